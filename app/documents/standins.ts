@@ -1,0 +1,21 @@
+// Stand-ins for the documents subsystem's operations until it is built. Each does the least its
+// contract allows; the real operation replaces it in the main module's wiring.
+import type { AppState } from '../shell/state';
+
+export interface DocumentStandInDeps {
+  state: AppState;
+}
+
+export function createDocumentStandIns(deps: DocumentStandInDeps) {
+  const { state } = deps;
+
+  /** Drops a temporary conversation's record; there are no document caches to clear yet. */
+  function discardTempChat(chatId: string): boolean {
+    if (typeof chatId !== 'string' || !chatId.startsWith('temp_')) return false;
+    if (!(chatId in state.chatsById)) return false;
+    delete state.chatsById[chatId];
+    return true;
+  }
+
+  return { discardTempChat };
+}

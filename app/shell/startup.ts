@@ -1,0 +1,31 @@
+import type { ElementRegistry } from './elements';
+import { resetStartupFlags, type AppState } from './state';
+
+export interface StartupDeps {
+  state: AppState;
+  registry: ElementRegistry;
+  readSessionId: () => string | null;
+  showMainView: () => void;
+}
+
+/** Runs once when the document is ready; a second call while it runs is refused. */
+export function createStartup(deps: StartupDeps) {
+  const { state, registry } = deps;
+
+  async function handleAppStartup(): Promise<void> {
+    if (state.isStartupRunning) return;
+    state.isStartupRunning = true;
+    try {
+      registry.bind(document);
+      state.sessionId = deps.readSessionId();
+      resetStartupFlags(state);
+    } catch (error) {
+      console.error('App startup failed:', error);
+    } finally {
+      deps.showMainView();
+      state.isStartupRunning = false;
+    }
+  }
+
+  return { handleAppStartup };
+}

@@ -1,0 +1,25 @@
+// Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
+// the least its contract allows; the real operation replaces it in the main module's wiring.
+import type { AppState } from '../shell/state';
+
+export interface TurnStandInDeps {
+  state: AppState;
+}
+
+export function createTurnStandIns(deps: TurnStandInDeps) {
+  const { state } = deps;
+
+  /** Stops the open conversation's reply, if any, and ends the busy state. */
+  function abortCurrentResponse(): void {
+    const chatId = state.currentChatId;
+    const entry = chatId ? state.activeGenerations.get(chatId) : undefined;
+    if (chatId && entry) {
+      entry.controller.abort();
+      state.activeGenerations.delete(chatId);
+    }
+    state.isGenerating = false;
+    state.isSendLocked = false;
+  }
+
+  return { abortCurrentResponse };
+}

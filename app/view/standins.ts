@@ -1,0 +1,26 @@
+// Stand-ins for the message view's layout operations until they are built: no anchoring yet.
+
+export function createViewStandIns() {
+  function findReadingAnchor(_target: HTMLElement | null): undefined {
+    return undefined;
+  }
+
+  function pinToBottomIfAtBottom(
+    _target: HTMLElement | null,
+    _ms?: number,
+    _options?: object,
+  ): boolean {
+    return false;
+  }
+
+  function preserveReadingAnchor(
+    _target: HTMLElement | null,
+    _preferred?: HTMLElement | null,
+    _ms?: number,
+    _options?: object,
+  ): boolean {
+    return false;
+  }
+
+  return { findReadingAnchor, pinToBottomIfAtBottom, preserveReadingAnchor };
+}

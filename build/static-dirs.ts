@@ -1,0 +1,67 @@
+import { createReadStream, promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+export interface StaticDir {
+  /** URL prefix with leading and trailing slash, e.g. "/locales/". */
+  urlPrefix: string;
+  /** Directory in the repository whose files are served under the prefix. */
+  dir: string;
+}
+
+const MIME: Record<string, string> = {
+  '.json': 'application/json; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+async function copyDir(from: string, to: string): Promise<void> {
+  await fs.mkdir(to, { recursive: true });
+  for (const entry of await fs.readdir(from, { withFileTypes: true })) {
+    const src = path.join(from, entry.name);
+    const dst = path.join(to, entry.name);
+    if (entry.isDirectory()) await copyDir(src, dst);
+    else if (entry.isFile()) await fs.copyFile(src, dst);
+  }
+}
+
+/**
+ * Serves repository directories verbatim under fixed URL prefixes in the dev server and copies
+ * them into the build output, byte for byte (the locale files keep their byte-order mark).
+ */
+export function staticDirs(dirs: StaticDir[], root: string): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'quorvantine-static-dirs',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0] ?? '';
+        const match = dirs.find((d) => url.startsWith(d.urlPrefix));
+        if (!match) return next();
+        const base = path.resolve(root, match.dir);
+        const file = path.resolve(base, decodeURIComponent(url.slice(match.urlPrefix.length)));
+        if (!file.startsWith(base + path.sep)) return next();
+        fs.stat(file)
+          .then((st) => {
+            if (!st.isFile()) return next();
+            res.setHeader('Content-Type', MIME[path.extname(file)] ?? 'application/octet-stream');
+            createReadStream(file).pipe(res);
+          })
+          .catch(() => next());
+      });
+    },
+    async writeBundle() {
+      for (const d of dirs) {
+        await copyDir(path.resolve(root, d.dir), path.join(outDir, d.urlPrefix));
+      }
+    },
+  };
+}

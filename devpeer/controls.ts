@@ -1,0 +1,68 @@
+import type { PeerData, PeerUser } from './data';
+import type { FaultScript } from './faults';
+import { parseFaultRule } from './faults';
+import type { RouteContext } from './router';
+import { HttpError, Router, jsonReply } from './router';
+
+export const CONTROL_PREFIX = '/__devpeer/';
+
+export interface RequestLogEntry {
+  method: string;
+  path: string;
+  /** Raw query string without the leading "?". */
+  query: string;
+  /** Lower-cased header names. */
+  headers: Record<string, string>;
+  bodyText: string;
+  /** Milliseconds since the epoch. */
+  time: number;
+}
+
+export interface ControlTargets {
+  faults: FaultScript;
+  requests: RequestLogEntry[];
+  data: PeerData;
+}
+
+function optionalJson(ctx: RouteContext): unknown {
+  return ctx.bodyText.trim() === '' ? {} : ctx.json();
+}
+
+/** Routes that let a test script the peer over HTTP (only with testControls). */
+export function createControlRouter({ faults, requests, data }: ControlTargets): Router {
+  const router = new Router();
+  const ok = { success: true };
+  router.add('POST', `${CONTROL_PREFIX}faults`, (ctx) => {
+    try {
+      faults.add(parseFaultRule(ctx.json()));
+    } catch (err) {
+      if (err instanceof TypeError) throw new HttpError(400, err.message);
+      throw err;
+    }
+    return jsonReply(200, ok);
+  });
+  router.add('DELETE', `${CONTROL_PREFIX}faults`, () => {
+    faults.clear();
+    return jsonReply(200, ok);
+  });
+  router.add('GET', `${CONTROL_PREFIX}requests`, () => jsonReply(200, requests));
+  router.add('DELETE', `${CONTROL_PREFIX}requests`, () => {
+    requests.length = 0;
+    return jsonReply(200, ok);
+  });
+  router.add('POST', `${CONTROL_PREFIX}sessions`, (ctx) => {
+    const fields = optionalJson(ctx);
+    if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+      throw new HttpError(400, 'User fields must be a JSON object');
+    }
+    const user = data.createUser(fields as Partial<PeerUser>);
+    return jsonReply(200, { sessionId: data.createSession(user.id), user });
+  });
+  router.add('POST', `${CONTROL_PREFIX}reset`, () => {
+    data.reset();
+    faults.clear();
+    requests.length = 0;
+    return jsonReply(200, ok);
+  });
+  return router;
+}

@@ -1,0 +1,73 @@
+import { randomUUID } from 'node:crypto';
+
+export interface PeerUser {
+  id: string;
+  email: string;
+  username: string;
+  avatar_url: string | null;
+  language: string;
+  theme_settings: Record<string, unknown> | null;
+  has_password: boolean;
+  mfa_enabled: boolean;
+  custom_api_key: string | null;
+  custom_api_key_t: string | null;
+  api_mode: string;
+  keyTier: string;
+  client_message_id_migrated: boolean;
+  created_at: string;
+}
+
+/** In-memory state of the stand-in backend; lives as long as the peer. */
+export class PeerData {
+  readonly users = new Map<string, PeerUser>();
+  /** session id -> user id */
+  readonly sessions = new Map<string, string>();
+  private serial = 0;
+
+  createUser(partial: Partial<PeerUser> = {}): PeerUser {
+    this.serial += 1;
+    const n = this.serial;
+    const user: PeerUser = {
+      id: randomUUID(),
+      email: `user${n}@example.test`,
+      username: `user${n}`,
+      avatar_url: null,
+      language: 'en',
+      theme_settings: null,
+      has_password: true,
+      mfa_enabled: false,
+      custom_api_key: null,
+      custom_api_key_t: null,
+      api_mode: 'default',
+      keyTier: 'free',
+      client_message_id_migrated: false,
+      created_at: new Date().toISOString(),
+      ...partial,
+    };
+    this.users.set(user.id, user);
+    return user;
+  }
+
+  createSession(userId: string): string {
+    if (!this.users.has(userId)) throw new Error(`No user ${userId}`);
+    const id = randomUUID();
+    this.sessions.set(id, userId);
+    return id;
+  }
+
+  userForSession(sessionId: string | undefined | null): PeerUser | undefined {
+    if (!sessionId) return undefined;
+    const userId = this.sessions.get(sessionId);
+    return userId === undefined ? undefined : this.users.get(userId);
+  }
+
+  deleteSession(sessionId: string): void {
+    this.sessions.delete(sessionId);
+  }
+
+  reset(): void {
+    this.users.clear();
+    this.sessions.clear();
+    this.serial = 0;
+  }
+}

@@ -1,0 +1,89 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { FaultRule } from './faults';
+import { FaultScript, parseFaultRule } from './faults';
+
+describe('FaultScript.match', () => {
+  it.each<{
+    name: string;
+    rules: FaultRule[];
+    calls: [string, string][];
+    expected: (number | undefined)[];
+  }>([
+    {
+      name: 'exact path only',
+      rules: [{ path: '/a', status: 500, count: 5 }],
+      calls: [
+        ['GET', '/a/b'],
+        ['GET', '/ab'],
+        ['GET', '/a'],
+      ],
+      expected: [undefined, undefined, 500],
+    },
+    {
+      name: 'prefix with a star',
+      rules: [{ path: '/locales/*', status: 503, count: 5 }],
+      calls: [
+        ['GET', '/locales/en.json'],
+        ['GET', '/locales'],
+        ['GET', '/x/locales/en.json'],
+      ],
+      expected: [503, undefined, undefined],
+    },
+    {
+      name: 'method, case-insensitive',
+      rules: [{ path: '/a', method: 'post', status: 500, count: 5 }],
+      calls: [
+        ['GET', '/a'],
+        ['POST', '/a'],
+      ],
+      expected: [undefined, 500],
+    },
+    {
+      name: 'rules in the order added, each used up in turn',
+      rules: [
+        { path: '/a', status: 500 },
+        { path: '/a', status: 502, count: 2 },
+      ],
+      calls: [
+        ['GET', '/a'],
+        ['GET', '/a'],
+        ['GET', '/a'],
+        ['GET', '/a'],
+      ],
+      expected: [500, 502, 502, undefined],
+    },
+    {
+      name: 'an unlimited count',
+      rules: [{ path: '/*', status: 418, count: Infinity }],
+      calls: Array.from({ length: 50 }, () => ['GET', '/x'] as [string, string]),
+      expected: Array.from({ length: 50 }, () => 418),
+    },
+  ])('$name', ({ rules, calls, expected }) => {
+    const script = new FaultScript();
+    rules.forEach((r) => script.add(r));
+    expect(calls.map(([m, p]) => script.match(m, p)?.status)).toEqual(expected);
+  });
+});
+
+describe('parseFaultRule', () => {
+  it('accepts "Infinity" as a count', () => {
+    expect(parseFaultRule({ path: '/a', hang: true, count: 'Infinity' })).toEqual({
+      path: '/a',
+      hang: true,
+      count: Infinity,
+    });
+  });
+
+  it.each([
+    ['not an object', 'x'],
+    ['no path', { status: 500 }],
+    ['a zero count', { path: '/a', count: 0 }],
+    ['a status out of range', { path: '/a', status: 600 }],
+    ['a negative delay', { path: '/a', delayMs: -1 }],
+    ['a non-string header', { path: '/a', headers: { a: 1 } }],
+    ['a non-boolean flag', { path: '/a', drop: 'yes' }],
+  ])('refuses %s', (_name, input) => {
+    expect(() => parseFaultRule(input)).toThrow(TypeError);
+  });
+});

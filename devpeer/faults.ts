@@ -1,0 +1,123 @@
+export interface FaultRule {
+  /** Exact path, or a prefix when it ends with "*". */
+  path: string;
+  method?: string;
+  status?: number;
+  body?: string | object;
+  headers?: Record<string, string>;
+  /** Wait before handling; alone it only delays the normal answer. */
+  delayMs?: number;
+  /** Never answer; the socket stays open until the client gives up or the peer closes. */
+  hang?: boolean;
+  /** Destroy the socket without an answer. */
+  drop?: boolean;
+  /** How many matching requests the rule applies to (default 1; Infinity allowed). */
+  count?: number;
+}
+
+interface Entry {
+  rule: FaultRule;
+  left: number;
+}
+
+function matchesPath(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
+}
+
+/** Scripted misbehaviour, applied to matching requests in the order the rules were added. */
+export class FaultScript {
+  private entries: Entry[] = [];
+
+  add(rule: FaultRule): void {
+    const left = rule.count ?? 1;
+    if (typeof rule.path !== 'string' || rule.path === '') {
+      throw new TypeError('A fault rule needs a path');
+    }
+    if (!(left > 0)) throw new TypeError('A fault rule count must be above 0');
+    this.entries.push({ rule: { ...rule }, left });
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+
+  /** Returns the first rule with uses left for this request and consumes one use of it. */
+  match(method: string, path: string): FaultRule | undefined {
+    const m = method.toUpperCase();
+    const index = this.entries.findIndex(
+      (e) =>
+        matchesPath(e.rule.path, path) && (!e.rule.method || e.rule.method.toUpperCase() === m),
+    );
+    const entry = this.entries[index];
+    if (!entry) return undefined;
+    entry.left -= 1;
+    if (entry.left <= 0) this.entries.splice(index, 1);
+    return entry.rule;
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+}
+
+/** Checks a rule that came over HTTP; "count" may be the string "Infinity" there. */
+export function parseFaultRule(input: unknown): FaultRule {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    throw new TypeError('A fault rule must be a JSON object');
+  }
+  const raw = input as Record<string, unknown>;
+  const rule: FaultRule = { path: '' };
+  if (typeof raw.path !== 'string' || raw.path === '') throw new TypeError('"path" is required');
+  rule.path = raw.path;
+  if (raw.method !== undefined) {
+    if (typeof raw.method !== 'string') throw new TypeError('"method" must be a string');
+    rule.method = raw.method;
+  }
+  if (raw.status !== undefined) {
+    if (
+      !Number.isInteger(raw.status) ||
+      (raw.status as number) < 100 ||
+      (raw.status as number) > 599
+    ) {
+      throw new TypeError('"status" must be an HTTP status code');
+    }
+    rule.status = raw.status as number;
+  }
+  if (raw.body !== undefined) {
+    if (typeof raw.body !== 'string' && (typeof raw.body !== 'object' || raw.body === null)) {
+      throw new TypeError('"body" must be a string or an object');
+    }
+    rule.body = raw.body;
+  }
+  if (raw.headers !== undefined) {
+    const h = raw.headers;
+    if (
+      typeof h !== 'object' ||
+      h === null ||
+      Object.values(h).some((v) => typeof v !== 'string')
+    ) {
+      throw new TypeError('"headers" must map names to strings');
+    }
+    rule.headers = h as Record<string, string>;
+  }
+  if (raw.delayMs !== undefined) {
+    if (typeof raw.delayMs !== 'number' || !(raw.delayMs >= 0) || !Number.isFinite(raw.delayMs)) {
+      throw new TypeError('"delayMs" must be a number of milliseconds');
+    }
+    rule.delayMs = raw.delayMs;
+  }
+  for (const flag of ['hang', 'drop'] as const) {
+    if (raw[flag] !== undefined) {
+      if (typeof raw[flag] !== 'boolean') throw new TypeError(`"${flag}" must be true or false`);
+      rule[flag] = raw[flag];
+    }
+  }
+  if (raw.count !== undefined) {
+    const count = raw.count === 'Infinity' ? Infinity : raw.count;
+    if (typeof count !== 'number' || !(count > 0)) {
+      throw new TypeError('"count" must be above 0 or "Infinity"');
+    }
+    rule.count = count;
+  }
+  return rule;
+}

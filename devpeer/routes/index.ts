@@ -1,0 +1,7 @@
+import type { Router } from '../router';
+import { registerAuthRoutes } from './auth';
+
+/** The one place where every area of the stand-in API is registered. */
+export function registerRoutes(router: Router): void {
+  registerAuthRoutes(router);
+}

@@ -1,0 +1,341 @@
+// @vitest-environment node
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Peer } from './server';
+import { startPeer } from './server';
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+interface SendOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+}
+
+/** Raw HTTP so paths like "/../x" reach the peer unnormalised. */
+function send(peer: Peer, rawPath: string, opts: SendOptions = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: peer.port,
+        path: rawPath,
+        method: opts.method ?? 'GET',
+        headers: opts.headers,
+        agent: false,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+        res.on('error', reject);
+      },
+    );
+    if (opts.timeoutMs) {
+      req.setTimeout(opts.timeoutMs, () => req.destroy(new Error('client timeout')));
+    }
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+const INDEX = '<!doctype html><title>qvt</title>';
+const HTML = { accept: 'text/html,application/xhtml+xml' };
+let dir: string;
+let root: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'devpeer-'));
+  root = path.join(dir, 'root');
+  mkdirSync(path.join(root, 'locales'), { recursive: true });
+  mkdirSync(path.join(root, 'assets'), { recursive: true });
+  mkdirSync(path.join(dir, 'root-sibling'));
+  writeFileSync(path.join(root, 'index.html'), INDEX);
+  writeFileSync(path.join(root, 'app.js'), 'export {};');
+  writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
+  writeFileSync(path.join(root, 'locales', 'en.json'), '{"hello":"Hello"}');
+  writeFileSync(path.join(root, 'assets', 'logo.svg'), '<svg/>');
+  writeFileSync(path.join(dir, 'secret.txt'), 'outside');
+  writeFileSync(path.join(dir, 'root-sibling', 'secret.txt'), 'outside');
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('static serving and fallback', () => {
+  let peer: Peer;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root });
+  });
+  afterAll(() => peer.close());
+
+  const cases: {
+    name: string;
+    path: string;
+    method?: string;
+    headers?: Record<string, string>;
+    status: number;
+    type?: string;
+    body?: string;
+  }[] = [
+    { name: 'root', path: '/', status: 200, type: 'text/html', body: INDEX },
+    { name: 'index.html itself', path: '/index.html', status: 200, body: INDEX },
+    { name: 'a page address', path: '/chat/42', status: 200, body: INDEX },
+    { name: 'a page address with a query', path: '/settings?tab=2', status: 200, body: INDEX },
+    { name: 'HEAD of a page address', path: '/settings', method: 'HEAD', status: 200, body: '' },
+    { name: 'a script', path: '/app.js', status: 200, type: 'text/javascript' },
+    {
+      name: 'a manifest',
+      path: '/manifest.webmanifest',
+      status: 200,
+      type: 'application/manifest+json',
+    },
+    { name: 'a locale file', path: '/locales/en.json', status: 200, type: 'application/json' },
+    { name: 'an asset', path: '/assets/logo.svg', status: 200, type: 'image/svg+xml' },
+    { name: 'a missing file with an extension', path: '/missing.js', status: 404 },
+    { name: 'a missing locale without extension', path: '/locales/fr', status: 404 },
+    { name: 'a missing asset without extension', path: '/assets/nothing', status: 404 },
+    { name: 'a missing library', path: '/libs/katex', status: 404 },
+    { name: 'a POST to a page address', path: '/chat', method: 'POST', status: 405 },
+    { name: 'parent traversal', path: '/../secret.txt', status: 403 },
+    { name: 'encoded traversal', path: '/%2e%2e/secret.txt', status: 403 },
+    { name: 'encoded-slash traversal', path: '/..%2f..%2fsecret', status: 403 },
+    { name: 'a sibling with the same prefix', path: '/../root-sibling/secret.txt', status: 403 },
+    { name: 'a malformed encoding', path: '/%E0%A4%A', status: 400 },
+    { name: 'an encoded NUL', path: '/app.js%00.txt', status: 400 },
+    {
+      name: 'an auth page navigated to',
+      path: '/auth/login',
+      headers: HTML,
+      status: 200,
+      body: INDEX,
+    },
+    {
+      name: 'an OAuth callback page',
+      path: '/auth/google/callback?code=x',
+      headers: HTML,
+      status: 200,
+      body: INDEX,
+    },
+    {
+      name: 'a reset link',
+      path: '/auth/reset-password/tok',
+      headers: HTML,
+      status: 200,
+      body: INDEX,
+    },
+  ];
+
+  it.each(cases)('$name -> $status', async (c) => {
+    const res = await send(peer, c.path, { method: c.method, headers: c.headers });
+    expect(res.status).toBe(c.status);
+    if (c.type) expect(res.headers['content-type']).toContain(c.type);
+    if (c.body !== undefined) expect(res.text).toBe(c.body);
+    expect(res.text).not.toContain('outside');
+  });
+
+  it('marks only index.html as no-cache', async () => {
+    expect((await send(peer, '/chat/1')).headers['cache-control']).toBe('no-cache');
+    expect((await send(peer, '/index.html')).headers['cache-control']).toBe('no-cache');
+    expect((await send(peer, '/app.js')).headers['cache-control']).toBeUndefined();
+  });
+
+  const apiMisses: { path: string; method: string; headers?: Record<string, string> }[] = [
+    { path: '/api/nothing', method: 'GET' },
+    { path: '/api/nothing', method: 'GET', headers: HTML },
+    { path: '/auth/unknown', method: 'POST' },
+    { path: '/auth/login', method: 'GET' },
+    { path: '/auth/me', method: 'GET' },
+  ];
+
+  it.each(apiMisses)('unknown $method $path is a JSON 404', async (c) => {
+    const res = await send(peer, c.path, { method: c.method, headers: c.headers });
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.text)).toEqual({ success: false, error: 'Not found' });
+  });
+});
+
+describe('faults', () => {
+  let peer: Peer;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root });
+  });
+  afterEach(() => peer.faults.clear());
+  afterAll(() => peer.close());
+
+  it('answers a status for as many requests as counted, then serves normally', async () => {
+    peer.faults.add({ path: '/app.js', status: 503, body: { down: true }, count: 2 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await send(peer, '/app.js')).status);
+    expect(statuses).toEqual([503, 503, 200]);
+  });
+
+  it('sends the scripted body and headers', async () => {
+    peer.faults.add({
+      path: '/api/x',
+      status: 429,
+      body: 'slow down',
+      headers: { 'Retry-After': '7' },
+    });
+    const res = await send(peer, '/api/x');
+    expect([res.status, res.text, res.headers['retry-after']]).toEqual([429, 'slow down', '7']);
+  });
+
+  it('blocks a whole prefix for the given method only', async () => {
+    peer.faults.add({ path: '/locales/*', method: 'GET', status: 500, count: Infinity });
+    expect((await send(peer, '/locales/en.json')).status).toBe(500);
+    expect((await send(peer, '/locales/en.json')).status).toBe(500);
+    expect((await send(peer, '/locales/en.json', { method: 'HEAD' })).status).toBe(200);
+    expect((await send(peer, '/app.js')).status).toBe(200);
+  });
+
+  it.each([
+    { name: 'alone delays the normal answer', rule: {}, status: 200 },
+    { name: 'with a status delays that status', rule: { status: 502 }, status: 502 },
+  ])('a delay $name', async ({ rule, status }) => {
+    peer.faults.add({ path: '/app.js', delayMs: 150, ...rule });
+    const started = Date.now();
+    const res = await send(peer, '/app.js');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(res.status).toBe(status);
+  });
+
+  it('drops the connection without an answer', async () => {
+    peer.faults.add({ path: '/app.js', drop: true });
+    await expect(send(peer, '/app.js')).rejects.toThrow(/socket hang up|ECONNRESET/);
+    expect((await send(peer, '/app.js')).status).toBe(200);
+  });
+
+  it('hangs until the client gives up, and close() still ends the hung socket', async () => {
+    const own = await startPeer({ port: 0, root });
+    own.faults.add({ path: '/api/slow', hang: true, count: 2 });
+    await expect(send(own, '/api/slow', { timeoutMs: 200 })).rejects.toThrow('client timeout');
+    const pending = send(own, '/api/slow');
+    await new Promise((r) => setTimeout(r, 50));
+    const started = Date.now();
+    await own.close();
+    expect(Date.now() - started).toBeLessThan(1000);
+    await expect(pending).rejects.toThrow();
+  });
+});
+
+describe('/auth/me', () => {
+  let peer: Peer;
+  let sessionId: string;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root });
+    const user = peer.data.createUser({ email: 'ada@example.test' });
+    sessionId = peer.data.createSession(user.id);
+  });
+  afterAll(() => peer.close());
+
+  it.each([
+    { name: 'no session header', headers: {}, status: 401 },
+    { name: 'an unknown session', headers: { 'X-Session-ID': 'nope' }, status: 401 },
+    { name: 'a valid session', headers: { 'X-Session-ID': 'VALID' }, status: 200 },
+  ])('with $name answers $status', async ({ headers, status }) => {
+    const h = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === 'VALID' ? sessionId : v]),
+    );
+    const res = await send(peer, '/auth/me', { method: 'POST', headers: h });
+    expect(res.status).toBe(status);
+    const body = JSON.parse(res.text);
+    if (status === 200) {
+      expect(body).toMatchObject({ success: true, user: { email: 'ada@example.test' } });
+    } else {
+      expect(body).toEqual({ success: false, error: 'errors.sessionInvalidOrExpired' });
+    }
+  });
+});
+
+describe('test controls', () => {
+  it('are absent without testControls, and nothing is logged', async () => {
+    const peer = await startPeer({ port: 0, root });
+    try {
+      const list = await send(peer, '/__devpeer/requests');
+      expect(list.text).toBe(INDEX);
+      expect((await send(peer, '/__devpeer/sessions', { method: 'POST' })).status).toBe(405);
+      expect((await send(peer, '/__devpeer/reset', { method: 'POST' })).status).toBe(405);
+      expect(peer.requests).toEqual([]);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  describe('with testControls', () => {
+    let peer: Peer;
+    const post = (p: string, body?: unknown) =>
+      send(peer, p, { method: 'POST', body: body === undefined ? '' : JSON.stringify(body) });
+    beforeAll(async () => {
+      peer = await startPeer({ port: 0, root, testControls: true });
+    });
+    afterEach(() => post('/__devpeer/reset'));
+    afterAll(() => peer.close());
+
+    it('create a session that /auth/me accepts', async () => {
+      const created = JSON.parse((await post('/__devpeer/sessions', { username: 'ada' })).text);
+      expect(created.user.username).toBe('ada');
+      const me = await send(peer, '/auth/me', {
+        method: 'POST',
+        headers: { 'X-Session-ID': created.sessionId },
+      });
+      expect(JSON.parse(me.text).user.id).toBe(created.user.id);
+      await post('/__devpeer/reset');
+      const after = await send(peer, '/auth/me', {
+        method: 'POST',
+        headers: { 'X-Session-ID': created.sessionId },
+      });
+      expect(after.status).toBe(401);
+    });
+
+    it('script faults with an unlimited count and clear them', async () => {
+      expect(
+        (await post('/__devpeer/faults', { path: '/*', status: 418, count: 'Infinity' })).status,
+      ).toBe(200);
+      expect((await send(peer, '/a')).status).toBe(418);
+      expect((await send(peer, '/b')).status).toBe(418);
+      // Control paths stay reachable under a catch-all fault.
+      expect((await send(peer, '/__devpeer/faults', { method: 'DELETE' })).status).toBe(200);
+      expect((await send(peer, '/a')).status).toBe(200);
+    });
+
+    it.each([
+      { name: 'no path', rule: { status: 500 } },
+      { name: 'a bad count', rule: { path: '/x', count: 0 } },
+      { name: 'a bad status', rule: { path: '/x', status: 99 } },
+    ])('refuse a fault with $name', async ({ rule }) => {
+      const res = await post('/__devpeer/faults', rule);
+      expect(res.status).toBe(400);
+      expect(peer.faults.size).toBe(0);
+    });
+
+    it('log requests except their own, and clear the log', async () => {
+      await send(peer, '/api/thing?a=1', {
+        method: 'PUT',
+        headers: { 'X-Custom': 'yes' },
+        body: 'payload',
+      });
+      const log = JSON.parse((await send(peer, '/__devpeer/requests')).text);
+      expect(log).toHaveLength(1);
+      expect(log[0]).toMatchObject({
+        method: 'PUT',
+        path: '/api/thing',
+        query: 'a=1',
+        bodyText: 'payload',
+        headers: { 'x-custom': 'yes' },
+      });
+      expect(typeof log[0].time).toBe('number');
+      await send(peer, '/__devpeer/requests', { method: 'DELETE' });
+      expect(peer.requests).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,231 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { CONTROL_PREFIX, createControlRouter } from './controls';
+import type { RequestLogEntry } from './controls';
+import { PeerData } from './data';
+import { FaultScript } from './faults';
+import type { FaultRule } from './faults';
+import { Router, jsonReply, sendReply } from './router';
+import { registerRoutes } from './routes/index';
+import { hasExtension, isUnder, serveIndex, serveStatic } from './static';
+
+export type { RequestLogEntry } from './controls';
+export type { FaultRule } from './faults';
+export { FaultScript } from './faults';
+export { PeerData } from './data';
+export type { PeerUser } from './data';
+
+export interface PeerOptions {
+  /** Default 8787; 0 picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1, so the peer is reachable from this machine only. */
+  host?: string;
+  /** Directory of the built app; default <repo>/dist. */
+  root?: string;
+  /** Enables /__devpeer/ and the request log. */
+  testControls?: boolean;
+}
+
+export interface Peer {
+  /** Base address with a trailing slash, e.g. "http://127.0.0.1:8787/". */
+  url: string;
+  port: number;
+  /** Stops listening and destroys open sockets, hung ones included. */
+  close(): Promise<void>;
+  faults: FaultScript;
+  /** Only recorded with testControls. */
+  requests: RequestLogEntry[];
+  clearRequests(): void;
+  data: PeerData;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_ROOT = fileURLToPath(new URL('../dist', import.meta.url));
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new BodyTooLarge());
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}
+
+function acceptsHtml(req: IncomingMessage): boolean {
+  return (req.headers.accept ?? '').includes('text/html');
+}
+
+function formatUrl(host: string, port: number): string {
+  const h = host.includes(':') ? `[${host}]` : host;
+  return `http://${h}:${port}/`;
+}
+
+export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
+  const host = options.host ?? '127.0.0.1';
+  const root = path.resolve(options.root ?? DEFAULT_ROOT);
+  const testControls = options.testControls ?? false;
+  const data = new PeerData();
+  const faults = new FaultScript();
+  const requests: RequestLogEntry[] = [];
+  const router = new Router();
+  registerRoutes(router);
+  const controls = testControls ? createControlRouter({ faults, requests, data }) : undefined;
+  const closing = new AbortController();
+  const sockets = new Set<Socket>();
+
+  /** Returns true when the fault answered (or swallowed) the request. */
+  async function applyFault(rule: FaultRule, res: ServerResponse, method: string) {
+    if (rule.delayMs) {
+      try {
+        await sleep(rule.delayMs, undefined, { signal: closing.signal });
+      } catch {
+        return true;
+      }
+      if (res.destroyed) return true;
+    }
+    if (rule.drop) {
+      res.socket?.destroy();
+      return true;
+    }
+    if (rule.hang) return true;
+    if (rule.status !== undefined) {
+      sendReply(res, { status: rule.status, body: rule.body, headers: rule.headers }, method);
+      return true;
+    }
+    for (const [k, v] of Object.entries(rule.headers ?? {})) res.setHeader(k, v);
+    return false;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const urlPath = q >= 0 ? raw.slice(0, q) : raw;
+    const query = q >= 0 ? raw.slice(q + 1) : '';
+    if (!urlPath.startsWith('/'))
+      return sendReply(res, { status: 400, body: 'Bad request' }, method);
+
+    let bodyBuffer: Buffer;
+    try {
+      bodyBuffer = await readBody(req);
+    } catch (err) {
+      if (err instanceof BodyTooLarge && !res.destroyed) {
+        sendReply(res, jsonReply(413, { success: false, error: 'Payload too large' }), method);
+      }
+      return;
+    }
+    const input = { method, path: urlPath, query, bodyBuffer, data };
+
+    // Control paths are neither faulted nor logged, so a test can always undo its script.
+    if (controls && isUnder(CONTROL_PREFIX, urlPath)) {
+      if (!(await controls.handle(req, res, input))) {
+        sendReply(res, jsonReply(404, { success: false, error: 'Not found' }), method);
+      }
+      return;
+    }
+    if (testControls) {
+      requests.push({
+        method,
+        path: urlPath,
+        query,
+        headers: flatHeaders(req),
+        bodyText: bodyBuffer.toString('utf8'),
+        time: Date.now(),
+      });
+    }
+
+    const rule = faults.match(method, urlPath);
+    if (rule && (await applyFault(rule, res, method))) return;
+
+    if (await router.handle(req, res, input)) return;
+    const isAuth = isUnder('/auth/', urlPath);
+    if (isAuth && (method === 'GET' || method === 'HEAD') && acceptsHtml(req)) {
+      // Pages the browser navigates to, like the OAuth callback or a reset link.
+      if (!hasExtension(urlPath)) return serveIndex(res, root, method);
+    }
+    if (isAuth || isUnder('/api/', urlPath)) {
+      return sendReply(res, jsonReply(404, { success: false, error: 'Not found' }), method);
+    }
+    return serveStatic(res, root, method, urlPath);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      console.error(`devpeer: ${req.method} ${req.url} failed:`, err);
+      if (!res.headersSent) {
+        sendReply(res, jsonReply(500, { success: false, error: 'Internal error' }), req.method);
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      reject(
+        err.code === 'EADDRINUSE'
+          ? new Error(`Port ${options.port ?? DEFAULT_PORT} on ${host} is already in use`)
+          : err,
+      );
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(options.port ?? DEFAULT_PORT, host);
+  });
+
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  let closed: Promise<void> | undefined;
+
+  return {
+    url: formatUrl(host, port),
+    port,
+    faults,
+    requests,
+    data,
+    clearRequests() {
+      requests.length = 0;
+    },
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        closing.abort();
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { withBrowser } from './harness';
+
+const app = withBrowser();
+
+describe('boot', () => {
+  it('boots from the stand-in backend without console errors', async () => {
+    const { page, consoleErrors } = await app.open();
+    expect(await page.title()).not.toBe('');
+    await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 10_000 });
+    expect(consoleErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,190 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startPeer } from '../devpeer/server';
+import type { Peer } from '../devpeer/server';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export interface OpenAppOptions {
+  /** Address to open, relative to the peer; default "/". */
+  path?: string;
+  /** Runs before any page script, after the storage is set. */
+  initScript?: string | (() => void);
+  /** Local-storage entries present from the first page load on, as for a returning user. */
+  storage?: Record<string, string>;
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+  /** A running peer to use; otherwise a fresh one is started and closed with the session. */
+  peer?: Peer;
+  /** For a peer started here; default true. */
+  testControls?: boolean;
+  /** A running browser to use; otherwise one is launched and closed with the session. */
+  browser?: Browser;
+}
+
+export interface AppSession {
+  peer: Peer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console messages of type "error" and uncaught page errors, in order. */
+  consoleErrors: string[];
+  /** Absolute address of a path on the peer. */
+  url(path?: string): string;
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const DIST = process.env.QVT_DIST
+  ? path.resolve(process.env.QVT_DIST)
+  : fileURLToPath(new URL('../dist', import.meta.url));
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: await findChromium(),
+    headless: true,
+    // Chromium refuses its sandbox as root.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--headless',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** Makes the app publish its internals on every load, whatever a test did to the storage. */
+function exposeInternals(origin: string): void {
+  if (location.origin !== origin) return;
+  try {
+    localStorage.setItem('qvt_internals', '1');
+  } catch {
+    // Storage can be blocked in odd frames; the app then runs without internals.
+  }
+}
+
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const cleanups: (() => Promise<unknown>)[] = [];
+  const cleanup = async () => {
+    for (const fn of cleanups.splice(0).reverse()) await fn().catch(() => {});
+  };
+  try {
+    let peer = options.peer;
+    if (!peer) {
+      const own = await startPeer({
+        port: 0,
+        root: DIST,
+        testControls: options.testControls ?? true,
+      });
+      cleanups.push(() => own.close());
+      peer = own;
+    }
+    let browser = options.browser;
+    if (!browser) {
+      const own = await launchBrowser();
+      cleanups.push(() => own.close());
+      browser = own;
+    }
+    const origin = new URL(peer.url).origin;
+    // Seeded once per context (not per load) so reloads and other tabs keep what the app wrote.
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 1280, height: 800 },
+      colorScheme: options.colorScheme,
+      storageState: {
+        cookies: [],
+        origins: [
+          {
+            origin,
+            localStorage: Object.entries({ ...options.storage, qvt_internals: '1' }).map(
+              ([name, value]) => ({ name, value }),
+            ),
+          },
+        ],
+      },
+    });
+    cleanups.push(() => context.close());
+    await context.addInitScript(exposeInternals, origin);
+    if (options.initScript) {
+      await context.addInitScript(
+        typeof options.initScript === 'string'
+          ? { content: options.initScript }
+          : options.initScript,
+      );
+    }
+
+    const page = await context.newPage();
+    const consoleErrors: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error') return;
+      const where = msg.location().url;
+      consoleErrors.push(where ? `${msg.text()} (${where})` : msg.text());
+    });
+    page.on('pageerror', (err) => consoleErrors.push(`${err.name}: ${err.message}`));
+
+    const url = (p = '/') => new URL(p, peer.url).href;
+    await page.goto(url(options.path ?? '/'), { waitUntil: 'load' });
+
+    let closed: Promise<void> | undefined;
+    return {
+      peer,
+      browser,
+      context,
+      page,
+      consoleErrors,
+      url,
+      async reload() {
+        await page.reload({ waitUntil: 'load' });
+      },
+      close() {
+        closed ??= cleanup();
+        return closed;
+      },
+    };
+  } catch (err) {
+    await cleanup();
+    throw err;
+  }
+}
+
+export interface SharedBrowser {
+  readonly browser: Browser;
+  /** openApp on the shared browser; sessions left open are closed after each test. */
+  open(options?: Omit<OpenAppOptions, 'browser'>): Promise<AppSession>;
+}
+
+/** One Chromium for the whole test file (its start is the slow part); call at the top level. */
+export function withBrowser(): SharedBrowser {
+  let browser: Browser | undefined;
+  const open = new Set<AppSession>();
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    const sessions = [...open];
+    open.clear();
+    await Promise.all(sessions.map((s) => s.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const current = () => {
+    if (!browser) throw new Error('The shared browser starts in beforeAll; use it inside tests');
+    return browser;
+  };
+  return {
+    get browser() {
+      return current();
+    },
+    async open(options = {}) {
+      const session = await openApp({ ...options, browser: current() });
+      open.add(session);
+      return session;
+    },
+  };
+}
