@@ -60,7 +60,12 @@ export function staticDirs(dirs: StaticDir[], root: string): Plugin {
     },
     async writeBundle() {
       for (const d of dirs) {
-        await copyDir(path.resolve(root, d.dir), path.join(outDir, d.urlPrefix));
+        const from = path.resolve(root, d.dir);
+        const exists = await fs.stat(from).then(
+          (st) => st.isDirectory(),
+          () => false,
+        );
+        if (exists) await copyDir(from, path.join(outDir, d.urlPrefix));
       }
     },
   };
