@@ -1,14 +1,6 @@
 import { ICONS } from './icons';
+import type { ShowCustomConfirm, Translate } from './services';
 import type { AppState } from './state';
-
-export type ShowCustomConfirm = (
-  title: string,
-  text: string,
-  icon?: string | null,
-  options?: { manageHistory?: boolean },
-) => Promise<boolean>;
-
-export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 export interface LeaveGuardDeps {
   state: AppState;
