@@ -8,6 +8,7 @@ import { createChatLayoutHooks } from './shell/chat-layout-hooks';
 import { createElementRegistry } from './shell/elements';
 import { createFocusTools } from './shell/focus';
 import { generateId } from './shell/ids';
+import { createNativeBridge } from './shell/native/bridge';
 import { publishInternalsIfRequested } from './shell/internals';
 import { createLeaveGuards } from './shell/leave-guards';
 import { createShellStandIns } from './shell/standins';
@@ -26,6 +27,8 @@ import { createViewStandIns } from './view/standins';
 import { autoResizeTextarea } from './view/textarea-resize';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
+
+const native = createNativeBridge();
 
 const state = createAppState({
   readSessionId: readStoredSessionId,
@@ -94,6 +97,7 @@ const startup = createStartup({
 });
 
 publishInternalsIfRequested({
+  native,
   state,
   elements,
   registry,
