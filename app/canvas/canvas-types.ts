@@ -1,0 +1,91 @@
+// The vocabulary of canvas types: every name a model may write in a canvas block's type attribute
+// (or as a code language) resolves to one of these, "text" being the catch-all.
+
+export const CANVAS_TYPES: ReadonlySet<string> = new Set([
+  'html',
+  'svg',
+  'react',
+  'vue',
+  'code',
+  'markdown',
+  'mermaid',
+  'markmap',
+  'vega',
+  'vega-lite',
+  'text',
+  'json',
+  'yaml',
+  'css',
+  'javascript',
+  'typescript',
+  'python',
+  'c',
+  'cpp',
+  'csharp',
+  'java',
+  'go',
+  'rust',
+  'php',
+  'ruby',
+  'swift',
+  'kotlin',
+  'dart',
+  'sql',
+  'shell',
+  'xml',
+  'p5js',
+  'dockerfile',
+  'makefile',
+  'cmake',
+  'ini',
+  'diff',
+]);
+
+export const CANVAS_TYPE_ALIASES: Readonly<Record<string, string>> = Object.freeze({
+  js: 'javascript',
+  jsx: 'javascript',
+  ts: 'typescript',
+  tsx: 'typescript',
+  md: 'markdown',
+  doc: 'markdown',
+  document: 'markdown',
+  mdx: 'markdown',
+  mind_map: 'markmap',
+  'mind-map': 'markmap',
+  mindmap: 'markmap',
+  mark_map: 'markmap',
+  'mark-map': 'markmap',
+  mmd: 'mermaid',
+  vegalite: 'vega-lite',
+  vega_lite: 'vega-lite',
+  'vega-lite': 'vega-lite',
+  p5: 'p5js',
+  p5js: 'p5js',
+  yml: 'yaml',
+  py: 'python',
+  sh: 'shell',
+  bash: 'shell',
+  'c++': 'cpp',
+  cxx: 'cpp',
+  cc: 'cpp',
+  hpp: 'cpp',
+  hxx: 'cpp',
+  'c#': 'csharp',
+  cs: 'csharp',
+  rs: 'rust',
+  rb: 'ruby',
+  kt: 'kotlin',
+  kts: 'kotlin',
+  docker: 'dockerfile',
+  make: 'makefile',
+  mk: 'makefile',
+});
+
+/** The canvas type a type or language name stands for; "text" for anything unknown. */
+export function normalizeCanvasType(value: unknown = ''): string {
+  const name = String(value ?? '')
+    .trim()
+    .toLowerCase();
+  const resolved = Object.hasOwn(CANVAS_TYPE_ALIASES, name) ? CANVAS_TYPE_ALIASES[name]! : name;
+  return CANVAS_TYPES.has(resolved) ? resolved : 'text';
+}
