@@ -19,7 +19,10 @@ describe('parseFenceLine', () => {
   it.each([
     ['```', { indent: '', quotePrefix: '', quoteDepth: 0, marker: '```', info: '' }],
     ['   ~~~~ js', { indent: '   ', quotePrefix: '', quoteDepth: 0, marker: '~~~~', info: ' js' }],
-    ['> ```python', { indent: '', quotePrefix: '> ', quoteDepth: 1, marker: '```', info: 'python' }],
+    [
+      '> ```python',
+      { indent: '', quotePrefix: '> ', quoteDepth: 1, marker: '```', info: 'python' },
+    ],
     ['>>```', { indent: '', quotePrefix: '>>', quoteDepth: 2, marker: '```', info: '' }],
     ['> > ~~~', { indent: '', quotePrefix: '> > ', quoteDepth: 2, marker: '~~~', info: '' }],
     ['`~`', { indent: '', quotePrefix: '', quoteDepth: 0, marker: '`~`', info: '' }],
