@@ -21,6 +21,7 @@ describe('normalizeCanvasType', () => {
   });
 
   it('maps every alias to a known type', () => {
-    for (const type of Object.values(CANVAS_TYPE_ALIASES)) expect(CANVAS_TYPES.has(type)).toBe(true);
+    for (const type of Object.values(CANVAS_TYPE_ALIASES))
+      expect(CANVAS_TYPES.has(type)).toBe(true);
   });
 });

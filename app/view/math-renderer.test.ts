@@ -1,0 +1,156 @@
+import { describe, expect, it, vi } from 'vitest';
+
+// The typesetter checks the mode once when it loads and refuses quirks mode, which the test
+// document reports; this runs before the imports below.
+vi.hoisted(() => {
+  Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true });
+});
+
+import 'katex/contrib/mhchem';
+import renderMathInElement from 'katex/contrib/auto-render';
+import { KATEX_RENDER_OPTIONS } from './math-options';
+import { MathRenderer } from './math-renderer';
+
+function renderer() {
+  return new MathRenderer(KATEX_RENDER_OPTIONS, {
+    getRenderMathInElement: () => renderMathInElement,
+  });
+}
+
+function element(html: string): HTMLElement {
+  const el = document.createElement('div');
+  el.innerHTML = html;
+  document.body.append(el);
+  return el;
+}
+
+const tex = (el: Element) =>
+  [...el.querySelectorAll('annotation[encoding="application/x-tex"]')].map((a) => a.textContent);
+
+describe('MathRenderer.containsMath', () => {
+  it.each([
+    ['costs $5', true],
+    ['\\(x\\)', true],
+    ['\\[x\\]', true],
+    ['\\begin {aligned*}', true],
+    ['\\begin{}', false],
+    ['plain', false],
+    ['', false],
+    [null, false],
+  ])('%j: %s', (text, expected) => {
+    expect(MathRenderer.containsMath(text)).toBe(expected);
+  });
+});
+
+describe('MathRenderer.renderMath', () => {
+  it('typesets inline, display and chemistry, keeping the TeX annotation', () => {
+    const el = element(
+      '<p>Euler $e^{i\\pi}+1=0$ and</p><p>$$\\int_0^1 x\\,dx$$</p><p>$\\ce{H2O}$</p>',
+    );
+    renderer().renderMath(el, { isFinalRender: true });
+    expect(el.querySelectorAll('.katex').length).toBe(3);
+    expect(el.querySelectorAll('.katex-display').length).toBe(1);
+    expect(tex(el)).toEqual(['e^{i\\pi}+1=0', '\\int_0^1 x\\,dx', '\\ce{H2O}']);
+  });
+
+  it.each([
+    ['$x ∈/ A$', 'x \\notin A'],
+    ['$a · b$', 'a \\cdot b'],
+    ['$\\RR$', '\\RR'],
+  ])('normalises %j before typesetting', (source, annotation) => {
+    const el = element(`<p>${source}</p>`);
+    renderer().renderMath(el);
+    expect(tex(el)).toEqual([annotation]);
+  });
+
+  it('leaves code, plain-text elements and the sources list alone', () => {
+    const el = element(
+      '<p><code>$a$ and $b$</code></p><pre>$c$</pre><div class="sources-list-container">$d$</div>',
+    );
+    renderer().renderMath(el);
+    expect(el.querySelector('.katex')).toBeNull();
+
+    const plain = element('<p>$x$</p>');
+    plain.setAttribute('data-plain-text', 'true');
+    renderer().renderMath(plain);
+    expect(plain.querySelector('.katex')).toBeNull();
+  });
+
+  it('typesets only new formulas in an element typeset before', () => {
+    const el = element('<p>$x$</p>');
+    const math = renderer();
+    math.renderMath(el);
+    const first = el.querySelector('.katex');
+    el.insertAdjacentHTML('beforeend', '<pre><code>echo $HOME $PATH</code></pre><p>then $y$</p>');
+    math.renderMath(el);
+    expect(el.querySelector('.katex')).toBe(first);
+    expect(tex(el)).toEqual(['x', 'y']);
+    expect(el.querySelector('code')?.textContent).toBe('echo $HOME $PATH');
+  });
+
+  it('does nothing until the auto-render extension is present', () => {
+    const el = element('<p>$x$</p>');
+    new MathRenderer(KATEX_RENDER_OPTIONS, { getRenderMathInElement: () => undefined }).renderMath(
+      el,
+    );
+    expect(el.innerHTML).toBe('<p>$x$</p>');
+  });
+
+  it('swallows typesetter failures', () => {
+    const el = element('<p>$x$</p>');
+    const failing = vi.fn(() => {
+      throw new Error('broken');
+    });
+    expect(() =>
+      new MathRenderer(KATEX_RENDER_OPTIONS, { getRenderMathInElement: () => failing }).renderMath(
+        el,
+      ),
+    ).not.toThrow();
+    expect(failing).toHaveBeenCalledOnce();
+  });
+
+  it('keeps macros a formula defines out of the next message', () => {
+    const math = renderer();
+    math.renderMath(element('<p>$\\gdef\\foo{X}\\foo$</p>'));
+    const second = element('<p>$\\foo$</p>');
+    math.renderMath(second);
+    expect(second.querySelector('.katex-html')?.textContent).toBe('\\foo');
+    expect(KATEX_RENDER_OPTIONS.macros).not.toHaveProperty('\\foo');
+  });
+
+  it('renderElement typesets like renderMath, also detached from the instance', () => {
+    const el = element('<p>$x$</p>');
+    const { renderElement } = renderer();
+    renderElement(el, true);
+    expect(tex(el)).toEqual(['x']);
+  });
+});
+
+describe('math trust in the page', () => {
+  it.each([
+    ['\\href{https://example.com}{x}', 'a[href="https://example.com"]'],
+    ['\\href{mailto:a@example.com}{x}', 'a[href="mailto:a@example.com"]'],
+    ['\\href{/docs}{x}', 'a[href="/docs"]'],
+    ['\\url{tel:+123}', 'a[href="tel:+123"]'],
+    ['\\htmlClass{math-note}{x}', '.math-note'],
+  ])('%j is trusted', (formula, selector) => {
+    const el = element(`<p>$${formula}$</p>`);
+    renderer().renderMath(el);
+    expect(el.querySelector(selector)).not.toBeNull();
+  });
+
+  it.each([
+    ['\\href{javascript:alert(1)}{x}', 'a'],
+    ['\\href{data:text/html,x}{x}', 'a'],
+    ['\\htmlStyle{position:fixed;inset:0}{x}', '[style*="fixed"]'],
+    ['\\htmlId{chat-container}{x}', '#chat-container'],
+    ['\\htmlData{image-url=x}{x}', '[data-image-url]'],
+    ['\\htmlClass{modal-overlay visible}{x}', '.modal-overlay'],
+    ['\\htmlClass{math-ok visible}{x}', '.visible'],
+  ])('%j shows as an unsupported command', (formula, selector) => {
+    const el = element(`<p>$${formula}$</p>`);
+    renderer().renderMath(el);
+    expect(el.querySelector('.katex')).not.toBeNull();
+    expect(el.querySelector(`.katex ${selector}`)).toBeNull();
+  });
+});

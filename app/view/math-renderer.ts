@@ -1,0 +1,209 @@
+// The page's math front end: the typesetter's configuration, the normalisations every formula
+// passes through, and the typesetting of rendered messages. The typesetter and its auto-render
+// extension are page scripts; until they have loaded, typesetting does nothing.
+import {
+  normalizeDelimited,
+  normalizeMathBody,
+  normalizeModelAdjacentSubscriptTokens,
+  normalizeSlashedRelationOperators,
+} from './math-body';
+import type { NormalizeMathBodyOptions } from './math-body';
+import {
+  buildDisplayLineRegex,
+  buildInlinePatternSource,
+  classifyMathLikeContent,
+  COMMAND_PATTERN,
+  commandRegex,
+  inlineRegex,
+  isAsciiMathContent,
+  isLikelyShortMathToken,
+  UNICODE_TEXT_CLASS,
+  wrapBareInlineLatexCommands,
+} from './math-like';
+import type { MathLikeClassification } from './math-like';
+import { isTrustedMathCommand, KATEX_RENDER_OPTIONS } from './math-options';
+import type { MathDelimiter, MathRenderOptions, MathTrustContext } from './math-options';
+import { preprocessMarkdownMath } from './markdown-math';
+
+/** The auto-render extension's entry point. */
+export type RenderMathInElement = (element: HTMLElement, options: object) => void;
+
+export interface MathRendererDeps {
+  /** The auto-render extension's page function, or undefined until its script has loaded. */
+  getRenderMathInElement?: () => RenderMathInElement | undefined;
+}
+
+export interface MathTypesetConfig {
+  delimiters: MathDelimiter[];
+  throwOnError: boolean;
+  strict: boolean;
+  trust: (context: MathTrustContext) => boolean;
+  ignoredTags: string[];
+  ignoredClasses: string[];
+  macros: Record<string, string>;
+  preProcess: (body: string) => string;
+}
+
+const MATH_MARKER = /\$|\\\(|\\\[|\\begin\s*\{[A-Za-z0-9*]+\}/;
+const TYPESET_CLASS = 'katex';
+
+function pageRenderMathInElement(): RenderMathInElement | undefined {
+  const candidate = (globalThis as { renderMathInElement?: unknown }).renderMathInElement;
+  return typeof candidate === 'function' ? (candidate as RenderMathInElement) : undefined;
+}
+
+const preProcess = (body: string): string =>
+  normalizeMathBody(body, { convertSimpleFraction: false });
+
+export class MathRenderer {
+  static readonly COMMAND_PATTERN = COMMAND_PATTERN;
+  static readonly UNICODE_TEXT_CLASS = UNICODE_TEXT_CLASS;
+
+  static buildInlinePatternSource(): string {
+    return buildInlinePatternSource();
+  }
+
+  static buildDisplayLineRegex(): RegExp {
+    return buildDisplayLineRegex();
+  }
+
+  readonly katexConfig: MathTypesetConfig;
+  readonly partialConfig: MathTypesetConfig;
+  readonly inlinePatternSource: string;
+  readonly displayLineRegex: RegExp;
+  readonly #getRenderMathInElement: () => RenderMathInElement | undefined;
+
+  constructor(options: MathRenderOptions = KATEX_RENDER_OPTIONS, deps: MathRendererDeps = {}) {
+    this.#getRenderMathInElement = deps.getRenderMathInElement ?? pageRenderMathInElement;
+    this.katexConfig = {
+      ...options,
+      delimiters: options.delimiters.map((d) => ({ ...d })),
+      ignoredTags: [...options.ignoredTags],
+      ignoredClasses: [...options.ignoredClasses],
+      macros: { ...options.macros },
+      preProcess,
+      trust: isTrustedMathCommand,
+    };
+    this.partialConfig = {
+      delimiters: this.katexConfig.delimiters,
+      ignoredTags: this.katexConfig.ignoredTags,
+      ignoredClasses: this.katexConfig.ignoredClasses,
+      macros: this.katexConfig.macros,
+      throwOnError: false,
+      strict: false,
+      trust: isTrustedMathCommand,
+      preProcess,
+    };
+    this.inlinePatternSource = buildInlinePatternSource();
+    this.displayLineRegex = buildDisplayLineRegex();
+    // Other modules call these through the page global, detached from the instance.
+    this.renderMath = this.renderMath.bind(this);
+    this.renderElement = this.renderElement.bind(this);
+  }
+
+  preprocessMarkdown(text: string): string {
+    return preprocessMarkdownMath(text);
+  }
+
+  wrapBareInlineLatexCommands(text: string): string {
+    return wrapBareInlineLatexCommands(text);
+  }
+
+  classifyMathLikeContent(text: string): MathLikeClassification {
+    return classifyMathLikeContent(text);
+  }
+
+  isAsciiMathContent(text: string): boolean {
+    return isAsciiMathContent(text);
+  }
+
+  isLikelyShortMathToken(text: string): boolean {
+    return isLikelyShortMathToken(text);
+  }
+
+  normalizeMathBody(body: string, options?: NormalizeMathBodyOptions): string {
+    return normalizeMathBody(body, options);
+  }
+
+  normalizeModelAdjacentSubscriptTokens(body: string): string {
+    return normalizeModelAdjacentSubscriptTokens(body);
+  }
+
+  normalizeSlashedRelationOperators(body: string): string {
+    return normalizeSlashedRelationOperators(body);
+  }
+
+  inlineRegex(): RegExp {
+    return inlineRegex();
+  }
+
+  commandRegex(): RegExp {
+    return commandRegex();
+  }
+
+  normalizeDelimited(span: string): string {
+    return normalizeDelimited(span);
+  }
+
+  static containsMath(text: string | null | undefined): boolean {
+    return typeof text === 'string' && text !== '' && MATH_MARKER.test(text);
+  }
+
+  /**
+   * Typesets the math of a rendered element. An element typeset before keeps its formulas: only
+   * text nodes that still hold math markers are typeset, one by one.
+   */
+  renderMath(element: HTMLElement | null | undefined, _options: { isFinalRender?: boolean } = {}) {
+    const render = this.#getRenderMathInElement();
+    if (!render || !element) return;
+    try {
+      if (element.getAttribute('data-plain-text') === 'true') return;
+      if (!MathRenderer.containsMath(element.textContent)) return;
+      if (!element.querySelector(`.${TYPESET_CLASS}`)) {
+        render(element, this.#freshConfig(this.katexConfig));
+        return;
+      }
+      for (const node of this.#untypesetMathTextNodes(element)) {
+        try {
+          const span = element.ownerDocument.createElement('span');
+          span.textContent = node.data;
+          node.replaceWith(span);
+          render(span, this.#freshConfig(this.partialConfig));
+        } catch {
+          // One bad formula leaves the rest of the element to be typeset.
+        }
+      }
+    } catch {
+      // The element stays as it was.
+    }
+  }
+
+  renderElement(element: HTMLElement | null | undefined, isFinalRender = false): void {
+    this.renderMath(element, { isFinalRender });
+  }
+
+  // The extension keeps macros defined by a formula in the record it is given; a copy per call
+  // keeps one message's definitions out of the next.
+  #freshConfig(config: MathTypesetConfig): MathTypesetConfig {
+    return { ...config, macros: { ...config.macros } };
+  }
+
+  #untypesetMathTextNodes(element: HTMLElement): Text[] {
+    const ignoredTags = new Set(this.partialConfig.ignoredTags.map((t) => t.toUpperCase()));
+    const ignoredClasses = [...this.partialConfig.ignoredClasses, TYPESET_CLASS];
+    const isIgnored = (node: Node): boolean => {
+      for (let el = node.parentElement; el && el !== element.parentElement; el = el.parentElement) {
+        if (ignoredTags.has(el.tagName.toUpperCase())) return true;
+        if (ignoredClasses.some((name) => el.classList.contains(name))) return true;
+      }
+      return false;
+    };
+    const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node as Text;
+      if (MathRenderer.containsMath(text.data) && !isIgnored(text)) nodes.push(text);
+    }
+    return nodes;
+  }
+}
