@@ -163,7 +163,10 @@ describe('renderBareUrlPills', () => {
 
   it.each([
     ['a link with words', '<a href="https://example.com">the site</a>'],
-    ['a citation link', '<a class="citation-link" href="https://example.com">https://example.com</a>'],
+    [
+      'a citation link',
+      '<a class="citation-link" href="https://example.com">https://example.com</a>',
+    ],
     [
       'a link in the sources list',
       '<div class="sources-list-container"><a href="https://example.com">https://example.com</a></div>',

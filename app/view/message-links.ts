@@ -28,9 +28,7 @@ const SHOWS_ADDRESS = /^(?:https?:\/\/|www\.)/i;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 function isOrdinaryLink(link: HTMLAnchorElement): boolean {
-  return (
-    !link.classList.contains(CITATION_LINK_CLASS) && !link.closest(`.${SOURCES_LIST_CLASS}`)
-  );
+  return !link.classList.contains(CITATION_LINK_CLASS) && !link.closest(`.${SOURCES_LIST_CLASS}`);
 }
 
 function linksWithTarget(container: ParentNode): HTMLAnchorElement[] {
@@ -143,7 +141,7 @@ function isVisibleNode(node: Node): boolean {
 function hasVisibleFollower(link: Element, container: Node): boolean {
   let collected = '';
   let lastNode: Node = link;
-  for (let node = link.nextSibling; node && node.nodeType === Node.TEXT_NODE; ) {
+  for (let node = link.nextSibling; node && node.nodeType === Node.TEXT_NODE;) {
     collected += node.textContent ?? '';
     lastNode = node;
     if (collected.length >= FOLLOW_TEXT_PROBE) break;
@@ -194,7 +192,10 @@ export function renderBareUrlPills(container: ParentNode, options: LinkStepOptio
     if (requireCompleteBoundary) {
       if (!linkTextMatchesTarget(text, href)) continue;
       const before = link.previousSibling;
-      if (before?.nodeType === Node.TEXT_NODE && endsWithUnfinishedOpener(before.textContent ?? '')) {
+      if (
+        before?.nodeType === Node.TEXT_NODE &&
+        endsWithUnfinishedOpener(before.textContent ?? '')
+      ) {
         continue;
       }
       if (!hasVisibleFollower(link, container as Node)) continue;
