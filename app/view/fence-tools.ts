@@ -114,6 +114,31 @@ export function findNextNonBlankLine(
 }
 
 /**
+ * Where the scan of `lacksCloserBeforeNextFence` decides, over lines already parsed: the index of
+ * the deciding fence line (the length when none decides) and the answer.
+ */
+export function findCloserDecision(
+  fences: ReadonlyArray<FenceInfo | null>,
+  from: number,
+  open: FenceInfo,
+  current: FenceInfo,
+): { index: number; lacksCloser: boolean } {
+  for (let i = Math.max(0, from); i < fences.length; i++) {
+    const fence = fences[i];
+    if (!fence) continue;
+    if (isClosingFence(fence, open)) return { index: i, lacksCloser: false };
+    if (
+      fence.quoteDepth === current.quoteDepth &&
+      fence.markerChar === open.markerChar &&
+      fence.info.trim() !== ''
+    ) {
+      return { index: i, lacksCloser: true };
+    }
+  }
+  return { index: fences.length, lacksCloser: true };
+}
+
+/**
  * Scanning the fence lines from `from` on: true when a fence line with the current fence's quote
  * depth, the open fence's marker character and an info text comes before any proper closer of the
  * open fence (or when neither comes).
@@ -124,17 +149,5 @@ export function lacksCloserBeforeNextFence(
   open: FenceInfo,
   current: FenceInfo,
 ): boolean {
-  for (let i = Math.max(0, from); i < lines.length; i++) {
-    const fence = parseFenceLine(lines[i]!);
-    if (!fence) continue;
-    if (isClosingFence(fence, open)) return false;
-    if (
-      fence.quoteDepth === current.quoteDepth &&
-      fence.markerChar === open.markerChar &&
-      fence.info.trim() !== ''
-    ) {
-      return true;
-    }
-  }
-  return true;
+  return findCloserDecision(lines.map(parseFenceLine), from, open, current).lacksCloser;
 }
