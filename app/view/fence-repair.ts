@@ -53,7 +53,7 @@ function repairMisplacedClosers(text: string): string {
       fences[i] = null;
     } else {
       lines[i] = open.indent + open.quotePrefix + fence.marker;
-      fences[i] = parseFenceLine(lines[i]);
+      fences[i] = parseFenceLine(lines[i]!);
       open = null;
     }
   }

@@ -1,0 +1,93 @@
+// Dollar signs that are money, not math. An escaped inline-math group around a lone "$" is the
+// model's way of writing a literal dollar; it is hidden from the typesetter and put back after
+// typesetting. While an answer streams, a "$" whose partner has not arrived yet would turn the
+// rest of the answer into math for a moment, so it is shown as a fullwidth dollar sign instead.
+import { advanceFenceState } from './fence-tools';
+import type { FenceInfo } from './fence-tools';
+
+const CURRENCY_PLACEHOLDER = /@@CURRENCY_DOLLAR_MARKER_(\d+)@@/g;
+const ESCAPED_DOLLAR_GROUP = /\\\(\s*\$\s*\\\)/g;
+
+export interface CurrencyProtection {
+  text: string;
+  /** Puts the dollars back into the element's text nodes; call after typesetting. */
+  restoreElement: (element: Element | null | undefined) => void;
+}
+
+export function protectCurrencyDollars(text: string): CurrencyProtection {
+  const stored: string[] = [];
+  const protectedText = String(text ?? '').replace(ESCAPED_DOLLAR_GROUP, () => {
+    stored.push('$');
+    return `@@CURRENCY_DOLLAR_MARKER_${stored.length - 1}@@`;
+  });
+  const restoreElement = (element: Element | null | undefined): void => {
+    if (!element || stored.length === 0) return;
+    const doc = element.ownerDocument;
+    const walker = doc.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const textNode = node as Text;
+      if (!textNode.data.includes('@@CURRENCY_DOLLAR_MARKER_')) continue;
+      textNode.data = textNode.data.replace(
+        CURRENCY_PLACEHOLDER,
+        (m, n: string) => stored[Number(n)] ?? m,
+      );
+    }
+  };
+  return { text: protectedText, restoreElement };
+}
+
+const ATX_HEADING = /^ {0,3}#{1,6}[ \t]/;
+const FULLWIDTH_DOLLAR = '\uFF04';
+
+/** Streaming renders: from an unpaired "$" on, dollars show as fullwidth dollar signs. */
+export function escapeUnclosedStreamingDollars(text: string): string {
+  const source = String(text ?? '');
+  try {
+    const lines = source.match(/[^\n]*\n|[^\n]+$/g) ?? [];
+    let offset = 0;
+    let fence: FenceInfo | null = null;
+    let single: number | null = null;
+    let double: number | null = null;
+    for (const line of lines) {
+      const body = line.replace(/\r?\n$/, '');
+      const wasOpen = fence;
+      const step = advanceFenceState(fence, body);
+      fence = step.openFence;
+      if (!step.isFenceLine && !wasOpen) {
+        if (ATX_HEADING.test(body)) single = double = null;
+        let i = 0;
+        while (i < body.length) {
+          const ch = body[i];
+          if (ch === '\\') {
+            i += 2;
+          } else if (ch === '`') {
+            let k = i;
+            while (body[k] === '`') k++;
+            const run = body.slice(i, k);
+            const close = body.indexOf(run, k);
+            i = close === -1 ? k : close + run.length;
+          } else if (ch === '$' && body[i + 1] === '$') {
+            if (single !== null) {
+              // The first "$" is passed over; the second closes the single-dollar span.
+              single = null;
+            } else {
+              double = double === null ? offset + i : null;
+            }
+            i += 2;
+          } else if (ch === '$') {
+            if (double === null) single = single === null ? offset + i : null;
+            i++;
+          } else {
+            i++;
+          }
+        }
+      }
+      offset += line.length;
+    }
+    const from = double ?? single;
+    if (from === null) return source;
+    return source.slice(0, from) + source.slice(from).replace(/\$/g, FULLWIDTH_DOLLAR);
+  } catch {
+    return source;
+  }
+}
