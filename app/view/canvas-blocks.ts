@@ -37,7 +37,10 @@ function unwrapClosedCanvasFences(lines: string[]): string[] {
   const closers = new Map<string, number[]>();
   lines.forEach((line, index) => {
     const marker = closerMarker(line);
-    if (marker) closers.set(marker, [...(closers.get(marker) ?? []), index]);
+    if (!marker) return;
+    const list = closers.get(marker);
+    if (list) list.push(index);
+    else closers.set(marker, [index]);
   });
   const cursor = new Map<string, number>();
   const out: string[] = [];

@@ -27,6 +27,17 @@ function textNodes(root: Node, skipCode: boolean): Text[] {
   return nodes;
 }
 
+/** Puts pieces in place of a text node, one insertion each (a text node may hold many markers). */
+export function replaceTextNode(node: Text, pieces: ReadonlyArray<Node | string>): void {
+  const parent = node.parentNode;
+  if (!parent) return;
+  const doc = node.ownerDocument;
+  for (const piece of pieces) {
+    parent.insertBefore(typeof piece === 'string' ? doc.createTextNode(piece) : piece, node);
+  }
+  node.remove();
+}
+
 function citationLink(doc: Document, n: number, citation: UsableCitation): HTMLAnchorElement {
   const link = doc.createElement('a');
   link.className = 'citation-link';
@@ -69,7 +80,7 @@ export function linkCitationMarkers(
   const pendingWhileStreaming = !isFinalRender && citations.size === 0;
   for (const node of textNodes(root, true)) {
     const data = node.data;
-    const parts: Node[] = [];
+    const parts: Array<Node | string> = [];
     let last = 0;
     for (const marker of data.matchAll(CANONICAL_MARKER)) {
       const numbers = marker[1]!.split(',').map(Number);
@@ -81,12 +92,13 @@ export function linkCitationMarkers(
       } else {
         continue;
       }
-      parts.push(doc.createTextNode(data.slice(last, marker.index)), ...replacement);
+      if (marker.index > last) parts.push(data.slice(last, marker.index));
+      parts.push(...replacement);
       last = marker.index + marker[0].length;
     }
     if (parts.length === 0) continue;
-    parts.push(doc.createTextNode(data.slice(last)));
-    node.replaceWith(...parts.filter((part) => !(part instanceof Text) || part.data !== ''));
+    if (last < data.length) parts.push(data.slice(last));
+    replaceTextNode(node, parts);
   }
   return template.innerHTML;
 }

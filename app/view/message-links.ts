@@ -89,7 +89,7 @@ export function linkifyBareUrls(container: ParentNode, options: LinkStepOptions 
 
   for (const node of nodes) {
     const data = node.data;
-    const parts: Node[] = [];
+    const parts = doc.createDocumentFragment();
     let last = 0;
     for (const match of findAddressCandidates(data)) {
       const { url, rest } = splitUrlAtBoundary(match.text);
@@ -97,14 +97,14 @@ export function linkifyBareUrls(container: ParentNode, options: LinkStepOptions 
       const candidateEnd = match.index + match.text.length;
       const bounded = rest !== '' || candidateEnd < data.length || node.nextSibling !== null;
       if (requireCompleteBoundary && !bounded) continue;
-      parts.push(doc.createTextNode(data.slice(last, match.index)));
-      parts.push(makeLink(doc, normalizeLinkHref(url), url));
-      parts.push(doc.createTextNode(rest));
+      if (match.index > last) parts.append(data.slice(last, match.index));
+      parts.append(makeLink(doc, normalizeLinkHref(url), url));
+      if (rest) parts.append(rest);
       last = candidateEnd;
     }
-    if (parts.length === 0) continue;
-    parts.push(doc.createTextNode(data.slice(last)));
-    node.replaceWith(...parts.filter((part) => !(part instanceof Text) || part.data !== ''));
+    if (!parts.hasChildNodes()) continue;
+    if (last < data.length) parts.append(data.slice(last));
+    node.replaceWith(parts);
   }
 }
 

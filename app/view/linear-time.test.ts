@@ -1,0 +1,212 @@
+// Every text step runs on model output, so none may backtrack catastrophically: each step gets
+// 200 KB of adversarial text. A step that took quadratic time would run for minutes and fail on the
+// timeout; linear steps finish in a fraction of it. (Figures belong in bench/, not here.)
+import { describe, it } from 'vitest';
+import { normalizeCanvasType } from '../canvas/index';
+import { extractCanvasModeBlocks } from './canvas-blocks';
+import { appendSourcesList, linkCitationMarkers } from './citation-links';
+import {
+  collectUsableCitations,
+  extractCitationUrl,
+  normalizeCitationMarkersOutsideFences,
+  protectCitationMarkers,
+} from './citation-markers';
+import { isChemicalEquation } from './chemistry';
+import { escapeUnclosedStreamingDollars, protectCurrencyDollars } from './dollar-signs';
+import { prepareMarkdownForRender } from './fence-repair';
+import { mapLinesOutsideFences, parseFenceLine } from './fence-tools';
+import { escapeUnsafeImageTags } from './image-tags';
+import {
+  findDisplayMathRegions,
+  preprocessMarkdownMath,
+  protectMarkdownMathPlaceholders,
+} from './markdown-math';
+import { normalizeDelimited, normalizeMathBody } from './math-body';
+import { classifyMathLikeContent, wrapBareInlineLatexCommands } from './math-like';
+import { MathRenderer } from './math-renderer';
+import {
+  linkifyBareUrls,
+  markCidImagePlaceholders,
+  neutralizeUnsafeLinks,
+  renderBareUrlPills,
+  splitAutoLinkTrailingText,
+} from './message-links';
+import { normalizePexelsAttribution } from './pexels-credit';
+import { closeOpenFenceForStreaming } from './streaming-fence';
+import { findAddressCandidates, splitUrlAtBoundary } from './url-boundary';
+
+const SIZE = 200_000;
+const CASE_TIMEOUT_MS = 60_000;
+
+function fill(unit: string, prefix = '', suffix = ''): string {
+  return (
+    prefix + unit.repeat(Math.ceil((SIZE - prefix.length - suffix.length) / unit.length)) + suffix
+  );
+}
+
+// A small fixed generator, so that a failure can be reproduced.
+function mixed(alphabet: string, seed: number): string {
+  let state = seed;
+  let out = '';
+  while (out.length < SIZE) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    out += alphabet[state % alphabet.length];
+  }
+  return out;
+}
+
+const INPUTS: Array<[string, string]> = [
+  ['dollars', fill('$')],
+  ['dollar and letter', fill('$a')],
+  ['escaped dollars after one dollar', fill('\\$', '$')],
+  ['backslashes', fill('\\')],
+  ['backslash before blank', fill('\\ ')],
+  ['brackets', fill('[')],
+  ['stars', fill('*')],
+  ['underscores', fill('_')],
+  ['tildes', fill('~')],
+  ['backticks', fill('`')],
+  ['backticks then CR', fill('`', '', '\rx')],
+  [
+    'backtick runs of falling length',
+    Array.from({ length: 600 }, (_, i) => '`'.repeat(600 - i)).join(' '),
+  ],
+  ['unclosed fences', fill('```x\n')],
+  ['unclosed tilde fences', fill('~~~~\n')],
+  ['quoted fence with bare closers', fill('```\n', '> ```py\n')],
+  ['bare closers with blank lines', fill('```\n\n', '> ```\n')],
+  ['open parentheses', fill('\\(')],
+  ['open brackets', fill('\\[')],
+  ['unmatched environments', fill('\\begin{a}')],
+  ['mismatched environments', fill('\\begin{a}x\\end{b}')],
+  ['display pairs', fill('$$\n# h\n')],
+  ['citation starts', fill('[*1')],
+  ['citation with blanks', fill(' ', '[*')],
+  ['bold citation starts', fill('[**1, ')],
+  ['canonical markers', fill('[*1]')],
+  ['canonical markers in parentheses', fill('([*1] ')],
+  ['credit starts', fill('Photo by ')],
+  ['credit tails', fill(' on Pexels (')],
+  ['canvas tags without close', fill('<canvasmode type="x">')],
+  ['canvas tags without ">"', fill('<canvasmode ')],
+  ['image tags without ">"', fill('<img ')],
+  ['image tags with open quotes', fill('<img a="')],
+  ['addresses', fill('https://')],
+  ['address with closers', fill(')', 'https://a.example/')],
+  ['address with punctuation', fill('.,;)', 'https://a.example/')],
+  ['subscripts', fill('a_1')],
+  ['brace subscripts', fill('x_{')],
+  ['relations', fill('∈ ')],
+  ['digits then a letter', fill('1', '', 'a')],
+  ['blanks', fill(' ')],
+  ['blank lines', fill('\n')],
+  ['label-like text', fill(' ', '', ': x')],
+  ['text then a control character', fill('a', '', '\u0000')],
+  ['Greek and superscripts', fill('α²')],
+  ['mixed markup', mixed('$\\[]*_`~(){}<>#-!:/ \nhttps', 1)],
+  ['mixed math', mixed('$\\{}^_ab1 \n', 2)],
+  ['mixed citations', mixed('[]*, 1F()\n', 3)],
+];
+
+const anyImage = () => true;
+const usable = collectUsableCitations([
+  { uri: 'https://a.example/' },
+  { uri: 'https://b.example/' },
+]);
+
+// Inputs whose every marker becomes a link build tens of thousands of elements; the test DOM
+// inserts those in more than linear time, so these steps skip them here and the browser test
+// runs them in Chromium.
+const ELEMENT_DENSE = new Set(['canonical markers', 'canonical markers in parentheses']);
+
+interface Step {
+  name: string;
+  run: (text: string) => unknown;
+  skips?: ReadonlySet<string>;
+}
+
+const STEPS: Step[] = [
+  { name: 'parseFenceLine', run: (t) => parseFenceLine(t) },
+  { name: 'mapLinesOutsideFences', run: (t) => mapLinesOutsideFences(t, (l) => l) },
+  { name: 'normalizeMathBody', run: (t) => normalizeMathBody(t) },
+  { name: 'normalizeDelimited', run: (t) => normalizeDelimited(`$${t}$`) },
+  { name: 'isChemicalEquation', run: (t) => isChemicalEquation(t) },
+  { name: 'classifyMathLikeContent', run: (t) => classifyMathLikeContent(t) },
+  { name: 'wrapBareInlineLatexCommands', run: (t) => wrapBareInlineLatexCommands(t) },
+  { name: 'containsMath', run: (t) => MathRenderer.containsMath(t) },
+  { name: 'findDisplayMathRegions', run: (t) => findDisplayMathRegions(t) },
+  {
+    name: 'preprocessMarkdownMath',
+    run: (t) => preprocessMarkdownMath(t, { wrapBareChemistry: true }),
+  },
+  {
+    name: 'protectMarkdownMathPlaceholders',
+    run: (t) => {
+      const result = protectMarkdownMathPlaceholders(t, { normalizeMath: normalizeDelimited });
+      return result.restore(result.text);
+    },
+  },
+  { name: 'normalizePexelsAttribution', run: (t) => normalizePexelsAttribution(t) },
+  { name: 'extractCanvasModeBlocks', run: (t) => extractCanvasModeBlocks(t) },
+  { name: 'normalizeCanvasType', run: (t) => normalizeCanvasType(t) },
+  { name: 'prepareMarkdownForRender', run: (t) => prepareMarkdownForRender(t) },
+  {
+    name: 'normalizeCitationMarkersOutsideFences',
+    run: (t) => normalizeCitationMarkersOutsideFences(t),
+  },
+  {
+    name: 'protectCitationMarkers',
+    run: (t) => {
+      const result = protectCitationMarkers(t);
+      return result.restore(result.text);
+    },
+  },
+  { name: 'protectCurrencyDollars', run: (t) => protectCurrencyDollars(t) },
+  { name: 'escapeUnclosedStreamingDollars', run: (t) => escapeUnclosedStreamingDollars(t) },
+  { name: 'closeOpenFenceForStreaming', run: (t) => closeOpenFenceForStreaming(t) },
+  { name: 'escapeUnsafeImageTags', run: (t) => escapeUnsafeImageTags(t, anyImage) },
+  { name: 'splitUrlAtBoundary', run: (t) => splitUrlAtBoundary(t) },
+  { name: 'findAddressCandidates', run: (t) => findAddressCandidates(t) },
+  { name: 'extractCitationUrl', run: (t) => extractCitationUrl({ uri: t }) },
+  {
+    name: 'citation links and sources list',
+    skips: ELEMENT_DENSE,
+    run: (t) => {
+      const p = document.createElement('p');
+      p.textContent = t;
+      return appendSourcesList(linkCitationMarkers(p.outerHTML, usable, false), usable, (k) => k);
+    },
+  },
+  {
+    name: 'link steps',
+    run: (t) => {
+      const el = document.createElement('div');
+      const p = document.createElement('p');
+      p.textContent = t;
+      const a = document.createElement('a');
+      a.href = 'https://a.example/';
+      a.textContent = t.slice(0, 2000);
+      el.append(p, a);
+      splitAutoLinkTrailingText(el);
+      linkifyBareUrls(el, { requireCompleteBoundary: true });
+      neutralizeUnsafeLinks(el);
+      renderBareUrlPills(el, { requireCompleteBoundary: true });
+      markCidImagePlaceholders(el);
+      return el.childNodes.length;
+    },
+  },
+];
+
+describe('text steps on 200 KB of adversarial input', () => {
+  it.each(STEPS)(
+    '$name stays linear',
+    ({ run, skips }) => {
+      for (const [name, input] of INPUTS) {
+        if (skips?.has(name)) continue;
+        run(input);
+        run(input.replace(/\n/g, ' '));
+      }
+    },
+    CASE_TIMEOUT_MS,
+  );
+});
