@@ -2,6 +2,7 @@
 // touches the parsed document before "DOMContentLoaded".
 import './shell/styles/base.css';
 
+import { createAccountStandIns } from './account/standins';
 import { createConversationStandIns } from './conversations/standins';
 import { createDocumentStandIns } from './documents/standins';
 import { createChatLayoutHooks } from './shell/chat-layout-hooks';
@@ -10,8 +11,10 @@ import { createFocusTools } from './shell/focus';
 import { generateId } from './shell/ids';
 import { createNativeBridge } from './shell/native/bridge';
 import { publishInternalsIfRequested } from './shell/internals';
+import { registerLanguageRefreshCallbacks } from './shell/language-refresh';
 import { createLeaveGuards } from './shell/leave-guards';
 import { createShellStandIns } from './shell/standins';
+import { applyProvisionalLanguage } from './shell/provisional-language';
 import { createStartup } from './shell/startup';
 import {
   createAppState,
@@ -21,14 +24,29 @@ import {
 } from './shell/state';
 import { estimateTokens } from './shell/tokens';
 import { isTextFileName } from './shell/text-files';
+import {
+  applyLanguage,
+  getCurrentLanguage,
+  getToastMessage,
+  initTranslationState,
+  normalizeLocale,
+  onAfterLanguageApplied,
+  preloadAllTranslations,
+  publishToastMessageGlobal,
+  updateCurrentPasswordPlaceholder,
+} from './shell/translation';
 import { createTurnStandIns } from './turn/standins';
 import { KEYBOARD_PIN_MS } from './view/keyboard-pin';
-import { createViewStandIns } from './view/standins';
+import { createMessageActionStandIns, createViewStandIns } from './view/standins';
 import { autoResizeTextarea } from './view/textarea-resize';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
 
 const native = createNativeBridge();
+
+const translation = initTranslationState({
+  hasPassword: () => state.currentUser?.has_password === true,
+});
 
 const state = createAppState({
   readSessionId: readStoredSessionId,
@@ -53,8 +71,7 @@ const conversations = createConversationStandIns({
 });
 const view = createViewStandIns();
 
-// Translation arrives with the translation core; until then keys stand for themselves.
-const translate = (key: string): string => key;
+const translate = getToastMessage;
 
 const leaveGuards = createLeaveGuards({
   state,
@@ -84,10 +101,23 @@ const chatLayoutHooks = createChatLayoutHooks({
 (window as unknown as { isChatProcessing: () => boolean }).isChatProcessing = () =>
   state.isGenerating;
 
+const account = createAccountStandIns();
+registerLanguageRefreshCallbacks({
+  onAfterLanguageApplied,
+  updateCurrentPasswordPlaceholder,
+  getAuthFormMode: account.getAuthFormMode,
+  setAuthFormMode: account.setAuthFormMode,
+  renderRelayModelChecklist: account.renderRelayModelChecklist,
+  relabelMessageActions: createMessageActionStandIns().relabelMessageActions,
+});
+publishToastMessageGlobal(window);
+
 const startup = createStartup({
   state,
   registry,
   readSessionId: readStoredSessionId,
+  applyProvisionalLanguage: () =>
+    applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
   showMainView() {
     document.querySelector('.app-container')?.classList.add('loaded');
     const screen = document.getElementById('loading-screen');
@@ -108,6 +138,7 @@ publishInternalsIfRequested({
   estimateTokens,
   isTextFileName,
   registerCleanup: (fn: () => void) => registerCleanup(state, fn),
+  translation: { ...translation, normalizeLocale },
 });
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.

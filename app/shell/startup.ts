@@ -5,6 +5,8 @@ export interface StartupDeps {
   state: AppState;
   registry: ElementRegistry;
   readSessionId: () => string | null;
+  /** Applies the language chosen before (or the browser's) so the main view shows in it. */
+  applyProvisionalLanguage: () => Promise<void>;
   showMainView: () => void;
 }
 
@@ -19,6 +21,7 @@ export function createStartup(deps: StartupDeps) {
       registry.bind(document);
       state.sessionId = deps.readSessionId();
       resetStartupFlags(state);
+      await deps.applyProvisionalLanguage();
     } catch (error) {
       console.error('App startup failed:', error);
     } finally {

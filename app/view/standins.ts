@@ -24,3 +24,9 @@ export function createViewStandIns() {
 
   return { findReadingAnchor, pinToBottomIfAtBottom, preserveReadingAnchor };
 }
+
+// Stand-in for the message element's relabelling until messages with action rows are rendered.
+export function createMessageActionStandIns() {
+  function relabelMessageActions(): void {}
+  return { relabelMessageActions };
+}
