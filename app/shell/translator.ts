@@ -422,5 +422,3 @@ export function createTranslator(overrides: Partial<TranslatorEnv> = {}) {
 }
 
 export type Translator = ReturnType<typeof createTranslator>;
-
-export { normalizeLocale };
