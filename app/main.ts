@@ -2,6 +2,8 @@
 // touches the parsed document before "DOMContentLoaded".
 import './shell/styles/base.css';
 
+import { createChatDatabase } from './conversations/chat-database';
+import { createChatMessage } from './conversations/chat-records';
 import { createConversationStandIns } from './conversations/standins';
 import { createDocumentStandIns } from './documents/standins';
 import { createChatLayoutHooks } from './shell/chat-layout-hooks';
@@ -44,6 +46,10 @@ const registry = createElementRegistry();
 const { elements } = registry;
 
 const shellStandIns = createShellStandIns();
+// Opens nothing at load: the database is opened on first use.
+const chatDatabase = createChatDatabase({
+  enqueueBackgroundTask: shellStandIns.enqueueBackgroundTask,
+});
 const turn = createTurnStandIns({ state });
 const documents = createDocumentStandIns({ state });
 const conversations = createConversationStandIns({
@@ -108,6 +114,8 @@ publishInternalsIfRequested({
   estimateTokens,
   isTextFileName,
   registerCleanup: (fn: () => void) => registerCleanup(state, fn),
+  chatDatabase,
+  createChatMessage,
 });
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.
