@@ -5,6 +5,8 @@ import './shell/styles/dialogs.css';
 import './shell/styles/toasts.css';
 
 import { createAccountStandIns } from './account/standins';
+import { createChatDatabase } from './conversations/chat-database';
+import { createChatMessage } from './conversations/chat-records';
 import { createConversationStandIns } from './conversations/standins';
 import { createDocumentStandIns } from './documents/standins';
 import { createChatLayoutHooks } from './shell/chat-layout-hooks';
@@ -75,6 +77,10 @@ const registry = createElementRegistry();
 const { elements } = registry;
 
 const shellStandIns = createShellStandIns();
+// Opens nothing at load: the database is opened on first use.
+const chatDatabase = createChatDatabase({
+  enqueueBackgroundTask: shellStandIns.enqueueBackgroundTask,
+});
 const turn = createTurnStandIns({ state });
 const documents = createDocumentStandIns({ state });
 const conversations = createConversationStandIns({
@@ -184,6 +190,8 @@ publishInternalsIfRequested({
   isTextFileName,
   registerCleanup: (fn: () => void) => registerCleanup(state, fn),
   translation: { ...translation, normalizeLocale },
+  chatDatabase,
+  createChatMessage,
 });
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.
