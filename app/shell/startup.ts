@@ -1,11 +1,15 @@
 import type { ElementRegistry } from './elements';
+import type { LoadingScreen } from './loading-screen';
 import { resetStartupFlags, type AppState } from './state';
 
 export interface StartupDeps {
   state: AppState;
   registry: ElementRegistry;
   readSessionId: () => string | null;
-  showMainView: () => void;
+  loadingScreen: Pick<LoadingScreen, 'showLoadingScreen' | 'hideLoadingScreen'>;
+  minLoadingScreenMs: number;
+  /** Applies the language chosen before (or the browser's) so the main view shows in it. */
+  applyProvisionalLanguage: () => Promise<void>;
 }
 
 /** Runs once when the document is ready; a second call while it runs is refused. */
@@ -15,14 +19,16 @@ export function createStartup(deps: StartupDeps) {
   async function handleAppStartup(): Promise<void> {
     if (state.isStartupRunning) return;
     state.isStartupRunning = true;
+    deps.loadingScreen.showLoadingScreen(null, { minDurationMs: deps.minLoadingScreenMs });
     try {
       registry.bind(document);
       state.sessionId = deps.readSessionId();
       resetStartupFlags(state);
+      await deps.applyProvisionalLanguage();
     } catch (error) {
       console.error('App startup failed:', error);
     } finally {
-      deps.showMainView();
+      deps.loadingScreen.hideLoadingScreen();
       state.isStartupRunning = false;
     }
   }
