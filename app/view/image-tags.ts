@@ -1,5 +1,6 @@
 // Raw image tags in an answer whose source the page cannot show (a script address, a file path)
 // are escaped so that they show as text. Code, fenced or inline, is copied as it is.
+import { escapeHtmlText } from '../shell/html-text';
 import { advanceFenceState } from './fence-tools';
 import type { FenceInfo } from './fence-tools';
 
@@ -7,10 +8,6 @@ export type ImageSourceCheck = (source: string) => boolean;
 
 const IMG_OPEN = /^<img(?![A-Za-z0-9_])/i;
 const SRC_ATTRIBUTE = /(?:^|\s)src\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/i;
-
-function escapeHtmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
 
 /**
  * For every position, where a tag starting there ends: the first ">" outside quotes. Computed
