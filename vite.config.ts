@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { libsPipeline } from './build/libs';
+import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -18,5 +20,8 @@ export default defineConfig({
       },
     },
   },
-  plugins: [staticDirs([{ urlPrefix: '/locales/', dir: 'locales' }], root)],
+  plugins: [
+    staticDirs([{ urlPrefix: '/locales/', dir: 'locales' }], root),
+    libsPipeline(root, LIBS),
+  ],
 });
