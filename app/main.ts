@@ -2,15 +2,21 @@
 // touches the parsed document before "DOMContentLoaded".
 import './shell/styles/base.css';
 
+import { chunkImports } from './chunk-imports';
 import { createConversationStandIns } from './conversations/standins';
 import { createDocumentStandIns } from './documents/standins';
 import { createChatLayoutHooks } from './shell/chat-layout-hooks';
+import type { MathRendererLike } from './shell/chunk-contracts';
+import { createChunkLoaders } from './shell/chunks';
 import { createElementRegistry } from './shell/elements';
 import { createFocusTools } from './shell/focus';
 import { generateId } from './shell/ids';
 import { createNativeBridge } from './shell/native/bridge';
 import { publishInternalsIfRequested } from './shell/internals';
 import { createLeaveGuards } from './shell/leave-guards';
+import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './shell/lib-paths';
+import { createResourceWaiter } from './shell/resource-waiter';
+import { createScriptLoader } from './shell/script-loader';
 import { createShellStandIns } from './shell/standins';
 import { createStartup } from './shell/startup';
 import {
@@ -55,6 +61,21 @@ const view = createViewStandIns();
 
 // Translation arrives with the translation core; until then keys stand for themselves.
 const translate = (key: string): string => key;
+
+const scriptLoader = createScriptLoader({
+  translate,
+  isNativeApp: native.isNativeApp,
+  isStaleCacheEntry: isStaleLibCacheEntry,
+});
+const { loadScript } = scriptLoader;
+const resourceWaiter = createResourceWaiter({ translate, coreGlobals: CORE_LIBRARY_GLOBALS });
+const chunks = createChunkLoaders({
+  imports: chunkImports,
+  loadScript,
+  getToastMessage: translate,
+  // The math renderer publishes itself on the page when it is created.
+  getMathRenderer: () => (window as unknown as { mathRenderer?: MathRendererLike }).mathRenderer,
+});
 
 const leaveGuards = createLeaveGuards({
   state,
@@ -108,6 +129,13 @@ publishInternalsIfRequested({
   estimateTokens,
   isTextFileName,
   registerCleanup: (fn: () => void) => registerCleanup(state, fn),
+  loadScript,
+  scriptLoader,
+  createScriptLoader,
+  resourceWaiter,
+  chunks,
+  libUrl,
+  libGlobal,
 });
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.
