@@ -166,6 +166,47 @@ describe('loadScript', () => {
     expect(await second.evaluate(() => Boolean(window.hljs?.getLanguage('lua')))).toBe(true);
   });
 
+  it('drops cached library copies that this build no longer serves', async () => {
+    const session = await app.open();
+    const { page } = session;
+    await ready(page);
+    const lua = await servedPath(page, '/libs/languages/lua.min.js');
+    const stale = [
+      session.url('/libs/fp.min.0000000000.js'),
+      session.url('/libs/languages/0000000000/lua.min.js'),
+    ];
+    const unrelated = session.url('/not-a-library.js');
+    await page.evaluate(
+      async ({ name, urls }) => {
+        const cache = await caches.open(name);
+        for (const url of urls) await cache.put(url, new Response('window.qvtStaleRan = true;'));
+      },
+      { name: CACHE_NAME, urls: [...stale, unrelated] },
+    );
+
+    const second = await session.context.newPage();
+    await second.goto(session.url('/'), { waitUntil: 'load' });
+    await ready(second);
+    await second.evaluate((url) => window.__qvtInternals.loadScript(url, 'qvtLuaProbe'), lua);
+    await second.waitForFunction(
+      async ({ name, urls }) => {
+        const cache = await caches.open(name);
+        const left = await Promise.all(urls.map((u) => cache.match(u)));
+        return left.every((r) => r === undefined);
+      },
+      { name: CACHE_NAME, urls: stale },
+    );
+    const kept = await second.evaluate(
+      async ({ name, urls }) => {
+        const cache = await caches.open(name);
+        return Promise.all(urls.map(async (u) => (await cache.match(u)) !== undefined));
+      },
+      { name: CACHE_NAME, urls: [unrelated, session.url(lua)] },
+    );
+    expect(kept).toEqual([true, true]);
+    expect(await second.evaluate(() => 'qvtStaleRan' in window)).toBe(false);
+  });
+
   it('loads a script of another origin from its address and never caches it', async () => {
     const foreign = await startPeer({ port: 0, root: DIST, testControls: true });
     try {
