@@ -95,18 +95,16 @@ export function createScriptLoader(deps: ScriptLoaderDeps): ScriptLoader {
       const cache = await caches.open(SCRIPT_CACHE_NAME);
       pruneOnce(cache);
       let response = await cache.match(absoluteUrl);
+      let stored: Promise<void> = Promise.resolve();
       if (!response) {
-        const fetched = await fetch(absoluteUrl, { credentials: 'same-origin' });
-        if (!fetched.ok) throw new Error(`Failed to fetch ${absoluteUrl}: ${fetched.status}`);
-        if (fetched.status === 200 && fetched.type === 'basic') {
-          const stored = cache.put(absoluteUrl, fetched.clone()).catch(() => {});
-          const objectUrl = await cacheScriptObjectUrl(absoluteUrl, fetched);
-          await stored;
-          return { src: objectUrl, release: () => revokeScriptObjectUrl(absoluteUrl) };
+        response = await fetch(absoluteUrl, { credentials: 'same-origin' });
+        if (!response.ok) throw new Error(`Failed to fetch ${absoluteUrl}: ${response.status}`);
+        if (response.status === 200 && response.type === 'basic') {
+          stored = cache.put(absoluteUrl, response.clone()).catch(() => {});
         }
-        response = fetched;
       }
       const objectUrl = await cacheScriptObjectUrl(absoluteUrl, response);
+      await stored;
       return { src: objectUrl, release: () => revokeScriptObjectUrl(absoluteUrl) };
     } catch {
       return plain;
