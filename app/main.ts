@@ -3,6 +3,7 @@
 import './shell/styles/base.css';
 import './shell/styles/dialogs.css';
 import './shell/styles/toasts.css';
+import './view/styles/message-content.css';
 
 import { createAccountStandIns } from './account/standins';
 import { createChatDatabase } from './conversations/chat-database';
@@ -77,6 +78,8 @@ import {
   createViewStandIns,
 } from './view/standins';
 import { autoResizeTextarea } from './view/textarea-resize';
+import * as messageView from './view/index';
+import { loadMathScripts } from './view/math-scripts';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
 
@@ -250,6 +253,19 @@ registerLanguageRefreshCallbacks({
 });
 publishToastMessageGlobal(window);
 
+// Created after the other singletons, as the main module's load order gives. Diagram labels reach
+// it through the page global; the document readers through their dependencies.
+const mathRenderer = new messageView.MathRenderer(messageView.KATEX_RENDER_OPTIONS);
+try {
+  (window as unknown as { mathRenderer: unknown }).mathRenderer = mathRenderer;
+} catch {
+  // A restricted page may refuse the global; modules get the renderer handed in.
+}
+const cidImages = messageView.createCidImageHydrator({
+  localImageStore: documents.localImageStore,
+  getCurrentChatId: () => state.currentChatId,
+});
+
 const startup = createStartup({
   state,
   registry,
@@ -302,6 +318,12 @@ publishInternalsIfRequested({
   chunks,
   libUrl,
   libGlobal,
+  messageView: {
+    ...messageView,
+    mathRenderer,
+    cidImages,
+    loadMathScripts: () => loadMathScripts(loadScript),
+  },
 });
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.

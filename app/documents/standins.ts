@@ -17,5 +17,15 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     return true;
   }
 
-  return { discardTempChat };
+  /** The document image store holds nothing yet: every image stays a placeholder. */
+  const localImageStore = {
+    async getImage(_hash: string, _chatId?: string | null): Promise<Blob | null> {
+      return null;
+    },
+    async getMeta(_hash: string): Promise<null> {
+      return null;
+    },
+  };
+
+  return { discardTempChat, localImageStore };
 }

@@ -81,11 +81,15 @@ describe('MathRenderer.renderMath', () => {
     const math = renderer();
     math.renderMath(el);
     const first = el.querySelector('.katex');
-    el.insertAdjacentHTML('beforeend', '<pre><code>echo $HOME $PATH</code></pre><p>then $y$</p>');
+    el.insertAdjacentHTML(
+      'beforeend',
+      '<pre><code>echo $HOME $PATH</code></pre><p>then $y$</p><p>costs $5</p>',
+    );
     math.renderMath(el);
     expect(el.querySelector('.katex')).toBe(first);
     expect(tex(el)).toEqual(['x', 'y']);
     expect(el.querySelector('code')?.textContent).toBe('echo $HOME $PATH');
+    expect(el.lastElementChild?.innerHTML).toBe('costs $5');
   });
 
   it('does nothing until the auto-render extension is present', () => {

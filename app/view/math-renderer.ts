@@ -169,6 +169,8 @@ export class MathRenderer {
           span.textContent = node.data;
           node.replaceWith(span);
           render(span, this.#freshConfig(this.partialConfig));
+          // A lone "$" (money) holds no formula: keep the text as it was.
+          if (!span.querySelector(`.${TYPESET_CLASS}`)) span.replaceWith(...span.childNodes);
         } catch {
           // One bad formula leaves the rest of the element to be typeset.
         }
