@@ -6,6 +6,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { withBrowser } from './harness';
 
+// The page's internals, typed loosely: they run in the page.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
 const app = withBrowser();
 const SHOTS = '/tmp/issue-8';
 const HASH = 'a94a8fe5ccb19ba61c4c0873d391e987982fbbd3';
@@ -61,8 +65,7 @@ async function openReady(options: Parameters<typeof app.open>[0] = {}) {
 async function renderAnswer(page: Page, answer: string, citations: unknown[]) {
   await page.evaluate(
     ({ answer, citations }) => {
-      /* eslint-disable @typescript-eslint/no-explicit-any */
-      const w = window as any;
+      const w = window as Loose;
       const q = w.__qvtInternals;
       const mv = q.messageView;
       let text = mv.normalizePexelsAttribution(answer);
@@ -242,13 +245,11 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
     expect(paths.some((p) => /^\/libs\/katex-auto-render\./.test(p))).toBe(true);
   });
 
-  it('keeps the DOM steps fast on 200 KB of markers and addresses', async () => {
+  it('runs the DOM steps over 200 KB of markers and addresses', async () => {
     const session = await openReady();
     const { page } = session;
     const counts = await page.evaluate(() => {
-      const mv = (window as unknown as { __qvtInternals: { messageView: any } })
-        .__qvtInternals // eslint-disable-line @typescript-eslint/no-explicit-any
-      .messageView;
+      const mv = (window as Loose).__qvtInternals.messageView;
       const usable = mv.collectUsableCitations([{ uri: 'https://a.example/' }]);
       const p = document.createElement('p');
       p.textContent = '[*1]'.repeat(50_000);
