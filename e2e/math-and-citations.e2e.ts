@@ -226,6 +226,18 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
     }
   });
 
+  it('embeds the math protection in a document of its own from the built bundle', async () => {
+    const { page } = await openReady();
+    const text = await page.evaluate(() => {
+      const mv = (window as Loose).__qvtInternals.messageView;
+      const protect = new Function(
+        `${mv.buildEmbeddedMathProtectionSource()}\nreturn protectMarkdownMathPlaceholders;`,
+      )();
+      return protect('$$\n# H\n$$ x $$ and $a$').text;
+    });
+    expect(text).toBe('$$\n# H\n%%DISPLAYMATH0%% and %%INLINEMATH0%%');
+  });
+
   it('loads the typesetter scripts through the script loader when the page lacks them', async () => {
     const session = await openReady();
     const { page } = session;

@@ -27,6 +27,7 @@ export {
 export type { FenceInfo, FenceStep } from './fence-tools';
 export { escapeUnsafeImageTags } from './image-tags';
 export {
+  buildEmbeddedMathProtectionSource,
   findDisplayMathRegions,
   preprocessMarkdownMath,
   protectMarkdownMathPlaceholders,

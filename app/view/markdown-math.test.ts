@@ -2,6 +2,7 @@ import DOMPurify from 'dompurify';
 import MarkdownIt from 'markdown-it';
 import { describe, expect, it } from 'vitest';
 import {
+  buildEmbeddedMathProtectionSource,
   findDisplayMathRegions,
   preprocessMarkdownMath,
   protectMarkdownMathPlaceholders,
@@ -175,6 +176,16 @@ describe('protectMarkdownMathPlaceholders', () => {
     const result = protect('$$\n# H\n$$ x $$ and $a$');
     expect(result.text).toBe('$$\n# H\n%%DISPLAYMATH0%% and %%INLINEMATH0%%');
     expect(result.restore(result.text)).toBe('$$\n# H\n$$ x $$ and $a$');
+  });
+});
+
+describe('buildEmbeddedMathProtectionSource', () => {
+  it('defines both functions for a document of their own', () => {
+    const protect = new Function(
+      `${buildEmbeddedMathProtectionSource()}\nreturn protectMarkdownMathPlaceholders;`,
+    )();
+    const result = protect('$$\n# H\n$$ x $$ and $a$', { inlineTokenPrefix: '@I' });
+    expect(result.text).toBe('$$\n# H\n%%DISPLAYMATH0%% and @I0%%');
   });
 });
 

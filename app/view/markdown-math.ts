@@ -518,3 +518,16 @@ export function protectMarkdownMathPlaceholders(
     restore,
   };
 }
+
+/**
+ * Script text that defines findDisplayMathRegions and protectMarkdownMathPlaceholders under these
+ * names, for a document of its own (the canvas Markdown preview). The build renames module
+ * functions, so the embedded protection is always handed the embedded region finder instead of
+ * reaching for its default by name.
+ */
+export function buildEmbeddedMathProtectionSource(): string {
+  return [
+    `const findDisplayMathRegions = (${findDisplayMathRegions.toString()});`,
+    `const protectMarkdownMathPlaceholders = (text, options) => (${protectMarkdownMathPlaceholders.toString()})(text, Object.assign({ findRegions: findDisplayMathRegions }, options));`,
+  ].join('\n');
+}
