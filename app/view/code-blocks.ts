@@ -83,6 +83,7 @@ export function createCodeBlockChrome(deps: CodeBlockChromeDeps) {
       label.setAttribute('data-i18n-key', key);
     }
     button.querySelector('path')?.setAttribute('d', iconPath);
+    button.classList.toggle('copied', key === 'status.copied');
   }
 
   function createCopyButton(doc: Document, getText: () => string): HTMLButtonElement {
