@@ -86,7 +86,20 @@ export function createCodeBlockChrome(deps: CodeBlockChromeDeps) {
     button.classList.toggle('copied', key === 'status.copied');
   }
 
-  function createCopyButton(doc: Document, getText: () => string): HTMLButtonElement {
+  // One prototype header per document; a block's header is a deep copy of it.
+  const headerPrototypes = new WeakMap<Document, HTMLElement>();
+
+  function headerPrototype(doc: Document): HTMLElement {
+    const known = headerPrototypes.get(doc);
+    if (known) return known;
+    const header = doc.createElement('div');
+    header.className = 'code-block-header';
+    const languageLabel = doc.createElement('span');
+    languageLabel.className = 'code-block-language';
+    const actions = doc.createElement('div');
+    actions.className = 'code-block-actions';
+    const wrapper = doc.createElement('div');
+    wrapper.className = 'copy-btn-wrapper';
     const button = doc.createElement('button');
     button.type = 'button';
     button.className = 'copy-btn';
@@ -106,19 +119,15 @@ export function createCodeBlockChrome(deps: CodeBlockChromeDeps) {
     path.setAttribute('stroke-linecap', 'round');
     path.setAttribute('stroke-linejoin', 'round');
     icon.append(path);
-
     const label = doc.createElement('span');
     label.className = 'copy-btn-text';
-    button.append(icon, label);
-    setButtonState(button, 'ui.copy', ICONS.COPY);
 
-    button.addEventListener('click', (event) => {
-      // The message underneath reacts to clicks (touch highlight, actions); this one is ours.
-      event.preventDefault();
-      event.stopPropagation();
-      void copyText(button, getText());
-    });
-    return button;
+    button.append(icon, label);
+    wrapper.append(button);
+    actions.append(wrapper);
+    header.append(languageLabel, actions);
+    headerPrototypes.set(doc, header);
+    return header;
   }
 
   async function copyText(button: HTMLElement, value: string): Promise<void> {
@@ -141,18 +150,16 @@ export function createCodeBlockChrome(deps: CodeBlockChromeDeps) {
   }
 
   function createHeader(doc: Document, label: string, getText: () => string): HTMLElement {
-    const header = doc.createElement('div');
-    header.className = 'code-block-header';
-    const languageLabel = doc.createElement('span');
-    languageLabel.className = 'code-block-language';
-    languageLabel.textContent = label;
-    const actions = doc.createElement('div');
-    actions.className = 'code-block-actions';
-    const wrapper = doc.createElement('div');
-    wrapper.className = 'copy-btn-wrapper';
-    wrapper.append(createCopyButton(doc, getText));
-    actions.append(wrapper);
-    header.append(languageLabel, actions);
+    const header = headerPrototype(doc).cloneNode(true) as HTMLElement;
+    (header.firstElementChild as HTMLElement).textContent = label;
+    const button = header.querySelector('.copy-btn') as HTMLButtonElement;
+    setButtonState(button, 'ui.copy', ICONS.COPY);
+    button.addEventListener('click', (event) => {
+      // The message underneath reacts to clicks (touch highlight, actions); this one is ours.
+      event.preventDefault();
+      event.stopPropagation();
+      void copyText(button, getText());
+    });
     return header;
   }
 

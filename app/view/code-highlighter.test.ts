@@ -153,6 +153,16 @@ describe('highlightElement', () => {
     expect(loadScript).not.toHaveBeenCalled();
   });
 
+  it('keeps the label of an unlabelled block "text" while the highlighter guesses', () => {
+    const { code, hljs } = setup();
+    hljs.registerLanguage('python', python);
+    code.install();
+    const el = block(null, 'def f():\n    return 1');
+    code.highlightElement(el);
+    expect(el.classList.contains('hljs')).toBe(true);
+    expect(el.getAttribute('data-language')).toBe('text');
+  });
+
   it('keeps a label the block already has', () => {
     const { code } = setup();
     code.install();

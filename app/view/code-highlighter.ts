@@ -116,8 +116,11 @@ export function createCodeHighlighter(deps: CodeHighlighterDeps) {
       const requested = languageFromClassNames(element.classList);
       const resolved = resolveLang(requested);
       const display = getDisplayLang(requested);
-      if (display !== '' && !element.hasAttribute('data-language')) {
-        element.setAttribute('data-language', display);
+      if (!element.hasAttribute('data-language')) {
+        // The highlighter names the language it guessed for an unlabelled block in a class;
+        // the label must still say "text", so it is fixed before the guess.
+        if (display !== '') element.setAttribute('data-language', display);
+        else if (requested === '') element.setAttribute('data-language', 'text');
       }
       if (requested === 'mermaid') {
         // A diagram that reached the highlighter is shown as its source.
