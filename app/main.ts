@@ -1,16 +1,24 @@
 // The main module: creates the page's singletons in load order and registers start-up. Nothing here
 // touches the parsed document before "DOMContentLoaded".
 import './shell/styles/base.css';
+import './shell/styles/dialogs.css';
+import './shell/styles/toasts.css';
 
 import { createConversationStandIns } from './conversations/standins';
 import { createDocumentStandIns } from './documents/standins';
 import { createChatLayoutHooks } from './shell/chat-layout-hooks';
+import { createDialogs } from './shell/dialogs';
 import { createElementRegistry } from './shell/elements';
 import { createFocusTools } from './shell/focus';
+import { escapeHtmlText } from './shell/html-text';
 import { generateId } from './shell/ids';
+import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './shell/loading-screen';
 import { createNativeBridge } from './shell/native/bridge';
 import { publishInternalsIfRequested } from './shell/internals';
 import { createLeaveGuards } from './shell/leave-guards';
+import { bindBackdropClose, clearTextSelection, closeOverlay } from './shell/overlays';
+import { createReplyQuotePreview } from './shell/reply-quote-preview';
+import { createRouteToast } from './shell/route-toast';
 import { createShellStandIns } from './shell/standins';
 import { createStartup } from './shell/startup';
 import {
@@ -21,9 +29,10 @@ import {
 } from './shell/state';
 import { estimateTokens } from './shell/tokens';
 import { isTextFileName } from './shell/text-files';
+import { createToasts } from './shell/toasts';
 import { createTurnStandIns } from './turn/standins';
 import { KEYBOARD_PIN_MS } from './view/keyboard-pin';
-import { createViewStandIns } from './view/standins';
+import { createReplyQuoteStandIn, createViewStandIns } from './view/standins';
 import { autoResizeTextarea } from './view/textarea-resize';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
@@ -56,10 +65,39 @@ const view = createViewStandIns();
 // Translation arrives with the translation core; until then keys stand for themselves.
 const translate = (key: string): string => key;
 
+const toasts = createToasts();
+const { showToast } = toasts;
+const dialogs = createDialogs({ translate });
+// No router yet: a queued route toast waits until one reports a route.
+const routeToast = createRouteToast({
+  state,
+  translate,
+  showToast,
+  getCurrentRoute: () => null,
+  getClearCacheButton: () => document.getElementById('clear-cache-btn'),
+});
+const loadingScreen = createLoadingScreen({ native, state });
+const replyQuoteStandIn = createReplyQuoteStandIn({
+  state,
+  renderReplyQuotePreview: () => replyQuotePreview.renderReplyQuotePreview(),
+});
+const replyQuotePreview = createReplyQuotePreview({
+  state,
+  elements,
+  translate,
+  clearReplyQuote: replyQuoteStandIn.clearReplyQuote,
+});
+
+try {
+  (window as unknown as { showToast: typeof showToast }).showToast = showToast;
+} catch {
+  // A restricted page may refuse the global; the page itself never reads it.
+}
+
 const leaveGuards = createLeaveGuards({
   state,
   translate,
-  showCustomConfirm: shellStandIns.showCustomConfirm,
+  showCustomConfirm: dialogs.showCustomConfirm,
   abortCurrentResponse: turn.abortCurrentResponse,
   discardTempChat: documents.discardTempChat,
   renderWelcomeScreen: conversations.renderWelcomeScreen,
@@ -88,12 +126,8 @@ const startup = createStartup({
   state,
   registry,
   readSessionId: readStoredSessionId,
-  showMainView() {
-    document.querySelector('.app-container')?.classList.add('loaded');
-    const screen = document.getElementById('loading-screen');
-    screen?.classList.add('hidden');
-    screen?.setAttribute('aria-hidden', 'true');
-  },
+  loadingScreen,
+  minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
 });
 
 publishInternalsIfRequested({
@@ -105,6 +139,13 @@ publishInternalsIfRequested({
   focusTools,
   chatLayoutHooks,
   generateId,
+  toasts,
+  dialogs,
+  routeToast,
+  loadingScreen,
+  replyQuotePreview,
+  overlays: { clearTextSelection, closeOverlay, bindBackdropClose },
+  escapeHtmlText,
   estimateTokens,
   isTextFileName,
   registerCleanup: (fn: () => void) => registerCleanup(state, fn),

@@ -13,7 +13,7 @@ export interface PeerUser {
   custom_api_key_t: string | null;
   api_mode: string;
   keyTier: string;
-  client_message_id_migrated: boolean;
+  client_message_id_migrated: 0 | 1;
   created_at: string;
 }
 
@@ -38,9 +38,9 @@ export class PeerData {
       mfa_enabled: false,
       custom_api_key: null,
       custom_api_key_t: null,
-      api_mode: 'default',
+      api_mode: 'mixed',
       keyTier: 'free',
-      client_message_id_migrated: false,
+      client_message_id_migrated: 0,
       created_at: new Date().toISOString(),
       ...partial,
     };

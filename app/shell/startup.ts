@@ -1,11 +1,13 @@
 import type { ElementRegistry } from './elements';
+import type { LoadingScreen } from './loading-screen';
 import { resetStartupFlags, type AppState } from './state';
 
 export interface StartupDeps {
   state: AppState;
   registry: ElementRegistry;
   readSessionId: () => string | null;
-  showMainView: () => void;
+  loadingScreen: Pick<LoadingScreen, 'showLoadingScreen' | 'hideLoadingScreen'>;
+  minLoadingScreenMs: number;
 }
 
 /** Runs once when the document is ready; a second call while it runs is refused. */
@@ -15,6 +17,7 @@ export function createStartup(deps: StartupDeps) {
   async function handleAppStartup(): Promise<void> {
     if (state.isStartupRunning) return;
     state.isStartupRunning = true;
+    deps.loadingScreen.showLoadingScreen(null, { minDurationMs: deps.minLoadingScreenMs });
     try {
       registry.bind(document);
       state.sessionId = deps.readSessionId();
@@ -22,7 +25,7 @@ export function createStartup(deps: StartupDeps) {
     } catch (error) {
       console.error('App startup failed:', error);
     } finally {
-      deps.showMainView();
+      deps.loadingScreen.hideLoadingScreen();
       state.isStartupRunning = false;
     }
   }

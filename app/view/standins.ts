@@ -1,3 +1,5 @@
+import type { AppState } from '../shell/state';
+
 // Stand-ins for the message view's layout operations until they are built: no anchoring yet.
 
 export function createViewStandIns() {
@@ -23,4 +25,18 @@ export function createViewStandIns() {
   }
 
   return { findReadingAnchor, pinToBottomIfAtBottom, preserveReadingAnchor };
+}
+
+/** Stand-in for the message view's reply quote until the message actions are built. */
+export function createReplyQuoteStandIn(deps: {
+  state: Pick<AppState, 'replyQuoteText' | 'replyQuoteParts'>;
+  renderReplyQuotePreview: () => void;
+}) {
+  function clearReplyQuote(): void {
+    deps.state.replyQuoteText = null;
+    deps.state.replyQuoteParts = [];
+    deps.renderReplyQuotePreview();
+  }
+
+  return { clearReplyQuote };
 }

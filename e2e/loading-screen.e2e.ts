@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { withBrowser } from './harness';
+import { shellUi } from './shell-ui';
+
+const app = withBrowser();
+
+interface LoadingTrace {
+  readyAt: number;
+  hiddenAt: number | null;
+  splashHiddenAt: number[];
+}
+
+/** Records when the document became ready and when the loading screen gained "hidden". */
+function traceLoadingScreen(): void {
+  const trace: LoadingTrace = { readyAt: 0, hiddenAt: null, splashHiddenAt: [] };
+  (window as unknown as { __loadingTrace: LoadingTrace }).__loadingTrace = trace;
+  // Registered before the app's own listener, so this runs first.
+  document.addEventListener('DOMContentLoaded', () => {
+    trace.readyAt = performance.now();
+    const screen = document.getElementById('loading-screen')!;
+    new MutationObserver(() => {
+      if (trace.hiddenAt === null && screen.classList.contains('hidden')) {
+        trace.hiddenAt = performance.now();
+      }
+    }).observe(screen, { attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+/** A phone shell whose splash screen records its hide requests. */
+function fakePhoneShell(): void {
+  const trace = () => (window as unknown as { __loadingTrace: LoadingTrace }).__loadingTrace;
+  (window as unknown as { Capacitor: unknown }).Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    Plugins: {
+      SplashScreen: {
+        hide: () => {
+          trace().splashHiddenAt.push(performance.now());
+          return Promise.resolve();
+        },
+      },
+      // An older shell build: the app's own splash plugin without a hide operation.
+      CustomSplash: {},
+    },
+  };
+}
+
+describe('loading screen', () => {
+  it.each([
+    ['on the web', 1000, false],
+    ['in the phone shell', 1800, true],
+  ])('%s start-up keeps it up for at least %i ms', async (_name, minimum, inShell) => {
+    const script = `(${traceLoadingScreen.toString()})();${inShell ? `(${fakePhoneShell.toString()})();` : ''}`;
+    const { page, consoleErrors } = await app.open({ initScript: script });
+    await shellUi(page);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __loadingTrace: LoadingTrace }).__loadingTrace.hiddenAt !== null,
+    );
+    if (inShell) {
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __loadingTrace: LoadingTrace }).__loadingTrace.splashHiddenAt
+            .length > 0,
+      );
+    }
+    const trace = await page.evaluate(
+      () => (window as unknown as { __loadingTrace: LoadingTrace }).__loadingTrace,
+    );
+    expect(trace.hiddenAt! - trace.readyAt).toBeGreaterThanOrEqual(minimum);
+    expect(await page.getAttribute('#loading-screen', 'aria-hidden')).toBe('true');
+    if (inShell) {
+      expect(trace.splashHiddenAt).toHaveLength(1);
+      expect(trace.splashHiddenAt[0]).toBeGreaterThanOrEqual(trace.hiddenAt!);
+    } else {
+      expect(trace.splashHiddenAt).toEqual([]);
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('a hide asked before a newer show never applies', async () => {
+    const { page } = await app.open();
+    const ui = await shellUi(page);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const hidden = () =>
+      page.evaluate(() => document.getElementById('loading-screen')!.classList.contains('hidden'));
+
+    await page.evaluate(
+      (q) => q.loadingScreen.showLoadingScreen('Signing in...', { minDurationMs: 1000 }),
+      ui,
+    );
+    await page.clock.runFor(300);
+    expect(await hidden()).toBe(false);
+    expect(await page.textContent('.loading-text')).toBe('Signing in...');
+    expect(
+      await page.evaluate(() =>
+        document.querySelector('.app-container')!.classList.contains('loaded'),
+      ),
+    ).toBe(false);
+
+    await page.evaluate((q) => q.loadingScreen.hideLoadingScreen(), ui);
+    await page.clock.runFor(200);
+    await page.evaluate(
+      (q) => q.loadingScreen.showLoadingScreen(null, { minDurationMs: 1000 }),
+      ui,
+    );
+    await page.clock.runFor(5000);
+    expect(await hidden()).toBe(false);
+
+    await page.evaluate((q) => q.loadingScreen.hideLoadingScreen(), ui);
+    await page.clock.runFor(100);
+    expect(await hidden()).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        document.querySelector('.app-container')!.classList.contains('loaded'),
+      ),
+    ).toBe(true);
+    // The second show had no text: the page's own text is back.
+    expect(await page.textContent('.loading-text')).toBe('Loading core resources...');
+  });
+});

@@ -1,0 +1,120 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { withBrowser } from './harness';
+import { outcome, settled, shellUi, type TestWindow } from './shell-ui';
+
+const app = withBrowser();
+
+const toastTexts = (page: Page) =>
+  page.locator('.message-toast').evaluateAll((els) => els.map((el) => el.textContent));
+
+describe('toasts', () => {
+  it('shows plain text, one block per non-blank line, and slides in', async () => {
+    const { page } = await app.open();
+    const ui = await shellUi(page);
+    await page.evaluate((q) => {
+      const w = window as unknown as TestWindow;
+      const handle = q.toasts.showToast('Saved <b>draft</b>\n\n  second line\n', 'success');
+      w.__track('shown', handle.whenShown);
+    }, ui);
+    await settled(page, 'shown');
+    const toast = page.locator('.message-toast');
+    expect(await toast.getAttribute('class')).toBe('message-toast success show');
+    expect(await toast.getAttribute('role')).toBe('status');
+    expect(await toast.locator('.message-toast-line').allTextContents()).toEqual([
+      'Saved <b>draft</b>',
+      '  second line',
+    ]);
+    expect(await toast.locator('b').count()).toBe(0);
+    // In view, below the top edge, once it has slid in.
+    const box = (await toast.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+  });
+
+  it('a keyed toast replaces the one under its key; the replaced one never settles', async () => {
+    const { page } = await app.open();
+    const ui = await shellUi(page);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+
+    await page.evaluate((q) => {
+      const w = window as unknown as TestWindow;
+      const first = q.toasts.showToast('Own keys', 'info', null, { key: 'api-mode-switch' });
+      w.__track('first-shown', first.whenShown);
+      w.__track('first-hidden', first.whenHidden);
+    }, ui);
+    // Past the slide-in fallback: the first toast has been shown.
+    await page.clock.runFor(550);
+    expect(await outcome(page, 'first-shown')).toMatchObject({ settled: true });
+
+    await page.evaluate((q) => {
+      const w = window as unknown as TestWindow;
+      const second = q.toasts.showToast('Service keys', 'info', null, { key: 'api-mode-switch' });
+      w.__track('second-hidden', second.whenHidden);
+    }, ui);
+    expect(await toastTexts(page)).toEqual(['Service keys']);
+
+    await page.clock.runFor(1999);
+    expect(await page.locator('.message-toast.show').count()).toBe(1);
+    await page.clock.runFor(1 + 400);
+    expect(await page.locator('.message-toast-wrapper').count()).toBe(0);
+    expect(await outcome(page, 'second-hidden')).toMatchObject({ settled: true });
+    expect(await outcome(page, 'first-hidden')).toEqual({ settled: false, value: undefined });
+  });
+
+  it('toasts without keys show together, the latest on top, above dialogs', async () => {
+    const { page } = await app.open();
+    const ui = await shellUi(page);
+    await page.evaluate((q) => {
+      const w = window as unknown as TestWindow;
+      void q.dialogs.showCustomConfirm('Question', 'Body');
+      q.toasts.showToast('Network is slow', 'warning', null, { duration: 10_000 });
+      w.__track(
+        'shown',
+        q.toasts.showToast('Copied', 'info', null, { duration: 10_000 }).whenShown,
+      );
+    }, ui);
+    await settled(page, 'shown');
+    expect(await toastTexts(page)).toEqual(['Network is slow', 'Copied']);
+    const [first, second] = await page
+      .locator('.message-toast')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()));
+    expect(Math.abs(first.top - second.top)).toBeLessThan(1);
+    const top = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.textContent,
+      [second.left + second.width / 2, second.top + second.height / 2],
+    );
+    expect(top).toBe('Copied');
+  });
+
+  it('is published as a page global at load', async () => {
+    const { page } = await app.open();
+    await shellUi(page);
+    await page.evaluate(() => {
+      (window as unknown as { showToast: (text: string) => void }).showToast('From outside');
+    });
+    expect(await toastTexts(page)).toEqual(['From outside']);
+  });
+});
+
+describe('route toast', () => {
+  it('waits for the named route; route null shows at once', async () => {
+    const { page } = await app.open();
+    const ui = await shellUi(page);
+    await page.evaluate((q) => {
+      q.routeToast.queueRouteToast('toast.loginSuccess');
+      q.routeToast.flushRouteToast('chat');
+    }, ui);
+    expect(await page.locator('.message-toast').count()).toBe(0);
+
+    await page.evaluate((q) => q.routeToast.flushRouteToast('home'), ui);
+    expect(await toastTexts(page)).toEqual(['toast.loginSuccess']);
+    expect(await page.locator('.message-toast').getAttribute('class')).toContain('success');
+
+    await page.evaluate((q) => {
+      q.routeToast.flushRouteToast('home');
+      q.routeToast.queueRouteToast('toast.welcomeBack', { route: null });
+    }, ui);
+    expect(await toastTexts(page)).toEqual(['toast.loginSuccess', 'toast.welcomeBack']);
+  });
+});
