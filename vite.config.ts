@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { bootScripts } from './build/boot-scripts';
 import { staticDirs } from './build/static-dirs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -18,5 +19,8 @@ export default defineConfig({
       },
     },
   },
-  plugins: [staticDirs([{ urlPrefix: '/locales/', dir: 'locales' }], root)],
+  plugins: [
+    staticDirs([{ urlPrefix: '/locales/', dir: 'locales' }], root),
+    bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url))),
+  ],
 });

@@ -4,6 +4,7 @@ import './shell/styles/base.css';
 import './shell/styles/dialogs.css';
 import './shell/styles/toasts.css';
 
+import { createAccountStandIns } from './account/standins';
 import { createConversationStandIns } from './conversations/standins';
 import { createDocumentStandIns } from './documents/standins';
 import { createChatLayoutHooks } from './shell/chat-layout-hooks';
@@ -15,11 +16,13 @@ import { generateId } from './shell/ids';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './shell/loading-screen';
 import { createNativeBridge } from './shell/native/bridge';
 import { publishInternalsIfRequested } from './shell/internals';
+import { registerLanguageRefreshCallbacks } from './shell/language-refresh';
 import { createLeaveGuards } from './shell/leave-guards';
 import { bindBackdropClose, clearTextSelection, closeOverlay } from './shell/overlays';
 import { createReplyQuotePreview } from './shell/reply-quote-preview';
 import { createRouteToast } from './shell/route-toast';
 import { createShellStandIns } from './shell/standins';
+import { applyProvisionalLanguage } from './shell/provisional-language';
 import { createStartup } from './shell/startup';
 import {
   createAppState,
@@ -30,14 +33,33 @@ import {
 import { estimateTokens } from './shell/tokens';
 import { isTextFileName } from './shell/text-files';
 import { createToasts } from './shell/toasts';
+import {
+  applyLanguage,
+  getCurrentLanguage,
+  getToastMessage,
+  initTranslationState,
+  normalizeLocale,
+  onAfterLanguageApplied,
+  preloadAllTranslations,
+  publishToastMessageGlobal,
+  updateCurrentPasswordPlaceholder,
+} from './shell/translation';
 import { createTurnStandIns } from './turn/standins';
 import { KEYBOARD_PIN_MS } from './view/keyboard-pin';
-import { createReplyQuoteStandIn, createViewStandIns } from './view/standins';
+import {
+  createMessageActionStandIns,
+  createReplyQuoteStandIn,
+  createViewStandIns,
+} from './view/standins';
 import { autoResizeTextarea } from './view/textarea-resize';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
 
 const native = createNativeBridge();
+
+const translation = initTranslationState({
+  hasPassword: () => state.currentUser?.has_password === true,
+});
 
 const state = createAppState({
   readSessionId: readStoredSessionId,
@@ -62,8 +84,7 @@ const conversations = createConversationStandIns({
 });
 const view = createViewStandIns();
 
-// Translation arrives with the translation core; until then keys stand for themselves.
-const translate = (key: string): string => key;
+const translate = getToastMessage;
 
 const toasts = createToasts();
 const { showToast } = toasts;
@@ -122,12 +143,25 @@ const chatLayoutHooks = createChatLayoutHooks({
 (window as unknown as { isChatProcessing: () => boolean }).isChatProcessing = () =>
   state.isGenerating;
 
+const account = createAccountStandIns();
+registerLanguageRefreshCallbacks({
+  onAfterLanguageApplied,
+  updateCurrentPasswordPlaceholder,
+  getAuthFormMode: account.getAuthFormMode,
+  setAuthFormMode: account.setAuthFormMode,
+  renderRelayModelChecklist: account.renderRelayModelChecklist,
+  relabelMessageActions: createMessageActionStandIns().relabelMessageActions,
+});
+publishToastMessageGlobal(window);
+
 const startup = createStartup({
   state,
   registry,
   readSessionId: readStoredSessionId,
   loadingScreen,
   minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
+  applyProvisionalLanguage: () =>
+    applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
 });
 
 publishInternalsIfRequested({
@@ -149,6 +183,7 @@ publishInternalsIfRequested({
   estimateTokens,
   isTextFileName,
   registerCleanup: (fn: () => void) => registerCleanup(state, fn),
+  translation: { ...translation, normalizeLocale },
 });
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.

@@ -100,8 +100,8 @@ describe('dialogs', () => {
         .locator('.custom-confirm-actions button')
         .evaluateAll((buttons) => buttons.map((b) => [b.className, b.textContent])),
     ).toEqual([
-      ['custom-confirm-btn-cancel', 'dialog.cancel'],
-      ['custom-confirm-btn-confirm', 'dialog.confirm'],
+      ['custom-confirm-btn-cancel', 'Cancel'],
+      ['custom-confirm-btn-confirm', 'Confirm'],
     ]);
 
     await page.click('.custom-confirm-btn-confirm');

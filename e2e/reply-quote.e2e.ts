@@ -24,9 +24,7 @@ describe('reply-quote strip', () => {
     );
     const host = page.locator('#quote-preview-container');
     expect(await host.isVisible()).toBe(true);
-    expect(await host.locator('.reply-quote-preview-text').textContent()).toBe(
-      `common.reply：${shown}`,
-    );
+    expect(await host.locator('.reply-quote-preview-text').textContent()).toBe(`Reply：${shown}`);
     expect(await host.locator('img').count()).toBe(0);
   });
 
@@ -38,7 +36,7 @@ describe('reply-quote strip', () => {
       q.state.replyQuoteParts = [{ type: 'text', text: 'Earlier answer' }];
       q.replyQuotePreview.renderReplyQuotePreview();
     }, ui);
-    const close = page.getByRole('button', { name: 'common.cancel' });
+    const close = page.getByRole('button', { name: 'Cancel' });
     expect(await close.getAttribute('type')).toBe('button');
     await close.click();
     expect(

@@ -108,13 +108,13 @@ describe('route toast', () => {
     expect(await page.locator('.message-toast').count()).toBe(0);
 
     await page.evaluate((q) => q.routeToast.flushRouteToast('home'), ui);
-    expect(await toastTexts(page)).toEqual(['toast.loginSuccess']);
+    expect(await toastTexts(page)).toEqual(['Signed in successfully']);
     expect(await page.locator('.message-toast').getAttribute('class')).toContain('success');
 
     await page.evaluate((q) => {
       q.routeToast.flushRouteToast('home');
       q.routeToast.queueRouteToast('toast.welcomeBack', { route: null });
     }, ui);
-    expect(await toastTexts(page)).toEqual(['toast.loginSuccess', 'toast.welcomeBack']);
+    expect(await toastTexts(page)).toEqual(['Signed in successfully', 'toast.welcomeBack']);
   });
 });

@@ -8,6 +8,8 @@ export interface StartupDeps {
   readSessionId: () => string | null;
   loadingScreen: Pick<LoadingScreen, 'showLoadingScreen' | 'hideLoadingScreen'>;
   minLoadingScreenMs: number;
+  /** Applies the language chosen before (or the browser's) so the main view shows in it. */
+  applyProvisionalLanguage: () => Promise<void>;
 }
 
 /** Runs once when the document is ready; a second call while it runs is refused. */
@@ -22,6 +24,7 @@ export function createStartup(deps: StartupDeps) {
       registry.bind(document);
       state.sessionId = deps.readSessionId();
       resetStartupFlags(state);
+      await deps.applyProvisionalLanguage();
     } catch (error) {
       console.error('App startup failed:', error);
     } finally {

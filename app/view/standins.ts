@@ -40,3 +40,9 @@ export function createReplyQuoteStandIn(deps: {
 
   return { clearReplyQuote };
 }
+
+// Stand-in for the message element's relabelling until messages with action rows are rendered.
+export function createMessageActionStandIns() {
+  function relabelMessageActions(): void {}
+  return { relabelMessageActions };
+}
