@@ -173,6 +173,17 @@ describe('Copy', () => {
       .poll(() => s.page.locator(`${sel} .copy-btn`).getAttribute('aria-label'))
       .toBe('コピー');
     expect(await s.page.locator(`${sel} .copy-btn`).textContent()).toBe('コピー');
+
+    // A language switch re-translates buttons that were built before it.
+    await s.page.evaluate(() =>
+      (
+        window as unknown as {
+          __qvtInternals: { translation: { applyLanguage(l: string): Promise<boolean> } };
+        }
+      ).__qvtInternals.translation.applyLanguage('fr'),
+    );
+    await expect.poll(() => s.page.locator(`${sel} .copy-btn`).textContent()).toBe('Copier');
+    expect(await s.page.locator(`${sel} .copy-btn`).getAttribute('aria-label')).toBe('Copier');
   });
 });
 
