@@ -5,15 +5,24 @@ import './shell/styles/dialogs.css';
 import './shell/styles/toasts.css';
 
 import { createAccountStandIns } from './account/standins';
+import { createChatDatabase } from './conversations/chat-database';
+import { createChatMessage } from './conversations/chat-records';
 import { createConversationStandIns } from './conversations/standins';
 import { createDocumentStandIns } from './documents/standins';
 import { createChatLayoutHooks } from './shell/chat-layout-hooks';
 import { createDialogs } from './shell/dialogs';
+import * as apiBaseUrlModule from './shell/api-base-url';
+import { createAsyncStorage } from './shell/async-storage';
+import { createCacheInvalidationNotifier } from './shell/cache-invalidation';
+import { createDeviceIdentity, findFingerprintLibrary } from './shell/device-identity';
 import { createElementRegistry } from './shell/elements';
+import { createLocalSessionEnd } from './shell/expired-session';
+import { createFetchWithRetry } from './shell/fetch-retry';
 import { createFocusTools } from './shell/focus';
 import { escapeHtmlText } from './shell/html-text';
-import { generateId } from './shell/ids';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './shell/loading-screen';
+import { generateId, generateUuid } from './shell/ids';
+import { createImageAddresses } from './shell/images';
 import { createNativeBridge } from './shell/native/bridge';
 import { publishInternalsIfRequested } from './shell/internals';
 import { registerLanguageRefreshCallbacks } from './shell/language-refresh';
@@ -21,6 +30,14 @@ import { createLeaveGuards } from './shell/leave-guards';
 import { bindBackdropClose, clearTextSelection, closeOverlay } from './shell/overlays';
 import { createReplyQuotePreview } from './shell/reply-quote-preview';
 import { createRouteToast } from './shell/route-toast';
+import { installOriginFailover, originOf } from './shell/origin-failover';
+import { createRequestLayer } from './shell/request';
+import { safeLocalStorage } from './shell/safe-storage';
+import {
+  createApiOrigins,
+  isApiOriginFailoverEnabled,
+  readServiceOriginSettings,
+} from './shell/service-origins';
 import { createShellStandIns } from './shell/standins';
 import { applyProvisionalLanguage } from './shell/provisional-language';
 import { createStartup } from './shell/startup';
@@ -44,6 +61,8 @@ import {
   publishToastMessageGlobal,
   updateCurrentPasswordPlaceholder,
 } from './shell/translation';
+import { createTtlCache } from './shell/ttl-cache';
+import { createVisibilityClock } from './shell/visibility-timeout';
 import { createTurnStandIns } from './turn/standins';
 import { KEYBOARD_PIN_MS } from './view/keyboard-pin';
 import {
@@ -56,6 +75,16 @@ import { autoResizeTextarea } from './view/textarea-resize';
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
 
 const native = createNativeBridge();
+
+const pageOrigin = originOf(new URL(location.href));
+const apiOrigins = createApiOrigins({
+  settings: readServiceOriginSettings(import.meta.env, pageOrigin),
+  failoverEnabled: isApiOriginFailoverEnabled(native.isNativeApp, location.hostname),
+  storage: safeLocalStorage(),
+  onApiBaseUrlChange: apiBaseUrlModule.publishApiBaseUrl,
+});
+installOriginFailover(window, apiOrigins, pageOrigin);
+const visibilityClock = createVisibilityClock({ doc: document });
 
 const translation = initTranslationState({
   hasPassword: () => state.currentUser?.has_password === true,
@@ -75,6 +104,10 @@ const registry = createElementRegistry();
 const { elements } = registry;
 
 const shellStandIns = createShellStandIns();
+// Opens nothing at load: the database is opened on first use.
+const chatDatabase = createChatDatabase({
+  enqueueBackgroundTask: shellStandIns.enqueueBackgroundTask,
+});
 const turn = createTurnStandIns({ state });
 const documents = createDocumentStandIns({ state });
 const conversations = createConversationStandIns({
@@ -115,6 +148,49 @@ try {
   // A restricted page may refuse the global; the page itself never reads it.
 }
 
+const storage = safeLocalStorage();
+const ttlCache = createTtlCache();
+const AsyncStorage = createAsyncStorage();
+// Looked up per call, so the origin failover installed above is always in front.
+const pageFetch = (input: string | URL | Request, init?: RequestInit) => window.fetch(input, init);
+const fetchWithRetry = createFetchWithRetry({
+  fetch: pageFetch,
+  setVisibilityAwareTimeout: visibilityClock.setVisibilityAwareTimeout,
+  translate,
+});
+const deviceIdentity = createDeviceIdentity({
+  state,
+  storage,
+  getFingerprintLibrary: () => findFingerprintLibrary(window),
+  translate,
+});
+const account = createAccountStandIns({ state });
+const requests = createRequestLayer({
+  state,
+  storage,
+  fetchWithRetry,
+  translate,
+  getDeviceFingerprint: deviceIdentity.getDeviceFingerprint,
+  getGuestVisitorId: deviceIdentity.getGuestVisitorId,
+  endSessionLocally: createLocalSessionEnd({
+    state,
+    storage,
+    translate,
+    showToast,
+    forgetDeviceFingerprint: deviceIdentity.forgetDeviceFingerprint,
+    updateCurrentPasswordPlaceholder,
+    account,
+  }),
+});
+const notifyCacheInvalidation = createCacheInvalidationNotifier({ fetchWithRetry });
+const imageAddresses = createImageAddresses({
+  getApiBaseUrl: apiBaseUrlModule.getApiBaseUrl,
+  location,
+  defaultServiceOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN,
+  imageMirrorOrigins: apiOrigins.IMAGE_MIRROR_ORIGINS,
+  fetch: pageFetch,
+});
+
 const leaveGuards = createLeaveGuards({
   state,
   translate,
@@ -143,7 +219,6 @@ const chatLayoutHooks = createChatLayoutHooks({
 (window as unknown as { isChatProcessing: () => boolean }).isChatProcessing = () =>
   state.isGenerating;
 
-const account = createAccountStandIns();
 registerLanguageRefreshCallbacks({
   onAfterLanguageApplied,
   updateCurrentPasswordPlaceholder,
@@ -184,6 +259,21 @@ publishInternalsIfRequested({
   isTextFileName,
   registerCleanup: (fn: () => void) => registerCleanup(state, fn),
   translation: { ...translation, normalizeLocale },
+  chatDatabase,
+  createChatMessage,
+  translate,
+  requests,
+  fetchWithRetry,
+  setVisibilityAwareTimeout: visibilityClock.setVisibilityAwareTimeout,
+  deviceIdentity,
+  accountStandIns: account,
+  apiOrigins,
+  apiBaseUrlModule,
+  notifyCacheInvalidation,
+  imageAddresses,
+  ttlCache,
+  AsyncStorage,
+  generateUuid,
 });
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.

@@ -339,3 +339,68 @@ describe('test controls', () => {
     });
   });
 });
+
+describe('pages on another loopback port', () => {
+  let peer: Peer;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root, testControls: true });
+  });
+  afterEach(() => {
+    peer.faults.clear();
+    peer.clearRequests();
+  });
+  afterAll(() => peer.close());
+
+  const page = 'http://127.0.0.1:1';
+
+  it('get their preflight answered, unlogged and unfaulted', async () => {
+    peer.faults.add({ path: '/api/probe', status: 503 });
+    const res = await send(peer, '/api/probe', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: page,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'content-type, x-visitor-id',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(page);
+    expect(res.headers['access-control-allow-headers']).toBe('content-type, x-visitor-id');
+    expect(peer.requests).toEqual([]);
+    // The fault is still there for the real request, which may read the scripted answer.
+    const real = await send(peer, '/api/probe', { headers: { Origin: page } });
+    expect([real.status, real.headers['access-control-allow-origin']]).toEqual([503, page]);
+  });
+
+  it('from elsewhere get no cross-origin headers', async () => {
+    const res = await send(peer, '/api/probe', {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.test', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('/api/cache-invalidation', () => {
+  let peer: Peer;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root });
+  });
+  afterAll(() => peer.close());
+
+  it.each([
+    { body: { operation: 'chat_saved', data: { chatId: 'c1' }, timestamp: 1 }, status: 200 },
+    { body: { operation: '', data: {}, timestamp: 1 }, status: 400 },
+    { body: { operation: 'x', data: [], timestamp: 1 }, status: 400 },
+    { body: { operation: 'x', data: {}, timestamp: 'now' }, status: 400 },
+    { body: 'not json', status: 400 },
+  ])('answers $status to $body', async ({ body, status }) => {
+    const res = await send(peer, '/api/cache-invalidation', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    expect(res.status).toBe(status);
+  });
+});

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { CONTROL_PREFIX, createControlRouter } from './controls';
+import { corsHeaders } from './cors';
 import type { RequestLogEntry } from './controls';
 import { PeerData } from './data';
 import { FaultScript } from './faults';
@@ -128,6 +129,16 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     const query = q >= 0 ? raw.slice(q + 1) : '';
     if (!urlPath.startsWith('/'))
       return sendReply(res, { status: 400, body: 'Bad request' }, method);
+
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    const requested = req.headers['access-control-request-headers'];
+    const cors = corsHeaders(origin, typeof requested === 'string' ? requested : undefined);
+    for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
+    // Preflights are the browser's, not the page's: neither faulted nor logged.
+    if (method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      req.resume();
+      return sendReply(res, { status: cors['access-control-allow-origin'] ? 204 : 403 }, method);
+    }
 
     let bodyBuffer: Buffer;
     try {

@@ -34,8 +34,8 @@ interface TranslationInternals {
 }
 
 declare global {
-  interface Window {
-    __qvtInternals?: { translation: TranslationInternals };
+  interface QvtInternals {
+    translation: TranslationInternals;
   }
 }
 

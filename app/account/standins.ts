@@ -1,7 +1,23 @@
-// Stand-ins for the accounts subsystem's operations until it is built. Each does the least its
-// contract allows; the real operation replaces it in the main module's wiring.
+// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each
+// does the least its contract allows and notes the call, so the page's tests can see what the
+// real operation would have been asked to do; the real operation replaces it in the main module.
+import type {
+  AuthOverlayOrigin,
+  OpenAuthOverlayOptions,
+  SessionAccountOps,
+} from '../shell/expired-session';
+import type { AppState } from '../shell/state';
 
-export function createAccountStandIns() {
+export interface AccountStandInDeps {
+  state: Pick<AppState, 'authOverlayOrigin'>;
+}
+
+export interface AccountStandInCall {
+  name: keyof SessionAccountOps;
+  args: unknown[];
+}
+
+export function createAccountStandIns(deps: AccountStandInDeps) {
   /** "register" or "login", as the sign-in form's "data-auth-mode" says. */
   function getAuthFormMode(): 'register' | 'login' {
     const form = document.getElementById('auth-main-form');
@@ -17,5 +33,34 @@ export function createAccountStandIns() {
   /** No relay provider cards exist yet, so there is no checklist to redraw. */
   function renderRelayModelChecklist(_providerId: string, _card: HTMLElement): void {}
 
-  return { getAuthFormMode, setAuthFormMode, renderRelayModelChecklist };
+  const calls: AccountStandInCall[] = [];
+  const note = (name: keyof SessionAccountOps, args: unknown[]) => calls.push({ name, args });
+
+  const ops: SessionAccountOps = {
+    clearModelSelectorCache(userId, options) {
+      note('clearModelSelectorCache', options ? [userId, options] : [userId]);
+    },
+    setApiKeyHint(on) {
+      note('setApiKeyHint', [on]);
+    },
+    refreshLoginStateUi(...args: [boolean?]) {
+      note('refreshLoginStateUi', args);
+    },
+    openAuthOverlay(
+      origin: AuthOverlayOrigin = 'auto',
+      mode = 'login',
+      options: OpenAuthOverlayOptions = {},
+    ) {
+      note('openAuthOverlay', [origin, mode, options]);
+      deps.state.authOverlayOrigin = origin;
+    },
+  };
+
+  return {
+    ...ops,
+    getAuthFormMode,
+    setAuthFormMode,
+    renderRelayModelChecklist,
+    calls: calls as ReadonlyArray<AccountStandInCall>,
+  };
 }

@@ -19,4 +19,9 @@ describe('ids', () => {
     vi.stubGlobal('crypto', { getRandomValues: getRandomValues.bind(globalThis.crypto) });
     expect(generateUuid()).toMatch(UUID_V4);
   });
+
+  it('never poses as a UUID without platform randomness', () => {
+    vi.stubGlobal('crypto', undefined);
+    expect(generateUuid()).toMatch(/^uuid_\d+_[0-9a-f]{8}$/);
+  });
 });

@@ -1,10 +1,19 @@
-/** A random RFC 4122 version-4 UUID; falls back to getRandomValues where randomUUID is missing. */
+/**
+ * A random RFC 4122 version-4 UUID; built from getRandomValues where randomUUID is missing. Without
+ * any platform randomness the id is "uuid_" + time + "_" + 8 hex digits, so it never poses as a
+ * proper UUID.
+ */
 export function generateUuid(): string {
   const c = globalThis.crypto;
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  if (!c || typeof c.getRandomValues !== 'function') {
+    const hex = Math.floor(Math.random() * 0x100000000)
+      .toString(16)
+      .padStart(8, '0');
+    return `uuid_${Date.now()}_${hex}`;
+  }
   const bytes = new Uint8Array(16);
-  if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes);
-  else for (let i = 0; i < 16; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  c.getRandomValues(bytes);
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');

@@ -7,5 +7,36 @@ export function createShellStandIns() {
     else history.pushState(null, '', '/');
   }
 
-  return { navigateToHome };
+  // Stand-in for the background task queue: runs each task once, one after another, in idle
+  // time, in the order queued; a task that fails is logged and dropped.
+  const idleTasks: Array<() => Promise<void>> = [];
+  let idleLoopRunning = false;
+  function whenIdle(): Promise<void> {
+    return new Promise((resolve) => {
+      if (typeof window.requestIdleCallback === 'function') {
+        window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      } else setTimeout(resolve, 0);
+    });
+  }
+  async function runIdleTasks(): Promise<void> {
+    idleLoopRunning = true;
+    try {
+      for (let task = idleTasks.shift(); task; task = idleTasks.shift()) {
+        await whenIdle();
+        await task().catch((error: unknown) => console.error('Background task failed:', error));
+      }
+    } finally {
+      idleLoopRunning = false;
+    }
+  }
+  function enqueueBackgroundTask(
+    _id: string,
+    task: () => Promise<void>,
+    _priority: 'high' | 'normal' | 'low' = 'normal',
+  ): void {
+    idleTasks.push(task);
+    if (!idleLoopRunning) void runIdleTasks();
+  }
+
+  return { navigateToHome, enqueueBackgroundTask };
 }

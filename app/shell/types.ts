@@ -77,9 +77,19 @@ export interface ChatMessage {
   };
   image_description?: string;
   generated_image_prompt?: string;
+  /** Integer ids the server gives the stored message; kept for edit-replace saves. */
+  db_message_id?: number;
+  message_id?: number;
+  /** Older spelling of `image_parts` on answers from older data. */
+  image_urls?: unknown[];
+  /** Older spellings that readers accept; writers use the snake-case fields only. */
+  clientMessageId?: string;
+  createdAt?: string | number;
+  timestamp?: string | number;
   [extra: string]: unknown;
 }
 
+/** A document kept beside a conversation; identified by its hash, else by its file name. */
 export interface DocAttachment {
   hash: string | null;
   filename: string;

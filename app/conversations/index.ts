@@ -1,0 +1,52 @@
+// The public face of the conversation store: the records, their pure helpers and the queues
+// that other subsystems use. Services with state come through the dependencies records.
+export type {
+  ChatMessage,
+  ChatRecord,
+  ContentPart,
+  DocAttachment,
+  MessageContent,
+} from '../shell/types';
+export {
+  GUEST_USER_KEY,
+  cloneForStorage,
+  collectDocAttachmentsFromMessages,
+  createChatMessage,
+  docAttachmentFromFilePart,
+  docAttachmentIdentity,
+  docAttachmentsFromParts,
+  ensureClientMessageId,
+  externalizeContentPart,
+  getMessageContentParts,
+  getMessageTimestamp,
+  hasInlineDocumentContent,
+  mergeDocAttachments,
+  normalizeMessageTimestamp,
+  toStoredContent,
+} from './chat-records';
+export {
+  CHAT_DB_NAME,
+  CHAT_DB_VERSION,
+  ChatsNotLoadedError,
+  type ChatDatabaseService,
+} from './chat-database';
+export {
+  QUEUE_BATCH_BYTES,
+  QUEUE_BATCH_SIZE,
+  QUEUE_MAX_FAILURES,
+  QUEUE_RETRY_BASE_MS,
+  QUEUE_RETRY_FIXED_DELAY_MS,
+  QUEUE_RETRY_MAX_MS,
+  clearQueueItemRetry,
+  isQueueItemWaiting,
+  isQueueItemWorkable,
+  normalizeKeyedQueue,
+  queueStorageKey,
+  removeQueueItem,
+  scheduleQueueItemRetry,
+  setQueueItem,
+  type KeyedQueue,
+  type QueueItem,
+} from './keyed-queue';
+export { loadKeyedQueue, saveKeyedQueue } from './queue-storage';
+export { runBatchQueue, type BatchResult, type BatchUnit } from './batch-queue';

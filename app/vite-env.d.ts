@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+// Build settings the app reads (unset means: the origin that serves the page).
+interface ImportMetaEnv {
+  readonly VITE_DEFAULT_SERVICE_ORIGIN?: string;
+  /** Comma-separated origins in failover order. */
+  readonly VITE_API_ORIGINS?: string;
+  /** Comma-separated origins of the image mirrors. */
+  readonly VITE_IMAGE_MIRROR_ORIGINS?: string;
+}

@@ -1,0 +1,162 @@
+// The origin failover between two stand-in backends. This file builds the app once more with
+// both origins as its API origins (on two free loopback ports chosen here), so the default build
+// keeps pointing at the origin that serves it.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startPeer } from '../devpeer/server';
+import type { Peer } from '../devpeer/server';
+import { withBrowser } from './harness';
+import { call, waitForInternals } from './request-helpers';
+
+const app = withBrowser();
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+let outDir: string;
+let first: Peer;
+let second: Peer;
+let stranger: Peer;
+const origin = (peer: Peer) => new URL(peer.url).origin;
+
+beforeAll(async () => {
+  const [portA, portB] = [await freePort(), await freePort()];
+  outDir = mkdtempSync(path.join(tmpdir(), 'qvt-failover-'));
+  await promisify(execFile)(
+    path.join(repoRoot, 'node_modules/.bin/vite'),
+    ['build', '--logLevel', 'error'],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        QVT_OUT_DIR: outDir,
+        VITE_API_ORIGINS: `http://127.0.0.1:${portA},http://127.0.0.1:${portB}`,
+        VITE_DEFAULT_SERVICE_ORIGIN: '',
+        VITE_IMAGE_MIRROR_ORIGINS: '',
+      },
+    },
+  );
+  first = await startPeer({ port: portA, root: outDir, testControls: true });
+  second = await startPeer({ port: portB, root: outDir, testControls: true });
+  stranger = await startPeer({ port: 0, root: outDir, testControls: true });
+});
+
+afterEach(() => {
+  for (const peer of [first, second, stranger]) {
+    peer.faults.clear();
+    peer.clearRequests();
+  }
+});
+
+afterAll(async () => {
+  await Promise.all([first, second, stranger].map((p) => p?.close()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openOnFirst(storage: Record<string, string> = {}) {
+  const session = await app.open({ peer: first, storage });
+  await waitForInternals(session.page);
+  first.clearRequests();
+  return session;
+}
+
+function baseUrl(page: Page) {
+  return page.evaluate(() => {
+    const { apiBaseUrlModule, imageAddresses } = (
+      window as unknown as {
+        __qvtInternals: {
+          apiBaseUrlModule: { API_BASE_URL: string };
+          imageAddresses: { toAbsoluteImageUrl(url: string): string };
+        };
+      }
+    ).__qvtInternals;
+    return {
+      live: apiBaseUrlModule.API_BASE_URL,
+      image: imageAddresses.toAbsoluteImageUrl('/api/image-get/a1'),
+      stored: localStorage.getItem('preferred_api_origin'),
+    };
+  });
+}
+
+const probes = (peer: Peer) => peer.requests.filter((r) => r.path === '/api/probe').length;
+
+describe('origin failover', () => {
+  it.each([
+    { name: 'a 503', fault: { status: 503 } },
+    { name: 'a dropped connection', fault: { drop: true, count: Infinity } },
+  ])(
+    'after $name from the first origin the second answers and becomes preferred',
+    async ({ fault }) => {
+      const { page } = await openOnFirst();
+      expect(await baseUrl(page)).toEqual({
+        live: origin(first),
+        image: `${origin(first)}/api/image-get/a1`,
+        stored: null,
+      });
+      first.faults.add({ path: '/api/probe', ...fault });
+      const outcome = await call(page, { kind: 'api', name: 'probe' });
+      expect(outcome).toMatchObject({ ok: true, value: { probe: 'ok' } });
+      expect(probes(second)).toBe(1);
+      expect(second.requests[0]?.headers['x-visitor-id']).toBe('fingerprint_unavailable');
+      expect(await baseUrl(page)).toEqual({
+        live: origin(second),
+        image: `${origin(second)}/api/image-get/a1`,
+        stored: origin(second),
+      });
+    },
+  );
+
+  it('tries the stored origin first after a reload', async () => {
+    const { page } = await openOnFirst({ preferred_api_origin: origin(second) });
+    await call(page, { kind: 'api', name: 'probe' });
+    expect([probes(first), probes(second)]).toEqual([0, 1]);
+    expect((await baseUrl(page)).live).toBe(origin(second));
+  });
+
+  it('ignores a stored origin it does not know', async () => {
+    const { page } = await openOnFirst({ preferred_api_origin: origin(stranger) });
+    await call(page, { kind: 'api', name: 'probe' });
+    expect([probes(first), probes(second), probes(stranger)]).toEqual([1, 0, 0]);
+  });
+
+  it('returns a 404 from the first origin without trying the second', async () => {
+    const { page } = await openOnFirst();
+    first.faults.add({ path: '/api/probe', status: 404, body: { success: false, error: 'Gone' } });
+    const outcome = await call(page, { kind: 'api', name: 'probe' });
+    expect(outcome).toMatchObject({ ok: false, error: { status: 404, message: 'Gone' } });
+    expect(probes(second)).toBe(0);
+    expect((await baseUrl(page)).stored).toBeNull();
+  });
+
+  it('leaves a GET of "/", other paths and third-party addresses where they point', async () => {
+    const { page } = await openOnFirst();
+    first.faults.add({ path: '/', method: 'GET', status: 503 });
+    first.faults.add({ path: '/manifest.json', status: 503 });
+    stranger.faults.add({ path: '/api/probe', status: 503 });
+    const statuses = await page.evaluate(
+      async (strangerProbe) => {
+        const get = async (url: string) => (await fetch(url)).status;
+        return [await get('/'), await get('/manifest.json'), await get(strangerProbe)];
+      },
+      `${origin(stranger)}/api/probe`,
+    );
+    expect(statuses).toEqual([503, 503, 503]);
+    expect(second.requests).toEqual([]);
+  });
+});

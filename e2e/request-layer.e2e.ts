@@ -1,0 +1,420 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { withBrowser } from './harness';
+import type { AppSession } from './harness';
+import { call, callAll, translated, waitForInternals } from './request-helpers';
+
+const app = withBrowser();
+
+/** A stand-in of the fingerprinting library's page global, as the page script defines it. */
+const FAKE_FINGERPRINT_LIBRARY = `
+  window.FingerprintJS = {
+    load: async (options) => {
+      window.__fingerprintLoadOptions = options;
+      return { get: async () => ({ visitorId: 'visitor-e2e' }) };
+    },
+  };
+`;
+
+async function open(options: Parameters<typeof app.open>[0] = {}): Promise<AppSession> {
+  const session = await app.open(options);
+  await waitForInternals(session.page);
+  return session;
+}
+
+function signedIn(session?: { user?: string }) {
+  return { sessionId: session?.user ?? 'set-by-test' };
+}
+
+function logged(s: AppSession, path: string) {
+  return s.peer.requests.filter((r) => r.path === path);
+}
+
+// The translation core keeps its own copies of the locale files; they are not session state.
+function storageOf(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.entries(localStorage).filter(([key]) => !key.startsWith('translations_')),
+    ),
+  );
+}
+
+describe('identity headers', () => {
+  it.each([
+    {
+      name: "a guest's /api/ request carries only the visitor id",
+      session: false,
+      library: true,
+      request: { kind: 'api' as const, name: 'probe' },
+      path: '/api/probe',
+      present: { 'x-visitor-id': 'visitor-e2e' },
+      absent: ['x-session-id', 'x-device-fingerprint'],
+    },
+    {
+      name: "a guest's /auth/ request carries none of the identity headers",
+      session: false,
+      library: true,
+      request: { kind: 'auth' as const, name: 'me' },
+      path: '/auth/me',
+      present: {},
+      absent: ['x-session-id', 'x-device-fingerprint', 'x-visitor-id'],
+    },
+    {
+      name: 'a signed-in request carries the session and the fingerprint',
+      session: true,
+      library: true,
+      request: { kind: 'api' as const, name: 'probe' },
+      path: '/api/probe',
+      present: { 'x-device-fingerprint': 'visitor-e2e' },
+      absent: ['x-visitor-id'],
+    },
+    {
+      name: 'without the library a signed-in request leaves the fingerprint out',
+      session: true,
+      library: false,
+      request: { kind: 'api' as const, name: 'probe' },
+      path: '/api/probe',
+      present: {},
+      absent: ['x-device-fingerprint', 'x-visitor-id'],
+    },
+  ])('$name', async ({ session, library, request, path, present, absent }) => {
+    const peerSession = session ? 'sid-headers' : undefined;
+    const s = await open({
+      storage: peerSession ? signedIn({ user: peerSession }) : {},
+      initScript: library ? FAKE_FINGERPRINT_LIBRARY : undefined,
+    });
+    s.peer.clearRequests();
+    await call(s.page, request);
+    const [entry] = logged(s, path);
+    expect(entry?.headers).toMatchObject({
+      'content-type': 'application/json',
+      ...present,
+      ...(peerSession ? { 'x-session-id': peerSession } : {}),
+    });
+    for (const name of absent) expect(entry?.headers).not.toHaveProperty(name);
+    if (peerSession) {
+      expect((await storageOf(s.page)).device_fingerprint).toBe(
+        library ? 'visitor-e2e' : undefined,
+      );
+    }
+    if (library && Object.keys(present).length > 0) {
+      // The library was asked for the id, without its statistics request.
+      expect(
+        await s.page.evaluate(
+          () => (window as { __fingerprintLoadOptions?: unknown }).__fingerprintLoadOptions,
+        ),
+      ).toEqual({ monitoring: false });
+    }
+  });
+
+  it('keeps a build without origin settings on the page origin', async () => {
+    const s = await open();
+    const origins = await s.page.evaluate(() => {
+      const { apiOrigins, apiBaseUrlModule } = (
+        window as unknown as {
+          __qvtInternals: {
+            apiOrigins: { API_ORIGINS: string[] };
+            apiBaseUrlModule: { API_BASE_URL: string };
+          };
+        }
+      ).__qvtInternals;
+      return { list: apiOrigins.API_ORIGINS, base: apiBaseUrlModule.API_BASE_URL };
+    });
+    const origin = new URL(s.peer.url).origin;
+    expect(origins).toEqual({ list: [origin], base: origin });
+  });
+});
+
+describe('retries', () => {
+  it('answers a 503 then a 200 with two requests about 600 ms apart', async () => {
+    const s = await open();
+    s.peer.clearRequests();
+    s.peer.faults.add({ path: '/api/probe', status: 503 });
+    const outcome = await call(s.page, { kind: 'api', name: 'probe' });
+    expect(outcome).toMatchObject({ ok: true, value: { success: true, probe: 'ok' } });
+    const [first, second] = logged(s, '/api/probe');
+    expect(logged(s, '/api/probe')).toHaveLength(2);
+    const gap = second!.time - first!.time;
+    expect(gap).toBeGreaterThanOrEqual(590);
+    expect(gap).toBeLessThan(1500);
+  });
+
+  it.each([
+    {
+      name: 'two 503s fail with the request-failed text',
+      fault: { status: 503, count: 2 },
+      path: 'probe',
+      requests: 2,
+      status: 503,
+      message: 'REQUEST_FAILED: 503',
+    },
+    {
+      name: 'a 404 is requested once',
+      fault: null,
+      path: 'nothing',
+      requests: 1,
+      status: 404,
+      message: 'Not found',
+    },
+    {
+      name: 'a 500 with an error text keeps that text',
+      fault: { status: 500, count: 2, body: { success: false, error: 'Database unavailable' } },
+      path: 'probe',
+      requests: 2,
+      status: 500,
+      message: 'Database unavailable',
+    },
+  ])('$name', async ({ fault, path, requests, status, message }) => {
+    const s = await open();
+    s.peer.clearRequests();
+    if (fault) s.peer.faults.add({ path: `/api/${path}`, ...fault });
+    const outcome = await call(s.page, { kind: 'api', name: path });
+    const expected = message.replace(
+      'REQUEST_FAILED',
+      await translated(s.page, 'errors.requestFailed'),
+    );
+    expect(outcome).toMatchObject({ ok: false, error: { message: expected, status } });
+    expect(logged(s, `/api/${path}`)).toHaveLength(requests);
+  });
+
+  it('turns a dropped connection on both attempts into a network error', async () => {
+    const s = await open();
+    // Chromium itself retries a GET whose reused connection was reset, so every try is dropped.
+    s.peer.faults.add({ path: '/api/probe', drop: true, count: Infinity });
+    const outcome = await call(s.page, { kind: 'api', name: 'probe' });
+    expect(logged(s, '/api/probe').length).toBeGreaterThanOrEqual(2);
+    expect(outcome).toMatchObject({
+      ok: false,
+      error: {
+        message: await translated(s.page, 'errors.networkConnectionFailed'),
+        isNetworkError: true,
+      },
+    });
+  });
+});
+
+describe('an expired session', () => {
+  const SID = 'sid-expired';
+  const seeded = {
+    sessionId: SID,
+    [`user_cache_${SID}`]: '{"id":"u-1","email":"ada@example.test"}',
+    userThemePreset: 'dark',
+    device_fingerprint: 'fp-stored',
+    selectedLanguage: 'en',
+  };
+  const EXPIRED = {
+    path: '/api/probe',
+    status: 401,
+    body: { success: false, error: 'errors.sessionInvalidOrExpired' },
+  };
+
+  async function observe(page: Page) {
+    return page.evaluate(() => {
+      const { state, accountStandIns } = (
+        window as unknown as {
+          __qvtInternals: {
+            state: { sessionId: string | null };
+            accountStandIns: { calls: unknown[] };
+          };
+        }
+      ).__qvtInternals;
+      return {
+        sessionId: state.sessionId,
+        calls: JSON.parse(JSON.stringify(accountStandIns.calls)) as Array<{
+          name: string;
+          args: unknown[];
+        }>,
+        toasts: [...document.querySelectorAll('.message-toast-wrapper > .message-toast')].map(
+          (t) => t.textContent,
+        ),
+        storage: Object.fromEntries(
+          Object.entries(localStorage).filter(([key]) => !key.startsWith('translations_')),
+        ),
+      };
+    });
+  }
+
+  it('on an ordinary call signs out locally once and opens the sign-in overlay', async () => {
+    const s = await open({ storage: seeded });
+    s.peer.faults.add({ ...EXPIRED, count: 2 });
+    const outcomes = await callAll(s.page, [
+      { kind: 'api', name: 'probe' },
+      { kind: 'api', name: 'probe' },
+    ]);
+    for (const outcome of outcomes) {
+      expect(outcome).toMatchObject({ ok: false, error: { status: 401, isAuthError: true } });
+    }
+    expect(outcomes.map((o) => !o.ok && o.error.message)).toContain(
+      await translated(s.page, 'errors.sessionInvalidOrExpired'),
+    );
+    const seen = await observe(s.page);
+    expect(seen.toasts).toEqual([await translated(s.page, 'toast.sessionExpired')]);
+    expect(seen.sessionId).toBeNull();
+    expect(Object.keys(seen.storage).sort()).toEqual(['qvt_internals', 'selectedLanguage']);
+    expect(seen.calls).toEqual([
+      { name: 'clearModelSelectorCache', args: [null] },
+      { name: 'setApiKeyHint', args: [false] },
+      { name: 'refreshLoginStateUi', args: [] },
+      {
+        name: 'openAuthOverlay',
+        args: ['auto', 'login', { syncRoute: true, routeOptions: { replace: true } }],
+      },
+    ]);
+  });
+
+  it.each([
+    { name: 'the session check ("me")', request: { kind: 'auth' as const, name: 'me' } },
+    {
+      name: 'a background sync',
+      request: { kind: 'api' as const, name: 'probe', options: { isBackgroundSync: true } },
+    },
+    {
+      name: 'a call that suppresses the sign-out',
+      request: { kind: 'api' as const, name: 'probe', options: { suppressAutoLogout: true } },
+    },
+  ])('on $name changes nothing', async ({ request }) => {
+    const s = await open({ storage: seeded });
+    s.peer.faults.add(EXPIRED);
+    // The stand-in refuses the unknown session on /auth/me by itself.
+    const outcome = await call(s.page, request);
+    expect(outcome).toMatchObject({ ok: false, error: { status: 401, isAuthError: true } });
+    const seen = await observe(s.page);
+    expect(seen).toEqual({
+      sessionId: SID,
+      calls: [],
+      toasts: [],
+      storage: { ...seeded, qvt_internals: '1' },
+    });
+  });
+
+  it('with "skipSessionClearOnNext401" only removes that key, and the next 401 signs out', async () => {
+    const s = await open({ storage: { ...seeded, skipSessionClearOnNext401: '1' } });
+    s.peer.faults.add({ ...EXPIRED, count: 2 });
+    await call(s.page, { kind: 'api', name: 'probe' });
+    const first = await observe(s.page);
+    expect(first).toEqual({
+      sessionId: SID,
+      calls: [],
+      toasts: [],
+      storage: { ...seeded, qvt_internals: '1' },
+    });
+    await call(s.page, { kind: 'api', name: 'probe' });
+    const second = await observe(s.page);
+    expect(second.sessionId).toBeNull();
+    expect(second.storage.sessionId).toBeUndefined();
+    expect(second.toasts).toHaveLength(1);
+  });
+});
+
+describe('time-outs while the page is hidden', () => {
+  /** Makes the page report the given visibility, as a browser does when a tab goes to the back. */
+  function setVisibility(page: Page, state: 'visible' | 'hidden') {
+    return page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+      Object.defineProperty(document, 'hidden', {
+        configurable: true,
+        get: () => value === 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+
+  it.each([
+    {
+      name: 'visible throughout: after the delay',
+      changes: [] as Array<[number, string]>,
+      from: 990,
+      to: 1400,
+    },
+    {
+      name: 'hidden from the start: not before delay plus grace',
+      changes: [[0, 'hidden']] as Array<[number, string]>,
+      from: 2990,
+      to: 3500,
+    },
+    {
+      name: 'hidden and back: the delay again from the return',
+      changes: [
+        [200, 'hidden'],
+        [600, 'visible'],
+      ] as Array<[number, string]>,
+      from: 1590,
+      to: 2100,
+    },
+  ])('a 1000 ms timer, $name', async ({ changes, from, to }) => {
+    const s = await open();
+    const firedAfter = await s.page.evaluate(
+      (timeline) =>
+        new Promise<number>((resolve) => {
+          const { setVisibilityAwareTimeout } = (
+            window as unknown as {
+              __qvtInternals: { setVisibilityAwareTimeout(ms: number, cb: () => void): () => void };
+            }
+          ).__qvtInternals;
+          const set = (value: string) => {
+            Object.defineProperty(document, 'visibilityState', {
+              configurable: true,
+              get: () => value,
+            });
+            document.dispatchEvent(new Event('visibilitychange'));
+          };
+          for (const [at, value] of timeline) if (at === 0) set(value);
+          const started = performance.now();
+          for (const [at, value] of timeline) if (at > 0) setTimeout(() => set(value), at);
+          setVisibilityAwareTimeout(1000, () => resolve(performance.now() - started));
+        }),
+      changes,
+    );
+    expect(firedAfter).toBeGreaterThanOrEqual(from);
+    expect(firedAfter).toBeLessThan(to);
+  });
+
+  it('lets a request that hangs while hidden time out only after the grace, readably', async () => {
+    const s = await open();
+    s.peer.faults.add({ path: '/api/probe', hang: true });
+    await setVisibility(s.page, 'hidden');
+    const outcome = await call(s.page, {
+      kind: 'api',
+      name: 'probe',
+      options: { timeoutMs: 1000, retries: 0 },
+    });
+    expect(outcome).toMatchObject({
+      ok: false,
+      error: {
+        name: 'AbortError',
+        isRequestTimeout: true,
+        message: await translated(s.page, 'errors.requestTimeout'),
+      },
+    });
+    expect(outcome.ms).toBeGreaterThanOrEqual(2990);
+    expect(outcome.ms).toBeLessThan(4000);
+  });
+});
+
+describe('the change notice', () => {
+  it('posts its JSON without identity headers and ignores the answer', async () => {
+    const s = await open({ storage: { sessionId: 'sid-notice' } });
+    s.peer.faults.add({ path: '/api/cache-invalidation', status: 500, count: 2 });
+    await s.page.evaluate(() => {
+      const { notifyCacheInvalidation } = (
+        window as unknown as {
+          __qvtInternals: { notifyCacheInvalidation(op: string, data: object): void };
+        }
+      ).__qvtInternals;
+      notifyCacheInvalidation('chat_saved', { chatId: 'c1', isNewChat: true });
+    });
+    await expect.poll(() => logged(s, '/api/cache-invalidation').length, { timeout: 5000 }).toBe(2);
+    const [entry] = logged(s, '/api/cache-invalidation');
+    expect(entry!.method).toBe('POST');
+    expect(entry!.headers['content-type']).toBe('application/json');
+    for (const name of ['x-session-id', 'x-device-fingerprint', 'x-visitor-id']) {
+      expect(entry!.headers).not.toHaveProperty(name);
+    }
+    const body = JSON.parse(entry!.bodyText);
+    expect(body).toMatchObject({
+      operation: 'chat_saved',
+      data: { chatId: 'c1', isNewChat: true },
+    });
+    expect(Math.abs(body.timestamp - Date.now())).toBeLessThan(60_000);
+  });
+});
