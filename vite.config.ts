@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { bootScripts } from './build/boot-scripts';
+import { libsPipeline } from './build/libs';
+import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -22,5 +24,6 @@ export default defineConfig({
   plugins: [
     staticDirs([{ urlPrefix: '/locales/', dir: 'locales' }], root),
     bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url))),
+    libsPipeline(root, LIBS),
   ],
 });

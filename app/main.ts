@@ -15,6 +15,9 @@ import * as apiBaseUrlModule from './shell/api-base-url';
 import { createAsyncStorage } from './shell/async-storage';
 import { createCacheInvalidationNotifier } from './shell/cache-invalidation';
 import { createDeviceIdentity, findFingerprintLibrary } from './shell/device-identity';
+import { chunkImports } from './chunk-imports';
+import type { MathRendererLike } from './shell/chunk-contracts';
+import { createChunkLoaders } from './shell/chunks';
 import { createElementRegistry } from './shell/elements';
 import { createLocalSessionEnd } from './shell/expired-session';
 import { createFetchWithRetry } from './shell/fetch-retry';
@@ -38,6 +41,9 @@ import {
   isApiOriginFailoverEnabled,
   readServiceOriginSettings,
 } from './shell/service-origins';
+import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './shell/lib-paths';
+import { createResourceWaiter } from './shell/resource-waiter';
+import { createScriptLoader } from './shell/script-loader';
 import { createShellStandIns } from './shell/standins';
 import { applyProvisionalLanguage } from './shell/provisional-language';
 import { createStartup } from './shell/startup';
@@ -191,6 +197,21 @@ const imageAddresses = createImageAddresses({
   fetch: pageFetch,
 });
 
+const scriptLoader = createScriptLoader({
+  translate,
+  isNativeApp: native.isNativeApp,
+  isStaleCacheEntry: isStaleLibCacheEntry,
+});
+const { loadScript } = scriptLoader;
+const resourceWaiter = createResourceWaiter({ translate, coreGlobals: CORE_LIBRARY_GLOBALS });
+const chunks = createChunkLoaders({
+  imports: chunkImports,
+  loadScript,
+  getToastMessage: translate,
+  // The math renderer publishes itself on the page when it is created.
+  getMathRenderer: () => (window as unknown as { mathRenderer?: MathRendererLike }).mathRenderer,
+});
+
 const leaveGuards = createLeaveGuards({
   state,
   translate,
@@ -274,6 +295,13 @@ publishInternalsIfRequested({
   ttlCache,
   AsyncStorage,
   generateUuid,
+  loadScript,
+  scriptLoader,
+  createScriptLoader,
+  resourceWaiter,
+  chunks,
+  libUrl,
+  libGlobal,
 });
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.

@@ -7,13 +7,21 @@ import { call, callAll, translated, waitForInternals } from './request-helpers';
 const app = withBrowser();
 
 /** A stand-in of the fingerprinting library's page global, as the page script defines it. */
+// The page loads the real library from /libs/ too; a read-only global keeps the fake in place
+// (the library's own assignment then does nothing).
 const FAKE_FINGERPRINT_LIBRARY = `
-  window.FingerprintJS = {
-    load: async (options) => {
-      window.__fingerprintLoadOptions = options;
-      return { get: async () => ({ visitorId: 'visitor-e2e' }) };
+  Object.defineProperty(window, 'FingerprintJS', {
+    value: {
+      load: async (options) => {
+        window.__fingerprintLoadOptions = options;
+        return { get: async () => ({ visitorId: 'visitor-e2e' }) };
+      },
     },
-  };
+    writable: false,
+  });
+`;
+const NO_FINGERPRINT_LIBRARY = `
+  Object.defineProperty(window, 'FingerprintJS', { value: undefined, writable: false });
 `;
 
 async function open(options: Parameters<typeof app.open>[0] = {}): Promise<AppSession> {
@@ -81,7 +89,7 @@ describe('identity headers', () => {
     const peerSession = session ? 'sid-headers' : undefined;
     const s = await open({
       storage: peerSession ? signedIn({ user: peerSession }) : {},
-      initScript: library ? FAKE_FINGERPRINT_LIBRARY : undefined,
+      initScript: library ? FAKE_FINGERPRINT_LIBRARY : NO_FINGERPRINT_LIBRARY,
     });
     s.peer.clearRequests();
     await call(s.page, request);

@@ -1,0 +1,14 @@
+// The separately built chunks of the main module. Each import here is its own chunk; the shell's
+// chunk loaders call these on first use only, so none is fetched at start-up.
+import type { ChunkImports } from './shell/chunk-contracts';
+
+export const chunkImports: ChunkImports = {
+  mermaid: () => import('./view/diagrams/mermaid-renderer'),
+  vega: () => import('./view/diagrams/vega-renderer'),
+  word: () => import('./export/docx-exporter'),
+  pdf: () => import('./export/pdf-exporter'),
+  ppt: () => import('./export/ppt-exporter'),
+  excel: () => import('./export/excel-exporter'),
+  fileParsers: () => import('./documents/file-parsers'),
+  vendor: () => import('qrcode').then((qrcode) => ({ create: qrcode.create })),
+};

@@ -1,0 +1,14 @@
+// The Mermaid renderer's chunk, loaded on first use. Until the renderer is built it draws nothing:
+// Mermaid blocks stay as code.
+import type { DiagramRenderOptions } from '../../shell/chunk-contracts';
+import { libUrl } from '../../shell/lib-paths';
+
+export const MERMAID_SCRIPT_SOURCES: readonly string[] = [libUrl('/libs/mermaid.min.js')];
+
+export function renderMermaidDiagrams(_root: Element, _options: DiagramRenderOptions): undefined {
+  return undefined;
+}
+
+export function waitForAllMermaidRenders(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,0 +1,65 @@
+// The page-script libraries served under "/libs/", each copied from its npm package's own browser
+// build (a classic script that defines a page global). Adding a library is one line here; code
+// names it by its "/libs/" path and gets the served, versioned address from app/shell/lib-paths.ts.
+//
+//   script(path, package, file inside the package, page global it defines)
+//   asset(path, package, file)                 a stylesheet or a script that defines no global
+//   folder(path/, package, directory, filter)  every matching file, keeping its relative path
+
+export interface LibFileEntry {
+  kind: 'file';
+  /** Fixed address that code names, under "/libs/". */
+  path: string;
+  package: string;
+  /** Path of the browser build inside the package. */
+  file: string;
+  /** Page global the script defines. */
+  global?: string;
+}
+
+export interface LibFolderEntry {
+  kind: 'folder';
+  /** Fixed folder address, under "/libs/" and ending with "/". */
+  path: string;
+  package: string;
+  /** Directory inside the package. */
+  dir: string;
+  /** Relative paths (with "/") of the files to serve. */
+  include: RegExp;
+}
+
+export type LibEntry = LibFileEntry | LibFolderEntry;
+
+export function script(path: string, pkg: string, file: string, global: string): LibFileEntry {
+  return { kind: 'file', path, package: pkg, file, global };
+}
+
+export function asset(path: string, pkg: string, file: string): LibFileEntry {
+  return { kind: 'file', path, package: pkg, file };
+}
+
+export function folder(path: string, pkg: string, dir: string, include: RegExp): LibFolderEntry {
+  return { kind: 'folder', path, package: pkg, dir, include };
+}
+
+// prettier-ignore
+export const LIBS: readonly LibEntry[] = [
+  script('/libs/fp.min.js', '@fingerprintjs/fingerprintjs', 'dist/fp.min.js', 'FingerprintJS'),
+  script('/libs/turndown.js', 'turndown', 'dist/turndown.js', 'TurndownService'),
+  script('/libs/markdown-it.min.js', 'markdown-it', 'dist/browser/markdown-it.umd.min.js', 'markdownit'),
+  script('/libs/purify.min.js', 'dompurify', 'dist/purify.min.js', 'DOMPurify'),
+  script('/libs/highlight.min.js', '@highlightjs/cdn-assets', 'highlight.min.js', 'hljs'),
+  folder('/libs/languages/', '@highlightjs/cdn-assets', 'languages', /^[^/]+\.min\.js$/),
+  asset('/libs/github.min.css', '@highlightjs/cdn-assets', 'styles/github.min.css'),
+  asset('/libs/github-dark.min.css', '@highlightjs/cdn-assets', 'styles/github-dark.min.css'),
+  script('/libs/katex.min.js', 'katex', 'dist/katex.min.js', 'katex'),
+  script('/libs/katex-auto-render.min.js', 'katex', 'dist/contrib/auto-render.min.js', 'renderMathInElement'),
+  asset('/libs/katex-mhchem.min.js', 'katex', 'dist/contrib/mhchem.min.js'),
+  asset('/libs/katex-copy-tex.min.js', 'katex', 'dist/contrib/copy-tex.min.js'),
+  // The stylesheet finds its fonts at "fonts/..." beside it, so both live in one folder.
+  folder('/libs/katex/', 'katex', 'dist', /^(katex\.min\.css|fonts\/[^/]+\.(woff2|woff|ttf))$/),
+  script('/libs/mermaid.min.js', 'mermaid', 'dist/mermaid.min.js', 'mermaid'),
+  script('/libs/vega.min.js', 'vega', 'build/vega.min.js', 'vega'),
+  script('/libs/vega-lite.min.js', 'vega-lite', 'build/vega-lite.min.js', 'vegaLite'),
+  script('/libs/vega-embed.min.js', 'vega-embed', 'build/vega-embed.min.js', 'vegaEmbed'),
+];

@@ -1,0 +1,176 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { resolveLibPath } from '../app/shell/lib-resolve';
+import {
+  buildLibs,
+  rewriteLibReferences,
+  stripSourceMapReference,
+  versionedFilePath,
+} from './libs';
+import type { LibEntry } from './libs-manifest';
+import { LIBS, asset, folder, script } from './libs-manifest';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const roots: string[] = [];
+
+/** A throw-away project root with the given files under node_modules. */
+function fixture(files: Record<string, string>): string {
+  const root = mkdtempSync(path.join(tmpdir(), 'qvt-libs-'));
+  roots.push(root);
+  for (const [name, content] of Object.entries(files)) {
+    const file = path.join(root, 'node_modules', name);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, content);
+  }
+  return root;
+}
+
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+describe('versionedFilePath', () => {
+  it.each([
+    ['/libs/katex.min.js', '/libs/katex.min.abc.js'],
+    ['/libs/github-dark.min.css', '/libs/github-dark.min.abc.css'],
+    ['/libs/LICENSE', '/libs/LICENSE.abc'],
+    ['/libs/fonts.v2/face', '/libs/fonts.v2/face.abc'],
+  ])('%s -> %s', (fixed, served) => {
+    expect(versionedFilePath(fixed, 'abc')).toBe(served);
+  });
+});
+
+describe('stripSourceMapReference', () => {
+  it.each([
+    ['a.js', 'x();\n//# sourceMappingURL=a.js.map', 'x();\n'],
+    ['a.js', 'x();\n//# sourceMappingURL=a.js.map\n', 'x();\n'],
+    ['a.css', 'p{}\n/*# sourceMappingURL=a.css.map */', 'p{}\n'],
+    [
+      'a.js',
+      'var s = "//# sourceMappingURL=inside"; x();',
+      'var s = "//# sourceMappingURL=inside"; x();',
+    ],
+    ['a.woff2', '//# sourceMappingURL=x', '//# sourceMappingURL=x'],
+  ])('%s: %j', (name, input, output) => {
+    expect(stripSourceMapReference(name, Buffer.from(input)).toString()).toBe(output);
+  });
+});
+
+describe('buildLibs', () => {
+  const entries: LibEntry[] = [
+    script('/libs/lib.min.js', 'lib', 'dist/lib.min.js', 'Lib'),
+    asset('/libs/lib.css', 'lib', 'dist/lib.css'),
+    folder('/libs/lib/', 'lib', 'dist/parts', /\.js$/),
+  ];
+  const files = {
+    'lib/dist/lib.min.js': 'var Lib = {};',
+    'lib/dist/lib.css': 'p{}',
+    'lib/dist/parts/a.js': 'a();',
+    'lib/dist/parts/deep/b.js': 'b();',
+    'lib/dist/parts/readme.md': '# not served',
+  };
+
+  it('names every served file after its content and keeps folder files together', () => {
+    const built = buildLibs(fixture(files), entries);
+    const lib = built.map.files['/libs/lib.min.js'];
+    expect(lib?.global).toBe('Lib');
+    expect(lib?.url).toMatch(/^\/libs\/lib\.min\.[0-9a-f]{10}\.js$/);
+    expect(built.files.get(lib?.url ?? '')?.toString()).toBe('var Lib = {};');
+    const servedFolder = built.map.folders['/libs/lib/'] ?? '';
+    expect(servedFolder).toMatch(/^\/libs\/lib\/[0-9a-f]{10}\/$/);
+    expect([...built.files.keys()].filter((k) => k.startsWith(servedFolder)).sort()).toEqual([
+      `${servedFolder}a.js`,
+      `${servedFolder}deep/b.js`,
+    ]);
+    expect(resolveLibPath(built.map, '/libs/lib/deep/b.js')).toBe(`${servedFolder}deep/b.js`);
+  });
+
+  it('gives a changed library new addresses and an unchanged one the same', () => {
+    const before = buildLibs(fixture(files), entries).map;
+    const after = buildLibs(
+      fixture({ ...files, 'lib/dist/parts/deep/b.js': 'b(2);' }),
+      entries,
+    ).map;
+    expect(after.files['/libs/lib.min.js']).toEqual(before.files['/libs/lib.min.js']);
+    expect(after.files['/libs/lib.css']).toEqual(before.files['/libs/lib.css']);
+    expect(after.folders['/libs/lib/']).not.toBe(before.folders['/libs/lib/']);
+  });
+
+  it.each<[string, LibEntry[], RegExp]>([
+    ['a missing package file', [script('/libs/x.js', 'nope', 'x.js', 'X')], /nope\/x\.js/],
+    ['a folder with no match', [folder('/libs/f/', 'lib', 'dist', /\.wasm$/)], /no files/],
+    ['a path outside /libs/', [asset('/assets/lib.css', 'lib', 'dist/lib.css')], /under \/libs/],
+    ['a folder path without "/"', [folder('/libs/f', 'lib', 'dist', /./)], /end with/],
+    [
+      'a path listed twice',
+      [asset('/libs/l.css', 'lib', 'dist/lib.css'), asset('/libs/l.css', 'lib', 'dist/lib.css')],
+      /twice/,
+    ],
+  ])('refuses %s', (_name, bad, message) => {
+    expect(() => buildLibs(fixture(files), bad)).toThrow(message);
+  });
+});
+
+describe('rewriteLibReferences', () => {
+  const map = {
+    files: { '/libs/a.min.js': { url: '/libs/a.min.111.js', global: 'A' } },
+    folders: { '/libs/katex/': '/libs/katex/222/' },
+  };
+
+  it('points page references at the served files and leaves the rest', () => {
+    const html = [
+      '<script defer src="/libs/a.min.js" vite-ignore></script>',
+      "<link rel='stylesheet' href='/libs/katex/katex.min.css'>",
+      '<script type="module" src="/app/main.ts"></script>',
+      '<a href="https://example.com/libs/a.min.js">x</a>',
+    ].join('\n');
+    expect(rewriteLibReferences(html, map).split('\n')).toEqual([
+      '<script defer src="/libs/a.min.111.js" vite-ignore></script>',
+      "<link rel='stylesheet' href='/libs/katex/222/katex.min.css'>",
+      '<script type="module" src="/app/main.ts"></script>',
+      '<a href="https://example.com/libs/a.min.js">x</a>',
+    ]);
+  });
+
+  it('stops at a path no library provides', () => {
+    expect(() => rewriteLibReferences('<script src="/libs/b.js"></script>', map)).toThrow(
+      /\/libs\/b\.js/,
+    );
+  });
+});
+
+describe('the manifest', () => {
+  const built = buildLibs(repoRoot, LIBS);
+
+  it('finds every library in node_modules', () => {
+    for (const entry of LIBS) {
+      const served =
+        entry.kind === 'file' ? built.map.files[entry.path]?.url : built.map.folders[entry.path];
+      expect(served, entry.path).toBeDefined();
+    }
+  });
+
+  it('serves the fonts that the math stylesheet refers to', () => {
+    const css = built.map.folders['/libs/katex/'] + 'katex.min.css';
+    const text = built.files.get(css)?.toString() ?? '';
+    const refs = [...text.matchAll(/url\(["']?([^"')]+)["']?\)/g)].map((m) => m[1] ?? '');
+    expect(refs.length).toBeGreaterThan(0);
+    const missing = refs
+      .map((ref) => new URL(ref, `http://page${css}`).pathname)
+      .filter((p) => !built.files.has(p));
+    expect(missing).toEqual([]);
+  });
+
+  it('serves the highlighter languages under one folder by their names', () => {
+    expect(resolveLibPath(built.map, '/libs/languages/xml.min.js')).toMatch(
+      /^\/libs\/languages\/[0-9a-f]{10}\/xml\.min\.js$/,
+    );
+    expect(built.files.has(resolveLibPath(built.map, '/libs/languages/rust.min.js') ?? '')).toBe(
+      true,
+    );
+  });
+});

@@ -1,0 +1,191 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+import type { LibFileInfo, LibMap } from '../app/shell/lib-resolve';
+import { resolveLibPath } from '../app/shell/lib-resolve';
+import type { LibEntry } from './libs-manifest';
+
+/** Module through which the page reads the served addresses. */
+export const LIBS_VIRTUAL_ID = 'virtual:quorvantine-libs';
+const RESOLVED_VIRTUAL_ID = '\0' + LIBS_VIRTUAL_ID;
+
+export interface BuiltLibs {
+  map: LibMap;
+  /** Served address -> file content. */
+  files: Map<string, Buffer>;
+}
+
+const HASH_LENGTH = 10;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json; charset=utf-8',
+};
+
+function digest(data: Buffer | string): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+// The packages' source maps are not copied, so their references would only give 404s.
+export function stripSourceMapReference(name: string, content: Buffer): Buffer {
+  const ext = path.extname(name);
+  if (ext !== '.js' && ext !== '.css') return content;
+  const text = content.toString('utf8');
+  const stripped =
+    ext === '.js'
+      ? text.replace(/(?:^|\n)\/\/[#@] sourceMappingURL=[^\n]*\s*$/, '\n')
+      : text.replace(/\n?\/\*# sourceMappingURL=[^*]*\*\/\s*$/, '\n');
+  return stripped === text ? content : Buffer.from(stripped, 'utf8');
+}
+
+/** "/libs/katex.min.js" with hash "ab12" -> "/libs/katex.min.ab12.js". */
+export function versionedFilePath(fixedPath: string, hash: string): string {
+  const slash = fixedPath.lastIndexOf('/');
+  const dot = fixedPath.lastIndexOf('.');
+  if (dot <= slash + 1) return `${fixedPath}.${hash}`;
+  return `${fixedPath.slice(0, dot)}.${hash}${fixedPath.slice(dot)}`;
+}
+
+function listFiles(dir: string, base = ''): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(path.join(dir, base), { withFileTypes: true })) {
+    const rel = base ? `${base}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) out.push(...listFiles(dir, rel));
+    else if (entry.isFile()) out.push(rel);
+  }
+  return out.sort();
+}
+
+function checkEntry(entry: LibEntry): void {
+  if (!entry.path.startsWith('/libs/')) throw new Error(`${entry.path}: must be under /libs/`);
+  if ((entry.kind === 'folder') !== entry.path.endsWith('/')) {
+    throw new Error(`${entry.path}: folder paths end with "/", file paths do not`);
+  }
+}
+
+/**
+ * Reads every library of the manifest from node_modules and names each served file after its
+ * content: a file gets its own hash, a folder one hash over all its files (so their relative
+ * references keep working). A new library version therefore always has new addresses.
+ */
+export function buildLibs(root: string, entries: readonly LibEntry[]): BuiltLibs {
+  const files = new Map<string, Buffer>();
+  const fileInfos: Record<string, LibFileInfo> = {};
+  const folders: Record<string, string> = {};
+  const seen = new Set<string>();
+  for (const entry of entries) {
+    checkEntry(entry);
+    if (seen.has(entry.path)) throw new Error(`${entry.path}: listed twice`);
+    seen.add(entry.path);
+    const pkgDir = path.join(root, 'node_modules', entry.package);
+    if (entry.kind === 'file') {
+      const source = path.join(pkgDir, entry.file);
+      let content: Buffer;
+      try {
+        content = readFileSync(source);
+      } catch {
+        throw new Error(`${entry.path}: ${entry.package}/${entry.file} is not installed`);
+      }
+      content = stripSourceMapReference(entry.file, content);
+      const url = versionedFilePath(entry.path, digest(content).slice(0, HASH_LENGTH));
+      files.set(url, content);
+      fileInfos[entry.path] = entry.global ? { url, global: entry.global } : { url };
+    } else {
+      const dir = path.join(pkgDir, entry.dir);
+      const names = statSync(dir, { throwIfNoEntry: false })?.isDirectory()
+        ? listFiles(dir).filter((name) => entry.include.test(name))
+        : [];
+      if (names.length === 0) {
+        throw new Error(`${entry.path}: no files of ${entry.package}/${entry.dir} match`);
+      }
+      const contents = names.map((name) =>
+        stripSourceMapReference(name, readFileSync(path.join(dir, name))),
+      );
+      const folderHash = digest(
+        names.map((name, i) => `${name}\0${digest(contents[i] as Buffer)}`).join('\n'),
+      ).slice(0, HASH_LENGTH);
+      const servedFolder = `${entry.path}${folderHash}/`;
+      folders[entry.path] = servedFolder;
+      names.forEach((name, i) => files.set(servedFolder + name, contents[i] as Buffer));
+    }
+  }
+  return { map: { files: fileInfos, folders }, files };
+}
+
+/**
+ * Replaces every src/href naming a fixed "/libs/" path in the page markup with its served address.
+ * A path that no library provides stops the build.
+ */
+export function rewriteLibReferences(html: string, map: LibMap): string {
+  return html.replace(
+    /(\s(?:src|href)=)(["'])(\/libs\/[^"']*)\2/g,
+    (_match, lead: string, quote: string, fixed: string) => {
+      const served = resolveLibPath(map, fixed);
+      if (served === null) throw new Error(`The page names ${fixed}, which no library provides`);
+      return `${lead}${quote}${served}${quote}`;
+    },
+  );
+}
+
+export function libsModuleSource(map: LibMap): string {
+  return (
+    `export const LIB_FILES = ${JSON.stringify(map.files)};\n` +
+    `export const LIB_FOLDERS = ${JSON.stringify(map.folders)};\n`
+  );
+}
+
+/**
+ * Serves the libraries of the manifest under "/libs/" in the dev server, writes them into the
+ * build output, points the page markup at them and gives the page their addresses.
+ */
+export function libsPipeline(root: string, entries: readonly LibEntry[]): Plugin {
+  let built: BuiltLibs | undefined;
+  const get = () => (built ??= buildLibs(root, entries));
+  let outDir = 'dist';
+  return {
+    name: 'quorvantine-libs',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    resolveId(id) {
+      return id === LIBS_VIRTUAL_ID ? RESOLVED_VIRTUAL_ID : undefined;
+    },
+    load(id) {
+      return id === RESOLVED_VIRTUAL_ID ? libsModuleSource(get().map) : undefined;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => rewriteLibReferences(html, get().map),
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const urlPath = (req.url ?? '').split('?')[0] ?? '';
+        if (!urlPath.startsWith('/libs/')) return next();
+        const content = get().files.get(urlPath);
+        if (!content) {
+          // Never the page fallback: a library that is not there is not found.
+          res.statusCode = 404;
+          res.end('Not found');
+          return;
+        }
+        res.setHeader(
+          'Content-Type',
+          CONTENT_TYPES[path.extname(urlPath)] ?? 'application/octet-stream',
+        );
+        res.end(content);
+      });
+    },
+    writeBundle() {
+      for (const [served, content] of get().files) {
+        const target = path.join(outDir, ...served.split('/'));
+        mkdirSync(path.dirname(target), { recursive: true });
+        writeFileSync(target, content);
+      }
+    },
+  };
+}

@@ -1,0 +1,422 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { LIBS } from '../build/libs-manifest';
+import { startPeer } from '../devpeer/server';
+import type { AppSession } from './harness';
+import { DIST, withBrowser } from './harness';
+
+const app = withBrowser();
+
+const CACHE_NAME = 'quorvantine-file-parsers';
+const CORE_GLOBALS = ['markdownit', 'hljs', 'DOMPurify', 'FingerprintJS'];
+
+// The page's internals, as far as these tests use them (typed loosely: they run in the page).
+type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+declare global {
+  interface QvtInternals {
+    [key: string]: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  }
+  interface Window {
+    hljs?: { getLanguage(name: string): unknown };
+  }
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 10_000 });
+}
+
+async function servedPath(page: Page, fixedPath: string): Promise<string> {
+  return page.evaluate((p) => window.__qvtInternals.libUrl(p) as string, fixedPath);
+}
+
+function requestsFor(session: AppSession, path: string) {
+  return session.peer.requests.filter((r) => r.path === path);
+}
+
+/** Loads through the page's loader and reports the script elements added to the head meanwhile. */
+async function loadWatchingHead(page: Page, calls: { url: string; global?: string }[]) {
+  return page.evaluate(async (list) => {
+    const added: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLScriptElement) added.push(node.src);
+        }
+      }
+    });
+    observer.observe(document.head, { childList: true });
+    const promises = list.map((c) => window.__qvtInternals.loadScript(c.url, c.global));
+    const outcomes = await Promise.allSettled(promises);
+    for (const record of observer.takeRecords()) {
+      for (const node of record.addedNodes) {
+        if (node instanceof HTMLScriptElement) added.push(node.src);
+      }
+    }
+    observer.disconnect();
+    return {
+      samePromise: promises.every((p) => p === promises[0]),
+      outcomes: outcomes.map((o) => o.status),
+      added,
+    };
+  }, calls);
+}
+
+describe('loadScript', () => {
+  it('shares one load between callers, and loads nothing for a global that is present', async () => {
+    const session = await app.open();
+    const { page } = session;
+    await ready(page);
+    const rust = await servedPath(page, '/libs/languages/rust.min.js');
+
+    const twice = await loadWatchingHead(page, [
+      { url: rust, global: 'qvtRustProbe' },
+      { url: rust, global: 'qvtRustProbe' },
+    ]);
+    expect(twice.samePromise).toBe(true);
+    expect(twice.outcomes).toEqual(['fulfilled', 'fulfilled']);
+    expect(twice.added).toHaveLength(1);
+    expect(await page.evaluate(() => Boolean(window.hljs?.getLanguage('rust')))).toBe(true);
+
+    // The highlighter is on the page already: nothing is appended or requested.
+    const highlighter = await servedPath(page, '/libs/highlight.min.js');
+    session.peer.clearRequests();
+    const present = await loadWatchingHead(page, [{ url: highlighter, global: 'hljs' }]);
+    expect(present.outcomes).toEqual(['fulfilled']);
+    expect(present.added).toEqual([]);
+    expect(requestsFor(session, highlighter)).toEqual([]);
+  });
+
+  it('rejects a failed load with the translated message, and tries again on the next call', async () => {
+    const session = await app.open();
+    const { page } = session;
+    await ready(page);
+    const go = await servedPath(page, '/libs/languages/go.min.js');
+    // Both the cache's fetch and the plain script element get the error.
+    session.peer.faults.add({ path: go, status: 503, count: 2 });
+
+    const result = await page.evaluate(async (url) => {
+      const en = await (await fetch('/locales/en.json')).json();
+      const translate = (key: string): string =>
+        String(key.split('.').reduce<Q | undefined>((node, part) => node?.[part], en) ?? key);
+      const loader = window.__qvtInternals.createScriptLoader({ translate, isNativeApp: false });
+      let added = 0;
+      const count = (records: MutationRecord[]) => {
+        for (const r of records) {
+          added += [...r.addedNodes].filter((n) => n.nodeName === 'SCRIPT').length;
+        }
+      };
+      const observer = new MutationObserver(count);
+      observer.observe(document.head, { childList: true });
+      const first = await loader.loadScript(url, 'qvtGoProbe').then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      );
+      count(observer.takeRecords());
+      const addedByFirst = added;
+      await loader.loadScript(url, 'qvtGoProbe');
+      count(observer.takeRecords());
+      observer.disconnect();
+      return { first, addedByFirst, added, go: Boolean(window.hljs?.getLanguage('go')) };
+    }, go);
+
+    expect(result.first).toBe(`Failed to load script: ${go}`);
+    expect(result.addedByFirst).toBe(1);
+    expect(result.added).toBe(2);
+    expect(result.go).toBe(true);
+  });
+
+  it('keeps same-origin scripts in its cache and loads them from there in a new page', async () => {
+    const session = await app.open();
+    const { page } = session;
+    await ready(page);
+    const lua = await servedPath(page, '/libs/languages/lua.min.js');
+    const absolute = session.url(lua);
+
+    const first = await loadWatchingHead(page, [{ url: lua, global: 'qvtLuaProbe' }]);
+    expect(first.outcomes).toEqual(['fulfilled']);
+    expect(first.added[0]).toMatch(/^blob:/);
+    const fetched = requestsFor(session, lua);
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0]?.headers['sec-fetch-dest']).toBe('empty');
+    const stored = await page.evaluate(
+      async ({ name, url }) => {
+        const response = await (await caches.open(name)).match(url);
+        return response ? { status: response.status, text: (await response.text()).length } : null;
+      },
+      { name: CACHE_NAME, url: absolute },
+    );
+    expect(stored?.status).toBe(200);
+    expect(stored?.text).toBeGreaterThan(0);
+    // The object URL is given back once the script has run.
+    const objectUrlAlive = await page.evaluate(async (src) => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return fetch(src).then(
+        () => true,
+        () => false,
+      );
+    }, first.added[0] as string);
+    expect(objectUrlAlive).toBe(false);
+
+    const second = await session.context.newPage();
+    await second.goto(session.url('/'), { waitUntil: 'load' });
+    await ready(second);
+    session.peer.clearRequests();
+    const again = await loadWatchingHead(second, [{ url: lua, global: 'qvtLuaProbe' }]);
+    expect(again.outcomes).toEqual(['fulfilled']);
+    expect(again.added[0]).toMatch(/^blob:/);
+    expect(requestsFor(session, lua)).toEqual([]);
+    expect(await second.evaluate(() => Boolean(window.hljs?.getLanguage('lua')))).toBe(true);
+  });
+
+  it('drops cached library copies that this build no longer serves', async () => {
+    const session = await app.open();
+    const { page } = session;
+    await ready(page);
+    const lua = await servedPath(page, '/libs/languages/lua.min.js');
+    const stale = [
+      session.url('/libs/fp.min.0000000000.js'),
+      session.url('/libs/languages/0000000000/lua.min.js'),
+    ];
+    const unrelated = session.url('/not-a-library.js');
+    await page.evaluate(
+      async ({ name, urls }) => {
+        const cache = await caches.open(name);
+        for (const url of urls) await cache.put(url, new Response('window.qvtStaleRan = true;'));
+      },
+      { name: CACHE_NAME, urls: [...stale, unrelated] },
+    );
+
+    const second = await session.context.newPage();
+    await second.goto(session.url('/'), { waitUntil: 'load' });
+    await ready(second);
+    await second.evaluate((url) => window.__qvtInternals.loadScript(url, 'qvtLuaProbe'), lua);
+    await second.waitForFunction(
+      async ({ name, urls }) => {
+        const cache = await caches.open(name);
+        const left = await Promise.all(urls.map((u) => cache.match(u)));
+        return left.every((r) => r === undefined);
+      },
+      { name: CACHE_NAME, urls: stale },
+    );
+    const kept = await second.evaluate(
+      async ({ name, urls }) => {
+        const cache = await caches.open(name);
+        return Promise.all(urls.map(async (u) => (await cache.match(u)) !== undefined));
+      },
+      { name: CACHE_NAME, urls: [unrelated, session.url(lua)] },
+    );
+    expect(kept).toEqual([true, true]);
+    expect(await second.evaluate(() => 'qvtStaleRan' in window)).toBe(false);
+  });
+
+  it('loads a script of another origin from its address and never caches it', async () => {
+    const foreign = await startPeer({ port: 0, root: DIST, testControls: true });
+    try {
+      const session = await app.open();
+      const { page } = session;
+      await ready(page);
+      const perl = await servedPath(page, '/libs/languages/perl.min.js');
+      const url = new URL(perl, foreign.url).href;
+      expect(new URL(url).origin).not.toBe(new URL(session.url()).origin);
+
+      const result = await loadWatchingHead(page, [{ url, global: 'qvtPerlProbe' }]);
+      expect(result.outcomes).toEqual(['fulfilled']);
+      expect(result.added).toEqual([url]);
+      const cachedUrls = await page.evaluate(async (name) => {
+        const cache = await caches.open(name);
+        return (await cache.keys()).map((r) => r.url);
+      }, CACHE_NAME);
+      expect(cachedUrls.filter((u) => u.startsWith(foreign.url))).toEqual([]);
+      const seen = foreign.requests.filter((r) => r.path === perl);
+      expect(seen.map((r) => r.headers['sec-fetch-dest'])).toEqual(['script']);
+    } finally {
+      await foreign.close();
+    }
+  });
+});
+
+describe('core resources', () => {
+  it('gives up after the time limit when the fingerprinting library never arrives', async () => {
+    const session = await app.open();
+    const { page } = session;
+    await ready(page);
+    const fingerprinting = await servedPath(page, '/libs/fp.min.js');
+    session.peer.faults.add({ path: fingerprinting, hang: true, count: Infinity });
+    session.peer.clearRequests();
+    // The hung script keeps the window's load event back, not the app.
+    await page.goto(session.url('/'), { waitUntil: 'domcontentloaded' });
+    await ready(page);
+    const warnings: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'warning') warnings.push(msg.text());
+    });
+
+    const result = await page.evaluate(async (names) => {
+      const present = names.map((n) => n in window);
+      const started = await window.__qvtInternals.resourceWaiter.waitForCoreResources();
+      return { present, started };
+    }, CORE_GLOBALS);
+
+    expect(requestsFor(session, fingerprinting)).toHaveLength(1);
+    expect(result.present).toEqual([true, true, true, false]);
+    expect(result.started).toBe(false);
+    expect(warnings.filter((w) => w.includes(CORE_GLOBALS.join(', ')))).toHaveLength(1);
+    expect(await page.locator('.app-container.loaded').count()).toBe(1);
+    expect(session.consoleErrors).toEqual([]);
+  });
+
+  it('resolves true when the page has its core libraries', async () => {
+    const { page } = await app.open();
+    await ready(page);
+    expect(
+      await page.evaluate(() => window.__qvtInternals.resourceWaiter.waitForCoreResources()),
+    ).toBe(true);
+  });
+});
+
+describe('the /libs/ pipeline', () => {
+  it('serves every script of the manifest as a classic script that defines its global', async () => {
+    const { page, consoleErrors } = await app.open();
+    await ready(page);
+    const scripts = LIBS.flatMap((entry) =>
+      entry.kind === 'file' && entry.global ? [{ path: entry.path, global: entry.global }] : [],
+    );
+    const missing = await page.evaluate(async (list) => {
+      const q = window.__qvtInternals;
+      const out: string[] = [];
+      // In manifest order: the chart libraries build on one another.
+      for (const { path, global } of list) {
+        await q.loadScript(q.libUrl(path), global);
+        if ((window as unknown as Record<string, unknown>)[global] == null) out.push(path);
+      }
+      return out;
+    }, scripts);
+    expect(missing).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('points the page at versioned files and resolves fixed paths to them', async () => {
+    const session = await app.open();
+    const { page } = session;
+    await ready(page);
+    const referenced = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]')]
+        .map((el) => new URL('src' in el ? el.src : el.href).pathname)
+        .filter((p) => p.startsWith('/libs/')),
+    );
+    expect(referenced.length).toBeGreaterThan(0);
+    for (const p of referenced) expect(p).toMatch(/[0-9a-f]{10}/);
+    const statuses = await page.evaluate(async () => {
+      const q = window.__qvtInternals;
+      const fixed = [
+        '/libs/github.min.css',
+        '/libs/github-dark.min.css',
+        '/libs/katex/katex.min.css',
+      ];
+      return Promise.all(
+        fixed.map(async (p) => [p, (await fetch(q.libUrl(p))).status, (await fetch(p)).status]),
+      );
+    });
+    // Served under the versioned address only: the fixed path itself is not a file.
+    for (const [, versioned, fixed] of statuses) {
+      expect(versioned).toBe(200);
+      expect(fixed).toBe(404);
+    }
+  });
+});
+
+describe('chunks', () => {
+  it('fetches no chunk or library beyond the page own at start-up, and each chunk once on first use', async () => {
+    const session = await app.open();
+    const { page } = session;
+    await ready(page);
+    await page.waitForLoadState('networkidle');
+    const atStart = session.peer.requests.map((r) => r.path);
+    const own = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+          'script[src], link[href]',
+        ),
+      ].map((el) => new URL('src' in el ? el.src : el.href).pathname),
+    );
+    const startLibs = atStart.filter((p) => p.startsWith('/libs/'));
+    expect(startLibs.filter((p) => !own.includes(p))).toEqual([]);
+    const startAssets = new Set(atStart.filter((p) => p.startsWith('/assets/')));
+
+    const loaders = [
+      'loadMermaidChunk',
+      'loadVegaChunk',
+      'loadVendorChunk',
+      'getFileParsers',
+      'runDocxExport',
+      'runPdfExport',
+      'runPptExport',
+      'runExcelExport',
+    ];
+    for (const name of loaders) {
+      session.peer.clearRequests();
+      const outcome = await page.evaluate(async (loader) => {
+        const chunks = window.__qvtInternals.chunks;
+        const call = () => chunks[loader]({});
+        const calls = [call(), call()];
+        const settled = await Promise.allSettled([...calls, call()]);
+        const sharesPromise = loader.startsWith('load') || loader === 'getFileParsers';
+        return {
+          same: !sharesPromise || calls[0] === calls[1],
+          states: settled.map((s) => (s.status === 'rejected' ? String(s.reason?.message) : 'ok')),
+        };
+      }, name);
+      const fetched = session.peer.requests
+        .map((r) => r.path)
+        .filter((p) => p.startsWith('/assets/') && p.endsWith('.js'));
+      expect(outcome.same, name).toBe(true);
+      if (name.startsWith('run')) {
+        expect(outcome.states[0], name).toMatch(/not available yet/);
+      } else {
+        expect(outcome.states, name).toEqual(['ok', 'ok', 'ok']);
+      }
+      expect(new Set(fetched).size, name).toBe(fetched.length);
+      for (const path of fetched) expect(startAssets.has(path), `${name}: ${path}`).toBe(false);
+      // A second round fetches nothing more.
+      session.peer.clearRequests();
+      await page.evaluate(
+        (loader) => window.__qvtInternals.chunks[loader]({}).catch(() => {}),
+        name,
+      );
+      expect(
+        session.peer.requests.filter((r) => r.path.startsWith('/assets/')),
+        name,
+      ).toEqual([]);
+      expect(fetched.length, name).toBeGreaterThan(0);
+    }
+  });
+
+  it('gives the chunks working library paths and a working QR generator', async () => {
+    const { page } = await app.open();
+    await ready(page);
+    const result = await page.evaluate(async () => {
+      const chunks = window.__qvtInternals.chunks;
+      const mermaid = await chunks.loadMermaidChunk();
+      const vega = await chunks.loadVegaChunk();
+      const sources: string[] = [
+        ...mermaid.MERMAID_SCRIPT_SOURCES,
+        ...vega.VEGA_SCRIPT_SOURCES,
+        ...vega.VEGA_LITE_SCRIPT_SOURCES,
+        ...vega.VEGA_EMBED_SCRIPT_SOURCES,
+      ];
+      const statuses = await Promise.all(sources.map(async (s) => (await fetch(s)).status));
+      const qr = (await chunks.loadVendorChunk()).create('otpauth://totp/x?secret=ABC', {
+        errorCorrectionLevel: 'M',
+      });
+      const readers = await chunks.getFileParsers();
+      const readError = await readers
+        .readPdfFile(new File([], 'a.pdf'))
+        .catch((e: Error) => e.message);
+      return { count: sources.length, statuses, qrSize: qr.modules.size, readError };
+    });
+    expect(result.count).toBe(4);
+    expect(result.statuses).toEqual([200, 200, 200, 200]);
+    expect(result.qrSize).toBeGreaterThan(20);
+    expect(result.readError).toMatch(/documentReaderUnavailable|not available yet/);
+  });
+});
