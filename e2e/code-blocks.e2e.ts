@@ -30,11 +30,22 @@ async function render(page: Page, blocks: CodeBlockSpec[]): Promise<string> {
   return selector;
 }
 
-/** Requests the page made for a language file, by file name. */
+/** The served address of a fixed "/libs/" path in this build. */
+function libUrl(page: Page, path: string): Promise<string> {
+  return page.evaluate(
+    (p) =>
+      (
+        window as unknown as { __qvtInternals: { libUrl(path: string): string } }
+      ).__qvtInternals.libUrl(p),
+    path,
+  );
+}
+
+/** Requests the page made for a language file, by language. */
 function languageRequests(s: AppSession): Map<string, number> {
   const counts = new Map<string, number>();
   for (const entry of s.peer.requests) {
-    const name = /^\/libs\/languages\/([a-z0-9]+)\.js$/.exec(entry.path)?.[1];
+    const name = /^\/libs\/languages\/(?:[^/]+\/)?([a-z0-9]+)\.min\.js$/.exec(entry.path)?.[1];
     if (name) counts.set(name, (counts.get(name) ?? 0) + 1);
   }
   return counts;
@@ -190,7 +201,9 @@ describe('Copy', () => {
 describe('language files', () => {
   it('shows a block as plain text when its file fails, and a later block loads it', async () => {
     const s = await openReady();
-    s.peer.faults.add({ path: '/libs/languages/elixir.js', status: 503, count: Infinity });
+    const elixirFile = await libUrl(s.page, '/libs/languages/elixir.min.js');
+    expect(elixirFile).not.toBe('/libs/languages/elixir.min.js');
+    s.peer.faults.add({ path: elixirFile, status: 503, count: Infinity });
     const first = await render(s.page, [
       { lang: 'elixir', code: 'defmodule A do\n  def b, do: 1\nend' },
     ]);
@@ -252,6 +265,8 @@ describe('highlight theme', () => {
     mkdirSync(SHOTS, { recursive: true });
     for (const width of [1280, 390]) {
       const s = await openReady({ viewport: { width, height: 900 } });
+      const lightSheet = await libUrl(s.page, '/libs/github.min.css');
+      const darkSheet = await libUrl(s.page, '/libs/github-dark.min.css');
       const sel = await render(s.page, [
         {
           lang: 'ts',
@@ -267,7 +282,7 @@ describe('highlight theme', () => {
       });
       const look = () =>
         s.page.$eval(sel, (content) => {
-          const link = document.querySelector<HTMLLinkElement>('link[href*="github"]');
+          const link = document.querySelector<HTMLLinkElement>('#highlight-theme-stylesheet');
           const keyword = content.querySelector('.hljs-keyword') as HTMLElement;
           return {
             href: link?.getAttribute('href'),
@@ -279,7 +294,7 @@ describe('highlight theme', () => {
 
       await s.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
       await expect.poll(look).toMatchObject({
-        href: '/libs/github.min.css',
+        href: lightSheet,
         keyword: 'rgb(215, 58, 73)',
       });
       const light = await look();
@@ -287,13 +302,13 @@ describe('highlight theme', () => {
 
       await s.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
       await expect.poll(look).toMatchObject({
-        href: '/libs/github-dark.min.css',
+        href: darkSheet,
         keyword: 'rgb(255, 123, 114)',
       });
       const dark = await look();
       expect(dark.frame).not.toBe(light.frame);
       await s.page.screenshot({ path: `${SHOTS}/code-blocks-dark-${width}.png` });
-      expect(await s.page.locator('link[href*="github"]').count()).toBe(1);
+      expect(await s.page.locator('link[href*="/libs/github"]').count()).toBe(1);
       await s.close();
     }
   });

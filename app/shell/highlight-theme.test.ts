@@ -2,6 +2,7 @@
  * @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { libUrl } from './lib-paths';
 import {
   HIGHLIGHT_THEME_LINK_ID,
   applyHighlightTheme,
@@ -29,7 +30,8 @@ describe('applyHighlightTheme', () => {
     applyHighlightTheme('dark', doc);
     applyHighlightTheme(preset, doc);
     expect(links()).toHaveLength(1);
-    expect(links()[0]?.getAttribute('href')).toBe(href);
+    expect(links()[0]?.getAttribute('href')).toBe(libUrl(href));
+    expect(libUrl(href)).toMatch(/^\/libs\/github(-dark)?\.min\.[0-9a-f]+\.css$/);
     expect(links()[0]?.rel).toBe('stylesheet');
     expect(links()[0]?.parentElement).toBe(doc.head);
   });
@@ -48,16 +50,16 @@ describe('followRootHighlightTheme', () => {
   it('follows every change of the root data-theme until stopped', async () => {
     doc.documentElement.setAttribute('data-theme', 'dark');
     const stop = followRootHighlightTheme(doc);
-    expect(links()[0]?.getAttribute('href')).toBe('/libs/github-dark.min.css');
+    expect(links()[0]?.getAttribute('href')).toBe(libUrl('/libs/github-dark.min.css'));
 
     doc.documentElement.setAttribute('data-theme', 'light');
     await Promise.resolve();
-    expect(links()[0]?.getAttribute('href')).toBe('/libs/github.min.css');
+    expect(links()[0]?.getAttribute('href')).toBe(libUrl('/libs/github.min.css'));
 
     stop();
     doc.documentElement.setAttribute('data-theme', 'dark');
     await Promise.resolve();
-    expect(links()[0]?.getAttribute('href')).toBe('/libs/github.min.css');
+    expect(links()[0]?.getAttribute('href')).toBe(libUrl('/libs/github.min.css'));
     expect(links()).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 // The code-highlighting stylesheet of the colour preset. The boot script and the theme code
 // find the one link element by its id, so there is never a second one.
+import { libUrl } from './lib-paths';
 
 export const HIGHLIGHT_THEME_LINK_ID = 'highlight-theme-stylesheet';
 
@@ -10,8 +11,9 @@ export const HIGHLIGHT_THEME_STYLESHEETS = Object.freeze({
 
 /** Points the highlighting link at the stylesheet of the preset, creating it when missing. */
 export function applyHighlightTheme(preset: string = 'light', doc: Document = document): void {
-  const href =
-    preset === 'dark' ? HIGHLIGHT_THEME_STYLESHEETS.dark : HIGHLIGHT_THEME_STYLESHEETS.light;
+  const href = libUrl(
+    preset === 'dark' ? HIGHLIGHT_THEME_STYLESHEETS.dark : HIGHLIGHT_THEME_STYLESHEETS.light,
+  );
   let link = doc.getElementById(HIGHLIGHT_THEME_LINK_ID);
   if (!link || link.tagName !== 'LINK') {
     link?.removeAttribute('id');

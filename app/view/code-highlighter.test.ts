@@ -68,7 +68,7 @@ function setup(options: { failing?: Set<string>; empty?: Set<string>; hold?: boo
   const gates: Gate[] = [];
   const loadScript = vi.fn(async (url: string) => {
     if (options.hold) await new Promise<void>((release) => gates.push({ release }));
-    const name = /^\/libs\/languages\/([a-z0-9]+)\.js$/.exec(url)?.[1] ?? '';
+    const name = /^\/libs\/languages\/f00d\/([a-z0-9]+)\.min\.js$/.exec(url)?.[1] ?? '';
     if (options.failing?.has(name)) throw new Error(`Failed to load script: ${url}`);
     if (options.empty?.has(name)) return;
     const definition = LANGUAGE_FILES[name];
@@ -77,7 +77,11 @@ function setup(options: { failing?: Set<string>; empty?: Set<string>; hold?: boo
   });
   const highlighter = hljs as unknown as Highlighter;
   let present: Highlighter | null = highlighter;
-  const code = createCodeHighlighter({ getHighlighter: () => present, loadScript });
+  const code = createCodeHighlighter({
+    getHighlighter: () => present,
+    loadScript,
+    libUrl: (path) => path.replace('/libs/languages/', '/libs/languages/f00d/'),
+  });
   return {
     hljs,
     highlighter,
@@ -136,7 +140,7 @@ describe('install', () => {
     const el = block('dart', 'void main() {}');
     hljs.highlightElement(el);
     await settle();
-    expect(urls()).toEqual(['/libs/languages/dart.js']);
+    expect(urls()).toEqual(['/libs/languages/f00d/dart.min.js']);
     expect(el.classList.contains('hljs')).toBe(true);
   });
 });
@@ -183,7 +187,7 @@ describe('highlightElement', () => {
     await settle();
     gates.forEach((g) => g.release());
     await settle();
-    expect(urls()).toEqual(['/libs/languages/python.js']);
+    expect(urls()).toEqual(['/libs/languages/f00d/python.min.js']);
     expect(el.classList.contains('hljs')).toBe(true);
     expect(el.querySelector('.hljs-keyword')?.textContent).toBe('def');
     expect(el.textContent).toBe('def f():\n    return 1');
@@ -255,7 +259,7 @@ describe('highlightElement', () => {
         'rust',
         'scala',
         'vhdl',
-      ].map((name) => `/libs/languages/${name}.js`),
+      ].map((name) => `/libs/languages/f00d/${name}.min.js`),
     );
     expect(blocks.every((el) => el.classList.contains('hljs'))).toBe(true);
   });
@@ -286,7 +290,7 @@ describe('highlightElement', () => {
     code.highlightElement(second);
     await settle();
 
-    expect(urls()).toEqual(['/libs/languages/dart.js']);
+    expect(urls()).toEqual(['/libs/languages/f00d/dart.min.js']);
     for (const el of [first, second]) {
       expect(el.classList.contains('language-plaintext')).toBe(true);
       expect(el.classList.contains('hljs')).toBe(true);
@@ -300,7 +304,10 @@ describe('highlightElement', () => {
     const later = block('dart', 'void main() {}');
     code.highlightElement(later);
     await settle();
-    expect(urls()).toEqual(['/libs/languages/dart.js', '/libs/languages/dart.js']);
+    expect(urls()).toEqual([
+      '/libs/languages/f00d/dart.min.js',
+      '/libs/languages/f00d/dart.min.js',
+    ]);
     expect(later.classList.contains('language-dart')).toBe(true);
     expect(later.querySelector('.hljs-keyword')).not.toBeNull();
   });
@@ -403,8 +410,8 @@ describe('loadLanguageIfNeeded', () => {
     // No file for typescript in this fixture, so it fails; javascript succeeds once.
     await expect(Promise.all([a, b, c2])).resolves.toEqual([false, true, true]);
     expect(loadScript.mock.calls.map(([u]) => u).sort()).toEqual([
-      '/libs/languages/javascript.js',
-      '/libs/languages/typescript.js',
+      '/libs/languages/f00d/javascript.min.js',
+      '/libs/languages/f00d/typescript.min.js',
     ]);
     await expect(code.loadLanguageIfNeeded('js')).resolves.toBe(true);
     expect(loadScript).toHaveBeenCalledTimes(2);

@@ -9,7 +9,7 @@ import {
   hasLanguageModule,
   languageClassNames,
   languageFromClassNames,
-  languageModuleUrl,
+  languageModulePath,
   resolveLang,
 } from './code-languages';
 
@@ -26,6 +26,8 @@ export interface CodeHighlighterDeps {
   /** The highlighter's page global, when it is present. */
   getHighlighter: () => Highlighter | null | undefined;
   loadScript: LoadScript;
+  /** The served address of a fixed "/libs/" path; the path itself by default. */
+  libUrl?: (path: string) => string;
 }
 
 const PLAINTEXT = 'plaintext';
@@ -35,6 +37,7 @@ const LANGUAGE_CLASS_PATTERN = /\blang(?:uage)?-([\w#+-]+)/i;
 
 export function createCodeHighlighter(deps: CodeHighlighterDeps) {
   const { getHighlighter, loadScript } = deps;
+  const libUrl = deps.libUrl ?? ((path: string) => path);
   /** Per language, the load in flight or the one that succeeded. */
   const loads = new Map<string, Promise<boolean>>();
   /** The highlighter's own operation, per highlighter that was wrapped. */
@@ -63,7 +66,7 @@ export function createCodeHighlighter(deps: CodeHighlighterDeps) {
     const pending = loads.get(target);
     if (pending) return pending;
 
-    const load = loadScript(languageModuleUrl(target)).then(
+    const load = loadScript(libUrl(languageModulePath(target))).then(
       () => Boolean(getHighlighter()?.getLanguage(target)),
       () => false,
     );

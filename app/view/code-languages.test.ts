@@ -7,7 +7,7 @@ import {
   hasLanguageModule,
   isMisdetectedCssText,
   languageFromClassNames,
-  languageModuleUrl,
+  languageModulePath,
   normalizeCodeLanguageLabel,
   resolveLang,
 } from './code-languages';
@@ -97,8 +97,8 @@ describe('language files', () => {
   it('names the 43 files by the highlighter language', () => {
     expect(availableLanguageModules).toHaveLength(43);
     expect(new Set(availableLanguageModules).size).toBe(43);
-    expect(languageModuleUrl('x86asm')).toBe('/libs/languages/x86asm.js');
-    expect(languageModuleUrl('objectivec')).toBe('/libs/languages/objectivec.js');
+    expect(languageModulePath('x86asm')).toBe('/libs/languages/x86asm.min.js');
+    expect(languageModulePath('objectivec')).toBe('/libs/languages/objectivec.min.js');
   });
 
   it.each([

@@ -29,7 +29,7 @@ export const aliasMap: Readonly<Record<string, string>> = Object.freeze({
   text: 'plaintext',
 });
 
-/** Languages with a loadable file under LANGUAGE_MODULE_DIR; no other name is ever fetched. */
+/** Languages with a loadable file in LANGUAGE_MODULE_DIR; no other name is ever fetched. */
 export const availableLanguageModules: readonly string[] = Object.freeze([
   'armasm',
   'avrasm',
@@ -84,9 +84,12 @@ export function hasLanguageModule(language: string): boolean {
   return MODULE_NAMES.has(language);
 }
 
-/** Address of a language file; only meaningful for names that pass hasLanguageModule. */
-export function languageModuleUrl(language: string): string {
-  return `${LANGUAGE_MODULE_DIR}${language}.js`;
+/**
+ * The "/libs/" path of a language's file, named as the highlighter names its language files;
+ * only meaningful for names that pass hasLanguageModule.
+ */
+export function languageModulePath(language: string): string {
+  return `${LANGUAGE_MODULE_DIR}${language}.min.js`;
 }
 
 const NO_LANGUAGE_WORDS = new Set(['', 'undefined', 'null', 'none', 'plain', 'plaintext']);
