@@ -2,7 +2,7 @@
 // (pre > code.language-x) and passed through the code-block operations in the content renderer's
 // order. Shared by the browser tests and the highlighting bench.
 
-export interface CodeBlockSpec {
+export interface CodeBlockSource {
   /** The fence's info string; null for a fence without one. */
   lang: string | null;
   code: string;
@@ -18,7 +18,7 @@ export interface RenderedCodeMessage {
 }
 
 /** Runs inside the page (page.evaluate): it may use nothing from this module's scope. */
-export function renderCodeMessage(blocks: CodeBlockSpec[]): RenderedCodeMessage {
+export function renderCodeMessage(blocks: CodeBlockSource[]): RenderedCodeMessage {
   interface Internals {
     codeHighlighter: { ensurePlaintextHighlightLanguage(): void };
     codeBlocks: {
@@ -85,7 +85,7 @@ export function allHighlighted(selector: string): boolean {
 }
 
 /** The 20 languages of the large fixture, as models write them, with a snippet of each. */
-export const TWENTY_LANGUAGES: readonly CodeBlockSpec[] = [
+export const TWENTY_LANGUAGES: readonly CodeBlockSource[] = [
   { lang: 'python', code: 'def area(r: float) -> float:\n    return 3.14159 * r ** 2\n' },
   { lang: 'js', code: 'const total = items.reduce((sum, x) => sum + x.price, 0);\n' },
   { lang: 'ts', code: 'export function id<T>(value: T): T {\n  return value;\n}\n' },
@@ -142,9 +142,9 @@ export const TWENTY_LANGUAGE_FILES: readonly string[] = [
 ];
 
 /** A message of `count` blocks cycling through the 20 languages, each block a little different. */
-export function manyBlocks(count: number): CodeBlockSpec[] {
+export function manyBlocks(count: number): CodeBlockSource[] {
   return Array.from({ length: count }, (_, i) => {
-    const base = TWENTY_LANGUAGES[i % TWENTY_LANGUAGES.length] as CodeBlockSpec;
+    const base = TWENTY_LANGUAGES[i % TWENTY_LANGUAGES.length] as CodeBlockSource;
     return { lang: base.lang, code: `${base.code.repeat(1 + (i % 3))}` };
   });
 }

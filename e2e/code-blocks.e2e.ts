@@ -7,12 +7,13 @@ import {
   manyBlocks,
   renderCodeMessage,
 } from './code-block-fixture';
-import type { CodeBlockSpec } from './code-block-fixture';
+import type { CodeBlockSource } from './code-block-fixture';
 import { withBrowser } from './harness';
 import type { AppSession } from './harness';
 
 const app = withBrowser();
-const SHOTS = '/tmp/issue-9';
+// Pictures of the look in both themes, written only when a folder is given.
+const SHOTS = process.env.QVT_SCREENSHOTS;
 
 async function openReady(options: Parameters<typeof app.open>[0] = {}): Promise<AppSession> {
   const s = await app.open(options);
@@ -24,7 +25,7 @@ async function openReady(options: Parameters<typeof app.open>[0] = {}): Promise<
   return s;
 }
 
-async function render(page: Page, blocks: CodeBlockSpec[]): Promise<string> {
+async function render(page: Page, blocks: CodeBlockSource[]): Promise<string> {
   const { selector } = await page.evaluate(renderCodeMessage, blocks);
   await page.waitForFunction(allHighlighted, selector);
   return selector;
@@ -153,10 +154,12 @@ describe('Copy', () => {
     const button = s.page.locator(`${sel} .copy-btn`);
     await button.click();
     await expect.poll(() => button.textContent()).toBe('Copied!');
-    mkdirSync(SHOTS, { recursive: true });
-    await s.page.locator(`${sel} .code-block-wrapper`).screenshot({
-      path: `${SHOTS}/code-block-copied.png`,
-    });
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await s.page.locator(`${sel} .code-block-wrapper`).screenshot({
+        path: `${SHOTS}/code-block-copied.png`,
+      });
+    }
     expect(await s.page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     await expect.poll(() => button.textContent(), { timeout: 4000 }).toBe('Copy');
     expect(await button.getAttribute('aria-label')).toBe('Copy');
@@ -262,7 +265,7 @@ describe('language files', () => {
 
 describe('highlight theme', () => {
   it('switches the highlight stylesheet with the light and dark themes', async () => {
-    mkdirSync(SHOTS, { recursive: true });
+    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
     for (const width of [1280, 390]) {
       const s = await openReady({ viewport: { width, height: 900 } });
       const lightSheet = await libUrl(s.page, '/libs/github.min.css');
@@ -298,7 +301,7 @@ describe('highlight theme', () => {
         keyword: 'rgb(215, 58, 73)',
       });
       const light = await look();
-      await s.page.screenshot({ path: `${SHOTS}/code-blocks-light-${width}.png` });
+      if (SHOTS) await s.page.screenshot({ path: `${SHOTS}/code-blocks-light-${width}.png` });
 
       await s.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
       await expect.poll(look).toMatchObject({
@@ -307,7 +310,7 @@ describe('highlight theme', () => {
       });
       const dark = await look();
       expect(dark.frame).not.toBe(light.frame);
-      await s.page.screenshot({ path: `${SHOTS}/code-blocks-dark-${width}.png` });
+      if (SHOTS) await s.page.screenshot({ path: `${SHOTS}/code-blocks-dark-${width}.png` });
       expect(await s.page.locator('link[href*="/libs/github"]').count()).toBe(1);
       await s.close();
     }
