@@ -23,6 +23,7 @@ import { createElementRegistry } from './shell/elements';
 import { createLocalSessionEnd } from './shell/expired-session';
 import { createFetchWithRetry } from './shell/fetch-retry';
 import { createFocusTools } from './shell/focus';
+import { applyHighlightTheme, followRootHighlightTheme } from './shell/highlight-theme';
 import { escapeHtmlText } from './shell/html-text';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './shell/loading-screen';
 import { generateId, generateUuid } from './shell/ids';
@@ -71,6 +72,14 @@ import {
 import { createTtlCache } from './shell/ttl-cache';
 import { createVisibilityClock } from './shell/visibility-timeout';
 import { createTurnStandIns } from './turn/standins';
+import {
+  createCodeBlockChrome,
+  fixMisdetectedCssBlock,
+  getCodeLanguageFromClass,
+  syncCodeLanguageDataset,
+} from './view/code-blocks';
+import { createCodeHighlighter } from './view/code-highlighter';
+import type { Highlighter } from './view/code-highlighter';
 import { KEYBOARD_PIN_MS } from './view/keyboard-pin';
 import {
   createMessageActionStandIns,
@@ -82,6 +91,10 @@ import * as messageView from './view/index';
 import { loadMathScripts } from './view/math-scripts';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
+
+interface CodeBlockWindow {
+  addCopyButtonToCodeBlock: (pre: HTMLElement, code?: Element | null) => void;
+}
 
 const native = createNativeBridge();
 
@@ -253,6 +266,23 @@ registerLanguageRefreshCallbacks({
 });
 publishToastMessageGlobal(window);
 
+followRootHighlightTheme();
+const codeHighlighter = createCodeHighlighter({
+  getHighlighter: () => (window as unknown as { hljs?: Highlighter }).hljs,
+  loadScript,
+  libUrl,
+});
+const codeBlockChrome = createCodeBlockChrome({
+  translate,
+  showToast,
+  writeClipboardText: async (text) => navigator.clipboard.writeText(text),
+});
+// Renderer chunks frame their source views through the page global.
+(window as unknown as CodeBlockWindow).addCopyButtonToCodeBlock =
+  codeBlockChrome.addCopyButtonToCodeBlock;
+// Registered before start-up's listener, so highlighting is in place when start-up runs.
+document.addEventListener('DOMContentLoaded', () => codeHighlighter.install(), { once: true });
+
 // Created after the other singletons, as the main module's load order gives. Diagram labels reach
 // it through the page global; the document readers through their dependencies.
 const mathRenderer = new messageView.MathRenderer(messageView.KATEX_RENDER_OPTIONS);
@@ -318,6 +348,14 @@ publishInternalsIfRequested({
   chunks,
   libUrl,
   libGlobal,
+  codeHighlighter,
+  codeBlocks: {
+    ...codeBlockChrome,
+    getCodeLanguageFromClass,
+    syncCodeLanguageDataset,
+    fixMisdetectedCssBlock,
+  },
+  applyHighlightTheme,
   messageView: {
     ...messageView,
     mathRenderer,

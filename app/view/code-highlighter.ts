@@ -1,0 +1,189 @@
+// Sits in front of the page's syntax highlighter: maps the language names that models write onto
+// the highlighter's, and loads a language file only when a block needs it, once per language.
+// A language whose file is missing or unreachable shows as plain text; a later block of that
+// language asks for the file again, so a passing network fault does not leave it plain for good.
+import type { LoadScript } from '../shell/services';
+import {
+  aliasMap,
+  getDisplayLang,
+  hasLanguageModule,
+  languageClassNames,
+  languageFromClassNames,
+  languageModulePath,
+  resolveLang,
+} from './code-languages';
+
+/** The part of the highlighter's page global that this module uses. */
+export interface Highlighter {
+  highlightElement(element: HTMLElement): void;
+  getLanguage(name: string): unknown;
+  registerLanguage(name: string, definition: (highlighter: unknown) => object): void;
+  registerAliases?(aliases: string | string[], options: { languageName: string }): void;
+  configure?(options: { languageDetectRe?: RegExp }): void;
+}
+
+export interface CodeHighlighterDeps {
+  /** The highlighter's page global, when it is present. */
+  getHighlighter: () => Highlighter | null | undefined;
+  loadScript: LoadScript;
+  /** The served address of a fixed "/libs/" path; the path itself by default. */
+  libUrl?: (path: string) => string;
+}
+
+const PLAINTEXT = 'plaintext';
+// The highlighter's own class pattern stops at "+" and "#", so "language-c++" and "language-c#"
+// would be read as C; this one lets the aliases for them apply.
+const LANGUAGE_CLASS_PATTERN = /\blang(?:uage)?-([\w#+-]+)/i;
+
+export function createCodeHighlighter(deps: CodeHighlighterDeps) {
+  const { getHighlighter, loadScript } = deps;
+  const libUrl = deps.libUrl ?? ((path: string) => path);
+  /** Per language, the load in flight or the one that succeeded. */
+  const loads = new Map<string, Promise<boolean>>();
+  /** The highlighter's own operation, per highlighter that was wrapped. */
+  const originals = new WeakMap<Highlighter, Highlighter['highlightElement']>();
+
+  function ensurePlaintextHighlightLanguage(): void {
+    const highlighter = getHighlighter();
+    if (!highlighter) return;
+    try {
+      if (highlighter.getLanguage(PLAINTEXT)) return;
+      highlighter.registerLanguage(PLAINTEXT, () => ({ name: 'Plaintext', contains: [] }));
+      highlighter.registerAliases?.(['text', 'plain'], { languageName: PLAINTEXT });
+    } catch (error) {
+      console.warn('Failed to register the plain-text highlight language:', error);
+    }
+  }
+
+  function loadLanguageIfNeeded(name: string | null | undefined): Promise<boolean> {
+    const target = resolveLang(name);
+    if (target === '' || target === PLAINTEXT) return Promise.resolve(true);
+    if (!hasLanguageModule(target)) return Promise.resolve(false);
+    const highlighter = getHighlighter();
+    // A language file registers itself on the highlighter's global; without it there is no use.
+    if (!highlighter) return Promise.resolve(false);
+    if (highlighter.getLanguage(target)) return Promise.resolve(true);
+    const pending = loads.get(target);
+    if (pending) return pending;
+
+    const load = loadScript(libUrl(languageModulePath(target))).then(
+      () => Boolean(getHighlighter()?.getLanguage(target)),
+      () => false,
+    );
+    const settled = load.then((loaded) => {
+      if (!loaded && loads.get(target) === settled) loads.delete(target);
+      return loaded;
+    });
+    loads.set(target, settled);
+    return settled;
+  }
+
+  function highlightNow(highlighter: Highlighter, element: HTMLElement): void {
+    const original = originals.get(highlighter) ?? highlighter.highlightElement;
+    original.call(highlighter, element);
+  }
+
+  function highlightAsPlainText(
+    highlighter: Highlighter,
+    element: HTMLElement,
+    requested: string,
+  ): void {
+    for (const name of languageClassNames(requested)) element.classList.remove(name);
+    element.classList.add(`language-${PLAINTEXT}`);
+    highlightNow(highlighter, element);
+  }
+
+  function highlightWhenLoaded(
+    highlighter: Highlighter,
+    element: HTMLElement,
+    requested: string,
+    resolved: string,
+  ): void {
+    void loadLanguageIfNeeded(resolved).then((loaded) => {
+      try {
+        // Another pass may have coloured the block meanwhile.
+        if (element.dataset.highlighted) return;
+        if (loaded) highlightNow(highlighter, element);
+        else highlightAsPlainText(highlighter, element, requested);
+      } catch {
+        // A late highlight that fails leaves the block readable as it is.
+      }
+    });
+  }
+
+  /** Highlights one code element, loading its language first when the highlighter lacks it. */
+  function highlightElement(element: HTMLElement): void {
+    const highlighter = getHighlighter();
+    if (!highlighter) return;
+    try {
+      const requested = languageFromClassNames(element.classList);
+      const resolved = resolveLang(requested);
+      const display = getDisplayLang(requested);
+      if (!element.hasAttribute('data-language')) {
+        // The highlighter names the language it guessed for an unlabelled block in a class;
+        // the label must still say "text", so it is fixed before the guess.
+        if (display !== '') element.setAttribute('data-language', display);
+        else if (requested === '') element.setAttribute('data-language', 'text');
+      }
+      if (requested === 'mermaid') {
+        // A diagram that reached the highlighter is shown as its source.
+        try {
+          highlightAsPlainText(highlighter, element, requested);
+        } catch {
+          // Plain text that fails to highlight is still plain text.
+        }
+        return;
+      }
+      if (resolved !== '' && !highlighter.getLanguage(resolved)) {
+        highlightWhenLoaded(highlighter, element, requested, resolved);
+        return;
+      }
+    } catch {
+      // Falls through to the highlighter's own operation.
+    }
+    try {
+      highlightNow(highlighter, element);
+    } catch (error) {
+      // One bad block never stops the others.
+      console.warn('Code highlighting failed:', error);
+    }
+  }
+
+  /**
+   * Puts the wrapped operation in place of the highlighter's own, once. Without a highlighter at
+   * that moment nothing is installed and blocks stay uncoloured.
+   */
+  function install(): boolean {
+    const highlighter = getHighlighter();
+    if (!highlighter) return false;
+    if (originals.has(highlighter)) return true;
+    try {
+      if (!highlighter.getLanguage(PLAINTEXT)) {
+        highlighter.registerLanguage(PLAINTEXT, () => ({ name: 'Plaintext', contains: [] }));
+      }
+    } catch {
+      // The blocks that need plain text fall back to the highlighter's own behaviour.
+    }
+    if (typeof highlighter.registerAliases === 'function') {
+      for (const [alias, languageName] of Object.entries(aliasMap)) {
+        try {
+          highlighter.registerAliases(alias, { languageName });
+        } catch {
+          // An alias that will not register only costs that spelling its colours.
+        }
+      }
+    }
+    try {
+      highlighter.configure?.({ languageDetectRe: LANGUAGE_CLASS_PATTERN });
+    } catch {
+      // The highlighter then reads "c++" as C, which still colours the block.
+    }
+    originals.set(highlighter, highlighter.highlightElement);
+    highlighter.highlightElement = highlightElement;
+    return true;
+  }
+
+  return { install, ensurePlaintextHighlightLanguage, loadLanguageIfNeeded, highlightElement };
+}
+
+export type CodeHighlighter = ReturnType<typeof createCodeHighlighter>;
