@@ -6,48 +6,48 @@ import './shell/styles/toasts.css';
 import './view/styles/message-content.css';
 
 import { createAccountStandIns } from './account/standins';
+import { chunkImports } from './chunk-imports';
 import { createChatDatabase } from './conversations/chat-database';
 import { createChatMessage } from './conversations/chat-records';
 import { createConversationStandIns } from './conversations/standins';
 import { createDocumentStandIns } from './documents/standins';
-import { createChatLayoutHooks } from './shell/chat-layout-hooks';
-import { createDialogs } from './shell/dialogs';
 import * as apiBaseUrlModule from './shell/api-base-url';
 import { createAsyncStorage } from './shell/async-storage';
 import { createCacheInvalidationNotifier } from './shell/cache-invalidation';
-import { createDeviceIdentity, findFingerprintLibrary } from './shell/device-identity';
-import { chunkImports } from './chunk-imports';
+import { createChatLayoutHooks } from './shell/chat-layout-hooks';
 import type { MathRendererLike } from './shell/chunk-contracts';
 import { createChunkLoaders } from './shell/chunks';
+import { createDeviceIdentity, findFingerprintLibrary } from './shell/device-identity';
+import { createDialogs } from './shell/dialogs';
 import { createElementRegistry } from './shell/elements';
 import { createLocalSessionEnd } from './shell/expired-session';
 import { createFetchWithRetry } from './shell/fetch-retry';
 import { createFocusTools } from './shell/focus';
 import { applyHighlightTheme, followRootHighlightTheme } from './shell/highlight-theme';
 import { escapeHtmlText } from './shell/html-text';
-import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './shell/loading-screen';
 import { generateId, generateUuid } from './shell/ids';
 import { createImageAddresses } from './shell/images';
-import { createNativeBridge } from './shell/native/bridge';
 import { publishInternalsIfRequested } from './shell/internals';
 import { registerLanguageRefreshCallbacks } from './shell/language-refresh';
 import { createLeaveGuards } from './shell/leave-guards';
-import { bindBackdropClose, clearTextSelection, closeOverlay } from './shell/overlays';
-import { createReplyQuotePreview } from './shell/reply-quote-preview';
-import { createRouteToast } from './shell/route-toast';
+import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './shell/lib-paths';
+import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './shell/loading-screen';
+import { createNativeBridge } from './shell/native/bridge';
 import { installOriginFailover, originOf } from './shell/origin-failover';
+import { bindBackdropClose, clearTextSelection, closeOverlay } from './shell/overlays';
+import { applyProvisionalLanguage } from './shell/provisional-language';
+import { createReplyQuotePreview } from './shell/reply-quote-preview';
 import { createRequestLayer } from './shell/request';
+import { createResourceWaiter } from './shell/resource-waiter';
+import { createRouteToast } from './shell/route-toast';
 import { safeLocalStorage } from './shell/safe-storage';
+import { createScriptLoader } from './shell/script-loader';
 import {
   createApiOrigins,
   isApiOriginFailoverEnabled,
   readServiceOriginSettings,
 } from './shell/service-origins';
-import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './shell/lib-paths';
-import { createResourceWaiter } from './shell/resource-waiter';
-import { createScriptLoader } from './shell/script-loader';
 import { createShellStandIns } from './shell/standins';
-import { applyProvisionalLanguage } from './shell/provisional-language';
 import { createStartup } from './shell/startup';
 import {
   createAppState,
@@ -55,9 +55,9 @@ import {
   readStoredSessionId,
   registerCleanup,
 } from './shell/state';
-import { estimateTokens } from './shell/tokens';
 import { isTextFileName } from './shell/text-files';
 import { createToasts } from './shell/toasts';
+import { estimateTokens } from './shell/tokens';
 import {
   applyLanguage,
   getCurrentLanguage,
@@ -80,15 +80,15 @@ import {
 } from './view/code-blocks';
 import { createCodeHighlighter } from './view/code-highlighter';
 import type { Highlighter } from './view/code-highlighter';
+import * as messageView from './view/index';
 import { KEYBOARD_PIN_MS } from './view/keyboard-pin';
+import { loadMathScripts } from './view/math-scripts';
 import {
   createMessageActionStandIns,
   createReplyQuoteStandIn,
   createViewStandIns,
 } from './view/standins';
 import { autoResizeTextarea } from './view/textarea-resize';
-import * as messageView from './view/index';
-import { loadMathScripts } from './view/math-scripts';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
 
@@ -108,10 +108,6 @@ const apiOrigins = createApiOrigins({
 installOriginFailover(window, apiOrigins, pageOrigin);
 const visibilityClock = createVisibilityClock({ doc: document });
 
-const translation = initTranslationState({
-  hasPassword: () => state.currentUser?.has_password === true,
-});
-
 const state = createAppState({
   readSessionId: readStoredSessionId,
   onCurrentUserChange(user) {
@@ -122,6 +118,10 @@ const state = createAppState({
     }
   },
 });
+const translation = initTranslationState({
+  hasPassword: () => state.currentUser?.has_password === true,
+});
+
 const registry = createElementRegistry();
 const { elements } = registry;
 
