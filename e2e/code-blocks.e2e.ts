@@ -221,14 +221,34 @@ describe('language files', () => {
     expect(failed.text).toBe('defmodule A do\n  def b, do: 1\nend');
     expect(failed.label).toBe('elixir');
 
+    const failedRequests = languageRequests(s).get('elixir') ?? 0;
+    expect(failedRequests).toBeGreaterThan(0);
+
+    // Streamed answers render many times a second: right after a failure they do not ask again.
     s.peer.faults.clear();
-    const later = await render(s.page, [{ lang: 'elixir', code: 'defmodule C do\nend' }]);
-    const loaded = await s.page.$eval(`${later} code`, (code) => ({
-      cls: code.className,
-      tokens: code.querySelectorAll('span[class^="hljs-"]').length,
-    }));
-    expect(loaded.cls).toContain('language-elixir');
-    expect(loaded.tokens).toBeGreaterThan(0);
+    const soon = await render(s.page, [{ lang: 'elixir', code: 'defmodule B do\nend' }]);
+    expect(await s.page.$eval(`${soon} code`, (code) => code.className)).toContain(
+      'language-plaintext',
+    );
+    expect(languageRequests(s).get('elixir')).toBe(failedRequests);
+
+    // A while later a block of that language loads the file and is coloured.
+    let later = '';
+    await expect
+      .poll(
+        async () => {
+          later = await render(s.page, [{ lang: 'elixir', code: 'defmodule C do\nend' }]);
+          return s.page.$eval(`${later} code`, (code) => code.className);
+        },
+        { timeout: 10000, intervals: [500] },
+      )
+      .toContain('language-elixir');
+    const loaded = await s.page.$eval(
+      `${later} code`,
+      (code) => code.querySelectorAll('span[class^="hljs-"]').length,
+    );
+    expect(loaded).toBeGreaterThan(0);
+    expect(languageRequests(s).get('elixir')).toBe(failedRequests + 1);
   });
 
   it('loads each language file once for a message of 200 blocks in 20 languages', async () => {

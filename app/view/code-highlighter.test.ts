@@ -22,7 +22,11 @@ import vhdl from 'highlight.js/lib/languages/vhdl';
 import x86asm from 'highlight.js/lib/languages/x86asm';
 import xml from 'highlight.js/lib/languages/xml';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCodeHighlighter } from './code-highlighter';
+import {
+  LANGUAGE_RETRY_FIRST_MS,
+  LANGUAGE_RETRY_MAX_MS,
+  createCodeHighlighter,
+} from './code-highlighter';
 import type { Highlighter } from './code-highlighter';
 
 type LanguageFn = Parameters<typeof hljsCore.registerLanguage>[1];
@@ -77,12 +81,15 @@ function setup(options: { failing?: Set<string>; empty?: Set<string>; hold?: boo
   });
   const highlighter = hljs as unknown as Highlighter;
   let present: Highlighter | null = highlighter;
+  const clock = { now: 1000 };
   const code = createCodeHighlighter({
     getHighlighter: () => present,
     loadScript,
     libUrl: (path) => path.replace('/libs/languages/', '/libs/languages/f00d/'),
+    now: () => clock.now,
   });
   return {
+    clock,
     hljs,
     highlighter,
     code,
@@ -282,7 +289,7 @@ describe('highlightElement', () => {
 
   it('shows a block as plain text when its file fails, and a later block tries again', async () => {
     const failing = new Set(['dart']);
-    const { code, urls } = setup({ failing });
+    const { code, urls, clock } = setup({ failing });
     code.install();
     const first = block('dart', 'void main() { print(1); }');
     const second = block('Dart', 'var a = 1;');
@@ -301,6 +308,7 @@ describe('highlightElement', () => {
     expect(first.textContent).toBe('void main() { print(1); }');
 
     failing.clear();
+    clock.now += LANGUAGE_RETRY_FIRST_MS;
     const later = block('dart', 'void main() {}');
     code.highlightElement(later);
     await settle();
@@ -312,15 +320,41 @@ describe('highlightElement', () => {
     expect(later.querySelector('.hljs-keyword')).not.toBeNull();
   });
 
+  it('asks for a failing file again only after a wait that doubles, however often it renders', async () => {
+    const { code, urls, clock } = setup({ failing: new Set(['dart']) });
+    code.install();
+    // Each streamed frame renders the answer again, with fresh blocks.
+    const renderFrame = async () => {
+      const el = block('dart', 'var a;');
+      code.highlightElement(el);
+      await settle();
+      expect(el.classList.contains('language-plaintext')).toBe(true);
+    };
+    await renderFrame();
+    const waits = [2000, 4000, 8000, 16000, 32000, 60000, 60000];
+    expect(waits[0]).toBe(LANGUAGE_RETRY_FIRST_MS);
+    expect(waits.at(-1)).toBe(LANGUAGE_RETRY_MAX_MS);
+    for (const [i, wait] of waits.entries()) {
+      clock.now += wait - 1;
+      await renderFrame();
+      await renderFrame();
+      expect(urls()).toHaveLength(i + 1);
+      clock.now += 1;
+      await renderFrame();
+      expect(urls()).toHaveLength(i + 2);
+    }
+  });
+
   it('treats a file that ran without registering its language as a failed load', async () => {
     const empty = new Set(['go']);
-    const { code, urls } = setup({ empty });
+    const { code, urls, clock } = setup({ empty });
     code.install();
     const el = block('go', 'package main');
     code.highlightElement(el);
     await settle();
     expect(el.classList.contains('language-plaintext')).toBe(true);
     empty.clear();
+    clock.now += LANGUAGE_RETRY_FIRST_MS;
     code.highlightElement(block('go', 'package main'));
     await settle();
     expect(urls()).toHaveLength(2);

@@ -2,6 +2,8 @@
 // the highlighter's, and loads a language file only when a block needs it, once per language.
 // A language whose file is missing or unreachable shows as plain text; a later block of that
 // language asks for the file again, so a passing network fault does not leave it plain for good.
+// Answers are highlighted on every streamed frame, so a retry waits a while after each failure:
+// otherwise a file that keeps failing would be asked for on every frame.
 import type { LoadScript } from '../shell/services';
 import {
   aliasMap,
@@ -28,6 +30,19 @@ export interface CodeHighlighterDeps {
   loadScript: LoadScript;
   /** The served address of a fixed "/libs/" path; the path itself by default. */
   libUrl?: (path: string) => string;
+  /** Milliseconds on a steady clock; performance.now() by default. */
+  now?: () => number;
+}
+
+/** The wait before a language whose file failed is asked for again; it doubles per failure. */
+export const LANGUAGE_RETRY_FIRST_MS = 2000;
+export const LANGUAGE_RETRY_MAX_MS = 60000;
+
+interface LanguageLoad {
+  promise: Promise<boolean>;
+  /** Set once the load failed: before this time the failure stands. */
+  retryAt?: number;
+  failures: number;
 }
 
 const PLAINTEXT = 'plaintext';
@@ -38,8 +53,9 @@ const LANGUAGE_CLASS_PATTERN = /\blang(?:uage)?-([\w#+-]+)/i;
 export function createCodeHighlighter(deps: CodeHighlighterDeps) {
   const { getHighlighter, loadScript } = deps;
   const libUrl = deps.libUrl ?? ((path: string) => path);
-  /** Per language, the load in flight or the one that succeeded. */
-  const loads = new Map<string, Promise<boolean>>();
+  const now = deps.now ?? (() => performance.now());
+  /** Per language, its latest load: in flight, succeeded, or failed until a retry is due. */
+  const loads = new Map<string, LanguageLoad>();
   /** The highlighter's own operation, per highlighter that was wrapped. */
   const originals = new WeakMap<Highlighter, Highlighter['highlightElement']>();
 
@@ -63,19 +79,29 @@ export function createCodeHighlighter(deps: CodeHighlighterDeps) {
     // A language file registers itself on the highlighter's global; without it there is no use.
     if (!highlighter) return Promise.resolve(false);
     if (highlighter.getLanguage(target)) return Promise.resolve(true);
-    const pending = loads.get(target);
-    if (pending) return pending;
+    const previous = loads.get(target);
+    if (previous && (previous.retryAt === undefined || now() < previous.retryAt)) {
+      return previous.promise;
+    }
 
-    const load = loadScript(libUrl(languageModulePath(target))).then(
-      () => Boolean(getHighlighter()?.getLanguage(target)),
-      () => false,
-    );
-    const settled = load.then((loaded) => {
-      if (!loaded && loads.get(target) === settled) loads.delete(target);
-      return loaded;
-    });
-    loads.set(target, settled);
-    return settled;
+    const entry: LanguageLoad = {
+      failures: previous?.failures ?? 0,
+      promise: loadScript(libUrl(languageModulePath(target)))
+        .then(
+          () => Boolean(getHighlighter()?.getLanguage(target)),
+          () => false,
+        )
+        .then((loaded) => {
+          if (!loaded) {
+            entry.failures += 1;
+            const wait = LANGUAGE_RETRY_FIRST_MS * 2 ** (entry.failures - 1);
+            entry.retryAt = now() + Math.min(wait, LANGUAGE_RETRY_MAX_MS);
+          }
+          return loaded;
+        }),
+    };
+    loads.set(target, entry);
+    return entry.promise;
   }
 
   function highlightNow(highlighter: Highlighter, element: HTMLElement): void {
