@@ -147,6 +147,21 @@ describe('addCopyButtonToCodeBlock', () => {
     expect(frame.querySelector('.code-block-language')?.textContent).toBe('go');
   });
 
+  it('frames a pre that carries the frame class itself instead of nesting it in itself', () => {
+    const { chrome } = setup();
+    const content = contentWith(
+      '<pre class="code-block-wrapper"><code class="language-go">x</code></pre>',
+    );
+    frameAll(chrome, content);
+    const frame = content.firstElementChild as HTMLElement;
+    expect(frame.tagName).toBe('DIV');
+    expect([...frame.children].map((c) => c.className)).toEqual([
+      'code-block-header',
+      'code-block-body',
+    ]);
+    expect(frame.querySelector('.code-block-body > pre > code')?.textContent).toBe('x');
+  });
+
   it('does not move a block that is already in its body, which would reset its scroll', () => {
     const { chrome } = setup();
     const content = contentWith('<pre><code class="language-go">x</code></pre>');

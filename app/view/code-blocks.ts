@@ -173,6 +173,7 @@ export function createCodeBlockChrome(deps: CodeBlockChromeDeps) {
     const doc = pre.ownerDocument;
 
     let frame = pre.closest('.code-block-wrapper');
+    // A pre that carries the frame's class itself cannot hold the body it would be moved into.
     if (!frame || frame === pre) {
       frame = doc.createElement('div');
       frame.className = 'code-block-wrapper';
