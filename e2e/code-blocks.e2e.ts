@@ -240,7 +240,7 @@ describe('language files', () => {
           later = await render(s.page, [{ lang: 'elixir', code: 'defmodule C do\nend' }]);
           return s.page.$eval(`${later} code`, (code) => code.className);
         },
-        { timeout: 10000, intervals: [500] },
+        { timeout: 10000, interval: 500 },
       )
       .toContain('language-elixir');
     const loaded = await s.page.$eval(
