@@ -222,6 +222,23 @@ describe('saving and loading', () => {
     expect(loaded?.plain?.docAttachments).toEqual([]);
   });
 
+  it('keeps the documents when a loaded map, its file parts already emptied, is saved again', async () => {
+    await openPage().db.saveChatsToDB('guest', { c: chat('c', [filePart('the document')]) });
+    const { db } = openPage();
+    const loaded = (await db.loadChatsFromDB('guest'))!;
+    loaded.c!.messages.push({
+      role: 'assistant',
+      content: 'an answer',
+      client_message_id: 'c-m2',
+      created_at: '2026-01-01T00:00:01.000Z',
+    });
+    await db.saveChatsToDB('guest', loaded);
+    expect((await readRaw('docdata', 'guest')).docsByChatId).toEqual({
+      c: { docAttachments: [{ hash: 'h1', filename: 'report.txt', text: 'the document' }] },
+    });
+    expect((await openPage().db.loadChatsFromDB('guest'))?.c?.messages).toHaveLength(2);
+  });
+
   it('tells nothing stored (null) from a stored empty map', async () => {
     const { db } = openPage();
     await expect(db.loadChatsFromDB('guest')).resolves.toBeNull();
