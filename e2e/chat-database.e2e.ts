@@ -207,10 +207,13 @@ describe('local conversation database', () => {
     await tabB.goto(session.url('/'), { waitUntil: 'load' });
     await waitForInternals(tabB);
 
+    // Both tabs have read the (empty) stored map before either adds a conversation.
+    const loadIn = (tab: Page) =>
+      tab.evaluate(() => window.__qvtInternals.chatDatabase.loadChatsFromDB('guest'));
+    await Promise.all([loadIn(tabA), loadIn(tabB)]);
     const saveIn = (tab: Page, id: string) =>
       tab.evaluate(async (id) => {
         const { chatDatabase, createChatMessage } = window.__qvtInternals;
-        await chatDatabase.loadChatsFromDB('guest');
         const messages = [createChatMessage('user', `hello from ${id}`)];
         return chatDatabase.saveChatsToDB('guest', { [id]: { id, title: id, messages } });
       }, id);
