@@ -327,6 +327,7 @@ publishInternalsIfRequested({
   registerCleanup: (fn: () => void) => registerCleanup(state, fn),
   translation: { ...translation, normalizeLocale },
   chatDatabase,
+  enqueueBackgroundTask: shellStandIns.enqueueBackgroundTask,
   createChatMessage,
   translate,
   requests,

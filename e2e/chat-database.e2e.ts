@@ -11,6 +11,7 @@ interface PageInternals {
     loadChatsFromDB(userKey: string): Promise<Record<string, Record<string, unknown>> | null>;
   };
   createChatMessage(role: string, content: unknown, extra?: unknown): Record<string, unknown>;
+  enqueueBackgroundTask(id: string, task: () => Promise<void>, priority?: 'low'): void;
 }
 
 declare global {
@@ -35,6 +36,21 @@ async function openReady() {
   const session = await app.open({ initScript: countChatsPuts });
   await waitForInternals(session.page);
   return session;
+}
+
+/**
+ * Loads the guest's map, then waits until a low-priority task queued after the load has run, so
+ * that any rewrite the load queued has run too; gives the puts counted by then.
+ */
+function loadAndDrainBackground(page: Page) {
+  return page.evaluate(async () => {
+    const { chatDatabase, enqueueBackgroundTask } = window.__qvtInternals;
+    await chatDatabase.loadChatsFromDB('guest');
+    await new Promise<void>((resolve) =>
+      enqueueBackgroundTask('test_marker', async () => resolve(), 'low'),
+    );
+    return window.__chatsPuts;
+  });
 }
 
 async function waitForInternals(page: Page) {
@@ -191,10 +207,13 @@ describe('local conversation database', () => {
     await tabB.goto(session.url('/'), { waitUntil: 'load' });
     await waitForInternals(tabB);
 
+    // Both tabs have read the (empty) stored map before either adds a conversation.
+    const loadIn = (tab: Page) =>
+      tab.evaluate(() => window.__qvtInternals.chatDatabase.loadChatsFromDB('guest'));
+    await Promise.all([loadIn(tabA), loadIn(tabB)]);
     const saveIn = (tab: Page, id: string) =>
       tab.evaluate(async (id) => {
         const { chatDatabase, createChatMessage } = window.__qvtInternals;
-        await chatDatabase.loadChatsFromDB('guest');
         const messages = [createChatMessage('user', `hello from ${id}`)];
         return chatDatabase.saveChatsToDB('guest', { [id]: { id, title: id, messages } });
       }, id);
@@ -253,6 +272,8 @@ describe('local conversation database', () => {
     expect(firstLoad.putsRightAfter).toBe(1);
 
     await page.waitForFunction(() => window.__chatsPuts === 2, undefined, { timeout: 10_000 });
+    // Rewritten once: a further load in this page finds nothing left to rewrite.
+    expect(await loadAndDrainBackground(page)).toBe(2);
     const rewritten = (await readStored(page, 'chats', 'guest')) as {
       chatsData: { chat_old: { messages: Array<{ content: unknown }> } };
     };
@@ -280,6 +301,7 @@ describe('local conversation database', () => {
     expect(secondLoad?.chat_old?.docAttachments).toEqual([
       { hash: 'n1', filename: 'notes.md', text: '# Notes' },
     ]);
+    expect(await loadAndDrainBackground(page)).toBe(0);
     expect(session.consoleErrors).toEqual([]);
   });
 });

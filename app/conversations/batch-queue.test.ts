@@ -117,6 +117,37 @@ describe('runBatchQueue', () => {
     expect(rec.calls).toEqual(expected);
   });
 
+  it('awaits each unit callback before the next one and before the next batch', async () => {
+    const steps: string[] = [];
+    const settle = async (step: string) => {
+      steps.push(`start ${step}`);
+      for (let tick = 0; tick < 3; tick += 1) await Promise.resolve();
+      steps.push(`end ${step}`);
+    };
+    const queue = picker([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    await runBatchQueue({
+      pickNextUnit: queue.pickNextUnit,
+      sendBatch: async (batch) => {
+        queue.markSent(batch);
+        steps.push(`send ${batch.map((u) => u.id).join('')}`);
+        return { ok: true, uploaded: ['a'] };
+      },
+      onUnitSuccess: (unit) => settle(`ok:${unit.id}`),
+      onUnitFailure: (unit) => settle(`fail:${unit.id}`),
+      batchSize: 2,
+    });
+    expect(steps).toEqual([
+      'send ab',
+      'start ok:a',
+      'end ok:a',
+      'start fail:b',
+      'end fail:b',
+      'send c',
+      'start fail:c',
+      'end fail:c',
+    ]);
+  });
+
   it('passes a thrown error on in the failed result', async () => {
     const error = new Error('offline');
     const onUnitFailure = vi.fn();

@@ -125,6 +125,30 @@ describe('opening', () => {
     },
   );
 
+  it('skips the settings write and logs it when the missing store cannot be added', async () => {
+    const stored = { userId: 'guest', chatsData: { a: chat('a') } };
+    await seed(3, ['chats', 'docdata'], { chats: [stored] });
+    const real = indexedDB;
+    vi.stubGlobal('indexedDB', {
+      open(name: string, version?: number) {
+        if (version === 4) throw new DOMException('The upgrade was refused', 'UnknownError');
+        return real.open(name, version);
+      },
+    });
+    const { db, warn } = openPage();
+
+    await expect(
+      db.saveSettingToDB('app_settings', { selectedLanguage: 'fr' }),
+    ).resolves.toBeNull();
+    expect(warn).toHaveBeenCalledWith('Settings store not found; the settings were not saved');
+    await expect(db.loadChatsFromDB('guest')).resolves.toEqual({
+      a: { ...chat('a'), docAttachments: [] },
+    });
+    await expect(db.saveChatsToDB('guest', { a: chat('a'), b: chat('b') })).resolves.toBe('guest');
+    vi.stubGlobal('indexedDB', real);
+    expect(Object.keys((await readRaw('chats', 'guest')).chatsData)).toEqual(['a', 'b']);
+  });
+
   it('forgets a rejected open, so the next call tries again', async () => {
     const real = indexedDB;
     let refusals = 1;
@@ -196,6 +220,23 @@ describe('saving and loading', () => {
       stored.chatsData.withDocs.messages[0].content,
     );
     expect(loaded?.plain?.docAttachments).toEqual([]);
+  });
+
+  it('keeps the documents when a loaded map, its file parts already emptied, is saved again', async () => {
+    await openPage().db.saveChatsToDB('guest', { c: chat('c', [filePart('the document')]) });
+    const { db } = openPage();
+    const loaded = (await db.loadChatsFromDB('guest'))!;
+    loaded.c!.messages.push({
+      role: 'assistant',
+      content: 'an answer',
+      client_message_id: 'c-m2',
+      created_at: '2026-01-01T00:00:01.000Z',
+    });
+    await db.saveChatsToDB('guest', loaded);
+    expect((await readRaw('docdata', 'guest')).docsByChatId).toEqual({
+      c: { docAttachments: [{ hash: 'h1', filename: 'report.txt', text: 'the document' }] },
+    });
+    expect((await openPage().db.loadChatsFromDB('guest'))?.c?.messages).toHaveLength(2);
   });
 
   it('tells nothing stored (null) from a stored empty map', async () => {

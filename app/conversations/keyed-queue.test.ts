@@ -86,6 +86,23 @@ describe('retry timing', () => {
     expect(item).toEqual({ retryCount: count + 1, retryAfter: NOW + delay });
   });
 
+  it.each([
+    // options, failures so far, random draw, expected delay
+    [{ baseMs: 500, maxMs: 3000 }, 0, 0.9999, 999],
+    [{ baseMs: 500, maxMs: 3000 }, 2, 0, 2000],
+    [{ baseMs: 500, maxMs: 3000 }, 3, 0.5, 3000],
+    [{ baseMs: 0, maxMs: 0 }, 0, 0, 1000],
+    [{ baseMs: 0, maxMs: 0 }, 4, 0, 15000],
+    [{ fixedDelayMs: 0 }, 1, 0, 2000],
+    [{ fixedDelayMs: -1 }, 0, 0.5, 1500],
+  ])('with %o after %i failures (random %f) waits %i ms', (options, count, draw, delay) => {
+    const item = scheduleQueueItemRetry(
+      { retryCount: count },
+      { ...options, now: NOW, random: () => draw },
+    );
+    expect(item).toEqual({ retryCount: count + 1, retryAfter: NOW + delay });
+  });
+
   it('lets a fixed delay win over the back-off on every failure, still counting', () => {
     const item: QueueItem = {};
     const options = { baseMs: 1000, maxMs: 15000, fixedDelayMs: 300000, random: () => 0.7 };
