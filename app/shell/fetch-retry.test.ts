@@ -144,6 +144,33 @@ describe('fetchWithRetry', () => {
     expect(isRequestTimeoutError(reason)).toBe(false);
   });
 
+  it('lets a later caller abort reach the answer it returned, but not a retried one', async () => {
+    const controller = new AbortController();
+    const timers: Array<{ live: boolean }> = [];
+    const signals: AbortSignal[] = [];
+    const fetchWithRetry = createFetchWithRetry({
+      translate: (k) => k,
+      wait: async () => {},
+      setVisibilityAwareTimeout: () => {
+        const timer = { live: true };
+        timers.push(timer);
+        return () => void (timer.live = false);
+      },
+      fetch: async (_input, init) => {
+        signals.push(init!.signal!);
+        return new Response('x', { status: signals.length === 1 ? 503 : 200 });
+      },
+    });
+    const response = await fetchWithRetry('/', {}, { signal: controller.signal });
+    expect(response.status).toBe(200);
+    // The time-out covers the wait for an answer only.
+    expect(timers.map((t) => t.live)).toEqual([false, false]);
+    const reason = new DOMException('Stopped by the user', 'AbortError');
+    controller.abort(reason);
+    expect(signals.map((s) => s.aborted)).toEqual([false, true]);
+    expect(signals[1]!.reason).toBe(reason);
+  });
+
   it('throws "Aborted" without any attempt when the signal is already aborted', async () => {
     const h = harness([200]);
     const controller = new AbortController();

@@ -142,12 +142,15 @@ export function createFetchWithRetry(deps: FetchWithRetryDeps): FetchWithRetry {
         }
         throw lastError;
       }
-      release();
+      cancelTimer();
       if (RETRYABLE_HTTP_STATUSES.has(response.status) && attempt < retries) {
+        release();
         discardBody(response);
         await pause(retryDelayFor(baseDelay, attempt), callerSignal);
         continue;
       }
+      // The time-out ends with the answer, but the caller's abort must still reach its body:
+      // stopping a streamed reply has to stop the reading too.
       return response;
     }
     throw lastError ?? new Error('Request failed');
