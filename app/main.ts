@@ -152,7 +152,7 @@ const routeToast = createRouteToast({
   getCurrentRoute: () => null,
   getClearCacheButton: () => document.getElementById('clear-cache-btn'),
 });
-const loadingScreen = createLoadingScreen({ native, state });
+const loadingScreen = createLoadingScreen({ native, state, translate });
 const replyQuoteStandIn = createReplyQuoteStandIn({
   state,
   renderReplyQuotePreview: () => replyQuotePreview.renderReplyQuotePreview(),

@@ -71,6 +71,40 @@ describe('dialogs', () => {
     await overlays(page).waitFor({ state: 'detached' });
   });
 
+  it('settles once: a second settle and keys after the answer change nothing', async () => {
+    const { page } = await app.open();
+    const ui = await shellUi(page);
+    await page.evaluate((q) => {
+      const w = window as unknown as TestWindow & { __calls: string[] };
+      w.__calls = [];
+      const handle = q.dialogs.createDialog(
+        'Twice',
+        { text: 'x' },
+        null,
+        (settle) => {
+          w.__calls.push('confirm');
+          settle('first');
+          settle('second');
+        },
+        (settle) => {
+          w.__calls.push('cancel');
+          settle('cancelled');
+        },
+      );
+      w.__track('twice', handle.promise);
+    }, ui);
+    await page.locator('.custom-confirm-overlay.visible').waitFor();
+    await page.click('.custom-confirm-btn-confirm');
+    expect(await settled(page, 'twice')).toBe('first');
+    // The answered dialog no longer listens for keys.
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).toEqual(
+      ['confirm'],
+    );
+    expect(await outcome(page, 'twice')).toEqual({ settled: true, value: 'first' });
+    await overlays(page).waitFor({ state: 'detached' });
+  });
+
   it('a confirm is an alert dialog named by its title, with a plain-text body', async () => {
     const { page, consoleErrors } = await app.open();
     const ui = await shellUi(page);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { withBrowser } from './harness';
 import { shellUi } from './shell-ui';
@@ -118,5 +119,22 @@ describe('loading screen', () => {
     ).toBe(true);
     // The second show had no text: the page's own text is back.
     expect(await page.textContent('.loading-text')).toBe('Loading core resources...');
+  });
+
+  it('a show without text gives the page text in the language now applied', async () => {
+    const ja = JSON.parse(
+      readFileSync(new URL('../locales/ja.json', import.meta.url), 'utf8').replace(/^\uFEFF/, ''),
+    ) as { ui: { loadingCoreResources: string } };
+    const { page } = await app.open({ storage: { selectedLanguage: 'ja' } });
+    const ui = await shellUi(page);
+    await page.waitForFunction(
+      (text) => document.querySelector('.loading-text')?.textContent === text,
+      ja.ui.loadingCoreResources,
+    );
+    await page.evaluate((q) => {
+      q.loadingScreen.showLoadingScreen('Signing in...');
+      q.loadingScreen.showLoadingScreen(null);
+    }, ui);
+    expect(await page.textContent('.loading-text')).toBe(ja.ui.loadingCoreResources);
   });
 });

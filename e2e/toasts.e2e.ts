@@ -62,6 +62,38 @@ describe('toasts', () => {
     expect(await outcome(page, 'first-hidden')).toEqual({ settled: false, value: undefined });
   });
 
+  it('a toast replaced before it slid in never settles, and its timers spare its successor', async () => {
+    const { page } = await app.open();
+    const ui = await shellUi(page);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+
+    await page.evaluate((q) => {
+      const w = window as unknown as TestWindow;
+      const first = q.toasts.showToast('Saving', 'info', null, { key: 'save', duration: 500 });
+      w.__track('first-shown', first.whenShown);
+      w.__track('first-hidden', first.whenHidden);
+    }, ui);
+    await page.clock.runFor(20);
+    await page.evaluate((q) => {
+      const w = window as unknown as TestWindow;
+      const second = q.toasts.showToast('Saved', 'success', null, { key: 'save', duration: 5000 });
+      w.__track('second-shown', second.whenShown);
+    }, ui);
+    // Past every timer the first toast had.
+    await page.clock.runFor(1500);
+    expect(await outcome(page, 'first-shown')).toEqual({ settled: false, value: undefined });
+    expect(await outcome(page, 'first-hidden')).toEqual({ settled: false, value: undefined });
+    expect(await outcome(page, 'second-shown')).toMatchObject({ settled: true });
+    expect(await toastTexts(page)).toEqual(['Saved']);
+
+    // The second is still registered under the key, so a third replaces it.
+    await page.evaluate((q) => {
+      q.toasts.showToast('Saved again', 'success', null, { key: 'save' });
+    }, ui);
+    expect(await toastTexts(page)).toEqual(['Saved again']);
+  });
+
   it('toasts without keys show together, the latest on top, above dialogs', async () => {
     const { page } = await app.open();
     const ui = await shellUi(page);

@@ -167,6 +167,19 @@ describe('translation in the browser', () => {
     }));
     expect(seen.current).toBe('zh-CN');
     expect(seen.normalised).toBe('zh-TW');
+    const cases: Array<[string, string]> = [
+      ['', 'en'],
+      ['zh-mo', 'zh-TW'],
+      ['ZH-MO', 'zh-TW'],
+      ['zh-SG', 'zh-CN'],
+      ['pt-BR', 'en'],
+      ['fr', 'fr'],
+    ];
+    const normalised = await s.page.evaluate(
+      (values) => values.map((v) => window.__qvtInternals!.translation.normalizeLocale(v)),
+      cases.map(([value]) => value),
+    );
+    expect(normalised).toEqual(cases.map(([, expected]) => expected));
     // The boot script maps the tag without regard to case, as the page metadata should.
     expect(seen.description).toContain('用戶端');
   });

@@ -21,10 +21,13 @@ function frameQueue() {
   };
 }
 
-function setup({ isNativeApp = false } = {}) {
+function setup({
+  isNativeApp = false,
+  translate,
+}: { isNativeApp?: boolean; translate?: (key: string) => string } = {}) {
   document.body.innerHTML = `
     <div id="loading-screen" class="loading-screen apk-initial-hide" aria-hidden="false">
-      <p class="loading-text">Loading core resources...</p>
+      <p class="loading-text" data-i18n-key="ui.loadingCoreResources">Loading core resources...</p>
     </div>
     <div class="app-container"></div>`;
   const splashHide = vi.fn(() => Promise.resolve());
@@ -42,6 +45,7 @@ function setup({ isNativeApp = false } = {}) {
         isNativeApp ? ((plugins[name] ?? null) as T | null) : null,
     },
     state,
+    translate,
     requestFrame: frames.requestFrame,
     now: () => Date.now(),
   });
@@ -150,6 +154,29 @@ describe('loading screen', () => {
     expect(text()).toBe('Signing in...');
     t.screen.showLoadingScreen('');
     expect(text()).toBe('Loading core resources...');
+  });
+
+  it.each([
+    [
+      'in the language applied since the first show',
+      { 'ui.loadingCoreResources': '読み込み中' },
+      '読み込み中',
+    ],
+    ['as the page had it while the key does not translate', {}, 'Loading core resources...'],
+  ])('restores the page text %s', (_name, texts: Record<string, string>, expected) => {
+    let dictionary: Record<string, string> = {};
+    const t = setup({ translate: (key) => dictionary[key] ?? key });
+    const line = t.element.querySelector('.loading-text')!;
+    t.screen.showLoadingScreen();
+    t.screen.hideLoadingScreen();
+    dictionary = texts;
+
+    t.screen.showLoadingScreen('Signing in...');
+    // A language pass while the caller's text shows must leave that text alone.
+    expect(line.hasAttribute('data-i18n-key')).toBe(false);
+    t.screen.showLoadingScreen();
+    expect(line.textContent).toBe(expected);
+    expect(line.getAttribute('data-i18n-key')).toBe('ui.loadingCoreResources');
   });
 
   it('on the web the splash screens are never asked', async () => {

@@ -3,6 +3,7 @@
 // asked in and never applies after a newer show, even when it is already waiting.
 import { createNativeBridge, type NativeBridge } from './native/bridge';
 import { hideSplashScreens } from './native/splash';
+import type { Translate } from './services';
 import type { AppState } from './state';
 
 /** Shortest time the loading screen stays up once shown, per platform. */
@@ -36,6 +37,8 @@ export interface LoadingScreenOptions {
 export interface LoadingScreenDeps {
   native: Pick<NativeBridge, 'isNativeApp' | 'getPlugin'>;
   state: Pick<AppState, 'nativeSplashHidden'>;
+  /** Gives the page's own text in the current language when a show restores it. */
+  translate?: Translate;
   doc?: Document;
   requestFrame?: (callback: () => void) => void;
   /** Monotonic milliseconds. */
@@ -52,10 +55,20 @@ export function createLoadingScreen(deps: LoadingScreenDeps) {
   const now = deps.now ?? (() => performance.now());
 
   let loadingScreenDefaultText: string | null = null;
+  // The text line's translation key, captured with the default text.
+  let loadingScreenTextKey: string | null = null;
   let loadingScreenShownAt = 0;
   let loadingScreenMinDurationMs = 0;
   let loadingScreenHideTimer: ReturnType<typeof setTimeout> | null = null;
   let loadingScreenGeneration = 0;
+
+  // The default text was captured before any language applied: give it in the current one.
+  function defaultText(): string {
+    const fallback = loadingScreenDefaultText ?? '';
+    if (!loadingScreenTextKey || !deps.translate) return fallback;
+    const translated = deps.translate(loadingScreenTextKey);
+    return translated && translated !== loadingScreenTextKey ? translated : fallback;
+  }
 
   function cancelPendingHide(): void {
     if (loadingScreenHideTimer !== null) clearTimeout(loadingScreenHideTimer);
@@ -79,9 +92,18 @@ export function createLoadingScreen(deps: LoadingScreenDeps) {
 
     const textLine = screen.querySelector('.loading-text');
     if (textLine) {
-      if (loadingScreenDefaultText === null) loadingScreenDefaultText = textLine.textContent ?? '';
-      textLine.textContent =
-        typeof text === 'string' && text !== '' ? text : loadingScreenDefaultText;
+      if (loadingScreenDefaultText === null) {
+        loadingScreenDefaultText = textLine.textContent ?? '';
+        loadingScreenTextKey = textLine.getAttribute('data-i18n-key');
+      }
+      if (typeof text === 'string' && text !== '') {
+        // A caller's text must not be replaced by the page text on a language switch.
+        textLine.removeAttribute('data-i18n-key');
+        textLine.textContent = text;
+      } else {
+        textLine.textContent = defaultText();
+        if (loadingScreenTextKey) textLine.setAttribute('data-i18n-key', loadingScreenTextKey);
+      }
     }
 
     requestFrame(() => {
