@@ -75,6 +75,8 @@ describe('language mappings', () => {
     ['ZH-MO', 'zh-TW'],
     ['zh-hk', 'zh-TW'],
     ['zh-SG', 'zh-CN'],
+    ['zh-Hant-MO', 'zh-TW'],
+    ['zh-Hans-HK', 'zh-CN'],
     ['zh', 'zh-CN'],
     ['pt-BR', 'en'],
     [' ja-JP ', 'ja'],
@@ -91,6 +93,7 @@ describe('language mappings', () => {
     // Case-sensitive by design: these differ from normalizeLocale.
     ['zh-hk', 'zh-CN'],
     ['zh-MO', 'zh-CN'],
+    ['zh-Hant-TW', 'zh-TW'],
     ['zh-CN', 'zh-CN'],
     ['ja-JP', 'ja'],
     ['ko', 'ko'],

@@ -73,7 +73,10 @@ export function lookupTranslation(
  * different from `normalizeLocale`: lower-case tags such as "zh-hk" fall through to "zh-CN".
  */
 export function mapBrowserLanguage(tag: string): SupportedLanguage {
-  if (tag.startsWith('zh-TW') || tag.startsWith('zh-HK')) return 'zh-TW';
+  // "zh-Hant…" names the Traditional script whatever region follows.
+  if (tag.startsWith('zh-TW') || tag.startsWith('zh-HK') || tag.startsWith('zh-Hant')) {
+    return 'zh-TW';
+  }
   if (tag.startsWith('zh')) return 'zh-CN';
   for (const code of ['ja', 'ko', 'es', 'fr'] as const) {
     if (tag.startsWith(code)) return code;
@@ -87,9 +90,8 @@ export function normalizeLocale(value: unknown): SupportedLanguage {
   if (text === '') return 'en';
   if (isSupportedLanguage(text)) return text;
   const lower = text.toLowerCase();
-  if (lower.startsWith('zh-tw') || lower.startsWith('zh-hk') || lower.startsWith('zh-mo')) {
-    return 'zh-TW';
-  }
+  const traditional = ['zh-tw', 'zh-hk', 'zh-mo', 'zh-hant'];
+  if (traditional.some((prefix) => lower.startsWith(prefix))) return 'zh-TW';
   if (lower.startsWith('zh')) return 'zh-CN';
   for (const code of ['ja', 'ko', 'es', 'fr'] as const) {
     if (lower.startsWith(code)) return code;
