@@ -51,7 +51,7 @@ import { createShellStandIns } from './shell/standins';
 import { createStartup } from './shell/startup';
 import {
   createAppState,
-  publicUserCopy,
+  publishCurrentUser,
   readStoredSessionId,
   registerCleanup,
 } from './shell/state';
@@ -108,16 +108,12 @@ const apiOrigins = createApiOrigins({
 installOriginFailover(window, apiOrigins, pageOrigin);
 const visibilityClock = createVisibilityClock({ doc: document });
 
-const state = createAppState({
-  readSessionId: readStoredSessionId,
-  onCurrentUserChange(user) {
-    try {
-      (window as unknown as { currentUser: unknown }).currentUser = publicUserCopy(user);
-    } catch {
-      // A restricted page may refuse the property; nothing on the page depends on it.
-    }
-  },
-});
+const state = createAppState({ readSessionId: readStoredSessionId });
+try {
+  publishCurrentUser(window, state);
+} catch {
+  // A restricted page may refuse the property; nothing on the page depends on it.
+}
 const translation = initTranslationState({
   hasPassword: () => state.currentUser?.has_password === true,
 });
