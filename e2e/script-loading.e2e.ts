@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LIBS } from '../build/libs-manifest';
@@ -19,6 +20,15 @@ declare global {
   interface Window {
     hljs?: { getLanguage(name: string): unknown };
   }
+}
+
+/** A text of the shipped locale file, by its dotted key. */
+function localeText(language: string, key: string): string {
+  const file = readFileSync(new URL(`../locales/${language}.json`, import.meta.url), 'utf8');
+  const dictionary = JSON.parse(file.replace(/^\uFEFF/, '')) as Q;
+  const text = key.split('.').reduce<Q | undefined>((node, part) => node?.[part], dictionary);
+  if (typeof text !== 'string') throw new Error(`${language}: no text for ${key}`);
+  return text;
 }
 
 async function ready(page: Page): Promise<void> {
@@ -87,18 +97,16 @@ describe('loadScript', () => {
   });
 
   it('rejects a failed load with the translated message, and tries again on the next call', async () => {
-    const session = await app.open();
+    const session = await app.open({ storage: { selectedLanguage: 'fr' } });
     const { page } = session;
     await ready(page);
+    await page.waitForFunction(() => document.querySelector('.app-container.loaded'));
     const go = await servedPath(page, '/libs/languages/go.min.js');
     // Both the cache's fetch and the plain script element get the error.
     session.peer.faults.add({ path: go, status: 503, count: 2 });
 
     const result = await page.evaluate(async (url) => {
-      const en = await (await fetch('/locales/en.json')).json();
-      const translate = (key: string): string =>
-        String(key.split('.').reduce<Q | undefined>((node, part) => node?.[part], en) ?? key);
-      const loader = window.__qvtInternals.createScriptLoader({ translate, isNativeApp: false });
+      const { loadScript } = window.__qvtInternals;
       let added = 0;
       const count = (records: MutationRecord[]) => {
         for (const r of records) {
@@ -107,19 +115,19 @@ describe('loadScript', () => {
       };
       const observer = new MutationObserver(count);
       observer.observe(document.head, { childList: true });
-      const first = await loader.loadScript(url, 'qvtGoProbe').then(
+      const first = await loadScript(url, 'qvtGoProbe').then(
         () => 'resolved',
         (error: Error) => error.message,
       );
       count(observer.takeRecords());
       const addedByFirst = added;
-      await loader.loadScript(url, 'qvtGoProbe');
+      await loadScript(url, 'qvtGoProbe');
       count(observer.takeRecords());
       observer.disconnect();
       return { first, addedByFirst, added, go: Boolean(window.hljs?.getLanguage('go')) };
     }, go);
 
-    expect(result.first).toBe(`Failed to load script: ${go}`);
+    expect(result.first).toBe(`${localeText('fr', 'errors.scriptLoadFailed')}: ${go}`);
     expect(result.addedByFirst).toBe(1);
     expect(result.added).toBe(2);
     expect(result.go).toBe(true);
@@ -207,6 +215,33 @@ describe('loadScript', () => {
     );
     expect(kept).toEqual([true, true]);
     expect(await second.evaluate(() => 'qvtStaleRan' in window)).toBe(false);
+  });
+
+  it('never runs a cached copy kept under a library address this build does not serve', async () => {
+    const session = await app.open();
+    const { page } = session;
+    await ready(page);
+    const lua = await servedPath(page, '/libs/languages/lua.min.js');
+    // An address an older build served without a version in its name.
+    const unversioned = '/libs/languages/lua.min.js';
+    const result = await page.evaluate(
+      async ({ name, served, old }) => {
+        const q = window.__qvtInternals;
+        // The cache has been opened (and tidied) once already in this page.
+        await q.loadScript(served, 'qvtLuaProbe');
+        const cache = await caches.open(name);
+        await cache.put(new URL(old, location.href).href, new Response('window.qvtOldRan = 1;'));
+        const outcome = await q.loadScript(old, 'qvtOldProbe').then(
+          () => 'resolved',
+          (error: Error) => error.message,
+        );
+        return { outcome, ran: 'qvtOldRan' in window };
+      },
+      { name: CACHE_NAME, served: lua, old: unversioned },
+    );
+    expect(result.ran).toBe(false);
+    expect(result.outcome).toBe(`Failed to load script: ${unversioned}`);
+    expect(requestsFor(session, unversioned).length).toBeGreaterThan(0);
   });
 
   it('loads a script of another origin from its address and never caches it', async () => {
