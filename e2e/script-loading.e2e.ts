@@ -426,7 +426,7 @@ describe('chunks', () => {
     }
   });
 
-  it('gives the chunks working library paths and a working QR generator', async () => {
+  it('gives the chunks working library paths, a working QR generator and the page offer', async () => {
     const { page } = await app.open();
     await ready(page);
     const result = await page.evaluate(async () => {
@@ -447,11 +447,29 @@ describe('chunks', () => {
       const readError = await readers
         .readPdfFile(new File([], 'a.pdf'))
         .catch((e: Error) => e.message);
-      return { count: sources.length, statuses, qrSize: qr.modules.size, readError };
+      const host = window.__qvtInternals.getChunkHost();
+      document.documentElement.setAttribute('data-theme', 'dark');
+      const offered = {
+        apiBaseUrl: host.getApiBaseUrl() === window.__qvtInternals.apiBaseUrlModule.API_BASE_URL,
+        isNativeApp: host.isNativeApp,
+        dark: host.isDarkThemeActive(),
+        font: host.getAppFontFamily().length > 0,
+        mermaidSecurity: host.buildMermaidConfig({ isDarkTheme: true }).securityLevel,
+        image: await host.localImageStore.getImage('0'.repeat(40), null),
+      };
+      return { count: sources.length, statuses, qrSize: qr.modules.size, readError, offered };
     });
     expect(result.count).toBe(4);
     expect(result.statuses).toEqual([200, 200, 200, 200]);
     expect(result.qrSize).toBeGreaterThan(20);
     expect(result.readError).toMatch(/documentReaderUnavailable|not available yet/);
+    expect(result.offered).toEqual({
+      apiBaseUrl: true,
+      isNativeApp: false,
+      dark: true,
+      font: true,
+      mermaidSecurity: 'strict',
+      image: null,
+    });
   });
 });
