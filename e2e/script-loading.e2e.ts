@@ -330,6 +330,43 @@ describe('the /libs/ pipeline', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it('includes its own libraries as classic scripts in boot order, before the main module', async () => {
+    const { page } = await app.open();
+    await ready(page);
+    const order = [
+      '/libs/fp.min.js',
+      '/libs/turndown.js',
+      '/libs/markdown-it.min.js',
+      '/libs/purify.min.js',
+      '/libs/highlight.min.js',
+      '/libs/languages/xml.min.js',
+      '/libs/katex.min.js',
+      '/libs/katex-auto-render.min.js',
+      '/libs/katex-mhchem.min.js',
+      '/libs/katex-copy-tex.min.js',
+    ];
+    const seen = await page.evaluate((fixed) => {
+      const q = window.__qvtInternals;
+      const served = fixed.map((p) => q.libUrl(p) as string);
+      const scripts = [...document.querySelectorAll<HTMLScriptElement>('head script[src]')];
+      const index = (s: HTMLScriptElement) => scripts.indexOf(s);
+      const byPath = (p: string) => scripts.find((s) => new URL(s.src).pathname === p);
+      const main = scripts.find((s) => s.type === 'module');
+      return {
+        positions: served.map((p) => (byPath(p) ? index(byPath(p)!) : -1)),
+        classic: served.map((p) => byPath(p)?.type === ''),
+        // Only the fingerprinting library runs whenever it arrives; the rest keep their order.
+        loading: served.map((p) => (byPath(p)?.async ? 'async' : byPath(p)?.defer ? 'defer' : '')),
+        mainPosition: main ? index(main) : -1,
+      };
+    }, order);
+    expect(seen.positions.every((p) => p >= 0)).toBe(true);
+    expect(seen.positions).toEqual([...seen.positions].sort((a, b) => a - b));
+    expect(seen.classic).toEqual(order.map(() => true));
+    expect(seen.loading).toEqual(order.map((_, i) => (i === 0 ? 'async' : 'defer')));
+    expect(seen.mainPosition).toBeGreaterThan(Math.max(...seen.positions));
+  });
+
   it('points the page at versioned files and resolves fixed paths to them', async () => {
     const session = await app.open();
     const { page } = session;
