@@ -6,6 +6,7 @@ import './shell/styles/toasts.css';
 import './view/styles/message-content.css';
 
 import { createAccountStandIns } from './account/standins';
+import * as canvas from './canvas/standins';
 import { chunkImports } from './chunk-imports';
 import { createChatDatabase } from './conversations/chat-database';
 import { createChatMessage } from './conversations/chat-records';
@@ -15,6 +16,7 @@ import * as apiBaseUrlModule from './shell/api-base-url';
 import { createAsyncStorage } from './shell/async-storage';
 import { createCacheInvalidationNotifier } from './shell/cache-invalidation';
 import { createChatLayoutHooks } from './shell/chat-layout-hooks';
+import { getChunkHost, provideChunkHost } from './shell/chunk-host';
 import type { MathRendererLike } from './shell/chunk-contracts';
 import { createChunkLoaders } from './shell/chunks';
 import { createDeviceIdentity, findFingerprintLibrary } from './shell/device-identity';
@@ -51,7 +53,7 @@ import { createShellStandIns } from './shell/standins';
 import { createStartup } from './shell/startup';
 import {
   createAppState,
-  publicUserCopy,
+  publishCurrentUser,
   readStoredSessionId,
   registerCleanup,
 } from './shell/state';
@@ -69,6 +71,7 @@ import {
   publishToastMessageGlobal,
   updateCurrentPasswordPlaceholder,
 } from './shell/translation';
+import { getAppFontFamily, isDarkThemeActive } from './shell/theme-reading';
 import { createTtlCache } from './shell/ttl-cache';
 import { createVisibilityClock } from './shell/visibility-timeout';
 import { createTurnStandIns } from './turn/standins';
@@ -108,16 +111,12 @@ const apiOrigins = createApiOrigins({
 installOriginFailover(window, apiOrigins, pageOrigin);
 const visibilityClock = createVisibilityClock({ doc: document });
 
-const state = createAppState({
-  readSessionId: readStoredSessionId,
-  onCurrentUserChange(user) {
-    try {
-      (window as unknown as { currentUser: unknown }).currentUser = publicUserCopy(user);
-    } catch {
-      // A restricted page may refuse the property; nothing on the page depends on it.
-    }
-  },
-});
+const state = createAppState({ readSessionId: readStoredSessionId });
+try {
+  publishCurrentUser(window, state);
+} catch {
+  // A restricted page may refuse the property; nothing on the page depends on it.
+}
 const translation = initTranslationState({
   hasPassword: () => state.currentUser?.has_password === true,
 });
@@ -220,6 +219,15 @@ const scriptLoader = createScriptLoader({
 });
 const { loadScript } = scriptLoader;
 const resourceWaiter = createResourceWaiter({ translate, coreGlobals: CORE_LIBRARY_GLOBALS });
+provideChunkHost({
+  getApiBaseUrl: apiBaseUrlModule.getApiBaseUrl,
+  localImageStore: documents.localImageStore,
+  buildMermaidConfig: canvas.buildMermaidConfig,
+  buildVegaThemeConfig: canvas.buildVegaThemeConfig,
+  isNativeApp: native.isNativeApp,
+  getAppFontFamily,
+  isDarkThemeActive,
+});
 const chunks = createChunkLoaders({
   imports: chunkImports,
   loadScript,
@@ -347,6 +355,7 @@ publishInternalsIfRequested({
   createScriptLoader,
   resourceWaiter,
   chunks,
+  getChunkHost,
   libUrl,
   libGlobal,
   codeHighlighter,

@@ -229,15 +229,20 @@ describe('app state and element registry', () => {
           __qvtInternals: { state: { sessionId: string | null; currentUser: unknown } };
         }
       ).__qvtInternals;
+      const page = window as unknown as { currentUser: unknown };
       state.currentUser = {
         id: 'u1',
         email: 'a@b.c',
         custom_api_key: 'k1,k2',
         custom_api_key_t: 'k3',
       };
+      const published = page.currentUser;
+      // Changed in place, as the language and profile updates do.
+      (state.currentUser as Record<string, unknown>).language = 'ko';
       return {
         sessionId: state.sessionId,
-        published: (window as unknown as { currentUser: unknown }).currentUser,
+        published,
+        afterChange: page.currentUser,
         kept: (state.currentUser as { custom_api_key?: string }).custom_api_key,
         processing: (window as unknown as { isChatProcessing: () => boolean }).isChatProcessing(),
       };
@@ -245,6 +250,7 @@ describe('app state and element registry', () => {
     expect(seen).toEqual({
       sessionId: 'sid-1',
       published: { id: 'u1', email: 'a@b.c' },
+      afterChange: { id: 'u1', email: 'a@b.c', language: 'ko' },
       kept: 'k1,k2',
       processing: false,
     });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LIBS } from '../build/libs-manifest';
@@ -19,6 +20,15 @@ declare global {
   interface Window {
     hljs?: { getLanguage(name: string): unknown };
   }
+}
+
+/** A text of the shipped locale file, by its dotted key. */
+function localeText(language: string, key: string): string {
+  const file = readFileSync(new URL(`../locales/${language}.json`, import.meta.url), 'utf8');
+  const dictionary = JSON.parse(file.replace(/^\uFEFF/, '')) as Q;
+  const text = key.split('.').reduce<Q | undefined>((node, part) => node?.[part], dictionary);
+  if (typeof text !== 'string') throw new Error(`${language}: no text for ${key}`);
+  return text;
 }
 
 async function ready(page: Page): Promise<void> {
@@ -87,18 +97,16 @@ describe('loadScript', () => {
   });
 
   it('rejects a failed load with the translated message, and tries again on the next call', async () => {
-    const session = await app.open();
+    const session = await app.open({ storage: { selectedLanguage: 'fr' } });
     const { page } = session;
     await ready(page);
+    await page.waitForFunction(() => document.querySelector('.app-container.loaded'));
     const go = await servedPath(page, '/libs/languages/go.min.js');
     // Both the cache's fetch and the plain script element get the error.
     session.peer.faults.add({ path: go, status: 503, count: 2 });
 
     const result = await page.evaluate(async (url) => {
-      const en = await (await fetch('/locales/en.json')).json();
-      const translate = (key: string): string =>
-        String(key.split('.').reduce<Q | undefined>((node, part) => node?.[part], en) ?? key);
-      const loader = window.__qvtInternals.createScriptLoader({ translate, isNativeApp: false });
+      const { loadScript } = window.__qvtInternals;
       let added = 0;
       const count = (records: MutationRecord[]) => {
         for (const r of records) {
@@ -107,19 +115,19 @@ describe('loadScript', () => {
       };
       const observer = new MutationObserver(count);
       observer.observe(document.head, { childList: true });
-      const first = await loader.loadScript(url, 'qvtGoProbe').then(
+      const first = await loadScript(url, 'qvtGoProbe').then(
         () => 'resolved',
         (error: Error) => error.message,
       );
       count(observer.takeRecords());
       const addedByFirst = added;
-      await loader.loadScript(url, 'qvtGoProbe');
+      await loadScript(url, 'qvtGoProbe');
       count(observer.takeRecords());
       observer.disconnect();
       return { first, addedByFirst, added, go: Boolean(window.hljs?.getLanguage('go')) };
     }, go);
 
-    expect(result.first).toBe(`Failed to load script: ${go}`);
+    expect(result.first).toBe(`${localeText('fr', 'errors.scriptLoadFailed')}: ${go}`);
     expect(result.addedByFirst).toBe(1);
     expect(result.added).toBe(2);
     expect(result.go).toBe(true);
@@ -209,6 +217,33 @@ describe('loadScript', () => {
     expect(await second.evaluate(() => 'qvtStaleRan' in window)).toBe(false);
   });
 
+  it('never runs a cached copy kept under a library address this build does not serve', async () => {
+    const session = await app.open();
+    const { page } = session;
+    await ready(page);
+    const lua = await servedPath(page, '/libs/languages/lua.min.js');
+    // An address an older build served without a version in its name.
+    const unversioned = '/libs/languages/lua.min.js';
+    const result = await page.evaluate(
+      async ({ name, served, old }) => {
+        const q = window.__qvtInternals;
+        // The cache has been opened (and tidied) once already in this page.
+        await q.loadScript(served, 'qvtLuaProbe');
+        const cache = await caches.open(name);
+        await cache.put(new URL(old, location.href).href, new Response('window.qvtOldRan = 1;'));
+        const outcome = await q.loadScript(old, 'qvtOldProbe').then(
+          () => 'resolved',
+          (error: Error) => error.message,
+        );
+        return { outcome, ran: 'qvtOldRan' in window };
+      },
+      { name: CACHE_NAME, served: lua, old: unversioned },
+    );
+    expect(result.ran).toBe(false);
+    expect(result.outcome).toBe(`Failed to load script: ${unversioned}`);
+    expect(requestsFor(session, unversioned).length).toBeGreaterThan(0);
+  });
+
   it('loads a script of another origin from its address and never caches it', async () => {
     const foreign = await startPeer({ port: 0, root: DIST, testControls: true });
     try {
@@ -293,6 +328,43 @@ describe('the /libs/ pipeline', () => {
     }, scripts);
     expect(missing).toEqual([]);
     expect(consoleErrors).toEqual([]);
+  });
+
+  it('includes its own libraries as classic scripts in boot order, before the main module', async () => {
+    const { page } = await app.open();
+    await ready(page);
+    const order = [
+      '/libs/fp.min.js',
+      '/libs/turndown.js',
+      '/libs/markdown-it.min.js',
+      '/libs/purify.min.js',
+      '/libs/highlight.min.js',
+      '/libs/languages/xml.min.js',
+      '/libs/katex.min.js',
+      '/libs/katex-auto-render.min.js',
+      '/libs/katex-mhchem.min.js',
+      '/libs/katex-copy-tex.min.js',
+    ];
+    const seen = await page.evaluate((fixed) => {
+      const q = window.__qvtInternals;
+      const served = fixed.map((p) => q.libUrl(p) as string);
+      const scripts = [...document.querySelectorAll<HTMLScriptElement>('head script[src]')];
+      const index = (s: HTMLScriptElement) => scripts.indexOf(s);
+      const byPath = (p: string) => scripts.find((s) => new URL(s.src).pathname === p);
+      const main = scripts.find((s) => s.type === 'module');
+      return {
+        positions: served.map((p) => (byPath(p) ? index(byPath(p)!) : -1)),
+        classic: served.map((p) => byPath(p)?.type === ''),
+        // Only the fingerprinting library runs whenever it arrives; the rest keep their order.
+        loading: served.map((p) => (byPath(p)?.async ? 'async' : byPath(p)?.defer ? 'defer' : '')),
+        mainPosition: main ? index(main) : -1,
+      };
+    }, order);
+    expect(seen.positions.every((p) => p >= 0)).toBe(true);
+    expect(seen.positions).toEqual([...seen.positions].sort((a, b) => a - b));
+    expect(seen.classic).toEqual(order.map(() => true));
+    expect(seen.loading).toEqual(order.map((_, i) => (i === 0 ? 'async' : 'defer')));
+    expect(seen.mainPosition).toBeGreaterThan(Math.max(...seen.positions));
   });
 
   it('points the page at versioned files and resolves fixed paths to them', async () => {
@@ -391,7 +463,7 @@ describe('chunks', () => {
     }
   });
 
-  it('gives the chunks working library paths and a working QR generator', async () => {
+  it('gives the chunks working library paths, a working QR generator and the page offer', async () => {
     const { page } = await app.open();
     await ready(page);
     const result = await page.evaluate(async () => {
@@ -412,11 +484,29 @@ describe('chunks', () => {
       const readError = await readers
         .readPdfFile(new File([], 'a.pdf'))
         .catch((e: Error) => e.message);
-      return { count: sources.length, statuses, qrSize: qr.modules.size, readError };
+      const host = window.__qvtInternals.getChunkHost();
+      document.documentElement.setAttribute('data-theme', 'dark');
+      const offered = {
+        apiBaseUrl: host.getApiBaseUrl() === window.__qvtInternals.apiBaseUrlModule.API_BASE_URL,
+        isNativeApp: host.isNativeApp,
+        dark: host.isDarkThemeActive(),
+        font: host.getAppFontFamily().length > 0,
+        mermaidSecurity: host.buildMermaidConfig({ isDarkTheme: true }).securityLevel,
+        image: await host.localImageStore.getImage('0'.repeat(40), null),
+      };
+      return { count: sources.length, statuses, qrSize: qr.modules.size, readError, offered };
     });
     expect(result.count).toBe(4);
     expect(result.statuses).toEqual([200, 200, 200, 200]);
     expect(result.qrSize).toBeGreaterThan(20);
     expect(result.readError).toMatch(/documentReaderUnavailable|not available yet/);
+    expect(result.offered).toEqual({
+      apiBaseUrl: true,
+      isNativeApp: false,
+      dark: true,
+      font: true,
+      mermaidSecurity: 'strict',
+      image: null,
+    });
   });
 });

@@ -8,7 +8,11 @@ export interface ScriptLoaderDeps {
   translate: Translate;
   /** Inside the phone shell scripts always load from their address. */
   isNativeApp: boolean;
-  /** Cached entries this build no longer serves; they are deleted the first time the cache opens. */
+  /**
+   * Addresses this build does not serve as its own library files. Such an address is never read
+   * from or written to the cache (a copy kept under it may be another version), and cached entries
+   * under such addresses are deleted the first time the cache opens.
+   */
   isStaleCacheEntry?: (url: URL) => boolean;
 }
 
@@ -79,11 +83,13 @@ export function createScriptLoader(deps: ScriptLoaderDeps): ScriptLoader {
   }
 
   function canUseCache(absoluteUrl: string): boolean {
+    const url = new URL(absoluteUrl);
     return (
       !deps.isNativeApp &&
       typeof caches !== 'undefined' &&
       typeof URL.createObjectURL === 'function' &&
-      new URL(absoluteUrl).origin === location.origin
+      url.origin === location.origin &&
+      !deps.isStaleCacheEntry?.(url)
     );
   }
 

@@ -1,0 +1,41 @@
+// What the main module offers its separately built chunks. A chunk's entry points have fixed
+// arguments (an element and {loadScript, isFinalRender}, or one options record), so the page's
+// singletons reach a chunk here. The main module provides the host while it loads, before any
+// chunk can be imported.
+
+export interface DiagramThemeOptions {
+  isDarkTheme?: boolean;
+  fontFamily?: string;
+}
+
+/** The document image store, as far as chunks read it. */
+export interface ChunkImageStore {
+  getImage(hash: string, chatId?: string | null): Promise<Blob | null | undefined>;
+  getMeta(hash: string): Promise<Record<string, unknown> | null | undefined>;
+}
+
+export interface ChunkHost {
+  /** The prefix of backend paths; read it at each use, an origin failover changes it. */
+  getApiBaseUrl(): string;
+  localImageStore: ChunkImageStore;
+  /** Initialise options of the Mermaid library, passed on unchanged. */
+  buildMermaidConfig(options?: DiagramThemeOptions): Record<string, unknown>;
+  /** The chart configuration passed on unchanged as the embedding layer's "config". */
+  buildVegaThemeConfig(options?: DiagramThemeOptions): Record<string, unknown>;
+  isNativeApp: boolean;
+  getAppFontFamily(): string;
+  isDarkThemeActive(element?: Element | null): boolean;
+}
+
+let host: ChunkHost | null = null;
+
+/** Called once by the main module. */
+export function provideChunkHost(value: ChunkHost): void {
+  host = value;
+}
+
+/** The page's offer to a chunk; a chunk imported before the main module set it up is a fault. */
+export function getChunkHost(): ChunkHost {
+  if (!host) throw new Error('Chunk host requested before the main module provided it');
+  return host;
+}
