@@ -121,6 +121,12 @@ describe('linkCitationMarkers', () => {
       '<p><img alt="see [*1]" src="x.png"></p>',
     ],
     ['"[F1]" with a usable source becomes a marker', '<p>[F1] [f9]</p>', true, null],
+    [
+      'code keeps "[f1]", an index there',
+      '<pre><code>df[f1]</code></pre><p><code>x[F1]</code></p>',
+      true,
+      '<pre><code>df[f1]</code></pre><p><code>x[F1]</code></p>',
+    ],
   ])('%s', (_name, html, final, expected) => {
     const out = linkCitationMarkers(html, usable, final);
     if (expected !== null) expect(out).toBe(expected);
