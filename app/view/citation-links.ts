@@ -16,12 +16,13 @@ function parse(doc: Document, html: string): HTMLTemplateElement {
   return template;
 }
 
-function textNodes(root: Node, skipCode: boolean): Text[] {
+/** The text nodes outside pre and code elements. */
+function textNodes(root: Node): Text[] {
   const doc = root.ownerDocument ?? document;
   const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   const nodes: Text[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (skipCode && node.parentElement?.closest('pre, code')) continue;
+    if (node.parentElement?.closest('pre, code')) continue;
     nodes.push(node as Text);
   }
   return nodes;
@@ -68,8 +69,9 @@ export function linkCitationMarkers(
   const template = parse(doc, source);
   const root = template.content;
 
+  // Code keeps its text: "[f1]" there is an index, not a citation.
   if (citations.size > 0) {
-    for (const node of textNodes(root, false)) {
+    for (const node of textNodes(root)) {
       const next = node.data.replace(F_MARKER, (m, n: string) =>
         citations.has(Number(n)) ? `[*${n}]` : m,
       );
@@ -78,7 +80,7 @@ export function linkCitationMarkers(
   }
 
   const pendingWhileStreaming = !isFinalRender && citations.size === 0;
-  for (const node of textNodes(root, true)) {
+  for (const node of textNodes(root)) {
     const data = node.data;
     const parts: Array<Node | string> = [];
     let last = 0;

@@ -27,6 +27,8 @@ describe('normalizeCitationMarkers', () => {
     ['([*1])', '[*1]'],
     ['（ [*1,2] ）', '[*1,2]'],
     ['[*01]', '[*1]'],
+    ['[*0, 007]', '[*0,7]'],
+    ['[*123456789012345678901]', '[*123456789012345678901]'],
     ['see `[**1**]` and [**1**]', 'see `[**1**]` and [*1]'],
     ['[1] and [*a]', '[1] and [*a]'],
   ])('%j → %j', (line, expected) => {
@@ -121,6 +123,12 @@ describe('linkCitationMarkers', () => {
       '<p><img alt="see [*1]" src="x.png"></p>',
     ],
     ['"[F1]" with a usable source becomes a marker', '<p>[F1] [f9]</p>', true, null],
+    [
+      'code keeps "[f1]", an index there',
+      '<pre><code>df[f1]</code></pre><p><code>x[F1]</code></p>',
+      true,
+      '<pre><code>df[f1]</code></pre><p><code>x[F1]</code></p>',
+    ],
   ])('%s', (_name, html, final, expected) => {
     const out = linkCitationMarkers(html, usable, final);
     if (expected !== null) expect(out).toBe(expected);

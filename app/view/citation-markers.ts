@@ -10,7 +10,8 @@ import { splitUrlAtBoundary } from './url-boundary';
 const COMMAS = ',\uFF0C\u3001';
 
 function canonicalMarker(numbers: readonly string[]): string {
-  return `[*${numbers.map((n) => String(Number(n))).join(',')}]`;
+  // Leading zeros go as text: a number past the float range would otherwise change its digits.
+  return `[*${numbers.map((n) => n.replace(/^0+(?=\d)/, '')).join(',')}]`;
 }
 
 function numbersIn(text: string): string[] {

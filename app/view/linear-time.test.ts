@@ -22,7 +22,7 @@ import {
   protectMarkdownMathPlaceholders,
 } from './markdown-math';
 import { normalizeDelimited, normalizeMathBody } from './math-body';
-import { classifyMathLikeContent, wrapBareInlineLatexCommands } from './math-like';
+import { classifyMathLikeContent, inlineRegex, wrapBareInlineLatexCommands } from './math-like';
 import { MathRenderer } from './math-renderer';
 import {
   linkifyBareUrls,
@@ -133,6 +133,7 @@ const STEPS: Step[] = [
   { name: 'isChemicalEquation', run: (t) => isChemicalEquation(t) },
   { name: 'classifyMathLikeContent', run: (t) => classifyMathLikeContent(t) },
   { name: 'wrapBareInlineLatexCommands', run: (t) => wrapBareInlineLatexCommands(t) },
+  { name: 'the published inline command pattern', run: (t) => [...t.matchAll(inlineRegex())] },
   { name: 'containsMath', run: (t) => MathRenderer.containsMath(t) },
   { name: 'findDisplayMathRegions', run: (t) => findDisplayMathRegions(t) },
   {

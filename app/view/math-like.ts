@@ -1,7 +1,6 @@
 // Recognition of bare TeX and math-like text outside any delimiters, and its wrapping into math
 // delimiters for export and previews. The pattern sources are published for callers that build
-// their own expressions; the scanning here avoids running them, because their leading and trailing
-// runs overlap and a backtracking engine would take quadratic time on long lines.
+// their own expressions; the scanning here finds the same spans with one pass over the runs.
 import { isChemicalEquation, replaceDotsWithCdot } from './chemistry';
 import { advanceFenceState } from './fence-tools';
 import type { FenceInfo } from './fence-tools';
@@ -127,7 +126,9 @@ export const UNICODE_TEXT_CLASS = '\\p{L}\\p{N}\\p{M}\\p{P}\\p{S}\\p{Zs}';
 const INLINE_TEXT_CLASS = `${UNICODE_TEXT_CLASS}\\d\\s+\\-*/^_=()\\\\.,\u00B7:;`;
 
 export function buildInlinePatternSource(): string {
-  return `[${INLINE_TEXT_CLASS}]*\\\\(?:${COMMAND_PATTERN})[${INLINE_TEXT_CLASS}{}]*`;
+  // A match can only start where a run starts. Without the look-behind a backtracking engine would
+  // try every position of a long run that holds no command, rescanning the run each time.
+  return `(?<![${INLINE_TEXT_CLASS}])[${INLINE_TEXT_CLASS}]*\\\\(?:${COMMAND_PATTERN})[${INLINE_TEXT_CLASS}{}]*`;
 }
 
 export function buildDisplayLineRegex(): RegExp {
