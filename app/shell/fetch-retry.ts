@@ -3,6 +3,7 @@
 // abort always wins and is never retried.
 import type { Translate } from './services';
 import type { SetVisibilityAwareTimeout } from './visibility-timeout';
+import { discardBody } from './response-body';
 
 export const RETRYABLE_HTTP_STATUSES: ReadonlySet<number> = new Set([
   500, 502, 503, 504, 520, 522, 524,
@@ -67,14 +68,6 @@ function abortError(message: string): Error {
 
 function count(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function discardBody(response: Response): void {
-  try {
-    response.body?.cancel().catch(() => {});
-  } catch {
-    // A locked or already used body needs no cancelling.
-  }
 }
 
 export function createFetchWithRetry(deps: FetchWithRetryDeps): FetchWithRetry {

@@ -4,6 +4,7 @@
 // happens to start with "/api/" is fetched from where it points.
 import type { FetchFunction } from './fetch-retry';
 import type { ApiOrigins } from './service-origins';
+import { discardBody } from './response-body';
 
 /** Answers that mean "this origin is down, try the next". */
 export const FAILOVER_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
@@ -56,14 +57,6 @@ export interface OriginFailoverDeps {
   fetch: FetchFunction;
   origins: Pick<ApiOrigins, 'API_ORIGINS' | 'failoverOrder' | 'rememberAnsweringOrigin'>;
   pageOrigin: string;
-}
-
-function discardBody(response: Response | undefined): void {
-  try {
-    response?.body?.cancel().catch(() => {});
-  } catch {
-    // Nothing to release.
-  }
 }
 
 /** A request object for another address, with the caller's method, headers, body and options. */

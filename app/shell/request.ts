@@ -15,6 +15,7 @@ import { FINGERPRINT_UNAVAILABLE } from './device-identity';
 import type { StorageLike } from './safe-storage';
 import type { Translate } from './services';
 import type { AppState } from './state';
+import { discardBody } from './response-body';
 
 export type RequestBase = '/auth/' | '/api/';
 
@@ -62,14 +63,6 @@ export interface RequestLayer {
     options?: ApiRequestOptions,
   ): Promise<T>;
   makeApiRequest<T = unknown>(path: string, options?: ApiRequestOptions): Promise<T>;
-}
-
-function discardBody(response: Response): void {
-  try {
-    response.body?.cancel().catch(() => {});
-  } catch {
-    // Nothing to release.
-  }
 }
 
 export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
