@@ -1,13 +1,9 @@
 // The local conversation database: one record of the whole conversation map per user in "chats",
 // the documents of those conversations in "docdata", and the settings backup in "settings".
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { isPlainObject } from '../shell/plain-object';
 import type { ChatRecord, DocAttachment } from '../shell/types';
-import {
-  isRecord,
-  mergeDocAttachments,
-  toStoredChatEntry,
-  hasInlineStoredForm,
-} from './chat-records';
+import { mergeDocAttachments, toStoredChatEntry, hasInlineStoredForm } from './chat-records';
 
 export const CHAT_DB_NAME = 'QuorvantineDB';
 export const CHAT_DB_VERSION = 3;
@@ -124,8 +120,8 @@ function storedMapsOf(
   docsRecord: DocDataRecord | undefined,
 ): StoredMaps {
   return {
-    chatsData: isRecord(chatsRecord?.chatsData) ? chatsRecord.chatsData : {},
-    docsByChatId: isRecord(docsRecord?.docsByChatId) ? docsRecord.docsByChatId : {},
+    chatsData: isPlainObject(chatsRecord?.chatsData) ? chatsRecord.chatsData : {},
+    docsByChatId: isPlainObject(docsRecord?.docsByChatId) ? docsRecord.docsByChatId : {},
   };
 }
 
@@ -304,14 +300,14 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
     });
     const state = keyState(userKey);
     state.loaded = true;
-    if (!chatsRecord || !isRecord(chatsRecord.chatsData)) return null;
+    if (!chatsRecord || !isPlainObject(chatsRecord.chatsData)) return null;
 
     const { chatsData, docsByChatId } = storedMapsOf(chatsRecord, docsRecord);
     const result: Record<string, ChatRecord> = {};
     let inlineForm = false;
     for (const [id, record] of Object.entries(chatsData)) {
       state.seen.add(id);
-      if (!isRecord(record)) {
+      if (!isPlainObject(record)) {
         result[id] = record as ChatRecord;
         continue;
       }
@@ -363,7 +359,7 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
       const { chatsData, docsByChatId } = storedMapsOf(chatsRecord, docsRecord);
       let changed = false;
       for (const [id, record] of Object.entries(chatsData)) {
-        if (!isRecord(record) || !hasInlineStoredForm(record)) continue;
+        if (!isPlainObject(record) || !hasInlineStoredForm(record)) continue;
         const entry = toStoredChatEntry({
           ...record,
           docAttachments: mergeDocAttachments(
@@ -440,7 +436,7 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
         return null;
       }
       const record = await db.get(SETTINGS_STORE, key);
-      return isRecord(record) && record.data !== undefined ? record.data : null;
+      return isPlainObject(record) && record.data !== undefined ? record.data : null;
     });
   }
 

@@ -2,6 +2,7 @@
 // the documents kept beside a conversation, and the stored form of message content. Pure: no
 // storage, no DOM.
 import { generateUuid } from '../shell/ids';
+import { isPlainObject } from '../shell/plain-object';
 import type {
   ChatMessage,
   ContentPart,
@@ -14,10 +15,6 @@ import type {
 export const GUEST_USER_KEY = 'guest';
 
 type Loose = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isNonBlankText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
@@ -71,7 +68,7 @@ export function ensureClientMessageId(
 
 /** The message's time in ms from `created_at`, `createdAt` or `timestamp`, whichever comes first. */
 export function getMessageTimestamp(message: unknown): number | null {
-  if (!isRecord(message)) return null;
+  if (!isPlainObject(message)) return null;
   const raw = [message.created_at, message.createdAt, message.timestamp].find((v) => v != null);
   if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
   if (typeof raw === 'string') {
@@ -115,7 +112,7 @@ export function createChatMessage(
   sources: ClientIdSources = {},
 ): ChatMessage {
   const message: Partial<ChatMessage> = { role, content };
-  if (isRecord(extra)) Object.assign(message, extra);
+  if (isPlainObject(extra)) Object.assign(message, extra);
   ensureClientMessageId(message, sources);
   const nowMs = (sources.now ?? Date.now)();
   const time = normalizeMessageTimestamp(message, nowMs, nowMs);
@@ -129,13 +126,14 @@ export function createChatMessage(
 
 /** The content parts of a message: a part list, or the part list inside a content record. */
 export function getMessageContentParts(message: unknown): ContentPart[] {
-  if (!isRecord(message)) return [];
+  if (!isPlainObject(message)) return [];
   return contentPartsOf(message.content);
 }
 
 function contentPartsOf(content: unknown): ContentPart[] {
   if (Array.isArray(content)) return content as ContentPart[];
-  if (isRecord(content) && Array.isArray(content.content)) return content.content as ContentPart[];
+  if (isPlainObject(content) && Array.isArray(content.content))
+    return content.content as ContentPart[];
   return [];
 }
 
@@ -148,14 +146,14 @@ function normalizedHash(value: unknown): string | null {
 
 /** The document a file part carries, or null when it has no text or no file name. */
 export function docAttachmentFromFilePart(part: unknown): DocAttachment | null {
-  if (!isRecord(part) || part.type !== 'file') return null;
+  if (!isPlainObject(part) || part.type !== 'file') return null;
   if (!isNonBlankText(part.content) || !isNonBlankText(part.filename)) return null;
   const doc: DocAttachment = {
     hash: normalizedHash(part.contentHash),
     filename: part.filename,
     text: part.content,
   };
-  if (isRecord(part.parseMeta)) doc.parseMeta = part.parseMeta as ParseMeta;
+  if (isPlainObject(part.parseMeta)) doc.parseMeta = part.parseMeta as ParseMeta;
   return doc;
 }
 
@@ -183,13 +181,13 @@ export function mergeDocAttachments(...lists: unknown[]): DocAttachment[] {
   for (const list of lists) {
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
-      if (!isRecord(entry) || !isNonBlankText(entry.text)) continue;
+      if (!isPlainObject(entry) || !isNonBlankText(entry.text)) continue;
       const doc: DocAttachment = {
         hash: normalizedHash(entry.hash),
         filename: isNonBlankText(entry.filename) ? entry.filename : 'attachment',
         text: entry.text,
       };
-      if (isRecord(entry.parseMeta)) doc.parseMeta = entry.parseMeta as ParseMeta;
+      if (isPlainObject(entry.parseMeta)) doc.parseMeta = entry.parseMeta as ParseMeta;
       const identity = docAttachmentIdentity(doc);
       const at = positions.get(identity);
       if (at === undefined) {
@@ -217,14 +215,14 @@ function isExternalImagePart(part: Loose): boolean {
   if (part.type !== 'image_url') return false;
   const flagged =
     part._hidden === true || part.source === 'document_cid' || isNonBlankText(part.cid);
-  if (!flagged || !isRecord(part.image_url)) return false;
+  if (!flagged || !isPlainObject(part.image_url)) return false;
   const url = part.image_url.url;
   return typeof url === 'string' && url.startsWith('data:');
 }
 
 /** The stored form of one part; a new object when the part changes, the part itself otherwise. */
 export function externalizeContentPart<T>(part: T): T {
-  if (!isRecord(part)) return part;
+  if (!isPlainObject(part)) return part;
   if (part.type === 'file') {
     const stored: Loose = { ...part };
     delete stored.content;
@@ -247,7 +245,7 @@ export function externalizeContentPart<T>(part: T): T {
 /** The stored form of a message's content: text as it is, part lists with every part reduced. */
 export function toStoredContent<T>(content: T): T {
   if (Array.isArray(content)) return content.map((part) => externalizeContentPart(part)) as T;
-  if (isRecord(content) && Array.isArray(content.content)) {
+  if (isPlainObject(content) && Array.isArray(content.content)) {
     return { ...content, content: content.content.map((p) => externalizeContentPart(p)) } as T;
   }
   return content;
@@ -258,7 +256,7 @@ export function hasInlineDocumentContent(parts: unknown): boolean {
   if (!Array.isArray(parts)) return false;
   return parts.some(
     (part) =>
-      isRecord(part) &&
+      isPlainObject(part) &&
       ((part.type === 'file' && isNonBlankText(part.content)) || isExternalImagePart(part)),
   );
 }
@@ -289,7 +287,7 @@ export interface StoredChatEntry {
  * attached in a message but not yet listed is kept too.
  */
 export function toStoredChatEntry(record: unknown): StoredChatEntry {
-  if (!isRecord(record)) return { record, docs: [] };
+  if (!isPlainObject(record)) return { record, docs: [] };
   const copy = cloneForStorage(record);
   const docs = mergeDocAttachments(
     Array.isArray(copy.docAttachments) ? copy.docAttachments : [],
@@ -297,7 +295,7 @@ export function toStoredChatEntry(record: unknown): StoredChatEntry {
   );
   if (Array.isArray(copy.messages)) {
     copy.messages = copy.messages.map((message: unknown) =>
-      isRecord(message) ? { ...message, content: toStoredContent(message.content) } : message,
+      isPlainObject(message) ? { ...message, content: toStoredContent(message.content) } : message,
     );
   }
   delete copy.docAttachments;
@@ -306,7 +304,7 @@ export function toStoredChatEntry(record: unknown): StoredChatEntry {
 
 /** Whether a stored conversation is still in the old form with its documents inline. */
 export function hasInlineStoredForm(record: unknown): boolean {
-  if (!isRecord(record)) return false;
+  if (!isPlainObject(record)) return false;
   if (Array.isArray(record.docAttachments) && record.docAttachments.length > 0) return true;
   if (!Array.isArray(record.messages)) return false;
   return record.messages.some((message) =>

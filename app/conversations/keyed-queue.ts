@@ -1,6 +1,7 @@
 // The shape shared by every per-user retry queue, and its arithmetic: items kept in the order
 // first added, and the retry timing of an item. Pure; the clock and the random source are
 // passed in where they matter.
+import { isPlainObject } from '../shell/plain-object';
 
 export const QUEUE_BATCH_SIZE = 3;
 export const QUEUE_BATCH_BYTES = 2097152;
@@ -36,10 +37,6 @@ export interface RetryOptions {
   random?: () => number;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function emptyKeyedQueue<T extends QueueItem = QueueItem>(): KeyedQueue<T> {
   return { items: {}, order: [] };
 }
@@ -55,10 +52,10 @@ export function queueStorageKey(baseKey: string, userId?: string | number | null
 export function normalizeKeyedQueue<T extends QueueItem = QueueItem>(
   value: unknown,
 ): KeyedQueue<T> {
-  if (!isObject(value)) return emptyKeyedQueue();
+  if (!isPlainObject(value)) return emptyKeyedQueue();
   if ('items' in value && Array.isArray(value.order)) {
     return {
-      items: (isObject(value.items) ? value.items : {}) as Record<string, T>,
+      items: (isPlainObject(value.items) ? value.items : {}) as Record<string, T>,
       order: value.order as string[],
     };
   }
@@ -73,7 +70,7 @@ export function pruneKeyedQueue<T extends QueueItem>(
   queue: Partial<KeyedQueue<T>> | null | undefined,
   shouldKeepItem?: (item: T, id: string) => boolean,
 ): KeyedQueue<T> {
-  const items: Record<string, T> = isObject(queue?.items) ? { ...queue.items } : {};
+  const items: Record<string, T> = isPlainObject(queue?.items) ? { ...queue.items } : {};
   const order = Array.isArray(queue?.order) ? [...queue.order] : Object.keys(items);
   if (typeof shouldKeepItem === 'function') {
     for (const id of Object.keys(items)) {
@@ -96,7 +93,7 @@ export function setQueueItem<T extends QueueItem>(
   item: T,
 ): void {
   if (!queue || id === undefined || id === null || id === '') return;
-  if (!isObject(queue.items)) queue.items = {};
+  if (!isPlainObject(queue.items)) queue.items = {};
   if (!Array.isArray(queue.order)) queue.order = [];
   queue.items[id] = item;
   if (!queue.order.includes(id)) queue.order.push(id);
@@ -105,7 +102,7 @@ export function setQueueItem<T extends QueueItem>(
 /** Deletes the item and every occurrence of its id in `order`. */
 export function removeQueueItem(queue: Partial<KeyedQueue> | null | undefined, id: string): void {
   if (!queue || id === undefined || id === null || id === '') return;
-  if (isObject(queue.items)) delete queue.items[id];
+  if (isPlainObject(queue.items)) delete queue.items[id];
   if (Array.isArray(queue.order)) queue.order = queue.order.filter((entry) => entry !== id);
 }
 
@@ -120,7 +117,7 @@ function retryAfterMs(value: unknown): number | null {
 
 /** True while the item's `retryAfter` lies after the given time. */
 export function isQueueItemWaiting(item: unknown, now: number = Date.now()): boolean {
-  if (!isObject(item)) return false;
+  if (!isPlainObject(item)) return false;
   const after = retryAfterMs(item.retryAfter);
   return after !== null && after > now;
 }
@@ -134,7 +131,7 @@ function positiveOr(value: unknown, fallback: number): number {
  * doubling back-off with jitter, capped.
  */
 export function scheduleQueueItemRetry<T>(item: T, options: RetryOptions = {}): T {
-  if (!isObject(item)) return item;
+  if (!isPlainObject(item)) return item;
   const base = positiveOr(options.baseMs, QUEUE_RETRY_BASE_MS);
   const cap = positiveOr(options.maxMs, QUEUE_RETRY_MAX_MS);
   const fixed = positiveOr(options.fixedDelayMs, 0);
@@ -153,7 +150,7 @@ export function scheduleQueueItemRetry<T>(item: T, options: RetryOptions = {}): 
 }
 
 export function clearQueueItemRetry<T>(item: T): T {
-  if (!isObject(item)) return item;
+  if (!isPlainObject(item)) return item;
   const target: Record<string, unknown> = item;
   delete target.retryCount;
   delete target.retryAfter;
@@ -162,7 +159,7 @@ export function clearQueueItemRetry<T>(item: T): T {
 
 /** Whether a worker may work the item now: not waiting and fewer than three failures. */
 export function isQueueItemWorkable(item: unknown, now: number = Date.now()): boolean {
-  if (!isObject(item) || isQueueItemWaiting(item, now)) return false;
+  if (!isPlainObject(item) || isQueueItemWaiting(item, now)) return false;
   const failures = Number(item.retryCount);
   return !(Number.isFinite(failures) && failures >= QUEUE_MAX_FAILURES);
 }

@@ -1,5 +1,6 @@
 // Shapes every failure of a backend request into one error whose message can be shown as it is.
 // Pure: no network, no storage.
+import { isPlainObject } from './plain-object';
 import type { Translate } from './services';
 
 /** Fixed texts of replies in a format the client does not understand. */
@@ -48,9 +49,7 @@ export function parseJsonObject(text: string): Record<string, unknown> | null {
   if (!text.trim()) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }

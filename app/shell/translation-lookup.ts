@@ -1,5 +1,6 @@
 // Pure parts of translation: language codes, key lookup with placeholders, and the parsing of a
 // translation file. Nothing here touches the DOM, storage or the network.
+import { isPlainObject } from './plain-object';
 
 /** The interface languages, in the order of clearing and preloading. */
 export const SUPPORTED_LANGUAGES = ['en', 'zh-CN', 'zh-TW', 'es', 'ja', 'ko', 'fr'] as const;
@@ -113,14 +114,10 @@ export function browserLanguageTag(source: LanguageSource | null | undefined): s
   return 'en';
 }
 
-export function isDictionary(value: unknown): value is Dictionary {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Parses a translation file's text; the byte-order mark the files begin with is skipped. */
 export function parseDictionaryText(text: string): Dictionary {
   const body = text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
   const parsed: unknown = JSON.parse(body);
-  if (!isDictionary(parsed)) throw new TypeError('A translation file must hold one JSON object');
-  return parsed;
+  if (!isPlainObject(parsed)) throw new TypeError('A translation file must hold one JSON object');
+  return parsed as Dictionary;
 }
