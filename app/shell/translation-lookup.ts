@@ -34,10 +34,6 @@ export function getTranslationCacheKey(language: string): string {
   return `${TRANSLATION_CACHE_PREFIX}${language}`;
 }
 
-function hasOwn(record: object, name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, name);
-}
-
 /**
  * Fills every "{name}" whose value is given; a placeholder without a value stays as it is, so a
  * missing argument is visible rather than silently empty.
@@ -45,7 +41,7 @@ function hasOwn(record: object, name: string): boolean {
 export function fillPlaceholders(text: string, values: PlaceholderValues = {}): string {
   if (!text.includes('{')) return text;
   return text.replace(PLACEHOLDER, (whole, name: string) =>
-    hasOwn(values, name) && values[name] !== undefined ? String(values[name]) : whole,
+    Object.hasOwn(values, name) && values[name] !== undefined ? String(values[name]) : whole,
   );
 }
 
@@ -62,7 +58,9 @@ export function lookupTranslation(
   if (!dictionary || typeof key !== 'string') return key;
   let current: unknown = dictionary;
   for (const part of key.split('.')) {
-    if (typeof current !== 'object' || current === null || !hasOwn(current, part)) return key;
+    if (typeof current !== 'object' || current === null || !Object.hasOwn(current, part)) {
+      return key;
+    }
     current = (current as Record<string, unknown>)[part];
   }
   if (typeof current !== 'string') return key;
