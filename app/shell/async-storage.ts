@@ -1,5 +1,6 @@
 // Local-storage writes that may wait: they run when the page is idle so that they never hold up a
 // frame. Reads are immediate, so a read right after a write can still see the old value.
+import { runWhenIdle } from './scheduling';
 
 const IDLE_TIMEOUT_MS = 1000;
 
@@ -16,17 +17,9 @@ export interface AsyncStorageDeps {
   whenIdle?: (task: () => void) => void;
 }
 
-function defaultWhenIdle(task: () => void): void {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    globalThis.requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
-  } else {
-    setTimeout(task, 0);
-  }
-}
-
 export function createAsyncStorage(deps: AsyncStorageDeps = {}): AsyncStorageApi {
   const getStorage = deps.getStorage ?? (() => globalThis.localStorage);
-  const whenIdle = deps.whenIdle ?? defaultWhenIdle;
+  const whenIdle = deps.whenIdle ?? ((task: () => void) => runWhenIdle(task, IDLE_TIMEOUT_MS));
 
   function later(label: string, write: (storage: Storage) => void): Promise<void> {
     return new Promise((resolve) => {

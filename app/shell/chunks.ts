@@ -13,6 +13,7 @@ import type {
   QrCodeGenerator,
   VegaChunk,
 } from './chunk-contracts';
+import { nextFrame as pageNextFrame } from './scheduling';
 import type { LoadScript, Translate } from './services';
 
 export interface ChunkLoaderDeps {
@@ -54,14 +55,10 @@ function defaultHasMathAutoRender(): boolean {
   );
 }
 
-function defaultNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
 export function createChunkLoaders(deps: ChunkLoaderDeps): ChunkLoaders {
   const { imports } = deps;
   const hasMathAutoRender = deps.hasMathAutoRender ?? defaultHasMathAutoRender;
-  const nextFrame = deps.nextFrame ?? defaultNextFrame;
+  const nextFrame = deps.nextFrame ?? pageNextFrame;
 
   const loadMermaidChunk = once(imports.mermaid);
   const loadVegaChunk = once(imports.vega);

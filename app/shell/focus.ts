@@ -1,4 +1,5 @@
 import type { Elements } from './elements';
+import { requestFrame as requestPageFrame } from './scheduling';
 import type { KeyboardController } from './types';
 
 export interface FocusDeps {
@@ -17,7 +18,7 @@ function blurActiveElement(): void {
 
 /** Focus and on-screen keyboard helpers of the main view. */
 export function createFocusTools(deps: FocusDeps) {
-  const requestFrame = deps.requestFrame ?? ((cb: () => void) => requestAnimationFrame(cb));
+  const requestFrame = deps.requestFrame ?? requestPageFrame;
 
   function dismissKeyboard(): void {
     blurActiveElement();

@@ -3,6 +3,7 @@
 // asked in and never applies after a newer show, even when it is already waiting.
 import { createNativeBridge, type NativeBridge } from './native/bridge';
 import { hideSplashScreens } from './native/splash';
+import { requestFrame as requestPageFrame } from './scheduling';
 import type { Translate } from './services';
 import type { AppState } from './state';
 
@@ -50,8 +51,7 @@ export type LoadingScreen = ReturnType<typeof createLoadingScreen>;
 export function createLoadingScreen(deps: LoadingScreenDeps) {
   const { native, state } = deps;
   const doc = deps.doc ?? document;
-  const requestFrame =
-    deps.requestFrame ?? ((callback: () => void) => requestAnimationFrame(() => callback()));
+  const requestFrame = deps.requestFrame ?? requestPageFrame;
   const now = deps.now ?? (() => performance.now());
 
   let loadingScreenDefaultText: string | null = null;

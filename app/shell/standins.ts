@@ -1,4 +1,7 @@
 // Stand-ins for shell services that later work replaces (route manager).
+import { runWhenIdle } from './scheduling';
+
+const BACKGROUND_IDLE_TIMEOUT_MS = 2000;
 
 export function createShellStandIns() {
   function navigateToHome(options: { replace?: boolean } = {}): void {
@@ -12,11 +15,7 @@ export function createShellStandIns() {
   const idleTasks: Array<() => Promise<void>> = [];
   let idleLoopRunning = false;
   function whenIdle(): Promise<void> {
-    return new Promise((resolve) => {
-      if (typeof window.requestIdleCallback === 'function') {
-        window.requestIdleCallback(() => resolve(), { timeout: 2000 });
-      } else setTimeout(resolve, 0);
-    });
+    return new Promise((resolve) => runWhenIdle(resolve, BACKGROUND_IDLE_TIMEOUT_MS));
   }
   async function runIdleTasks(): Promise<void> {
     idleLoopRunning = true;

@@ -1,6 +1,7 @@
 // Loading of document images into rendered messages. Text refers to an image of an attached
 // document as "cid:" + the SHA-1 of its bytes; placeholders are filled from the local image
 // store (which falls back to the server's copy) at the next animation frame.
+import { requestFrame as requestPageFrame } from '../shell/scheduling';
 
 export interface StoredImageMeta {
   width?: number;
@@ -25,8 +26,7 @@ const PAGE_IMAGE_STYLES = ['max-width', 'max-height', 'height', 'display', 'vert
 
 export function createCidImageHydrator(deps: CidImageHydratorDeps) {
   const { localImageStore, getCurrentChatId } = deps;
-  const requestFrame =
-    deps.requestAnimationFrame ?? ((callback: () => void) => requestAnimationFrame(callback));
+  const requestFrame = deps.requestAnimationFrame ?? requestPageFrame;
   const createObjectURL = deps.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
 
   /** One object URL per image for the page's lifetime, shared by every message and viewer. */
