@@ -1,5 +1,6 @@
 // The fire-and-forget change notice that lets the backend drop what it cached for a user.
 import type { FetchWithRetry } from './fetch-retry';
+import { discardBody } from './response-body';
 
 export const CACHE_INVALIDATION_PATH = '/api/cache-invalidation';
 
@@ -46,16 +47,8 @@ export function createCacheInvalidationNotifier(
           headers: { 'Content-Type': 'application/json' },
           body,
         })
-        .then(
-          (response) => {
-            try {
-              response.body?.cancel().catch(() => {});
-            } catch {
-              // The answer is not read either way.
-            }
-          },
-          () => {},
-        );
+        // The answer is never read.
+        .then(discardBody, () => {});
     } catch {
       // Data that cannot be sent (a cycle, say) makes no notice; the change itself stands.
     }

@@ -1,6 +1,7 @@
 // Image and link addresses: relative paths become absolute against the service, and image
 // downloads fall back to the object-storage mirrors.
 import type { FetchFunction } from './fetch-retry';
+import { discardBody } from './response-body';
 
 /** Per-try time-out that image downloads pass to `fetchImageWithMirrors`. */
 export const IMAGE_FETCH_TIMEOUT_MS = 8000;
@@ -96,7 +97,7 @@ export function createImageAddresses(deps: ImageAddressDeps) {
     try {
       const response = await deps.fetch(url, { ...rest, signal: controller.signal });
       if (!response.ok) {
-        response.body?.cancel().catch(() => {});
+        discardBody(response);
         throw new Error(`HTTP ${response.status}`);
       }
       return response;
