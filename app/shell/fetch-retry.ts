@@ -4,6 +4,7 @@
 import type { Translate } from './services';
 import type { SetVisibilityAwareTimeout } from './visibility-timeout';
 import { discardBody } from './response-body';
+import { sleep } from './sleep';
 
 export const RETRYABLE_HTTP_STATUSES: ReadonlySet<number> = new Set([
   500, 502, 503, 504, 520, 522, 524,
@@ -71,7 +72,7 @@ function count(value: number | undefined, fallback: number): number {
 }
 
 export function createFetchWithRetry(deps: FetchWithRetryDeps): FetchWithRetry {
-  const wait = deps.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const wait = deps.wait ?? sleep;
 
   function timeoutError(): RequestTimeoutError {
     const error = abortError(deps.translate('errors.requestTimeout'));
