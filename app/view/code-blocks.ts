@@ -1,5 +1,6 @@
 // The frame of a fenced code block (language label, Copy button, sideways-scrolling body) and the
 // language marks on its code element. The highlighter is not needed for any of it.
+import { SVG_NAMESPACE } from '../shell/constants';
 import { ICONS } from '../shell/icons';
 import type { ShowToast, Translate } from '../shell/services';
 import {
@@ -11,8 +12,6 @@ import {
 import './styles/code-blocks.css';
 
 export const COPY_CONFIRM_MS = 2000;
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** The language of the code element's first "language-" or "lang-" class; "" when none. */
 export function getCodeLanguageFromClass(code: Element): string {
@@ -104,14 +103,14 @@ export function createCodeBlockChrome(deps: CodeBlockChromeDeps) {
     button.type = 'button';
     button.className = 'copy-btn';
 
-    const icon = doc.createElementNS(SVG_NS, 'svg');
+    const icon = doc.createElementNS(SVG_NAMESPACE, 'svg');
     icon.setAttribute('class', 'copy-btn-icon');
     icon.setAttribute('viewBox', '0 0 24 24');
     icon.setAttribute('width', '14');
     icon.setAttribute('height', '14');
     icon.setAttribute('aria-hidden', 'true');
     icon.setAttribute('focusable', 'false');
-    const path = doc.createElementNS(SVG_NS, 'path');
+    const path = doc.createElementNS(SVG_NAMESPACE, 'path');
     // The shared icon paths are outlines, so they are stroked in the text colour.
     path.setAttribute('fill', 'none');
     path.setAttribute('stroke', 'currentColor');

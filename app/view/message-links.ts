@@ -2,6 +2,7 @@
 // them: trailing punctuation out of autolinks, bare addresses into links, unsafe links into text,
 // links that show a bare address into compact pills. Every node is built with DOM calls; no text
 // from the answer is ever parsed as HTML here.
+import { SVG_NAMESPACE } from '../shell/constants';
 import {
   decodePercent,
   describeBareUrl,
@@ -25,7 +26,6 @@ export interface LinkStepOptions {
 const CITATION_LINK_CLASS = 'citation-link';
 const SOURCES_LIST_CLASS = 'sources-list-container';
 const SHOWS_ADDRESS = /^(?:https?:\/\/|www\.)/i;
-const SVG_NS = 'http://www.w3.org/2000/svg';
 
 function isOrdinaryLink(link: HTMLAnchorElement): boolean {
   return !link.classList.contains(CITATION_LINK_CLASS) && !link.closest(`.${SOURCES_LIST_CLASS}`);
@@ -157,7 +157,7 @@ function hasVisibleFollower(link: Element, container: Node): boolean {
 }
 
 function buildPillIcon(doc: Document): SVGSVGElement {
-  const svg = doc.createElementNS(SVG_NS, 'svg');
+  const svg = doc.createElementNS(SVG_NAMESPACE, 'svg');
   svg.setAttribute('class', 'bare-url-pill-icon');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('aria-hidden', 'true');
@@ -166,7 +166,7 @@ function buildPillIcon(doc: Document): SVGSVGElement {
     'M10 13a5 5 0 0 0 7.07 0l3-3a5 5 0 0 0-7.07-7.07l-1.5 1.5',
     'M14 11a5 5 0 0 0-7.07 0l-3 3a5 5 0 0 0 7.07 7.07l1.5-1.5',
   ]) {
-    const path = doc.createElementNS(SVG_NS, 'path');
+    const path = doc.createElementNS(SVG_NAMESPACE, 'path');
     path.setAttribute('d', d);
     svg.append(path);
   }
