@@ -2,8 +2,7 @@
 // delimiters for export and previews. The pattern sources are published for callers that build
 // their own expressions; the scanning here finds the same spans with one pass over the runs.
 import { isChemicalEquation, replaceDotsWithCdot } from './chemistry';
-import { advanceFenceState } from './fence-tools';
-import type { FenceInfo } from './fence-tools';
+import { mapLinesOutsideFences } from './fence-tools';
 import { normalizeMathBody } from './math-body';
 
 const COMMAND_NAMES = [
@@ -288,17 +287,9 @@ function wrapLine(line: string): string {
 export function wrapBareInlineLatexCommands(text: string): string {
   const source = String(text ?? '');
   try {
-    const lines = source.split(/\r?\n/);
-    let open: FenceInfo | null = null;
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i]!;
-      const wasOpen = open;
-      const step = advanceFenceState(open, line);
-      open = step.openFence;
-      if (step.isFenceLine || wasOpen || HAS_MATH_DELIMITER.test(line)) continue;
-      lines[i] = wrapLine(line);
-    }
-    return lines.join('\n');
+    return mapLinesOutsideFences(source, (line) =>
+      HAS_MATH_DELIMITER.test(line) ? line : wrapLine(line),
+    );
   } catch {
     return source;
   }
