@@ -1,3 +1,4 @@
+import { safeLocalStorage } from './safe-storage';
 import type {
   ActiveGeneration,
   AdvancedFeatureStatus,
@@ -140,12 +141,7 @@ export const STARTUP_RESET_FLAGS = [
 ] as const satisfies ReadonlyArray<keyof AppState>;
 
 export function readStoredSessionId(): string | null {
-  try {
-    const value = localStorage.getItem('sessionId');
-    return value ? value : null;
-  } catch {
-    return null;
-  }
+  return safeLocalStorage().getItem('sessionId') || null;
 }
 
 export function createAppState(options: AppStateOptions = {}): AppState {

@@ -1,6 +1,7 @@
 // The translation state of one page: dictionaries in memory and in local storage, the page pass
 // over marked elements, the current language and the switch between languages. It knows nothing
 // of the app state or of any view, so every page of the site can create one by itself.
+import { createSafeStorage } from './safe-storage';
 import {
   DEFAULT_READY_KEY,
   LOCALES_CACHE_NAME,
@@ -99,6 +100,9 @@ function defaultEnv(): TranslatorEnv {
 
 export function createTranslator(overrides: Partial<TranslatorEnv> = {}) {
   const env: TranslatorEnv = { ...defaultEnv(), ...overrides };
+  // Reads of the chosen language; a page that forbids storage counts as no choice.
+  const sessionChoices = createSafeStorage(env.sessionStorage);
+  const storedChoices = createSafeStorage(env.localStorage);
 
   const translations = new Map<string, Dictionary>();
   const translationsLoaded = new Map<string, boolean>();
@@ -162,14 +166,6 @@ export function createTranslator(overrides: Partial<TranslatorEnv> = {}) {
     }
   }
 
-  function readStorage(storage: () => Storage | null | undefined, key: string): string | null {
-    try {
-      return storage()?.getItem(key) ?? null;
-    } catch {
-      return null;
-    }
-  }
-
   function browserLanguage(): string {
     let source: LanguageSource | null | undefined;
     try {
@@ -182,9 +178,9 @@ export function createTranslator(overrides: Partial<TranslatorEnv> = {}) {
 
   function getCurrentLanguage(): string {
     if (runtimeLanguage) return runtimeLanguage;
-    const guest = readStorage(env.sessionStorage, GUEST_LANGUAGE_KEY);
+    const guest = sessionChoices.getItem(GUEST_LANGUAGE_KEY);
     if (guest) return guest;
-    const selected = readStorage(env.localStorage, SELECTED_LANGUAGE_KEY);
+    const selected = storedChoices.getItem(SELECTED_LANGUAGE_KEY);
     if (selected) return selected;
     return mapBrowserLanguage(browserLanguage());
   }
