@@ -213,32 +213,37 @@ export function createTranslator(overrides: Partial<TranslatorEnv> = {}) {
     }
   }
 
-  async function fetchAndStoreLocale(language: string): Promise<void> {
+  /** Puts the stored copy in memory; false when there is none. */
+  async function useCached(language: string): Promise<boolean> {
+    const cached = await getCachedTranslations(language);
+    if (!cached) return false;
+    store(language, cached);
+    return true;
+  }
+
+  /** Fetches the file into memory and into storage; false when there is none. */
+  async function fetchAndStore(language: string): Promise<boolean> {
     const dictionary = await fetchLocale(language);
-    if (!dictionary) return;
-    // Fresh texts serve the next lookups and the next page pass; the page is not redrawn now.
+    if (!dictionary) return false;
     store(language, dictionary);
     await cacheTranslations(language, dictionary);
+    return true;
+  }
+
+  async function fetchAndStoreLocale(language: string): Promise<void> {
+    // Fresh texts serve the next lookups and the next page pass; the page is not redrawn now.
+    await fetchAndStore(language);
   }
 
   async function loadTranslations(language: string, options: LoadOptions = {}): Promise<boolean> {
     const { preferCacheFirst = true, revalidateInBackground = true } = options;
     if (isLoaded(language)) return true;
     try {
-      if (preferCacheFirst) {
-        const cached = await getCachedTranslations(language);
-        if (cached) {
-          store(language, cached);
-          if (revalidateInBackground) fetchAndStoreLocale(language).catch(() => {});
-          return true;
-        }
-      }
-      const fetched = await fetchLocale(language);
-      if (fetched) {
-        store(language, fetched);
-        await cacheTranslations(language, fetched);
+      if (preferCacheFirst && (await useCached(language))) {
+        if (revalidateInBackground) fetchAndStoreLocale(language).catch(() => {});
         return true;
       }
+      if (await fetchAndStore(language)) return true;
       throw new Error(`Failed to load translation file for ${language}`);
     } catch (error) {
       if (!translations.has(language)) translationsLoaded.delete(language);
@@ -305,16 +310,8 @@ export function createTranslator(overrides: Partial<TranslatorEnv> = {}) {
   }
 
   async function preloadOne(language: string): Promise<void> {
-    if (isLoaded(language)) return;
-    const cached = await getCachedTranslations(language);
-    if (cached) {
-      store(language, cached);
-      return;
-    }
-    const fetched = await fetchLocale(language);
-    if (!fetched) return;
-    store(language, fetched);
-    await cacheTranslations(language, fetched);
+    if (isLoaded(language) || (await useCached(language))) return;
+    await fetchAndStore(language);
   }
 
   async function preloadAllTranslations(): Promise<void> {
