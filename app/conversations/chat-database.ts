@@ -82,6 +82,10 @@ interface UserKeyState {
   deleted: Set<string>;
 }
 
+function freshKeyState(loaded: boolean): UserKeyState {
+  return { loaded, seen: new Set(), deleted: new Set() };
+}
+
 function assertUserKey(userKey: unknown): asserts userKey is string {
   if (typeof userKey !== 'string' || userKey === '') {
     throw new TypeError('A user key (a user id or "guest") is required');
@@ -125,6 +129,41 @@ function storedMapsOf(
   };
 }
 
+interface UserMapsWrite {
+  /** The user's stored maps as this transaction read them. */
+  stored: StoredMaps;
+  /** Puts both maps and resolves when the transaction has committed. */
+  write(maps: StoredMaps): Promise<void>;
+  /** Resolves when the transaction has committed without a write. */
+  done: Promise<void>;
+}
+
+/**
+ * Reads the user's maps inside a read-write transaction over both conversation stores. The caller
+ * writes without awaiting anything else first: the transaction commits once no request is pending.
+ */
+async function readUserMapsForWrite(db: ChatDatabase, userKey: string): Promise<UserMapsWrite> {
+  const tx = db.transaction([CHATS_STORE, DOCDATA_STORE], 'readwrite');
+  tx.done.catch(() => {});
+  const chatsStore = tx.objectStore(CHATS_STORE);
+  const docsStore = tx.objectStore(DOCDATA_STORE);
+  const [chatsRecord, docsRecord] = await Promise.all([
+    chatsStore.get(userKey),
+    docsStore.get(userKey),
+  ]);
+  return {
+    stored: storedMapsOf(chatsRecord, docsRecord),
+    async write(maps) {
+      await Promise.all([
+        chatsStore.put({ userId: userKey, chatsData: maps.chatsData }),
+        docsStore.put({ userId: userKey, docsByChatId: maps.docsByChatId }),
+        tx.done,
+      ]);
+    },
+    done: tx.done,
+  };
+}
+
 export function createChatDatabase(deps: ChatDatabaseDeps) {
   const logger = deps.logger ?? console;
   const keyStates = new Map<string, UserKeyState>();
@@ -137,7 +176,7 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
   function keyState(userKey: string): UserKeyState {
     let state = keyStates.get(userKey);
     if (!state) {
-      state = { loaded: false, seen: new Set(), deleted: new Set() };
+      state = freshKeyState(false);
       keyStates.set(userKey, state);
     }
     return state;
@@ -248,15 +287,8 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
       // itself: its copy of any other stored conversation may be partial.
       const mayReplace = (id: string) => state.loaded || state.seen.has(id);
 
-      const tx = db.transaction([CHATS_STORE, DOCDATA_STORE], 'readwrite');
-      tx.done.catch(() => {});
-      const chatsStore = tx.objectStore(CHATS_STORE);
-      const docsStore = tx.objectStore(DOCDATA_STORE);
-      const [chatsRecord, docsRecord] = await Promise.all([
-        chatsStore.get(userKey),
-        docsStore.get(userKey),
-      ]);
-      const stored = storedMapsOf(chatsRecord, docsRecord);
+      const transaction = await readUserMapsForWrite(db, userKey);
+      const { stored } = transaction;
       const keptStoredIds: string[] = [];
       for (const [id, record] of Object.entries(stored.chatsData)) {
         if (current.has(id)) {
@@ -273,11 +305,7 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
       }
       const kept = new Set(keptStoredIds);
       for (const id of ids) if (!kept.has(id)) state.seen.add(id);
-      await Promise.all([
-        chatsStore.put({ userId: userKey, chatsData: ours.chatsData }),
-        docsStore.put({ userId: userKey, docsByChatId: ours.docsByChatId }),
-        tx.done,
-      ]);
+      await transaction.write(ours);
       if (keptStoredIds.length > 0) throw new ChatsNotLoadedError(userKey, keptStoredIds);
       return userKey;
     });
@@ -348,15 +376,8 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
   /** Moves inline document texts of stored records into "docdata", in one transaction. */
   function rewriteInlineForm(userKey: string): Promise<void> {
     return withDatabase(async (db) => {
-      const tx = db.transaction([CHATS_STORE, DOCDATA_STORE], 'readwrite');
-      tx.done.catch(() => {});
-      const chatsStore = tx.objectStore(CHATS_STORE);
-      const docsStore = tx.objectStore(DOCDATA_STORE);
-      const [chatsRecord, docsRecord] = await Promise.all([
-        chatsStore.get(userKey),
-        docsStore.get(userKey),
-      ]);
-      const { chatsData, docsByChatId } = storedMapsOf(chatsRecord, docsRecord);
+      const transaction = await readUserMapsForWrite(db, userKey);
+      const { chatsData, docsByChatId } = transaction.stored;
       let changed = false;
       for (const [id, record] of Object.entries(chatsData)) {
         if (!isPlainObject(record) || !hasInlineStoredForm(record)) continue;
@@ -371,15 +392,7 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
         if (entry.docs.length > 0) docsByChatId[id] = { docAttachments: entry.docs };
         changed = true;
       }
-      if (!changed) {
-        await tx.done;
-        return;
-      }
-      await Promise.all([
-        chatsStore.put({ userId: userKey, chatsData }),
-        docsStore.put({ userId: userKey, docsByChatId }),
-        tx.done,
-      ]);
+      await (changed ? transaction.write({ chatsData, docsByChatId }) : transaction.done);
     });
   }
 
@@ -394,7 +407,7 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
         tx.done,
       ]);
     });
-    keyStates.set(userKey, { loaded: true, seen: new Set(), deleted: new Set() });
+    keyStates.set(userKey, freshKeyState(true));
   }
 
   /** Empties both conversation stores (never "settings") in one transaction. */
@@ -408,7 +421,7 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
       ]);
     });
     for (const userKey of keyStates.keys()) {
-      keyStates.set(userKey, { loaded: true, seen: new Set(), deleted: new Set() });
+      keyStates.set(userKey, freshKeyState(true));
     }
   }
 
