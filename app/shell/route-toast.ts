@@ -33,13 +33,14 @@ export function createRouteToast(deps: RouteToastDeps) {
   }
 
   function queueRouteToast(key: string | null | undefined, options: RouteToastOptions = {}): void {
-    state.pendingRouteToastKey = key ? key : null;
-    state.pendingRouteToastRoute =
-      'route' in options && options.route !== undefined ? options.route : DEFAULT_ROUTE_TOAST_ROUTE;
-    if (!state.pendingRouteToastKey) {
+    if (!key) {
+      state.pendingRouteToastKey = null;
       state.pendingRouteToastRoute = DEFAULT_ROUTE_TOAST_ROUTE;
       return;
     }
+    state.pendingRouteToastKey = key;
+    state.pendingRouteToastRoute =
+      options.route === undefined ? DEFAULT_ROUTE_TOAST_ROUTE : options.route;
     if (state.pendingRouteToastRoute === null) {
       showPending();
       return;
