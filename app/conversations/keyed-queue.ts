@@ -41,11 +41,14 @@ export function emptyKeyedQueue<T extends QueueItem = QueueItem>(): KeyedQueue<T
   return { items: {}, order: [] };
 }
 
+/** Whether a queue belongs to a user: a user id is given and is not empty. */
+export function hasQueueUser(userId: string | number | null | undefined): boolean {
+  return userId !== null && userId !== undefined && userId !== '';
+}
+
 /** The storage key of a queue: the base key, with "_" and the user id when there is one. */
 export function queueStorageKey(baseKey: string, userId?: string | number | null): string {
-  return userId === null || userId === undefined || userId === ''
-    ? baseKey
-    : `${baseKey}_${userId}`;
+  return hasQueueUser(userId) ? `${baseKey}_${userId}` : baseKey;
 }
 
 /** Reads a parsed value as a queue; an older plain map of items keeps its keys' order. */

@@ -2,6 +2,7 @@
 // worker loads the queue, changes its copy and saves it.
 import {
   emptyKeyedQueue,
+  hasQueueUser,
   normalizeKeyedQueue,
   pruneKeyedQueue,
   queueStorageKey,
@@ -41,8 +42,7 @@ export function loadKeyedQueue<T extends QueueItem = QueueItem>(
     const key = queueStorageKey(baseKey, userId);
     const text = storage.getItem(key);
     if (text !== null) return normalizeKeyedQueue<T>(JSON.parse(text));
-    const hasUser = userId !== null && userId !== undefined && userId !== '';
-    if (hasUser && legacyKey && legacyKey !== key) {
+    if (hasQueueUser(userId) && legacyKey && legacyKey !== key) {
       const legacyText = storage.getItem(legacyKey);
       if (legacyText !== null) {
         storage.setItem(key, legacyText);
