@@ -50,6 +50,13 @@ const PLAINTEXT = 'plaintext';
 // would be read as C; this one lets the aliases for them apply.
 const LANGUAGE_CLASS_PATTERN = /\blang(?:uage)?-([\w#+-]+)/i;
 
+/** Registers the plain-text language unless the highlighter has it; true when it did. */
+function registerPlaintextIfMissing(highlighter: Highlighter): boolean {
+  if (highlighter.getLanguage(PLAINTEXT)) return false;
+  highlighter.registerLanguage(PLAINTEXT, () => ({ name: 'Plaintext', contains: [] }));
+  return true;
+}
+
 export function createCodeHighlighter(deps: CodeHighlighterDeps) {
   const { getHighlighter, loadScript } = deps;
   const libUrl = deps.libUrl ?? ((path: string) => path);
@@ -63,8 +70,7 @@ export function createCodeHighlighter(deps: CodeHighlighterDeps) {
     const highlighter = getHighlighter();
     if (!highlighter) return;
     try {
-      if (highlighter.getLanguage(PLAINTEXT)) return;
-      highlighter.registerLanguage(PLAINTEXT, () => ({ name: 'Plaintext', contains: [] }));
+      if (!registerPlaintextIfMissing(highlighter)) return;
       highlighter.registerAliases?.(['text', 'plain'], { languageName: PLAINTEXT });
     } catch (error) {
       console.warn('Failed to register the plain-text highlight language:', error);
@@ -184,9 +190,7 @@ export function createCodeHighlighter(deps: CodeHighlighterDeps) {
     if (!highlighter) return false;
     if (originals.has(highlighter)) return true;
     try {
-      if (!highlighter.getLanguage(PLAINTEXT)) {
-        highlighter.registerLanguage(PLAINTEXT, () => ({ name: 'Plaintext', contains: [] }));
-      }
+      registerPlaintextIfMissing(highlighter);
     } catch {
       // The blocks that need plain text fall back to the highlighter's own behaviour.
     }
