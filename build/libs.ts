@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import type { LibFileInfo, LibMap } from '../app/shell/lib-resolve';
 import { resolveLibPath } from '../app/shell/lib-resolve';
+import { contentTypeOf } from './content-types';
 import type { LibEntry } from './libs-manifest';
 
 /** Module through which the page reads the served addresses. */
@@ -17,15 +18,6 @@ export interface BuiltLibs {
 }
 
 const HASH_LENGTH = 10;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.json': 'application/json; charset=utf-8',
-};
 
 function digest(data: Buffer | string): string {
   return createHash('sha256').update(data).digest('hex');
@@ -173,10 +165,7 @@ export function libsPipeline(root: string, entries: readonly LibEntry[]): Plugin
           res.end('Not found');
           return;
         }
-        res.setHeader(
-          'Content-Type',
-          CONTENT_TYPES[path.extname(urlPath)] ?? 'application/octet-stream',
-        );
+        res.setHeader('Content-Type', contentTypeOf(urlPath));
         res.end(content);
       });
     },

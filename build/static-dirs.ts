@@ -1,6 +1,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { contentTypeOf } from './content-types';
 
 export interface StaticDir {
   /** URL prefix with leading and trailing slash, e.g. "/locales/". */
@@ -8,17 +9,6 @@ export interface StaticDir {
   /** Directory in the repository whose files are served under the prefix. */
   dir: string;
 }
-
-const MIME: Record<string, string> = {
-  '.json': 'application/json; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
 
 async function copyDir(from: string, to: string): Promise<void> {
   await fs.mkdir(to, { recursive: true });
@@ -52,7 +42,7 @@ export function staticDirs(dirs: StaticDir[], root: string): Plugin {
         fs.stat(file)
           .then((st) => {
             if (!st.isFile()) return next();
-            res.setHeader('Content-Type', MIME[path.extname(file)] ?? 'application/octet-stream');
+            res.setHeader('Content-Type', contentTypeOf(file));
             createReadStream(file).pipe(res);
           })
           .catch(() => next());
