@@ -48,6 +48,11 @@ export function jsonReply(status: number, obj: unknown, headers?: Record<string,
   return { status, body: obj as object, headers };
 }
 
+/** The failure answer every stand-in endpoint gives: {success: false, error: message}. */
+export function errorReply(status: number, message: string): Reply {
+  return jsonReply(status, { success: false, error: message });
+}
+
 export function sendReply(res: ServerResponse, reply: Reply, method = 'GET'): void {
   const headers: Record<string, string> = {};
   let payload: Buffer;
@@ -119,7 +124,7 @@ export class Router {
       }
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;
-      sendReply(res, jsonReply(err.status, { success: false, error: err.message }), input.method);
+      sendReply(res, errorReply(err.status, err.message), input.method);
       return true;
     }
     if (!found) return false;
@@ -152,10 +157,10 @@ export class Router {
         console.error(`devpeer: ${input.method} ${input.path} failed mid-response:`, err);
         res.destroy();
       } else if (err instanceof HttpError) {
-        sendReply(res, jsonReply(err.status, { success: false, error: err.message }), input.method);
+        sendReply(res, errorReply(err.status, err.message), input.method);
       } else {
         console.error(`devpeer: ${input.method} ${input.path} failed:`, err);
-        sendReply(res, jsonReply(500, { success: false, error: 'Internal error' }), input.method);
+        sendReply(res, errorReply(500, 'Internal error'), input.method);
       }
     }
     return true;

@@ -10,7 +10,7 @@ import type { RequestLogEntry } from './controls';
 import { PeerData } from './data';
 import { FaultScript } from './faults';
 import type { FaultRule } from './faults';
-import { Router, jsonReply, sendReply } from './router';
+import { Router, errorReply, sendReply } from './router';
 import { registerRoutes } from './routes/index';
 import { hasExtension, isUnder, serveIndex, serveStatic } from './static';
 
@@ -145,7 +145,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
       bodyBuffer = await readBody(req);
     } catch (err) {
       if (err instanceof BodyTooLarge && !res.destroyed) {
-        sendReply(res, jsonReply(413, { success: false, error: 'Payload too large' }), method);
+        sendReply(res, errorReply(413, 'Payload too large'), method);
       }
       return;
     }
@@ -154,7 +154,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     // Control paths are neither faulted nor logged, so a test can always undo its script.
     if (controls && isUnder(CONTROL_PREFIX, urlPath)) {
       if (!(await controls.handle(req, res, input))) {
-        sendReply(res, jsonReply(404, { success: false, error: 'Not found' }), method);
+        sendReply(res, errorReply(404, 'Not found'), method);
       }
       return;
     }
@@ -179,7 +179,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
       if (!hasExtension(urlPath)) return serveIndex(res, root, method);
     }
     if (isAuth || isUnder('/api/', urlPath)) {
-      return sendReply(res, jsonReply(404, { success: false, error: 'Not found' }), method);
+      return sendReply(res, errorReply(404, 'Not found'), method);
     }
     return serveStatic(res, root, method, urlPath);
   }
@@ -188,7 +188,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     handle(req, res).catch((err: unknown) => {
       console.error(`devpeer: ${req.method} ${req.url} failed:`, err);
       if (!res.headersSent) {
-        sendReply(res, jsonReply(500, { success: false, error: 'Internal error' }), req.method);
+        sendReply(res, errorReply(500, 'Internal error'), req.method);
       } else {
         res.destroy();
       }
