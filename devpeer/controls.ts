@@ -1,6 +1,7 @@
 import type { PeerData, PeerUser } from './data';
 import type { FaultScript } from './faults';
 import { parseFaultRule } from './faults';
+import { isJsonObject } from './json-object';
 import type { RouteContext } from './router';
 import { HttpError, Router, jsonReply } from './router';
 
@@ -52,7 +53,7 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
   });
   router.add('POST', `${CONTROL_PREFIX}sessions`, (ctx) => {
     const fields = optionalJson(ctx);
-    if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    if (!isJsonObject(fields)) {
       throw new HttpError(400, 'User fields must be a JSON object');
     }
     const user = data.createUser(fields as Partial<PeerUser>);

@@ -1,3 +1,5 @@
+import { isJsonObject } from './json-object';
+
 export interface FaultRule {
   /** Exact path, or a prefix when it ends with "*". */
   path: string;
@@ -62,35 +64,33 @@ export class FaultScript {
 
 /** Checks a rule that came over HTTP; "count" may be the string "Infinity" there. */
 export function parseFaultRule(input: unknown): FaultRule {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw new TypeError('A fault rule must be a JSON object');
-  }
-  const raw = input as Record<string, unknown>;
+  if (!isJsonObject(input)) throw new TypeError('A fault rule must be a JSON object');
   const rule: FaultRule = { path: '' };
-  if (typeof raw.path !== 'string' || raw.path === '') throw new TypeError('"path" is required');
-  rule.path = raw.path;
-  if (raw.method !== undefined) {
-    if (typeof raw.method !== 'string') throw new TypeError('"method" must be a string');
-    rule.method = raw.method;
+  if (typeof input.path !== 'string' || input.path === '')
+    throw new TypeError('"path" is required');
+  rule.path = input.path;
+  if (input.method !== undefined) {
+    if (typeof input.method !== 'string') throw new TypeError('"method" must be a string');
+    rule.method = input.method;
   }
-  if (raw.status !== undefined) {
+  if (input.status !== undefined) {
     if (
-      !Number.isInteger(raw.status) ||
-      (raw.status as number) < 100 ||
-      (raw.status as number) > 599
+      !Number.isInteger(input.status) ||
+      (input.status as number) < 100 ||
+      (input.status as number) > 599
     ) {
       throw new TypeError('"status" must be an HTTP status code');
     }
-    rule.status = raw.status as number;
+    rule.status = input.status as number;
   }
-  if (raw.body !== undefined) {
-    if (typeof raw.body !== 'string' && (typeof raw.body !== 'object' || raw.body === null)) {
+  if (input.body !== undefined) {
+    if (typeof input.body !== 'string' && (typeof input.body !== 'object' || input.body === null)) {
       throw new TypeError('"body" must be a string or an object');
     }
-    rule.body = raw.body;
+    rule.body = input.body;
   }
-  if (raw.headers !== undefined) {
-    const h = raw.headers;
+  if (input.headers !== undefined) {
+    const h = input.headers;
     if (
       typeof h !== 'object' ||
       h === null ||
@@ -100,20 +100,24 @@ export function parseFaultRule(input: unknown): FaultRule {
     }
     rule.headers = h as Record<string, string>;
   }
-  if (raw.delayMs !== undefined) {
-    if (typeof raw.delayMs !== 'number' || !(raw.delayMs >= 0) || !Number.isFinite(raw.delayMs)) {
+  if (input.delayMs !== undefined) {
+    if (
+      typeof input.delayMs !== 'number' ||
+      !(input.delayMs >= 0) ||
+      !Number.isFinite(input.delayMs)
+    ) {
       throw new TypeError('"delayMs" must be a number of milliseconds');
     }
-    rule.delayMs = raw.delayMs;
+    rule.delayMs = input.delayMs;
   }
   for (const flag of ['hang', 'drop'] as const) {
-    if (raw[flag] !== undefined) {
-      if (typeof raw[flag] !== 'boolean') throw new TypeError(`"${flag}" must be true or false`);
-      rule[flag] = raw[flag];
+    if (input[flag] !== undefined) {
+      if (typeof input[flag] !== 'boolean') throw new TypeError(`"${flag}" must be true or false`);
+      rule[flag] = input[flag];
     }
   }
-  if (raw.count !== undefined) {
-    const count = raw.count === 'Infinity' ? Infinity : raw.count;
+  if (input.count !== undefined) {
+    const count = input.count === 'Infinity' ? Infinity : input.count;
     if (typeof count !== 'number' || !(count > 0)) {
       throw new TypeError('"count" must be above 0 or "Infinity"');
     }

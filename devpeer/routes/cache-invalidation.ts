@@ -1,3 +1,4 @@
+import { isJsonObject } from '../json-object';
 import type { Router } from '../router';
 import { HttpError, jsonReply } from '../router';
 
@@ -8,20 +9,20 @@ export interface CacheInvalidationNotice {
 }
 
 export function parseCacheInvalidationNotice(input: unknown): CacheInvalidationNotice {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+  if (!isJsonObject(input)) {
     throw new HttpError(400, 'The notice must be a JSON object');
   }
-  const { operation, data, timestamp } = input as Record<string, unknown>;
+  const { operation, data, timestamp } = input;
   if (typeof operation !== 'string' || operation === '') {
     throw new HttpError(400, '"operation" is required');
   }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+  if (!isJsonObject(data)) {
     throw new HttpError(400, '"data" must be an object');
   }
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) {
     throw new HttpError(400, '"timestamp" must be a time in ms');
   }
-  return { operation, data: data as Record<string, unknown>, timestamp };
+  return { operation, data, timestamp };
 }
 
 export function registerCacheInvalidationRoutes(router: Router): void {
