@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withBrowser } from './harness';
+import { waitForInternals, withBrowser } from './harness';
 
 const app = withBrowser();
 
@@ -7,7 +7,7 @@ describe('boot', () => {
   it('boots from the stand-in backend without console errors', async () => {
     const { page, consoleErrors } = await app.open();
     expect(await page.title()).not.toBe('');
-    await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 10_000 });
+    await waitForInternals(page);
     expect(consoleErrors).toEqual([]);
   });
 });

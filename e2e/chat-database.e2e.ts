@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { withBrowser } from './harness';
+import { waitForInternals, withBrowser } from './harness';
 
 const app = withBrowser();
 
@@ -51,10 +51,6 @@ function loadAndDrainBackground(page: Page) {
     );
     return window.__chatsPuts;
   });
-}
-
-async function waitForInternals(page: Page) {
-  await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 10_000 });
 }
 
 /** Reads one record of a store of the app's database with a connection of its own. */

@@ -152,6 +152,11 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   }
 }
 
+/** Waits until the page has published its internals (the main module has run). */
+export async function waitForInternals(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 10_000 });
+}
+
 export interface SharedBrowser {
   readonly browser: Browser;
   /** openApp on the shared browser; sessions left open are closed after each test. */

@@ -12,8 +12,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer } from '../devpeer/server';
 import type { Peer } from '../devpeer/server';
-import { withBrowser } from './harness';
-import { call, waitForInternals } from './request-helpers';
+import { waitForInternals, withBrowser } from './harness';
+import { call } from './request-helpers';
 
 const app = withBrowser();
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

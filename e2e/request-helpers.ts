@@ -20,10 +20,6 @@ export interface RequestCall {
   options?: Record<string, unknown>;
 }
 
-export async function waitForInternals(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 10_000 });
-}
-
 /** Runs several calls at once in the page; each outcome carries its time in ms. */
 export function callAll(page: Page, calls: RequestCall[]): Promise<Outcome[]> {
   return page.evaluate(async (list) => {

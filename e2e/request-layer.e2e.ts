@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { withBrowser } from './harness';
+import { waitForInternals, withBrowser } from './harness';
 import type { AppSession } from './harness';
-import { call, callAll, translated, waitForInternals } from './request-helpers';
+import { call, callAll, translated } from './request-helpers';
 
 const app = withBrowser();
 

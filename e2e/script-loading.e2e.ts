@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { LIBS } from '../build/libs-manifest';
 import { startPeer } from '../devpeer/server';
 import type { AppSession } from './harness';
-import { DIST, withBrowser } from './harness';
+import { DIST, waitForInternals, withBrowser } from './harness';
 
 const app = withBrowser();
 
@@ -29,10 +29,6 @@ function localeText(language: string, key: string): string {
   const text = key.split('.').reduce<Q | undefined>((node, part) => node?.[part], dictionary);
   if (typeof text !== 'string') throw new Error(`${language}: no text for ${key}`);
   return text;
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 10_000 });
 }
 
 async function servedPath(page: Page, fixedPath: string): Promise<string> {
@@ -75,7 +71,7 @@ describe('loadScript', () => {
   it('shares one load between callers, and loads nothing for a global that is present', async () => {
     const session = await app.open();
     const { page } = session;
-    await ready(page);
+    await waitForInternals(page);
     const rust = await servedPath(page, '/libs/languages/rust.min.js');
 
     const twice = await loadWatchingHead(page, [
@@ -99,7 +95,7 @@ describe('loadScript', () => {
   it('rejects a failed load with the translated message, and tries again on the next call', async () => {
     const session = await app.open({ storage: { selectedLanguage: 'fr' } });
     const { page } = session;
-    await ready(page);
+    await waitForInternals(page);
     await page.waitForFunction(() => document.querySelector('.app-container.loaded'));
     const go = await servedPath(page, '/libs/languages/go.min.js');
     // Both the cache's fetch and the plain script element get the error.
@@ -136,7 +132,7 @@ describe('loadScript', () => {
   it('keeps same-origin scripts in its cache and loads them from there in a new page', async () => {
     const session = await app.open();
     const { page } = session;
-    await ready(page);
+    await waitForInternals(page);
     const lua = await servedPath(page, '/libs/languages/lua.min.js');
     const absolute = session.url(lua);
 
@@ -167,7 +163,7 @@ describe('loadScript', () => {
 
     const second = await session.context.newPage();
     await second.goto(session.url('/'), { waitUntil: 'load' });
-    await ready(second);
+    await waitForInternals(second);
     session.peer.clearRequests();
     const again = await loadWatchingHead(second, [{ url: lua, global: 'qvtLuaProbe' }]);
     expect(again.outcomes).toEqual(['fulfilled']);
@@ -179,7 +175,7 @@ describe('loadScript', () => {
   it('drops cached library copies that this build no longer serves', async () => {
     const session = await app.open();
     const { page } = session;
-    await ready(page);
+    await waitForInternals(page);
     const lua = await servedPath(page, '/libs/languages/lua.min.js');
     const stale = [
       session.url('/libs/fp.min.0000000000.js'),
@@ -196,7 +192,7 @@ describe('loadScript', () => {
 
     const second = await session.context.newPage();
     await second.goto(session.url('/'), { waitUntil: 'load' });
-    await ready(second);
+    await waitForInternals(second);
     await second.evaluate((url) => window.__qvtInternals.loadScript(url, 'qvtLuaProbe'), lua);
     await second.waitForFunction(
       async ({ name, urls }) => {
@@ -220,7 +216,7 @@ describe('loadScript', () => {
   it('never runs a cached copy kept under a library address this build does not serve', async () => {
     const session = await app.open();
     const { page } = session;
-    await ready(page);
+    await waitForInternals(page);
     const lua = await servedPath(page, '/libs/languages/lua.min.js');
     // An address an older build served without a version in its name.
     const unversioned = '/libs/languages/lua.min.js';
@@ -249,7 +245,7 @@ describe('loadScript', () => {
     try {
       const session = await app.open();
       const { page } = session;
-      await ready(page);
+      await waitForInternals(page);
       const perl = await servedPath(page, '/libs/languages/perl.min.js');
       const url = new URL(perl, foreign.url).href;
       expect(new URL(url).origin).not.toBe(new URL(session.url()).origin);
@@ -274,13 +270,13 @@ describe('core resources', () => {
   it('gives up after the time limit when the fingerprinting library never arrives', async () => {
     const session = await app.open();
     const { page } = session;
-    await ready(page);
+    await waitForInternals(page);
     const fingerprinting = await servedPath(page, '/libs/fp.min.js');
     session.peer.faults.add({ path: fingerprinting, hang: true, count: Infinity });
     session.peer.clearRequests();
     // The hung script keeps the window's load event back, not the app.
     await page.goto(session.url('/'), { waitUntil: 'domcontentloaded' });
-    await ready(page);
+    await waitForInternals(page);
     const warnings: string[] = [];
     page.on('console', (msg) => {
       if (msg.type() === 'warning') warnings.push(msg.text());
@@ -302,7 +298,7 @@ describe('core resources', () => {
 
   it('resolves true when the page has its core libraries', async () => {
     const { page } = await app.open();
-    await ready(page);
+    await waitForInternals(page);
     expect(
       await page.evaluate(() => window.__qvtInternals.resourceWaiter.waitForCoreResources()),
     ).toBe(true);
@@ -312,7 +308,7 @@ describe('core resources', () => {
 describe('the /libs/ pipeline', () => {
   it('serves every script of the manifest as a classic script that defines its global', async () => {
     const { page, consoleErrors } = await app.open();
-    await ready(page);
+    await waitForInternals(page);
     const scripts = LIBS.flatMap((entry) =>
       entry.kind === 'file' && entry.global ? [{ path: entry.path, global: entry.global }] : [],
     );
@@ -332,7 +328,7 @@ describe('the /libs/ pipeline', () => {
 
   it('includes its own libraries as classic scripts in boot order, before the main module', async () => {
     const { page } = await app.open();
-    await ready(page);
+    await waitForInternals(page);
     const order = [
       '/libs/fp.min.js',
       '/libs/turndown.js',
@@ -370,7 +366,7 @@ describe('the /libs/ pipeline', () => {
   it('points the page at versioned files and resolves fixed paths to them', async () => {
     const session = await app.open();
     const { page } = session;
-    await ready(page);
+    await waitForInternals(page);
     const referenced = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]')]
         .map((el) => new URL('src' in el ? el.src : el.href).pathname)
@@ -401,7 +397,7 @@ describe('chunks', () => {
   it('fetches no chunk or library beyond the page own at start-up, and each chunk once on first use', async () => {
     const session = await app.open();
     const { page } = session;
-    await ready(page);
+    await waitForInternals(page);
     await page.waitForLoadState('networkidle');
     const atStart = session.peer.requests.map((r) => r.path);
     const own = await page.evaluate(() =>
@@ -465,7 +461,7 @@ describe('chunks', () => {
 
   it('gives the chunks working library paths, a working QR generator and the page offer', async () => {
     const { page } = await app.open();
-    await ready(page);
+    await waitForInternals(page);
     const result = await page.evaluate(async () => {
       const chunks = window.__qvtInternals.chunks;
       const mermaid = await chunks.loadMermaidChunk();
