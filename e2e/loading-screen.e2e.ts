@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { withBrowser } from './harness';
+import { localeText, readLocale } from './locale-files';
 import { shellUi } from './shell-ui';
 
 const app = withBrowser();
@@ -122,19 +122,17 @@ describe('loading screen', () => {
   });
 
   it('a show without text gives the page text in the language now applied', async () => {
-    const ja = JSON.parse(
-      readFileSync(new URL('../locales/ja.json', import.meta.url), 'utf8').replace(/^\uFEFF/, ''),
-    ) as { ui: { loadingCoreResources: string } };
+    const loadingText = localeText(readLocale('ja'), 'ui.loadingCoreResources');
     const { page } = await app.open({ storage: { selectedLanguage: 'ja' } });
     const ui = await shellUi(page);
     await page.waitForFunction(
       (text) => document.querySelector('.loading-text')?.textContent === text,
-      ja.ui.loadingCoreResources,
+      loadingText,
     );
     await page.evaluate((q) => {
       q.loadingScreen.showLoadingScreen('Signing in...');
       q.loadingScreen.showLoadingScreen(null);
     }, ui);
-    expect(await page.textContent('.loading-text')).toBe(ja.ui.loadingCoreResources);
+    expect(await page.textContent('.loading-text')).toBe(loadingText);
   });
 });

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LIBS } from '../build/libs-manifest';
 import { startPeer } from '../devpeer/server';
 import type { AppSession } from './harness';
 import { DIST, waitForInternals, withBrowser } from './harness';
+import { localeText, readLocale } from './locale-files';
 
 const app = withBrowser();
 
@@ -12,7 +12,6 @@ const CACHE_NAME = 'quorvantine-file-parsers';
 const CORE_GLOBALS = ['markdownit', 'hljs', 'DOMPurify', 'FingerprintJS'];
 
 // The page's internals, as far as these tests use them (typed loosely: they run in the page).
-type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 declare global {
   interface QvtInternals {
     [key: string]: any; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -20,15 +19,6 @@ declare global {
   interface Window {
     hljs?: { getLanguage(name: string): unknown };
   }
-}
-
-/** A text of the shipped locale file, by its dotted key. */
-function localeText(language: string, key: string): string {
-  const file = readFileSync(new URL(`../locales/${language}.json`, import.meta.url), 'utf8');
-  const dictionary = JSON.parse(file.replace(/^\uFEFF/, '')) as Q;
-  const text = key.split('.').reduce<Q | undefined>((node, part) => node?.[part], dictionary);
-  if (typeof text !== 'string') throw new Error(`${language}: no text for ${key}`);
-  return text;
 }
 
 async function servedPath(page: Page, fixedPath: string): Promise<string> {
@@ -123,7 +113,7 @@ describe('loadScript', () => {
       return { first, addedByFirst, added, go: Boolean(window.hljs?.getLanguage('go')) };
     }, go);
 
-    expect(result.first).toBe(`${localeText('fr', 'errors.scriptLoadFailed')}: ${go}`);
+    expect(result.first).toBe(`${localeText(readLocale('fr'), 'errors.scriptLoadFailed')}: ${go}`);
     expect(result.addedByFirst).toBe(1);
     expect(result.added).toBe(2);
     expect(result.go).toBe(true);

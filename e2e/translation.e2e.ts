@@ -1,22 +1,9 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { withBrowser } from './harness';
+import { localeText as text, readLocale as locale } from './locale-files';
 
 const app = withBrowser();
-
-type Dict = { [name: string]: string | Dict };
-
-function locale(lang: string): Dict {
-  const text = readFileSync(new URL(`../locales/${lang}.json`, import.meta.url), 'utf8');
-  return JSON.parse(text.replace(/^\uFEFF/, '')) as Dict;
-}
-
-function text(dict: Dict, key: string): string {
-  const value = key.split('.').reduce<unknown>((node, part) => (node as Dict)[part], dict);
-  if (typeof value !== 'string') throw new Error(`No text for ${key}`);
-  return value;
-}
 
 const ja = locale('ja');
 const fr = locale('fr');
