@@ -5,7 +5,7 @@
 // keeps every one of them linear on long runs of brackets, stars and blanks.
 import { advanceFenceState } from './fence-tools';
 import type { FenceInfo } from './fence-tools';
-import { splitUrlAtBoundary } from './url-boundary';
+import { firstAddressCandidate, splitUrlAtBoundary } from './url-boundary';
 
 const COMMAS = ',\uFF0C\u3001';
 
@@ -111,9 +111,9 @@ export function extractCitationUrl(citation: CitationSource | null | undefined):
   if (!citation || typeof citation !== 'object') return null;
   const raw = typeof citation.uri === 'string' && citation.uri ? citation.uri : citation.url;
   if (typeof raw !== 'string') return null;
-  const candidate = /https?:\/\/[^\s<>"'`]+/i.exec(raw.trim());
+  const candidate = firstAddressCandidate(raw.trim());
   if (!candidate) return null;
-  const { url } = splitUrlAtBoundary(candidate[0]);
+  const { url } = splitUrlAtBoundary(candidate);
   try {
     const parsed = new URL(url);
     return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;

@@ -30,6 +30,11 @@ export function hasAddressCandidate(text: string): boolean {
   return SOME_ADDRESS_CANDIDATE.test(text);
 }
 
+/** The first address candidate of a text, or null when it has none. */
+export function firstAddressCandidate(text: string): string | null {
+  return SOME_ADDRESS_CANDIDATE.exec(text)?.[0] ?? null;
+}
+
 /** The address candidates of a text, left to right. */
 export function findAddressCandidates(text: string): Array<{ index: number; text: string }> {
   return [...String(text ?? '').matchAll(new RegExp(ADDRESS_CANDIDATE_SOURCE, 'gi'))].map((m) => ({
