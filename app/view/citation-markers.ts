@@ -5,7 +5,7 @@
 // keeps every one of them linear on long runs of brackets, stars and blanks.
 import { advanceFenceState } from './fence-tools';
 import type { FenceInfo } from './fence-tools';
-import { firstAddressCandidate, splitUrlAtBoundary } from './url-boundary';
+import { firstAddressCandidate, httpAddressHref, splitUrlAtBoundary } from './url-boundary';
 
 const COMMAS = ',\uFF0C\u3001';
 
@@ -113,13 +113,7 @@ export function extractCitationUrl(citation: CitationSource | null | undefined):
   if (typeof raw !== 'string') return null;
   const candidate = firstAddressCandidate(raw.trim());
   if (!candidate) return null;
-  const { url } = splitUrlAtBoundary(candidate);
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
-  } catch {
-    return null;
-  }
+  return httpAddressHref(splitUrlAtBoundary(candidate).url);
 }
 
 /** Usable citations by their 1-based number; the others are left out. */

@@ -8,6 +8,7 @@ import {
   describeBareUrl,
   findAddressCandidates,
   hasAddressCandidate,
+  httpAddressHref,
   isAddressCandidate,
   isAllowedLinkHref,
   isUrlCjkChar,
@@ -50,15 +51,6 @@ export function splitAutoLinkTrailingText(container: ParentNode): void {
   }
 }
 
-function isHttpAddress(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 function makeLink(doc: Document, href: string, text: string): HTMLAnchorElement {
   const link = doc.createElement('a');
   link.setAttribute('href', href);
@@ -73,7 +65,7 @@ export function linkifyBareUrls(container: ParentNode, options: LinkStepOptions 
   for (const code of [...container.querySelectorAll('code')]) {
     if (code.closest('pre')) continue;
     const text = (code.textContent ?? '').trim();
-    if (isAddressCandidate(text) && isHttpAddress(text)) {
+    if (isAddressCandidate(text) && httpAddressHref(text) !== null) {
       code.replaceWith(makeLink(doc, text, text));
     }
   }

@@ -95,6 +95,16 @@ export function normalizeLinkHref(address: string): string {
   }
 }
 
+/** An http or https address in the URL parser's normal form; null for anything else. */
+export function httpAddressHref(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 const ALLOWED_LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 function pageOrigin(): string {
