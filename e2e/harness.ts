@@ -101,9 +101,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
         origins: [
           {
             origin,
-            localStorage: Object.entries({ ...options.storage, qvt_internals: '1' }).map(
-              ([name, value]) => ({ name, value }),
-            ),
+            localStorage: Object.entries(options.storage ?? {}).map(([name, value]) => ({
+              name,
+              value,
+            })),
           },
         ],
       },
