@@ -11,7 +11,8 @@ import { preprocessMarkdownMath } from './markdown-math';
 
 const IGNORE_DEPTH = { requireSameQuoteDepth: false };
 
-function repairMisplacedClosers(text: string): string {
+/** Closers written without the quote prefix of their fence are put right (or dropped). */
+export function repairMisplacedClosers(text: string): string {
   const lines = text.split(/\r?\n/);
   const fences = lines.map(parseFenceLine);
   // A decision holds for every later start up to the line that decided it, so a run of

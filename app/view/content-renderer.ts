@@ -1,0 +1,866 @@
+// The content of a message element: a user's own text and previews as sent, an answer as rich
+// HTML. While an answer streams it is rendered at most once per animation frame, each render
+// running the text steps, the converter and the sanitiser only on the text after the last settled
+// boundary and the later passes only on the nodes the write added; the final render does all of it
+// afresh over the whole text.
+import type { LoadScript, Translate } from '../shell/services';
+import { createAnswerPipeline } from './answer-pipeline';
+import type { AnswerLibraries, AnswerTextDeps } from './answer-html';
+import type { ParseState, PreparedAnswer } from './answer-pipeline';
+import type { MarkdownConverterFactory, SanitizerFactory } from './answer-libraries';
+import { applyMessageCanvasIds, extractCanvasModeBlocks } from './canvas-blocks';
+import type { CanvasArtifact } from './canvas-blocks';
+import { collectUsableCitations } from './citation-markers';
+import type { CitationSource } from './citation-markers';
+import {
+  featuresWithin,
+  frameCodeBlocks,
+  highlightCode,
+  prepareImages,
+  restoreCurrencyDollars,
+  typesetAddedMath,
+  wrapTables,
+} from './content-passes';
+import type {
+  CodeBlockTools,
+  ContentFeature,
+  Highlighter,
+  ImageAddressTools,
+  MathTypesetter,
+} from './content-passes';
+import { normalizePexelsAttribution } from './pexels-credit';
+import { findReasoningBlock, syncReasoningBlock } from './reasoning-block';
+import { recordScrollOffsets, restoreScrollOffsets } from './scroll-offsets';
+import type { ScrollOffsets } from './scroll-offsets';
+import { renderSentParts } from './sent-parts';
+import type { SentPart } from './sent-parts';
+
+export interface MessageRenderOptions {
+  forcePlainText?: boolean;
+  messageTimestamp?: unknown;
+  createdAt?: unknown;
+  created_at?: unknown;
+  timestamp?: unknown;
+  messageId?: unknown;
+  message_id?: unknown;
+  reasoning?: unknown;
+  withStreamingAnchor?: <T>(change: () => T) => T;
+  staticImageRender?: boolean;
+  pendingImagePlaceholder?: boolean;
+}
+
+export interface RenderableContent {
+  content: unknown;
+  reasoning?: unknown;
+  citations?: unknown;
+  image_parts?: unknown;
+  image_urls?: unknown;
+  image_layout?: unknown;
+}
+
+/** The part of the streaming render state these renders read and drop. */
+export interface StreamingRenderStateLike {
+  lockedContainer: HTMLElement | null;
+  streamingContainer: HTMLElement | null;
+  streamingHtml: string;
+}
+
+interface RenderThrottle {
+  pending: boolean;
+  latestArgs: { content: unknown; citations: unknown; options: MessageRenderOptions } | null;
+  frame?: unknown;
+}
+
+export interface ContentElement extends HTMLElement {
+  __renderThrottle?: RenderThrottle;
+  __parseState?: ParseState;
+  __mathScriptLoading?: boolean;
+  __mathScriptAttempted?: boolean;
+  __mermaidRenderPromise?: Promise<unknown>;
+  __vegaLiteRenderPromise?: Promise<unknown>;
+  __renderState?: StreamingRenderStateLike;
+}
+
+export type StreamAnchor = unknown;
+
+export interface ScrollManagerLike {
+  readonly bottomStrictThreshold: number;
+  readonly isUserScrolling: boolean;
+  readonly lastUserScrollAt: number;
+  getDistanceToBottom(): number;
+  getContainer(): HTMLElement | null;
+}
+
+export interface ScrollCoordinatorLike {
+  requestFollow(request: { reason: string; element?: Element | null; waitFor?: unknown[] }): void;
+  captureStreamAnchor(): StreamAnchor;
+  applyStreamAnchor(anchor: StreamAnchor, options?: { preserveDetachedOnly?: boolean }): void;
+  withStreamingAnchor<T>(
+    change: () => T,
+    options?: { fallback?: boolean; preserveDetachedOnly?: boolean; foregroundRestore?: boolean },
+  ): T;
+  shouldRespectAutoFollow(): boolean;
+}
+
+export interface DiagramRenderOptions {
+  loadScript: LoadScript;
+  isFinalRender: boolean;
+}
+
+export interface StreamRendererOperations {
+  normalizeStreamParts: (parts: unknown) => unknown[];
+  normalizeStreamLayout: (layout: unknown) => unknown[];
+  stripStreamingHorizontalRuleTail: (text: string) => string;
+  containsExplicitHorizontalRule: (text: string) => boolean;
+  ensureStreamingRenderState: (args: {
+    element: HTMLElement;
+    finalSanitizedHtml: string;
+    syntheticFenceAdded: boolean;
+    hasCanvasArtifacts: boolean;
+  }) => StreamingRenderStateLike;
+  applyStreamingLockedContent: (args: {
+    element: HTMLElement;
+    renderState: StreamingRenderStateLike;
+    finalSanitizedHtml: string;
+    isFinalRender: boolean;
+  }) => void;
+  syncStreamAttachments: (
+    element: HTMLElement,
+    parts: unknown[],
+    layout: unknown[],
+    isFinalRender: boolean,
+    options: {
+      pendingPlaceholder: boolean;
+      staticImageRender: boolean;
+      pendingAnchorReached: boolean;
+    },
+  ) => void;
+}
+
+export interface MountCanvasCardsOptions {
+  isFinalRender: boolean;
+  syntheticFenceAdded: boolean;
+  allowStandaloneHtmlFallback: boolean;
+  autoOpenStreaming: boolean;
+  canvasArtifacts: CanvasArtifact[];
+  messageTimestamp: number | null;
+  messageId: string;
+  getMessage: Translate;
+}
+
+export interface ContentRendererDeps {
+  window: Window;
+  translate: Translate;
+  getChatContainer: () => HTMLElement | null;
+  loadScript: LoadScript;
+  /** Loads the math typesetter's core script and then its auto-render extension. */
+  loadMathScripts: () => Promise<void>;
+  renderMermaidLazy: (element: Element, options: DiagramRenderOptions) => unknown;
+  renderVegaLiteLazy: (element: Element, options: DiagramRenderOptions) => unknown;
+  mathRenderer: MathTypesetter & AnswerTextDeps['mathRenderer'];
+  containsMath: (text: string) => boolean;
+  scrollManager: ScrollManagerLike;
+  scrollCoordinator: ScrollCoordinatorLike;
+  shouldAutoScroll: () => boolean;
+  ScrollReason: { FINAL_RENDER: string; MATERIALIZED_LINKS: string };
+  codeBlocks: CodeBlockTools;
+  images: ImageAddressTools;
+  hydrateCidImages: (element: Element) => void;
+  getIsRenderSurfaceVisible: () => boolean;
+  deferredFinalRenders: Set<() => unknown>;
+  streamRenderer: StreamRendererOperations;
+  isDisplayableImageSource: (source: string) => boolean;
+  createSentAttachmentPreview: (part: SentPart) => HTMLElement | null;
+  mountCanvasCards: (element: HTMLElement, options: MountCanvasCardsOptions) => unknown;
+  /** "incremental" (default) or "whole-text": every streaming render from the whole text. */
+  streamingStrategy?: 'incremental' | 'whole-text';
+  requestFrame?: (callback: () => void) => unknown;
+  cancelFrame?: (handle: unknown) => void;
+  now?: () => number;
+}
+
+const GENERATED_IMAGE_KEY = 'ui.generatedImageForYou';
+const SLOT_ATTRIBUTE_TEXT = 'data-stream-image-slot=';
+const CONTENT_RENDER_FAILED_KEY = 'console.contentRenderFailed';
+const USER_ACTIVE_MS = 250;
+const PLAIN_FALLBACK_CLASS = 'plain-text-fallback';
+
+interface PageLibraries {
+  markdownit?: MarkdownConverterFactory;
+  DOMPurify?: SanitizerFactory;
+  hljs?: Highlighter;
+  renderMathInElement?: unknown;
+}
+
+/** What a streaming element held before this render's write, for the passes after it. */
+interface ElementMemory {
+  locked: HTMLElement | null;
+  streaming: HTMLElement | null;
+  lockedFeatures: Set<ContentFeature>;
+  streamingFeatures: Set<ContentFeature>;
+  reasoning: { text: string; typesetAfterMath: boolean } | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageTimeFrom(options: MessageRenderOptions, element: HTMLElement): number | null {
+  const given = [options.messageTimestamp, options.createdAt, options.created_at, options.timestamp]
+    .map((value) => (value === undefined || value === null ? undefined : value))
+    .find((value) => value !== undefined);
+  const value = given ?? element.getAttribute('data-message-created-at');
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Date.parse(value);
+    return Number.isNaN(parsed) ? null : parsed;
+  }
+  if (value instanceof Date && !Number.isNaN(value.getTime())) return value.getTime();
+  return null;
+}
+
+function setAttributeIfChanged(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+export function createContentRenderer(deps: ContentRendererDeps) {
+  const win = deps.window;
+  const page = win as unknown as PageLibraries;
+  const requestFrame =
+    deps.requestFrame ?? ((callback: () => void) => win.requestAnimationFrame(() => callback()));
+  const cancelFrame =
+    deps.cancelFrame ?? ((handle: unknown) => win.cancelAnimationFrame(handle as number));
+  const now = deps.now ?? (() => Date.now());
+  const incremental = (deps.streamingStrategy ?? 'incremental') === 'incremental';
+  const memories = new WeakMap<HTMLElement, ElementMemory>();
+  // The newest render asked of each element, for the render that follows a math script load.
+  const latestRequests = new WeakMap<
+    HTMLElement,
+    { content: unknown; citations: unknown; isFinalRender: boolean; options: MessageRenderOptions }
+  >();
+
+  const pipeline = createAnswerPipeline({
+    mathRenderer: deps.mathRenderer,
+    containsMath: deps.containsMath,
+    isDisplayableImageSource: (source) => deps.isDisplayableImageSource(source),
+    stripStreamingHorizontalRuleTail: (text) =>
+      deps.streamRenderer.stripStreamingHorizontalRuleTail(text),
+    containsExplicitHorizontalRule: (text) =>
+      deps.streamRenderer.containsExplicitHorizontalRule(text),
+    translate: deps.translate,
+    window: win,
+    getLibraries: (): AnswerLibraries | null =>
+      page.markdownit && page.DOMPurify
+        ? { markdown: page.markdownit, sanitizer: page.DOMPurify }
+        : null,
+  });
+
+  function librariesPresent(): boolean {
+    return (
+      typeof page.markdownit === 'function' &&
+      typeof page.DOMPurify === 'function' &&
+      !!page.hljs &&
+      typeof page.renderMathInElement === 'function'
+    );
+  }
+
+  function dropRenderState(element: ContentElement): void {
+    delete element.__renderState;
+    delete element.__parseState;
+    memories.delete(element);
+  }
+
+  function showPlainText(element: ContentElement, text: string): void {
+    element.textContent = text;
+    element.classList.add(PLAIN_FALLBACK_CLASS);
+    dropRenderState(element);
+  }
+
+  // The math scripts load once per element; the render that found them missing runs again after.
+  function loadMathThenRender(element: ContentElement, again: () => void): void {
+    if (typeof page.renderMathInElement === 'function') return;
+    if (element.__mathScriptLoading || element.__mathScriptAttempted) return;
+    element.__mathScriptLoading = true;
+    element.__mathScriptAttempted = true;
+    void deps
+      .loadMathScripts()
+      .catch(() => {
+        // Without the typesetter the message stays readable as text.
+      })
+      .then(() => {
+        element.__mathScriptLoading = false;
+        again();
+      });
+  }
+
+  function messageIdFor(
+    element: HTMLElement,
+    options: MessageRenderOptions,
+    time: number | null,
+  ): string {
+    const given = options.messageId ?? options.message_id;
+    if (given !== undefined && given !== null && String(given) !== '') return String(given);
+    const fromMessage = element.closest('.message')?.getAttribute('data-message-id');
+    if (fromMessage) return fromMessage;
+    const own = element.getAttribute('data-message-id');
+    if (own) return own;
+    return time !== null ? String(time) : 'active-stream-message';
+  }
+
+  /** Nodes the write of step 24 added, and the element's state before it. */
+  function addedByWrite(
+    element: ContentElement,
+    before: { locked: Node | null; streaming: Node | null },
+    memory: ElementMemory | undefined,
+  ) {
+    const state = element.__renderState;
+    const added: Node[] = [];
+    const part = (container: HTMLElement | null, wasLast: Node | null, was: HTMLElement | null) => {
+      if (!container) return { fresh: true, nodes: [] as Node[] };
+      const fresh = container !== was || !wasLast || wasLast.parentNode !== container;
+      const nodes: Node[] = [];
+      for (let n = fresh ? container.firstChild : wasLast!.nextSibling; n; n = n.nextSibling) {
+        nodes.push(n);
+      }
+      return { fresh, nodes };
+    };
+    const locked = part(state?.lockedContainer ?? null, before.locked, memory?.locked ?? null);
+    const streaming = part(
+      state?.streamingContainer ?? null,
+      before.streaming,
+      memory?.streaming ?? null,
+    );
+    added.push(...locked.nodes, ...streaming.nodes);
+    return { added, locked, streaming };
+  }
+
+  function boxImages(element: HTMLElement): Element[] {
+    return [...element.children].filter((child) =>
+      child.classList.contains('stream-image-attachments'),
+    );
+  }
+
+  function captureFollowState() {
+    const manager = deps.scrollManager;
+    return {
+      wasFollowing: deps.shouldAutoScroll(),
+      wasNearBottom: manager.getDistanceToBottom() <= manager.bottomStrictThreshold,
+      anchor: deps.scrollCoordinator.captureStreamAnchor(),
+    };
+  }
+
+  function attachDiagramFollow(
+    promise: Promise<unknown>,
+    element: HTMLElement,
+    isFinalRender: boolean,
+  ): void {
+    const captured = captureFollowState();
+    const settle = () => {
+      if (!deps.getChatContainer()) return;
+      const manager = deps.scrollManager;
+      const userActive =
+        manager.isUserScrolling || now() - manager.lastUserScrollAt < USER_ACTIVE_MS;
+      const nearNow = manager.getDistanceToBottom() <= manager.bottomStrictThreshold;
+      const following = deps.shouldAutoScroll();
+      if (userActive && !nearNow && !captured.wasFollowing && !following) return;
+      if (
+        !isFinalRender &&
+        (captured.wasFollowing || captured.wasNearBottom || following || nearNow)
+      ) {
+        deps.scrollCoordinator.requestFollow({ reason: deps.ScrollReason.FINAL_RENDER, element });
+      } else {
+        deps.scrollCoordinator.applyStreamAnchor(captured.anchor, { preserveDetachedOnly: true });
+      }
+    };
+    promise.then(settle, settle);
+  }
+
+  function asPromise(value: unknown): Promise<unknown> | null {
+    return value && typeof (value as Promise<unknown>).then === 'function'
+      ? (value as Promise<unknown>)
+      : null;
+  }
+
+  function scheduleFinalRenderFollow(element: ContentElement, addedSources: boolean): void {
+    requestFrame(() => {
+      if (!deps.shouldAutoScroll()) return;
+      const container = deps.scrollManager.getContainer();
+      if (!container) return;
+      const message = element.closest('.message');
+      const messages = container.querySelectorAll('.message');
+      if (!message || messages[messages.length - 1] !== message) return;
+      const waitFor = [element.__mermaidRenderPromise, element.__vegaLiteRenderPromise].filter(
+        (p): p is Promise<unknown> => asPromise(p) !== null,
+      );
+      if (!addedSources && waitFor.length === 0) return;
+      deps.scrollCoordinator.requestFollow({
+        reason: addedSources
+          ? deps.ScrollReason.MATERIALIZED_LINKS
+          : deps.ScrollReason.FINAL_RENDER,
+        element,
+        waitFor,
+      });
+    });
+  }
+
+  function renderParts(
+    element: ContentElement,
+    parts: SentPart[],
+    options: MessageRenderOptions,
+  ): null {
+    dropRenderState(element);
+    element.classList.remove(PLAIN_FALLBACK_CLASS);
+    const grouped = renderSentParts(element, parts, options.forcePlainText === true, {
+      createSentAttachmentPreview: deps.createSentAttachmentPreview,
+    });
+    if (grouped) element.classList.add('has-sent-attachments');
+    return null;
+  }
+
+  function renderAnswer(
+    element: ContentElement,
+    text: string,
+    record: Record<string, unknown> | null,
+    citationsArg: unknown,
+    isFinalRender: boolean,
+    options: MessageRenderOptions,
+    time: number | null,
+  ): Promise<unknown> | null {
+    const messageId = messageIdFor(element, options, time);
+    const imageParts = record
+      ? deps.streamRenderer.normalizeStreamParts(record.image_parts ?? record.image_urls ?? [])
+      : [];
+    const layout = record ? deps.streamRenderer.normalizeStreamLayout(record.image_layout) : [];
+    const citationList = (
+      record && 'citations' in record && record.citations != null ? record.citations : citationsArg
+    ) as ReadonlyArray<CitationSource> | null | undefined;
+
+    if (options.forcePlainText) {
+      // The user's typed text is shown exactly as typed: no step reads it as markup.
+      setAttributeIfChanged(element, 'data-plain-text', 'true');
+      setAttributeIfChanged(element, 'data-raw-text', text);
+      element.textContent = text;
+      element.classList.remove(PLAIN_FALLBACK_CLASS);
+      dropRenderState(element);
+      return null;
+    }
+
+    if (!librariesPresent()) {
+      const shown = applyMessageCanvasIds(
+        extractCanvasModeBlocks(normalizePexelsAttribution(text)),
+        messageId,
+      ).text;
+      setAttributeIfChanged(element, 'data-raw-text', shown);
+      loadMathThenRender(element, () => {
+        // The newest arguments: a final render asked for meanwhile must not lose to an older one.
+        const latest = latestRequests.get(element) ?? {
+          content: record ?? text,
+          citations: citationsArg,
+          isFinalRender,
+          options,
+        };
+        const again = () =>
+          renderMessageContent(
+            element,
+            latest.content,
+            latest.citations,
+            latest.isFinalRender,
+            latest.options,
+          );
+        if (!latest.isFinalRender && latest.options.withStreamingAnchor) {
+          latest.options.withStreamingAnchor(again);
+        } else {
+          again();
+        }
+      });
+      showPlainText(element, shown);
+      return null;
+    }
+
+    try {
+      return renderRich();
+    } catch (error) {
+      console.error(deps.translate(CONTENT_RENDER_FAILED_KEY), error);
+      showPlainText(element, text);
+      return null;
+    }
+
+    function renderRich(): Promise<unknown> | null {
+      const citations = collectUsableCitations(citationList);
+      const request = { raw: text, isFinalRender, messageId, citations };
+      const parseState = element.__parseState;
+      const labelsKey = [
+        deps.translate('status.tableTruncated'),
+        deps.translate('ui.references'),
+      ].join('\u0000');
+      const prepared: PreparedAnswer =
+        !isFinalRender && incremental
+          ? pipeline.prepareStreaming(parseState, request, labelsKey)
+          : pipeline.prepareWhole(request);
+
+      setAttributeIfChanged(element, 'data-raw-text', prepared.rawText);
+      const offsets: ScrollOffsets | null = isFinalRender ? recordOffsetsSafely(element) : null;
+
+      if (
+        !isFinalRender &&
+        parseState &&
+        parseState.lastContentToParse === prepared.parseText &&
+        parseState.lastCanvasArtifactsSignature === prepared.artifactsSignature
+      ) {
+        return null;
+      }
+      if (isFinalRender) {
+        delete element.__parseState;
+      } else {
+        element.__parseState = {
+          lastContentToParse: prepared.parseText,
+          lastCanvasArtifactsSignature: prepared.artifactsSignature,
+          ...(prepared.settled ? { settled: prepared.settled } : {}),
+        };
+      }
+
+      const html = prepared.renderHtml();
+      element.classList.remove(PLAIN_FALLBACK_CLASS);
+      if (element.hasAttribute('data-plain-text')) element.removeAttribute('data-plain-text');
+
+      const passOverWhole = isFinalRender || !incremental;
+      let memory = passOverWhole ? undefined : memories.get(element);
+      const before = {
+        locked: element.__renderState?.lockedContainer?.lastChild ?? null,
+        streaming: element.__renderState?.streamingContainer?.lastChild ?? null,
+      };
+      if (!passOverWhole && !memory && element.__renderState) {
+        // The element was written before without this record: take it as it stands.
+        memory = {
+          locked: element.__renderState.lockedContainer,
+          streaming: element.__renderState.streamingContainer,
+          lockedFeatures: featuresWithin(
+            element.__renderState.lockedContainer ? [element.__renderState.lockedContainer] : [],
+          ),
+          streamingFeatures: featuresWithin(
+            element.__renderState.streamingContainer
+              ? [element.__renderState.streamingContainer]
+              : [],
+          ),
+          reasoning: null,
+        };
+      }
+
+      const renderState = deps.streamRenderer.ensureStreamingRenderState({
+        element,
+        finalSanitizedHtml: html,
+        syntheticFenceAdded: prepared.syntheticFenceAdded,
+        hasCanvasArtifacts: prepared.artifacts.length > 0,
+      });
+      deps.streamRenderer.applyStreamingLockedContent({
+        element,
+        renderState,
+        finalSanitizedHtml: html,
+        isFinalRender,
+      });
+
+      const write = passOverWhole ? null : addedByWrite(element, before, memory);
+      const roots: Node[] = write ? write.added : [element];
+      const keptFeatures = new Set<ContentFeature>();
+      if (write && memory) {
+        if (!write.locked.fresh) for (const f of memory.lockedFeatures) keptFeatures.add(f);
+        if (!write.streaming.fresh) for (const f of memory.streamingFeatures) keptFeatures.add(f);
+      }
+      const addedFeatures = write ? featuresWithin(write.added) : featuresWithin([element]);
+      const holdsTypesetMath = keptFeatures.has('katex') || addedFeatures.has('katex');
+
+      // Reasoning.
+      const reasoningSource =
+        record && typeof record.reasoning === 'string'
+          ? record.reasoning
+          : typeof options.reasoning === 'string'
+            ? options.reasoning
+            : '';
+      const reasoning = reasoningSource.trim();
+      const previousReasoning = memory?.reasoning ?? null;
+      const reasoningBox = syncReasoningBlock(
+        element,
+        reasoning,
+        renderState.lockedContainer,
+        deps.translate,
+        () =>
+          !passOverWhole &&
+          previousReasoning !== null &&
+          previousReasoning.text === reasoning &&
+          previousReasoning.typesetAfterMath === holdsTypesetMath,
+      );
+      if (reasoningBox && write) roots.push(...reasoningBox.childNodes);
+
+      // Image attachments.
+      const generatedText = deps.translate(GENERATED_IMAGE_KEY);
+      const anchorReached =
+        (generatedText !== GENERATED_IMAGE_KEY && prepared.rawText.includes(generatedText)) ||
+        prepared.rawText.includes(SLOT_ATTRIBUTE_TEXT);
+      deps.streamRenderer.syncStreamAttachments(element, imageParts, layout, isFinalRender, {
+        pendingPlaceholder: options.pendingImagePlaceholder === true && !options.staticImageRender,
+        staticImageRender: options.staticImageRender === true,
+        pendingAnchorReached: anchorReached,
+      });
+      if (isFinalRender) deps.hydrateCidImages(element);
+
+      // Diagrams.
+      const features = new Set([...keptFeatures, ...addedFeatures]);
+      let mermaidPromise: Promise<unknown> | null = null;
+      if (features.has('mermaid')) {
+        mermaidPromise = asPromise(
+          deps.renderMermaidLazy(element, { loadScript: deps.loadScript, isFinalRender }),
+        );
+        if (mermaidPromise) {
+          element.__mermaidRenderPromise = mermaidPromise;
+          attachDiagramFollow(mermaidPromise, element, isFinalRender);
+        }
+      }
+      const held: HTMLElement[] = [];
+      if (isFinalRender) {
+        for (const container of element.querySelectorAll<HTMLElement>(
+          '.mermaid-render-container, .vega-lite-render-container',
+        )) {
+          const height = container.getBoundingClientRect().height;
+          if (height > 0) {
+            container.style.minHeight = `${height}px`;
+            held.push(container);
+          }
+        }
+      }
+      let vegaPromise: Promise<unknown> | null = null;
+      if (features.has('vega')) {
+        vegaPromise = asPromise(
+          deps.renderVegaLiteLazy(element, { loadScript: deps.loadScript, isFinalRender }),
+        );
+        if (vegaPromise) element.__vegaLiteRenderPromise = vegaPromise;
+      }
+      releaseHeldHeights(element, held, [mermaidPromise, vegaPromise], isFinalRender);
+      if (vegaPromise) attachDiagramFollow(vegaPromise, element, isFinalRender);
+
+      // Math.
+      if (passOverWhole) {
+        if (prepared.knownMath || deps.containsMath(element.textContent ?? '')) {
+          deps.mathRenderer.renderMath(element, { isFinalRender });
+        }
+      } else {
+        typesetAddedMath(element, roots, holdsTypesetMath, deps.mathRenderer, deps.containsMath);
+      }
+      restoreCurrencyDollars(passOverWhole ? [element] : roots, prepared.currencyCount);
+
+      highlightCode(roots, deps.codeBlocks, page.hljs);
+
+      try {
+        deps.mountCanvasCards(element, {
+          isFinalRender,
+          syntheticFenceAdded: prepared.syntheticFenceAdded,
+          allowStandaloneHtmlFallback: element.getAttribute('data-canvas-mode') === 'true',
+          autoOpenStreaming: !isFinalRender && prepared.hasActiveCanvasStream,
+          canvasArtifacts: prepared.artifacts,
+          messageTimestamp: time,
+          messageId,
+          getMessage: deps.translate,
+        });
+      } catch {
+        // A card that cannot be built leaves its slot empty.
+      }
+
+      frameCodeBlocks(roots, deps.codeBlocks);
+      prepareImages(write ? [...roots, ...boxImages(element)] : roots, deps.images);
+      wrapTables(roots);
+
+      if (write) {
+        const state = element.__renderState ?? null;
+        memories.set(element, {
+          locked: state?.lockedContainer ?? null,
+          streaming: state?.streamingContainer ?? null,
+          lockedFeatures: union(
+            write.locked.fresh ? new Set() : (memory?.lockedFeatures ?? new Set()),
+            featuresWithin(write.locked.nodes),
+          ),
+          streamingFeatures: union(
+            write.streaming.fresh ? new Set() : (memory?.streamingFeatures ?? new Set()),
+            featuresWithin(write.streaming.nodes),
+          ),
+          reasoning: reasoning
+            ? {
+                text: reasoning,
+                typesetAfterMath: reasoningBox
+                  ? holdsTypesetMath
+                  : (previousReasoning?.typesetAfterMath ?? holdsTypesetMath),
+              }
+            : null,
+        });
+      } else {
+        memories.delete(element);
+      }
+
+      if (isFinalRender) {
+        if (offsets) restoreOffsetsSafely(element, offsets);
+        const addedSources = citations.size > 0;
+        scheduleFinalRenderFollow(element, addedSources);
+        element.setAttribute('data-dynamic-processed', 'true');
+      }
+      return vegaPromise ?? element.__mermaidRenderPromise ?? null;
+    }
+  }
+
+  function union<T>(a: Set<T>, b: Set<T>): Set<T> {
+    return new Set([...a, ...b]);
+  }
+
+  function recordOffsetsSafely(element: HTMLElement): ScrollOffsets | null {
+    try {
+      return recordScrollOffsets(element);
+    } catch {
+      return null;
+    }
+  }
+
+  function restoreOffsetsSafely(element: HTMLElement, offsets: ScrollOffsets): void {
+    try {
+      restoreScrollOffsets(element, offsets);
+    } catch {
+      // Offsets that cannot be restored leave the blocks at their start.
+    }
+  }
+
+  /**
+   * Diagram containers keep their height until every diagram render started here has settled;
+   * then, while the chat follows the bottom, a grown page is followed.
+   */
+  function releaseHeldHeights(
+    element: HTMLElement,
+    held: HTMLElement[],
+    promises: Array<Promise<unknown> | null>,
+    isFinalRender: boolean,
+  ): void {
+    if (held.length === 0) return;
+    const chat = deps.getChatContainer();
+    const heightBefore = chat?.scrollHeight ?? 0;
+    const release = () => {
+      for (const container of held) container.style.minHeight = '';
+      if (isFinalRender || !chat) return;
+      const manager = deps.scrollManager;
+      const near = manager.getDistanceToBottom() <= manager.bottomStrictThreshold;
+      if ((deps.shouldAutoScroll() || near) && chat.scrollHeight !== heightBefore) {
+        deps.scrollCoordinator.requestFollow({ reason: deps.ScrollReason.FINAL_RENDER, element });
+      }
+    };
+    const pending = promises.filter((p): p is Promise<unknown> => p !== null);
+    if (pending.length === 0) release();
+    else void Promise.allSettled(pending).then(release);
+  }
+
+  function renderNow(
+    element: ContentElement,
+    content: unknown,
+    citations: unknown,
+    isFinalRender: boolean,
+    options: MessageRenderOptions,
+  ): Promise<unknown> | null {
+    if (element.classList.contains('has-sent-attachments')) {
+      element.classList.remove('has-sent-attachments');
+    }
+    const time = messageTimeFrom(options, element);
+    if (time !== null) {
+      setAttributeIfChanged(element, 'data-message-created-at', new Date(time).toISOString());
+    }
+    if (Array.isArray(content)) return renderParts(element, content as SentPart[], options);
+    if (isRecord(content) && 'content' in content) {
+      const inner = content.content;
+      if (typeof inner !== 'string') {
+        element.textContent = String(inner ?? '');
+        dropRenderState(element);
+        return null;
+      }
+      return renderAnswer(element, inner, content, citations, isFinalRender, options, time);
+    }
+    if (typeof content !== 'string') {
+      element.textContent = String(content ?? '');
+      dropRenderState(element);
+      return null;
+    }
+    return renderAnswer(element, content, null, citations, isFinalRender, options, time);
+  }
+
+  function renderMessageContent(
+    element: HTMLElement | null | undefined,
+    content: unknown,
+    citations: unknown = null,
+    isFinalRender = false,
+    options: MessageRenderOptions = {},
+  ): Promise<unknown> | null {
+    if (!element) return null;
+    const el = element as ContentElement;
+    latestRequests.set(el, { content, citations, isFinalRender, options: options ?? {} });
+    if (isFinalRender) {
+      // A frame booked by a streaming render must not write over the final render.
+      const throttle = el.__renderThrottle;
+      if (throttle?.frame !== undefined) cancelFrame(throttle.frame);
+      delete el.__renderThrottle;
+      return renderNow(el, content, citations, true, options ?? {});
+    }
+    el.__renderThrottle ??= { pending: false, latestArgs: null };
+    const throttle = el.__renderThrottle;
+    if (throttle.pending) {
+      throttle.latestArgs = { content, citations, options: options ?? {} };
+      return null;
+    }
+    throttle.pending = true;
+    throttle.latestArgs = null;
+    const wrap = options?.withStreamingAnchor;
+    throttle.frame = requestFrame(() => {
+      if (el.__renderThrottle !== throttle) return;
+      throttle.pending = false;
+      throttle.frame = undefined;
+      const next = throttle.latestArgs;
+      if (!next) return;
+      throttle.latestArgs = null;
+      const run = () => renderMessageContent(el, next.content, next.citations, false, next.options);
+      if (wrap) wrap(run);
+      else run();
+    });
+    return renderNow(el, content, citations, false, options ?? {});
+  }
+
+  function finalRenderAssistantContent(
+    element: HTMLElement | null | undefined,
+    content: unknown,
+    citations: unknown = null,
+    options: MessageRenderOptions = {},
+  ): Promise<unknown> | null {
+    if (!element) return null;
+    if (!deps.getIsRenderSurfaceVisible()) {
+      deps.deferredFinalRenders.add(() => {
+        if (!element.isConnected) return false;
+        finalRenderAssistantContent(element, content, citations, options);
+        return true;
+      });
+      return null;
+    }
+    if (!element.isConnected) return null;
+    const wasFollowing = deps.scrollCoordinator.shouldRespectAutoFollow();
+    delete (element as ContentElement).__renderState;
+    memories.delete(element);
+    const result = deps.scrollCoordinator.withStreamingAnchor(
+      () => renderMessageContent(element, content, citations, true, options),
+      { fallback: false, preserveDetachedOnly: true },
+    );
+    const follow = () => {
+      if (wasFollowing) {
+        deps.scrollCoordinator.requestFollow({ reason: deps.ScrollReason.FINAL_RENDER, element });
+      }
+    };
+    requestFrame(follow);
+    const settled = asPromise(result);
+    if (settled) {
+      const later = () => requestFrame(follow);
+      settled.then(later, later);
+    }
+    return result;
+  }
+
+  return { renderMessageContent, finalRenderAssistantContent, findReasoningBlock };
+}
+
+export type ContentRenderer = ReturnType<typeof createContentRenderer>;
