@@ -49,7 +49,7 @@ import {
   isApiOriginFailoverEnabled,
   readServiceOriginSettings,
 } from './shell/service-origins';
-import { createShellStandIns } from './shell/standins';
+import { createMainViewEventsStandIn, createShellStandIns } from './shell/standins';
 import { createStartup } from './shell/startup';
 import {
   createAppState,
@@ -83,6 +83,7 @@ import {
 } from './view/code-blocks';
 import { createCodeHighlighter } from './view/code-highlighter';
 import type { Highlighter } from './view/code-highlighter';
+import { createChatScroll, publishScrollMirrors } from './view/chat-scroll';
 import * as messageView from './view/index';
 import { KEYBOARD_PIN_MS } from './view/keyboard-pin';
 import { loadMathScripts } from './view/math-scripts';
@@ -291,6 +292,9 @@ const codeBlockChrome = createCodeBlockChrome({
 // Registered before start-up's listener, so highlighting is in place when start-up runs.
 document.addEventListener('DOMContentLoaded', () => codeHighlighter.install(), { once: true });
 
+// The chat view's scroll singletons; the registry fills `chatContainer` at start-up.
+const chatScroll = createChatScroll({ getChatContainer: () => elements.chatContainer });
+
 // Created after the other singletons, as the main module's load order gives. Diagram labels reach
 // it through the page global; the document readers through their dependencies.
 const mathRenderer = new messageView.MathRenderer(messageView.KATEX_RENDER_OPTIONS);
@@ -299,6 +303,7 @@ try {
 } catch {
   // A restricted page may refuse the global; modules get the renderer handed in.
 }
+publishScrollMirrors(window, chatScroll.scrollManager);
 const cidImages = messageView.createCidImageHydrator({
   localImageStore: documents.localImageStore,
   getCurrentChatId: () => state.currentChatId,
@@ -310,6 +315,9 @@ const startup = createStartup({
   readSessionId: readStoredSessionId,
   loadingScreen,
   minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
+  bindMainViewEvents: createMainViewEventsStandIn({
+    initChatScrollManager: () => chatScroll.scrollManager.init(),
+  }).bindMainViewEvents,
   applyProvisionalLanguage: () =>
     applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
 });
@@ -372,6 +380,7 @@ publishInternalsIfRequested({
     cidImages,
     loadMathScripts: () => loadMathScripts(loadScript),
   },
+  chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
 });
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.

@@ -1,4 +1,4 @@
-// Stand-ins for shell services that later work replaces (route manager).
+// Stand-ins for shell services that later work replaces (route manager, main-view wiring).
 import { runWhenIdle } from './scheduling';
 
 const BACKGROUND_IDLE_TIMEOUT_MS = 2000;
@@ -38,4 +38,18 @@ export function createShellStandIns() {
   }
 
   return { navigateToHome, enqueueBackgroundTask };
+}
+
+/**
+ * Stand-in for the main view's event wiring until it is built: of its bindings it makes only the
+ * start of the chat's scroll manager, so that the user's own scrolling is seen.
+ */
+export function createMainViewEventsStandIn(deps: { initChatScrollManager: () => void }) {
+  let bound = false;
+  function bindMainViewEvents(): void {
+    if (bound) return;
+    bound = true;
+    deps.initChatScrollManager();
+  }
+  return { bindMainViewEvents };
 }
