@@ -28,7 +28,7 @@ import { createFocusTools } from './shell/focus';
 import { applyHighlightTheme, followRootHighlightTheme } from './shell/highlight-theme';
 import { escapeHtmlText } from './shell/html-text';
 import { generateId, generateUuid } from './shell/ids';
-import { createImageAddresses } from './shell/images';
+import { createImageAddresses, IMAGE_FETCH_TIMEOUT_MS } from './shell/images';
 import { publishInternalsIfRequested } from './shell/internals';
 import { registerLanguageRefreshCallbacks } from './shell/language-refresh';
 import { createLeaveGuards } from './shell/leave-guards';
@@ -49,7 +49,7 @@ import {
   isApiOriginFailoverEnabled,
   readServiceOriginSettings,
 } from './shell/service-origins';
-import { createShellStandIns } from './shell/standins';
+import { createShellStandIns, createStorageAccessStandIn } from './shell/standins';
 import { createStartup } from './shell/startup';
 import {
   createAppState,
@@ -74,6 +74,7 @@ import {
 import { getAppFontFamily, isDarkThemeActive } from './shell/theme-reading';
 import { createTtlCache } from './shell/ttl-cache';
 import { createVisibilityClock } from './shell/visibility-timeout';
+import * as turnRules from './turn/index';
 import { createTurnStandIns } from './turn/standins';
 import {
   createCodeBlockChrome,
@@ -83,6 +84,7 @@ import {
 } from './view/code-blocks';
 import { createCodeHighlighter } from './view/code-highlighter';
 import type { Highlighter } from './view/code-highlighter';
+import { createImageViewing } from './view/image-viewing';
 import * as messageView from './view/index';
 import { KEYBOARD_PIN_MS } from './view/keyboard-pin';
 import { loadMathScripts } from './view/math-scripts';
@@ -280,11 +282,8 @@ const codeHighlighter = createCodeHighlighter({
   loadScript,
   libUrl,
 });
-const codeBlockChrome = createCodeBlockChrome({
-  translate,
-  showToast,
-  writeClipboardText: async (text) => navigator.clipboard.writeText(text),
-});
+const writeClipboardText = async (text: string) => navigator.clipboard.writeText(text);
+const codeBlockChrome = createCodeBlockChrome({ translate, showToast, writeClipboardText });
 // Renderer chunks frame their source views through the page global.
 (window as unknown as CodeBlockWindow).addCopyButtonToCodeBlock =
   codeBlockChrome.addCopyButtonToCodeBlock;
@@ -299,6 +298,29 @@ try {
 } catch {
   // A restricted page may refuse the global; modules get the renderer handed in.
 }
+const { PROXIED_IMAGE_HOSTS } = turnRules.readImageUrlSettings(import.meta.env);
+const imageViewing = createImageViewing({
+  translate,
+  showToast,
+  writeClipboardText,
+  toAbsoluteImageUrl: imageAddresses.toAbsoluteImageUrl,
+  fetchImageWithMirrors: imageAddresses.fetchImageWithMirrors,
+  imageFetchTimeoutMs: IMAGE_FETCH_TIMEOUT_MS,
+  native,
+  ensureStorageAccess: createStorageAccessStandIn({ native, translate }).ensureStorageAccess,
+  markHistoryHandled: shellStandIns.markHistoryHandled,
+  clearTextSelection,
+  bindBackdropClose,
+  imageUrlRules: {
+    publicImageProxyPath: turnRules.PUBLIC_IMAGE_PROXY_PATH,
+    isProxiedImageHost: (host) => turnRules.isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
+    unwrapPublicImageProxyUrl: turnRules.unwrapPublicImageProxyUrl,
+  },
+  getPageOrigin: () => location.origin,
+});
+// Answer images open in the viewer through the page global.
+(window as unknown as { viewImage: typeof imageViewing.viewImage }).viewImage =
+  imageViewing.viewImage;
 const cidImages = messageView.createCidImageHydrator({
   localImageStore: documents.localImageStore,
   getCurrentChatId: () => state.currentChatId,
@@ -370,6 +392,7 @@ publishInternalsIfRequested({
     ...messageView,
     mathRenderer,
     cidImages,
+    imageViewing,
     loadMathScripts: () => loadMathScripts(loadScript),
   },
 });
