@@ -241,6 +241,39 @@ describe('the image viewer', () => {
       'Close image preview',
     );
   });
+  it('takes the focus, keeps Tab inside, and gives the focus back when closed', async () => {
+    const v = await openViewing();
+    await v.page.evaluate(() => {
+      const opener = document.createElement('button');
+      opener.id = 'opener';
+      opener.textContent = 'Open';
+      document.body.append(opener);
+      opener.focus();
+    });
+    await viewImage(v.page, v.fixture('landscape.png'), 'Photo by Ana on Pexels');
+    await viewerShown(v.page);
+    const focused = () =>
+      v.page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return el.id || el.className || el.tagName;
+      });
+    expect(await focused()).toBe('close-btn');
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await v.page.keyboard.press('Tab');
+      order.push(await focused());
+    }
+    expect(order).toEqual(['A', 'btn-primary', 'btn-secondary', 'close-btn']);
+    await v.page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('btn-secondary');
+    await v.page.keyboard.press('Shift+Tab');
+    await v.page.keyboard.press('Shift+Tab');
+    await v.page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('close-btn');
+    await v.page.keyboard.press('Enter');
+    await viewerGone(v.page);
+    expect(await focused()).toBe('opener');
+  });
 });
 
 describe('the viewers and history', () => {

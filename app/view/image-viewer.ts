@@ -159,6 +159,28 @@ export function createImageViewer(deps: ImageViewerDeps) {
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
   }
 
+  /** Tab and Shift+Tab go round the viewer's own controls, not the page behind it. */
+  function keepFocusInside(overlay: HTMLElement): void {
+    overlay.addEventListener('keydown', (event) => {
+      if (event.key !== 'Tab') return;
+      const controls = [...overlay.querySelectorAll<HTMLElement>('button:not(:disabled), a[href]')];
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      if (!first || !last) return;
+      const active = doc.activeElement;
+      const wrapTo = event.shiftKey
+        ? active === first
+          ? last
+          : null
+        : active === last
+          ? first
+          : null;
+      if (!wrapTo) return;
+      event.preventDefault();
+      wrapTo.focus();
+    });
+  }
+
   function mount(
     overlay: HTMLElement,
     closeControl: HTMLElement,
@@ -174,6 +196,7 @@ export function createImageViewer(deps: ImageViewerDeps) {
       close(viewer);
     });
     deps.bindBackdropClose(overlay, () => close(viewer));
+    keepFocusInside(overlay);
     doc.body.append(overlay);
     current = viewer;
     imageViewerHistoryRelease = deps.pushTransientOverlayHistoryEntry(
