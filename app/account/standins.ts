@@ -1,6 +1,6 @@
-// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each
-// does the least its contract allows and notes the call, so the page's tests can see what the
-// real operation would have been asked to do; the real operation replaces it in the main module.
+// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each does the
+// least its contract allows and notes the call, so the page's tests can see what the real
+// operation would have been asked to do; the real operation replaces it in this folder's wiring.
 import type {
   AuthOverlayOrigin,
   OpenAuthOverlayOptions,
