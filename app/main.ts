@@ -5,6 +5,7 @@ import './shell/styles/dialogs.css';
 import './shell/styles/toasts.css';
 import './view/styles/message-content.css';
 
+import { createModelSelector } from './account/model-selector';
 import { createAccountStandIns } from './account/standins';
 import * as canvas from './canvas/standins';
 import { chunkImports } from './chunk-imports';
@@ -74,7 +75,7 @@ import {
 import { getAppFontFamily, isDarkThemeActive } from './shell/theme-reading';
 import { createTtlCache } from './shell/ttl-cache';
 import { createVisibilityClock } from './shell/visibility-timeout';
-import { createTurnStandIns } from './turn/standins';
+import { createModelMenuStandIns, createTurnStandIns } from './turn/standins';
 import {
   createCodeBlockChrome,
   fixMisdetectedCssBlock,
@@ -185,7 +186,18 @@ const deviceIdentity = createDeviceIdentity({
   getFingerprintLibrary: () => findFingerprintLibrary(window),
   translate,
 });
-const account = createAccountStandIns({ state });
+const accountStandIns = createAccountStandIns({ state });
+const modelSelector = createModelSelector({
+  state,
+  getStorage: () => globalThis.localStorage,
+  relay: accountStandIns.relay,
+  resetUserRefreshThrottle: accountStandIns.resetUserRefreshThrottle,
+  menus: createModelMenuStandIns(),
+});
+const account = {
+  ...accountStandIns,
+  clearModelSelectorCache: modelSelector.clearModelSelectorCache,
+};
 const requests = createRequestLayer({
   state,
   storage,
@@ -342,7 +354,8 @@ publishInternalsIfRequested({
   fetchWithRetry,
   setVisibilityAwareTimeout: visibilityClock.setVisibilityAwareTimeout,
   deviceIdentity,
-  accountStandIns: account,
+  accountStandIns,
+  modelSelector,
   apiOrigins,
   apiBaseUrlModule,
   notifyCacheInvalidation,
