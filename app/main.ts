@@ -38,7 +38,7 @@ const shell = wireShell(
 const conversations = wireConversations(shell);
 const view = wireView(shell, { documents: () => documents });
 const turn = wireTurn(shell);
-const account = wireAccount(shell);
+const account = wireAccount(shell, turn);
 const documents = wireDocuments(shell);
 const canvas = wireCanvas();
 

@@ -23,3 +23,15 @@ export function createTurnStandIns(deps: TurnStandInDeps) {
 
   return { abortCurrentResponse };
 }
+
+/**
+ * The model menu's operations until the menu is built. There is no menu to draw and the choice
+ * keeps its initial value, which is always selectable while only the catalog is offered.
+ */
+export function createModelMenuStandIns() {
+  return {
+    resetModelSelection(_options?: { force?: boolean }): void {},
+    renderModelSelectMenu(): void {},
+    applyActiveModelForMode(): void {},
+  };
+}
