@@ -9,9 +9,11 @@ import { createImageProxyRules } from './image-proxy';
 const ORIGIN = 'https://app.example';
 const rules = createImageProxyRules({
   getPageOrigin: () => ORIGIN,
-  publicImageProxyPath: PUBLIC_IMAGE_PROXY_PATH,
-  isProxiedImageHost: (host) => isProxiedImageHost(host, ['wikimedia.org', 'wikipedia.org']),
-  unwrapPublicImageProxyUrl,
+  imageUrlRules: {
+    PUBLIC_IMAGE_PROXY_PATH,
+    isProxiedImageHost: (host) => isProxiedImageHost(host, ['wikimedia.org', 'wikipedia.org']),
+    unwrapPublicImageProxyUrl,
+  },
 });
 const TOWER = 'https://upload.wikimedia.org/wikipedia/commons/a/a1/Tower (2).jpg';
 const TOWER_HREF = new URL(TOWER).href;

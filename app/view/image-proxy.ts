@@ -1,12 +1,17 @@
 // Images of the public media repository are shown through the service's public image proxy; one
 // whose proxied load fails tries its direct address once.
 
+/** The turn pipeline's image-address rules the view is handed; read on every call. */
+export interface ImageUrlRules {
+  readonly PUBLIC_IMAGE_PROXY_PATH: string;
+  isProxiedImageHost: (host: string) => boolean;
+  unwrapPublicImageProxyUrl: (url: string, baseOrigin: string) => string;
+}
+
 export interface ImageProxyDeps {
   /** The page's origin, against which relative addresses are read. */
   getPageOrigin: () => string;
-  publicImageProxyPath: string;
-  isProxiedImageHost: (host: string) => boolean;
-  unwrapPublicImageProxyUrl: (url: string, baseOrigin: string) => string;
+  imageUrlRules: ImageUrlRules;
 }
 
 export const PROXY_FALLBACK_ATTRIBUTE = 'data-proxy-fallback-tried';
@@ -14,7 +19,7 @@ export const PROXY_FALLBACK_ATTRIBUTE = 'data-proxy-fallback-tried';
 const HTTP_ADDRESS = /^https?:\/\//i;
 
 export function createImageProxyRules(deps: ImageProxyDeps) {
-  const { publicImageProxyPath } = deps;
+  const rules = deps.imageUrlRules;
   // The direct address per image; a later call for the same image only updates it.
   const directAddresses = new WeakMap<HTMLImageElement, string>();
 
@@ -33,14 +38,15 @@ export function createImageProxyRules(deps: ImageProxyDeps) {
   function toPublicImageProxyUrl(url: string): string {
     const parsed = parse(url);
     if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return '';
-    if (parsed.pathname === publicImageProxyPath) return parsed.href;
-    if (!deps.isProxiedImageHost(parsed.hostname)) return '';
-    return `${publicImageProxyPath}?url=${encodeURIComponent(parsed.href)}`;
+    const proxyPath = rules.PUBLIC_IMAGE_PROXY_PATH;
+    if (parsed.pathname === proxyPath) return parsed.href;
+    if (!rules.isProxiedImageHost(parsed.hostname)) return '';
+    return `${proxyPath}?url=${encodeURIComponent(parsed.href)}`;
   }
 
   /** The direct address behind a proxy address, else "". */
   function getOriginalImageUrl(url: string): string {
-    return deps.unwrapPublicImageProxyUrl(url, deps.getPageOrigin());
+    return rules.unwrapPublicImageProxyUrl(url, deps.getPageOrigin());
   }
 
   /** Makes the first load error of a proxied image switch it to its direct address. */
@@ -48,7 +54,7 @@ export function createImageProxyRules(deps: ImageProxyDeps) {
     const direct = typeof directUrl === 'string' ? directUrl.trim() : '';
     if (!image || !HTTP_ADDRESS.test(direct)) return;
     const current = parse(image.getAttribute('src') ?? image.src);
-    if (!current || current.pathname !== publicImageProxyPath) return;
+    if (!current || current.pathname !== rules.PUBLIC_IMAGE_PROXY_PATH) return;
     const bound = directAddresses.has(image);
     directAddresses.set(image, direct);
     if (bound) return;
