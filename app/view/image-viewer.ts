@@ -6,11 +6,7 @@ import type { ShowToast, Translate } from '../shell/services';
 import { describeImageCredit } from './image-credit';
 import type { ImageCredit } from './image-credit';
 import { isTransientOverlayState } from './overlay-history';
-import type {
-  PushTransientOverlayOptions,
-  ReleaseTransientOverlay,
-  ReleaseTransientOverlayOptions,
-} from './overlay-history';
+import type { PushTransientOverlayOptions, ReleaseTransientOverlay } from './overlay-history';
 import './styles/image-viewer.css';
 
 export const IMAGE_VIEWER_ID = 'image-viewer-modal';
@@ -125,8 +121,7 @@ export function createImageViewer(deps: ImageViewerDeps) {
     // the late step back land on the new entry and close the new viewer.
     const takeOver =
       release !== null && isTransientOverlayState(doc.defaultView?.history.state ?? null);
-    const releaseOptions: ReleaseTransientOverlayOptions = { preserveCurrentEntry: takeOver };
-    release?.(releaseOptions);
+    release?.({ preserveCurrentEntry: takeOver });
     if (current) {
       current.cancelShow();
       current.closing = true;
@@ -168,13 +163,9 @@ export function createImageViewer(deps: ImageViewerDeps) {
       const last = controls[controls.length - 1];
       if (!first || !last) return;
       const active = doc.activeElement;
-      const wrapTo = event.shiftKey
-        ? active === first
-          ? last
-          : null
-        : active === last
-          ? first
-          : null;
+      let wrapTo: HTMLElement | null = null;
+      if (event.shiftKey && active === first) wrapTo = last;
+      else if (!event.shiftKey && active === last) wrapTo = first;
       if (!wrapTo) return;
       event.preventDefault();
       wrapTo.focus();
