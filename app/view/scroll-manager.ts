@@ -202,7 +202,7 @@ export class ScrollManager {
     const finish = () => {
       if (called) return;
       called = true;
-      done?.();
+      if (typeof done === 'function') done();
     };
     const el = this.container;
     if (!el) {
@@ -286,7 +286,7 @@ export class ScrollManager {
           !this.shouldAutoScroll() ||
           this.getDistanceToBottom() <= this.bottomStrictThreshold;
         if (settled) {
-          done?.();
+          if (typeof done === 'function') done();
           return;
         }
         requestAnimationFrame(() =>
