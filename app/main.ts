@@ -36,10 +36,14 @@ const shell = wireShell(
   },
 );
 const conversations = wireConversations(shell);
-const view = wireView(shell, { documents: () => documents, turn: () => turn });
-const turn = wireTurn(shell);
+const view = wireView(shell, {
+  documents: () => documents,
+  turn: () => turn,
+  canvas: () => canvas,
+});
+const turn = wireTurn(shell, view);
 const account = wireAccount(shell, turn);
-const documents = wireDocuments(shell);
+const documents = wireDocuments(shell, view);
 const canvas = wireCanvas();
 
 publishInternalsIfRequested([shell, conversations, view, turn, account, documents, canvas]);

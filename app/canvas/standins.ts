@@ -56,3 +56,6 @@ export function buildVegaThemeConfig(options: DiagramThemeOptions = {}): Record<
     trail: { color: NEUTRAL_LINE },
   };
 }
+
+/** Stand-in for the canvas cards until they are built: canvas slots stay empty. */
+export function mountCanvasCards(_element: HTMLElement, _options: object): void {}

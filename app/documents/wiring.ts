@@ -1,11 +1,21 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import { markCreated, type Shell } from '../shell/index';
+import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { createDocumentStandIns } from './standins';
 
 export type Documents = ReturnType<typeof wireDocuments>;
 
-export function wireDocuments(shell: Shell) {
+/** What the documents subsystem uses of the message view. */
+export interface DocumentsViewLayer {
+  openSentImageViewer: (url: string, alt?: string) => void;
+}
+
+export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const standIns = createDocumentStandIns({ state: shell.state });
   markCreated('localImageStore');
-  return { ...standIns, internals: {} };
+  const previews = createSentAttachmentPreviews({
+    translate: shell.translate,
+    openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
+  });
+  return { ...standIns, ...previews, internals: {} };
 }

@@ -99,3 +99,34 @@ export function createMainViewEventsStandIn(deps: { initChatScrollManager: () =>
   }
   return { bindMainViewEvents };
 }
+
+/**
+ * Stand-in for the render surface of the lifecycle hooks until they are built: the page's own
+ * visibility (the phone shell's foreground state is not read yet). Final renders postponed while
+ * the page is hidden run when it is shown again; a task that returns false had nothing to do.
+ */
+export function createRenderSurfaceStandIn(doc: Document = document) {
+  const deferredFinalRenders = new Set<() => unknown>();
+
+  function getIsRenderSurfaceVisible(): boolean {
+    return doc.visibilityState !== 'hidden';
+  }
+
+  function runDeferredFinalRenders(): void {
+    const tasks = [...deferredFinalRenders];
+    deferredFinalRenders.clear();
+    for (const task of tasks) {
+      try {
+        task();
+      } catch (error) {
+        console.error('Deferred final render failed:', error);
+      }
+    }
+  }
+
+  doc.addEventListener('visibilitychange', () => {
+    if (getIsRenderSurfaceVisible()) runDeferredFinalRenders();
+  });
+
+  return { getIsRenderSurfaceVisible, deferredFinalRenders };
+}

@@ -32,6 +32,7 @@ import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
 import {
   createMainViewEventsStandIn,
+  createRenderSurfaceStandIn,
   createShellStandIns,
   createStorageAccessStandIn,
 } from './standins';
@@ -117,6 +118,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   });
   const loadingScreen = createLoadingScreen({ native, state, translate });
   const { ensureStorageAccess } = createStorageAccessStandIn({ native, translate });
+  const renderSurface = createRenderSurfaceStandIn();
   const replyQuotePreview = createReplyQuotePreview({
     state,
     elements,
@@ -290,6 +292,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     navigateToHome,
     markHistoryHandled,
     ensureStorageAccess,
+    ...renderSurface,
     leaveGuards,
     focusTools,
     chatLayoutHooks,

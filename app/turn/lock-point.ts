@@ -3,6 +3,10 @@
 // A lock point sits after a closed table, a closed code block, a complete display formula or the
 // block holding the last image, and only where every tag before it is closed.
 //
+// A table or a display formula at the very end of the HTML is not settled yet: the text may still
+// be adding rows to it or words after it, so it locks only once something follows it (the list of
+// sources, which is appended after the answer's own text, does not count).
+//
 // Two forms of the search: `findLockPoint` reads the whole HTML; `findLockPointAfter` reads only
 // the HTML after the current lock, with a small memo of what the locked prefix holds. Both give
 // the same answer for every lock point beyond the current one, which is all a lock ever moves to
@@ -95,11 +99,25 @@ function displayMathDelimiters(html: string, from: number): number[] {
 }
 
 const AFTER_DISPLAY_MATH = /^(?:\s*(?:<\/p\s*>|<\/div\s*>|<br\s*\/?\s*>))+/i;
+const SOURCES_LIST = '<div class="sources-list-container"';
+
+/** Whether anything of the answer's own follows html[end...]: not only blanks and the sources. */
+export function contentFollows(html: string, end: number): boolean {
+  const sources = html.indexOf(SOURCES_LIST, end);
+  const stop = sources === -1 ? html.length : sources;
+  for (let i = end; i < stop; i++) if (!/\s/.test(html[i]!)) return true;
+  return false;
+}
 
 function endOfClosingTagsAfter(html: string, closer: number): number {
   const after = closer + 2;
   const m = AFTER_DISPLAY_MATH.exec(html.slice(after, after + 256));
   return m ? after + m[0].length : -1;
+}
+
+/** A settled candidate: something follows it. */
+function followed(html: string, end: number): number {
+  return end !== -1 && contentFollows(html, end) ? end : -1;
 }
 
 /** The end of the tags that close the last complete display formula, or -1. */
@@ -153,7 +171,7 @@ function walkImageBlockCloses(
     if (end > to) break;
     if (used >= IMAGE_BLOCK_CLOSE_BUDGET) return { candidate: null, stopped: true, used };
     used++;
-    if (html.slice(end).trim() === '') return { candidate: null, stopped: true, used };
+    if (!contentFollows(html, end)) return { candidate: null, stopped: true, used };
     if (balancedBetween(html, balancedFrom, end)) return { candidate: end, stopped: true, used };
     BLOCK_CLOSE.lastIndex = end;
   }
@@ -183,7 +201,10 @@ function largestBalanced(html: string, candidates: number[], balancedFrom: numbe
 export function findLockPoint(html: string, options: LockOptions = {}): number {
   const text = String(html ?? '');
   const lower = text.toLowerCase();
-  const candidates = [lastEnd(lower, '</table>', 0), findLastCompleteDisplayMathEnd(text)];
+  const candidates = [
+    followed(text, lastEnd(lower, '</table>', 0)),
+    followed(text, findLastCompleteDisplayMathEnd(text)),
+  ];
   if (!options.syntheticFenceAdded && !options.hasCanvasArtifacts) {
     candidates.push(lastEnd(lower, '</pre>', 0));
   }
@@ -238,7 +259,7 @@ export function findLockPointAfter(
 ): number {
   const tailLower = html.slice(locked).toLowerCase();
   const shifted = (end: number) => (end === -1 ? -1 : locked + end);
-  const candidates = [shifted(lastEnd(tailLower, '</table>', 0))];
+  const candidates = [followed(html, shifted(lastEnd(tailLower, '</table>', 0)))];
   if (!options.syntheticFenceAdded) candidates.push(shifted(lastEnd(tailLower, '</pre>', 0)));
 
   const delimiters = displayMathDelimiters(html, locked);
@@ -246,7 +267,7 @@ export function findLockPointAfter(
   const paired = total - (total % 2);
   const closerIndex = paired - 1 - memo.mathDelimiters;
   if (paired >= 2 && closerIndex >= 0) {
-    candidates.push(endOfClosingTagsAfter(html, delimiters[closerIndex]!));
+    candidates.push(followed(html, endOfClosingTagsAfter(html, delimiters[closerIndex]!)));
   }
 
   const image = lastImageMarkEnd(html, locked, html.length);

@@ -147,6 +147,8 @@ export interface AnswerHtmlContext {
   references: Record<string, unknown>;
   /** A settled region: render both rule variants and check that nothing after it matters. */
   region: boolean;
+  /** The part comes after earlier parts of the answer, so its HTML is read inside the body. */
+  continuesAnswer: boolean;
 }
 
 export interface AnswerHtml {
@@ -165,6 +167,7 @@ export interface AnswerHtmlDeps {
 }
 
 const PROBE = 'qvt-settle-probe';
+const LEAD = '<span></span>';
 
 /** Whether the HTML parser is back at the body with nothing open after `html`. */
 function parserIsAtRest(html: string, win: Window): boolean {
@@ -274,8 +277,16 @@ export function renderAnswerHtml(
   }
   html = text.restoreMath(html);
 
-  // Parsed into an inert document: images there do not start loading.
-  const fragment = sanitizer.sanitize(html, SANITIZE_CONFIG as Record<string, unknown>) as Node;
+  // Parsed into an inert document: images there do not start loading. A later part is read as
+  // the middle of the answer is: in the body, where a comment or white space at its start stays.
+  const fragment = sanitizer.sanitize(
+    ctx.continuesAnswer ? LEAD + html : html,
+    SANITIZE_CONFIG as Record<string, unknown>,
+  ) as Node;
+  if (ctx.continuesAnswer) {
+    const lead = fragment.firstChild;
+    if (lead && lead.nodeName === 'SPAN' && !lead.hasChildNodes()) lead.remove();
+  }
   const inertDoc = fragment.ownerDocument ?? doc;
   const container = inertDoc.createElement('div');
   container.append(fragment);
@@ -283,7 +294,7 @@ export function renderAnswerHtml(
   let settled = true;
   if (ctx.region) {
     const linksHold = regionLinkStepsHold(container);
-    settled = linksHold && parserIsAtRest(html, deps.window);
+    settled = linksHold && parserIsAtRest(ctx.continuesAnswer ? LEAD + html : html, deps.window);
   } else {
     linkSteps(container, ctx.isFinalRender);
   }

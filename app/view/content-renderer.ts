@@ -4,6 +4,7 @@
 // boundary and the later passes only on the nodes the write added; the final render does all of it
 // afresh over the whole text.
 import type { LoadScript, Translate } from '../shell/services';
+import './styles/rendered-content.css';
 import { createAnswerPipeline } from './answer-pipeline';
 import type { AnswerLibraries, AnswerTextDeps } from './answer-html';
 import type { ParseState, PreparedAnswer } from './answer-pipeline';
@@ -58,11 +59,14 @@ export interface RenderableContent {
   image_layout?: unknown;
 }
 
-/** The part of the streaming render state these renders read and drop. */
+/** The stream renderer's per-element state; these renders read its containers and drop it. */
 export interface StreamingRenderStateLike {
+  lockedLength: number;
+  lockedHtml: string;
+  lastLockedHtml: string;
+  streamingHtml: string;
   lockedContainer: HTMLElement | null;
   streamingContainer: HTMLElement | null;
-  streamingHtml: string;
 }
 
 interface RenderThrottle {

@@ -9,6 +9,13 @@ import {
   syncCodeLanguageDataset,
 } from './code-blocks';
 import { createCodeHighlighter, type Highlighter } from './code-highlighter';
+import { createContentRenderer } from './content-renderer';
+import type {
+  ContentRendererDeps,
+  MountCanvasCardsOptions,
+  StreamRendererOperations,
+} from './content-renderer';
+import type { SentPart } from './sent-parts';
 import type { ImageUrlRules } from './image-proxy';
 import { createImageViewing } from './image-viewing';
 import * as messageView from './index';
@@ -23,8 +30,17 @@ import { autoResizeTextarea } from './textarea-resize';
 
 /** What the view calls of the layers above it, resolved on call by the main module. */
 export interface ViewUpperLayers {
-  documents(): { localImageStore: CidImageSource };
-  turn(): ImageUrlRules;
+  documents(): {
+    localImageStore: CidImageSource;
+    createSentAttachmentPreview: (part: SentPart) => HTMLElement | null;
+  };
+  turn(): ImageUrlRules & {
+    streamRenderer: StreamRendererOperations;
+    isDisplayableImageSource: (source: string) => boolean;
+  };
+  canvas(): {
+    mountCanvasCards: (element: HTMLElement, options: MountCanvasCardsOptions) => unknown;
+  };
 }
 
 interface ViewPageGlobals {
@@ -102,6 +118,74 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // Answer images open in the viewer through the page global.
   page.viewImage = imageViewing.viewImage;
 
+  // The stream renderer belongs to the turn pipeline, which is made after the view.
+  const streamRenderer: StreamRendererOperations = {
+    normalizeStreamParts: (parts) => upper.turn().streamRenderer.normalizeStreamParts(parts),
+    normalizeStreamLayout: (layout) => upper.turn().streamRenderer.normalizeStreamLayout(layout),
+    stripStreamingHorizontalRuleTail: (text) =>
+      upper.turn().streamRenderer.stripStreamingHorizontalRuleTail(text),
+    containsExplicitHorizontalRule: (text) =>
+      upper.turn().streamRenderer.containsExplicitHorizontalRule(text),
+    ensureStreamingRenderState: (args) =>
+      upper.turn().streamRenderer.ensureStreamingRenderState(args),
+    applyStreamingLockedContent: (args) =>
+      upper.turn().streamRenderer.applyStreamingLockedContent(args),
+    syncStreamAttachments: (element, parts, layout, isFinalRender, options) =>
+      upper
+        .turn()
+        .streamRenderer.syncStreamAttachments(element, parts, layout, isFinalRender, options),
+  };
+  const { scrollManager, scrollCoordinator } = chatScroll;
+  const rendererDeps = (
+    streamingStrategy: ContentRendererDeps['streamingStrategy'],
+  ): ContentRendererDeps => ({
+    window,
+    translate,
+    getChatContainer: () => shell.elements.chatContainer ?? null,
+    loadScript,
+    loadMathScripts: () => loadMathScripts(loadScript),
+    renderMermaidLazy: (element, options) => shell.chunks.renderMermaidLazy(element, options),
+    renderVegaLiteLazy: (element, options) => shell.chunks.renderVegaLiteLazy(element, options),
+    mathRenderer,
+    containsMath: (text) => messageView.MathRenderer.containsMath(text),
+    scrollManager: {
+      get bottomStrictThreshold() {
+        return scrollManager.bottomStrictThreshold;
+      },
+      get isUserScrolling() {
+        return scrollManager.isUserScrolling;
+      },
+      get lastUserScrollAt() {
+        return scrollManager.lastUserScrollAt;
+      },
+      getDistanceToBottom: () => scrollManager.getDistanceToBottom(),
+      getContainer: () => scrollManager.container,
+    },
+    scrollCoordinator,
+    shouldAutoScroll: chatScroll.shouldAutoScroll,
+    ScrollReason: chatScroll.ScrollReason,
+    codeBlocks: {
+      ensurePlaintextHighlightLanguage: codeHighlighter.ensurePlaintextHighlightLanguage,
+      syncCodeLanguageDataset,
+      fixMisdetectedCssBlock,
+      addCopyButtonToCodeBlock: codeBlockChrome.addCopyButtonToCodeBlock,
+    },
+    images: {
+      toPublicImageProxyUrl: imageViewing.toPublicImageProxyUrl,
+      getOriginalImageUrl: imageViewing.getOriginalImageUrl,
+      attachImageProxyFallback: imageViewing.attachImageProxyFallback,
+    },
+    hydrateCidImages: (element) => cidImages.hydrateCidImages(element),
+    getIsRenderSurfaceVisible: shell.getIsRenderSurfaceVisible,
+    deferredFinalRenders: shell.deferredFinalRenders,
+    streamRenderer,
+    isDisplayableImageSource: (source) => upper.turn().isDisplayableImageSource(source),
+    createSentAttachmentPreview: (part) => upper.documents().createSentAttachmentPreview(part),
+    mountCanvasCards: (element, options) => upper.canvas().mountCanvasCards(element, options),
+    streamingStrategy,
+  });
+  const contentRenderer = createContentRenderer(rendererDeps('incremental'));
+
   return {
     ...layout,
     keyboardPinMs: KEYBOARD_PIN_MS,
@@ -114,8 +198,14 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     cidImages,
     ...imageViewing,
     ...chatScroll,
+    renderMessageContent: contentRenderer.renderMessageContent,
+    finalRenderAssistantContent: contentRenderer.finalRenderAssistantContent,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
+      contentRenderer,
+      // The same renderer rendering every streaming frame from the whole text: the reference the
+      // incremental renders are held equal to, and the cost they are measured against.
+      createWholeTextContentRenderer: () => createContentRenderer(rendererDeps('whole-text')),
       chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
       codeHighlighter,
       codeBlocks: {
