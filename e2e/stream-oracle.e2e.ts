@@ -117,7 +117,7 @@ describe('the incremental streaming renderer', () => {
         try {
           expectEqual(result);
         } catch (error) {
-          throw new Error(`${name} (seed ${seed}): ${(error as Error).message}`);
+          throw new Error(`${name} (seed ${seed}): ${(error as Error).message}`, { cause: error });
         }
       }
     }
