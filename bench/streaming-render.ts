@@ -61,20 +61,20 @@ function streamInPage(args: { chunks: string[]; citations: unknown[]; mode: Mode
   content.className = 'content';
   message.append(content);
   chat.append(message);
-  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  // No named helpers here: the page runs this function's source as it is.
   return (async () => {
     const times: number[] = [];
     let text = '';
     for (const chunk of chunks) {
-      await frame();
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       text += chunk;
       const started = performance.now();
       if (mode === 'plain') content.append(chunk);
       else renderer.renderMessageContent(content, text, citations, false, {});
       times.push(performance.now() - started);
     }
-    await frame();
-    await frame();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     return times;
   })();
 }

@@ -10,6 +10,13 @@ import {
   findLockPointAfter,
 } from './lock-point';
 import type { LockedPrefixMemo } from './lock-point';
+import { topLevelNodeEnds } from './html-blocks';
+
+interface WrittenBlock {
+  node: Node;
+  /** Where the block ends in the container's HTML. */
+  end: number;
+}
 
 export interface StreamingRenderState {
   lockedLength: number;
@@ -191,12 +198,67 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     if (!standsRightAfter(box, anchor)) anchor.after(box);
   }
 
-  function writeContainer(container: HTMLElement, previous: string, next: string): void {
-    if (next.startsWith(previous) && previous !== '') {
-      container.insertAdjacentHTML('beforeend', next.slice(previous.length));
-    } else {
-      container.innerHTML = next;
+  // Per container, the top-level nodes its HTML was written as, with where each ends in it.
+  const writtenBlocks = new WeakMap<HTMLElement, WrittenBlock[]>();
+
+  /** Appends html[from...] and notes its top-level nodes after the kept ones. */
+  function appendFrom(
+    container: HTMLElement,
+    html: string,
+    from: number,
+    kept: WrittenBlock[] | null,
+  ): void {
+    const last = container.lastChild;
+    container.insertAdjacentHTML('beforeend', html.slice(from));
+    const ends = kept ? topLevelNodeEnds(html, from) : null;
+    const added: Node[] = [];
+    for (let n = last ? last.nextSibling : container.firstChild; n; n = n.nextSibling)
+      added.push(n);
+    if (!kept || !ends || ends.length !== added.length) {
+      writtenBlocks.delete(container);
+      return;
     }
+    writtenBlocks.set(container, [...kept, ...added.map((node, i) => ({ node, end: ends[i]! }))]);
+  }
+
+  /**
+   * The blocks of the old HTML that the new HTML begins with, each still standing (perhaps framed
+   * or wrapped by a later pass) as its own top-level node of the container.
+   */
+  function keptBlocks(container: HTMLElement, previous: string, next: string): WrittenBlock[] {
+    const blocks = writtenBlocks.get(container) ?? [];
+    let common = 0;
+    const limit = Math.min(previous.length, next.length);
+    while (common < limit && previous.charCodeAt(common) === next.charCodeAt(common)) common++;
+    const kept: WrittenBlock[] = [];
+    let lastTop: Node | null = null;
+    for (const block of blocks) {
+      if (block.end > common) break;
+      let top: Node | null = block.node;
+      while (top && top.parentNode !== container) top = top.parentNode;
+      if (!top || top === lastTop || (lastTop && lastTop.nextSibling !== top)) break;
+      kept.push({ node: top, end: block.end });
+      lastTop = top;
+    }
+    return kept;
+  }
+
+  function writeContainer(container: HTMLElement, previous: string, next: string): void {
+    if (previous !== '' && next.startsWith(previous)) {
+      appendFrom(container, next, previous.length, writtenBlocks.get(container) ?? null);
+      return;
+    }
+    // Rewritten from the first top-level block that changed: the blocks before it stay as they
+    // are (the container's content is the same as after a full rewrite).
+    const kept = previous === '' ? [] : keptBlocks(container, previous, next);
+    const lastKept = kept[kept.length - 1];
+    if (!lastKept) {
+      container.replaceChildren();
+      appendFrom(container, next, 0, []);
+      return;
+    }
+    while (lastKept.node.nextSibling) lastKept.node.nextSibling.remove();
+    appendFrom(container, next, lastKept.end, kept);
   }
 
   function applyStreamingLockedContent(args: ApplyArgs): void {

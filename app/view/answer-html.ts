@@ -303,7 +303,11 @@ export function renderAnswerHtml(
   }
   truncateLongTables(container, deps.translate);
   trimCodeEdges(container);
-  removeStrayMarkers(container);
+  try {
+    removeStrayMarkers(container);
+  } catch {
+    // Markers left in place are only stray characters.
+  }
   if (!ctx.isFinalRender && ctx.atEnd) dropJustOpenedCodeBlock(container);
   markCidImagePlaceholders(container);
 

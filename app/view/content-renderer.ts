@@ -200,8 +200,6 @@ interface PageLibraries {
 interface ElementMemory {
   locked: HTMLElement | null;
   streaming: HTMLElement | null;
-  lockedFeatures: Set<ContentFeature>;
-  streamingFeatures: Set<ContentFeature>;
   reasoning: { text: string; typesetAfterMath: boolean } | null;
 }
 
@@ -311,31 +309,42 @@ export function createContentRenderer(deps: ContentRendererDeps) {
     return time !== null ? String(time) : 'active-stream-message';
   }
 
-  /** Nodes the write of step 24 added, and the element's state before it. */
-  function addedByWrite(
-    element: ContentElement,
-    before: { locked: Node | null; streaming: Node | null },
-    memory: ElementMemory | undefined,
-  ) {
-    const state = element.__renderState;
+  // Per top-level node of an answer's containers, what it holds once its passes have run.
+  const nodeFeatures = new WeakMap<Node, Set<ContentFeature>>();
+
+  function featuresOf(node: Node): Set<ContentFeature> {
+    let features = nodeFeatures.get(node);
+    if (!features) {
+      features = featuresWithin([node]);
+      nodeFeatures.set(node, features);
+    }
+    return features;
+  }
+
+  function childSet(container: HTMLElement | null | undefined): Set<Node> | null {
+    return container ? new Set(container.childNodes) : null;
+  }
+
+  /** The container's nodes that the write of this render added, and those it kept. */
+  function splitByWrite(
+    container: HTMLElement | null,
+    wasContainer: HTMLElement | null | undefined,
+    before: Set<Node> | null,
+  ): { added: Node[]; kept: Node[] } {
     const added: Node[] = [];
-    const part = (container: HTMLElement | null, wasLast: Node | null, was: HTMLElement | null) => {
-      if (!container) return { fresh: true, nodes: [] as Node[] };
-      const fresh = container !== was || !wasLast || wasLast.parentNode !== container;
-      const nodes: Node[] = [];
-      for (let n = fresh ? container.firstChild : wasLast!.nextSibling; n; n = n.nextSibling) {
-        nodes.push(n);
-      }
-      return { fresh, nodes };
-    };
-    const locked = part(state?.lockedContainer ?? null, before.locked, memory?.locked ?? null);
-    const streaming = part(
-      state?.streamingContainer ?? null,
-      before.streaming,
-      memory?.streaming ?? null,
-    );
-    added.push(...locked.nodes, ...streaming.nodes);
-    return { added, locked, streaming };
+    const kept: Node[] = [];
+    if (!container) return { added, kept };
+    const same = container === wasContainer && before !== null;
+    for (const node of container.childNodes) (same && before.has(node) ? kept : added).push(node);
+    return { added, kept };
+  }
+
+  /** Notes what the containers' new top-level nodes hold, once the passes are done. */
+  function noteNewNodes(container: HTMLElement | null, before: Set<Node> | null): void {
+    if (!container) return;
+    for (const node of container.childNodes) {
+      if (!before?.has(node)) nodeFeatures.set(node, featuresWithin([node]));
+    }
   }
 
   function boxImages(element: HTMLElement): Element[] {
@@ -528,27 +537,11 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       if (element.hasAttribute('data-plain-text')) element.removeAttribute('data-plain-text');
 
       const passOverWhole = isFinalRender || !incremental;
-      let memory = passOverWhole ? undefined : memories.get(element);
-      const before = {
-        locked: element.__renderState?.lockedContainer?.lastChild ?? null,
-        streaming: element.__renderState?.streamingContainer?.lastChild ?? null,
-      };
-      if (!passOverWhole && !memory && element.__renderState) {
-        // The element was written before without this record: take it as it stands.
-        memory = {
-          locked: element.__renderState.lockedContainer,
-          streaming: element.__renderState.streamingContainer,
-          lockedFeatures: featuresWithin(
-            element.__renderState.lockedContainer ? [element.__renderState.lockedContainer] : [],
-          ),
-          streamingFeatures: featuresWithin(
-            element.__renderState.streamingContainer
-              ? [element.__renderState.streamingContainer]
-              : [],
-          ),
-          reasoning: null,
-        };
-      }
+      const memory = passOverWhole ? undefined : memories.get(element);
+      const wasLocked = element.__renderState?.lockedContainer;
+      const wasStreaming = element.__renderState?.streamingContainer;
+      const beforeLocked = passOverWhole ? null : childSet(wasLocked);
+      const beforeStreaming = passOverWhole ? null : childSet(wasStreaming);
 
       const renderState = deps.streamRenderer.ensureStreamingRenderState({
         element,
@@ -563,14 +556,22 @@ export function createContentRenderer(deps: ContentRendererDeps) {
         isFinalRender,
       });
 
-      const write = passOverWhole ? null : addedByWrite(element, before, memory);
-      const roots: Node[] = write ? write.added : [element];
+      let roots: Node[] = [element];
       const keptFeatures = new Set<ContentFeature>();
-      if (write && memory) {
-        if (!write.locked.fresh) for (const f of memory.lockedFeatures) keptFeatures.add(f);
-        if (!write.streaming.fresh) for (const f of memory.streamingFeatures) keptFeatures.add(f);
+      if (!passOverWhole) {
+        const locked = splitByWrite(renderState.lockedContainer, wasLocked, beforeLocked);
+        const streaming = splitByWrite(
+          renderState.streamingContainer,
+          wasStreaming,
+          beforeStreaming,
+        );
+        roots = [...locked.added, ...streaming.added];
+        for (const node of [...locked.kept, ...streaming.kept]) {
+          for (const feature of featuresOf(node)) keptFeatures.add(feature);
+        }
       }
-      const addedFeatures = write ? featuresWithin(write.added) : featuresWithin([element]);
+      const write = passOverWhole ? null : roots;
+      const addedFeatures = featuresWithin(roots);
       const holdsTypesetMath = keptFeatures.has('katex') || addedFeatures.has('katex');
 
       // Reasoning.
@@ -593,7 +594,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
           previousReasoning.text === reasoning &&
           previousReasoning.typesetAfterMath === holdsTypesetMath,
       );
-      if (reasoningBox && write) roots.push(...reasoningBox.childNodes);
+      if (reasoningBox && write) roots = [...roots, ...reasoningBox.childNodes];
 
       // Image attachments.
       const generatedText = deps.translate(GENERATED_IMAGE_KEY);
@@ -611,9 +612,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       const features = new Set([...keptFeatures, ...addedFeatures]);
       let mermaidPromise: Promise<unknown> | null = null;
       if (features.has('mermaid')) {
-        mermaidPromise = asPromise(
-          deps.renderMermaidLazy(element, { loadScript: deps.loadScript, isFinalRender }),
-        );
+        mermaidPromise = startDiagramRender(deps.renderMermaidLazy, element, isFinalRender);
         if (mermaidPromise) {
           element.__mermaidRenderPromise = mermaidPromise;
           attachDiagramFollow(mermaidPromise, element, isFinalRender);
@@ -633,9 +632,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       }
       let vegaPromise: Promise<unknown> | null = null;
       if (features.has('vega')) {
-        vegaPromise = asPromise(
-          deps.renderVegaLiteLazy(element, { loadScript: deps.loadScript, isFinalRender }),
-        );
+        vegaPromise = startDiagramRender(deps.renderVegaLiteLazy, element, isFinalRender);
         if (vegaPromise) element.__vegaLiteRenderPromise = vegaPromise;
       }
       releaseHeldHeights(element, held, [mermaidPromise, vegaPromise], isFinalRender);
@@ -673,18 +670,17 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       wrapTables(roots);
 
       if (write) {
-        const state = element.__renderState ?? null;
+        noteNewNodes(
+          renderState.lockedContainer,
+          wasLocked === renderState.lockedContainer ? beforeLocked : null,
+        );
+        noteNewNodes(
+          renderState.streamingContainer,
+          wasStreaming === renderState.streamingContainer ? beforeStreaming : null,
+        );
         memories.set(element, {
-          locked: state?.lockedContainer ?? null,
-          streaming: state?.streamingContainer ?? null,
-          lockedFeatures: union(
-            write.locked.fresh ? new Set() : (memory?.lockedFeatures ?? new Set()),
-            featuresWithin(write.locked.nodes),
-          ),
-          streamingFeatures: union(
-            write.streaming.fresh ? new Set() : (memory?.streamingFeatures ?? new Set()),
-            featuresWithin(write.streaming.nodes),
-          ),
+          locked: renderState.lockedContainer,
+          streaming: renderState.streamingContainer,
           reasoning: reasoning
             ? {
                 text: reasoning,
@@ -708,8 +704,17 @@ export function createContentRenderer(deps: ContentRendererDeps) {
     }
   }
 
-  function union<T>(a: Set<T>, b: Set<T>): Set<T> {
-    return new Set([...a, ...b]);
+  /** A diagram render's promise; a renderer that fails at once leaves its blocks as code. */
+  function startDiagramRender(
+    render: ContentRendererDeps['renderMermaidLazy'],
+    element: HTMLElement,
+    isFinalRender: boolean,
+  ): Promise<unknown> | null {
+    try {
+      return asPromise(render(element, { loadScript: deps.loadScript, isFinalRender }));
+    } catch {
+      return null;
+    }
   }
 
   function recordOffsetsSafely(element: HTMLElement): ScrollOffsets | null {
