@@ -196,6 +196,12 @@ async function main(): Promise<void> {
     console.log(
       `  longest whole-text streaming render: ${Math.max(...whole.renderMs).toFixed(1)} ms`,
     );
+    const slowest = incremental60
+      .flatMap((f, run) => f.renderMs.map((ms, chunk) => ({ ms, run, chunk })))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 8)
+      .map(({ ms, run, chunk }) => `${ms.toFixed(1)} ms (run ${run + 1}, chunk ${chunk})`);
+    console.log(`  slowest 60 KB renders: ${slowest.join(', ')}`);
   } finally {
     await browser.close();
     await peer.close();

@@ -98,20 +98,20 @@ describe('a streaming answer', () => {
   it('shows an open fence as one closed block and a just-opened fence as none', async () => {
     const { page } = await openRenderPage(app);
     const selector = await addMessage(page, 'fence');
-    const read = (text: string) =>
+    const read = (text: string, citations: unknown[] | null = null) =>
       page.evaluate(
-        ({ selector, text }) => {
+        ({ selector, text, citations }) => {
           const q = (window as Loose).__qvtInternals;
           const el = document.querySelector(selector) as Loose;
           delete el.__renderThrottle;
-          q.contentRenderer.renderMessageContent(el, text, null, false, {});
+          q.contentRenderer.renderMessageContent(el, text, citations, false, {});
           return {
             blocks: el.querySelectorAll('pre').length,
             code: el.querySelector('pre code')?.textContent ?? null,
             text: el.textContent,
           };
         },
-        { selector, text },
+        { selector, text, citations },
       );
     expect(await read('Run this:\n\n```python\nprint(1)\nprint(2)')).toMatchObject({
       blocks: 1,
@@ -119,6 +119,9 @@ describe('a streaming answer', () => {
     });
     expect(await read('Run this:\n\n```python\n')).toMatchObject({ blocks: 0 });
     expect(await read('Run this:\n\n```')).toMatchObject({ blocks: 0 });
+    // The list of sources after the answer does not keep an empty block on screen.
+    const sources = [{ uri: 'https://a.example/', title: 'A' }];
+    expect(await read('Run this [*1]:\n\n```', sources)).toMatchObject({ blocks: 0 });
   });
 
   it('shows an unpaired dollar as a fullwidth dollar until the final render', async () => {

@@ -20,18 +20,21 @@ export interface StreamDisplayState {
   displayBuffer: string;
 }
 
-type StreamingAnchor = <T>(change: () => T, options?: { foregroundRestore?: boolean }) => T;
+export type StreamingAnchor = <T>(change: () => T, options?: { foregroundRestore?: boolean }) => T;
+
+/** The message view's render of a content element, as the turn pipeline calls it. */
+export type RenderMessageContent = (
+  element: HTMLElement,
+  content: unknown,
+  citations: unknown,
+  isFinalRender: boolean,
+  options: Record<string, unknown>,
+) => unknown;
 
 export interface StreamRendererDeps {
   getChatContainer: () => HTMLElement | null | undefined;
   isUserScrolling: () => boolean;
-  renderMessageContent: (
-    element: HTMLElement,
-    content: unknown,
-    citations: unknown,
-    isFinalRender: boolean,
-    options: Record<string, unknown>,
-  ) => unknown;
+  renderMessageContent: RenderMessageContent;
   withStreamingAnchor: StreamingAnchor;
   normalizeStreamParts: (parts: unknown) => unknown[];
   normalizeStreamPlacement: (placement: unknown) => string;

@@ -132,3 +132,24 @@ describe('image attachment boxes', () => {
     expect(getStreamAnchorBlocks(element).map((b) => b.textContent)).toEqual(['a', 'b']);
   });
 });
+
+describe('keeping blocks', () => {
+  it('rewrites a streaming container from the first block that changed', () => {
+    render(element, '<p>one</p>\n<p>two</p>\n<p>thr</p>');
+    const [one, two] = element.querySelectorAll('p');
+    const state = render(element, '<p>one</p>\n<p>two</p>\n<p>three</p>');
+    const now = state.streamingContainer!.querySelectorAll('p');
+    expect([now[0], now[1]]).toEqual([one, two]);
+    expect(state.streamingContainer!.innerHTML).toBe('<p>one</p>\n<p>two</p>\n<p>three</p>');
+  });
+
+  it('moves the shown blocks into the lock when the lock grows over them', () => {
+    render(element, `<p>a</p>${TABLE}`);
+    const table = element.querySelector('table')!;
+    table.classList.add('marked-by-a-pass');
+    const state = render(element, `<p>a</p>${TABLE}<p>after</p>`);
+    expect(state.lockedLength).toBe(`<p>a</p>${TABLE}`.length);
+    expect(state.lockedContainer!.querySelector('table')).toBe(table);
+    expect(state.streamingContainer!.innerHTML).toBe('<p>after</p>');
+  });
+});

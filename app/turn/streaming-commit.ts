@@ -8,6 +8,7 @@ import {
   extendLockedPrefixMemo,
   findLockPoint,
   findLockPointAfter,
+  VOID_HTML_ELEMENTS,
 } from './lock-point';
 import type { LockedPrefixMemo } from './lock-point';
 import { topLevelNodeEnds } from './html-blocks';
@@ -243,6 +244,53 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     return kept;
   }
 
+  /**
+   * The lock grew over blocks the streaming container already shows: those blocks move into the
+   * locked container as they are (their formulas typeset, their code framed) instead of being
+   * built again from their HTML. False when the streaming blocks do not match the new locked part.
+   */
+  function moveIntoLock(
+    state: StreamingRenderState,
+    locked: HTMLElement,
+    streaming: HTMLElement,
+  ): boolean {
+    if (!state.lockedHtml.startsWith(state.lastLockedHtml)) return false;
+    const segment = state.lockedHtml.slice(state.lastLockedHtml.length);
+    const blocks = writtenBlocks.get(streaming);
+    if (!blocks || !state.streamingHtml.startsWith(segment)) return false;
+    const count = blocks.findIndex((block) => block.end === segment.length) + 1;
+    if (count === 0) return false;
+    const tops: Node[] = [];
+    for (const block of blocks.slice(0, count)) {
+      let top: Node | null = block.node;
+      while (top && top.parentNode !== streaming) top = top.parentNode;
+      if (
+        !top ||
+        top !== (tops.length ? tops[tops.length - 1]!.nextSibling : streaming.firstChild)
+      ) {
+        return false;
+      }
+      tops.push(top);
+    }
+    const base = state.lastLockedHtml.length;
+    const lockedBlocks = state.lastLockedHtml === '' ? [] : writtenBlocks.get(locked);
+    locked.append(...tops);
+    if (lockedBlocks) {
+      writtenBlocks.set(locked, [
+        ...lockedBlocks,
+        ...tops.map((node, i) => ({ node, end: base + blocks[i]!.end })),
+      ]);
+    } else {
+      writtenBlocks.delete(locked);
+    }
+    writtenBlocks.set(
+      streaming,
+      blocks.slice(count).map((block) => ({ node: block.node, end: block.end - segment.length })),
+    );
+    state.streamingHtml = state.streamingHtml.slice(segment.length);
+    return true;
+  }
+
   function writeContainer(container: HTMLElement, previous: string, next: string): void {
     if (previous !== '' && next.startsWith(previous)) {
       appendFrom(container, next, previous.length, writtenBlocks.get(container) ?? null);
@@ -308,7 +356,11 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     }
 
     if (state.lockedHtml !== state.lastLockedHtml) {
-      writeContainer(locked, state.lastLockedHtml, state.lockedHtml);
+      const moved =
+        state.lastLockedHtml !== '' || locked.firstChild === null
+          ? moveIntoLock(state, locked, streaming)
+          : false;
+      if (!moved) writeContainer(locked, state.lastLockedHtml, state.lockedHtml);
       state.lastLockedHtml = state.lockedHtml;
     }
     if (streamingHtml !== state.streamingHtml) {
@@ -347,22 +399,6 @@ export function cleanStreamingTailText(text: string): string {
 const MAY_CHANGE = /^(?:\s|&nbsp;|&#\d+;|&#x[0-9a-f]+;)*(?:&gt;|\]&gt;|\|&gt;|`|~|&#)/i;
 const TEXT_OR_TAG =
   /<!--[\s\S]*?-->|<(\/?)([A-Za-z][A-Za-z0-9-]*)(?:"[^"]*"|'[^']*'|[^'">])*>|[^<]+/gy;
-const VOID = new Set([
-  'area',
-  'base',
-  'br',
-  'col',
-  'embed',
-  'hr',
-  'img',
-  'input',
-  'link',
-  'meta',
-  'param',
-  'source',
-  'track',
-  'wbr',
-]);
 
 /**
  * Whether the first loose text of serialised HTML (its first text node whose parent is not code,
@@ -385,7 +421,7 @@ function firstLooseTextMayChange(html: string): boolean {
     if (m[1] === '/') {
       const at = open.lastIndexOf(name);
       if (at !== -1) open.length = at;
-    } else if (!VOID.has(m[2].toLowerCase()) && !token.endsWith('/>')) {
+    } else if (!VOID_HTML_ELEMENTS.has(m[2].toLowerCase()) && !token.endsWith('/>')) {
       open.push(name);
     }
   }

@@ -8,19 +8,14 @@ import {
 } from './image-url-rules';
 import { createModelMenuStandIns, createStreamImageStandIns, createTurnStandIns } from './standins';
 import { createStreamRenderer } from './stream-renderer';
+import type { RenderMessageContent, StreamingAnchor } from './stream-renderer';
 
 export type Turn = ReturnType<typeof wireTurn>;
 
 /** What the turn pipeline uses of the message view. */
 export interface TurnViewLayer {
-  renderMessageContent: (
-    element: HTMLElement,
-    content: unknown,
-    citations: unknown,
-    isFinalRender: boolean,
-    options: Record<string, unknown>,
-  ) => unknown;
-  withStreamingAnchor: <T>(change: () => T, options?: { foregroundRestore?: boolean }) => T;
+  renderMessageContent: RenderMessageContent;
+  withStreamingAnchor: StreamingAnchor;
   scrollManager: { readonly isUserScrolling: boolean };
 }
 

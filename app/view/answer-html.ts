@@ -21,7 +21,7 @@ import {
   findUnclosedStreamingDollar,
   protectCurrencyDollars,
 } from './dollar-signs';
-import { repairMisplacedClosers } from './fence-repair';
+import { repairFences } from './fence-repair';
 import { escapeUnsafeImageTags } from './image-tags';
 import { protectMarkdownMathPlaceholders } from './markdown-math';
 import {
@@ -86,7 +86,8 @@ export function prepareAnswerText(
     ctx.canvasStart,
   );
   const canvased = extraction.text;
-  const repaired = repairMisplacedClosers(canvased);
+  const repair = repairFences(canvased);
+  const repaired = repair.text;
   const prepared = deps.mathRenderer.preprocessMarkdown(repaired);
   const cited = normalizeCitationMarkersOutsideFences(prepared);
   const currency = protectCurrencyDollars(cited, { firstIndex: ctx.currencyStart });
@@ -112,6 +113,7 @@ export function prepareAnswerText(
       credited,
       canvased,
       repaired,
+      fenceRepairSettled: repair.settled,
       cited,
       beforeMath: currency.text,
       afterMath: math.text,
@@ -169,12 +171,22 @@ export interface AnswerHtmlDeps {
 const PROBE = 'qvt-settle-probe';
 const LEAD = '<span></span>';
 
+// One inert document for the parser checks: parsing into its body reads HTML as the middle of a
+// page does, and a document of its own per check would cost more than the parse.
+const probeDocuments = new WeakMap<Window, Document>();
+
 /** Whether the HTML parser is back at the body with nothing open after `html`. */
 function parserIsAtRest(html: string, win: Window): boolean {
-  const Parser = (win as Window & { DOMParser: typeof DOMParser }).DOMParser;
-  const doc = new Parser().parseFromString(`${html}<${PROBE}></${PROBE}>`, 'text/html');
+  let doc = probeDocuments.get(win);
+  if (!doc) {
+    doc = win.document.implementation.createHTMLDocument('');
+    probeDocuments.set(win, doc);
+  }
+  doc.body.innerHTML = `${html}<${PROBE}></${PROBE}>`;
   const last = doc.body.lastElementChild;
-  return last !== null && last.localName === PROBE && last.parentNode === doc.body;
+  const atRest = last !== null && last.localName === PROBE && last.parentNode === doc.body;
+  doc.body.replaceChildren();
+  return atRest;
 }
 
 function linkSteps(container: Element, isFinalRender: boolean): void {
@@ -251,11 +263,18 @@ function codeIsBlank(pre: Element): boolean {
   return ((pre.querySelector('code') ?? pre).textContent ?? '').trim() === '';
 }
 
-/** A code block that has only just been opened is not shown. */
+/**
+ * A code block that has only just been opened is not shown. The list of sources, appended after
+ * the answer's own text, does not count as something that follows it.
+ */
 function dropJustOpenedCodeBlock(container: Element): void {
   const blocks = container.querySelectorAll('pre');
   const last = blocks[blocks.length - 1];
-  if (last && !last.nextElementSibling && codeIsBlank(last)) last.remove();
+  if (!last || !codeIsBlank(last)) return;
+  const next = last.nextElementSibling;
+  if (!next || (next.classList.contains('sources-list-container') && !next.nextElementSibling)) {
+    last.remove();
+  }
 }
 
 export function renderAnswerHtml(

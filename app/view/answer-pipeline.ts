@@ -20,8 +20,12 @@ import { collectBracketLabels, findBoundaryCandidates, regionTextIsSettled } fro
 export interface PreparedAnswer {
   /** The text after the stock-photo credit and canvas steps ("data-raw-text"). */
   rawText: string;
+  /** Whether that text holds a phrase; a settled part is searched once, not on every render. */
+  rawTextIncludes: (phrase: string) => boolean;
   /** The text the Markdown converter reads (the parse-skip comparison). */
   parseText: string;
+  /** The same text as its settled part and the rest: compared part by part, not as one. */
+  parseTextParts: readonly [string, string];
   artifacts: CanvasArtifact[];
   artifactsSignature: string;
   hasActiveCanvasStream: boolean;
@@ -49,6 +53,7 @@ export interface AnswerPipelineDeps extends AnswerTextDeps, AnswerHtmlDeps {
 /** The element's per-render parse record. */
 export interface ParseState {
   lastContentToParse: string;
+  lastContentParts?: readonly [string, string];
   lastCanvasArtifactsSignature: string;
   /** What the streaming renders have settled so far. */
   settled?: SettledAnswer;
@@ -72,8 +77,20 @@ export interface SettledAnswer {
   references: Record<string, unknown>;
   /** Bracketed texts of the regions that no definition before them resolved. */
   unresolvedLabels: Set<string>;
+  /** Phrases looked for in the settled text, and whether it holds them. */
+  phrases: Map<string, boolean>;
   /** Boundaries from `rawEnd` on that were tried and could not be settled. */
   refused: Set<number>;
+}
+
+/**
+ * The string as one piece. Joined strings are kept as trees of their parts; one read of a
+ * character makes the engine join them, once, instead of on every later render that reads the
+ * settled part again.
+ */
+function flat(text: string): string {
+  if (text.length > 0) text.charCodeAt(0);
+  return text;
 }
 
 export function artifactSignature(artifacts: readonly CanvasArtifact[]): string {
@@ -100,6 +117,7 @@ function emptySettled(key: string): SettledAnswer {
     currencyCount: 0,
     references: {},
     unresolvedLabels: new Set(),
+    phrases: new Map(),
     refused: new Set(),
   };
 }
@@ -134,7 +152,9 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
     const text = prepareAnswerText(request.raw, textContext(null, request, true), deps);
     return {
       rawText: text.rawText,
+      rawTextIncludes: (phrase) => text.rawText.includes(phrase),
       parseText: text.parseText,
+      parseTextParts: ['', text.parseText],
       artifacts: text.artifacts,
       artifactsSignature: artifactSignature(text.artifacts),
       hasActiveCanvasStream: text.hasActiveCanvasStream,
@@ -205,10 +225,10 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
   ): void {
     settled.rawEnd = end;
     settled.raw = raw;
-    settled.rawText += text.rawText;
-    settled.parseText += text.parseText;
-    settled.htmlWithRules += html.htmlWithRules ?? html.html;
-    settled.htmlWithoutRules += html.html;
+    settled.rawText = flat(settled.rawText + text.rawText);
+    settled.parseText = flat(settled.parseText + text.parseText);
+    settled.htmlWithRules = flat(settled.htmlWithRules + (html.htmlWithRules ?? html.html));
+    settled.htmlWithoutRules = flat(settled.htmlWithoutRules + html.html);
     settled.explicitRule ||= text.explicitRule;
     settled.knownMath ||= text.knownMath;
     settled.artifacts = [...settled.artifacts, ...text.artifacts];
@@ -218,6 +238,7 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
       if (!(label in html.references)) settled.unresolvedLabels.add(label);
     }
     settled.references = html.references;
+    settled.phrases.clear();
     settled.refused.clear();
   }
 
@@ -269,7 +290,17 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
     return {
       settled: current,
       rawText: current.rawText + tail.rawText,
+      // The settled text ends with a blank line, so no one-line phrase runs across its end.
+      rawTextIncludes: (phrase) => {
+        let found = current.phrases.get(phrase);
+        if (found === undefined) {
+          found = current.rawText.includes(phrase);
+          current.phrases.set(phrase, found);
+        }
+        return found || tail.rawText.includes(phrase);
+      },
       parseText: current.parseText + tail.parseText,
+      parseTextParts: [current.parseText, tail.parseText],
       artifacts,
       artifactsSignature: artifactSignature(artifacts),
       hasActiveCanvasStream: tail.hasActiveCanvasStream,

@@ -36,8 +36,18 @@ export function queryWithin<T extends Element = Element>(
 const VEGA_MARKS = 'code.language-vega-lite, code.language-vega, .vega-lite-render-container';
 const MERMAID_MARKS = 'code.language-mermaid, code.language-mindmap, .mermaid-render-container';
 
+/** Whether a root is or holds a match; stops at the first. */
+function holdsMatch(roots: readonly Node[], selector: string): boolean {
+  for (const root of roots) {
+    if (root.nodeType !== Node.ELEMENT_NODE) continue;
+    const el = root as Element;
+    if (el.matches(selector) || el.querySelector(selector)) return true;
+  }
+  return false;
+}
+
 function holdsMermaid(roots: readonly Node[]): boolean {
-  if (queryWithin(roots, MERMAID_MARKS).length > 0) return true;
+  if (holdsMatch(roots, MERMAID_MARKS)) return true;
   return queryWithin(roots, 'pre code').some((code) =>
     /^mindmap\b/i.test((code.textContent ?? '').trim()),
   );
@@ -46,9 +56,9 @@ function holdsMermaid(roots: readonly Node[]): boolean {
 /** Which features the roots hold. */
 export function featuresWithin(roots: readonly Node[]): Set<ContentFeature> {
   const found = new Set<ContentFeature>();
-  if (queryWithin(roots, `.${TYPESET}`).length > 0) found.add('katex');
+  if (holdsMatch(roots, `.${TYPESET}`)) found.add('katex');
   if (holdsMermaid(roots)) found.add('mermaid');
-  if (queryWithin(roots, VEGA_MARKS).length > 0) found.add('vega');
+  if (holdsMatch(roots, VEGA_MARKS)) found.add('vega');
   return found;
 }
 

@@ -200,6 +200,8 @@ interface PageLibraries {
 interface ElementMemory {
   locked: HTMLElement | null;
   streaming: HTMLElement | null;
+  /** What the locked container holds. */
+  lockedFeatures: Set<ContentFeature>;
   reasoning: { text: string; typesetAfterMath: boolean } | null;
 }
 
@@ -219,6 +221,16 @@ function messageTimeFrom(options: MessageRenderOptions, element: HTMLElement): n
   }
   if (value instanceof Date && !Number.isNaN(value.getTime())) return value.getTime();
   return null;
+}
+
+/** Whether the text to parse is the last render's: part by part, so the settled part is not read. */
+function sameParseText(state: ParseState, prepared: PreparedAnswer): boolean {
+  const last = state.lastContentParts;
+  const next = prepared.parseTextParts;
+  if (!last) return state.lastContentToParse === prepared.parseText;
+  if (last[0].length + last[1].length !== next[0].length + next[1].length) return false;
+  if (last[0] === next[0]) return last[1] === next[1];
+  return state.lastContentToParse === prepared.parseText;
 }
 
 function setAttributeIfChanged(element: Element, name: string, value: string): void {
@@ -312,39 +324,56 @@ export function createContentRenderer(deps: ContentRendererDeps) {
   // Per top-level node of an answer's containers, what it holds once its passes have run.
   const nodeFeatures = new WeakMap<Node, Set<ContentFeature>>();
 
-  function featuresOf(node: Node): Set<ContentFeature> {
-    let features = nodeFeatures.get(node);
-    if (!features) {
-      features = featuresWithin([node]);
-      nodeFeatures.set(node, features);
-    }
-    return features;
+  interface WriteSplit {
+    /** Nodes the write made: the passes have still to run on them. */
+    added: Node[];
+    /** What the container held besides them. */
+    keptFeatures: Set<ContentFeature>;
+    /** Where the nodes after the kept ones begin, for noting them after the passes. */
+    from: Node | null;
   }
 
-  function childSet(container: HTMLElement | null | undefined): Set<Node> | null {
-    return container ? new Set(container.childNodes) : null;
-  }
-
-  /** The container's nodes that the write of this render added, and those it kept. */
+  /**
+   * The nodes of a container that this render's write added. Every node a render leaves behind is
+   * noted with what it holds, so a node not noted yet is new; blocks moved into the locked part
+   * from the streaming part are not. Only what follows the container's old last node is looked at
+   * when that node is still there.
+   */
   function splitByWrite(
     container: HTMLElement | null,
     wasContainer: HTMLElement | null | undefined,
-    before: Set<Node> | null,
-  ): { added: Node[]; kept: Node[] } {
+    wasLast: Node | null,
+    wasFeatures: Set<ContentFeature> | undefined,
+  ): WriteSplit {
     const added: Node[] = [];
-    const kept: Node[] = [];
-    if (!container) return { added, kept };
-    const same = container === wasContainer && before !== null;
-    for (const node of container.childNodes) (same && before.has(node) ? kept : added).push(node);
-    return { added, kept };
+    const keptFeatures = new Set<ContentFeature>();
+    if (!container) return { added, keptFeatures, from: null };
+    const appended = container === wasContainer && wasLast?.parentNode === container;
+    if (appended)
+      for (const f of wasFeatures ?? featuresWithin([...container.childNodes])) keptFeatures.add(f);
+    const from = appended ? wasLast!.nextSibling : container.firstChild;
+    for (let node = from; node; node = node.nextSibling) {
+      const known = container === wasContainer ? nodeFeatures.get(node) : undefined;
+      if (known) for (const f of known) keptFeatures.add(f);
+      else added.push(node);
+    }
+    return { added, keptFeatures, from: appended ? wasLast : null };
   }
 
-  /** Notes what the containers' new top-level nodes hold, once the passes are done. */
-  function noteNewNodes(container: HTMLElement | null, before: Set<Node> | null): void {
-    if (!container) return;
-    for (const node of container.childNodes) {
-      if (!before?.has(node)) nodeFeatures.set(node, featuresWithin([node]));
+  /** Notes the container's new nodes once the passes are done; what the container holds. */
+  function noteNewNodes(container: HTMLElement | null, split: WriteSplit): Set<ContentFeature> {
+    const features = new Set(split.keptFeatures);
+    if (!container) return features;
+    for (
+      let node = split.from ? split.from.nextSibling : container.firstChild;
+      node;
+      node = node.nextSibling
+    ) {
+      const noted = nodeFeatures.get(node) ?? featuresWithin([node]);
+      nodeFeatures.set(node, noted);
+      for (const f of noted) features.add(f);
     }
+    return features;
   }
 
   function boxImages(element: HTMLElement): Element[] {
@@ -364,10 +393,10 @@ export function createContentRenderer(deps: ContentRendererDeps) {
 
   function attachDiagramFollow(
     promise: Promise<unknown>,
+    captured: ReturnType<typeof captureFollowState>,
     element: HTMLElement,
     isFinalRender: boolean,
   ): void {
-    const captured = captureFollowState();
     const settle = () => {
       if (!deps.getChatContainer()) return;
       const manager = deps.scrollManager;
@@ -517,7 +546,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       if (
         !isFinalRender &&
         parseState &&
-        parseState.lastContentToParse === prepared.parseText &&
+        sameParseText(parseState, prepared) &&
         parseState.lastCanvasArtifactsSignature === prepared.artifactsSignature
       ) {
         return null;
@@ -527,6 +556,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       } else {
         element.__parseState = {
           lastContentToParse: prepared.parseText,
+          lastContentParts: prepared.parseTextParts,
           lastCanvasArtifactsSignature: prepared.artifactsSignature,
           ...(prepared.settled ? { settled: prepared.settled } : {}),
         };
@@ -540,8 +570,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       const memory = passOverWhole ? undefined : memories.get(element);
       const wasLocked = element.__renderState?.lockedContainer;
       const wasStreaming = element.__renderState?.streamingContainer;
-      const beforeLocked = passOverWhole ? null : childSet(wasLocked);
-      const beforeStreaming = passOverWhole ? null : childSet(wasStreaming);
+      const wasLockedLast = wasLocked?.lastChild ?? null;
 
       const renderState = deps.streamRenderer.ensureStreamingRenderState({
         element,
@@ -558,16 +587,25 @@ export function createContentRenderer(deps: ContentRendererDeps) {
 
       let roots: Node[] = [element];
       const keptFeatures = new Set<ContentFeature>();
+      let lockedSplit: WriteSplit | null = null;
+      let streamingSplit: WriteSplit | null = null;
       if (!passOverWhole) {
-        const locked = splitByWrite(renderState.lockedContainer, wasLocked, beforeLocked);
-        const streaming = splitByWrite(
+        const known = memory?.locked === wasLocked && memory?.streaming === wasStreaming;
+        lockedSplit = splitByWrite(
+          renderState.lockedContainer,
+          wasLocked,
+          wasLockedLast,
+          known ? memory?.lockedFeatures : undefined,
+        );
+        streamingSplit = splitByWrite(
           renderState.streamingContainer,
           wasStreaming,
-          beforeStreaming,
+          null,
+          undefined,
         );
-        roots = [...locked.added, ...streaming.added];
-        for (const node of [...locked.kept, ...streaming.kept]) {
-          for (const feature of featuresOf(node)) keptFeatures.add(feature);
+        roots = [...lockedSplit.added, ...streamingSplit.added];
+        for (const f of [...lockedSplit.keptFeatures, ...streamingSplit.keptFeatures]) {
+          keptFeatures.add(f);
         }
       }
       const write = passOverWhole ? null : roots;
@@ -599,8 +637,8 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       // Image attachments.
       const generatedText = deps.translate(GENERATED_IMAGE_KEY);
       const anchorReached =
-        (generatedText !== GENERATED_IMAGE_KEY && prepared.rawText.includes(generatedText)) ||
-        prepared.rawText.includes(SLOT_ATTRIBUTE_TEXT);
+        (generatedText !== GENERATED_IMAGE_KEY && prepared.rawTextIncludes(generatedText)) ||
+        prepared.rawTextIncludes(SLOT_ATTRIBUTE_TEXT);
       deps.streamRenderer.syncStreamAttachments(element, imageParts, layout, isFinalRender, {
         pendingPlaceholder: options.pendingImagePlaceholder === true && !options.staticImageRender,
         staticImageRender: options.staticImageRender === true,
@@ -613,10 +651,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       let mermaidPromise: Promise<unknown> | null = null;
       if (features.has('mermaid')) {
         mermaidPromise = startDiagramRender(deps.renderMermaidLazy, element, isFinalRender);
-        if (mermaidPromise) {
-          element.__mermaidRenderPromise = mermaidPromise;
-          attachDiagramFollow(mermaidPromise, element, isFinalRender);
-        }
+        if (mermaidPromise) element.__mermaidRenderPromise = mermaidPromise;
       }
       const held: HTMLElement[] = [];
       if (isFinalRender) {
@@ -636,7 +671,6 @@ export function createContentRenderer(deps: ContentRendererDeps) {
         if (vegaPromise) element.__vegaLiteRenderPromise = vegaPromise;
       }
       releaseHeldHeights(element, held, [mermaidPromise, vegaPromise], isFinalRender);
-      if (vegaPromise) attachDiagramFollow(vegaPromise, element, isFinalRender);
 
       // Math.
       if (passOverWhole) {
@@ -670,17 +704,12 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       wrapTables(roots);
 
       if (write) {
-        noteNewNodes(
-          renderState.lockedContainer,
-          wasLocked === renderState.lockedContainer ? beforeLocked : null,
-        );
-        noteNewNodes(
-          renderState.streamingContainer,
-          wasStreaming === renderState.streamingContainer ? beforeStreaming : null,
-        );
+        const lockedFeatures = noteNewNodes(renderState.lockedContainer, lockedSplit!);
+        noteNewNodes(renderState.streamingContainer, streamingSplit!);
         memories.set(element, {
           locked: renderState.lockedContainer,
           streaming: renderState.streamingContainer,
+          lockedFeatures,
           reasoning: reasoning
             ? {
                 text: reasoning,
@@ -704,17 +733,24 @@ export function createContentRenderer(deps: ContentRendererDeps) {
     }
   }
 
-  /** A diagram render's promise; a renderer that fails at once leaves its blocks as code. */
+  /**
+   * Starts a diagram render and follows the view when it settles, by the scroll state from before
+   * it started; a renderer that fails at once leaves its blocks as code.
+   */
   function startDiagramRender(
     render: ContentRendererDeps['renderMermaidLazy'],
     element: HTMLElement,
     isFinalRender: boolean,
   ): Promise<unknown> | null {
+    const captured = captureFollowState();
+    let promise: Promise<unknown> | null;
     try {
-      return asPromise(render(element, { loadScript: deps.loadScript, isFinalRender }));
+      promise = asPromise(render(element, { loadScript: deps.loadScript, isFinalRender }));
     } catch {
       return null;
     }
+    if (promise) attachDiagramFollow(promise, captured, element, isFinalRender);
+    return promise;
   }
 
   function recordOffsetsSafely(element: HTMLElement): ScrollOffsets | null {

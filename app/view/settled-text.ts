@@ -13,15 +13,9 @@
 //
 // The HTML side (open elements, links waiting for what follows them) is checked where the region
 // is rendered. Every check here is pure and reads only the region.
-import {
-  advanceFenceState,
-  findCloserDecision,
-  findNextNonBlankLine,
-  isClosingFence,
-  parseFenceLine,
-} from './fence-tools';
+import { advanceFenceState } from './fence-tools';
 import type { FenceInfo } from './fence-tools';
-import { findDisplayMathRegions } from './markdown-math';
+import { fencedBlockRanges, findDisplayMathRegions } from './markdown-math';
 import type { TextRange } from './markdown-math';
 
 const BLANK_LINE = /^[ \t]*\r?$/;
@@ -62,6 +56,8 @@ export interface RegionTexts {
   canvased: string;
   /** After the fence repair: what the Markdown math preparation reads. */
   repaired: string;
+  /** Whether text added later cannot change the fence repair of this part. */
+  fenceRepairSettled: boolean;
   /** After the citation markers: what the currency step reads. */
   cited: string;
   /** After the currency step: what the math placeholders read. */
@@ -126,44 +122,6 @@ function canvasTagsClosed(text: string): boolean {
     if (text.indexOf('>', m.index) === -1) return false;
   }
   return true;
-}
-
-const IGNORE_DEPTH = { requireSameQuoteDepth: false };
-
-/** The fence repair decides each misplaced closer within the region, and closes every fence. */
-function fenceRepairDecided(text: string): boolean {
-  const all = lines(text);
-  const fences = all.map(parseFenceLine);
-  let open: FenceInfo | null = null;
-  for (let i = 0; i < fences.length; i++) {
-    const fence = fences[i];
-    if (!fence) continue;
-    if (!open) {
-      open = fence;
-      continue;
-    }
-    if (isClosingFence(fence, open)) {
-      open = null;
-      continue;
-    }
-    if (!isClosingFence(fence, open, IGNORE_DEPTH)) continue;
-    const decision = findCloserDecision(fences, i + 1, open, fence);
-    if (decision.index >= fences.length) return false;
-    if (!decision.lacksCloser) continue;
-    // Dropped before a closer of its own depth, or rewritten into a proper closer.
-    const next = findNextNonBlankLine(all, i + 1);
-    if (!next) return false;
-    if (
-      next.fence &&
-      isClosingFence(next.fence, open, IGNORE_DEPTH) &&
-      next.fence.quoteDepth === fence.quoteDepth
-    ) {
-      fences[i] = null;
-    } else {
-      open = null;
-    }
-  }
-  return open === null;
 }
 
 function fencesClosed(text: string): boolean {
@@ -253,23 +211,6 @@ function leavesOpenEnvironment(text: string): boolean {
   return false;
 }
 
-function fencedRanges(text: string): TextRange[] {
-  const ranges: TextRange[] = [];
-  let open: FenceInfo | null = null;
-  let blockStart = 0;
-  let offset = 0;
-  for (const line of text.split('\n')) {
-    const lineEnd = offset + line.length;
-    const step = advanceFenceState(open, line.endsWith('\r') ? line.slice(0, -1) : line);
-    if (step.opened) blockStart = offset;
-    if (step.closed) ranges.push({ start: blockStart, end: lineEnd });
-    open = step.openFence;
-    offset = lineEnd + 1;
-  }
-  if (open) ranges.push({ start: blockStart, end: text.length });
-  return ranges;
-}
-
 function displayMathPending(text: string, excluded: TextRange[] = []): boolean {
   const { brokenRanges } = findDisplayMathRegions(text, excluded);
   const last = brokenRanges[brokenRanges.length - 1];
@@ -354,13 +295,13 @@ export function regionTextIsSettled(t: RegionTexts): boolean {
   if (t.hasActiveCanvasStream || t.unclosedDollar !== null) return false;
   if (OPEN_CREDIT.test(t.raw)) return false;
   if (!canvasTagsClosed(t.credited) || !canvasFencesClosed(t.credited)) return false;
-  if (!fenceRepairDecided(t.canvased)) return false;
+  if (!t.fenceRepairSettled) return false;
   if (!fencesClosed(t.repaired) || !markdownFencesClosed(t.markdown)) return false;
   if (leavesOpenSpan(t.repaired, '\\(', '\\)') || leavesOpenSpan(t.repaired, '\\[', '\\]')) {
     return false;
   }
   if (leavesOpenEnvironment(t.repaired)) return false;
-  if (displayMathPending(t.repaired, fencedRanges(t.repaired))) return false;
+  if (displayMathPending(t.repaired, fencedBlockRanges(t.repaired))) return false;
   if (OPEN_ESCAPED_DOLLAR.test(t.cited)) return false;
   const piece = lastMathPiece(t.beforeMath);
   if (displayMathPending(piece) || leavesOpenBracketMath(piece)) return false;
