@@ -23,8 +23,12 @@ type Mode = 'plain' | 'incremental' | 'whole-text';
 
 interface StreamFigures {
   taskSeconds: number;
+  /** Chromium's split of the task time: script, layout, style. */
+  split: Record<'ScriptDuration' | 'LayoutDuration' | 'RecalcStyleDuration', number>;
   renderMs: number[];
 }
+
+const SPLIT = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -37,9 +41,13 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  return metrics.find((m) => m.name === name)?.value ?? 0;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  return metric(cdp, 'TaskDuration');
 }
 
 /** Streams the chunks into a fresh answer element, one per frame; per-render times in ms. */
@@ -87,12 +95,18 @@ async function stream(
 ): Promise<StreamFigures> {
   const chunks = evenChunks(text, CHUNKS);
   const before = await taskSeconds(cdp);
+  const splitBefore = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
   const renderMs = await page.evaluate(streamInPage, {
     chunks,
     citations: MIXED_CITATIONS,
     mode,
   });
-  return { taskSeconds: (await taskSeconds(cdp)) - before, renderMs };
+  const taskTotal = (await taskSeconds(cdp)) - before;
+  const splitAfter = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
+  const split = Object.fromEntries(
+    SPLIT.map((name, i) => [name, splitAfter[i]! - splitBefore[i]!]),
+  ) as StreamFigures['split'];
+  return { taskSeconds: taskTotal, split, renderMs };
 }
 
 /** One final render of the whole text into a fresh element, laid out and painted. */
@@ -148,11 +162,11 @@ async function main(): Promise<void> {
 
     const full: number[] = [];
     for (let i = 0; i < 5; i++) full.push(await fullRender(page, cdp, text60));
-    const plain: number[] = [];
+    const plain: StreamFigures[] = [];
     const incremental60: StreamFigures[] = [];
     const incremental120: StreamFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
-      plain.push((await stream(page, cdp, text60, 'plain')).taskSeconds);
+      plain.push(await stream(page, cdp, text60, 'plain'));
       incremental60.push(await stream(page, cdp, text60, 'incremental'));
       incremental120.push(await stream(page, cdp, text120, 'incremental'));
     }
@@ -161,7 +175,7 @@ async function main(): Promise<void> {
     const ms = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
     const stream60 = median(incremental60.map((f) => f.taskSeconds));
     const stream120 = median(incremental120.map((f) => f.taskSeconds));
-    const plainFloor = median(plain);
+    const plainFloor = median(plain.map((f) => f.taskSeconds));
     const fullFloor = median(full);
     const renders60 = incremental60.flatMap((f) => f.renderMs);
     const renders120 = incremental120.flatMap((f) => f.renderMs);
@@ -202,6 +216,13 @@ async function main(): Promise<void> {
       .slice(0, 8)
       .map(({ ms, run, chunk }) => `${ms.toFixed(1)} ms (run ${run + 1}, chunk ${chunk})`);
     console.log(`  slowest 60 KB renders: ${slowest.join(', ')}`);
+    const splitOf = (list: StreamFigures[]) =>
+      SPLIT.map(
+        (name) => `${name.replace('Duration', '')} ${ms(median(list.map((f) => f.split[name])))}`,
+      ).join(', ');
+    console.log(`  where the time goes (medians): plain-text floor: ${splitOf(plain)}`);
+    console.log(`    incremental 60 KB: ${splitOf(incremental60)}`);
+    console.log(`    incremental 120 KB: ${splitOf(incremental120)}`);
   } finally {
     await browser.close();
     await peer.close();
