@@ -11,7 +11,9 @@ import { chunkImports } from './chunk-imports';
 import { createChatDatabase } from './conversations/chat-database';
 import { createChatMessage } from './conversations/chat-records';
 import { createConversationStandIns } from './conversations/standins';
+import { createTurnPersistence } from './conversations/turn-persistence';
 import { createDocumentStandIns } from './documents/standins';
+import { createExportStandIns } from './export/standins';
 import * as apiBaseUrlModule from './shell/api-base-url';
 import { createAsyncStorage } from './shell/async-storage';
 import { createCacheInvalidationNotifier } from './shell/cache-invalidation';
@@ -135,6 +137,7 @@ const conversations = createConversationStandIns({
   state,
   elements,
   isNarrowLayout: () => window.matchMedia(NARROW_LAYOUT_QUERY).matches,
+  loadChatsFromDB: chatDatabase.loadChatsFromDB,
 });
 const view = createViewStandIns();
 
@@ -185,7 +188,7 @@ const deviceIdentity = createDeviceIdentity({
   getFingerprintLibrary: () => findFingerprintLibrary(window),
   translate,
 });
-const account = createAccountStandIns({ state });
+const account = createAccountStandIns({ state, storage });
 const requests = createRequestLayer({
   state,
   storage,
@@ -204,6 +207,23 @@ const requests = createRequestLayer({
   }),
 });
 const notifyCacheInvalidation = createCacheInvalidationNotifier({ fetchWithRetry });
+const exportStandIns = createExportStandIns();
+const turnPersistence = createTurnPersistence({
+  ...account,
+  ...conversations,
+  ...shellStandIns,
+  state,
+  storage,
+  getLocalStorage: () => window.localStorage,
+  makeApiRequest: requests.makeApiRequest,
+  translate,
+  showToast,
+  saveChatsToDB: chatDatabase.saveChatsToDB,
+  notifyCacheInvalidation,
+  generateId,
+  renderExportChatList: exportStandIns.renderExportChatList,
+  documents,
+});
 const imageAddresses = createImageAddresses({
   getApiBaseUrl: apiBaseUrlModule.getApiBaseUrl,
   location,
@@ -335,6 +355,15 @@ publishInternalsIfRequested({
   registerCleanup: (fn: () => void) => registerCleanup(state, fn),
   translation: { ...translation, normalizeLocale },
   chatDatabase,
+  turnPersistence,
+  standInCalls: {
+    shell: shellStandIns.calls,
+    conversations: conversations.calls,
+    documents: documents.calls,
+    export: exportStandIns.calls,
+  },
+  conversations,
+  routeStandIns: shellStandIns,
   enqueueBackgroundTask: shellStandIns.enqueueBackgroundTask,
   createChatMessage,
   translate,

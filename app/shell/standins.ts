@@ -1,13 +1,47 @@
-// Stand-ins for shell services that later work replaces (route manager).
+// Stand-ins for shell services that later work replaces (route manager, background tasks).
+import { createCallLog } from './call-log';
 import { runWhenIdle } from './scheduling';
 
 const BACKGROUND_IDLE_TIMEOUT_MS = 2000;
 
+export interface NavigateOptions {
+  replace?: boolean;
+  force?: boolean;
+  silent?: boolean;
+}
+
 export function createShellStandIns() {
-  function navigateToHome(options: { replace?: boolean } = {}): void {
-    if (location.pathname === '/') return;
-    if (options.replace) history.replaceState(history.state, '', '/');
-    else history.pushState(null, '', '/');
+  const { calls, note } = createCallLog<'navigateToChat' | 'navigateToHome'>();
+
+  function writeAddress(path: string, replace: boolean | undefined): void {
+    if (location.pathname === path) return;
+    if (replace) history.replaceState(history.state, '', path);
+    else history.pushState(null, '', path);
+  }
+
+  // The route manager's address writes, without its history state or route handling.
+  function navigateToHome(options: NavigateOptions = {}): void {
+    note('navigateToHome', [options]);
+    writeAddress('/', options.replace);
+  }
+
+  function navigateToChat(chatId: string, options: NavigateOptions = {}): void {
+    if (!chatId) return;
+    note('navigateToChat', [chatId, options]);
+    const kind = chatId.startsWith('temp_') ? 'temp_chat' : 'chat';
+    writeAddress(`/${kind}/${encodeURIComponent(chatId)}`, options.replace);
+  }
+
+  // The route manager's wait for the conversation list: the promise start-up hands it.
+  let chatsLoadPromise: Promise<unknown> = Promise.resolve();
+  function setChatsLoadPromise(promise?: Promise<unknown> | null): void {
+    chatsLoadPromise = promise ?? Promise.resolve();
+  }
+  function waitForChatsToLoad(): Promise<void> {
+    return chatsLoadPromise.then(
+      () => {},
+      () => {},
+    );
   }
 
   // Stand-in for the background task queue: runs each task once, one after another, in idle
@@ -37,5 +71,12 @@ export function createShellStandIns() {
     if (!idleLoopRunning) void runIdleTasks();
   }
 
-  return { navigateToHome, enqueueBackgroundTask };
+  return {
+    navigateToHome,
+    navigateToChat,
+    setChatsLoadPromise,
+    waitForChatsToLoad,
+    enqueueBackgroundTask,
+    calls,
+  };
 }
