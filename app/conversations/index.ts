@@ -69,9 +69,5 @@ export {
   type TurnSaveOutcome,
   type TurnSaveResult,
 } from './turn-records';
-export {
-  CLOUD_SYNC_PROMOTION,
-  TURN_SAVE_PROMOTION,
-  type PromotionPolicy,
-} from './promoted-record';
+export { CLOUD_SYNC_PROMOTION, TURN_SAVE_PROMOTION, type PromotionPolicy } from './promoted-record';
 export type { TurnPersistence } from './turn-persistence';
