@@ -39,10 +39,18 @@ export interface TurnInternals {
     readPendingTurnState(): { chatId: string } | null;
     clearPendingTurnState(chatId?: string): void;
   };
-  conversations: { loadChatHistory(forceServer?: boolean): Promise<void> };
-  routeStandIns: { setChatsLoadPromise(promise: Promise<unknown>): void };
-  standInCalls: Record<'shell' | 'conversations' | 'documents' | 'export', Call[]>;
+  conversationStandIns: { loadChatHistory(forceServer?: boolean): Promise<void>; calls: Call[] };
+  routeStandIns: { setChatsLoadPromise(promise: Promise<unknown>): void; calls: Call[] };
+  documentStandIns: { calls: Call[] };
+  exportStandIns: { calls: Call[] };
 }
+
+const STAND_INS = {
+  shell: 'routeStandIns',
+  conversations: 'conversationStandIns',
+  documents: 'documentStandIns',
+  export: 'exportStandIns',
+} as const;
 
 /** The page's window as these tests read it. */
 export interface TurnWindow {
@@ -169,7 +177,7 @@ export async function runStartupTurnSteps(
 ): Promise<void> {
   await page.evaluate(async (o) => {
     const q = (window as unknown as TurnWindow).__qvtInternals;
-    const load = q.conversations.loadChatHistory(true);
+    const load = q.conversationStandIns.loadChatHistory(true);
     q.routeStandIns.setChatsLoadPromise(load);
     const restore = q.turnPersistence.restorePendingChats();
     await load;
@@ -195,13 +203,14 @@ export function pendingChatRecords(page: Page) {
   });
 }
 
-export function standInCalls(page: Page, area: 'shell' | 'conversations' | 'documents' | 'export') {
+/** What a subsystem's stand-ins were asked to do, in order. */
+export function standInCalls(page: Page, area: keyof typeof STAND_INS) {
   return page.evaluate(
-    (a) =>
+    (name) =>
       JSON.parse(
-        JSON.stringify((window as unknown as TurnWindow).__qvtInternals.standInCalls[a]),
+        JSON.stringify((window as unknown as TurnWindow).__qvtInternals[name].calls),
       ) as Call[],
-    area,
+    STAND_INS[area],
   );
 }
 

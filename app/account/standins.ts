@@ -1,6 +1,7 @@
-// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each
-// does the least its contract allows and notes the call, so the page's tests can see what the
-// real operation would have been asked to do; the real operation replaces it in the main module.
+// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each does the
+// least its contract allows; those a sign-out runs note the call, so the page's tests can see what
+// the real operation would have been asked to do. The real operation replaces it in this folder's
+// wiring module.
 import type {
   AuthOverlayOrigin,
   OpenAuthOverlayOptions,
@@ -9,9 +10,7 @@ import type {
 import { createCallLog, type NotedCall } from '../shell/call-log';
 import type { StorageLike } from '../shell/safe-storage';
 import type { AppState } from '../shell/state';
-
-/** The first model of the catalog, which the next request uses until a model is chosen. */
-export const DEFAULT_MODEL_ID = 'gemini-3.1-pro-preview';
+import type { ModelSelectorRelay } from './model-selector';
 
 export interface AccountStandInDeps {
   state: Pick<AppState, 'authOverlayOrigin'>;
@@ -38,10 +37,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
 
   const { calls, note } = createCallLog<AccountStandInCall['name']>();
 
-  const ops: SessionAccountOps = {
-    clearModelSelectorCache(userId, options) {
-      note('clearModelSelectorCache', options ? [userId, options] : [userId]);
-    },
+  const ops: Omit<SessionAccountOps, 'clearModelSelectorCache'> = {
     setApiKeyHint(on) {
       note('setApiKeyHint', [on]);
     },
@@ -58,10 +54,14 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     },
   };
 
-  /** No model menu yet: every request uses the catalog's first model. */
-  function getCurrentModelId(): string {
-    return DEFAULT_MODEL_ID;
-  }
+  /** Relay mode is off and no relay model is selected until relay providers exist. */
+  const relay: ModelSelectorRelay = {
+    isRelayEnabled: () => false,
+    collectSelectedRelayModels: () => [],
+  };
+
+  /** No refresh of the user record exists yet, so there is no throttle to reset. */
+  function resetUserRefreshThrottle(): void {}
 
   /** The guest's first stored own key, else the second; the mixed-mode alternation is not built. */
   function selectGuestApiKeyForRequest(): string | null {
@@ -85,13 +85,14 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
 
   return {
     ...ops,
+    relay,
+    resetUserRefreshThrottle,
     getAuthFormMode,
     setAuthFormMode,
     renderRelayModelChecklist,
-    getCurrentModelId,
     selectGuestApiKeyForRequest,
-    refreshUsageStats,
     isAccountServicesOpen,
+    refreshUsageStats,
     calls,
   };
 }

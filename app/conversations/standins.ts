@@ -1,6 +1,6 @@
 // Stand-ins for conversation-store operations until that subsystem is built. Each does the least
-// its contract allows and notes the call; the real operation replaces it in the main module's
-// wiring.
+// its contract allows and notes the call; the real operation replaces it in this folder's wiring
+// module.
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';

@@ -38,7 +38,8 @@ export interface TempChatPromotionDeps {
   translate: Translate;
   generateId: () => string;
   getCurrentModelId: () => string;
-  documents: PromotionDocuments;
+  /** Looked up on every promotion: the documents subsystem is wired after the store. */
+  getDocuments: () => PromotionDocuments;
   replaceSidebarChatId(fromId: string, toId: string): void;
   markActiveHistoryItem(chatId: string): void;
   scheduleRenderSidebar(): void;
@@ -71,7 +72,7 @@ export class ChatCreationError extends Error {
 }
 
 export function createTempChatPromotion(deps: TempChatPromotionDeps) {
-  const { state, documents } = deps;
+  const { state } = deps;
   const now = deps.now ?? Date.now;
   const logger = deps.logger ?? console;
   // One creation per temporary conversation: a second save of it waits for the first one's.
@@ -90,6 +91,7 @@ export function createTempChatPromotion(deps: TempChatPromotionDeps) {
 
   /** Moves the page's state from the temporary id to the new one, in one step. */
   function adoptNewId(tempId: string, newId: string, record: ChatRecord): void {
+    const documents = deps.getDocuments();
     delete state.chatsById[tempId];
     state.chatsById[newId] = record;
     promotedIds.set(tempId, newId);
@@ -142,6 +144,7 @@ export function createTempChatPromotion(deps: TempChatPromotionDeps) {
     });
     adoptNewId(tempId, conversation.id, record);
 
+    const documents = deps.getDocuments();
     await documents.moveDocDataOnServer(tempId, conversation.id);
     documents.onTempChatPromoted(tempId, conversation.id);
     if (options.policy.afterDocumentMove === 'reupload-images') {

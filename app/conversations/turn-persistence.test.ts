@@ -63,6 +63,7 @@ function setup(options: { signedIn?: boolean } = {}) {
     isAccountServicesOpen: () => false,
     renderExportChatList: vi.fn(),
     documents,
+    getDocuments: () => documents,
     replaceSidebarChatId: vi.fn(),
     markActiveHistoryItem: vi.fn(),
     scheduleRenderSidebar: vi.fn(),

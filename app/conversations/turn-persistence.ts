@@ -1,6 +1,7 @@
 // Turn persistence as one record of operations: the pending-turn store, the promotion of
 // temporary conversations, the turn save, the start-up restore and the interrupted-turn clean-up.
 import type { NotifyCacheInvalidation } from '../shell/cache-invalidation';
+import { generateId } from '../shell/ids';
 import type { RequestLayer } from '../shell/request';
 import type { StorageLike } from '../shell/safe-storage';
 import type { ShowToast, Translate } from '../shell/services';
@@ -23,13 +24,14 @@ export interface TurnPersistenceDeps {
   showToast: ShowToast;
   saveChatsToDB: (userKey: string, chats: Record<string, ChatRecord>) => Promise<unknown>;
   notifyCacheInvalidation: NotifyCacheInvalidation;
-  generateId: () => string;
+  /** A guest's new conversation id; default the shell's "chat_" ids. */
+  generateId?: () => string;
   getCurrentModelId: () => string;
   selectGuestApiKeyForRequest: () => string | null;
   refreshUsageStats: (force: boolean) => Promise<unknown> | void;
   isAccountServicesOpen: () => boolean;
   renderExportChatList: () => void;
-  documents: PromotionDocuments;
+  getDocuments: () => PromotionDocuments;
   replaceSidebarChatId: (fromId: string, toId: string) => void;
   markActiveHistoryItem: (chatId: string) => void;
   scheduleRenderSidebar: () => void;
@@ -57,13 +59,13 @@ export function createTurnPersistence(deps: TurnPersistenceDeps) {
     translate,
     logger: deps.logger,
   });
-  const promotion = createTempChatPromotion({ ...deps, documents: deps.documents });
+  const promotion = createTempChatPromotion({ ...deps, generateId: deps.generateId ?? generateId });
   const { saveChatTurnToServer } = createTurnSave({
     ...deps,
     pending,
     promotion,
-    scheduleDocDataSave: deps.documents.scheduleDocDataSave,
-    scheduleDocImageUpload: (chatId) => deps.documents.scheduleDocImageUpload(chatId),
+    scheduleDocDataSave: (chatId) => deps.getDocuments().scheduleDocDataSave(chatId),
+    scheduleDocImageUpload: (chatId) => deps.getDocuments().scheduleDocImageUpload(chatId),
   });
   const { restorePendingChats } = createPendingRestore({
     state,

@@ -1,5 +1,6 @@
 // Stand-ins for the documents subsystem's operations until it is built. Each does the least its
-// contract allows; the real operation replaces it in the main module's wiring.
+// contract allows and notes the call; the real operation replaces it in this folder's wiring
+// module.
 import { createCallLog } from '../shell/call-log';
 import type { AppState } from '../shell/state';
 import type { ChatRecord } from '../shell/types';
