@@ -341,6 +341,24 @@ describe('the first turn of a temporary conversation', () => {
     ]);
   });
 
+  it('a bridge conversation’s settings follow it; their failure does not stop the save', async () => {
+    const t = setup();
+    const { user, answer } = addTurn(t.state, 'temp_chat_b', {
+      isBridge: true,
+      parent_chat_id: 'p1',
+    });
+    t.deps.dispatchBridge.mockRejectedValueOnce(new Error('bridge down'));
+    t.script('chats/new', t.answerCreate);
+    t.script('chats/batch-save', t.answerSave);
+    expect((await t.turns.saveChatTurnToServer('temp_chat_b', user, answer)).outcome).toBe('saved');
+    expect(t.sent[0]!.body).toMatchObject({ is_bridge: 1, parent_chat_id: 'p1' });
+    expect(t.deps.dispatchBridge).toHaveBeenCalledWith('save_settings', { chatId: 'srv_1' });
+    expect(t.deps.logger.warn).toHaveBeenCalledWith(
+      'Failed to sync bridge settings after temp chat promotion:',
+      expect.any(Error),
+    );
+  });
+
   it('a failed creation keeps the turn pending under the temporary id', async () => {
     const t = setup();
     const { user, answer } = addTurn(t.state, 'temp_chat_a');
