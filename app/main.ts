@@ -41,7 +41,7 @@ const conversations = wireConversations(shell, {
   documents: () => documents,
   exporting: () => exporting,
 });
-const view = wireView(shell, { documents: () => documents });
+const view = wireView(shell, { documents: () => documents, turn: () => turn });
 const turn = wireTurn(shell);
 const account = wireAccount(shell, turn);
 const documents = wireDocuments(shell);

@@ -30,7 +30,7 @@ import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
-import { createShellStandIns } from './standins';
+import { createShellStandIns, createStorageAccessStandIn } from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -96,8 +96,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const registry = createElementRegistry();
   const { elements } = registry;
   const shellStandIns = createShellStandIns();
-  const { enqueueBackgroundTask, navigateToHome, navigateToChat } = shellStandIns;
-  const { setChatsLoadPromise, waitForChatsToLoad } = shellStandIns;
+  const { enqueueBackgroundTask, navigateToHome, markHistoryHandled } = shellStandIns;
+  const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad } = shellStandIns;
 
   const translate = getToastMessage;
   const toasts = createToasts();
@@ -112,6 +112,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getClearCacheButton: () => document.getElementById('clear-cache-btn'),
   });
   const loadingScreen = createLoadingScreen({ native, state, translate });
+  const { ensureStorageAccess } = createStorageAccessStandIn({ native, translate });
   const replyQuotePreview = createReplyQuotePreview({
     state,
     elements,
@@ -283,6 +284,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     navigateToChat,
     setChatsLoadPromise,
     waitForChatsToLoad,
+    markHistoryHandled,
+    ensureStorageAccess,
     leaveGuards,
     focusTools,
     chatLayoutHooks,

@@ -8,6 +8,8 @@ import {
   syncCodeLanguageDataset,
 } from './code-blocks';
 import { createCodeHighlighter, type Highlighter } from './code-highlighter';
+import type { ImageUrlRules } from './image-proxy';
+import { createImageViewing } from './image-viewing';
 import * as messageView from './index';
 import { KEYBOARD_PIN_MS } from './keyboard-pin';
 import { loadMathScripts } from './math-scripts';
@@ -21,11 +23,13 @@ import { autoResizeTextarea } from './textarea-resize';
 /** What the view calls of the layers above it, resolved on call by the main module. */
 export interface ViewUpperLayers {
   documents(): { localImageStore: CidImageSource };
+  turn(): ImageUrlRules;
 }
 
 interface ViewPageGlobals {
   addCopyButtonToCodeBlock: (pre: HTMLElement, code?: Element | null) => void;
   mathRenderer: messageView.MathRenderer;
+  viewImage: (displayUrl: string, altText?: string, directUrl?: string) => void;
 }
 
 export type View = ReturnType<typeof wireView>;
@@ -46,11 +50,8 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     loadScript,
     libUrl: shell.libUrl,
   });
-  const codeBlockChrome = createCodeBlockChrome({
-    translate,
-    showToast,
-    writeClipboardText: async (text) => navigator.clipboard.writeText(text),
-  });
+  const writeClipboardText = async (text: string) => navigator.clipboard.writeText(text);
+  const codeBlockChrome = createCodeBlockChrome({ translate, showToast, writeClipboardText });
   // Renderer chunks frame their source views through the page global.
   page.addCopyButtonToCodeBlock = codeBlockChrome.addCopyButtonToCodeBlock;
   // Registered before start-up's listener, so highlighting is in place when start-up runs.
@@ -73,6 +74,27 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     getCurrentChatId: () => state.currentChatId,
   });
 
+  const imageViewing = createImageViewing({
+    translate,
+    showToast,
+    writeClipboardText,
+    toAbsoluteImageUrl: shell.imageAddresses.toAbsoluteImageUrl,
+    fetchImageWithMirrors: shell.imageAddresses.fetchImageWithMirrors,
+    native: shell.native,
+    ensureStorageAccess: shell.ensureStorageAccess,
+    markHistoryHandled: shell.markHistoryHandled,
+    imageUrlRules: {
+      get PUBLIC_IMAGE_PROXY_PATH() {
+        return upper.turn().PUBLIC_IMAGE_PROXY_PATH;
+      },
+      isProxiedImageHost: (host) => upper.turn().isProxiedImageHost(host),
+      unwrapPublicImageProxyUrl: (url, base) => upper.turn().unwrapPublicImageProxyUrl(url, base),
+    },
+    getPageOrigin: () => location.origin,
+  });
+  // Answer images open in the viewer through the page global.
+  page.viewImage = imageViewing.viewImage;
+
   return {
     ...layout,
     keyboardPinMs: KEYBOARD_PIN_MS,
@@ -83,6 +105,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     ...codeBlockChrome,
     mathRenderer,
     cidImages,
+    ...imageViewing,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
       codeHighlighter,
@@ -96,6 +119,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
         ...messageView,
         mathRenderer,
         cidImages,
+        imageViewing,
         loadMathScripts: () => loadMathScripts(loadScript),
       },
     },
