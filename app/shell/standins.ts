@@ -1,5 +1,5 @@
 // Stand-ins for shell services that later work replaces (route manager, background tasks, back
-// navigation, the phone-shell storage permission).
+// navigation, the phone-shell storage permission, the main view's event wiring).
 import { createCallLog } from './call-log';
 import type { NativeBridge } from './native/bridge';
 import { getFilesystemPlugin } from './native/files';
@@ -126,4 +126,18 @@ export function createStorageAccessStandIn(deps: StorageAccessStandInDeps) {
   }
 
   return { ensureStorageAccess };
+}
+
+/**
+ * Stand-in for the main view's event wiring until it is built: of its bindings it makes only the
+ * start of the chat's scroll manager, so that the user's own scrolling is seen.
+ */
+export function createMainViewEventsStandIn(deps: { initChatScrollManager: () => void }) {
+  let bound = false;
+  function bindMainViewEvents(): void {
+    if (bound) return;
+    bound = true;
+    deps.initChatScrollManager();
+  }
+  return { bindMainViewEvents };
 }

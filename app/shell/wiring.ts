@@ -30,7 +30,11 @@ import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
-import { createShellStandIns, createStorageAccessStandIn } from './standins';
+import {
+  createMainViewEventsStandIn,
+  createShellStandIns,
+  createStorageAccessStandIn,
+} from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -69,6 +73,7 @@ export interface ShellUpperLayers {
     Pick<LanguageRefreshDeps, 'relabelMessageActions'> & {
       keyboardPinMs: number;
       clearReplyQuote(): void;
+      scrollManager: { init(): void };
     };
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'>;
@@ -250,6 +255,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     readSessionId: readStoredSessionId,
     loadingScreen,
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
+    bindMainViewEvents: createMainViewEventsStandIn({
+      initChatScrollManager: () => upper.view().scrollManager.init(),
+    }).bindMainViewEvents,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
   });

@@ -1,5 +1,6 @@
 // The message view's singletons, made once when the main module loads.
 import { markCreated, type Shell } from '../shell/index';
+import { createChatScroll, publishScrollMirrors } from './chat-scroll';
 import { createCidImageHydrator, type CidImageSource } from './cid-images';
 import {
   createCodeBlockChrome,
@@ -57,6 +58,11 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // Registered before start-up's listener, so highlighting is in place when start-up runs.
   document.addEventListener('DOMContentLoaded', () => codeHighlighter.install(), { once: true });
 
+  // The chat view's scroll singletons; the registry fills `chatContainer` at start-up.
+  const chatScroll = createChatScroll({ getChatContainer: () => shell.elements.chatContainer });
+  markCreated('scrollManager');
+  markCreated('scrollCoordinator');
+
   // Diagram labels reach the renderer through the page global; the document readers through
   // their dependencies.
   const mathRenderer = new messageView.MathRenderer(messageView.KATEX_RENDER_OPTIONS);
@@ -66,6 +72,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     // A restricted page may refuse the global; modules get the renderer handed in.
   }
   markCreated('mathRenderer');
+  publishScrollMirrors(window, chatScroll.scrollManager);
   const cidImages = createCidImageHydrator({
     localImageStore: {
       getImage: (hash, chatId) => upper.documents().localImageStore.getImage(hash, chatId),
@@ -106,8 +113,10 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     mathRenderer,
     cidImages,
     ...imageViewing,
+    ...chatScroll,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
+      chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
       codeHighlighter,
       codeBlocks: {
         ...codeBlockChrome,
