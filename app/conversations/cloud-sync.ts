@@ -215,7 +215,10 @@ export function createCloudSync(deps: CloudSyncDeps) {
     if (cloudSyncFlushRunning !== null || userId === null) return;
     const queue = loadQueueOf(userId);
     dropVanishedItems(userId, queue);
-    const candidates = [...new Set(queue.order)].filter((id) => Object.hasOwn(queue.items, id));
+    // Only conversations this page holds can be worked; the others keep their items.
+    const candidates = [...new Set(queue.order)].filter(
+      (id) => Object.hasOwn(queue.items, id) && messagesOf(id) !== null,
+    );
     if (candidates.length === 0) return;
 
     flushSerial += 1;
