@@ -92,6 +92,7 @@ function setup(options: { loadedChats?: boolean } = {}) {
     scheduleDocDataSave: vi.fn(),
   };
   const logger = { warn: vi.fn(), error: vi.fn() };
+  const saveChatsToDB = vi.fn(async (_key: string, _chats: Record<string, ChatRecord>) => 'ok');
   const promotion = createTempChatPromotion({
     state,
     makeApiRequest: makeApiRequest as never,
@@ -112,6 +113,7 @@ function setup(options: { loadedChats?: boolean } = {}) {
     showToast,
     promotion,
     hasLoadedChats: () => options.loadedChats ?? true,
+    saveChatsToDB,
     getStorage: () => local,
     logger,
   });
@@ -148,6 +150,7 @@ function setup(options: { loadedChats?: boolean } = {}) {
     logger,
     navigateToChat,
     documents,
+    saveChatsToDB,
     conversation,
     queue,
     storeQueue,
@@ -339,6 +342,7 @@ describe('a queued temporary conversation', () => {
     expect(t.state.currentChatId).toBe('srv_1');
     expect(t.navigateToChat).toHaveBeenCalledWith('srv_1', { replace: true, silent: true });
     expect(t.documents.scheduleDocDataSave).toHaveBeenCalledWith('srv_1');
+    expect(t.saveChatsToDB).toHaveBeenCalledWith('u1', t.state.chatsById);
     expect(t.queue()).toBeNull();
   });
 

@@ -5,7 +5,7 @@
 import type { RequestLayer } from '../shell/request';
 import type { ShowToast, Translate } from '../shell/services';
 import type { AppState } from '../shell/state';
-import type { ChatMessage } from '../shell/types';
+import type { ChatMessage, ChatRecord } from '../shell/types';
 import { runCloudSyncFlush, type CloudSyncBatchResult } from './cloud-sync-flush';
 import {
   CHAT_TITLE_PATH,
@@ -40,6 +40,7 @@ export interface CloudSyncDeps {
   promotion: Pick<TempChatPromotion, 'promoteTempChat' | 'resolvePromotedId'>;
   /** Whether this page has read the user's stored conversations (false after a failed read). */
   hasLoadedChats(userKey: string): boolean;
+  saveChatsToDB: (userKey: string, chats: Record<string, ChatRecord>) => Promise<unknown>;
   /** The page's local storage by default. */
   getStorage?: () => QueueStorage;
   now?: () => number;
@@ -180,10 +181,19 @@ export function createCloudSync(deps: CloudSyncDeps) {
     const promotedHere = deps.promotion.resolvePromotedId(chatId);
     if (promotedHere !== chatId) return promotedHere;
     if (!state.chatsById[chatId]) return chatId;
+    const userId = userIdNow();
     const { finalChatId, conversation, discarded } = await deps.promotion.promoteTempChat(chatId, {
       policy: CLOUD_SYNC_PROMOTION,
     });
     const record = state.chatsById[finalChatId];
+    if (!discarded && record && userId !== null && userIdNow() === userId) {
+      // Stored under the temporary id, the next list load would show the conversation twice.
+      try {
+        await deps.saveChatsToDB(userId, state.chatsById);
+      } catch (error) {
+        logger.warn('Failed to save chats to cache:', error);
+      }
+    }
     const title = typeof record?.title === 'string' ? record.title.trim() : '';
     if (!discarded && record && title && title !== (conversation?.title ?? '').trim()) {
       try {

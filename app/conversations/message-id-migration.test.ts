@@ -39,12 +39,13 @@ const untimed = () => ({ role: 'user', content: 'old message' }) as never;
 describe('backfillClientMessageIds', () => {
   it('gives ids in idle time once per user key, and saves the live map, not the one handed in', async () => {
     const t = setup();
-    const live: ChatRecord = { id: 'c1', messages: [untimed(), untimed()] };
+    const live: ChatRecord = { id: 'c1', messages: [untimed()] };
     t.state.chatsById = { c1: live };
-    // A stale copy of the list load: it still holds a conversation deleted since.
+    // A stale copy of the list load, sharing its message objects with the live map; it still
+    // holds a conversation deleted since.
     const stale = {
-      c1: { id: 'c1', messages: [untimed()] },
-      deleted: { id: 'deleted', messages: [] },
+      c1: { id: 'c1', messages: live.messages },
+      deleted: { id: 'deleted', messages: [untimed()] },
     };
     t.migration.backfillClientMessageIds('u1', stale);
     t.migration.backfillClientMessageIds('u1', t.state.chatsById);

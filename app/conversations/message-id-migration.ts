@@ -105,8 +105,10 @@ export function createMessageIdMigration(deps: MessageIdMigrationDeps) {
   ): Promise<void> {
     // Another user by now: theirs is scheduled by their own list load.
     if ((state.currentUser?.id ?? GUEST_USER_KEY) !== key) return;
+    // The live map first: the handed one often shares its message objects.
+    const changed = giveMissingClientIds(state.chatsById);
     giveMissingClientIds(handed);
-    if (giveMissingClientIds(state.chatsById)) {
+    if (changed) {
       try {
         await deps.saveChatsToDB(key, state.chatsById);
       } catch (error) {

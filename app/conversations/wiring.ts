@@ -68,6 +68,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     showToast: shell.showToast,
     promotion,
     hasLoadedChats: chatDatabase.hasLoadedChats,
+    saveChatsToDB: chatDatabase.saveChatsToDB,
   });
   const turnPersistence = createTurnPersistence({
     state: shell.state,
