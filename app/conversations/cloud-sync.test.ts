@@ -6,6 +6,7 @@ import { memoryStorage } from '../shell/test-storage';
 import type { ChatMessage, ChatRecord } from '../shell/types';
 import { createCloudSync } from './cloud-sync';
 import { createTempChatPromotion } from './temp-chat-promotion';
+import { fakePromotionDocuments } from './test-promotion-documents';
 
 const START = Date.parse('2030-06-01T12:00:00.000Z');
 const QUEUE_KEY = 'cloud_sync_queue_u1';
@@ -80,17 +81,7 @@ function setup(options: { loadedChats?: boolean } = {}) {
   const translate = (key: string, values?: Record<string, unknown>) =>
     values ? `${key} ${JSON.stringify(values)}` : key;
   const navigateToChat = vi.fn();
-  const documents = {
-    docContextTextCache: new Map(),
-    docAttachmentMountPromises: new Map(),
-    uploadedDocImageHashes: new Map(),
-    moveDocSyncState: vi.fn(),
-    moveDocDataOnServer: vi.fn(async () => true),
-    onTempChatPromoted: vi.fn(),
-    collectChatCidHashes: vi.fn(() => new Set<string>()),
-    scheduleDocImageUpload: vi.fn(),
-    scheduleDocDataSave: vi.fn(),
-  };
+  const documents = fakePromotionDocuments();
   const logger = { warn: vi.fn(), error: vi.fn() };
   const saveChatsToDB = vi.fn(async (_key: string, _chats: Record<string, ChatRecord>) => 'ok');
   const promotion = createTempChatPromotion({
@@ -363,7 +354,8 @@ describe('a queued temporary conversation', () => {
     expect(t.queue()).toMatchObject({ items: { srv_9: { unsyncedFrom: 1 } }, order: ['srv_9'] });
   });
 
-  it('a failed creation waits the short back-off and is tried once per flush', async () => {
+  /** A temporary conversation older than a saved one, both queued. */
+  function queuedTempBeforeSaved() {
     const t = setup();
     t.conversation('temp_1', 2, START - 7200000, { isTemp: true });
     t.conversation('c2', 2);
@@ -371,6 +363,11 @@ describe('a queued temporary conversation', () => {
       items: { temp_1: { unsyncedFrom: 0 }, c2: { unsyncedFrom: 0 } },
       order: ['temp_1', 'c2'],
     });
+    return t;
+  }
+
+  it('a failed creation waits the short back-off and is tried once per flush', async () => {
+    const t = queuedTempBeforeSaved();
     t.fail('POST chats/new', offline());
     await t.sync.flushCloudSyncQueue('online');
     expect(t.sent.map((s) => s.key)).toEqual(['GET chats/cloud-sync-status', 'POST chats/new']);
@@ -381,13 +378,7 @@ describe('a queued temporary conversation', () => {
   });
 
   it('a creation refused for the allowance ends the uploads without counting a failure', async () => {
-    const t = setup();
-    t.conversation('temp_1', 2, START - 7200000, { isTemp: true });
-    t.conversation('c2', 2);
-    t.storeQueue({
-      items: { temp_1: { unsyncedFrom: 0 }, c2: { unsyncedFrom: 0 } },
-      order: ['temp_1', 'c2'],
-    });
+    const t = queuedTempBeforeSaved();
     t.fail('POST chats/new', refusedForAllowance());
     await t.sync.flushCloudSyncQueue('online');
     expect(t.uploads()).toEqual([]);
