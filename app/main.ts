@@ -12,6 +12,7 @@ import { wireCanvas } from './canvas/wiring';
 import { chunkImports } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
 import { wireDocuments } from './documents/wiring';
+import { wireExport } from './export/wiring';
 import { publishInternalsIfRequested } from './shell/internals';
 import { createNativeBridge } from './shell/native/bridge';
 import { installApiOrigins } from './shell/platform';
@@ -36,13 +37,28 @@ const shell = wireShell(
   },
 );
 const conversations = wireConversations(shell);
-const view = wireView(shell, { documents: () => documents, turn: () => turn });
-const turn = wireTurn(shell);
+const view = wireView(shell, {
+  conversations: () => conversations,
+  turn: () => turn,
+  documents: () => documents,
+  officeExport: () => officeExport,
+});
+const turn = wireTurn(shell, view);
 const account = wireAccount(shell, turn);
 const documents = wireDocuments(shell);
 const canvas = wireCanvas();
+const officeExport = wireExport(shell);
 
-publishInternalsIfRequested([shell, conversations, view, turn, account, documents, canvas]);
+publishInternalsIfRequested([
+  shell,
+  conversations,
+  view,
+  turn,
+  account,
+  documents,
+  canvas,
+  officeExport,
+]);
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.
 document.addEventListener('DOMContentLoaded', () => void shell.startup.handleAppStartup(), {

@@ -6,15 +6,34 @@ import {
   readImageUrlSettings,
   unwrapPublicImageProxyUrl,
 } from './image-url-rules';
-import { createModelMenuStandIns, createTurnStandIns } from './standins';
+import {
+  cloneMessageParts,
+  createInlineEditStandIns,
+  createModelMenuStandIns,
+  createStreamImageStandIns,
+  createTurnStandIns,
+  updateInputAreaSpacing,
+} from './standins';
+
+/** What the turn pipeline calls of the message view, which is wired before it. */
+export interface TurnViewDeps {
+  updateModifyButtonVisibility(): void;
+}
 
 export type Turn = ReturnType<typeof wireTurn>;
 
-export function wireTurn(shell: Shell) {
+export function wireTurn(shell: Shell, view: TurnViewDeps) {
   const { PROXIED_IMAGE_HOSTS } = readImageUrlSettings(import.meta.env);
   return {
     ...createTurnStandIns({ state: shell.state }),
     ...createModelMenuStandIns(),
+    ...createStreamImageStandIns(),
+    ...createInlineEditStandIns({
+      state: shell.state,
+      updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
+    }),
+    cloneMessageParts,
+    updateInputAreaSpacing,
     PUBLIC_IMAGE_PROXY_PATH,
     isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
     unwrapPublicImageProxyUrl,

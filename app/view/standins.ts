@@ -1,5 +1,3 @@
-import type { AppState } from '../shell/state';
-
 // Stand-ins for the message view's layout operations until they are built: no anchoring yet.
 
 export function createViewStandIns() {
@@ -27,22 +25,47 @@ export function createViewStandIns() {
   return { findReadingAnchor, pinToBottomIfAtBottom, preserveReadingAnchor };
 }
 
-/** Stand-in for the message view's reply quote until the message actions are built. */
-export function createReplyQuoteStandIn(deps: {
-  state: Pick<AppState, 'replyQuoteText' | 'replyQuoteParts'>;
-  renderReplyQuotePreview: () => void;
-}) {
-  function clearReplyQuote(): void {
-    deps.state.replyQuoteText = null;
-    deps.state.replyQuoteParts = [];
-    deps.renderReplyQuotePreview();
+/**
+ * Stand-in for the message content renderer until it is built: the message's text as plain text
+ * (Markdown is not rendered yet), and no diagram renders to wait for.
+ */
+export function createMessageContentStandIn() {
+  function textOf(content: unknown): string {
+    if (typeof content === 'string') return content;
+    if (Array.isArray(content)) {
+      return content
+        .filter((part) => part && part.type === 'text' && typeof part.text === 'string')
+        .map((part) => part.text as string)
+        .join('\n');
+    }
+    if (content && typeof content === 'object')
+      return textOf((content as { content?: unknown }).content);
+    return '';
   }
 
-  return { clearReplyQuote };
+  function renderMessageContent(
+    element: HTMLElement,
+    content: unknown,
+    _citations?: unknown,
+    _isFinalRender?: boolean,
+    _options?: object,
+  ): null {
+    element.textContent = textOf(content);
+    return null;
+  }
+
+  return { renderMessageContent };
 }
 
-// Stand-in for the message element's relabelling until messages with action rows are rendered.
-export function createMessageActionStandIns() {
-  function relabelMessageActions(): void {}
-  return { relabelMessageActions };
+/** Stand-ins for the chat scroll singletons' part in appending messages: no scrolling yet. */
+export function createMessageScrollStandIns() {
+  function ensureMessageActionsVisible(_element: Element | null | undefined): void {}
+  const scrollCoordinator = {
+    requestFollow(_request: { reason: string; element?: Element | null }): void {},
+  };
+  return {
+    ensureMessageActionsVisible,
+    scrollCoordinator,
+    ScrollReason: { FINAL_RENDER: 'final_render' },
+  };
 }

@@ -1,4 +1,6 @@
 // The message view's singletons, made once when the main module loads.
+import { getMessageContentParts, getMessageTimestamp } from '../conversations/index';
+import type { MessageExportTarget } from '../export/index';
 import { markCreated, type Shell } from '../shell/index';
 import { createCidImageHydrator, type CidImageSource } from './cid-images';
 import {
@@ -13,17 +15,39 @@ import { createImageViewing } from './image-viewing';
 import * as messageView from './index';
 import { KEYBOARD_PIN_MS } from './keyboard-pin';
 import { loadMathScripts } from './math-scripts';
+import { createMessageElements } from './message-element';
+import type { RenderContentHelpers } from './message-render-content';
 import {
-  createMessageActionStandIns,
-  createReplyQuoteStandIn,
+  createMessageContentStandIn,
+  createMessageScrollStandIns,
   createViewStandIns,
 } from './standins';
 import { autoResizeTextarea } from './textarea-resize';
+import { isTouchPrimaryDevice } from './touch-device';
 
 /** What the view calls of the layers above it, resolved on call by the main module. */
 export interface ViewUpperLayers {
-  documents(): { localImageStore: CidImageSource };
-  turn(): ImageUrlRules;
+  conversations(): {
+    touchChatUpdatedAt(chatId: string): void;
+    scheduleRenderSidebar(): void;
+  };
+  turn(): ImageUrlRules &
+    RenderContentHelpers & {
+      getMessageImageParts(message: unknown): unknown[];
+      cloneMessageParts(parts: unknown[]): unknown[] | undefined;
+      submitInlineEdit(): unknown;
+      cancelInlineEdit(): void;
+      updateInputAreaSpacing(): void;
+    };
+  documents(): {
+    localImageStore: CidImageSource;
+    extractTextFromUserContent(content: unknown): string;
+  };
+  officeExport(): {
+    elementToPlainText(element: Element | null | undefined): string;
+    closeMessageExportMenus(keepOpen?: Element | null): void;
+    exportMessage(format: string, target: MessageExportTarget): unknown;
+  };
 }
 
 interface ViewPageGlobals {
@@ -39,18 +63,13 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const page = window as unknown as ViewPageGlobals;
 
   const layout = createViewStandIns();
-  const { clearReplyQuote } = createReplyQuoteStandIn({
-    state,
-    renderReplyQuotePreview: shell.replyQuotePreview.renderReplyQuotePreview,
-  });
-  const { relabelMessageActions } = createMessageActionStandIns();
 
   const codeHighlighter = createCodeHighlighter({
     getHighlighter: () => (window as unknown as { hljs?: Highlighter }).hljs,
     loadScript,
     libUrl: shell.libUrl,
   });
-  const writeClipboardText = async (text: string) => navigator.clipboard.writeText(text);
+  const writeClipboardText = shell.clipboard.writeWebText;
   const codeBlockChrome = createCodeBlockChrome({ translate, showToast, writeClipboardText });
   // Renderer chunks frame their source views through the page global.
   page.addCopyButtonToCodeBlock = codeBlockChrome.addCopyButtonToCodeBlock;
@@ -95,12 +114,51 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // Answer images open in the viewer through the page global.
   page.viewImage = imageViewing.viewImage;
 
+  const contentRenderer = createMessageContentStandIn();
+  const messageScroll = createMessageScrollStandIns();
+  const turn = () => upper.turn();
+  const messageElements = createMessageElements({
+    state,
+    elements: shell.elements,
+    translate,
+    showToast,
+    renderMessageContent: (...args) => contentRenderer.renderMessageContent(...args),
+    renderReplyQuotePreview: () => shell.replyQuotePreview.renderReplyQuotePreview(),
+    writeClipboardText: (text) => shell.clipboard.writeText(text),
+    autoResizeTextarea: (textarea) => autoResizeTextarea(textarea),
+    getUserAgent: () => navigator.userAgent,
+    getMessageTimestamp,
+    getMessageContentParts,
+    normalizeStreamParts: (parts) => turn().normalizeStreamParts(parts),
+    normalizeStreamLayout: (layout) => turn().normalizeStreamLayout(layout),
+    get STREAM_IMAGE_MARKUP_PATTERN() {
+      return turn().STREAM_IMAGE_MARKUP_PATTERN;
+    },
+    getMessageImageParts: (message) => turn().getMessageImageParts(message),
+    cloneMessageParts: (parts) => turn().cloneMessageParts(parts),
+    extractTextFromUserContent: (content) => upper.documents().extractTextFromUserContent(content),
+    elementToPlainText: (element) => upper.officeExport().elementToPlainText(element),
+    closeMessageExportMenus: (keepOpen) => upper.officeExport().closeMessageExportMenus(keepOpen),
+    exportMessage: (format, target) => upper.officeExport().exportMessage(format, target),
+    submitInlineEdit: () => turn().submitInlineEdit(),
+    cancelInlineEdit: () => turn().cancelInlineEdit(),
+    updateInputAreaSpacing: () => turn().updateInputAreaSpacing(),
+    touchChatUpdatedAt: (chatId) => upper.conversations().touchChatUpdatedAt(chatId),
+    scheduleRenderSidebar: () => upper.conversations().scheduleRenderSidebar(),
+    ensureMessageActionsVisible: (element) => messageScroll.ensureMessageActionsVisible(element),
+    requestFinalRenderFollow: (element) =>
+      messageScroll.scrollCoordinator.requestFollow({
+        reason: messageScroll.ScrollReason.FINAL_RENDER,
+        element,
+      }),
+  });
+
   return {
     ...layout,
     keyboardPinMs: KEYBOARD_PIN_MS,
     autoResizeTextarea,
-    clearReplyQuote,
-    relabelMessageActions,
+    ...messageElements,
+    isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
     codeHighlighter,
     ...codeBlockChrome,
     mathRenderer,
@@ -120,6 +178,10 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
         mathRenderer,
         cidImages,
         imageViewing,
+        messageElements,
+        messageScroll,
+        contentRenderer,
+        isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
         loadMathScripts: () => loadMathScripts(loadScript),
       },
     },
