@@ -36,18 +36,22 @@ const shell = wireShell(
     canvas: () => canvas,
   },
 );
-const conversations = wireConversations(shell);
+const conversations = wireConversations(shell, {
+  account: () => account,
+  documents: () => documents,
+  exporting: () => exporting,
+});
 const view = wireView(shell, {
   conversations: () => conversations,
   turn: () => turn,
   documents: () => documents,
-  officeExport: () => officeExport,
+  exporting: () => exporting,
 });
 const turn = wireTurn(shell, view);
 const account = wireAccount(shell, turn);
 const documents = wireDocuments(shell);
 const canvas = wireCanvas();
-const officeExport = wireExport(shell);
+const exporting = wireExport(shell);
 
 publishInternalsIfRequested([
   shell,
@@ -57,7 +61,7 @@ publishInternalsIfRequested([
   account,
   documents,
   canvas,
-  officeExport,
+  exporting,
 ]);
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.

@@ -1,8 +1,20 @@
-// Stand-in for the single-answer export run until the export document is built: it keeps the
-// run's start (notice, start guard) and failure report, and hands the answer's own content
-// element to the format's exporter chunk. Replaced in this folder's wiring module.
+// Stand-ins for the export subsystem's operations that other subsystems call, until the
+// export document and the account-services export page are built. Each does the least its
+// contract allows; the real operation replaces it in this folder's wiring module.
+import { createCallLog } from '../shell/call-log';
 import type { ExportOptions } from '../shell/chunk-contracts';
 import type { ShowToast, Translate } from '../shell/services';
+
+export function createExportStandIns() {
+  const { calls, note } = createCallLog<'renderExportChatList'>();
+
+  /** There is no export list on the page yet to rebuild. */
+  function renderExportChatList(): void {
+    note('renderExportChatList', []);
+  }
+
+  return { renderExportChatList, calls };
+}
 
 export type ExportFormat = 'word' | 'pdf' | 'excel' | 'ppt';
 
@@ -22,6 +34,11 @@ export interface MessageExportStandInDeps {
   requestFrame?: (callback: () => void) => void;
 }
 
+/**
+ * The single-answer export run until the export document is built: it keeps the run's start
+ * (notice, start guard) and its failure report, and hands the answer's own content element to the
+ * format's exporter chunk.
+ */
 export function createMessageExportStandIn(deps: MessageExportStandInDeps) {
   const { translate, showToast } = deps;
   const requestFrame = deps.requestFrame ?? ((callback) => requestAnimationFrame(() => callback()));

@@ -1,13 +1,15 @@
-// The export subsystem's singletons, made once when the main module loads.
+// The export subsystem's singletons, made once when the main module loads. The exporters are
+// chunks loaded on demand; the export run and the export page are stand-ins so far.
 import type { Shell } from '../shell/index';
 import { closeMessageExportMenus } from './export-menus';
 import { elementToPlainText } from './plain-text';
-import { createMessageExportStandIn } from './standins';
+import { createExportStandIns, createMessageExportStandIn } from './standins';
 
-export type OfficeExport = ReturnType<typeof wireExport>;
+export type Exporting = ReturnType<typeof wireExport>;
 
 export function wireExport(shell: Shell) {
   const { chunks } = shell;
+  const standIns = createExportStandIns();
   const { exportMessage } = createMessageExportStandIn({
     translate: shell.translate,
     showToast: shell.showToast,
@@ -22,9 +24,13 @@ export function wireExport(shell: Shell) {
   });
 
   return {
+    ...standIns,
     elementToPlainText,
     closeMessageExportMenus: (keepOpen?: Element | null) => closeMessageExportMenus(keepOpen),
     exportMessage,
-    internals: { officeExport: { elementToPlainText, closeMessageExportMenus, exportMessage } },
+    internals: {
+      exportStandIns: standIns,
+      messageExport: { elementToPlainText, closeMessageExportMenus, exportMessage },
+    },
   };
 }

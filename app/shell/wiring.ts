@@ -31,7 +31,11 @@ import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
-import { createShellStandIns, createStorageAccessStandIn } from './standins';
+import {
+  createMainViewEventsStandIn,
+  createShellStandIns,
+  createStorageAccessStandIn,
+} from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -70,6 +74,7 @@ export interface ShellUpperLayers {
     Pick<LanguageRefreshDeps, 'relabelMessageActions'> & {
       keyboardPinMs: number;
       clearReplyQuote(): void;
+      scrollManager: { init(): void };
     };
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'>;
@@ -98,6 +103,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const { elements } = registry;
   const shellStandIns = createShellStandIns();
   const { enqueueBackgroundTask, navigateToHome, markHistoryHandled } = shellStandIns;
+  const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad } = shellStandIns;
 
   const translate = getToastMessage;
   const toasts = createToasts();
@@ -251,6 +257,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     readSessionId: readStoredSessionId,
     loadingScreen,
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
+    bindMainViewEvents: createMainViewEventsStandIn({
+      initChatScrollManager: () => upper.view().scrollManager.init(),
+    }).bindMainViewEvents,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
   });
@@ -283,6 +292,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     chunks,
     enqueueBackgroundTask,
     navigateToHome,
+    navigateToChat,
+    setChatsLoadPromise,
+    waitForChatsToLoad,
     markHistoryHandled,
     ensureStorageAccess,
     leaveGuards,
@@ -312,6 +324,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       registerCleanup: registerPageCleanup,
       translation: { ...translation, normalizeLocale },
       enqueueBackgroundTask,
+      routeStandIns: shellStandIns,
       translate,
       requests,
       fetchWithRetry,

@@ -56,16 +56,3 @@ export function createMessageContentStandIn() {
 
   return { renderMessageContent };
 }
-
-/** Stand-ins for the chat scroll singletons' part in appending messages: no scrolling yet. */
-export function createMessageScrollStandIns() {
-  function ensureMessageActionsVisible(_element: Element | null | undefined): void {}
-  const scrollCoordinator = {
-    requestFollow(_request: { reason: string; element?: Element | null }): void {},
-  };
-  return {
-    ensureMessageActionsVisible,
-    scrollCoordinator,
-    ScrollReason: { FINAL_RENDER: 'final_render' },
-  };
-}

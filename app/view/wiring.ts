@@ -2,6 +2,7 @@
 import { getMessageContentParts, getMessageTimestamp } from '../conversations/index';
 import type { MessageExportTarget } from '../export/index';
 import { markCreated, type Shell } from '../shell/index';
+import { createChatScroll, publishScrollMirrors } from './chat-scroll';
 import { createCidImageHydrator, type CidImageSource } from './cid-images';
 import {
   createCodeBlockChrome,
@@ -17,11 +18,7 @@ import { KEYBOARD_PIN_MS } from './keyboard-pin';
 import { loadMathScripts } from './math-scripts';
 import { createMessageElements } from './message-element';
 import type { RenderContentHelpers } from './message-render-content';
-import {
-  createMessageContentStandIn,
-  createMessageScrollStandIns,
-  createViewStandIns,
-} from './standins';
+import { createMessageContentStandIn, createViewStandIns } from './standins';
 import { autoResizeTextarea } from './textarea-resize';
 import { isTouchPrimaryDevice } from './touch-device';
 
@@ -43,7 +40,7 @@ export interface ViewUpperLayers {
     localImageStore: CidImageSource;
     extractTextFromUserContent(content: unknown): string;
   };
-  officeExport(): {
+  exporting(): {
     elementToPlainText(element: Element | null | undefined): string;
     closeMessageExportMenus(keepOpen?: Element | null): void;
     exportMessage(format: string, target: MessageExportTarget): unknown;
@@ -76,6 +73,11 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // Registered before start-up's listener, so highlighting is in place when start-up runs.
   document.addEventListener('DOMContentLoaded', () => codeHighlighter.install(), { once: true });
 
+  // The chat view's scroll singletons; the registry fills `chatContainer` at start-up.
+  const chatScroll = createChatScroll({ getChatContainer: () => shell.elements.chatContainer });
+  markCreated('scrollManager');
+  markCreated('scrollCoordinator');
+
   // Diagram labels reach the renderer through the page global; the document readers through
   // their dependencies.
   const mathRenderer = new messageView.MathRenderer(messageView.KATEX_RENDER_OPTIONS);
@@ -85,6 +87,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     // A restricted page may refuse the global; modules get the renderer handed in.
   }
   markCreated('mathRenderer');
+  publishScrollMirrors(window, chatScroll.scrollManager);
   const cidImages = createCidImageHydrator({
     localImageStore: {
       getImage: (hash, chatId) => upper.documents().localImageStore.getImage(hash, chatId),
@@ -115,7 +118,6 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   page.viewImage = imageViewing.viewImage;
 
   const contentRenderer = createMessageContentStandIn();
-  const messageScroll = createMessageScrollStandIns();
   const turn = () => upper.turn();
   const messageElements = createMessageElements({
     state,
@@ -137,18 +139,19 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     getMessageImageParts: (message) => turn().getMessageImageParts(message),
     cloneMessageParts: (parts) => turn().cloneMessageParts(parts),
     extractTextFromUserContent: (content) => upper.documents().extractTextFromUserContent(content),
-    elementToPlainText: (element) => upper.officeExport().elementToPlainText(element),
-    closeMessageExportMenus: (keepOpen) => upper.officeExport().closeMessageExportMenus(keepOpen),
-    exportMessage: (format, target) => upper.officeExport().exportMessage(format, target),
+    elementToPlainText: (element) => upper.exporting().elementToPlainText(element),
+    closeMessageExportMenus: (keepOpen) => upper.exporting().closeMessageExportMenus(keepOpen),
+    exportMessage: (format, target) => upper.exporting().exportMessage(format, target),
     submitInlineEdit: () => turn().submitInlineEdit(),
     cancelInlineEdit: () => turn().cancelInlineEdit(),
     updateInputAreaSpacing: () => turn().updateInputAreaSpacing(),
     touchChatUpdatedAt: (chatId) => upper.conversations().touchChatUpdatedAt(chatId),
     scheduleRenderSidebar: () => upper.conversations().scheduleRenderSidebar(),
-    ensureMessageActionsVisible: (element) => messageScroll.ensureMessageActionsVisible(element),
+    // The coordinator is asked at each call, so that a test can watch it.
+    ensureMessageActionsVisible: (element) => chatScroll.ensureMessageActionsVisible(element),
     requestFinalRenderFollow: (element) =>
-      messageScroll.scrollCoordinator.requestFollow({
-        reason: messageScroll.ScrollReason.FINAL_RENDER,
+      chatScroll.scrollCoordinator.requestFollow({
+        reason: messageView.ScrollReason.FINAL_RENDER,
         element,
       }),
   });
@@ -164,8 +167,10 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     mathRenderer,
     cidImages,
     ...imageViewing,
+    ...chatScroll,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
+      chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
       codeHighlighter,
       codeBlocks: {
         ...codeBlockChrome,
@@ -179,7 +184,6 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
         cidImages,
         imageViewing,
         messageElements,
-        messageScroll,
         contentRenderer,
         isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
         loadMathScripts: () => loadMathScripts(loadScript),
