@@ -4,13 +4,14 @@ import type { Shell } from '../shell/index';
 import { closeMessageExportMenus } from './export-menus';
 import { elementToPlainText } from './plain-text';
 import { createExportStandIns, createMessageExportStandIn } from './standins';
+import type { MessageExportTarget } from './standins';
 
 export type Exporting = ReturnType<typeof wireExport>;
 
 export function wireExport(shell: Shell) {
   const { chunks } = shell;
   const standIns = createExportStandIns();
-  const { exportMessage } = createMessageExportStandIn({
+  const messageExport = createMessageExportStandIn({
     translate: shell.translate,
     showToast: shell.showToast,
     elementToPlainText,
@@ -27,10 +28,13 @@ export function wireExport(shell: Shell) {
     ...standIns,
     elementToPlainText,
     closeMessageExportMenus: (keepOpen?: Element | null) => closeMessageExportMenus(keepOpen),
-    exportMessage,
+    // Asked at each call, so that a test can watch the run.
+    exportMessage: (format: string, target: MessageExportTarget) =>
+      messageExport.exportMessage(format, target),
     internals: {
       exportStandIns: standIns,
-      messageExport: { elementToPlainText, closeMessageExportMenus, exportMessage },
+      messageExport,
+      plainText: { elementToPlainText, closeMessageExportMenus },
     },
   };
 }

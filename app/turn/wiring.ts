@@ -24,19 +24,22 @@ export type Turn = ReturnType<typeof wireTurn>;
 
 export function wireTurn(shell: Shell, view: TurnViewDeps) {
   const { PROXIED_IMAGE_HOSTS } = readImageUrlSettings(import.meta.env);
+  const inlineEdit = createInlineEditStandIns({
+    state: shell.state,
+    updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
+  });
   return {
     ...createTurnStandIns({ state: shell.state }),
     ...createModelMenuStandIns(),
     ...createStreamImageStandIns(),
-    ...createInlineEditStandIns({
-      state: shell.state,
-      updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
-    }),
+    // Asked at each call, so that a test can watch them.
+    submitInlineEdit: () => inlineEdit.submitInlineEdit(),
+    cancelInlineEdit: () => inlineEdit.cancelInlineEdit(),
     cloneMessageParts,
     updateInputAreaSpacing,
     PUBLIC_IMAGE_PROXY_PATH,
     isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
     unwrapPublicImageProxyUrl,
-    internals: {},
+    internals: { inlineEdit },
   };
 }
