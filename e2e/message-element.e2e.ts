@@ -727,3 +727,38 @@ describe('appendMessage', () => {
     expect(calls).toEqual({ before: [], after: ['final_render:A diagram'] });
   });
 });
+
+describe('the look', () => {
+  it('fits a phone and a desktop in both themes', async () => {
+    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+    for (const width of [1280, 390]) {
+      const page = await open({ viewport: { width, height: 800 } });
+      await showConversation(page, TWO_TURNS, { id: 'u1', username: 'ada' });
+      await page.waitForFunction(() => {
+        const screen = document.querySelector('.loading-screen');
+        return !screen || getComputedStyle(screen).visibility === 'hidden';
+      });
+      for (const theme of ['light', 'dark']) {
+        await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+        await page.locator('.message-export-btn').first().click();
+        // Nothing sticks out sideways, and the open menu stays inside the chat view.
+        const fit = await page.evaluate(() => {
+          const view = document.getElementById('chat-container')!;
+          const menu = document
+            .querySelector('.message-export-menu.visible')!
+            .getBoundingClientRect();
+          const box = view.getBoundingClientRect();
+          return {
+            overflow: view.scrollWidth > view.clientWidth,
+            menuInside: menu.left >= box.left && menu.right <= box.right,
+          };
+        });
+        expect(fit).toEqual({ overflow: false, menuInside: true });
+        if (SHOTS) await page.screenshot({ path: `${SHOTS}/messages-${theme}-${width}.png` });
+        await page.keyboard.press('Escape');
+      }
+      await page.locator('[data-message-action="modify"]:visible').click();
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/messages-editing-${width}.png` });
+    }
+  });
+});
