@@ -4,6 +4,7 @@ import './shell/styles/base.css';
 import './shell/styles/dialogs.css';
 import './shell/styles/toasts.css';
 import './view/styles/message-content.css';
+import './view/styles/layout.css';
 
 import { createModelSelector } from './account/model-selector';
 import { createAccountStandIns } from './account/standins';
@@ -87,11 +88,8 @@ import type { Highlighter } from './view/code-highlighter';
 import * as messageView from './view/index';
 import { KEYBOARD_PIN_MS } from './view/keyboard-pin';
 import { loadMathScripts } from './view/math-scripts';
-import {
-  createMessageActionStandIns,
-  createReplyQuoteStandIn,
-  createViewStandIns,
-} from './view/standins';
+import { createChatLayout } from './view/chat-layout';
+import { createMessageActionStandIns, createReplyQuoteStandIn } from './view/standins';
 import { autoResizeTextarea } from './view/textarea-resize';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
@@ -137,7 +135,11 @@ const conversations = createConversationStandIns({
   elements,
   isNarrowLayout: () => window.matchMedia(NARROW_LAYOUT_QUERY).matches,
 });
-const view = createViewStandIns();
+// No chat scroll manager yet: pins write the chat's offset directly.
+const chatLayout = createChatLayout({
+  doc: document,
+  global: window as unknown as Record<string, unknown>,
+});
 
 const translate = getToastMessage;
 
@@ -270,7 +272,9 @@ const chatLayoutHooks = createChatLayoutHooks({
   state,
   elements,
   keyboardPinMs: KEYBOARD_PIN_MS,
-  ...view,
+  findReadingAnchor: chatLayout.findReadingAnchor,
+  pinToBottomIfAtBottom: chatLayout.pinToBottomIfAtBottom,
+  preserveReadingAnchor: chatLayout.preserveReadingAnchor,
 });
 
 (window as unknown as { isChatProcessing: () => boolean }).isChatProcessing = () =>
@@ -334,6 +338,7 @@ publishInternalsIfRequested({
   leaveGuards,
   focusTools,
   chatLayoutHooks,
+  chatLayout,
   generateId,
   toasts,
   dialogs,
