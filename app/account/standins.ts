@@ -1,7 +1,7 @@
-// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each
-// does the least its contract allows; those a sign-out runs note the call, so the page's tests
-// can see what the real operation would have been asked to do. The real operation replaces it in
-// the main module.
+// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each does the
+// least its contract allows; those a sign-out runs note the call, so the page's tests can see what
+// the real operation would have been asked to do. The real operation replaces it in this folder's
+// wiring module.
 import type {
   AuthOverlayOrigin,
   OpenAuthOverlayOptions,

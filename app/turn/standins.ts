@@ -1,5 +1,5 @@
 // Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
-// the least its contract allows; the real operation replaces it in the main module's wiring.
+// the least its contract allows; the real operation replaces it in this folder's wiring module.
 import type { AppState } from '../shell/state';
 
 export interface TurnStandInDeps {
