@@ -1,63 +1,16 @@
 // What the layout and drawer browser tests read from the page, and the page they run on: the app
 // after start-up, its loading screen gone, with a chat of long answers to scroll.
 import type { Page } from 'playwright-core';
+import type { ChatLayout } from '../app/view/chat-layout';
+import type {
+  OpenSideloadingOptions,
+  SideloadingRequestCloseOptions,
+} from '../app/view/sideloading-drawers';
 import type { AppSession, OpenAppOptions, SharedBrowser } from './harness';
-
-type Target = Element | null | undefined;
-
-export interface RequestCloseOptions {
-  mode: 'slide' | 'opacity';
-  animated: boolean;
-  routeHandled: boolean;
-}
-
-export interface DrawerOptions {
-  drawer: HTMLElement | null;
-  host?: Element | null;
-  bodyOpenClass?: string | null;
-  animated?: boolean;
-  settleMs?: number;
-  mode?: 'slide' | 'opacity';
-  chrome?: boolean;
-  requestClose?: (options: RequestCloseOptions) => Promise<unknown>;
-  onOpen?: (info: { swapped: boolean }) => void;
-  onClose?: () => void;
-  onSettled?: () => void;
-}
-
-export interface ChatLayoutInternals {
-  beginMainLayoutShift(
-    ms?: number,
-    extra?: { element: Element | null; value: string }[],
-  ): () => void;
-  beginDrawerLayoutShift(drawer: Element | null, ms?: number): () => void;
-  suppressChatLayoutAnchor(ms?: number): void;
-  holdLayoutAnchorSuppression(): () => void;
-  isChatAtBottom(target?: Target): boolean;
-  pinChatToBottom(target?: Target, ms?: number, options?: { token?: unknown }): boolean;
-  pinChatToTop(target?: Target, ms?: number, options?: { token?: unknown }): boolean;
-  pinToBottomIfAtBottom(target?: Target, ms?: number, options?: { token?: unknown }): boolean;
-  preserveReadingAnchor(
-    target?: Target,
-    preferred?: Element | null,
-    ms?: number,
-    options?: { token?: unknown },
-  ): boolean;
-  pinOrPreserveChatScroll(target?: Target, preferred?: Element | null, ms?: number): boolean;
-  findReadingAnchor(
-    target?: Target,
-    preferred?: Element | null,
-  ): { anchor: Element; desiredTop: number } | undefined;
-  syncBottomPinAcrossGeometryChange(target: Target, change: () => void): boolean;
-  openSideloadingPanel(options: DrawerOptions): Promise<boolean>;
-  closeSideloadingPanel(options: DrawerOptions): Promise<boolean>;
-  getActiveSideloadingPanel(): { drawer: HTMLElement } | null;
-  getSwappingInDrawer(): HTMLElement | null;
-}
 
 declare global {
   interface QvtInternals {
-    chatLayout: ChatLayoutInternals;
+    chatLayout: ChatLayout;
   }
 }
 
@@ -122,13 +75,13 @@ export type DrawerKey = 'a' | 'b';
 export type DrawerEvent =
   | ['open', DrawerKey, { swapped: boolean }]
   | ['settled', DrawerKey]
-  | ['requestClose', DrawerKey, RequestCloseOptions];
+  | ['requestClose', DrawerKey, SideloadingRequestCloseOptions];
 
 declare global {
   interface Window {
     __drawerEvents: DrawerEvent[];
     /** Opens a fixture drawer as its owner would; `fail` makes its own close reject or throw. */
-    __openDrawer(key: DrawerKey, extra?: Partial<DrawerOptions>): Promise<boolean>;
+    __openDrawer(key: DrawerKey, extra?: Partial<OpenSideloadingOptions>): Promise<boolean>;
     __drawerFailure: Partial<Record<DrawerKey, 'reject' | 'throw'>>;
   }
 }

@@ -1,12 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { ChatScroll } from '../app/view/chat-scroll';
+import type { ScrollManager } from '../app/view/scroll-manager';
 import { fillChat, openLayoutPage } from './chat-layout-fixture';
 import { withBrowser } from './harness';
 
 const app = withBrowser();
 
 declare global {
+  interface QvtInternals {
+    chatScroll: ChatScroll & { ScrollManager: typeof ScrollManager };
+  }
   interface Window {
+    /** Calls of the chat scroll manager's programmatic write: offset, hold and options. */
+    __managerWrites: [number, number | undefined, unknown][];
     __scrollWrites: number;
     __ends: (() => void)[];
     __QUORVANTINE_SUPPRESS_CHAT_LAYOUT_ANCHOR_UNTIL?: number;
@@ -46,6 +53,19 @@ function chatGeometry(page: Page) {
     return {
       top: chat.scrollTop,
       distance: chat.scrollHeight - chat.clientHeight - chat.scrollTop,
+    };
+  });
+}
+
+/** Records the writes that go through the chat's scroll manager. */
+async function spyOnManagerWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const manager = window.__qvtInternals.chatScroll.scrollManager;
+    const write = manager.setAutoScrollTop.bind(manager);
+    window.__managerWrites = [];
+    manager.setAutoScrollTop = (top, holdMs, options) => {
+      window.__managerWrites.push([top, holdMs, options]);
+      write(top, holdMs, options);
     };
   });
 }
@@ -161,10 +181,11 @@ describe('layout-shift windows', () => {
 });
 
 describe('pins', () => {
-  it('a bottom pin holds the chat at its bottom while a sidebar slide narrows it', async () => {
+  it('a bottom pin holds the chat at its bottom through a sidebar slide, as the system’s scrolling', async () => {
     const { page } = await openLayoutPage(app);
     await fillChat(page, 8);
     await prepareSidebarSlide(page);
+    await spyOnManagerWrites(page);
     const result = await page.evaluate(() => {
       const layout = window.__qvtInternals.chatLayout;
       const chat = document.getElementById('chat-container')!;
@@ -193,6 +214,47 @@ describe('pins', () => {
     expect(result.grew).toBeGreaterThan(100);
     expect(result.distances.length).toBeGreaterThan(3);
     expect(Math.max(...result.distances)).toBeLessThanOrEqual(1);
+    // Every write was a forced programmatic one, so following never let go.
+    const writes = await page.evaluate(() => window.__managerWrites);
+    expect(writes.length).toBeGreaterThan(3);
+    for (const [, hold, options] of writes) {
+      expect([hold, options]).toEqual([80, { force: true }]);
+    }
+    expect(
+      await page.evaluate(() => {
+        const { scrollCoordinator, scrollManager } = window.__qvtInternals.chatScroll;
+        return [scrollCoordinator.autoFollowState, scrollManager.userHasScrolledUp];
+      }),
+    ).toEqual(['following', false]);
+  });
+
+  it('a container of its own (data-chat-bottom-pin) is written directly, not through the chat', async () => {
+    const { page } = await openLayoutPage(app);
+    await fillChat(page, 2);
+    await spyOnManagerWrites(page);
+    const result = await page.evaluate(() => {
+      const layout = window.__qvtInternals.chatLayout;
+      const own = document.createElement('div');
+      own.setAttribute('data-chat-bottom-pin', '');
+      own.style.cssText = 'height:100px;overflow:auto';
+      own.innerHTML = '<div style="height:500px"></div>';
+      document.body.append(own);
+      layout.pinChatToBottom(own, 100);
+      const ownTop = own.scrollTop;
+      const throughManagerForOwn = window.__managerWrites.length;
+      const chat = document.getElementById('chat-container')!;
+      chat.scrollTop = 0;
+      layout.pinChatToBottom(null, 100);
+      return {
+        ownTop,
+        throughManagerForOwn,
+        chatWrites: window.__managerWrites,
+        chatMax: chat.scrollHeight - chat.clientHeight,
+      };
+    });
+    expect(result.ownTop).toBe(400);
+    expect(result.throughManagerForOwn).toBe(0);
+    expect(result.chatWrites).toEqual([[result.chatMax, 80, { force: true }]]);
   });
 
   it('a reading anchor keeps the paragraph under the reading line in place in every frame of a slide', async () => {

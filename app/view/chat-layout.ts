@@ -1,7 +1,6 @@
 // The chat's layout mechanics as one record: layout-shift windows, pins and the reading anchor,
 // and the side-loading drawers that share them.
 
-import './styles/layout.css';
 import { createChatPins } from './chat-pins';
 import type { LayoutScrollManager } from './chat-pins';
 import { createLayoutShift } from './layout-shift';

@@ -4,6 +4,7 @@
 
 import { findReadingAnchor, resolveChatScrollContainer } from './reading-anchor';
 import type { ReadingAnchor } from './reading-anchor';
+import { offsetRestoringAnchor } from './viewport-anchors';
 
 export const SUPPRESS_CHAT_LAYOUT_ANCHOR_GLOBAL = '__QUORVANTINE_SUPPRESS_CHAT_LAYOUT_ANCHOR_UNTIL';
 /** Px from the end that still counts as at the bottom (or top) for pins. */
@@ -208,10 +209,9 @@ export function createChatPins(deps: ChatPinsDeps) {
         dropRun(container, run);
         return;
       }
-      const drift = anchor.getTop() - container.getBoundingClientRect().top - anchor.desiredTop;
-      if (Math.abs(drift) > ANCHOR_DRIFT_TOLERANCE_PX) {
-        layoutScrollSetter(container, container.scrollTop + drift);
-      }
+      const top = container.scrollTop;
+      const target = offsetRestoringAnchor(container, anchor, top);
+      if (Math.abs(target - top) > ANCHOR_DRIFT_TOLERANCE_PX) layoutScrollSetter(container, target);
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);

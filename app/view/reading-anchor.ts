@@ -2,10 +2,11 @@
 // can put it back at the same height. The reading line sits at 42 % of the container's height.
 
 import { scoreReadingBlock } from './reading-block-score';
+import { asElement, caretRangeAt, readingPoint } from './viewport-anchors';
+import type { ViewportAnchor } from './viewport-anchors';
 
 export const CHAT_BOTTOM_PIN_ATTRIBUTE = 'data-chat-bottom-pin';
 export const READING_LINE_FRACTION = 0.42;
-const READING_POINT_INSET_PX = 8;
 const MIN_BLOCK_HEIGHT_PX = 12;
 const MIN_BLOCK_WIDTH_PX = 24;
 
@@ -21,15 +22,10 @@ const SKIPPED_TAGS = new Set([
 ]);
 const SKIPPED_CLASSES = ['message', 'content', 'message-actions'];
 
-/** A position in the container that a pin holds steady: its top is re-measured every frame. */
-export interface ReadingAnchor {
+/** A place in the container that a pin holds steady: its top is re-measured every frame. */
+export interface ReadingAnchor extends ViewportAnchor {
   container: HTMLElement;
   anchor: Element;
-  /** Px between the container's top and the anchor's top when it was found. */
-  desiredTop: number;
-  isConnected(): boolean;
-  /** The anchor's current top in viewport coordinates. */
-  getTop(): number;
 }
 
 /**
@@ -47,54 +43,12 @@ export function resolveChatScrollContainer(
   return inner ?? doc.getElementById('chat-container');
 }
 
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), Math.max(min, max));
-}
-
-/** The point on the reading line: horizontally centred, both kept 8 px inside the box. */
-export function readingPoint(rect: DOMRect): { x: number; y: number } {
-  const inset = READING_POINT_INSET_PX;
-  return {
-    x: clamp(rect.left + rect.width / 2, rect.left + inset, rect.right - inset),
-    y: clamp(rect.top + READING_LINE_FRACTION * rect.height, rect.top + inset, rect.bottom - inset),
-  };
-}
-
 function isInside(container: Element, node: Element | null): node is Element {
   return !!node && node !== container && container.contains(node);
 }
 
 function hasSize(rect: DOMRect): boolean {
   return rect.width > 0 || rect.height > 0;
-}
-
-interface CaretDocument {
-  caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
-  caretRangeFromPoint?: (x: number, y: number) => Range | null;
-}
-
-function caretRangeAt(doc: Document, x: number, y: number): Range | null {
-  const caretDoc = doc as unknown as CaretDocument;
-  try {
-    if (typeof caretDoc.caretPositionFromPoint === 'function') {
-      const position = caretDoc.caretPositionFromPoint.call(doc, x, y);
-      if (!position) return null;
-      const range = doc.createRange();
-      range.setStart(position.offsetNode, position.offset);
-      range.collapse(true);
-      return range;
-    }
-    if (typeof caretDoc.caretRangeFromPoint === 'function') {
-      return caretDoc.caretRangeFromPoint.call(doc, x, y);
-    }
-  } catch {
-    // Some engines throw for points over replaced content; that counts as no caret.
-  }
-  return null;
-}
-
-function elementOf(node: Node): Element | null {
-  return node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
 }
 
 function rangeTop(range: Range, element: Element): number {
@@ -125,7 +79,7 @@ function anchorFrom(
 function caretAnchor(doc: Document, container: HTMLElement, x: number, y: number) {
   const range = caretRangeAt(doc, x, y);
   if (!range) return null;
-  const element = elementOf(range.startContainer);
+  const element = asElement(range.startContainer);
   if (!isInside(container, element)) return null;
   const startNode = range.startContainer;
   return anchorFrom(
@@ -240,8 +194,7 @@ export function findReadingAnchor(
       ? elementAnchor(container, preferred)
       : undefined;
   }
-  const rect = container.getBoundingClientRect();
-  const { x, y } = readingPoint(rect);
+  const { x, y } = readingPoint(container, READING_LINE_FRACTION);
   const caret = caretAnchor(doc, container, x, y);
   if (caret) return caret;
   const block = bestVisibleBlock(doc, container, y);
