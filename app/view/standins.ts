@@ -1,29 +1,5 @@
-// Stand-ins for the message view's layout operations until they are built: no anchoring yet.
-
-export function createViewStandIns() {
-  function findReadingAnchor(_target: HTMLElement | null): undefined {
-    return undefined;
-  }
-
-  function pinToBottomIfAtBottom(
-    _target: HTMLElement | null,
-    _ms?: number,
-    _options?: object,
-  ): boolean {
-    return false;
-  }
-
-  function preserveReadingAnchor(
-    _target: HTMLElement | null,
-    _preferred?: HTMLElement | null,
-    _ms?: number,
-    _options?: object,
-  ): boolean {
-    return false;
-  }
-
-  return { findReadingAnchor, pinToBottomIfAtBottom, preserveReadingAnchor };
-}
+// Stand-ins for the message view's operations until they are built. Each does the least its
+// contract allows; the real operation replaces it in this folder's wiring module.
 
 /**
  * Stand-in for the message content renderer until it is built: the message's text as plain text

@@ -1,7 +1,9 @@
 // The message view's singletons, made once when the main module loads.
+import './styles/layout.css';
 import { getMessageContentParts, getMessageTimestamp } from '../conversations/index';
 import type { MessageExportTarget } from '../export/index';
 import { markCreated, type Shell } from '../shell/index';
+import { createChatLayout } from './chat-layout';
 import { createChatScroll, publishScrollMirrors } from './chat-scroll';
 import { createCidImageHydrator, type CidImageSource } from './cid-images';
 import {
@@ -18,7 +20,7 @@ import { KEYBOARD_PIN_MS } from './keyboard-pin';
 import { loadMathScripts } from './math-scripts';
 import { createMessageElements } from './message-element';
 import type { RenderContentHelpers } from './message-render-content';
-import { createMessageContentStandIn, createViewStandIns } from './standins';
+import { createMessageContentStandIn } from './standins';
 import { autoResizeTextarea } from './textarea-resize';
 import { isTouchPrimaryDevice } from './touch-device';
 
@@ -59,8 +61,6 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const { state, translate, showToast, loadScript } = shell;
   const page = window as unknown as ViewPageGlobals;
 
-  const layout = createViewStandIns();
-
   const codeHighlighter = createCodeHighlighter({
     getHighlighter: () => (window as unknown as { hljs?: Highlighter }).hljs,
     loadScript,
@@ -77,6 +77,12 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const chatScroll = createChatScroll({ getChatContainer: () => shell.elements.chatContainer });
   markCreated('scrollManager');
   markCreated('scrollCoordinator');
+  // Pins on the chat write through its scroll manager, so they count as the system's scrolling.
+  const layout = createChatLayout({
+    doc: document,
+    global: window as unknown as Record<string, unknown>,
+    scrollManager: chatScroll.scrollManager,
+  });
 
   // Diagram labels reach the renderer through the page global; the document readers through
   // their dependencies.
@@ -170,6 +176,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     ...chatScroll,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
+      chatLayout: layout,
       chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
       codeHighlighter,
       codeBlocks: {
