@@ -628,6 +628,15 @@ describe('the inline editor', () => {
       );
       await showConversation(page, TWO_TURNS);
       const textarea = await openEditor(page);
+      // Enter that picks an input-method candidate is not a submit.
+      await textarea.evaluate((ta) =>
+        ta.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }),
+        ),
+      );
+      expect(
+        await page.evaluate(() => (window as unknown as { __submits: number }).__submits),
+      ).toBe(0);
       await textarea.press(keys);
       expect(
         await page.evaluate(() => (window as unknown as { __submits: number }).__submits),
@@ -638,6 +647,68 @@ describe('the inline editor', () => {
         'Second question',
       );
     }
+  });
+
+  it('opens only for the last turn of the open conversation, with text, while nothing streams', async () => {
+    const page = await open();
+    await showConversation(page, TWO_TURNS);
+    const opened = await page.evaluate(() => {
+      const q = (window as unknown as MessagePage).__qvtInternals;
+      const m = q.messageView.messageElements;
+      const chat = q.state.chatsById.chat_e2e!;
+      const container = document.getElementById('chat-container')!;
+      const cases: Record<string, () => () => void> = {
+        'the last turn': () => () => {},
+        'a reply runs': () => {
+          q.state.isGenerating = true;
+          return () => (q.state.isGenerating = false);
+        },
+        'a reply of this conversation is in flight': () => {
+          q.state.activeGenerations.set('chat_e2e', {
+            controller: new AbortController(),
+            timestamp: 0,
+          });
+          return () => q.state.activeGenerations.clear();
+        },
+        'no conversation is open': () => {
+          q.state.currentChatId = null;
+          return () => (q.state.currentChatId = 'chat_e2e');
+        },
+        'the records end with a question': () => {
+          const answer = chat.messages.pop()!;
+          return () => chat.messages.push(answer);
+        },
+        'the question has no text': () => {
+          const question = chat.messages[2]!;
+          const text = question.content;
+          question.content = [{ type: 'text', text: '  ' }];
+          return () => (question.content = text);
+        },
+        'the view does not end with a question and its answer': () => {
+          const last = container.lastElementChild!;
+          last.remove();
+          return () => container.append(last);
+        },
+      };
+      const result: Record<string, boolean> = {};
+      for (const [name, arrange] of Object.entries(cases)) {
+        const undo = arrange();
+        m.openInlineEditor();
+        result[name] = document.querySelector('.inline-edit-container') !== null;
+        q.inlineEdit.cancelInlineEdit();
+        undo();
+      }
+      return result;
+    });
+    expect(opened).toEqual({
+      'the last turn': true,
+      'a reply runs': false,
+      'a reply of this conversation is in flight': false,
+      'no conversation is open': false,
+      'the records end with a question': false,
+      'the question has no text': false,
+      'the view does not end with a question and its answer': false,
+    });
   });
 
   it('does not open while an answer streams', async () => {

@@ -23,6 +23,7 @@ interface MessageElementsInternals {
   removeEmptyMessageShells(): void;
   setMessageTouchMode(on: boolean): void;
   clearReplyQuote(): void;
+  openInlineEditor(): void;
 }
 
 /** The page's internals that these tests read; cast to, not merged into the global ones. */
