@@ -37,8 +37,8 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
   function touchChatUpdatedAt(chatId: string | null | undefined, timeMs?: number): void {
     const chat = chatId ? state.chatsById[chatId] : undefined;
     if (!chat) return;
-    const time = typeof timeMs === 'number' && Number.isFinite(timeMs) ? timeMs : Date.now();
-    const iso = new Date(time).toISOString();
+    const given = typeof timeMs === 'number' ? new Date(timeMs) : null;
+    const iso = (given && !Number.isNaN(given.getTime()) ? given : new Date()).toISOString();
     chat.updated_at = iso;
     if (!chat.created_at) chat.created_at = iso;
   }
