@@ -91,6 +91,8 @@ const INPUTS: Array<[string, string]> = [
   ['canvas tags without ">"', fill('<canvasmode ')],
   ['image tags without ">"', fill('<img ')],
   ['image tags with open quotes', fill('<img a="')],
+  ['image tags before an unclosed quote', fill('<img ', '', ' a=">')],
+  ['image tags with bare values', fill('<img a=b')],
   ['addresses', fill('https://')],
   ['address with closers', fill(')', 'https://a.example/')],
   ['address with punctuation', fill('.,;)', 'https://a.example/')],
