@@ -1,0 +1,88 @@
+// How much one formula may ask of the typesetter. Formulas come from model output, and the
+// typesetter's work grows faster than the formula: in Chromium a flat 10,000-character formula
+// takes about 0.8 s to typeset and lay out, 40,000 characters 5.7 s, and nesting that reaches
+// about 1,000 levels of markup (150 nested fractions, 200 roots) crashes the tab in layout. A
+// formula past a bound is shown as its source text instead. bench/math-bounds.ts measures both.
+
+/** Longest formula body that is typeset; a 100-row aligned derivation is about 9,500. */
+export const MAX_TYPESET_FORMULA_LENGTH = 10_000;
+/**
+ * Deepest nesting of groups, "\left" pairs, environments and "\sqrt[…]" roots in a formula. Each
+ * level costs the typesetter up to about nine levels of markup, so 40 stays far below the depth
+ * that crashes layout, while real formulas rarely nest past ten.
+ */
+export const MAX_TYPESET_FORMULA_DEPTH = 40;
+/** Deepest markup a formula that defines its own macros may produce. */
+export const MAX_TYPESET_MARKUP_DEPTH = MAX_TYPESET_FORMULA_DEPTH * 9;
+
+// Macro definitions can nest far deeper than their source shows; such formulas are measured on
+// the typesetter's own output.
+const DEFINES_MACROS =
+  /\\(?:[gex]?def|newcommand|renewcommand|providecommand|let|futurelet|global)(?![A-Za-z])/;
+
+export type FormulaBoundCheck = 'within' | 'too-long' | 'too-deep' | 'defines-macros';
+
+/** The nesting depth of a formula's source, read in one pass. */
+export function formulaNestingDepth(body: string): number {
+  const open: string[] = [];
+  let deepest = 0;
+  const push = (kind: string) => {
+    open.push(kind);
+    if (open.length > deepest) deepest = open.length;
+  };
+  const pop = (kind: string) => {
+    if (open[open.length - 1] === kind) open.pop();
+  };
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (ch === '{') push('{');
+    else if (ch === '}') pop('{');
+    else if (ch === ']') pop('[');
+    else if (ch === '\\') {
+      let end = i + 1;
+      while (end < body.length && /[A-Za-z]/.test(body[end]!)) end++;
+      const name = body.slice(i + 1, end);
+      if (name === '') {
+        i++; // an escaped character such as "\{" is no group
+        continue;
+      }
+      if (name === 'left' || name === 'begin') push(name);
+      else if (name === 'right') pop('left');
+      else if (name === 'end') pop('begin');
+      else if (name === 'sqrt') {
+        let next = end;
+        while (body[next] === ' ') next++;
+        if (body[next] === '[') {
+          push('[');
+          end = next + 1;
+        }
+      }
+      i = end - 1;
+    }
+  }
+  return deepest;
+}
+
+/** Whether a formula body may go to the typesetter as it is. */
+export function checkFormulaBounds(body: string): FormulaBoundCheck {
+  if (body.length > MAX_TYPESET_FORMULA_LENGTH) return 'too-long';
+  if (formulaNestingDepth(body) > MAX_TYPESET_FORMULA_DEPTH) return 'too-deep';
+  return DEFINES_MACROS.test(body) ? 'defines-macros' : 'within';
+}
+
+const VOID_TAGS = /^(?:img|br|hr|wbr|input|col|area|embed|source|track|meta|link)$/i;
+
+/** The nesting depth of the typesetter's markup, read in one pass over the text. */
+export function markupDepth(html: string): number {
+  let depth = 0;
+  let deepest = 0;
+  const tag = /<(\/?)([A-Za-z][A-Za-z0-9-]*)[^>]*?(\/?)>/g;
+  for (let m = tag.exec(html); m; m = tag.exec(html)) {
+    if (m[1]) depth = Math.max(0, depth - 1);
+    else if (!m[3] && !VOID_TAGS.test(m[2]!)) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    }
+  }
+  return deepest;
+}
