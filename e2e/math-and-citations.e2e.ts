@@ -245,7 +245,7 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
       '',
       `Long $${long}$ end.`,
       '',
-      'Sizes $a\\rule{10000em}{1em}b$ and last $x^2$.',
+      'Sizes $a\\rule{10000em}{1em}b$ and $c\\kern-500em d$ and last $x^2$.',
     ].join('\n');
     await renderAnswer(page, answer, []);
     const seen = await content(page).evaluate((el) => {
@@ -264,13 +264,21 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
         deepMath: para('Deep').querySelectorAll('.katex').length,
         longMath: para('Long').querySelectorAll('.katex').length,
         sizesWidth: sizes.width,
+        // How far the farthest piece of the shifted formula lies left of the paragraph.
+        farthestLeft: Math.max(
+          ...[...para('Sizes').querySelectorAll('.katex-html *')].map(
+            (n) => para('Sizes').getBoundingClientRect().left - n.getBoundingClientRect().left,
+          ),
+        ),
         fontSize: parseFloat(getComputedStyle(para('Sizes').querySelector('.katex')!).fontSize),
       };
     });
     expect(seen.typeset).toEqual([
       'e^{i\\pi} + 1 = 0',
       '\\begin{aligned}\nf_{0',
-      'a\\rule{10000em}{1em}',
+      // Sizes past the cap reach the typesetter as the cap.
+      'a\\rule{40em}{1em}b',
+      'c\\kern-40em d',
       'x^{2}',
     ]);
     expect(seen.alignedRows).toBeGreaterThanOrEqual(60);
@@ -279,6 +287,7 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
     expect(seen.long).toBe('Long $$ end.'.length + long.length);
     // The rule is capped at the typesetter's size limit, not drawn 10,000 em wide.
     expect(seen.sizesWidth).toBeLessThan(45 * seen.fontSize);
+    expect(seen.farthestLeft).toBeLessThan(45 * seen.fontSize);
     expect(await page.evaluate(() => 1 + 1)).toBe(2);
     expect(session.consoleErrors).toEqual([]);
   }, 120_000);

@@ -16,6 +16,7 @@ import { escapeUnclosedStreamingDollars, protectCurrencyDollars } from './dollar
 import { prepareMarkdownForRender } from './fence-repair';
 import { mapLinesOutsideFences, parseFenceLine } from './fence-tools';
 import { escapeUnsafeImageTags } from './image-tags';
+import { checkFormulaBounds, clampFormulaSizes, markupDepth } from './math-bounds';
 import {
   findDisplayMathRegions,
   preprocessMarkdownMath,
@@ -93,6 +94,9 @@ const INPUTS: Array<[string, string]> = [
   ['image tags with open quotes', fill('<img a="')],
   ['image tags before an unclosed quote', fill('<img ', '', ' a=">')],
   ['image tags with bare values', fill('<img a=b')],
+  ['spacing commands with blanks', fill(' ', '\\kern')],
+  ['rule openers', fill('\\rule[')],
+  ['markup openers', fill('<span ')],
   ['addresses', fill('https://')],
   ['address with closers', fill(')', 'https://a.example/')],
   ['address with punctuation', fill('.,;)', 'https://a.example/')],
@@ -149,6 +153,9 @@ const STEPS: Step[] = [
       return result.restore(result.text);
     },
   },
+  { name: 'checkFormulaBounds', run: (t) => checkFormulaBounds(t) },
+  { name: 'clampFormulaSizes', run: (t) => clampFormulaSizes(t) },
+  { name: 'markupDepth', run: (t) => markupDepth(t) },
   { name: 'normalizePexelsAttribution', run: (t) => normalizePexelsAttribution(t) },
   { name: 'extractCanvasModeBlocks', run: (t) => extractCanvasModeBlocks(t) },
   { name: 'normalizeCanvasType', run: (t) => normalizeCanvasType(t) },

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { checkFormulaBounds, formulaNestingDepth, markupDepth } from './math-bounds';
+import {
+  checkFormulaBounds,
+  clampFormulaSizes,
+  formulaNestingDepth,
+  markupDepth,
+} from './math-bounds';
 
 describe('formulaNestingDepth', () => {
   it.each([
@@ -38,5 +43,23 @@ describe('markupDepth', () => {
     ['text', 0],
   ])('%j', (html, depth) => {
     expect(markupDepth(html)).toBe(depth);
+  });
+});
+
+describe('clampFormulaSizes', () => {
+  it.each([
+    ['a\\kern-500em b', 'a\\kern-40em b'],
+    ['a\\kern -500 em b', 'a\\kern -40em b'],
+    ['a\\kern{-500em} b', 'a\\kern{-40em} b'],
+    ['a\\mkern-9000mu b', 'a\\mkern-720mu b'],
+    ['a\\hspace*{-30cm} b', 'a\\hspace*{-14cm} b'],
+    ['\\rule[-500em]{1em}{-500em}', '\\rule[-40em]{1em}{-40em}'],
+    ['\\rule{10000em}{1em}', '\\rule{40em}{1em}'],
+    ['\\raisebox{-500em}{x}', '\\raisebox{-40em}{x}'],
+    ['a \\\\[-500em] b', 'a \\\\[-40em] b'],
+    ['a\\kern2em b \\rule{1cm}{0.4pt}', 'a\\kern2em b \\rule{1cm}{0.4pt}'],
+    ['\\text{a 500 mm pipe}', '\\text{a 500 mm pipe}'],
+  ])('%j becomes %j', (body, expected) => {
+    expect(clampFormulaSizes(body)).toBe(expected);
   });
 });

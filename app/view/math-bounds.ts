@@ -76,13 +76,71 @@ const VOID_TAGS = /^(?:img|br|hr|wbr|input|col|area|embed|source|track|meta|link
 export function markupDepth(html: string): number {
   let depth = 0;
   let deepest = 0;
-  const tag = /<(\/?)([A-Za-z][A-Za-z0-9-]*)[^>]*?(\/?)>/g;
-  for (let m = tag.exec(html); m; m = tag.exec(html)) {
-    if (m[1]) depth = Math.max(0, depth - 1);
-    else if (!m[3] && !VOID_TAGS.test(m[2]!)) {
+  for (let open = html.indexOf('<'); open !== -1; open = html.indexOf('<', open + 1)) {
+    const close = html.indexOf('>', open);
+    if (close === -1) break;
+    const tag = html.slice(open + 1, close);
+    const name = /^\/?([A-Za-z][A-Za-z0-9-]*)/.exec(tag)?.[1];
+    if (!name) continue;
+    if (tag.startsWith('/')) depth = Math.max(0, depth - 1);
+    else if (!tag.endsWith('/') && !VOID_TAGS.test(name)) {
       depth++;
       if (depth > deepest) deepest = depth;
     }
+    open = close;
   }
   return deepest;
+}
+
+/** How many of each TeX unit make the typesetter's size cap of 40 em (1 em being 10 pt). */
+const UNITS_PER_CAP: Readonly<Record<string, number>> = {
+  em: 40,
+  ex: 92,
+  mu: 720,
+  pt: 400,
+  bp: 400,
+  px: 400,
+  dd: 375,
+  nd: 375,
+  pc: 33,
+  cc: 31,
+  nc: 31,
+  mm: 140,
+  cm: 14,
+  in: 5.5,
+  sp: 400 * 65536,
+};
+// A TeX size. Each run of blanks can be taken one way only, so a failing match costs one pass.
+const DIMEN = String.raw`(?:([+-])\s*)?(\d+(?:\.\d*)?|\.\d+)\s*(em|ex|mu|pt|bp|px|dd|nd|pc|cc|nc|mm|cm|in|sp)(?![A-Za-z])`;
+// Where a formula gives a size: spacing commands, a rule's raise, width and height, a raised box
+// and the extra space after a row break. One pattern each, so that one command's sizes are all
+// found.
+const SIZE_ARGUMENTS = [
+  String.raw`\\(?:kern|mkern|hskip|mskip)(?![A-Za-z])\s*(?:\{\s*)?`,
+  String.raw`\\hspace\*?\s*\{\s*`,
+  String.raw`\\raisebox\s*\{\s*`,
+  String.raw`\\\\\s*\[\s*`,
+  String.raw`\\rule\s*\[\s*`,
+  String.raw`\\rule\s*(?:\[[^\]]{0,64}\]\s*)?\{\s*`,
+  String.raw`\\rule\s*(?:\[[^\]]{0,64}\]\s*)?\{[^}]{0,64}\}\s*\{\s*`,
+].map((lead) => new RegExp(`(${lead})${DIMEN}`, 'g'));
+
+/**
+ * Sizes a formula gives beyond the typesetter's cap, made the cap. The typesetter's own cap
+ * bounds only sizes above zero, so "\kern-500em" would still move what follows far outside the
+ * formula.
+ */
+export function clampFormulaSizes(body: string): string {
+  if (!/\d/.test(body)) return body;
+  let out = body;
+  for (const pattern of SIZE_ARGUMENTS) {
+    out = out.replace(
+      pattern,
+      (match, lead: string, sign: string | undefined, value: string, unit: string) => {
+        const cap = UNITS_PER_CAP[unit] ?? Infinity;
+        return Number(value) > cap ? `${lead}${sign ?? ''}${cap}${unit}` : match;
+      },
+    );
+  }
+  return out;
 }

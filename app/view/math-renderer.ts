@@ -24,7 +24,12 @@ import type { MathLikeClassification } from './math-like';
 import { isTrustedMathCommand, KATEX_RENDER_OPTIONS } from './math-options';
 import type { MathDelimiter, MathRenderOptions, MathTrustContext } from './math-options';
 import { preprocessMarkdownMath } from './markdown-math';
-import { checkFormulaBounds, MAX_TYPESET_MARKUP_DEPTH, markupDepth } from './math-bounds';
+import {
+  checkFormulaBounds,
+  clampFormulaSizes,
+  MAX_TYPESET_MARKUP_DEPTH,
+  markupDepth,
+} from './math-bounds';
 
 /** The auto-render extension's entry point. */
 export type RenderMathInElement = (element: HTMLElement, options: object) => void;
@@ -228,7 +233,7 @@ export class MathRenderer {
     const check = checkFormulaBounds(body);
     if (check === 'too-long') refuse(`longer than the typesetter is given`);
     if (check === 'too-deep') refuse('nested deeper than the typesetter is given');
-    const normalized = normalizeMathBody(body, { convertSimpleFraction: false });
+    const normalized = clampFormulaSizes(normalizeMathBody(body, { convertSimpleFraction: false }));
     if (check === 'defines-macros') {
       const typesetter = this.#getTypesetter();
       let depth = Infinity;
