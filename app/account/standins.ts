@@ -1,21 +1,23 @@
-// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each
-// does the least its contract allows and notes the call, so the page's tests can see what the
-// real operation would have been asked to do; the real operation replaces it in the main module.
+// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each does the
+// least its contract allows; those a sign-out runs note the call, so the page's tests can see what
+// the real operation would have been asked to do. The real operation replaces it in this folder's
+// wiring module.
 import type {
   AuthOverlayOrigin,
   OpenAuthOverlayOptions,
   SessionAccountOps,
 } from '../shell/expired-session';
+import { createCallLog, type NotedCall } from '../shell/call-log';
+import type { StorageLike } from '../shell/safe-storage';
 import type { AppState } from '../shell/state';
+import type { ModelSelectorRelay } from './model-selector';
 
 export interface AccountStandInDeps {
   state: Pick<AppState, 'authOverlayOrigin'>;
+  storage: Pick<StorageLike, 'getItem'>;
 }
 
-export interface AccountStandInCall {
-  name: keyof SessionAccountOps;
-  args: unknown[];
-}
+export type AccountStandInCall = NotedCall<keyof SessionAccountOps | 'refreshUsageStats'>;
 
 export function createAccountStandIns(deps: AccountStandInDeps) {
   /** "register" or "login", as the sign-in form's "data-auth-mode" says. */
@@ -33,13 +35,9 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   /** No relay provider cards exist yet, so there is no checklist to redraw. */
   function renderRelayModelChecklist(_providerId: string, _card: HTMLElement): void {}
 
-  const calls: AccountStandInCall[] = [];
-  const note = (name: keyof SessionAccountOps, args: unknown[]) => calls.push({ name, args });
+  const { calls, note } = createCallLog<AccountStandInCall['name']>();
 
-  const ops: SessionAccountOps = {
-    clearModelSelectorCache(userId, options) {
-      note('clearModelSelectorCache', options ? [userId, options] : [userId]);
-    },
+  const ops: Omit<SessionAccountOps, 'clearModelSelectorCache'> = {
     setApiKeyHint(on) {
       note('setApiKeyHint', [on]);
     },
@@ -56,11 +54,45 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     },
   };
 
+  /** Relay mode is off and no relay model is selected until relay providers exist. */
+  const relay: ModelSelectorRelay = {
+    isRelayEnabled: () => false,
+    collectSelectedRelayModels: () => [],
+  };
+
+  /** No refresh of the user record exists yet, so there is no throttle to reset. */
+  function resetUserRefreshThrottle(): void {}
+
+  /** The guest's first stored own key, else the second; the mixed-mode alternation is not built. */
+  function selectGuestApiKeyForRequest(): string | null {
+    for (const key of ['guest_api_key_one', 'guest_api_key_two']) {
+      const value = deps.storage.getItem(key)?.trim();
+      if (value) return value;
+    }
+    return null;
+  }
+
+  /** Whether the account-services modal is shown. */
+  function isAccountServicesOpen(): boolean {
+    const modal = document.getElementById('subscription-modal-overlay');
+    return modal?.classList.contains('visible') === true;
+  }
+
+  /** There is no usage display to refresh yet. */
+  async function refreshUsageStats(force?: boolean): Promise<void> {
+    note('refreshUsageStats', [force]);
+  }
+
   return {
     ...ops,
+    relay,
+    resetUserRefreshThrottle,
     getAuthFormMode,
     setAuthFormMode,
     renderRelayModelChecklist,
-    calls: calls as ReadonlyArray<AccountStandInCall>,
+    selectGuestApiKeyForRequest,
+    isAccountServicesOpen,
+    refreshUsageStats,
+    calls,
   };
 }
