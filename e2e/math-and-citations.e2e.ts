@@ -278,7 +278,7 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
       '\\begin{aligned}\nf_{0',
       // Sizes past the cap reach the typesetter as the cap.
       'a\\rule{40em}{1em}b',
-      'c\\kern-40em d',
+      'c\\kern-5em d',
       'x^{2}',
     ]);
     expect(seen.alignedRows).toBeGreaterThanOrEqual(60);
@@ -287,7 +287,7 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
     expect(seen.long).toBe('Long $$ end.'.length + long.length);
     // The rule is capped at the typesetter's size limit, not drawn 10,000 em wide.
     expect(seen.sizesWidth).toBeLessThan(45 * seen.fontSize);
-    expect(seen.farthestLeft).toBeLessThan(45 * seen.fontSize);
+    expect(seen.farthestLeft).toBeLessThan(6 * seen.fontSize);
     expect(await page.evaluate(() => 1 + 1)).toBe(2);
     expect(session.consoleErrors).toEqual([]);
   }, 120_000);

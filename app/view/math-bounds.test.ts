@@ -48,16 +48,17 @@ describe('markupDepth', () => {
 
 describe('clampFormulaSizes', () => {
   it.each([
-    ['a\\kern-500em b', 'a\\kern-40em b'],
-    ['a\\kern -500 em b', 'a\\kern -40em b'],
-    ['a\\kern{-500em} b', 'a\\kern{-40em} b'],
-    ['a\\mkern-9000mu b', 'a\\mkern-720mu b'],
-    ['a\\hspace*{-30cm} b', 'a\\hspace*{-14cm} b'],
-    ['\\rule[-500em]{1em}{-500em}', '\\rule[-40em]{1em}{-40em}'],
+    ['a\\kern-500em b', 'a\\kern-5em b'],
+    ['a\\kern -500 em b', 'a\\kern -5em b'],
+    ['a\\kern{-500em} b', 'a\\kern{-5em} b'],
+    ['a\\mkern-9000mu b', 'a\\mkern-90mu b'],
+    ['a\\hspace*{-30cm} b', 'a\\hspace*{-1.75cm} b'],
+    ['\\rule[-500em]{1em}{-500em}', '\\rule[-5em]{1em}{-5em}'],
     ['\\rule{10000em}{1em}', '\\rule{40em}{1em}'],
-    ['\\raisebox{-500em}{x}', '\\raisebox{-40em}{x}'],
-    ['a \\\\[-500em] b', 'a \\\\[-40em] b'],
+    ['\\raisebox{-500em}{x}', '\\raisebox{-5em}{x}'],
+    ['a \\\\[-500em] b', 'a \\\\[-5em] b'],
     ['a\\kern2em b \\rule{1cm}{0.4pt}', 'a\\kern2em b \\rule{1cm}{0.4pt}'],
+    ['a\\kern-0.5em b \\hspace{-1cm}', 'a\\kern-0.5em b \\hspace{-1cm}'],
     ['\\text{a 500 mm pipe}', '\\text{a 500 mm pipe}'],
   ])('%j becomes %j', (body, expected) => {
     expect(clampFormulaSizes(body)).toBe(expected);

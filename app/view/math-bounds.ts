@@ -126,6 +126,12 @@ const SIZE_ARGUMENTS = [
 ].map((lead) => new RegExp(`(${lead})${DIMEN}`, 'g'));
 
 /**
+ * A negative size moves what follows back over what came before, out of the formula's own box;
+ * real formulas step back a little (a thin space, an overlap), so the cap is an eighth: 5 em.
+ */
+const NEGATIVE_SIZE_SHARE = 1 / 8;
+
+/**
  * Sizes a formula gives beyond the typesetter's cap, made the cap. The typesetter's own cap
  * bounds only sizes above zero, so "\kern-500em" would still move what follows far outside the
  * formula.
@@ -137,7 +143,8 @@ export function clampFormulaSizes(body: string): string {
     out = out.replace(
       pattern,
       (match, lead: string, sign: string | undefined, value: string, unit: string) => {
-        const cap = UNITS_PER_CAP[unit] ?? Infinity;
+        const full = UNITS_PER_CAP[unit] ?? Infinity;
+        const cap = sign === '-' ? Number((full * NEGATIVE_SIZE_SHARE).toFixed(4)) : full;
         return Number(value) > cap ? `${lead}${sign ?? ''}${cap}${unit}` : match;
       },
     );
