@@ -47,6 +47,7 @@ export {
 export { normalizePexelsAttribution } from './pexels-credit';
 export { closeOpenFenceForStreaming } from './streaming-fence';
 export {
+  httpAddressHref,
   isAllowedLinkHref,
   normalizeLinkHref,
   splitUrlAtBoundary,
