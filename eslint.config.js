@@ -27,6 +27,40 @@ export default tseslint.config(
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   {
+    // The shell is the base layer: it reaches the layers above only through what main hands in.
+    files: ['app/shell/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*/**', '../../*/**', '!../shell/**'],
+              message: 'The shell imports no other subsystem.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A wiring module takes other subsystems' services from its dependencies record.
+    files: ['app/*/wiring.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*/*', '!../*/index'],
+              message: 'A wiring module imports another subsystem only through its index.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_API_ORIGINS?: string;
   /** Comma-separated origins of the image mirrors. */
   readonly VITE_IMAGE_MIRROR_ORIGINS?: string;
+  /** Comma-separated hosts whose images are shown through the public image proxy. */
+  readonly VITE_PROXIED_IMAGE_HOSTS?: string;
 }

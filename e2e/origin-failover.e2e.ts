@@ -1,22 +1,17 @@
 // The origin failover between two stand-in backends. This file builds the app once more with
 // both origins as its API origins (on two free loopback ports chosen here), so the default build
 // keeps pointing at the origin that serves it.
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer } from '../devpeer/server';
 import type { Peer } from '../devpeer/server';
+import { buildApp } from './app-build';
+import type { AppBuild } from './app-build';
 import { waitForInternals, withBrowser } from './harness';
 import { call } from './request-helpers';
 
 const app = withBrowser();
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -29,7 +24,7 @@ function freePort(): Promise<number> {
   });
 }
 
-let outDir: string;
+let build: AppBuild | undefined;
 let first: Peer;
 let second: Peer;
 let stranger: Peer;
@@ -37,24 +32,14 @@ const origin = (peer: Peer) => new URL(peer.url).origin;
 
 beforeAll(async () => {
   const [portA, portB] = [await freePort(), await freePort()];
-  outDir = mkdtempSync(path.join(tmpdir(), 'qvt-failover-'));
-  await promisify(execFile)(
-    path.join(repoRoot, 'node_modules/.bin/vite'),
-    ['build', '--logLevel', 'error'],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        QVT_OUT_DIR: outDir,
-        VITE_API_ORIGINS: `http://127.0.0.1:${portA},http://127.0.0.1:${portB}`,
-        VITE_DEFAULT_SERVICE_ORIGIN: '',
-        VITE_IMAGE_MIRROR_ORIGINS: '',
-      },
-    },
-  );
-  first = await startPeer({ port: portA, root: outDir, testControls: true });
-  second = await startPeer({ port: portB, root: outDir, testControls: true });
-  stranger = await startPeer({ port: 0, root: outDir, testControls: true });
+  build = await buildApp('failover', {
+    VITE_API_ORIGINS: `http://127.0.0.1:${portA},http://127.0.0.1:${portB}`,
+    VITE_DEFAULT_SERVICE_ORIGIN: '',
+    VITE_IMAGE_MIRROR_ORIGINS: '',
+  });
+  first = await startPeer({ port: portA, root: build.dir, testControls: true });
+  second = await startPeer({ port: portB, root: build.dir, testControls: true });
+  stranger = await startPeer({ port: 0, root: build.dir, testControls: true });
 });
 
 afterEach(() => {
@@ -66,7 +51,7 @@ afterEach(() => {
 
 afterAll(async () => {
   await Promise.all([first, second, stranger].map((p) => p?.close()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  build?.remove();
 });
 
 async function openOnFirst(storage: Record<string, string> = {}) {

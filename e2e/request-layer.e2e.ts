@@ -260,7 +260,6 @@ describe('an expired session', () => {
     expect(seen.sessionId).toBeNull();
     expect(Object.keys(seen.storage).sort()).toEqual(['qvt_internals', 'selectedLanguage']);
     expect(seen.calls).toEqual([
-      { name: 'clearModelSelectorCache', args: [null] },
       { name: 'setApiKeyHint', args: [false] },
       { name: 'refreshLoginStateUi', args: [] },
       {

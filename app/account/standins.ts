@@ -1,12 +1,14 @@
-// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each
-// does the least its contract allows and notes the call, so the page's tests can see what the
-// real operation would have been asked to do; the real operation replaces it in the main module.
+// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each does the
+// least its contract allows; those a sign-out runs note the call, so the page's tests can see what
+// the real operation would have been asked to do. The real operation replaces it in this folder's
+// wiring module.
 import type {
   AuthOverlayOrigin,
   OpenAuthOverlayOptions,
   SessionAccountOps,
 } from '../shell/expired-session';
 import type { AppState } from '../shell/state';
+import type { ModelSelectorRelay } from './model-selector';
 
 export interface AccountStandInDeps {
   state: Pick<AppState, 'authOverlayOrigin'>;
@@ -36,10 +38,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   const calls: AccountStandInCall[] = [];
   const note = (name: keyof SessionAccountOps, args: unknown[]) => calls.push({ name, args });
 
-  const ops: SessionAccountOps = {
-    clearModelSelectorCache(userId, options) {
-      note('clearModelSelectorCache', options ? [userId, options] : [userId]);
-    },
+  const ops: Omit<SessionAccountOps, 'clearModelSelectorCache'> = {
     setApiKeyHint(on) {
       note('setApiKeyHint', [on]);
     },
@@ -56,8 +55,19 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     },
   };
 
+  /** Relay mode is off and no relay model is selected until relay providers exist. */
+  const relay: ModelSelectorRelay = {
+    isRelayEnabled: () => false,
+    collectSelectedRelayModels: () => [],
+  };
+
+  /** No refresh of the user record exists yet, so there is no throttle to reset. */
+  function resetUserRefreshThrottle(): void {}
+
   return {
     ...ops,
+    relay,
+    resetUserRefreshThrottle,
     getAuthFormMode,
     setAuthFormMode,
     renderRelayModelChecklist,

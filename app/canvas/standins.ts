@@ -1,6 +1,6 @@
 // Stand-ins for the canvas subsystem's diagram configurations until that subsystem is built; the
-// real operations replace them in the main module's wiring. Both build the records their contracts
-// name, so the diagram renderers can rely on them from the start.
+// real operations replace them in this folder's wiring module. Both build the records their
+// contracts name, so the diagram renderers can rely on them from the start.
 import type { DiagramThemeOptions } from '../shell/chunk-host';
 
 const NEUTRAL_LINE = '#7a8798';

@@ -1,5 +1,5 @@
 // Stand-ins for conversation-store operations until that subsystem is built. Each does the least
-// its contract allows; the real operation replaces it in the main module's wiring.
+// its contract allows; the real operation replaces it in this folder's wiring module.
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
 

@@ -1,5 +1,5 @@
 // Stand-ins for the documents subsystem's operations until it is built. Each does the least its
-// contract allows; the real operation replaces it in the main module's wiring.
+// contract allows; the real operation replaces it in this folder's wiring module.
 import type { AppState } from '../shell/state';
 
 export interface DocumentStandInDeps {

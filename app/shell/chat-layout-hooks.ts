@@ -4,7 +4,7 @@ import type { AppState } from './state';
 export interface ChatLayoutHookDeps {
   state: AppState;
   elements: Pick<Elements, 'chatContainer'>;
-  keyboardPinMs: number;
+  getKeyboardPinMs: () => number;
   findReadingAnchor: (target: HTMLElement | null) => unknown;
   pinToBottomIfAtBottom: (
     target: HTMLElement | null,
@@ -31,8 +31,9 @@ export function createChatLayoutHooks(deps: ChatLayoutHookDeps) {
     if (options.token !== undefined) state.keyboardLayoutToken = options.token;
     const token = { token: options.token };
     const target = elements.chatContainer;
-    if (deps.pinToBottomIfAtBottom(target, deps.keyboardPinMs, token)) return;
-    deps.preserveReadingAnchor(target, null, deps.keyboardPinMs, token);
+    const ms = deps.getKeyboardPinMs();
+    if (deps.pinToBottomIfAtBottom(target, ms, token)) return;
+    deps.preserveReadingAnchor(target, null, ms, token);
   }
 
   return { probeChatLayoutAnchor, preserveChatLayoutOnKeyboardChange };

@@ -29,7 +29,7 @@ export interface ChunkHost {
 
 let host: ChunkHost | null = null;
 
-/** Called once by the main module. */
+/** Called once, by the shell's wiring. */
 export function provideChunkHost(value: ChunkHost): void {
   host = value;
 }

@@ -1,5 +1,5 @@
 // Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
-// the least its contract allows; the real operation replaces it in the main module's wiring.
+// the least its contract allows; the real operation replaces it in this folder's wiring module.
 import type { AppState } from '../shell/state';
 
 export interface TurnStandInDeps {
@@ -22,4 +22,16 @@ export function createTurnStandIns(deps: TurnStandInDeps) {
   }
 
   return { abortCurrentResponse };
+}
+
+/**
+ * The model menu's operations until the menu is built. There is no menu to draw and the choice
+ * keeps its initial value, which is always selectable while only the catalog is offered.
+ */
+export function createModelMenuStandIns() {
+  return {
+    resetModelSelection(_options?: { force?: boolean }): void {},
+    renderModelSelectMenu(): void {},
+    applyActiveModelForMode(): void {},
+  };
 }

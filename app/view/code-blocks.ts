@@ -1,6 +1,7 @@
 // The frame of a fenced code block (language label, Copy button, sideways-scrolling body) and the
 // language marks on its code element. The highlighter is not needed for any of it.
 import { SVG_NAMESPACE } from '../shell/constants';
+import { withFallbackTexts } from '../shell/fallback-texts';
 import { ICONS } from '../shell/icons';
 import type { ShowToast, Translate } from '../shell/services';
 import {
@@ -65,13 +66,9 @@ const FALLBACK_TEXTS: Record<string, string> = {
 };
 
 export function createCodeBlockChrome(deps: CodeBlockChromeDeps) {
-  const { translate, showToast, writeClipboardText } = deps;
+  const { showToast, writeClipboardText } = deps;
+  const text = withFallbackTexts(deps.translate, FALLBACK_TEXTS);
   const restoreTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
-
-  function text(key: string): string {
-    const translated = translate(key);
-    return translated && translated !== key ? translated : (FALLBACK_TEXTS[key] ?? key);
-  }
 
   function setButtonState(button: HTMLElement, key: string, iconPath: string): void {
     button.setAttribute('aria-label', text(key));

@@ -15,6 +15,7 @@ import { isChemicalEquation } from './chemistry';
 import { escapeUnclosedStreamingDollars, protectCurrencyDollars } from './dollar-signs';
 import { prepareMarkdownForRender } from './fence-repair';
 import { mapLinesOutsideFences, parseFenceLine } from './fence-tools';
+import { describeImageCredit } from './image-credit';
 import { escapeUnsafeImageTags } from './image-tags';
 import {
   findDisplayMathRegions,
@@ -87,6 +88,11 @@ const INPUTS: Array<[string, string]> = [
   ['canonical markers in parentheses', fill('([*1] ')],
   ['credit starts', fill('Photo by ')],
   ['credit tails', fill(' on Pexels (')],
+  ['Markdown credits without a close', fill('(from [')],
+  ['Markdown credit targets', fill('(from [a](', '', ' via [Wikimedia Commons]')],
+  ['repository links', fill('via [Wikimedia Commons](')],
+  ['a key value ending in separators', fill('; ,', 'source=https://a.example/')],
+  ['key values', fill(' author = photographer=')],
   ['canvas tags without close', fill('<canvasmode type="x">')],
   ['canvas tags without ">"', fill('<canvasmode ')],
   ['image tags without ">"', fill('<img ')],
@@ -148,6 +154,10 @@ const STEPS: Step[] = [
     },
   },
   { name: 'normalizePexelsAttribution', run: (t) => normalizePexelsAttribution(t) },
+  {
+    name: 'describeImageCredit',
+    run: (t) => [describeImageCredit(t, '', () => false), describeImageCredit('', t, () => true)],
+  },
   { name: 'extractCanvasModeBlocks', run: (t) => extractCanvasModeBlocks(t) },
   { name: 'normalizeCanvasType', run: (t) => normalizeCanvasType(t) },
   { name: 'prepareMarkdownForRender', run: (t) => prepareMarkdownForRender(t) },

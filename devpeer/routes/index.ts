@@ -1,11 +1,13 @@
 import type { Router } from '../router';
 import { registerAuthRoutes } from './auth';
 import { registerCacheInvalidationRoutes } from './cache-invalidation';
+import { registerImageRoutes } from './images';
 import { registerProbeRoutes } from './probe';
 
 /** The one place where every area of the stand-in API is registered. */
 export function registerRoutes(router: Router): void {
   registerAuthRoutes(router);
   registerCacheInvalidationRoutes(router);
+  registerImageRoutes(router);
   registerProbeRoutes(router);
 }

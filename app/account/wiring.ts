@@ -1,0 +1,25 @@
+// The accounts subsystem's singletons, made once when the main module loads.
+import type { Shell } from '../shell/index';
+import { createModelSelector, type ModelMenuOps } from './model-selector';
+import { createAccountStandIns } from './standins';
+
+export type Account = ReturnType<typeof wireAccount>;
+
+/** `turn` holds the model menu, which the composer owns. */
+export function wireAccount(shell: Shell, turn: ModelMenuOps) {
+  const accountStandIns = createAccountStandIns({ state: shell.state });
+  const modelSelector = createModelSelector({
+    state: shell.state,
+    getStorage: () => globalThis.localStorage,
+    relay: accountStandIns.relay,
+    resetUserRefreshThrottle: accountStandIns.resetUserRefreshThrottle,
+    menus: turn,
+  });
+
+  return {
+    ...accountStandIns,
+    clearModelSelectorCache: modelSelector.clearModelSelectorCache,
+    modelSelector,
+    internals: { accountStandIns, modelSelector },
+  };
+}

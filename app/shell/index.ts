@@ -1,0 +1,4 @@
+// The public face of the app shell for the other subsystems' wiring: the shell's record type and
+// the helpers a wiring module uses. Services come through the record itself.
+export type { Shell, ShellUpperLayers } from './wiring';
+export { markCreated } from './creation-marks';

@@ -1,0 +1,335 @@
+// The shell's singletons, made once when the main module loads, in start order. Every other
+// subsystem is wired on top of the record this returns.
+import * as apiBaseUrlModule from './api-base-url';
+import { createAsyncStorage } from './async-storage';
+import { createCacheInvalidationNotifier } from './cache-invalidation';
+import { createChatLayoutHooks, type ChatLayoutHookDeps } from './chat-layout-hooks';
+import { getChunkHost, provideChunkHost, type ChunkHost } from './chunk-host';
+import type { MathRendererLike } from './chunk-contracts';
+import { createChunkLoaders } from './chunks';
+import { createDeviceIdentity, findFingerprintLibrary } from './device-identity';
+import { createDialogs } from './dialogs';
+import { createElementRegistry } from './elements';
+import { createLocalSessionEnd, type SessionAccountOps } from './expired-session';
+import { createFetchWithRetry } from './fetch-retry';
+import { createFocusTools, type FocusDeps } from './focus';
+import { applyHighlightTheme, followRootHighlightTheme } from './highlight-theme';
+import { escapeHtmlText } from './html-text';
+import { generateId, generateUuid } from './ids';
+import { createImageAddresses } from './images';
+import { registerLanguageRefreshCallbacks, type LanguageRefreshDeps } from './language-refresh';
+import { createLeaveGuards, type LeaveGuardDeps } from './leave-guards';
+import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
+import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
+import { bindBackdropClose, clearTextSelection, closeOverlay } from './overlays';
+import type { ShellPlatform } from './platform';
+import { applyProvisionalLanguage } from './provisional-language';
+import { createReplyQuotePreview } from './reply-quote-preview';
+import { createRequestLayer } from './request';
+import { createResourceWaiter } from './resource-waiter';
+import { createRouteToast } from './route-toast';
+import { safeLocalStorage } from './safe-storage';
+import { createScriptLoader } from './script-loader';
+import { createShellStandIns, createStorageAccessStandIn } from './standins';
+import { createStartup } from './startup';
+import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
+import { isTextFileName } from './text-files';
+import { getAppFontFamily, isDarkThemeActive } from './theme-reading';
+import { createToasts } from './toasts';
+import { estimateTokens } from './tokens';
+import {
+  applyLanguage,
+  getCurrentLanguage,
+  getToastMessage,
+  initTranslationState,
+  normalizeLocale,
+  onAfterLanguageApplied,
+  preloadAllTranslations,
+  publishToastMessageGlobal,
+  updateCurrentPasswordPlaceholder,
+} from './translation';
+import { createTtlCache } from './ttl-cache';
+import { createVisibilityClock } from './visibility-timeout';
+
+/**
+ * What the shell calls of the layers above it. Each is a function that the main module resolves on
+ * call, so none of them may be called while the shell itself is being wired.
+ */
+export interface ShellUpperLayers {
+  turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'>;
+  conversations(): Pick<
+    LeaveGuardDeps,
+    'renderWelcomeScreen' | 'scheduleRenderSidebar' | 'closeSidebarForLayout'
+  >;
+  view(): Pick<
+    ChatLayoutHookDeps,
+    'findReadingAnchor' | 'pinToBottomIfAtBottom' | 'preserveReadingAnchor'
+  > &
+    Pick<FocusDeps, 'autoResizeTextarea'> &
+    Pick<LanguageRefreshDeps, 'relabelMessageActions'> & {
+      keyboardPinMs: number;
+      clearReplyQuote(): void;
+    };
+  account(): SessionAccountOps &
+    Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'>;
+  documents(): Pick<LeaveGuardDeps, 'discardTempChat'> & Pick<ChunkHost, 'localImageStore'>;
+  canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'>;
+}
+
+export type Shell = ReturnType<typeof wireShell>;
+
+export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
+  const { native, apiOrigins } = platform;
+  const { setVisibilityAwareTimeout } = createVisibilityClock({ doc: document });
+
+  const state = createAppState({ readSessionId: readStoredSessionId });
+  try {
+    publishCurrentUser(window, state);
+  } catch {
+    // A restricted page may refuse the property; nothing on the page depends on it.
+  }
+  const registerPageCleanup = (fn: () => void) => registerCleanup(state, fn);
+  const translation = initTranslationState({
+    hasPassword: () => state.currentUser?.has_password === true,
+  });
+
+  const registry = createElementRegistry();
+  const { elements } = registry;
+  const shellStandIns = createShellStandIns();
+  const { enqueueBackgroundTask, navigateToHome, markHistoryHandled } = shellStandIns;
+
+  const translate = getToastMessage;
+  const toasts = createToasts();
+  const { showToast } = toasts;
+  const dialogs = createDialogs({ translate });
+  // No router yet: a queued route toast waits until one reports a route.
+  const routeToast = createRouteToast({
+    state,
+    translate,
+    showToast,
+    getCurrentRoute: () => null,
+    getClearCacheButton: () => document.getElementById('clear-cache-btn'),
+  });
+  const loadingScreen = createLoadingScreen({ native, state, translate });
+  const { ensureStorageAccess } = createStorageAccessStandIn({ native, translate });
+  const replyQuotePreview = createReplyQuotePreview({
+    state,
+    elements,
+    translate,
+    clearReplyQuote: () => upper.view().clearReplyQuote(),
+  });
+  try {
+    (window as unknown as { showToast: typeof showToast }).showToast = showToast;
+  } catch {
+    // A restricted page may refuse the global; the page itself never reads it.
+  }
+
+  const storage = safeLocalStorage();
+  const ttlCache = createTtlCache();
+  const AsyncStorage = createAsyncStorage();
+  // Looked up per call, so the origin failover installed before the shell is always in front.
+  const pageFetch = (input: string | URL | Request, init?: RequestInit) =>
+    window.fetch(input, init);
+  const fetchWithRetry = createFetchWithRetry({
+    fetch: pageFetch,
+    setVisibilityAwareTimeout,
+    translate,
+  });
+  const deviceIdentity = createDeviceIdentity({
+    state,
+    storage,
+    getFingerprintLibrary: () => findFingerprintLibrary(window),
+    translate,
+  });
+  const account: SessionAccountOps = {
+    clearModelSelectorCache: (userId, options) =>
+      upper.account().clearModelSelectorCache(userId, options),
+    setApiKeyHint: (on) => upper.account().setApiKeyHint(on),
+    refreshLoginStateUi: (...args) => upper.account().refreshLoginStateUi(...args),
+    openAuthOverlay: (...args) => upper.account().openAuthOverlay(...args),
+  };
+  const requests = createRequestLayer({
+    state,
+    storage,
+    fetchWithRetry,
+    translate,
+    getDeviceFingerprint: deviceIdentity.getDeviceFingerprint,
+    getGuestVisitorId: deviceIdentity.getGuestVisitorId,
+    endSessionLocally: createLocalSessionEnd({
+      state,
+      storage,
+      translate,
+      showToast,
+      forgetDeviceFingerprint: deviceIdentity.forgetDeviceFingerprint,
+      updateCurrentPasswordPlaceholder,
+      account,
+    }),
+  });
+  const notifyCacheInvalidation = createCacheInvalidationNotifier({ fetchWithRetry });
+  const imageAddresses = createImageAddresses({
+    getApiBaseUrl: apiBaseUrlModule.getApiBaseUrl,
+    location,
+    defaultServiceOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN,
+    imageMirrorOrigins: apiOrigins.IMAGE_MIRROR_ORIGINS,
+    fetch: pageFetch,
+  });
+
+  const scriptLoader = createScriptLoader({
+    translate,
+    isNativeApp: native.isNativeApp,
+    isStaleCacheEntry: isStaleLibCacheEntry,
+  });
+  const { loadScript } = scriptLoader;
+  const resourceWaiter = createResourceWaiter({ translate, coreGlobals: CORE_LIBRARY_GLOBALS });
+  provideChunkHost({
+    getApiBaseUrl: apiBaseUrlModule.getApiBaseUrl,
+    localImageStore: {
+      getImage: (hash, chatId) => upper.documents().localImageStore.getImage(hash, chatId),
+      getMeta: (hash) => upper.documents().localImageStore.getMeta(hash),
+    },
+    buildMermaidConfig: (options) => upper.canvas().buildMermaidConfig(options),
+    buildVegaThemeConfig: (options) => upper.canvas().buildVegaThemeConfig(options),
+    isNativeApp: native.isNativeApp,
+    getAppFontFamily,
+    isDarkThemeActive,
+  });
+  const chunks = createChunkLoaders({
+    imports: platform.chunkImports,
+    loadScript,
+    getToastMessage: translate,
+    // The math renderer publishes itself on the page when it is created.
+    getMathRenderer: () => (window as unknown as { mathRenderer?: MathRendererLike }).mathRenderer,
+  });
+
+  const leaveGuards = createLeaveGuards({
+    state,
+    translate,
+    showCustomConfirm: dialogs.showCustomConfirm,
+    abortCurrentResponse: () => upper.turn().abortCurrentResponse(),
+    discardTempChat: (chatId) => upper.documents().discardTempChat(chatId),
+    renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
+    scheduleRenderSidebar: () => upper.conversations().scheduleRenderSidebar(),
+    navigateToHome,
+    closeSidebarForLayout: (options) => upper.conversations().closeSidebarForLayout(options),
+  });
+  const focusTools = createFocusTools({
+    elements,
+    getKeyboardController: () => state.keyboardController,
+    autoResizeTextarea: (textarea, fallbackMax) =>
+      upper.view().autoResizeTextarea(textarea, fallbackMax),
+  });
+  const chatLayoutHooks = createChatLayoutHooks({
+    state,
+    elements,
+    getKeyboardPinMs: () => upper.view().keyboardPinMs,
+    findReadingAnchor: (target) => upper.view().findReadingAnchor(target),
+    pinToBottomIfAtBottom: (target, ms, options) =>
+      upper.view().pinToBottomIfAtBottom(target, ms, options),
+    preserveReadingAnchor: (target, preferred, ms, options) =>
+      upper.view().preserveReadingAnchor(target, preferred, ms, options),
+  });
+  (window as unknown as { isChatProcessing: () => boolean }).isChatProcessing = () =>
+    state.isGenerating;
+
+  registerLanguageRefreshCallbacks({
+    onAfterLanguageApplied,
+    updateCurrentPasswordPlaceholder,
+    getAuthFormMode: () => upper.account().getAuthFormMode(),
+    setAuthFormMode: (mode) => upper.account().setAuthFormMode(mode),
+    renderRelayModelChecklist: (providerId, card) =>
+      upper.account().renderRelayModelChecklist(providerId, card),
+    relabelMessageActions: () => upper.view().relabelMessageActions(),
+  });
+  publishToastMessageGlobal(window);
+  followRootHighlightTheme();
+
+  const startup = createStartup({
+    state,
+    registry,
+    readSessionId: readStoredSessionId,
+    loadingScreen,
+    minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
+    applyProvisionalLanguage: () =>
+      applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
+  });
+
+  return {
+    native,
+    apiOrigins,
+    state,
+    elements,
+    registry,
+    translate,
+    showToast,
+    dialogs,
+    loadingScreen,
+    routeToast,
+    replyQuotePreview,
+    storage,
+    ttlCache,
+    AsyncStorage,
+    fetchWithRetry,
+    setVisibilityAwareTimeout,
+    requests,
+    deviceIdentity,
+    notifyCacheInvalidation,
+    imageAddresses,
+    loadScript,
+    libUrl,
+    resourceWaiter,
+    chunks,
+    enqueueBackgroundTask,
+    navigateToHome,
+    markHistoryHandled,
+    ensureStorageAccess,
+    leaveGuards,
+    focusTools,
+    chatLayoutHooks,
+    registerCleanup: registerPageCleanup,
+    startup,
+    /** What browser tests read of the shell, when the page is asked to publish it. */
+    internals: {
+      native,
+      state,
+      elements,
+      registry,
+      leaveGuards,
+      focusTools,
+      chatLayoutHooks,
+      generateId,
+      toasts,
+      dialogs,
+      routeToast,
+      loadingScreen,
+      replyQuotePreview,
+      overlays: { clearTextSelection, closeOverlay, bindBackdropClose },
+      escapeHtmlText,
+      estimateTokens,
+      isTextFileName,
+      registerCleanup: registerPageCleanup,
+      translation: { ...translation, normalizeLocale },
+      enqueueBackgroundTask,
+      translate,
+      requests,
+      fetchWithRetry,
+      setVisibilityAwareTimeout,
+      deviceIdentity,
+      apiOrigins,
+      apiBaseUrlModule,
+      notifyCacheInvalidation,
+      imageAddresses,
+      ttlCache,
+      AsyncStorage,
+      generateUuid,
+      loadScript,
+      scriptLoader,
+      createScriptLoader,
+      resourceWaiter,
+      chunks,
+      getChunkHost,
+      libUrl,
+      libGlobal,
+      applyHighlightTheme,
+    },
+  };
+}

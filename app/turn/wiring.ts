@@ -1,0 +1,23 @@
+// The chat turn pipeline's singletons, made once when the main module loads.
+import type { Shell } from '../shell/index';
+import {
+  isProxiedImageHost,
+  PUBLIC_IMAGE_PROXY_PATH,
+  readImageUrlSettings,
+  unwrapPublicImageProxyUrl,
+} from './image-url-rules';
+import { createModelMenuStandIns, createTurnStandIns } from './standins';
+
+export type Turn = ReturnType<typeof wireTurn>;
+
+export function wireTurn(shell: Shell) {
+  const { PROXIED_IMAGE_HOSTS } = readImageUrlSettings(import.meta.env);
+  return {
+    ...createTurnStandIns({ state: shell.state }),
+    ...createModelMenuStandIns(),
+    PUBLIC_IMAGE_PROXY_PATH,
+    isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
+    unwrapPublicImageProxyUrl,
+    internals: {},
+  };
+}

@@ -1,0 +1,60 @@
+import { readFileSync } from 'node:fs';
+import { isLoopbackOrigin } from '../cors';
+import type { Reply, Router } from '../router';
+import { errorReply } from '../router';
+
+/** Fixture images, at addresses of the stand-in itself. */
+export const FIXTURE_IMAGE_PREFIX = '/fixtures/images/';
+
+const FIXTURE_TYPES: Record<string, string> = {
+  'landscape.png': 'image/png',
+  'landscape.jpg': 'image/jpeg',
+};
+
+const fixtureBytes = new Map<string, Buffer>();
+
+function fixtureReply(name: string): Reply | null {
+  const type = FIXTURE_TYPES[name];
+  if (!type) return null;
+  let bytes = fixtureBytes.get(name);
+  if (!bytes) {
+    bytes = readFileSync(new URL(`../fixtures/${name}`, import.meta.url));
+    fixtureBytes.set(name, bytes);
+  }
+  // Never cached: a test that fails the proxy must see the next load reach the peer.
+  return {
+    status: 200,
+    body: bytes,
+    headers: { 'content-type': type, 'cache-control': 'no-store' },
+  };
+}
+
+/**
+ * The address the proxy may serve: an http address of this very peer (any loopback host name, the
+ * port the request came in on). The stand-in never fetches from anywhere else.
+ */
+function ownFixturePath(target: string, ownPort: number | undefined): string | null {
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return null;
+  }
+  if (!isLoopbackOrigin(url.origin) || Number(url.port || 80) !== ownPort) return null;
+  return url.pathname;
+}
+
+export function registerImageRoutes(router: Router): void {
+  router.add('GET', `${FIXTURE_IMAGE_PREFIX}:name`, ({ params }) => {
+    return fixtureReply(params.name ?? '') ?? errorReply(404, 'Not found');
+  });
+
+  router.add('GET', '/api/public-image-proxy', ({ query, req }) => {
+    const target = query.get('url')?.trim() ?? '';
+    if (!target) return errorReply(400, 'The "url" parameter is required');
+    const path = ownFixturePath(target, req.socket.localPort);
+    if (path === null) return errorReply(403, 'The stand-in proxies only its own addresses');
+    if (!path.startsWith(FIXTURE_IMAGE_PREFIX)) return errorReply(404, 'Not found');
+    return fixtureReply(path.slice(FIXTURE_IMAGE_PREFIX.length)) ?? errorReply(404, 'Not found');
+  });
+}

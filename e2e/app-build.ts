@@ -1,0 +1,31 @@
+// Builds the app once more with other build settings, for the tests of a setting the default
+// build leaves unset.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export interface AppBuild {
+  dir: string;
+  remove(): void;
+}
+
+/** Builds into a fresh temporary folder; `env` adds to (or blanks) the build settings. */
+export async function buildApp(name: string, env: Record<string, string>): Promise<AppBuild> {
+  const dir = mkdtempSync(path.join(tmpdir(), `qvt-${name}-`));
+  try {
+    await promisify(execFile)(
+      path.join(repoRoot, 'node_modules/.bin/vite'),
+      ['build', '--logLevel', 'error'],
+      { cwd: repoRoot, env: { ...process.env, QVT_OUT_DIR: dir, ...env } },
+    );
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
