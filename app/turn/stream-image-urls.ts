@@ -3,12 +3,13 @@
 // anywhere in a stream event, image parts and layouts. Pure functions; the only collaborator is the
 // shell's rule for making a relative path absolute.
 import { maskCodeForImageScan } from './image-scan-mask';
+import { PUBLIC_IMAGE_PROXY_PATH } from './image-url-rules';
 
 /** Paths that serve images without a file extension. */
 export const IMAGE_PROXY_PATHS: readonly string[] = [
   '/api/image-get',
   '/api/docdata/image-get',
-  '/api/public-image-proxy',
+  PUBLIC_IMAGE_PROXY_PATH,
 ];
 
 export const IMAGE_EXTENSION_ALTERNATION = 'png|jpe?g|webp|gif|bmp|svg|avif';
