@@ -8,7 +8,7 @@ export interface ScriptedChunk {
   pauseMs?: number;
 }
 
-/** How a scripted body ends: normally, never (socket open) or with the socket destroyed. */
+/** How a scripted body ends: normally, never (socket left open) or cut off (connection closed mid-body). */
 export type ScriptedEnding = 'end' | 'hang' | 'cut';
 export const SCRIPTED_ENDINGS: readonly ScriptedEnding[] = ['end', 'hang', 'cut'];
 

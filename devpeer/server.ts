@@ -113,7 +113,9 @@ async function sendScriptedBody(rule: FaultRule, res: ServerResponse, closing: A
     // Waiting for each write to reach the socket keeps pieces apart and makes a cut come after them.
     if (bytes.length > 0) await new Promise<void>((resolve) => res.write(bytes, () => resolve()));
   }
-  if (rule.ending === 'cut') res.socket?.destroy();
+  // A cut closes the connection inside the body: what was sent still arrives, then the client
+  // sees the body break off.
+  if (rule.ending === 'cut') res.socket?.end();
   else if (rule.ending !== 'hang') res.end();
 }
 
