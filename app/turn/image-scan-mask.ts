@@ -14,6 +14,10 @@ const CANVAS_CLOSE = '</canvasmode>';
 const WHITE_SPACE = /\s/;
 const WORD_CHAR = /[A-Za-z0-9_]/;
 
+function stripFinalCarriageReturn(line: string): string {
+  return line.endsWith('\r') ? line.slice(0, -1) : line;
+}
+
 /** Lower-cases ASCII letters only, so positions stay where they are. */
 export function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
@@ -56,6 +60,11 @@ class FenceLineProbe {
     if (this.phase === 'marker') return this.markers >= 3;
     return this.phase === 'info' && this.infoBreaks === 0;
   }
+
+  /** False once the line can no longer be a fence line, however it goes on or ends. */
+  mayBeFenceLine(): boolean {
+    return this.phase !== 'dead';
+  }
 }
 
 const enum Canvas {
@@ -81,13 +90,16 @@ interface ScanState {
 type Range = [start: number, end: number];
 
 export class ImageScanMasker {
-  private text = '';
-  private lower = '';
+  /** Length of all text appended so far. */
+  private length = 0;
   /** The fence open after the last complete line. */
   private fence: FenceInfo | null = null;
   private lineStart = 0;
   private probe = new FenceLineProbe();
-  private probed = 0;
+  /** The current line, kept only while it may still be a fence line (a rewind reads it). */
+  private linePieces: string[] = [];
+  /** The text from `scan.pos` to the end: what is not scanned yet (at most a held token). */
+  private tail = '';
   /** Whether the scanned part of the current line was scanned as a masked line. */
   private lineMasked = false;
   private scan: ScanState = {
@@ -99,46 +111,62 @@ export class ImageScanMasker {
     inline: -1,
   };
   private atLineStart: ScanState = { ...this.scan };
-  /** Masked ranges found during the current append. */
+  /** Masked ranges found during the current append, in the order of their ends. */
   private ranges: Range[] = [];
 
   /** Appends text and returns it masked as the whole text masked now would show it. */
   append(chunk: string): string {
     if (chunk === '') return '';
-    const chunkStart = this.text.length;
-    this.text += chunk;
-    this.lower += asciiLower(chunk);
+    const chunkStart = this.length;
+    this.length += chunk.length;
     this.ranges = [];
-    for (;;) {
-      const newline = this.text.indexOf('\n', this.lineStart + this.probed);
-      const lineEnd = newline === -1 ? this.text.length : newline;
-      for (let i = this.lineStart + this.probed; i < lineEnd; i++) this.probe.push(this.text[i]!);
-      this.probed = lineEnd - this.lineStart;
+    for (let offset = 0; ;) {
+      const newline = chunk.indexOf('\n', offset);
+      const piece = chunk.slice(offset, newline === -1 ? chunk.length : newline);
+      for (let i = 0; i < piece.length; i++) this.probe.push(piece[i]!);
+      if (this.probe.mayBeFenceLine()) this.linePieces.push(piece);
+      else this.linePieces = [];
+      this.tail += piece;
       if (newline === -1) {
-        this.scanLine(this.fence !== null || this.probe.isFenceLine(), lineEnd);
+        this.scanLine(this.fence !== null || this.probe.isFenceLine(), false);
         break;
       }
-      const line = this.text.slice(this.lineStart, newline);
-      const step = advanceFenceState(this.fence, line.endsWith('\r') ? line.slice(0, -1) : line);
-      this.scanLine(this.fence !== null || step.isFenceLine, lineEnd);
-      this.endLine(newline, step.openFence);
+      const step = this.probe.mayBeFenceLine()
+        ? advanceFenceState(this.fence, stripFinalCarriageReturn(this.linePieces.join('')))
+        : { openFence: this.fence, isFenceLine: false };
+      this.scanLine(this.fence !== null || step.isFenceLine, true);
+      this.endLine(chunkStart + newline, step.openFence);
+      offset = newline + 1;
     }
     return this.render(chunk, chunkStart);
   }
 
-  private scanLine(masked: boolean, end: number): void {
+  private scanLine(masked: boolean, complete: boolean): void {
     if (masked !== this.lineMasked) {
-      // The line changed its kind: scan it again from its start.
       this.lineMasked = masked;
-      this.scan = { ...this.atLineStart };
-      this.ranges = this.ranges.filter(([, rangeEnd]) => rangeEnd <= this.lineStart);
+      if (this.scan.pos !== this.lineStart) {
+        // The line changed its kind after part of it was scanned: scan it again from its start.
+        // Only a line that may still be a fence line changes its kind, so its text is kept.
+        this.scan = { ...this.atLineStart };
+        this.tail = this.linePieces.join('');
+        this.dropRangesEndingAfter(this.lineStart);
+      }
     }
+    const end = this.scan.pos + this.tail.length;
     if (masked) {
       if (this.scan.pos < end) this.ranges.push([this.scan.pos, end]);
       this.scan.pos = end;
+      this.tail = '';
       return;
     }
-    this.scanText(end);
+    this.scanText(complete);
+  }
+
+  /** Ranges are found in the order of their ends, so the ones to drop are the last ones. */
+  private dropRangesEndingAfter(position: number): void {
+    while (this.ranges.length > 0 && this.ranges[this.ranges.length - 1]![1] > position) {
+      this.ranges.pop();
+    }
   }
 
   private endLine(newline: number, fence: FenceInfo | null): void {
@@ -149,66 +177,71 @@ export class ImageScanMasker {
     this.fence = fence;
     this.lineStart = newline + 1;
     this.probe = new FenceLineProbe();
-    this.probed = 0;
+    this.linePieces = [];
+    this.tail = '';
     this.lineMasked = false;
     this.atLineStart = { ...s };
   }
 
-  /** Whether `token` starts at i; null when the text ends before that can be known. */
-  private tokenAt(token: string, i: number): boolean | null {
-    const available = this.lower.slice(i, i + token.length);
+  /**
+   * Whether `token` starts at `at` of the tail; null when the text ends before that is known
+   * (never on a complete line, whose line break follows).
+   */
+  private tokenAt(token: string, at: number, complete: boolean): boolean | null {
+    const available = asciiLower(this.tail.slice(at, at + token.length));
     if (available === token) return true;
-    return token.startsWith(available) && i + available.length === this.text.length ? null : false;
+    if (complete || at + available.length < this.tail.length) return false;
+    return token.startsWith(available) ? null : false;
   }
 
-  private scanText(end: number): void {
+  /** Scans the tail; on an unfinished line it stops before a token that may still complete. */
+  private scanText(complete: boolean): void {
     const s = this.scan;
-    const text = this.text;
-    for (let i = s.pos; i < end; i++) {
+    const text = this.tail;
+    const base = s.pos;
+    let i = 0;
+    const stop = (at: number) => {
+      s.pos = base + at;
+      this.tail = text.slice(at);
+    };
+    for (; i < text.length; i++) {
       const ch = text[i]!;
       if (ch === '<' && s.canvas === Canvas.None) {
-        const open = this.tokenAt(CANVAS_OPEN, i);
+        const open = this.tokenAt(CANVAS_OPEN, i, complete);
         const next = text[i + CANVAS_OPEN.length];
-        if (open === null || (open && next === undefined)) {
-          s.pos = i;
-          return;
-        }
-        if (open && !WORD_CHAR.test(next!)) {
+        if (open === null || (open && next === undefined && !complete)) return stop(i);
+        if (open && !WORD_CHAR.test(next ?? '\n')) {
           s.canvas = Canvas.Tag;
-          s.canvasStart = i;
+          s.canvasStart = base + i;
           s.canvasHasBreak = false;
           s.inlineAtCanvas = s.inline;
           i += CANVAS_OPEN.length - 1;
-          continue;
         }
       } else if (ch === '>' && s.canvas === Canvas.Tag) {
         s.canvas = Canvas.Body;
       } else if (ch === '<' && s.canvas === Canvas.Body) {
-        const close = this.tokenAt(CANVAS_CLOSE, i);
-        if (close === null) {
-          s.pos = i;
-          return;
-        }
+        const close = this.tokenAt(CANVAS_CLOSE, i, complete);
+        if (close === null) return stop(i);
         if (close) {
-          const blockEnd = i + CANVAS_CLOSE.length;
+          const blockEnd = base + i + CANVAS_CLOSE.length;
           // Inline spans that reach into the block no longer exist once it is blanked.
-          this.ranges = this.ranges.filter(([, rangeEnd]) => rangeEnd <= s.canvasStart);
+          this.dropRangesEndingAfter(s.canvasStart);
           this.ranges.push([s.canvasStart, blockEnd]);
           s.inline = s.canvasHasBreak ? -1 : s.inlineAtCanvas;
           s.canvas = Canvas.None;
-          i = blockEnd - 1;
-          continue;
+          i += CANVAS_CLOSE.length - 1;
         }
       } else if (ch === '`') {
-        if (s.inline >= 0 && i > s.inline + 1) {
-          this.ranges.push([s.inline, i + 1]);
+        const at = base + i;
+        if (s.inline >= 0 && at > s.inline + 1) {
+          this.ranges.push([s.inline, at + 1]);
           s.inline = -1;
         } else {
-          s.inline = i;
+          s.inline = at;
         }
       }
     }
-    s.pos = end;
+    stop(text.length);
   }
 
   private render(chunk: string, chunkStart: number): string {

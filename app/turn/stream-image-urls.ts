@@ -204,7 +204,8 @@ export function createStreamImageRules(deps: StreamImageRuleDeps = {}) {
     urls: Set<string>,
     options: { alreadySanitized?: boolean } = {},
   ): void {
-    if (typeof text !== 'string' || text === '') return;
+    // Without "![" there is no image to find, and nothing to mask.
+    if (typeof text !== 'string' || !text.includes('![')) return;
     const scanned = options.alreadySanitized ? text : maskCodeForImageScan(text);
     if (scanned.trim() === '') return;
     let from = 0;

@@ -4,8 +4,9 @@
 // what an image or a slot means is the reply's business.
 //
 // Pending text is kept in one buffer with a scan offset, and the search for each token resumes
-// where the last one stopped, so a long wait (an image tag whose end has not come yet) costs
-// linear time, not a rescan per chunk.
+// where the last one stopped. While a construct waits for its end (an image tag whose "[/IMG]"
+// has not come yet), new text is only collected and checked for that end, so a long wait costs
+// linear time, not a rescan or a copy of the buffer per chunk.
 import { asciiLower } from './image-scan-mask';
 import {
   STREAM_MARKUP_HOLD_TOKENS,
@@ -46,13 +47,44 @@ interface TokenSearch {
   searchedTo: number;
 }
 
-/** Where a Markdown image's parse stopped for want of text. */
+/** Where a Markdown image's destination parse stopped for want of text. */
 interface MarkdownResume {
   start: number;
+  /** Next position to read. */
   pos: number;
   destinationStart: number;
   depth: number;
   inAngle: boolean;
+  previous: string | undefined;
+  /** The position of the closing ")" once found. */
+  closeAt: number;
+}
+
+/**
+ * Reads destination characters from `text`, whose first character stands at `state.pos`: "<...>"
+ * parts, nested parentheses, backslash escapes. True once the closing ")" is found.
+ */
+function readDestination(state: MarkdownResume, text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    const escaped = (i === 0 ? state.previous : text[i - 1]) === '\\';
+    if (state.inAngle) {
+      if (ch === '>' && !escaped) state.inAngle = false;
+    } else if (ch === '<' && !escaped) {
+      state.inAngle = true;
+    } else if (ch === '(' && !escaped) {
+      state.depth += 1;
+    } else if (ch === ')' && !escaped) {
+      if (state.depth === 0) {
+        state.closeAt = state.pos + i;
+        return true;
+      }
+      state.depth -= 1;
+    }
+  }
+  state.pos += text.length;
+  if (text.length > 0) state.previous = text[text.length - 1];
+  return false;
 }
 
 export class StreamMarkupScanner {
@@ -63,6 +95,9 @@ export class StreamMarkupScanner {
   /** Where the search for a construct's end resumes while it waits at the offset. */
   private resumeFrom = -1;
   private markdownResume: MarkdownResume | null = null;
+  /** While a construct at the offset waits: whether new text may let it be decided. */
+  private waitingFor: ((text: string) => boolean) | null = null;
+  private waitPieces: string[] = [];
   private readonly searches: TokenSearch[] = [...STREAM_MARKUP_TOKENS, MARKDOWN_IMAGE].map(
     (token) => ({
       token: tokenIsCaseInsensitive(token) ? token.toLowerCase() : token,
@@ -80,13 +115,42 @@ export class StreamMarkupScanner {
 
   push(text: string): void {
     if (text === '') return;
+    if (this.waitingFor) {
+      this.waitPieces.push(text);
+      if (!this.waitingFor(text)) return;
+      this.takeWaitingText();
+    } else {
+      this.append(text);
+    }
+    this.scan();
+  }
+
+  private append(text: string): void {
     this.pending += text;
     this.lower += asciiLower(text);
-    this.scan();
+  }
+
+  private takeWaitingText(): void {
+    this.waitingFor = null;
+    if (this.waitPieces.length > 0) this.append(this.waitPieces.join(''));
+    this.waitPieces = [];
+  }
+
+  /** Collects text until `token` arrives (the end of the pending text may begin it). */
+  private waitForToken(token: string): void {
+    const keep = token.length - 1;
+    let carry = keep > 0 ? this.pending.slice(-keep) : '';
+    this.waitingFor = (text) => {
+      const joined = carry + text;
+      if (joined.includes(token)) return true;
+      carry = keep > 0 ? joined.slice(-keep) : '';
+      return false;
+    };
   }
 
   /** The end of the reply: what waits is shown as it is, and an open canvas block is closed. */
   finish(): void {
+    this.takeWaitingText();
     const rest = this.pending.slice(this.offset);
     this.consume(this.pending.length);
     if (this.canvasMode) {
@@ -241,11 +305,15 @@ export class StreamMarkupScanner {
 
   private tryCanvasOpen(at: number): Attempt {
     const boundary = this.pending[at + CANVAS_OPEN.length];
-    if (boundary === undefined) return MORE;
+    if (boundary === undefined) {
+      this.waitingFor = () => true;
+      return MORE;
+    }
     if (isWordChar(boundary)) return NONE;
     const tagEnd = this.pending.indexOf('>', Math.max(at + CANVAS_OPEN.length, this.resumeFrom));
     if (tagEnd === -1) {
       this.resumeFrom = this.pending.length;
+      this.waitForToken('>');
       return MORE;
     }
     this.hooks.tag(this.pending.slice(at, tagEnd + 1));
@@ -264,6 +332,7 @@ export class StreamMarkupScanner {
     const close = this.pending.indexOf(closer, from);
     if (close === -1) {
       this.resumeFrom = this.pending.length;
+      this.waitForToken(closer);
       return MORE;
     }
     use(this.pending.slice(at + openLength, close));
@@ -275,34 +344,37 @@ export class StreamMarkupScanner {
     let state = this.markdownResume?.start === at ? this.markdownResume : null;
     if (!state) {
       const close = pending.indexOf(']', Math.max(at + 2, this.resumeFrom));
-      if (close === -1 || close === pending.length - 1) {
-        this.resumeFrom = close === -1 ? pending.length : close;
+      if (close === -1) {
+        this.resumeFrom = pending.length;
+        this.waitForToken(']');
+        return MORE;
+      }
+      if (close === pending.length - 1) {
+        this.resumeFrom = close;
+        this.waitingFor = () => true;
         return MORE;
       }
       if (pending[close + 1] !== '(') return NONE;
-      state = { start: at, pos: close + 2, destinationStart: close + 2, depth: 0, inAngle: false };
+      state = {
+        start: at,
+        pos: close + 2,
+        destinationStart: close + 2,
+        depth: 0,
+        inAngle: false,
+        previous: '(',
+        closeAt: -1,
+      };
+      readDestination(state, pending.slice(state.pos));
     }
-    for (let i = state.pos; i < pending.length; i++) {
-      const ch = pending[i];
-      const escaped = pending[i - 1] === '\\';
-      if (state.inAngle) {
-        if (ch === '>' && !escaped) state.inAngle = false;
-      } else if (ch === '<' && !escaped) {
-        state.inAngle = true;
-      } else if (ch === '(' && !escaped) {
-        state.depth += 1;
-      } else if (ch === ')' && !escaped) {
-        if (state.depth === 0) {
-          let url = pending.slice(state.destinationStart, i).trim();
-          if (url.length > 2 && url.startsWith('<') && url.endsWith('>')) url = url.slice(1, -1);
-          if (!this.hooks.markdownImage(url)) this.hooks.text(pending.slice(at, i + 1));
-          return { kind: 'done', end: i + 1 };
-        }
-        state.depth -= 1;
-      }
+    if (state.closeAt === -1) {
+      this.markdownResume = state;
+      const waiting = state;
+      this.waitingFor = (text) => readDestination(waiting, text);
+      return MORE;
     }
-    state.pos = pending.length;
-    this.markdownResume = state;
-    return MORE;
+    let url = pending.slice(state.destinationStart, state.closeAt).trim();
+    if (url.length > 2 && url.startsWith('<') && url.endsWith('>')) url = url.slice(1, -1);
+    if (!this.hooks.markdownImage(url)) this.hooks.text(pending.slice(at, state.closeAt + 1));
+    return { kind: 'done', end: state.closeAt + 1 };
   }
 }

@@ -254,13 +254,18 @@ export function createStreamReader(deps: StreamReaderDeps) {
 
     private appendToDisplay(chunk: string, asOneEntry: boolean): void {
       this.markVisibleOutput(chunk);
-      this.display.globalCharQueue.push(chunk, asOneEntry);
       if (this.firstChunkAt === null) {
         this.firstChunkAt = performance.now();
         if (!this.superseded) deps.onStreamOutputStarted?.();
       }
-      if (this.superseded || !isSurfaceVisible()) this.display.moveQueueToBuffer();
-      else this.maybeStartLoop();
+      if (this.superseded || !isSurfaceVisible()) {
+        // Nothing is paced: the text goes straight into the buffer, after anything still queued.
+        this.display.moveQueueToBuffer();
+        this.display.globalDisplayBuffer += chunk;
+        return;
+      }
+      this.display.globalCharQueue.push(chunk, asOneEntry);
+      this.maybeStartLoop();
     }
 
     private maybeStartLoop(): void {

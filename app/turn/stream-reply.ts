@@ -88,6 +88,8 @@ export class StreamReply {
   private serverLayout: ImageLayoutItem[] = [];
   imageParts: StreamImagePart[] = [];
   readonly slots: StreamImageSlot[] = [];
+  /** Kept apart: reading the end of the growing text would copy all of it every time. */
+  private lastChar: string | undefined;
   private imageCounter = 0;
   private openSlot: StreamImageSlot | null = null;
   private readonly collectedUrls = new Set<string>();
@@ -121,7 +123,7 @@ export class StreamReply {
         const id = cleanStreamSlotId(rawId) || `img_${this.imageCounter + 1}`;
         this.openSlot = this.registerStreamImage({ imageId: id, slotId: id, source: 'slot' });
       },
-      lastChar: () => this.fullText[this.fullText.length - 1],
+      lastChar: () => this.lastChar,
     });
   }
 
@@ -215,6 +217,7 @@ export class StreamReply {
   private appendStreamChunk(chunk: string, asOneEntry: boolean): void {
     if (chunk === '') return;
     this.fullText += chunk;
+    this.lastChar = chunk[chunk.length - 1];
     const masked = this.masker.append(chunk);
     this.deps.rules.collectMarkdownImageUrls(masked, this.collectedUrls, {
       alreadySanitized: true,
