@@ -5,7 +5,13 @@ const app = withBrowser();
 
 // The singletons of the start order that exist so far, in the order the main module must make
 // them. The API-origin failover is installed on local hosts, as here.
-const START_ORDER = ['apiOriginFailover', 'mathRenderer', 'localImageStore'];
+const START_ORDER = [
+  'apiOriginFailover',
+  'scrollManager',
+  'scrollCoordinator',
+  'mathRenderer',
+  'localImageStore',
+];
 
 describe('main module load', () => {
   it('makes the named singletons in start order, before the document is ready', async () => {

@@ -7,17 +7,17 @@ import type {
   OpenAuthOverlayOptions,
   SessionAccountOps,
 } from '../shell/expired-session';
+import { createCallLog, type NotedCall } from '../shell/call-log';
+import type { StorageLike } from '../shell/safe-storage';
 import type { AppState } from '../shell/state';
 import type { ModelSelectorRelay } from './model-selector';
 
 export interface AccountStandInDeps {
   state: Pick<AppState, 'authOverlayOrigin'>;
+  storage: Pick<StorageLike, 'getItem'>;
 }
 
-export interface AccountStandInCall {
-  name: keyof SessionAccountOps;
-  args: unknown[];
-}
+export type AccountStandInCall = NotedCall<keyof SessionAccountOps | 'refreshUsageStats'>;
 
 export function createAccountStandIns(deps: AccountStandInDeps) {
   /** "register" or "login", as the sign-in form's "data-auth-mode" says. */
@@ -35,8 +35,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   /** No relay provider cards exist yet, so there is no checklist to redraw. */
   function renderRelayModelChecklist(_providerId: string, _card: HTMLElement): void {}
 
-  const calls: AccountStandInCall[] = [];
-  const note = (name: keyof SessionAccountOps, args: unknown[]) => calls.push({ name, args });
+  const { calls, note } = createCallLog<AccountStandInCall['name']>();
 
   const ops: Omit<SessionAccountOps, 'clearModelSelectorCache'> = {
     setApiKeyHint(on) {
@@ -64,6 +63,26 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   /** No refresh of the user record exists yet, so there is no throttle to reset. */
   function resetUserRefreshThrottle(): void {}
 
+  /** The guest's first stored own key, else the second; the mixed-mode alternation is not built. */
+  function selectGuestApiKeyForRequest(): string | null {
+    for (const key of ['guest_api_key_one', 'guest_api_key_two']) {
+      const value = deps.storage.getItem(key)?.trim();
+      if (value) return value;
+    }
+    return null;
+  }
+
+  /** Whether the account-services modal is shown. */
+  function isAccountServicesOpen(): boolean {
+    const modal = document.getElementById('subscription-modal-overlay');
+    return modal?.classList.contains('visible') === true;
+  }
+
+  /** There is no usage display to refresh yet. */
+  async function refreshUsageStats(force?: boolean): Promise<void> {
+    note('refreshUsageStats', [force]);
+  }
+
   return {
     ...ops,
     relay,
@@ -71,6 +90,9 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     getAuthFormMode,
     setAuthFormMode,
     renderRelayModelChecklist,
-    calls: calls as ReadonlyArray<AccountStandInCall>,
+    selectGuestApiKeyForRequest,
+    isAccountServicesOpen,
+    refreshUsageStats,
+    calls,
   };
 }

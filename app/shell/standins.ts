@@ -1,5 +1,6 @@
-// Stand-ins for shell services that later work replaces (route manager, back navigation, the
-// phone-shell storage permission).
+// Stand-ins for shell services that later work replaces (route manager, background tasks, back
+// navigation, the phone-shell storage permission, the main view's event wiring).
+import { createCallLog } from './call-log';
 import type { NativeBridge } from './native/bridge';
 import { getFilesystemPlugin } from './native/files';
 import { runWhenIdle } from './scheduling';
@@ -7,11 +8,44 @@ import type { Translate } from './services';
 
 const BACKGROUND_IDLE_TIMEOUT_MS = 2000;
 
+export interface NavigateOptions {
+  replace?: boolean;
+  force?: boolean;
+  silent?: boolean;
+}
+
 export function createShellStandIns() {
-  function navigateToHome(options: { replace?: boolean } = {}): void {
-    if (location.pathname === '/') return;
-    if (options.replace) history.replaceState(history.state, '', '/');
-    else history.pushState(null, '', '/');
+  const { calls, note } = createCallLog<'navigateToChat' | 'navigateToHome'>();
+
+  function writeAddress(path: string, replace: boolean | undefined): void {
+    if (location.pathname === path) return;
+    if (replace) history.replaceState(history.state, '', path);
+    else history.pushState(null, '', path);
+  }
+
+  // The route manager's address writes, without its history state or route handling.
+  function navigateToHome(options: NavigateOptions = {}): void {
+    note('navigateToHome', [options]);
+    writeAddress('/', options.replace);
+  }
+
+  function navigateToChat(chatId: string, options: NavigateOptions = {}): void {
+    if (!chatId) return;
+    note('navigateToChat', [chatId, options]);
+    const kind = chatId.startsWith('temp_') ? 'temp_chat' : 'chat';
+    writeAddress(`/${kind}/${encodeURIComponent(chatId)}`, options.replace);
+  }
+
+  // The route manager's wait for the conversation list: the promise start-up hands it.
+  let chatsLoadPromise: Promise<unknown> = Promise.resolve();
+  function setChatsLoadPromise(promise?: Promise<unknown> | null): void {
+    chatsLoadPromise = promise ?? Promise.resolve();
+  }
+  function waitForChatsToLoad(): Promise<void> {
+    return chatsLoadPromise.then(
+      () => {},
+      () => {},
+    );
   }
 
   // Stand-in for the background task queue: runs each task once, one after another, in idle
@@ -45,7 +79,15 @@ export function createShellStandIns() {
   // move that follows.
   function markHistoryHandled(): void {}
 
-  return { navigateToHome, enqueueBackgroundTask, markHistoryHandled };
+  return {
+    navigateToHome,
+    navigateToChat,
+    setChatsLoadPromise,
+    waitForChatsToLoad,
+    enqueueBackgroundTask,
+    markHistoryHandled,
+    calls,
+  };
 }
 
 export interface StorageAccessStandInDeps {
@@ -84,4 +126,18 @@ export function createStorageAccessStandIn(deps: StorageAccessStandInDeps) {
   }
 
   return { ensureStorageAccess };
+}
+
+/**
+ * Stand-in for the main view's event wiring until it is built: of its bindings it makes only the
+ * start of the chat's scroll manager, so that the user's own scrolling is seen.
+ */
+export function createMainViewEventsStandIn(deps: { initChatScrollManager: () => void }) {
+  let bound = false;
+  function bindMainViewEvents(): void {
+    if (bound) return;
+    bound = true;
+    deps.initChatScrollManager();
+  }
+  return { bindMainViewEvents };
 }

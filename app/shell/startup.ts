@@ -8,6 +8,8 @@ export interface StartupDeps {
   readSessionId: () => string | null;
   loadingScreen: Pick<LoadingScreen, 'showLoadingScreen' | 'hideLoadingScreen'>;
   minLoadingScreenMs: number;
+  /** Attaches the main view's listeners, once, after the element registry is filled. */
+  bindMainViewEvents: () => void;
   /** Applies the language chosen before (or the browser's) so the main view shows in it. */
   applyProvisionalLanguage: () => Promise<void>;
 }
@@ -22,6 +24,7 @@ export function createStartup(deps: StartupDeps) {
     deps.loadingScreen.showLoadingScreen(null, { minDurationMs: deps.minLoadingScreenMs });
     try {
       registry.bind(document);
+      deps.bindMainViewEvents();
       state.sessionId = deps.readSessionId();
       resetStartupFlags(state);
       await deps.applyProvisionalLanguage();

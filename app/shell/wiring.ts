@@ -30,7 +30,11 @@ import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
-import { createShellStandIns, createStorageAccessStandIn } from './standins';
+import {
+  createMainViewEventsStandIn,
+  createShellStandIns,
+  createStorageAccessStandIn,
+} from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -69,6 +73,7 @@ export interface ShellUpperLayers {
     Pick<LanguageRefreshDeps, 'relabelMessageActions'> & {
       keyboardPinMs: number;
       clearReplyQuote(): void;
+      scrollManager: { init(): void };
     };
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'>;
@@ -97,6 +102,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const { elements } = registry;
   const shellStandIns = createShellStandIns();
   const { enqueueBackgroundTask, navigateToHome, markHistoryHandled } = shellStandIns;
+  const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad } = shellStandIns;
 
   const translate = getToastMessage;
   const toasts = createToasts();
@@ -249,6 +255,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     readSessionId: readStoredSessionId,
     loadingScreen,
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
+    bindMainViewEvents: createMainViewEventsStandIn({
+      initChatScrollManager: () => upper.view().scrollManager.init(),
+    }).bindMainViewEvents,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
   });
@@ -280,6 +289,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     chunks,
     enqueueBackgroundTask,
     navigateToHome,
+    navigateToChat,
+    setChatsLoadPromise,
+    waitForChatsToLoad,
     markHistoryHandled,
     ensureStorageAccess,
     leaveGuards,
@@ -309,6 +321,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       registerCleanup: registerPageCleanup,
       translation: { ...translation, normalizeLocale },
       enqueueBackgroundTask,
+      routeStandIns: shellStandIns,
       translate,
       requests,
       fetchWithRetry,

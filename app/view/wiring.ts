@@ -1,5 +1,8 @@
 // The message view's singletons, made once when the main module loads.
+import './styles/layout.css';
 import { markCreated, type Shell } from '../shell/index';
+import { createChatLayout } from './chat-layout';
+import { createChatScroll, publishScrollMirrors } from './chat-scroll';
 import { createCidImageHydrator, type CidImageSource } from './cid-images';
 import {
   createCodeBlockChrome,
@@ -13,11 +16,7 @@ import { createImageViewing } from './image-viewing';
 import * as messageView from './index';
 import { KEYBOARD_PIN_MS } from './keyboard-pin';
 import { loadMathScripts } from './math-scripts';
-import {
-  createMessageActionStandIns,
-  createReplyQuoteStandIn,
-  createViewStandIns,
-} from './standins';
+import { createMessageActionStandIns, createReplyQuoteStandIn } from './standins';
 import { autoResizeTextarea } from './textarea-resize';
 
 /** What the view calls of the layers above it, resolved on call by the main module. */
@@ -38,7 +37,6 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const { state, translate, showToast, loadScript } = shell;
   const page = window as unknown as ViewPageGlobals;
 
-  const layout = createViewStandIns();
   const { clearReplyQuote } = createReplyQuoteStandIn({
     state,
     renderReplyQuotePreview: shell.replyQuotePreview.renderReplyQuotePreview,
@@ -57,6 +55,17 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // Registered before start-up's listener, so highlighting is in place when start-up runs.
   document.addEventListener('DOMContentLoaded', () => codeHighlighter.install(), { once: true });
 
+  // The chat view's scroll singletons; the registry fills `chatContainer` at start-up.
+  const chatScroll = createChatScroll({ getChatContainer: () => shell.elements.chatContainer });
+  markCreated('scrollManager');
+  markCreated('scrollCoordinator');
+  // Pins on the chat write through its scroll manager, so they count as the system's scrolling.
+  const layout = createChatLayout({
+    doc: document,
+    global: window as unknown as Record<string, unknown>,
+    scrollManager: chatScroll.scrollManager,
+  });
+
   // Diagram labels reach the renderer through the page global; the document readers through
   // their dependencies.
   const mathRenderer = new messageView.MathRenderer(messageView.KATEX_RENDER_OPTIONS);
@@ -66,6 +75,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     // A restricted page may refuse the global; modules get the renderer handed in.
   }
   markCreated('mathRenderer');
+  publishScrollMirrors(window, chatScroll.scrollManager);
   const cidImages = createCidImageHydrator({
     localImageStore: {
       getImage: (hash, chatId) => upper.documents().localImageStore.getImage(hash, chatId),
@@ -106,8 +116,11 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     mathRenderer,
     cidImages,
     ...imageViewing,
+    ...chatScroll,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
+      chatLayout: layout,
+      chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
       codeHighlighter,
       codeBlocks: {
         ...codeBlockChrome,
