@@ -231,6 +231,8 @@ async function pacingInChromium(cases: Array<[length: number, speed: number]>) {
   try {
     const context = await browser.newContext();
     await context.addInitScript(() => localStorage.setItem('qvt_internals', '1'));
+    // tsx keeps function names through a helper that the page does not have.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
     await page.goto(peer.url, { waitUntil: 'load' });
     await page.waitForFunction(() => '__qvtInternals' in window);

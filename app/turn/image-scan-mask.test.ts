@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededGenerator } from '../shell/test-random';
 import { advanceFenceState } from '../view/index';
 import type { FenceInfo } from '../view/index';
 import { ImageScanMasker, maskCodeForImageScan } from './image-scan-mask';
@@ -52,15 +53,6 @@ const PIECES = [
   '![i](http://a.example/i.png)',
 ];
 
-// A small fixed generator, so that a failure can be reproduced.
-function generator(seed: number) {
-  let state = seed;
-  return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state % n;
-  };
-}
-
 function randomText(next: (n: number) => number, pieces: number): string {
   let text = '';
   for (let i = 0; i < pieces; i++) text += PIECES[next(PIECES.length)];
@@ -111,7 +103,7 @@ describe('maskCodeForImageScan', () => {
   });
 
   it('keeps the length of any text', () => {
-    const next = generator(7);
+    const next = seededGenerator(7);
     for (let round = 0; round < 200; round++) {
       const text = randomText(next, 30);
       expect(maskCodeForImageScan(text)).toHaveLength(text.length);
@@ -121,7 +113,7 @@ describe('maskCodeForImageScan', () => {
 
 describe('ImageScanMasker', () => {
   it('matches whole-text masking for random texts cut at random places', () => {
-    const next = generator(11);
+    const next = seededGenerator(11);
     for (let round = 0; round < 400; round++) {
       const text = randomText(next, 4 + next(40));
       const chunks: string[] = [];

@@ -2,6 +2,7 @@
 // each gets 200 KB of adversarial text, whole and in small chunks. A quadratic step would run for
 // minutes and fail on the timeout; linear ones finish in a fraction of it.
 import { describe, it } from 'vitest';
+import { seededText } from '../shell/test-random';
 import { ImageScanMasker, maskCodeForImageScan } from './image-scan-mask';
 import { createStreamImageRules } from './stream-image-urls';
 import { STREAM_IMAGE_MARKUP_PATTERN, hasVisibleStreamOutput } from './stream-markup';
@@ -14,17 +15,6 @@ const rules = createStreamImageRules({ toAbsoluteImageUrl: (url) => `https://api
 
 function fill(unit: string): string {
   return unit.repeat(Math.ceil(SIZE / unit.length));
-}
-
-// A small fixed generator, so that a failure can be reproduced.
-function mixed(alphabet: string[], seed: number): string {
-  let state = seed;
-  let out = '';
-  while (out.length < SIZE) {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    out += alphabet[state % alphabet.length];
-  }
-  return out;
 }
 
 const INPUTS: Array<[string, string]> = [
@@ -42,9 +32,10 @@ const INPUTS: Array<[string, string]> = [
   ['pipes', fill(' | ')],
   [
     'markup soup',
-    mixed(
+    seededText(
       ['[', ']', '(', ')', '!', '<', '>', '`', '\n', ' ', 'IMG', 'span', 'canvasmode', '/', 'a'],
       5,
+      SIZE,
     ),
   ],
 ];

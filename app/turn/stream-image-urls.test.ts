@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { resolveAbsoluteImageUrl } from '../shell/images';
 import {
   createStreamImageRules,
   isDisplayableImageSource,
   isImageProxyPath,
   normalizeStreamPlacement,
 } from './stream-image-urls';
+import { API, toTestAbsoluteImageUrl } from './stream-test-bodies';
 
-const API = 'https://api.example';
-const rules = createStreamImageRules({
-  toAbsoluteImageUrl: (url) =>
-    resolveAbsoluteImageUrl(url, {
-      apiBaseUrl: API,
-      pageProtocol: 'https:',
-      pageOrigin: 'https://app.example',
-      defaultServiceOrigin: API,
-    }),
-});
+const rules = createStreamImageRules({ toAbsoluteImageUrl: toTestAbsoluteImageUrl });
 
 const A = 'https://a.example';
 

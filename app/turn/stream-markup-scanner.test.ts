@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededGenerator } from '../shell/test-random';
 import { StreamMarkupScanner } from './stream-markup-scanner';
 
 /** What the scanner reports, adjacent text joined, so that only the cutting could differ. */
@@ -66,17 +67,9 @@ const PIECES = [
   '🙂',
 ];
 
-function generator(seed: number) {
-  let state = seed;
-  return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state % n;
-  };
-}
-
 describe('StreamMarkupScanner', () => {
   it('reports the same however random markup is cut', () => {
-    const next = generator(3);
+    const next = seededGenerator(3);
     for (let round = 0; round < 300; round++) {
       let text = '';
       for (let i = 0, n = 3 + next(30); i < n; i++) text += PIECES[next(PIECES.length)];

@@ -7,6 +7,16 @@ import type { StreamRenderContent } from './stream-reader';
 
 export const API = 'https://api.example';
 
+/** The shell's rule for relative image paths, with the service at `API`. */
+export function toTestAbsoluteImageUrl(url: string): string {
+  return resolveAbsoluteImageUrl(url, {
+    apiBaseUrl: API,
+    pageProtocol: 'https:',
+    pageOrigin: 'https://app.example',
+    defaultServiceOrigin: API,
+  });
+}
+
 /** A "data: " line per event, then "[DONE]" unless `done` is false. */
 export function sse(events: unknown[], options: { done?: boolean; crlf?: boolean } = {}): string {
   const end = options.crlf ? '\r\n' : '\n';
@@ -89,13 +99,7 @@ export function recordingRuntime(overrides: StreamRendererDeps & { visible?: () 
     },
   );
   const runtime = createStreamRenderer({
-    toAbsoluteImageUrl: (url) =>
-      resolveAbsoluteImageUrl(url, {
-        apiBaseUrl: API,
-        pageProtocol: 'https:',
-        pageOrigin: 'https://app.example',
-        defaultServiceOrigin: API,
-      }),
+    toAbsoluteImageUrl: toTestAbsoluteImageUrl,
     getToastMessage: (key) => key,
     renderMessageContent,
     getIsRenderSurfaceVisible: visible ?? (() => true),
