@@ -14,6 +14,10 @@ export interface StreamRendererDeps extends Omit<StreamReaderDeps, 'rules'> {
   elements?: unknown;
   shouldAutoScroll?: () => boolean;
   scheduleSmoothScrollToBottom?: () => void;
+  /** Render side: keeps a finished answer's actions in view. */
+  ensureMessageActionsVisible?: (message: HTMLElement) => void;
+  /** Render side: the phone shell's count of trips to the background. */
+  getNativeBackgroundEpoch?: () => number;
 }
 
 export function createStreamRenderer(deps: StreamRendererDeps = {}) {
