@@ -73,3 +73,5 @@ export {
   URL_HARD_STOP_CHARS,
   URL_TRAILING_PUNCTUATION,
 } from './url-boundary';
+export { isTouchPrimaryDevice } from './touch-device';
+export type { InlineEditSession } from '../shell/types';
