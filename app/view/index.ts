@@ -74,4 +74,3 @@ export {
   URL_TRAILING_PUNCTUATION,
 } from './url-boundary';
 export { isTouchPrimaryDevice } from './touch-device';
-export type { InlineEditSession } from '../shell/types';
