@@ -47,7 +47,7 @@ const view = wireView(shell, {
   documents: () => documents,
   exporting: () => exporting,
 });
-const turn = wireTurn(shell, view);
+const turn = wireTurn(shell, view, conversations);
 const account = wireAccount(shell, turn);
 const documents = wireDocuments(shell);
 const canvas = wireCanvas();

@@ -3,6 +3,8 @@
 // module.
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
+import { generateId } from '../shell/ids';
+import type { Translate } from '../shell/services';
 import type { AppState } from '../shell/state';
 import type { ChatRecord } from '../shell/types';
 import { GUEST_USER_KEY } from './chat-records';
@@ -11,6 +13,10 @@ export interface ConversationStandInDeps {
   state: AppState;
   elements: Pick<Elements, 'chatContainer'>;
   isNarrowLayout: () => boolean;
+  translate: Translate;
+  /** Default the shell's "chat_" ids. */
+  generateId?: () => string;
+  navigateToChat: (chatId: string) => void;
   loadChatsFromDB: (userKey: string) => Promise<Record<string, ChatRecord> | null>;
   /**
    * What every list load ends with: the id backfill with the loaded map and, for a signed-in
@@ -24,7 +30,8 @@ type StandInName =
   | 'markActiveHistoryItem'
   | 'loadChat'
   | 'loadChatHistory'
-  | 'dispatchBridge';
+  | 'dispatchBridge'
+  | 'ensureCurrentChat';
 
 export function createConversationStandIns(deps: ConversationStandInDeps) {
   const { state, elements } = deps;
@@ -85,6 +92,37 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
     deps.afterListLoad(userKey, stored);
   }
 
+  /**
+   * The open conversation, else a new temporary one made current in an emptied chat view, its
+   * address written on the next frame. There is no leave prompt yet, so it never yields null.
+   */
+  async function ensureCurrentChat(): Promise<string | null> {
+    note('ensureCurrentChat', []);
+    if (state.currentChatId) return state.currentChatId;
+    const id = `temp_${(deps.generateId ?? generateId)()}`;
+    state.chatsById[id] = {
+      id,
+      title: deps.translate('ui.newChat'),
+      messages: [],
+      created_at: new Date().toISOString(),
+      isTemp: true,
+    };
+    state.currentChatId = id;
+    state.isWelcomeView = false;
+    state.welcomeViewRendered = false;
+    const view = elements.chatContainer;
+    if (view) {
+      view.removeAttribute('data-view');
+      view.removeAttribute('data-lang');
+      view.style.overflowY = 'auto';
+      view.replaceChildren();
+    }
+    requestAnimationFrame(() => {
+      if (state.currentChatId === id && state.chatsById[id]) deps.navigateToChat(id);
+    });
+    return id;
+  }
+
   /** No bridge conversations exist yet: no action is handled. */
   async function dispatchBridge(
     action: string,
@@ -104,6 +142,7 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
     loadChat,
     loadChatHistory,
     dispatchBridge,
+    ensureCurrentChat,
     calls,
   };
 }

@@ -38,6 +38,8 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     state: shell.state,
     elements: shell.elements,
     isNarrowLayout: () => window.matchMedia(NARROW_LAYOUT_QUERY).matches,
+    translate: shell.translate,
+    navigateToChat: (chatId) => shell.navigateToChat(chatId),
     loadChatsFromDB: chatDatabase.loadChatsFromDB,
     afterListLoad: (userKey, loaded) => {
       const guest = userKey === GUEST_USER_KEY;
