@@ -7,6 +7,7 @@ import type {
   OpenAuthOverlayOptions,
   SessionAccountOps,
 } from '../shell/expired-session';
+import { createCallNotes } from '../shell/call-notes';
 import type { AppState } from '../shell/state';
 import type { ModelSelectorRelay } from './model-selector';
 
@@ -64,8 +65,21 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   /** No refresh of the user record exists yet, so there is no throttle to reset. */
   function resetUserRefreshThrottle(): void {}
 
+  // No settings page or model menu exists yet: a return to the page has nothing to refresh and
+  // there is no appearance record to save. Both are noted.
+  const lifecycleNotes = createCallNotes();
+  function handleAppReady(reason: string): void {
+    lifecycleNotes.note('handleAppReady', [reason]);
+  }
+  async function saveThemeSettings(aspect: string, background = false): Promise<void> {
+    lifecycleNotes.note('saveThemeSettings', [aspect, background]);
+  }
+
   return {
     ...ops,
+    handleAppReady,
+    saveThemeSettings,
+    lifecycleCalls: lifecycleNotes.calls,
     relay,
     resetUserRefreshThrottle,
     getAuthFormMode,

@@ -21,7 +21,8 @@ export function wireConversations(shell: Shell) {
 
   return {
     chatDatabase,
+    saveChatsToDB: chatDatabase.saveChatsToDB,
     ...standIns,
-    internals: { chatDatabase, createChatMessage },
+    internals: { chatDatabase, createChatMessage, conversationStandIns: standIns },
   };
 }

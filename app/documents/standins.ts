@@ -1,6 +1,8 @@
 // Stand-ins for the documents subsystem's operations until it is built. Each does the least its
 // contract allows; the real operation replaces it in this folder's wiring module.
+import { createCallNotes } from '../shell/call-notes';
 import type { AppState } from '../shell/state';
+import type { ChatRecord } from '../shell/types';
 
 export interface DocumentStandInDeps {
   state: AppState;
@@ -27,5 +29,24 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     },
   };
 
-  return { discardTempChat, localImageStore };
+  // No document saves or uploads are queued yet, so leaving or reconnecting sends nothing.
+  const { calls, note } = createCallNotes();
+  function flushPendingDocSync(): void {
+    note('flushPendingDocSync', []);
+  }
+  function deferDocAttachmentMount(chatId: string, _chat: ChatRecord, hasMessages: boolean): void {
+    note('deferDocAttachmentMount', [chatId, hasMessages]);
+  }
+  async function resumePendingDocDataSaves(options: { force?: boolean } = {}): Promise<void> {
+    note('resumePendingDocDataSaves', [options]);
+  }
+
+  return {
+    discardTempChat,
+    localImageStore,
+    flushPendingDocSync,
+    deferDocAttachmentMount,
+    resumePendingDocDataSaves,
+    calls,
+  };
 }

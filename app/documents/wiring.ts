@@ -7,5 +7,5 @@ export type Documents = ReturnType<typeof wireDocuments>;
 export function wireDocuments(shell: Shell) {
   const standIns = createDocumentStandIns({ state: shell.state });
   markCreated('localImageStore');
-  return { ...standIns, internals: {} };
+  return { ...standIns, internals: { documentStandIns: standIns } };
 }

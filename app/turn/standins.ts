@@ -1,6 +1,8 @@
 // Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
 // the least its contract allows; the real operation replaces it in this folder's wiring module.
+import { createCallNotes } from '../shell/call-notes';
 import type { AppState } from '../shell/state';
+import type { StreamRendererRecord } from '../shell/stream-renderer-host';
 
 export interface TurnStandInDeps {
   state: AppState;
@@ -34,4 +36,23 @@ export function createModelMenuStandIns() {
     renderModelSelectMenu(): void {},
     applyActiveModelForMode(): void {},
   };
+}
+
+/**
+ * The streamed-reply renderer until the stream reader is built: it keeps the record it was made
+ * with and has nothing buffered to flush. There are no processing-status controllers yet to tell
+ * of the render surface's visibility; the broadcasts are noted.
+ */
+export function createStreamRendererStandIns() {
+  const { calls, note } = createCallNotes();
+  function createStreamRenderer(record: StreamRendererRecord) {
+    return {
+      record,
+      flushBufferedContent(): void {},
+    };
+  }
+  function broadcastRenderSurfaceVisibility(visible: boolean): void {
+    note('broadcastRenderSurfaceVisibility', [visible]);
+  }
+  return { createStreamRenderer, broadcastRenderSurfaceVisibility, calls };
 }

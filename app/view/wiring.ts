@@ -16,7 +16,9 @@ import { loadMathScripts } from './math-scripts';
 import {
   createMessageActionStandIns,
   createReplyQuoteStandIn,
+  createScrollStandIns,
   createViewStandIns,
+  renderMessageContentStandIn,
 } from './standins';
 import { autoResizeTextarea } from './textarea-resize';
 
@@ -44,6 +46,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     renderReplyQuotePreview: shell.replyQuotePreview.renderReplyQuotePreview,
   });
   const { relabelMessageActions } = createMessageActionStandIns();
+  const chatScroll = createScrollStandIns();
 
   const codeHighlighter = createCodeHighlighter({
     getHighlighter: () => (window as unknown as { hljs?: Highlighter }).hljs,
@@ -106,6 +109,8 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     mathRenderer,
     cidImages,
     ...imageViewing,
+    ...chatScroll,
+    renderMessageContent: renderMessageContentStandIn,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
       codeHighlighter,
