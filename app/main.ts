@@ -12,6 +12,7 @@ import { wireCanvas } from './canvas/wiring';
 import { chunkImports } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
 import { wireDocuments } from './documents/wiring';
+import { wireExport } from './export/wiring';
 import { publishInternalsIfRequested } from './shell/internals';
 import { createNativeBridge } from './shell/native/bridge';
 import { installApiOrigins, startThemeChromeSync } from './shell/platform';
@@ -37,7 +38,11 @@ const shell = wireShell(
     canvas: () => canvas,
   },
 );
-const conversations = wireConversations(shell);
+const conversations = wireConversations(shell, {
+  account: () => account,
+  documents: () => documents,
+  exporting: () => exporting,
+});
 const view = wireView(shell, { documents: () => documents, turn: () => turn });
 const turn = wireTurn(shell);
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
@@ -45,8 +50,18 @@ shell.getStreamRenderer();
 const account = wireAccount(shell, turn);
 const documents = wireDocuments(shell);
 const canvas = wireCanvas();
+const exporting = wireExport();
 
-publishInternalsIfRequested([shell, conversations, view, turn, account, documents, canvas]);
+publishInternalsIfRequested([
+  shell,
+  conversations,
+  view,
+  turn,
+  account,
+  documents,
+  canvas,
+  exporting,
+]);
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.
 document.addEventListener('DOMContentLoaded', () => void shell.startup.handleAppStartup(), {

@@ -59,6 +59,25 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     const user = data.createUser(fields as Partial<PeerUser>);
     return jsonReply(200, { sessionId: data.createSession(user.id), user });
   });
+  // A user's cloud-sync allowance: {userId, limit (null for none), count}.
+  router.add('POST', `${CONTROL_PREFIX}cloud-sync`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body) || typeof body.userId !== 'string' || body.userId === '') {
+      throw new HttpError(400, '"userId" is required');
+    }
+    const { limit, count } = body;
+    if (limit !== undefined && limit !== null && !(typeof limit === 'number' && limit >= 0)) {
+      throw new HttpError(400, '"limit" must be a number or null');
+    }
+    if (count !== undefined && !(typeof count === 'number' && count >= 0)) {
+      throw new HttpError(400, '"count" must be a number');
+    }
+    const allowance = data.chats.setAllowance(body.userId, {
+      ...(limit !== undefined ? { limit: limit as number | null } : {}),
+      ...(count !== undefined ? { count: count as number } : {}),
+    });
+    return jsonReply(200, { success: true, allowance });
+  });
   router.add('POST', `${CONTROL_PREFIX}reset`, () => {
     data.reset();
     faults.clear();

@@ -404,3 +404,50 @@ describe('/api/cache-invalidation', () => {
     expect(res.status).toBe(status);
   });
 });
+
+describe('/api/chats', () => {
+  let peer: Peer;
+  let sessionId: string;
+  let userId: string;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root });
+    userId = peer.data.createUser().id;
+    sessionId = peer.data.createSession(userId);
+  });
+  afterAll(() => peer.close());
+
+  const post = (path: string, headers: Record<string, string>, body: object) =>
+    send(peer, path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+
+  it('creates for a session, saves a turn, and takes identity from the headers only', async () => {
+    const session = { 'X-Session-ID': sessionId };
+    const created = JSON.parse((await post('/api/chats/new', session, { title: 'New Chat' })).text);
+    expect(created).toMatchObject({ success: true, conversation: { title: 'New Chat' } });
+    const turn = {
+      conversationId: created.conversation.id,
+      userMessage: { role: 'user', content: 'Hello', client_message_id: 'u1' },
+      assistantMessage: null,
+    };
+    const saved = await post('/api/chats/batch-save', session, { ...turn, userId });
+    expect(JSON.parse(saved.text)).toMatchObject({ success: true, title: 'Hello' });
+    const claimed = await post('/api/chats/batch-save', session, { ...turn, userId: 'someone' });
+    expect([claimed.status, JSON.parse(claimed.text).error]).toEqual([
+      403,
+      'userId does not match the caller',
+    ]);
+  });
+
+  it.each([
+    ['no identity', {}, '/api/chats/batch-save', 401],
+    ['an unknown session', { 'X-Session-ID': 'nope' }, '/api/chats/batch-save', 401],
+    ['a guest creating', { 'X-Visitor-ID': 'v1' }, '/api/chats/new', 401],
+    ['a guest naming a user', { 'X-Visitor-ID': 'v1' }, '/api/chats/batch-save', 403],
+  ])('refuses %s', async (_name, headers, path, status) => {
+    const res = await post(path, headers, { conversationId: 'chat_x', userId: 'user-9' });
+    expect(res.status).toBe(status);
+  });
+});

@@ -8,7 +8,7 @@ export type Account = ReturnType<typeof wireAccount>;
 
 /** `turn` holds the model menu, which the composer owns. */
 export function wireAccount(shell: Shell, turn: ModelMenuOps) {
-  const accountStandIns = createAccountStandIns({ state: shell.state });
+  const accountStandIns = createAccountStandIns({ state: shell.state, storage: shell.storage });
   const modelSelector = createModelSelector({
     state: shell.state,
     getStorage: () => globalThis.localStorage,

@@ -1,7 +1,7 @@
 // Stand-ins for the canvas subsystem's diagram configurations until that subsystem is built; the
 // real operations replace them in this folder's wiring module. Both build the records their
 // contracts name, so the diagram renderers can rely on them from the start.
-import { createCallNotes } from '../shell/call-notes';
+import { createCallLog } from '../shell/call-log';
 import type { DiagramThemeOptions } from '../shell/chunk-host';
 
 const NEUTRAL_LINE = '#7a8798';
@@ -60,7 +60,7 @@ export function buildVegaThemeConfig(options: DiagramThemeOptions = {}): Record<
 
 /** Stand-in for the canvas drawer's refresh on return: there is no drawer to refresh yet. */
 export function createCanvasLifecycleStandIns() {
-  const { calls, note } = createCallNotes();
+  const { calls, note } = createCallLog();
   function refreshCanvasPreviewAfterResume(): void {
     note('refreshCanvasPreviewAfterResume', []);
   }

@@ -5,6 +5,7 @@ import { generateUuid } from '../shell/ids';
 import { isPlainObject } from '../shell/plain-object';
 import type {
   ChatMessage,
+  ChatRecord,
   ContentPart,
   DocAttachment,
   MessageContent,
@@ -135,6 +136,11 @@ function contentPartsOf(content: unknown): ContentPart[] {
   if (isPlainObject(content) && Array.isArray(content.content))
     return content.content as ContentPart[];
   return [];
+}
+
+/** The conversation no longer waits for a refetch of changes made elsewhere. */
+export function clearRemoteUpdatesFlag(record: Partial<ChatRecord>): void {
+  delete record.has_remote_updates;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,6 +9,7 @@ export type {
 } from '../shell/types';
 export {
   GUEST_USER_KEY,
+  clearRemoteUpdatesFlag,
   cloneForStorage,
   collectDocAttachmentsFromMessages,
   createChatMessage,
@@ -50,3 +51,23 @@ export {
 } from './keyed-queue';
 export { loadKeyedQueue, saveKeyedQueue } from './queue-storage';
 export { runBatchQueue, type BatchResult, type BatchUnit } from './batch-queue';
+export {
+  PENDING_CHAT_MAX_AGE_MS,
+  PENDING_CHAT_PREFIX,
+  PENDING_TURN_STATE_KEY,
+  TEMP_CHAT_PREFIX,
+  isEmptyAssistantMessage,
+  isEmptyMessageContent,
+  isSameClientMessage,
+  isSettledTurnSave,
+  isTempChatId,
+  normalizeEditReplaceOptions,
+  stripExternalContentForSave,
+  type EditReplaceOptions,
+  type PendingChatRecord,
+  type PendingTurnState,
+  type TurnSaveOutcome,
+  type TurnSaveResult,
+} from './turn-records';
+export { CLOUD_SYNC_PROMOTION, TURN_SAVE_PROMOTION, type PromotionPolicy } from './promoted-record';
+export type { TurnPersistence } from './turn-persistence';

@@ -1,17 +1,32 @@
 // Stand-ins for conversation-store operations until that subsystem is built. Each does the least
-// its contract allows; the real operation replaces it in this folder's wiring module.
-import { createCallNotes } from '../shell/call-notes';
+// its contract allows and notes the call; the real operation replaces it in this folder's wiring
+// module.
+import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
+import type { ChatMessage, ChatRecord } from '../shell/types';
+import { GUEST_USER_KEY } from './chat-records';
 
 export interface ConversationStandInDeps {
   state: AppState;
   elements: Pick<Elements, 'chatContainer'>;
   isNarrowLayout: () => boolean;
+  loadChatsFromDB: (userKey: string) => Promise<Record<string, ChatRecord> | null>;
 }
+
+type StandInName =
+  | 'replaceSidebarChatId'
+  | 'markActiveHistoryItem'
+  | 'loadChat'
+  | 'loadChatHistory'
+  | 'markChatLocalOnly'
+  | 'dispatchBridge'
+  | 'flushCloudSyncQueueOnBackground'
+  | 'flushCloudSyncQueue';
 
 export function createConversationStandIns(deps: ConversationStandInDeps) {
   const { state, elements } = deps;
+  const { calls, note } = createCallLog<StandInName>();
 
   function renderWelcomeScreen(): void {
     elements.chatContainer?.replaceChildren();
@@ -25,9 +40,57 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
       document.body.classList.remove('sidebar-open');
   }
 
+  /** There is no sidebar list yet whose row could change its id. */
+  function replaceSidebarChatId(fromId: string, toId: string): void {
+    note('replaceSidebarChatId', [fromId, toId]);
+  }
+
+  function markActiveHistoryItem(chatId: string): void {
+    note('markActiveHistoryItem', [chatId]);
+  }
+
+  /** Makes the conversation current; nothing is rendered yet. */
+  async function loadChat(chatId: string, options?: Record<string, unknown>): Promise<void> {
+    note('loadChat', options ? [chatId, options] : [chatId]);
+    if (chatId in state.chatsById) state.currentChatId = chatId;
+  }
+
+  /** The local copy only: the user's map from the local database, or nothing stored. */
+  async function loadChatHistory(forceServer = false): Promise<void> {
+    note('loadChatHistory', [forceServer]);
+    const userKey = state.currentUser?.id ?? GUEST_USER_KEY;
+    let stored: Record<string, ChatRecord> | null;
+    try {
+      stored = await deps.loadChatsFromDB(userKey);
+    } catch (error) {
+      console.warn('Failed to get cached chats:', error);
+      return;
+    }
+    if ((state.currentUser?.id ?? GUEST_USER_KEY) !== userKey) return;
+    // Conversations made in this page before the load (a turn in flight) stay as they are.
+    state.chatsById = { ...(stored ?? {}), ...state.chatsById };
+  }
+
+  /** The cloud sync queue is not built: the refused turn stays only in the local copy. */
+  function markChatLocalOnly(
+    chatId: string,
+    userMessage: ChatMessage | null,
+    assistantMessage: ChatMessage | null,
+  ): void {
+    note('markChatLocalOnly', [chatId, userMessage, assistantMessage]);
+  }
+
+  /** No bridge conversations exist yet: no action is handled. */
+  async function dispatchBridge(
+    action: string,
+    payload: Record<string, unknown> = {},
+  ): Promise<{ handled: false }> {
+    note('dispatchBridge', [action, payload]);
+    return { handled: false };
+  }
+
   // The cloud-sync queue holds nothing until the server refuses a batch save; with an empty
   // queue a flush sends nothing.
-  const { calls, note } = createCallNotes();
   function flushCloudSyncQueueOnBackground(): void {
     note('flushCloudSyncQueueOnBackground', []);
   }
@@ -41,6 +104,12 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
     closeSidebarForLayout,
     flushCloudSyncQueueOnBackground,
     flushCloudSyncQueue,
+    replaceSidebarChatId,
+    markActiveHistoryItem,
+    loadChat,
+    loadChatHistory,
+    markChatLocalOnly,
+    dispatchBridge,
     calls,
   };
 }

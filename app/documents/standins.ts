@@ -1,6 +1,7 @@
 // Stand-ins for the documents subsystem's operations until it is built. Each does the least its
-// contract allows; the real operation replaces it in this folder's wiring module.
-import { createCallNotes } from '../shell/call-notes';
+// contract allows and notes the call; the real operation replaces it in this folder's wiring
+// module.
+import { createCallLog } from '../shell/call-log';
 import type { AppState } from '../shell/state';
 import type { ChatRecord } from '../shell/types';
 
@@ -29,8 +30,51 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     },
   };
 
+  const { calls, note } = createCallLog<
+    | 'moveDocSyncState'
+    | 'moveDocDataOnServer'
+    | 'onTempChatPromoted'
+    | 'scheduleDocImageUpload'
+    | 'scheduleDocDataSave'
+    | 'flushPendingDocSync'
+    | 'deferDocAttachmentMount'
+    | 'resumePendingDocDataSaves'
+  >();
+
+  // Nothing fills these yet; a conversation's promotion moves and drops their entries.
+  const docContextTextCache = new Map<string, unknown>();
+  const docAttachmentMountPromises = new Map<string, unknown>();
+  const uploadedDocImageHashes = new Map<string, unknown>();
+
+  /** No document sync state is kept yet. */
+  function moveDocSyncState(fromId: string, toId: string): void {
+    note('moveDocSyncState', [fromId, toId]);
+  }
+
+  /** No document data is stored on the server yet, so there is nothing to move. */
+  async function moveDocDataOnServer(fromId: string, toId: string): Promise<boolean> {
+    note('moveDocDataOnServer', [fromId, toId]);
+    return true;
+  }
+
+  function onTempChatPromoted(fromId: string, toId: string): void {
+    note('onTempChatPromoted', [fromId, toId]);
+  }
+
+  /** No document images are stored yet: none is referenced. */
+  function collectChatCidHashes(_record: ChatRecord): Set<string> {
+    return new Set();
+  }
+
+  function scheduleDocImageUpload(chatId: string, hashes?: string[]): void {
+    note('scheduleDocImageUpload', hashes ? [chatId, hashes] : [chatId]);
+  }
+
+  function scheduleDocDataSave(chatId: string): void {
+    note('scheduleDocDataSave', [chatId]);
+  }
+
   // No document saves or uploads are queued yet, so leaving or reconnecting sends nothing.
-  const { calls, note } = createCallNotes();
   function flushPendingDocSync(): void {
     note('flushPendingDocSync', []);
   }
@@ -47,6 +91,15 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     flushPendingDocSync,
     deferDocAttachmentMount,
     resumePendingDocDataSaves,
+    docContextTextCache,
+    docAttachmentMountPromises,
+    uploadedDocImageHashes,
+    moveDocSyncState,
+    moveDocDataOnServer,
+    onTempChatPromoted,
+    collectChatCidHashes,
+    scheduleDocImageUpload,
+    scheduleDocDataSave,
     calls,
   };
 }

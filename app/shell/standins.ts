@@ -1,11 +1,45 @@
 // Stand-ins for shell services that later work replaces (route manager, back navigation, the
-// settings backup).
+// settings backup, the main view's event wiring).
+import { createCallLog } from './call-log';
+
+export interface NavigateOptions {
+  replace?: boolean;
+  force?: boolean;
+  silent?: boolean;
+}
 
 export function createShellStandIns() {
-  function navigateToHome(options: { replace?: boolean } = {}): void {
-    if (location.pathname === '/') return;
-    if (options.replace) history.replaceState(history.state, '', '/');
-    else history.pushState(null, '', '/');
+  const { calls, note } = createCallLog<'navigateToChat' | 'navigateToHome'>();
+
+  function writeAddress(path: string, replace: boolean | undefined): void {
+    if (location.pathname === path) return;
+    if (replace) history.replaceState(history.state, '', path);
+    else history.pushState(null, '', path);
+  }
+
+  // The route manager's address writes, without its history state or route handling.
+  function navigateToHome(options: NavigateOptions = {}): void {
+    note('navigateToHome', [options]);
+    writeAddress('/', options.replace);
+  }
+
+  function navigateToChat(chatId: string, options: NavigateOptions = {}): void {
+    if (!chatId) return;
+    note('navigateToChat', [chatId, options]);
+    const kind = chatId.startsWith('temp_') ? 'temp_chat' : 'chat';
+    writeAddress(`/${kind}/${encodeURIComponent(chatId)}`, options.replace);
+  }
+
+  // The route manager's wait for the conversation list: the promise start-up hands it.
+  let chatsLoadPromise: Promise<unknown> = Promise.resolve();
+  function setChatsLoadPromise(promise?: Promise<unknown> | null): void {
+    chatsLoadPromise = promise ?? Promise.resolve();
+  }
+  function waitForChatsToLoad(): Promise<void> {
+    return chatsLoadPromise.then(
+      () => {},
+      () => {},
+    );
   }
 
   // Stand-in for the back-navigation manager's mark: there is no manager yet to ignore the history
@@ -15,5 +49,27 @@ export function createShellStandIns() {
   /** Stand-in for the settings backup: there is no backup record yet, so nothing is written. */
   async function backupSettings(): Promise<void> {}
 
-  return { navigateToHome, markHistoryHandled, backupSettings };
+  return {
+    navigateToHome,
+    navigateToChat,
+    setChatsLoadPromise,
+    waitForChatsToLoad,
+    markHistoryHandled,
+    backupSettings,
+    calls,
+  };
+}
+
+/**
+ * Stand-in for the main view's event wiring until it is built: of its bindings it makes only the
+ * start of the chat's scroll manager, so that the user's own scrolling is seen.
+ */
+export function createMainViewEventsStandIn(deps: { initChatScrollManager: () => void }) {
+  let bound = false;
+  function bindMainViewEvents(): void {
+    if (bound) return;
+    bound = true;
+    deps.initChatScrollManager();
+  }
+  return { bindMainViewEvents };
 }

@@ -16,6 +16,8 @@ export interface StartupDeps {
   readSessionId: () => string | null;
   loadingScreen: Pick<LoadingScreen, 'showLoadingScreen' | 'hideLoadingScreen'>;
   minLoadingScreenMs: number;
+  /** Attaches the main view's listeners, once, after the element registry is filled. */
+  bindMainViewEvents: () => void;
   /** Applies the language chosen before (or the browser's) so the main view shows in it. */
   applyProvisionalLanguage: () => Promise<void>;
 }
@@ -45,6 +47,7 @@ export function createStartup(deps: StartupDeps) {
     try {
       registry.bind(document);
       resetStartupFlags(state);
+      deps.bindMainViewEvents();
       deps.installLifecycleHooks();
       state.sessionId = deps.readSessionId();
       await deps.applyProvisionalLanguage();

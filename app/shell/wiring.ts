@@ -32,7 +32,7 @@ import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
-import { createShellStandIns } from './standins';
+import { createMainViewEventsStandIn, createShellStandIns } from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -73,6 +73,7 @@ export interface ShellUpperLayers {
     Pick<LanguageRefreshDeps, 'relabelMessageActions'> & {
       keyboardPinMs: number;
       clearReplyQuote(): void;
+      scrollManager: { init(): void };
     } & ReturnType<LifecycleUpperLayers['view']>;
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'> &
@@ -105,6 +106,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const { elements } = registry;
   const shellStandIns = createShellStandIns();
   const { navigateToHome, markHistoryHandled, backupSettings } = shellStandIns;
+  const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad } = shellStandIns;
 
   const translate = getToastMessage;
   const toasts = createToasts();
@@ -288,6 +290,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     readSessionId: readStoredSessionId,
     loadingScreen,
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
+    bindMainViewEvents: createMainViewEventsStandIn({
+      initChatScrollManager: () => upper.view().scrollManager.init(),
+    }).bindMainViewEvents,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
   });
@@ -320,6 +325,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     enqueueBackgroundTask,
     removeBackgroundTask: lifecycle.removeBackgroundTask,
     navigateToHome,
+    navigateToChat,
+    setChatsLoadPromise,
+    waitForChatsToLoad,
     markHistoryHandled,
     backupSettings,
     ensureStorageAccess,
@@ -369,6 +377,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       enqueueBackgroundTask,
       lifecycle,
       phoneShell,
+      routeStandIns: shellStandIns,
       translate,
       requests,
       fetchWithRetry,

@@ -1,6 +1,6 @@
 // Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
 // the least its contract allows; the real operation replaces it in this folder's wiring module.
-import { createCallNotes } from '../shell/call-notes';
+import { createCallLog } from '../shell/call-log';
 import type { AppState } from '../shell/state';
 import type { StreamRendererRecord } from '../shell/stream-renderer-host';
 
@@ -44,7 +44,7 @@ export function createModelMenuStandIns() {
  * of the render surface's visibility; the broadcasts are noted.
  */
 export function createStreamRendererStandIns() {
-  const { calls, note } = createCallNotes();
+  const { calls, note } = createCallLog();
   function createStreamRenderer(record: StreamRendererRecord) {
     return {
       record,

@@ -1,5 +1,5 @@
-// The public face of the message view's text steps, math renderer and link steps: what other
-// subsystems may import.
+// The public face of the message view's text steps, math renderer, link steps and scroll types:
+// what other subsystems may import.
 export { extractCanvasModeBlocks, buildCanvasId, applyMessageCanvasIds } from './canvas-blocks';
 export type { CanvasArtifact, CanvasModeExtraction } from './canvas-blocks';
 export { createCidImageHydrator } from './cid-images';
@@ -45,6 +45,24 @@ export {
   splitAutoLinkTrailingText,
 } from './message-links';
 export { normalizePexelsAttribution } from './pexels-credit';
+export {
+  FOLLOW_MODE_DETACHED,
+  FOLLOW_MODE_FOLLOWING,
+  ScrollCoordinator,
+  ScrollReason,
+} from './scroll-coordinator';
+export type {
+  FollowMode,
+  FollowRequest,
+  ForegroundScrollSnapshot,
+  ScrollPhase,
+  ScrollReasonValue,
+  StreamAnchor,
+  StreamAnchorOptions,
+} from './scroll-coordinator';
+export { ScrollManager } from './scroll-manager';
+export type { ScrollContainerSource, UserScrollFrame } from './scroll-manager';
+export type { ViewportAnchor } from './viewport-anchors';
 export { closeOpenFenceForStreaming } from './streaming-fence';
 export {
   isAllowedLinkHref,

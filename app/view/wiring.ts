@@ -1,5 +1,8 @@
 // The message view's singletons, made once when the main module loads.
+import './styles/layout.css';
 import { markCreated, type Shell } from '../shell/index';
+import { createChatLayout } from './chat-layout';
+import { createChatScroll, publishScrollMirrors } from './chat-scroll';
 import { createCidImageHydrator, type CidImageSource } from './cid-images';
 import {
   createCodeBlockChrome,
@@ -16,8 +19,6 @@ import { loadMathScripts } from './math-scripts';
 import {
   createMessageActionStandIns,
   createReplyQuoteStandIn,
-  createScrollStandIns,
-  createViewStandIns,
   renderMessageContentStandIn,
 } from './standins';
 import { autoResizeTextarea } from './textarea-resize';
@@ -40,13 +41,11 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const { state, translate, showToast, loadScript } = shell;
   const page = window as unknown as ViewPageGlobals;
 
-  const layout = createViewStandIns();
   const { clearReplyQuote } = createReplyQuoteStandIn({
     state,
     renderReplyQuotePreview: shell.replyQuotePreview.renderReplyQuotePreview,
   });
   const { relabelMessageActions } = createMessageActionStandIns();
-  const chatScroll = createScrollStandIns();
 
   const codeHighlighter = createCodeHighlighter({
     getHighlighter: () => (window as unknown as { hljs?: Highlighter }).hljs,
@@ -60,6 +59,17 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // Registered before start-up's listener, so highlighting is in place when start-up runs.
   document.addEventListener('DOMContentLoaded', () => codeHighlighter.install(), { once: true });
 
+  // The chat view's scroll singletons; the registry fills `chatContainer` at start-up.
+  const chatScroll = createChatScroll({ getChatContainer: () => shell.elements.chatContainer });
+  markCreated('scrollManager');
+  markCreated('scrollCoordinator');
+  // Pins on the chat write through its scroll manager, so they count as the system's scrolling.
+  const layout = createChatLayout({
+    doc: document,
+    global: window as unknown as Record<string, unknown>,
+    scrollManager: chatScroll.scrollManager,
+  });
+
   // Diagram labels reach the renderer through the page global; the document readers through
   // their dependencies.
   const mathRenderer = new messageView.MathRenderer(messageView.KATEX_RENDER_OPTIONS);
@@ -69,6 +79,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     // A restricted page may refuse the global; modules get the renderer handed in.
   }
   markCreated('mathRenderer');
+  publishScrollMirrors(window, chatScroll.scrollManager);
   const cidImages = createCidImageHydrator({
     localImageStore: {
       getImage: (hash, chatId) => upper.documents().localImageStore.getImage(hash, chatId),
@@ -113,6 +124,8 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     renderMessageContent: renderMessageContentStandIn,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
+      chatLayout: layout,
+      chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
       codeHighlighter,
       codeBlocks: {
         ...codeBlockChrome,
