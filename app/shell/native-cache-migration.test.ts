@@ -33,7 +33,7 @@ function environment(options: {
     },
     location: {
       href: options.href ?? 'https://app.test/chat/1?x=1',
-      replace: (u) => void replaced.push(u),
+      replace: (u) => void replaced.push(String(u)),
     },
     history: {
       state: { keep: true },

@@ -13,6 +13,7 @@ export interface StartupDeps {
   installLifecycleHooks: () => void;
   applyNativeSafeAreaInsets: () => Promise<void>;
   ensureStorageAccess: (options?: { strict?: boolean }) => Promise<void>;
+  ensureNativeNotificationChannels: () => Promise<boolean>;
   readSessionId: () => string | null;
   loadingScreen: Pick<LoadingScreen, 'showLoadingScreen' | 'hideLoadingScreen'>;
   minLoadingScreenMs: number;
@@ -44,6 +45,8 @@ export function createStartup(deps: StartupDeps) {
     state.isStartupRunning = true;
     if (native.isNativeApp) markNativeStartupDone();
     deps.loadingScreen.showLoadingScreen(null, { minDurationMs: deps.minLoadingScreenMs });
+    // The update notices' channel; nothing waits for it.
+    if (native.isNativeApp) void deps.ensureNativeNotificationChannels();
     try {
       registry.bind(document);
       resetStartupFlags(state);

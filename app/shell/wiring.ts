@@ -287,6 +287,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     installLifecycleHooks: lifecycle.installLifecycleHooks,
     applyNativeSafeAreaInsets: phoneShell.applyNativeSafeAreaInsets,
     ensureStorageAccess,
+    ensureNativeNotificationChannels: phoneShell.ensureNativeNotificationChannels,
     readSessionId: readStoredSessionId,
     loadingScreen,
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
