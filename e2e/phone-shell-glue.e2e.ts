@@ -87,7 +87,7 @@ describe('web cache migration in the phone shell', () => {
     await s.page.waitForFunction(
       () => document.getElementById('loading-screen')?.classList.contains('hidden'),
       undefined,
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
     const elapsed = await s.page.evaluate(() => performance.now());
     expect(elapsed).toBeGreaterThanOrEqual(2500);

@@ -84,7 +84,6 @@ export function createLifecycle(deps: LifecycleDeps) {
   const { native, state, upper, foregroundService } = deps;
   const queue = createBackgroundTaskQueue();
 
-  let flushBufferedContent: () => (() => void) | null = () => null;
   const renderSurface = createRenderSurface({
     isNativeApp: native.isNativeApp,
     translate: deps.translate,
@@ -94,7 +93,8 @@ export function createLifecycle(deps: LifecycleDeps) {
     restoreForegroundSnapshot: (snapshot) =>
       upper.view().scrollCoordinator.restoreForegroundSnapshot(snapshot),
     suppressChatLayoutAnchor: (ms) => upper.view().suppressChatLayoutAnchor(ms),
-    getFlushBufferedContent: () => flushBufferedContent(),
+    // The renderer is made below; the flush is looked up only on a return to the page.
+    getFlushBufferedContent: () => streamRendererHost.getFlushBufferedContent(),
     broadcastRenderSurfaceVisibility: (visible) =>
       upper.turn().broadcastRenderSurfaceVisibility(visible),
     refreshGenerationForegroundService: () =>
@@ -132,7 +132,6 @@ export function createLifecycle(deps: LifecycleDeps) {
       };
     },
   });
-  flushBufferedContent = streamRendererHost.getFlushBufferedContent;
 
   const resumeRerender = createResumeRerender({
     getChatContainer: () => deps.elements.chatContainer,

@@ -121,15 +121,14 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getClearCacheButton: () => document.getElementById('clear-cache-btn'),
   });
   const loadingScreen = createLoadingScreen({ native, state, translate });
-  // The render surface is made with the lifecycle below; the glue asks it only when called.
-  let getIsRenderSurfaceVisible = () => true;
   const phoneShell = createPhoneShell({
     native,
     translate,
     showToast,
     loadingScreen,
     whenTranslationsReady,
-    getIsRenderSurfaceVisible: () => getIsRenderSurfaceVisible(),
+    // The render surface is made with the lifecycle below; the glue asks it only when called.
+    getIsRenderSurfaceVisible: () => lifecycle.getIsRenderSurfaceVisible(),
   });
   const { ensureStorageAccess, foregroundService } = phoneShell;
   const replyQuotePreview = createReplyQuotePreview({
@@ -234,7 +233,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     backupSettings,
     upper,
   });
-  getIsRenderSurfaceVisible = lifecycle.getIsRenderSurfaceVisible;
   const { enqueueBackgroundTask } = lifecycle;
 
   const leaveGuards = createLeaveGuards({
