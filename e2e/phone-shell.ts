@@ -88,6 +88,7 @@ function installFakePhoneShell(script: PhoneShellScript): void {
       },
     },
     Share: { share: () => undefined },
+    Clipboard: { write: () => undefined },
     GenerationForegroundService: {
       start: () => ({ running: true, notificationsEnabled: true }),
       update: () => undefined,

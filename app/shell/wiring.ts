@@ -22,6 +22,7 @@ import { createLeaveGuards, type LeaveGuardDeps } from './leave-guards';
 import { createLifecycle, type LifecycleUpperLayers } from './lifecycle';
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
+import { createClipboard, writeWebClipboardText } from './native/clipboard';
 import { createPhoneShell } from './phone-shell';
 import { bindBackdropClose, clearTextSelection, closeOverlay } from './overlays';
 import type { ShellPlatform } from './platform';
@@ -121,6 +122,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getClearCacheButton: () => document.getElementById('clear-cache-btn'),
   });
   const loadingScreen = createLoadingScreen({ native, state, translate });
+  const clipboard = createClipboard({ native, writeWebText: writeWebClipboardText });
   const phoneShell = createPhoneShell({
     native,
     translate,
@@ -308,6 +310,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     loadingScreen,
     routeToast,
     replyQuotePreview,
+    clipboard,
     storage,
     ttlCache,
     AsyncStorage,
