@@ -31,7 +31,8 @@ export interface LifecycleInternals {
   nativeAppState: { isActive: boolean; backgroundEpoch: number };
   deferFinalRender(render: () => boolean | void): void;
   deferredFinalRenders: Set<unknown>;
-  getStreamRenderer(): { record: Record<string, unknown> };
+  getStreamRenderer(): object;
+  getStreamRendererRecord(): Record<string, unknown> | null;
   hooks: { handleAppStateChange(change: { isActive: boolean }): Promise<void> };
 }
 
@@ -50,7 +51,7 @@ declare global {
     documentStandIns: { calls: NotedCall[] };
     canvasStandIns: { calls: NotedCall[] };
     accountStandIns: { lifecycleCalls: NotedCall[] };
-    turnStandIns: { streamRendering: { calls: NotedCall[] } };
+    turnStandIns: { processingStatus: { calls: NotedCall[] } };
   }
 }
 

@@ -116,7 +116,6 @@ describe('final renders while nobody can see the chat', () => {
         visible: lifecycle.getIsRenderSurfaceVisible(),
         pageHidden: document.hidden,
         state: { ...lifecycle.nativeAppState },
-        epoch: lifecycle.getStreamRenderer().record.getNativeBackgroundEpoch as () => number,
       };
     });
     expect(hidden).toMatchObject({
@@ -127,7 +126,7 @@ describe('final renders while nobody can see the chat', () => {
     await emitPhoneShellEvent(s.page, 'App', 'appStateChange', { isActive: true });
     await s.page.waitForFunction(() => document.querySelector('[data-ran="1"]'));
     const calls = await s.page.evaluate(() => ({
-      broadcast: window.__qvtInternals.turnStandIns.streamRendering.calls,
+      broadcast: window.__qvtInternals.turnStandIns.processingStatus.calls,
       ready: window.__qvtInternals.accountStandIns.lifecycleCalls,
       canvas: window.__qvtInternals.canvasStandIns.calls,
       flushes: [
@@ -351,7 +350,7 @@ describe('the streamed-reply renderer', () => {
     const seen = await s.page.evaluate(() => {
       const lifecycle = window.__qvtInternals.lifecycle;
       const renderer = lifecycle.getStreamRenderer();
-      const record = renderer.record as Record<string, unknown> & {
+      const record = lifecycle.getStreamRendererRecord() as Record<string, unknown> & {
         getRenderSpeedForModel(id: string): number;
         normalizeModelIdForRender(id: string): string;
         getIsRenderSurfaceVisible(): boolean;

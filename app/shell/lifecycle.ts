@@ -23,7 +23,7 @@ export interface LifecycleViewOps {
     withStreamingAnchor<T>(change: () => T, options?: Record<string, unknown>): T;
   };
   ScrollReason: { readonly FINAL_RENDER: string };
-  scrollManager: unknown;
+  scrollManager: object | null;
   ensureMessageActionsVisible(messageElement: Element | null | undefined): void;
   suppressChatLayoutAnchor(ms?: number): void;
   renderMessageContent: StreamRendererRecord['renderMessageContent'];
@@ -36,7 +36,7 @@ export interface LifecycleViewOps {
 }
 
 export interface LifecycleTurnOps {
-  createStreamRenderer(record: StreamRendererRecord): { flushBufferedContent?: () => void };
+  createStreamRenderer(record: StreamRendererRecord): object;
   broadcastRenderSurfaceVisibility(visible: boolean): void;
 }
 
@@ -195,6 +195,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     captureForegroundScrollSnapshot: renderSurface.captureForegroundScrollSnapshot,
     restoreAfterForeground: renderSurface.restoreAfterForeground,
     getStreamRenderer: streamRendererHost.getStreamRenderer,
+    getStreamRendererRecord: streamRendererHost.getStreamRendererRecord,
     onStreamOutputStarted: foregroundService.onStreamOutputStarted,
     scheduleResumeRerender: resumeRerender.scheduleResumeRerender,
     hooks,

@@ -16,8 +16,14 @@ export interface StreamRendererRecord {
   scheduleSmoothScrollToBottom: () => void;
   withStreamingAnchor: <T>(change: () => T, options?: Record<string, unknown>) => T;
   ensureMessageActionsVisible: (messageElement: Element | null | undefined) => void;
-  renderMessageContent: (...args: never[]) => unknown;
-  scrollManager: unknown;
+  renderMessageContent: (
+    element: HTMLElement,
+    content: unknown,
+    citations: unknown,
+    isFinalRender: boolean,
+    options?: Record<string, unknown>,
+  ) => unknown;
+  scrollManager: object | null;
   getRenderSpeedForModel: (modelId: string) => number;
   getCurrentModelId: () => string | null | undefined;
   normalizeModelIdForRender: (modelId: string) => string;
@@ -27,10 +33,8 @@ export interface StreamRendererRecord {
   onStreamOutputStarted: () => void;
 }
 
-/** What the page relies on of the renderer it gets back. */
-export interface StreamRendererLike {
-  flushBufferedContent?: () => void;
-}
+/** What the page relies on of the renderer it gets back: an optional flush, looked up on use. */
+export type StreamRendererLike = object;
 
 export interface StreamRendererHostDeps {
   buildRecord: () => StreamRendererRecord;
@@ -39,11 +43,13 @@ export interface StreamRendererHostDeps {
 
 export function createStreamRendererHost(deps: StreamRendererHostDeps) {
   let streamRenderer: StreamRendererLike | null = null;
+  let record: StreamRendererRecord | null = null;
 
   /** Made on the first call; the same object on every later one. */
   function getStreamRenderer(): StreamRendererLike {
     if (!streamRenderer) {
-      streamRenderer = deps.createStreamRenderer(deps.buildRecord());
+      record = deps.buildRecord();
+      streamRenderer = deps.createStreamRenderer(record);
       markCreated('streamRenderer');
     }
     return streamRenderer;
@@ -51,9 +57,15 @@ export function createStreamRendererHost(deps: StreamRendererHostDeps) {
 
   /** The renderer's flush of text buffered while hidden, when it was made and offers one. */
   function getFlushBufferedContent(): (() => void) | null {
-    const flush = streamRenderer?.flushBufferedContent;
+    const flush = (streamRenderer as { flushBufferedContent?: unknown } | null)
+      ?.flushBufferedContent;
     return typeof flush === 'function' ? () => flush.call(streamRenderer) : null;
   }
 
-  return { getStreamRenderer, getFlushBufferedContent };
+  return {
+    getStreamRenderer,
+    getFlushBufferedContent,
+    /** The record the renderer was made with, once it was made. */
+    getStreamRendererRecord: () => record,
+  };
 }

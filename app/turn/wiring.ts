@@ -9,12 +9,17 @@ import {
 import {
   cloneMessageParts,
   createInlineEditStandIns,
+  createMessageImageStandIn,
   createModelMenuStandIns,
-  createStreamImageStandIns,
-  createStreamRendererStandIns,
+  createProcessingStatusStandIns,
   createTurnStandIns,
   updateInputAreaSpacing,
 } from './standins';
+import { createStreamImageRules, isDisplayableImageSource } from './stream-image-urls';
+import { STREAM_IMAGE_MARKUP_PATTERN } from './stream-markup';
+import { getPartialStreamResult } from './stream-reader';
+import { createStreamRenderer } from './stream-renderer';
+import type { StreamRendererDeps } from './stream-renderer';
 
 /** What the turn pipeline calls of the message view, which is wired before it. */
 export interface TurnViewDeps {
@@ -25,7 +30,21 @@ export type Turn = ReturnType<typeof wireTurn>;
 
 export function wireTurn(shell: Shell, view: TurnViewDeps) {
   const { PROXIED_IMAGE_HOSTS } = readImageUrlSettings(import.meta.env);
-  const streamRendering = createStreamRendererStandIns();
+  const processingStatus = createProcessingStatusStandIns();
+  const { toAbsoluteImageUrl } = shell.imageAddresses;
+  const imageRules = createStreamImageRules({ toAbsoluteImageUrl });
+  /**
+   * Makes the streamed-reply runtime with the shell's image addresses, translations and
+   * visibility-aware timer; the page's one runtime is made on first use with the other layers.
+   */
+  const makeStreamRenderer = (deps: StreamRendererDeps = {}) =>
+    createStreamRenderer({
+      toAbsoluteImageUrl,
+      getToastMessage: shell.translate,
+      setVisibilityAwareTimeout: shell.setVisibilityAwareTimeout,
+      elements: shell.elements,
+      ...deps,
+    });
   const inlineEdit = createInlineEditStandIns({
     state: shell.state,
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
@@ -33,7 +52,12 @@ export function wireTurn(shell: Shell, view: TurnViewDeps) {
   return {
     ...createTurnStandIns({ state: shell.state }),
     ...createModelMenuStandIns(),
-    ...createStreamImageStandIns(),
+    normalizeStreamParts: imageRules.normalizeStreamParts,
+    normalizeStreamLayout: imageRules.normalizeStreamLayout,
+    ...createMessageImageStandIn({ normalizeStreamParts: imageRules.normalizeStreamParts }),
+    STREAM_IMAGE_MARKUP_PATTERN,
+    isDisplayableImageSource,
+    createStreamRenderer: makeStreamRenderer,
     // Asked at each call, so that a test can watch them.
     submitInlineEdit: () => inlineEdit.submitInlineEdit(),
     cancelInlineEdit: () => inlineEdit.cancelInlineEdit(),
@@ -42,8 +66,15 @@ export function wireTurn(shell: Shell, view: TurnViewDeps) {
     PUBLIC_IMAGE_PROXY_PATH,
     isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
     unwrapPublicImageProxyUrl,
-    createStreamRenderer: streamRendering.createStreamRenderer,
-    broadcastRenderSurfaceVisibility: streamRendering.broadcastRenderSurfaceVisibility,
-    internals: { inlineEdit, turnStandIns: { streamRendering } },
+    broadcastRenderSurfaceVisibility: processingStatus.broadcastRenderSurfaceVisibility,
+    internals: {
+      inlineEdit,
+      turnStandIns: { processingStatus },
+      streamReader: {
+        createStreamRenderer: makeStreamRenderer,
+        isDisplayableImageSource,
+        getPartialStreamResult,
+      },
+    },
   };
 }
