@@ -44,10 +44,11 @@ declare global {
       isGenerating: boolean;
       currentChatId: string | null;
       chatsById: Record<string, unknown>;
+      currentUser: { id: string } | null;
       activeGenerations: Map<string, { controller: AbortController; timestamp: number }>;
       cleanupCallbacks: Array<() => void>;
     };
-    conversationStandIns: { calls: NotedCall[] };
+    cloudSync: { scheduleCloudSyncFlush(chatId: string, start: number | null): void };
     documentStandIns: { calls: NotedCall[] };
     canvasStandIns: { calls: NotedCall[] };
     accountStandIns: { lifecycleCalls: NotedCall[] };

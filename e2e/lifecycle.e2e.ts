@@ -4,6 +4,7 @@ import type { AppSession, OpenAppOptions } from './harness';
 import { waitForInternals, withBrowser } from './harness';
 import { collectConsole, setPageHidden } from './lifecycle-internals';
 import { emitPhoneShellEvent, phoneShellScript } from './phone-shell';
+import { openSignedIn } from './turn-harness';
 
 const app = withBrowser();
 
@@ -129,15 +130,10 @@ describe('final renders while nobody can see the chat', () => {
       broadcast: window.__qvtInternals.turnStandIns.processingStatus.calls,
       ready: window.__qvtInternals.accountStandIns.lifecycleCalls,
       canvas: window.__qvtInternals.canvasStandIns.calls,
-      flushes: [
-        ...window.__qvtInternals.conversationStandIns.calls,
-        ...window.__qvtInternals.documentStandIns.calls,
-      ].map((c) => c.name),
+      flushes: window.__qvtInternals.documentStandIns.calls.map((c) => c.name),
     }));
     expect(calls.broadcast.map((c) => c.args)).toEqual([[false], [true]]);
-    expect(calls.flushes).toEqual(
-      expect.arrayContaining(['flushCloudSyncQueueOnBackground', 'flushPendingDocSync']),
-    );
+    expect(calls.flushes).toContain('flushPendingDocSync');
     expect(calls.canvas.map((c) => c.name)).toContain('refreshCanvasPreviewAfterResume');
     await s.page.waitForFunction(() =>
       window.__qvtInternals.accountStandIns.lifecycleCalls.some(
@@ -224,8 +220,9 @@ describe('leaving', () => {
   });
 
   it('a real "pagehide" runs both background flushes, notes the waiting tasks and cleans up', async () => {
-    const s = await open();
-    const seen = await s.page.evaluate(async () => {
+    // The page under test is a signed-in app in a frame; removing the frame unloads it for real.
+    const { s, user } = await openSignedIn(app);
+    const seen = await s.page.evaluate(async (userId) => {
       const frame = document.createElement('iframe');
       frame.src = '/';
       document.body.append(frame);
@@ -235,6 +232,17 @@ describe('leaving', () => {
         poll();
       });
       const internals = w.__qvtInternals;
+      // A conversation the cloud-sync allowance held back a moment ago, noted long ago.
+      internals.state.currentUser = { id: userId };
+      internals.state.chatsById.chat_held = {
+        id: 'chat_held',
+        messages: [{ role: 'user', content: 'hi', client_message_id: 'm0' }],
+      };
+      internals.cloudSync.scheduleCloudSyncFlush('chat_held', 0);
+      const queueKey = `cloud_sync_queue_${userId}`;
+      const queue = JSON.parse(localStorage.getItem(queueKey)!);
+      queue.items.chat_held.updatedAt = 1;
+      localStorage.setItem(queueKey, JSON.stringify(queue));
       const cleaned: string[] = [];
       (internals as unknown as { registerCleanup(fn: () => void): void }).registerCleanup(() =>
         cleaned.push('cleaned'),
@@ -245,11 +253,11 @@ describe('leaving', () => {
       lifecycle.enqueueBackgroundTask('running', () => new Promise(() => {}));
       lifecycle.enqueueBackgroundTask('restore_chat_b_2', async () => {}, 'low');
       lifecycle.enqueueBackgroundTask('save_chat_a_1', async () => {}, 'high');
-      const conversationCalls = internals.conversationStandIns.calls;
       const documentCalls = internals.documentStandIns.calls;
       frame.remove();
       return {
-        flushes: [...conversationCalls, ...documentCalls].map((c) => c.name),
+        flushes: documentCalls.map((c) => c.name),
+        heldNoted: JSON.parse(localStorage.getItem(queueKey)!).items.chat_held.updatedAt as number,
         stored: JSON.parse(localStorage.getItem('pending_background_tasks') ?? 'null') as Array<{
           id: string;
           priority: string;
@@ -257,10 +265,10 @@ describe('leaving', () => {
         cleaned,
         aborted: controller.signal.aborted,
       };
-    });
-    expect(seen.flushes).toEqual(
-      expect.arrayContaining(['flushCloudSyncQueueOnBackground', 'flushPendingDocSync']),
-    );
+    }, user.id);
+    expect(seen.flushes).toContain('flushPendingDocSync');
+    // The cloud-sync background flush noted the held conversation afresh before it flushed.
+    expect(seen.heldNoted).toBeGreaterThan(1);
     expect(seen.stored.map(({ id, priority }) => [id, priority])).toEqual([
       ['save_chat_a_1', 'high'],
       ['restore_chat_b_2', 'low'],

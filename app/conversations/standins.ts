@@ -4,7 +4,7 @@
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
-import type { ChatMessage, ChatRecord } from '../shell/types';
+import type { ChatRecord } from '../shell/types';
 import { GUEST_USER_KEY } from './chat-records';
 
 export interface ConversationStandInDeps {
@@ -12,6 +12,11 @@ export interface ConversationStandInDeps {
   elements: Pick<Elements, 'chatContainer'>;
   isNarrowLayout: () => boolean;
   loadChatsFromDB: (userKey: string) => Promise<Record<string, ChatRecord> | null>;
+  /**
+   * What every list load ends with: the id backfill with the loaded map and, for a signed-in
+   * user, the cloud sync resume flush and the server's id migration.
+   */
+  afterListLoad: (userKey: string, loaded: Record<string, ChatRecord> | null) => void;
 }
 
 type StandInName =
@@ -19,10 +24,7 @@ type StandInName =
   | 'markActiveHistoryItem'
   | 'loadChat'
   | 'loadChatHistory'
-  | 'markChatLocalOnly'
-  | 'dispatchBridge'
-  | 'flushCloudSyncQueueOnBackground'
-  | 'flushCloudSyncQueue';
+  | 'dispatchBridge';
 
 export function createConversationStandIns(deps: ConversationStandInDeps) {
   const { state, elements } = deps;
@@ -74,20 +76,13 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
       stored = await deps.loadChatsFromDB(userKey);
     } catch (error) {
       console.warn('Failed to get cached chats:', error);
+      deps.afterListLoad(userKey, null);
       return;
     }
     if ((state.currentUser?.id ?? GUEST_USER_KEY) !== userKey) return;
     // Conversations made in this page before the load (a turn in flight) stay as they are.
     state.chatsById = { ...(stored ?? {}), ...state.chatsById };
-  }
-
-  /** The cloud sync queue is not built: the refused turn stays only in the local copy. */
-  function markChatLocalOnly(
-    chatId: string,
-    userMessage: ChatMessage | null,
-    assistantMessage: ChatMessage | null,
-  ): void {
-    note('markChatLocalOnly', [chatId, userMessage, assistantMessage]);
+    deps.afterListLoad(userKey, stored);
   }
 
   /** No bridge conversations exist yet: no action is handled. */
@@ -99,27 +94,15 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
     return { handled: false };
   }
 
-  // The cloud-sync queue holds nothing until the server refuses a batch save; with an empty
-  // queue a flush sends nothing.
-  function flushCloudSyncQueueOnBackground(): void {
-    note('flushCloudSyncQueueOnBackground', []);
-  }
-  async function flushCloudSyncQueue(reason: string = 'auto'): Promise<void> {
-    note('flushCloudSyncQueue', [reason]);
-  }
-
   return {
     renderWelcomeScreen,
     scheduleRenderSidebar,
     touchChatUpdatedAt,
     closeSidebarForLayout,
-    flushCloudSyncQueueOnBackground,
-    flushCloudSyncQueue,
     replaceSidebarChatId,
     markActiveHistoryItem,
     loadChat,
     loadChatHistory,
-    markChatLocalOnly,
     dispatchBridge,
     calls,
   };
