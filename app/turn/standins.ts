@@ -116,8 +116,3 @@ export function updateInputAreaSpacing(
   _anchor?: unknown,
   _options?: { followBottomIfPinned?: boolean },
 ): void {}
-
-/** Whether the chat can be seen, until the lifecycle keeps the page's and the phone app's state. */
-export function pageRenderSurfaceVisible(): boolean {
-  return document.visibilityState !== 'hidden';
-}

@@ -14,7 +14,6 @@ import {
   createMessageImageStandIn,
   createModelMenuStandIns,
   createTurnStandIns,
-  pageRenderSurfaceVisible,
   updateInputAreaSpacing,
 } from './standins';
 import { PROCESSING_MODES, PROCESSING_PHASES, WAITING_PHASE_CONFIG } from './processing-phases';
@@ -71,7 +70,7 @@ export function wireTurn(shell: Shell, view: TurnViewDeps, conversations: TurnCo
     appendMessage: (role, content) => view.appendMessage(role, content),
     scrollCoordinator: view.scrollCoordinator,
   };
-  const getIsRenderSurfaceVisible = pageRenderSurfaceVisible;
+  const getIsRenderSurfaceVisible = () => shell.getIsRenderSurfaceVisible();
   const turnShell = createTurnShell({
     state: shell.state,
     translate: shell.translate,
