@@ -40,6 +40,7 @@ const conversations = wireConversations(shell, {
   account: () => account,
   documents: () => documents,
   exporting: () => exporting,
+  turn: () => turn,
 });
 const view = wireView(shell, { documents: () => documents, turn: () => turn });
 const turn = wireTurn(shell);

@@ -5,22 +5,23 @@ import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
 import type { ChatMessage, ChatRecord } from '../shell/types';
-import { GUEST_USER_KEY } from './chat-records';
 
 export interface ConversationStandInDeps {
   state: AppState;
   elements: Pick<Elements, 'chatContainer'>;
   isNarrowLayout: () => boolean;
-  loadChatsFromDB: (userKey: string) => Promise<Record<string, ChatRecord> | null>;
 }
 
 type StandInName =
-  | 'replaceSidebarChatId'
-  | 'markActiveHistoryItem'
   | 'loadChat'
-  | 'loadChatHistory'
   | 'markChatLocalOnly'
-  | 'dispatchBridge';
+  | 'dispatchBridge'
+  | 'shareConversation'
+  | 'enterHistoryMultiSelect'
+  | 'deleteConversation'
+  | 'backfillClientMessageIds'
+  | 'flushCloudSyncQueueOnResume'
+  | 'migrateServerClientMessageIds';
 
 export function createConversationStandIns(deps: ConversationStandInDeps) {
   const { state, elements } = deps;
@@ -31,42 +32,15 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
     state.isWelcomeView = true;
   }
 
-  function scheduleRenderSidebar(): void {}
-
   function closeSidebarForLayout(options: { closeDesktop?: boolean } = {}): void {
     if (options.closeDesktop || deps.isNarrowLayout())
       document.body.classList.remove('sidebar-open');
-  }
-
-  /** There is no sidebar list yet whose row could change its id. */
-  function replaceSidebarChatId(fromId: string, toId: string): void {
-    note('replaceSidebarChatId', [fromId, toId]);
-  }
-
-  function markActiveHistoryItem(chatId: string): void {
-    note('markActiveHistoryItem', [chatId]);
   }
 
   /** Makes the conversation current; nothing is rendered yet. */
   async function loadChat(chatId: string, options?: Record<string, unknown>): Promise<void> {
     note('loadChat', options ? [chatId, options] : [chatId]);
     if (chatId in state.chatsById) state.currentChatId = chatId;
-  }
-
-  /** The local copy only: the user's map from the local database, or nothing stored. */
-  async function loadChatHistory(forceServer = false): Promise<void> {
-    note('loadChatHistory', [forceServer]);
-    const userKey = state.currentUser?.id ?? GUEST_USER_KEY;
-    let stored: Record<string, ChatRecord> | null;
-    try {
-      stored = await deps.loadChatsFromDB(userKey);
-    } catch (error) {
-      console.warn('Failed to get cached chats:', error);
-      return;
-    }
-    if ((state.currentUser?.id ?? GUEST_USER_KEY) !== userKey) return;
-    // Conversations made in this page before the load (a turn in flight) stay as they are.
-    state.chatsById = { ...(stored ?? {}), ...state.chatsById };
   }
 
   /** The cloud sync queue is not built: the refused turn stays only in the local copy. */
@@ -87,16 +61,55 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
     return { handled: false };
   }
 
+  /** No bridge is ever switched on, so no row nests children or offers the bridge entries. */
+  const bridge = {
+    isBridgeEnabled: (_chatId: string) => false,
+    getBridgeChildIds: (_parentId: string): string[] => [],
+    isBridgeExpanded: (_chatId: string) => false,
+    setBridgeExpanded: (_chatId: string, _expanded: boolean) => {},
+    createBridgeNewItem: (_parentId: string): HTMLElement | null => null,
+    shouldShowBridgeToggle: (
+      _chatId: string,
+      _record: ChatRecord | undefined,
+      _options: { bridgeChild: boolean },
+    ) => false,
+  };
+
+  // The history actions of the menu that are not built yet: each only notes the choice.
+  const historyActions = {
+    shareConversation(chatId: string): void {
+      note('shareConversation', [chatId]);
+    },
+    enterHistoryMultiSelect(chatId: string): void {
+      note('enterHistoryMultiSelect', [chatId]);
+    },
+    deleteConversation(chatId: string, options: { confirm: boolean }): void {
+      note('deleteConversation', [chatId, options]);
+    },
+  };
+
+  // What the cloud sync gives every list load, until it is built: the calls are noted only.
+  const cloudSync = {
+    backfillClientMessageIds(userKey: string, _chats: Record<string, ChatRecord>): void {
+      note('backfillClientMessageIds', [userKey]);
+    },
+    async flushCloudSyncQueueOnResume(): Promise<void> {
+      note('flushCloudSyncQueueOnResume', []);
+    },
+    async migrateServerClientMessageIds(): Promise<void> {
+      note('migrateServerClientMessageIds', []);
+    },
+  };
+
   return {
     renderWelcomeScreen,
-    scheduleRenderSidebar,
     closeSidebarForLayout,
-    replaceSidebarChatId,
-    markActiveHistoryItem,
     loadChat,
-    loadChatHistory,
     markChatLocalOnly,
     dispatchBridge,
+    bridge,
+    historyActions,
+    cloudSync,
     calls,
   };
 }

@@ -1,7 +1,9 @@
 // The conversation store's singletons, made once when the main module loads.
-import type { Shell } from '../shell/index';
+import './styles/history-list.css';
+import { createSafeStorage, type Shell } from '../shell/index';
 import { createChatDatabase } from './chat-database';
 import { createChatMessage } from './chat-records';
+import { createConversationList, type ConversationListDeps } from './conversation-list';
 import { createConversationStandIns } from './standins';
 import type { PromotionDocuments } from './temp-chat-promotion';
 import { createTurnPersistence } from './turn-persistence';
@@ -15,9 +17,10 @@ export interface ConversationUpperLayers {
     selectGuestApiKeyForRequest(): string | null;
     refreshUsageStats(force: boolean): Promise<unknown> | void;
     isAccountServicesOpen(): boolean;
-  };
-  documents(): PromotionDocuments;
+  } & ConversationListDeps['account'];
+  documents(): PromotionDocuments & ConversationListDeps['documents'];
   exporting(): { renderExportChatList(): void };
+  turn(): { clearPendingPlaceholdersInChatContainer(): void };
 }
 
 export type Conversations = ReturnType<typeof wireConversations>;
@@ -27,11 +30,52 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
   const chatDatabase = createChatDatabase({
     enqueueBackgroundTask: shell.enqueueBackgroundTask,
   });
+  const isNarrowLayout = () => window.matchMedia(NARROW_LAYOUT_QUERY).matches;
   const standIns = createConversationStandIns({
     state: shell.state,
     elements: shell.elements,
-    isNarrowLayout: () => window.matchMedia(NARROW_LAYOUT_QUERY).matches,
+    isNarrowLayout,
+  });
+  const conversationList = createConversationList({
+    state: shell.state,
+    elements: shell.elements,
+    storage: shell.storage,
+    tabStorage: createSafeStorage(() => window.sessionStorage),
+    makeApiRequest: shell.requests.makeApiRequest,
+    // Looked up per call: the origin failover wraps the page's client.
+    fetch: (input, init) => window.fetch(input, init),
+    translate: shell.translate,
+    showToast: shell.showToast,
+    showTextPrompt: shell.dialogs.showTextPrompt,
+    notifyCacheInvalidation: shell.notifyCacheInvalidation,
+    writeClipboardText: (text) => navigator.clipboard.writeText(text),
     loadChatsFromDB: chatDatabase.loadChatsFromDB,
+    saveChatsToDB: chatDatabase.saveChatsToDB,
+    getDeviceFingerprint: shell.deviceIdentity.getDeviceFingerprint,
+    isOnline: () => navigator.onLine !== false,
+    isNarrowLayout,
+    registerCleanup: shell.registerCleanup,
+    navigateToHome: shell.navigateToHome,
+    renderWelcomeScreen: standIns.renderWelcomeScreen,
+    loadChat: standIns.loadChat,
+    renderExportChatList: () => upper.exporting().renderExportChatList(),
+    bridge: { ...standIns.bridge, dispatchBridge: standIns.dispatchBridge },
+    historyActions: standIns.historyActions,
+    account: {
+      restoreSession: () => upper.account().restoreSession(),
+      openAuthOverlay: (origin, mode, options) =>
+        upper.account().openAuthOverlay(origin, mode, options),
+      refreshModelSelectorDependencies: (options) =>
+        upper.account().refreshModelSelectorDependencies(options),
+    },
+    documents: {
+      resumePendingDocDataSaves: () => upper.documents().resumePendingDocDataSaves(),
+      resumePendingDocImageUploads: () => upper.documents().resumePendingDocImageUploads(),
+    },
+    cloudSync: standIns.cloudSync,
+    closeActiveSidePanel: () => shell.closeActiveSidePanel(),
+    clearPendingPlaceholdersInChatContainer: () =>
+      upper.turn().clearPendingPlaceholdersInChatContainer(),
   });
   const turnPersistence = createTurnPersistence({
     state: shell.state,
@@ -48,12 +92,12 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     isAccountServicesOpen: () => upper.account().isAccountServicesOpen(),
     renderExportChatList: () => upper.exporting().renderExportChatList(),
     getDocuments: upper.documents,
-    replaceSidebarChatId: standIns.replaceSidebarChatId,
-    markActiveHistoryItem: standIns.markActiveHistoryItem,
-    scheduleRenderSidebar: standIns.scheduleRenderSidebar,
+    replaceSidebarChatId: conversationList.replaceSidebarChatId,
+    markActiveHistoryItem: conversationList.markActiveHistoryItem,
+    scheduleRenderSidebar: conversationList.scheduleRenderSidebar,
     renderWelcomeScreen: standIns.renderWelcomeScreen,
     loadChat: standIns.loadChat,
-    loadChatHistory: standIns.loadChatHistory,
+    loadChatHistory: conversationList.loadChatHistory,
     markChatLocalOnly: standIns.markChatLocalOnly,
     dispatchBridge: standIns.dispatchBridge,
     navigateToChat: shell.navigateToChat,
@@ -64,11 +108,13 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
   return {
     chatDatabase,
     ...standIns,
+    ...conversationList,
     ...turnPersistence,
     internals: {
       chatDatabase,
       createChatMessage,
       turnPersistence,
+      conversationList,
       conversationStandIns: standIns,
     },
   };

@@ -36,6 +36,8 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     | 'onTempChatPromoted'
     | 'scheduleDocImageUpload'
     | 'scheduleDocDataSave'
+    | 'resumePendingDocDataSaves'
+    | 'resumePendingDocImageUploads'
   >();
 
   // Nothing fills these yet; a conversation's promotion moves and drops their entries.
@@ -71,6 +73,15 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     note('scheduleDocDataSave', [chatId]);
   }
 
+  /** No document saves or image uploads are ever queued yet, so none is resumed. */
+  function resumePendingDocDataSaves(options?: { force?: boolean }): void {
+    note('resumePendingDocDataSaves', options ? [options] : []);
+  }
+
+  function resumePendingDocImageUploads(): void {
+    note('resumePendingDocImageUploads', []);
+  }
+
   return {
     discardTempChat,
     localImageStore,
@@ -83,6 +94,8 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     collectChatCidHashes,
     scheduleDocImageUpload,
     scheduleDocDataSave,
+    resumePendingDocDataSaves,
+    resumePendingDocImageUploads,
     calls,
   };
 }

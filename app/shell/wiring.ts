@@ -102,7 +102,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const { elements } = registry;
   const shellStandIns = createShellStandIns();
   const { enqueueBackgroundTask, navigateToHome, markHistoryHandled } = shellStandIns;
-  const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad } = shellStandIns;
+  const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad, closeActiveSidePanel } =
+    shellStandIns;
 
   const translate = getToastMessage;
   const toasts = createToasts();
@@ -290,6 +291,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     enqueueBackgroundTask,
     navigateToHome,
     navigateToChat,
+    closeActiveSidePanel,
     setChatsLoadPromise,
     waitForChatsToLoad,
     markHistoryHandled,
