@@ -181,7 +181,8 @@ describe('menu placement', () => {
       const s = await guestList(30, { viewport });
       if (viewport.width <= 640)
         await s.page.evaluate(() => document.body.classList.add('sidebar-open'));
-      // The lowest row still fully in view.
+      // The lowest row still fully in view, once the rows in view have their own sizes.
+      await s.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       const lowest = await s.page.evaluate((height) => {
         const rows = Array.from(document.querySelectorAll<HTMLElement>('.history-item'));
         return rows.filter((r) => r.getBoundingClientRect().bottom < height - 8).pop()!.dataset

@@ -9,6 +9,7 @@ import {
   HISTORY_GROUP_LABEL_KEYS,
   getChatSortTime,
   historyGroupKeyFor,
+  recentSince,
   sortChatIdsForSidebar as sortIds,
   touchRecordUpdatedAt,
   type HistoryGroupKey,
@@ -102,77 +103,46 @@ export function createSidebarList(deps: SidebarListDeps) {
   }
 
   // ------------------------------------------------------------------------------------------
-  // Rows
+  // Rows: each render builds one row of each kind and clones it, which is much cheaper than
+  // building thousands of rows element by element.
 
-  function buildCheckbox(chatId: string, title: string): HTMLElement {
+  type RowKind = 'plain' | 'toggle' | 'child';
+
+  function buildPrototype(kind: RowKind, texts: RowTexts): HTMLElement {
+    const row = document.createElement('li');
+    row.className = 'history-item';
+
     const container = document.createElement('label');
     container.className = 'history-item-checkbox-container';
     const box = document.createElement('input');
     box.type = 'checkbox';
     box.className = 'history-item-checkbox';
     box.name = 'history-select';
-    box.dataset.chatId = chatId;
-    box.checked = state.selectedHistoryChatIds.has(chatId);
-    if (title) box.setAttribute('aria-label', title);
     const mark = document.createElement('span');
     mark.className = 'checkmark';
     mark.setAttribute('aria-hidden', 'true');
     container.append(box, mark);
-    return container;
-  }
+    row.append(container);
 
-  function buildBridgeToggle(
-    chatId: string,
-    on: boolean,
-    expanded: boolean,
-    texts: RowTexts,
-  ): HTMLElement {
-    const toggle = document.createElement('button');
-    toggle.type = 'button';
-    toggle.className = on && expanded ? 'bridge-toggle-btn expanded' : 'bridge-toggle-btn';
-    toggle.dataset.parentChatId = chatId;
-    const open = on && expanded;
-    toggle.setAttribute('aria-label', open ? texts.collapseBridge : texts.expandBridge);
-    toggle.dataset.i18nAriaLabel = open ? 'ui.collapseBridge' : 'ui.expandBridge';
-    toggle.setAttribute('aria-expanded', open ? 'true' : 'false');
-    toggle.append(sidebarIcon('triangle'));
-    return toggle;
-  }
-
-  function buildRow(
-    chatId: string,
-    record: ChatRecord,
-    options: HistoryItemOptions,
-    texts: RowTexts,
-  ): HTMLElement {
-    const row = document.createElement('li');
-    row.className = 'history-item';
-    if (chatId === state.currentChatId) {
-      row.classList.add('active');
-      row.setAttribute('aria-current', 'true');
-    }
-    if (options.bridgeEnabled) row.classList.add('history-item-bridge-parent');
-    if (options.bridgeChild) row.classList.add('history-item-bridge-child');
-    row.dataset.chatId = chatId;
-
-    const title = typeof record.title === 'string' ? record.title : '';
-    row.append(buildCheckbox(chatId, title));
-    if (options.bridgeChild) {
+    if (kind === 'child') {
       const connector = document.createElement('span');
       connector.className = 'bridge-connector';
       connector.append(sidebarIcon('connector'));
       row.append(connector);
-    } else if (state.currentUser) {
-      row.append(
-        buildBridgeToggle(chatId, !!options.bridgeEnabled, !!options.bridgeExpanded, texts),
-      );
+    } else if (kind === 'toggle') {
+      const toggle = document.createElement('button');
+      toggle.type = 'button';
+      toggle.className = 'bridge-toggle-btn';
+      toggle.setAttribute('aria-label', texts.expandBridge);
+      toggle.dataset.i18nAriaLabel = 'ui.expandBridge';
+      toggle.setAttribute('aria-expanded', 'false');
+      toggle.append(sidebarIcon('triangle'));
+      row.append(toggle);
     }
 
-    const titleSpan = document.createElement('span');
-    titleSpan.className = 'title';
-    // Titles come from the server or the user: text only, never markup.
-    titleSpan.textContent = title;
-    row.append(titleSpan);
+    const title = document.createElement('span');
+    title.className = 'title';
+    row.append(title);
 
     const actions = document.createElement('div');
     actions.className = 'history-actions';
@@ -191,7 +161,61 @@ export function createSidebarList(deps: SidebarListDeps) {
     menu.className = 'context-menu';
     menu.setAttribute('role', 'menu');
     row.append(menu);
+    return row;
+  }
 
+  /** Row prototypes of one render, made on first use. */
+  function prototypes(texts: RowTexts) {
+    const made = new Map<RowKind, HTMLElement>();
+    return (kind: RowKind) => {
+      let proto = made.get(kind);
+      if (!proto) {
+        proto = buildPrototype(kind, texts);
+        made.set(kind, proto);
+      }
+      return proto;
+    };
+  }
+
+  function buildRow(
+    chatId: string,
+    record: ChatRecord,
+    options: HistoryItemOptions,
+    prototypeOf: (kind: RowKind) => HTMLElement,
+    texts: RowTexts,
+  ): HTMLElement {
+    const kind: RowKind = options.bridgeChild ? 'child' : state.currentUser ? 'toggle' : 'plain';
+    const row = prototypeOf(kind).cloneNode(true) as HTMLElement;
+    if (chatId === state.currentChatId) {
+      row.classList.add('active');
+      row.setAttribute('aria-current', 'true');
+    }
+    if (options.bridgeEnabled) row.classList.add('history-item-bridge-parent');
+    if (options.bridgeChild) row.classList.add('history-item-bridge-child');
+    row.dataset.chatId = chatId;
+
+    const [container, second] = row.children as unknown as HTMLElement[];
+    const title = typeof record.title === 'string' ? record.title : '';
+    const box = container!.firstElementChild as HTMLInputElement;
+    box.dataset.chatId = chatId;
+    if (state.selectedHistoryChatIds.has(chatId)) box.checked = true;
+    if (title) box.setAttribute('aria-label', title);
+
+    if (kind === 'toggle' && options.bridgeEnabled && options.bridgeExpanded) {
+      const toggle = second!;
+      toggle.classList.add('expanded');
+      toggle.setAttribute('aria-label', texts.collapseBridge);
+      toggle.dataset.i18nAriaLabel = 'ui.collapseBridge';
+      toggle.setAttribute('aria-expanded', 'true');
+    }
+    if (kind === 'toggle') second!.dataset.parentChatId = chatId;
+
+    const menu = row.lastElementChild as HTMLElement;
+    const actions = menu.previousElementSibling as HTMLElement;
+    const titleSpan = actions.previousElementSibling as HTMLElement;
+    // Titles come from the server or the user: text only, never markup.
+    titleSpan.textContent = title;
+    const more = actions.firstElementChild as HTMLElement;
     more.addEventListener('click', (event) => {
       event.stopPropagation();
       deps.openHistoryContextMenu(menu, more);
@@ -205,9 +229,10 @@ export function createSidebarList(deps: SidebarListDeps) {
     record: ChatRecord | null | undefined,
     options: HistoryItemOptions = {},
     texts: RowTexts = rowTexts(),
+    prototypeOf: (kind: RowKind) => HTMLElement = prototypes(texts),
   ): HTMLElement | undefined {
     if (!list || !record) return undefined;
-    const row = buildRow(chatId, record, options, texts);
+    const row = buildRow(chatId, record, options, prototypeOf, texts);
     state.historyItemElements.set(chatId, row);
     list.appendChild(row);
     return row;
@@ -287,14 +312,16 @@ export function createSidebarList(deps: SidebarListDeps) {
     state.historyItemElements.clear();
     const fragment = document.createDocumentFragment();
     const texts = rowTexts();
+    const prototypeOf = prototypes(texts);
     const time = now();
+    const since = recentSince(time);
     let groupKey: HistoryGroupKey | null = null;
     let groupList: HTMLElement | null = null;
     const signedIn = !!state.currentUser;
 
     for (const id of ids) {
       const record = state.chatsById[id]!;
-      const key = historyGroupKeyFor(getChatSortTime(record), time);
+      const key: HistoryGroupKey = historyGroupKeyFor(getChatSortTime(record), time, since);
       if (key !== groupKey || !groupList) {
         const made = createGroup(key);
         fragment.append(made.group);
@@ -314,6 +341,7 @@ export function createSidebarList(deps: SidebarListDeps) {
         record,
         { bridgeEnabled: on, bridgeExpanded: expanded, bridgeChild: false },
         texts,
+        prototypeOf,
       );
       if (!on || !expanded) continue;
       for (const childId of children) {
@@ -323,6 +351,7 @@ export function createSidebarList(deps: SidebarListDeps) {
           state.chatsById[childId],
           { bridgeEnabled: false, bridgeExpanded: false, bridgeChild: true },
           texts,
+          prototypeOf,
         );
       }
       const newItem = bridge.createBridgeNewItem(id);

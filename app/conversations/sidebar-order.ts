@@ -59,12 +59,15 @@ function localMidnight(now: number): number {
   return day.getTime();
 }
 
+/** The first time that counts as "recent": local midnight six days before the day of `now`. */
+export function recentSince(now: number): number {
+  return localMidnight(now) - RECENT_WINDOW_MS;
+}
+
 /** "recent" from local midnight six days ago on; everything earlier, or undated, "older". */
-export function historyGroupKeyFor(sortTime: number, now: number): HistoryGroupKey {
+export function historyGroupKeyFor(sortTime: number, now: number, since = recentSince(now)) {
   if (!Number.isFinite(sortTime) || sortTime <= 0) return HISTORY_GROUP_OLDER;
-  return sortTime >= localMidnight(now) - RECENT_WINDOW_MS
-    ? HISTORY_GROUP_RECENT
-    : HISTORY_GROUP_OLDER;
+  return sortTime >= since ? HISTORY_GROUP_RECENT : HISTORY_GROUP_OLDER;
 }
 
 /**
