@@ -42,12 +42,17 @@ const conversations = wireConversations(shell, {
   exporting: () => exporting,
   turn: () => turn,
 });
-const view = wireView(shell, { documents: () => documents, turn: () => turn });
-const turn = wireTurn(shell);
+const view = wireView(shell, {
+  conversations: () => conversations,
+  turn: () => turn,
+  documents: () => documents,
+  exporting: () => exporting,
+});
+const turn = wireTurn(shell, view);
 const account = wireAccount(shell, turn);
 const documents = wireDocuments(shell);
 const canvas = wireCanvas();
-const exporting = wireExport();
+const exporting = wireExport(shell);
 
 publishInternalsIfRequested([
   shell,

@@ -28,6 +28,11 @@ export interface OpenAppOptions {
   testControls?: boolean;
   /** A running browser to use; otherwise one is launched and closed with the session. */
   browser?: Browser;
+  /**
+   * Installs the page's controllable clock before the first load, so that even times the app
+   * read at load come from it; it runs freely until a test pauses it.
+   */
+  clock?: boolean;
 }
 
 export interface AppSession {
@@ -137,6 +142,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     });
     page.on('pageerror', (err) => consoleErrors.push(`${err.name}: ${err.message}`));
 
+    if (options.clock) await page.clock.install();
     const url = (p = '/') => new URL(p, peer.url).href;
     await page.goto(url(options.path ?? '/'), { waitUntil: 'load' });
 

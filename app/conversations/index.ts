@@ -96,3 +96,13 @@ export {
 export { BRIDGE_CONNECTOR_SVG } from './sidebar-icons';
 export type { ConversationList } from './conversation-list';
 export type { TurnPersistence } from './turn-persistence';
+export {
+  CLOUD_SYNC_FLUSH_DELAY_MS,
+  CLOUD_SYNC_QUEUE_KEY,
+  KEEPALIVE_MAX_BYTES,
+  SYNC_RETRY_TOAST_INTERVAL_MS,
+  type CloudSyncFlushReason,
+  type CloudSyncQueueItem,
+} from './cloud-sync-records';
+export type { CloudSync } from './cloud-sync';
+export { backfillFlagKey, migrationFlagKey, type MessageIdMigration } from './message-id-migration';

@@ -4,7 +4,7 @@
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
-import type { ChatMessage, ChatRecord } from '../shell/types';
+import type { ChatRecord } from '../shell/types';
 
 export interface ConversationStandInDeps {
   state: AppState;
@@ -14,14 +14,10 @@ export interface ConversationStandInDeps {
 
 type StandInName =
   | 'loadChat'
-  | 'markChatLocalOnly'
   | 'dispatchBridge'
   | 'shareConversation'
   | 'enterHistoryMultiSelect'
-  | 'deleteConversation'
-  | 'backfillClientMessageIds'
-  | 'flushCloudSyncQueueOnResume'
-  | 'migrateServerClientMessageIds';
+  | 'deleteConversation';
 
 export function createConversationStandIns(deps: ConversationStandInDeps) {
   const { state, elements } = deps;
@@ -41,15 +37,6 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
   async function loadChat(chatId: string, options?: Record<string, unknown>): Promise<void> {
     note('loadChat', options ? [chatId, options] : [chatId]);
     if (chatId in state.chatsById) state.currentChatId = chatId;
-  }
-
-  /** The cloud sync queue is not built: the refused turn stays only in the local copy. */
-  function markChatLocalOnly(
-    chatId: string,
-    userMessage: ChatMessage | null,
-    assistantMessage: ChatMessage | null,
-  ): void {
-    note('markChatLocalOnly', [chatId, userMessage, assistantMessage]);
   }
 
   /** No bridge conversations exist yet: no action is handled. */
@@ -88,28 +75,13 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
     },
   };
 
-  // What the cloud sync gives every list load, until it is built: the calls are noted only.
-  const cloudSync = {
-    backfillClientMessageIds(userKey: string, _chats: Record<string, ChatRecord>): void {
-      note('backfillClientMessageIds', [userKey]);
-    },
-    async flushCloudSyncQueueOnResume(): Promise<void> {
-      note('flushCloudSyncQueueOnResume', []);
-    },
-    async migrateServerClientMessageIds(): Promise<void> {
-      note('migrateServerClientMessageIds', []);
-    },
-  };
-
   return {
     renderWelcomeScreen,
     closeSidebarForLayout,
     loadChat,
-    markChatLocalOnly,
     dispatchBridge,
     bridge,
     historyActions,
-    cloudSync,
     calls,
   };
 }

@@ -3,9 +3,11 @@ import './styles/history-list.css';
 import { createSafeStorage, type Shell } from '../shell/index';
 import { createChatDatabase } from './chat-database';
 import { createChatMessage } from './chat-records';
+import { createCloudSync } from './cloud-sync';
 import { createConversationList, type ConversationListDeps } from './conversation-list';
+import { createMessageIdMigration } from './message-id-migration';
 import { createConversationStandIns } from './standins';
-import type { PromotionDocuments } from './temp-chat-promotion';
+import { createTempChatPromotion, type PromotionDocuments } from './temp-chat-promotion';
 import { createTurnPersistence } from './turn-persistence';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
@@ -29,6 +31,11 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
   // Opens nothing at load: the database is opened on first use.
   const chatDatabase = createChatDatabase({
     enqueueBackgroundTask: shell.enqueueBackgroundTask,
+  });
+  const messageIds = createMessageIdMigration({
+    state: shell.state,
+    makeApiRequest: shell.requests.makeApiRequest,
+    saveChatsToDB: chatDatabase.saveChatsToDB,
   });
   const isNarrowLayout = () => window.matchMedia(NARROW_LAYOUT_QUERY).matches;
   const standIns = createConversationStandIns({
@@ -72,10 +79,39 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
       resumePendingDocDataSaves: () => upper.documents().resumePendingDocDataSaves(),
       resumePendingDocImageUploads: () => upper.documents().resumePendingDocImageUploads(),
     },
-    cloudSync: standIns.cloudSync,
+    // Called only by list loads, long after wiring.
+    cloudSync: {
+      backfillClientMessageIds: (userKey, chats) =>
+        messageIds.backfillClientMessageIds(userKey, chats),
+      flushCloudSyncQueueOnResume: () => cloudSync.flushCloudSyncQueueOnResume(),
+      migrateServerClientMessageIds: () => messageIds.migrateServerClientMessageIds(),
+    },
     closeActiveSidePanel: () => shell.closeActiveSidePanel(),
     clearPendingPlaceholdersInChatContainer: () =>
       upper.turn().clearPendingPlaceholdersInChatContainer(),
+  });
+  const promotion = createTempChatPromotion({
+    state: shell.state,
+    makeApiRequest: shell.requests.makeApiRequest,
+    translate: shell.translate,
+    getCurrentModelId: () => upper.account().modelSelector.getCurrentModelId(),
+    getDocuments: upper.documents,
+    replaceSidebarChatId: conversationList.replaceSidebarChatId,
+    markActiveHistoryItem: conversationList.markActiveHistoryItem,
+    scheduleRenderSidebar: conversationList.scheduleRenderSidebar,
+    navigateToChat: shell.navigateToChat,
+    dispatchBridge: standIns.dispatchBridge,
+    // Called only while a conversation is promoted, long after wiring.
+    onPromoted: (fromId, toId) => cloudSync.moveQueueItem(fromId, toId),
+  });
+  const cloudSync = createCloudSync({
+    state: shell.state,
+    makeApiRequest: shell.requests.makeApiRequest,
+    translate: shell.translate,
+    showToast: shell.showToast,
+    promotion,
+    hasLoadedChats: chatDatabase.hasLoadedChats,
+    saveChatsToDB: chatDatabase.saveChatsToDB,
   });
   const turnPersistence = createTurnPersistence({
     state: shell.state,
@@ -98,11 +134,12 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     renderWelcomeScreen: standIns.renderWelcomeScreen,
     loadChat: standIns.loadChat,
     loadChatHistory: conversationList.loadChatHistory,
-    markChatLocalOnly: standIns.markChatLocalOnly,
+    markChatLocalOnly: cloudSync.markChatLocalOnly,
     dispatchBridge: standIns.dispatchBridge,
     navigateToChat: shell.navigateToChat,
     navigateToHome: shell.navigateToHome,
     waitForChatsToLoad: shell.waitForChatsToLoad,
+    promotion,
   });
 
   return {
@@ -110,10 +147,16 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     ...standIns,
     ...conversationList,
     ...turnPersistence,
+    // The "online", "pagehide" and phone-pause flushes are bound by the lifecycle hooks; the
+    // list load calls the resume flush, the backfill and the migration; sign-out the reset.
+    ...cloudSync,
+    ...messageIds,
     internals: {
       chatDatabase,
       createChatMessage,
       turnPersistence,
+      cloudSync,
+      messageIds,
       conversationList,
       conversationStandIns: standIns,
     },

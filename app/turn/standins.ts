@@ -1,6 +1,7 @@
 // Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
 // the least its contract allows; the real operation replaces it in this folder's wiring module.
 import type { AppState } from '../shell/state';
+import type { StreamImagePart } from './stream-image-urls';
 
 export interface TurnStandInDeps {
   state: AppState;
@@ -38,3 +39,83 @@ export function createModelMenuStandIns() {
     applyActiveModelForMode(): void {},
   };
 }
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export interface MessageImageStandInDeps {
+  normalizeStreamParts: (parts: unknown) => StreamImagePart[];
+}
+
+/**
+ * A message's image parts until the intent analyzer brings its own reading: the message's own
+ * `image_parts` (or `image_urls`), else the image parts of its content.
+ */
+export function createMessageImageStandIn(deps: MessageImageStandInDeps) {
+  const { normalizeStreamParts } = deps;
+  function getMessageImageParts(message: unknown): StreamImagePart[] {
+    if (!isRecord(message)) return [];
+    const own = normalizeStreamParts(message.image_parts ?? message.image_urls);
+    if (own.length > 0) return own;
+    const content = message.content;
+    if (Array.isArray(content)) return normalizeStreamParts(content);
+    if (isRecord(content)) return normalizeStreamParts(content.image_parts ?? content.image_urls);
+    return [];
+  }
+  return { getMessageImageParts };
+}
+
+/** New shallow copies of content parts (an image part's address record copied too). */
+export function cloneMessageParts<T>(parts: T[] | unknown): T[] | undefined {
+  if (!Array.isArray(parts)) return undefined;
+  return parts.map((part) => {
+    if (!isRecord(part)) return part;
+    const copy: Record<string, unknown> = { ...part };
+    if (isRecord(part.image_url)) copy.image_url = { ...part.image_url };
+    return copy as T;
+  });
+}
+
+export interface InlineEditStandInDeps {
+  state: Pick<AppState, 'inlineEditActive' | 'inlineEditSession'>;
+  updateModifyButtonVisibility: () => void;
+}
+
+/**
+ * The inline edit's close until the edited turn can be sent again: Cancel puts the message back;
+ * Update closes the editor the same way and sends nothing, so the stored turn stays as it was.
+ */
+export function createInlineEditStandIns(deps: InlineEditStandInDeps) {
+  const { state } = deps;
+
+  function cancelInlineEdit(): void {
+    const ui = state.inlineEditSession?.ui;
+    if (ui) {
+      try {
+        if (ui.textarea.ownerDocument.activeElement === ui.textarea) ui.textarea.blur();
+      } catch {
+        // A detached editor has nothing to blur.
+      }
+      if (ui.editor.isConnected) ui.editor.replaceWith(ui.contentEl);
+      ui.actionsEl.classList.remove('inline-edit-hidden');
+      state.inlineEditSession?.messageEl.classList.remove('editing');
+      state.inlineEditSession!.ui = null;
+    }
+    state.inlineEditActive = false;
+    state.inlineEditSession = null;
+    deps.updateModifyButtonVisibility();
+  }
+
+  async function submitInlineEdit(): Promise<void> {
+    if (!state.inlineEditSession) return;
+    cancelInlineEdit();
+  }
+
+  return { cancelInlineEdit, submitInlineEdit };
+}
+
+/** The composer's layout step until the composer is built: the chat keeps its own margin. */
+export function updateInputAreaSpacing(
+  _anchor?: unknown,
+  _options?: { followBottomIfPinned?: boolean },
+): void {}
