@@ -38,6 +38,8 @@ interface ListInternals {
     renderSidebar(): void;
   };
   accountStandIns: { calls: Array<{ name: string; args: unknown[] }> };
+  cloudSync: { flushCloudSyncQueueOnResume(): Promise<void> };
+  messageIds: { migrateServerClientMessageIds(): Promise<void> };
 }
 
 interface ListWindow {
@@ -228,6 +230,14 @@ describe('the signed-in user’s list', () => {
 
   it('offline: the cache shows without a request and the resumptions still run', async () => {
     const { s } = await warmCache();
+    // The cloud sync's resumptions, noted as they are called.
+    await q(s.page)(() => {
+      const i = (window as unknown as ListWindow).__qvtInternals;
+      const noted: string[] = [];
+      (window as unknown as { __resumed: string[] }).__resumed = noted;
+      i.cloudSync.flushCloudSyncQueueOnResume = async () => void noted.push('flush');
+      i.messageIds.migrateServerClientMessageIds = async () => void noted.push('migrate');
+    });
     await s.context.setOffline(true);
     await q(s.page)(() =>
       (window as unknown as ListWindow).__qvtInternals.conversationList.loadChatHistory(true),
@@ -239,9 +249,8 @@ describe('the signed-in user’s list', () => {
     expect(documents).toEqual(
       expect.arrayContaining(['resumePendingDocDataSaves', 'resumePendingDocImageUploads']),
     );
-    const cloud = (await standInCalls(s.page, 'conversations')).map((c) => c.name);
-    expect(cloud).toEqual(
-      expect.arrayContaining(['flushCloudSyncQueueOnResume', 'migrateServerClientMessageIds']),
+    expect(await q(s.page)(() => (window as unknown as { __resumed: string[] }).__resumed)).toEqual(
+      ['flush', 'migrate'],
     );
   });
 

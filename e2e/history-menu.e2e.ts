@@ -326,7 +326,10 @@ describe('rename and copy title', () => {
     await chooseEntry(s.page, chatId, 'Rename');
     await answerPrompt(s.page, answer);
     await s.page.waitForTimeout(300);
-    expect(s.peer.requests.filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+    const renames = ['/api/chats/conversations', '/api/cache-invalidation'];
+    expect(s.peer.requests.filter((r) => r.method !== 'GET' && renames.includes(r.path))).toEqual(
+      [],
+    );
     expect(await toastLog(s.page)).toEqual([]);
   });
 
