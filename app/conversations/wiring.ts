@@ -144,6 +144,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
 
   return {
     chatDatabase,
+    saveChatsToDB: chatDatabase.saveChatsToDB,
     ...standIns,
     ...conversationList,
     ...turnPersistence,

@@ -36,6 +36,8 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     | 'onTempChatPromoted'
     | 'scheduleDocImageUpload'
     | 'scheduleDocDataSave'
+    | 'flushPendingDocSync'
+    | 'deferDocAttachmentMount'
     | 'resumePendingDocDataSaves'
     | 'resumePendingDocImageUploads'
   >();
@@ -73,11 +75,18 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     note('scheduleDocDataSave', [chatId]);
   }
 
-  /** No document saves or image uploads are ever queued yet, so none is resumed. */
-  function resumePendingDocDataSaves(options?: { force?: boolean }): void {
-    note('resumePendingDocDataSaves', options ? [options] : []);
+  // No document saves or uploads are queued yet, so leaving or reconnecting sends nothing.
+  function flushPendingDocSync(): void {
+    note('flushPendingDocSync', []);
+  }
+  function deferDocAttachmentMount(chatId: string, _chat: ChatRecord, hasMessages: boolean): void {
+    note('deferDocAttachmentMount', [chatId, hasMessages]);
+  }
+  async function resumePendingDocDataSaves(options: { force?: boolean } = {}): Promise<void> {
+    note('resumePendingDocDataSaves', [options]);
   }
 
+  /** No document images are ever queued for upload yet, so none is resumed. */
   function resumePendingDocImageUploads(): void {
     note('resumePendingDocImageUploads', []);
   }
@@ -85,6 +94,10 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
   return {
     discardTempChat,
     localImageStore,
+    flushPendingDocSync,
+    deferDocAttachmentMount,
+    resumePendingDocDataSaves,
+    resumePendingDocImageUploads,
     extractTextFromUserContent,
     docContextTextCache,
     docAttachmentMountPromises,
@@ -95,8 +108,6 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     collectChatCidHashes,
     scheduleDocImageUpload,
     scheduleDocDataSave,
-    resumePendingDocDataSaves,
-    resumePendingDocImageUploads,
     calls,
   };
 }
