@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { bootScripts } from './build/boot-scripts';
 import { libsPipeline } from './build/libs';
+import { serviceWorkerScript } from './build/service-worker';
 import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
 
@@ -22,8 +23,15 @@ export default defineConfig({
     },
   },
   plugins: [
-    staticDirs([{ urlPrefix: '/locales/', dir: 'locales' }], root),
+    staticDirs(
+      [{ urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') }],
+      root,
+    ),
     bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url))),
     libsPipeline(root, LIBS),
+    serviceWorkerScript({
+      source: fileURLToPath(new URL('./sw/sw-custom.js', import.meta.url)),
+      urlPath: '/sw-custom',
+    }),
   ],
 });

@@ -12,15 +12,18 @@ import { wireCanvas } from './canvas/wiring';
 import { chunkImports } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
 import { wireDocuments } from './documents/wiring';
+import { wireExport } from './export/wiring';
 import { publishInternalsIfRequested } from './shell/internals';
 import { createNativeBridge } from './shell/native/bridge';
-import { installApiOrigins } from './shell/platform';
+import { installApiOrigins, startThemeChromeSync } from './shell/platform';
 import { wireShell } from './shell/wiring';
 import { wireTurn } from './turn/wiring';
 import { wireView } from './view/wiring';
 
-// Platform pieces: the phone-shell bridge, then the service origins and their failover.
+// Platform pieces: the phone-shell bridge, the theme's chrome, then the service origins and their
+// failover.
 const native = createNativeBridge();
+startThemeChromeSync(native);
 const apiOrigins = installApiOrigins(native);
 
 // Subsystems, base layer first.
@@ -35,18 +38,37 @@ const shell = wireShell(
     canvas: () => canvas,
   },
 );
-const conversations = wireConversations(shell);
-const view = wireView(shell, {
+const conversations = wireConversations(shell, {
+  account: () => account,
   documents: () => documents,
+  exporting: () => exporting,
   turn: () => turn,
+});
+const view = wireView(shell, {
+  conversations: () => conversations,
+  turn: () => turn,
+  documents: () => documents,
+  exporting: () => exporting,
   canvas: () => canvas,
 });
-const turn = wireTurn(shell, view);
+const turn = wireTurn(shell, view, conversations);
+// The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
+shell.getStreamRenderer();
 const account = wireAccount(shell, turn);
 const documents = wireDocuments(shell, view);
 const canvas = wireCanvas();
+const exporting = wireExport(shell);
 
-publishInternalsIfRequested([shell, conversations, view, turn, account, documents, canvas]);
+publishInternalsIfRequested([
+  shell,
+  conversations,
+  view,
+  turn,
+  account,
+  documents,
+  canvas,
+  exporting,
+]);
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.
 document.addEventListener('DOMContentLoaded', () => void shell.startup.handleAppStartup(), {

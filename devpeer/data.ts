@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { PeerChats } from './chats';
 
 export interface PeerUser {
   id: string;
@@ -22,6 +23,7 @@ export class PeerData {
   readonly users = new Map<string, PeerUser>();
   /** session id -> user id */
   readonly sessions = new Map<string, string>();
+  readonly chats = new PeerChats();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -68,6 +70,7 @@ export class PeerData {
   reset(): void {
     this.users.clear();
     this.sessions.clear();
+    this.chats.reset();
     this.serial = 0;
   }
 }

@@ -54,6 +54,21 @@ describe('FaultScript.match', () => {
       expected: [500, 502, 502, undefined],
     },
     {
+      name: 'a skip lets the first matches through, to the rules after it',
+      rules: [
+        { path: '/a', status: 500, skip: 2 },
+        { path: '/a', status: 502 },
+      ],
+      calls: [
+        ['GET', '/b'],
+        ['GET', '/a'],
+        ['GET', '/a'],
+        ['GET', '/a'],
+        ['GET', '/a'],
+      ],
+      expected: [undefined, 502, undefined, 500, undefined],
+    },
+    {
       name: 'an unlimited count',
       rules: [{ path: '/*', status: 418, count: Infinity }],
       calls: Array.from({ length: 50 }, () => ['GET', '/x'] as [string, string]),
@@ -67,6 +82,20 @@ describe('FaultScript.match', () => {
 });
 
 describe('parseFaultRule', () => {
+  it('reads a scripted body', () => {
+    expect(
+      parseFaultRule({
+        path: '/',
+        chunks: [{ text: 'data: x\n', pauseMs: 10 }, { base64: '8J+Z' }],
+        ending: 'cut',
+      }),
+    ).toEqual({
+      path: '/',
+      chunks: [{ text: 'data: x\n', pauseMs: 10 }, { base64: '8J+Z' }],
+      ending: 'cut',
+    });
+  });
+
   it('accepts "Infinity" as a count', () => {
     expect(parseFaultRule({ path: '/a', hang: true, count: 'Infinity' })).toEqual({
       path: '/a',
@@ -79,10 +108,17 @@ describe('parseFaultRule', () => {
     ['not an object', 'x'],
     ['no path', { status: 500 }],
     ['a zero count', { path: '/a', count: 0 }],
+    ['a fractional skip', { path: '/a', skip: 1.5 }],
     ['a status out of range', { path: '/a', status: 600 }],
     ['a negative delay', { path: '/a', delayMs: -1 }],
     ['a non-string header', { path: '/a', headers: { a: 1 } }],
     ['a non-boolean flag', { path: '/a', drop: 'yes' }],
+    ['chunks that are no list', { path: '/a', chunks: 'x' }],
+    ['a chunk with text and bytes', { path: '/a', chunks: [{ text: 'a', base64: 'YQ==' }] }],
+    ['a chunk with neither', { path: '/a', chunks: [{ pauseMs: 5 }] }],
+    ['bytes that are no base64', { path: '/a', chunks: [{ base64: 'not base64!' }] }],
+    ['a negative pause', { path: '/a', chunks: [{ text: 'a', pauseMs: -1 }] }],
+    ['an unknown ending', { path: '/a', chunks: [], ending: 'close' }],
   ])('refuses %s', (_name, input) => {
     expect(() => parseFaultRule(input)).toThrow(TypeError);
   });

@@ -1,5 +1,17 @@
 import { isJsonObject } from './json-object';
 
+/** One piece of a scripted body: text (UTF-8) or raw bytes, sent after its own pause. */
+export interface ScriptedChunk {
+  text?: string;
+  /** Raw bytes, so that a piece may end inside a character. */
+  base64?: string;
+  pauseMs?: number;
+}
+
+/** How a scripted body ends: normally, never (socket left open) or cut off (connection closed mid-body). */
+export type ScriptedEnding = 'end' | 'hang' | 'cut';
+export const SCRIPTED_ENDINGS: readonly ScriptedEnding[] = ['end', 'hang', 'cut'];
+
 export interface FaultRule {
   /** Exact path, or a prefix when it ends with "*". */
   path: string;
@@ -13,13 +25,23 @@ export interface FaultRule {
   hang?: boolean;
   /** Destroy the socket without an answer. */
   drop?: boolean;
+  /**
+   * A body sent piece by piece, each flushed as it goes, with `status` (default 200) and
+   * `headers` (default "text/event-stream", no length); `body`, `hang` and `drop` do not apply.
+   */
+  chunks?: ScriptedChunk[];
+  /** After the last chunk; default "end". */
+  ending?: ScriptedEnding;
   /** How many matching requests the rule applies to (default 1; Infinity allowed). */
   count?: number;
+  /** How many matching requests go by untouched before the rule applies (default 0). */
+  skip?: number;
 }
 
 interface Entry {
   rule: FaultRule;
   left: number;
+  skipLeft: number;
 }
 
 function matchesPath(pattern: string, path: string): boolean {
@@ -36,7 +58,11 @@ export class FaultScript {
       throw new TypeError('A fault rule needs a path');
     }
     if (!(left > 0)) throw new TypeError('A fault rule count must be above 0');
-    this.entries.push({ rule: { ...rule }, left });
+    const skip = rule.skip ?? 0;
+    if (!Number.isInteger(skip) || skip < 0) {
+      throw new TypeError('A fault rule skip must be a whole number');
+    }
+    this.entries.push({ rule: { ...rule }, left, skipLeft: skip });
   }
 
   clear(): void {
@@ -46,10 +72,16 @@ export class FaultScript {
   /** Returns the first rule with uses left for this request and consumes one use of it. */
   match(method: string, path: string): FaultRule | undefined {
     const m = method.toUpperCase();
-    const index = this.entries.findIndex(
-      (e) =>
-        matchesPath(e.rule.path, path) && (!e.rule.method || e.rule.method.toUpperCase() === m),
-    );
+    const index = this.entries.findIndex((e) => {
+      if (!matchesPath(e.rule.path, path)) return false;
+      if (e.rule.method && e.rule.method.toUpperCase() !== m) return false;
+      if (e.skipLeft > 0) {
+        // Let this one through; later rules may still apply to it.
+        e.skipLeft -= 1;
+        return false;
+      }
+      return true;
+    });
     const entry = this.entries[index];
     if (!entry) return undefined;
     entry.left -= 1;
@@ -116,6 +148,19 @@ export function parseFaultRule(input: unknown): FaultRule {
       rule[flag] = input[flag];
     }
   }
+  if (input.skip !== undefined) {
+    if (!Number.isInteger(input.skip) || (input.skip as number) < 0) {
+      throw new TypeError('"skip" must be a whole number');
+    }
+    rule.skip = input.skip as number;
+  }
+  if (input.chunks !== undefined) rule.chunks = parseChunks(input.chunks);
+  if (input.ending !== undefined) {
+    if (!SCRIPTED_ENDINGS.includes(input.ending as ScriptedEnding)) {
+      throw new TypeError('"ending" must be "end", "hang" or "cut"');
+    }
+    rule.ending = input.ending as ScriptedEnding;
+  }
   if (input.count !== undefined) {
     const count = input.count === 'Infinity' ? Infinity : input.count;
     if (typeof count !== 'number' || !(count > 0)) {
@@ -124,4 +169,33 @@ export function parseFaultRule(input: unknown): FaultRule {
     rule.count = count;
   }
   return rule;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function parseChunks(input: unknown): ScriptedChunk[] {
+  if (!Array.isArray(input)) throw new TypeError('"chunks" must be a list');
+  return input.map((chunk, index) => {
+    const where = `chunk ${index}`;
+    if (!isJsonObject(chunk)) throw new TypeError(`${where} must be a JSON object`);
+    const { text, base64, pauseMs } = chunk;
+    if ((text === undefined) === (base64 === undefined)) {
+      throw new TypeError(`${where} needs either "text" or "base64"`);
+    }
+    if (text !== undefined && typeof text !== 'string') {
+      throw new TypeError(`${where}: "text" must be a string`);
+    }
+    if (base64 !== undefined && (typeof base64 !== 'string' || !BASE64.test(base64))) {
+      throw new TypeError(`${where}: "base64" must be base64 text`);
+    }
+    if (
+      pauseMs !== undefined &&
+      (typeof pauseMs !== 'number' || !(pauseMs >= 0) || !Number.isFinite(pauseMs))
+    ) {
+      throw new TypeError(`${where}: "pauseMs" must be a number of milliseconds`);
+    }
+    const parsed: ScriptedChunk = text !== undefined ? { text } : { base64: base64 as string };
+    if (pauseMs !== undefined) parsed.pauseMs = pauseMs;
+    return parsed;
+  });
 }

@@ -257,6 +257,109 @@ describe('/auth/me', () => {
   });
 });
 
+interface StreamedAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** Each piece as it arrived, with milliseconds since the request. */
+  pieces: Array<{ bytes: Buffer; at: number }>;
+  outcome: 'end' | 'error' | 'timeout';
+}
+
+/** Reads an answer piece by piece, until it ends, fails or `timeoutMs` pass without an end. */
+function receive(peer: Peer, rawPath: string, timeoutMs = 2000): Promise<StreamedAnswer> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const req = request(
+      { host: '127.0.0.1', port: peer.port, path: rawPath, agent: false },
+      (res) => {
+        const answer: StreamedAnswer = {
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          pieces: [],
+          outcome: 'end',
+        };
+        const timer = setTimeout(() => {
+          answer.outcome = 'timeout';
+          req.destroy();
+          resolve(answer);
+        }, timeoutMs);
+        res.on('data', (bytes: Buffer) => answer.pieces.push({ bytes, at: Date.now() - started }));
+        res.on('end', () => {
+          clearTimeout(timer);
+          resolve(answer);
+        });
+        res.on('error', () => {
+          clearTimeout(timer);
+          answer.outcome = 'error';
+          resolve(answer);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('scripted bodies', () => {
+  let peer: Peer;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root, testControls: true });
+  });
+  afterEach(() => peer.faults.clear());
+  afterAll(() => peer.close());
+
+  it('send each piece after its pause, as its own piece, with stream headers and no length', async () => {
+    peer.faults.add({
+      path: '/api/anything/*',
+      chunks: [
+        { text: 'data: one\n\n' },
+        { base64: Buffer.from('data: caf\u00e9').toString('base64').slice(0, 12), pauseMs: 150 },
+        { text: 'x', pauseMs: 150 },
+      ],
+    });
+    const answer = await receive(peer, '/api/anything/at/all');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(answer.headers['content-length']).toBeUndefined();
+    expect(answer.outcome).toBe('end');
+    expect(answer.pieces.map((p) => p.bytes.toString('latin1'))).toEqual([
+      'data: one\n\n',
+      Buffer.from(
+        Buffer.from('data: caf\u00e9').toString('base64').slice(0, 12),
+        'base64',
+      ).toString('latin1'),
+      'x',
+    ]);
+    expect(answer.pieces[2]!.at - answer.pieces[0]!.at).toBeGreaterThanOrEqual(280);
+  });
+
+  it.each([
+    ['hang', 'timeout'],
+    ['cut', 'error'],
+  ] as const)('end with "%s"', async (ending, outcome) => {
+    peer.faults.add({ path: '/', chunks: [{ text: 'data: a\n' }], ending, status: 201 });
+    const answer = await receive(peer, '/', 400);
+    expect([answer.status, answer.outcome]).toEqual([201, outcome]);
+    expect(Buffer.concat(answer.pieces.map((p) => p.bytes)).toString()).toBe('data: a\n');
+  });
+
+  it('take their headers from the rule and can be set over HTTP', async () => {
+    const set = await send(peer, '/__devpeer/faults', {
+      method: 'POST',
+      body: JSON.stringify({
+        path: '/api/s',
+        headers: { 'Content-Type': 'application/json', 'X-Guest-Invalidated': 'true' },
+        chunks: [{ text: '{"content":' }, { text: '"hi"}', pauseMs: 20 }],
+      }),
+    });
+    expect(set.status).toBe(200);
+    const answer = await receive(peer, '/api/s');
+    expect(answer.headers['content-type']).toBe('application/json');
+    expect(answer.headers['x-guest-invalidated']).toBe('true');
+    expect(Buffer.concat(answer.pieces.map((p) => p.bytes)).toString()).toBe('{"content":"hi"}');
+  });
+});
+
 describe('test controls', () => {
   it('are absent without testControls, and nothing is logged', async () => {
     const peer = await startPeer({ port: 0, root });
@@ -402,5 +505,180 @@ describe('/api/cache-invalidation', () => {
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     expect(res.status).toBe(status);
+  });
+});
+
+describe('/api/chats', () => {
+  let peer: Peer;
+  let sessionId: string;
+  let userId: string;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root });
+    userId = peer.data.createUser().id;
+    sessionId = peer.data.createSession(userId);
+  });
+  afterAll(() => peer.close());
+
+  const post = (path: string, headers: Record<string, string>, body: object) =>
+    send(peer, path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+
+  it('creates for a session, saves a turn, and takes identity from the headers only', async () => {
+    const session = { 'X-Session-ID': sessionId };
+    const created = JSON.parse((await post('/api/chats/new', session, { title: 'New Chat' })).text);
+    expect(created).toMatchObject({ success: true, conversation: { title: 'New Chat' } });
+    const turn = {
+      conversationId: created.conversation.id,
+      userMessage: { role: 'user', content: 'Hello', client_message_id: 'u1' },
+      assistantMessage: null,
+    };
+    const saved = await post('/api/chats/batch-save', session, { ...turn, userId });
+    expect(JSON.parse(saved.text)).toMatchObject({ success: true, title: 'Hello' });
+    const claimed = await post('/api/chats/batch-save', session, { ...turn, userId: 'someone' });
+    expect([claimed.status, JSON.parse(claimed.text).error]).toEqual([
+      403,
+      'userId does not match the caller',
+    ]);
+  });
+
+  it('reports the allowance, takes uploads and titles, and marks the user migrated', async () => {
+    const session = { 'X-Session-ID': sessionId };
+    peer.data.chats.setAllowance(userId, { limit: 1, count: 0 });
+    const status = await send(peer, '/api/chats/cloud-sync-status', { headers: session });
+    expect(JSON.parse(status.text)).toEqual({ success: true, cloud_sync: { limit: 1, count: 0 } });
+    const { id } = peer.data.chats.create(userId, { title: 'New Chat' });
+    const message = { conversationId: id, role: 'user', content: 'Hi', client_message_id: 'c1' };
+    expect((await post('/api/chats/messages', session, message)).status).toBe(200);
+    const refused = await post('/api/chats/messages', session, {
+      ...message,
+      client_message_id: 'c2',
+    });
+    expect([refused.status, JSON.parse(refused.text)]).toEqual([
+      200,
+      { success: false, error: 'cloud_sync_limit_reached' },
+    ]);
+    const titled = await send(peer, '/api/chats', {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', ...session },
+      body: JSON.stringify({ conversationId: id, title: 'Lisbon' }),
+    });
+    expect([titled.status, peer.data.chats.conversations.get(id)!.title]).toEqual([200, 'Lisbon']);
+
+    peer.data.chats.setMessagesWithoutClientIds(userId, 1200);
+    const migrate = () => post('/api/chats/migrate-client-message-ids', session, { limit: 1000 });
+    expect(JSON.parse((await migrate()).text)).toEqual({
+      success: true,
+      remaining: 200,
+      updated: 1000,
+    });
+    expect(peer.data.users.get(userId)!.client_message_id_migrated).toBe(0);
+    expect(JSON.parse((await migrate()).text)).toMatchObject({ remaining: 0, updated: 200 });
+    expect(peer.data.users.get(userId)!.client_message_id_migrated).toBe(1);
+  });
+
+  it.each([
+    ['no identity', {}, '/api/chats/batch-save', 401],
+    ['an unknown session', { 'X-Session-ID': 'nope' }, '/api/chats/batch-save', 401],
+    ['a guest creating', { 'X-Visitor-ID': 'v1' }, '/api/chats/new', 401],
+    ['a guest naming a user', { 'X-Visitor-ID': 'v1' }, '/api/chats/batch-save', 403],
+    ['a guest uploading', { 'X-Visitor-ID': 'v1' }, '/api/chats/messages', 401],
+    ['a guest migrating', { 'X-Visitor-ID': 'v1' }, '/api/chats/migrate-client-message-ids', 401],
+  ])('refuses %s', async (_name, headers, path, status) => {
+    const res = await post(path, headers, { conversationId: 'chat_x', userId: 'user-9' });
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('/api/chats list, messages and rename', () => {
+  let peer: Peer;
+  let session: Record<string, string>;
+  let otherSession: Record<string, string>;
+  let chatId: string;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root, testControls: true });
+    const userId = peer.data.createUser().id;
+    session = { 'X-Session-ID': peer.data.createSession(userId) };
+    otherSession = { 'X-Session-ID': peer.data.createSession(peer.data.createUser().id) };
+    chatId = peer.data.chats.create(userId, { title: 'Lisbon' }).id;
+  });
+  afterAll(() => peer.close());
+
+  const json = async (path: string, init: SendOptions = {}) => {
+    const res = await send(peer, path, {
+      ...init,
+      headers: { 'Content-Type': 'application/json', ...init.headers },
+    });
+    return { status: res.status, body: JSON.parse(res.text) };
+  };
+
+  it('lists a user’s conversations, answers their messages and renames them', async () => {
+    const listed = await json('/api/chats/conversations', { headers: session });
+    expect(listed.body).toMatchObject({
+      success: true,
+      conversations: [{ id: chatId, title: 'Lisbon', last_device_fp: null, is_bridge: 0 }],
+    });
+    expect(listed.body.conversations[0]).not.toHaveProperty('messages');
+    expect((await json('/api/chats/conversations', { headers: otherSession })).body).toEqual({
+      success: true,
+      conversations: [],
+    });
+
+    const changed = await json('/__devpeer/chats/changed-elsewhere', {
+      method: 'POST',
+      body: JSON.stringify({
+        conversationId: chatId,
+        messages: [{ role: 'user', content: 'Hi', client_message_id: 'u1' }],
+        last_device_fp: 'fp-other',
+      }),
+    });
+    const messages = await json(
+      `/api/chats/messages?conversationId=${encodeURIComponent(chatId)}`,
+      {
+        headers: session,
+      },
+    );
+    expect(messages.body).toMatchObject({
+      success: true,
+      messages: [{ client_message_id: 'u1', content: 'Hi' }],
+      messages_hash: changed.body.messages_hash,
+    });
+    expect(
+      (await json(`/api/chats/messages?conversationId=${chatId}`, { headers: otherSession })).body,
+    ).toEqual({ code: 'CONVERSATION_NOT_FOUND_OR_NO_ACCESS', error: 'Conversation not found' });
+
+    const renamed = await json('/api/chats/conversations', {
+      method: 'PUT',
+      headers: session,
+      body: JSON.stringify({ conversationId: chatId, title: ' Porto ' }),
+    });
+    expect(renamed.body).toEqual({ success: true, conversation: { id: chatId, title: 'Porto' } });
+    const refused = await json('/api/chats/conversations', {
+      method: 'PUT',
+      headers: otherSession,
+      body: JSON.stringify({ conversationId: chatId, title: 'Mine' }),
+    });
+    expect(refused.status).toBe(404);
+
+    await json('/__devpeer/chats/deleted-elsewhere', {
+      method: 'POST',
+      body: JSON.stringify({ conversationId: chatId }),
+    });
+    expect(
+      (await json('/api/chats/conversations', { headers: session })).body.conversations,
+    ).toEqual([]);
+  });
+
+  it('refuses guests and unknown sessions', async () => {
+    const callers: Array<Record<string, string>> = [
+      { 'X-Visitor-ID': 'v1' },
+      { 'X-Session-ID': 'nope' },
+      {},
+    ];
+    for (const headers of callers) {
+      expect((await json('/api/chats/conversations', { headers })).status).toBe(401);
+    }
   });
 });

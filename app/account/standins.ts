@@ -7,17 +7,22 @@ import type {
   OpenAuthOverlayOptions,
   SessionAccountOps,
 } from '../shell/expired-session';
+import { createCallLog, type NotedCall } from '../shell/call-log';
+import type { StorageLike } from '../shell/safe-storage';
 import type { AppState } from '../shell/state';
 import type { ModelSelectorRelay } from './model-selector';
 
 export interface AccountStandInDeps {
   state: Pick<AppState, 'authOverlayOrigin'>;
+  storage: Pick<StorageLike, 'getItem'>;
 }
 
-export interface AccountStandInCall {
-  name: keyof SessionAccountOps;
-  args: unknown[];
-}
+export type AccountStandInCall = NotedCall<
+  | keyof SessionAccountOps
+  | 'refreshUsageStats'
+  | 'restoreSession'
+  | 'refreshModelSelectorDependencies'
+>;
 
 export function createAccountStandIns(deps: AccountStandInDeps) {
   /** "register" or "login", as the sign-in form's "data-auth-mode" says. */
@@ -35,8 +40,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   /** No relay provider cards exist yet, so there is no checklist to redraw. */
   function renderRelayModelChecklist(_providerId: string, _card: HTMLElement): void {}
 
-  const calls: AccountStandInCall[] = [];
-  const note = (name: keyof SessionAccountOps, args: unknown[]) => calls.push({ name, args });
+  const { calls, note } = createCallLog<AccountStandInCall['name']>();
 
   const ops: Omit<SessionAccountOps, 'clearModelSelectorCache'> = {
     setApiKeyHint(on) {
@@ -64,13 +68,63 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   /** No refresh of the user record exists yet, so there is no throttle to reset. */
   function resetUserRefreshThrottle(): void {}
 
+  /** The guest's first stored own key, else the second; the mixed-mode alternation is not built. */
+  function selectGuestApiKeyForRequest(): string | null {
+    for (const key of ['guest_api_key_one', 'guest_api_key_two']) {
+      const value = deps.storage.getItem(key)?.trim();
+      if (value) return value;
+    }
+    return null;
+  }
+
+  /** Whether the account-services modal is shown. */
+  function isAccountServicesOpen(): boolean {
+    const modal = document.getElementById('subscription-modal-overlay');
+    return modal?.classList.contains('visible') === true;
+  }
+
+  // No settings page or model menu exists yet: a return to the page has nothing to refresh and
+  // there is no appearance record to save. Both are noted.
+  const lifecycleLog = createCallLog<'handleAppReady' | 'saveThemeSettings'>();
+  function handleAppReady(reason: string): void {
+    lifecycleLog.note('handleAppReady', [reason]);
+  }
+  async function saveThemeSettings(aspect: string, background = false): Promise<void> {
+    lifecycleLog.note('saveThemeSettings', [aspect, background]);
+  }
+
+  /** There is no usage display to refresh yet. */
+  async function refreshUsageStats(force?: boolean): Promise<void> {
+    note('refreshUsageStats', [force]);
+  }
+
+  /** There is no session check yet: nothing is restored, and the caller stays as it is. */
+  async function restoreSession(options?: { requireFresh?: boolean; timeoutMs?: number }) {
+    note('restoreSession', options ? [options] : []);
+    return false;
+  }
+
+  /** There is no re-read of the user yet; resolves false, which means skipped. */
+  async function refreshModelSelectorDependencies(options?: { force?: boolean }) {
+    note('refreshModelSelectorDependencies', options ? [options] : []);
+    return false;
+  }
+
   return {
     ...ops,
+    restoreSession,
+    refreshModelSelectorDependencies,
     relay,
     resetUserRefreshThrottle,
     getAuthFormMode,
     setAuthFormMode,
     renderRelayModelChecklist,
-    calls: calls as ReadonlyArray<AccountStandInCall>,
+    selectGuestApiKeyForRequest,
+    isAccountServicesOpen,
+    refreshUsageStats,
+    handleAppReady,
+    saveThemeSettings,
+    lifecycleCalls: lifecycleLog.calls,
+    calls,
   };
 }

@@ -1,9 +1,21 @@
 // The code canvas's singletons, made once when the main module loads. Only its diagram
-// configurations and an empty card builder exist so far, as stand-ins.
-import { buildMermaidConfig, buildVegaThemeConfig, mountCanvasCards } from './standins';
+// configurations, the refresh on return and an empty card builder exist so far, as stand-ins.
+import {
+  buildMermaidConfig,
+  buildVegaThemeConfig,
+  createCanvasLifecycleStandIns,
+  mountCanvasCards,
+} from './standins';
 
 export type Canvas = ReturnType<typeof wireCanvas>;
 
 export function wireCanvas() {
-  return { buildMermaidConfig, buildVegaThemeConfig, mountCanvasCards, internals: {} };
+  const lifecycle = createCanvasLifecycleStandIns();
+  return {
+    buildMermaidConfig,
+    buildVegaThemeConfig,
+    refreshCanvasPreviewAfterResume: lifecycle.refreshCanvasPreviewAfterResume,
+    mountCanvasCards,
+    internals: { canvasStandIns: lifecycle },
+  };
 }

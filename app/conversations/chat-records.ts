@@ -5,6 +5,7 @@ import { generateUuid } from '../shell/ids';
 import { isPlainObject } from '../shell/plain-object';
 import type {
   ChatMessage,
+  ChatRecord,
   ContentPart,
   DocAttachment,
   MessageContent,
@@ -27,6 +28,14 @@ function presentClientId(value: unknown): string | null {
   if (isNonBlankText(value)) return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
+}
+
+/** Whether the message has an id, in either spelling. */
+export function hasClientMessageId(message: Partial<ChatMessage>): boolean {
+  return (
+    presentClientId(message.client_message_id) !== null ||
+    presentClientId(message.clientMessageId) !== null
+  );
 }
 
 function randomHex(digits: number, random: () => number): string {
@@ -135,6 +144,11 @@ function contentPartsOf(content: unknown): ContentPart[] {
   if (isPlainObject(content) && Array.isArray(content.content))
     return content.content as ContentPart[];
   return [];
+}
+
+/** The conversation no longer waits for a refetch of changes made elsewhere. */
+export function clearRemoteUpdatesFlag(record: Partial<ChatRecord>): void {
+  delete record.has_remote_updates;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,6 +9,7 @@ export type {
 } from '../shell/types';
 export {
   GUEST_USER_KEY,
+  clearRemoteUpdatesFlag,
   cloneForStorage,
   collectDocAttachmentsFromMessages,
   createChatMessage,
@@ -50,3 +51,59 @@ export {
 } from './keyed-queue';
 export { loadKeyedQueue, saveKeyedQueue } from './queue-storage';
 export { runBatchQueue, type BatchResult, type BatchUnit } from './batch-queue';
+export {
+  PENDING_CHAT_MAX_AGE_MS,
+  PENDING_CHAT_PREFIX,
+  PENDING_TURN_STATE_KEY,
+  TEMP_CHAT_PREFIX,
+  isEmptyAssistantMessage,
+  isEmptyMessageContent,
+  isSameClientMessage,
+  isSettledTurnSave,
+  isTempChatId,
+  normalizeEditReplaceOptions,
+  stripExternalContentForSave,
+  toSavedUserMessage,
+  type EditReplaceOptions,
+  type PendingChatRecord,
+  type PendingTurnState,
+  type TurnSaveOutcome,
+  type TurnSaveResult,
+} from './turn-records';
+export { CLOUD_SYNC_PROMOTION, TURN_SAVE_PROMOTION, type PromotionPolicy } from './promoted-record';
+export {
+  chatRecordFromServer,
+  getCachedMessagesHash,
+  getListMessagesHash,
+  getRemoteMessagesHash,
+  hasRemoteHashMismatch,
+  isTempChat,
+  needsMessagesRefetch,
+  type ConversationListEntry,
+} from './chat-list-records';
+export {
+  getMessageCitations,
+  getMessageReasoning,
+  getMessageText,
+  mergeLocalMessageDetails,
+  validateMessagesPayload,
+} from './message-merge';
+export {
+  HISTORY_GROUP_OLDER,
+  HISTORY_GROUP_RECENT,
+  getChatSortTime,
+  type HistoryGroupKey,
+} from './sidebar-order';
+export { BRIDGE_CONNECTOR_SVG } from './sidebar-icons';
+export type { ConversationList } from './conversation-list';
+export type { TurnPersistence } from './turn-persistence';
+export {
+  CLOUD_SYNC_FLUSH_DELAY_MS,
+  CLOUD_SYNC_QUEUE_KEY,
+  KEEPALIVE_MAX_BYTES,
+  SYNC_RETRY_TOAST_INTERVAL_MS,
+  type CloudSyncFlushReason,
+  type CloudSyncQueueItem,
+} from './cloud-sync-records';
+export type { CloudSync } from './cloud-sync';
+export { backfillFlagKey, migrationFlagKey, type MessageIdMigration } from './message-id-migration';

@@ -1,6 +1,9 @@
 // Stand-ins for the documents subsystem's operations until it is built. Each does the least its
-// contract allows; the real operation replaces it in this folder's wiring module.
+// contract allows and notes the call; the real operation replaces it in this folder's wiring
+// module.
+import { createCallLog } from '../shell/call-log';
 import type { AppState } from '../shell/state';
+import type { ChatRecord } from '../shell/types';
 
 export interface DocumentStandInDeps {
   state: AppState;
@@ -27,5 +30,105 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     },
   };
 
-  return { discardTempChat, localImageStore };
+  const { calls, note } = createCallLog<
+    | 'moveDocSyncState'
+    | 'moveDocDataOnServer'
+    | 'onTempChatPromoted'
+    | 'scheduleDocImageUpload'
+    | 'scheduleDocDataSave'
+    | 'flushPendingDocSync'
+    | 'deferDocAttachmentMount'
+    | 'resumePendingDocDataSaves'
+    | 'resumePendingDocImageUploads'
+  >();
+
+  // Nothing fills these yet; a conversation's promotion moves and drops their entries.
+  const docContextTextCache = new Map<string, unknown>();
+  const docAttachmentMountPromises = new Map<string, unknown>();
+  const uploadedDocImageHashes = new Map<string, unknown>();
+
+  /** No document sync state is kept yet. */
+  function moveDocSyncState(fromId: string, toId: string): void {
+    note('moveDocSyncState', [fromId, toId]);
+  }
+
+  /** No document data is stored on the server yet, so there is nothing to move. */
+  async function moveDocDataOnServer(fromId: string, toId: string): Promise<boolean> {
+    note('moveDocDataOnServer', [fromId, toId]);
+    return true;
+  }
+
+  function onTempChatPromoted(fromId: string, toId: string): void {
+    note('onTempChatPromoted', [fromId, toId]);
+  }
+
+  /** No document images are stored yet: none is referenced. */
+  function collectChatCidHashes(_record: ChatRecord): Set<string> {
+    return new Set();
+  }
+
+  function scheduleDocImageUpload(chatId: string, hashes?: string[]): void {
+    note('scheduleDocImageUpload', hashes ? [chatId, hashes] : [chatId]);
+  }
+
+  function scheduleDocDataSave(chatId: string): void {
+    note('scheduleDocDataSave', [chatId]);
+  }
+
+  // No document saves or uploads are queued yet, so leaving or reconnecting sends nothing.
+  function flushPendingDocSync(): void {
+    note('flushPendingDocSync', []);
+  }
+  function deferDocAttachmentMount(chatId: string, _chat: ChatRecord, hasMessages: boolean): void {
+    note('deferDocAttachmentMount', [chatId, hasMessages]);
+  }
+  async function resumePendingDocDataSaves(options: { force?: boolean } = {}): Promise<void> {
+    note('resumePendingDocDataSaves', [options]);
+  }
+
+  /** No document images are ever queued for upload yet, so none is resumed. */
+  function resumePendingDocImageUploads(): void {
+    note('resumePendingDocImageUploads', []);
+  }
+
+  return {
+    discardTempChat,
+    localImageStore,
+    flushPendingDocSync,
+    deferDocAttachmentMount,
+    resumePendingDocDataSaves,
+    resumePendingDocImageUploads,
+    extractTextFromUserContent,
+    docContextTextCache,
+    docAttachmentMountPromises,
+    uploadedDocImageHashes,
+    moveDocSyncState,
+    moveDocDataOnServer,
+    onTempChatPromoted,
+    collectChatCidHashes,
+    scheduleDocImageUpload,
+    scheduleDocDataSave,
+    calls,
+  };
+}
+
+/**
+ * The text of a user message's content: a text as it is, the "text" parts of a part list (or of
+ * a record holding one) joined by line breaks and trimmed, anything else the empty text.
+ */
+export function extractTextFromUserContent(content: unknown): string {
+  if (typeof content === 'string') return content;
+  const parts =
+    content && typeof content === 'object' && !Array.isArray(content)
+      ? (content as { content?: unknown }).content
+      : content;
+  if (!Array.isArray(parts)) return '';
+  return parts
+    .filter(
+      (part): part is { type: 'text'; text: string } =>
+        !!part && part.type === 'text' && typeof part.text === 'string',
+    )
+    .map((part) => part.text)
+    .join('\n')
+    .trim();
 }

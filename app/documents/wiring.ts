@@ -17,5 +17,5 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
     translate: shell.translate,
     openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
   });
-  return { ...standIns, ...previews, internals: {} };
+  return { ...standIns, ...previews, internals: { documentStandIns: standIns } };
 }

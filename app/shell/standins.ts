@@ -1,89 +1,71 @@
 // Stand-ins for shell services that later work replaces (route manager, back navigation, the
-// phone-shell storage permission, the main view's event wiring).
-import type { NativeBridge } from './native/bridge';
-import { getFilesystemPlugin } from './native/files';
-import { runWhenIdle } from './scheduling';
-import type { Translate } from './services';
+// settings backup, the main view's event wiring).
+import { createCallLog } from './call-log';
 
-const BACKGROUND_IDLE_TIMEOUT_MS = 2000;
+export interface NavigateOptions {
+  replace?: boolean;
+  force?: boolean;
+  silent?: boolean;
+}
 
 export function createShellStandIns() {
-  function navigateToHome(options: { replace?: boolean } = {}): void {
-    if (location.pathname === '/') return;
-    if (options.replace) history.replaceState(history.state, '', '/');
-    else history.pushState(null, '', '/');
+  const { calls, note } = createCallLog<
+    'navigateToChat' | 'navigateToHome' | 'closeActiveSidePanel'
+  >();
+
+  function writeAddress(path: string, replace: boolean | undefined): void {
+    if (location.pathname === path) return;
+    if (replace) history.replaceState(history.state, '', path);
+    else history.pushState(null, '', path);
   }
 
-  // Stand-in for the background task queue: runs each task once, one after another, in idle
-  // time, in the order queued; a task that fails is logged and dropped.
-  const idleTasks: Array<() => Promise<void>> = [];
-  let idleLoopRunning = false;
-  function whenIdle(): Promise<void> {
-    return new Promise((resolve) => runWhenIdle(resolve, BACKGROUND_IDLE_TIMEOUT_MS));
+  // The route manager's address writes, without its history state or route handling.
+  function navigateToHome(options: NavigateOptions = {}): void {
+    note('navigateToHome', [options]);
+    writeAddress('/', options.replace);
   }
-  async function runIdleTasks(): Promise<void> {
-    idleLoopRunning = true;
-    try {
-      for (let task = idleTasks.shift(); task; task = idleTasks.shift()) {
-        await whenIdle();
-        await task().catch((error: unknown) => console.error('Background task failed:', error));
-      }
-    } finally {
-      idleLoopRunning = false;
-    }
+
+  function navigateToChat(chatId: string, options: NavigateOptions = {}): void {
+    if (!chatId) return;
+    note('navigateToChat', [chatId, options]);
+    const kind = chatId.startsWith('temp_') ? 'temp_chat' : 'chat';
+    writeAddress(`/${kind}/${encodeURIComponent(chatId)}`, options.replace);
   }
-  function enqueueBackgroundTask(
-    _id: string,
-    task: () => Promise<void>,
-    _priority: 'high' | 'normal' | 'low' = 'normal',
-  ): void {
-    idleTasks.push(task);
-    if (!idleLoopRunning) void runIdleTasks();
+
+  // The route manager's close of the open side drawer; no drawer is open before it exists.
+  function closeActiveSidePanel(options: { animated?: boolean } = {}): void {
+    note('closeActiveSidePanel', [options]);
+  }
+
+  // The route manager's wait for the conversation list: the promise start-up hands it.
+  let chatsLoadPromise: Promise<unknown> = Promise.resolve();
+  function setChatsLoadPromise(promise?: Promise<unknown> | null): void {
+    chatsLoadPromise = promise ?? Promise.resolve();
+  }
+  function waitForChatsToLoad(): Promise<void> {
+    return chatsLoadPromise.then(
+      () => {},
+      () => {},
+    );
   }
 
   // Stand-in for the back-navigation manager's mark: there is no manager yet to ignore the history
   // move that follows.
   function markHistoryHandled(): void {}
 
-  return { navigateToHome, enqueueBackgroundTask, markHistoryHandled };
-}
+  /** Stand-in for the settings backup: there is no backup record yet, so nothing is written. */
+  async function backupSettings(): Promise<void> {}
 
-export interface StorageAccessStandInDeps {
-  native: Pick<NativeBridge, 'platform' | 'getPlugin'>;
-  translate: Translate;
-}
-
-/**
- * Stand-in for the Android storage permission until the phone-shell glue is built: asks the file
- * system for public storage and, strict, rejects when it is refused. It shows no toast and opens no
- * settings page; elsewhere than on Android, and without the plugin, it resolves at once.
- */
-export function createStorageAccessStandIn(deps: StorageAccessStandInDeps) {
-  async function isGranted(): Promise<boolean> {
-    const files = getFilesystemPlugin(deps.native);
-    if (!files || typeof files.checkPermissions !== 'function') return true;
-    let state = await files.checkPermissions();
-    if (state?.publicStorage !== 'granted' && typeof files.requestPermissions === 'function') {
-      state = await files.requestPermissions();
-    }
-    return state?.publicStorage === 'granted';
-  }
-
-  async function ensureStorageAccess(options: { strict?: boolean } = {}): Promise<void> {
-    const strict = options.strict ?? true;
-    if (deps.native.platform !== 'android') return;
-    let granted = false;
-    try {
-      granted = await isGranted();
-    } catch (error) {
-      if (!strict) return console.warn('ensureStorageAccess skipped:', error);
-    }
-    if (granted) return;
-    if (strict) throw new Error(deps.translate('errors.permissionDenied'));
-    console.warn('ensureStorageAccess skipped: publicStorage not granted');
-  }
-
-  return { ensureStorageAccess };
+  return {
+    navigateToHome,
+    navigateToChat,
+    closeActiveSidePanel,
+    setChatsLoadPromise,
+    waitForChatsToLoad,
+    markHistoryHandled,
+    backupSettings,
+    calls,
+  };
 }
 
 /**
@@ -98,35 +80,4 @@ export function createMainViewEventsStandIn(deps: { initChatScrollManager: () =>
     deps.initChatScrollManager();
   }
   return { bindMainViewEvents };
-}
-
-/**
- * Stand-in for the render surface of the lifecycle hooks until they are built: the page's own
- * visibility (the phone shell's foreground state is not read yet). Final renders postponed while
- * the page is hidden run when it is shown again; a task that returns false had nothing to do.
- */
-export function createRenderSurfaceStandIn(doc: Document = document) {
-  const deferredFinalRenders = new Set<() => unknown>();
-
-  function getIsRenderSurfaceVisible(): boolean {
-    return doc.visibilityState !== 'hidden';
-  }
-
-  function runDeferredFinalRenders(): void {
-    const tasks = [...deferredFinalRenders];
-    deferredFinalRenders.clear();
-    for (const task of tasks) {
-      try {
-        task();
-      } catch (error) {
-        console.error('Deferred final render failed:', error);
-      }
-    }
-  }
-
-  doc.addEventListener('visibilitychange', () => {
-    if (getIsRenderSurfaceVisible()) runDeferredFinalRenders();
-  });
-
-  return { getIsRenderSurfaceVisible, deferredFinalRenders };
 }

@@ -7,6 +7,7 @@ import type {
   ComposerAttachment,
   ComposerDraft,
   ContentPart,
+  InlineEditSession,
   KeyboardController,
   UiStateEntry,
   UserRecord,
@@ -53,6 +54,8 @@ export interface AppState {
   isSearchMode: boolean;
   isCanvasMode: boolean;
   isResearchMode: boolean;
+  inlineEditActive: boolean;
+  inlineEditSession: InlineEditSession | null;
 
   // Composer
   replyQuoteText: string | null;
@@ -179,6 +182,8 @@ export function createAppState(options: AppStateOptions = {}): AppState {
     isSearchMode: false,
     isCanvasMode: false,
     isResearchMode: false,
+    inlineEditActive: false,
+    inlineEditSession: null,
 
     replyQuoteText: null,
     replyQuoteParts: [],
@@ -274,4 +279,14 @@ export function publishCurrentUser(target: object, state: Pick<AppState, 'curren
 /** Appends a function that runs once when the page unloads. */
 export function registerCleanup(state: AppState, fn: () => void): void {
   state.cleanupCallbacks.push(fn);
+}
+
+/** A reply is streaming, or the open conversation has one in flight. */
+export function isReplyInFlight(
+  state: Pick<AppState, 'isGenerating' | 'currentChatId' | 'activeGenerations'>,
+): boolean {
+  return (
+    state.isGenerating ||
+    (state.currentChatId !== null && state.activeGenerations.has(state.currentChatId))
+  );
 }

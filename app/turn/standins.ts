@@ -1,6 +1,7 @@
 // Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
 // the least its contract allows; the real operation replaces it in this folder's wiring module.
 import type { AppState } from '../shell/state';
+import type { StreamImagePart } from './stream-image-urls';
 
 export interface TurnStandInDeps {
   state: AppState;
@@ -21,7 +22,10 @@ export function createTurnStandIns(deps: TurnStandInDeps) {
     state.isSendLocked = false;
   }
 
-  return { abortCurrentResponse };
+  /** No answer placeholders are drawn yet, so there are none to clear. */
+  function clearPendingPlaceholdersInChatContainer(): void {}
+
+  return { abortCurrentResponse, clearPendingPlaceholdersInChatContainer };
 }
 
 /**
@@ -36,83 +40,91 @@ export function createModelMenuStandIns() {
   };
 }
 
-const HTTP_IMAGE_ADDRESS = /^https?:\/\/\S/i;
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export interface MessageImageStandInDeps {
+  normalizeStreamParts: (parts: unknown) => StreamImagePart[];
+}
 
 /**
- * The stream image rules and attachment boxes until they are built. Images are accepted only from
- * http and https addresses (a raw image tag with any other source shows as text), a layout keeps
- * each entry's id, address and placement, and no attachment box is drawn.
+ * A message's image parts until the intent analyzer brings its own reading: the message's own
+ * `image_parts` (or `image_urls`), else the image parts of its content.
  */
-export function createStreamImageStandIns() {
-  function isDisplayableImageSource(source: unknown): boolean {
-    return typeof source === 'string' && HTTP_IMAGE_ADDRESS.test(source.trim());
+export function createMessageImageStandIn(deps: MessageImageStandInDeps) {
+  const { normalizeStreamParts } = deps;
+  function getMessageImageParts(message: unknown): StreamImagePart[] {
+    if (!isRecord(message)) return [];
+    const own = normalizeStreamParts(message.image_parts ?? message.image_urls);
+    if (own.length > 0) return own;
+    const content = message.content;
+    if (Array.isArray(content)) return normalizeStreamParts(content);
+    if (isRecord(content)) return normalizeStreamParts(content.image_parts ?? content.image_urls);
+    return [];
   }
-
-  function normalizeStreamPlacement(placement: unknown): string {
-    const text = typeof placement === 'string' ? placement.trim() : '';
-    const lower = text.toLowerCase();
-    if (lower === 'head' || lower === 'top' || lower === 'prepend') return 'head';
-    if (lower.startsWith('slot:') && text.length > 5) return `slot:${text.slice(5)}`;
-    const paragraph = /^after_paragraph:(\d+)$/.exec(lower);
-    if (paragraph) return `after_paragraph:${Math.max(1, Number(paragraph[1]))}`;
-    return 'tail';
-  }
-
-  function urlOf(item: Record<string, unknown>): unknown {
-    const nested = item.image_url;
-    if (nested && typeof nested === 'object') return (nested as { url?: unknown }).url;
-    return item.url;
-  }
-
-  function normalizeStreamParts(parts: unknown): Array<Record<string, unknown>> {
-    if (!Array.isArray(parts)) return [];
-    const seen = new Set<string>();
-    const out: Array<Record<string, unknown>> = [];
-    for (const item of parts) {
-      if (!item || typeof item !== 'object') continue;
-      const record = item as Record<string, unknown>;
-      const url = urlOf(record);
-      if (typeof url !== 'string' || !isDisplayableImageSource(url)) continue;
-      const explicit = record._fromExplicitImageTag === true;
-      if (!explicit && seen.has(url)) continue;
-      seen.add(url);
-      out.push({
-        type: 'image_url',
-        image_url: { url },
-        ...(explicit ? { _fromExplicitImageTag: true } : {}),
-      });
-    }
-    return out;
-  }
-
-  function normalizeStreamLayout(layout: unknown): Array<Record<string, unknown>> {
-    if (!Array.isArray(layout)) return [];
-    return layout
-      .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object')
-      .map((entry, index) => ({
-        image_id:
-          typeof entry.image_id === 'string' && entry.image_id
-            ? entry.image_id
-            : `img_${index + 1}`,
-        url: typeof entry.url === 'string' && isDisplayableImageSource(entry.url) ? entry.url : '',
-        placement: normalizeStreamPlacement(entry.placement ?? entry.position ?? entry.insert_at),
-        fallback_paragraph: Math.max(0, Math.floor(Number(entry.fallback_paragraph) || 0)),
-      }));
-  }
-
-  function syncStreamAttachments(
-    _element: HTMLElement,
-    _parts: unknown[],
-    _layout: unknown[],
-    _isFinalRender: boolean,
-    _options: object,
-  ): void {}
-
-  return {
-    isDisplayableImageSource,
-    normalizeStreamPlacement,
-    normalizeStreamParts,
-    normalizeStreamLayout,
-    syncStreamAttachments,
-  };
+  return { getMessageImageParts };
 }
+
+/** New shallow copies of content parts (an image part's address record copied too). */
+export function cloneMessageParts<T>(parts: T[] | unknown): T[] | undefined {
+  if (!Array.isArray(parts)) return undefined;
+  return parts.map((part) => {
+    if (!isRecord(part)) return part;
+    const copy: Record<string, unknown> = { ...part };
+    if (isRecord(part.image_url)) copy.image_url = { ...part.image_url };
+    return copy as T;
+  });
+}
+
+export interface InlineEditStandInDeps {
+  state: Pick<AppState, 'inlineEditActive' | 'inlineEditSession'>;
+  updateModifyButtonVisibility: () => void;
+}
+
+/**
+ * The inline edit's close until the edited turn can be sent again: Cancel puts the message back;
+ * Update closes the editor the same way and sends nothing, so the stored turn stays as it was.
+ */
+export function createInlineEditStandIns(deps: InlineEditStandInDeps) {
+  const { state } = deps;
+
+  function cancelInlineEdit(): void {
+    const ui = state.inlineEditSession?.ui;
+    if (ui) {
+      try {
+        if (ui.textarea.ownerDocument.activeElement === ui.textarea) ui.textarea.blur();
+      } catch {
+        // A detached editor has nothing to blur.
+      }
+      if (ui.editor.isConnected) ui.editor.replaceWith(ui.contentEl);
+      ui.actionsEl.classList.remove('inline-edit-hidden');
+      state.inlineEditSession?.messageEl.classList.remove('editing');
+      state.inlineEditSession!.ui = null;
+    }
+    state.inlineEditActive = false;
+    state.inlineEditSession = null;
+    deps.updateModifyButtonVisibility();
+  }
+
+  async function submitInlineEdit(): Promise<void> {
+    if (!state.inlineEditSession) return;
+    cancelInlineEdit();
+  }
+
+  return { cancelInlineEdit, submitInlineEdit };
+}
+
+/** The composer's layout step until the composer is built: the chat keeps its own margin. */
+export function updateInputAreaSpacing(
+  _anchor?: unknown,
+  _options?: { followBottomIfPinned?: boolean },
+): void {}
+
+/** The answer's image attachment boxes until they are built: no box is drawn. */
+export function syncStreamAttachments(
+  _element: HTMLElement,
+  _parts: unknown[],
+  _layout: unknown[],
+  _isFinalRender: boolean,
+  _options: object,
+): void {}

@@ -1,63 +1,57 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createStreamImageStandIns } from './standins';
-import { createStreamRenderer } from './stream-renderer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  delta,
+  recordingRuntime,
+  scriptedResponse,
+  sse,
+  useStreamClock,
+} from './stream-test-bodies';
 
-function renderer() {
-  const images = createStreamImageStandIns();
-  const renderMessageContent = vi.fn();
-  const anchorOptions: unknown[] = [];
-  const chat = document.createElement('div');
-  const runtime = createStreamRenderer({
-    getChatContainer: () => chat,
-    isUserScrolling: () => false,
-    renderMessageContent,
-    withStreamingAnchor: (change, options) => {
-      anchorOptions.push(options);
-      return change();
-    },
-    ...images,
-  });
-  return { runtime, renderMessageContent, anchorOptions, chat };
-}
+beforeEach(() => useStreamClock());
+afterEach(() => vi.useRealTimers());
 
 describe('flushBufferedContent', () => {
   it('does nothing when no reply has streamed since the page loaded', () => {
-    const { runtime, renderMessageContent } = renderer();
+    const { runtime, renderMessageContent } = recordingRuntime();
     runtime.flushBufferedContent();
     expect(renderMessageContent).not.toHaveBeenCalled();
   });
 
-  it('renders the whole queue at once, restoring the foreground anchor', () => {
-    const { runtime, renderMessageContent, anchorOptions } = renderer();
+  it('renders what arrived while hidden at once, restoring the foreground anchor', async () => {
+    let visible = false;
+    const anchorOptions: unknown[] = [];
+    const { runtime, renders, renderMessageContent } = recordingRuntime({
+      visible: () => visible,
+      withStreamingAnchor: (change, options) => {
+        anchorOptions.push(options);
+        return change();
+      },
+    });
     const element = document.createElement('div');
-    Object.assign(runtime.streamDisplayState, {
+    void runtime.processStreamedResponse(
+      scriptedResponse([{ bytes: sse([delta('Arrived while away.')], { done: false }) }], 'hang'),
       element,
-      displayBuffer: 'Shown ',
-      queue: 'queued',
-    });
+      { displayGate: new Promise(() => {}) },
+    );
+    await vi.advanceTimersByTimeAsync(500);
+    expect(renders).toHaveLength(0);
+    visible = true;
     runtime.flushBufferedContent();
-    expect(runtime.streamDisplayState).toMatchObject({ queue: '', displayBuffer: 'Shown queued' });
-    const [el, text, citations, isFinal, options] = renderMessageContent.mock.calls[0]!;
-    expect([el, text, citations, isFinal]).toEqual([element, 'Shown queued', null, false]);
-    options.withStreamingAnchor(() => 0);
+    expect(renders.at(-1)?.text).toBe('Arrived while away.');
+    const call = renderMessageContent.mock.calls.at(-1)!;
+    expect(call[0]).toBe(element);
+    expect(call.slice(2, 4)).toEqual([null, false]);
+    (call[4] as { withStreamingAnchor: (change: () => number) => number }).withStreamingAnchor(
+      () => 0,
+    );
     expect(anchorOptions).toEqual([{ foregroundRestore: true }, { foregroundRestore: true }]);
-  });
-
-  it('logs a failed render', () => {
-    const { runtime, renderMessageContent } = renderer();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    renderMessageContent.mockImplementation(() => {
-      throw new Error('boom');
-    });
-    runtime.streamDisplayState.element = document.createElement('div');
-    runtime.flushBufferedContent();
-    expect(error).toHaveBeenCalledWith('Background buffer render error:', expect.any(Error));
   });
 });
 
 describe('clearPendingPlaceholdersInChatContainer', () => {
   it('removes pending image boxes and previews, and leaves shown ones', () => {
-    const { runtime, chat } = renderer();
+    const chat = document.createElement('div');
+    const { runtime } = recordingRuntime({ elements: { chatContainer: chat } });
     chat.innerHTML = [
       '<div class="stream-image-attachments" data-pending="1"></div>',
       '<div class="stream-image-attachments"></div>',

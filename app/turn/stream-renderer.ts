@@ -1,71 +1,60 @@
-// The one streamed-reply renderer of the page: the lock split that every render of an answer
-// writes through, the thematic-break rules of streaming text, the clean-up of pending image
-// placeholders, and the render of buffered text when the app comes back to the foreground. The
-// reader that fills the display state is built separately; until then nothing is buffered.
+// The page's one streamed-reply runtime: the reader and the image-part and layout normalisers,
+// bound to the page's image-address rules, and the render side every render of an answer writes
+// through: the lock split into a locked and a streaming container, the thematic-break rules of
+// streaming text, the clean-up of pending image placeholders, and the render of buffered text when
+// the app comes back to the foreground.
 import { findLastCompleteDisplayMathEnd } from './lock-point';
 import { createPendingPlaceholderCleanup } from './pending-placeholders';
+import { syncStreamAttachments } from './standins';
+import { createStreamImageRules, normalizeStreamPlacement } from './stream-image-urls';
+import { createStreamReader } from './stream-reader';
+import type { StreamDisplayState, StreamReaderDeps } from './stream-reader';
 import { createStreamingCommit } from './streaming-commit';
-import type { AnswerElement } from './streaming-commit';
 import {
   containsExplicitHorizontalRule,
   stripStreamingHorizontalRuleTail,
 } from './thematic-breaks';
 
-/** What the reader has received and not yet shown, for the answer element it streams into. */
-export interface StreamDisplayState {
-  element: AnswerElement | null;
-  /** Characters received and waiting to be paced onto the screen. */
-  queue: string;
-  /** Characters already shown. */
-  displayBuffer: string;
+/** The dependencies of `createStreamRenderer`; each is optional. */
+export interface StreamRendererDeps extends Omit<StreamReaderDeps, 'rules'> {
+  toAbsoluteImageUrl?: (url: string) => string | null | undefined;
+  /** Display form of an image URL through the public image proxy, or "" (render side). */
+  toPublicImageProxyUrl?: (url: string) => string;
+  /** The element registry; the render side reads its `chatContainer`. */
+  elements?: unknown;
+  shouldAutoScroll?: () => boolean;
+  scheduleSmoothScrollToBottom?: () => void;
+  /** Render side: keeps a finished answer's actions in view. */
+  ensureMessageActionsVisible?: (message: HTMLElement) => void;
+  /** Render side: the phone shell's count of trips to the background. */
+  getNativeBackgroundEpoch?: () => number;
 }
 
-export type StreamingAnchor = <T>(change: () => T, options?: { foregroundRestore?: boolean }) => T;
-
-/** The message view's render of a content element, as the turn pipeline calls it. */
-export type RenderMessageContent = (
-  element: HTMLElement,
-  content: unknown,
-  citations: unknown,
-  isFinalRender: boolean,
-  options: Record<string, unknown>,
-) => unknown;
-
-export interface StreamRendererDeps {
-  getChatContainer: () => HTMLElement | null | undefined;
-  isUserScrolling: () => boolean;
-  renderMessageContent: RenderMessageContent;
-  withStreamingAnchor: StreamingAnchor;
-  normalizeStreamParts: (parts: unknown) => unknown[];
-  normalizeStreamPlacement: (placement: unknown) => string;
-  normalizeStreamLayout: (layout: unknown) => unknown[];
-  syncStreamAttachments: (
-    element: HTMLElement,
-    parts: unknown[],
-    layout: unknown[],
-    isFinalRender: boolean,
-    options: object,
-  ) => void;
-}
-
-export function createStreamRenderer(deps: StreamRendererDeps) {
+export function createStreamRenderer(deps: StreamRendererDeps = {}) {
+  const rules = createStreamImageRules({ toAbsoluteImageUrl: deps.toAbsoluteImageUrl });
+  const reader = createStreamReader({ ...deps, rules });
   const commit = createStreamingCommit({
-    isUserScrolling: deps.isUserScrolling,
-    normalizeStreamPlacement: deps.normalizeStreamPlacement,
+    isUserScrolling: () =>
+      (deps.scrollManager as { isUserScrolling?: boolean } | null | undefined)?.isUserScrolling ===
+      true,
+    normalizeStreamPlacement,
   });
-  const placeholders = createPendingPlaceholderCleanup({ getChatContainer: deps.getChatContainer });
-  const streamDisplayState: StreamDisplayState = { element: null, queue: '', displayBuffer: '' };
+  const placeholders = createPendingPlaceholderCleanup({
+    getChatContainer: () =>
+      (deps.elements as { chatContainer?: HTMLElement | null } | undefined)?.chatContainer,
+  });
 
   function flushBufferedContent(): void {
-    const element = streamDisplayState.element;
-    if (!element) return;
-    streamDisplayState.displayBuffer += streamDisplayState.queue;
-    streamDisplayState.queue = '';
-    const foreground: StreamingAnchor = (change, options) =>
-      deps.withStreamingAnchor(change, { ...options, foregroundRestore: true });
+    const display = reader.getStreamDisplayState();
+    const render = deps.renderMessageContent;
+    if (!display?.globalContentDiv || !render) return;
+    display.moveQueueToBuffer();
+    const anchor = deps.withStreamingAnchor ?? (<T>(change: () => T) => change());
+    const foreground = <T>(change: () => T, options?: Record<string, unknown>): T =>
+      anchor(change, { ...options, foregroundRestore: true });
     try {
       foreground(() =>
-        deps.renderMessageContent(element, streamDisplayState.displayBuffer, null, false, {
+        render(display.globalContentDiv, display.globalDisplayBuffer, null, false, {
           withStreamingAnchor: foreground,
         }),
       );
@@ -80,13 +69,17 @@ export function createStreamRenderer(deps: StreamRendererDeps) {
     stripStreamingHorizontalRuleTail,
     containsExplicitHorizontalRule,
     applyStreamingLockedContent: commit.applyStreamingLockedContent,
-    normalizeStreamParts: deps.normalizeStreamParts,
-    normalizeStreamPlacement: deps.normalizeStreamPlacement,
-    normalizeStreamLayout: deps.normalizeStreamLayout,
-    syncStreamAttachments: deps.syncStreamAttachments,
+    normalizeStreamParts: rules.normalizeStreamParts,
+    normalizeStreamPlacement,
+    normalizeStreamLayout: rules.normalizeStreamLayout,
+    syncStreamAttachments,
     clearPendingPlaceholdersInChatContainer: placeholders.clearPendingPlaceholdersInChatContainer,
+    processStreamedResponse: reader.processStreamedResponse,
     flushBufferedContent,
-    streamDisplayState,
+    /** The latest reply's buffer, queue and answer element (null before the first reply). */
+    getStreamDisplayState: (): StreamDisplayState | null => reader.getStreamDisplayState(),
+    /** The image-URL rules the runtime applies, for the render side. */
+    imageRules: rules,
   };
 }
 

@@ -65,6 +65,7 @@ export type { ScrollContainerSource, UserScrollFrame } from './scroll-manager';
 export type { ViewportAnchor } from './viewport-anchors';
 export { closeOpenFenceForStreaming } from './streaming-fence';
 export {
+  httpAddressHref,
   isAllowedLinkHref,
   normalizeLinkHref,
   splitUrlAtBoundary,
@@ -73,3 +74,4 @@ export {
   URL_HARD_STOP_CHARS,
   URL_TRAILING_PUNCTUATION,
 } from './url-boundary';
+export { isTouchPrimaryDevice } from './touch-device';

@@ -2,6 +2,7 @@
 // 200 KB of adversarial text. A step that took quadratic time would run for minutes and fail on the
 // timeout; linear steps finish in a fraction of it. (Figures belong in bench/, not here.)
 import { describe, it } from 'vitest';
+import { seededText } from '../shell/test-random';
 import { normalizeCanvasType } from '../canvas/index';
 import { extractCanvasModeBlocks } from './canvas-blocks';
 import { appendSourcesList, linkCitationMarkers } from './citation-links';
@@ -17,6 +18,7 @@ import { prepareMarkdownForRender } from './fence-repair';
 import { mapLinesOutsideFences, parseFenceLine } from './fence-tools';
 import { describeImageCredit } from './image-credit';
 import { escapeUnsafeImageTags } from './image-tags';
+import { checkFormulaBounds, clampFormulaSizes, markupDepth } from './math-bounds';
 import {
   findDisplayMathRegions,
   preprocessMarkdownMath,
@@ -45,15 +47,8 @@ function fill(unit: string, prefix = '', suffix = ''): string {
   );
 }
 
-// A small fixed generator, so that a failure can be reproduced.
 function mixed(alphabet: string, seed: number): string {
-  let state = seed;
-  let out = '';
-  while (out.length < SIZE) {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    out += alphabet[state % alphabet.length];
-  }
-  return out;
+  return seededText(alphabet, seed, SIZE);
 }
 
 const INPUTS: Array<[string, string]> = [
@@ -97,6 +92,11 @@ const INPUTS: Array<[string, string]> = [
   ['canvas tags without ">"', fill('<canvasmode ')],
   ['image tags without ">"', fill('<img ')],
   ['image tags with open quotes', fill('<img a="')],
+  ['image tags before an unclosed quote', fill('<img ', '', ' a=">')],
+  ['image tags with bare values', fill('<img a=b')],
+  ['spacing commands with blanks', fill(' ', '\\kern')],
+  ['rule openers', fill('\\rule[')],
+  ['markup openers', fill('<span ')],
   ['addresses', fill('https://')],
   ['address with closers', fill(')', 'https://a.example/')],
   ['address with punctuation', fill('.,;)', 'https://a.example/')],
@@ -153,6 +153,9 @@ const STEPS: Step[] = [
       return result.restore(result.text);
     },
   },
+  { name: 'checkFormulaBounds', run: (t) => checkFormulaBounds(t) },
+  { name: 'clampFormulaSizes', run: (t) => clampFormulaSizes(t) },
+  { name: 'markupDepth', run: (t) => markupDepth(t) },
   { name: 'normalizePexelsAttribution', run: (t) => normalizePexelsAttribution(t) },
   {
     name: 'describeImageCredit',

@@ -20,11 +20,12 @@ const DETACHED_PROBE_BLOCKS = ['.message .content > *', '.message .content', '.m
 const UNSTABLE_IN_LAST_MESSAGE = 'table, .table-wrapper';
 
 interface CaretDocument {
-  caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node } | null;
+  caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
   caretRangeFromPoint?: (x: number, y: number) => Range | null;
 }
 
-function readingPoint(container: Element, fraction: number): { x: number; y: number } {
+/** The point `fraction` down the container, horizontally centred, kept inside its edges. */
+export function readingPoint(container: Element, fraction: number): { x: number; y: number } {
   const rect = container.getBoundingClientRect();
   const x = clampTo(
     rect.left + rect.width / 2,
@@ -39,32 +40,39 @@ function readingPoint(container: Element, fraction: number): { x: number; y: num
   return { x, y };
 }
 
-function asElement(node: Node | null | undefined): Element | null {
+/** An element for a node: a text node stands for its parent. */
+export function asElement(node: Node | null | undefined): Element | null {
   if (!node) return null;
   return node instanceof Element ? node : node.parentElement;
 }
 
-/** The node under a point, from the caret there (a text node standing for its parent). */
-function caretElementAt(doc: Document, x: number, y: number): Element | null {
+/**
+ * The caret position under a point as a collapsed range, by the standard query or else the older
+ * one. Some engines throw for some points; that counts as no caret.
+ */
+export function caretRangeAt(doc: Document, x: number, y: number): Range | null {
   const caretDoc = doc as unknown as CaretDocument;
-  if (typeof caretDoc.caretPositionFromPoint === 'function') {
-    return asElement(caretDoc.caretPositionFromPoint.call(doc, x, y)?.offsetNode);
-  }
-  if (typeof caretDoc.caretRangeFromPoint === 'function') {
-    return asElement(caretDoc.caretRangeFromPoint.call(doc, x, y)?.startContainer);
+  try {
+    if (typeof caretDoc.caretPositionFromPoint === 'function') {
+      const position = caretDoc.caretPositionFromPoint.call(doc, x, y);
+      if (!position) return null;
+      const range = doc.createRange();
+      range.setStart(position.offsetNode, position.offset);
+      range.collapse(true);
+      return range;
+    }
+    if (typeof caretDoc.caretRangeFromPoint === 'function') {
+      return caretDoc.caretRangeFromPoint.call(doc, x, y);
+    }
+  } catch {
+    // No caret here.
   }
   return null;
 }
 
-/** The element at a point: the caret's node, else the hit-tested element; a throw is no caret. */
+/** The element at a point: the caret's node, else the hit-tested element. */
 function elementAtPoint(doc: Document, x: number, y: number): Element | null {
-  let caret: Element | null;
-  try {
-    caret = caretElementAt(doc, x, y);
-  } catch {
-    caret = null;
-  }
-  return caret ?? doc.elementFromPoint(x, y);
+  return asElement(caretRangeAt(doc, x, y)?.startContainer) ?? doc.elementFromPoint(x, y);
 }
 
 function isInside(container: Element, element: Element): boolean {

@@ -1,5 +1,9 @@
 // The message view's singletons, made once when the main module loads.
+import './styles/layout.css';
+import { getMessageContentParts, getMessageTimestamp } from '../conversations/index';
+import type { MessageExportTarget } from '../export/index';
 import { markCreated, type Shell } from '../shell/index';
+import { createChatLayout } from './chat-layout';
 import { createChatScroll, publishScrollMirrors } from './chat-scroll';
 import { createCidImageHydrator, type CidImageSource } from './cid-images';
 import {
@@ -15,31 +19,44 @@ import type {
   MountCanvasCardsOptions,
   StreamRendererOperations,
 } from './content-renderer';
-import type { SentPart } from './sent-parts';
 import type { ImageUrlRules } from './image-proxy';
 import { createImageViewing } from './image-viewing';
 import * as messageView from './index';
 import { KEYBOARD_PIN_MS } from './keyboard-pin';
 import { loadMathScripts } from './math-scripts';
-import {
-  createMessageActionStandIns,
-  createReplyQuoteStandIn,
-  createViewStandIns,
-} from './standins';
+import { createMessageElements } from './message-element';
+import type { RenderContentHelpers } from './message-render-content';
+import type { SentPart } from './sent-parts';
 import { autoResizeTextarea } from './textarea-resize';
+import { isTouchPrimaryDevice } from './touch-device';
 
 /** What the view calls of the layers above it, resolved on call by the main module. */
 export interface ViewUpperLayers {
+  conversations(): {
+    touchChatUpdatedAt(chatId: string): void;
+    scheduleRenderSidebar(): void;
+  };
+  turn(): ImageUrlRules &
+    RenderContentHelpers & {
+      getMessageImageParts(message: unknown): unknown[];
+      cloneMessageParts(parts: unknown[]): unknown[] | undefined;
+      submitInlineEdit(): unknown;
+      cancelInlineEdit(): void;
+      updateInputAreaSpacing(): void;
+      isDisplayableImageSource(source: string): boolean;
+    };
   documents(): {
     localImageStore: CidImageSource;
-    createSentAttachmentPreview: (part: SentPart) => HTMLElement | null;
-  };
-  turn(): ImageUrlRules & {
-    streamRenderer: StreamRendererOperations;
-    isDisplayableImageSource: (source: string) => boolean;
+    extractTextFromUserContent(content: unknown): string;
+    createSentAttachmentPreview(part: SentPart): HTMLElement | null;
   };
   canvas(): {
-    mountCanvasCards: (element: HTMLElement, options: MountCanvasCardsOptions) => unknown;
+    mountCanvasCards(element: HTMLElement, options: MountCanvasCardsOptions): unknown;
+  };
+  exporting(): {
+    elementToPlainText(element: Element | null | undefined): string;
+    closeMessageExportMenus(keepOpen?: Element | null): void;
+    exportMessage(format: string, target: MessageExportTarget): unknown;
   };
 }
 
@@ -55,19 +72,12 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const { state, translate, showToast, loadScript } = shell;
   const page = window as unknown as ViewPageGlobals;
 
-  const layout = createViewStandIns();
-  const { clearReplyQuote } = createReplyQuoteStandIn({
-    state,
-    renderReplyQuotePreview: shell.replyQuotePreview.renderReplyQuotePreview,
-  });
-  const { relabelMessageActions } = createMessageActionStandIns();
-
   const codeHighlighter = createCodeHighlighter({
     getHighlighter: () => (window as unknown as { hljs?: Highlighter }).hljs,
     loadScript,
     libUrl: shell.libUrl,
   });
-  const writeClipboardText = async (text: string) => navigator.clipboard.writeText(text);
+  const writeClipboardText = shell.clipboard.writeWebText;
   const codeBlockChrome = createCodeBlockChrome({ translate, showToast, writeClipboardText });
   // Renderer chunks frame their source views through the page global.
   page.addCopyButtonToCodeBlock = codeBlockChrome.addCopyButtonToCodeBlock;
@@ -78,6 +88,12 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const chatScroll = createChatScroll({ getChatContainer: () => shell.elements.chatContainer });
   markCreated('scrollManager');
   markCreated('scrollCoordinator');
+  // Pins on the chat write through its scroll manager, so they count as the system's scrolling.
+  const layout = createChatLayout({
+    doc: document,
+    global: window as unknown as Record<string, unknown>,
+    scrollManager: chatScroll.scrollManager,
+  });
 
   // Diagram labels reach the renderer through the page global; the document readers through
   // their dependencies.
@@ -118,22 +134,17 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // Answer images open in the viewer through the page global.
   page.viewImage = imageViewing.viewImage;
 
-  // The stream renderer belongs to the turn pipeline, which is made after the view.
+  // The stream renderer is the turn pipeline's one runtime, made once the pipeline is wired.
+  const runtime = () => shell.getStreamRenderer() as unknown as StreamRendererOperations;
   const streamRenderer: StreamRendererOperations = {
-    normalizeStreamParts: (parts) => upper.turn().streamRenderer.normalizeStreamParts(parts),
-    normalizeStreamLayout: (layout) => upper.turn().streamRenderer.normalizeStreamLayout(layout),
-    stripStreamingHorizontalRuleTail: (text) =>
-      upper.turn().streamRenderer.stripStreamingHorizontalRuleTail(text),
-    containsExplicitHorizontalRule: (text) =>
-      upper.turn().streamRenderer.containsExplicitHorizontalRule(text),
-    ensureStreamingRenderState: (args) =>
-      upper.turn().streamRenderer.ensureStreamingRenderState(args),
-    applyStreamingLockedContent: (args) =>
-      upper.turn().streamRenderer.applyStreamingLockedContent(args),
+    normalizeStreamParts: (parts) => runtime().normalizeStreamParts(parts),
+    normalizeStreamLayout: (layout) => runtime().normalizeStreamLayout(layout),
+    stripStreamingHorizontalRuleTail: (text) => runtime().stripStreamingHorizontalRuleTail(text),
+    containsExplicitHorizontalRule: (text) => runtime().containsExplicitHorizontalRule(text),
+    ensureStreamingRenderState: (args) => runtime().ensureStreamingRenderState(args),
+    applyStreamingLockedContent: (args) => runtime().applyStreamingLockedContent(args),
     syncStreamAttachments: (element, parts, layout, isFinalRender, options) =>
-      upper
-        .turn()
-        .streamRenderer.syncStreamAttachments(element, parts, layout, isFinalRender, options),
+      runtime().syncStreamAttachments(element, parts, layout, isFinalRender, options),
   };
   const { scrollManager, scrollCoordinator } = chatScroll;
   const rendererDeps = (
@@ -176,7 +187,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
       attachImageProxyFallback: imageViewing.attachImageProxyFallback,
     },
     hydrateCidImages: (element) => cidImages.hydrateCidImages(element),
-    getIsRenderSurfaceVisible: shell.getIsRenderSurfaceVisible,
+    getIsRenderSurfaceVisible: () => shell.getIsRenderSurfaceVisible(),
     deferredFinalRenders: shell.deferredFinalRenders,
     streamRenderer,
     isDisplayableImageSource: (source) => upper.turn().isDisplayableImageSource(source),
@@ -185,13 +196,50 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     streamingStrategy,
   });
   const contentRenderer = createContentRenderer(rendererDeps('incremental'));
+  const turn = () => upper.turn();
+  const messageElements = createMessageElements({
+    state,
+    elements: shell.elements,
+    translate,
+    showToast,
+    renderMessageContent: (...args) => contentRenderer.renderMessageContent(...args),
+    renderReplyQuotePreview: () => shell.replyQuotePreview.renderReplyQuotePreview(),
+    writeClipboardText: (text) => shell.clipboard.writeText(text),
+    autoResizeTextarea: (textarea) => autoResizeTextarea(textarea),
+    getUserAgent: () => navigator.userAgent,
+    getMessageTimestamp,
+    getMessageContentParts,
+    normalizeStreamParts: (parts) => turn().normalizeStreamParts(parts),
+    normalizeStreamLayout: (layout) => turn().normalizeStreamLayout(layout),
+    get STREAM_IMAGE_MARKUP_PATTERN() {
+      return turn().STREAM_IMAGE_MARKUP_PATTERN;
+    },
+    getMessageImageParts: (message) => turn().getMessageImageParts(message),
+    cloneMessageParts: (parts) => turn().cloneMessageParts(parts),
+    extractTextFromUserContent: (content) => upper.documents().extractTextFromUserContent(content),
+    elementToPlainText: (element) => upper.exporting().elementToPlainText(element),
+    closeMessageExportMenus: (keepOpen) => upper.exporting().closeMessageExportMenus(keepOpen),
+    exportMessage: (format, target) => upper.exporting().exportMessage(format, target),
+    submitInlineEdit: () => turn().submitInlineEdit(),
+    cancelInlineEdit: () => turn().cancelInlineEdit(),
+    updateInputAreaSpacing: () => turn().updateInputAreaSpacing(),
+    touchChatUpdatedAt: (chatId) => upper.conversations().touchChatUpdatedAt(chatId),
+    scheduleRenderSidebar: () => upper.conversations().scheduleRenderSidebar(),
+    // The coordinator is asked at each call, so that a test can watch it.
+    ensureMessageActionsVisible: (element) => chatScroll.ensureMessageActionsVisible(element),
+    requestFinalRenderFollow: (element) =>
+      chatScroll.scrollCoordinator.requestFollow({
+        reason: messageView.ScrollReason.FINAL_RENDER,
+        element,
+      }),
+  });
 
   return {
     ...layout,
     keyboardPinMs: KEYBOARD_PIN_MS,
     autoResizeTextarea,
-    clearReplyQuote,
-    relabelMessageActions,
+    ...messageElements,
+    isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
     codeHighlighter,
     ...codeBlockChrome,
     mathRenderer,
@@ -206,6 +254,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
       // The same renderer rendering every streaming frame from the whole text: the reference the
       // incremental renders are held equal to, and the cost they are measured against.
       createWholeTextContentRenderer: () => createContentRenderer(rendererDeps('whole-text')),
+      chatLayout: layout,
       chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
       codeHighlighter,
       codeBlocks: {
@@ -219,6 +268,9 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
         mathRenderer,
         cidImages,
         imageViewing,
+        messageElements,
+        contentRenderer,
+        isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
         loadMathScripts: () => loadMathScripts(loadScript),
       },
     },

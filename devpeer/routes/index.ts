@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import { registerAuthRoutes } from './auth';
 import { registerCacheInvalidationRoutes } from './cache-invalidation';
+import { registerChatRoutes } from './chats';
 import { registerImageRoutes } from './images';
 import { registerProbeRoutes } from './probe';
 
@@ -8,6 +9,7 @@ import { registerProbeRoutes } from './probe';
 export function registerRoutes(router: Router): void {
   registerAuthRoutes(router);
   registerCacheInvalidationRoutes(router);
+  registerChatRoutes(router);
   registerImageRoutes(router);
   registerProbeRoutes(router);
 }

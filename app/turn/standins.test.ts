@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAppState } from '../shell/state';
+import { cloneMessageParts, createInlineEditStandIns, createMessageImageStandIn } from './standins';
+import { createStreamImageRules } from './stream-image-urls';
+
+describe('getMessageImageParts stand-in', () => {
+  const { normalizeStreamParts } = createStreamImageRules();
+  const { getMessageImageParts } = createMessageImageStandIn({ normalizeStreamParts });
+  const image = (name: string) => `https://a.example/${name}.png`;
+
+  it('finds a message’s images in its own field, else in its content', () => {
+    expect(getMessageImageParts({ image_urls: [{ url: image('a') }] })).toHaveLength(1);
+    expect(
+      getMessageImageParts({ content: [{ type: 'image_url', image_url: { url: image('b') } }] }),
+    ).toHaveLength(1);
+    expect(getMessageImageParts({ content: { image_parts: [{ url: image('c') }] } })).toHaveLength(
+      1,
+    );
+    expect(getMessageImageParts('text')).toEqual([]);
+  });
+});
+
+describe('cloneMessageParts', () => {
+  it('copies parts and their address record, and gives nothing for a non-list', () => {
+    const parts = [{ type: 'image_url', image_url: { url: 'a' } }];
+    const copy = cloneMessageParts<(typeof parts)[number]>(parts)!;
+    expect(copy).toEqual(parts);
+    expect(copy[0]).not.toBe(parts[0]);
+    expect(copy[0]!.image_url).not.toBe(parts[0]!.image_url);
+    expect(cloneMessageParts('x')).toBeUndefined();
+  });
+});
+
+describe('inline edit stand-ins', () => {
+  it('cancel puts the content back, shows the actions and clears the state', () => {
+    const state = createAppState({ readSessionId: () => null });
+    const update = vi.fn();
+    const { cancelInlineEdit } = createInlineEditStandIns({
+      state,
+      updateModifyButtonVisibility: update,
+    });
+    document.body.innerHTML =
+      '<div class="message user editing"><div class="message-container"><div class="inline-edit-container"><textarea></textarea></div><div class="message-actions inline-edit-hidden"></div></div></div>';
+    const messageEl = document.querySelector<HTMLElement>('.message')!;
+    const contentEl = document.createElement('div');
+    contentEl.className = 'content';
+    state.inlineEditActive = true;
+    state.inlineEditSession = {
+      chatId: 'c',
+      originalUserMessage: { role: 'user', content: 'x', client_message_id: 'u', created_at: '' },
+      originalIndex: 0,
+      originalClientMessageId: 'u',
+      originalMessageId: null,
+      messageEl,
+      ui: {
+        editor: document.querySelector('.inline-edit-container')!,
+        textarea: document.querySelector('textarea')!,
+        cancelBtn: document.createElement('button'),
+        updateBtn: document.createElement('button'),
+        contentEl,
+        actionsEl: document.querySelector('.message-actions')!,
+      },
+    };
+    cancelInlineEdit();
+    expect(messageEl.outerHTML).toBe(
+      '<div class="message user"><div class="message-container"><div class="content"></div><div class="message-actions"></div></div></div>',
+    );
+    expect([state.inlineEditActive, state.inlineEditSession]).toEqual([false, null]);
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+});
