@@ -58,6 +58,7 @@ describe('the final render', () => {
       };
       window.cancelAnimationFrame = (handle) => void queued.delete(handle);
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
 
       q.contentRenderer.renderMessageContent(el, 'Intro.', null, false, {});
       q.contentRenderer.renderMessageContent(el, 'Intro.\n\n```mer', null, false, {});
@@ -66,10 +67,16 @@ describe('the final render', () => {
 
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
-      const afterReturn = el.textContent;
       window.requestAnimationFrame = realRequest;
       window.cancelAnimationFrame = realCancel;
+      // The first frame after the return: the one streaming booked, then the page's own.
+      for (const [handle, callback] of [...queued]) {
+        queued.delete(handle);
+        callback(performance.now());
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
       for (const callback of queued.values()) callback(performance.now());
+      const afterReturn = el.textContent;
       await new Promise((resolve) => requestAnimationFrame(resolve));
       await new Promise((resolve) => requestAnimationFrame(resolve));
       return {
@@ -87,6 +94,29 @@ describe('the final render', () => {
     expect(result.text).toBe('The whole answer ends here.');
     expect(result.diagram).toBe('stub mermaid final');
     expect(result.processed).toBe('true');
+  });
+
+  it('is not overwritten by the frame a streaming render booked just before it', async () => {
+    const { page } = await openRenderPage(app);
+    const selector = await addMessage(page, 'booked');
+    await page.evaluate(installStubDiagrams);
+    const result = await page.evaluate(async (selector) => {
+      const q = (window as Loose).__qvtInternals;
+      const el = document.querySelector(selector) as HTMLElement;
+      const full = 'Intro.\n\n```mermaid\ngraph TD; A-->B\n```\n\nThe whole answer ends here.';
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      q.contentRenderer.renderMessageContent(el, 'Intro.', null, false, {});
+      // Waits for the frame the first call booked.
+      q.contentRenderer.renderMessageContent(el, 'Intro.\n\n```mer', null, false, {});
+      q.contentRenderer.finalRenderAssistantContent(el, full, null, {});
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return {
+        text: [...el.querySelectorAll('p')].at(-1)?.textContent,
+        diagram: el.querySelector('.mermaid-render-container')?.textContent ?? null,
+      };
+    }, selector);
+    expect(result).toEqual({ text: 'The whole answer ends here.', diagram: 'stub mermaid final' });
   });
 
   it('keeps the sideways offsets of code blocks and tables', async () => {
