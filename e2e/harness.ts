@@ -15,6 +15,8 @@ export interface OpenAppOptions {
   /** Local-storage entries present from the first page load on, as for a returning user. */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** Emulates a touch screen (touch points and touch events). */
+  hasTouch?: boolean;
   colorScheme?: 'light' | 'dark';
   /** A running peer to use; otherwise a fresh one is started and closed with the session. */
   peer?: Peer;
@@ -100,6 +102,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     // Seeded once per context (not per load) so reloads and other tabs keep what the app wrote.
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 1280, height: 800 },
+      hasTouch: options.hasTouch,
       colorScheme: options.colorScheme,
       storageState: {
         cookies: [],
