@@ -1,6 +1,7 @@
 // Stand-ins for the canvas subsystem's diagram configurations until that subsystem is built; the
 // real operations replace them in this folder's wiring module. Both build the records their
 // contracts name, so the diagram renderers can rely on them from the start.
+import { createCallLog } from '../shell/call-log';
 import type { DiagramThemeOptions } from '../shell/chunk-host';
 
 const NEUTRAL_LINE = '#7a8798';
@@ -55,4 +56,13 @@ export function buildVegaThemeConfig(options: DiagramThemeOptions = {}): Record<
     rule: { color: NEUTRAL_LINE },
     trail: { color: NEUTRAL_LINE },
   };
+}
+
+/** Stand-in for the canvas drawer's refresh on return: there is no drawer to refresh yet. */
+export function createCanvasLifecycleStandIns() {
+  const { calls, note } = createCallLog();
+  function refreshCanvasPreviewAfterResume(): void {
+    note('refreshCanvasPreviewAfterResume', []);
+  }
+  return { refreshCanvasPreviewAfterResume, calls };
 }

@@ -19,9 +19,11 @@ import { generateId, generateUuid } from './ids';
 import { createImageAddresses } from './images';
 import { registerLanguageRefreshCallbacks, type LanguageRefreshDeps } from './language-refresh';
 import { createLeaveGuards, type LeaveGuardDeps } from './leave-guards';
+import { createLifecycle, type LifecycleUpperLayers } from './lifecycle';
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
 import { createClipboard, writeWebClipboardText } from './native/clipboard';
+import { createPhoneShell } from './phone-shell';
 import { bindBackdropClose, clearTextSelection, closeOverlay } from './overlays';
 import type { ShellPlatform } from './platform';
 import { applyProvisionalLanguage } from './provisional-language';
@@ -31,11 +33,7 @@ import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
-import {
-  createMainViewEventsStandIn,
-  createShellStandIns,
-  createStorageAccessStandIn,
-} from './standins';
+import { createMainViewEventsStandIn, createShellStandIns } from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -52,6 +50,7 @@ import {
   preloadAllTranslations,
   publishToastMessageGlobal,
   updateCurrentPasswordPlaceholder,
+  whenTranslationsReady,
 } from './translation';
 import { createTtlCache } from './ttl-cache';
 import { createVisibilityClock } from './visibility-timeout';
@@ -61,11 +60,12 @@ import { createVisibilityClock } from './visibility-timeout';
  * call, so none of them may be called while the shell itself is being wired.
  */
 export interface ShellUpperLayers {
-  turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'>;
+  turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> & ReturnType<LifecycleUpperLayers['turn']>;
   conversations(): Pick<
     LeaveGuardDeps,
     'renderWelcomeScreen' | 'scheduleRenderSidebar' | 'closeSidebarForLayout'
-  >;
+  > &
+    ReturnType<LifecycleUpperLayers['conversations']>;
   view(): Pick<
     ChatLayoutHookDeps,
     'findReadingAnchor' | 'pinToBottomIfAtBottom' | 'preserveReadingAnchor'
@@ -75,11 +75,15 @@ export interface ShellUpperLayers {
       keyboardPinMs: number;
       clearReplyQuote(): void;
       scrollManager: { init(): void };
-    };
+    } & ReturnType<LifecycleUpperLayers['view']>;
   account(): SessionAccountOps &
-    Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'>;
-  documents(): Pick<LeaveGuardDeps, 'discardTempChat'> & Pick<ChunkHost, 'localImageStore'>;
-  canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'>;
+    Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'> &
+    ReturnType<LifecycleUpperLayers['account']>;
+  documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
+    Pick<ChunkHost, 'localImageStore'> &
+    ReturnType<LifecycleUpperLayers['documents']>;
+  canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
+    ReturnType<LifecycleUpperLayers['canvas']>;
 }
 
 export type Shell = ReturnType<typeof wireShell>;
@@ -102,7 +106,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const registry = createElementRegistry();
   const { elements } = registry;
   const shellStandIns = createShellStandIns();
-  const { enqueueBackgroundTask, navigateToHome, markHistoryHandled } = shellStandIns;
+  const { navigateToHome, markHistoryHandled, backupSettings } = shellStandIns;
   const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad } = shellStandIns;
 
   const translate = getToastMessage;
@@ -119,7 +123,16 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   });
   const loadingScreen = createLoadingScreen({ native, state, translate });
   const clipboard = createClipboard({ native, writeWebText: writeWebClipboardText });
-  const { ensureStorageAccess } = createStorageAccessStandIn({ native, translate });
+  const phoneShell = createPhoneShell({
+    native,
+    translate,
+    showToast,
+    loadingScreen,
+    whenTranslationsReady,
+    // The render surface is made with the lifecycle below; the glue asks it only when called.
+    getIsRenderSurfaceVisible: () => lifecycle.getIsRenderSurfaceVisible(),
+  });
+  const { ensureStorageAccess, foregroundService } = phoneShell;
   const replyQuotePreview = createReplyQuotePreview({
     state,
     elements,
@@ -209,6 +222,21 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getMathRenderer: () => (window as unknown as { mathRenderer?: MathRendererLike }).mathRenderer,
   });
 
+  const lifecycle = createLifecycle({
+    native,
+    state,
+    storage,
+    translate,
+    elements,
+    loadScript,
+    toAbsoluteImageUrl: imageAddresses.toAbsoluteImageUrl,
+    diagrams: chunks,
+    foregroundService,
+    backupSettings,
+    upper,
+  });
+  const { enqueueBackgroundTask } = lifecycle;
+
   const leaveGuards = createLeaveGuards({
     state,
     translate,
@@ -254,6 +282,12 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const startup = createStartup({
     state,
     registry,
+    native,
+    nativeCacheMigration: phoneShell.nativeCacheMigration,
+    installLifecycleHooks: lifecycle.installLifecycleHooks,
+    applyNativeSafeAreaInsets: phoneShell.applyNativeSafeAreaInsets,
+    ensureStorageAccess,
+    ensureNativeNotificationChannels: phoneShell.ensureNativeNotificationChannels,
     readSessionId: readStoredSessionId,
     loadingScreen,
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
@@ -291,12 +325,31 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     resourceWaiter,
     chunks,
     enqueueBackgroundTask,
+    removeBackgroundTask: lifecycle.removeBackgroundTask,
     navigateToHome,
     navigateToChat,
     setChatsLoadPromise,
     waitForChatsToLoad,
     markHistoryHandled,
+    backupSettings,
     ensureStorageAccess,
+    phoneShell,
+    ensureNativeNotificationChannels: phoneShell.ensureNativeNotificationChannels,
+    notificationChannelIds: phoneShell.notificationChannelIds,
+    setGenerationForegroundService: foregroundService.setGenerationForegroundService,
+    refreshGenerationForegroundService: foregroundService.refreshGenerationForegroundService,
+    runForegroundServiceCall: foregroundService.runForegroundServiceCall,
+    resetStreamOutputStarted: foregroundService.resetStreamOutputStarted,
+    generationForegroundServicePlugin: foregroundService.generationForegroundServicePlugin,
+    foregroundServiceFlags: foregroundService.flags,
+    lifecycle,
+    getIsRenderSurfaceVisible: lifecycle.getIsRenderSurfaceVisible,
+    isRenderSurfaceVisible: lifecycle.isRenderSurfaceVisible,
+    pageVisibility: lifecycle.pageVisibility,
+    deferredFinalRenders: lifecycle.deferredFinalRenders,
+    deferFinalRender: lifecycle.deferFinalRender,
+    getStreamRenderer: lifecycle.getStreamRenderer,
+    onStreamOutputStarted: lifecycle.onStreamOutputStarted,
     leaveGuards,
     focusTools,
     chatLayoutHooks,
@@ -324,6 +377,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       registerCleanup: registerPageCleanup,
       translation: { ...translation, normalizeLocale },
       enqueueBackgroundTask,
+      lifecycle,
+      phoneShell,
       routeStandIns: shellStandIns,
       translate,
       requests,
