@@ -18,6 +18,12 @@ export interface OpenAppOptions {
   /** Emulates a touch screen (touch points and touch events). */
   hasTouch?: boolean;
   colorScheme?: 'light' | 'dark';
+  /** The page's time zone, for tests of local dates; default the machine's. */
+  timezoneId?: string;
+  /** Browser permissions granted to the page's origin ("clipboard-read", …). */
+  permissions?: string[];
+  /** Emulates a touch screen. */
+  hasTouch?: boolean;
   /** A running peer to use; otherwise a fresh one is started and closed with the session. */
   peer?: Peer;
   /** For a peer started here; default true. */
@@ -104,6 +110,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
       viewport: options.viewport ?? { width: 1280, height: 800 },
       hasTouch: options.hasTouch,
       colorScheme: options.colorScheme,
+      timezoneId: options.timezoneId,
+      hasTouch: options.hasTouch,
       storageState: {
         cookies: [],
         origins: [
@@ -118,6 +126,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
       },
     });
     cleanups.push(() => context.close());
+    if (options.permissions) await context.grantPermissions(options.permissions, { origin });
     await context.addInitScript(exposeInternals, origin);
     if (options.initScript) {
       await context.addInitScript(
