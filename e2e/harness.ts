@@ -15,8 +15,6 @@ export interface OpenAppOptions {
   /** Local-storage entries present from the first page load on, as for a returning user. */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
-  /** Emulates a touch screen (touch points and touch events). */
-  hasTouch?: boolean;
   colorScheme?: 'light' | 'dark';
   /** The page's time zone, for tests of local dates; default the machine's. */
   timezoneId?: string;
@@ -108,7 +106,6 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     // Seeded once per context (not per load) so reloads and other tabs keep what the app wrote.
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 1280, height: 800 },
-      hasTouch: options.hasTouch,
       colorScheme: options.colorScheme,
       timezoneId: options.timezoneId,
       hasTouch: options.hasTouch,
