@@ -6,6 +6,7 @@ import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const libs = libsPipeline(root, LIBS);
 
 export default defineConfig({
   root,
@@ -23,7 +24,7 @@ export default defineConfig({
   },
   plugins: [
     staticDirs([{ urlPrefix: '/locales/', dir: 'locales' }], root),
-    bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url))),
-    libsPipeline(root, LIBS),
+    bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url)), libs.api),
+    libs,
   ],
 });
