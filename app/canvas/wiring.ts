@@ -1,9 +1,15 @@
 // The code canvas's singletons, made once when the main module loads. Only its diagram
-// configurations exist so far, as stand-ins.
-import { buildMermaidConfig, buildVegaThemeConfig } from './standins';
+// configurations and the preview refresh exist so far, as stand-ins.
+import { buildMermaidConfig, buildVegaThemeConfig, createCanvasPreviewStandIn } from './standins';
 
 export type Canvas = ReturnType<typeof wireCanvas>;
 
 export function wireCanvas() {
-  return { buildMermaidConfig, buildVegaThemeConfig, internals: {} };
+  const preview = createCanvasPreviewStandIn();
+  return {
+    buildMermaidConfig,
+    buildVegaThemeConfig,
+    refreshCanvasPreview: preview.refreshCanvasPreview,
+    internals: { canvasPreviewStandIn: preview },
+  };
 }

@@ -12,6 +12,10 @@ export interface StartupDeps {
   bindMainViewEvents: () => void;
   /** Applies the language chosen before (or the browser's) so the main view shows in it. */
   applyProvisionalLanguage: () => Promise<void>;
+  /** Applies the device's stored appearance (the user's with a session, else the guest's). */
+  applyStoredAppearance: (sessionId: string | null) => Promise<boolean>;
+  /** Fills settings that local storage lost from their copy in the local database. */
+  restoreSettingsFromBackup: () => Promise<void>;
 }
 
 /** Runs once when the document is ready; a second call while it runs is refused. */
@@ -28,6 +32,15 @@ export function createStartup(deps: StartupDeps) {
       state.sessionId = deps.readSessionId();
       resetStartupFlags(state);
       await deps.applyProvisionalLanguage();
+      try {
+        await deps.applyStoredAppearance(state.sessionId);
+      } catch (error) {
+        console.error('Failed to apply provisional language/theme:', error);
+      }
+      // Restored keys must be in place before anything reconciles them with the server.
+      await deps.restoreSettingsFromBackup().catch((error: unknown) => {
+        console.error('Failed to restore settings:', error);
+      });
     } catch (error) {
       console.error('App startup failed:', error);
     } finally {

@@ -7,6 +7,7 @@ import { createChatLayoutHooks, type ChatLayoutHookDeps } from './chat-layout-ho
 import { getChunkHost, provideChunkHost, type ChunkHost } from './chunk-host';
 import type { MathRendererLike } from './chunk-contracts';
 import { createChunkLoaders } from './chunks';
+import { createCodeFontLoader } from './code-font';
 import { createDeviceIdentity, findFingerprintLibrary } from './device-identity';
 import { createDialogs } from './dialogs';
 import { createElementRegistry } from './elements';
@@ -22,6 +23,7 @@ import { createLeaveGuards, type LeaveGuardDeps } from './leave-guards';
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
 import { bindBackdropClose, clearTextSelection, closeOverlay } from './overlays';
+import { createStorageAccessCheck } from './native/storage-check';
 import type { ShellPlatform } from './platform';
 import { applyProvisionalLanguage } from './provisional-language';
 import { createReplyQuotePreview } from './reply-quote-preview';
@@ -30,6 +32,7 @@ import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
+import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
 import {
   createMainViewEventsStandIn,
   createShellStandIns,
@@ -38,6 +41,7 @@ import {
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
+import { createTheme } from './theme';
 import { getAppFontFamily, isDarkThemeActive } from './theme-reading';
 import { createToasts } from './toasts';
 import { estimateTokens } from './tokens';
@@ -61,10 +65,12 @@ import { createVisibilityClock } from './visibility-timeout';
  */
 export interface ShellUpperLayers {
   turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'>;
-  conversations(): Pick<
-    LeaveGuardDeps,
-    'renderWelcomeScreen' | 'scheduleRenderSidebar' | 'closeSidebarForLayout'
-  >;
+  conversations(): Pick<LeaveGuardDeps, 'scheduleRenderSidebar' | 'closeSidebarForLayout'> & {
+    /** Shows the welcome view, in the given language when one is given. */
+    renderWelcomeScreen(language?: string | null): void;
+    /** The local database, which holds the settings backup. */
+    chatDatabase: SettingsDatabase;
+  };
   view(): Pick<
     ChatLayoutHookDeps,
     'findReadingAnchor' | 'pinToBottomIfAtBottom' | 'preserveReadingAnchor'
@@ -78,7 +84,9 @@ export interface ShellUpperLayers {
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'>;
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> & Pick<ChunkHost, 'localImageStore'>;
-  canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'>;
+  canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> & {
+    refreshCanvasPreview(): void;
+  };
 }
 
 export type Shell = ReturnType<typeof wireShell>;
@@ -249,6 +257,25 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   publishToastMessageGlobal(window);
   followRootHighlightTheme();
 
+  const theme = createTheme({
+    storage,
+    state,
+    elements,
+    applyHighlightTheme,
+    loadCodeFont: createCodeFontLoader({ libUrl }).loadCodeFont,
+    refreshCanvasPreview: () => upper.canvas().refreshCanvasPreview(),
+    getCurrentLanguage,
+    applyLanguage,
+    renderWelcomeScreen: (language) => upper.conversations().renderWelcomeScreen(language),
+  });
+  const settingsBackup = createSettingsBackup({
+    storage,
+    readSessionId: readStoredSessionId,
+    native,
+    getDatabase: () => upper.conversations().chatDatabase,
+    checkStorageAccess: createStorageAccessCheck(native).checkStorageAccess,
+  });
+
   const startup = createStartup({
     state,
     registry,
@@ -260,6 +287,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     }).bindMainViewEvents,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
+    applyStoredAppearance: theme.applyStoredAppearance,
+    restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
   });
 
   return {
@@ -298,6 +327,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     focusTools,
     chatLayoutHooks,
     registerCleanup: registerPageCleanup,
+    applyThemeSettings: theme.applyThemeSettings,
+    applyUserAppearance: theme.applyUserAppearance,
+    backupSettings: settingsBackup.backupSettings,
+    restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
     startup,
     /** What browser tests read of the shell, when the page is asked to publish it. */
     internals: {
@@ -343,6 +376,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       libUrl,
       libGlobal,
       applyHighlightTheme,
+      theme,
+      settingsBackup,
+      createSettingsBackup,
     },
   };
 }
