@@ -22,6 +22,8 @@ export interface OpenAppOptions {
   testControls?: boolean;
   /** A running browser to use; otherwise one is launched and closed with the session. */
   browser?: Browser;
+  /** How far the first navigation goes before the session is handed over; default "load". */
+  waitUntil?: 'commit' | 'load';
 }
 
 export interface AppSession {
@@ -129,7 +131,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     page.on('pageerror', (err) => consoleErrors.push(`${err.name}: ${err.message}`));
 
     const url = (p = '/') => new URL(p, peer.url).href;
-    await page.goto(url(options.path ?? '/'), { waitUntil: 'load' });
+    await page.goto(url(options.path ?? '/'), { waitUntil: options.waitUntil ?? 'load' });
 
     let closed: Promise<void> | undefined;
     return {
