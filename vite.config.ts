@@ -23,7 +23,10 @@ export default defineConfig({
     },
   },
   plugins: [
-    staticDirs([{ urlPrefix: '/locales/', dir: 'locales' }], root),
+    staticDirs(
+      [{ urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') }],
+      root,
+    ),
     bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url)), libs.api),
     libs,
   ],

@@ -41,12 +41,17 @@ const conversations = wireConversations(shell, {
   documents: () => documents,
   exporting: () => exporting,
 });
-const view = wireView(shell, { documents: () => documents, turn: () => turn });
-const turn = wireTurn(shell);
+const view = wireView(shell, {
+  conversations: () => conversations,
+  turn: () => turn,
+  documents: () => documents,
+  exporting: () => exporting,
+});
+const turn = wireTurn(shell, view);
 const account = wireAccount(shell, turn);
 const documents = wireDocuments(shell);
 const canvas = wireCanvas();
-const exporting = wireExport();
+const exporting = wireExport(shell);
 
 publishInternalsIfRequested([
   shell,

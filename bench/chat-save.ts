@@ -1,11 +1,14 @@
 // Cost of saving a user's whole conversation map (stored form, merge with the stored map inside
-// the transaction, two puts), against the floor: one structured clone of the map and one put of
-// it. Also the synchronous part of a save, which blocks the page. Runs on fake-indexeddb, so the
-// figures compare the two paths rather than predict a browser. Run: npx tsx bench/chat-save.ts
+// the transaction, two puts), against the floor: one put of the same records, which is one
+// structured clone of them. Then where the rest goes: the synchronous stored form (which blocks
+// the page), reading the stored maps back inside the write transaction, and the two puts.
+// Runs on fake-indexeddb, so the figures compare the paths rather than predict a browser.
+// Run: npx tsx bench/chat-save.ts
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { createChatDatabase } from '../app/conversations/chat-database';
 import { toStoredChatEntry } from '../app/conversations/chat-records';
+import type { StoredChatEntry } from '../app/conversations/chat-records';
 
 function makeMap(chats: number, messages: number): Record<string, unknown> {
   const map: Record<string, unknown> = {};
@@ -42,8 +45,20 @@ const database = createChatDatabase({ enqueueBackgroundTask: () => {} });
 const floorDb = await openDB('bench-floor', 1, {
   upgrade(db) {
     db.createObjectStore('chats', { keyPath: 'userId' });
+    db.createObjectStore('docdata', { keyPath: 'userId' });
   },
 });
+
+function storedForm(map: Record<string, unknown>) {
+  const chatsData: Record<string, unknown> = {};
+  const docsByChatId: Record<string, unknown> = {};
+  for (const [id, record] of Object.entries(map)) {
+    const entry: StoredChatEntry = toStoredChatEntry(record);
+    chatsData[id] = entry.record;
+    if (entry.docs.length > 0) docsByChatId[id] = { docAttachments: entry.docs };
+  }
+  return { chatsData, docsByChatId };
+}
 
 for (const [chats, messages] of [
   [50, 50],
@@ -57,19 +72,37 @@ for (const [chats, messages] of [
   const saveMs = await time(() => database.saveChatsToDB('bench', map));
   const floorMs = await time(async () => {
     const tx = floorDb.transaction('chats', 'readwrite');
+    await Promise.all([tx.store.put({ userId: 'bench', chatsData: map }), tx.done]);
+  });
+  const stored = storedForm(map);
+  const syncMs = await time(() => storedForm(map));
+  const putsMs = await time(async () => {
+    const tx = floorDb.transaction(['chats', 'docdata'], 'readwrite');
     await Promise.all([
-      tx.store.put({ userId: 'bench', chatsData: structuredClone(map) }),
+      tx.objectStore('chats').put({ userId: 'bench', chatsData: stored.chatsData }),
+      tx.objectStore('docdata').put({ userId: 'bench', docsByChatId: stored.docsByChatId }),
       tx.done,
     ]);
   });
-  const syncMs = await time(() => {
-    for (const record of Object.values(map)) toStoredChatEntry(record);
-  });
 
+  // After the puts, so that both stores hold what a save reads back.
+  const readMs = await time(async () => {
+    const tx = floorDb.transaction(['chats', 'docdata'], 'readwrite');
+    await Promise.all([
+      tx.objectStore('chats').get('bench'),
+      tx.objectStore('docdata').get('bench'),
+      tx.done,
+    ]);
+  });
+  const share = (ms: number) => `${ms.toFixed(1)} ms (${((100 * ms) / saveMs).toFixed(0)} %)`;
   console.log(`${chats} conversations x ${messages} messages (${megabytes.toFixed(1)} MB):`);
   console.log(
-    `  saveChatsToDB ${saveMs.toFixed(1)} ms, floor ${floorMs.toFixed(1)} ms, ratio ${(saveMs / floorMs).toFixed(2)}`,
+    `  saveChatsToDB ${saveMs.toFixed(1)} ms, floor (one put) ${floorMs.toFixed(1)} ms, ` +
+      `ratio ${(saveMs / floorMs).toFixed(2)}`,
   );
-  console.log(`  synchronous stored form ${syncMs.toFixed(1)} ms`);
+  console.log(
+    `  where it goes: stored form ${share(syncMs)}, reading the stored maps ${share(readMs)}, ` +
+      `two puts ${share(putsMs)}, rest ${share(Math.max(0, saveMs - syncMs - readMs - putsMs))}`,
+  );
 }
 floorDb.close();

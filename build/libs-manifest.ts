@@ -3,6 +3,8 @@
 // names it by its "/libs/" path and gets the served, versioned address from app/shell/lib-paths.ts.
 //
 //   script(path, package, file inside the package, page global it defines)
+//   moduleScript(path, package, module file, page global)  an ES module whose one export is its
+//                                            default, served as a classic script that defines it
 //   asset(path, package, file)                 a stylesheet or a script that defines no global
 //   folder(path/, package, directory, filter)  every matching file, keeping its relative path
 
@@ -15,6 +17,8 @@ export interface LibFileEntry {
   file: string;
   /** Page global the script defines. */
   global?: string;
+  /** The file is an ES module: serve it as a classic script that sets `global` to its default. */
+  fromModule?: boolean;
 }
 
 export interface LibFolderEntry {
@@ -34,6 +38,15 @@ export function script(path: string, pkg: string, file: string, global: string):
   return { kind: 'file', path, package: pkg, file, global };
 }
 
+export function moduleScript(
+  path: string,
+  pkg: string,
+  file: string,
+  global: string,
+): LibFileEntry {
+  return { kind: 'file', path, package: pkg, file, global, fromModule: true };
+}
+
 export function asset(path: string, pkg: string, file: string): LibFileEntry {
   return { kind: 'file', path, package: pkg, file };
 }
@@ -48,7 +61,8 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/turndown.js', 'turndown', 'dist/turndown.js', 'TurndownService'),
   script('/libs/markdown-it.min.js', 'markdown-it', 'dist/browser/markdown-it.umd.min.js', 'markdownit'),
   script('/libs/purify.min.js', 'dompurify', 'dist/purify.min.js', 'DOMPurify'),
-  script('/libs/highlight.min.js', '@highlightjs/cdn-assets', 'highlight.min.js', 'hljs'),
+  // The highlighter's core alone: every language, XML included, is a file of its own.
+  moduleScript('/libs/highlight.min.js', '@highlightjs/cdn-assets', 'es/core.min.js', 'hljs'),
   folder('/libs/languages/', '@highlightjs/cdn-assets', 'languages', /^[^/]+\.min\.js$/),
   asset('/libs/github.min.css', '@highlightjs/cdn-assets', 'styles/github.min.css'),
   asset('/libs/github-dark.min.css', '@highlightjs/cdn-assets', 'styles/github-dark.min.css'),

@@ -3,10 +3,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resolveLibPath } from '../app/shell/lib-resolve';
 import {
   buildLibs,
+  classicScriptFromModule,
   rewriteLibReferences,
   stripSourceMapReference,
   versionedFilePath,
@@ -172,5 +174,38 @@ describe('the manifest', () => {
     expect(built.files.has(resolveLibPath(built.map, '/libs/languages/rust.min.js') ?? '')).toBe(
       true,
     );
+  });
+
+  it('serves the highlighter core as a classic script that XML and the other languages extend', () => {
+    const run = (fixed: string, context: object) => {
+      const served = resolveLibPath(built.map, fixed) ?? '';
+      vm.runInContext(built.files.get(served)?.toString() ?? '', context as vm.Context);
+    };
+    const context = vm.createContext({ window: {} as Record<string, unknown> });
+    (context as { window: unknown }).window = context;
+    run('/libs/highlight.min.js', context);
+    const hljs = (context as { hljs?: { listLanguages(): string[] } }).hljs;
+    expect(hljs?.listLanguages()).toEqual([]);
+    run('/libs/languages/xml.min.js', context);
+    run('/libs/languages/python.min.js', context);
+    expect(hljs?.listLanguages().sort()).toEqual(['python', 'xml']);
+  });
+});
+
+describe('classicScriptFromModule', () => {
+  it.each([
+    ['const a = 1; function f() {}\nexport { a as default };', true],
+    ['import x from "y"; const a = x; export{a as default}', false],
+    ['const a = 1; export const b = 2; export { a as default };', false],
+    ['const a = 1;', false],
+  ])('%j', (source, accepted) => {
+    const convert = () => classicScriptFromModule('m.js', Buffer.from(source), 'lib');
+    if (!accepted) {
+      expect(convert).toThrow(/not a module/);
+      return;
+    }
+    const context = vm.createContext({});
+    vm.runInContext(convert().toString(), context);
+    expect((context as { lib?: unknown }).lib).toBe(1);
   });
 });

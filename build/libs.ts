@@ -35,6 +35,26 @@ export function stripSourceMapReference(name: string, content: Buffer): Buffer {
   return stripped === text ? content : Buffer.from(stripped, 'utf8');
 }
 
+const DEFAULT_EXPORT_AT_END = /export\s*\{\s*([A-Za-z_$][\w$]*)\s+as\s+default\s*\}\s*;?\s*$/;
+
+/**
+ * A classic script from an ES module whose only export is its default, given last (as a bundler
+ * writes it): the module's code runs in a function of its own and its default becomes the page
+ * global. A module of any other shape stops the build.
+ */
+export function classicScriptFromModule(name: string, content: Buffer, global: string): Buffer {
+  const text = content.toString('utf8');
+  const end = DEFAULT_EXPORT_AT_END.exec(text);
+  const body = end ? text.slice(0, end.index) : '';
+  if (!end || /(?:^|[;}\n])\s*(?:import\s*[\w{*"'(]|export\s)/.test(body)) {
+    throw new Error(`${name}: not a module whose one export is its default, given last`);
+  }
+  return Buffer.from(
+    `var ${global} = (function () {\n'use strict';\n${body}\nreturn ${end[1]};\n})();\n`,
+    'utf8',
+  );
+}
+
 /** "/libs/katex.min.js" with hash "ab12" -> "/libs/katex.min.ab12.js". */
 export function versionedFilePath(fixedPath: string, hash: string): string {
   const slash = fixedPath.lastIndexOf('/');
@@ -84,6 +104,9 @@ export function buildLibs(root: string, entries: readonly LibEntry[]): BuiltLibs
         throw new Error(`${entry.path}: ${entry.package}/${entry.file} is not installed`);
       }
       content = stripSourceMapReference(entry.file, content);
+      if (entry.fromModule) {
+        content = classicScriptFromModule(entry.path, content, entry.global ?? '');
+      }
       const url = versionedFilePath(entry.path, digest(content).slice(0, HASH_LENGTH));
       files.set(url, content);
       fileInfos[entry.path] = entry.global ? { url, global: entry.global } : { url };

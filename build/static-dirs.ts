@@ -8,15 +8,20 @@ export interface StaticDir {
   urlPrefix: string;
   /** Directory in the repository whose files are served under the prefix. */
   dir: string;
+  /**
+   * Which files of the directory are published, by name; the rest (sources and tests kept
+   * beside the data) is neither served nor copied.
+   */
+  publishes: (fileName: string) => boolean;
 }
 
-async function copyDir(from: string, to: string): Promise<void> {
+async function copyDir(from: string, to: string, publishes: (name: string) => boolean) {
   await fs.mkdir(to, { recursive: true });
   for (const entry of await fs.readdir(from, { withFileTypes: true })) {
     const src = path.join(from, entry.name);
     const dst = path.join(to, entry.name);
-    if (entry.isDirectory()) await copyDir(src, dst);
-    else if (entry.isFile()) await fs.copyFile(src, dst);
+    if (entry.isDirectory()) await copyDir(src, dst, publishes);
+    else if (entry.isFile() && publishes(entry.name)) await fs.copyFile(src, dst);
   }
 }
 
@@ -38,7 +43,9 @@ export function staticDirs(dirs: StaticDir[], root: string): Plugin {
         if (!match) return next();
         const base = path.resolve(root, match.dir);
         const file = path.resolve(base, decodeURIComponent(url.slice(match.urlPrefix.length)));
-        if (!file.startsWith(base + path.sep)) return next();
+        if (!file.startsWith(base + path.sep) || !match.publishes(path.basename(file))) {
+          return next();
+        }
         fs.stat(file)
           .then((st) => {
             if (!st.isFile()) return next();
@@ -55,7 +62,7 @@ export function staticDirs(dirs: StaticDir[], root: string): Plugin {
           (st) => st.isDirectory(),
           () => false,
         );
-        if (exists) await copyDir(from, path.join(outDir, d.urlPrefix));
+        if (exists) await copyDir(from, path.join(outDir, d.urlPrefix), d.publishes);
       }
     },
   };

@@ -20,7 +20,9 @@ export async function buildApp(name: string, env: Record<string, string>): Promi
   try {
     await promisify(execFile)(
       path.join(repoRoot, 'node_modules/.bin/vite'),
-      ['build', '--logLevel', 'error'],
+      // Test files build side by side, each into its own folder; Vite's one-build-per-project lock
+      // would fail the second.
+      ['build', '--logLevel', 'error', '--bypass-lock'],
       { cwd: repoRoot, env: { ...process.env, QVT_OUT_DIR: dir, ...env } },
     );
   } catch (error) {

@@ -49,6 +49,8 @@ export async function fillChat(page: Page, messages = 6, paragraphs = 4): Promis
       for (let m = 0; m < messageCount; m++) {
         const message = document.createElement('div');
         message.className = 'message assistant';
+        // Across the whole chat column, not the reading width, so that a narrower chat reflows.
+        message.style.maxWidth = 'none';
         const box = document.createElement('div');
         box.className = 'message-container';
         const content = document.createElement('div');

@@ -283,6 +283,57 @@ describe('language files', () => {
   });
 });
 
+// The languages the highlighter's full bundle held, now each a file of its own (XML comes with
+// the page). Those outside the module list (makefile, vbnet, wasm, python-repl, php-template)
+// are not fetched and show as plain text.
+const BUNDLE_LANGUAGES: readonly CodeBlockSource[] = [
+  { lang: 'bash', code: 'echo "$HOME" | wc -c\n' },
+  { lang: 'c', code: 'int main(void) { return 0; }\n' },
+  { lang: 'cpp', code: 'std::vector<int> v{1, 2};\n' },
+  { lang: 'csharp', code: 'public class A { int x = 1; }\n' },
+  { lang: 'css', code: 'body { color: red; }\n' },
+  { lang: 'diff', code: '--- a\n+++ b\n-old\n+new\n' },
+  { lang: 'go', code: 'func main() { fmt.Println(1) }\n' },
+  { lang: 'graphql', code: 'query { user(id: 1) { name } }\n' },
+  { lang: 'ini', code: '[core]\nname = x\n' },
+  { lang: 'java', code: 'public class A { void f() {} }\n' },
+  { lang: 'javascript', code: 'const a = () => 1;\n' },
+  { lang: 'json', code: '{"a": [1, true, null]}\n' },
+  { lang: 'kotlin', code: 'fun main() { val x = 1 }\n' },
+  { lang: 'less', code: '@c: red; a { color: @c; }\n' },
+  { lang: 'lua', code: 'local x = function() return 1 end\n' },
+  { lang: 'markdown', code: '# Title\n\n*a* and `b`\n' },
+  { lang: 'objectivec', code: '@interface A : NSObject\n@end\n' },
+  { lang: 'perl', code: 'my $x = 1; print "$x\\n";\n' },
+  { lang: 'php', code: '<?php echo $x; ?>\n' },
+  { lang: 'python', code: 'def f(x):\n    return x\n' },
+  { lang: 'r', code: 'x <- c(1, 2)\n' },
+  { lang: 'ruby', code: 'def f; puts "x"; end\n' },
+  { lang: 'rust', code: 'fn main() { let x = 1; }\n' },
+  { lang: 'scss', code: '$c: red; a { color: $c; }\n' },
+  { lang: 'shell', code: 'ls -la | grep x\n' },
+  { lang: 'sql', code: 'SELECT 1 FROM t;\n' },
+  { lang: 'swift', code: 'let x: Int = 1\n' },
+  { lang: 'typescript', code: 'let x: number = 1;\n' },
+  { lang: 'xml', code: '<a href="x">y</a>\n' },
+  { lang: 'yaml', code: 'a: [1, 2]\n' },
+];
+
+describe('the highlighter core with languages on demand', () => {
+  it('colours every language of the former full bundle on first use', async () => {
+    const s = await openReady();
+    const loaded = await s.page.evaluate(() =>
+      (window as unknown as { hljs: { listLanguages(): string[] } }).hljs.listLanguages().sort(),
+    );
+    expect(loaded).toEqual(['plaintext', 'xml']);
+    const sel = await render(s.page, [...BUNDLE_LANGUAGES]);
+    const plain = await s.page.$$eval(`${sel} code`, (codes) =>
+      codes.filter((c) => !c.querySelector('span[class^="hljs-"]')).map((c) => c.className),
+    );
+    expect(plain).toEqual([]);
+  });
+});
+
 describe('highlight theme', () => {
   it('switches the highlight stylesheet with the light and dark themes', async () => {
     if (SHOTS) mkdirSync(SHOTS, { recursive: true });

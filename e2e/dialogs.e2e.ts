@@ -279,4 +279,67 @@ describe('dialogs', () => {
     expect(await settled(page, 'keys')).toBe(true);
     expect(await focused()).toBe('message-input');
   });
+
+  it('shows one 100,000-character word bounded and broken, and copies it whole', async () => {
+    const { page } = await app.open({ viewport: { width: 390, height: 800 } });
+    const ui = await shellUi(page);
+    const word = 'k'.repeat(100_000);
+    await page.evaluate(
+      ({ q, word }) => {
+        const w = window as unknown as TestWindow;
+        w.__track('long', q.dialogs.showCustomConfirm(word, word));
+        q.toasts.showToast(word, 'error', null, { duration: 60_000 });
+      },
+      { q: ui, word },
+    );
+    await page.locator('.custom-confirm-overlay.visible').waitFor();
+    const seen = await page.evaluate(() => {
+      const box = document.querySelector('.custom-confirm-box')!.getBoundingClientRect();
+      const toast = document.querySelector('.message-toast')!.getBoundingClientRect();
+      const paragraph = document.querySelector('.custom-dialog-text')!;
+      // Select the whole text and copy it, as Ctrl+A then Ctrl+C in the dialog would.
+      const range = document.createRange();
+      range.selectNodeContents(paragraph);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      let copied = '';
+      document.addEventListener('copy', (e) => (copied = e.clipboardData!.getData('text/plain')), {
+        once: true,
+      });
+      document.execCommand('copy');
+      return {
+        title: document.querySelector('.custom-dialog-header h2')!.textContent!.length,
+        text: paragraph.textContent!.length,
+        toast: document.querySelector('.message-toast')!.textContent!.length,
+        boxRight: box.right,
+        toastRight: toast.right,
+        copied: copied.length,
+      };
+    });
+    expect(seen.title).toBeLessThan(1000);
+    expect(seen.text).toBeLessThan(10_000);
+    expect(seen.toast).toBeLessThan(1000);
+    expect(seen.boxRight).toBeLessThanOrEqual(390);
+    expect(seen.toastRight).toBeLessThanOrEqual(390);
+    expect(seen.copied).toBe(100_000);
+    await page.click('.custom-confirm-btn-confirm');
+    expect(await settled(page, 'long')).toBe(true);
+
+    await page.evaluate(
+      ({ q, word }) =>
+        (window as unknown as TestWindow).__track(
+          'prompt',
+          q.dialogs.showTextPrompt('T', word, word),
+        ),
+      { q: ui, word },
+    );
+    await page.locator('.custom-confirm-overlay.visible:not([data-closing])').waitFor();
+    expect(
+      await page.evaluate(
+        () => document.querySelector('.prompt-input-group label')!.textContent!.length,
+      ),
+    ).toBeLessThan(1000);
+    await page.keyboard.press('Enter');
+    expect(((await settled(page, 'prompt')) as string).length).toBe(100_000);
+  });
 });

@@ -119,6 +119,8 @@ const INITIAL_POOL: Record<string, unknown> = {
   isSearchMode: false,
   isCanvasMode: false,
   isResearchMode: false,
+  inlineEditActive: false,
+  inlineEditSession: null,
   replyQuoteText: null,
   replyQuoteParts: [],
   composerAttachments: [],

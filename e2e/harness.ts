@@ -24,6 +24,11 @@ export interface OpenAppOptions {
   browser?: Browser;
   /** How far the first navigation goes before the session is handed over; default "load". */
   waitUntil?: 'commit' | 'load';
+  /**
+   * Installs the page's controllable clock before the first load, so that even times the app
+   * read at load come from it; it runs freely until a test pauses it.
+   */
+  clock?: boolean;
 }
 
 export interface AppSession {
@@ -130,6 +135,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     });
     page.on('pageerror', (err) => consoleErrors.push(`${err.name}: ${err.message}`));
 
+    if (options.clock) await page.clock.install();
     const url = (p = '/') => new URL(p, peer.url).href;
     await page.goto(url(options.path ?? '/'), { waitUntil: options.waitUntil ?? 'load' });
 

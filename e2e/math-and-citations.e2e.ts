@@ -226,6 +226,89 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
     }
   });
 
+  it('leaves formulas past the bounds as source text; the tab lives and the rest typesets', async () => {
+    const session = await openReady();
+    const { page } = session;
+    const rows = Array.from(
+      { length: 60 },
+      (_, i) =>
+        `f_{${i}}(x) &= \\int_0^{${i}} \\frac{\\sin(t^2)}{1+t}\\,dt + \\sum_{k=1}^{n} a_k^{2} \\\\`,
+    ).join('\n');
+    const deep = '\\frac{'.repeat(200) + 'x' + '}{2}'.repeat(200);
+    const long = 'a+'.repeat(100_000) + 'b';
+    const answer = [
+      'First $e^{i\\pi} + 1 = 0$.',
+      '',
+      `$$\n\\begin{aligned}\n${rows}\n\\end{aligned}\n$$`,
+      '',
+      `Deep $$${deep}$$ end.`,
+      '',
+      `Long $${long}$ end.`,
+      '',
+      'Sizes $a\\rule{10000em}{1em}b$ and $c\\kern-500em d$ and last $x^2$.',
+    ].join('\n');
+    await renderAnswer(page, answer, []);
+    const seen = await content(page).evaluate((el) => {
+      const paragraphs = [...el.querySelectorAll('p')];
+      const para = (needle: string) => paragraphs.find((p) => p.textContent!.startsWith(needle))!;
+      const sizes = para('Sizes').querySelector('.katex')!.getBoundingClientRect();
+      return {
+        typeset: [...el.querySelectorAll('.katex annotation')].map((a) =>
+          a.textContent!.slice(0, 20),
+        ),
+        alignedRows: el.querySelectorAll(
+          '.katex-display .mtable .col-align-r > .vlist-t > .vlist-r > .vlist > span',
+        ).length,
+        deep: para('Deep').textContent!.length,
+        long: para('Long').textContent!.length,
+        deepMath: para('Deep').querySelectorAll('.katex').length,
+        longMath: para('Long').querySelectorAll('.katex').length,
+        sizesWidth: sizes.width,
+        // How far the farthest piece of the shifted formula lies left of the paragraph.
+        farthestLeft: Math.max(
+          ...[...para('Sizes').querySelectorAll('.katex-html *')].map(
+            (n) => para('Sizes').getBoundingClientRect().left - n.getBoundingClientRect().left,
+          ),
+        ),
+        fontSize: parseFloat(getComputedStyle(para('Sizes').querySelector('.katex')!).fontSize),
+      };
+    });
+    expect(seen.typeset).toEqual([
+      'e^{i\\pi} + 1 = 0',
+      '\\begin{aligned}\nf_{0',
+      // Sizes past the cap reach the typesetter as the cap.
+      'a\\rule{40em}{1em}b',
+      'c\\kern-5em d',
+      'x^{2}',
+    ]);
+    expect(seen.alignedRows).toBeGreaterThanOrEqual(60);
+    expect([seen.deepMath, seen.longMath]).toEqual([0, 0]);
+    expect(seen.deep).toBe('Deep $$$$ end.'.length + deep.length);
+    expect(seen.long).toBe('Long $$ end.'.length + long.length);
+    // The rule is capped at the typesetter's size limit, not drawn 10,000 em wide.
+    expect(seen.sizesWidth).toBeLessThan(45 * seen.fontSize);
+    expect(seen.farthestLeft).toBeLessThan(6 * seen.fontSize);
+    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    expect(session.consoleErrors).toEqual([]);
+  }, 120_000);
+
+  it('takes script addresses off SVG links and image-map areas', async () => {
+    const { page } = await openReady();
+    const left = await page.evaluate(() => {
+      const mv = (window as Loose).__qvtInternals.messageView;
+      const holder = document.createElement('div');
+      holder.innerHTML =
+        '<svg><a xlink:href="javascript:alert(1)"><text>svg</text></a>' +
+        '<a href="javascript:alert(2)"><text>svg2</text></a></svg>' +
+        '<map name="m"><area href="javascript:alert(3)" alt="x"><area href="https://a.example/" alt="y"></map>';
+      mv.neutralizeUnsafeLinks(holder);
+      return [...holder.querySelectorAll('*')].flatMap((el) =>
+        [...el.attributes].filter((a) => /href/i.test(a.name)).map((a) => a.value),
+      );
+    });
+    expect(left).toEqual(['https://a.example/']);
+  });
+
   it('embeds the math protection in a document of its own from the built bundle', async () => {
     const { page } = await openReady();
     const text = await page.evaluate(() => {

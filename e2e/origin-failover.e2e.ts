@@ -83,7 +83,9 @@ const probes = (peer: Peer) => peer.requests.filter((r) => r.path === '/api/prob
 
 describe('origin failover', () => {
   it.each([
+    { name: 'a 502', fault: { status: 502 } },
     { name: 'a 503', fault: { status: 503 } },
+    { name: 'a 504', fault: { status: 504 } },
     { name: 'a dropped connection', fault: { drop: true, count: Infinity } },
   ])(
     'after $name from the first origin the second answers and becomes preferred',

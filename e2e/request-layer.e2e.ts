@@ -133,18 +133,65 @@ describe('identity headers', () => {
   });
 });
 
+/** Notes, in the page's clock, when each request leaves and when its answer arrives. */
+const FETCH_LOG = `
+  window.__fetchLog = [];
+  const plainFetch = window.fetch;
+  window.fetch = function (...args) {
+    const entry = { at: Date.now(), answered: false };
+    window.__fetchLog.push(entry);
+    const answer = plainFetch.apply(this, args);
+    answer.then(() => { entry.answered = true; }, () => { entry.answered = true; });
+    return answer;
+  };
+`;
+
+type FetchLog = Array<{ at: number; answered: boolean }>;
+const fetchLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __fetchLog: FetchLog }).__fetchLog);
+
+/**
+ * Opens the app with the page's clock paused. One call first lets the request layer find its
+ * visitor id, whose own waits run on the page's timers too.
+ */
+async function openPaused(options: Parameters<typeof app.open>[0] = {}): Promise<AppSession> {
+  const s = await open({ ...options, clock: true });
+  await call(s.page, { kind: 'api', name: 'probe' });
+  await s.page.clock.pauseAt(Date.now() + 60_000);
+  s.peer.clearRequests();
+  return s;
+}
+
+/** Starts a request-layer call in the page; `settled` polls for its outcome. */
+async function startCall(page: Page, request: Parameters<typeof call>[1]) {
+  const outcome = call(page, request);
+  let result: Awaited<typeof outcome> | undefined;
+  void outcome.then((value) => (result = value));
+  return {
+    outcome,
+    settled: () => result,
+  };
+}
+
 describe('retries', () => {
-  it('answers a 503 then a 200 with two requests about 600 ms apart', async () => {
-    const s = await open();
-    s.peer.clearRequests();
+  it('answers a 503 then a 200 with two requests 600 ms apart on the page clock', async () => {
+    const s = await openPaused({ initScript: FETCH_LOG });
     s.peer.faults.add({ path: '/api/probe', status: 503 });
-    const outcome = await call(s.page, { kind: 'api', name: 'probe' });
-    expect(outcome).toMatchObject({ ok: true, value: { success: true, probe: 'ok' } });
-    const [first, second] = logged(s, '/api/probe');
-    expect(logged(s, '/api/probe')).toHaveLength(2);
-    const gap = second!.time - first!.time;
-    expect(gap).toBeGreaterThanOrEqual(590);
-    expect(gap).toBeLessThan(1500);
+    await s.page.evaluate(() => ((window as unknown as { __fetchLog: FetchLog }).__fetchLog = []));
+    const pending = await startCall(s.page, { kind: 'api', name: 'probe' });
+    // The paused clock stands still while the first answer travels, so the wait starts from it.
+    await expect.poll(async () => (await fetchLog(s.page))[0]?.answered).toBe(true);
+    await s.page.clock.runFor(599);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(logged(s, '/api/probe')).toHaveLength(1);
+    await s.page.clock.runFor(1);
+    await expect.poll(() => logged(s, '/api/probe').length).toBe(2);
+    expect(await pending.outcome).toMatchObject({
+      ok: true,
+      value: { success: true, probe: 'ok' },
+    });
+    const [first, second] = await fetchLog(s.page);
+    expect(second!.at - first!.at).toBe(600);
   });
 
   it.each([
@@ -330,14 +377,12 @@ describe('time-outs while the page is hidden', () => {
     {
       name: 'visible throughout: after the delay',
       changes: [] as Array<[number, string]>,
-      from: 990,
-      to: 1400,
+      firesAt: 1000,
     },
     {
       name: 'hidden from the start: not before delay plus grace',
       changes: [[0, 'hidden']] as Array<[number, string]>,
-      from: 2990,
-      to: 3500,
+      firesAt: 3000,
     },
     {
       name: 'hidden and back: the delay again from the return',
@@ -345,46 +390,53 @@ describe('time-outs while the page is hidden', () => {
         [200, 'hidden'],
         [600, 'visible'],
       ] as Array<[number, string]>,
-      from: 1590,
-      to: 2100,
+      firesAt: 1600,
     },
-  ])('a 1000 ms timer, $name', async ({ changes, from, to }) => {
-    const s = await open();
-    const firedAfter = await s.page.evaluate(
-      (timeline) =>
-        new Promise<number>((resolve) => {
-          const { setVisibilityAwareTimeout } = (
-            window as unknown as {
-              __qvtInternals: { setVisibilityAwareTimeout(ms: number, cb: () => void): () => void };
-            }
-          ).__qvtInternals;
-          const set = (value: string) => {
-            Object.defineProperty(document, 'visibilityState', {
-              configurable: true,
-              get: () => value,
-            });
-            document.dispatchEvent(new Event('visibilitychange'));
-          };
-          for (const [at, value] of timeline) if (at === 0) set(value);
-          const started = performance.now();
-          for (const [at, value] of timeline) if (at > 0) setTimeout(() => set(value), at);
-          setVisibilityAwareTimeout(1000, () => resolve(performance.now() - started));
-        }),
-      changes,
-    );
-    expect(firedAfter).toBeGreaterThanOrEqual(from);
-    expect(firedAfter).toBeLessThan(to);
+  ])('a 1000 ms timer, $name', async ({ changes, firesAt }) => {
+    const s = await open({ clock: true });
+    await s.page.clock.pauseAt(Date.now() + 60_000);
+    await s.page.evaluate((timeline) => {
+      const w = window as unknown as {
+        __firedAfter?: number;
+        __qvtInternals: { setVisibilityAwareTimeout(ms: number, cb: () => void): () => void };
+      };
+      const set = (value: string) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => value,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      for (const [at, value] of timeline) if (at === 0) set(value);
+      const started = performance.now();
+      for (const [at, value] of timeline) if (at > 0) setTimeout(() => set(value), at);
+      w.__qvtInternals.setVisibilityAwareTimeout(1000, () => {
+        w.__firedAfter = performance.now() - started;
+      });
+    }, changes);
+    const firedAfter = () =>
+      s.page.evaluate(() => (window as unknown as { __firedAfter?: number }).__firedAfter);
+    await s.page.clock.runFor(firesAt - 1);
+    expect(await firedAfter()).toBeUndefined();
+    await s.page.clock.runFor(1);
+    expect(await firedAfter()).toBe(firesAt);
   });
 
   it('lets a request that hangs while hidden time out only after the grace, readably', async () => {
-    const s = await open();
+    const s = await openPaused();
     s.peer.faults.add({ path: '/api/probe', hang: true });
     await setVisibility(s.page, 'hidden');
-    const outcome = await call(s.page, {
+    const pending = await startCall(s.page, {
       kind: 'api',
       name: 'probe',
       options: { timeoutMs: 1000, retries: 0 },
     });
+    await expect.poll(() => logged(s, '/api/probe').length).toBe(1);
+    await s.page.clock.runFor(2999);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(pending.settled()).toBeUndefined();
+    await s.page.clock.runFor(1);
+    const outcome = await pending.outcome;
     expect(outcome).toMatchObject({
       ok: false,
       error: {
@@ -393,8 +445,7 @@ describe('time-outs while the page is hidden', () => {
         message: await translated(s.page, 'errors.requestTimeout'),
       },
     });
-    expect(outcome.ms).toBeGreaterThanOrEqual(2990);
-    expect(outcome.ms).toBeLessThan(4000);
+    expect(outcome.ms).toBe(3000);
   });
 });
 

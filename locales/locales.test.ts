@@ -57,6 +57,18 @@ describe('translation files', () => {
     },
   );
 
+  it('fr follows French typography: a narrow no-break space before ? ! : ; % and inside « », one apostrophe', () => {
+    const faults = [...flatten(files.fr!.data)].flatMap(([key, value]) => {
+      const text = String(value);
+      const found: string[] = [];
+      if (/(?:^|[^\u202f])[?!:;%]/.test(text)) found.push('space before a high mark');
+      if (/«(?!\u202f)|(?<!\u202f)»/.test(text)) found.push('space inside guillemets');
+      if (text.includes("'")) found.push('straight apostrophe');
+      return found.map((fault) => `${key}: ${fault}`);
+    });
+    expect(faults).toEqual([]);
+  });
+
   it('has a text in en for every key the code and the page markup use', () => {
     const used = keysInCode();
     // The page markup's own keys must be found, or the scan itself is broken.

@@ -33,6 +33,16 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
 
   function scheduleRenderSidebar(): void {}
 
+  /** Marks a conversation as changed now (or at the given time), for the list's order. */
+  function touchChatUpdatedAt(chatId: string | null | undefined, timeMs?: number): void {
+    const chat = chatId ? state.chatsById[chatId] : undefined;
+    if (!chat) return;
+    const given = typeof timeMs === 'number' ? new Date(timeMs) : null;
+    const iso = (given && !Number.isNaN(given.getTime()) ? given : new Date()).toISOString();
+    chat.updated_at = iso;
+    if (!chat.created_at) chat.created_at = iso;
+  }
+
   function closeSidebarForLayout(options: { closeDesktop?: boolean } = {}): void {
     if (options.closeDesktop || deps.isNarrowLayout())
       document.body.classList.remove('sidebar-open');
@@ -90,6 +100,7 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
   return {
     renderWelcomeScreen,
     scheduleRenderSidebar,
+    touchChatUpdatedAt,
     closeSidebarForLayout,
     replaceSidebarChatId,
     markActiveHistoryItem,

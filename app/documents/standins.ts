@@ -74,6 +74,7 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
   return {
     discardTempChat,
     localImageStore,
+    extractTextFromUserContent,
     docContextTextCache,
     docAttachmentMountPromises,
     uploadedDocImageHashes,
@@ -85,4 +86,25 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     scheduleDocDataSave,
     calls,
   };
+}
+
+/**
+ * The text of a user message's content: a text as it is, the "text" parts of a part list (or of
+ * a record holding one) joined by line breaks and trimmed, anything else the empty text.
+ */
+export function extractTextFromUserContent(content: unknown): string {
+  if (typeof content === 'string') return content;
+  const parts =
+    content && typeof content === 'object' && !Array.isArray(content)
+      ? (content as { content?: unknown }).content
+      : content;
+  if (!Array.isArray(parts)) return '';
+  return parts
+    .filter(
+      (part): part is { type: 'text'; text: string } =>
+        !!part && part.type === 'text' && typeof part.text === 'string',
+    )
+    .map((part) => part.text)
+    .join('\n')
+    .trim();
 }

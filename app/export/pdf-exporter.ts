@@ -1,7 +1,8 @@
 // The PDF exporter's chunk, loaded on first export. Until the exporter is built every export
 // fails with an error that says so; the export run reports it like any failed export.
 import type { ExportOptions, ExportResult } from '../shell/chunk-contracts';
+import { exportUnavailableError } from './unavailable';
 
 export async function exportTextAsPdf(_options: ExportOptions): Promise<ExportResult> {
-  throw new Error('PDF export is not available yet');
+  throw exportUnavailableError('PDF');
 }

@@ -4,6 +4,12 @@
 import { ICONS } from './icons';
 import { bindBackdropClose, clearTextSelection } from './overlays';
 import type { Translate } from './services';
+import {
+  boundShownText,
+  MAX_SHOWN_DIALOG_TEXT_LENGTH,
+  MAX_SHOWN_LABEL_LENGTH,
+  MAX_SHOWN_TITLE_LENGTH,
+} from './shown-text';
 
 export const DIALOG_ALREADY_OPEN_MESSAGE = 'A dialog is already open.';
 
@@ -63,6 +69,8 @@ export function createDialogs(deps: DialogsDeps) {
   const doc = deps.doc ?? document;
   let activeDialog: ActiveDialog | null = null;
   let dialogSequence = 0;
+  // Bodies whose plain text was cut for showing, with the text in full.
+  const cutTexts = new WeakMap<HTMLElement, { shown: string; full: string }>();
 
   function getActiveDialog(): ActiveDialog | null {
     return activeDialog;
@@ -92,9 +100,22 @@ export function createDialogs(deps: DialogsDeps) {
     }
     const paragraph = doc.createElement('p');
     paragraph.className = 'custom-dialog-text';
-    paragraph.textContent = String((content as { text: unknown }).text ?? '');
+    const full = String((content as { text: unknown }).text ?? '');
+    const shown = boundShownText(full, MAX_SHOWN_DIALOG_TEXT_LENGTH);
+    paragraph.textContent = shown;
+    if (shown !== full) cutTexts.set(body, { shown, full });
     body.append(paragraph);
     return true;
+  }
+
+  /** A copy in the dialog that takes in the whole cut text puts the whole text on the clipboard. */
+  function copyFullTextOf(overlay: HTMLElement, cut: { shown: string; full: string }): void {
+    overlay.addEventListener('copy', (event) => {
+      const selected = doc.getSelection()?.toString() ?? '';
+      if (!event.clipboardData || !selected.includes(cut.shown)) return;
+      event.clipboardData.setData('text/plain', selected.replace(cut.shown, cut.full));
+      event.preventDefault();
+    });
   }
 
   function createDialog<T>(
@@ -135,7 +156,7 @@ export function createDialogs(deps: DialogsDeps) {
     }
     const heading = doc.createElement('h2');
     heading.id = `${id}-title`;
-    heading.textContent = String(title ?? '');
+    heading.textContent = boundShownText(String(title ?? ''), MAX_SHOWN_TITLE_LENGTH);
     header.append(heading);
 
     const body = doc.createElement('div');
@@ -151,6 +172,8 @@ export function createDialogs(deps: DialogsDeps) {
 
     box.append(header, body, actions);
     overlay.append(box);
+    const cut = cutTexts.get(body);
+    if (cut) copyFullTextOf(overlay, cut);
 
     let settled = false;
     let showTimer: ReturnType<typeof setTimeout> | null = null;
@@ -264,7 +287,7 @@ export function createDialogs(deps: DialogsDeps) {
     group.className = 'prompt-input-group';
     const labelElement = doc.createElement('label');
     labelElement.htmlFor = 'custom-prompt-input';
-    labelElement.textContent = String(label ?? '');
+    labelElement.textContent = boundShownText(String(label ?? ''), MAX_SHOWN_LABEL_LENGTH);
     const input = doc.createElement('input');
     input.type = 'text';
     input.id = 'custom-prompt-input';

@@ -7,6 +7,7 @@ import type {
   ComposerAttachment,
   ComposerDraft,
   ContentPart,
+  InlineEditSession,
   KeyboardController,
   UiStateEntry,
   UserRecord,
@@ -53,6 +54,8 @@ export interface AppState {
   isSearchMode: boolean;
   isCanvasMode: boolean;
   isResearchMode: boolean;
+  inlineEditActive: boolean;
+  inlineEditSession: InlineEditSession | null;
 
   // Composer
   replyQuoteText: string | null;
@@ -179,6 +182,8 @@ export function createAppState(options: AppStateOptions = {}): AppState {
     isSearchMode: false,
     isCanvasMode: false,
     isResearchMode: false,
+    inlineEditActive: false,
+    inlineEditSession: null,
 
     replyQuoteText: null,
     replyQuoteParts: [],

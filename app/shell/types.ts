@@ -183,6 +183,28 @@ export interface KeyboardController {
   init(): void;
 }
 
+/** The parts of the inline editor that replace a user message's content while it is edited. */
+export interface InlineEditUi {
+  editor: HTMLElement;
+  textarea: HTMLTextAreaElement;
+  cancelBtn: HTMLButtonElement;
+  updateBtn: HTMLButtonElement;
+  /** The message's content element, out of the document while the editor stands in for it. */
+  contentEl: HTMLElement;
+  actionsEl: HTMLElement;
+}
+
+/** The open edit of the last user message; the turn pipeline owns it, the Modify action opens it. */
+export interface InlineEditSession {
+  chatId: string;
+  originalUserMessage: ChatMessage;
+  originalIndex: number;
+  originalClientMessageId: string | null;
+  originalMessageId: number | null;
+  messageEl: HTMLElement;
+  ui: InlineEditUi | null;
+}
+
 /** An entry of the stack of open modal layers. */
 export interface UiStateEntry {
   name: string;

@@ -22,6 +22,7 @@ import { registerLanguageRefreshCallbacks, type LanguageRefreshDeps } from './la
 import { createLeaveGuards, type LeaveGuardDeps } from './leave-guards';
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
+import { createClipboard, writeWebClipboardText } from './native/clipboard';
 import { bindBackdropClose, clearTextSelection, closeOverlay } from './overlays';
 import { createStorageAccessCheck } from './native/storage-check';
 import type { ShellPlatform } from './platform';
@@ -125,6 +126,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getClearCacheButton: () => document.getElementById('clear-cache-btn'),
   });
   const loadingScreen = createLoadingScreen({ native, state, translate });
+  const clipboard = createClipboard({ native, writeWebText: writeWebClipboardText });
   const { ensureStorageAccess } = createStorageAccessStandIn({ native, translate });
   const replyQuotePreview = createReplyQuotePreview({
     state,
@@ -303,6 +305,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     loadingScreen,
     routeToast,
     replyQuotePreview,
+    clipboard,
     storage,
     ttlCache,
     AsyncStorage,

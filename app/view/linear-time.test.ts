@@ -17,6 +17,7 @@ import { prepareMarkdownForRender } from './fence-repair';
 import { mapLinesOutsideFences, parseFenceLine } from './fence-tools';
 import { describeImageCredit } from './image-credit';
 import { escapeUnsafeImageTags } from './image-tags';
+import { checkFormulaBounds, clampFormulaSizes, markupDepth } from './math-bounds';
 import {
   findDisplayMathRegions,
   preprocessMarkdownMath,
@@ -97,6 +98,11 @@ const INPUTS: Array<[string, string]> = [
   ['canvas tags without ">"', fill('<canvasmode ')],
   ['image tags without ">"', fill('<img ')],
   ['image tags with open quotes', fill('<img a="')],
+  ['image tags before an unclosed quote', fill('<img ', '', ' a=">')],
+  ['image tags with bare values', fill('<img a=b')],
+  ['spacing commands with blanks', fill(' ', '\\kern')],
+  ['rule openers', fill('\\rule[')],
+  ['markup openers', fill('<span ')],
   ['addresses', fill('https://')],
   ['address with closers', fill(')', 'https://a.example/')],
   ['address with punctuation', fill('.,;)', 'https://a.example/')],
@@ -153,6 +159,9 @@ const STEPS: Step[] = [
       return result.restore(result.text);
     },
   },
+  { name: 'checkFormulaBounds', run: (t) => checkFormulaBounds(t) },
+  { name: 'clampFormulaSizes', run: (t) => clampFormulaSizes(t) },
+  { name: 'markupDepth', run: (t) => markupDepth(t) },
   { name: 'normalizePexelsAttribution', run: (t) => normalizePexelsAttribution(t) },
   {
     name: 'describeImageCredit',

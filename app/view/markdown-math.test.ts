@@ -202,6 +202,9 @@ describe('math protection around the Markdown converter', () => {
 
   it.each([
     ['$x<y$ and $0<x<1$', ['$x<y$', '$0<x<1$']],
+    // Unescaped, "<b$$ and $$x<y>" would read as a tag and the sanitiser would drop it.
+    ['$$a<b$$ and $$x<y>z$$', ['$$a<b$$', '$$x<y>z$$']],
+    ['$a<b$ and $x<y>z$', ['$a<b$', '$x<y>z$']],
     ['Emphasis $a_1 * b_2 * c$ stays math', ['$a_{1} * b_{2} * c$']],
     [
       '$$\n\\begin{aligned} a &= b \\\\ c &< d \\end{aligned}\n$$',

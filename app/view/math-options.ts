@@ -15,6 +15,8 @@ export interface MathRenderOptions {
   ignoredTags: string[];
   ignoredClasses: string[];
   macros: Record<string, string>;
+  /** The typesetter's cap, in em, on every size a formula asks for (rules, spaces, boxes). */
+  maxSize: number;
 }
 
 export const KATEX_RENDER_OPTIONS: MathRenderOptions = {
@@ -30,6 +32,8 @@ export const KATEX_RENDER_OPTIONS: MathRenderOptions = {
   trust: true,
   ignoredTags: ['script', 'noscript', 'style', 'textarea', 'pre', 'code'],
   ignoredClasses: ['sources-list-container'],
+  // About the width of a message: "\\rule{10000em}{1em}" may not paint across the page.
+  maxSize: 40,
   macros: {
     '\\RR': '\\mathbb{R}',
     '\\NN': '\\mathbb{N}',

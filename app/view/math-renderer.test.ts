@@ -6,14 +6,17 @@ vi.hoisted(() => {
   Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true });
 });
 
+import katex from 'katex';
 import 'katex/contrib/mhchem';
 import renderMathInElement from 'katex/contrib/auto-render';
+import { MAX_TYPESET_FORMULA_DEPTH, MAX_TYPESET_FORMULA_LENGTH } from './math-bounds';
 import { KATEX_RENDER_OPTIONS } from './math-options';
 import { MathRenderer } from './math-renderer';
 
 function renderer() {
   return new MathRenderer(KATEX_RENDER_OPTIONS, {
     getRenderMathInElement: () => renderMathInElement,
+    getTypesetter: () => katex,
   });
 }
 
@@ -127,6 +130,45 @@ describe('MathRenderer.renderMath', () => {
     const { renderElement } = renderer();
     renderElement(el, true);
     expect(tex(el)).toEqual(['x']);
+  });
+});
+
+describe('formulas past the bounds', () => {
+  const nested = (levels: number) => '\\frac{'.repeat(levels) + 'x' + '}{2}'.repeat(levels);
+  const macroNested =
+    '\\def\\f#1{\\frac{#1}{2}}\\def\\g#1{\\f{\\f{\\f{\\f{#1}}}}}' +
+    '\\g{'.repeat(30) +
+    'x' +
+    '}'.repeat(30);
+
+  it.each([
+    ['too deep', `$$${nested(MAX_TYPESET_FORMULA_DEPTH + 1)}$$`],
+    ['too long', `$${'a+'.repeat(MAX_TYPESET_FORMULA_LENGTH / 2)}b$`],
+    ['nested through its own macros', `$$${macroNested}$$`],
+  ])('a formula %s stays source text beside typeset ones', (_name, formula) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const el = element(`<p>$x$</p><p>${formula}</p><p>$y$</p>`);
+    renderer().renderMath(el);
+    expect(tex(el)).toEqual(['x', 'y']);
+    expect(el.children[1]?.textContent).toBe(formula);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(String(warn.mock.calls[0]?.[0]).length).toBeLessThan(200);
+    warn.mockRestore();
+  });
+
+  it('typesets formulas at the bounds', () => {
+    const el = element(`<p>$$${nested(MAX_TYPESET_FORMULA_DEPTH / 2)}$$</p>`);
+    renderer().renderMath(el);
+    expect(el.querySelectorAll('.katex')).toHaveLength(1);
+  });
+
+  it('caps the sizes a formula asks for', () => {
+    const el = element('<p>$\\rule{10000em}{1em}$</p>');
+    renderer().renderMath(el);
+    const rule = el.querySelector<HTMLElement>('.katex-html [style*="border-right-width"]')!;
+    expect(parseFloat(rule.style.borderRightWidth)).toBeLessThanOrEqual(
+      KATEX_RENDER_OPTIONS.maxSize,
+    );
   });
 });
 

@@ -24,13 +24,27 @@ import type { MathLikeClassification } from './math-like';
 import { isTrustedMathCommand, KATEX_RENDER_OPTIONS } from './math-options';
 import type { MathDelimiter, MathRenderOptions, MathTrustContext } from './math-options';
 import { preprocessMarkdownMath } from './markdown-math';
+import {
+  checkFormulaBounds,
+  clampFormulaSizes,
+  MAX_TYPESET_MARKUP_DEPTH,
+  markupDepth,
+} from './math-bounds';
 
 /** The auto-render extension's entry point. */
 export type RenderMathInElement = (element: HTMLElement, options: object) => void;
 
+/** What the renderer needs of the typesetter's own page global. */
+export interface MathTypesetter {
+  ParseError: new (message: string) => Error;
+  renderToString(tex: string, options: object): string;
+}
+
 export interface MathRendererDeps {
   /** The auto-render extension's page function, or undefined until its script has loaded. */
   getRenderMathInElement?: () => RenderMathInElement | undefined;
+  /** The typesetter's page global, or undefined until its script has loaded. */
+  getTypesetter?: () => MathTypesetter | undefined;
 }
 
 export interface MathTypesetConfig {
@@ -41,7 +55,9 @@ export interface MathTypesetConfig {
   ignoredTags: string[];
   ignoredClasses: string[];
   macros: Record<string, string>;
+  maxSize: number;
   preProcess: (body: string) => string;
+  errorCallback: (message: string, error: Error) => void;
 }
 
 const MATH_MARKER = /\$|\\\(|\\\[|\\begin\s*\{[A-Za-z0-9*]+\}/;
@@ -52,8 +68,23 @@ function pageRenderMathInElement(): RenderMathInElement | undefined {
   return typeof candidate === 'function' ? (candidate as RenderMathInElement) : undefined;
 }
 
-const preProcess = (body: string): string =>
-  normalizeMathBody(body, { convertSimpleFraction: false });
+function pageTypesetter(): MathTypesetter | undefined {
+  const candidate = (globalThis as { katex?: Partial<MathTypesetter> }).katex;
+  return candidate && typeof candidate.ParseError === 'function'
+    ? (candidate as MathTypesetter)
+    : undefined;
+}
+
+/** The auto-render extension shows a formula whose pre-processing failed as its source text. */
+const BOUND_ERROR_PREFIX = 'Formula left as text: ';
+
+function reportUntypesetFormula(_message: string, error: Error): void {
+  // The formula itself may be huge; the reason is enough.
+  const reason = String(error?.message ?? error);
+  console.warn(
+    reason.includes(BOUND_ERROR_PREFIX) ? reason : `Failed to typeset a formula: ${reason}`,
+  );
+}
 
 export class MathRenderer {
   static readonly COMMAND_PATTERN = COMMAND_PATTERN;
@@ -72,9 +103,12 @@ export class MathRenderer {
   readonly inlinePatternSource: string;
   readonly displayLineRegex: RegExp;
   readonly #getRenderMathInElement: () => RenderMathInElement | undefined;
+  readonly #getTypesetter: () => MathTypesetter | undefined;
 
   constructor(options: MathRenderOptions = KATEX_RENDER_OPTIONS, deps: MathRendererDeps = {}) {
     this.#getRenderMathInElement = deps.getRenderMathInElement ?? pageRenderMathInElement;
+    this.#getTypesetter = deps.getTypesetter ?? pageTypesetter;
+    const preProcess = (body: string): string => this.#boundedPreProcess(body);
     this.katexConfig = {
       ...options,
       delimiters: options.delimiters.map((d) => ({ ...d })),
@@ -83,6 +117,7 @@ export class MathRenderer {
       macros: { ...options.macros },
       preProcess,
       trust: isTrustedMathCommand,
+      errorCallback: reportUntypesetFormula,
     };
     this.partialConfig = {
       delimiters: this.katexConfig.delimiters,
@@ -91,8 +126,10 @@ export class MathRenderer {
       macros: this.katexConfig.macros,
       throwOnError: false,
       strict: false,
+      maxSize: options.maxSize,
       trust: isTrustedMathCommand,
       preProcess,
+      errorCallback: reportUntypesetFormula,
     };
     this.inlinePatternSource = buildInlinePatternSource();
     this.displayLineRegex = buildDisplayLineRegex();
@@ -182,6 +219,37 @@ export class MathRenderer {
 
   renderElement(element: HTMLElement | null | undefined, isFinalRender = false): void {
     this.renderMath(element, { isFinalRender });
+  }
+
+  /**
+   * Normalises a formula for the typesetter, or throws the typesetter's own parse error for one
+   * past the bounds, which the auto-render extension answers by leaving the source text in place.
+   */
+  #boundedPreProcess(body: string): string {
+    const refuse = (reason: string): never => {
+      const ParseError = this.#getTypesetter()?.ParseError ?? Error;
+      throw new ParseError(`${BOUND_ERROR_PREFIX}${reason}`);
+    };
+    const check = checkFormulaBounds(body);
+    if (check === 'too-long') refuse(`longer than the typesetter is given`);
+    if (check === 'too-deep') refuse('nested deeper than the typesetter is given');
+    const normalized = clampFormulaSizes(normalizeMathBody(body, { convertSimpleFraction: false }));
+    if (check === 'defines-macros') {
+      const typesetter = this.#getTypesetter();
+      let depth = Infinity;
+      try {
+        const html = typesetter?.renderToString(normalized, {
+          ...this.katexConfig,
+          macros: { ...this.katexConfig.macros },
+        });
+        depth = typeof html === 'string' ? markupDepth(html) : Infinity;
+      } catch {
+        // A stack overflow while building; a parse error would show in place anyway.
+      }
+      if (depth > MAX_TYPESET_MARKUP_DEPTH)
+        refuse('its macros nest deeper than the typesetter is given');
+    }
+    return normalized;
   }
 
   // The extension keeps macros defined by a formula in the record it is given; a copy per call

@@ -112,11 +112,35 @@ describe('neutralizeUnsafeLinks', () => {
     ['<a href="data:text/html,x">x</a>', 'x', null],
     ['<a href="mailto:a@example.com">mail</a>', 'mail', 'mailto:a@example.com'],
     ['<a href="#notes">notes</a>', 'notes', '#notes'],
+    ['<a href="https://ok.example" xlink:href="javascript:alert(1)">ok</a>', 'ok', null],
   ])('%s', (html, text, href) => {
     const el = container(html);
     neutralizeUnsafeLinks(el);
     expect(el.textContent).toBe(text);
     expect(el.querySelector('a')?.getAttribute('href') ?? null).toBe(href);
+  });
+
+  it.each([
+    ['<svg><a xlink:href="javascript:alert(1)"><text>t</text></a></svg>', 'svg a'],
+    ['<svg><a href="javascript:alert(1)"><text>t</text></a></svg>', 'svg a'],
+    ['<map><area href="javascript:alert(1)" alt="x"></map>', 'area'],
+    ['<map><area href=" data:text/html,x" alt="x"></map>', 'area'],
+  ])('takes the unsafe address off %s', (html, selector) => {
+    const el = container(html);
+    neutralizeUnsafeLinks(el);
+    const element = el.querySelector(selector)!;
+    expect(element).not.toBeNull();
+    expect([...element.attributes].map((a) => a.value).join(' ')).not.toMatch(/javascript|data:/);
+  });
+
+  it('keeps allowed addresses on areas and SVG links', () => {
+    const el = container(
+      '<map><area href="https://a.example/" target="_blank"></map><svg><a xlink:href="#f"></a></svg>',
+    );
+    neutralizeUnsafeLinks(el);
+    expect(el.querySelector('area')?.getAttribute('href')).toBe('https://a.example/');
+    expect(el.querySelector('area')?.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(el.querySelector('svg a')?.getAttribute('xlink:href')).toBe('#f');
   });
 
   it('adds rel to links that open a new tab', () => {

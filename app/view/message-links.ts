@@ -32,6 +32,8 @@ function isOrdinaryLink(link: HTMLAnchorElement): boolean {
   return !link.classList.contains(CITATION_LINK_CLASS) && !link.closest(`.${SOURCES_LIST_CLASS}`);
 }
 
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+
 function linksWithTarget(container: ParentNode): HTMLAnchorElement[] {
   return [...container.querySelectorAll<HTMLAnchorElement>('a[href]')];
 }
@@ -100,14 +102,29 @@ export function linkifyBareUrls(container: ParentNode, options: LinkStepOptions 
   }
 }
 
+/** Attributes that carry an address: "href" and its XLink form, on any element. */
+function addressAttributes(element: Element): Attr[] {
+  return [...element.attributes].filter((attr) => {
+    const name = attr.name.toLowerCase();
+    return name === 'href' || name === 'xlink:href' || attr.localName.toLowerCase() === 'href';
+  });
+}
+
 export function neutralizeUnsafeLinks(container: ParentNode): void {
   const doc = (container as Node).ownerDocument ?? document;
-  for (const link of linksWithTarget(container)) {
-    const href = link.getAttribute('href') ?? '';
-    if (!isAllowedLinkHref(href)) {
-      link.replaceWith(doc.createTextNode(link.textContent || href));
-    } else if (link.getAttribute('target') === '_blank') {
-      link.setAttribute('rel', 'noopener noreferrer');
+  for (const element of [...container.querySelectorAll('*')]) {
+    const addresses = addressAttributes(element);
+    if (addresses.length === 0) continue;
+    const unsafe = addresses.filter((attr) => !isAllowedLinkHref(attr.value));
+    // An HTML link becomes its text; anything else (an image map's area, an SVG link) only
+    // loses the address, so that its drawing stays.
+    if (unsafe.length > 0 && element.localName === 'a' && element.namespaceURI === HTML_NS) {
+      element.replaceWith(doc.createTextNode(element.textContent || unsafe[0]!.value));
+      continue;
+    }
+    for (const attr of unsafe) element.removeAttributeNode(attr);
+    if (unsafe.length < addresses.length && element.getAttribute('target') === '_blank') {
+      element.setAttribute('rel', 'noopener noreferrer');
     }
   }
 }

@@ -73,6 +73,21 @@ describe('escapeUnsafeImageTags', () => {
     ['```\n<img src="x">\n```', '```\n<img src="x">\n```'],
     ['`a\n<img src="x">', '`a\n&lt;img src="x"&gt;'],
     ['no tags & <b>', 'no tags & <b>'],
+    // Quoted values are opaque: the "src" inside the alt text is not the image's source.
+    [
+      '<img alt="x src=https://a.example/y.png" src=x onerror=alert(1)>',
+      '&lt;img alt="x src=https://a.example/y.png" src=x onerror=alert(1)&gt;',
+    ],
+    ["<img title='>' src=https://a.example/y.png>", "<img title='>' src=https://a.example/y.png>"],
+    [
+      '<img src="javascript:x" src="https://a.example/y.png">',
+      '&lt;img src="javascript:x" src="https://a.example/y.png"&gt;',
+    ],
+    ['<img alt=a"b src=https://a.example/y.png>', '<img alt=a"b src=https://a.example/y.png>'],
+    ['<img/src="https://a.example/y.png">', '<img/src="https://a.example/y.png">'],
+    ['<img src="&#104;ttps://a.example/y.png">', '<img src="&#104;ttps://a.example/y.png">'],
+    ['<img src="&#x6A;avascript:alert(1)">', '&lt;img src="&amp;#x6A;avascript:alert(1)"&gt;'],
+    ['<img alt="<img src=https://a.example/y.png>', '<img alt="<img src=https://a.example/y.png>'],
   ])('%j → %j', (text, expected) => {
     expect(escapeUnsafeImageTags(text, displayable)).toBe(expected);
   });

@@ -1,5 +1,7 @@
 // The message view's singletons, made once when the main module loads.
 import './styles/layout.css';
+import { getMessageContentParts, getMessageTimestamp } from '../conversations/index';
+import type { MessageExportTarget } from '../export/index';
 import { markCreated, type Shell } from '../shell/index';
 import { createChatLayout } from './chat-layout';
 import { createChatScroll, publishScrollMirrors } from './chat-scroll';
@@ -16,13 +18,35 @@ import { createImageViewing } from './image-viewing';
 import * as messageView from './index';
 import { KEYBOARD_PIN_MS } from './keyboard-pin';
 import { loadMathScripts } from './math-scripts';
-import { createMessageActionStandIns, createReplyQuoteStandIn } from './standins';
+import { createMessageElements } from './message-element';
+import type { RenderContentHelpers } from './message-render-content';
+import { createMessageContentStandIn } from './standins';
 import { autoResizeTextarea } from './textarea-resize';
+import { isTouchPrimaryDevice } from './touch-device';
 
 /** What the view calls of the layers above it, resolved on call by the main module. */
 export interface ViewUpperLayers {
-  documents(): { localImageStore: CidImageSource };
-  turn(): ImageUrlRules;
+  conversations(): {
+    touchChatUpdatedAt(chatId: string): void;
+    scheduleRenderSidebar(): void;
+  };
+  turn(): ImageUrlRules &
+    RenderContentHelpers & {
+      getMessageImageParts(message: unknown): unknown[];
+      cloneMessageParts(parts: unknown[]): unknown[] | undefined;
+      submitInlineEdit(): unknown;
+      cancelInlineEdit(): void;
+      updateInputAreaSpacing(): void;
+    };
+  documents(): {
+    localImageStore: CidImageSource;
+    extractTextFromUserContent(content: unknown): string;
+  };
+  exporting(): {
+    elementToPlainText(element: Element | null | undefined): string;
+    closeMessageExportMenus(keepOpen?: Element | null): void;
+    exportMessage(format: string, target: MessageExportTarget): unknown;
+  };
 }
 
 interface ViewPageGlobals {
@@ -37,18 +61,12 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const { state, translate, showToast, loadScript } = shell;
   const page = window as unknown as ViewPageGlobals;
 
-  const { clearReplyQuote } = createReplyQuoteStandIn({
-    state,
-    renderReplyQuotePreview: shell.replyQuotePreview.renderReplyQuotePreview,
-  });
-  const { relabelMessageActions } = createMessageActionStandIns();
-
   const codeHighlighter = createCodeHighlighter({
     getHighlighter: () => (window as unknown as { hljs?: Highlighter }).hljs,
     loadScript,
     libUrl: shell.libUrl,
   });
-  const writeClipboardText = async (text: string) => navigator.clipboard.writeText(text);
+  const writeClipboardText = shell.clipboard.writeWebText;
   const codeBlockChrome = createCodeBlockChrome({ translate, showToast, writeClipboardText });
   // Renderer chunks frame their source views through the page global.
   page.addCopyButtonToCodeBlock = codeBlockChrome.addCopyButtonToCodeBlock;
@@ -105,12 +123,51 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // Answer images open in the viewer through the page global.
   page.viewImage = imageViewing.viewImage;
 
+  const contentRenderer = createMessageContentStandIn();
+  const turn = () => upper.turn();
+  const messageElements = createMessageElements({
+    state,
+    elements: shell.elements,
+    translate,
+    showToast,
+    renderMessageContent: (...args) => contentRenderer.renderMessageContent(...args),
+    renderReplyQuotePreview: () => shell.replyQuotePreview.renderReplyQuotePreview(),
+    writeClipboardText: (text) => shell.clipboard.writeText(text),
+    autoResizeTextarea: (textarea) => autoResizeTextarea(textarea),
+    getUserAgent: () => navigator.userAgent,
+    getMessageTimestamp,
+    getMessageContentParts,
+    normalizeStreamParts: (parts) => turn().normalizeStreamParts(parts),
+    normalizeStreamLayout: (layout) => turn().normalizeStreamLayout(layout),
+    get STREAM_IMAGE_MARKUP_PATTERN() {
+      return turn().STREAM_IMAGE_MARKUP_PATTERN;
+    },
+    getMessageImageParts: (message) => turn().getMessageImageParts(message),
+    cloneMessageParts: (parts) => turn().cloneMessageParts(parts),
+    extractTextFromUserContent: (content) => upper.documents().extractTextFromUserContent(content),
+    elementToPlainText: (element) => upper.exporting().elementToPlainText(element),
+    closeMessageExportMenus: (keepOpen) => upper.exporting().closeMessageExportMenus(keepOpen),
+    exportMessage: (format, target) => upper.exporting().exportMessage(format, target),
+    submitInlineEdit: () => turn().submitInlineEdit(),
+    cancelInlineEdit: () => turn().cancelInlineEdit(),
+    updateInputAreaSpacing: () => turn().updateInputAreaSpacing(),
+    touchChatUpdatedAt: (chatId) => upper.conversations().touchChatUpdatedAt(chatId),
+    scheduleRenderSidebar: () => upper.conversations().scheduleRenderSidebar(),
+    // The coordinator is asked at each call, so that a test can watch it.
+    ensureMessageActionsVisible: (element) => chatScroll.ensureMessageActionsVisible(element),
+    requestFinalRenderFollow: (element) =>
+      chatScroll.scrollCoordinator.requestFollow({
+        reason: messageView.ScrollReason.FINAL_RENDER,
+        element,
+      }),
+  });
+
   return {
     ...layout,
     keyboardPinMs: KEYBOARD_PIN_MS,
     autoResizeTextarea,
-    clearReplyQuote,
-    relabelMessageActions,
+    ...messageElements,
+    isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
     codeHighlighter,
     ...codeBlockChrome,
     mathRenderer,
@@ -133,6 +190,9 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
         mathRenderer,
         cidImages,
         imageViewing,
+        messageElements,
+        contentRenderer,
+        isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
         loadMathScripts: () => loadMathScripts(loadScript),
       },
     },

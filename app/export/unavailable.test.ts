@@ -1,0 +1,21 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { exportTextAsDocx } from './docx-exporter';
+import { exportUnavailableError } from './unavailable';
+
+describe('exportUnavailableError', () => {
+  afterEach(() => {
+    delete (globalThis as { getToastMessage?: unknown }).getToastMessage;
+  });
+
+  it('speaks the interface language through the page translator', async () => {
+    (globalThis as { getToastMessage?: unknown }).getToastMessage = (
+      key: string,
+      values: Record<string, string>,
+    ) => `${key}:${values.format}`;
+    await expect(exportTextAsDocx({})).rejects.toThrow('errors.exportUnavailable:DOCX');
+  });
+
+  it('gives the key before the translator exists', () => {
+    expect(exportUnavailableError('PDF').message).toBe('errors.exportUnavailable');
+  });
+});

@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAppState } from '../shell/state';
+import { cloneMessageParts, createInlineEditStandIns, createStreamImageStandIns } from './standins';
+
+describe('stream image stand-ins', () => {
+  const { normalizeStreamParts, getMessageImageParts, STREAM_IMAGE_MARKUP_PATTERN } =
+    createStreamImageStandIns();
+
+  it('keeps each address once, except marked ones', () => {
+    expect(
+      normalizeStreamParts([
+        { image_url: { url: 'a.png' } },
+        { url: ' a.png ' },
+        { url: '' },
+        { url: 'a.png', _fromExplicitImageTag: true },
+      ]),
+    ).toEqual([
+      { type: 'image_url', image_url: { url: 'a.png' } },
+      { type: 'image_url', image_url: { url: 'a.png' }, _fromExplicitImageTag: true },
+    ]);
+  });
+
+  it('finds a message’s images in its own field, else in its content', () => {
+    expect(getMessageImageParts({ image_urls: [{ url: 'a' }] })).toHaveLength(1);
+    expect(
+      getMessageImageParts({ content: [{ type: 'image_url', image_url: { url: 'b' } }] }),
+    ).toHaveLength(1);
+    expect(getMessageImageParts({ content: { image_parts: [{ url: 'c' }] } })).toHaveLength(1);
+    expect(getMessageImageParts('text')).toEqual([]);
+  });
+
+  it.each([
+    ['[[IMAGE_SLOT:a]]', true],
+    ['[IMG]x[/IMG]', true],
+    ['![alt](https://x/a.png)', true],
+    ['[/IMG] before [IMG]', false],
+    ['plain https://x/a.png', false],
+  ])('image markup in %j: %s', (text, found) => {
+    expect(STREAM_IMAGE_MARKUP_PATTERN.test(text)).toBe(found);
+  });
+});
+
+describe('cloneMessageParts', () => {
+  it('copies parts and their address record, and gives nothing for a non-list', () => {
+    const parts = [{ type: 'image_url', image_url: { url: 'a' } }];
+    const copy = cloneMessageParts<(typeof parts)[number]>(parts)!;
+    expect(copy).toEqual(parts);
+    expect(copy[0]).not.toBe(parts[0]);
+    expect(copy[0]!.image_url).not.toBe(parts[0]!.image_url);
+    expect(cloneMessageParts('x')).toBeUndefined();
+  });
+});
+
+describe('inline edit stand-ins', () => {
+  it('cancel puts the content back, shows the actions and clears the state', () => {
+    const state = createAppState({ readSessionId: () => null });
+    const update = vi.fn();
+    const { cancelInlineEdit } = createInlineEditStandIns({
+      state,
+      updateModifyButtonVisibility: update,
+    });
+    document.body.innerHTML =
+      '<div class="message user editing"><div class="message-container"><div class="inline-edit-container"><textarea></textarea></div><div class="message-actions inline-edit-hidden"></div></div></div>';
+    const messageEl = document.querySelector<HTMLElement>('.message')!;
+    const contentEl = document.createElement('div');
+    contentEl.className = 'content';
+    state.inlineEditActive = true;
+    state.inlineEditSession = {
+      chatId: 'c',
+      originalUserMessage: { role: 'user', content: 'x', client_message_id: 'u', created_at: '' },
+      originalIndex: 0,
+      originalClientMessageId: 'u',
+      originalMessageId: null,
+      messageEl,
+      ui: {
+        editor: document.querySelector('.inline-edit-container')!,
+        textarea: document.querySelector('textarea')!,
+        cancelBtn: document.createElement('button'),
+        updateBtn: document.createElement('button'),
+        contentEl,
+        actionsEl: document.querySelector('.message-actions')!,
+      },
+    };
+    cancelInlineEdit();
+    expect(messageEl.outerHTML).toBe(
+      '<div class="message user"><div class="message-container"><div class="content"></div><div class="message-actions"></div></div></div>',
+    );
+    expect([state.inlineEditActive, state.inlineEditSession]).toEqual([false, null]);
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,126 @@
+// The first view in Chromium against the stand-in backend, from cold loads (a fresh browser
+// context each, nothing cached): how long the loading screen stays past its 1000 ms minimum
+// counted from the navigation's start (the overshoot), when "DOMContentLoaded" fires, and the
+// main-thread time of each page script (compile and run, from the browser's own trace, in
+// separate loads so that tracing does not slow the first figures). Median of 7 loads each. Build first, then: QVT_DIST=dist-<name> npx tsx bench/first-view.ts
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { startPeer } from '../devpeer/server';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const LOADS = 7;
+const MIN_LOADING_SCREEN_MS = 1000;
+const dist = path.resolve(process.env.QVT_DIST ?? 'dist');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+// Notes the moment the loading screen is hidden, on the page's own clock.
+const WATCH_LOADING_SCREEN = `
+  new MutationObserver((records, observer) => {
+    const screen = document.getElementById('loading-screen');
+    if (screen && screen.classList.contains('hidden')) {
+      window.__loadingScreenHiddenAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  args?: { data?: { url?: string }; fileName?: string };
+}
+
+const SCRIPT_EVENTS = new Set([
+  'EvaluateScript',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'v8.produceCache',
+]);
+
+/** Main-thread milliseconds per script address, top-level events only. */
+function scriptTimes(events: TraceEvent[], mainThread: number): Map<string, number> {
+  const times = new Map<string, number>();
+  for (const event of events) {
+    if (event.tid !== mainThread || event.ph !== 'X' || !SCRIPT_EVENTS.has(event.name)) continue;
+    const url = event.args?.data?.url ?? event.args?.fileName;
+    if (!url || !event.dur) continue;
+    const name = new URL(url).pathname
+      .replace(/\.[0-9a-f]{10}(?=\.|$)/, '')
+      .replace(/\/[0-9a-f]{10}\//, '/');
+    if (!name.startsWith('/libs/') && name !== '/') continue;
+    times.set(name, (times.get(name) ?? 0) + event.dur / 1000);
+  }
+  return times;
+}
+
+const peer = await startPeer({ port: 0, root: dist, testControls: true });
+const browser = await chromium.launch({
+  executablePath: await findChromium(),
+  headless: true,
+  chromiumSandbox: process.getuid?.() !== 0,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+const overshoots: number[] = [];
+const contentLoaded: number[] = [];
+const perScript = new Map<string, number[]>();
+try {
+  for (let load = 0; load < 2 * LOADS; load += 1) {
+    const traced = load >= LOADS;
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await context.addInitScript({ content: WATCH_LOADING_SCREEN });
+    const page = await context.newPage();
+    if (traced) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8'] });
+    await page.goto(peer.url, { waitUntil: 'load' });
+    await page.waitForFunction(() => '__loadingScreenHiddenAt' in window, undefined, {
+      timeout: 20_000,
+    });
+    if (traced) {
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+        traceEvents: TraceEvent[];
+      };
+      const main = trace.traceEvents.find(
+        (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
+      );
+      if (main) {
+        for (const [url, ms] of scriptTimes(trace.traceEvents, main.tid)) {
+          perScript.set(url, [...(perScript.get(url) ?? []), ms]);
+        }
+      }
+    } else {
+      const timings = await page.evaluate(() => ({
+        hiddenAt: (window as unknown as { __loadingScreenHiddenAt: number })
+          .__loadingScreenHiddenAt,
+        contentLoaded: (
+          performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+        ).domContentLoadedEventStart,
+      }));
+      overshoots.push(timings.hiddenAt - MIN_LOADING_SCREEN_MS);
+      contentLoaded.push(timings.contentLoaded);
+    }
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await peer.close();
+}
+
+console.log(`First view, median of ${LOADS} cold loads, Chromium, stand-in backend`);
+console.log(`  loading screen past its minimum: ${median(overshoots).toFixed(0)} ms`);
+console.log(`    (each load: ${overshoots.map((v) => v.toFixed(0)).join(', ')})`);
+console.log(`  "DOMContentLoaded" at ${median(contentLoaded).toFixed(0)} ms`);
+console.log('  main-thread time of each script (compile and run):');
+const rows = [...perScript].map(([url, list]) => [url, median(list)] as const);
+rows.sort((a, b) => b[1] - a[1]);
+let pageScripts = 0;
+for (const [url, ms] of rows) {
+  if (url.startsWith('/libs/')) pageScripts += ms;
+  console.log(`    ${url === '/' ? "the page's inline boot scripts" : url}: ${ms.toFixed(1)} ms`);
+}
+console.log(`  page scripts under /libs/ together: ${pageScripts.toFixed(1)} ms`);
