@@ -67,6 +67,20 @@ describe('FaultScript.match', () => {
 });
 
 describe('parseFaultRule', () => {
+  it('reads a scripted body', () => {
+    expect(
+      parseFaultRule({
+        path: '/',
+        chunks: [{ text: 'data: x\n', pauseMs: 10 }, { base64: '8J+Z' }],
+        ending: 'cut',
+      }),
+    ).toEqual({
+      path: '/',
+      chunks: [{ text: 'data: x\n', pauseMs: 10 }, { base64: '8J+Z' }],
+      ending: 'cut',
+    });
+  });
+
   it('accepts "Infinity" as a count', () => {
     expect(parseFaultRule({ path: '/a', hang: true, count: 'Infinity' })).toEqual({
       path: '/a',
@@ -83,6 +97,12 @@ describe('parseFaultRule', () => {
     ['a negative delay', { path: '/a', delayMs: -1 }],
     ['a non-string header', { path: '/a', headers: { a: 1 } }],
     ['a non-boolean flag', { path: '/a', drop: 'yes' }],
+    ['chunks that are no list', { path: '/a', chunks: 'x' }],
+    ['a chunk with text and bytes', { path: '/a', chunks: [{ text: 'a', base64: 'YQ==' }] }],
+    ['a chunk with neither', { path: '/a', chunks: [{ pauseMs: 5 }] }],
+    ['bytes that are no base64', { path: '/a', chunks: [{ base64: 'not base64!' }] }],
+    ['a negative pause', { path: '/a', chunks: [{ text: 'a', pauseMs: -1 }] }],
+    ['an unknown ending', { path: '/a', chunks: [], ending: 'close' }],
   ])('refuses %s', (_name, input) => {
     expect(() => parseFaultRule(input)).toThrow(TypeError);
   });

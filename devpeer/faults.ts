@@ -1,5 +1,17 @@
 import { isJsonObject } from './json-object';
 
+/** One piece of a scripted body: text (UTF-8) or raw bytes, sent after its own pause. */
+export interface ScriptedChunk {
+  text?: string;
+  /** Raw bytes, so that a piece may end inside a character. */
+  base64?: string;
+  pauseMs?: number;
+}
+
+/** How a scripted body ends: normally, never (socket left open) or cut off (connection closed mid-body). */
+export type ScriptedEnding = 'end' | 'hang' | 'cut';
+export const SCRIPTED_ENDINGS: readonly ScriptedEnding[] = ['end', 'hang', 'cut'];
+
 export interface FaultRule {
   /** Exact path, or a prefix when it ends with "*". */
   path: string;
@@ -13,6 +25,13 @@ export interface FaultRule {
   hang?: boolean;
   /** Destroy the socket without an answer. */
   drop?: boolean;
+  /**
+   * A body sent piece by piece, each flushed as it goes, with `status` (default 200) and
+   * `headers` (default "text/event-stream", no length); `body`, `hang` and `drop` do not apply.
+   */
+  chunks?: ScriptedChunk[];
+  /** After the last chunk; default "end". */
+  ending?: ScriptedEnding;
   /** How many matching requests the rule applies to (default 1; Infinity allowed). */
   count?: number;
 }
@@ -116,6 +135,13 @@ export function parseFaultRule(input: unknown): FaultRule {
       rule[flag] = input[flag];
     }
   }
+  if (input.chunks !== undefined) rule.chunks = parseChunks(input.chunks);
+  if (input.ending !== undefined) {
+    if (!SCRIPTED_ENDINGS.includes(input.ending as ScriptedEnding)) {
+      throw new TypeError('"ending" must be "end", "hang" or "cut"');
+    }
+    rule.ending = input.ending as ScriptedEnding;
+  }
   if (input.count !== undefined) {
     const count = input.count === 'Infinity' ? Infinity : input.count;
     if (typeof count !== 'number' || !(count > 0)) {
@@ -124,4 +150,33 @@ export function parseFaultRule(input: unknown): FaultRule {
     rule.count = count;
   }
   return rule;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function parseChunks(input: unknown): ScriptedChunk[] {
+  if (!Array.isArray(input)) throw new TypeError('"chunks" must be a list');
+  return input.map((chunk, index) => {
+    const where = `chunk ${index}`;
+    if (!isJsonObject(chunk)) throw new TypeError(`${where} must be a JSON object`);
+    const { text, base64, pauseMs } = chunk;
+    if ((text === undefined) === (base64 === undefined)) {
+      throw new TypeError(`${where} needs either "text" or "base64"`);
+    }
+    if (text !== undefined && typeof text !== 'string') {
+      throw new TypeError(`${where}: "text" must be a string`);
+    }
+    if (base64 !== undefined && (typeof base64 !== 'string' || !BASE64.test(base64))) {
+      throw new TypeError(`${where}: "base64" must be base64 text`);
+    }
+    if (
+      pauseMs !== undefined &&
+      (typeof pauseMs !== 'number' || !(pauseMs >= 0) || !Number.isFinite(pauseMs))
+    ) {
+      throw new TypeError(`${where}: "pauseMs" must be a number of milliseconds`);
+    }
+    const parsed: ScriptedChunk = text !== undefined ? { text } : { base64: base64 as string };
+    if (pauseMs !== undefined) parsed.pauseMs = pauseMs;
+    return parsed;
+  });
 }

@@ -257,6 +257,109 @@ describe('/auth/me', () => {
   });
 });
 
+interface StreamedAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** Each piece as it arrived, with milliseconds since the request. */
+  pieces: Array<{ bytes: Buffer; at: number }>;
+  outcome: 'end' | 'error' | 'timeout';
+}
+
+/** Reads an answer piece by piece, until it ends, fails or `timeoutMs` pass without an end. */
+function receive(peer: Peer, rawPath: string, timeoutMs = 2000): Promise<StreamedAnswer> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const req = request(
+      { host: '127.0.0.1', port: peer.port, path: rawPath, agent: false },
+      (res) => {
+        const answer: StreamedAnswer = {
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          pieces: [],
+          outcome: 'end',
+        };
+        const timer = setTimeout(() => {
+          answer.outcome = 'timeout';
+          req.destroy();
+          resolve(answer);
+        }, timeoutMs);
+        res.on('data', (bytes: Buffer) => answer.pieces.push({ bytes, at: Date.now() - started }));
+        res.on('end', () => {
+          clearTimeout(timer);
+          resolve(answer);
+        });
+        res.on('error', () => {
+          clearTimeout(timer);
+          answer.outcome = 'error';
+          resolve(answer);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('scripted bodies', () => {
+  let peer: Peer;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root, testControls: true });
+  });
+  afterEach(() => peer.faults.clear());
+  afterAll(() => peer.close());
+
+  it('send each piece after its pause, as its own piece, with stream headers and no length', async () => {
+    peer.faults.add({
+      path: '/api/anything/*',
+      chunks: [
+        { text: 'data: one\n\n' },
+        { base64: Buffer.from('data: caf\u00e9').toString('base64').slice(0, 12), pauseMs: 150 },
+        { text: 'x', pauseMs: 150 },
+      ],
+    });
+    const answer = await receive(peer, '/api/anything/at/all');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(answer.headers['content-length']).toBeUndefined();
+    expect(answer.outcome).toBe('end');
+    expect(answer.pieces.map((p) => p.bytes.toString('latin1'))).toEqual([
+      'data: one\n\n',
+      Buffer.from(
+        Buffer.from('data: caf\u00e9').toString('base64').slice(0, 12),
+        'base64',
+      ).toString('latin1'),
+      'x',
+    ]);
+    expect(answer.pieces[2]!.at - answer.pieces[0]!.at).toBeGreaterThanOrEqual(280);
+  });
+
+  it.each([
+    ['hang', 'timeout'],
+    ['cut', 'error'],
+  ] as const)('end with "%s"', async (ending, outcome) => {
+    peer.faults.add({ path: '/', chunks: [{ text: 'data: a\n' }], ending, status: 201 });
+    const answer = await receive(peer, '/', 400);
+    expect([answer.status, answer.outcome]).toEqual([201, outcome]);
+    expect(Buffer.concat(answer.pieces.map((p) => p.bytes)).toString()).toBe('data: a\n');
+  });
+
+  it('take their headers from the rule and can be set over HTTP', async () => {
+    const set = await send(peer, '/__devpeer/faults', {
+      method: 'POST',
+      body: JSON.stringify({
+        path: '/api/s',
+        headers: { 'Content-Type': 'application/json', 'X-Guest-Invalidated': 'true' },
+        chunks: [{ text: '{"content":' }, { text: '"hi"}', pauseMs: 20 }],
+      }),
+    });
+    expect(set.status).toBe(200);
+    const answer = await receive(peer, '/api/s');
+    expect(answer.headers['content-type']).toBe('application/json');
+    expect(answer.headers['x-guest-invalidated']).toBe('true');
+    expect(Buffer.concat(answer.pieces.map((p) => p.bytes)).toString()).toBe('{"content":"hi"}');
+  });
+});
+
 describe('test controls', () => {
   it('are absent without testControls, and nothing is logged', async () => {
     const peer = await startPeer({ port: 0, root });

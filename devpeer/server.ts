@@ -15,7 +15,7 @@ import { registerRoutes } from './routes/index';
 import { hasExtension, isUnder, serveIndex, serveStatic } from './static';
 
 export type { RequestLogEntry } from './controls';
-export type { FaultRule } from './faults';
+export type { FaultRule, ScriptedChunk, ScriptedEnding } from './faults';
 export { FaultScript } from './faults';
 export { PeerData } from './data';
 export type { PeerUser } from './data';
@@ -85,6 +85,40 @@ function formatUrl(host: string, port: number): string {
   return `http://${h}:${port}/`;
 }
 
+/** A body piece by piece, each piece flushed after its pause, then the rule's ending. */
+async function sendScriptedBody(rule: FaultRule, res: ServerResponse, closing: AbortSignal) {
+  const headers: Record<string, string> = {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+  };
+  for (const [name, value] of Object.entries(rule.headers ?? {})) {
+    headers[name.toLowerCase()] = value;
+  }
+  res.writeHead(rule.status ?? 200, headers);
+  res.flushHeaders();
+  res.socket?.setNoDelay(true);
+  for (const chunk of rule.chunks ?? []) {
+    if (chunk.pauseMs) {
+      try {
+        await sleep(chunk.pauseMs, undefined, { signal: closing });
+      } catch {
+        return;
+      }
+    }
+    if (res.destroyed) return;
+    const bytes =
+      chunk.base64 !== undefined
+        ? Buffer.from(chunk.base64, 'base64')
+        : Buffer.from(chunk.text ?? '');
+    // Waiting for each write to reach the socket keeps pieces apart and makes a cut come after them.
+    if (bytes.length > 0) await new Promise<void>((resolve) => res.write(bytes, () => resolve()));
+  }
+  // A cut closes the connection inside the body: what was sent still arrives, then the client
+  // sees the body break off.
+  if (rule.ending === 'cut') res.socket?.end();
+  else if (rule.ending !== 'hang') res.end();
+}
+
 export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const host = options.host ?? '127.0.0.1';
   const root = path.resolve(options.root ?? DEFAULT_ROOT);
@@ -107,6 +141,10 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
         return true;
       }
       if (res.destroyed) return true;
+    }
+    if (rule.chunks) {
+      await sendScriptedBody(rule, res, closing.signal);
+      return true;
     }
     if (rule.drop) {
       res.socket?.destroy();

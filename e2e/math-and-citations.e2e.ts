@@ -76,7 +76,7 @@ async function renderAnswer(page: Page, answer: string, citations: unknown[]) {
       const math = mv.protectMarkdownMathPlaceholders(currency.text, {
         normalizeMath: mv.mathRenderer.normalizeDelimited,
       });
-      text = mv.escapeUnsafeImageTags(math.text, (src: string) => /^(https?:|cid:)/.test(src));
+      text = mv.escapeUnsafeImageTags(math.text, q.streamReader.isDisplayableImageSource);
       const markers = mv.protectCitationMarkers(text);
       let html = markers.restore(w.markdownit().render(markers.text));
       const usable = mv.collectUsableCitations(citations);

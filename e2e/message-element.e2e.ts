@@ -192,7 +192,10 @@ describe('Edit', () => {
 describe('Quote', () => {
   it('quotes an image-only message as "Quote: Image" with one hidden, marked part, the same way twice', async () => {
     const page = await open();
-    const image = { type: 'image_url', image_url: { url: '/fixtures/images/landscape.png' } };
+    // An absolute address: the image rules make a relative one absolute, and the quote would
+    // then take the stored form and the absolute one for two images.
+    const url = new URL('/fixtures/images/landscape.png', page.url()).href;
+    const image = { type: 'image_url', image_url: { url } };
     await showConversation(page, [
       { role: 'user', content: [image, { ...image }], client_message_id: 'u1' },
       { role: 'assistant', content: 'A landscape.', client_message_id: 'a1' },
@@ -216,7 +219,7 @@ describe('Quote', () => {
       parts: [
         {
           type: 'image_url',
-          image_url: { url: '/fixtures/images/landscape.png' },
+          image_url: { url },
           _quotedReference: true,
           _hidden: true,
           quoted_message_id: 'u1',

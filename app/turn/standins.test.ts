@@ -1,42 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../shell/state';
-import { cloneMessageParts, createInlineEditStandIns, createStreamImageStandIns } from './standins';
+import { cloneMessageParts, createInlineEditStandIns, createMessageImageStandIn } from './standins';
+import { createStreamImageRules } from './stream-image-urls';
 
-describe('stream image stand-ins', () => {
-  const { normalizeStreamParts, getMessageImageParts, STREAM_IMAGE_MARKUP_PATTERN } =
-    createStreamImageStandIns();
-
-  it('keeps each address once, except marked ones', () => {
-    expect(
-      normalizeStreamParts([
-        { image_url: { url: 'a.png' } },
-        { url: ' a.png ' },
-        { url: '' },
-        { url: 'a.png', _fromExplicitImageTag: true },
-      ]),
-    ).toEqual([
-      { type: 'image_url', image_url: { url: 'a.png' } },
-      { type: 'image_url', image_url: { url: 'a.png' }, _fromExplicitImageTag: true },
-    ]);
-  });
+describe('getMessageImageParts stand-in', () => {
+  const { normalizeStreamParts } = createStreamImageRules();
+  const { getMessageImageParts } = createMessageImageStandIn({ normalizeStreamParts });
+  const image = (name: string) => `https://a.example/${name}.png`;
 
   it('finds a message’s images in its own field, else in its content', () => {
-    expect(getMessageImageParts({ image_urls: [{ url: 'a' }] })).toHaveLength(1);
+    expect(getMessageImageParts({ image_urls: [{ url: image('a') }] })).toHaveLength(1);
     expect(
-      getMessageImageParts({ content: [{ type: 'image_url', image_url: { url: 'b' } }] }),
+      getMessageImageParts({ content: [{ type: 'image_url', image_url: { url: image('b') } }] }),
     ).toHaveLength(1);
-    expect(getMessageImageParts({ content: { image_parts: [{ url: 'c' }] } })).toHaveLength(1);
+    expect(getMessageImageParts({ content: { image_parts: [{ url: image('c') }] } })).toHaveLength(
+      1,
+    );
     expect(getMessageImageParts('text')).toEqual([]);
-  });
-
-  it.each([
-    ['[[IMAGE_SLOT:a]]', true],
-    ['[IMG]x[/IMG]', true],
-    ['![alt](https://x/a.png)', true],
-    ['[/IMG] before [IMG]', false],
-    ['plain https://x/a.png', false],
-  ])('image markup in %j: %s', (text, found) => {
-    expect(STREAM_IMAGE_MARKUP_PATTERN.test(text)).toBe(found);
   });
 });
 

@@ -1,6 +1,7 @@
 // Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
 // the least its contract allows; the real operation replaces it in this folder's wiring module.
 import type { AppState } from '../shell/state';
+import type { StreamImagePart } from './stream-image-urls';
 
 export interface TurnStandInDeps {
   state: AppState;
@@ -36,74 +37,20 @@ export function createModelMenuStandIns() {
   };
 }
 
-/** An answer's image part in the one form the renderers take. */
-export interface StreamImagePartLike {
-  type: 'image_url';
-  image_url: { url: string };
-  _fromExplicitImageTag?: boolean;
-}
-
-export interface ImageLayoutItemLike {
-  image_id: string;
-  url: string;
-  placement: string;
-  fallback_paragraph: number;
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function partUrl(item: unknown): string {
-  if (!isRecord(item)) return '';
-  const nested = isRecord(item.image_url) ? item.image_url.url : undefined;
-  const url = typeof nested === 'string' ? nested : item.url;
-  return typeof url === 'string' ? url.trim() : '';
+export interface MessageImageStandInDeps {
+  normalizeStreamParts: (parts: unknown) => StreamImagePart[];
 }
 
 /**
- * The image helpers of the streamed-reply reader until it is built: the same forms, without the
- * reader's address rules (any non-empty address counts as an image).
+ * A message's image parts until the intent analyzer brings its own reading: the message's own
+ * `image_parts` (or `image_urls`), else the image parts of its content.
  */
-export function createStreamImageStandIns() {
-  function normalizeStreamParts(parts: unknown): StreamImagePartLike[] {
-    if (!Array.isArray(parts)) return [];
-    const seen = new Set<string>();
-    const result: StreamImagePartLike[] = [];
-    for (const item of parts) {
-      const url = partUrl(item);
-      if (!url) continue;
-      const marked = isRecord(item) && item._fromExplicitImageTag === true;
-      if (!marked && seen.has(url)) continue;
-      seen.add(url);
-      result.push(
-        marked
-          ? { type: 'image_url', image_url: { url }, _fromExplicitImageTag: true }
-          : { type: 'image_url', image_url: { url } },
-      );
-    }
-    return result;
-  }
-
-  function normalizeStreamLayout(layout: unknown): ImageLayoutItemLike[] {
-    if (!Array.isArray(layout)) return [];
-    return layout.filter(isRecord).map((entry, index) => {
-      const placement = [entry.placement, entry.position, entry.insert_at].find(
-        (value) => typeof value === 'string' && value.trim() !== '',
-      ) as string | undefined;
-      const paragraph = Number(entry.fallback_paragraph);
-      return {
-        image_id:
-          typeof entry.image_id === 'string' && entry.image_id
-            ? entry.image_id
-            : `img_${index + 1}`,
-        url: typeof entry.url === 'string' ? entry.url.trim() : '',
-        placement: placement?.trim() || 'tail',
-        fallback_paragraph: Number.isInteger(paragraph) && paragraph >= 0 ? paragraph : 0,
-      };
-    });
-  }
-
-  function getMessageImageParts(message: unknown): StreamImagePartLike[] {
+export function createMessageImageStandIn(deps: MessageImageStandInDeps) {
+  const { normalizeStreamParts } = deps;
+  function getMessageImageParts(message: unknown): StreamImagePart[] {
     if (!isRecord(message)) return [];
     const own = normalizeStreamParts(message.image_parts ?? message.image_urls);
     if (own.length > 0) return own;
@@ -112,24 +59,7 @@ export function createStreamImageStandIns() {
     if (isRecord(content)) return normalizeStreamParts(content.image_parts ?? content.image_urls);
     return [];
   }
-
-  // Bounded, so that a long answer full of "![" cannot make the test slow.
-  const IMAGE_MARKUP = /\[\[IMAGE_SLOT:|data-stream-image-slot|!\[[^\]\n]{0,300}\]\(\s*[^\s)]/;
-  const STREAM_IMAGE_MARKUP_PATTERN = {
-    test(text: string): boolean {
-      if (typeof text !== 'string') return false;
-      const open = text.indexOf('[IMG]');
-      if (open >= 0 && text.indexOf('[/IMG]', open + 5) >= 0) return true;
-      return IMAGE_MARKUP.test(text);
-    },
-  };
-
-  return {
-    normalizeStreamParts,
-    normalizeStreamLayout,
-    getMessageImageParts,
-    STREAM_IMAGE_MARKUP_PATTERN,
-  };
+  return { getMessageImageParts };
 }
 
 /** New shallow copies of content parts (an image part's address record copied too). */

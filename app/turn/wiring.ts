@@ -9,11 +9,16 @@ import {
 import {
   cloneMessageParts,
   createInlineEditStandIns,
+  createMessageImageStandIn,
   createModelMenuStandIns,
-  createStreamImageStandIns,
   createTurnStandIns,
   updateInputAreaSpacing,
 } from './standins';
+import { createStreamImageRules, isDisplayableImageSource } from './stream-image-urls';
+import { STREAM_IMAGE_MARKUP_PATTERN } from './stream-markup';
+import { getPartialStreamResult } from './stream-reader';
+import { createStreamRenderer } from './stream-renderer';
+import type { StreamRendererDeps } from './stream-renderer';
 
 /** What the turn pipeline calls of the message view, which is wired before it. */
 export interface TurnViewDeps {
@@ -24,6 +29,20 @@ export type Turn = ReturnType<typeof wireTurn>;
 
 export function wireTurn(shell: Shell, view: TurnViewDeps) {
   const { PROXIED_IMAGE_HOSTS } = readImageUrlSettings(import.meta.env);
+  const { toAbsoluteImageUrl } = shell.imageAddresses;
+  const imageRules = createStreamImageRules({ toAbsoluteImageUrl });
+  /**
+   * Makes the streamed-reply runtime with the shell's image addresses, translations and
+   * visibility-aware timer; the page's one runtime is made on first use with the other layers.
+   */
+  const makeStreamRenderer = (deps: StreamRendererDeps = {}) =>
+    createStreamRenderer({
+      toAbsoluteImageUrl,
+      getToastMessage: shell.translate,
+      setVisibilityAwareTimeout: shell.setVisibilityAwareTimeout,
+      elements: shell.elements,
+      ...deps,
+    });
   const inlineEdit = createInlineEditStandIns({
     state: shell.state,
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
@@ -31,7 +50,12 @@ export function wireTurn(shell: Shell, view: TurnViewDeps) {
   return {
     ...createTurnStandIns({ state: shell.state }),
     ...createModelMenuStandIns(),
-    ...createStreamImageStandIns(),
+    normalizeStreamParts: imageRules.normalizeStreamParts,
+    normalizeStreamLayout: imageRules.normalizeStreamLayout,
+    ...createMessageImageStandIn({ normalizeStreamParts: imageRules.normalizeStreamParts }),
+    STREAM_IMAGE_MARKUP_PATTERN,
+    isDisplayableImageSource,
+    createStreamRenderer: makeStreamRenderer,
     // Asked at each call, so that a test can watch them.
     submitInlineEdit: () => inlineEdit.submitInlineEdit(),
     cancelInlineEdit: () => inlineEdit.cancelInlineEdit(),
@@ -40,6 +64,13 @@ export function wireTurn(shell: Shell, view: TurnViewDeps) {
     PUBLIC_IMAGE_PROXY_PATH,
     isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
     unwrapPublicImageProxyUrl,
-    internals: { inlineEdit },
+    internals: {
+      inlineEdit,
+      streamReader: {
+        createStreamRenderer: makeStreamRenderer,
+        isDisplayableImageSource,
+        getPartialStreamResult,
+      },
+    },
   };
 }

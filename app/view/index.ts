@@ -65,6 +65,7 @@ export type { ScrollContainerSource, UserScrollFrame } from './scroll-manager';
 export type { ViewportAnchor } from './viewport-anchors';
 export { closeOpenFenceForStreaming } from './streaming-fence';
 export {
+  httpAddressHref,
   isAllowedLinkHref,
   normalizeLinkHref,
   splitUrlAtBoundary,

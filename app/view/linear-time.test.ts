@@ -2,6 +2,7 @@
 // 200 KB of adversarial text. A step that took quadratic time would run for minutes and fail on the
 // timeout; linear steps finish in a fraction of it. (Figures belong in bench/, not here.)
 import { describe, it } from 'vitest';
+import { seededText } from '../shell/test-random';
 import { normalizeCanvasType } from '../canvas/index';
 import { extractCanvasModeBlocks } from './canvas-blocks';
 import { appendSourcesList, linkCitationMarkers } from './citation-links';
@@ -46,15 +47,8 @@ function fill(unit: string, prefix = '', suffix = ''): string {
   );
 }
 
-// A small fixed generator, so that a failure can be reproduced.
 function mixed(alphabet: string, seed: number): string {
-  let state = seed;
-  let out = '';
-  while (out.length < SIZE) {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    out += alphabet[state % alphabet.length];
-  }
-  return out;
+  return seededText(alphabet, seed, SIZE);
 }
 
 const INPUTS: Array<[string, string]> = [
