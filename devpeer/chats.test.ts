@@ -94,3 +94,62 @@ describe('batch save', () => {
     );
   });
 });
+
+describe('cloud sync uploads', () => {
+  const upload = (conversationId: string, id: string, extra: Record<string, unknown> = {}) => ({
+    conversationId,
+    role: 'user',
+    content: `message ${id}`,
+    client_message_id: id,
+    ...extra,
+  });
+
+  it('keeps each message once, counting it once against the allowance', () => {
+    const { chats, conversation } = withConversation();
+    chats.setAllowance('user-1', { limit: 2, count: 0 });
+    chats.addMessage('user-1', upload(conversation.id, 'm1'));
+    const hash = conversation.messages_hash;
+    chats.addMessage('user-1', upload(conversation.id, 'm1'));
+    expect(conversation.messages_hash).toBe(hash);
+    chats.addMessage('user-1', upload(conversation.id, 'm2'));
+    expect(() => chats.addMessage('user-1', upload(conversation.id, 'm3'))).toThrow(
+      new ChatRefusal(200, 'cloud_sync_limit_reached'),
+    );
+    expect(chats.addMessage('user-1', upload(conversation.id, 'm1'))).toEqual({ success: true });
+    expect(conversation.messages.map((m) => m.client_message_id)).toEqual(['m1', 'm2']);
+    expect(chats.allowance('user-1')).toEqual({ limit: 2, count: 2 });
+  });
+
+  it.each([
+    ['another owner’s conversation', 'user-2', {}, 'CONVERSATION_NOT_FOUND_OR_NO_ACCESS'],
+    ['no client id', 'user-1', { client_message_id: '' }, '"message.client_message_id"'],
+    ['no role', 'user-1', { role: 7 }, '"message.role" is required'],
+  ])('refuses %s', (_name, owner, extra, message) => {
+    const { chats, conversation } = withConversation();
+    expect(() => chats.addMessage(owner, upload(conversation.id, 'm1', extra))).toThrow(message);
+  });
+
+  it('titles a conversation and can name new ones itself', () => {
+    const { chats, conversation } = withConversation();
+    chats.setTitle('user-1', { conversationId: conversation.id, title: ' Lisbon ' });
+    expect(conversation.title).toBe('Lisbon');
+    expect(() => chats.setTitle('user-1', { conversationId: conversation.id, title: ' ' })).toThrow(
+      '"title" is required',
+    );
+    chats.newChatTitle = 'Server title';
+    expect(chats.create('user-1', { title: 'Mine' }).title).toBe('Server title');
+  });
+
+  it('works off the id migration backlog in steps of the asked limit', () => {
+    const chats = new PeerChats();
+    chats.setMessagesWithoutClientIds('user-1', 2500);
+    const steps = [1, 2, 3, 4].map(() => chats.migrateClientMessageIds('user-1', { limit: 1000 }));
+    expect(steps.map((s) => [s.updated, s.remaining])).toEqual([
+      [1000, 1500],
+      [1000, 500],
+      [500, 0],
+      [0, 0],
+    ]);
+    expect(() => chats.migrateClientMessageIds('user-1', { limit: 0 })).toThrow('"limit"');
+  });
+});

@@ -108,10 +108,23 @@ export interface BatchSaveResult {
   cloud_sync?: { should_warn: boolean; count: number; limit: number | null };
 }
 
+export interface MessageIdMigrationStep {
+  success: true;
+  remaining: number;
+  updated: number;
+}
+
 export class PeerChats {
   readonly conversations = new Map<string, PeerConversation>();
   readonly allowances = new Map<ChatOwner, CloudSyncAllowance>();
   readonly docMoves: Array<{ owner: ChatOwner; fromChatId: string; toChatId: string }> = [];
+  /** Per owner: stored messages still without a client id, which the migration works off. */
+  readonly messagesWithoutClientIds = new Map<ChatOwner, number>();
+  /**
+   * The title the stand-in gives every new conversation in place of the requested one, as a
+   * server that names conversations itself would; null keeps the requested title.
+   */
+  newChatTitle: string | null = null;
   private messageSerial = 0;
 
   /** The owner's conversations, oldest first. */
@@ -132,7 +145,84 @@ export class PeerChats {
 
   create(owner: ChatOwner, body: unknown): PeerConversation {
     if (!isJsonObject(body)) throw new ChatRefusal(400, 'The body must be a JSON object');
-    return this.add(randomUUID(), owner, body);
+    const fields = this.newChatTitle === null ? body : { ...body, title: this.newChatTitle };
+    return this.add(randomUUID(), owner, fields);
+  }
+
+  /** The owner's conversation, or the refusal a client sees for any other id. */
+  private owned(owner: ChatOwner, id: unknown): PeerConversation {
+    if (typeof id !== 'string' || id === '') {
+      throw new ChatRefusal(400, '"conversationId" is required');
+    }
+    const conversation = this.conversations.get(id);
+    if (!conversation || conversation.owner !== owner) {
+      throw new ChatRefusal(404, CONVERSATION_NOT_FOUND);
+    }
+    return conversation;
+  }
+
+  private storeMessage(conversation: PeerConversation, input: Record<string, unknown>): void {
+    const now = new Date().toISOString();
+    this.messageSerial += 1;
+    conversation.messages.push({
+      ...input,
+      created_at: typeof input.created_at === 'string' ? input.created_at : now,
+      db_message_id: this.messageSerial,
+      message_id: this.messageSerial,
+    } as PeerMessage);
+    conversation.messages_hash = messagesHash(conversation.messages);
+    conversation.updated_at = now;
+  }
+
+  /**
+   * One message uploaded by the cloud sync queue: kept once by its client id, and counted
+   * against the allowance only the first time.
+   */
+  addMessage(owner: ChatOwner, body: unknown): { success: true } {
+    if (!isJsonObject(body)) throw new ChatRefusal(400, 'The body must be a JSON object');
+    const conversation = this.owned(owner, body.conversationId);
+    const message = messageInput(
+      { role: body.role, content: body.content, client_message_id: body.client_message_id },
+      'message',
+    )!;
+    const known = conversation.messages.some(
+      (m) => m.client_message_id === message.client_message_id,
+    );
+    if (known) return { success: true };
+    const allowance = this.allowance(owner);
+    if (allowance.limit !== null && allowance.count + 1 > allowance.limit) {
+      throw new ChatRefusal(200, CLOUD_SYNC_LIMIT_REACHED);
+    }
+    this.storeMessage(conversation, message);
+    this.setAllowance(owner, { count: allowance.count + 1 });
+    return { success: true };
+  }
+
+  /** PUT "/api/chats": the title of a conversation the cloud sync queue created. */
+  setTitle(owner: ChatOwner, body: unknown): { success: true } {
+    if (!isJsonObject(body)) throw new ChatRefusal(400, 'The body must be a JSON object');
+    const conversation = this.owned(owner, body.conversationId);
+    const title = optionalText(body.title, 'title');
+    if (title === null || title.trim() === '') throw new ChatRefusal(400, '"title" is required');
+    conversation.title = title.trim();
+    conversation.updated_at = new Date().toISOString();
+    return { success: true };
+  }
+
+  setMessagesWithoutClientIds(owner: ChatOwner, count: number): void {
+    this.messagesWithoutClientIds.set(owner, Math.max(0, Math.floor(count)));
+  }
+
+  /** One step of the server's id migration: up to `limit` messages get their ids. */
+  migrateClientMessageIds(owner: ChatOwner, body: unknown): MessageIdMigrationStep {
+    const limit = isJsonObject(body) ? body.limit : undefined;
+    if (!Number.isInteger(limit) || (limit as number) < 1) {
+      throw new ChatRefusal(400, '"limit" must be a whole number above 0');
+    }
+    const left = this.messagesWithoutClientIds.get(owner) ?? 0;
+    const updated = Math.min(left, limit as number);
+    this.messagesWithoutClientIds.set(owner, left - updated);
+    return { success: true, remaining: left - updated, updated };
   }
 
   private add(id: string, owner: ChatOwner, fields: Record<string, unknown>): PeerConversation {
@@ -276,6 +366,8 @@ export class PeerChats {
     this.conversations.clear();
     this.allowances.clear();
     this.docMoves.length = 0;
+    this.messagesWithoutClientIds.clear();
+    this.newChatTitle = null;
     this.messageSerial = 0;
   }
 }

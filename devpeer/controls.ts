@@ -78,6 +78,20 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     });
     return jsonReply(200, { success: true, allowance });
   });
+  // How many of a user's stored messages the server's id migration still has to work off:
+  // {userId, remaining}.
+  router.add('POST', `${CONTROL_PREFIX}message-id-migration`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body) || typeof body.userId !== 'string' || body.userId === '') {
+      throw new HttpError(400, '"userId" is required');
+    }
+    const { remaining } = body;
+    if (!(typeof remaining === 'number' && Number.isInteger(remaining) && remaining >= 0)) {
+      throw new HttpError(400, '"remaining" must be a whole number');
+    }
+    data.chats.setMessagesWithoutClientIds(body.userId, remaining);
+    return jsonReply(200, ok);
+  });
   router.add('POST', `${CONTROL_PREFIX}reset`, () => {
     data.reset();
     faults.clear();

@@ -54,6 +54,21 @@ describe('FaultScript.match', () => {
       expected: [500, 502, 502, undefined],
     },
     {
+      name: 'a skip lets the first matches through, to the rules after it',
+      rules: [
+        { path: '/a', status: 500, skip: 2 },
+        { path: '/a', status: 502 },
+      ],
+      calls: [
+        ['GET', '/b'],
+        ['GET', '/a'],
+        ['GET', '/a'],
+        ['GET', '/a'],
+        ['GET', '/a'],
+      ],
+      expected: [undefined, 502, undefined, 500, undefined],
+    },
+    {
       name: 'an unlimited count',
       rules: [{ path: '/*', status: 418, count: Infinity }],
       calls: Array.from({ length: 50 }, () => ['GET', '/x'] as [string, string]),
@@ -93,6 +108,7 @@ describe('parseFaultRule', () => {
     ['not an object', 'x'],
     ['no path', { status: 500 }],
     ['a zero count', { path: '/a', count: 0 }],
+    ['a fractional skip', { path: '/a', skip: 1.5 }],
     ['a status out of range', { path: '/a', status: 600 }],
     ['a negative delay', { path: '/a', delayMs: -1 }],
     ['a non-string header', { path: '/a', headers: { a: 1 } }],

@@ -34,11 +34,14 @@ export interface FaultRule {
   ending?: ScriptedEnding;
   /** How many matching requests the rule applies to (default 1; Infinity allowed). */
   count?: number;
+  /** How many matching requests go by untouched before the rule applies (default 0). */
+  skip?: number;
 }
 
 interface Entry {
   rule: FaultRule;
   left: number;
+  skipLeft: number;
 }
 
 function matchesPath(pattern: string, path: string): boolean {
@@ -55,7 +58,11 @@ export class FaultScript {
       throw new TypeError('A fault rule needs a path');
     }
     if (!(left > 0)) throw new TypeError('A fault rule count must be above 0');
-    this.entries.push({ rule: { ...rule }, left });
+    const skip = rule.skip ?? 0;
+    if (!Number.isInteger(skip) || skip < 0) {
+      throw new TypeError('A fault rule skip must be a whole number');
+    }
+    this.entries.push({ rule: { ...rule }, left, skipLeft: skip });
   }
 
   clear(): void {
@@ -65,10 +72,16 @@ export class FaultScript {
   /** Returns the first rule with uses left for this request and consumes one use of it. */
   match(method: string, path: string): FaultRule | undefined {
     const m = method.toUpperCase();
-    const index = this.entries.findIndex(
-      (e) =>
-        matchesPath(e.rule.path, path) && (!e.rule.method || e.rule.method.toUpperCase() === m),
-    );
+    const index = this.entries.findIndex((e) => {
+      if (!matchesPath(e.rule.path, path)) return false;
+      if (e.rule.method && e.rule.method.toUpperCase() !== m) return false;
+      if (e.skipLeft > 0) {
+        // Let this one through; later rules may still apply to it.
+        e.skipLeft -= 1;
+        return false;
+      }
+      return true;
+    });
     const entry = this.entries[index];
     if (!entry) return undefined;
     entry.left -= 1;
@@ -134,6 +147,12 @@ export function parseFaultRule(input: unknown): FaultRule {
       if (typeof input[flag] !== 'boolean') throw new TypeError(`"${flag}" must be true or false`);
       rule[flag] = input[flag];
     }
+  }
+  if (input.skip !== undefined) {
+    if (!Number.isInteger(input.skip) || (input.skip as number) < 0) {
+      throw new TypeError('"skip" must be a whole number');
+    }
+    rule.skip = input.skip as number;
   }
   if (input.chunks !== undefined) rule.chunks = parseChunks(input.chunks);
   if (input.ending !== undefined) {

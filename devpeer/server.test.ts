@@ -544,11 +544,48 @@ describe('/api/chats', () => {
     ]);
   });
 
+  it('reports the allowance, takes uploads and titles, and marks the user migrated', async () => {
+    const session = { 'X-Session-ID': sessionId };
+    peer.data.chats.setAllowance(userId, { limit: 1, count: 0 });
+    const status = await send(peer, '/api/chats/cloud-sync-status', { headers: session });
+    expect(JSON.parse(status.text)).toEqual({ success: true, cloud_sync: { limit: 1, count: 0 } });
+    const { id } = peer.data.chats.create(userId, { title: 'New Chat' });
+    const message = { conversationId: id, role: 'user', content: 'Hi', client_message_id: 'c1' };
+    expect((await post('/api/chats/messages', session, message)).status).toBe(200);
+    const refused = await post('/api/chats/messages', session, {
+      ...message,
+      client_message_id: 'c2',
+    });
+    expect([refused.status, JSON.parse(refused.text)]).toEqual([
+      200,
+      { success: false, error: 'cloud_sync_limit_reached' },
+    ]);
+    const titled = await send(peer, '/api/chats', {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', ...session },
+      body: JSON.stringify({ conversationId: id, title: 'Lisbon' }),
+    });
+    expect([titled.status, peer.data.chats.conversations.get(id)!.title]).toEqual([200, 'Lisbon']);
+
+    peer.data.chats.setMessagesWithoutClientIds(userId, 1200);
+    const migrate = () => post('/api/chats/migrate-client-message-ids', session, { limit: 1000 });
+    expect(JSON.parse((await migrate()).text)).toEqual({
+      success: true,
+      remaining: 200,
+      updated: 1000,
+    });
+    expect(peer.data.users.get(userId)!.client_message_id_migrated).toBe(0);
+    expect(JSON.parse((await migrate()).text)).toMatchObject({ remaining: 0, updated: 200 });
+    expect(peer.data.users.get(userId)!.client_message_id_migrated).toBe(1);
+  });
+
   it.each([
     ['no identity', {}, '/api/chats/batch-save', 401],
     ['an unknown session', { 'X-Session-ID': 'nope' }, '/api/chats/batch-save', 401],
     ['a guest creating', { 'X-Visitor-ID': 'v1' }, '/api/chats/new', 401],
     ['a guest naming a user', { 'X-Visitor-ID': 'v1' }, '/api/chats/batch-save', 403],
+    ['a guest uploading', { 'X-Visitor-ID': 'v1' }, '/api/chats/messages', 401],
+    ['a guest migrating', { 'X-Visitor-ID': 'v1' }, '/api/chats/migrate-client-message-ids', 401],
   ])('refuses %s', async (_name, headers, path, status) => {
     const res = await post(path, headers, { conversationId: 'chat_x', userId: 'user-9' });
     expect(res.status).toBe(status);

@@ -1,7 +1,7 @@
 // Hands finished turns to the turn save the way the send pipeline will, and runs the start-up
 // steps that restore and clean up turns, for the browser tests of turn persistence.
 import type { Page } from 'playwright-core';
-import type { AppSession } from './harness';
+import type { AppSession, OpenAppOptions, SharedBrowser } from './harness';
 import { waitForInternals } from './harness';
 
 type Message = Record<string, unknown> & { client_message_id: string; role: string };
@@ -94,6 +94,21 @@ export function createSignedInUser(session: Pick<AppSession, 'peer'>): SignedInU
   return { id: user.id, sessionId: session.peer.data.createSession(user.id) };
 }
 
+/** A page of a signed-in user, with the toasts noted and the request log empty. */
+export async function openSignedIn(
+  app: SharedBrowser,
+  options: Omit<OpenAppOptions, 'browser' | 'initScript'> = {},
+): Promise<{ s: AppSession; user: SignedInUser }> {
+  // The peer is needed before the page exists, to give it a stored session.
+  const probe = await app.open({ ...options, initScript: recordToasts });
+  const user = createSignedInUser(probe);
+  await probe.page.evaluate((id) => localStorage.setItem('sessionId', id), user.sessionId);
+  await probe.reload();
+  await becomeUser(probe.page, user);
+  probe.peer.clearRequests();
+  return { s: probe, user };
+}
+
 /**
  * The page's state after the session check: the signed-in user (null for a guest). There is no
  * session restore yet, so every load is told who is signed in.
@@ -114,7 +129,7 @@ export interface TurnOptions {
   question?: string;
   answer?: string;
   /** Runs in the page right after the save was started, before any reply can arrive. */
-  meanwhile?: 'open-other' | 'delete';
+  meanwhile?: 'open-other' | 'delete' | 'next-message';
   /** Do not wait for the save (a test that closes the page while it runs). */
   detach?: boolean;
 }
@@ -157,6 +172,8 @@ export function finishTurn(page: Page, options: TurnOptions = {}) {
       state.chatsById.chat_other = { id: 'chat_other', title: 'Other', messages: [] };
       state.currentChatId = 'chat_other';
       history.replaceState(history.state, '', '/chat/chat_other');
+    } else if (o.meanwhile === 'next-message') {
+      chat.messages.push(q.createChatMessage('user', 'And where should we eat?'));
     } else if (o.meanwhile === 'delete') {
       delete state.chatsById[chatId];
       await q.chatDatabase.saveChatsToDB(userKey, state.chatsById);

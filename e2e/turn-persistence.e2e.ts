@@ -3,10 +3,9 @@ import type { AppSession } from './harness';
 import { withBrowser } from './harness';
 import {
   becomeUser,
-  createSignedInUser,
   finishTurn,
+  openSignedIn as openSignedInApp,
   pendingChatRecords,
-  recordToasts,
   runStartupTurnSteps,
   standInCalls,
   storedChats,
@@ -22,16 +21,7 @@ const RECOVERED = 'success: Message send error has been recovered';
 const RESTORED_ONE = 'success: Successfully restored 1 temporary conversations';
 const DAY_MS = 24 * 3600 * 1000;
 
-async function openSignedIn(): Promise<{ s: AppSession; user: SignedInUser }> {
-  // The peer is needed before the page exists, to give it a stored session.
-  const probe = await app.open({ initScript: recordToasts });
-  const user = createSignedInUser(probe);
-  await probe.page.evaluate((id) => localStorage.setItem('sessionId', id), user.sessionId);
-  await probe.reload();
-  await becomeUser(probe.page, user);
-  probe.peer.clearRequests();
-  return { s: probe, user };
-}
+const openSignedIn = () => openSignedInApp(app);
 
 async function reopen(s: AppSession, user: SignedInUser | null) {
   await s.reload();
@@ -274,19 +264,15 @@ describe('refusals that end the turn locally', () => {
       'warning: Cloud sync is full. From this message, content will be saved locally only',
     ]);
     expect(await pendingChatRecords(s.page)).toEqual({});
-    const localOnly = (await standInCalls(s.page, 'conversations')).filter(
-      (c) => c.name === 'markChatLocalOnly',
+    // The cloud sync queue takes the turn over, from its first message on.
+    const queue = await s.page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
+      `cloud_sync_queue_${user.id}`,
     );
-    expect(localOnly).toEqual([
-      {
-        name: 'markChatLocalOnly',
-        args: [
-          serverChat!.id,
-          expect.objectContaining({ client_message_id: turn.user }),
-          expect.objectContaining({ client_message_id: turn.answer }),
-        ],
-      },
-    ]);
+    expect(queue).toMatchObject({
+      items: { [serverChat!.id]: { unsyncedFrom: 0, unsyncedFromClientMessageId: turn.user } },
+      order: [serverChat!.id],
+    });
   });
 
   it.each([

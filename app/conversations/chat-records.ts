@@ -30,6 +30,14 @@ function presentClientId(value: unknown): string | null {
   return null;
 }
 
+/** Whether the message has an id, in either spelling. */
+export function hasClientMessageId(message: Partial<ChatMessage>): boolean {
+  return (
+    presentClientId(message.client_message_id) !== null ||
+    presentClientId(message.clientMessageId) !== null
+  );
+}
+
 function randomHex(digits: number, random: () => number): string {
   let out = '';
   for (let i = 0; i < digits; i += 1) out += Math.floor(random() * 16).toString(16);

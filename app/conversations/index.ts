@@ -71,3 +71,13 @@ export {
 } from './turn-records';
 export { CLOUD_SYNC_PROMOTION, TURN_SAVE_PROMOTION, type PromotionPolicy } from './promoted-record';
 export type { TurnPersistence } from './turn-persistence';
+export {
+  CLOUD_SYNC_FLUSH_DELAY_MS,
+  CLOUD_SYNC_QUEUE_KEY,
+  KEEPALIVE_MAX_BYTES,
+  SYNC_RETRY_TOAST_INTERVAL_MS,
+  type CloudSyncFlushReason,
+  type CloudSyncQueueItem,
+} from './cloud-sync-records';
+export type { CloudSync } from './cloud-sync';
+export { backfillFlagKey, migrationFlagKey, type MessageIdMigration } from './message-id-migration';

@@ -4,7 +4,7 @@
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
-import type { ChatMessage, ChatRecord } from '../shell/types';
+import type { ChatRecord } from '../shell/types';
 import { GUEST_USER_KEY } from './chat-records';
 
 export interface ConversationStandInDeps {
@@ -12,6 +12,11 @@ export interface ConversationStandInDeps {
   elements: Pick<Elements, 'chatContainer'>;
   isNarrowLayout: () => boolean;
   loadChatsFromDB: (userKey: string) => Promise<Record<string, ChatRecord> | null>;
+  /**
+   * What every list load ends with: the id backfill with the loaded map and, for a signed-in
+   * user, the cloud sync resume flush and the server's id migration.
+   */
+  afterListLoad: (userKey: string, loaded: Record<string, ChatRecord> | null) => void;
 }
 
 type StandInName =
@@ -19,7 +24,6 @@ type StandInName =
   | 'markActiveHistoryItem'
   | 'loadChat'
   | 'loadChatHistory'
-  | 'markChatLocalOnly'
   | 'dispatchBridge';
 
 export function createConversationStandIns(deps: ConversationStandInDeps) {
@@ -72,20 +76,13 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
       stored = await deps.loadChatsFromDB(userKey);
     } catch (error) {
       console.warn('Failed to get cached chats:', error);
+      deps.afterListLoad(userKey, null);
       return;
     }
     if ((state.currentUser?.id ?? GUEST_USER_KEY) !== userKey) return;
     // Conversations made in this page before the load (a turn in flight) stay as they are.
     state.chatsById = { ...(stored ?? {}), ...state.chatsById };
-  }
-
-  /** The cloud sync queue is not built: the refused turn stays only in the local copy. */
-  function markChatLocalOnly(
-    chatId: string,
-    userMessage: ChatMessage | null,
-    assistantMessage: ChatMessage | null,
-  ): void {
-    note('markChatLocalOnly', [chatId, userMessage, assistantMessage]);
+    deps.afterListLoad(userKey, stored);
   }
 
   /** No bridge conversations exist yet: no action is handled. */
@@ -106,7 +103,6 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
     markActiveHistoryItem,
     loadChat,
     loadChatHistory,
-    markChatLocalOnly,
     dispatchBridge,
     calls,
   };

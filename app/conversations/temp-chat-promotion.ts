@@ -1,6 +1,7 @@
 // A temporary conversation gets an id of its own: the server creates it for a signed-in user,
 // a guest's gets a local id. Everything kept under the temporary id follows: the record, the
 // document state, the sidebar row and, when it is open, the current conversation and address.
+import { generateId as generateChatId } from '../shell/ids';
 import type { RequestLayer } from '../shell/request';
 import type { Translate } from '../shell/services';
 import type { AppState } from '../shell/state';
@@ -36,7 +37,8 @@ export interface TempChatPromotionDeps {
   state: Pick<AppState, 'chatsById' | 'currentChatId' | 'currentUser'>;
   makeApiRequest: RequestLayer['makeApiRequest'];
   translate: Translate;
-  generateId: () => string;
+  /** A guest's new conversation id; default the shell's "chat_" ids. */
+  generateId?: () => string;
   getCurrentModelId: () => string;
   /** Looked up on every promotion: the documents subsystem is wired after the store. */
   getDocuments: () => PromotionDocuments;
@@ -45,6 +47,8 @@ export interface TempChatPromotionDeps {
   scheduleRenderSidebar(): void;
   navigateToChat(chatId: string, options: { replace?: boolean; silent?: boolean }): void;
   dispatchBridge(action: string, payload: Record<string, unknown>): Promise<unknown>;
+  /** Told once the page's state stands under the new id (the cloud sync queue follows it). */
+  onPromoted?(fromId: string, toId: string): void;
   now?: () => number;
   logger?: Pick<Console, 'warn'>;
 }
@@ -75,6 +79,7 @@ export function createTempChatPromotion(deps: TempChatPromotionDeps) {
   const { state } = deps;
   const now = deps.now ?? Date.now;
   const logger = deps.logger ?? console;
+  const generateId = deps.generateId ?? generateChatId;
   // One creation per temporary conversation: a second save of it waits for the first one's.
   const inFlight = new Map<string, Promise<PromotionResult>>();
   // Temporary ids promoted in this page, so that a late save of one goes to its new id.
@@ -107,6 +112,7 @@ export function createTempChatPromotion(deps: TempChatPromotionDeps) {
       deps.markActiveHistoryItem(newId);
       deps.navigateToChat(newId, { replace: true, silent: true });
     }
+    deps.onPromoted?.(tempId, newId);
   }
 
   async function createOnServer(tempId: string, options: PromotionOptions) {
@@ -170,7 +176,7 @@ export function createTempChatPromotion(deps: TempChatPromotionDeps) {
   function promoteForGuest(tempId: string): PromotionResult {
     const temp = state.chatsById[tempId];
     if (!temp) return { finalChatId: tempId, conversation: null, discarded: true };
-    const newId = deps.generateId();
+    const newId = generateId();
     adoptNewId(tempId, newId, buildGuestPromotedRecord(temp, newId));
     deps.scheduleRenderSidebar();
     return { finalChatId: newId, conversation: null, discarded: false };

@@ -7,6 +7,7 @@ import type { ChatMessage, ChatRecord } from '../shell/types';
 import { ChatsNotLoadedError } from './chat-database';
 import { createChatMessage } from './chat-records';
 import { createTurnPersistence } from './turn-persistence';
+import { fakePromotionDocuments } from './test-promotion-documents';
 
 type Answer = unknown | ((body: Record<string, unknown>) => unknown);
 
@@ -32,17 +33,7 @@ function setup(options: { signedIn?: boolean } = {}) {
   });
   const answerSave = { success: true, title: 'Server title', messages_hash: 'h1' };
   const toasts: Array<[string, string | undefined]> = [];
-  const documents = {
-    docContextTextCache: new Map<string, unknown>(),
-    docAttachmentMountPromises: new Map<string, unknown>(),
-    uploadedDocImageHashes: new Map<string, unknown>(),
-    moveDocSyncState: vi.fn(),
-    moveDocDataOnServer: vi.fn(async () => true),
-    onTempChatPromoted: vi.fn(),
-    collectChatCidHashes: vi.fn(() => new Set<string>()),
-    scheduleDocImageUpload: vi.fn(),
-    scheduleDocDataSave: vi.fn(),
-  };
+  const documents = fakePromotionDocuments();
   const deps = {
     state,
     storage: local,

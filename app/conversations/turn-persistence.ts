@@ -10,7 +10,11 @@ import type { ChatMessage, ChatRecord } from '../shell/types';
 import { createInterruptedTurnCleanup } from './interrupted-turn';
 import { createPendingRestore } from './pending-restore';
 import { createPendingTurnStore, type KeyedStorage } from './pending-turn-store';
-import { createTempChatPromotion, type PromotionDocuments } from './temp-chat-promotion';
+import {
+  createTempChatPromotion,
+  type PromotionDocuments,
+  type TempChatPromotion,
+} from './temp-chat-promotion';
 import { createTurnSave } from './turn-save';
 
 export interface TurnPersistenceDeps {
@@ -47,6 +51,8 @@ export interface TurnPersistenceDeps {
   navigateToChat: (chatId: string, options: { replace?: boolean; silent?: boolean }) => void;
   navigateToHome: (options: { replace?: boolean; force?: boolean; silent?: boolean }) => void;
   waitForChatsToLoad: () => Promise<unknown>;
+  /** The page's one promotion of temporary conversations, shared with the cloud sync queue. */
+  promotion?: TempChatPromotion;
   logger?: Pick<Console, 'warn' | 'error'>;
 }
 
@@ -59,7 +65,9 @@ export function createTurnPersistence(deps: TurnPersistenceDeps) {
     translate,
     logger: deps.logger,
   });
-  const promotion = createTempChatPromotion({ ...deps, generateId: deps.generateId ?? generateId });
+  const promotion =
+    deps.promotion ??
+    createTempChatPromotion({ ...deps, generateId: deps.generateId ?? generateId });
   const { saveChatTurnToServer } = createTurnSave({
     ...deps,
     pending,

@@ -1,9 +1,11 @@
 // The conversation store's singletons, made once when the main module loads.
 import type { Shell } from '../shell/index';
 import { createChatDatabase } from './chat-database';
-import { createChatMessage } from './chat-records';
+import { GUEST_USER_KEY, createChatMessage } from './chat-records';
+import { createCloudSync } from './cloud-sync';
+import { createMessageIdMigration } from './message-id-migration';
 import { createConversationStandIns } from './standins';
-import type { PromotionDocuments } from './temp-chat-promotion';
+import { createTempChatPromotion, type PromotionDocuments } from './temp-chat-promotion';
 import { createTurnPersistence } from './turn-persistence';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
@@ -27,11 +29,46 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
   const chatDatabase = createChatDatabase({
     enqueueBackgroundTask: shell.enqueueBackgroundTask,
   });
+  const messageIds = createMessageIdMigration({
+    state: shell.state,
+    makeApiRequest: shell.requests.makeApiRequest,
+    saveChatsToDB: chatDatabase.saveChatsToDB,
+  });
   const standIns = createConversationStandIns({
     state: shell.state,
     elements: shell.elements,
     isNarrowLayout: () => window.matchMedia(NARROW_LAYOUT_QUERY).matches,
     loadChatsFromDB: chatDatabase.loadChatsFromDB,
+    afterListLoad: (userKey, loaded) => {
+      const guest = userKey === GUEST_USER_KEY;
+      if (loaded || guest) messageIds.backfillClientMessageIds(userKey, loaded ?? {});
+      if (guest) return;
+      void cloudSync.flushCloudSyncQueueOnResume();
+      void messageIds.migrateServerClientMessageIds();
+    },
+  });
+  const promotion = createTempChatPromotion({
+    state: shell.state,
+    makeApiRequest: shell.requests.makeApiRequest,
+    translate: shell.translate,
+    getCurrentModelId: () => upper.account().modelSelector.getCurrentModelId(),
+    getDocuments: upper.documents,
+    replaceSidebarChatId: standIns.replaceSidebarChatId,
+    markActiveHistoryItem: standIns.markActiveHistoryItem,
+    scheduleRenderSidebar: standIns.scheduleRenderSidebar,
+    navigateToChat: shell.navigateToChat,
+    dispatchBridge: standIns.dispatchBridge,
+    // Called only while a conversation is promoted, long after wiring.
+    onPromoted: (fromId, toId) => cloudSync.moveQueueItem(fromId, toId),
+  });
+  const cloudSync = createCloudSync({
+    state: shell.state,
+    makeApiRequest: shell.requests.makeApiRequest,
+    translate: shell.translate,
+    showToast: shell.showToast,
+    promotion,
+    hasLoadedChats: chatDatabase.hasLoadedChats,
+    saveChatsToDB: chatDatabase.saveChatsToDB,
   });
   const turnPersistence = createTurnPersistence({
     state: shell.state,
@@ -54,21 +91,28 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     renderWelcomeScreen: standIns.renderWelcomeScreen,
     loadChat: standIns.loadChat,
     loadChatHistory: standIns.loadChatHistory,
-    markChatLocalOnly: standIns.markChatLocalOnly,
+    markChatLocalOnly: cloudSync.markChatLocalOnly,
     dispatchBridge: standIns.dispatchBridge,
     navigateToChat: shell.navigateToChat,
     navigateToHome: shell.navigateToHome,
     waitForChatsToLoad: shell.waitForChatsToLoad,
+    promotion,
   });
 
   return {
     chatDatabase,
     ...standIns,
     ...turnPersistence,
+    // The "online", "pagehide" and phone-pause flushes are bound by the lifecycle hooks; the
+    // list load calls the resume flush, the backfill and the migration; sign-out the reset.
+    ...cloudSync,
+    ...messageIds,
     internals: {
       chatDatabase,
       createChatMessage,
       turnPersistence,
+      cloudSync,
+      messageIds,
       conversationStandIns: standIns,
     },
   };

@@ -74,3 +74,4 @@ export {
   URL_HARD_STOP_CHARS,
   URL_TRAILING_PUNCTUATION,
 } from './url-boundary';
+export { isTouchPrimaryDevice } from './touch-device';

@@ -1,4 +1,5 @@
-// Conversation creation, the batch turn save and the document-data move. Identity comes from the
+// Conversation creation, the batch turn save, the cloud sync queue's uploads, its status and
+// titles, the server's message-id migration and the document-data move. Identity comes from the
 // headers alone; a body "userId" that names someone else is refused.
 import { ChatRefusal, type ChatOwner } from '../chats';
 import type { Handler, RouteContext, Router } from '../router';
@@ -30,6 +31,13 @@ function callerOf(ctx: RouteContext): Caller {
   throw new HttpError(401, 'errors.sessionInvalidOrExpired');
 }
 
+/** A guest has no server copy: these endpoints are for signed-in users only. */
+function signedInOwner(ctx: RouteContext): ChatOwner {
+  const caller = callerOf(ctx);
+  if (caller.guest) throw new HttpError(401, 'errors.sessionInvalidOrExpired');
+  return caller.owner;
+}
+
 /** Answers a refusal of the chat store as {success: false, error}. */
 function refusing(handler: Handler): Handler {
   return async (ctx) => {
@@ -47,10 +55,8 @@ export function registerChatRoutes(router: Router): void {
     'POST',
     '/api/chats/new',
     refusing((ctx) => {
-      const caller = callerOf(ctx);
       // A guest's conversations exist on the device only.
-      if (caller.guest) throw new HttpError(401, 'errors.sessionInvalidOrExpired');
-      const conversation = ctx.data.chats.create(caller.owner, ctx.json());
+      const conversation = ctx.data.chats.create(signedInOwner(ctx), ctx.json());
       const { id, title, model_name, created_at, updated_at } = conversation;
       return jsonReply(200, {
         success: true,
@@ -70,6 +76,39 @@ export function registerChatRoutes(router: Router): void {
         throw new HttpError(403, 'userId does not match the caller');
       }
       return jsonReply(200, ctx.data.chats.batchSave(caller.owner, body, { guest: caller.guest }));
+    }),
+  );
+
+  router.add(
+    'GET',
+    '/api/chats/cloud-sync-status',
+    refusing((ctx) => {
+      const { limit, count } = ctx.data.chats.allowance(signedInOwner(ctx));
+      return jsonReply(200, { success: true, cloud_sync: { limit, count } });
+    }),
+  );
+
+  router.add(
+    'POST',
+    '/api/chats/messages',
+    refusing((ctx) => jsonReply(200, ctx.data.chats.addMessage(signedInOwner(ctx), ctx.json()))),
+  );
+
+  router.add(
+    'PUT',
+    '/api/chats',
+    refusing((ctx) => jsonReply(200, ctx.data.chats.setTitle(signedInOwner(ctx), ctx.json()))),
+  );
+
+  router.add(
+    'POST',
+    '/api/chats/migrate-client-message-ids',
+    refusing((ctx) => {
+      const owner = signedInOwner(ctx);
+      const step = ctx.data.chats.migrateClientMessageIds(owner, ctx.json());
+      const user = ctx.data.users.get(owner);
+      if (user && step.remaining === 0) user.client_message_id_migrated = 1;
+      return jsonReply(200, step);
     }),
   );
 
