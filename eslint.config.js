@@ -22,6 +22,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The service worker script is served as it is, at the site root.
+    files: ['sw/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },
+  },
+  {
     // Boot scripts are inlined into the page before any module and must stay plain scripts.
     files: ['app/shell/boot/**/*.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { bootScripts } from './build/boot-scripts';
 import { libsPipeline } from './build/libs';
+import { serviceWorkerScript } from './build/service-worker';
 import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
 
@@ -29,5 +30,9 @@ export default defineConfig({
     ),
     bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url)), libs.api),
     libs,
+    serviceWorkerScript({
+      source: fileURLToPath(new URL('./sw/sw-custom.js', import.meta.url)),
+      urlPath: '/sw-custom',
+    }),
   ],
 });

@@ -15,13 +15,15 @@ import { wireDocuments } from './documents/wiring';
 import { wireExport } from './export/wiring';
 import { publishInternalsIfRequested } from './shell/internals';
 import { createNativeBridge } from './shell/native/bridge';
-import { installApiOrigins } from './shell/platform';
+import { installApiOrigins, startThemeChromeSync } from './shell/platform';
 import { wireShell } from './shell/wiring';
 import { wireTurn } from './turn/wiring';
 import { wireView } from './view/wiring';
 
-// Platform pieces: the phone-shell bridge, then the service origins and their failover.
+// Platform pieces: the phone-shell bridge, the theme's chrome, then the service origins and their
+// failover.
 const native = createNativeBridge();
+startThemeChromeSync(native);
 const apiOrigins = installApiOrigins(native);
 
 // Subsystems, base layer first.
@@ -48,6 +50,8 @@ const view = wireView(shell, {
   exporting: () => exporting,
 });
 const turn = wireTurn(shell, view);
+// The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
+shell.getStreamRenderer();
 const account = wireAccount(shell, turn);
 const documents = wireDocuments(shell);
 const canvas = wireCanvas();

@@ -21,10 +21,21 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Files at the site root that have no extension but a type of their own. */
+const ROOT_FILE_TYPES: Record<string, string> = {
+  // The service worker: browsers refuse a worker script without a JavaScript type.
+  'sw-custom': 'text/javascript; charset=utf-8',
+};
+
+/** Files that must be revalidated on every load, so a new build is picked up at once. */
+const REVALIDATED = new Set(['index.html', 'sw-custom']);
+
 /** Prefixes that never get the single-page fallback. */
 const NO_FALLBACK = ['/api/', '/auth/', '/locales/', '/libs/', '/assets/'];
 
 export function contentTypeFor(file: string): string {
+  const named = ROOT_FILE_TYPES[path.basename(file)];
+  if (named && path.extname(file) === '') return named;
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -52,8 +63,7 @@ async function statFile(file: string): Promise<boolean> {
 export async function sendFile(res: ServerResponse, file: string, method: string): Promise<void> {
   const content = await fs.readFile(file);
   const headers: Record<string, string> = { 'content-type': contentTypeFor(file) };
-  // The shell must be revalidated so a new build is picked up at once.
-  if (path.basename(file) === 'index.html') headers['cache-control'] = 'no-cache';
+  if (REVALIDATED.has(path.basename(file))) headers['cache-control'] = 'no-cache';
   sendReply(res, { status: 200, body: content, headers }, method);
 }
 

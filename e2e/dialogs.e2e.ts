@@ -339,6 +339,8 @@ describe('dialogs', () => {
         () => document.querySelector('.prompt-input-group label')!.textContent!.length,
       ),
     ).toBeLessThan(1000);
+    // The prompt takes the focus a moment after it shows; Enter before that reaches the page.
+    await page.waitForFunction(() => document.activeElement?.id === 'custom-prompt-input');
     await page.keyboard.press('Enter');
     expect(((await settled(page, 'prompt')) as string).length).toBe(100_000);
   });

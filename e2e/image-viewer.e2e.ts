@@ -10,6 +10,7 @@ import { buildApp } from './app-build';
 import type { AppBuild } from './app-build';
 import { waitForInternals, withBrowser } from './harness';
 import type { AppSession, OpenAppOptions } from './harness';
+import { phoneShellCalls, phoneShellScript } from './phone-shell';
 
 const app = withBrowser();
 // Pictures of the look in both themes, written only when a folder is given.
@@ -486,36 +487,20 @@ interface FakeShellOptions {
   permission: 'granted' | 'denied';
 }
 
-/** A phone shell whose file system and photo album record what they are asked to do. */
-function fakePhoneShell(options: FakeShellOptions): void {
-  type Call = [string, Record<string, unknown>];
-  const w = window as unknown as { __nativeCalls: Call[]; __savedData: string; Capacitor: unknown };
-  w.__nativeCalls = [];
-  const record = (name: string, args: Record<string, unknown>) => {
-    const { data, ...rest } = args;
-    if (typeof data === 'string') w.__savedData = data;
-    w.__nativeCalls.push([name, rest]);
-  };
-  const plugins: Record<string, unknown> = {
-    Filesystem: {
-      checkPermissions: async () => ({ publicStorage: options.permission }),
-      requestPermissions: async () => ({ publicStorage: options.permission }),
-      mkdir: async (args: Record<string, unknown>) => record('mkdir', args),
-      writeFile: async (args: Record<string, unknown>) => {
-        record('writeFile', args);
-        if (options.externalWriteFails && args.directory === 'EXTERNAL_STORAGE') {
-          throw new Error('Permission to write denied');
+/** A phone shell whose file system and photo album are scripted per case. */
+function fakePhoneShell(options: FakeShellOptions): string {
+  return phoneShellScript({
+    publicStorage: options.permission,
+    plugins: options.mediaStore ? { MediaStore: ['saveImage'] } : {},
+    calls: options.externalWriteFails
+      ? {
+          'Filesystem.writeFile': {
+            when: { directory: 'EXTERNAL_STORAGE' },
+            fail: 'Permission to write denied',
+          },
         }
-        return { uri: `file:///storage/${String(args.path)}` };
-      },
-    },
-  };
-  if (options.mediaStore) {
-    plugins.MediaStore = {
-      saveImage: async (args: Record<string, unknown>) => record('saveImage', args),
-    };
-  }
-  w.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: plugins };
+      : {},
+  });
 }
 
 describe('saving images in the phone shell', () => {
@@ -557,7 +542,7 @@ describe('saving images in the phone shell', () => {
     },
   ] as const)('$name: $toast', async ({ options, calls, toast }) => {
     const v = await openViewing({
-      initScript: `(${fakePhoneShell.toString()})(${JSON.stringify(options)});`,
+      initScript: fakePhoneShell(options),
     });
     await v.page.evaluate(
       (url) =>
@@ -565,10 +550,17 @@ describe('saving images in the phone shell', () => {
       v.fixture('landscape.png'),
     );
     await toastShown(v.page, toast);
-    const seen = await v.page.evaluate(() => {
-      const w = window as unknown as { __nativeCalls: unknown[]; __savedData?: string };
-      return { calls: w.__nativeCalls, data: w.__savedData ?? null };
-    });
+    const saving = (await phoneShellCalls(v.page)).filter((c) =>
+      ['mkdir', 'writeFile', 'saveImage'].includes(c.method),
+    );
+    const seen = {
+      calls: saving.map((c) => {
+        const { data: _data, ...rest } = c.args[0] as Record<string, unknown>;
+        return [c.method, rest];
+      }),
+      data: ((saving.at(-1)?.args[0] as { data?: string } | undefined)?.data ?? null) as
+        string | null,
+    };
     expect(seen.calls).toEqual(
       calls.map(([name, args]) => [
         name,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withBrowser } from './harness';
 import { localeText, readLocale } from './locale-files';
+import { phoneShellCalls, phoneShellScript } from './phone-shell';
 import { shellUi } from './shell-ui';
 
 const app = withBrowser();
@@ -8,12 +9,11 @@ const app = withBrowser();
 interface LoadingTrace {
   readyAt: number;
   hiddenAt: number | null;
-  splashHiddenAt: number[];
 }
 
 /** Records when the document became ready and when the loading screen gained "hidden". */
 function traceLoadingScreen(): void {
-  const trace: LoadingTrace = { readyAt: 0, hiddenAt: null, splashHiddenAt: [] };
+  const trace: LoadingTrace = { readyAt: 0, hiddenAt: null };
   (window as unknown as { __loadingTrace: LoadingTrace }).__loadingTrace = trace;
   // Registered before the app's own listener, so this runs first.
   document.addEventListener('DOMContentLoaded', () => {
@@ -27,31 +27,14 @@ function traceLoadingScreen(): void {
   });
 }
 
-/** A phone shell whose splash screen records its hide requests. */
-function fakePhoneShell(): void {
-  const trace = () => (window as unknown as { __loadingTrace: LoadingTrace }).__loadingTrace;
-  (window as unknown as { Capacitor: unknown }).Capacitor = {
-    isNativePlatform: () => true,
-    getPlatform: () => 'android',
-    Plugins: {
-      SplashScreen: {
-        hide: () => {
-          trace().splashHiddenAt.push(performance.now());
-          return Promise.resolve();
-        },
-      },
-      // An older shell build: the app's own splash plugin without a hide operation.
-      CustomSplash: {},
-    },
-  };
-}
-
 describe('loading screen', () => {
   it.each([
     ['on the web', 1000, false],
     ['in the phone shell', 1800, true],
   ])('%s start-up keeps it up for at least %i ms', async (_name, minimum, inShell) => {
-    const script = `(${traceLoadingScreen.toString()})();${inShell ? `(${fakePhoneShell.toString()})();` : ''}`;
+    // An older shell build: the app's own splash plugin without a hide operation.
+    const shell = inShell ? phoneShellScript({ plugins: { CustomSplash: [] } }) : '';
+    const script = `(${traceLoadingScreen.toString()})();${shell}`;
     const { page, consoleErrors } = await app.open({ initScript: script });
     await shellUi(page);
     await page.waitForFunction(
@@ -59,22 +42,23 @@ describe('loading screen', () => {
         (window as unknown as { __loadingTrace: LoadingTrace }).__loadingTrace.hiddenAt !== null,
     );
     if (inShell) {
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __loadingTrace: LoadingTrace }).__loadingTrace.splashHiddenAt
-            .length > 0,
+      await page.waitForFunction(() =>
+        window.__phoneShell.calls.some((c) => c.plugin === 'SplashScreen'),
       );
     }
     const trace = await page.evaluate(
       () => (window as unknown as { __loadingTrace: LoadingTrace }).__loadingTrace,
     );
+    const splashHiddenAt = inShell
+      ? (await phoneShellCalls(page, 'SplashScreen.hide')).map((c) => c.at)
+      : [];
     expect(trace.hiddenAt! - trace.readyAt).toBeGreaterThanOrEqual(minimum);
     expect(await page.getAttribute('#loading-screen', 'aria-hidden')).toBe('true');
     if (inShell) {
-      expect(trace.splashHiddenAt).toHaveLength(1);
-      expect(trace.splashHiddenAt[0]).toBeGreaterThanOrEqual(trace.hiddenAt!);
+      expect(splashHiddenAt).toHaveLength(1);
+      expect(splashHiddenAt[0]).toBeGreaterThanOrEqual(trace.hiddenAt!);
     } else {
-      expect(trace.splashHiddenAt).toEqual([]);
+      expect(await page.evaluate(() => '__phoneShell' in window)).toBe(false);
     }
     expect(consoleErrors).toEqual([]);
   });

@@ -8,6 +8,7 @@ import { withBrowser } from './harness';
 import type { OpenAppOptions } from './harness';
 import { actionLabels, editShownOn, ready, showConversation, turn } from './message-fixture';
 import type { MessagePage, StoredMessage } from './message-fixture';
+import { phoneShellCalls, phoneShellScript } from './phone-shell';
 
 const app = withBrowser();
 // Pictures of the look in both themes, written only when a folder is given.
@@ -331,25 +332,15 @@ describe('Copy', () => {
 
   it('goes through the phone shell clipboard inside the shell', async () => {
     const page = await open({
-      initScript: () => {
-        const w = window as unknown as { __written: unknown[]; Capacitor: unknown };
-        w.__written = [];
-        w.Capacitor = {
-          isNativePlatform: () => true,
-          getPlatform: () => 'android',
-          Plugins: {
-            Clipboard: { write: async (options: unknown) => void w.__written.push(options) },
-          },
-        };
-      },
+      initScript: phoneShellScript(),
     });
     await showConversation(page, TWO_TURNS);
     const copy = page.locator('.message.assistant [data-message-action="copy"]').last();
     await copy.click();
     await expect.poll(() => copy.textContent()).toBe('Copied!');
-    expect(
-      await page.evaluate(() => (window as unknown as { __written: unknown[] }).__written),
-    ).toEqual([{ string: 'Second answer' }]);
+    expect((await phoneShellCalls(page, 'Clipboard.write')).map((c) => c.args[0])).toEqual([
+      { string: 'Second answer' },
+    ]);
   });
 });
 

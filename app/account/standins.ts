@@ -78,6 +78,16 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     return modal?.classList.contains('visible') === true;
   }
 
+  // No settings page or model menu exists yet: a return to the page has nothing to refresh and
+  // there is no appearance record to save. Both are noted.
+  const lifecycleLog = createCallLog<'handleAppReady' | 'saveThemeSettings'>();
+  function handleAppReady(reason: string): void {
+    lifecycleLog.note('handleAppReady', [reason]);
+  }
+  async function saveThemeSettings(aspect: string, background = false): Promise<void> {
+    lifecycleLog.note('saveThemeSettings', [aspect, background]);
+  }
+
   /** There is no usage display to refresh yet. */
   async function refreshUsageStats(force?: boolean): Promise<void> {
     note('refreshUsageStats', [force]);
@@ -93,6 +103,9 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     selectGuestApiKeyForRequest,
     isAccountServicesOpen,
     refreshUsageStats,
+    handleAppReady,
+    saveThemeSettings,
+    lifecycleCalls: lifecycleLog.calls,
     calls,
   };
 }

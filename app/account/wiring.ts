@@ -1,5 +1,6 @@
 // The accounts subsystem's singletons, made once when the main module loads.
 import type { Shell } from '../shell/index';
+import { normalizeModelIdForRender } from './model-names';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
 import { createAccountStandIns } from './standins';
 
@@ -20,6 +21,9 @@ export function wireAccount(shell: Shell, turn: ModelMenuOps) {
     ...accountStandIns,
     clearModelSelectorCache: modelSelector.clearModelSelectorCache,
     modelSelector,
+    getRenderSpeedForModel: modelSelector.getRenderSpeedForModel,
+    getCurrentModelId: modelSelector.getCurrentModelId,
+    normalizeModelIdForRender,
     internals: { accountStandIns, modelSelector },
   };
 }

@@ -70,3 +70,12 @@ export function createCanvasPreviewStandIn() {
   }
   return { refreshCanvasPreview, calls };
 }
+
+/** Stand-in for the canvas drawer's refresh on return: there is no drawer to refresh yet. */
+export function createCanvasLifecycleStandIns() {
+  const { calls, note } = createCallLog();
+  function refreshCanvasPreviewAfterResume(): void {
+    note('refreshCanvasPreviewAfterResume', []);
+  }
+  return { refreshCanvasPreviewAfterResume, calls };
+}

@@ -101,6 +101,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
 
   return {
     chatDatabase,
+    saveChatsToDB: chatDatabase.saveChatsToDB,
     ...standIns,
     ...turnPersistence,
     // The "online", "pagehide" and phone-pause flushes are bound by the lifecycle hooks; the

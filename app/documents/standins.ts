@@ -36,6 +36,9 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     | 'onTempChatPromoted'
     | 'scheduleDocImageUpload'
     | 'scheduleDocDataSave'
+    | 'flushPendingDocSync'
+    | 'deferDocAttachmentMount'
+    | 'resumePendingDocDataSaves'
   >();
 
   // Nothing fills these yet; a conversation's promotion moves and drops their entries.
@@ -71,9 +74,23 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     note('scheduleDocDataSave', [chatId]);
   }
 
+  // No document saves or uploads are queued yet, so leaving or reconnecting sends nothing.
+  function flushPendingDocSync(): void {
+    note('flushPendingDocSync', []);
+  }
+  function deferDocAttachmentMount(chatId: string, _chat: ChatRecord, hasMessages: boolean): void {
+    note('deferDocAttachmentMount', [chatId, hasMessages]);
+  }
+  async function resumePendingDocDataSaves(options: { force?: boolean } = {}): Promise<void> {
+    note('resumePendingDocDataSaves', [options]);
+  }
+
   return {
     discardTempChat,
     localImageStore,
+    flushPendingDocSync,
+    deferDocAttachmentMount,
+    resumePendingDocDataSaves,
     extractTextFromUserContent,
     docContextTextCache,
     docAttachmentMountPromises,

@@ -9,3 +9,8 @@ export function markCreated(name: string): void {
     // A page without user timing starts the same; the marks only describe the start order.
   }
 }
+
+/** Marks a singleton that exists only on some platforms, when it was made. */
+export function creationMarkIf(made: boolean, name: string): void {
+  if (made) markCreated(name);
+}

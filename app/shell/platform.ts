@@ -1,11 +1,13 @@
-// The platform pieces made before any subsystem: the phone-shell bridge (made by the main module)
-// and the service origins, with the failover in front of the page's HTTP client.
+// The platform pieces made before any subsystem: the phone-shell bridge (made by the main module),
+// the theme's status bar and browser chrome, and the service origins, with the failover in front
+// of the page's HTTP client.
 import * as apiBaseUrlModule from './api-base-url';
 import type { ChunkImports } from './chunk-contracts';
 import { markCreated } from './creation-marks';
 import type { NativeBridge } from './native/bridge';
 import { installOriginFailover, originOf } from './origin-failover';
 import { safeLocalStorage } from './safe-storage';
+import { initThemeChromeSync } from './theme-chrome';
 import {
   createApiOrigins,
   isApiOriginFailoverEnabled,
@@ -31,4 +33,10 @@ export function installApiOrigins(native: NativeBridge): ApiOrigins {
   });
   if (installOriginFailover(window, apiOrigins, pageOrigin)) markCreated('apiOriginFailover');
   return apiOrigins;
+}
+
+/** Keeps the status bar, "theme-color" and the pre-paint background in step with the theme. */
+export function startThemeChromeSync(native: NativeBridge): void {
+  initThemeChromeSync({ native });
+  markCreated('themeChromeSync');
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStorageAccessCheck } from './native/storage-check';
+import { createStorageAccessCheck } from './native/storage-access';
 import type { StorageLike } from './safe-storage';
 import {
   BACKED_UP_SETTING_KEYS,

@@ -280,3 +280,13 @@ export function publishCurrentUser(target: object, state: Pick<AppState, 'curren
 export function registerCleanup(state: AppState, fn: () => void): void {
   state.cleanupCallbacks.push(fn);
 }
+
+/** A reply is streaming, or the open conversation has one in flight. */
+export function isReplyInFlight(
+  state: Pick<AppState, 'isGenerating' | 'currentChatId' | 'activeGenerations'>,
+): boolean {
+  return (
+    state.isGenerating ||
+    (state.currentChatId !== null && state.activeGenerations.has(state.currentChatId))
+  );
+}

@@ -12,7 +12,13 @@ import { wireShell, type ShellUpperLayers } from './wiring';
 type PageGlobals = Partial<Record<'showToast' | 'getToastMessage' | 'isChatProcessing', unknown>>;
 
 function fakePlatform() {
-  const native: NativeBridge = { isNativeApp: false, platform: 'web', getPlugin: () => null };
+  const native: NativeBridge = {
+    isNativeApp: false,
+    platform: 'web',
+    getPlugin: () => null,
+    registerPlugin: () => null,
+    convertFileSrc: (uri) => uri,
+  };
   const apiOrigins = createApiOrigins({
     settings: readServiceOriginSettings({}, 'http://127.0.0.1:9'),
     failoverEnabled: false,

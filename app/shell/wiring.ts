@@ -20,11 +20,13 @@ import { generateId, generateUuid } from './ids';
 import { createImageAddresses } from './images';
 import { registerLanguageRefreshCallbacks, type LanguageRefreshDeps } from './language-refresh';
 import { createLeaveGuards, type LeaveGuardDeps } from './leave-guards';
+import { createLifecycle, type LifecycleUpperLayers } from './lifecycle';
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
 import { createClipboard, writeWebClipboardText } from './native/clipboard';
+import { createStorageAccessCheck } from './native/storage-access';
+import { createPhoneShell } from './phone-shell';
 import { bindBackdropClose, clearTextSelection, closeOverlay } from './overlays';
-import { createStorageAccessCheck } from './native/storage-check';
 import type { ShellPlatform } from './platform';
 import { applyProvisionalLanguage } from './provisional-language';
 import { createReplyQuotePreview } from './reply-quote-preview';
@@ -34,11 +36,7 @@ import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
 import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
-import {
-  createMainViewEventsStandIn,
-  createShellStandIns,
-  createStorageAccessStandIn,
-} from './standins';
+import { createMainViewEventsStandIn, createShellStandIns } from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -56,6 +54,7 @@ import {
   preloadAllTranslations,
   publishToastMessageGlobal,
   updateCurrentPasswordPlaceholder,
+  whenTranslationsReady,
 } from './translation';
 import { createTtlCache } from './ttl-cache';
 import { createVisibilityClock } from './visibility-timeout';
@@ -65,13 +64,14 @@ import { createVisibilityClock } from './visibility-timeout';
  * call, so none of them may be called while the shell itself is being wired.
  */
 export interface ShellUpperLayers {
-  turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'>;
-  conversations(): Pick<LeaveGuardDeps, 'scheduleRenderSidebar' | 'closeSidebarForLayout'> & {
-    /** Shows the welcome view, in the given language when one is given. */
-    renderWelcomeScreen(language?: string | null): void;
-    /** The local database, which holds the settings backup. */
-    chatDatabase: SettingsDatabase;
-  };
+  turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> & ReturnType<LifecycleUpperLayers['turn']>;
+  conversations(): Pick<LeaveGuardDeps, 'scheduleRenderSidebar' | 'closeSidebarForLayout'> &
+    ReturnType<LifecycleUpperLayers['conversations']> & {
+      /** Shows the welcome view, in the given language when one is given. */
+      renderWelcomeScreen(language?: string | null): void;
+      /** The local database, which holds the settings backup. */
+      chatDatabase: SettingsDatabase;
+    };
   view(): Pick<
     ChatLayoutHookDeps,
     'findReadingAnchor' | 'pinToBottomIfAtBottom' | 'preserveReadingAnchor'
@@ -81,13 +81,17 @@ export interface ShellUpperLayers {
       keyboardPinMs: number;
       clearReplyQuote(): void;
       scrollManager: { init(): void };
-    };
+    } & ReturnType<LifecycleUpperLayers['view']>;
   account(): SessionAccountOps &
-    Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'>;
-  documents(): Pick<LeaveGuardDeps, 'discardTempChat'> & Pick<ChunkHost, 'localImageStore'>;
-  canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> & {
-    refreshCanvasPreview(): void;
-  };
+    Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'> &
+    ReturnType<LifecycleUpperLayers['account']>;
+  documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
+    Pick<ChunkHost, 'localImageStore'> &
+    ReturnType<LifecycleUpperLayers['documents']>;
+  canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
+    ReturnType<LifecycleUpperLayers['canvas']> & {
+      refreshCanvasPreview(): void;
+    };
 }
 
 export type Shell = ReturnType<typeof wireShell>;
@@ -110,7 +114,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const registry = createElementRegistry();
   const { elements } = registry;
   const shellStandIns = createShellStandIns();
-  const { enqueueBackgroundTask, navigateToHome, markHistoryHandled } = shellStandIns;
+  const { navigateToHome, markHistoryHandled } = shellStandIns;
   const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad } = shellStandIns;
 
   const translate = getToastMessage;
@@ -127,7 +131,16 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   });
   const loadingScreen = createLoadingScreen({ native, state, translate });
   const clipboard = createClipboard({ native, writeWebText: writeWebClipboardText });
-  const { ensureStorageAccess } = createStorageAccessStandIn({ native, translate });
+  const phoneShell = createPhoneShell({
+    native,
+    translate,
+    showToast,
+    loadingScreen,
+    whenTranslationsReady,
+    // The render surface is made with the lifecycle below; the glue asks it only when called.
+    getIsRenderSurfaceVisible: () => lifecycle.getIsRenderSurfaceVisible(),
+  });
+  const { ensureStorageAccess, foregroundService } = phoneShell;
   const replyQuotePreview = createReplyQuotePreview({
     state,
     elements,
@@ -217,6 +230,29 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getMathRenderer: () => (window as unknown as { mathRenderer?: MathRendererLike }).mathRenderer,
   });
 
+  const settingsBackup = createSettingsBackup({
+    storage,
+    readSessionId: readStoredSessionId,
+    native,
+    getDatabase: () => upper.conversations().chatDatabase,
+    checkStorageAccess: createStorageAccessCheck(native).checkStorageAccess,
+  });
+
+  const lifecycle = createLifecycle({
+    native,
+    state,
+    storage,
+    translate,
+    elements,
+    loadScript,
+    toAbsoluteImageUrl: imageAddresses.toAbsoluteImageUrl,
+    diagrams: chunks,
+    foregroundService,
+    backupSettings: settingsBackup.backupSettings,
+    upper,
+  });
+  const { enqueueBackgroundTask } = lifecycle;
+
   const leaveGuards = createLeaveGuards({
     state,
     translate,
@@ -270,17 +306,16 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     applyLanguage,
     renderWelcomeScreen: (language) => upper.conversations().renderWelcomeScreen(language),
   });
-  const settingsBackup = createSettingsBackup({
-    storage,
-    readSessionId: readStoredSessionId,
-    native,
-    getDatabase: () => upper.conversations().chatDatabase,
-    checkStorageAccess: createStorageAccessCheck(native).checkStorageAccess,
-  });
 
   const startup = createStartup({
     state,
     registry,
+    native,
+    nativeCacheMigration: phoneShell.nativeCacheMigration,
+    installLifecycleHooks: lifecycle.installLifecycleHooks,
+    applyNativeSafeAreaInsets: phoneShell.applyNativeSafeAreaInsets,
+    ensureStorageAccess,
+    ensureNativeNotificationChannels: phoneShell.ensureNativeNotificationChannels,
     readSessionId: readStoredSessionId,
     loadingScreen,
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
@@ -320,12 +355,30 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     resourceWaiter,
     chunks,
     enqueueBackgroundTask,
+    removeBackgroundTask: lifecycle.removeBackgroundTask,
     navigateToHome,
     navigateToChat,
     setChatsLoadPromise,
     waitForChatsToLoad,
     markHistoryHandled,
     ensureStorageAccess,
+    phoneShell,
+    ensureNativeNotificationChannels: phoneShell.ensureNativeNotificationChannels,
+    notificationChannelIds: phoneShell.notificationChannelIds,
+    setGenerationForegroundService: foregroundService.setGenerationForegroundService,
+    refreshGenerationForegroundService: foregroundService.refreshGenerationForegroundService,
+    runForegroundServiceCall: foregroundService.runForegroundServiceCall,
+    resetStreamOutputStarted: foregroundService.resetStreamOutputStarted,
+    generationForegroundServicePlugin: foregroundService.generationForegroundServicePlugin,
+    foregroundServiceFlags: foregroundService.flags,
+    lifecycle,
+    getIsRenderSurfaceVisible: lifecycle.getIsRenderSurfaceVisible,
+    isRenderSurfaceVisible: lifecycle.isRenderSurfaceVisible,
+    pageVisibility: lifecycle.pageVisibility,
+    deferredFinalRenders: lifecycle.deferredFinalRenders,
+    deferFinalRender: lifecycle.deferFinalRender,
+    getStreamRenderer: lifecycle.getStreamRenderer,
+    onStreamOutputStarted: lifecycle.onStreamOutputStarted,
     leaveGuards,
     focusTools,
     chatLayoutHooks,
@@ -357,6 +410,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       registerCleanup: registerPageCleanup,
       translation: { ...translation, normalizeLocale },
       enqueueBackgroundTask,
+      lifecycle,
+      phoneShell,
       routeStandIns: shellStandIns,
       translate,
       requests,

@@ -11,6 +11,7 @@ import {
   createInlineEditStandIns,
   createMessageImageStandIn,
   createModelMenuStandIns,
+  createProcessingStatusStandIns,
   createTurnStandIns,
   updateInputAreaSpacing,
 } from './standins';
@@ -29,6 +30,7 @@ export type Turn = ReturnType<typeof wireTurn>;
 
 export function wireTurn(shell: Shell, view: TurnViewDeps) {
   const { PROXIED_IMAGE_HOSTS } = readImageUrlSettings(import.meta.env);
+  const processingStatus = createProcessingStatusStandIns();
   const { toAbsoluteImageUrl } = shell.imageAddresses;
   const imageRules = createStreamImageRules({ toAbsoluteImageUrl });
   /**
@@ -64,8 +66,10 @@ export function wireTurn(shell: Shell, view: TurnViewDeps) {
     PUBLIC_IMAGE_PROXY_PATH,
     isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
     unwrapPublicImageProxyUrl,
+    broadcastRenderSurfaceVisibility: processingStatus.broadcastRenderSurfaceVisibility,
     internals: {
       inlineEdit,
+      turnStandIns: { processingStatus },
       streamReader: {
         createStreamRenderer: makeStreamRenderer,
         isDisplayableImageSource,

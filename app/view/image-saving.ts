@@ -3,7 +3,11 @@
 // the caller.
 import type { ImageFetchInit, ImageFetchResult } from '../shell/images';
 import type { NativeBridge } from '../shell/native/bridge';
-import { getFilesystemPlugin, getMediaStorePlugin, NATIVE_DIRECTORY } from '../shell/native/files';
+import {
+  getFilesystemPlugin,
+  getMediaStorePlugin,
+  writeFileWithDocumentsFallback,
+} from '../shell/native/files';
 import type { ShowToast, Translate } from '../shell/services';
 import { buildImageFileName } from './image-file-name';
 
@@ -65,31 +69,13 @@ export function createImageSaving(deps: ImageSavingDeps) {
       return 'album';
     }
     const files = getFilesystemPlugin(native);
-    if (!files || typeof files.writeFile !== 'function') {
-      throw new Error('The file system is not available');
-    }
-    if (android) {
-      const directory = NATIVE_DIRECTORY.externalStorage;
-      try {
-        await files.mkdir?.({ path: NATIVE_IMAGE_FOLDER, directory, recursive: true });
-      } catch {
-        // The folder usually exists already; the write below says whether it is usable.
-      }
-      try {
-        const path = `${NATIVE_IMAGE_FOLDER}/${name}`;
-        await files.writeFile({ path, data, directory, recursive: true });
-        return 'album';
-      } catch (error) {
-        console.warn('External storage write failed, falling back to documents:', error);
-      }
-    }
-    await files.writeFile({
-      path: name,
+    if (!files) throw new Error('The file system is not available');
+    const written = await writeFileWithDocumentsFallback(files, {
+      name,
       data,
-      directory: NATIVE_DIRECTORY.documents,
-      recursive: true,
+      externalFolder: android ? NATIVE_IMAGE_FOLDER : null,
     });
-    return 'documents';
+    return written.location === 'external' ? 'album' : 'documents';
   }
 
   async function downloadInBrowser(url: string, description: string): Promise<void> {

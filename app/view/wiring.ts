@@ -174,6 +174,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     cidImages,
     ...imageViewing,
     ...chatScroll,
+    renderMessageContent: contentRenderer.renderMessageContent,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
       chatLayout: layout,

@@ -30,6 +30,7 @@ export interface FilesystemPlugin {
     directory: NativeDirectory;
     recursive: boolean;
   }) => Promise<{ uri?: string }>;
+  getUri?: (options: { directory: NativeDirectory; path: string }) => Promise<{ uri?: string }>;
 }
 
 /** The app's own photo-album plugin; `data` is Base64. */
@@ -48,4 +49,43 @@ export function getMediaStorePlugin(
 ): MediaStorePlugin | null {
   const plugin = native.getPlugin<MediaStorePlugin>('MediaStore');
   return plugin && typeof plugin.saveImage === 'function' ? plugin : null;
+}
+
+export interface NativeFileWrite {
+  /** Where the file went: the folder in external storage, or the app's documents directory. */
+  location: 'external' | 'documents';
+  directory: NativeDirectory;
+  path: string;
+  uri: string | null;
+}
+
+/**
+ * Writes Base64 data as `name`: with a folder, into that folder of external storage (made first),
+ * falling back to the documents directory when that write fails; without one, into the documents
+ * directory directly. Only a failing documents write rejects.
+ */
+export async function writeFileWithDocumentsFallback(
+  files: FilesystemPlugin,
+  options: { name: string; data: string; externalFolder: string | null },
+): Promise<NativeFileWrite> {
+  const { name, data, externalFolder } = options;
+  if (typeof files.writeFile !== 'function') throw new Error('The file system is not available');
+  if (externalFolder) {
+    const directory = NATIVE_DIRECTORY.externalStorage;
+    try {
+      await files.mkdir?.({ path: externalFolder, directory, recursive: true });
+    } catch {
+      // The folder usually exists already; the write below says whether it is usable.
+    }
+    const path = `${externalFolder}/${name}`;
+    try {
+      const written = await files.writeFile({ path, data, directory, recursive: true });
+      return { location: 'external', directory, path, uri: written?.uri ?? null };
+    } catch (error) {
+      console.warn('External storage write failed, falling back to documents:', error);
+    }
+  }
+  const directory = NATIVE_DIRECTORY.documents;
+  const written = await files.writeFile({ path: name, data, directory, recursive: true });
+  return { location: 'documents', directory, path: name, uri: written?.uri ?? null };
 }
