@@ -39,6 +39,7 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     | 'flushPendingDocSync'
     | 'deferDocAttachmentMount'
     | 'resumePendingDocDataSaves'
+    | 'resumePendingDocImageUploads'
   >();
 
   // Nothing fills these yet; a conversation's promotion moves and drops their entries.
@@ -85,12 +86,18 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     note('resumePendingDocDataSaves', [options]);
   }
 
+  /** No document images are ever queued for upload yet, so none is resumed. */
+  function resumePendingDocImageUploads(): void {
+    note('resumePendingDocImageUploads', []);
+  }
+
   return {
     discardTempChat,
     localImageStore,
     flushPendingDocSync,
     deferDocAttachmentMount,
     resumePendingDocDataSaves,
+    resumePendingDocImageUploads,
     extractTextFromUserContent,
     docContextTextCache,
     docAttachmentMountPromises,

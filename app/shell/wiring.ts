@@ -115,7 +115,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const { elements } = registry;
   const shellStandIns = createShellStandIns();
   const { navigateToHome, markHistoryHandled } = shellStandIns;
-  const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad } = shellStandIns;
+  const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad, closeActiveSidePanel } =
+    shellStandIns;
 
   const translate = getToastMessage;
   const toasts = createToasts();
@@ -358,6 +359,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     removeBackgroundTask: lifecycle.removeBackgroundTask,
     navigateToHome,
     navigateToChat,
+    closeActiveSidePanel,
     setChatsLoadPromise,
     waitForChatsToLoad,
     markHistoryHandled,

@@ -23,7 +23,10 @@ export function createTurnStandIns(deps: TurnStandInDeps) {
     state.isSendLocked = false;
   }
 
-  return { abortCurrentResponse };
+  /** No answer placeholders are drawn yet, so there are none to clear. */
+  function clearPendingPlaceholdersInChatContainer(): void {}
+
+  return { abortCurrentResponse, clearPendingPlaceholdersInChatContainer };
 }
 
 /**
