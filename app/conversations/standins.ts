@@ -3,6 +3,8 @@
 // module.
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
+import { generateId } from '../shell/ids';
+import type { Translate } from '../shell/services';
 import type { AppState } from '../shell/state';
 import type { ChatRecord } from '../shell/types';
 
@@ -10,6 +12,10 @@ export interface ConversationStandInDeps {
   state: AppState;
   elements: Pick<Elements, 'chatContainer'>;
   isNarrowLayout: () => boolean;
+  translate: Translate;
+  /** Default the shell's "chat_" ids. */
+  generateId?: () => string;
+  navigateToChat: (chatId: string) => void;
 }
 
 type StandInName =
@@ -17,7 +23,8 @@ type StandInName =
   | 'dispatchBridge'
   | 'shareConversation'
   | 'enterHistoryMultiSelect'
-  | 'deleteConversation';
+  | 'deleteConversation'
+  | 'ensureCurrentChat';
 
 export function createConversationStandIns(deps: ConversationStandInDeps) {
   const { state, elements } = deps;
@@ -37,6 +44,37 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
   async function loadChat(chatId: string, options?: Record<string, unknown>): Promise<void> {
     note('loadChat', options ? [chatId, options] : [chatId]);
     if (chatId in state.chatsById) state.currentChatId = chatId;
+  }
+
+  /**
+   * The open conversation, else a new temporary one made current in an emptied chat view, its
+   * address written on the next frame. There is no leave prompt yet, so it never yields null.
+   */
+  async function ensureCurrentChat(): Promise<string | null> {
+    note('ensureCurrentChat', []);
+    if (state.currentChatId) return state.currentChatId;
+    const id = `temp_${(deps.generateId ?? generateId)()}`;
+    state.chatsById[id] = {
+      id,
+      title: deps.translate('ui.newChat'),
+      messages: [],
+      created_at: new Date().toISOString(),
+      isTemp: true,
+    };
+    state.currentChatId = id;
+    state.isWelcomeView = false;
+    state.welcomeViewRendered = false;
+    const view = elements.chatContainer;
+    if (view) {
+      view.removeAttribute('data-view');
+      view.removeAttribute('data-lang');
+      view.style.overflowY = 'auto';
+      view.replaceChildren();
+    }
+    requestAnimationFrame(() => {
+      if (state.currentChatId === id && state.chatsById[id]) deps.navigateToChat(id);
+    });
+    return id;
   }
 
   /** No bridge conversations exist yet: no action is handled. */
@@ -82,6 +120,7 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
     dispatchBridge,
     bridge,
     historyActions,
+    ensureCurrentChat,
     calls,
   };
 }

@@ -42,6 +42,8 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     state: shell.state,
     elements: shell.elements,
     isNarrowLayout,
+    translate: shell.translate,
+    navigateToChat: (chatId) => shell.navigateToChat(chatId),
   });
   const conversationList = createConversationList({
     state: shell.state,

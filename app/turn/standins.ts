@@ -1,6 +1,5 @@
 // Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
 // the least its contract allows; the real operation replaces it in this folder's wiring module.
-import { createCallLog } from '../shell/call-log';
 import type { AppState } from '../shell/state';
 import type { StreamImagePart } from './stream-image-urls';
 
@@ -120,15 +119,3 @@ export function updateInputAreaSpacing(
   _anchor?: unknown,
   _options?: { followBottomIfPinned?: boolean },
 ): void {}
-
-/**
- * There are no processing-status controllers yet to tell of the render surface's visibility; the
- * broadcasts are noted.
- */
-export function createProcessingStatusStandIns() {
-  const { calls, note } = createCallLog<'broadcastRenderSurfaceVisibility'>();
-  function broadcastRenderSurfaceVisibility(visible: boolean): void {
-    note('broadcastRenderSurfaceVisibility', [visible]);
-  }
-  return { broadcastRenderSurfaceVisibility, calls };
-}
