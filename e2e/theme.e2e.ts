@@ -18,9 +18,13 @@ interface SettingsBackupLike {
   restoreSettingsFromBackup(): Promise<void>;
 }
 
+// Other files declare the internals' state with the fields they read.
+interface StartupState {
+  state: { isStartupRunning: boolean };
+}
+
 declare global {
   interface QvtInternals {
-    state: { isStartupRunning: boolean };
     libUrl(path: string): string;
     theme: {
       applyThemeSettings(settings?: unknown): Promise<void>;
@@ -97,7 +101,7 @@ async function waitForFirstView(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const screen = document.getElementById('loading-screen');
     return (
-      window.__qvtInternals.state.isStartupRunning === false &&
+      (window.__qvtInternals as unknown as StartupState).state.isStartupRunning === false &&
       (!screen || getComputedStyle(screen).opacity === '0')
     );
   });
