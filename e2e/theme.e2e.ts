@@ -396,6 +396,31 @@ describe('settings backup in IndexedDB', () => {
     });
   });
 
+  it('does not hold start-up for a database that never opens', async () => {
+    // Every open is blocked by a connection to an older version that is never closed.
+    const blockDatabase = () => {
+      const open = IDBFactory.prototype.open;
+      (window as unknown as { __held: unknown }).__held = open.call(indexedDB, 'qvt-held', 1);
+      IDBFactory.prototype.open = function () {
+        return open.call(this, 'qvt-held', 2);
+      };
+      const warnings: string[] = [];
+      (window as unknown as { __warnings: string[] }).__warnings = warnings;
+      const warn = console.warn.bind(console);
+      console.warn = (...args: unknown[]) => {
+        warnings.push(args.map(String).join(' '));
+        warn(...args);
+      };
+    };
+    const { page } = await app.open({ initScript: blockDatabase });
+    await waitForFirstView(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { __warnings: string[] }).__warnings),
+    ).toContainEqual(
+      expect.stringContaining('Settings restore still waits for the local database'),
+    );
+  });
+
   it('warns and restores nothing from a database without a settings store', async () => {
     const { page } = await openReady();
     const outcome = await page.evaluate(async () => {
