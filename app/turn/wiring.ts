@@ -8,6 +8,7 @@ import {
 } from './image-url-rules';
 import {
   cloneMessageParts,
+  createComposerStandIns,
   createInlineEditStandIns,
   createMessageImageStandIn,
   createModelMenuStandIns,
@@ -49,8 +50,11 @@ export function wireTurn(shell: Shell, view: TurnViewDeps) {
     state: shell.state,
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
   });
+  const composer = createComposerStandIns({ state: shell.state, elements: shell.elements });
+  const { calls: _composerCalls, ...composerOps } = composer;
   return {
     ...createTurnStandIns({ state: shell.state }),
+    ...composerOps,
     ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
     normalizeStreamLayout: imageRules.normalizeStreamLayout,
@@ -61,6 +65,7 @@ export function wireTurn(shell: Shell, view: TurnViewDeps) {
     // Asked at each call, so that a test can watch them.
     submitInlineEdit: () => inlineEdit.submitInlineEdit(),
     cancelInlineEdit: () => inlineEdit.cancelInlineEdit(),
+    ensureInlineEditModeClosed: () => inlineEdit.ensureInlineEditModeClosed(),
     cloneMessageParts,
     updateInputAreaSpacing,
     PUBLIC_IMAGE_PROXY_PATH,
@@ -69,7 +74,7 @@ export function wireTurn(shell: Shell, view: TurnViewDeps) {
     broadcastRenderSurfaceVisibility: processingStatus.broadcastRenderSurfaceVisibility,
     internals: {
       inlineEdit,
-      turnStandIns: { processingStatus },
+      turnStandIns: { processingStatus, composer },
       streamReader: {
         createStreamRenderer: makeStreamRenderer,
         isDisplayableImageSource,
