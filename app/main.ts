@@ -42,6 +42,7 @@ const conversations = wireConversations(shell, {
   account: () => account,
   documents: () => documents,
   exporting: () => exporting,
+  turn: () => turn,
 });
 const view = wireView(shell, {
   conversations: () => conversations,

@@ -29,8 +29,35 @@ export interface PeerConversation {
   bridge_enabled: 0 | 1;
   messages: PeerMessage[];
   messages_hash: string;
+  /** The device that last opened or changed it, as the backend records it; null when none. */
+  last_device_fp: string | null;
   /** The scripted title has been given once; later turns keep it. */
   autoTitled: boolean;
+}
+
+/** One row of the conversation list: the conversation without its messages. */
+export interface PeerListRow {
+  id: string;
+  title: string;
+  model_name: string;
+  created_at: string;
+  updated_at: string;
+  messages_hash: string;
+  last_device_fp: string | null;
+  is_bridge: 0 | 1;
+  parent_chat_id: string | null;
+  bridge_enabled: 0 | 1;
+}
+
+/** What a test changes of a conversation "on another device". */
+export interface ElsewhereChange {
+  /** Replaces the messages; each keeps its client id and gets server ids. */
+  messages?: Array<Record<string, unknown>>;
+  /** Otherwise the hash follows the messages. */
+  messages_hash?: string;
+  last_device_fp?: string | null;
+  title?: string;
+  updated_at?: string;
 }
 
 export interface CloudSyncAllowance {
@@ -239,6 +266,7 @@ export class PeerChats {
       bridge_enabled: flag(fields.bridge_enabled),
       messages: [],
       messages_hash: messagesHash([]),
+      last_device_fp: null,
       autoTitled: false,
     };
     this.conversations.set(id, conversation);
@@ -346,6 +374,70 @@ export class PeerChats {
       from = messages.findIndex((m) => m.db_message_id === messageId);
     }
     return from < 0 ? [...messages] : messages.slice(0, from);
+  }
+
+  /** The owner's list, newest first. */
+  listRows(owner: ChatOwner): PeerListRow[] {
+    return this.list(owner)
+      .sort((a, b) => b.updated_at.localeCompare(a.updated_at))
+      .map((c) => ({
+        id: c.id,
+        title: c.title,
+        model_name: c.model_name,
+        created_at: c.created_at,
+        updated_at: c.updated_at,
+        messages_hash: c.messages_hash,
+        last_device_fp: c.last_device_fp,
+        is_bridge: c.is_bridge,
+        parent_chat_id: c.parent_chat_id,
+        bridge_enabled: c.bridge_enabled,
+      }));
+  }
+
+  /** The owner's conversation, or undefined when it is missing or someone else's. */
+  findOwned(owner: ChatOwner, id: unknown): PeerConversation | undefined {
+    if (typeof id !== 'string') return undefined;
+    const conversation = this.conversations.get(id);
+    return conversation?.owner === owner ? conversation : undefined;
+  }
+
+  rename(owner: ChatOwner, body: unknown): PeerConversation {
+    if (!isJsonObject(body)) throw new ChatRefusal(400, 'The body must be a JSON object');
+    const conversation = this.owned(owner, body.conversationId);
+    if (typeof body.title !== 'string' || body.title.trim() === '') {
+      throw new ChatRefusal(400, '"title" must be non-empty text');
+    }
+    conversation.title = body.title.trim();
+    conversation.autoTitled = true;
+    return conversation;
+  }
+
+  /** A change made on another device: the list shows it at once, with a new hash. */
+  changeElsewhere(id: string, change: ElsewhereChange): PeerConversation {
+    const conversation = this.conversations.get(id);
+    if (!conversation) throw new ChatRefusal(404, CONVERSATION_NOT_FOUND);
+    if (change.messages) {
+      const now = new Date().toISOString();
+      conversation.messages = change.messages.map((input) => {
+        this.messageSerial += 1;
+        return {
+          ...input,
+          created_at: typeof input.created_at === 'string' ? input.created_at : now,
+          db_message_id: this.messageSerial,
+          message_id: this.messageSerial,
+        } as PeerMessage;
+      });
+    }
+    conversation.messages_hash = change.messages_hash ?? messagesHash(conversation.messages);
+    if (change.last_device_fp !== undefined) conversation.last_device_fp = change.last_device_fp;
+    if (change.title !== undefined) conversation.title = change.title;
+    conversation.updated_at = change.updated_at ?? new Date().toISOString();
+    return conversation;
+  }
+
+  /** Deleted on another device. */
+  deleteElsewhere(id: string): boolean {
+    return this.conversations.delete(id);
   }
 
   recordDocMove(owner: ChatOwner, body: unknown): void {

@@ -1,3 +1,4 @@
+import type { ElsewhereChange } from './chats';
 import type { PeerData, PeerUser } from './data';
 import type { FaultScript } from './faults';
 import { parseFaultRule } from './faults';
@@ -77,6 +78,31 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
       ...(count !== undefined ? { count: count as number } : {}),
     });
     return jsonReply(200, { success: true, allowance });
+  });
+  // A conversation changed on another device: {conversationId, messages?, messages_hash?,
+  // last_device_fp?, title?, updated_at?}.
+  router.add('POST', `${CONTROL_PREFIX}chats/changed-elsewhere`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body) || typeof body.conversationId !== 'string') {
+      throw new HttpError(400, '"conversationId" is required');
+    }
+    if (body.messages !== undefined && !Array.isArray(body.messages)) {
+      throw new HttpError(400, '"messages" must be a list');
+    }
+    if (!data.chats.conversations.has(body.conversationId)) {
+      throw new HttpError(404, 'No such conversation');
+    }
+    const { conversationId, ...change } = body;
+    const conversation = data.chats.changeElsewhere(conversationId, change as ElsewhereChange);
+    return jsonReply(200, { success: true, messages_hash: conversation.messages_hash });
+  });
+  // A conversation deleted on another device: {conversationId}.
+  router.add('POST', `${CONTROL_PREFIX}chats/deleted-elsewhere`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body) || typeof body.conversationId !== 'string') {
+      throw new HttpError(400, '"conversationId" is required');
+    }
+    return jsonReply(200, { success: data.chats.deleteElsewhere(body.conversationId) });
   });
   // How many of a user's stored messages the server's id migration still has to work off:
   // {userId, remaining}.

@@ -591,3 +591,94 @@ describe('/api/chats', () => {
     expect(res.status).toBe(status);
   });
 });
+
+describe('/api/chats list, messages and rename', () => {
+  let peer: Peer;
+  let session: Record<string, string>;
+  let otherSession: Record<string, string>;
+  let chatId: string;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root, testControls: true });
+    const userId = peer.data.createUser().id;
+    session = { 'X-Session-ID': peer.data.createSession(userId) };
+    otherSession = { 'X-Session-ID': peer.data.createSession(peer.data.createUser().id) };
+    chatId = peer.data.chats.create(userId, { title: 'Lisbon' }).id;
+  });
+  afterAll(() => peer.close());
+
+  const json = async (path: string, init: SendOptions = {}) => {
+    const res = await send(peer, path, {
+      ...init,
+      headers: { 'Content-Type': 'application/json', ...init.headers },
+    });
+    return { status: res.status, body: JSON.parse(res.text) };
+  };
+
+  it('lists a user’s conversations, answers their messages and renames them', async () => {
+    const listed = await json('/api/chats/conversations', { headers: session });
+    expect(listed.body).toMatchObject({
+      success: true,
+      conversations: [{ id: chatId, title: 'Lisbon', last_device_fp: null, is_bridge: 0 }],
+    });
+    expect(listed.body.conversations[0]).not.toHaveProperty('messages');
+    expect((await json('/api/chats/conversations', { headers: otherSession })).body).toEqual({
+      success: true,
+      conversations: [],
+    });
+
+    const changed = await json('/__devpeer/chats/changed-elsewhere', {
+      method: 'POST',
+      body: JSON.stringify({
+        conversationId: chatId,
+        messages: [{ role: 'user', content: 'Hi', client_message_id: 'u1' }],
+        last_device_fp: 'fp-other',
+      }),
+    });
+    const messages = await json(
+      `/api/chats/messages?conversationId=${encodeURIComponent(chatId)}`,
+      {
+        headers: session,
+      },
+    );
+    expect(messages.body).toMatchObject({
+      success: true,
+      messages: [{ client_message_id: 'u1', content: 'Hi' }],
+      messages_hash: changed.body.messages_hash,
+    });
+    expect(
+      (await json(`/api/chats/messages?conversationId=${chatId}`, { headers: otherSession })).body,
+    ).toEqual({ code: 'CONVERSATION_NOT_FOUND_OR_NO_ACCESS', error: 'Conversation not found' });
+
+    const renamed = await json('/api/chats/conversations', {
+      method: 'PUT',
+      headers: session,
+      body: JSON.stringify({ conversationId: chatId, title: ' Porto ' }),
+    });
+    expect(renamed.body).toEqual({ success: true, conversation: { id: chatId, title: 'Porto' } });
+    const refused = await json('/api/chats/conversations', {
+      method: 'PUT',
+      headers: otherSession,
+      body: JSON.stringify({ conversationId: chatId, title: 'Mine' }),
+    });
+    expect(refused.status).toBe(404);
+
+    await json('/__devpeer/chats/deleted-elsewhere', {
+      method: 'POST',
+      body: JSON.stringify({ conversationId: chatId }),
+    });
+    expect(
+      (await json('/api/chats/conversations', { headers: session })).body.conversations,
+    ).toEqual([]);
+  });
+
+  it('refuses guests and unknown sessions', async () => {
+    const callers: Array<Record<string, string>> = [
+      { 'X-Visitor-ID': 'v1' },
+      { 'X-Session-ID': 'nope' },
+      {},
+    ];
+    for (const headers of callers) {
+      expect((await json('/api/chats/conversations', { headers })).status).toBe(401);
+    }
+  });
+});

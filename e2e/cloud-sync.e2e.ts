@@ -250,12 +250,14 @@ describe('a flush', () => {
       order: ['chat_deleted'],
     });
     await s.page.evaluate(() =>
-      (window as unknown as SyncWindow).__qvtInternals.conversationStandIns.loadChatHistory(true),
+      (window as unknown as SyncWindow).__qvtInternals.conversationList.loadChatHistory(true),
     );
     await expect.poll(() => queueOf(s.page, user), { timeout: 10_000 }).toBeNull();
-    expect(s.peer.requests.filter((r) => r.path.startsWith('/api/chats/'))).toEqual(
-      s.peer.requests.filter((r) => r.path === '/api/chats/migrate-client-message-ids'),
-    );
+    // Only the list load's own requests went out.
+    const listLoad = ['/api/chats/conversations', '/api/chats/migrate-client-message-ids'];
+    expect(
+      s.peer.requests.filter((r) => r.path.startsWith('/api/chats/') && !listLoad.includes(r.path)),
+    ).toEqual([]);
   });
 
   it('creates a queued temporary conversation, puts its title back, and the address follows', async () => {
@@ -415,7 +417,7 @@ describe('message ids', () => {
     await becomeUser(s.page, null);
     const load = () =>
       s.page.evaluate(() =>
-        (window as unknown as SyncWindow).__qvtInternals.conversationStandIns.loadChatHistory(),
+        (window as unknown as SyncWindow).__qvtInternals.conversationList.loadChatHistory(),
       );
     await load();
     await expect

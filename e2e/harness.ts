@@ -16,6 +16,12 @@ export interface OpenAppOptions {
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
+  /** The page's time zone, for tests of local dates; default the machine's. */
+  timezoneId?: string;
+  /** Browser permissions granted to the page's origin ("clipboard-read", …). */
+  permissions?: string[];
+  /** Emulates a touch screen. */
+  hasTouch?: boolean;
   /** A running peer to use; otherwise a fresh one is started and closed with the session. */
   peer?: Peer;
   /** For a peer started here; default true. */
@@ -101,6 +107,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 1280, height: 800 },
       colorScheme: options.colorScheme,
+      timezoneId: options.timezoneId,
+      hasTouch: options.hasTouch,
       storageState: {
         cookies: [],
         origins: [
@@ -115,6 +123,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
       },
     });
     cleanups.push(() => context.close());
+    if (options.permissions) await context.grantPermissions(options.permissions, { origin });
     await context.addInitScript(exposeInternals, origin);
     if (options.initScript) {
       await context.addInitScript(

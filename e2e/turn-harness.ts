@@ -39,7 +39,8 @@ export interface TurnInternals {
     readPendingTurnState(): { chatId: string } | null;
     clearPendingTurnState(chatId?: string): void;
   };
-  conversationStandIns: { loadChatHistory(forceServer?: boolean): Promise<void>; calls: Call[] };
+  conversationList: { loadChatHistory(force?: boolean): Promise<void> };
+  conversationStandIns: { calls: Call[] };
   routeStandIns: { setChatsLoadPromise(promise: Promise<unknown>): void; calls: Call[] };
   documentStandIns: { calls: Call[] };
   exportStandIns: { calls: Call[] };
@@ -185,8 +186,8 @@ export function finishTurn(page: Page, options: TurnOptions = {}) {
 }
 
 /**
- * The start-up's turn steps after a load: the list load (the local copy, until the list is
- * built), the pending-turn restore beside it, and the interrupted-turn clean-up once it settled.
+ * The start-up's turn steps after a load: the list load, the pending-turn restore beside it, and
+ * the interrupted-turn clean-up once it settled.
  */
 export async function runStartupTurnSteps(
   page: Page,
@@ -194,7 +195,7 @@ export async function runStartupTurnSteps(
 ): Promise<void> {
   await page.evaluate(async (o) => {
     const q = (window as unknown as TurnWindow).__qvtInternals;
-    const load = q.conversationStandIns.loadChatHistory(true);
+    const load = q.conversationList.loadChatHistory(true);
     q.routeStandIns.setChatsLoadPromise(load);
     const restore = q.turnPersistence.restorePendingChats();
     await load;

@@ -92,10 +92,9 @@ describe('the first turn of a new conversation', () => {
         current: (window as unknown as TurnWindow).__qvtInternals.state.currentChatId,
       })),
     ).toEqual({ path: `/chat/${serverChat!.id}`, length: historyLength, current: serverChat!.id });
-    expect(await standInCalls(s.page, 'conversations')).toContainEqual({
-      name: 'replaceSidebarChatId',
-      args: [turn.tempId, serverChat!.id],
-    });
+    // The sidebar's row follows the new id.
+    await s.page.waitForSelector(`#chat-history .history-item[data-chat-id="${serverChat!.id}"]`);
+    expect(await s.page.locator('#chat-history .history-item').count()).toBe(1);
     expect(await pendingChatRecords(s.page)).toEqual({});
     expect(s.consoleErrors).toEqual([]);
   });
@@ -291,6 +290,8 @@ describe('refusals that end the turn locally', () => {
     ).toEqual([]);
     expect(await storedChats(s.page, user.id)).toEqual({});
     expect(await pendingChatRecords(s.page)).toEqual({});
+    // The deletion's own request to the server, which the list load would otherwise undo.
+    s.peer.data.chats.deleteElsewhere(chatId);
     await reopen(s, user);
     await runStartupTurnSteps(s.page);
     expect(

@@ -17,7 +17,12 @@ export interface AccountStandInDeps {
   storage: Pick<StorageLike, 'getItem'>;
 }
 
-export type AccountStandInCall = NotedCall<keyof SessionAccountOps | 'refreshUsageStats'>;
+export type AccountStandInCall = NotedCall<
+  | keyof SessionAccountOps
+  | 'refreshUsageStats'
+  | 'restoreSession'
+  | 'refreshModelSelectorDependencies'
+>;
 
 export function createAccountStandIns(deps: AccountStandInDeps) {
   /** "register" or "login", as the sign-in form's "data-auth-mode" says. */
@@ -93,8 +98,22 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     note('refreshUsageStats', [force]);
   }
 
+  /** There is no session check yet: nothing is restored, and the caller stays as it is. */
+  async function restoreSession(options?: { requireFresh?: boolean; timeoutMs?: number }) {
+    note('restoreSession', options ? [options] : []);
+    return false;
+  }
+
+  /** There is no re-read of the user yet; resolves false, which means skipped. */
+  async function refreshModelSelectorDependencies(options?: { force?: boolean }) {
+    note('refreshModelSelectorDependencies', options ? [options] : []);
+    return false;
+  }
+
   return {
     ...ops,
+    restoreSession,
+    refreshModelSelectorDependencies,
     relay,
     resetUserRefreshThrottle,
     getAuthFormMode,

@@ -70,6 +70,31 @@ export {
   type TurnSaveResult,
 } from './turn-records';
 export { CLOUD_SYNC_PROMOTION, TURN_SAVE_PROMOTION, type PromotionPolicy } from './promoted-record';
+export {
+  chatRecordFromServer,
+  getCachedMessagesHash,
+  getListMessagesHash,
+  getRemoteMessagesHash,
+  hasRemoteHashMismatch,
+  isTempChat,
+  needsMessagesRefetch,
+  type ConversationListEntry,
+} from './chat-list-records';
+export {
+  getMessageCitations,
+  getMessageReasoning,
+  getMessageText,
+  mergeLocalMessageDetails,
+  validateMessagesPayload,
+} from './message-merge';
+export {
+  HISTORY_GROUP_OLDER,
+  HISTORY_GROUP_RECENT,
+  getChatSortTime,
+  type HistoryGroupKey,
+} from './sidebar-order';
+export { BRIDGE_CONNECTOR_SVG } from './sidebar-icons';
+export type { ConversationList } from './conversation-list';
 export type { TurnPersistence } from './turn-persistence';
 export {
   CLOUD_SYNC_FLUSH_DELAY_MS,

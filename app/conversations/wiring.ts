@@ -1,8 +1,10 @@
 // The conversation store's singletons, made once when the main module loads.
-import type { Shell } from '../shell/index';
+import './styles/history-list.css';
+import { createSafeStorage, type Shell } from '../shell/index';
 import { createChatDatabase } from './chat-database';
-import { GUEST_USER_KEY, createChatMessage } from './chat-records';
+import { createChatMessage } from './chat-records';
 import { createCloudSync } from './cloud-sync';
+import { createConversationList, type ConversationListDeps } from './conversation-list';
 import { createMessageIdMigration } from './message-id-migration';
 import { createConversationStandIns } from './standins';
 import { createTempChatPromotion, type PromotionDocuments } from './temp-chat-promotion';
@@ -17,9 +19,10 @@ export interface ConversationUpperLayers {
     selectGuestApiKeyForRequest(): string | null;
     refreshUsageStats(force: boolean): Promise<unknown> | void;
     isAccountServicesOpen(): boolean;
-  };
-  documents(): PromotionDocuments;
+  } & ConversationListDeps['account'];
+  documents(): PromotionDocuments & ConversationListDeps['documents'];
   exporting(): { renderExportChatList(): void };
+  turn(): { clearPendingPlaceholdersInChatContainer(): void };
 }
 
 export type Conversations = ReturnType<typeof wireConversations>;
@@ -34,18 +37,58 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     makeApiRequest: shell.requests.makeApiRequest,
     saveChatsToDB: chatDatabase.saveChatsToDB,
   });
+  const isNarrowLayout = () => window.matchMedia(NARROW_LAYOUT_QUERY).matches;
   const standIns = createConversationStandIns({
     state: shell.state,
     elements: shell.elements,
-    isNarrowLayout: () => window.matchMedia(NARROW_LAYOUT_QUERY).matches,
+    isNarrowLayout,
+  });
+  const conversationList = createConversationList({
+    state: shell.state,
+    elements: shell.elements,
+    storage: shell.storage,
+    tabStorage: createSafeStorage(() => window.sessionStorage),
+    makeApiRequest: shell.requests.makeApiRequest,
+    // Looked up per call: the origin failover wraps the page's client.
+    fetch: (input, init) => window.fetch(input, init),
+    translate: shell.translate,
+    showToast: shell.showToast,
+    showTextPrompt: shell.dialogs.showTextPrompt,
+    notifyCacheInvalidation: shell.notifyCacheInvalidation,
+    writeClipboardText: (text) => navigator.clipboard.writeText(text),
     loadChatsFromDB: chatDatabase.loadChatsFromDB,
-    afterListLoad: (userKey, loaded) => {
-      const guest = userKey === GUEST_USER_KEY;
-      if (loaded || guest) messageIds.backfillClientMessageIds(userKey, loaded ?? {});
-      if (guest) return;
-      void cloudSync.flushCloudSyncQueueOnResume();
-      void messageIds.migrateServerClientMessageIds();
+    saveChatsToDB: chatDatabase.saveChatsToDB,
+    getDeviceFingerprint: shell.deviceIdentity.getDeviceFingerprint,
+    isOnline: () => navigator.onLine !== false,
+    isNarrowLayout,
+    registerCleanup: shell.registerCleanup,
+    navigateToHome: shell.navigateToHome,
+    renderWelcomeScreen: standIns.renderWelcomeScreen,
+    loadChat: standIns.loadChat,
+    renderExportChatList: () => upper.exporting().renderExportChatList(),
+    bridge: { ...standIns.bridge, dispatchBridge: standIns.dispatchBridge },
+    historyActions: standIns.historyActions,
+    account: {
+      restoreSession: () => upper.account().restoreSession(),
+      openAuthOverlay: (origin, mode, options) =>
+        upper.account().openAuthOverlay(origin, mode, options),
+      refreshModelSelectorDependencies: (options) =>
+        upper.account().refreshModelSelectorDependencies(options),
     },
+    documents: {
+      resumePendingDocDataSaves: () => upper.documents().resumePendingDocDataSaves(),
+      resumePendingDocImageUploads: () => upper.documents().resumePendingDocImageUploads(),
+    },
+    // Called only by list loads, long after wiring.
+    cloudSync: {
+      backfillClientMessageIds: (userKey, chats) =>
+        messageIds.backfillClientMessageIds(userKey, chats),
+      flushCloudSyncQueueOnResume: () => cloudSync.flushCloudSyncQueueOnResume(),
+      migrateServerClientMessageIds: () => messageIds.migrateServerClientMessageIds(),
+    },
+    closeActiveSidePanel: () => shell.closeActiveSidePanel(),
+    clearPendingPlaceholdersInChatContainer: () =>
+      upper.turn().clearPendingPlaceholdersInChatContainer(),
   });
   const promotion = createTempChatPromotion({
     state: shell.state,
@@ -53,9 +96,9 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     translate: shell.translate,
     getCurrentModelId: () => upper.account().modelSelector.getCurrentModelId(),
     getDocuments: upper.documents,
-    replaceSidebarChatId: standIns.replaceSidebarChatId,
-    markActiveHistoryItem: standIns.markActiveHistoryItem,
-    scheduleRenderSidebar: standIns.scheduleRenderSidebar,
+    replaceSidebarChatId: conversationList.replaceSidebarChatId,
+    markActiveHistoryItem: conversationList.markActiveHistoryItem,
+    scheduleRenderSidebar: conversationList.scheduleRenderSidebar,
     navigateToChat: shell.navigateToChat,
     dispatchBridge: standIns.dispatchBridge,
     // Called only while a conversation is promoted, long after wiring.
@@ -85,12 +128,12 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     isAccountServicesOpen: () => upper.account().isAccountServicesOpen(),
     renderExportChatList: () => upper.exporting().renderExportChatList(),
     getDocuments: upper.documents,
-    replaceSidebarChatId: standIns.replaceSidebarChatId,
-    markActiveHistoryItem: standIns.markActiveHistoryItem,
-    scheduleRenderSidebar: standIns.scheduleRenderSidebar,
+    replaceSidebarChatId: conversationList.replaceSidebarChatId,
+    markActiveHistoryItem: conversationList.markActiveHistoryItem,
+    scheduleRenderSidebar: conversationList.scheduleRenderSidebar,
     renderWelcomeScreen: standIns.renderWelcomeScreen,
     loadChat: standIns.loadChat,
-    loadChatHistory: standIns.loadChatHistory,
+    loadChatHistory: conversationList.loadChatHistory,
     markChatLocalOnly: cloudSync.markChatLocalOnly,
     dispatchBridge: standIns.dispatchBridge,
     navigateToChat: shell.navigateToChat,
@@ -103,6 +146,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     chatDatabase,
     saveChatsToDB: chatDatabase.saveChatsToDB,
     ...standIns,
+    ...conversationList,
     ...turnPersistence,
     // The "online", "pagehide" and phone-pause flushes are bound by the lifecycle hooks; the
     // list load calls the resume flush, the backfill and the migration; sign-out the reset.
@@ -114,6 +158,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
       turnPersistence,
       cloudSync,
       messageIds,
+      conversationList,
       conversationStandIns: standIns,
     },
   };

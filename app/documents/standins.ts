@@ -40,6 +40,7 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     | 'flushPendingDocSync'
     | 'deferDocAttachmentMount'
     | 'resumePendingDocDataSaves'
+    | 'resumePendingDocImageUploads'
   >();
 
   // Nothing fills these yet; a conversation's promotion moves and drops their entries.
@@ -86,12 +87,18 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     note('resumePendingDocDataSaves', [options]);
   }
 
+  /** No document images are ever queued for upload yet, so none is resumed. */
+  function resumePendingDocImageUploads(): void {
+    note('resumePendingDocImageUploads', []);
+  }
+
   return {
     discardTempChat,
     localImageStore,
     flushPendingDocSync,
     deferDocAttachmentMount,
     resumePendingDocDataSaves,
+    resumePendingDocImageUploads,
     extractTextFromUserContent,
     docContextTextCache,
     docAttachmentMountPromises,

@@ -2,3 +2,4 @@
 // the helpers a wiring module uses. Services come through the record itself.
 export type { Shell, ShellUpperLayers } from './wiring';
 export { markCreated } from './creation-marks';
+export { createSafeStorage } from './safe-storage';

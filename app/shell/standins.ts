@@ -9,7 +9,9 @@ export interface NavigateOptions {
 }
 
 export function createShellStandIns() {
-  const { calls, note } = createCallLog<'navigateToChat' | 'navigateToHome'>();
+  const { calls, note } = createCallLog<
+    'navigateToChat' | 'navigateToHome' | 'closeActiveSidePanel'
+  >();
 
   function writeAddress(path: string, replace: boolean | undefined): void {
     if (location.pathname === path) return;
@@ -28,6 +30,11 @@ export function createShellStandIns() {
     note('navigateToChat', [chatId, options]);
     const kind = chatId.startsWith('temp_') ? 'temp_chat' : 'chat';
     writeAddress(`/${kind}/${encodeURIComponent(chatId)}`, options.replace);
+  }
+
+  // The route manager's close of the open side drawer; no drawer is open before it exists.
+  function closeActiveSidePanel(options: { animated?: boolean } = {}): void {
+    note('closeActiveSidePanel', [options]);
   }
 
   // The route manager's wait for the conversation list: the promise start-up hands it.
@@ -52,6 +59,7 @@ export function createShellStandIns() {
   return {
     navigateToHome,
     navigateToChat,
+    closeActiveSidePanel,
     setChatsLoadPromise,
     waitForChatsToLoad,
     markHistoryHandled,

@@ -112,7 +112,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const { elements } = registry;
   const shellStandIns = createShellStandIns();
   const { navigateToHome, markHistoryHandled, backupSettings } = shellStandIns;
-  const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad } = shellStandIns;
+  const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad, closeActiveSidePanel } =
+    shellStandIns;
 
   const translate = getToastMessage;
   const toasts = createToasts();
@@ -336,6 +337,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     removeBackgroundTask: lifecycle.removeBackgroundTask,
     navigateToHome,
     navigateToChat,
+    closeActiveSidePanel,
     setChatsLoadPromise,
     waitForChatsToLoad,
     markHistoryHandled,

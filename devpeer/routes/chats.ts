@@ -1,7 +1,8 @@
-// Conversation creation, the batch turn save, the cloud sync queue's uploads, its status and
-// titles, the server's message-id migration and the document-data move. Identity comes from the
-// headers alone; a body "userId" that names someone else is refused.
-import { ChatRefusal, type ChatOwner } from '../chats';
+// Conversation creation, the list, messages and rename, the batch turn save, the cloud sync
+// queue's uploads, its status and titles, the server's message-id migration and the
+// document-data move. Identity comes from the headers alone; a body "userId" that names someone
+// else is refused.
+import { CONVERSATION_NOT_FOUND, ChatRefusal, type ChatOwner } from '../chats';
 import type { Handler, RouteContext, Router } from '../router';
 import { HttpError, errorReply, jsonReply } from '../router';
 
@@ -50,7 +51,45 @@ function refusing(handler: Handler): Handler {
   };
 }
 
+/** Signed-in users only: a guest's conversations live on the device. */
+function signedInCaller(ctx: RouteContext): Caller {
+  const caller = callerOf(ctx);
+  if (caller.guest) throw new HttpError(401, 'errors.sessionInvalidOrExpired');
+  return caller;
+}
+
 export function registerChatRoutes(router: Router): void {
+  router.add('GET', '/api/chats/conversations', (ctx) => {
+    const caller = signedInCaller(ctx);
+    return jsonReply(200, { success: true, conversations: ctx.data.chats.listRows(caller.owner) });
+  });
+
+  router.add('GET', '/api/chats/messages', (ctx) => {
+    const caller = signedInCaller(ctx);
+    const id = ctx.query.get('conversationId');
+    if (!id) throw new HttpError(400, '"conversationId" is required');
+    const conversation = ctx.data.chats.findOwned(caller.owner, id);
+    // The backend answers a missing conversation with a code and no success flag.
+    if (!conversation) {
+      return jsonReply(200, { code: CONVERSATION_NOT_FOUND, error: 'Conversation not found' });
+    }
+    return jsonReply(200, {
+      success: true,
+      messages: conversation.messages,
+      messages_hash: conversation.messages_hash,
+    });
+  });
+
+  router.add(
+    'PUT',
+    '/api/chats/conversations',
+    refusing((ctx) => {
+      const caller = signedInCaller(ctx);
+      const { id, title } = ctx.data.chats.rename(caller.owner, ctx.json());
+      return jsonReply(200, { success: true, conversation: { id, title } });
+    }),
+  );
+
   router.add(
     'POST',
     '/api/chats/new',
