@@ -8,7 +8,8 @@ import type { RequestLayer } from '../shell/request';
 import type { ShowToast, Translate } from '../shell/services';
 import type { AppState } from '../shell/state';
 import type { ChatMessage, ChatRecord } from '../shell/types';
-import { chatMessagesPath, MARK_DEVICE_PATH } from './chat-action-paths';
+import { MARK_DEVICE_PATH } from './chat-action-paths';
+import { conversationMessagesPath } from './chat-list-records';
 import { clearRemoteUpdatesFlag } from './chat-records';
 import { buildLoadErrorView, CHAT_VIEW_FALLBACK_TEXTS, releaseChatView } from './chat-views';
 import { renderMessagesInBatches, type CreateMessageElement } from './message-batches';
@@ -162,7 +163,7 @@ export function createChatLoader(deps: ChatLoaderDeps) {
     chatId: string,
     sequence: number,
   ): Promise<'fetched' | 'kept' | 'gone'> {
-    const reply = await deps.makeApiRequest<MessagesReply>(chatMessagesPath(chatId), {
+    const reply = await deps.makeApiRequest<MessagesReply>(conversationMessagesPath(chatId), {
       timeoutMs: MESSAGES_TIMEOUT_MS,
     });
     if (reply?.success !== true) {
@@ -477,7 +478,7 @@ export function createChatLoader(deps: ChatLoaderDeps) {
     if (hasMessages(record) && !options.forceRefresh) return true;
     if (!state.currentUser) return hasMessages(record);
     try {
-      const reply = await deps.makeApiRequest<MessagesReply>(chatMessagesPath(chatId), {
+      const reply = await deps.makeApiRequest<MessagesReply>(conversationMessagesPath(chatId), {
         suppressAutoLogout: true,
         timeoutMs: MESSAGES_TIMEOUT_MS,
       });

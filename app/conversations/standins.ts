@@ -2,42 +2,12 @@
 // its contract allows and notes the call; the real operation replaces it in this folder's wiring
 // module.
 import { createCallLog } from '../shell/call-log';
-import type { Elements } from '../shell/elements';
-import type { AppState } from '../shell/state';
 import type { ChatRecord } from '../shell/types';
 
-export interface ConversationStandInDeps {
-  state: AppState;
-  elements: Pick<Elements, 'chatContainer'>;
-  isNarrowLayout: () => boolean;
-}
+type StandInName = 'dispatchBridge';
 
-type StandInName =
-  | 'loadChat'
-  | 'dispatchBridge'
-  | 'shareConversation'
-  | 'enterHistoryMultiSelect'
-  | 'deleteConversation';
-
-export function createConversationStandIns(deps: ConversationStandInDeps) {
-  const { state, elements } = deps;
+export function createConversationStandIns() {
   const { calls, note } = createCallLog<StandInName>();
-
-  function renderWelcomeScreen(): void {
-    elements.chatContainer?.replaceChildren();
-    state.isWelcomeView = true;
-  }
-
-  function closeSidebarForLayout(options: { closeDesktop?: boolean } = {}): void {
-    if (options.closeDesktop || deps.isNarrowLayout())
-      document.body.classList.remove('sidebar-open');
-  }
-
-  /** Makes the conversation current; nothing is rendered yet. */
-  async function loadChat(chatId: string, options?: Record<string, unknown>): Promise<void> {
-    note('loadChat', options ? [chatId, options] : [chatId]);
-    if (chatId in state.chatsById) state.currentChatId = chatId;
-  }
 
   /** No bridge conversations exist yet: no action is handled. */
   async function dispatchBridge(
@@ -60,28 +30,11 @@ export function createConversationStandIns(deps: ConversationStandInDeps) {
       _record: ChatRecord | undefined,
       _options: { bridgeChild: boolean },
     ) => false,
+    // No bridge keeps a state entry yet: there is nothing to read, keep or clear.
+    getBridgeState: (_chatId: string): Record<string, unknown> => ({}),
+    setBridgeState: (_chatId: string, _patch: Record<string, unknown>) => {},
+    clearBridgeState: (_chatId: string) => {},
   };
 
-  // The history actions of the menu that are not built yet: each only notes the choice.
-  const historyActions = {
-    shareConversation(chatId: string): void {
-      note('shareConversation', [chatId]);
-    },
-    enterHistoryMultiSelect(chatId: string): void {
-      note('enterHistoryMultiSelect', [chatId]);
-    },
-    deleteConversation(chatId: string, options: { confirm: boolean }): void {
-      note('deleteConversation', [chatId, options]);
-    },
-  };
-
-  return {
-    renderWelcomeScreen,
-    closeSidebarForLayout,
-    loadChat,
-    dispatchBridge,
-    bridge,
-    historyActions,
-    calls,
-  };
+  return { dispatchBridge, bridge, calls };
 }
