@@ -45,7 +45,10 @@ export interface OpeningInternals {
     closeSidebar(options?: { fromHistory?: boolean; skipHistory?: boolean }): Promise<boolean>;
     bindHistoryTitleTooltip(list: HTMLElement): () => void;
   };
-  chatLayout: { isChatLayoutAnchorSuppressed(): boolean };
+  chatLayout: {
+    isChatLayoutAnchorSuppressed(): boolean;
+    findReadingAnchor(): { desiredTop: number; getTop(): number } | undefined;
+  };
   turnStandIns: { composer: { calls: Array<{ name: string; args: unknown[] }> } };
   translation: { applyLanguage(language: string): Promise<boolean> };
   createChatMessage(role: string, content: unknown, extra?: unknown): Message;
@@ -169,4 +172,9 @@ export async function answerDialog(page: Page, confirm: boolean): Promise<void> 
   const selector = confirm ? '.custom-confirm-btn-confirm' : '.custom-confirm-btn-cancel';
   await page.waitForSelector(`.custom-confirm-overlay.visible ${selector}`);
   await page.click(`.custom-confirm-overlay.visible ${selector}`);
+}
+
+/** The loading screen has gone, so the page takes pointer input. */
+export async function pageReady(page: Page): Promise<void> {
+  await page.locator('#loading-screen').waitFor({ state: 'hidden' });
 }
