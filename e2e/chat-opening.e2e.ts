@@ -15,7 +15,7 @@ import {
   viewShown,
   type OpeningWindow,
 } from './opening-harness';
-import { becomeUser, openSignedIn, recordToasts, toastLog } from './turn-harness';
+import { becomeUser, openSignedIn, toastLog } from './turn-harness';
 
 const app = withBrowser();
 
