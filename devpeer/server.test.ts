@@ -49,6 +49,15 @@ function send(peer: Peer, rawPath: string, opts: SendOptions = {}): Promise<Answ
   });
 }
 
+/** A JSON request and its parsed answer. */
+async function sendJson(peer: Peer, path: string, init: SendOptions = {}) {
+  const res = await send(peer, path, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...init.headers },
+  });
+  return { status: res.status, body: JSON.parse(res.text) };
+}
+
 const INDEX = '<!doctype html><title>qvt</title>';
 const HTML = { accept: 'text/html,application/xhtml+xml' };
 let dir: string;
@@ -606,13 +615,7 @@ describe('/api/chats list, messages and rename', () => {
   });
   afterAll(() => peer.close());
 
-  const json = async (path: string, init: SendOptions = {}) => {
-    const res = await send(peer, path, {
-      ...init,
-      headers: { 'Content-Type': 'application/json', ...init.headers },
-    });
-    return { status: res.status, body: JSON.parse(res.text) };
-  };
+  const json = (path: string, init: SendOptions = {}) => sendJson(peer, path, init);
 
   it('lists a user’s conversations, answers their messages and renames them', async () => {
     const listed = await json('/api/chats/conversations', { headers: session });
@@ -696,13 +699,7 @@ describe('/api/chats device mark, share and delete', () => {
   });
   afterAll(() => peer.close());
 
-  const json = async (path: string, init: SendOptions = {}) => {
-    const res = await send(peer, path, {
-      ...init,
-      headers: { 'Content-Type': 'application/json', ...init.headers },
-    });
-    return { status: res.status, body: JSON.parse(res.text) };
-  };
+  const json = (path: string, init: SendOptions = {}) => sendJson(peer, path, init);
 
   /** A conversation under an id that needs encoding in a path. */
   function oddlyNamed(): string {

@@ -86,6 +86,31 @@ const rows = (page: Page) =>
     ),
   );
 
+/** Deletes one conversation as its menu entry does, answering the question with yes. */
+async function deleteConfirmed(page: Page, id: string, meanwhile?: () => Promise<void>) {
+  const deleting = q(page)(
+    (id) =>
+      (window as unknown as OpeningWindow).__qvtInternals.conversationActions.deleteConversation(
+        id,
+      ),
+    id,
+  );
+  await answerDialog(page, true);
+  await meanwhile?.();
+  await deleting;
+}
+
+/** "Delete All" or "Delete Selected", as the main view binds them, answered with yes. */
+async function deleteFromHistory(page: Page) {
+  const deleting = q(page)(() =>
+    (
+      window as unknown as OpeningWindow
+    ).__qvtInternals.conversationActions.deleteChatsFromHistory(),
+  );
+  await answerDialog(page, true);
+  await deleting;
+}
+
 const loadChat = (page: Page, id: string) =>
   page.evaluate(
     (id) => (window as unknown as OpeningWindow).__qvtInternals.conversationActions.loadChat(id),
@@ -161,21 +186,14 @@ describe('deleting one conversation', () => {
     await loadChat(s.page, doomed!.id);
     await viewShown(s.page);
     s.peer.faults.add({ path: `/api/chats/${doomed!.id}`, method: 'DELETE', delayMs: 1500 });
-    const deleting = q(s.page)(
-      (id) =>
-        (window as unknown as OpeningWindow).__qvtInternals.conversationActions.deleteConversation(
-          id,
-        ),
-      doomed!.id,
-    );
-    await answerDialog(s.page, true);
-    await s.page.waitForFunction(
-      () => document.querySelectorAll('#chat-container .suggestion-chip').length === 4,
-    );
-    expect(await q(s.page)(() => location.pathname)).toBe('/');
-    // The server has not answered yet.
-    expect(s.peer.data.chats.conversations.has(doomed!.id)).toBe(true);
-    await deleting;
+    await deleteConfirmed(s.page, doomed!.id, async () => {
+      await s.page.waitForFunction(
+        () => document.querySelectorAll('#chat-container .suggestion-chip').length === 4,
+      );
+      expect(await q(s.page)(() => location.pathname)).toBe('/');
+      // The server has not answered yet.
+      expect(s.peer.data.chats.conversations.has(doomed!.id)).toBe(true);
+    });
     expect(s.peer.data.chats.conversations.has(doomed!.id)).toBe(false);
     await settle(s.page);
     expect(await rows(s.page)).toEqual([made[1]!.id]);
@@ -226,15 +244,7 @@ describe('deleting one conversation', () => {
       body: { success: false, error: 'Disk full' },
       count: Infinity,
     });
-    const deleting = q(s.page)(
-      (id) =>
-        (window as unknown as OpeningWindow).__qvtInternals.conversationActions.deleteConversation(
-          id,
-        ),
-      chat!.id,
-    );
-    await answerDialog(s.page, true);
-    await deleting;
+    await deleteConfirmed(s.page, chat!.id);
     await viewShown(s.page);
     await settle(s.page);
     expect(await toastLog(s.page)).toContain('error: Delete failed: Disk full');
@@ -288,13 +298,7 @@ describe('multi-select', () => {
     await s.page.click(`.history-item[data-chat-id="${made[1]!.id}"] .title`);
     s.peer.faults.add({ path: '/api/chats/*', method: 'DELETE', status: 503, count: Infinity });
     // The main view binds "Delete Selected"; here the test plays that part.
-    const deleting = q(s.page)(() =>
-      (
-        window as unknown as OpeningWindow
-      ).__qvtInternals.conversationActions.deleteChatsFromHistory(),
-    );
-    await answerDialog(s.page, true);
-    await deleting;
+    await deleteFromHistory(s.page);
     await settle(s.page);
     expect((await rows(s.page)).sort()).toEqual(made.map((c) => c.id).sort());
     expect(await toastLog(s.page)).toContain('error: Multi-select delete failed');
@@ -306,13 +310,7 @@ describe('multi-select', () => {
     expect(await s.page.textContent('#delete-selected-btn')).toBe('Delete Selected (2)');
 
     s.peer.faults.clear();
-    const again = q(s.page)(() =>
-      (
-        window as unknown as OpeningWindow
-      ).__qvtInternals.conversationActions.deleteChatsFromHistory(),
-    );
-    await answerDialog(s.page, true);
-    await again;
+    await deleteFromHistory(s.page);
     await settle(s.page);
     expect(await rows(s.page)).toEqual([made[2]!.id]);
     expect(
@@ -329,13 +327,7 @@ describe('delete all', () => {
   it("a guest's removes the stored guest record", async () => {
     const s = await guestWith(['chat_a', 'chat_b']);
     expect(Object.keys(await storedChats(s.page, 'guest')).sort()).toEqual(['chat_a', 'chat_b']);
-    const deleting = q(s.page)(() =>
-      (
-        window as unknown as OpeningWindow
-      ).__qvtInternals.conversationActions.deleteChatsFromHistory(),
-    );
-    await answerDialog(s.page, true);
-    await deleting;
+    await deleteFromHistory(s.page);
     const record = await q(s.page)(
       () =>
         new Promise((resolve, reject) => {
@@ -358,13 +350,7 @@ describe('delete all', () => {
 
   it('a signed-in user is told the records go in the background', async () => {
     const { s, made } = await signedInWith(['One', 'Two']);
-    const deleting = q(s.page)(() =>
-      (
-        window as unknown as OpeningWindow
-      ).__qvtInternals.conversationActions.deleteChatsFromHistory(),
-    );
-    await answerDialog(s.page, true);
-    await deleting;
+    await deleteFromHistory(s.page);
     await settle(s.page);
     expect(await toastLog(s.page)).toEqual(
       expect.arrayContaining([

@@ -89,6 +89,7 @@ function setup(options: { user?: boolean; chats?: ChatRecord[]; open?: string | 
     ],
     keepLocalOnlyMessages: (server) => server,
     deferDocAttachmentMount: () => {},
+    clearPendingPlaceholdersInChatContainer: () => {},
     createMessageElement: (role, record) => {
       const element = document.createElement('div');
       element.className = `message ${role}`;

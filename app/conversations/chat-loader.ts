@@ -87,6 +87,8 @@ export interface ChatLoaderDeps {
   keepLocalOnlyMessages: (serverMessages: ChatMessage[], localMessages: unknown) => ChatMessage[];
   deferDocAttachmentMount: (chatId: string, record: ChatRecord, hasMessages: boolean) => void;
 
+  /** The unfinished answer's image boxes leave with the conversation they belonged to. */
+  clearPendingPlaceholdersInChatContainer: () => void;
   createMessageElement: CreateMessageElement;
   renderWelcomeScreen: () => void;
   updateModifyButtonVisibility: () => void;
@@ -368,6 +370,7 @@ export function createChatLoader(deps: ChatLoaderDeps) {
       try {
         setLoading(sequence);
         const container = deps.getChatContainer();
+        deps.clearPendingPlaceholdersInChatContainer();
         container?.replaceChildren();
         let record = state.chatsById[chatId];
         let fetched = false;

@@ -241,6 +241,7 @@ export function createConversationActions(deps: ConversationActionsDeps) {
     keepLocalOnlyMessages: (server, local) => list.keepLocalOnlyMessages(server, local),
     deferDocAttachmentMount: (chatId, record, has) =>
       documents().deferDocAttachmentMount(chatId, record, has),
+    clearPendingPlaceholdersInChatContainer: () => turn().clearPendingPlaceholdersInChatContainer(),
     createMessageElement: (role, message, options) =>
       view().createMessageElement(role, message, options),
     renderWelcomeScreen: () => welcome.renderWelcomeScreen(),

@@ -129,21 +129,30 @@ export function createHistoryTitleTooltip(deps: HistoryTitleTooltipDeps) {
       hideHistoryTitleTooltip();
     };
     const onScrollOrResize = () => hideHistoryTitleTooltip();
-    list.addEventListener('mouseover', onOver);
-    list.addEventListener('mouseout', onOut);
-    list.addEventListener('pointerdown', onDown, true);
-    list.addEventListener('pointermove', onMove);
-    list.addEventListener('mouseleave', onLeave);
-    doc.addEventListener('scroll', onScrollOrResize, true);
-    win.addEventListener('resize', onScrollOrResize);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') hideHistoryTitleTooltip();
+    };
+    // A press anywhere else also means the user has moved on.
+    const onOutsideDown = (event: PointerEvent) => {
+      if (!(event.target instanceof Node) || !list.contains(event.target))
+        hideHistoryTitleTooltip();
+    };
+    const bindings: Array<[EventTarget, string, EventListener, boolean]> = [
+      [list, 'mouseover', onOver as EventListener, false],
+      [list, 'mouseout', onOut as EventListener, false],
+      [list, 'pointerdown', onDown as EventListener, true],
+      [list, 'pointermove', onMove as EventListener, false],
+      [list, 'mouseleave', onLeave, false],
+      [doc, 'scroll', onScrollOrResize, true],
+      [doc, 'keydown', onKey as EventListener, false],
+      [doc, 'pointerdown', onOutsideDown as EventListener, true],
+      [win, 'resize', onScrollOrResize, false],
+    ];
+    for (const [target, type, fn, capture] of bindings) target.addEventListener(type, fn, capture);
     return () => {
-      list.removeEventListener('mouseover', onOver);
-      list.removeEventListener('mouseout', onOut);
-      list.removeEventListener('pointerdown', onDown, true);
-      list.removeEventListener('pointermove', onMove);
-      list.removeEventListener('mouseleave', onLeave);
-      doc.removeEventListener('scroll', onScrollOrResize, true);
-      win.removeEventListener('resize', onScrollOrResize);
+      for (const [target, type, fn, capture] of bindings) {
+        target.removeEventListener(type, fn, capture);
+      }
     };
   }
 
