@@ -53,7 +53,7 @@ const view = wireView(shell, {
   documents: () => documents,
   exporting: () => exporting,
 });
-const turn = wireTurn(shell, view);
+const turn = wireTurn(shell, view, conversations);
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
 shell.getStreamRenderer();
 const account = wireAccount(shell, turn);

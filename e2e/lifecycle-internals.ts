@@ -52,7 +52,14 @@ declare global {
     documentStandIns: { calls: NotedCall[] };
     canvasStandIns: { calls: NotedCall[] };
     accountStandIns: { lifecycleCalls: NotedCall[] };
-    turnStandIns: { processingStatus: { calls: NotedCall[] } };
+    outgoingTurn: {
+      processingStatus: {
+        createProcessingStatusController(options: {
+          contentDiv: HTMLElement;
+          translate: (key: string) => string;
+        }): { handleVisibilityChange(visible: boolean): void };
+      };
+    };
   }
 }
 

@@ -107,6 +107,23 @@ describe('final renders while nobody can see the chat', () => {
 
   it('in the phone shell wait for the app, not the page, to come back', async () => {
     const s = await open({ initScript: phoneShellScript() });
+    // A live status line of an answer bubble, to see what the app's state tells it.
+    await s.page.evaluate(() => {
+      const content = document.createElement('div');
+      document.body.append(content);
+      const controller =
+        window.__qvtInternals.outgoingTurn.processingStatus.createProcessingStatusController({
+          contentDiv: content,
+          translate: (key) => key,
+        });
+      const seen: boolean[] = [];
+      const handle = controller.handleVisibilityChange;
+      controller.handleVisibilityChange = (visible) => {
+        seen.push(visible);
+        handle(visible);
+      };
+      (window as unknown as { __broadcasts: boolean[] }).__broadcasts = seen;
+    });
     await emitPhoneShellEvent(s.page, 'App', 'appStateChange', { isActive: false });
     const hidden = await s.page.evaluate(() => {
       const lifecycle = window.__qvtInternals.lifecycle;
@@ -127,12 +144,12 @@ describe('final renders while nobody can see the chat', () => {
     await emitPhoneShellEvent(s.page, 'App', 'appStateChange', { isActive: true });
     await s.page.waitForFunction(() => document.querySelector('[data-ran="1"]'));
     const calls = await s.page.evaluate(() => ({
-      broadcast: window.__qvtInternals.turnStandIns.processingStatus.calls,
+      broadcast: (window as unknown as { __broadcasts: boolean[] }).__broadcasts,
       ready: window.__qvtInternals.accountStandIns.lifecycleCalls,
       canvas: window.__qvtInternals.canvasStandIns.calls,
       flushes: window.__qvtInternals.documentStandIns.calls.map((c) => c.name),
     }));
-    expect(calls.broadcast.map((c) => c.args)).toEqual([[false], [true]]);
+    expect(calls.broadcast).toEqual([false, true]);
     expect(calls.flushes).toContain('flushPendingDocSync');
     expect(calls.canvas.map((c) => c.name)).toContain('refreshCanvasPreviewAfterResume');
     await s.page.waitForFunction(() =>

@@ -1,9 +1,9 @@
 // The message element: avatars, the action row, Edit's place, Quote, Copy, the export menu, the
 // inline editor, empty answer shells, appending messages and the look in both themes.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousAxeViolations } from './axe';
 import { withBrowser } from './harness';
 import type { OpenAppOptions } from './harness';
 import { actionLabels, editShownOn, ready, showConversation, turn } from './message-fixture';
@@ -13,10 +13,6 @@ import { phoneShellCalls, phoneShellScript } from './phone-shell';
 const app = withBrowser();
 // Pictures of the look in both themes, written only when a folder is given.
 const SHOTS = process.env.QVT_SCREENSHOTS;
-const AXE_SOURCE = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
 
 async function open(options: Omit<OpenAppOptions, 'browser'> = {}): Promise<Page> {
   return ready(await app.open(options));
@@ -433,23 +429,7 @@ describe('the export menu', () => {
       avatar_url: '/fixtures/images/landscape.png',
     });
     await page.locator('.message-export-btn').first().click();
-    await page.addScriptTag({ content: AXE_SOURCE });
-    const violations = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: {
-            run(
-              context: unknown,
-              options: unknown,
-            ): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }>;
-          };
-        }
-      ).axe;
-      const result = await axe.run('#chat-container', { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id} (${v.nodes.length})`);
-    });
+    const violations = await seriousAxeViolations(page, '#chat-container');
     expect(violations).toEqual([]);
   });
 });

@@ -63,6 +63,7 @@ export {
   isTempChatId,
   normalizeEditReplaceOptions,
   stripExternalContentForSave,
+  toSavedUserMessage,
   type EditReplaceOptions,
   type PendingChatRecord,
   type PendingTurnState,

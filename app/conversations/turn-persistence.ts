@@ -94,6 +94,7 @@ export function createTurnPersistence(deps: TurnPersistenceDeps) {
     cleanupInterruptedTurn,
     persistPendingChatTurn: pending.persistPendingChatTurn,
     listPendingChats: pending.listPendingChats,
+    removePendingChatEntry: pending.removePendingChatEntry,
     removePendingChatsForConversation: pending.removePendingChatsForConversation,
     persistPendingTurnState: pending.persistPendingTurnState,
     readPendingTurnState: pending.readPendingTurnState,

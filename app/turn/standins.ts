@@ -129,18 +129,6 @@ export function updateInputAreaSpacing(
   _options?: { followBottomIfPinned?: boolean },
 ): void {}
 
-/**
- * There are no processing-status controllers yet to tell of the render surface's visibility; the
- * broadcasts are noted.
- */
-export function createProcessingStatusStandIns() {
-  const { calls, note } = createCallLog<'broadcastRenderSurfaceVisibility'>();
-  function broadcastRenderSurfaceVisibility(visible: boolean): void {
-    note('broadcastRenderSurfaceVisibility', [visible]);
-  }
-  return { broadcastRenderSurfaceVisibility, calls };
-}
-
 export interface ComposerStandInDeps {
   state: Pick<AppState, 'isGenerating' | 'composerAttachments'>;
   elements: Pick<Elements, 'messageInput' | 'attachmentsPreview' | 'fileInput'>;

@@ -1,0 +1,32 @@
+// Accessibility checks with axe-core, run inside the page against a part of it.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+interface AxeWindow {
+  axe: {
+    run(
+      context: string,
+      options: unknown,
+    ): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }>;
+  };
+}
+
+/** The serious and critical violations inside the selector, as "rule (count)". */
+export async function seriousAxeViolations(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: AXE_SOURCE });
+  }
+  return page.evaluate(async (context) => {
+    const { axe } = window as unknown as AxeWindow;
+    const result = await axe.run(context, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.nodes.length})`);
+  }, selector);
+}
