@@ -36,7 +36,11 @@ import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
 import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
-import { createMainViewEventsStandIn, createShellStandIns } from './standins';
+import {
+  createBackNavigationStandIn,
+  createMainViewEventsStandIn,
+  createShellStandIns,
+} from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -53,6 +57,7 @@ import {
   onAfterLanguageApplied,
   preloadAllTranslations,
   publishToastMessageGlobal,
+  t,
   updateCurrentPasswordPlaceholder,
   whenTranslationsReady,
 } from './translation';
@@ -265,6 +270,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     navigateToHome,
     closeSidebarForLayout: (options) => upper.conversations().closeSidebarForLayout(options),
   });
+  const backNavigationManager = createBackNavigationStandIn();
   const focusTools = createFocusTools({
     elements,
     getKeyboardController: () => state.keyboardController,
@@ -336,6 +342,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     elements,
     registry,
     translate,
+    /** Texts of a given language, the current language, and the hook after a switch. */
+    language: { t, getCurrentLanguage, onAfterLanguageApplied },
     showToast,
     dialogs,
     loadingScreen,
@@ -382,6 +390,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getStreamRenderer: lifecycle.getStreamRenderer,
     onStreamOutputStarted: lifecycle.onStreamOutputStarted,
     leaveGuards,
+    backNavigationManager,
     focusTools,
     chatLayoutHooks,
     registerCleanup: registerPageCleanup,
@@ -397,6 +406,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       elements,
       registry,
       leaveGuards,
+      backNavigationManager,
       focusTools,
       chatLayoutHooks,
       generateId,
