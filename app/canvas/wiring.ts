@@ -1,21 +1,25 @@
 // The code canvas's singletons, made once when the main module loads. Only its diagram
-// configurations, the refresh on return and an empty card builder exist so far, as stand-ins.
+// configurations, the preview refresh, the refresh on return and an empty card builder exist
+// so far, as stand-ins.
 import {
   buildMermaidConfig,
   buildVegaThemeConfig,
   createCanvasLifecycleStandIns,
+  createCanvasPreviewStandIn,
   mountCanvasCards,
 } from './standins';
 
 export type Canvas = ReturnType<typeof wireCanvas>;
 
 export function wireCanvas() {
+  const preview = createCanvasPreviewStandIn();
   const lifecycle = createCanvasLifecycleStandIns();
   return {
     buildMermaidConfig,
     buildVegaThemeConfig,
+    refreshCanvasPreview: preview.refreshCanvasPreview,
     refreshCanvasPreviewAfterResume: lifecycle.refreshCanvasPreviewAfterResume,
     mountCanvasCards,
-    internals: { canvasStandIns: lifecycle },
+    internals: { canvasPreviewStandIn: preview, canvasStandIns: lifecycle },
   };
 }

@@ -1,7 +1,7 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import { markCreated, type Shell } from '../shell/index';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
-import { createDocumentStandIns } from './standins';
+import { createComposerDraftStandIns, createDocumentStandIns } from './standins';
 
 export type Documents = ReturnType<typeof wireDocuments>;
 
@@ -17,5 +17,12 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
     translate: shell.translate,
     openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
   });
-  return { ...standIns, ...previews, internals: { documentStandIns: standIns } };
+  const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
+  const { calls: _draftCalls, ...draftOps } = drafts;
+  return {
+    ...standIns,
+    ...draftOps,
+    ...previews,
+    internals: { documentStandIns: standIns, documentDraftStandIns: drafts },
+  };
 }

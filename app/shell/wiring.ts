@@ -7,6 +7,7 @@ import { createChatLayoutHooks, type ChatLayoutHookDeps } from './chat-layout-ho
 import { getChunkHost, provideChunkHost, type ChunkHost } from './chunk-host';
 import type { MathRendererLike } from './chunk-contracts';
 import { createChunkLoaders } from './chunks';
+import { createCodeFontLoader } from './code-font';
 import { createDeviceIdentity, findFingerprintLibrary } from './device-identity';
 import { createDialogs } from './dialogs';
 import { createElementRegistry } from './elements';
@@ -23,6 +24,7 @@ import { createLifecycle, type LifecycleUpperLayers } from './lifecycle';
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
 import { createClipboard, writeWebClipboardText } from './native/clipboard';
+import { createStorageAccessCheck } from './native/storage-access';
 import { createPhoneShell } from './phone-shell';
 import { bindBackdropClose, clearTextSelection, closeOverlay } from './overlays';
 import type { ShellPlatform } from './platform';
@@ -33,10 +35,16 @@ import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
-import { createMainViewEventsStandIn, createShellStandIns } from './standins';
+import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
+import {
+  createBackNavigationStandIn,
+  createMainViewEventsStandIn,
+  createShellStandIns,
+} from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
+import { createTheme } from './theme';
 import { getAppFontFamily, isDarkThemeActive } from './theme-reading';
 import { createToasts } from './toasts';
 import { estimateTokens } from './tokens';
@@ -49,6 +57,7 @@ import {
   onAfterLanguageApplied,
   preloadAllTranslations,
   publishToastMessageGlobal,
+  t,
   updateCurrentPasswordPlaceholder,
   whenTranslationsReady,
 } from './translation';
@@ -61,11 +70,13 @@ import { createVisibilityClock } from './visibility-timeout';
  */
 export interface ShellUpperLayers {
   turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> & ReturnType<LifecycleUpperLayers['turn']>;
-  conversations(): Pick<
-    LeaveGuardDeps,
-    'renderWelcomeScreen' | 'scheduleRenderSidebar' | 'closeSidebarForLayout'
-  > &
-    ReturnType<LifecycleUpperLayers['conversations']>;
+  conversations(): Pick<LeaveGuardDeps, 'scheduleRenderSidebar' | 'closeSidebarForLayout'> &
+    ReturnType<LifecycleUpperLayers['conversations']> & {
+      /** Shows the welcome view, in the given language when one is given. */
+      renderWelcomeScreen(language?: string | null): void;
+      /** The local database, which holds the settings backup. */
+      chatDatabase: SettingsDatabase;
+    };
   view(): Pick<
     ChatLayoutHookDeps,
     'findReadingAnchor' | 'pinToBottomIfAtBottom' | 'preserveReadingAnchor'
@@ -83,7 +94,9 @@ export interface ShellUpperLayers {
     Pick<ChunkHost, 'localImageStore'> &
     ReturnType<LifecycleUpperLayers['documents']>;
   canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
-    ReturnType<LifecycleUpperLayers['canvas']>;
+    ReturnType<LifecycleUpperLayers['canvas']> & {
+      refreshCanvasPreview(): void;
+    };
 }
 
 export type Shell = ReturnType<typeof wireShell>;
@@ -106,7 +119,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const registry = createElementRegistry();
   const { elements } = registry;
   const shellStandIns = createShellStandIns();
-  const { navigateToHome, markHistoryHandled, backupSettings } = shellStandIns;
+  const { navigateToHome, markHistoryHandled } = shellStandIns;
   const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad, closeActiveSidePanel } =
     shellStandIns;
 
@@ -223,6 +236,14 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getMathRenderer: () => (window as unknown as { mathRenderer?: MathRendererLike }).mathRenderer,
   });
 
+  const settingsBackup = createSettingsBackup({
+    storage,
+    readSessionId: readStoredSessionId,
+    native,
+    getDatabase: () => upper.conversations().chatDatabase,
+    checkStorageAccess: createStorageAccessCheck(native).checkStorageAccess,
+  });
+
   const lifecycle = createLifecycle({
     native,
     state,
@@ -233,7 +254,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     toAbsoluteImageUrl: imageAddresses.toAbsoluteImageUrl,
     diagrams: chunks,
     foregroundService,
-    backupSettings,
+    backupSettings: settingsBackup.backupSettings,
     upper,
   });
   const { enqueueBackgroundTask } = lifecycle;
@@ -249,6 +270,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     navigateToHome,
     closeSidebarForLayout: (options) => upper.conversations().closeSidebarForLayout(options),
   });
+  const backNavigationManager = createBackNavigationStandIn();
   const focusTools = createFocusTools({
     elements,
     getKeyboardController: () => state.keyboardController,
@@ -280,6 +302,18 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   publishToastMessageGlobal(window);
   followRootHighlightTheme();
 
+  const theme = createTheme({
+    storage,
+    state,
+    elements,
+    applyHighlightTheme,
+    loadCodeFont: createCodeFontLoader({ libUrl }).loadCodeFont,
+    refreshCanvasPreview: () => upper.canvas().refreshCanvasPreview(),
+    getCurrentLanguage,
+    applyLanguage,
+    renderWelcomeScreen: (language) => upper.conversations().renderWelcomeScreen(language),
+  });
+
   const startup = createStartup({
     state,
     registry,
@@ -297,6 +331,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     }).bindMainViewEvents,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
+    applyStoredAppearance: theme.applyStoredAppearance,
+    restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
   });
 
   return {
@@ -306,6 +342,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     elements,
     registry,
     translate,
+    /** Texts of a given language, the current language, and the hook after a switch. */
+    language: { t, getCurrentLanguage, onAfterLanguageApplied },
     showToast,
     dialogs,
     loadingScreen,
@@ -333,7 +371,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     setChatsLoadPromise,
     waitForChatsToLoad,
     markHistoryHandled,
-    backupSettings,
     ensureStorageAccess,
     phoneShell,
     ensureNativeNotificationChannels: phoneShell.ensureNativeNotificationChannels,
@@ -353,9 +390,14 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getStreamRenderer: lifecycle.getStreamRenderer,
     onStreamOutputStarted: lifecycle.onStreamOutputStarted,
     leaveGuards,
+    backNavigationManager,
     focusTools,
     chatLayoutHooks,
     registerCleanup: registerPageCleanup,
+    applyThemeSettings: theme.applyThemeSettings,
+    applyUserAppearance: theme.applyUserAppearance,
+    backupSettings: settingsBackup.backupSettings,
+    restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
     startup,
     /** What browser tests read of the shell, when the page is asked to publish it. */
     internals: {
@@ -364,6 +406,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       elements,
       registry,
       leaveGuards,
+      backNavigationManager,
       focusTools,
       chatLayoutHooks,
       generateId,
@@ -403,6 +446,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       libUrl,
       libGlobal,
       applyHighlightTheme,
+      theme,
+      settingsBackup,
+      createSettingsBackup,
     },
   };
 }

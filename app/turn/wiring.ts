@@ -10,6 +10,7 @@ import {
 } from './image-url-rules';
 import {
   cloneMessageParts,
+  createComposerStandIns,
   createInlineEditStandIns,
   createMessageImageStandIn,
   createModelMenuStandIns,
@@ -99,8 +100,11 @@ export function wireTurn(shell: Shell, view: TurnViewDeps, conversations: TurnCo
     state: shell.state,
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
   });
+  const composer = createComposerStandIns({ state: shell.state, elements: shell.elements });
+  const { calls: _composerCalls, ...composerOps } = composer;
   return {
     ...createTurnStandIns({ state: shell.state }),
+    ...composerOps,
     ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
     normalizeStreamLayout: imageRules.normalizeStreamLayout,
@@ -111,6 +115,7 @@ export function wireTurn(shell: Shell, view: TurnViewDeps, conversations: TurnCo
     // Asked at each call, so that a test can watch them.
     submitInlineEdit: () => inlineEdit.submitInlineEdit(),
     cancelInlineEdit: () => inlineEdit.cancelInlineEdit(),
+    ensureInlineEditModeClosed: () => inlineEdit.ensureInlineEditModeClosed(),
     cloneMessageParts,
     updateInputAreaSpacing,
     PUBLIC_IMAGE_PROXY_PATH,
@@ -126,6 +131,7 @@ export function wireTurn(shell: Shell, view: TurnViewDeps, conversations: TurnCo
     renderProcessingStatusLabel,
     internals: {
       inlineEdit,
+      turnStandIns: { composer },
       outgoingTurn: { ...turnShell, ...turnSaving, processingStatus, view: shellView },
       streamReader: {
         createStreamRenderer: makeStreamRenderer,
