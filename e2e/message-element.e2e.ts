@@ -9,6 +9,7 @@ import type { OpenAppOptions } from './harness';
 import { actionLabels, editShownOn, ready, showConversation, turn } from './message-fixture';
 import type { MessagePage, StoredMessage } from './message-fixture';
 import { phoneShellCalls, phoneShellScript } from './phone-shell';
+import { waitForRenderReady } from './render-page';
 
 const app = withBrowser();
 // Pictures of the look in both themes, written only when a folder is given.
@@ -278,20 +279,19 @@ describe('Quote', () => {
   });
 });
 
-/** An answer whose content is what the renderer makes of math and a fenced code block. */
+/** A stored answer with inline and display math and a fenced code block, rendered for real. */
 async function showRenderedAnswer(page: Page): Promise<void> {
-  await showConversation(page, turn('Area?', 'placeholder', 1));
-  await page.evaluate(async () => {
-    const q = (window as unknown as MessagePage).__qvtInternals;
-    await q.messageView.loadMathScripts();
-    const content = document.querySelector<HTMLElement>('.message.assistant .content')!;
-    content.innerHTML =
-      '<p>The area is $\\pi r^2$ for a circle.</p><p>$$E = mc^2$$</p><pre><code class="language-js">let a = 1;</code></pre>';
-    q.messageView.mathRenderer.renderElement(content, true);
-    const pre = content.querySelector('pre')!;
-    q.codeBlocks.addCopyButtonToCodeBlock(pre, pre.querySelector('code'));
-  });
+  await waitForRenderReady(page);
+  await showConversation(
+    page,
+    turn(
+      'Area?',
+      'The area is $\\pi r^{2}$ for a circle.\n\n$$E = mc^{2}$$\n\n```js\nlet a = 1;\n```',
+      1,
+    ),
+  );
   await page.waitForSelector('.message.assistant .katex-display');
+  await page.waitForSelector('.message.assistant .code-block-header');
 }
 
 describe('Copy', () => {
@@ -306,7 +306,7 @@ describe('Copy', () => {
     await copy.click();
     await expect.poll(() => copy.textContent()).toBe('Copied!');
     const text = await page.evaluate(() => navigator.clipboard.readText());
-    expect(text).toBe('The area is $\\pi r^2$ for a circle.\n\n$$E = mc^2$$\n\nlet a = 1;');
+    expect(text).toBe('The area is $\\pi r^{2}$ for a circle.\n\n$$E = mc^{2}$$\n\nlet a = 1;');
     expect(await copy.locator('path').getAttribute('d')).toBe('M5 12.5l4.5 4.5L19 7.5');
     await expect.poll(() => copy.textContent(), { timeout: 5000 }).toBe('Copy');
   });

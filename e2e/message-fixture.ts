@@ -44,10 +44,7 @@ export interface MessageInternals {
   messageView: {
     messageElements: MessageElementsInternals;
     contentRenderer: { renderMessageContent(...args: unknown[]): unknown };
-    mathRenderer: { renderElement(element: HTMLElement, final?: boolean): unknown };
-    loadMathScripts(): Promise<unknown>;
   };
-  codeBlocks: { addCopyButtonToCodeBlock(pre: HTMLElement, code?: Element | null): void };
   chatScroll: {
     scrollCoordinator: { requestFollow(request: { reason: string; element?: Element }): void };
   };
