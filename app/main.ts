@@ -50,7 +50,10 @@ const view = wireView(shell, {
   documents: () => documents,
   exporting: () => exporting,
 });
-const turn = wireTurn(shell, view, conversations);
+const turn = wireTurn(shell, view, conversations, {
+  account: () => account,
+  documents: () => documents,
+});
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
 shell.getStreamRenderer();
 const account = wireAccount(shell, turn);

@@ -43,6 +43,7 @@ import { estimateTokens } from './tokens';
 import {
   applyLanguage,
   getCurrentLanguage,
+  getModelErrorMessage,
   getToastMessage,
   initTranslationState,
   normalizeLocale,
@@ -306,6 +307,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     elements,
     registry,
     translate,
+    getModelErrorMessage,
+    estimateTokens,
     showToast,
     dialogs,
     loadingScreen,

@@ -1,6 +1,9 @@
 // Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
 // the least its contract allows; the real operation replaces it in this folder's wiring module.
+import { createCallLog } from '../shell/call-log';
 import type { AppState } from '../shell/state';
+import type { ChatMessage } from '../shell/types';
+import { NO_INTENT, type IntentAnalysis } from './chat-request';
 import type { StreamImagePart } from './stream-image-urls';
 
 export interface TurnStandInDeps {
@@ -65,17 +68,6 @@ export function createMessageImageStandIn(deps: MessageImageStandInDeps) {
   return { getMessageImageParts };
 }
 
-/** New shallow copies of content parts (an image part's address record copied too). */
-export function cloneMessageParts<T>(parts: T[] | unknown): T[] | undefined {
-  if (!Array.isArray(parts)) return undefined;
-  return parts.map((part) => {
-    if (!isRecord(part)) return part;
-    const copy: Record<string, unknown> = { ...part };
-    if (isRecord(part.image_url)) copy.image_url = { ...part.image_url };
-    return copy as T;
-  });
-}
-
 export interface InlineEditStandInDeps {
   state: Pick<AppState, 'inlineEditActive' | 'inlineEditSession'>;
   updateModifyButtonVisibility: () => void;
@@ -119,3 +111,42 @@ export function updateInputAreaSpacing(
   _anchor?: unknown,
   _options?: { followBottomIfPinned?: boolean },
 ): void {}
+
+/**
+ * The intent analyzer until it is built: every turn goes out without an analysis, which is what
+ * a turn whose caller skips it gets too.
+ */
+export function createIntentAnalyzerStandIn() {
+  const { calls, note } = createCallLog<'performUnifiedIntentAnalysis' | 'reset'>();
+  return {
+    async performUnifiedIntentAnalysis(text: string, _messages: ChatMessage[]) {
+      note('performUnifiedIntentAnalysis', [text]);
+      return { ...NO_INTENT } as IntentAnalysis;
+    },
+    reset(): void {
+      note('reset', []);
+    },
+    calls,
+  };
+}
+
+export interface SendButtonStandInDeps {
+  state: Pick<AppState, 'isGenerating'>;
+}
+
+/**
+ * The send button's state changes until the composer is built: ending the busy state clears the
+ * flag, and there is no button look or completion notice to change; both calls are noted.
+ */
+export function createSendButtonStandIns(deps: SendButtonStandInDeps) {
+  const { calls, note } = createCallLog<'resetSendButtonState' | 'updateSendButtonState'>();
+  async function resetSendButtonState(notifyCompletion = false): Promise<false> {
+    note('resetSendButtonState', [notifyCompletion]);
+    deps.state.isGenerating = false;
+    return false;
+  }
+  function updateSendButtonState(): void {
+    note('updateSendButtonState', []);
+  }
+  return { resetSendButtonState, updateSendButtonState, calls };
+}
