@@ -95,6 +95,12 @@ function installFakePhoneShell(script: PhoneShellScript): void {
       complete: () => undefined,
       stop: () => undefined,
     },
+    Keyboard: {
+      addListener: () => undefined,
+      hide: () => undefined,
+      setScroll: () => undefined,
+      setResizeMode: () => undefined,
+    },
   };
   const calls: PhoneShellCall[] = [];
   const listeners = new Map<string, Listener[]>();
@@ -102,42 +108,58 @@ function installFakePhoneShell(script: PhoneShellScript): void {
     key: string;
     settle: (outcome: { result?: unknown; fail?: string }) => void;
   }> = [];
-  const matches = (rule: Rule, args: unknown[]) =>
-    !rule.when ||
-    Object.entries(rule.when).every(
-      ([k, v]) => ((args[0] ?? {}) as Record<string, unknown>)[k] === v,
-    );
+  // A listener registration is matched by its event name, `when: { eventName }`.
+  const subjectOf = (method: string, args: unknown[]) =>
+    (method === 'addListener' ? { eventName: args[0] } : (args[0] ?? {})) as Record<
+      string,
+      unknown
+    >;
+  const matches = (rule: Rule, method: string, args: unknown[]) =>
+    !rule.when || Object.entries(rule.when).every(([k, v]) => subjectOf(method, args)[k] === v);
 
   function operation(plugin: string, method: string) {
     const key = `${plugin}.${method}`;
     const usual = defaults[plugin]?.[method] ?? (() => undefined);
     return (...args: unknown[]) => {
       calls.push({ plugin, method, args, at: performance.now() });
+      let usualAnswer = () => usual(args);
+      let refused = () => {};
       if (method === 'addListener') {
+        // The listener hears events from the call on; its handle comes with the answer, which
+        // call rules can hold back or fail like any other.
         const [event, listener] = args as [string, Listener];
         const name = `${plugin}.${event}`;
         listeners.set(name, [...(listeners.get(name) ?? []), listener]);
-        return Promise.resolve({
+        const drop = () =>
+          listeners.set(
+            name,
+            (listeners.get(name) ?? []).filter((other) => other !== listener),
+          );
+        const handle = {
           remove: () => {
-            listeners.set(
-              name,
-              (listeners.get(name) ?? []).filter((other) => other !== listener),
-            );
+            calls.push({ plugin, method: 'removeListener', args: [event], at: performance.now() });
+            drop();
+            return Promise.resolve();
           },
-        });
+        };
+        usualAnswer = () => handle;
+        refused = drop;
       }
       const configured = script.calls?.[key];
       const rules = (
         Array.isArray(configured) ? configured : configured ? [configured] : []
       ) as Rule[];
       const rule = rules.find(
-        (r) => (r.times === undefined || (r.used ?? 0) < r.times) && matches(r, args),
+        (r) => (r.times === undefined || (r.used ?? 0) < r.times) && matches(r, method, args),
       );
       if (rule) rule.used = (rule.used ?? 0) + 1;
-      const answer = (outcome: { result?: unknown; fail?: string }) =>
-        outcome.fail !== undefined
-          ? Promise.reject(new Error(outcome.fail))
-          : Promise.resolve('result' in outcome ? outcome.result : usual(args));
+      const answer = (outcome: { result?: unknown; fail?: string }) => {
+        if (outcome.fail === undefined) {
+          return Promise.resolve('result' in outcome ? outcome.result : usualAnswer());
+        }
+        refused();
+        return Promise.reject(new Error(outcome.fail));
+      };
       if (!rule) return answer({});
       if (rule.hang) return new Promise(() => {});
       if (rule.hold) {

@@ -1,5 +1,6 @@
 // The message view's singletons, made once when the main module loads.
 import './styles/layout.css';
+import './styles/keyboard.css';
 import { getMessageContentParts, getMessageTimestamp } from '../conversations/index';
 import type { MessageExportTarget } from '../export/index';
 import { markCreated, type Shell } from '../shell/index';
@@ -16,7 +17,13 @@ import { createCodeHighlighter, type Highlighter } from './code-highlighter';
 import type { ImageUrlRules } from './image-proxy';
 import { createImageViewing } from './image-viewing';
 import * as messageView from './index';
+import { createKeyboardController } from './keyboard-controller';
 import { KEYBOARD_PIN_MS } from './keyboard-pin';
+import {
+  createKeyboardSurfaceRegistry,
+  dispatchSyntheticScroll,
+  KEYBOARD_DISMISS_EXEMPT_SELECTOR,
+} from './keyboard-surfaces';
 import { loadMathScripts } from './math-scripts';
 import { createMessageElements } from './message-element';
 import type { RenderContentHelpers } from './message-render-content';
@@ -123,6 +130,21 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // Answer images open in the viewer through the page global.
   page.viewImage = imageViewing.viewImage;
 
+  // The page's keyboard surfaces; the main view and the role-play page register theirs, and the
+  // main-view wiring makes the one controller that serves them.
+  const keyboardSurfaces = createKeyboardSurfaceRegistry(document);
+  const keyboard = {
+    ...keyboardSurfaces,
+    dispatchSyntheticScroll,
+    KEYBOARD_DISMISS_EXEMPT_SELECTOR,
+    createKeyboardController: () =>
+      createKeyboardController({
+        native: shell.native,
+        registry: keyboardSurfaces,
+        isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
+      }),
+  };
+
   const contentRenderer = createMessageContentStandIn();
   const turn = () => upper.turn();
   const messageElements = createMessageElements({
@@ -166,6 +188,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     ...layout,
     keyboardPinMs: KEYBOARD_PIN_MS,
     autoResizeTextarea,
+    ...keyboard,
     ...messageElements,
     isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
     codeHighlighter,
@@ -178,6 +201,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
       chatLayout: layout,
+      keyboard: { ...keyboard, autoResizeTextarea },
       chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
       codeHighlighter,
       codeBlocks: {
