@@ -17,6 +17,14 @@ describe('the scripted model', () => {
     expect(events.length).toBeGreaterThan(1);
   });
 
+  it('joins the answers of several words, in their fixed order', () => {
+    const { kind, events } = scriptedEvents('image and citations with reasoning');
+    expect(kind).toBe('citations+reasoning+image');
+    expect(events[0]).toMatchObject({ type: 'metadata' });
+    expect(events.some((e) => 'reasoning_delta' in (e as object))).toBe(true);
+    expect(events.at(-1)).toHaveProperty('b64_json');
+  });
+
   it('echoes any other message, and reads the last user message of a request', () => {
     const body = {
       messages: [

@@ -1,11 +1,11 @@
-// The stand-in's scripted model: a word in the last user message picks a prepared answer that
+// The stand-in's scripted model: each word in the last user message picks a prepared answer that
 // exercises one kind of content (Markdown, sources, reasoning, math, code, diagrams, a canvas
 // block, images); any other message is echoed. The answer goes out as a paced event stream.
 import { isJsonObject } from './json-object';
 
 /** What the model did with one request, for tests that watch the connection. */
 export interface ModelReply {
-  /** The answer's word, or "echo". */
+  /** The answer's words joined by "+", or "echo". */
   kind: string;
   startedAt: number;
   /** When the connection closed, or null while it is open. */
@@ -152,20 +152,23 @@ export function pieces(text: string): string[] {
 
 const delta = (content: string) => ({ choices: [{ delta: { content } }] });
 
-/** The answer's word and its events, the finish event and "[DONE]" excluded. */
+/**
+ * The answer's words and its events, the finish event and "[DONE]" excluded. Each word in the
+ * message adds its answer, in the order of `MODEL_WORDS`; a message without one is echoed.
+ */
 export function scriptedEvents(userText: string): { kind: string; events: unknown[] } {
   const lower = userText.toLowerCase();
-  const kind = MODEL_WORDS.find((word) => lower.includes(word));
-  const answer: ScriptedAnswer = kind
-    ? ANSWERS[kind]!
-    : { text: `You said: ${userText.trim().slice(0, 2000) || '(nothing)'}` };
-  const events: unknown[] = [...(answer.before ?? [])];
-  if (answer.reasoning) {
-    for (const piece of pieces(answer.reasoning)) events.push({ reasoning_delta: piece });
-  }
-  for (const piece of pieces(answer.text)) events.push(delta(piece));
-  events.push(...(answer.after ?? []));
-  return { kind: kind ?? 'echo', events };
+  const words = MODEL_WORDS.filter((word) => lower.includes(word));
+  const answers: ScriptedAnswer[] = words.length
+    ? words.map((word) => ANSWERS[word]!)
+    : [{ text: `You said: ${userText.trim().slice(0, 2000) || '(nothing)'}` }];
+  const events: unknown[] = answers.flatMap((answer) => answer.before ?? []);
+  const reasoning = answers.map((answer) => answer.reasoning ?? '').join('');
+  for (const piece of reasoning ? pieces(reasoning) : []) events.push({ reasoning_delta: piece });
+  const text = answers.map((answer) => answer.text.trim()).join('\n\n');
+  for (const piece of pieces(text)) events.push(delta(piece));
+  events.push(...answers.flatMap((answer) => answer.after ?? []));
+  return { kind: words.length ? words.join('+') : 'echo', events };
 }
 
 /** The stream's lines: one "data: " line and a blank line per event. */

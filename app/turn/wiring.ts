@@ -241,8 +241,9 @@ export function wireTurn(
     },
   });
 
+  const turnStandIns = createTurnStandIns({ state: shell.state });
   return {
-    ...createTurnStandIns({ state: shell.state }),
+    ...turnStandIns,
     ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
     normalizeStreamLayout: imageRules.normalizeStreamLayout,
@@ -287,6 +288,7 @@ export function wireTurn(
       inlineEdit,
       chatRequest: {
         handleChatMessage: chatRequest.handleChatMessage,
+        abortCurrentResponse: turnStandIns.abortCurrentResponse,
         usageLimitDialog,
         intentAnalyzer,
         sendButton,
