@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getModelContextWindow, MODEL_CATALOG } from '../account/index';
 import type { ChatMessage, ContentPart } from '../shell/types';
 import { estimateTokens } from '../shell/tokens';
 import { buildRequestHistory, contextBudget } from './chat-history';
@@ -82,8 +83,11 @@ describe('the budget walk', () => {
     expect(contents(result)).toEqual([words(3)]);
   });
 
-  it('is a model window less the reserve', () => {
-    expect(contextBudget(1000000)).toBe(997952);
+  it('is a model window less the reserve; a relay model has the first catalog entry’s', () => {
+    expect(contextBudget(getModelContextWindow('gpt-5.5'))).toBe(272000 - 2048);
+    expect(contextBudget(getModelContextWindow('my-relay/model-x'))).toBe(
+      MODEL_CATALOG[0]!.context_window - 2048,
+    );
   });
 });
 
