@@ -12,6 +12,7 @@ import { wireCanvas } from './canvas/wiring';
 import { chunkImports } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
 import { wireDocuments } from './documents/wiring';
+import { wireEntertainment } from './entertainment/wiring';
 import { wireExport } from './export/wiring';
 import { publishInternalsIfRequested } from './shell/internals';
 import { createNativeBridge } from './shell/native/bridge';
@@ -43,6 +44,8 @@ const conversations = wireConversations(shell, {
   documents: () => documents,
   exporting: () => exporting,
   turn: () => turn,
+  view: () => view,
+  entertainment: () => entertainment,
 });
 const view = wireView(shell, {
   conversations: () => conversations,
@@ -60,6 +63,7 @@ const account = wireAccount(shell, turn);
 const documents = wireDocuments(shell);
 const canvas = wireCanvas();
 const exporting = wireExport(shell);
+const entertainment = wireEntertainment();
 
 publishInternalsIfRequested([
   shell,
@@ -70,6 +74,7 @@ publishInternalsIfRequested([
   documents,
   canvas,
   exporting,
+  entertainment,
 ]);
 
 // Module scripts run before "DOMContentLoaded", so the listener never misses it.

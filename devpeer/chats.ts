@@ -145,6 +145,8 @@ export class PeerChats {
   readonly conversations = new Map<string, PeerConversation>();
   readonly allowances = new Map<ChatOwner, CloudSyncAllowance>();
   readonly docMoves: Array<{ owner: ChatOwner; fromChatId: string; toChatId: string }> = [];
+  /** Share tokens by conversation id and language. */
+  readonly shares = new Map<string, string>();
   /** Per owner: stored messages still without a client id, which the migration works off. */
   readonly messagesWithoutClientIds = new Map<ChatOwner, number>();
   /**
@@ -454,7 +456,47 @@ export class PeerChats {
     this.docMoves.push({ owner, fromChatId, toChatId });
   }
 
+  /** The opening device, from its "X-Device-Fingerprint", becomes the conversation's last one. */
+  markDevice(owner: ChatOwner, body: unknown, fingerprint: string | undefined): { success: true } {
+    if (!isJsonObject(body)) throw new ChatRefusal(400, 'The body must be a JSON object');
+    const conversation = this.owned(owner, body.conversationId);
+    if (!fingerprint) throw new ChatRefusal(400, '"X-Device-Fingerprint" is required');
+    conversation.last_device_fp = fingerprint;
+    return { success: true };
+  }
+
+  /** A share link of the conversation, one per conversation and language. */
+  share(
+    owner: ChatOwner,
+    id: string,
+    body: unknown,
+    origin: string,
+  ): { success: true; url: string } {
+    const conversation = this.owned(owner, id);
+    const language =
+      isJsonObject(body) && typeof body.language === 'string' && body.language
+        ? body.language
+        : 'en';
+    const key = `${conversation.id}\u0000${language}`;
+    let token = this.shares.get(key);
+    if (!token) {
+      token = randomUUID().replace(/-/g, '').slice(0, 16);
+      this.shares.set(key, token);
+    }
+    return { success: true, url: `${origin}/share/${token}?lang=${encodeURIComponent(language)}` };
+  }
+
+  deleteConversation(owner: ChatOwner, id: string): { success: true } {
+    const conversation = this.owned(owner, id);
+    this.conversations.delete(conversation.id);
+    for (const key of [...this.shares.keys()]) {
+      if (key.startsWith(`${conversation.id}\u0000`)) this.shares.delete(key);
+    }
+    return { success: true };
+  }
+
   reset(): void {
+    this.shares.clear();
     this.conversations.clear();
     this.allowances.clear();
     this.docMoves.length = 0;

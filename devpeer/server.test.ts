@@ -49,6 +49,15 @@ function send(peer: Peer, rawPath: string, opts: SendOptions = {}): Promise<Answ
   });
 }
 
+/** A JSON request and its parsed answer. */
+async function sendJson(peer: Peer, path: string, init: SendOptions = {}) {
+  const res = await send(peer, path, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...init.headers },
+  });
+  return { status: res.status, body: JSON.parse(res.text) };
+}
+
 const INDEX = '<!doctype html><title>qvt</title>';
 const HTML = { accept: 'text/html,application/xhtml+xml' };
 let dir: string;
@@ -606,13 +615,7 @@ describe('/api/chats list, messages and rename', () => {
   });
   afterAll(() => peer.close());
 
-  const json = async (path: string, init: SendOptions = {}) => {
-    const res = await send(peer, path, {
-      ...init,
-      headers: { 'Content-Type': 'application/json', ...init.headers },
-    });
-    return { status: res.status, body: JSON.parse(res.text) };
-  };
+  const json = (path: string, init: SendOptions = {}) => sendJson(peer, path, init);
 
   it('lists a user’s conversations, answers their messages and renames them', async () => {
     const listed = await json('/api/chats/conversations', { headers: session });
@@ -680,5 +683,85 @@ describe('/api/chats list, messages and rename', () => {
     for (const headers of callers) {
       expect((await json('/api/chats/conversations', { headers })).status).toBe(401);
     }
+  });
+});
+
+describe('/api/chats device mark, share and delete', () => {
+  let peer: Peer;
+  let session: Record<string, string>;
+  let otherSession: Record<string, string>;
+  let userId: string;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root, testControls: true });
+    userId = peer.data.createUser().id;
+    session = { 'X-Session-ID': peer.data.createSession(userId) };
+    otherSession = { 'X-Session-ID': peer.data.createSession(peer.data.createUser().id) };
+  });
+  afterAll(() => peer.close());
+
+  const json = (path: string, init: SendOptions = {}) => sendJson(peer, path, init);
+
+  /** A conversation under an id that needs encoding in a path. */
+  function oddlyNamed(): string {
+    const made = peer.data.chats.create(userId, { title: 'Odd' });
+    peer.data.chats.conversations.delete(made.id);
+    const id = 'a/b?c#d';
+    peer.data.chats.conversations.set(id, { ...made, id });
+    return id;
+  }
+
+  it('records the opening device from its fingerprint header', async () => {
+    const chatId = peer.data.chats.create(userId, { title: 'Lisbon' }).id;
+    const marked = await json('/api/chats/mark-device', {
+      method: 'POST',
+      headers: { ...session, 'X-Device-Fingerprint': 'fp-1' },
+      body: JSON.stringify({ conversationId: chatId }),
+    });
+    expect(marked).toEqual({ status: 200, body: { success: true } });
+    expect(peer.data.chats.conversations.get(chatId)!.last_device_fp).toBe('fp-1');
+    const foreign = await json('/api/chats/mark-device', {
+      method: 'POST',
+      headers: { ...otherSession, 'X-Device-Fingerprint': 'fp-2' },
+      body: JSON.stringify({ conversationId: chatId }),
+    });
+    expect(foreign.status).toBe(404);
+  });
+
+  it('shares by a decoded path segment, one link per language', async () => {
+    const chatId = oddlyNamed();
+    const path = `/api/chats/${encodeURIComponent(chatId)}/share`;
+    const first = await json(path, {
+      method: 'POST',
+      headers: session,
+      body: JSON.stringify({ language: 'fr' }),
+    });
+    expect(first.body).toMatchObject({
+      success: true,
+      url: expect.stringMatching(/\/share\/\w+\?lang=fr$/),
+    });
+    const again = await json(path, {
+      method: 'POST',
+      headers: session,
+      body: JSON.stringify({ language: 'fr' }),
+    });
+    expect(again.body.url).toBe(first.body.url);
+    expect((await json(path, { method: 'POST', headers: otherSession, body: '{}' })).status).toBe(
+      404,
+    );
+  });
+
+  it('deletes by a decoded path segment, the owner only', async () => {
+    const chatId = oddlyNamed();
+    const path = `/api/chats/${encodeURIComponent(chatId)}`;
+    expect((await json(path, { method: 'DELETE', headers: otherSession })).status).toBe(404);
+    expect(await json(path, { method: 'DELETE', headers: session })).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+    expect(peer.data.chats.conversations.has(chatId)).toBe(false);
+    expect((await json(path, { method: 'DELETE', headers: session })).status).toBe(404);
+    expect((await json(path, { method: 'DELETE', headers: { 'X-Visitor-ID': 'v1' } })).status).toBe(
+      401,
+    );
   });
 });

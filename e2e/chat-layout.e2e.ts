@@ -79,20 +79,23 @@ function growChat(page: Page) {
   });
 }
 
-/** A left sidebar that slides in over 420 ms, narrowing the chat so its answers wrap taller. */
+/**
+ * A left sidebar that slides in over 420 ms, narrowing the chat so its answers wrap taller: the
+ * docked sidebar's own collapse, where the chat area gives back the sidebar's width.
+ */
 async function prepareSidebarSlide(page: Page): Promise<void> {
   await page.addStyleTag({
     content: `
-      #sidebar { transition: margin-left 420ms linear; }
-      body.fixture-sidebar-closed #sidebar { margin-left: calc(-1 * var(--sidebar-width)); }
+      .chat-area { transition: margin-left 420ms linear; }
+      body.fixture-sidebar-closed .chat-area { margin-left: 0; }
     `,
   });
   await page.evaluate(() => {
-    const sidebar = document.getElementById('sidebar')!;
-    sidebar.style.transition = 'none';
+    const area = document.querySelector<HTMLElement>('.chat-area')!;
+    area.style.transition = 'none';
     document.body.classList.add('fixture-sidebar-closed');
-    void sidebar.offsetWidth;
-    sidebar.style.transition = '';
+    void area.offsetWidth;
+    area.style.transition = '';
   });
 }
 

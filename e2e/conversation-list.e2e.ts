@@ -281,7 +281,11 @@ describe('the signed-in user’s list', () => {
       last_device_fp: 'other-device',
     });
     await q(s.page)((id) => {
-      (window as unknown as ListWindow).__qvtInternals.state.currentChatId = id;
+      const { state } = (window as unknown as ListWindow).__qvtInternals;
+      state.currentChatId = id;
+      // A reply in flight keeps the list load from opening A again, so only the background
+      // refetch is seen here.
+      state.activeGenerations.set(id, { controller: new AbortController(), timestamp: Date.now() });
     }, a.id);
     await q(s.page)(() =>
       (window as unknown as ListWindow).__qvtInternals.conversationList.loadChatHistory(true),

@@ -378,10 +378,16 @@ describe('a page closed before the answer arrived', () => {
     await runStartupTurnSteps(s.page, { openChatId: chatId });
     expect(await startedState(s, chatId)).toMatchObject({ messages: earlier, marker: null });
     expect((await storedChats(s.page, 'guest'))[chatId]!.messages).toHaveLength(2);
-    expect(await standInCalls(s.page, 'conversations')).toContainEqual({
-      name: 'loadChat',
-      args: [chatId],
-    });
+    // The conversation is opened again without the removed turn.
+    await s.page.waitForFunction(
+      (ids) =>
+        JSON.stringify(
+          Array.from(document.querySelectorAll<HTMLElement>('#chat-container .content')).map(
+            (content) => content.dataset.messageId,
+          ),
+        ) === JSON.stringify(ids),
+      earlier,
+    );
 
     const kept = await leaveInterruptedTurn(s, {
       temp: true,

@@ -109,6 +109,10 @@ describe('mergeRefetchedMessages', () => {
     const merged = mergeRefetchedMessages(server, local);
     expect(merged.map((m) => m.client_message_id)).toEqual(['u1', 'a1', 'u2', 'u3', 'a2']);
     expect(merged[1]!.citations).toBe(cite);
+    // Without local details: the same messages kept, the server's taken as they are.
+    const plain = mergeRefetchedMessages(server, local, { localDetails: false });
+    expect(plain.map((m) => m.client_message_id)).toEqual(['u1', 'a1', 'u2', 'u3', 'a2']);
+    expect(plain[1]).toBe(server[1]);
   });
 
   it('a local message used as the twin of an id-less server message is not kept twice', () => {

@@ -146,10 +146,15 @@ export function mergeLocalMessageDetails(
 export function mergeRefetchedMessages(
   serverMessages: readonly unknown[],
   localMessages: unknown,
+  options: { localDetails?: boolean } = {},
 ): ChatMessage[] {
   const local = Array.isArray(localMessages) ? localMessages : [];
   const { twins, used } = findLocalTwins(serverMessages, local);
-  const merged = serverMessages.map((message, i) => withLocalDetails(message, twins[i]));
+  // Without local details the server's messages are taken as they are.
+  const merged =
+    options.localDetails === false
+      ? [...serverMessages]
+      : serverMessages.map((message, i) => withLocalDetails(message, twins[i]));
   const serverIds = new Set<string>();
   const idlessLeft = new Map<string, number>();
   serverMessages.forEach((message, i) => {

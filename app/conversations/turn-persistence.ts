@@ -93,6 +93,7 @@ export function createTurnPersistence(deps: TurnPersistenceDeps) {
     restorePendingChats,
     cleanupInterruptedTurn,
     persistPendingChatTurn: pending.persistPendingChatTurn,
+    listPendingChats: pending.listPendingChats,
     removePendingChatEntry: pending.removePendingChatEntry,
     removePendingChatsForConversation: pending.removePendingChatsForConversation,
     persistPendingTurnState: pending.persistPendingTurnState,

@@ -1,11 +1,27 @@
 // The conversation store's singletons, made once when the main module loads.
 import './styles/history-list.css';
-import { createSafeStorage, type Shell } from '../shell/index';
+import './styles/chat-views.css';
+import {
+  createSafeStorage,
+  generateId,
+  nextFrame,
+  requestFrame,
+  sleep,
+  type Shell,
+} from '../shell/index';
 import { createChatDatabase } from './chat-database';
 import { createChatMessage } from './chat-records';
 import { createCloudSync } from './cloud-sync';
+import {
+  createConversationActions,
+  type ConversationDocumentOps,
+  type ConversationTurnOps,
+  type ConversationViewOps,
+} from './conversation-actions';
 import { createConversationList, type ConversationListDeps } from './conversation-list';
+import { mergeRefetchedMessages, validateMessagesPayload } from './message-merge';
 import { createMessageIdMigration } from './message-id-migration';
+import { HISTORY_GROUP_RECENT } from './sidebar-order';
 import { createConversationStandIns } from './standins';
 import { createTempChatPromotion, type PromotionDocuments } from './temp-chat-promotion';
 import { createTurnPersistence } from './turn-persistence';
@@ -20,9 +36,28 @@ export interface ConversationUpperLayers {
     refreshUsageStats(force: boolean): Promise<unknown> | void;
     isAccountServicesOpen(): boolean;
   } & ConversationListDeps['account'];
-  documents(): PromotionDocuments & ConversationListDeps['documents'];
+  documents(): PromotionDocuments & ConversationListDeps['documents'] & ConversationDocumentOps;
   exporting(): { renderExportChatList(): void };
-  turn(): { clearPendingPlaceholdersInChatContainer(): void };
+  turn(): ConversationTurnOps;
+  view(): Omit<
+    ConversationViewOps,
+    | 'resetUserScrollState'
+    | 'scrollToBottom'
+    | 'setAutoScrollTop'
+    | 'requestFinalRenderFollow'
+    | 'pinOrPreserveChatScroll'
+  > & {
+    pinOrPreserveChatScroll(): unknown;
+    scrollManager: Pick<
+      ConversationViewOps,
+      'resetUserScrollState' | 'scrollToBottom' | 'setAutoScrollTop'
+    >;
+    scrollCoordinator: {
+      requestFollow(request: { reason: string; element: HTMLElement | null }): void;
+    };
+    ScrollReason: { FINAL_RENDER: string };
+  };
+  entertainment(): { closeEntertainmentCenter(): void; entertainmentCenterOpen(): boolean };
 }
 
 export type Conversations = ReturnType<typeof wireConversations>;
@@ -38,13 +73,8 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     saveChatsToDB: chatDatabase.saveChatsToDB,
   });
   const isNarrowLayout = () => window.matchMedia(NARROW_LAYOUT_QUERY).matches;
-  const standIns = createConversationStandIns({
-    state: shell.state,
-    elements: shell.elements,
-    isNarrowLayout,
-    translate: shell.translate,
-    navigateToChat: (chatId) => shell.navigateToChat(chatId),
-  });
+  const isOnline = () => navigator.onLine !== false;
+  const standIns = createConversationStandIns();
   const conversationList = createConversationList({
     state: shell.state,
     elements: shell.elements,
@@ -61,15 +91,20 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     loadChatsFromDB: chatDatabase.loadChatsFromDB,
     saveChatsToDB: chatDatabase.saveChatsToDB,
     getDeviceFingerprint: shell.deviceIdentity.getDeviceFingerprint,
-    isOnline: () => navigator.onLine !== false,
+    isOnline,
     isNarrowLayout,
     registerCleanup: shell.registerCleanup,
     navigateToHome: shell.navigateToHome,
-    renderWelcomeScreen: standIns.renderWelcomeScreen,
-    loadChat: standIns.loadChat,
+    // The history actions exist once the list does; they are called only after wiring.
+    renderWelcomeScreen: () => actions.renderWelcomeScreen(),
+    loadChat: (chatId, options) => actions.loadChat(chatId, options),
     renderExportChatList: () => upper.exporting().renderExportChatList(),
     bridge: { ...standIns.bridge, dispatchBridge: standIns.dispatchBridge },
-    historyActions: standIns.historyActions,
+    historyActions: {
+      shareConversation: (chatId) => actions.shareConversation(chatId),
+      enterHistoryMultiSelect: () => actions.enterHistoryMultiSelect(),
+      deleteConversation: (chatId, options) => actions.deleteConversation(chatId, options),
+    },
     account: {
       restoreSession: () => upper.account().restoreSession(),
       openAuthOverlay: (origin, mode, options) =>
@@ -133,8 +168,8 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     replaceSidebarChatId: conversationList.replaceSidebarChatId,
     markActiveHistoryItem: conversationList.markActiveHistoryItem,
     scheduleRenderSidebar: conversationList.scheduleRenderSidebar,
-    renderWelcomeScreen: standIns.renderWelcomeScreen,
-    loadChat: standIns.loadChat,
+    renderWelcomeScreen: () => actions.renderWelcomeScreen(),
+    loadChat: (chatId) => actions.loadChat(chatId),
     loadChatHistory: conversationList.loadChatHistory,
     markChatLocalOnly: cloudSync.markChatLocalOnly,
     dispatchBridge: standIns.dispatchBridge,
@@ -144,10 +179,82 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     promotion,
   });
 
+  const view = () => upper.view();
+  const actions = createConversationActions({
+    state: shell.state,
+    elements: shell.elements,
+    translate: shell.translate,
+    language: shell.language,
+    showToast: shell.showToast,
+    showCustomConfirm: shell.dialogs.showCustomConfirm,
+    showTextPrompt: shell.dialogs.showTextPrompt,
+    makeApiRequest: shell.requests.makeApiRequest,
+    getDeviceFingerprint: shell.deviceIdentity.getDeviceFingerprint,
+    isOnline,
+    isNarrowLayout,
+    writeClipboardText: (text) => shell.clipboard.writeText(text),
+    notifyCacheInvalidation: shell.notifyCacheInvalidation,
+    generateId,
+    saveChatsToDB: chatDatabase.saveChatsToDB,
+    deleteChatsFromDB: chatDatabase.deleteChatsFromDB,
+    pending: turnPersistence,
+    writePendingRecord: (key, text) => window.localStorage.setItem(key, text),
+    leaveGuards: shell.leaveGuards,
+    navigateToChat: shell.navigateToChat,
+    navigateToHome: shell.navigateToHome,
+    closeActiveSidePanel: (options) => shell.closeActiveSidePanel(options),
+    backNavigation: shell.backNavigationManager,
+    list: {
+      scheduleRenderSidebar: conversationList.scheduleRenderSidebar,
+      markActiveHistoryItem: conversationList.markActiveHistoryItem,
+      expandHistorySection: conversationList.expandHistorySection,
+      refreshChatListHashes: conversationList.refreshChatListHashes,
+      handleRemoteChatDeletion: conversationList.handleRemoteChatDeletion,
+      validateMessagesPayload,
+      mergeRefetchedMessages: (server, local) => mergeRefetchedMessages(server, local),
+      keepLocalOnlyMessages: (server, local) =>
+        mergeRefetchedMessages(server, local, { localDetails: false }),
+    },
+    historyGroupRecent: HISTORY_GROUP_RECENT,
+    bridge: { ...standIns.bridge, dispatchBridge: standIns.dispatchBridge },
+    view: () => ({
+      createMessageElement: (role, message, options) =>
+        view().createMessageElement(role, message, options),
+      updateModifyButtonVisibility: () => view().updateModifyButtonVisibility(),
+      holdLayoutAnchorSuppression: () => view().holdLayoutAnchorSuppression(),
+      beginMainLayoutShift: (ms) => view().beginMainLayoutShift(ms),
+      wakeLayoutPanel: (element) => view().wakeLayoutPanel(element),
+      sleepLayoutPanel: (element) => view().sleepLayoutPanel(element),
+      pinOrPreserveChatScroll: () => view().pinOrPreserveChatScroll(),
+      resetUserScrollState: () => view().scrollManager.resetUserScrollState(),
+      scrollToBottom: () => view().scrollManager.scrollToBottom(),
+      setAutoScrollTop: (top, holdMs, options) =>
+        view().scrollManager.setAutoScrollTop(top, holdMs, options),
+      shouldAutoScroll: () => view().shouldAutoScroll(),
+      requestFinalRenderFollow: (element) =>
+        view().scrollCoordinator.requestFollow({
+          reason: view().ScrollReason.FINAL_RENDER,
+          element,
+        }),
+    }),
+    turn: upper.turn,
+    documents: upper.documents,
+    resizeMessageInput: () => shell.focusTools.resizeMessageInput(),
+    refreshUsageStats: () => upper.account().refreshUsageStats(true),
+    closeEntertainmentCenter: () => upper.entertainment().closeEntertainmentCenter(),
+    entertainmentCenterOpen: () => upper.entertainment().entertainmentCenterOpen(),
+    requestFrame,
+    nextFrame,
+    sleep,
+  });
+  // A welcome view shown in another language is drawn anew after a switch.
+  shell.language.onAfterLanguageApplied(() => actions.refreshAfterLanguageChange());
+
   return {
     chatDatabase,
     saveChatsToDB: chatDatabase.saveChatsToDB,
     ...standIns,
+    ...actions,
     ...conversationList,
     ...turnPersistence,
     // The "online", "pagehide" and phone-pause flushes are bound by the lifecycle hooks; the
@@ -161,6 +268,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
       cloudSync,
       messageIds,
       conversationList,
+      conversationActions: actions,
       conversationStandIns: standIns,
     },
   };

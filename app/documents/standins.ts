@@ -2,6 +2,7 @@
 // contract allows and notes the call; the real operation replaces it in this folder's wiring
 // module.
 import { createCallLog } from '../shell/call-log';
+import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
 import type { ChatRecord } from '../shell/types';
 
@@ -181,4 +182,83 @@ export function collectFileRefsFromMessages(messages: unknown): FileRef[] {
     }
   }
   return refs;
+}
+
+export const COMPOSER_DRAFT_DEFAULT_KEY = '__default__';
+
+export interface ComposerDraftStandInDeps {
+  state: Pick<
+    AppState,
+    'currentChatId' | 'composerDrafts' | 'composerAttachments' | 'nextAttachmentId'
+  >;
+  elements: Pick<Elements, 'messageInput'>;
+}
+
+/**
+ * The composer's drafts, attachment records and the per-conversation document work that opening
+ * and deleting conversations call, until the documents subsystem is built. Drafts are kept in
+ * memory as the composer holds them; attachments are records without chips (there is no file
+ * intake yet); mounting and cleaning up documents are only noted, as no document is stored yet.
+ */
+export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
+  const { state, elements } = deps;
+  const { calls, note } = createCallLog<
+    'deferDocAttachmentMount' | 'cleanupDocumentImagesForDeletedChats'
+  >();
+
+  function saveComposerDraft(chatId: string | null = state.currentChatId): void {
+    const key = chatId || COMPOSER_DRAFT_DEFAULT_KEY;
+    const text = elements.messageInput?.value ?? '';
+    const attachments = state.composerAttachments.map((attachment) => ({
+      id: attachment.id,
+      file: attachment.file ?? null,
+      type: attachment.type ?? null,
+      content: attachment.content ?? null,
+      displayContent: attachment.displayContent ?? null,
+      parseMeta: attachment.parseMeta ?? null,
+      images: attachment.images ?? null,
+    }));
+    if (!text && attachments.length === 0) state.composerDrafts.delete(key);
+    else state.composerDrafts.set(key, { text, attachments });
+  }
+
+  function createComposerAttachment(file: unknown, type: string, contentHash: string | null) {
+    const id = ++state.nextAttachmentId;
+    state.composerAttachments.push({ id, file, type, contentHash });
+    return id;
+  }
+
+  function completeComposerAttachment(
+    id: unknown,
+    content: string,
+    images: unknown[] | null,
+    details: { displayContent?: unknown; parseMeta?: unknown } | null,
+  ): void {
+    const attachment = state.composerAttachments.find((a) => a.id === id);
+    if (!attachment) return;
+    attachment.content = content;
+    attachment.images = images;
+    attachment.displayContent =
+      typeof details?.displayContent === 'string' ? details.displayContent : null;
+    attachment.parseMeta =
+      details?.parseMeta && typeof details.parseMeta === 'object' ? details.parseMeta : null;
+  }
+
+  function deferDocAttachmentMount(chatId: string, _record: ChatRecord, hasMessages: boolean) {
+    note('deferDocAttachmentMount', [chatId, hasMessages]);
+  }
+
+  async function cleanupDocumentImagesForDeletedChats(records: ChatRecord[]): Promise<void> {
+    if (records.length === 0) return;
+    note('cleanupDocumentImagesForDeletedChats', [records.map((record) => record.id)]);
+  }
+
+  return {
+    saveComposerDraft,
+    createComposerAttachment,
+    completeComposerAttachment,
+    deferDocAttachmentMount,
+    cleanupDocumentImagesForDeletedChats,
+    calls,
+  };
 }

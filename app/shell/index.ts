@@ -3,3 +3,6 @@
 export type { Shell, ShellUpperLayers } from './wiring';
 export { markCreated } from './creation-marks';
 export { createSafeStorage } from './safe-storage';
+export { generateId } from './ids';
+export { nextFrame, requestFrame } from './scheduling';
+export { sleep } from './sleep';

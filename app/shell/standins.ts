@@ -81,3 +81,31 @@ export function createMainViewEventsStandIn(deps: { initChatScrollManager: () =>
   }
   return { bindMainViewEvents };
 }
+
+/**
+ * Stand-in for the back-navigation manager's part in opening conversations and sliding the
+ * sidebar, until the manager is built: it notes what it is told, keeps no history placeholder for
+ * the sidebar (so none is ever collapsed) and has no exit state to reset.
+ */
+export function createBackNavigationStandIn() {
+  const { calls, note } = createCallLog<
+    'resetExitState' | 'notifySidebarOpened' | 'notifySidebarClosed'
+  >();
+  return {
+    nextBackShouldReturnToMain: false,
+    resetExitState(): void {
+      note('resetExitState', []);
+    },
+    notifySidebarOpened(): void {
+      note('notifySidebarOpened', []);
+    },
+    notifySidebarClosed(options: { fromHistory: boolean; skipHistory: boolean }): void {
+      note('notifySidebarClosed', [options]);
+    },
+    collapseSidebarHistoryForRouteChange(): boolean {
+      return false;
+    },
+    async waitForSidebarHistoryCollapse(_timeoutMs = 360): Promise<void> {},
+    calls,
+  };
+}

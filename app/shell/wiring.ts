@@ -33,7 +33,11 @@ import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
-import { createMainViewEventsStandIn, createShellStandIns } from './standins';
+import {
+  createBackNavigationStandIn,
+  createMainViewEventsStandIn,
+  createShellStandIns,
+} from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -50,6 +54,7 @@ import {
   onAfterLanguageApplied,
   preloadAllTranslations,
   publishToastMessageGlobal,
+  t,
   updateCurrentPasswordPlaceholder,
   whenTranslationsReady,
 } from './translation';
@@ -250,6 +255,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     navigateToHome,
     closeSidebarForLayout: (options) => upper.conversations().closeSidebarForLayout(options),
   });
+  const backNavigationManager = createBackNavigationStandIn();
   const focusTools = createFocusTools({
     elements,
     getKeyboardController: () => state.keyboardController,
@@ -309,6 +315,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     translate,
     getModelErrorMessage,
     estimateTokens,
+    /** Texts of a given language, the current language, and the hook after a switch. */
+    language: { t, getCurrentLanguage, onAfterLanguageApplied },
     showToast,
     dialogs,
     loadingScreen,
@@ -356,6 +364,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getStreamRenderer: lifecycle.getStreamRenderer,
     onStreamOutputStarted: lifecycle.onStreamOutputStarted,
     leaveGuards,
+    backNavigationManager,
     focusTools,
     chatLayoutHooks,
     registerCleanup: registerPageCleanup,
@@ -367,6 +376,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       elements,
       registry,
       leaveGuards,
+      backNavigationManager,
       focusTools,
       chatLayoutHooks,
       generateId,

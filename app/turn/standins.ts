@@ -1,6 +1,7 @@
 // Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
 // the least its contract allows; the real operation replaces it in this folder's wiring module.
 import { createCallLog } from '../shell/call-log';
+import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
 import type { ChatMessage } from '../shell/types';
 import { NO_INTENT, type IntentAnalysis } from './chat-request';
@@ -103,7 +104,14 @@ export function createInlineEditStandIns(deps: InlineEditStandInDeps) {
     cancelInlineEdit();
   }
 
-  return { cancelInlineEdit, submitInlineEdit };
+  /** Cancels an open edit of the last turn; true when one was open. */
+  function ensureInlineEditModeClosed(): boolean {
+    const open = state.inlineEditActive || state.inlineEditSession !== null;
+    if (open) cancelInlineEdit();
+    return open;
+  }
+
+  return { cancelInlineEdit, submitInlineEdit, ensureInlineEditModeClosed };
 }
 
 /** The composer's layout step until the composer is built: the chat keeps its own margin. */
@@ -130,23 +138,55 @@ export function createIntentAnalyzerStandIn() {
   };
 }
 
-export interface SendButtonStandInDeps {
-  state: Pick<AppState, 'isGenerating'>;
+export interface ComposerStandInDeps {
+  state: Pick<AppState, 'isGenerating' | 'composerAttachments'>;
+  elements: Pick<Elements, 'messageInput' | 'attachmentsPreview' | 'fileInput'>;
 }
 
 /**
- * The send button's state changes until the composer is built: ending the busy state clears the
- * flag, and there is no button look or completion notice to change; both calls are noted.
+ * The composer's operations that opening a conversation and the welcome view call, until the
+ * composer is built. Clearing empties what the page has of a composer; the counter, the send
+ * button's state and the image mode have nothing to show yet; sending is only noted, as there
+ * is no send pipeline yet, and so are the send button's state changes.
  */
-export function createSendButtonStandIns(deps: SendButtonStandInDeps) {
-  const { calls, note } = createCallLog<'resetSendButtonState' | 'updateSendButtonState'>();
-  async function resetSendButtonState(notifyCompletion = false): Promise<false> {
-    note('resetSendButtonState', [notifyCompletion]);
-    deps.state.isGenerating = false;
+export function createComposerStandIns(deps: ComposerStandInDeps) {
+  const { state, elements } = deps;
+  const { calls, note } = createCallLog<
+    'handleSendMessage' | 'resetSendButtonState' | 'updateSendButtonState'
+  >();
+
+  function clearComposerInput(withAttachments = false): void {
+    const input = elements.messageInput;
+    if (input) {
+      input.value = '';
+      input.style.height = '';
+    }
+    elements.attachmentsPreview?.replaceChildren();
+    if (elements.fileInput) elements.fileInput.value = '';
+    if (withAttachments) state.composerAttachments = [];
+  }
+
+  /** Ends the busy state; there is no send icon or foreground service to put back yet. */
+  async function resetSendButtonState(finished = false): Promise<false> {
+    note('resetSendButtonState', [finished]);
+    state.isGenerating = false;
     return false;
   }
-  function updateSendButtonState(): void {
-    note('updateSendButtonState', []);
+
+  function handleSendMessage(): void {
+    note('handleSendMessage', [elements.messageInput?.value ?? '']);
   }
-  return { resetSendButtonState, updateSendButtonState, calls };
+
+  return {
+    clearComposerInput,
+    resetSendButtonState,
+    handleSendMessage,
+    updateSendButtonState(): void {
+      note('updateSendButtonState', []);
+    },
+    updateCharCounter(): void {},
+    flashCharCounter(): void {},
+    syncImageModeToggle(): void {},
+    calls,
+  };
 }

@@ -34,11 +34,11 @@ import {
   unwrapPublicImageProxyUrl,
 } from './image-url-rules';
 import {
+  createComposerStandIns,
   createInlineEditStandIns,
   createIntentAnalyzerStandIn,
   createMessageImageStandIn,
   createModelMenuStandIns,
-  createSendButtonStandIns,
   createTurnStandIns,
   updateInputAreaSpacing,
 } from './standins';
@@ -153,7 +153,8 @@ export function wireTurn(
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
   });
   const intentAnalyzer = createIntentAnalyzerStandIn();
-  const sendButton = createSendButtonStandIns({ state: shell.state });
+  const composer = createComposerStandIns({ state: shell.state, elements: shell.elements });
+  const { calls: _composerCalls, ...composerOps } = composer;
   const aiOptimizedContent = createAiOptimizedContent({ state: shell.state });
   const flattenUserParts = (parts: readonly unknown[], isCurrentTurn: boolean) =>
     flattenUserPartsForRequest(parts, isCurrentTurn, requestLabels(shell.translate));
@@ -236,14 +237,15 @@ export function wireTurn(
       checkKeyValidationStatus: () => upper.account().checkKeyValidationStatus(),
     },
     composer: {
-      resetSendButtonState: (notify) => sendButton.resetSendButtonState(notify),
-      updateSendButtonState: () => sendButton.updateSendButtonState(),
+      resetSendButtonState: (notify) => composer.resetSendButtonState(notify),
+      updateSendButtonState: () => composer.updateSendButtonState(),
     },
   });
 
   const turnStandIns = createTurnStandIns({ state: shell.state });
   return {
     ...turnStandIns,
+    ...composerOps,
     ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
     normalizeStreamLayout: imageRules.normalizeStreamLayout,
@@ -254,6 +256,7 @@ export function wireTurn(
     // Asked at each call, so that a test can watch them.
     submitInlineEdit: () => inlineEdit.submitInlineEdit(),
     cancelInlineEdit: () => inlineEdit.cancelInlineEdit(),
+    ensureInlineEditModeClosed: () => inlineEdit.ensureInlineEditModeClosed(),
     cloneMessageParts,
     labelImagePartsForModel,
     flattenUserPartsForRequest: flattenUserParts,
@@ -270,8 +273,6 @@ export function wireTurn(
     finishAssistantRender: finalRender.finishAssistantRender,
     showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
     intentAnalyzer,
-    resetSendButtonState: sendButton.resetSendButtonState,
-    updateSendButtonState: sendButton.updateSendButtonState,
     updateInputAreaSpacing,
     PUBLIC_IMAGE_PROXY_PATH,
     isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
@@ -291,9 +292,9 @@ export function wireTurn(
         abortCurrentResponse: turnStandIns.abortCurrentResponse,
         usageLimitDialog,
         intentAnalyzer,
-        sendButton,
         ...aiOptimizedContent,
       },
+      turnStandIns: { composer },
       outgoingTurn: { ...turnShell, ...turnSaving, processingStatus, view: shellView },
       streamReader: {
         createStreamRenderer: makeStreamRenderer,

@@ -1,7 +1,7 @@
-// Conversation creation, the list, messages and rename, the batch turn save, the cloud sync
-// queue's uploads, its status and titles, the server's message-id migration and the
-// document-data move. Identity comes from the headers alone; a body "userId" that names someone
-// else is refused.
+// Conversations: creation, the list, messages, rename, the device mark, share links and deletion;
+// the batch turn save, the cloud sync queue's uploads, its status and titles, the server's
+// message-id migration and the document-data move. Identity comes from the headers alone; a body
+// "userId" that names someone else is refused.
 import { CONVERSATION_NOT_FOUND, ChatRefusal, type ChatOwner } from '../chats';
 import type { Handler, RouteContext, Router } from '../router';
 import { HttpError, errorReply, jsonReply } from '../router';
@@ -149,6 +149,36 @@ export function registerChatRoutes(router: Router): void {
       if (user && step.remaining === 0) user.client_message_id_migrated = 1;
       return jsonReply(200, step);
     }),
+  );
+
+  router.add(
+    'POST',
+    '/api/chats/mark-device',
+    refusing((ctx) => {
+      const owner = signedInOwner(ctx);
+      const fingerprint = header(ctx, 'x-device-fingerprint');
+      return jsonReply(200, ctx.data.chats.markDevice(owner, ctx.json(), fingerprint));
+    }),
+  );
+
+  router.add(
+    'POST',
+    '/api/chats/:id/share',
+    refusing((ctx) => {
+      const owner = signedInOwner(ctx);
+      const origin = `http://${header(ctx, 'host') ?? '127.0.0.1'}`;
+      const body = ctx.bodyText.trim() ? ctx.json() : {};
+      return jsonReply(200, ctx.data.chats.share(owner, ctx.params.id!, body, origin));
+    }),
+  );
+
+  // The id is one decoded path segment: "/api/chats/a%2Fb" deletes "a/b".
+  router.add(
+    'DELETE',
+    '/api/chats/:id',
+    refusing((ctx) =>
+      jsonReply(200, ctx.data.chats.deleteConversation(signedInOwner(ctx), ctx.params.id!)),
+    ),
   );
 
   router.add(
