@@ -7,6 +7,7 @@ import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const libs = libsPipeline(root, LIBS);
 
 export default defineConfig({
   root,
@@ -27,8 +28,8 @@ export default defineConfig({
       [{ urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') }],
       root,
     ),
-    bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url))),
-    libsPipeline(root, LIBS),
+    bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url)), libs.api),
+    libs,
     serviceWorkerScript({
       source: fileURLToPath(new URL('./sw/sw-custom.js', import.meta.url)),
       urlPath: '/sw-custom',

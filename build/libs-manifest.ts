@@ -72,6 +72,9 @@ export const LIBS: readonly LibEntry[] = [
   asset('/libs/katex-copy-tex.min.js', 'katex', 'dist/contrib/copy-tex.min.js'),
   // The stylesheet finds its fonts at "fonts/..." beside it, so both live in one folder.
   folder('/libs/katex/', 'katex', 'dist', /^(katex\.min\.css|fonts\/[^/]+\.(woff2|woff|ttf))$/),
+  // The interface's monospace font face, "JetBrains Mono Local": regular and bold, upright and
+  // italic, of each script subset (app/shell/code-font.ts).
+  folder('/libs/fonts/code/', '@fontsource/jetbrains-mono', 'files', /^jetbrains-mono-[a-z-]+-(400|700)-(normal|italic)\.woff2$/),
   script('/libs/mermaid.min.js', 'mermaid', 'dist/mermaid.min.js', 'mermaid'),
   script('/libs/vega.min.js', 'vega', 'build/vega.min.js', 'vega'),
   script('/libs/vega-lite.min.js', 'vega-lite', 'build/vega-lite.min.js', 'vegaLite'),

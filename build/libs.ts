@@ -154,16 +154,25 @@ export function libsModuleSource(map: LibMap): string {
   );
 }
 
+export interface LibsPipelineApi {
+  /** The served address of a fixed "/libs/" path, or null when no library provides it. */
+  resolveLibPath(fixedPath: string): string | null;
+}
+
 /**
  * Serves the libraries of the manifest under "/libs/" in the dev server, writes them into the
  * build output, points the page markup at them and gives the page their addresses.
  */
-export function libsPipeline(root: string, entries: readonly LibEntry[]): Plugin {
+export function libsPipeline(
+  root: string,
+  entries: readonly LibEntry[],
+): Plugin & { api: LibsPipelineApi } {
   let built: BuiltLibs | undefined;
   const get = () => (built ??= buildLibs(root, entries));
   let outDir = 'dist';
   return {
     name: 'quorvantine-libs',
+    api: { resolveLibPath: (fixedPath) => resolveLibPath(get().map, fixedPath) },
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },

@@ -38,6 +38,15 @@ async function openReady() {
   return session;
 }
 
+/** Waits until start-up has ended; its settings restore is the database's first use. */
+async function openStarted() {
+  const session = await openReady();
+  await session.page.waitForFunction(() =>
+    document.getElementById('loading-screen')?.classList.contains('hidden'),
+  );
+  return session;
+}
+
 /**
  * Loads the guest's map, then waits until a low-priority task queued after the load has run, so
  * that any rewrite the load queued has run too; gives the puts counted by then.
@@ -79,12 +88,11 @@ const DATA_IMAGE =
 
 describe('local conversation database', () => {
   it('is opened on first use as version 3 with its three stores', async () => {
-    const { page, consoleErrors } = await openReady();
+    const { page, consoleErrors } = await openStarted();
     const chatDatabases = () =>
       page.evaluate(async () =>
         (await indexedDB.databases()).filter((info) => info.name === 'QuorvantineDB'),
       );
-    expect(await chatDatabases()).toEqual([]);
     const shape = await page.evaluate(async () => {
       await window.__qvtInternals.chatDatabase.openChatDatabase();
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -220,7 +228,7 @@ describe('local conversation database', () => {
   });
 
   it('rewrites a database in the old inline form once, in the background', async () => {
-    const session = await openReady();
+    const session = await openStarted();
     const { page } = session;
     // An older database: version 2 with only "chats", the document text inside the message.
     const oldChats = {
@@ -242,17 +250,22 @@ describe('local conversation database', () => {
     await page.evaluate(
       (chatsData) =>
         new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('QuorvantineDB', 2);
-          open.onupgradeneeded = () =>
-            open.result.createObjectStore('chats', { keyPath: 'userId' });
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            const tx = db.transaction('chats', 'readwrite');
-            tx.objectStore('chats').put({ userId: 'guest', chatsData });
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
+          // Start-up made the current database; the page's connection steps aside for this.
+          const drop = indexedDB.deleteDatabase('QuorvantineDB');
+          drop.onerror = () => reject(drop.error);
+          drop.onsuccess = () => {
+            const open = indexedDB.open('QuorvantineDB', 2);
+            open.onupgradeneeded = () =>
+              open.result.createObjectStore('chats', { keyPath: 'userId' });
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              const tx = db.transaction('chats', 'readwrite');
+              tx.objectStore('chats').put({ userId: 'guest', chatsData });
+              tx.oncomplete = () => {
+                db.close();
+                resolve();
+              };
             };
           };
         }),

@@ -28,6 +28,8 @@ export interface OpenAppOptions {
   testControls?: boolean;
   /** A running browser to use; otherwise one is launched and closed with the session. */
   browser?: Browser;
+  /** How far the first navigation goes before the session is handed over; default "load". */
+  waitUntil?: 'commit' | 'load';
   /**
    * Installs the page's controllable clock before the first load, so that even times the app
    * read at load come from it; it runs freely until a test pauses it.
@@ -144,7 +146,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
 
     if (options.clock) await page.clock.install();
     const url = (p = '/') => new URL(p, peer.url).href;
-    await page.goto(url(options.path ?? '/'), { waitUntil: 'load' });
+    await page.goto(url(options.path ?? '/'), { waitUntil: options.waitUntil ?? 'load' });
 
     let closed: Promise<void> | undefined;
     return {

@@ -196,6 +196,10 @@ describe('translation in the browser', () => {
   it('inserts marked markup from a stored copy only through the allow-list', async () => {
     const s = await app.open();
     await waitForInternals(s.page);
+    // Start-up's own language steps must not run in between.
+    await s.page.waitForFunction(() =>
+      document.getElementById('loading-screen')?.classList.contains('hidden'),
+    );
     s.peer.faults.add({ path: '/locales/*', status: 503, count: Infinity });
     const html = await s.page.evaluate(async () => {
       const translation = window.__qvtInternals!.translation;

@@ -1,6 +1,7 @@
-// Stand-ins for the canvas subsystem's diagram configurations until that subsystem is built; the
-// real operations replace them in this folder's wiring module. Both build the records their
-// contracts name, so the diagram renderers can rely on them from the start.
+// Stand-ins for the canvas subsystem's diagram configurations and preview refresh until that
+// subsystem is built; the real operations replace them in this folder's wiring module. The two
+// configurations build the records their contracts name, so the diagram renderers can rely on them
+// from the start.
 import { createCallLog } from '../shell/call-log';
 import type { DiagramThemeOptions } from '../shell/chunk-host';
 
@@ -56,6 +57,18 @@ export function buildVegaThemeConfig(options: DiagramThemeOptions = {}): Record<
     rule: { color: NEUTRAL_LINE },
     trail: { color: NEUTRAL_LINE },
   };
+}
+
+/**
+ * Stand-in for the live preview's refresh after a theme change: there is no canvas drawer yet, so
+ * no preview is open to pick up new colours. It only notes the call.
+ */
+export function createCanvasPreviewStandIn() {
+  const { calls, note } = createCallLog<'refreshCanvasPreview'>();
+  function refreshCanvasPreview(): void {
+    note('refreshCanvasPreview', []);
+  }
+  return { refreshCanvasPreview, calls };
 }
 
 /** Stand-in for the canvas drawer's refresh on return: there is no drawer to refresh yet. */

@@ -2,6 +2,7 @@
 // the documents of those conversations in "docdata", and the settings backup in "settings".
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { isPlainObject } from '../shell/plain-object';
+import { SETTINGS_STORE } from '../shell/settings-backup';
 import type { ChatRecord, DocAttachment } from '../shell/types';
 import { mergeDocAttachments, toStoredChatEntry, hasInlineStoredForm } from './chat-records';
 
@@ -9,7 +10,8 @@ export const CHAT_DB_NAME = 'QuorvantineDB';
 export const CHAT_DB_VERSION = 3;
 export const CHATS_STORE = 'chats';
 export const DOCDATA_STORE = 'docdata';
-export const SETTINGS_STORE = 'settings';
+// The settings backup's store; the shell's backup names it.
+export { SETTINGS_STORE };
 
 export interface ChatStoreRecord {
   userId: string;

@@ -53,9 +53,6 @@ export function createShellStandIns() {
   // move that follows.
   function markHistoryHandled(): void {}
 
-  /** Stand-in for the settings backup: there is no backup record yet, so nothing is written. */
-  async function backupSettings(): Promise<void> {}
-
   return {
     navigateToHome,
     navigateToChat,
@@ -63,7 +60,6 @@ export function createShellStandIns() {
     setChatsLoadPromise,
     waitForChatsToLoad,
     markHistoryHandled,
-    backupSettings,
     calls,
   };
 }

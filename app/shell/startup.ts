@@ -21,11 +21,40 @@ export interface StartupDeps {
   bindMainViewEvents: () => void;
   /** Applies the language chosen before (or the browser's) so the main view shows in it. */
   applyProvisionalLanguage: () => Promise<void>;
+  /** Applies the device's stored appearance (the user's with a session, else the guest's). */
+  applyStoredAppearance: (sessionId: string | null) => Promise<boolean>;
+  /** Fills settings that local storage lost from their copy in the local database. */
+  restoreSettingsFromBackup: () => Promise<void>;
 }
+
+/**
+ * How long start-up waits for the settings restore. It reads one record in milliseconds, but an
+ * open of the local database can be blocked for good (another tab holding an older version); the
+ * restore then goes on by itself and still fills only keys that are empty.
+ */
+export const SETTINGS_RESTORE_WAIT_MS = 3000;
 
 /** Runs once when the document is ready; a second call while it runs is refused. */
 export function createStartup(deps: StartupDeps) {
   const { state, registry, native } = deps;
+
+  async function restoreSettings(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const restored = deps.restoreSettingsFromBackup().catch((error: unknown) => {
+      console.error('Failed to restore settings:', error);
+    });
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        console.warn('Settings restore still waits for the local database; start-up goes on');
+        resolve();
+      }, SETTINGS_RESTORE_WAIT_MS);
+    });
+    try {
+      await Promise.race([restored, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   /** Safe areas first, then the storage permission, which start-up never waits for. */
   async function preparePhoneShell(): Promise<void> {
@@ -54,7 +83,14 @@ export function createStartup(deps: StartupDeps) {
       deps.installLifecycleHooks();
       state.sessionId = deps.readSessionId();
       await deps.applyProvisionalLanguage();
-      await preparePhoneShell();
+      try {
+        await deps.applyStoredAppearance(state.sessionId);
+      } catch (error) {
+        console.error('Failed to apply provisional language/theme:', error);
+      }
+      // Side by side; restored keys must be in place before anything reconciles them with the
+      // server.
+      await Promise.all([preparePhoneShell(), restoreSettings()]);
     } catch (error) {
       console.error('App startup failed:', error);
     } finally {

@@ -7,6 +7,7 @@ import { createChatLayoutHooks, type ChatLayoutHookDeps } from './chat-layout-ho
 import { getChunkHost, provideChunkHost, type ChunkHost } from './chunk-host';
 import type { MathRendererLike } from './chunk-contracts';
 import { createChunkLoaders } from './chunks';
+import { createCodeFontLoader } from './code-font';
 import { createDeviceIdentity, findFingerprintLibrary } from './device-identity';
 import { createDialogs } from './dialogs';
 import { createElementRegistry } from './elements';
@@ -23,6 +24,7 @@ import { createLifecycle, type LifecycleUpperLayers } from './lifecycle';
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
 import { createClipboard, writeWebClipboardText } from './native/clipboard';
+import { createStorageAccessCheck } from './native/storage-access';
 import { createPhoneShell } from './phone-shell';
 import { bindBackdropClose, clearTextSelection, closeOverlay } from './overlays';
 import type { ShellPlatform } from './platform';
@@ -33,6 +35,7 @@ import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
+import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
 import {
   createBackNavigationStandIn,
   createMainViewEventsStandIn,
@@ -41,6 +44,7 @@ import {
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
+import { createTheme } from './theme';
 import { getAppFontFamily, isDarkThemeActive } from './theme-reading';
 import { createToasts } from './toasts';
 import { estimateTokens } from './tokens';
@@ -67,11 +71,13 @@ import { createVisibilityClock } from './visibility-timeout';
  */
 export interface ShellUpperLayers {
   turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> & ReturnType<LifecycleUpperLayers['turn']>;
-  conversations(): Pick<
-    LeaveGuardDeps,
-    'renderWelcomeScreen' | 'scheduleRenderSidebar' | 'closeSidebarForLayout'
-  > &
-    ReturnType<LifecycleUpperLayers['conversations']>;
+  conversations(): Pick<LeaveGuardDeps, 'scheduleRenderSidebar' | 'closeSidebarForLayout'> &
+    ReturnType<LifecycleUpperLayers['conversations']> & {
+      /** Shows the welcome view, in the given language when one is given. */
+      renderWelcomeScreen(language?: string | null): void;
+      /** The local database, which holds the settings backup. */
+      chatDatabase: SettingsDatabase;
+    };
   view(): Pick<
     ChatLayoutHookDeps,
     'findReadingAnchor' | 'pinToBottomIfAtBottom' | 'preserveReadingAnchor'
@@ -89,7 +95,9 @@ export interface ShellUpperLayers {
     Pick<ChunkHost, 'localImageStore'> &
     ReturnType<LifecycleUpperLayers['documents']>;
   canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
-    ReturnType<LifecycleUpperLayers['canvas']>;
+    ReturnType<LifecycleUpperLayers['canvas']> & {
+      refreshCanvasPreview(): void;
+    };
 }
 
 export type Shell = ReturnType<typeof wireShell>;
@@ -112,7 +120,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const registry = createElementRegistry();
   const { elements } = registry;
   const shellStandIns = createShellStandIns();
-  const { navigateToHome, markHistoryHandled, backupSettings } = shellStandIns;
+  const { navigateToHome, markHistoryHandled } = shellStandIns;
   const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad, closeActiveSidePanel } =
     shellStandIns;
 
@@ -229,6 +237,14 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getMathRenderer: () => (window as unknown as { mathRenderer?: MathRendererLike }).mathRenderer,
   });
 
+  const settingsBackup = createSettingsBackup({
+    storage,
+    readSessionId: readStoredSessionId,
+    native,
+    getDatabase: () => upper.conversations().chatDatabase,
+    checkStorageAccess: createStorageAccessCheck(native).checkStorageAccess,
+  });
+
   const lifecycle = createLifecycle({
     native,
     state,
@@ -239,7 +255,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     toAbsoluteImageUrl: imageAddresses.toAbsoluteImageUrl,
     diagrams: chunks,
     foregroundService,
-    backupSettings,
+    backupSettings: settingsBackup.backupSettings,
     upper,
   });
   const { enqueueBackgroundTask } = lifecycle;
@@ -287,6 +303,18 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   publishToastMessageGlobal(window);
   followRootHighlightTheme();
 
+  const theme = createTheme({
+    storage,
+    state,
+    elements,
+    applyHighlightTheme,
+    loadCodeFont: createCodeFontLoader({ libUrl }).loadCodeFont,
+    refreshCanvasPreview: () => upper.canvas().refreshCanvasPreview(),
+    getCurrentLanguage,
+    applyLanguage,
+    renderWelcomeScreen: (language) => upper.conversations().renderWelcomeScreen(language),
+  });
+
   const startup = createStartup({
     state,
     registry,
@@ -304,6 +332,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     }).bindMainViewEvents,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
+    applyStoredAppearance: theme.applyStoredAppearance,
+    restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
   });
 
   return {
@@ -344,7 +374,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     setChatsLoadPromise,
     waitForChatsToLoad,
     markHistoryHandled,
-    backupSettings,
     ensureStorageAccess,
     phoneShell,
     ensureNativeNotificationChannels: phoneShell.ensureNativeNotificationChannels,
@@ -368,6 +397,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     focusTools,
     chatLayoutHooks,
     registerCleanup: registerPageCleanup,
+    applyThemeSettings: theme.applyThemeSettings,
+    applyUserAppearance: theme.applyUserAppearance,
+    backupSettings: settingsBackup.backupSettings,
+    restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
     startup,
     /** What browser tests read of the shell, when the page is asked to publish it. */
     internals: {
@@ -416,6 +449,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       libUrl,
       libGlobal,
       applyHighlightTheme,
+      theme,
+      settingsBackup,
+      createSettingsBackup,
     },
   };
 }

@@ -1,12 +1,18 @@
+/**
+ * @vitest-environment-options {"settings": {"disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
+ */
 import { beforeEach, describe, expect, it } from 'vitest';
+import { HIGHLIGHT_THEME_LINK_ID, HIGHLIGHT_THEME_STYLESHEETS } from '../highlight-theme';
 import pageDescription from './page-description.js?raw';
 import pageLanguage from './page-language.js?raw';
+import preTheme from './pre-theme.js?raw';
 
 // The boot scripts run as classic scripts before any module; here each runs in the test page
 // with its own storage and browser languages in place of the real ones.
 const SOURCES: Record<string, string> = {
   'page-language': pageLanguage,
   'page-description': pageDescription,
+  'pre-theme': preTheme,
 };
 const source = (name: string): string => SOURCES[name] ?? '';
 
@@ -127,5 +133,77 @@ describe('page description boot script', () => {
     document.head.innerHTML = '';
     run('page-description', { local: { selectedLanguage: 'ko' } });
     expect(document.documentElement.lang).toBe('ko');
+  });
+});
+
+describe('pre-theme boot script', () => {
+  beforeEach(() => {
+    document.documentElement.setAttribute('data-theme', 'light');
+    document.documentElement.removeAttribute('style');
+  });
+
+  function painted() {
+    const root = document.documentElement;
+    const links = document.querySelectorAll(`#${HIGHLIGHT_THEME_LINK_ID}`);
+    return {
+      theme: root.getAttribute('data-theme'),
+      colorScheme: root.style.getPropertyValue('color-scheme'),
+      highlight: links.length === 1 ? links[0]!.getAttribute('href') : `${links.length} links`,
+      background: document.getElementById('pre-theme-style')?.textContent,
+    };
+  }
+
+  const DARK = {
+    theme: 'dark',
+    colorScheme: 'dark',
+    highlight: HIGHLIGHT_THEME_STYLESHEETS.dark,
+    background: 'html,body{background-color:#1e1e1e;}',
+  };
+  const LIGHT = {
+    theme: 'light',
+    colorScheme: 'light',
+    highlight: HIGHLIGHT_THEME_STYLESHEETS.light,
+    background: 'html,body{background-color:#ffffff;}',
+  };
+  const dark = JSON.stringify({ preset: 'dark', font: 'serif', background_url: null });
+  const light = JSON.stringify({ preset: 'light', font: 'system', background_url: null });
+
+  it.each([
+    ['nothing stored', {}, LIGHT],
+    ["the user's record", { userThemeSettings: dark }, DARK],
+    [
+      "the user's record over the guest's",
+      { userThemeSettings: dark, guestThemeSettings: light },
+      DARK,
+    ],
+    ["the guest's record without the user's", { guestThemeSettings: dark }, DARK],
+    ["the user's preset alone", { userThemePreset: 'dark' }, DARK],
+    [
+      'an unreadable user record, not the later keys',
+      { userThemeSettings: '{', userThemePreset: 'dark' },
+      LIGHT,
+    ],
+    [
+      'a user record without a preset, not the guest one',
+      { userThemeSettings: '{"font":"serif"}', guestThemeSettings: dark },
+      LIGHT,
+    ],
+    ['an unknown preset as light', { userThemeSettings: '{"preset":"sepia"}' }, LIGHT],
+    ['a record that is not an object as light', { guestThemeSettings: '"dark"' }, LIGHT],
+  ])('paints %s', (_name, local: Record<string, string>, expected) => {
+    run('pre-theme', { local });
+    expect(painted()).toEqual(expected);
+  });
+
+  it('paints light when storage is blocked', () => {
+    run('pre-theme', { local: 'blocked' });
+    expect(painted()).toEqual(LIGHT);
+  });
+
+  it('points the one existing link at the stylesheet and reuses the style element', () => {
+    run('pre-theme', { local: { userThemePreset: 'dark' } });
+    run('pre-theme', {});
+    expect(painted()).toEqual(LIGHT);
+    expect(document.querySelectorAll('#pre-theme-style')).toHaveLength(1);
   });
 });
