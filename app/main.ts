@@ -52,6 +52,7 @@ const view = wireView(shell, {
   turn: () => turn,
   documents: () => documents,
   exporting: () => exporting,
+  canvas: () => canvas,
 });
 const turn = wireTurn(shell, view, conversations, {
   account: () => account,
@@ -60,7 +61,7 @@ const turn = wireTurn(shell, view, conversations, {
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
 shell.getStreamRenderer();
 const account = wireAccount(shell, turn);
-const documents = wireDocuments(shell);
+const documents = wireDocuments(shell, view);
 const canvas = wireCanvas();
 const exporting = wireExport(shell);
 const entertainment = wireEntertainment();

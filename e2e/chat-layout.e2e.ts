@@ -277,7 +277,10 @@ describe('pins', () => {
       const offset = () => held.getBoundingClientRect().top - chat.getBoundingClientRect().top;
       const anchor = layout.findReadingAnchor();
       const before = offset();
-      const offsetTopBefore = held.offsetTop;
+      // Where the paragraph sits in the chat's content (message content clips its painting, so
+      // it is the paragraph's offset parent and offsetTop would not see the answers above move).
+      const inContent = () => offset() + chat.scrollTop;
+      const offsetTopBefore = inContent();
       const started = layout.pinOrPreserveChatScroll(null, null, 600);
       document.body.classList.remove('fixture-sidebar-closed');
       const drift: number[] = [];
@@ -294,7 +297,7 @@ describe('pins', () => {
               anchorId: anchor?.anchor.id,
               started,
               drift,
-              moved: held.offsetTop - offsetTopBefore,
+              moved: inContent() - offsetTopBefore,
             });
           };
           requestAnimationFrame(frame);

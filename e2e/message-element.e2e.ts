@@ -751,7 +751,7 @@ describe('appendMessage', () => {
       const q = (window as unknown as MessagePage).__qvtInternals;
       const seen: string[] = [];
       q.chatScroll.scrollCoordinator.requestFollow = ({ reason, element }) => {
-        seen.push(`${reason}:${element?.querySelector('.content')?.textContent}`);
+        seen.push(`${reason}:${element?.querySelector('.content')?.textContent?.trim()}`);
       };
       const settles: (() => void)[] = [];
       const renderer = q.messageView.contentRenderer;

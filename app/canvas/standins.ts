@@ -79,3 +79,6 @@ export function createCanvasLifecycleStandIns() {
   }
   return { refreshCanvasPreviewAfterResume, calls };
 }
+
+/** Stand-in for the canvas cards until they are built: canvas slots stay empty. */
+export function mountCanvasCards(_element: HTMLElement, _options: object): void {}

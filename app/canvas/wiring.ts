@@ -1,10 +1,12 @@
 // The code canvas's singletons, made once when the main module loads. Only its diagram
-// configurations, the preview refresh and the refresh on return exist so far, as stand-ins.
+// configurations, the preview refresh, the refresh on return and an empty card builder exist
+// so far, as stand-ins.
 import {
   buildMermaidConfig,
   buildVegaThemeConfig,
   createCanvasLifecycleStandIns,
   createCanvasPreviewStandIn,
+  mountCanvasCards,
 } from './standins';
 
 export type Canvas = ReturnType<typeof wireCanvas>;
@@ -17,6 +19,7 @@ export function wireCanvas() {
     buildVegaThemeConfig,
     refreshCanvasPreview: preview.refreshCanvasPreview,
     refreshCanvasPreviewAfterResume: lifecycle.refreshCanvasPreviewAfterResume,
+    mountCanvasCards,
     internals: { canvasPreviewStandIn: preview, canvasStandIns: lifecycle },
   };
 }

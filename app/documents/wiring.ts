@@ -1,17 +1,28 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import { markCreated, type Shell } from '../shell/index';
+import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { createComposerDraftStandIns, createDocumentStandIns } from './standins';
 
 export type Documents = ReturnType<typeof wireDocuments>;
 
-export function wireDocuments(shell: Shell) {
+/** What the documents subsystem uses of the message view. */
+export interface DocumentsViewLayer {
+  openSentImageViewer: (url: string, alt?: string) => void;
+}
+
+export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const standIns = createDocumentStandIns({ state: shell.state });
   markCreated('localImageStore');
+  const previews = createSentAttachmentPreviews({
+    translate: shell.translate,
+    openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
+  });
   const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
   const { calls: _draftCalls, ...draftOps } = drafts;
   return {
     ...standIns,
     ...draftOps,
+    ...previews,
     internals: { documentStandIns: standIns, documentDraftStandIns: drafts },
   };
 }

@@ -1,9 +1,19 @@
 // The page's one streamed-reply runtime: the reader and the image-part and layout normalisers,
-// bound to the page's image-address rules. The render-side operations join this record where the
-// incremental renderer is built.
+// bound to the page's image-address rules, and the render side every render of an answer writes
+// through: the lock split into a locked and a streaming container, the thematic-break rules of
+// streaming text, the clean-up of pending image placeholders, and the render of buffered text when
+// the app comes back to the foreground.
+import { findLastCompleteDisplayMathEnd } from './lock-point';
+import { createPendingPlaceholderCleanup } from './pending-placeholders';
+import { syncStreamAttachments } from './standins';
 import { createStreamImageRules, normalizeStreamPlacement } from './stream-image-urls';
 import { createStreamReader } from './stream-reader';
 import type { StreamDisplayState, StreamReaderDeps } from './stream-reader';
+import { createStreamingCommit } from './streaming-commit';
+import {
+  containsExplicitHorizontalRule,
+  stripStreamingHorizontalRuleTail,
+} from './thematic-breaks';
 
 /** The dependencies of `createStreamRenderer`; each is optional. */
 export interface StreamRendererDeps extends Omit<StreamReaderDeps, 'rules'> {
@@ -23,11 +33,49 @@ export interface StreamRendererDeps extends Omit<StreamReaderDeps, 'rules'> {
 export function createStreamRenderer(deps: StreamRendererDeps = {}) {
   const rules = createStreamImageRules({ toAbsoluteImageUrl: deps.toAbsoluteImageUrl });
   const reader = createStreamReader({ ...deps, rules });
+  const commit = createStreamingCommit({
+    isUserScrolling: () =>
+      (deps.scrollManager as { isUserScrolling?: boolean } | null | undefined)?.isUserScrolling ===
+      true,
+    normalizeStreamPlacement,
+  });
+  const placeholders = createPendingPlaceholderCleanup({
+    getChatContainer: () =>
+      (deps.elements as { chatContainer?: HTMLElement | null } | undefined)?.chatContainer,
+  });
+
+  function flushBufferedContent(): void {
+    const display = reader.getStreamDisplayState();
+    const render = deps.renderMessageContent;
+    if (!display?.globalContentDiv || !render) return;
+    display.moveQueueToBuffer();
+    const anchor = deps.withStreamingAnchor ?? (<T>(change: () => T) => change());
+    const foreground = <T>(change: () => T, options?: Record<string, unknown>): T =>
+      anchor(change, { ...options, foregroundRestore: true });
+    try {
+      foreground(() =>
+        render(display.globalContentDiv, display.globalDisplayBuffer, null, false, {
+          withStreamingAnchor: foreground,
+        }),
+      );
+    } catch (error) {
+      console.error('Background buffer render error:', error);
+    }
+  }
+
   return {
+    ensureStreamingRenderState: commit.ensureStreamingRenderState,
+    findLastCompleteDisplayMathEnd,
+    stripStreamingHorizontalRuleTail,
+    containsExplicitHorizontalRule,
+    applyStreamingLockedContent: commit.applyStreamingLockedContent,
     normalizeStreamParts: rules.normalizeStreamParts,
     normalizeStreamPlacement,
     normalizeStreamLayout: rules.normalizeStreamLayout,
+    syncStreamAttachments,
+    clearPendingPlaceholdersInChatContainer: placeholders.clearPendingPlaceholdersInChatContainer,
     processStreamedResponse: reader.processStreamedResponse,
+    flushBufferedContent,
     /** The latest reply's buffer, queue and answer element (null before the first reply). */
     getStreamDisplayState: (): StreamDisplayState | null => reader.getStreamDisplayState(),
     /** The image-URL rules the runtime applies, for the render side. */

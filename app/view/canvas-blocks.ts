@@ -210,19 +210,29 @@ export function buildCanvasId(messageId: unknown, index: unknown): string {
   return `canvas_${token}_${position}`;
 }
 
-/** Gives the artifacts and slots of one extraction the message's own canvas ids. */
+/** Where the ids of a later part of one message's text go on from the earlier parts. */
+export interface CanvasIdStart {
+  artifact: number;
+  slot: number;
+}
+
+/**
+ * Gives the artifacts and slots of one extraction the message's own canvas ids; `slotCount` is
+ * the number of slot ids rewritten.
+ */
 export function applyMessageCanvasIds(
   extraction: CanvasModeExtraction,
   messageId: unknown,
-): CanvasModeExtraction {
+  start: CanvasIdStart = { artifact: 0, slot: 0 },
+): CanvasModeExtraction & { slotCount: number } {
   const artifacts = extraction.artifacts.map((artifact, k) => ({
     ...artifact,
-    id: buildCanvasId(messageId, k),
+    id: buildCanvasId(messageId, start.artifact + k),
   }));
-  let position = 0;
+  let position = start.slot;
   const text = extraction.text.replace(
     /data-canvas-id="canvas_\d+"/g,
     () => `data-canvas-id="${buildCanvasId(messageId, position++)}"`,
   );
-  return { ...extraction, text, artifacts };
+  return { ...extraction, text, artifacts, slotCount: position - start.slot };
 }

@@ -11,9 +11,20 @@ import { preprocessMarkdownMath } from './markdown-math';
 
 const IGNORE_DEPTH = { requireSameQuoteDepth: false };
 
-function repairMisplacedClosers(text: string): string {
+export interface FenceRepair {
+  text: string;
+  /**
+   * Every fence is closed at the end and every misplaced closer was decided by a line of the text
+   * itself: text added after it cannot change the repair of this part.
+   */
+  settled: boolean;
+}
+
+/** Closers written without the quote prefix of their fence are put right (or dropped). */
+export function repairFences(text: string): FenceRepair {
   const lines = text.split(/\r?\n/);
   const fences = lines.map(parseFenceLine);
+  let settled = true;
   // A decision holds for every later start up to the line that decided it, so a run of
   // misplaced closers scans the rest of the text once per quote depth, not once per line.
   const decisions = new Map<number, { from: number; index: number; lacksCloser: boolean }>();
@@ -24,9 +35,13 @@ function repairMisplacedClosers(text: string): string {
       decidedFor = open;
     }
     const known = decisions.get(current.quoteDepth);
-    if (known && from >= known.from && from <= known.index) return known.lacksCloser;
-    const decision = findCloserDecision(fences, from, open, current);
-    decisions.set(current.quoteDepth, { from, ...decision });
+    const decision =
+      known && from >= known.from && from <= known.index
+        ? known
+        : { from, ...findCloserDecision(fences, from, open, current) };
+    decisions.set(current.quoteDepth, decision);
+    // Decided by running off the end: a later closer could still decide otherwise.
+    if (decision.index >= fences.length) settled = false;
     return decision.lacksCloser;
   };
 
@@ -44,6 +59,7 @@ function repairMisplacedClosers(text: string): string {
     }
     if (!isClosingFence(fence, open, IGNORE_DEPTH) || !lacksCloser(i + 1, open, fence)) continue;
     const next = findNextNonBlankLine(lines, i + 1);
+    if (!next) settled = false;
     if (
       next?.fence &&
       isClosingFence(next.fence, open, IGNORE_DEPTH) &&
@@ -57,7 +73,11 @@ function repairMisplacedClosers(text: string): string {
       open = null;
     }
   }
-  return lines.join('\n');
+  return { text: lines.join('\n'), settled: settled && open === null };
+}
+
+export function repairMisplacedClosers(text: string): string {
+  return repairFences(text).text;
 }
 
 /** Fence repair, then the Markdown math preparation. */

@@ -142,7 +142,8 @@ function findBracketedSpans(text: string, opener: string, closer: string): TextR
   return spans;
 }
 
-function fencedBlockRanges(text: string): TextRange[] {
+/** Fenced code blocks, opening line to closing line; an unclosed one runs to the end. */
+export function fencedBlockRanges(text: string): TextRange[] {
   const ranges: TextRange[] = [];
   let open: FenceInfo | null = null;
   let blockStart = 0;

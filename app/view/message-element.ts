@@ -174,6 +174,15 @@ export function createMessageElements(deps: MessageElementDeps) {
     setTimeout(rest, ACTION_CONFIRM_MS);
   }
 
+  /** The message's text as shown: the previews of sent files and pictures are quoted as parts. */
+  function quotedText(content: HTMLElement): string {
+    const previews = '.sent-attachments-preview, .sent-file-card, .sent-img-preview';
+    if (!content.querySelector(previews)) return deps.elementToPlainText(content);
+    const copy = content.cloneNode(true) as HTMLElement;
+    for (const preview of copy.querySelectorAll(previews)) preview.remove();
+    return deps.elementToPlainText(copy);
+  }
+
   function quoteMessage(
     button: HTMLElement,
     message: Record<string, unknown>,
@@ -181,7 +190,7 @@ export function createMessageElements(deps: MessageElementDeps) {
   ) {
     const parts = deps.getMessageContentParts(message);
     const imageParts = deps.getMessageImageParts(message);
-    let quoteText = deps.elementToPlainText(content).trim();
+    let quoteText = quotedText(content).trim();
     if (!quoteText) {
       const key = quotePlaceholderKey([...parts, ...imageParts]);
       quoteText = key ? text(key) : '';

@@ -14,6 +14,12 @@ import {
   syncCodeLanguageDataset,
 } from './code-blocks';
 import { createCodeHighlighter, type Highlighter } from './code-highlighter';
+import { createContentRenderer } from './content-renderer';
+import type {
+  ContentRendererDeps,
+  MountCanvasCardsOptions,
+  StreamRendererOperations,
+} from './content-renderer';
 import type { ImageUrlRules } from './image-proxy';
 import { createImageViewing } from './image-viewing';
 import * as messageView from './index';
@@ -27,7 +33,7 @@ import {
 import { loadMathScripts } from './math-scripts';
 import { createMessageElements } from './message-element';
 import type { RenderContentHelpers } from './message-render-content';
-import { createMessageContentStandIn } from './standins';
+import type { SentPart } from './sent-parts';
 import { autoResizeTextarea } from './textarea-resize';
 import { isTouchPrimaryDevice } from './touch-device';
 
@@ -44,10 +50,15 @@ export interface ViewUpperLayers {
       submitInlineEdit(): unknown;
       cancelInlineEdit(): void;
       updateInputAreaSpacing(): void;
+      isDisplayableImageSource(source: string): boolean;
     };
   documents(): {
     localImageStore: CidImageSource;
     extractTextFromUserContent(content: unknown): string;
+    createSentAttachmentPreview(part: SentPart): HTMLElement | null;
+  };
+  canvas(): {
+    mountCanvasCards(element: HTMLElement, options: MountCanvasCardsOptions): unknown;
   };
   exporting(): {
     elementToPlainText(element: Element | null | undefined): string;
@@ -130,6 +141,69 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // Answer images open in the viewer through the page global.
   page.viewImage = imageViewing.viewImage;
 
+  // The stream renderer is the turn pipeline's one runtime, made once the pipeline is wired.
+  const runtime = () => shell.getStreamRenderer() as unknown as StreamRendererOperations;
+  const streamRenderer: StreamRendererOperations = {
+    normalizeStreamParts: (parts) => runtime().normalizeStreamParts(parts),
+    normalizeStreamLayout: (layout) => runtime().normalizeStreamLayout(layout),
+    stripStreamingHorizontalRuleTail: (text) => runtime().stripStreamingHorizontalRuleTail(text),
+    containsExplicitHorizontalRule: (text) => runtime().containsExplicitHorizontalRule(text),
+    ensureStreamingRenderState: (args) => runtime().ensureStreamingRenderState(args),
+    applyStreamingLockedContent: (args) => runtime().applyStreamingLockedContent(args),
+    syncStreamAttachments: (element, parts, layout, isFinalRender, options) =>
+      runtime().syncStreamAttachments(element, parts, layout, isFinalRender, options),
+  };
+  const { scrollManager, scrollCoordinator } = chatScroll;
+  const rendererDeps = (
+    streamingStrategy: ContentRendererDeps['streamingStrategy'],
+  ): ContentRendererDeps => ({
+    window,
+    translate,
+    getChatContainer: () => shell.elements.chatContainer ?? null,
+    loadScript,
+    loadMathScripts: () => loadMathScripts(loadScript),
+    renderMermaidLazy: (element, options) => shell.chunks.renderMermaidLazy(element, options),
+    renderVegaLiteLazy: (element, options) => shell.chunks.renderVegaLiteLazy(element, options),
+    mathRenderer,
+    containsMath: (text) => messageView.MathRenderer.containsMath(text),
+    scrollManager: {
+      get bottomStrictThreshold() {
+        return scrollManager.bottomStrictThreshold;
+      },
+      get isUserScrolling() {
+        return scrollManager.isUserScrolling;
+      },
+      get lastUserScrollAt() {
+        return scrollManager.lastUserScrollAt;
+      },
+      getDistanceToBottom: () => scrollManager.getDistanceToBottom(),
+      getContainer: () => scrollManager.container,
+    },
+    scrollCoordinator,
+    shouldAutoScroll: chatScroll.shouldAutoScroll,
+    ScrollReason: chatScroll.ScrollReason,
+    codeBlocks: {
+      ensurePlaintextHighlightLanguage: codeHighlighter.ensurePlaintextHighlightLanguage,
+      syncCodeLanguageDataset,
+      fixMisdetectedCssBlock,
+      addCopyButtonToCodeBlock: codeBlockChrome.addCopyButtonToCodeBlock,
+    },
+    images: {
+      toPublicImageProxyUrl: imageViewing.toPublicImageProxyUrl,
+      getOriginalImageUrl: imageViewing.getOriginalImageUrl,
+      attachImageProxyFallback: imageViewing.attachImageProxyFallback,
+    },
+    hydrateCidImages: (element) => cidImages.hydrateCidImages(element),
+    getIsRenderSurfaceVisible: () => shell.getIsRenderSurfaceVisible(),
+    deferredFinalRenders: shell.deferredFinalRenders,
+    streamRenderer,
+    isDisplayableImageSource: (source) => upper.turn().isDisplayableImageSource(source),
+    createSentAttachmentPreview: (part) => upper.documents().createSentAttachmentPreview(part),
+    mountCanvasCards: (element, options) => upper.canvas().mountCanvasCards(element, options),
+    streamingStrategy,
+  });
+  const contentRenderer = createContentRenderer(rendererDeps('incremental'));
+
   // The page's keyboard surfaces; the main view and the role-play page register theirs, and the
   // main-view wiring makes the one controller that serves them.
   const keyboardSurfaces = createKeyboardSurfaceRegistry(document);
@@ -145,7 +219,6 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
       }),
   };
 
-  const contentRenderer = createMessageContentStandIn();
   const turn = () => upper.turn();
   const messageElements = createMessageElements({
     state,
@@ -198,8 +271,13 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     ...imageViewing,
     ...chatScroll,
     renderMessageContent: contentRenderer.renderMessageContent,
+    finalRenderAssistantContent: contentRenderer.finalRenderAssistantContent,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
+      contentRenderer,
+      // The same renderer rendering every streaming frame from the whole text: the reference the
+      // incremental renders are held equal to, and the cost they are measured against.
+      createWholeTextContentRenderer: () => createContentRenderer(rendererDeps('whole-text')),
       chatLayout: layout,
       keyboard: { ...keyboard, autoResizeTextarea },
       chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },

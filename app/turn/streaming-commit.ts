@@ -1,0 +1,447 @@
+// Writes each render of an answer into two fixed containers: the locked part, which is only ever
+// extended, and the streaming part, which is replaced as the text grows. Settled tables, code
+// blocks, formulas and images are thus not rebuilt on every frame, and the answer's image boxes
+// are moved (never re-created) when the HTML around them is rewritten, so their images do not
+// flash.
+import {
+  EMPTY_LOCKED_PREFIX,
+  extendLockedPrefixMemo,
+  findLockPoint,
+  findLockPointAfter,
+  VOID_HTML_ELEMENTS,
+} from './lock-point';
+import type { LockedPrefixMemo } from './lock-point';
+import { topLevelNodeEnds } from './html-blocks';
+
+interface WrittenBlock {
+  node: Node;
+  /** Where the block ends in the container's HTML. */
+  end: number;
+}
+
+export interface StreamingRenderState {
+  lockedLength: number;
+  lockedHtml: string;
+  lastLockedHtml: string;
+  streamingHtml: string;
+  lockedContainer: HTMLElement | null;
+  streamingContainer: HTMLElement | null;
+}
+
+export interface AnswerElement extends HTMLElement {
+  __renderState?: StreamingRenderState;
+  __streamImageAttachmentRegistry?: Map<string, HTMLElement>;
+}
+
+export const LOCKED_CONTAINER_CLASS = 'locked-response-content';
+export const STREAMING_CONTAINER_CLASS = 'streaming-response-content';
+export const ATTACHMENT_BOX_CLASS = 'stream-image-attachments';
+
+export interface StreamingCommitDeps {
+  /** Whether the user is dragging or flinging the chat view at this moment. */
+  isUserScrolling: () => boolean;
+  /** "tail", "head", "slot:<id>" or "after_paragraph:<n>" for any placement text. */
+  normalizeStreamPlacement: (placement: string) => string;
+}
+
+export interface EnsureStateArgs {
+  element: AnswerElement;
+  finalSanitizedHtml: string;
+  syntheticFenceAdded?: boolean;
+  hasCanvasArtifacts?: boolean;
+}
+
+export interface ApplyArgs {
+  element: AnswerElement | null | undefined;
+  renderState: StreamingRenderState | null | undefined;
+  finalSanitizedHtml: unknown;
+  isFinalRender: boolean;
+}
+
+const ANCHOR_BLOCKS = 'p, li, blockquote, pre, table, h1, h2, h3, h4, h5, h6';
+const SLOT_MARKER = 'span[data-stream-image-slot]';
+
+export function createStreamingRenderState(): StreamingRenderState {
+  return {
+    lockedLength: 0,
+    lockedHtml: '',
+    lastLockedHtml: '',
+    streamingHtml: '',
+    lockedContainer: null,
+    streamingContainer: null,
+  };
+}
+
+/** The element's attachment boxes by pending key, also while a box is out of the page. */
+export function getStreamAttachmentRegistry(element: AnswerElement): Map<string, HTMLElement> {
+  element.__streamImageAttachmentRegistry ??= new Map();
+  return element.__streamImageAttachmentRegistry;
+}
+
+/**
+ * The blocks that "after_paragraph:<n>" placements count: paragraphs, list items, quotes, code
+ * blocks, tables and headings in document order, outside attachment boxes, without blocks that
+ * hold nothing but slot markers.
+ */
+export function getStreamAnchorBlocks(element: Element): Element[] {
+  return [...element.querySelectorAll(ANCHOR_BLOCKS)].filter((block) => {
+    if (block.closest(`.${ATTACHMENT_BOX_CLASS}`)) return false;
+    if (!block.querySelector(SLOT_MARKER)) return true;
+    const copy = block.cloneNode(true) as Element;
+    for (const marker of copy.querySelectorAll(SLOT_MARKER)) marker.remove();
+    return (
+      (copy.textContent ?? '').trim() !== '' ||
+      copy.querySelector('img, video, table, pre, code') !== null
+    );
+  });
+}
+
+/** Whether `node` follows `anchor` directly, blank text between them aside. */
+function standsRightAfter(node: Element, anchor: Element): boolean {
+  let next = anchor.nextSibling;
+  while (next && next.nodeType === Node.TEXT_NODE && (next.textContent ?? '').trim() === '') {
+    next = next.nextSibling;
+  }
+  return next === node;
+}
+
+function cssEscape(value: string): string {
+  return typeof CSS !== 'undefined' && typeof CSS.escape === 'function'
+    ? CSS.escape(value)
+    : value.replace(/["\\]/g, '\\$&');
+}
+
+export function createStreamingCommit(deps: StreamingCommitDeps) {
+  // What each state's locked prefix holds, so the lock search reads only what follows it.
+  const memos = new WeakMap<StreamingRenderState, LockedPrefixMemo>();
+
+  function lockAt(state: StreamingRenderState, html: string, point: number, fresh: boolean): void {
+    const memo = fresh ? EMPTY_LOCKED_PREFIX : (memos.get(state) ?? EMPTY_LOCKED_PREFIX);
+    const from = fresh ? 0 : state.lockedLength;
+    memos.set(state, extendLockedPrefixMemo(html, from, point, memo));
+    state.lockedLength = point;
+    state.lockedHtml = html.slice(0, point);
+  }
+
+  function ensureStreamingRenderState(args: EnsureStateArgs): StreamingRenderState {
+    const { element, syntheticFenceAdded = false, hasCanvasArtifacts = false } = args;
+    const html = String(args.finalSanitizedHtml ?? '');
+    element.__renderState ??= createStreamingRenderState();
+    const state = element.__renderState;
+    const options = { syntheticFenceAdded, hasCanvasArtifacts };
+
+    // The HTML before the lock changed (a reference defined later, new citations): a lock kept at
+    // the old length would cut tags apart, so the lock is taken again from the new HTML.
+    if (!html.startsWith(state.lockedHtml)) {
+      lockAt(state, html, findLockPoint(html, options), true);
+      return state;
+    }
+    if (hasCanvasArtifacts) {
+      // Canvas slots turn into cards, so their answers may lock earlier than before.
+      const point = findLockPoint(html, options);
+      if (point !== state.lockedLength) lockAt(state, html, point, point < state.lockedLength);
+      return state;
+    }
+    const memo = memos.get(state) ?? EMPTY_LOCKED_PREFIX;
+    const point = findLockPointAfter(html, state.lockedLength, memo, options);
+    if (point > state.lockedLength) lockAt(state, html, point, false);
+    return state;
+  }
+
+  function attachmentBoxes(element: AnswerElement): HTMLElement[] {
+    const boxes = new Set<HTMLElement>(
+      element.querySelectorAll<HTMLElement>(`.${ATTACHMENT_BOX_CLASS}`),
+    );
+    for (const box of getStreamAttachmentRegistry(element).values()) boxes.add(box);
+    return [...boxes];
+  }
+
+  function boxPlacement(box: HTMLElement): string | null {
+    const slot = box.getAttribute('data-pending-slot');
+    if (slot) return `slot:${slot}`;
+    const key = box.getAttribute('data-pending-key') ?? '';
+    const first = key.indexOf(':');
+    const second = first === -1 ? -1 : key.indexOf(':', first + 1);
+    if (second === -1) return null;
+    const placement = key.slice(second + 1);
+    return placement ? deps.normalizeStreamPlacement(placement) : null;
+  }
+
+  function placeBox(
+    element: AnswerElement,
+    box: HTMLElement,
+    forced: boolean,
+    isFinal: boolean,
+  ): void {
+    if (!box.isConnected) return;
+    if (!forced && !isFinal && deps.isUserScrolling()) return;
+    const placement = boxPlacement(box);
+    if (!placement || placement === 'tail') return;
+    if (placement === 'head') {
+      const first = element.firstElementChild;
+      if (first && first !== box) element.insertBefore(box, first);
+      return;
+    }
+    let anchor: Element | null = null;
+    if (placement.startsWith('slot:')) {
+      const marker = element.querySelector(
+        `span[data-stream-image-slot="${cssEscape(placement.slice(5))}"]`,
+      );
+      if (!marker) return;
+      anchor = marker.closest(ANCHOR_BLOCKS) ?? marker;
+    } else if (placement.startsWith('after_paragraph:')) {
+      const n = Number(placement.slice('after_paragraph:'.length));
+      const blocks = getStreamAnchorBlocks(element);
+      if (blocks.length === 0) return;
+      anchor = blocks[Math.min(Math.max(1, n), blocks.length) - 1] ?? null;
+    }
+    if (!anchor || anchor === box || box.contains(anchor)) return;
+    if (!standsRightAfter(box, anchor)) anchor.after(box);
+  }
+
+  // Per container, the top-level nodes its HTML was written as, with where each ends in it.
+  const writtenBlocks = new WeakMap<HTMLElement, WrittenBlock[]>();
+
+  /** Appends html[from...] and notes its top-level nodes after the kept ones. */
+  function appendFrom(
+    container: HTMLElement,
+    html: string,
+    from: number,
+    kept: WrittenBlock[] | null,
+  ): void {
+    const last = container.lastChild;
+    container.insertAdjacentHTML('beforeend', html.slice(from));
+    const ends = kept ? topLevelNodeEnds(html, from) : null;
+    const added: Node[] = [];
+    for (let n = last ? last.nextSibling : container.firstChild; n; n = n.nextSibling)
+      added.push(n);
+    if (!kept || !ends || ends.length !== added.length) {
+      writtenBlocks.delete(container);
+      return;
+    }
+    writtenBlocks.set(container, [...kept, ...added.map((node, i) => ({ node, end: ends[i]! }))]);
+  }
+
+  /**
+   * The blocks of the old HTML that the new HTML begins with, each still standing (perhaps framed
+   * or wrapped by a later pass) as its own top-level node of the container.
+   */
+  function keptBlocks(container: HTMLElement, previous: string, next: string): WrittenBlock[] {
+    const blocks = writtenBlocks.get(container) ?? [];
+    let common = 0;
+    const limit = Math.min(previous.length, next.length);
+    while (common < limit && previous.charCodeAt(common) === next.charCodeAt(common)) common++;
+    const kept: WrittenBlock[] = [];
+    let lastTop: Node | null = null;
+    for (const block of blocks) {
+      if (block.end > common) break;
+      let top: Node | null = block.node;
+      while (top && top.parentNode !== container) top = top.parentNode;
+      if (!top || top === lastTop || (lastTop && lastTop.nextSibling !== top)) break;
+      kept.push({ node: top, end: block.end });
+      lastTop = top;
+    }
+    return kept;
+  }
+
+  /**
+   * The lock grew over blocks the streaming container already shows: those blocks move into the
+   * locked container as they are (their formulas typeset, their code framed) instead of being
+   * built again from their HTML. False when the streaming blocks do not match the new locked part.
+   */
+  function moveIntoLock(
+    state: StreamingRenderState,
+    locked: HTMLElement,
+    streaming: HTMLElement,
+  ): boolean {
+    if (!state.lockedHtml.startsWith(state.lastLockedHtml)) return false;
+    const segment = state.lockedHtml.slice(state.lastLockedHtml.length);
+    const blocks = writtenBlocks.get(streaming);
+    if (!blocks || !state.streamingHtml.startsWith(segment)) return false;
+    const count = blocks.findIndex((block) => block.end === segment.length) + 1;
+    if (count === 0) return false;
+    const tops: Node[] = [];
+    for (const block of blocks.slice(0, count)) {
+      let top: Node | null = block.node;
+      while (top && top.parentNode !== streaming) top = top.parentNode;
+      if (
+        !top ||
+        top !== (tops.length ? tops[tops.length - 1]!.nextSibling : streaming.firstChild)
+      ) {
+        return false;
+      }
+      tops.push(top);
+    }
+    const base = state.lastLockedHtml.length;
+    const lockedBlocks = state.lastLockedHtml === '' ? [] : writtenBlocks.get(locked);
+    locked.append(...tops);
+    if (lockedBlocks) {
+      writtenBlocks.set(locked, [
+        ...lockedBlocks,
+        ...tops.map((node, i) => ({ node, end: base + blocks[i]!.end })),
+      ]);
+    } else {
+      writtenBlocks.delete(locked);
+    }
+    writtenBlocks.set(
+      streaming,
+      blocks.slice(count).map((block) => ({ node: block.node, end: block.end - segment.length })),
+    );
+    state.streamingHtml = state.streamingHtml.slice(segment.length);
+    return true;
+  }
+
+  function writeContainer(container: HTMLElement, previous: string, next: string): void {
+    if (previous !== '' && next.startsWith(previous)) {
+      appendFrom(container, next, previous.length, writtenBlocks.get(container) ?? null);
+      return;
+    }
+    // Rewritten from the first top-level block that changed: the blocks before it stay as they
+    // are (the container's content is the same as after a full rewrite).
+    const kept = previous === '' ? [] : keptBlocks(container, previous, next);
+    const lastKept = kept[kept.length - 1];
+    if (!lastKept) {
+      container.replaceChildren();
+      appendFrom(container, next, 0, []);
+      return;
+    }
+    while (lastKept.node.nextSibling) lastKept.node.nextSibling.remove();
+    appendFrom(container, next, lastKept.end, kept);
+  }
+
+  function applyStreamingLockedContent(args: ApplyArgs): void {
+    const { element, renderState: state, isFinalRender } = args;
+    if (!element || !state || typeof args.finalSanitizedHtml !== 'string') return;
+    const html = args.finalSanitizedHtml;
+    let streamingHtml = html.slice(state.lockedLength);
+    if (!isFinalRender && streamingHtml !== '') {
+      streamingHtml = cleanStreamingTail(streamingHtml, element.ownerDocument);
+    }
+
+    if (
+      !state.lockedContainer ||
+      !state.streamingContainer ||
+      !element.contains(state.lockedContainer)
+    ) {
+      const boxes = attachmentBoxes(element);
+      for (const box of boxes) box.remove();
+      const doc = element.ownerDocument;
+      const locked = doc.createElement('div');
+      locked.className = LOCKED_CONTAINER_CLASS;
+      const streaming = doc.createElement('div');
+      streaming.className = STREAMING_CONTAINER_CLASS;
+      element.replaceChildren(locked, streaming, ...boxes);
+      state.lockedContainer = locked;
+      state.streamingContainer = streaming;
+      state.lastLockedHtml = '';
+      state.streamingHtml = '';
+    }
+    const locked = state.lockedContainer;
+    const streaming = state.streamingContainer;
+
+    const rewriteLocked =
+      state.lockedHtml !== state.lastLockedHtml &&
+      !state.lockedHtml.startsWith(state.lastLockedHtml);
+    const rewriteStreaming =
+      streamingHtml !== state.streamingHtml && !streamingHtml.startsWith(state.streamingHtml);
+    const rescued: HTMLElement[] = [];
+    if (rewriteLocked || rewriteStreaming) {
+      for (const box of getStreamAttachmentRegistry(element).values()) {
+        const inRewritten =
+          (rewriteLocked && locked.contains(box)) || (rewriteStreaming && streaming.contains(box));
+        if (!inRewritten) continue;
+        element.append(box);
+        rescued.push(box);
+      }
+    }
+
+    if (state.lockedHtml !== state.lastLockedHtml) {
+      const moved =
+        state.lastLockedHtml !== '' || locked.firstChild === null
+          ? moveIntoLock(state, locked, streaming)
+          : false;
+      if (!moved) writeContainer(locked, state.lastLockedHtml, state.lockedHtml);
+      state.lastLockedHtml = state.lockedHtml;
+    }
+    if (streamingHtml !== state.streamingHtml) {
+      writeContainer(streaming, state.streamingHtml, streamingHtml);
+      state.streamingHtml = streamingHtml;
+    }
+
+    for (const box of rescued) placeBox(element, box, true, isFinalRender);
+    for (const box of element.querySelectorAll<HTMLElement>(
+      `.${ATTACHMENT_BOX_CLASS}[data-pending="1"]`,
+    )) {
+      placeBox(element, box, false, isFinalRender);
+    }
+  }
+
+  return { ensureStreamingRenderState, applyStreamingLockedContent };
+}
+
+export type StreamingCommit = ReturnType<typeof createStreamingCommit>;
+
+const FENCE_RUN = /^\s*(?:[`~]{3,}|[`~]{1,2})\s*$/;
+const QUOTE_MARK = /^\s*>\s*/;
+const BRACKET_MARK = /^\s*[\]|]>\s*/;
+const SKIPPED_PARENTS = new Set(['CODE', 'PRE', 'BLOCKQUOTE']);
+
+/** What a streaming tail's first loose text becomes: half-written Markdown markers go. */
+export function cleanStreamingTailText(text: string): string {
+  if (QUOTE_MARK.test(text)) return text.replace(QUOTE_MARK, '');
+  if (FENCE_RUN.test(text)) return '';
+  if (BRACKET_MARK.test(text)) return text.replace(BRACKET_MARK, '');
+  return text;
+}
+
+// A first text that could be changed starts (after blanks) with ">", "]>", "|>", a backtick or a
+// tilde; in serialised HTML ">" is "&gt;" and a blank may be "&nbsp;" or a numeric reference.
+const MAY_CHANGE = /^(?:\s|&nbsp;|&#\d+;|&#x[0-9a-f]+;)*(?:&gt;|\]&gt;|\|&gt;|`|~|&#)/i;
+const TEXT_OR_TAG =
+  /<!--[\s\S]*?-->|<(\/?)([A-Za-z][A-Za-z0-9-]*)(?:"[^"]*"|'[^']*'|[^'">])*>|[^<]+/gy;
+
+/**
+ * Whether the first loose text of serialised HTML (its first text node whose parent is not code,
+ * pre or blockquote) could be changed by `cleanStreamingTailText`; true when unsure.
+ */
+function firstLooseTextMayChange(html: string): boolean {
+  const open: string[] = [];
+  TEXT_OR_TAG.lastIndex = 0;
+  while (TEXT_OR_TAG.lastIndex < html.length) {
+    const m = TEXT_OR_TAG.exec(html);
+    if (!m) return true;
+    const token = m[0];
+    if (token.startsWith('<!--')) continue;
+    if (m[2] === undefined) {
+      const parent = open[open.length - 1];
+      if (parent && SKIPPED_PARENTS.has(parent)) continue;
+      return MAY_CHANGE.test(token);
+    }
+    const name = m[2].toUpperCase();
+    if (m[1] === '/') {
+      const at = open.lastIndexOf(name);
+      if (at !== -1) open.length = at;
+    } else if (!VOID_HTML_ELEMENTS.has(m[2].toLowerCase()) && !token.endsWith('/>')) {
+      open.push(name);
+    }
+  }
+  return false;
+}
+
+/** The streaming HTML without a half-written quote marker, fence or "]>" at its start. */
+export function cleanStreamingTail(html: string, doc: Document): string {
+  if (!firstLooseTextMayChange(html)) return html;
+  const template = doc.createElement('template');
+  template.innerHTML = html;
+  const walker = doc.createTreeWalker(template.content, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentNode as Element | null;
+    if (parent && SKIPPED_PARENTS.has(parent.nodeName)) continue;
+    const text = node as Text;
+    const next = cleanStreamingTailText(text.data);
+    if (next === text.data) return html;
+    text.data = next;
+    return template.innerHTML;
+  }
+  return html;
+}

@@ -1,0 +1,127 @@
+// The page-script libraries an answer is rendered with: the Markdown converter and the HTML
+// sanitiser, each configured once per page global. Model text can carry any HTML, so the
+// sanitiser's policy is the safe one: no style or form elements, no ids, no data attributes but
+// the few the renderer itself relies on.
+
+export interface MarkdownEnv {
+  references?: Record<string, unknown>;
+  [extra: string]: unknown;
+}
+
+export interface MarkdownConverter {
+  render(source: string, env?: MarkdownEnv): string;
+  validateLink: (url: string) => boolean;
+  utils: { normalizeReference(label: string): string };
+}
+
+export type MarkdownConverterFactory = (options: Record<string, unknown>) => MarkdownConverter;
+
+export interface SanitizeHookEvent {
+  attrName: string;
+  attrValue: string;
+  forceKeepAttr?: boolean;
+}
+
+export interface Sanitizer {
+  sanitize(dirty: string, config: Record<string, unknown>): unknown;
+  addHook(
+    name: 'uponSanitizeAttribute',
+    hook: (node: Element, event: SanitizeHookEvent) => void,
+  ): void;
+}
+
+export type SanitizerFactory = ((root: Window) => Sanitizer) & Partial<Sanitizer>;
+
+const converters = new WeakMap<object, MarkdownConverter>();
+const sanitizers = new WeakMap<object, Sanitizer>();
+
+/**
+ * The converter for answers: raw HTML passes (the sanitiser judges it), a single newline is a soft
+ * break, and no link is refused here: a "javascript:" link must reach the link step, which turns
+ * it into text, instead of staying in the answer as its Markdown source.
+ */
+export function answerConverter(factory: MarkdownConverterFactory): MarkdownConverter {
+  let converter = converters.get(factory);
+  if (!converter) {
+    converter = factory({ html: true, breaks: false, linkify: false });
+    converter.validateLink = () => true;
+    converters.set(factory, converter);
+  }
+  return converter;
+}
+
+export const SANITIZE_CONFIG: Readonly<Record<string, unknown>> = Object.freeze({
+  ADD_TAGS: [
+    'div',
+    'table',
+    'thead',
+    'tbody',
+    'tr',
+    'th',
+    'td',
+    'span',
+    'img',
+    'br',
+    'a',
+    'h4',
+    'ul',
+    'li',
+  ],
+  ADD_ATTR: [
+    'style',
+    'class',
+    'aria-hidden',
+    'src',
+    'alt',
+    'title',
+    'href',
+    'target',
+    'rel',
+    'data-cid',
+    'data-stream-image-slot',
+    'data-canvas-artifact',
+    'data-canvas-type',
+    'data-canvas-title',
+    'data-canvas-slot',
+    'data-canvas-id',
+  ],
+  // Model HTML could restyle the page, post a form, clobber ids the app looks up, or set data
+  // attributes the app's own handlers read.
+  FORBID_TAGS: ['style', 'form'],
+  FORBID_ATTR: ['id'],
+  ALLOW_DATA_ATTR: false,
+  RETURN_DOM_FRAGMENT: true,
+});
+
+const SOURCES_HEADING_KEY = 'ui.references';
+
+function keepAttribute(node: Element, event: SanitizeHookEvent): void {
+  // Link targets are judged by the link step, which turns an unsafe link into its text.
+  if (event.attrName === 'href' && node.localName === 'a' && node.namespaceURI === HTML_NS) {
+    event.forceKeepAttr = true;
+    return;
+  }
+  // The sources heading is relabelled by a language switch.
+  if (
+    event.attrName === 'data-i18n-key' &&
+    event.attrValue === SOURCES_HEADING_KEY &&
+    node.localName === 'span' &&
+    node.parentElement?.localName === 'h4' &&
+    node.parentElement.parentElement?.classList.contains('sources-list-container')
+  ) {
+    event.forceKeepAttr = true;
+  }
+}
+
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+
+/** A sanitiser of its own made from the page global, so that its hooks touch nobody else's. */
+export function answerSanitizer(factory: SanitizerFactory, root: Window): Sanitizer {
+  let sanitizer = sanitizers.get(factory);
+  if (!sanitizer) {
+    sanitizer = factory(root);
+    sanitizer.addHook('uponSanitizeAttribute', keepAttribute);
+    sanitizers.set(factory, sanitizer);
+  }
+  return sanitizer;
+}

@@ -1,0 +1,232 @@
+// Cost of streaming an answer through the message view's real renderer in Chromium: a 60 KB mixed
+// answer (headings, inline code, links, citation markers, lists, tables, fences, inline and display
+// math) in 2000 chunks, one chunk per animation frame, every chunk rendered, laid out and painted.
+// Main-thread task time (Chromium's own TaskDuration metric) is compared with two floors:
+// - the same 2000 chunks appended as plain text to the same kind of element, one per frame;
+// - one warm full render of the final text (median of 5 after 10 warm-ups).
+// It also streams a 120 KB answer the same way, streams the 60 KB answer once through the
+// whole-text renderer for comparison, and reports the longest single render.
+// Build first, then: npx tsx bench/streaming-render.ts (QVT_DIST picks another build).
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { startPeer } from '../devpeer/server';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { evenChunks, MIXED_CITATIONS, mixedAnswer } from '../e2e/answer-fixture';
+import { waitForRenderReady } from '../e2e/render-page';
+
+const CHUNKS = 2000;
+const RUNS = 3;
+const dist = path.resolve(process.env.QVT_DIST ?? 'dist');
+
+type Mode = 'plain' | 'incremental' | 'whole-text';
+
+interface StreamFigures {
+  taskSeconds: number;
+  /** Chromium's split of the task time: script, layout, style. */
+  split: Record<'ScriptDuration' | 'LayoutDuration' | 'RecalcStyleDuration', number>;
+  renderMs: number[];
+}
+
+const SPLIT = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === name)?.value ?? 0;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  return metric(cdp, 'TaskDuration');
+}
+
+/** Streams the chunks into a fresh answer element, one per frame; per-render times in ms. */
+function streamInPage(args: { chunks: string[]; citations: unknown[]; mode: Mode }) {
+  const { chunks, citations, mode } = args;
+  type Renderer = {
+    renderMessageContent(el: Element, c: unknown, cit: unknown, f: boolean, o: object): unknown;
+  };
+  const q = (window as unknown as { __qvtInternals: Record<string, unknown> }).__qvtInternals;
+  const renderer =
+    mode === 'whole-text'
+      ? (q.createWholeTextContentRenderer as () => Renderer)()
+      : (q.contentRenderer as Renderer);
+  const chat = document.getElementById('chat-container')!;
+  chat.replaceChildren();
+  const message = document.createElement('div');
+  message.className = 'message assistant';
+  const content = document.createElement('div');
+  content.className = 'content';
+  message.append(content);
+  chat.append(message);
+  // No named helpers here: the page runs this function's source as it is.
+  return (async () => {
+    const times: number[] = [];
+    let text = '';
+    for (const chunk of chunks) {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      text += chunk;
+      const started = performance.now();
+      if (mode === 'plain') content.append(chunk);
+      else renderer.renderMessageContent(content, text, citations, false, {});
+      times.push(performance.now() - started);
+    }
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    return times;
+  })();
+}
+
+async function stream(
+  page: Page,
+  cdp: CDPSession,
+  text: string,
+  mode: Mode,
+): Promise<StreamFigures> {
+  const chunks = evenChunks(text, CHUNKS);
+  const before = await taskSeconds(cdp);
+  const splitBefore = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
+  const renderMs = await page.evaluate(streamInPage, {
+    chunks,
+    citations: MIXED_CITATIONS,
+    mode,
+  });
+  const taskTotal = (await taskSeconds(cdp)) - before;
+  const splitAfter = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
+  const split = Object.fromEntries(
+    SPLIT.map((name, i) => [name, splitAfter[i]! - splitBefore[i]!]),
+  ) as StreamFigures['split'];
+  return { taskSeconds: taskTotal, split, renderMs };
+}
+
+/** One final render of the whole text into a fresh element, laid out and painted. */
+async function fullRender(page: Page, cdp: CDPSession, text: string): Promise<number> {
+  const before = await taskSeconds(cdp);
+  await page.evaluate(
+    async ({ text, citations }) => {
+      const q = (window as unknown as { __qvtInternals: Record<string, unknown> }).__qvtInternals;
+      const renderer = q.contentRenderer as {
+        renderMessageContent(el: Element, c: unknown, cit: unknown, f: boolean): unknown;
+      };
+      const chat = document.getElementById('chat-container')!;
+      chat.replaceChildren();
+      const message = document.createElement('div');
+      message.className = 'message assistant';
+      const content = document.createElement('div');
+      content.className = 'content';
+      message.append(content);
+      chat.append(message);
+      renderer.renderMessageContent(content, text, citations, true);
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    },
+    { text, citations: MIXED_CITATIONS },
+  );
+  return (await taskSeconds(cdp)) - before;
+}
+
+async function main(): Promise<void> {
+  const peer = await startPeer({ port: 0, root: dist, testControls: true });
+  const browser = await chromium.launch({
+    executablePath: await findChromium(),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await context.addInitScript(() => localStorage.setItem('qvt_internals', '1'));
+    const page = await context.newPage();
+    await page.goto(peer.url, { waitUntil: 'load' });
+    await waitForRenderReady(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    const text60 = mixedAnswer(60_000);
+    const text120 = mixedAnswer(120_000);
+
+    // Warm-ups: the first, cold runs of each path are not counted.
+    await stream(page, cdp, text60, 'plain');
+    await stream(page, cdp, text60, 'incremental');
+    for (let i = 0; i < 10; i++) await fullRender(page, cdp, text60);
+
+    const full: number[] = [];
+    for (let i = 0; i < 5; i++) full.push(await fullRender(page, cdp, text60));
+    const plain: StreamFigures[] = [];
+    const incremental60: StreamFigures[] = [];
+    const incremental120: StreamFigures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      plain.push(await stream(page, cdp, text60, 'plain'));
+      incremental60.push(await stream(page, cdp, text60, 'incremental'));
+      incremental120.push(await stream(page, cdp, text120, 'incremental'));
+    }
+    const whole = await stream(page, cdp, text60, 'whole-text');
+
+    const ms = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
+    const stream60 = median(incremental60.map((f) => f.taskSeconds));
+    const stream120 = median(incremental120.map((f) => f.taskSeconds));
+    const plainFloor = median(plain.map((f) => f.taskSeconds));
+    const fullFloor = median(full);
+    const renders60 = incremental60.flatMap((f) => f.renderMs);
+    const renders120 = incremental120.flatMap((f) => f.renderMs);
+
+    console.log(
+      `Streaming a ${text60.length}-character mixed answer in ${CHUNKS} chunks, one per frame,` +
+        ` Chromium; main-thread task time, medians of ${RUNS} runs`,
+    );
+    console.log(`  plain-text floor (same chunks appended as text): ${ms(plainFloor)}`);
+    console.log(`  one warm full render of the final text (median of 5): ${ms(fullFloor)}`);
+    console.log(`  incremental stream, 60 KB: ${ms(stream60)}`);
+    console.log(
+      `    over the plain-text floor: ${(stream60 / plainFloor).toFixed(2)}x (goal 2 or less)`,
+    );
+    console.log(`    over one full render: ${(stream60 / fullFloor).toFixed(1)}x`);
+    console.log(`  incremental stream, ${text120.length} characters: ${ms(stream120)}`);
+    console.log(`    120 KB over 60 KB: ${(stream120 / stream60).toFixed(2)}x (goal 1.5 or less)`);
+    console.log(
+      `  whole-text stream, 60 KB (one run): ${ms(whole.taskSeconds)},` +
+        ` ${(whole.taskSeconds / plainFloor).toFixed(1)}x the plain-text floor`,
+    );
+    for (const [name, renders] of [
+      ['60 KB', renders60],
+      ['120 KB', renders120],
+    ] as const) {
+      console.log(
+        `  single streaming render (script time), ${name}: median ${median(renders).toFixed(2)} ms,` +
+          ` p95 ${percentile(renders, 95).toFixed(2)} ms, longest ${Math.max(...renders).toFixed(1)} ms` +
+          ' (goal 8 ms or less)',
+      );
+    }
+    console.log(
+      `  longest whole-text streaming render: ${Math.max(...whole.renderMs).toFixed(1)} ms`,
+    );
+    const slowest = incremental60
+      .flatMap((f, run) => f.renderMs.map((ms, chunk) => ({ ms, run, chunk })))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 8)
+      .map(({ ms, run, chunk }) => `${ms.toFixed(1)} ms (run ${run + 1}, chunk ${chunk})`);
+    console.log(`  slowest 60 KB renders: ${slowest.join(', ')}`);
+    const splitOf = (list: StreamFigures[]) =>
+      SPLIT.map(
+        (name) => `${name.replace('Duration', '')} ${ms(median(list.map((f) => f.split[name])))}`,
+      ).join(', ');
+    console.log(`  where the time goes (medians): plain-text floor: ${splitOf(plain)}`);
+    console.log(`    incremental 60 KB: ${splitOf(incremental60)}`);
+    console.log(`    incremental 120 KB: ${splitOf(incremental120)}`);
+  } finally {
+    await browser.close();
+    await peer.close();
+  }
+}
+
+await main();

@@ -1,0 +1,132 @@
+// A page ready to render messages: the app's internals, the page libraries, the translations and
+// the highlighter languages the fixtures use, so that nothing loads in the middle of a render.
+import type { Page } from 'playwright-core';
+import type { AppSession, OpenAppOptions, SharedBrowser } from './harness';
+
+export async function waitForRenderReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as Record<string, unknown>;
+      const q = w.__qvtInternals as { translate?: (k: string) => string } | undefined;
+      return (
+        !!q?.translate &&
+        q.translate('ui.references') !== 'ui.references' &&
+        ['markdownit', 'DOMPurify', 'hljs', 'katex', 'renderMathInElement'].every((g) => g in w)
+      );
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.evaluate(async () => {
+    const q = (window as unknown as { __qvtInternals: Record<string, unknown> }).__qvtInternals;
+    const highlighter = q.codeHighlighter as {
+      install(): boolean;
+      loadLanguageIfNeeded(name: string): Promise<boolean>;
+    };
+    highlighter.install();
+    await Promise.all(
+      ['python', 'javascript'].map((name) => highlighter.loadLanguageIfNeeded(name)),
+    );
+  });
+}
+
+export async function openRenderPage(
+  app: SharedBrowser,
+  options: Omit<OpenAppOptions, 'browser'> = {},
+): Promise<AppSession> {
+  const session = await app.open(options);
+  await waitForRenderReady(session.page);
+  return session;
+}
+
+/**
+ * Puts an empty message of the given role in the chat container and returns the selector of its
+ * content element.
+ */
+export async function addMessage(page: Page, id: string, role = 'assistant'): Promise<string> {
+  await page.evaluate(
+    ({ id, role }) => {
+      const chat = document.getElementById('chat-container')!;
+      const message = document.createElement('div');
+      message.className = `message ${role}`;
+      message.id = `msg-${id}`;
+      const container = document.createElement('div');
+      container.className = 'message-container';
+      const content = document.createElement('div');
+      content.className = 'content';
+      content.setAttribute('data-message-id', `cm_${id}`);
+      container.append(content);
+      message.append(container);
+      chat.append(message);
+    },
+    { id, role },
+  );
+  return `#msg-${id} .content`;
+}
+
+/** Renders into a content element through the page's content renderer. */
+export async function render(
+  page: Page,
+  selector: string,
+  content: unknown,
+  options: { citations?: unknown[]; final?: boolean; options?: Record<string, unknown> } = {},
+): Promise<void> {
+  await page.evaluate(
+    ({ selector, content, citations, final, options }) => {
+      const q = (window as unknown as { __qvtInternals: Record<string, unknown> }).__qvtInternals;
+      const renderer = q.contentRenderer as {
+        renderMessageContent(el: Element, c: unknown, cit: unknown, f: boolean, o: object): unknown;
+      };
+      renderer.renderMessageContent(
+        document.querySelector(selector)!,
+        content,
+        citations,
+        final,
+        options,
+      );
+    },
+    {
+      selector,
+      content,
+      citations: options.citations ?? null,
+      final: options.final ?? false,
+      options: options.options ?? {},
+    },
+  );
+}
+
+export async function waitForLoadingScreenGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const screen = document.getElementById('loading-screen');
+    return !screen || getComputedStyle(screen).visibility === 'hidden';
+  });
+}
+
+/** Screenshots of an element in light and dark, at phone and desktop widths. */
+export async function shootThemes(page: Page, selector: string, file: string): Promise<void> {
+  const { mkdirSync } = await import('node:fs');
+  const dir = '/tmp/issue-16';
+  mkdirSync(dir, { recursive: true });
+  await waitForLoadingScreenGone(page);
+  for (const [theme, width] of [
+    ['light', 390],
+    ['dark', 390],
+    ['light', 1280],
+    ['dark', 1280],
+  ] as const) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+    await page.waitForFunction(
+      () => !document.getAnimations().some((a) => a instanceof CSSTransition),
+    );
+    const target = page.locator(selector).first();
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) continue;
+    // A long message is pictured from its top, one screen high.
+    await page.screenshot({
+      path: `${dir}/${file}-${theme}-${width}.png`,
+      clip: { x: box.x, y: box.y, width: box.width, height: Math.min(box.height, 900) },
+    });
+  }
+}

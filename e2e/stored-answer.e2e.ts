@@ -1,0 +1,118 @@
+// A stored answer shown again: one final render of its text, reasoning and sources.
+import { describe, expect, it } from 'vitest';
+import { withBrowser } from './harness';
+import { addMessage, openRenderPage, render, shootThemes } from './render-page';
+
+const app = withBrowser();
+
+function table(bodyRows: number): string {
+  const rows = Array.from(
+    { length: bodyRows },
+    (_, i) => `| ${i + 1} | ${i % 3 === 0 ? '>' : i} |`,
+  );
+  return ['| n | op |', '|---|---|', ...rows].join('\n');
+}
+
+const ANSWER = [
+  '## Results',
+  '',
+  'Boiling happens at 100 °C [*1] and pressure matters [*2]. Bounds $0<x<1$ and $x<y$ hold.',
+  '',
+  '$$E = mc^2$$',
+  '',
+  '```python_3',
+  'print("hello")',
+  '```',
+  '',
+  table(100),
+  '',
+  'A short table:',
+  '',
+  table(80),
+  '',
+  'The end.',
+].join('\n');
+
+const CITATIONS = [
+  { uri: 'https://a.example/boiling', title: 'Boiling point' },
+  { uri: 'https://b.example/pressure', title: 'Air pressure' },
+];
+
+describe('a stored answer', () => {
+  it('renders once with its math, code, tables, sources and reasoning', async () => {
+    const session = await openRenderPage(app);
+    const { page } = session;
+    const selector = await addMessage(page, 'stored');
+    await render(
+      page,
+      selector,
+      { content: ANSWER, reasoning: '  Think about **units** first.  ' },
+      { citations: CITATIONS, final: true, options: { staticImageRender: true } },
+    );
+    const result = await page.locator(selector).evaluate((el) => {
+      const tables = [...el.querySelectorAll('table')];
+      const reasoning = el.querySelector('details.reasoning-toggle') as HTMLDetailsElement | null;
+      return {
+        processed: el.getAttribute('data-dynamic-processed'),
+        bodyRows: tables.map((t) => t.tBodies[0]!.rows.length),
+        notices: [...el.querySelectorAll('.table-truncation-notice')].map((n) => n.textContent),
+        noticeAfterWrapper: el.querySelector('.table-wrapper + .table-truncation-notice') !== null,
+        keptMarkers: [...tables[0]!.querySelectorAll('td')].filter((td) => td.textContent === '>')
+          .length,
+        tex: [...el.querySelectorAll('annotation[encoding="application/x-tex"]')].map(
+          (a) => a.textContent,
+        ),
+        codeHeader: el.querySelector('.code-block-header .code-block-language')?.textContent,
+        citations: [...el.querySelectorAll('a.citation-link')].map((a) => a.textContent),
+        heading: el.querySelector('.sources-list-container h4')?.textContent,
+        reasoningOpen: reasoning?.open,
+        reasoningFirst: el.firstElementChild === reasoning,
+        reasoningTitle: reasoning?.querySelector('.reasoning-title')?.textContent,
+        reasoningText: reasoning?.querySelector('.reasoning-content')?.textContent,
+        wrapped: tables.every((t) => t.parentElement?.classList.contains('table-wrapper')),
+      };
+    });
+    expect(result).toEqual({
+      processed: 'true',
+      bodyRows: [80, 80],
+      notices: ['To prevent lag, the table has been truncated to show the first 80 of 101 rows.'],
+      noticeAfterWrapper: true,
+      keptMarkers: 27,
+      tex: ['0<x<1', 'x<y', 'E = mc^{2}'],
+      codeHeader: 'python-3',
+      citations: ['[1]', '[2]'],
+      heading: 'References\uFF1A',
+      reasoningOpen: false,
+      reasoningFirst: true,
+      reasoningTitle: 'Reasoning',
+      reasoningText: 'Think about **units** first.',
+      wrapped: true,
+    });
+
+    // The sources heading and the reasoning title follow a language switch.
+    await page.evaluate(async () => {
+      const q = (window as unknown as { __qvtInternals: Record<string, any> }).__qvtInternals; // eslint-disable-line @typescript-eslint/no-explicit-any
+      await q.translation.applyLanguage('zh-CN');
+    });
+    await page.waitForFunction(
+      (sel) =>
+        document.querySelector(`${sel} .sources-list-container h4`)?.textContent ===
+        '参考资料\uFF1A',
+      selector,
+    );
+    const relabelled = await page.locator(selector).evaluate((el) => ({
+      citations: [...el.querySelectorAll('a.citation-link')].map((a) => a.textContent),
+      title: el.querySelector('.reasoning-title')?.textContent,
+    }));
+    expect(relabelled).toEqual({ citations: ['[1]', '[2]'], title: '推理过程' });
+    await page.evaluate(async () => {
+      const q = (window as unknown as { __qvtInternals: Record<string, any> }).__qvtInternals; // eslint-disable-line @typescript-eslint/no-explicit-any
+      await q.translation.applyLanguage('en');
+    });
+    await page.locator(`${selector} details.reasoning-toggle summary`).click();
+    expect(session.consoleErrors).toEqual([]);
+    await shootThemes(page, `#msg-stored`, 'stored-answer');
+    await shootThemes(page, `${selector} .table-truncation-notice`, 'stored-answer-notice');
+    await shootThemes(page, `${selector} .sources-list-container`, 'stored-answer-sources');
+  });
+});
