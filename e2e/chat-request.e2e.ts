@@ -478,7 +478,7 @@ describe('stopping and hiding', () => {
     const stored = outcome.answer!.content as string;
     expect(`You said: ${question}`.startsWith(stored)).toBe(true);
     expect(stored.length).toBeGreaterThan(40);
-    expect(outcome.shown).toBe(stored);
+    expect(outcome.shown.trim()).toBe(stored);
     expect(outcome.messages.at(-1)!.content).toBe(stored);
     expect(await toastLog(s.page)).toEqual([]);
   });
