@@ -54,7 +54,10 @@ const view = wireView(shell, {
   exporting: () => exporting,
   canvas: () => canvas,
 });
-const turn = wireTurn(shell, view, conversations);
+const turn = wireTurn(shell, view, conversations, {
+  account: () => account,
+  documents: () => documents,
+});
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
 shell.getStreamRenderer();
 const account = wireAccount(shell, turn);

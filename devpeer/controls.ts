@@ -118,6 +118,17 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     data.chats.setMessagesWithoutClientIds(body.userId, remaining);
     return jsonReply(200, ok);
   });
+  // The scripted model: {paceMs}, the pause between two events of its answers.
+  router.add('POST', `${CONTROL_PREFIX}model`, (ctx) => {
+    const body = ctx.json();
+    const pace = isJsonObject(body) ? body.paceMs : undefined;
+    if (!(typeof pace === 'number' && Number.isFinite(pace) && pace >= 0)) {
+      throw new HttpError(400, '"paceMs" must be a number of milliseconds');
+    }
+    data.model.paceMs = pace;
+    return jsonReply(200, ok);
+  });
+  router.add('GET', `${CONTROL_PREFIX}model/replies`, () => jsonReply(200, data.model.replies));
   router.add('POST', `${CONTROL_PREFIX}reset`, () => {
     data.reset();
     faults.clear();

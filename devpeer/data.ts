@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { PeerChats } from './chats';
+import { PeerModel } from './model';
 
 export interface PeerUser {
   id: string;
@@ -24,6 +25,8 @@ export class PeerData {
   /** session id -> user id */
   readonly sessions = new Map<string, string>();
   readonly chats = new PeerChats();
+  /** The scripted model's pace and what it did with each request. */
+  readonly model = new PeerModel();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -71,6 +74,7 @@ export class PeerData {
     this.users.clear();
     this.sessions.clear();
     this.chats.reset();
+    this.model.reset();
     this.serial = 0;
   }
 }

@@ -11,7 +11,12 @@ import { withBrowser } from './harness';
 import { setPageHidden } from './lifecycle-internals';
 import { localeText, readLocale } from './locale-files';
 import { ready } from './message-fixture';
-import { openSignedIn, pendingChatRecords, toastLog } from './turn-harness';
+import {
+  openSignedIn,
+  pendingChatRecords,
+  toastLog,
+  type OutgoingTurnRequest,
+} from './turn-harness';
 
 const app = withBrowser();
 const SHOTS = process.env.QVT_SCREENSHOTS;
@@ -52,12 +57,7 @@ interface OutgoingTurnInternals {
     };
   };
   outgoingTurn: {
-    runOutgoingTurn(request: {
-      userContent: unknown;
-      processingMode?: string;
-      saveUserMessage?: (chatId: string) => void;
-      execute?: (turn: TurnRecord) => Promise<unknown>;
-    }): Promise<unknown>;
+    runOutgoingTurn(request: OutgoingTurnRequest<TurnRecord>): Promise<unknown>;
     queueSuccessfulTurnSave(
       chatId: string,
       user: Message,

@@ -7,6 +7,14 @@ import { waitForInternals } from './harness';
 type Message = Record<string, unknown> & { client_message_id: string; role: string };
 type Chat = Record<string, unknown> & { id: string; messages: Message[] };
 
+/** What a test hands the turn shell's `runOutgoingTurn`, given the test's own turn record. */
+export interface OutgoingTurnRequest<Turn> {
+  userContent: unknown;
+  processingMode?: string;
+  saveUserMessage?: (chatId: string) => void;
+  execute?: (turn: Turn) => Promise<unknown>;
+}
+
 export interface TurnResult {
   finalChatId: string;
   newTitle: string | null;

@@ -13,7 +13,7 @@ import type { AppState } from '../shell/state';
 import type { ModelSelectorRelay } from './model-selector';
 
 export interface AccountStandInDeps {
-  state: Pick<AppState, 'authOverlayOrigin'>;
+  state: Pick<AppState, 'authOverlayOrigin' | 'currentUser'>;
   storage: Pick<StorageLike, 'getItem'>;
 }
 
@@ -22,7 +22,28 @@ export type AccountStandInCall = NotedCall<
   | 'refreshUsageStats'
   | 'restoreSession'
   | 'refreshModelSelectorDependencies'
+  | 'renderUsageDisplay'
+  | 'checkKeyValidationStatus'
+  | 'handleGuestKeyInvalidation'
+  | 'openApiKeySettings'
 >;
+
+/** The AI parameters' defaults, which apply until the user can set their own. */
+export const DEFAULT_AI_PARAMETERS = Object.freeze({
+  systemPrompt: '',
+  temperature: 1,
+  topK: 40,
+  topP: 0.95,
+  taskPreset: '',
+});
+
+/** The signed-in user's usage record; a null limit is unlimited. */
+export interface UsageStatsRecord {
+  count: number;
+  limit: number | null;
+  apiMode: string;
+  [extra: string]: unknown;
+}
 
 export function createAccountStandIns(deps: AccountStandInDeps) {
   /** "register" or "login", as the sign-in form's "data-auth-mode" says. */
@@ -110,8 +131,47 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     return false;
   }
 
+  // The usage record and its line, the own-key checks and the AI parameters are not built yet:
+  // the record keeps what the chat request writes into it, the other calls are noted.
+  const usageStats: UsageStatsRecord = { count: 0, limit: null, apiMode: 'mixed' };
+  function renderUsageDisplay(): void {
+    note('renderUsageDisplay', []);
+  }
+  function checkKeyValidationStatus(): void {
+    note('checkKeyValidationStatus', []);
+  }
+  /** A user's key is on their record, a guest's in the storage; nothing validates them yet. */
+  function hasConfiguredApiKeyForUi(): boolean {
+    const user = deps.state.currentUser;
+    if (user) return Boolean(user.custom_api_key || user.custom_api_key_t);
+    return selectGuestApiKeyForRequest() !== null;
+  }
+  function handleGuestKeyInvalidation(options: { showToast?: boolean } = {}): void {
+    note('handleGuestKeyInvalidation', [options]);
+  }
+  const getAiParameters = () => ({ ...DEFAULT_AI_PARAMETERS });
+  /** Nobody can set their own sampling parameters yet. */
+  const hasUserConfiguredSamplingParameters = () => false;
+
+  /** Opens the own-keys page of the settings, where the page has one. */
+  function openApiKeySettings(): void {
+    note('openApiKeySettings', []);
+    const overlay = document.getElementById('settings-modal-overlay');
+    if (!overlay) return;
+    overlay.classList.add('visible');
+    overlay.querySelector<HTMLElement>('[data-page="api"]')?.click();
+  }
+
   return {
     ...ops,
+    usageStats,
+    renderUsageDisplay,
+    checkKeyValidationStatus,
+    hasConfiguredApiKeyForUi,
+    handleGuestKeyInvalidation,
+    getAiParameters,
+    hasUserConfiguredSamplingParameters,
+    openApiKeySettings,
     restoreSession,
     refreshModelSelectorDependencies,
     relay,

@@ -95,6 +95,10 @@ export {
   type HistoryGroupKey,
 } from './sidebar-order';
 export { BRIDGE_CONNECTOR_SVG } from './sidebar-icons';
+export {
+  BRIDGE_IMAGES_NOTE,
+  appendBridgeReferenceImagesToMessages,
+} from './bridge-reference-images';
 export type { ConversationList } from './conversation-list';
 export type { TurnPersistence } from './turn-persistence';
 export {

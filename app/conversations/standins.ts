@@ -9,12 +9,19 @@ type StandInName = 'dispatchBridge';
 export function createConversationStandIns() {
   const { calls, note } = createCallLog<StandInName>();
 
-  /** No bridge conversations exist yet: no action is handled. */
+  /**
+   * No bridge conversations exist yet: a request's system prompt is the base prompt unchanged,
+   * with no source images; no other action is handled.
+   */
   async function dispatchBridge(
     action: string,
     payload: Record<string, unknown> = {},
-  ): Promise<{ handled: false }> {
+  ): Promise<{ handled: false } | { prompt: string; imageParts: unknown[] }> {
     note('dispatchBridge', [action, payload]);
+    if (action === 'build_system_prompt') {
+      const base = payload.baseSystemPrompt;
+      return { prompt: typeof base === 'string' ? base : '', imageParts: [] };
+    }
     return { handled: false };
   }
 

@@ -80,8 +80,12 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
   function flushPendingDocSync(): void {
     note('flushPendingDocSync', []);
   }
-  function deferDocAttachmentMount(chatId: string, _chat: ChatRecord, hasMessages: boolean): void {
-    note('deferDocAttachmentMount', [chatId, hasMessages]);
+  function deferDocAttachmentMount(
+    chatId: string,
+    _chat: ChatRecord,
+    clearIfMissing: boolean,
+  ): void {
+    note('deferDocAttachmentMount', [chatId, clearIfMissing]);
   }
   async function resumePendingDocDataSaves(options: { force?: boolean } = {}): Promise<void> {
     note('resumePendingDocDataSaves', [options]);
@@ -92,8 +96,16 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     note('resumePendingDocImageUploads', []);
   }
 
+  /** The cached document context of a conversation; none is ever built yet. */
+  function getDocContextText(chatId: string): string {
+    const text = docContextTextCache.get(chatId);
+    return typeof text === 'string' ? text : '';
+  }
+
   return {
     discardTempChat,
+    getDocContextText,
+    collectFileRefsFromMessages,
     localImageStore,
     flushPendingDocSync,
     deferDocAttachmentMount,
@@ -132,6 +144,44 @@ export function extractTextFromUserContent(content: unknown): string {
     .map((part) => part.text)
     .join('\n')
     .trim();
+}
+
+/** A file a conversation's messages refer to. */
+export interface FileRef {
+  hash: string | null;
+  filename: string;
+}
+
+/**
+ * The files the messages refer to: every named file part with a content hash or stored apart,
+ * once per hash (else per lower-cased name), in order.
+ */
+export function collectFileRefsFromMessages(messages: unknown): FileRef[] {
+  if (!Array.isArray(messages)) return [];
+  const refs: FileRef[] = [];
+  const seen = new Set<string>();
+  for (const message of messages) {
+    const content = (message as { content?: unknown } | null)?.content;
+    const parts = Array.isArray(content)
+      ? content
+      : Array.isArray((content as { content?: unknown } | null)?.content)
+        ? ((content as { content: unknown[] }).content as unknown[])
+        : [];
+    for (const part of parts) {
+      if (!part || typeof part !== 'object') continue;
+      const file = part as { type?: unknown; filename?: unknown; contentHash?: unknown };
+      if (file.type !== 'file' || typeof file.filename !== 'string') continue;
+      const filename = file.filename.trim();
+      const hash = typeof file.contentHash === 'string' ? file.contentHash.trim() || null : null;
+      const external = (part as { contentStoredExternally?: unknown }).contentStoredExternally;
+      if (!filename || (!hash && external !== true)) continue;
+      const key = hash ? `hash:${hash}` : `filename:${filename.toLowerCase()}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      refs.push({ hash, filename });
+    }
+  }
+  return refs;
 }
 
 export const COMPOSER_DRAFT_DEFAULT_KEY = '__default__';

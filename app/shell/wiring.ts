@@ -51,6 +51,7 @@ import { estimateTokens } from './tokens';
 import {
   applyLanguage,
   getCurrentLanguage,
+  getModelErrorMessage,
   getToastMessage,
   initTranslationState,
   normalizeLocale,
@@ -342,6 +343,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     elements,
     registry,
     translate,
+    getModelErrorMessage,
+    estimateTokens,
     /** Texts of a given language, the current language, and the hook after a switch. */
     language: { t, getCurrentLanguage, onAfterLanguageApplied },
     showToast,

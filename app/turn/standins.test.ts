@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../shell/state';
-import { cloneMessageParts, createInlineEditStandIns, createMessageImageStandIn } from './standins';
+import { createInlineEditStandIns, createMessageImageStandIn } from './standins';
 import { createStreamImageRules } from './stream-image-urls';
 
 describe('getMessageImageParts stand-in', () => {
@@ -17,17 +17,6 @@ describe('getMessageImageParts stand-in', () => {
       1,
     );
     expect(getMessageImageParts('text')).toEqual([]);
-  });
-});
-
-describe('cloneMessageParts', () => {
-  it('copies parts and their address record, and gives nothing for a non-list', () => {
-    const parts = [{ type: 'image_url', image_url: { url: 'a' } }];
-    const copy = cloneMessageParts<(typeof parts)[number]>(parts)!;
-    expect(copy).toEqual(parts);
-    expect(copy[0]).not.toBe(parts[0]);
-    expect(copy[0]!.image_url).not.toBe(parts[0]!.image_url);
-    expect(cloneMessageParts('x')).toBeUndefined();
   });
 });
 

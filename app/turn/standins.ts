@@ -3,6 +3,8 @@
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
+import type { ChatMessage } from '../shell/types';
+import { NO_INTENT, type IntentAnalysis } from './chat-request';
 import type { StreamImagePart } from './stream-image-urls';
 
 export interface TurnStandInDeps {
@@ -67,17 +69,6 @@ export function createMessageImageStandIn(deps: MessageImageStandInDeps) {
   return { getMessageImageParts };
 }
 
-/** New shallow copies of content parts (an image part's address record copied too). */
-export function cloneMessageParts<T>(parts: T[] | unknown): T[] | undefined {
-  if (!Array.isArray(parts)) return undefined;
-  return parts.map((part) => {
-    if (!isRecord(part)) return part;
-    const copy: Record<string, unknown> = { ...part };
-    if (isRecord(part.image_url)) copy.image_url = { ...part.image_url };
-    return copy as T;
-  });
-}
-
 export interface InlineEditStandInDeps {
   state: Pick<AppState, 'inlineEditActive' | 'inlineEditSession'>;
   updateModifyButtonVisibility: () => void;
@@ -129,6 +120,24 @@ export function updateInputAreaSpacing(
   _options?: { followBottomIfPinned?: boolean },
 ): void {}
 
+/**
+ * The intent analyzer until it is built: every turn goes out without an analysis, which is what
+ * a turn whose caller skips it gets too.
+ */
+export function createIntentAnalyzerStandIn() {
+  const { calls, note } = createCallLog<'performUnifiedIntentAnalysis' | 'reset'>();
+  return {
+    async performUnifiedIntentAnalysis(text: string, _messages: ChatMessage[]) {
+      note('performUnifiedIntentAnalysis', [text]);
+      return { ...NO_INTENT } as IntentAnalysis;
+    },
+    reset(): void {
+      note('reset', []);
+    },
+    calls,
+  };
+}
+
 /** The answer's image attachment boxes until they are built: no box is drawn. */
 export function syncStreamAttachments(
   _element: HTMLElement,
@@ -147,11 +156,13 @@ export interface ComposerStandInDeps {
  * The composer's operations that opening a conversation and the welcome view call, until the
  * composer is built. Clearing empties what the page has of a composer; the counter, the send
  * button's state and the image mode have nothing to show yet; sending is only noted, as there
- * is no chat request yet.
+ * is no send pipeline yet, and so are the send button's state changes.
  */
 export function createComposerStandIns(deps: ComposerStandInDeps) {
   const { state, elements } = deps;
-  const { calls, note } = createCallLog<'handleSendMessage'>();
+  const { calls, note } = createCallLog<
+    'handleSendMessage' | 'resetSendButtonState' | 'updateSendButtonState'
+  >();
 
   function clearComposerInput(withAttachments = false): void {
     const input = elements.messageInput;
@@ -165,7 +176,8 @@ export function createComposerStandIns(deps: ComposerStandInDeps) {
   }
 
   /** Ends the busy state; there is no send icon or foreground service to put back yet. */
-  async function resetSendButtonState(_finished = false): Promise<false> {
+  async function resetSendButtonState(finished = false): Promise<false> {
+    note('resetSendButtonState', [finished]);
     state.isGenerating = false;
     return false;
   }
@@ -178,7 +190,9 @@ export function createComposerStandIns(deps: ComposerStandInDeps) {
     clearComposerInput,
     resetSendButtonState,
     handleSendMessage,
-    updateSendButtonState(): void {},
+    updateSendButtonState(): void {
+      note('updateSendButtonState', []);
+    },
     updateCharCounter(): void {},
     flashCharCounter(): void {},
     syncImageModeToggle(): void {},

@@ -1,7 +1,32 @@
 // The chat turn pipeline's singletons, made once when the main module loads.
 import './styles/processing-status.css';
-import type { ChatRecord, TurnPersistence } from '../conversations/index';
+import './styles/usage-limit.css';
+import {
+  appendBridgeReferenceImagesToMessages,
+  createChatMessage,
+  type ChatRecord,
+  type TurnPersistence,
+} from '../conversations/index';
+import { findCatalogModel, getModelContextWindow } from '../account/index';
 import type { Shell } from '../shell/index';
+import { ScrollReason } from '../view/index';
+import { createAiOptimizedContent } from './ai-optimized-content';
+import { createChatRequest, type ChatRequestDeps, type ChatStreamRenderer } from './chat-request';
+import { buildChatRequestBody, buildChatRequestHeaders } from './chat-request-body';
+import { createFinalRender, type FinalRenderScrollCoordinator } from './final-render';
+import {
+  buildQuotedRequestText,
+  clampMaxOutputTokens,
+  cloneMessageParts,
+  collectRecentUserQuestions,
+  flattenUserPartsForRequest,
+  labelImagePartsForModel,
+  MAX_OUTPUT_TOKENS_FLOOR,
+  requestLabels,
+  shouldSendMaxOutputTokens,
+} from './request-parts';
+import { prepareContentForRetrieval } from './retrieval-content';
+import { createUsageLimitDialog } from './usage-limit-dialog';
 import {
   isProxiedImageHost,
   PUBLIC_IMAGE_PROXY_PATH,
@@ -9,9 +34,9 @@ import {
   unwrapPublicImageProxyUrl,
 } from './image-url-rules';
 import {
-  cloneMessageParts,
   createComposerStandIns,
   createInlineEditStandIns,
+  createIntentAnalyzerStandIn,
   createMessageImageStandIn,
   createModelMenuStandIns,
   createTurnStandIns,
@@ -29,9 +54,19 @@ import { createTurnSaving } from './turn-saving';
 import { createTurnShell, type TurnShellDeps } from './turn-shell';
 
 /** What the turn pipeline calls of the message view, which is wired before it. */
-export interface TurnViewDeps extends Pick<TurnShellDeps['view'], 'scrollCoordinator'> {
+export interface TurnViewDeps {
+  scrollCoordinator: TurnShellDeps['view']['scrollCoordinator'] & FinalRenderScrollCoordinator;
   updateModifyButtonVisibility(): void;
   appendMessage(role: 'user' | 'assistant', content: unknown): HTMLElement;
+  removeEmptyMessageShells(): void;
+  ensureMessageActionsVisible(messageElement: Element | null | undefined): void;
+  renderMessageContent(
+    element: HTMLElement,
+    content: unknown,
+    citations: unknown,
+    isFinalRender: boolean,
+    options?: Record<string, unknown>,
+  ): unknown;
 }
 
 /** What the turn pipeline calls of the conversation store, which is wired before it. */
@@ -41,14 +76,31 @@ export interface TurnConversationDeps extends Pick<
 > {
   ensureCurrentChat(): Promise<string | null>;
   scheduleRenderSidebar(): void;
+  renderWelcomeScreen(): void;
+  dispatchBridge(action: string, payload: Record<string, unknown>): Promise<unknown>;
   chatDatabase: {
     saveChatsToDB(userKey: string, chats: Record<string, ChatRecord>): Promise<unknown>;
   };
 }
 
+/** What the turn pipeline calls of the layers wired after it, resolved on call by main. */
+export interface TurnUpperLayers {
+  account(): ChatRequestDeps['account'] & {
+    getCurrentModelId(): string;
+    openAuthOverlay(origin?: string, mode?: string, options?: { syncRoute?: boolean }): void;
+    openApiKeySettings(): void;
+  };
+  documents(): ChatRequestDeps['documents'];
+}
+
 export type Turn = ReturnType<typeof wireTurn>;
 
-export function wireTurn(shell: Shell, view: TurnViewDeps, conversations: TurnConversationDeps) {
+export function wireTurn(
+  shell: Shell,
+  view: TurnViewDeps,
+  conversations: TurnConversationDeps,
+  upper: TurnUpperLayers,
+) {
   const { PROXIED_IMAGE_HOSTS } = readImageUrlSettings(import.meta.env);
   const { toAbsoluteImageUrl } = shell.imageAddresses;
   const imageRules = createStreamImageRules({ toAbsoluteImageUrl });
@@ -100,10 +152,99 @@ export function wireTurn(shell: Shell, view: TurnViewDeps, conversations: TurnCo
     state: shell.state,
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
   });
+  const intentAnalyzer = createIntentAnalyzerStandIn();
   const composer = createComposerStandIns({ state: shell.state, elements: shell.elements });
   const { calls: _composerCalls, ...composerOps } = composer;
+  const aiOptimizedContent = createAiOptimizedContent({ state: shell.state });
+  const flattenUserParts = (parts: readonly unknown[], isCurrentTurn: boolean) =>
+    flattenUserPartsForRequest(parts, isCurrentTurn, requestLabels(shell.translate));
+  const usageLimitDialog = createUsageLimitDialog({
+    state: shell.state,
+    elements: shell.elements,
+    translate: shell.translate,
+    getUsageLimit: () => upper.account().usageStats.limit,
+    openLogin: () => upper.account().openAuthOverlay('user', 'login', { syncRoute: true }),
+    openApiKeySettings: () => upper.account().openApiKeySettings(),
+  });
+  const finalRender = createFinalRender({
+    isNativeApp: shell.native.isNativeApp,
+    getIsRenderSurfaceVisible,
+    deferFinalRender: (render) => shell.deferFinalRender(render),
+    renderMessageContent: (element, content, citations, isFinalRender) =>
+      view.renderMessageContent(element, content, citations, isFinalRender),
+    scrollCoordinator: view.scrollCoordinator,
+    finalRenderReason: ScrollReason.FINAL_RENDER,
+    ensureMessageActionsVisible: (message) => view.ensureMessageActionsVisible(message),
+    updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
+    translate: shell.translate,
+  });
+  // The page's one streamed-reply runtime, which the shell makes on first use.
+  const getStreamRenderer = () => shell.getStreamRenderer() as ChatStreamRenderer;
+  const chatRequest = createChatRequest({
+    state: shell.state,
+    elements: shell.elements,
+    translate: shell.translate,
+    getModelErrorMessage: (status) => shell.getModelErrorMessage(status),
+    showToast: shell.showToast,
+    fetchWithRetry: shell.fetchWithRetry,
+    getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
+    estimateTokens: shell.estimateTokens,
+    flattenUserParts,
+    getAiOptimizedContent: aiOptimizedContent.getAiOptimizedContent,
+    getStreamRenderer,
+    finishAssistantRender: finalRender.finishAssistantRender,
+    showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
+    turnShell,
+    view: {
+      appendMessage: (role, content) => shellView.appendMessage(role, content),
+      removeEmptyMessageShells: () => view.removeEmptyMessageShells(),
+    },
+    conversations: {
+      createChatMessage,
+      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
+      scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
+      renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
+      dispatchBridge: (action, payload) => conversations.dispatchBridge(action, payload),
+      appendBridgeReferenceImagesToMessages,
+    },
+    models: {
+      getCurrentModelId: () => upper.account().getCurrentModelId(),
+      getModelContextWindow,
+      modelHasThinkingLevel: (id) => findCatalogModel(id)?.hasThinkingLevel === true,
+    },
+    intent: intentAnalyzer,
+    // Each asked at its call: the documents and accounts are wired after the turn.
+    documents: {
+      getDocContextText: (chatId) => upper.documents().getDocContextText(chatId),
+      collectFileRefsFromMessages: (messages) =>
+        upper.documents().collectFileRefsFromMessages(messages),
+      deferDocAttachmentMount: (chatId, chat, clear) =>
+        upper.documents().deferDocAttachmentMount(chatId, chat, clear),
+      discardTempChat: (chatId) => upper.documents().discardTempChat(chatId),
+    },
+    account: {
+      getAiParameters: () => upper.account().getAiParameters(),
+      hasUserConfiguredSamplingParameters: () =>
+        upper.account().hasUserConfiguredSamplingParameters(),
+      selectGuestApiKeyForRequest: () => upper.account().selectGuestApiKeyForRequest(),
+      handleGuestKeyInvalidation: (options) => upper.account().handleGuestKeyInvalidation(options),
+      get usageStats() {
+        return upper.account().usageStats;
+      },
+      renderUsageDisplay: () => upper.account().renderUsageDisplay(),
+      refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
+      hasConfiguredApiKeyForUi: () => upper.account().hasConfiguredApiKeyForUi(),
+      checkKeyValidationStatus: () => upper.account().checkKeyValidationStatus(),
+    },
+    composer: {
+      resetSendButtonState: (notify) => composer.resetSendButtonState(notify),
+      updateSendButtonState: () => composer.updateSendButtonState(),
+    },
+  });
+
+  const turnStandIns = createTurnStandIns({ state: shell.state });
   return {
-    ...createTurnStandIns({ state: shell.state }),
+    ...turnStandIns,
     ...composerOps,
     ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
@@ -117,6 +258,21 @@ export function wireTurn(shell: Shell, view: TurnViewDeps, conversations: TurnCo
     cancelInlineEdit: () => inlineEdit.cancelInlineEdit(),
     ensureInlineEditModeClosed: () => inlineEdit.ensureInlineEditModeClosed(),
     cloneMessageParts,
+    labelImagePartsForModel,
+    flattenUserPartsForRequest: flattenUserParts,
+    buildQuotedRequestText,
+    collectRecentUserQuestions,
+    clampMaxOutputTokens,
+    shouldSendMaxOutputTokens,
+    MAX_OUTPUT_TOKENS_FLOOR,
+    prepareContentForRetrieval,
+    buildChatRequestBody,
+    buildChatRequestHeaders,
+    ...aiOptimizedContent,
+    handleChatMessage: chatRequest.handleChatMessage,
+    finishAssistantRender: finalRender.finishAssistantRender,
+    showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
+    intentAnalyzer,
     updateInputAreaSpacing,
     PUBLIC_IMAGE_PROXY_PATH,
     isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
@@ -131,6 +287,13 @@ export function wireTurn(shell: Shell, view: TurnViewDeps, conversations: TurnCo
     renderProcessingStatusLabel,
     internals: {
       inlineEdit,
+      chatRequest: {
+        handleChatMessage: chatRequest.handleChatMessage,
+        abortCurrentResponse: turnStandIns.abortCurrentResponse,
+        usageLimitDialog,
+        intentAnalyzer,
+        ...aiOptimizedContent,
+      },
       turnStandIns: { composer },
       outgoingTurn: { ...turnShell, ...turnSaving, processingStatus, view: shellView },
       streamReader: {

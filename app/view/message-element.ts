@@ -77,7 +77,7 @@ export interface MessageElementDeps extends RenderContentHelpers {
   getMessageTimestamp: (message: unknown) => number | null;
   getMessageContentParts: (message: unknown) => ContentPart[];
   getMessageImageParts: (message: unknown) => unknown[];
-  cloneMessageParts: (parts: unknown[]) => unknown[] | undefined;
+  cloneMessageParts: (parts: unknown[]) => unknown[] | null | undefined;
   extractTextFromUserContent: (content: unknown) => string;
 
   elementToPlainText: (element: Element | null | undefined) => string;

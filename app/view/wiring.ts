@@ -46,7 +46,7 @@ export interface ViewUpperLayers {
   turn(): ImageUrlRules &
     RenderContentHelpers & {
       getMessageImageParts(message: unknown): unknown[];
-      cloneMessageParts(parts: unknown[]): unknown[] | undefined;
+      cloneMessageParts(parts: unknown[]): unknown[] | null | undefined;
       submitInlineEdit(): unknown;
       cancelInlineEdit(): void;
       updateInputAreaSpacing(): void;

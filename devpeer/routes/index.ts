@@ -3,6 +3,7 @@ import { registerAuthRoutes } from './auth';
 import { registerCacheInvalidationRoutes } from './cache-invalidation';
 import { registerChatRoutes } from './chats';
 import { registerImageRoutes } from './images';
+import { registerModelRoutes } from './model';
 import { registerProbeRoutes } from './probe';
 
 /** The one place where every area of the stand-in API is registered. */
@@ -11,5 +12,6 @@ export function registerRoutes(router: Router): void {
   registerCacheInvalidationRoutes(router);
   registerChatRoutes(router);
   registerImageRoutes(router);
+  registerModelRoutes(router);
   registerProbeRoutes(router);
 }

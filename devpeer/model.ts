@@ -1,0 +1,179 @@
+// The stand-in's scripted model: each word in the last user message picks a prepared answer that
+// exercises one kind of content (Markdown, sources, reasoning, math, code, diagrams, a canvas
+// block, images); any other message is echoed. The answer goes out as a paced event stream.
+import { isJsonObject } from './json-object';
+
+/** What the model did with one request, for tests that watch the connection. */
+export interface ModelReply {
+  /** The answer's words joined by "+", or "echo". */
+  kind: string;
+  startedAt: number;
+  /** When the connection closed, or null while it is open. */
+  closedAt: number | null;
+  /** The whole answer went out. */
+  finished: boolean;
+  /** Lines written so far, the finish event and "[DONE]" included. */
+  eventsSent: number;
+}
+
+/** Pause between two events, in ms, unless set otherwise. */
+export const DEFAULT_MODEL_PACE_MS = 15;
+
+export class PeerModel {
+  paceMs = DEFAULT_MODEL_PACE_MS;
+  readonly replies: ModelReply[] = [];
+
+  reset(): void {
+    this.paceMs = DEFAULT_MODEL_PACE_MS;
+    this.replies.length = 0;
+  }
+}
+
+const IMAGE = '/fixtures/images/landscape.png';
+const IMAGE_JPG = '/fixtures/images/landscape.jpg';
+// A 4 x 4 PNG, long enough in base64 to count as image data.
+const TINY_PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAMElEQVR4nAXBMQEAMAgAIOMYZ7dJCGEIk3gbaxDpyrVbF2nKtFkTSdEskV557a33AX0KF3EDe9lOAAAAAElFTkSuQmCC';
+
+const VEGA_SPEC = JSON.stringify({
+  $schema: 'https://vega.github.io/schema/vega-lite/v5.json',
+  data: {
+    values: [
+      { day: 'Mon', visits: 3 },
+      { day: 'Tue', visits: 5 },
+      { day: 'Wed', visits: 2 },
+    ],
+  },
+  mark: 'bar',
+  encoding: {
+    x: { field: 'day', type: 'nominal' },
+    y: { field: 'visits', type: 'quantitative' },
+  },
+});
+
+/** One prepared answer: events before the text, the text, events after it. */
+interface ScriptedAnswer {
+  before?: Record<string, unknown>[];
+  text: string;
+  /** Sent as `reasoning_delta` events ahead of the text. */
+  reasoning?: string;
+  after?: Record<string, unknown>[];
+}
+
+const ANSWERS: Record<string, ScriptedAnswer> = {
+  markdown: {
+    text:
+      '## A weekend in Lisbon\n\nA **short** plan, with *time to wander*:\n\n' +
+      '1. Alfama and the castle\n2. Belém and its pastries\n3. A tram ride on line `28`\n\n' +
+      '| Day | Where |\n| --- | --- |\n| Saturday | Alfama |\n| Sunday | Belém |\n\n' +
+      '> Pack comfortable shoes: the city has seven hills.\n',
+  },
+  citations: {
+    before: [
+      {
+        type: 'metadata',
+        citations: [
+          { uri: 'https://example.org/lisbon-hills', title: 'The seven hills of Lisbon' },
+          { uri: 'https://example.org/tram-28', title: 'Tram 28' },
+        ],
+      },
+    ],
+    text: 'Lisbon is built on seven hills [*1]. The old trams still climb them [*2].',
+  },
+  reasoning: {
+    reasoning: 'The user wants a short answer. Two facts will do. ',
+    text: 'Lisbon is the capital of Portugal, on the river Tagus.',
+  },
+  math: {
+    text:
+      'Euler’s identity is $e^{i\\pi} + 1 = 0$.\n\n' +
+      '$$\\int_0^1 x^2\\,dx = \\frac{1}{3}$$\n\nSo the area is one third.',
+  },
+  code: {
+    text:
+      'Here is the function:\n\n```python\ndef greet(name):\n    return f"Hello, {name}!"\n```\n\n' +
+      'Call it with a name.',
+  },
+  mermaid: {
+    text: 'The flow:\n\n```mermaid\ngraph TD\n  A[Question] --> B[Answer]\n```\n',
+  },
+  vega: {
+    text: `Visits by day:\n\n\`\`\`vega-lite\n${VEGA_SPEC}\n\`\`\`\n`,
+  },
+  canvas: {
+    text:
+      'A small page:\n\n<canvasmode type="html" title="Greeting">\n' +
+      '<!doctype html><html><body><h1>Hello</h1></body></html>\n</canvasmode>\n\nOpen it to see it.',
+  },
+  image: {
+    text:
+      'I have generated an image for you:\n\n' +
+      `[IMG]${IMAGE}[/IMG]\n\nThe same place in another light: ![Landscape](${IMAGE_JPG})\n\n` +
+      '[[IMAGE_SLOT:hero]]\n\nThat is all.',
+    after: [
+      {
+        image_parts: [{ type: 'image_url', image_url: { url: IMAGE } }],
+        image_layout: [{ image_id: 'hero', url: IMAGE, placement: 'slot:hero' }],
+      },
+      { b64_json: TINY_PNG_BASE64, mime_type: 'image/png' },
+    ],
+  },
+};
+
+/** The words that pick an answer, in the order they are looked for. */
+export const MODEL_WORDS = Object.keys(ANSWERS);
+
+function partsText(content: unknown): string {
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content)) return '';
+  return content
+    .filter((part) => isJsonObject(part) && part.type === 'text' && typeof part.text === 'string')
+    .map((part) => (part as { text: string }).text)
+    .join('\n');
+}
+
+/** The text of the request's last user message ("" when there is none). */
+export function lastUserText(body: unknown): string {
+  const messages = isJsonObject(body) && Array.isArray(body.messages) ? body.messages : [];
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const message = messages[i];
+    if (isJsonObject(message) && message.role === 'user') return partsText(message.content);
+  }
+  return '';
+}
+
+/** Pieces of three words each (with their spacing), so that an answer arrives as many events. */
+export function pieces(text: string): string[] {
+  const words = text.match(/\s*\S+\s*/g) ?? [];
+  const out: string[] = [];
+  for (let i = 0; i < words.length; i += 3) out.push(words.slice(i, i + 3).join(''));
+  return out.length > 0 ? out : [text];
+}
+
+const delta = (content: string) => ({ choices: [{ delta: { content } }] });
+
+/**
+ * The answer's words and its events, the finish event and "[DONE]" excluded. Each word in the
+ * message adds its answer, in the order of `MODEL_WORDS`; a message without one is echoed.
+ */
+export function scriptedEvents(userText: string): { kind: string; events: unknown[] } {
+  const lower = userText.toLowerCase();
+  const words = MODEL_WORDS.filter((word) => lower.includes(word));
+  const answers: ScriptedAnswer[] = words.length
+    ? words.map((word) => ANSWERS[word]!)
+    : [{ text: `You said: ${userText.trim().slice(0, 2000) || '(nothing)'}` }];
+  const events: unknown[] = answers.flatMap((answer) => answer.before ?? []);
+  const reasoning = answers.map((answer) => answer.reasoning ?? '').join('');
+  for (const piece of reasoning ? pieces(reasoning) : []) events.push({ reasoning_delta: piece });
+  const text = answers.map((answer) => answer.text.trim()).join('\n\n');
+  for (const piece of pieces(text)) events.push(delta(piece));
+  events.push(...answers.flatMap((answer) => answer.after ?? []));
+  return { kind: words.length ? words.join('+') : 'echo', events };
+}
+
+/** The stream's lines: one "data: " line and a blank line per event. */
+export function eventLine(event: unknown): string {
+  return `data: ${typeof event === 'string' ? event : JSON.stringify(event)}\n\n`;
+}
+
+export const FINISH_EVENT = { choices: [{ delta: {}, finish_reason: 'stop' }] };
