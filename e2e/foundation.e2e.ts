@@ -12,8 +12,6 @@ const KEYS_WITHOUT_MARKUP = [
   'apiKeyStatus',
   'apiKeyTwoInput',
   'authContainer',
-  'authMainForm',
-  'authOverlay',
   'bridgeSettingsAdvancedContent',
   'bridgeSettingsAdvancedIcon',
   'bridgeSettingsAdvancedToggle',
@@ -215,7 +213,12 @@ describe('app state and element registry', () => {
       }
       return out;
     });
-    expect(pool).toEqual(INITIAL_POOL);
+    // Start-up asks a guest's first visit to sign in and warms up the visitor id.
+    expect(pool).toEqual({
+      ...INITIAL_POOL,
+      authOverlayOrigin: 'auto',
+      guestVisitorId: expect.any(String),
+    });
   });
 
   it('reads the stored session id at load and publishes the user without own keys', async () => {

@@ -35,6 +35,11 @@ export interface OpenAppOptions {
    * read at load come from it; it runs freely until a test pauses it.
    */
   clock?: boolean;
+  /**
+   * A first visit of the tab, which a guest's start-up answers with the sign-in overlay. Without
+   * it the tab has visited before and starts in the welcome view.
+   */
+  firstVisit?: boolean;
 }
 
 export interface AppSession {
@@ -73,10 +78,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** Makes the app publish its internals on every load, whatever a test did to the storage. */
-function exposeInternals(origin: string): void {
+function exposeInternals({ origin, visited }: { origin: string; visited: boolean }): void {
   if (location.origin !== origin) return;
   try {
     localStorage.setItem('qvt_internals', '1');
+    if (visited) sessionStorage.setItem('hasVisited', 'true');
   } catch {
     // Storage can be blocked in odd frames; the app then runs without internals.
   }
@@ -126,7 +132,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     });
     cleanups.push(() => context.close());
     if (options.permissions) await context.grantPermissions(options.permissions, { origin });
-    await context.addInitScript(exposeInternals, origin);
+    await context.addInitScript(exposeInternals, { origin, visited: !options.firstVisit });
     if (options.initScript) {
       await context.addInitScript(
         typeof options.initScript === 'string'

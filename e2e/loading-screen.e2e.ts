@@ -13,6 +13,8 @@ interface LoadingTrace {
 
 /** Records when the document became ready and when the loading screen gained "hidden". */
 function traceLoadingScreen(): void {
+  // Frames the page makes (the fingerprinting library's) have no loading screen.
+  if (window !== window.top) return;
   const trace: LoadingTrace = { readyAt: 0, hiddenAt: null };
   (window as unknown as { __loadingTrace: LoadingTrace }).__loadingTrace = trace;
   // Registered before the app's own listener, so this runs first.
@@ -32,8 +34,11 @@ describe('loading screen', () => {
     ['on the web', 1000, false],
     ['in the phone shell', 1800, true],
   ])('%s start-up keeps it up for at least %i ms', async (_name, minimum, inShell) => {
-    // An older shell build: the app's own splash plugin without a hide operation.
-    const shell = inShell ? phoneShellScript({ plugins: { CustomSplash: [] } }) : '';
+    // An older shell build: the app's own splash plugin without a hide operation. A start after
+    // the session's first one, which keeps the shell's own splash up instead.
+    const shell = inShell
+      ? `sessionStorage.setItem('quorvantine_native_startup_done', '1');${phoneShellScript({ plugins: { CustomSplash: [] } })}`
+      : '';
     const script = `(${traceLoadingScreen.toString()})();${shell}`;
     const { page, consoleErrors } = await app.open({ initScript: script });
     await shellUi(page);

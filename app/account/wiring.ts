@@ -3,11 +3,16 @@ import type { Shell } from '../shell/index';
 import { normalizeModelIdForRender } from './model-names';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
 import { createAccountStandIns } from './standins';
+import { createStartupAccountStandIns } from './startup-standins';
 
 export type Account = ReturnType<typeof wireAccount>;
 
 /** `turn` holds the model menu, which the composer owns. */
-export function wireAccount(shell: Shell, turn: ModelMenuOps) {
+export function wireAccount(
+  shell: Shell,
+  turn: ModelMenuOps,
+  conversations: { renderWelcomeScreen(): void },
+) {
   const accountStandIns = createAccountStandIns({ state: shell.state, storage: shell.storage });
   const modelSelector = createModelSelector({
     state: shell.state,
@@ -17,13 +22,27 @@ export function wireAccount(shell: Shell, turn: ModelMenuOps) {
     menus: turn,
   });
 
+  const { calls: startupCalls, ...startupStandIns } = createStartupAccountStandIns({
+    state: shell.state,
+    storage: shell.storage,
+    makeAuthRequest: shell.requests.makeAuthRequest,
+    applyUserAppearance: (user) => shell.applyUserAppearance(user),
+    noteOpenAuthOverlay: (origin, mode, options) =>
+      accountStandIns.openAuthOverlay(origin, mode, options),
+    renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
+    getCurrentRouteName: () => shell.startup.getCurrentRouteName(),
+  });
+
   return {
     ...accountStandIns,
+    ...startupStandIns,
+    hasModelSelectorCache: () => modelSelector.modelSelectorCache !== null,
+    saveModelSelectorCache: () => void modelSelector.saveModelSelectorCache(),
     clearModelSelectorCache: modelSelector.clearModelSelectorCache,
     modelSelector,
     getRenderSpeedForModel: modelSelector.getRenderSpeedForModel,
     getCurrentModelId: modelSelector.getCurrentModelId,
     normalizeModelIdForRender,
-    internals: { accountStandIns, modelSelector },
+    internals: { accountStandIns, modelSelector, startupAccountCalls: startupCalls },
   };
 }

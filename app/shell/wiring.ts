@@ -33,7 +33,7 @@ import { createReplyQuotePreview } from './reply-quote-preview';
 import { createRequestLayer } from './request';
 import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
-import { safeLocalStorage } from './safe-storage';
+import { createSafeStorage, safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
 import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
 import {
@@ -41,7 +41,8 @@ import {
   createMainViewEventsStandIn,
   createShellStandIns,
 } from './standins';
-import { createStartup } from './startup';
+import { readLaunchActions } from './startup-decisions';
+import { wireStartup, type StartupUpperLayers } from './startup-wiring';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
 import { createTheme } from './theme';
@@ -59,6 +60,7 @@ import {
   preloadAllTranslations,
   publishToastMessageGlobal,
   t,
+  translatePage,
   updateCurrentPasswordPlaceholder,
   whenTranslationsReady,
 } from './translation';
@@ -70,9 +72,12 @@ import { createVisibilityClock } from './visibility-timeout';
  * call, so none of them may be called while the shell itself is being wired.
  */
 export interface ShellUpperLayers {
-  turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> & ReturnType<LifecycleUpperLayers['turn']>;
+  turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> &
+    ReturnType<LifecycleUpperLayers['turn']> &
+    ReturnType<StartupUpperLayers['turn']>;
   conversations(): Pick<LeaveGuardDeps, 'scheduleRenderSidebar' | 'closeSidebarForLayout'> &
-    ReturnType<LifecycleUpperLayers['conversations']> & {
+    ReturnType<LifecycleUpperLayers['conversations']> &
+    ReturnType<StartupUpperLayers['conversations']> & {
       /** Shows the welcome view, in the given language when one is given. */
       renderWelcomeScreen(language?: string | null): void;
       /** The local database, which holds the settings backup. */
@@ -87,10 +92,12 @@ export interface ShellUpperLayers {
       keyboardPinMs: number;
       clearReplyQuote(): void;
       scrollManager: { init(): void };
-    } & ReturnType<LifecycleUpperLayers['view']>;
+    } & ReturnType<LifecycleUpperLayers['view']> &
+    ReturnType<StartupUpperLayers['view']>;
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'> &
-    ReturnType<LifecycleUpperLayers['account']>;
+    ReturnType<LifecycleUpperLayers['account']> &
+    ReturnType<StartupUpperLayers['account']>;
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
     Pick<ChunkHost, 'localImageStore'> &
     ReturnType<LifecycleUpperLayers['documents']>;
@@ -104,6 +111,8 @@ export type Shell = ReturnType<typeof wireShell>;
 
 export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const { native, apiOrigins } = platform;
+  // Before the router starts: its root entries replace "/" without the query.
+  const launch = readLaunchActions(location.search);
   const { setVisibilityAwareTimeout } = createVisibilityClock({ doc: document });
 
   const state = createAppState({ readSessionId: readStoredSessionId });
@@ -315,25 +324,43 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     renderWelcomeScreen: (language) => upper.conversations().renderWelcomeScreen(language),
   });
 
-  const startup = createStartup({
+  const startup = wireStartup({
+    launch,
     state,
     registry,
     native,
+    storage,
+    tabStorage: createSafeStorage(() => globalThis.sessionStorage),
+    translate,
+    showToast,
     nativeCacheMigration: phoneShell.nativeCacheMigration,
-    installLifecycleHooks: lifecycle.installLifecycleHooks,
-    applyNativeSafeAreaInsets: phoneShell.applyNativeSafeAreaInsets,
-    ensureStorageAccess,
-    ensureNativeNotificationChannels: phoneShell.ensureNativeNotificationChannels,
-    readSessionId: readStoredSessionId,
     loadingScreen,
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
-    bindMainViewEvents: createMainViewEventsStandIn({
-      initChatScrollManager: () => upper.view().scrollManager.init(),
-    }).bindMainViewEvents,
+    makeAuthRequest: (name, body) => requests.makeAuthRequest(name, body),
+    getCurrentLanguage,
+    applyLanguage,
+    translatePage,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
     applyStoredAppearance: theme.applyStoredAppearance,
+    applyThemeSettings: theme.applyThemeSettings,
     restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
+    backupSettings: settingsBackup.backupSettings,
+    applyNativeSafeAreaInsets: phoneShell.applyNativeSafeAreaInsets,
+    ensureStorageAccess,
+    ensureNativeNotificationChannels: phoneShell.ensureNativeNotificationChannels,
+    waitForCoreResources: resourceWaiter.waitForCoreResources,
+    getGuestVisitorId: deviceIdentity.getGuestVisitorId,
+    installLifecycleHooks: lifecycle.installLifecycleHooks,
+    bindMainViewEvents: createMainViewEventsStandIn({
+      initChatScrollManager: () => upper.view().scrollManager.init(),
+    }).bindMainViewEvents,
+    setupTouchMessageHighlight: () => {},
+    setupFloatingHelpTooltips: () => {},
+    chunks,
+    loadScript,
+    setChatsLoadPromise,
+    upper,
   });
 
   return {
@@ -452,6 +479,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       theme,
       settingsBackup,
       createSettingsBackup,
+      startup,
     },
   };
 }

@@ -39,6 +39,7 @@ export function createTurnStandIns(deps: TurnStandInDeps) {
 export function createModelMenuStandIns() {
   return {
     resetModelSelection(_options?: { force?: boolean }): void {},
+    updateSelectedModelLabel(): void {},
     renderModelSelectMenu(): void {},
     applyActiveModelForMode(): void {},
   };
