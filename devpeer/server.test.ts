@@ -302,7 +302,7 @@ describe('the account endpoints of start-up', () => {
 
   it.each([
     [{ token: 't1' }, 200, { success: true }],
-    [{ token: 't2' }, 400, { success: false, error: 'Reset link invalid or expired' }],
+    [{ token: 't2' }, 400, { success: false, error: 'toast.resetLinkInvalid' }],
     [{}, 400, { success: false }],
   ])('checks the reset token %o', async (body, status, reply) => {
     expect(await post('/auth/validate-reset-token', body)).toMatchObject({ status, body: reply });

@@ -44,7 +44,7 @@ export function registerAuthRoutes(router: Router): void {
   router.add('POST', '/auth/validate-reset-token', (ctx) => {
     const { token } = ctx.json<{ token?: unknown }>() ?? {};
     if (typeof token !== 'string' || !ctx.data.resetTokens.has(token)) {
-      return jsonReply(400, { success: false, error: 'Reset link invalid or expired' });
+      return jsonReply(400, { success: false, error: 'toast.resetLinkInvalid' });
     }
     return jsonReply(200, { success: true });
   });
