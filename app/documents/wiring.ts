@@ -1,7 +1,11 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import { markCreated, type Shell } from '../shell/index';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
-import { createComposerDraftStandIns, createDocumentStandIns } from './standins';
+import {
+  createComposerDraftStandIns,
+  createDocumentStandIns,
+  createTurnDocumentStandIns,
+} from './standins';
 
 export type Documents = ReturnType<typeof wireDocuments>;
 
@@ -19,10 +23,17 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   });
   const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
   const { calls: _draftCalls, ...draftOps } = drafts;
+  const turnDocuments = createTurnDocumentStandIns();
+  const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
   return {
     ...standIns,
     ...draftOps,
+    ...turnDocumentOps,
     ...previews,
-    internals: { documentStandIns: standIns, documentDraftStandIns: drafts },
+    internals: {
+      documentStandIns: standIns,
+      documentDraftStandIns: drafts,
+      turnDocumentStandIns: turnDocuments,
+    },
   };
 }
