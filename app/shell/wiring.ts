@@ -33,6 +33,7 @@ import { createReplyQuotePreview } from './reply-quote-preview';
 import { createRequestLayer } from './request';
 import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
+import { createRouter } from './router';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
 import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
@@ -128,12 +129,13 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const toasts = createToasts();
   const { showToast } = toasts;
   const dialogs = createDialogs({ translate });
-  // No router yet: a queued route toast waits until one reports a route.
+  // Reads the address once, now; it writes nothing until back navigation starts it.
+  const router = createRouter();
   const routeToast = createRouteToast({
     state,
     translate,
     showToast,
-    getCurrentRoute: () => null,
+    getCurrentRoute: router.getCurrentRoute,
     getClearCacheButton: () => document.getElementById('clear-cache-btn'),
   });
   const loadingScreen = createLoadingScreen({ native, state, translate });
@@ -350,6 +352,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     showToast,
     dialogs,
     loadingScreen,
+    router,
     routeToast,
     replyQuotePreview,
     clipboard,
@@ -415,6 +418,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       generateId,
       toasts,
       dialogs,
+      router,
       routeToast,
       loadingScreen,
       replyQuotePreview,
