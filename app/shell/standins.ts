@@ -69,17 +69,18 @@ export function createShellStandIns(deps: { router: Router }) {
 }
 
 /**
- * Stand-in for the route manager's part in history moves: it lets back navigation close the
- * sidebar for a move onto its placeholder, and otherwise leaves the move to the back action, as
- * there is no route handling yet to open the arriving view.
+ * Stand-in for the route manager's part in history moves: a move onto the sidebar's placeholder
+ * only closes the sidebar, and every other one is marked handled, so that no back action follows
+ * it; there is no route handling yet to open the arriving view.
  */
 export function followHistoryMovesStandIn(deps: {
   router: Pick<Router, 'onChange'>;
   consumeSidebarHistoryPop: () => boolean;
+  markHistoryHandled: () => void;
   flushRouteToast: (routeName: string) => void;
 }): void {
   deps.router.onChange((event) => {
-    if (event.type === 'pop') deps.consumeSidebarHistoryPop();
+    if (event.type === 'pop' && !deps.consumeSidebarHistoryPop()) deps.markHistoryHandled();
     deps.flushRouteToast(event.route.name);
   });
 }

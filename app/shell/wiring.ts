@@ -331,6 +331,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   followHistoryMovesStandIn({
     router,
     consumeSidebarHistoryPop: backNavigationManager.consumeSidebarHistoryPop,
+    markHistoryHandled,
     flushRouteToast: routeToast.flushRouteToast,
   });
   const focusTools = createFocusTools({
