@@ -261,20 +261,37 @@ describe('a failed turn', () => {
     ['an empty answer', async () => createChatMessage('assistant', '')],
     ['the preparing text', async () => createChatMessage('assistant', 'Reviewing request')],
     ['a thrown error', async () => Promise.reject(new Error('cut'))],
-  ])('with %s leaves no trace of a new conversation and gives the text back', async (_n, reply) => {
-    const t = setup({ chatReply: reply });
-    await t.send('What now?');
-    expect(t.state.chatsById.temp_new).toBeUndefined();
-    expect(t.state.currentChatId).toBeNull();
-    expect(t.container.querySelectorAll('.message')).toHaveLength(0);
-    expect(t.input.value).toBe('What now?');
-    expect(t.calls).toContain('renderWelcomeScreen');
+  ] as Array<[string, ChatReply]>)(
+    'with %s leaves no trace of a new conversation and gives the text back',
+    async (_n, reply) => {
+      const t = setup({ chatReply: reply });
+      await t.send('What now?');
+      expect(t.state.chatsById.temp_new).toBeUndefined();
+      expect(t.state.currentChatId).toBeNull();
+      expect(t.container.querySelectorAll('.message')).toHaveLength(0);
+      expect(t.input.value).toBe('What now?');
+      expect(t.calls).toContain('renderWelcomeScreen');
+      expect(t.calls).toContain('navigateToHome [{"replace":true,"force":true}]');
+      expect(t.calls).toContain('clearPendingTurnState ["temp_new"]');
+      expect(t.calls).not.toContain('saveCompletedTurn');
+      expect(t.calls.some((c) => c.startsWith('recordUsage'))).toBe(false);
+      expect(t.calls).toContain('reset false');
+      expect(t.state.isSendLocked).toBe(false);
+    },
+  );
+
+  it('rolled back by its road gives the text back and goes home', async () => {
+    const t = setup({
+      chatReply: async () => {
+        // What a quota refusal does to a new conversation before the road returns.
+        delete t.state.chatsById.temp_new;
+        t.state.currentChatId = null;
+        return undefined;
+      },
+    });
+    await t.send('Over the limit');
+    expect(t.input.value).toBe('Over the limit');
     expect(t.calls).toContain('navigateToHome [{"replace":true,"force":true}]');
-    expect(t.calls).toContain('clearPendingTurnState ["temp_new"]');
-    expect(t.calls).not.toContain('saveCompletedTurn');
-    expect(t.calls.some((c) => c.startsWith('recordUsage'))).toBe(false);
-    expect(t.calls).toContain('reset false');
-    expect(t.state.isSendLocked).toBe(false);
   });
 
   it('in a conversation left meanwhile stays there and gives nothing to the open one', async () => {

@@ -606,15 +606,17 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     }
     ctx.turn.userMessageElement.closest('.message')?.remove();
     ctx.turn.assistantMessageElement.closest('.message')?.remove();
-    const wasOpen = state.currentChatId === chatId;
+    // A road that rolled the turn back may have dropped the conversation and shown the welcome
+    // view already; the address still has to follow.
+    const gone = !chat;
+    const wasOpen = state.currentChatId === chatId || (gone && state.currentChatId === null);
     const emptied = !!chat && (chat.messages?.length ?? 0) === 0;
-    if (emptied && (ctx.isNewChat || isTempChatId(chatId))) {
-      deps.documents.discardTempChat(chatId);
-      if (wasOpen) {
-        state.currentChatId = null;
-        deps.conversations.renderWelcomeScreen();
-        deps.conversations.navigateToHome({ replace: true, force: true });
-      }
+    const discard = emptied && (ctx.isNewChat || isTempChatId(chatId));
+    if (discard) deps.documents.discardTempChat(chatId);
+    if ((discard || gone) && wasOpen) {
+      state.currentChatId = null;
+      deps.conversations.renderWelcomeScreen();
+      deps.conversations.navigateToHome({ replace: true, force: true });
     }
     deps.conversations.scheduleRenderSidebar();
     deps.conversations

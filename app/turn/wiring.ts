@@ -38,8 +38,6 @@ import {
   createComposerStandIns,
   createImageGenerationStandIns,
   createInlineEditStandIns,
-  createIntentAnalyzerStandIn,
-  createMessageImageStandIn,
   createModelMenuStandIns,
   createSlashCommandStandIn,
   createToolRoadStandIns,
@@ -57,6 +55,10 @@ import { createStreamRenderer } from './stream-renderer';
 import type { StreamRendererDeps } from './stream-renderer';
 import { createTurnSaving } from './turn-saving';
 import { createTurnShell, type TurnShellDeps } from './turn-shell';
+import { IntentAnalyzer } from './intent-analyzer';
+import { createMessageImageParts } from './message-image-parts';
+import { createToolUse, isToolUseUnavailableError, type ToolUseImage } from './tool-use';
+import { createUserLanguageTranslation } from './user-language-translation';
 
 /** The layout where the on-screen keyboard moves the chat when the composer empties. */
 const COMPACT_LAYOUT_QUERY = '(max-width: 640px), (pointer: coarse)';
@@ -105,7 +107,10 @@ export interface TurnUpperLayers {
     openAuthOverlay(origin?: string, mode?: string, options?: { syncRoute?: boolean }): void;
     openApiKeySettings(): void;
   } & Pick<SendPipelineDeps['account'], 'isRelaySwitchPending' | 'recordUsageAfterSuccessfulChat'>;
-  documents(): ChatRequestDeps['documents'] & SendPipelineDeps['documents'];
+  documents(): ChatRequestDeps['documents'] &
+    SendPipelineDeps['documents'] & {
+      extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
+    };
 }
 
 export type Turn = ReturnType<typeof wireTurn>;
@@ -167,7 +172,27 @@ export function wireTurn(
     state: shell.state,
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
   });
-  const intentAnalyzer = createIntentAnalyzerStandIn();
+  const toolUse = createToolUse({
+    state: shell.state,
+    fetchWithRetry: shell.fetchWithRetry,
+    getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
+    translate: shell.translate,
+    handleGuestKeyInvalidation: (options) => upper.account().handleGuestKeyInvalidation(options),
+  });
+  const { callAISynchronously, safeJsonParse } = toolUse;
+  const { translateToUserLanguage } = createUserLanguageTranslation({
+    callAISynchronously,
+    getInterfaceLanguage: () => shell.language.getCurrentLanguage(),
+    getUserLanguage: () => shell.state.currentUser?.language,
+    readStoredLanguage: () => shell.storage.getItem('selectedLanguage'),
+  });
+  const intentAnalyzer = new IntentAnalyzer({
+    getToastMessage: shell.translate,
+    callAISynchronously,
+    safeJsonParse,
+    extractInlineImagesFromContent: (parts) =>
+      upper.documents().extractInlineImagesFromContent(parts),
+  });
   const composer = createComposerStandIns({
     state: shell.state,
     elements: shell.elements,
@@ -381,7 +406,7 @@ export function wireTurn(
     ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
     normalizeStreamLayout: imageRules.normalizeStreamLayout,
-    ...createMessageImageStandIn({ normalizeStreamParts: imageRules.normalizeStreamParts }),
+    ...createMessageImageParts({ normalizeStreamParts: imageRules.normalizeStreamParts }),
     STREAM_IMAGE_MARKUP_PATTERN,
     isDisplayableImageSource,
     createStreamRenderer: makeStreamRenderer,
@@ -405,6 +430,10 @@ export function wireTurn(
     finishAssistantRender: finalRender.finishAssistantRender,
     showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
     intentAnalyzer,
+    callAISynchronously,
+    safeJsonParse,
+    isToolUseUnavailableError,
+    translateToUserLanguage,
     updateInputAreaSpacing,
     PUBLIC_IMAGE_PROXY_PATH,
     isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
@@ -426,6 +455,7 @@ export function wireTurn(
         intentAnalyzer,
         ...aiOptimizedContent,
       },
+      toolUse: { callAISynchronously, safeJsonParse, translateToUserLanguage },
       turnStandIns: { composer, slashCommands, toolRoads, imageGeneration },
       sendPipeline,
       outgoingTurn: { ...turnShell, ...turnSaving, processingStatus, view: shellView },
