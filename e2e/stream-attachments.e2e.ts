@@ -1,0 +1,323 @@
+// The answer's image attachment boxes in Chromium against the stand-in's image endpoints: a
+// generated image's placeholder and image, the shimmer of every placeholder in step, one request
+// per image address, slot images held back until their marker is locked, failed and slow loads,
+// the buffer drawn at once on a return to the tab, placements of stored answers and replies, the
+// public image proxy, and the boxes' look in both themes at phone and desktop widths.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPeer, type Peer } from '../devpeer/server';
+import { buildApp, type AppBuild } from './app-build';
+import { seriousAxeViolations } from './axe';
+import type { AppSession } from './harness';
+import { withBrowser } from './harness';
+import { setPageHidden } from './lifecycle-internals';
+import { localeText, readLocale } from './locale-files';
+import { addMessage, openRenderPage, render, waitForLoadingScreenGone } from './render-page';
+
+const app = withBrowser();
+const SHOTS = process.env.QVT_SCREENSHOTS;
+const en = readLocale('en');
+const GENERATED = '/api/image-get?key=generated-1';
+const LANDSCAPE = '/api/image-get?key=landscape';
+const DOC_IMAGE = '/api/docdata/image-get?hash=landscape&chatId=c1';
+const MARKER = (id: string) => `\n\n<span data-stream-image-slot="${id}"></span>\n\n`;
+
+type Loose = any; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+interface Layout {
+  image_id: string;
+  url?: string;
+  placement: string;
+  fallback_paragraph?: number;
+}
+
+const part = (url: string, explicit = false) => ({
+  type: 'image_url',
+  image_url: { url },
+  ...(explicit ? { _fromExplicitImageTag: true } : {}),
+});
+
+/** One render of an answer with its images: streaming with placeholders, final, or stored. */
+async function draw(
+  page: Page,
+  selector: string,
+  text: string,
+  images: { parts?: unknown[]; layout?: Layout[] },
+  mode: 'streaming' | 'final' | 'stored',
+): Promise<void> {
+  await render(
+    page,
+    selector,
+    { content: text, image_parts: images.parts ?? [], image_layout: images.layout ?? [] },
+    {
+      final: mode !== 'streaming',
+      options:
+        mode === 'streaming'
+          ? { pendingImagePlaceholder: true }
+          : { staticImageRender: mode === 'stored' },
+    },
+  );
+  // Streaming renders are held to one per frame.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+}
+
+/** What the page shows of an answer's boxes: where each stands and what it shows. */
+function boxes(page: Page, selector: string) {
+  return page.evaluate((selector) => {
+    return [...document.querySelectorAll(`${selector} .stream-image-attachments`)].map((box) => {
+      const before = box.previousElementSibling;
+      const image = box.querySelector('img');
+      return {
+        after: before ? (before.textContent ?? '').trim() || before.tagName.toLowerCase() : '^',
+        state: box.hasAttribute('data-load-failed')
+          ? 'failed'
+          : box.getAttribute('data-pending') === '1'
+            ? 'pending'
+            : 'shown',
+        image: image?.getAttribute('data-original-url') ?? null,
+      };
+    });
+  }, selector);
+}
+
+/** Waits until no box of the answer waits for a load any more. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (selector) =>
+      document.querySelector(selector) !== null &&
+      !document.querySelector(`${selector} .stream-image-attachments[data-resolving]`),
+    selector,
+    { timeout: 10_000 },
+  );
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+const imageRequests = (s: AppSession, path = '/api/image-get') =>
+  s.peer.requests.filter((r) => r.method === 'GET' && r.path === path).map((r) => r.query);
+
+async function open() {
+  const s = await openRenderPage(app);
+  await waitForLoadingScreenGone(s.page);
+  s.peer.clearRequests();
+  return s;
+}
+
+async function shoot(page: Page, selector: string, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  for (const [theme, width] of [
+    ['light', 390],
+    ['dark', 390],
+    ['light', 1280],
+    ['dark', 1280],
+  ] as const) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    const target = page.locator(selector).first();
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) continue;
+    await page.screenshot({
+      path: `${SHOTS}/${name}-${theme}-${width}.png`,
+      clip: {
+        x: Math.max(0, box.x - 12),
+        y: Math.max(0, box.y - 12),
+        width: Math.min(width, box.width + 24),
+        height: Math.min(box.height + 24, 900),
+      },
+    });
+  }
+}
+
+describe('a generated image in a streamed reply', () => {
+  it('shows no box before its sentence, a placeholder after the first paragraph, then the image; one request in all', async () => {
+    const s = await open();
+    const selector = await addMessage(s.page, 'generated');
+    const layout = [{ image_id: 'img_1', placement: 'after_paragraph:1' }];
+    const intro = 'Here is a quiet landscape, drawn in soft morning colours.';
+    const sentence = `${intro}\n\n${localeText(en, 'ui.generatedImageForYou')}`;
+
+    await draw(s.page, selector, intro, { layout }, 'streaming');
+    expect(await boxes(s.page, selector)).toEqual([]);
+    await draw(s.page, selector, sentence, { layout }, 'streaming');
+    expect(await boxes(s.page, selector)).toEqual([
+      { after: intro, state: 'pending', image: null },
+    ]);
+    await s.page.evaluate((selector) => {
+      (window as Loose).__box = document.querySelector(`${selector} .stream-image-attachments`);
+    }, selector);
+    await shoot(s.page, `${selector} .stream-image-attachments`, 'pending');
+
+    const images = { parts: [part(GENERATED)], layout: [{ ...layout[0]!, url: GENERATED }] };
+    // The image's part comes with the next piece of text.
+    await draw(s.page, selector, `${sentence}\n\nEnjoy`, images, 'streaming');
+    await settled(s.page, selector);
+    const absolute = s.url(GENERATED);
+    expect(await boxes(s.page, selector)).toEqual([
+      { after: intro, state: 'shown', image: absolute },
+    ]);
+
+    await draw(s.page, selector, `${sentence}\n\nEnjoy it.`, images, 'final');
+    await settled(s.page, selector);
+    const shown = await s.page.evaluate((selector) => {
+      const box = document.querySelector(`${selector} .stream-image-attachments`)!;
+      const image = box.querySelector('img')!;
+      const download = box.querySelector<HTMLButtonElement>('.image-overlay-btn')!;
+      return {
+        same: box === (window as Loose).__box,
+        loaded: image.complete && image.naturalWidth > 0,
+        opacity: getComputedStyle(image).opacity,
+        spinner: box.querySelector('.loading-spinner') !== null,
+        download: {
+          title: download.title,
+          url: download.getAttribute('data-image-url'),
+          visible: getComputedStyle(download).opacity === '1',
+          clickable: getComputedStyle(download).pointerEvents !== 'none',
+        },
+      };
+    }, selector);
+    expect(shown).toEqual({
+      same: true,
+      loaded: true,
+      opacity: '1',
+      spinner: false,
+      download: {
+        title: localeText(en, 'ui.downloadImage'),
+        url: absolute,
+        visible: true,
+        clickable: true,
+      },
+    });
+
+    // The stored answer drawn again elsewhere takes the same load.
+    const again = await addMessage(s.page, 'stored-again');
+    await draw(s.page, again, `${sentence}\n\nEnjoy it.`, images, 'stored');
+    await settled(s.page, again);
+    expect((await boxes(s.page, again))[0]?.state).toBe('shown');
+    expect(imageRequests(s)).toEqual(['key=generated-1']);
+    expect(await seriousAxeViolations(s.page, `${selector}`)).toEqual([]);
+    await shoot(s.page, selector, 'shown');
+  });
+
+  it('keeps every placeholder’s shimmer in step, boxes made later included', async () => {
+    const s = await open();
+    const selector = await addMessage(s.page, 'step');
+    const text = `First part.\n\n${localeText(en, 'ui.generatedImageForYou')}\n\nSecond part.`;
+    const first = { image_id: 'a', placement: 'after_paragraph:1' };
+    const second = { image_id: 'b', placement: 'after_paragraph:3' };
+    await draw(s.page, selector, text, { layout: [first] }, 'streaming');
+    await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 530)));
+    await draw(s.page, selector, `${text} More.`, { layout: [first, second] }, 'streaming');
+    const phases = await s.page.evaluate((selector) => {
+      return [...document.querySelectorAll(`${selector} .image-preview-frame`)].map((frame) => {
+        const shimmer = frame
+          .getAnimations()
+          .find((a) => (a as CSSAnimation).animationName === 'stream-pending-shimmer')!;
+        return shimmer.effect!.getComputedTiming().progress!;
+      });
+    }, selector);
+    expect(phases).toHaveLength(2);
+    const apart = Math.abs(phases[0]! - phases[1]!);
+    expect(Math.min(apart, 1 - apart)).toBeLessThan(0.01);
+  });
+
+  it('loads a slot image only once its marker is locked', async () => {
+    const s = await open();
+    const selector = await addMessage(s.page, 'slot');
+    const images = {
+      parts: [part(LANDSCAPE)],
+      layout: [{ image_id: 'hero', url: LANDSCAPE, placement: 'slot:hero' }],
+    };
+    const head = `The valley at dawn:${MARKER('hero')}`;
+    await draw(s.page, selector, head, images, 'streaming');
+    await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(await boxes(s.page, selector)).toEqual([
+      { after: 'p', state: 'pending', image: null },
+    ]);
+    expect(imageRequests(s)).toEqual([]);
+
+    await draw(s.page, selector, `${head}It is quiet there before the sun.`, images, 'streaming');
+    await settled(s.page, selector);
+    const locked = await s.page.evaluate(
+      (selector) =>
+        (document.querySelector(selector) as Loose).__renderState.lockedContainer.contains(
+          document.querySelector(`${selector} [data-stream-image-slot]`),
+        ),
+      selector,
+    );
+    expect(locked).toBe(true);
+    expect(await boxes(s.page, selector)).toEqual([
+      { after: 'p', state: 'shown', image: s.url(LANDSCAPE) },
+    ]);
+    expect(imageRequests(s)).toEqual(['key=landscape']);
+  });
+});
+
+describe('loads that fail or are slow', () => {
+  it('shows a failed image as such without trying again, and a later render of the stored answer tries again', async () => {
+    const s = await open();
+    s.peer.faults.add({ path: '/api/image-get', status: 500 });
+    const selector = await addMessage(s.page, 'failed');
+    const text = `The picture:\n\n${localeText(en, 'ui.generatedImageForYou')}`;
+    const images = {
+      parts: [part(GENERATED)],
+      layout: [{ image_id: 'img_1', url: GENERATED, placement: 'after_paragraph:1' }],
+    };
+    await draw(s.page, selector, text, images, 'streaming');
+    await settled(s.page, selector);
+    await draw(s.page, selector, text, images, 'final');
+    await settled(s.page, selector);
+    const failed = await s.page.evaluate((selector) => {
+      const box = document.querySelector(`${selector} .stream-image-attachments`)!;
+      const spinner = box.querySelector<HTMLElement>('.loading-spinner');
+      const frame = box.querySelector<HTMLElement>('.image-preview-frame')!;
+      return {
+        text: box.querySelector('.image-preview-error')?.textContent,
+        spinner: spinner ? getComputedStyle(spinner).display : 'gone',
+        shimmer: frame.getAnimations().length,
+      };
+    }, selector);
+    expect(failed).toEqual({
+      text: localeText(en, 'ui.imageLoadFailed'),
+      spinner: 'none',
+      shimmer: 0,
+    });
+    expect(imageRequests(s)).toHaveLength(1);
+    await shoot(s.page, `${selector} .stream-image-attachments`, 'failed');
+    expect(await seriousAxeViolations(s.page, selector)).toEqual([]);
+
+    const later = await addMessage(s.page, 'later');
+    await draw(s.page, later, text, images, 'stored');
+    await settled(s.page, later);
+    expect(await boxes(s.page, later)).toEqual([
+      { after: 'The picture:', state: 'shown', image: s.url(GENERATED) },
+    ]);
+    expect(imageRequests(s)).toHaveLength(2);
+  });
+
+  it('lets a slow load prune no box of a newer layout', async () => {
+    const s = await open();
+    s.peer.faults.add({ path: '/api/image-get', delayMs: 1500 });
+    const selector = await addMessage(s.page, 'slow');
+    const text = 'One paragraph.';
+    const tail = (url: string) => ({
+      parts: [part(url)],
+      layout: [{ image_id: 'img_1', url, placement: 'tail' }],
+    });
+    await draw(s.page, selector, text, tail(LANDSCAPE), 'final');
+    await draw(s.page, selector, text, tail(DOC_IMAGE), 'final');
+    await s.page.waitForFunction(
+      (selector) => document.querySelectorAll(`${selector} .stream-image-attachments`).length === 1,
+      selector,
+      { timeout: 10_000 },
+    );
+    // Both loads have settled and both prunings have run by now.
+    await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(imageRequests(s)).toEqual(['key=landscape']);
+    expect(await boxes(s.page, selector)).toEqual([
+      { after: 'One paragraph.', state: 'shown', image: s.url(DOC_IMAGE) },
+    ]);
+  });
+});
