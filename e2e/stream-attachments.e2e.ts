@@ -65,11 +65,19 @@ async function draw(
 /** What the page shows of an answer's boxes: where each stands and what it shows. */
 function boxes(page: Page, selector: string) {
   return page.evaluate((selector) => {
-    return [...document.querySelectorAll(`${selector} .stream-image-attachments`)].map((box) => {
-      const before = box.previousElementSibling;
+    const answer = document.querySelector(selector)!;
+    const blocks = [...answer.querySelectorAll('p, li, blockquote, pre, table, h1, h2, h3')].filter(
+      (block) => !block.closest('.stream-image-attachments'),
+    );
+    return [...answer.querySelectorAll('.stream-image-attachments')].map((box) => {
+      // The last block before the box, in document order.
+      const before = blocks.filter(
+        (block) => block.compareDocumentPosition(box) & Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+      const last = before[before.length - 1];
       const image = box.querySelector('img');
       return {
-        after: before ? (before.textContent ?? '').trim() || before.tagName.toLowerCase() : '^',
+        after: last ? (last.textContent ?? '').trim() || 'slot marker' : '^',
         state: box.hasAttribute('data-load-failed')
           ? 'failed'
           : box.getAttribute('data-pending') === '1'
@@ -234,7 +242,7 @@ describe('a generated image in a streamed reply', () => {
     await draw(s.page, selector, head, images, 'streaming');
     await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(await boxes(s.page, selector)).toEqual([
-      { after: 'p', state: 'pending', image: null },
+      { after: 'slot marker', state: 'pending', image: null },
     ]);
     expect(imageRequests(s)).toEqual([]);
 
@@ -249,7 +257,7 @@ describe('a generated image in a streamed reply', () => {
     );
     expect(locked).toBe(true);
     expect(await boxes(s.page, selector)).toEqual([
-      { after: 'p', state: 'shown', image: s.url(LANDSCAPE) },
+      { after: 'slot marker', state: 'shown', image: s.url(LANDSCAPE) },
     ]);
     expect(imageRequests(s)).toEqual(['key=landscape']);
   });
@@ -318,6 +326,237 @@ describe('loads that fail or are slow', () => {
     expect(imageRequests(s)).toEqual(['key=landscape']);
     expect(await boxes(s.page, selector)).toEqual([
       { after: 'One paragraph.', state: 'shown', image: s.url(DOC_IMAGE) },
+    ]);
+  });
+});
+
+/** A reply read by the page's stream reader from a body the test writes, event by event. */
+async function startControlledReply(page: Page, selector: string, layout: Layout[]) {
+  await page.evaluate(
+    ({ selector, layout }) => {
+      const w = window as Loose;
+      const encoder = new TextEncoder();
+      let writer!: ReadableStreamDefaultController<Uint8Array>;
+      const body = new ReadableStream<Uint8Array>({ start: (c) => (writer = c) });
+      w.__send = (event: unknown) =>
+        writer.enqueue(encoder.encode(`data: ${JSON.stringify(event)}\n\n`));
+      w.__end = () => {
+        writer.enqueue(encoder.encode('data: [DONE]\n\n'));
+        writer.close();
+      };
+      w.__qvtInternals.state.isGenerating = true;
+      w.__reply = w.__qvtInternals.lifecycle
+        .getStreamRenderer()
+        .processStreamedResponse(
+          new Response(body, { headers: { 'content-type': 'text/event-stream' } }),
+          document.querySelector(selector),
+          { usePendingImagePlaceholder: true, provisionalImageLayout: layout },
+        );
+    },
+    { selector, layout },
+  );
+  return {
+    send: (text: string) =>
+      page.evaluate(
+        (content) => (window as Loose).__send({ choices: [{ delta: { content } }] }),
+        text,
+      ),
+    end: () => page.evaluate(() => (window as Loose).__end()),
+  };
+}
+
+describe('a reply read from its stream', () => {
+  it('draws the whole buffer at once on a return to the tab and keeps its placeholder', async () => {
+    const s = await open();
+    const selector = await addMessage(s.page, 'hidden');
+    const reply = await startControlledReply(s.page, selector, [
+      { image_id: 'img_1', placement: 'after_paragraph:1' },
+    ]);
+    await reply.send(`Here it is.\n\n${localeText(en, 'ui.generatedImageForYou')}\n\n`);
+    await s.page.waitForSelector(`${selector} .stream-image-attachments[data-pending="1"]`, {
+      timeout: 10_000,
+    });
+    await setPageHidden(s.page, true);
+    const long = `${'A long description of the picture follows, word after word. '.repeat(60)}The end.`;
+    await reply.send(long);
+    await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    const before = await s.page.evaluate(
+      (selector) => document.querySelector(selector)!.getAttribute('data-raw-text')!.length,
+      selector,
+    );
+    await setPageHidden(s.page, false);
+    const after = await s.page.evaluate(async (selector) => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const element = document.querySelector(selector)!;
+      const runtime = (window as Loose).__qvtInternals.lifecycle.getStreamRenderer();
+      return {
+        endsWith: element.getAttribute('data-raw-text')!.trimEnd().endsWith('The end.'),
+        queued: runtime.getStreamDisplayState().globalCharQueue.length,
+        boxes: element.querySelectorAll('.stream-image-attachments[data-pending="1"]').length,
+      };
+    }, selector);
+    // Pacing alone would have needed many seconds for what was still queued.
+    expect(before).toBeLessThan(long.length);
+    expect(after).toEqual({ endsWith: true, queued: 0, boxes: 1 });
+    await reply.end();
+    await s.page.evaluate(() => (window as Loose).__reply);
+  });
+
+  it('shows the scripted model’s images, each address requested once over every render', async () => {
+    const s = await open();
+    const selector = await addMessage(s.page, 'scripted');
+    const result = await s.page.evaluate(async (selector) => {
+      const q = (window as Loose).__qvtInternals;
+      const element = document.querySelector(selector) as HTMLElement;
+      const response = await fetch('/', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'X-Visitor-ID': 'visitor-i30' },
+        body: JSON.stringify({
+          model: 'gemini-3.1-pro-preview',
+          messages: [{ role: 'user', content: 'An image, please' }],
+        }),
+      });
+      const reply = await q.lifecycle
+        .getStreamRenderer()
+        .processStreamedResponse(response, element, { usePendingImagePlaceholder: true });
+      const record = {
+        content: reply.fullResponse,
+        image_parts: reply.streamImageParts,
+        image_layout: reply.streamImageLayout,
+      };
+      delete element.__renderState;
+      q.contentRenderer.renderMessageContent(element, record, null, true, {});
+      return record;
+    }, selector);
+    await settled(s.page, selector);
+    const shown = await boxes(s.page, selector);
+    expect(shown.length).toBeGreaterThan(1);
+    expect(shown.every((box) => box.state === 'shown')).toBe(true);
+
+    const stored = await addMessage(s.page, 'scripted-stored');
+    await draw(
+      s.page,
+      stored,
+      result.content,
+      { parts: result.image_parts, layout: result.image_layout },
+      'stored',
+    );
+    await settled(s.page, stored);
+    expect((await boxes(s.page, stored)).map((box) => box.image)).toEqual(
+      shown.map((box) => box.image),
+    );
+    const fixtures = s.peer.requests
+      .filter((r) => r.path.startsWith('/fixtures/images/'))
+      .map((r) => r.path)
+      .sort();
+    expect(fixtures).toEqual([...new Set(shown.map((box) => new URL(box.image!).pathname))].sort());
+  });
+});
+
+describe('placements', () => {
+  const text = `One.\n\nTwo.${MARKER('s')}Three.`;
+  it.each([
+    [
+      'a stored answer shows a slot image whose marker is missing at the tail',
+      'stored',
+      [part(LANDSCAPE)],
+      [{ image_id: 'x', url: LANDSCAPE, placement: 'slot:gone' }],
+      ['Three.'],
+    ],
+    [
+      'a just-finished reply shows none for it',
+      'final',
+      [part(LANDSCAPE)],
+      [{ image_id: 'x', url: LANDSCAPE, placement: 'slot:gone' }],
+      [],
+    ],
+    [
+      'the ninth paragraph of three stands after the third',
+      'stored',
+      [part(LANDSCAPE)],
+      [{ image_id: 'x', url: LANDSCAPE, placement: 'after_paragraph:9' }],
+      ['Three.'],
+    ],
+    [
+      'two parts of one address take one layout item each, in order',
+      'stored',
+      [part(LANDSCAPE, true), part(LANDSCAPE, true)],
+      [
+        { image_id: 'a', url: LANDSCAPE, placement: 'slot:s' },
+        { image_id: 'b', url: LANDSCAPE, placement: 'after_paragraph:1' },
+      ],
+      ['One.', 'slot marker'],
+    ],
+  ] as const)('%s', async (_name, mode, parts, layout, expected) => {
+    const s = await open();
+    const selector = await addMessage(s.page, 'placed');
+    await draw(s.page, selector, text, { parts: [...parts], layout: [...layout] }, mode);
+    await settled(s.page, selector);
+    const shown = await boxes(s.page, selector);
+    expect(shown.map((box) => box.after)).toEqual(expected);
+    expect(shown.every((box) => box.state === 'shown')).toBe(true);
+  });
+});
+
+describe('images of a proxied host', () => {
+  let build: AppBuild | undefined;
+  beforeAll(async () => {
+    build = await buildApp('attachments-proxy', { VITE_PROXIED_IMAGE_HOSTS: 'localhost' });
+  });
+  afterAll(() => build?.remove());
+
+  async function openProxied() {
+    const peer: Peer = await startPeer({ port: 0, root: build!.dir, testControls: true });
+    const s = await openRenderPage(app, { peer });
+    const close = s.close.bind(s);
+    s.close = async () => {
+      await close();
+      await peer.close();
+    };
+    peer.clearRequests();
+    const direct = `http://localhost:${peer.port}/fixtures/images/landscape.png`;
+    return { s, direct, proxied: `/api/public-image-proxy?url=${encodeURIComponent(direct)}` };
+  }
+
+  it.each(['direct', 'proxied'] as const)(
+    'shows an image that the text shows inline only inline, its part given in %s form',
+    async (form) => {
+      const { s, direct, proxied } = await openProxied();
+      const selector = await addMessage(s.page, 'inline');
+      const url = form === 'direct' ? direct : proxied;
+      await draw(
+        s.page,
+        selector,
+        `A view:\n\n![valley](${direct})`,
+        { parts: [part(url)] },
+        'final',
+      );
+      await settled(s.page, selector);
+      expect(await boxes(s.page, selector)).toEqual([]);
+      expect(await s.page.locator(`${selector} img`).count()).toBe(1);
+    },
+  );
+
+  it('loads through the proxy, and once from the image’s own address when the proxy fails', async () => {
+    const { s, direct } = await openProxied();
+    s.peer.faults.add({ path: '/api/public-image-proxy', status: 502 });
+    const selector = await addMessage(s.page, 'proxied');
+    await draw(s.page, selector, 'A view.', { parts: [part(direct)] }, 'stored');
+    await settled(s.page, selector);
+    expect(await boxes(s.page, selector)).toEqual([
+      { after: 'A view.', state: 'shown', image: direct },
+    ]);
+    const shown = await s.page.evaluate(
+      (selector) =>
+        document
+          .querySelector(`${selector} .stream-image-attachments img`)!
+          .getAttribute('data-image-url'),
+      selector,
+    );
+    expect(shown).toBe(direct);
+    expect(s.peer.requests.map((r) => r.path).filter((p) => p.includes('image'))).toEqual([
+      '/api/public-image-proxy',
+      '/fixtures/images/landscape.png',
     ]);
   });
 });

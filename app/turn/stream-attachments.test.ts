@@ -137,6 +137,7 @@ describe('the final render of a reply', () => {
   it.each([
     ['its own URL', A, A],
     ['its public-proxy form', MEDIA, proxied(MEDIA)],
+    ['its own URL, the part in proxy form', proxied(MEDIA), MEDIA],
   ])('shows an image the text shows inline by %s only inline', async (_name, url, inline) => {
     const { answer, sync } = setup();
     const el = answer(`<p>Look <img src="${inline}"></p>`);

@@ -694,14 +694,15 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
 
     if (isFinalRender && parts.length > 0) {
       const inline = inlineImageUrls(answer);
+      const base = deps.getImageBaseOrigin();
       if (inline.size > 0) {
-        const shownInline = (url: string) => {
-          if (inline.has(url)) return true;
-          const display = deps.rules.acceptStreamImageUrl(toDisplayImageUrl(url), {
-            fromExplicitImageTag: true,
-          });
-          return display !== '' && inline.has(display);
-        };
+        const accept = (value: string) =>
+          deps.rules.acceptStreamImageUrl(value, { fromExplicitImageTag: true });
+        // A part in its proxied form matches an inline image in its direct form too.
+        const shownInline = (url: string) =>
+          [url, accept(toDisplayImageUrl(url)), accept(unwrapPublicImageProxyUrl(url, base))].some(
+            (form) => form !== '' && inline.has(form),
+          );
         ({ parts, layout } = withoutInlineImages(parts, layout, shownInline));
       }
     }
