@@ -13,9 +13,12 @@ import {
 import type { ImageLayoutItem, StreamImagePart, StreamImageRules } from './stream-image-urls';
 import { unwrapPublicImageProxyUrl } from './image-url-rules';
 import {
+  ANCHOR_BLOCKS,
   ATTACHMENT_BOX_CLASS,
+  cssEscape,
   getStreamAnchorBlocks,
   getStreamAttachmentRegistry,
+  standsRightAfter,
   type AnswerElement,
 } from './streaming-commit';
 
@@ -31,7 +34,6 @@ const SHIMMER_PERIOD_MS = 1400;
 const SPIN_PHASE_MS = 1600;
 const DASH_PHASE_MS = 1400;
 const PENDING_ANIMATIONS = new Set(['stream-pending-shimmer', 'spinner-rotate', 'spinner-dash']);
-const ANCHOR_BLOCKS = 'p, li, blockquote, pre, table, h1, h2, h3, h4, h5, h6';
 const BOX_SELECTOR = `.${ATTACHMENT_BOX_CLASS}`;
 const HTTP_ADDRESS = /^https?:\/\//i;
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -92,21 +94,6 @@ function loadImageInPage(src: string): Promise<boolean> {
     image.onerror = () => resolve(false);
     image.src = src;
   });
-}
-
-function cssEscape(value: string): string {
-  return typeof CSS !== 'undefined' && typeof CSS.escape === 'function'
-    ? CSS.escape(value)
-    : value.replace(/["\\]/g, '\\$&');
-}
-
-/** Whether `node` follows `anchor` directly, blank text between them aside. */
-function standsRightAfter(node: Element, anchor: Element): boolean {
-  let next = anchor.nextSibling;
-  while (next && next.nodeType === 3 && (next.textContent ?? '').trim() === '') {
-    next = next.nextSibling;
-  }
-  return next === node;
 }
 
 function putAfter(anchor: Element, box: HTMLElement): void {

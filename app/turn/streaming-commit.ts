@@ -60,7 +60,8 @@ export interface ApplyArgs {
   isFinalRender: boolean;
 }
 
-const ANCHOR_BLOCKS = 'p, li, blockquote, pre, table, h1, h2, h3, h4, h5, h6';
+/** The blocks a box may follow: what "after_paragraph:<n>" counts and a slot marker's block. */
+export const ANCHOR_BLOCKS = 'p, li, blockquote, pre, table, h1, h2, h3, h4, h5, h6';
 const SLOT_MARKER = 'span[data-stream-image-slot]';
 
 export function createStreamingRenderState(): StreamingRenderState {
@@ -99,7 +100,7 @@ export function getStreamAnchorBlocks(element: Element): Element[] {
 }
 
 /** Whether `node` follows `anchor` directly, blank text between them aside. */
-function standsRightAfter(node: Element, anchor: Element): boolean {
+export function standsRightAfter(node: Element, anchor: Element): boolean {
   let next = anchor.nextSibling;
   while (next && next.nodeType === Node.TEXT_NODE && (next.textContent ?? '').trim() === '') {
     next = next.nextSibling;
@@ -107,7 +108,7 @@ function standsRightAfter(node: Element, anchor: Element): boolean {
   return next === node;
 }
 
-function cssEscape(value: string): string {
+export function cssEscape(value: string): string {
   return typeof CSS !== 'undefined' && typeof CSS.escape === 'function'
     ? CSS.escape(value)
     : value.replace(/["\\]/g, '\\$&');
