@@ -424,7 +424,8 @@ describe('a reply read from its stream', () => {
         image_parts: reply.streamImageParts,
         image_layout: reply.streamImageLayout,
       };
-      delete element.__renderState;
+      // A final render starts from a fresh split, as the chat request's does.
+      delete (element as Loose).__renderState;
       q.contentRenderer.renderMessageContent(element, record, null, true, {});
       return record;
     }, selector);
