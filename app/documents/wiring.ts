@@ -1,7 +1,12 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import { markCreated, type Shell } from '../shell/index';
+import { extractInlineImagesFromContent } from './inline-images';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
-import { createComposerDraftStandIns, createDocumentStandIns } from './standins';
+import {
+  createComposerDraftStandIns,
+  createDocumentStandIns,
+  createTurnDocumentStandIns,
+} from './standins';
 
 export type Documents = ReturnType<typeof wireDocuments>;
 
@@ -19,10 +24,18 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   });
   const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
   const { calls: _draftCalls, ...draftOps } = drafts;
+  const turnDocuments = createTurnDocumentStandIns();
+  const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
   return {
     ...standIns,
     ...draftOps,
+    ...turnDocumentOps,
     ...previews,
-    internals: { documentStandIns: standIns, documentDraftStandIns: drafts },
+    extractInlineImagesFromContent,
+    internals: {
+      documentStandIns: standIns,
+      documentDraftStandIns: drafts,
+      turnDocumentStandIns: turnDocuments,
+    },
   };
 }
