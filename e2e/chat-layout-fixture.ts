@@ -7,6 +7,7 @@ import type {
   SideloadingRequestCloseOptions,
 } from '../app/view/sideloading-drawers';
 import type { AppSession, OpenAppOptions, SharedBrowser } from './harness';
+import { leaveWelcomeView, waitForStartup } from './harness';
 
 declare global {
   interface QvtInternals {
@@ -32,6 +33,8 @@ export async function openLayoutPage(
     undefined,
     { timeout: 15_000 },
   );
+  await waitForStartup(session.page);
+  await leaveWelcomeView(session.page);
   return session;
 }
 

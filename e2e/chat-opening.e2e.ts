@@ -147,8 +147,9 @@ describe('two loads in a row', () => {
       { title: 'Sea', count: 2 },
     ]);
     const [b, c] = made;
+    // Start-up's load warmed the cache before B existed: the server's list brings it.
     await q(s.page)(() =>
-      (window as unknown as OpeningWindow).__qvtInternals.conversationList.loadChatHistory(false),
+      (window as unknown as OpeningWindow).__qvtInternals.conversationList.loadChatHistory(true),
     );
     await bindListClicks(s.page);
     // B's messages are on their way while C opens.

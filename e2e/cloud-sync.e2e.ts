@@ -249,9 +249,9 @@ describe('a flush', () => {
       items: { chat_deleted: { unsyncedFrom: 0 } },
       order: ['chat_deleted'],
     });
-    await s.page.evaluate(() =>
-      (window as unknown as SyncWindow).__qvtInternals.conversationList.loadChatHistory(true),
-    );
+    // The first list load of a page flushes the queue: the next start-up's.
+    await s.reload();
+    await becomeUser(s.page, user);
     await expect.poll(() => queueOf(s.page, user), { timeout: 10_000 }).toBeNull();
     // Only the list load's own requests went out.
     const listLoad = ['/api/chats/conversations', '/api/chats/migrate-client-message-ids'];
@@ -403,6 +403,8 @@ describe('message ids', () => {
     await becomeUser(s.page, null);
     await s.page.evaluate(async () => {
       const q = (window as unknown as SyncWindow).__qvtInternals;
+      // Messages stored before the device gave ids; start-up's first list load found none.
+      localStorage.removeItem('client_message_id_backfill_done_guest');
       await q.chatDatabase.saveChatsToDB('guest', {
         old: {
           id: 'old',
@@ -449,6 +451,12 @@ describe('message ids', () => {
     const requests = () =>
       s.peer.requests.filter((r) => r.path === '/api/chats/migrate-client-message-ids');
     s.peer.data.chats.setMessagesWithoutClientIds(user.id, 25000);
+    // Start-up's list load found nothing to migrate and marked the user; a backlog came since.
+    await s.page.evaluate(
+      (id) => localStorage.removeItem(`migrated_client_message_ids_${id}`),
+      user.id,
+    );
+    s.peer.clearRequests();
     await migrate();
     expect(requests().map((r) => JSON.parse(r.bodyText))).toEqual(Array(10).fill({ limit: 1000 }));
     const gaps = requests()

@@ -8,7 +8,7 @@ import {
   renderCodeMessage,
 } from './code-block-fixture';
 import type { CodeBlockSource } from './code-block-fixture';
-import { withBrowser } from './harness';
+import { leaveWelcomeView, waitForStartup, withBrowser } from './harness';
 import type { AppSession } from './harness';
 
 const app = withBrowser();
@@ -22,6 +22,8 @@ async function openReady(options: Parameters<typeof app.open>[0] = {}): Promise<
       document.querySelector('.app-container.loaded') !== null &&
       typeof (window as unknown as { hljs?: unknown }).hljs === 'object',
   );
+  await waitForStartup(s.page);
+  await leaveWelcomeView(s.page);
   return s;
 }
 

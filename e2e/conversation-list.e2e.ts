@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppSession } from './harness';
-import { waitForInternals, withBrowser } from './harness';
+import { waitForStartup, withBrowser } from './harness';
 import {
   becomeUser,
   createSignedInUser,
@@ -151,9 +151,9 @@ describe('the guest’s list', () => {
         }),
       });
     });
+    // Start-up loads the guest's list itself; a second load shows the same.
     await s.reload();
     await becomeUser(s.page, null);
-    expect(await shownList(s.page)).toEqual([]);
     await q(s.page)(() =>
       (window as unknown as ListWindow).__qvtInternals.conversationList.loadChatHistory(false),
     );
@@ -413,7 +413,7 @@ describe('the signed-in user’s list', () => {
 describe('render coalescing', () => {
   it('200 requests within 40 ms make one rebuild, at least 50 ms after the first', async () => {
     const s = await app.open();
-    await waitForInternals(s.page);
+    await waitForStartup(s.page);
     const figures = await q(s.page)(async () => {
       const i = (window as unknown as ListWindow).__qvtInternals;
       i.state.chatsById = { a: { id: 'a', title: 'A', messages: [] } };

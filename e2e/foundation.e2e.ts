@@ -213,16 +213,16 @@ describe('app state and element registry', () => {
       }
       return out;
     });
-    // Start-up asks a guest's first visit to sign in and warms up the visitor id.
+    // Start-up shows a returning guest the welcome view and warms up the visitor id.
     expect(pool).toEqual({
       ...INITIAL_POOL,
-      authOverlayOrigin: 'auto',
+      welcomeViewRendered: true,
       guestVisitorId: expect.any(String),
     });
   });
 
   it('reads the stored session id at load and publishes the user without own keys', async () => {
-    const { page } = await app.open({ storage: { sessionId: 'sid-1' } });
+    const { page } = await app.open({ storage: { sessionId: 'sid-1' }, sessions: ['sid-1'] });
     await page.waitForFunction(() => document.querySelector('.app-container.loaded'));
     const seen = await page.evaluate(() => {
       const { state } = (

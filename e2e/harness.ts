@@ -40,6 +40,8 @@ export interface OpenAppOptions {
    * it the tab has visited before and starts in the welcome view.
    */
   firstVisit?: boolean;
+  /** Session ids the stand-in knows, each of a user of its own, so that start-up's check keeps them. */
+  sessions?: string[];
 }
 
 export interface AppSession {
@@ -110,6 +112,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
       cleanups.push(() => own.close());
       browser = own;
     }
+    for (const sessionId of options.sessions ?? []) {
+      peer.data.sessions.set(sessionId, peer.data.createUser().id);
+    }
     const origin = new URL(peer.url).origin;
     // Seeded once per context (not per load) so reloads and other tabs keep what the app wrote.
     const context = await browser.newContext({
@@ -179,6 +184,59 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
 /** Waits until the page has published its internals (the main module has run). */
 export async function waitForInternals(page: Page): Promise<void> {
   await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 10_000 });
+}
+
+/**
+ * Waits until start-up has run to its end, its deferred work included, the conversation list it
+ * loads has settled and the loading screen has gone, so that a test's own requests and renders
+ * come after start-up's.
+ */
+export async function waitForStartup(page: Page): Promise<void> {
+  await waitForInternals(page);
+  await page.waitForFunction(
+    () => {
+      const internals = (window as unknown as Record<string, unknown>).__qvtInternals as {
+        startup?: { trace: Array<{ step: string }> };
+      };
+      const steps = internals.startup?.trace.map((entry) => entry.step) ?? [];
+      return steps.includes('done') && steps.includes('deferredTail');
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.evaluate(() =>
+    (
+      (window as unknown as Record<string, unknown>).__qvtInternals as {
+        routeStandIns: { waitForChatsToLoad(): Promise<void> };
+      }
+    ).routeStandIns.waitForChatsToLoad(),
+  );
+  // The first view is in place once the loading screen has gone.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.app-container.loaded') &&
+      document.getElementById('loading-screen')?.classList.contains('hidden') !== false,
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+/**
+ * Takes the chat view out of the welcome view start-up shows, as opening a conversation does, for
+ * tests that draw their own messages into it.
+ */
+export async function leaveWelcomeView(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const chat = document.getElementById('chat-container');
+    if (!chat) return;
+    if (chat.dataset.view === 'welcome') chat.replaceChildren();
+    chat.style.overflowY = '';
+    delete chat.dataset.view;
+    delete chat.dataset.lang;
+    const internals = (window as unknown as Record<string, unknown>).__qvtInternals as
+      { state?: { isWelcomeView: boolean } } | undefined;
+    if (internals?.state) internals.state.isWelcomeView = false;
+  });
 }
 
 export interface SharedBrowser {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppSession, OpenAppOptions } from './harness';
-import { waitForInternals, withBrowser } from './harness';
+import { leaveWelcomeView, waitForInternals, withBrowser } from './harness';
 import { collectConsole, setPageHidden } from './lifecycle-internals';
 import { emitPhoneShellEvent, phoneShellScript } from './phone-shell';
 import { openSignedIn } from './turn-harness';
@@ -295,6 +295,8 @@ describe('leaving', () => {
 
   it('closing while a reply streams asks to stay, and a user who stays keeps a working page', async () => {
     const s = await open();
+    // A gesture on the page, away from the welcome view's suggestions.
+    await leaveWelcomeView(s.page);
     await s.page.click('body');
     await s.page.evaluate(() => {
       const internals = window.__qvtInternals;

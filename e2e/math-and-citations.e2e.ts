@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { withBrowser } from './harness';
+import { leaveWelcomeView, waitForStartup, withBrowser } from './harness';
 
 // The page's internals, typed loosely: they run in the page.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -58,6 +58,8 @@ async function openReady(options: Parameters<typeof app.open>[0] = {}) {
     undefined,
     { timeout: 15_000 },
   );
+  await waitForStartup(page);
+  await leaveWelcomeView(page);
   return session;
 }
 

@@ -2,6 +2,7 @@
 // the highlighter languages the fixtures use, so that nothing loads in the middle of a render.
 import type { Page } from 'playwright-core';
 import type { AppSession, OpenAppOptions, SharedBrowser } from './harness';
+import { leaveWelcomeView, waitForStartup } from './harness';
 
 export async function waitForRenderReady(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -36,6 +37,8 @@ export async function openRenderPage(
 ): Promise<AppSession> {
   const session = await app.open(options);
   await waitForRenderReady(session.page);
+  await waitForStartup(session.page);
+  await leaveWelcomeView(session.page);
   return session;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { waitForInternals, withBrowser } from './harness';
+import { waitForInternals, waitForStartup, withBrowser } from './harness';
 import type { AppSession } from './harness';
 import { call, callAll, translated } from './request-helpers';
 
@@ -156,6 +156,8 @@ const fetchLog = (page: Page) =>
  */
 async function openPaused(options: Parameters<typeof app.open>[0] = {}): Promise<AppSession> {
   const s = await open({ ...options, clock: true });
+  // Start-up's own requests and timers come first.
+  await waitForStartup(s.page);
   await call(s.page, { kind: 'api', name: 'probe' });
   await s.page.clock.pauseAt(Date.now() + 60_000);
   s.peer.clearRequests();
@@ -263,6 +265,18 @@ describe('an expired session', () => {
     body: { success: false, error: 'errors.sessionInvalidOrExpired' },
   };
 
+  /** The seeded page once start-up has checked its session, with the noted calls emptied. */
+  async function openSeeded(storage: Record<string, string> = seeded) {
+    const s = await open({ storage, sessions: [SID] });
+    await waitForStartup(s.page);
+    await s.page.evaluate(() => {
+      (
+        window as unknown as { __qvtInternals: { accountStandIns: { calls: unknown[] } } }
+      ).__qvtInternals.accountStandIns.calls.length = 0;
+    });
+    return s;
+  }
+
   async function observe(page: Page) {
     return page.evaluate(() => {
       const { state, accountStandIns } = (
@@ -290,7 +304,7 @@ describe('an expired session', () => {
   }
 
   it('on an ordinary call signs out locally once and opens the sign-in overlay', async () => {
-    const s = await open({ storage: seeded });
+    const s = await openSeeded();
     s.peer.faults.add({ ...EXPIRED, count: 2 });
     const outcomes = await callAll(s.page, [
       { kind: 'api', name: 'probe' },
@@ -305,7 +319,13 @@ describe('an expired session', () => {
     const seen = await observe(s.page);
     expect(seen.toasts).toEqual([await translated(s.page, 'toast.sessionExpired')]);
     expect(seen.sessionId).toBeNull();
-    expect(Object.keys(seen.storage).sort()).toEqual(['qvt_internals', 'selectedLanguage']);
+    // The per-user records of the list load stay until a real sign-out.
+    const userId = s.peer.data.sessions.get(SID)!;
+    expect(
+      Object.keys(seen.storage)
+        .filter((key) => !key.endsWith(`_${userId}`))
+        .sort(),
+    ).toEqual(['qvt_internals', 'selectedLanguage']);
     expect(seen.calls).toEqual([
       { name: 'setApiKeyHint', args: [false] },
       { name: 'refreshLoginStateUi', args: [] },
@@ -327,31 +347,26 @@ describe('an expired session', () => {
       request: { kind: 'api' as const, name: 'probe', options: { suppressAutoLogout: true } },
     },
   ])('on $name changes nothing', async ({ request }) => {
-    const s = await open({ storage: seeded });
+    const s = await openSeeded();
+    const before = await observe(s.page);
     s.peer.faults.add(EXPIRED);
-    // The stand-in refuses the unknown session on /auth/me by itself.
+    s.peer.faults.add({ ...EXPIRED, path: '/auth/me', method: 'POST' });
     const outcome = await call(s.page, request);
     expect(outcome).toMatchObject({ ok: false, error: { status: 401, isAuthError: true } });
     const seen = await observe(s.page);
-    expect(seen).toEqual({
-      sessionId: SID,
-      calls: [],
-      toasts: [],
-      storage: { ...seeded, qvt_internals: '1' },
-    });
+    expect(before).toMatchObject({ sessionId: SID, calls: [], toasts: [] });
+    expect(seen).toEqual(before);
   });
 
   it('with "skipSessionClearOnNext401" only removes that key, and the next 401 signs out', async () => {
-    const s = await open({ storage: { ...seeded, skipSessionClearOnNext401: '1' } });
+    const s = await openSeeded({ ...seeded, skipSessionClearOnNext401: '1' });
+    const before = await observe(s.page);
     s.peer.faults.add({ ...EXPIRED, count: 2 });
     await call(s.page, { kind: 'api', name: 'probe' });
     const first = await observe(s.page);
-    expect(first).toEqual({
-      sessionId: SID,
-      calls: [],
-      toasts: [],
-      storage: { ...seeded, qvt_internals: '1' },
-    });
+    const { skipSessionClearOnNext401: _skip, ...rest } = before.storage;
+    expect(first).toEqual({ ...before, storage: rest });
+    expect(first).toMatchObject({ sessionId: SID, calls: [], toasts: [] });
     await call(s.page, { kind: 'api', name: 'probe' });
     const second = await observe(s.page);
     expect(second.sessionId).toBeNull();
@@ -451,7 +466,7 @@ describe('time-outs while the page is hidden', () => {
 
 describe('the change notice', () => {
   it('posts its JSON without identity headers and ignores the answer', async () => {
-    const s = await open({ storage: { sessionId: 'sid-notice' } });
+    const s = await open({ storage: { sessionId: 'sid-notice' }, sessions: ['sid-notice'] });
     s.peer.faults.add({ path: '/api/cache-invalidation', status: 500, count: 2 });
     await s.page.evaluate(() => {
       const { notifyCacheInvalidation } = (

@@ -389,7 +389,6 @@ describe('chunks', () => {
     const { page } = session;
     await waitForInternals(page);
     await page.waitForLoadState('networkidle');
-    const atStart = session.peer.requests.map((r) => r.path);
     const own = await page.evaluate(() =>
       [
         ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
@@ -397,9 +396,20 @@ describe('chunks', () => {
         ),
       ].map((el) => new URL('src' in el ? el.src : el.href).pathname),
     );
+    // Start-up preloads the diagram renderers and their libraries once the page is idle.
+    await page.waitForFunction(() =>
+      window.__qvtInternals.startup.trace.some(
+        (e: { step: string }) => e.step === 'preloadDiagrams',
+      ),
+    );
+    await page.waitForLoadState('networkidle');
+    const atStart = session.peer.requests.map((r) => r.path);
+    const isDiagramPart = (p: string) => /mermaid|vega/.test(p);
     const startLibs = atStart.filter((p) => p.startsWith('/libs/'));
-    expect(startLibs.filter((p) => !own.includes(p))).toEqual([]);
+    expect(startLibs.filter((p) => !own.includes(p) && !isDiagramPart(p))).toEqual([]);
+    expect(startLibs.some(isDiagramPart)).toBe(true);
     const startAssets = new Set(atStart.filter((p) => p.startsWith('/assets/')));
+    const preloaded = new Set(['loadMermaidChunk', 'loadVegaChunk']);
 
     const loaders = [
       'loadMermaidChunk',
@@ -434,6 +444,11 @@ describe('chunks', () => {
         expect(outcome.states, name).toEqual(['ok', 'ok', 'ok']);
       }
       expect(new Set(fetched).size, name).toBe(fetched.length);
+      if (preloaded.has(name)) {
+        // Preloaded at start-up: the first use fetches nothing more.
+        expect(fetched, name).toEqual([]);
+        continue;
+      }
       for (const path of fetched) expect(startAssets.has(path), `${name}: ${path}`).toBe(false);
       // A second round fetches nothing more.
       session.peer.clearRequests();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ChatScroll } from '../app/view/chat-scroll';
 import type { ScrollManager } from '../app/view/scroll-manager';
-import { waitForInternals, withBrowser } from './harness';
+import { leaveWelcomeView, waitForInternals, waitForStartup, withBrowser } from './harness';
 import type { AppSession } from './harness';
 import { installChatFixture } from './scroll-fixture';
 
@@ -27,7 +27,8 @@ async function openChat(
 ): Promise<AppSession> {
   const s = await app.open({ viewport });
   await waitForInternals(s.page);
-  await s.page.waitForFunction(() => document.querySelector('.app-container.loaded') !== null);
+  await waitForStartup(s.page);
+  await leaveWelcomeView(s.page);
   await s.page.evaluate(installChatFixture);
   await s.page.evaluate((count) => {
     const f = window.__chatFixture;

@@ -2,7 +2,7 @@
 // steps that restore and clean up turns, for the browser tests of turn persistence.
 import type { Page } from 'playwright-core';
 import type { AppSession, OpenAppOptions, SharedBrowser } from './harness';
-import { waitForInternals } from './harness';
+import { waitForStartup } from './harness';
 
 type Message = Record<string, unknown> & { client_message_id: string; role: string };
 type Chat = Record<string, unknown> & { id: string; messages: Message[] };
@@ -32,6 +32,7 @@ export interface TurnInternals {
     currentChatId: string | null;
     chatsById: Record<string, Chat>;
     isWelcomeView: boolean;
+    isRestoringPendingChats: boolean;
   };
   generateId(): string;
   translate(key: string): string;
@@ -123,7 +124,7 @@ export async function openSignedIn(
  * session restore yet, so every load is told who is signed in.
  */
 export async function becomeUser(page: Page, user: SignedInUser | null): Promise<void> {
-  await waitForInternals(page);
+  await waitForStartup(page);
   await page.evaluate((u) => {
     const { state } = (window as unknown as TurnWindow).__qvtInternals;
     state.currentUser = u ? { id: u.id } : null;
@@ -201,6 +202,11 @@ export async function runStartupTurnSteps(
   page: Page,
   options: { openChatId?: string } = {},
 ): Promise<void> {
+  // Start-up has run them once already; these runs find nothing left to do but what the
+  // conversation open from the address changes.
+  await page.waitForFunction(
+    () => !(window as unknown as TurnWindow).__qvtInternals.state.isRestoringPendingChats,
+  );
   await page.evaluate(async (o) => {
     const q = (window as unknown as TurnWindow).__qvtInternals;
     const load = q.conversationList.loadChatHistory(true);

@@ -169,8 +169,8 @@ describe('a turn whose save fails for the network or the server', () => {
     });
     expect(await toastLog(s.page)).toEqual([OFFLINE]);
 
-    await reopen(s, user);
     s.peer.clearRequests();
+    await reopen(s, user);
     await runStartupTurnSteps(s.page);
     expect(sent(s, '/api/chats/batch-save').map((r) => r.body.conversationId)).toEqual([chatId]);
     expect(await toastLog(s.page)).toEqual([RECOVERED, RESTORED_ONE]);
@@ -211,8 +211,8 @@ describe('a turn whose save fails for the network or the server', () => {
       25 * 3600 * 1000,
     );
 
-    await reopen(s, user);
     s.peer.clearRequests();
+    await reopen(s, user);
     await runStartupTurnSteps(s.page);
     expect(new Set(sent(s, '/api/chats/batch-save').map((r) => r.body.conversationId))).toEqual(
       new Set([chatId]),

@@ -27,11 +27,12 @@ export const AUTH_OVERLAY_HTML = `
 
 export interface StartupAccountStandInDeps {
   state: Pick<AppState, 'sessionId' | 'currentUser' | 'authOverlayOrigin'>;
-  storage: Pick<StorageLike, 'getItem'>;
+  storage: Pick<StorageLike, 'getItem' | 'removeItem'>;
   makeAuthRequest: (name: string, body?: unknown, options?: ApiRequestOptions) => Promise<unknown>;
   applyUserAppearance: (user: UserRecord) => Promise<unknown>;
-  /** The accounts subsystem's noting stand-in of the overlay's open. */
+  /** The accounts subsystem's noting stand-ins of the overlay's open and the login state. */
   noteOpenAuthOverlay: (origin: 'auto' | 'user' | 'route', mode: string, options: object) => void;
+  noteRefreshLoginStateUi: (...args: [boolean?]) => void;
   renderWelcomeScreen: () => void;
   getCurrentRouteName: () => string | null;
   doc?: Document;
@@ -59,7 +60,15 @@ export function createStartupAccountStandIns(deps: StartupAccountStandInDeps) {
       state.currentUser = { ...(state.currentUser ?? {}), ...user } as UserRecord;
       await deps.applyUserAppearance(state.currentUser).catch(() => {});
       return true;
-    } catch {
+    } catch (error) {
+      // Refused by the server: the session is over here too. Anything else leaves it stored.
+      const status = (error as { status?: unknown } | null)?.status;
+      if ((status === 401 || status === 400) && state.sessionId === sessionId) {
+        deps.storage.removeItem('sessionId');
+        deps.storage.removeItem(`user_cache_${sessionId}`);
+        state.sessionId = null;
+        state.currentUser = null;
+      }
       return false;
     }
   }
@@ -104,7 +113,7 @@ export function createStartupAccountStandIns(deps: StartupAccountStandInDeps) {
     overlay()?.classList.remove('visible');
     state.authOverlayOrigin = null;
     const container = chatContainer();
-    if (container) container.style.display = 'flex';
+    if (container) container.style.display = '';
     deps.renderWelcomeScreen();
   }
 
@@ -113,8 +122,10 @@ export function createStartupAccountStandIns(deps: StartupAccountStandInDeps) {
     mode = 'login',
     options: { syncRoute?: boolean; token?: string; routeOptions?: { replace?: boolean } } = {},
   ): void {
-    deps.noteOpenAuthOverlay(origin, mode, options);
     const element = overlay();
+    // Asked again for the step it shows: nothing changes.
+    if (element?.classList.contains('visible') && element.dataset.authMode === mode) return;
+    deps.noteOpenAuthOverlay(origin, mode, options);
     if (!element) return;
     element.dataset.authMode = mode;
     const close = element.querySelector<HTMLElement>('.auth-close-btn');
@@ -126,8 +137,9 @@ export function createStartupAccountStandIns(deps: StartupAccountStandInDeps) {
   }
 
   /** Shows the overlay for a guest asked to sign in at home; otherwise the chat view. */
-  function refreshLoginStateUi(showSignInPrompt = true): void {
-    note('refreshLoginStateUi', [showSignInPrompt]);
+  function refreshLoginStateUi(...args: [boolean?]): void {
+    deps.noteRefreshLoginStateUi(...args);
+    const showSignInPrompt = args[0] ?? true;
     const route = deps.getCurrentRouteName();
     const guest = state.currentUser === null;
     if (guest && showSignInPrompt && (route === null || route === 'home' || route === 'auth')) {
@@ -140,7 +152,7 @@ export function createStartupAccountStandIns(deps: StartupAccountStandInDeps) {
       return;
     }
     const container = chatContainer();
-    if (container) container.style.display = 'flex';
+    if (container) container.style.display = '';
     if (!showSignInPrompt && (route === null || route === 'home')) deps.renderWelcomeScreen();
   }
 

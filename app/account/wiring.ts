@@ -29,6 +29,7 @@ export function wireAccount(
     applyUserAppearance: (user) => shell.applyUserAppearance(user),
     noteOpenAuthOverlay: (origin, mode, options) =>
       accountStandIns.openAuthOverlay(origin, mode, options),
+    noteRefreshLoginStateUi: (...args) => accountStandIns.refreshLoginStateUi(...args),
     renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
     getCurrentRouteName: () => shell.startup.getCurrentRouteName(),
   });

@@ -120,6 +120,18 @@ export function readLaunchActions(search: string): LaunchActions {
   return { action: params.get('action'), text: params.get('text'), token: params.get('token') };
 }
 
+/** The address the page was loaded with, before any route rewrote it. */
+export interface LaunchAddress extends LaunchActions {
+  path: string;
+  search: string;
+  hash: string;
+}
+
+export function readLaunchAddress(address: Pick<Location, 'pathname' | 'search' | 'hash'>) {
+  const { pathname: path, search, hash } = address;
+  return { ...readLaunchActions(search), path, search, hash } satisfies LaunchAddress;
+}
+
 export type AddressAction = { kind: 'new-note'; text: string } | { kind: 'open-settings' } | null;
 
 export function addressActionOf(launch: LaunchActions): AddressAction {

@@ -1,18 +1,10 @@
-// Stand-ins for what start-up asks of shell services that are not wired yet (the router's current
-// route, the route manager's initial route and OAuth record, the update manager, the file viewer
-// and the side drawers' header). Each does the least its contract allows and notes the call.
+// Stand-ins for what start-up asks of shell services that are not wired yet (the route manager's
+// initial route and OAuth record, the update manager, the file viewer and the side drawers'
+// header). Each does the least its contract allows and notes the call.
 import { createCallLog } from './call-log';
 import type { SideloadingActionSpec, StartupRouteOps, StartupUpdateOps } from './startup';
 
-/** The route a page address names, by its first path segment. */
-export function routeNameOfPath(path: string): string {
-  const first = path.split('/').filter((segment) => segment !== '')[0];
-  if (first === undefined) return 'home';
-  if (first === 'temp_chat') return 'tempChat';
-  return first;
-}
-
-export function createStartupStandIns(deps: { doc?: Document; location?: Location } = {}) {
+export function createStartupStandIns(deps: { doc?: Document } = {}) {
   const doc = deps.doc ?? document;
   const { calls, note } = createCallLog<string>();
   const noted =
@@ -21,11 +13,7 @@ export function createStartupStandIns(deps: { doc?: Document; location?: Locatio
       note(name, args);
     };
 
-  const routes: Omit<StartupRouteOps, 'setChatsLoadPromise'> = {
-    getCurrentRouteName: () => routeNameOfPath((deps.location ?? location).pathname),
-    handleInitialRouteIntent: noted('handleInitialRouteIntent'),
-    // No route manager is wired yet to own the file route; the viewer closes directly.
-    leaveRouteByHistory: () => false,
+  const routes: Pick<StartupRouteOps, 'buildOAuthCallbackOptions'> = {
     buildOAuthCallbackOptions: () => ({}),
   };
 

@@ -20,13 +20,19 @@ import { browserLanguageTag, mapBrowserLanguage } from './translation-lookup';
 /** What start-up calls of the layers above the shell. */
 export interface StartupUpperLayers {
   account(): StartupAccountOps;
-  conversations(): StartupConversationOps;
+  conversations(): StartupConversationOps & { loadChat(chatId: string): Promise<unknown> };
   turn(): {
     updateSelectedModelLabel(): void;
     resetModelSelection(options?: { force?: boolean }): void;
     updateInputAreaSpacing(anchor?: unknown, options?: { followBottomIfPinned?: boolean }): void;
   };
   view(): { closeImageViewerModal(): boolean };
+}
+
+/** The route the page starts on, as far as start-up's stand-in of the route manager reads it. */
+export interface StartupRoute {
+  name: string;
+  params: Record<string, unknown>;
 }
 
 export interface StartupWiringDeps extends Pick<
@@ -67,6 +73,10 @@ export interface StartupWiringDeps extends Pick<
   chunks: Pick<ChunkLoaders, 'loadMermaidChunk' | 'loadVegaChunk'>;
   loadScript: LoadScript;
   setChatsLoadPromise(promise: Promise<unknown>): void;
+  getCurrentRoute(): StartupRoute | null;
+  leaveRouteByHistory(routeName: 'file'): boolean;
+  waitForChatsToLoad(): Promise<void>;
+  navigateToHome(options: { replace?: boolean }): void;
   upper: StartupUpperLayers;
 }
 
@@ -119,6 +129,24 @@ export function wireStartup(deps: StartupWiringDeps) {
     clearApiKeyInputErrors: () => a().clearApiKeyInputErrors(),
   };
 
+  /**
+   * Until the route manager is wired: a conversation named by the address opens once the list
+   * has loaded; one that is not there any more gives the home view.
+   */
+  async function handleInitialRouteIntent(): Promise<void> {
+    const route = deps.getCurrentRoute();
+    if (route?.name !== 'chat' && route?.name !== 'tempChat') return;
+    const chatId = typeof route.params.chatId === 'string' ? route.params.chatId : '';
+    if (!chatId) return;
+    await deps.waitForChatsToLoad();
+    if (deps.state.chatsById[chatId]) {
+      await upper.conversations().loadChat(chatId);
+      return;
+    }
+    deps.navigateToHome({ replace: true });
+    upper.conversations().renderWelcomeScreen();
+  }
+
   async function preloadDiagrams(): Promise<void> {
     const [mermaid, vega] = await Promise.all([
       deps.chunks.loadMermaidChunk(),
@@ -153,7 +181,13 @@ export function wireStartup(deps: StartupWiringDeps) {
       renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
       bindHistoryTitleTooltip: (list) => upper.conversations().bindHistoryTitleTooltip(list),
     },
-    routes: { ...standIns.routes, setChatsLoadPromise: deps.setChatsLoadPromise },
+    routes: {
+      ...standIns.routes,
+      getCurrentRouteName: () => deps.getCurrentRoute()?.name ?? null,
+      leaveRouteByHistory: deps.leaveRouteByHistory,
+      handleInitialRouteIntent,
+      setChatsLoadPromise: deps.setChatsLoadPromise,
+    },
     updates: standIns.updates,
     whenIdle:
       typeof globalThis.requestIdleCallback === 'function'
@@ -163,7 +197,7 @@ export function wireStartup(deps: StartupWiringDeps) {
 
   return {
     ...startup,
-    getCurrentRouteName: standIns.routes.getCurrentRouteName,
+    getCurrentRouteName: () => deps.getCurrentRoute()?.name ?? null,
     standInCalls: standIns.calls,
   };
 }

@@ -59,7 +59,7 @@ function fixture(options: { sessionId?: string | null; cachedUser?: boolean } = 
     tabStorage: memoryStorage(),
     translate: (key) => key,
     showToast: noted('showToast') as StartupDeps['showToast'],
-    launch: { action: null, text: null, token: null },
+    launch: { action: null, text: null, token: null, path: '/', search: '', hash: '' },
     nativeCacheMigration: Promise.resolve(false),
     loadingScreen: {
       showLoadingScreen: noted('showLoadingScreen'),

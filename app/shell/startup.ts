@@ -17,7 +17,7 @@ import {
   planStartupTheme,
   policyRedirectAddress,
   withoutCacheBustParameter,
-  type LaunchActions,
+  type LaunchAddress,
 } from './startup-decisions';
 import {
   markNativeStartupDone,
@@ -144,8 +144,8 @@ export interface StartupDeps {
   tabStorage: StorageLike;
   translate: Translate;
   showToast: ShowToast;
-  /** The address's action parameters, read when the page loaded, before any route rewrote it. */
-  launch: LaunchActions;
+  /** The address the page was loaded with, read before the router could rewrite it. */
+  launch: LaunchAddress;
   /** The migration started at load; true when it is reloading the page. */
   nativeCacheMigration: Promise<boolean>;
   loadingScreen: Pick<
@@ -271,8 +271,8 @@ export function createStartup(deps: StartupDeps) {
   // Steps 5-20: the address, the overlay and the wiring ------------------------------------
 
   function redirectOldPolicyAddress(): void {
-    const { pathname, search, hash } = location();
-    const target = policyRedirectAddress(pathname, search, hash);
+    const { path, search, hash } = deps.launch;
+    const target = policyRedirectAddress(path, search, hash);
     if (target === null) return;
     location().replace(target);
     throw new StartupStop();
@@ -617,6 +617,10 @@ export function createStartup(deps: StartupDeps) {
       return;
     }
     doc.querySelector('.app-container')?.classList.add('loaded');
+    // Never shown under the shell's splash, but it must not be announced as loading either.
+    const screen = doc.getElementById('loading-screen');
+    screen?.classList.add('hidden');
+    screen?.setAttribute('aria-hidden', 'true');
     win.requestAnimationFrame(() =>
       win.requestAnimationFrame(() => void deps.loadingScreen.hideNativeSplash()),
     );
@@ -671,14 +675,15 @@ export function createStartup(deps: StartupDeps) {
       account.refreshLoginStateUi(false);
       conversations.renderWelcomeScreen();
       const container = chatContainer();
+      // Shown as the stylesheet lays it out; the welcome view keeps it from scrolling.
       if (container) {
-        container.style.display = 'flex';
+        container.style.display = '';
         container.style.overflowY = 'hidden';
       }
       account.updateLoginButtonVisibility();
       return;
     }
-    const token = findResetToken(location().pathname, deps.launch.token);
+    const token = findResetToken(deps.launch.path, deps.launch.token);
     if (token) {
       await checkResetToken(token);
       return;

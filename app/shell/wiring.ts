@@ -45,7 +45,7 @@ import {
   createShellStandIns,
   followHistoryMovesStandIn,
 } from './standins';
-import { readLaunchActions } from './startup-decisions';
+import { readLaunchAddress } from './startup-decisions';
 import { wireStartup, type StartupUpperLayers } from './startup-wiring';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -123,7 +123,7 @@ export type Shell = ReturnType<typeof wireShell>;
 export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const { native, apiOrigins } = platform;
   // Before the router starts: its root entries replace "/" without the query.
-  const launch = readLaunchActions(location.search);
+  const launch = readLaunchAddress(location);
   const { setVisibilityAwareTimeout } = createVisibilityClock({ doc: document });
 
   const state = createAppState({ readSessionId: readStoredSessionId });
@@ -421,6 +421,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     chunks,
     loadScript,
     setChatsLoadPromise,
+    getCurrentRoute: () => router.getCurrentRoute(),
+    leaveRouteByHistory,
+    waitForChatsToLoad,
+    navigateToHome,
     upper,
   });
 
