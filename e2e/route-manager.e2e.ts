@@ -180,6 +180,13 @@ const type = (page: Page, selector: string, value: string) =>
     [selector, value],
   );
 
+/** The router's current route, which the next frame's replace corrects after an ignored back. */
+const routeIs = (page: Page, name: string) =>
+  page.waitForFunction(
+    (n) => (window as unknown as RouteWindow).__qvtInternals.router.getCurrentRoute()?.name === n,
+    name,
+  );
+
 async function openSettingsFrom(s: AppSession) {
   await press(s.page, '#settings-btn');
   await s.page.waitForFunction(() => location.pathname.includes('/settings'));
@@ -198,8 +205,7 @@ describe('closing the settings modal', () => {
     expect(open).toMatchObject({ path: '/chat/A/settings/profile', length: a.length + 1 });
     await s.page.evaluate(() => ((window as unknown as RouteWindow).__routeEvents = []));
     await press(s.page, '#settings-close-btn');
-    await s.page.waitForFunction(() => location.pathname === '/chat/A');
-    await s.page.waitForTimeout(100);
+    await routeIs(s.page, 'chat');
     const closed = await where(s.page);
     expect(closed).toMatchObject({ path: '/chat/A', settings: false, chat: 'A' });
     expect(closed.route).toEqual({ name: 'chat', params: { chatId: 'A' } });
@@ -221,7 +227,8 @@ describe('closing the settings modal', () => {
     await openSettingsFrom(s);
     expect((await where(s.page)).path).toBe('/chat/A/canvas_1/settings/profile');
     await press(s.page, '#settings-close-btn');
-    await s.page.waitForFunction(() => location.pathname === '/chat/A/canvas_1');
+    await routeIs(s.page, 'canvas');
+    expect((await where(s.page)).path).toBe('/chat/A/canvas_1');
     expect((await where(s.page)).route).toMatchObject({ name: 'canvas' });
   });
 
