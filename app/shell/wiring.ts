@@ -14,7 +14,7 @@ import { SIGNED_IN_SETTINGS_SECTIONS } from './constants';
 import { createBackNavigationManager, type BackNavigationViews } from './back-navigation';
 import { createDeviceIdentity, findFingerprintLibrary } from './device-identity';
 import { createDialogs } from './dialogs';
-import { createElementRegistry } from './elements';
+import { createElementRegistry, withLateLookup } from './elements';
 import { createLocalSessionEnd, type SessionAccountOps } from './expired-session';
 import { createExternalUrlOpener } from './external-url';
 import { createFetchWithRetry } from './fetch-retry';
@@ -334,14 +334,24 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
         () => (isMobileLayout() ? null : routeManager.getActiveSubscriptionSection()),
         (section) => routeManager.syncSubscriptionRoute(section, { root: isMobileLayout() }),
         () => routeManager.isSubscriptionSyncSuppressed(),
-        () => elements.subscriptionModal?.classList.contains('visible') === true,
+        () => modalElements.subscriptionModal?.classList.contains('visible') === true,
       ),
     hideAccountServicesModal: () => modalClosePaths.hideAccountServicesModal(),
   });
+  // The modals' markup may come after the registry was filled; their ids still find them.
+  const modalElements = withLateLookup(elements, [
+    'settingsModal',
+    'subscriptionModal',
+    'settingsBtn',
+    'chatContainer',
+    'editUsernameInput',
+    'apiKeyOneInput',
+    'apiKeyTwoInput',
+  ]);
   const modalClosePaths = createModalClosePaths({
     doc: document,
     state,
-    elements,
+    elements: modalElements,
     memory: modalMemory,
     translate,
     showCustomConfirm: dialogs.showCustomConfirm,
@@ -414,7 +424,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const routeManager = createRouteManager({
     doc: document,
     state,
-    elements,
+    elements: modalElements,
     memory: modalMemory,
     router,
     backNavigation: backNavigationManager,
