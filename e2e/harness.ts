@@ -207,9 +207,9 @@ export async function waitForStartup(page: Page): Promise<void> {
   await page.evaluate(() =>
     (
       (window as unknown as Record<string, unknown>).__qvtInternals as {
-        routeStandIns: { waitForChatsToLoad(): Promise<void> };
+        routeManager: { waitForChatsToLoad(): Promise<void> };
       }
-    ).routeStandIns.waitForChatsToLoad(),
+    ).routeManager.waitForChatsToLoad(),
   );
   // The first view is in place once the loading screen has gone.
   await page.waitForFunction(

@@ -1,8 +1,7 @@
-// Stand-ins for what start-up asks of shell services that are not wired yet (the route manager's
-// initial route and OAuth record, the update manager, the file viewer and the side drawers'
-// header). Each does the least its contract allows and notes the call.
+// Stand-ins for what start-up asks of shell services that are not wired yet (the update manager,
+// the file viewer and the side drawers' header). Each does the least its contract allows and notes the call.
 import { createCallLog } from './call-log';
-import type { SideloadingActionSpec, StartupRouteOps, StartupUpdateOps } from './startup';
+import type { SideloadingActionSpec, StartupUpdateOps } from './startup';
 
 export function createStartupStandIns(deps: { doc?: Document } = {}) {
   const doc = deps.doc ?? document;
@@ -12,10 +11,6 @@ export function createStartupStandIns(deps: { doc?: Document } = {}) {
     async (...args: unknown[]): Promise<void> => {
       note(name, args);
     };
-
-  const routes: Pick<StartupRouteOps, 'buildOAuthCallbackOptions'> = {
-    buildOAuthCallbackOptions: () => ({}),
-  };
 
   const updates: StartupUpdateOps = {
     primeApkUpdateCheck: noted('primeApkUpdateCheck'),
@@ -77,5 +72,5 @@ export function createStartupStandIns(deps: { doc?: Document } = {}) {
     return { header, titleText, type, actionBar };
   }
 
-  return { routes, updates, fileViewer, createSideloadingHeader, calls };
+  return { updates, fileViewer, createSideloadingHeader, calls };
 }

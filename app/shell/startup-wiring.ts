@@ -11,6 +11,7 @@ import {
   type StartupAccountOps,
   type StartupConversationOps,
   type StartupDeps,
+  type StartupRouteOps,
 } from './startup';
 import { waitForStartupPaint } from './startup-mode';
 import { createStartupStandIns } from './startup-standins';
@@ -20,7 +21,7 @@ import { browserLanguageTag, mapBrowserLanguage } from './translation-lookup';
 /** What start-up calls of the layers above the shell. */
 export interface StartupUpperLayers {
   account(): StartupAccountOps;
-  conversations(): StartupConversationOps & { loadChat(chatId: string): Promise<unknown> };
+  conversations(): StartupConversationOps;
   turn(): {
     updateSelectedModelLabel(): void;
     resetModelSelection(options?: { force?: boolean }): void;
@@ -74,9 +75,10 @@ export interface StartupWiringDeps extends Pick<
   loadScript: LoadScript;
   setChatsLoadPromise(promise: Promise<unknown>): void;
   getCurrentRoute(): StartupRoute | null;
-  leaveRouteByHistory(routeName: 'file'): boolean;
-  waitForChatsToLoad(): Promise<void>;
-  navigateToHome(options: { replace?: boolean }): void;
+  routeManager: Pick<
+    StartupRouteOps,
+    'leaveRouteByHistory' | 'handleInitialRouteIntent' | 'buildOAuthCallbackOptions'
+  >;
   upper: StartupUpperLayers;
 }
 
@@ -129,24 +131,6 @@ export function wireStartup(deps: StartupWiringDeps) {
     clearApiKeyInputErrors: () => a().clearApiKeyInputErrors(),
   };
 
-  /**
-   * Until the route manager is wired: a conversation named by the address opens once the list
-   * has loaded; one that is not there any more gives the home view.
-   */
-  async function handleInitialRouteIntent(): Promise<void> {
-    const route = deps.getCurrentRoute();
-    if (route?.name !== 'chat' && route?.name !== 'tempChat') return;
-    const chatId = typeof route.params.chatId === 'string' ? route.params.chatId : '';
-    if (!chatId) return;
-    await deps.waitForChatsToLoad();
-    if (deps.state.chatsById[chatId]) {
-      await upper.conversations().loadChat(chatId);
-      return;
-    }
-    deps.navigateToHome({ replace: true });
-    upper.conversations().renderWelcomeScreen();
-  }
-
   async function preloadDiagrams(): Promise<void> {
     const [mermaid, vega] = await Promise.all([
       deps.chunks.loadMermaidChunk(),
@@ -182,10 +166,10 @@ export function wireStartup(deps: StartupWiringDeps) {
       bindHistoryTitleTooltip: (list) => upper.conversations().bindHistoryTitleTooltip(list),
     },
     routes: {
-      ...standIns.routes,
       getCurrentRouteName: () => deps.getCurrentRoute()?.name ?? null,
-      leaveRouteByHistory: deps.leaveRouteByHistory,
-      handleInitialRouteIntent,
+      leaveRouteByHistory: (name) => deps.routeManager.leaveRouteByHistory(name),
+      handleInitialRouteIntent: () => deps.routeManager.handleInitialRouteIntent(),
+      buildOAuthCallbackOptions: () => deps.routeManager.buildOAuthCallbackOptions(),
       setChatsLoadPromise: deps.setChatsLoadPromise,
     },
     updates: standIns.updates,
