@@ -40,8 +40,11 @@ export interface OpenAppOptions {
    * it the tab has visited before and starts in the welcome view.
    */
   firstVisit?: boolean;
-  /** Session ids the stand-in knows, each of a user of its own, so that start-up's check keeps them. */
-  sessions?: string[];
+  /**
+   * Session ids the stand-in knows, each of a user of its own (with the given id when one is
+   * given), so that start-up's check keeps them.
+   */
+  sessions?: Array<string | { sessionId: string; userId: string }>;
 }
 
 export interface AppSession {
@@ -90,6 +93,28 @@ function exposeInternals({ origin, visited }: { origin: string; visited: boolean
   }
 }
 
+/**
+ * Once the page has loaded, start-up's own steps (first view, list load, initial route) come
+ * before the test's. A page that is not the app, or whose start-up stopped on purpose, is left.
+ */
+async function startupRan(page: Page): Promise<void> {
+  try {
+    if (!(await page.evaluate(() => '__qvtInternals' in window))) return;
+    await page.waitForFunction(
+      () => {
+        const internals = (window as unknown as Record<string, unknown>).__qvtInternals as {
+          startup?: { trace: Array<{ step: string }> };
+        };
+        return internals.startup?.trace.some((entry) => entry.step === 'done') !== false;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+  } catch {
+    // A page that navigated away or never finishes start-up: the test decides.
+  }
+}
+
 export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
   const cleanups: (() => Promise<unknown>)[] = [];
   const cleanup = async () => {
@@ -112,8 +137,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
       cleanups.push(() => own.close());
       browser = own;
     }
-    for (const sessionId of options.sessions ?? []) {
-      peer.data.sessions.set(sessionId, peer.data.createUser().id);
+    for (const entry of options.sessions ?? []) {
+      const { sessionId, userId } = typeof entry === 'string' ? { sessionId: entry } : entry;
+      peer.data.sessions.set(sessionId, peer.data.createUser(userId ? { id: userId } : {}).id);
     }
     const origin = new URL(peer.url).origin;
     // Seeded once per context (not per load) so reloads and other tabs keep what the app wrote.
@@ -158,6 +184,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     if (options.clock) await page.clock.install();
     const url = (p = '/') => new URL(p, peer.url).href;
     await page.goto(url(options.path ?? '/'), { waitUntil: options.waitUntil ?? 'load' });
+    if (options.waitUntil !== 'commit') await startupRan(page);
 
     let closed: Promise<void> | undefined;
     return {
@@ -169,6 +196,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
       url,
       async reload() {
         await page.reload({ waitUntil: 'load' });
+        await startupRan(page);
       },
       close() {
         closed ??= cleanup();

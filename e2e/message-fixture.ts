@@ -1,7 +1,7 @@
 // What the message-element browser tests read of the page, and a stored conversation drawn the
 // way opening a conversation draws it.
 import type { Page } from 'playwright-core';
-import { waitForInternals } from './harness';
+import { leaveWelcomeView, waitForInternals, waitForStartup } from './harness';
 import type { AppSession } from './harness';
 
 export interface StoredMessage {
@@ -63,6 +63,8 @@ export async function ready(s: AppSession): Promise<Page> {
   await s.page.waitForFunction(() => document.querySelector('.app-container.loaded'), undefined, {
     timeout: 15_000,
   });
+  await waitForStartup(s.page);
+  await leaveWelcomeView(s.page);
   return s.page;
 }
 

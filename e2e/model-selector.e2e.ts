@@ -110,7 +110,10 @@ describe('the model selector cache in real local storage', () => {
   });
 
   it('is removed for the signed-in user when the server ends the session', async () => {
-    const s = await open({ storage: { sessionId: 'sid-1' }, sessions: ['sid-1'] });
+    const s = await open({
+      storage: { sessionId: 'sid-1' },
+      sessions: [{ sessionId: 'sid-1', userId: 'u-1' }],
+    });
     await setUser(s.page, 'u-1');
     await selector(s.page, 'save');
     s.peer.faults.add({

@@ -89,6 +89,7 @@ describe('identity headers', () => {
     const peerSession = session ? 'sid-headers' : undefined;
     const s = await open({
       storage: peerSession ? signedIn({ user: peerSession }) : {},
+      sessions: peerSession ? [peerSession] : [],
       initScript: library ? FAKE_FINGERPRINT_LIBRARY : NO_FINGERPRINT_LIBRARY,
     });
     s.peer.clearRequests();

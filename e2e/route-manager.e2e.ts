@@ -52,15 +52,20 @@ function startIntent(page: Page, listDelayMs = 0) {
 const evaluate = <T>(s: AppSession, fn: () => T | Promise<T>) => s.page.evaluate(fn);
 
 describe('addresses at start', () => {
-  it('opens /chat/abc once the delayed list is in, writing no history', async () => {
+  it('opens /chat/abc once the list is in, writing no history', async () => {
     const s = await guestAt('/chat/abc', [chat('abc')]);
-    const before = await where(s.page);
-    const intent = startIntent(s.page, 2000);
-    await s.page.waitForTimeout(1000);
-    expect((await where(s.page)).chat).toBeNull();
-    await intent;
+    // Start-up hands over its list load and takes the initial intent; a later one does nothing.
+    await s.page.waitForFunction(
+      () => document.querySelectorAll('#chat-container .message').length === 2,
+    );
     const after = await where(s.page);
-    expect(after).toMatchObject({ path: '/chat/abc', chat: 'abc', length: before.length });
+    expect(after).toMatchObject({ path: '/chat/abc', chat: 'abc' });
+    await startIntent(s.page, 300);
+    expect(await where(s.page)).toMatchObject({
+      path: after.path,
+      chat: after.chat,
+      length: after.length,
+    });
     expect(await s.page.locator('#chat-container .message').count()).toBe(2);
   });
 

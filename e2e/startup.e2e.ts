@@ -177,7 +177,7 @@ describe('start-up of a guest', () => {
     const at = await w(s.page)(() => {
       const { trace } = (window as unknown as StartupWindow).__qvtInternals.startup;
       return {
-        started: trace.find((e) => e.step === 'sessionCheckStarted')!.at,
+        started: trace.find((e) => e.step === 'awaitParallelWork')!.at,
         toastStep: trace.find((e) => e.step === 'preloadDiagrams')!.at,
       };
     });

@@ -183,9 +183,9 @@ describe('no flash of the other theme', () => {
       saveShot(`theme-${mode}-${width}-first-paint`, firstPaint.png);
       saveShot(`theme-${mode}-${width}-loaded`, png);
 
-      // A spot of the chat area that nothing covers once the app shows.
+      // A spot of the chat area that nothing covers once the app shows (above the welcome view).
       const x = viewport.width - 12;
-      const y = Math.round(viewport.height * 0.45);
+      const y = Math.round(viewport.height * 0.2);
       const background = mode === 'dark' ? DARK_BG : WHITE;
       expect(firstPaint.shot.colorAt(x, y)).toBe(background);
       expect(decodePng(png).colorAt(x, y)).toBe(background);

@@ -35,6 +35,8 @@ export interface StartupAccountStandInDeps {
   noteRefreshLoginStateUi: (...args: [boolean?]) => void;
   renderWelcomeScreen: () => void;
   getCurrentRouteName: () => string | null;
+  /** Writes the sign-in step into the address (the route manager's). */
+  syncAuthRoute: (mode: string, options: { replace?: boolean }) => void;
   doc?: Document;
 }
 
@@ -156,10 +158,15 @@ export function createStartupAccountStandIns(deps: StartupAccountStandInDeps) {
     if (!showSignInPrompt && (route === null || route === 'home')) deps.renderWelcomeScreen();
   }
 
-  function switchToLoginForm(options: object = {}): void {
+  function switchToLoginForm(
+    options: { syncRoute?: boolean; routeOptions?: { replace?: boolean } } = {},
+  ): void {
     note('switchToLoginForm', [options]);
     const element = overlay();
     if (element) element.dataset.authMode = 'login';
+    if (options.syncRoute) {
+      deps.syncAuthRoute('login', { replace: options.routeOptions?.replace !== false });
+    }
   }
 
   function updateLoginButtonVisibility(): void {

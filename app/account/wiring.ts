@@ -32,6 +32,7 @@ export function wireAccount(
     noteRefreshLoginStateUi: (...args) => accountStandIns.refreshLoginStateUi(...args),
     renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
     getCurrentRouteName: () => shell.startup.getCurrentRouteName(),
+    syncAuthRoute: (mode, options) => shell.routeManager.syncAuthRoute(mode, options),
   });
 
   return {

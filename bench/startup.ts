@@ -1,0 +1,112 @@
+// Time to first view (the loading screen hidden, counted from the navigation's start) in Chromium
+// against the stand-in backend answering at once: a guest, a signed-in user whose session check
+// answers at once, and, for scale, one whose check never answers (bounded to 4000 ms). The goal
+// for the first two is the 1000 ms minimum plus at most 100 ms. Median of 7 cold loads each.
+// Build first, then: QVT_DIST=dist-<name> npx tsx bench/startup.ts
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { startPeer } from '../devpeer/server';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const LOADS = 7;
+const MIN_LOADING_SCREEN_MS = 1000;
+const GOAL_MS = MIN_LOADING_SCREEN_MS + 100;
+const dist = path.resolve(process.env.QVT_DIST ?? 'dist');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+// Notes the moment the loading screen is hidden, on the page's own clock.
+const WATCH_LOADING_SCREEN = `
+  if (window === window.top) {
+    new MutationObserver((records, observer) => {
+      const screen = document.getElementById('loading-screen');
+      if (screen && screen.classList.contains('hidden')) {
+        window.__firstViewAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  }
+`;
+
+const peer = await startPeer({ port: 0, root: dist, testControls: true });
+const browser = await chromium.launch({
+  executablePath: await findChromium(),
+  headless: true,
+  chromiumSandbox: process.getuid?.() !== 0,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+async function firstView(sessionId: string | null): Promise<number> {
+  const origin = new URL(peer.url).origin;
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin,
+          localStorage: [
+            // A returning tab, so that a guest gets the welcome view rather than the sign-in prompt.
+            ...(sessionId ? [{ name: 'sessionId', value: sessionId }] : []),
+          ],
+        },
+      ],
+    },
+  });
+  await context.addInitScript({
+    content: `${WATCH_LOADING_SCREEN};try{sessionStorage.setItem('hasVisited','true')}catch{}`,
+  });
+  const page = await context.newPage();
+  await page.goto(peer.url, { waitUntil: 'load' });
+  await page.waitForFunction(() => '__firstViewAt' in window, undefined, { timeout: 20_000 });
+  const at = await page.evaluate(
+    () => (window as unknown as { __firstViewAt: number }).__firstViewAt,
+  );
+  await context.close();
+  return at;
+}
+
+const rows: Array<[string, number[]]> = [];
+try {
+  const cases: Array<[string, () => string | null, () => void]> = [
+    ['guest', () => null, () => {}],
+    [
+      'signed in, instant session check',
+      () => peer.data.createSession(peer.data.createUser().id),
+      () => {},
+    ],
+    [
+      'signed in, session check that never answers',
+      () => peer.data.createSession(peer.data.createUser().id),
+      () => peer.faults.add({ path: '/auth/me', method: 'POST', hang: true }),
+    ],
+  ];
+  for (const [name, session, fault] of cases) {
+    const times: number[] = [];
+    for (let load = 0; load < LOADS; load += 1) {
+      fault();
+      times.push(await firstView(session()));
+    }
+    peer.faults.clear();
+    rows.push([name, times]);
+  }
+} finally {
+  await browser.close();
+  await peer.close();
+}
+
+console.log(`Time to first view, median of ${LOADS} cold loads, Chromium, stand-in backend`);
+console.log(`  minimum loading screen ${MIN_LOADING_SCREEN_MS} ms; goal at most ${GOAL_MS} ms`);
+for (const [name, times] of rows) {
+  const value = median(times);
+  const verdict = name.includes('never')
+    ? ''
+    : value <= GOAL_MS
+      ? '  (within the goal)'
+      : '  (over)';
+  console.log(`  ${name}: ${value.toFixed(0)} ms${verdict}`);
+  console.log(`    (each load: ${times.map((v) => v.toFixed(0)).join(', ')})`);
+}
