@@ -1,7 +1,7 @@
 import type { JSHandle, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppSession } from './harness';
-import { waitForInternals, withBrowser } from './harness';
+import { waitForInternals, waitForStartup, withBrowser } from './harness';
 import { call } from './request-helpers';
 
 const app = withBrowser();
@@ -61,6 +61,7 @@ async function selector(page: Page, operation: 'load' | 'save' | 'read') {
 async function open(options: Parameters<typeof app.open>[0] = {}): Promise<AppSession> {
   const s = await app.open(options);
   await waitForInternals(s.page);
+  await waitForStartup(s.page);
   return s;
 }
 

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppSession } from './harness';
-import { withBrowser } from './harness';
+import { waitForStartup, withBrowser } from './harness';
 import { phoneShellCalls, phoneShellScript } from './phone-shell';
 import { modalsFixture, ready, where, type RouteWindow } from './route-fixture';
 
@@ -33,6 +33,7 @@ async function guestAt(path: string, chats: Array<ReturnType<typeof chat>> = [],
   }, chats);
   await s.page.goto(s.url(path));
   await ready(s.page);
+  await waitForStartup(s.page);
   return s;
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { withBrowser } from './harness';
+import { waitForStartup, withBrowser } from './harness';
 import { localeText as text, readLocale as locale } from './locale-files';
 
 const app = withBrowser();
@@ -75,7 +75,14 @@ describe('translation in the browser', () => {
 
   it('after the preload switches to "fr" without a request and re-translates elements made later', async () => {
     const s = await app.open();
-    await waitForInternals(s.page);
+    // Start-up's own loads (the list, the idle diagram preload) are over before the count starts.
+    await waitForStartup(s.page);
+    await s.page.waitForFunction(() =>
+      (
+        window as unknown as { __qvtInternals: { startup: { trace: Array<{ step: string }> } } }
+      ).__qvtInternals.startup.trace.some((e) => e.step === 'preloadDiagrams'),
+    );
+    await s.page.waitForLoadState('networkidle');
     await s.page.evaluate(() => window.__qvtInternals!.translation.preloadAllTranslations());
     const loaded = await s.page.evaluate(() =>
       ['en', 'zh-CN', 'zh-TW', 'es', 'ja', 'ko', 'fr'].map((lang) =>
