@@ -6,7 +6,12 @@ import { describe, expect, it } from 'vitest';
 import type { OpenAppOptions } from './harness';
 import { waitForInternals, withBrowser } from './harness';
 import { startKeyboardController } from './keyboard-fixture';
-import { emitPhoneShellEvent, phoneShellCalls, phoneShellScript } from './phone-shell';
+import {
+  emitPhoneShellEvent,
+  phoneShellCalls,
+  phoneShellScript,
+  pressPhoneBackButton,
+} from './phone-shell';
 
 type RouteLike = { name: string; params: Record<string, unknown> };
 
@@ -303,6 +308,23 @@ describe('the sidebar placeholder', () => {
     expect(await entry(s.page)).toEqual(['/chat/c1', 'chat', 1]);
   });
 
+  it('widening the window with the sidebar open leaves it docked open, and Back goes on past it', async () => {
+    const s = await openAt('/', narrow);
+    await openConversation(s.page, 'c1');
+    await s.page.evaluate(() =>
+      (window as unknown as BackWindow).__qvtInternals.conversationActions.openSidebar(),
+    );
+    await s.page.setViewportSize({ width: 1280, height: 800 });
+    await s.page.waitForFunction(() => !document.body.classList.contains('sidebar-open'));
+    expect(await s.page.evaluate(() => document.body.classList.contains('sidebar-collapsed'))).toBe(
+      false,
+    );
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForFunction(
+      () => (window as unknown as BackWindow).__qvtInternals.state.currentChatId === null,
+    );
+  });
+
   it('at 1280 px no back action closes the docked sidebar', async () => {
     const s = await openAt('/');
     await openConversation(s.page, 'c1');
@@ -376,12 +398,7 @@ describe('Escape', () => {
 describe('in the phone shell', () => {
   const android = (extra: Omit<OpenAppOptions, 'browser'> = {}) =>
     openAt('/', { initScript: phoneShellScript({ platform: 'android' }), ...extra });
-  const press = (page: Page) =>
-    page.evaluate(() => {
-      const event = { canGoBack: true };
-      window.__phoneShell.emit('App', 'backButton', event);
-      return event.canGoBack;
-    });
+  const press = (page: Page) => pressPhoneBackButton(page);
   const exitPrompts = (page: Page) =>
     page.evaluate(
       () =>
