@@ -437,7 +437,9 @@ describe('in the phone shell', () => {
     await emitPhoneShellEvent(s.page, 'Keyboard', 'keyboardDidShow', { keyboardHeight: 300 });
     await s.page.waitForFunction(() => window.__kb.controller?.isVisible());
     expect(await press(s.page)).toBe(false);
-    await s.page.waitForTimeout(100);
+    await s.page.waitForFunction(() =>
+      window.__phoneShell.calls.some((c) => c.plugin === 'Keyboard' && c.method === 'hide'),
+    );
     expect(await phoneShellCalls(s.page, 'Keyboard.hide')).toHaveLength(1);
     expect(
       await s.page.evaluate(
@@ -461,9 +463,16 @@ describe('in the phone shell', () => {
       return s;
     };
     /** A one-finger swipe dispatched on the element under the start point. */
-    const swipe = (page: Page, selector: string, from: [number, number] | null, dx: number) =>
+    /** A one-finger swipe; `clickAfter` is clicked in the same task as the finger's lift. */
+    const swipe = (
+      page: Page,
+      selector: string,
+      from: [number, number] | null,
+      dx: number,
+      clickAfter = '',
+    ) =>
       page.evaluate(
-        ([sel, start, distance]) => {
+        ([sel, start, distance, click]) => {
           const target = document.querySelector(sel as string)!;
           const rect = target.getBoundingClientRect();
           const [x, y] = (start as [number, number] | null) ?? [rect.left + 60, rect.top + 10];
@@ -480,8 +489,9 @@ describe('in the phone shell', () => {
             );
           fire('touchstart', touch(x), [touch(x)]);
           fire('touchend', touch(x + (distance as number)), []);
+          if (click) document.querySelector<HTMLElement>(click as string)!.click();
         },
-        [selector, from, dx] as const,
+        [selector, from, dx, clickAfter] as const,
       );
     const sidebarOpen = (page: Page) =>
       page.evaluate(() => document.body.classList.contains('sidebar-open'));
@@ -515,9 +525,8 @@ describe('in the phone shell', () => {
           .getElementById('swipe-button')!
           .addEventListener('click', () => window.__back.events.push('click'));
       });
-      await swipe(s.page, '#swipe-text', null, 60);
+      await swipe(s.page, '#swipe-text', null, 60, '#swipe-button');
       expect(await sidebarOpen(s.page)).toBe(true);
-      await s.page.evaluate(() => document.getElementById('swipe-button')!.click());
       expect(await s.page.evaluate(() => window.__back.events)).toEqual([]);
       await s.page.waitForTimeout(450);
       await s.page.evaluate(() => document.getElementById('swipe-button')!.click());
