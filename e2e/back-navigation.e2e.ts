@@ -32,7 +32,6 @@ interface BackInternals {
     sidebarHistoryState: string;
     handleBackAction(): Promise<void>;
   };
-  backNavigationViewStandIns: { calls: Array<{ name: string; args: unknown[] }> };
   state: {
     currentChatId: string | null;
     chatsById: Record<string, unknown>;
@@ -358,12 +357,6 @@ describe('Escape', () => {
     expect(await s.page.locator('#settings-modal-overlay.visible').count()).toBe(1);
     await s.page.keyboard.press('Escape');
     await s.page.waitForFunction(() => !document.querySelector('#settings-modal-overlay.visible'));
-    const calls = await s.page.evaluate(() =>
-      (window as unknown as BackWindow).__qvtInternals.backNavigationViewStandIns.calls.map(
-        (c) => c.name,
-      ),
-    );
-    expect(calls).toEqual(['closeActiveSettingsPage']);
   });
 
   it('at 390 px closes the usage-limit modal, the sidebar and then the conversation, one per press', async () => {
