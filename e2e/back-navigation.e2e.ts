@@ -172,9 +172,23 @@ describe('the router with real history', () => {
   });
 
   it('inside the phone shell no marker is written', async () => {
-    const s = await openAt('/chat/c1', { initScript: phoneShellScript() });
-    expect(await entry(s.page)).toEqual(['/chat/c1', null, null]);
-    expect(await route(s.page)).toEqual({ name: 'chat', params: { chatId: 'c1' } });
+    // Read when the document is ready: start-up then opens what the address names, and a
+    // conversation this device does not hold ends at home.
+    const atReady = `document.addEventListener('DOMContentLoaded', () => {
+      const state = history.state;
+      const kind = state?.__qvtRoot ? 'root' : state?.__qvtKeep ? 'keep' : (state?.route ?? null);
+      window.__entryAtReady = [location.pathname, kind, state?.__qvtManagedDepth ?? null];
+      window.__routeAtReady = window.__qvtInternals.router.getCurrentRoute();
+    });`;
+    const s = await openAt('/chat/c1', { initScript: `${phoneShellScript()};${atReady}` });
+    const seen = await s.page.evaluate(() => {
+      const w = window as unknown as { __entryAtReady: unknown; __routeAtReady: unknown };
+      return { entry: w.__entryAtReady, route: w.__routeAtReady };
+    });
+    expect(seen).toEqual({
+      entry: ['/chat/c1', null, null],
+      route: { name: 'chat', params: { chatId: 'c1' } },
+    });
   });
 
   it('back at depth 0 with the home fallback replaces silently and returns false', async () => {
