@@ -188,3 +188,68 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     calls,
   };
 }
+
+/**
+ * What a session start, restore or end asks of neighbours that are not built yet (relay
+ * providers, usage counters, AI parameters, slash commands, sign-in overlay and routes, account
+ * services, document sync). Each does the least its contract allows and notes the call.
+ */
+export function createSessionNeighbourStandIns(deps: { doc: Document }) {
+  const { calls, note } = createCallLog<string>();
+  const noted =
+    (name: string) =>
+    (...args: unknown[]): void => {
+      note(name, args);
+    };
+  const notedAsync =
+    <T>(name: string, value: T) =>
+    async (...args: unknown[]): Promise<T> => {
+      note(name, args);
+      return value;
+    };
+  const overlay = () => deps.doc.getElementById('auth-overlay');
+  return {
+    relay: {
+      resetRelayState: noted('resetRelayState'),
+      loadRelayConfig: notedAsync('loadRelayConfig', true),
+      clearRelaySnapshot: noted('clearRelaySnapshot'),
+      restoreRelaySnapshot: noted('restoreRelaySnapshot'),
+    },
+    refreshAccountServicesPages: noted('refreshAccountServicesPages'),
+    resetSlashCommands: noted('resetSlashCommands'),
+    clearPersistedAuthRoute: noted('clearPersistedAuthRoute'),
+    resetAuthMode: noted('resetAuthMode'),
+    clearPendingOAuthState: noted('clearPendingOAuthState'),
+    resetMfaState: noted('resetMfaState'),
+    isAuthOverlayVisible: () => overlay()?.classList.contains('visible') === true,
+    hideAuthOverlay: () => {
+      note('hideAuthOverlay', []);
+      overlay()?.classList.remove('visible');
+    },
+    syncAuthRoute: noted('syncAuthRoute'),
+    isInitialRouteHandled: () => true,
+    getAuthState: () => 'login',
+    resetGuestState: noted('resetGuestState'),
+    resetUsageStats: noted('resetUsageStats'),
+    refreshAdvancedFeatureStatus: notedAsync('refreshAdvancedFeatureStatus', undefined),
+    stopActivationCountdown: noted('stopActivationCountdown'),
+    resetAiParameters: noted('resetAiParameters'),
+    loadAiParameters: notedAsync('loadAiParameters', undefined),
+    resetDocumentSyncState: noted('resetDocumentSyncState'),
+    clearKeywordCache: noted('clearKeywordCache'),
+    refreshAccountPanels: noted('refreshAccountPanels'),
+    isSettingsOpen: () =>
+      deps.doc.getElementById('settings-modal-overlay')?.classList.contains('visible') === true,
+    closeSettingsAfterLogout: () => {
+      note('closeSettingsAfterLogout', []);
+      deps.doc.getElementById('settings-modal-overlay')?.classList.remove('visible');
+    },
+    isRightSidebarOpen: () =>
+      deps.doc.getElementById('right-sidebar')?.classList.contains('open') === true,
+    closeRightSidebar: () => {
+      note('closeRightSidebar', []);
+      deps.doc.getElementById('right-sidebar')?.classList.remove('open');
+    },
+    calls,
+  };
+}

@@ -1,29 +1,59 @@
 // The accounts subsystem's singletons, made once when the main module loads.
+import type { Conversations } from '../conversations/index';
 import type { Shell } from '../shell/index';
 import { normalizeModelIdForRender } from './model-names';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
+import { wireSession } from './session-wiring';
 import { createAccountStandIns } from './standins';
 
 export type Account = ReturnType<typeof wireAccount>;
 
-/** `turn` holds the model menu, which the composer owns. */
-export function wireAccount(shell: Shell, turn: ModelMenuOps) {
+/** `turn` holds the model menu and the running reply, which the composer owns. */
+export function wireAccount(
+  shell: Shell,
+  turn: ModelMenuOps & { abortCurrentResponse(): void },
+  conversations: Conversations,
+) {
   const accountStandIns = createAccountStandIns({ state: shell.state, storage: shell.storage });
   const modelSelector = createModelSelector({
     state: shell.state,
     getStorage: () => globalThis.localStorage,
     relay: accountStandIns.relay,
-    resetUserRefreshThrottle: accountStandIns.resetUserRefreshThrottle,
+    resetUserRefreshThrottle: () => session.resetUserRefreshThrottle(),
     menus: turn,
+  });
+  const { session, loginStateView, sessionStandIns } = wireSession({
+    shell,
+    conversations,
+    modelSelector,
+    resetModelSelection: (options) => turn.resetModelSelection(options),
+    refreshUsageStats: () => accountStandIns.refreshUsageStats(),
+    abortCurrentResponse: () => turn.abortCurrentResponse(),
+    openAuthOverlay: (origin, mode, options) =>
+      accountStandIns.openAuthOverlay(origin, mode, options),
   });
 
   return {
     ...accountStandIns,
+    setApiKeyHint: session.setApiKeyHint,
+    refreshLoginStateUi: loginStateView.refreshLoginStateUi,
+    updateLoginButtonVisibility: loginStateView.updateLoginButtonVisibility,
+    updateUserAvatarButton: loginStateView.updateUserAvatarButton,
+    applyAuthenticatedSession: session.applyAuthenticatedSession,
+    logout: session.logout,
+    restoreSession: session.restoreSession,
+    refreshModelSelectorDependencies: session.refreshModelSelectorDependencies,
+    handleAppReady: session.handleAppReady,
+    saveUserCache: session.saveUserCache,
+    stripApiKeysFromUser: session.stripApiKeysFromUser,
+    confirmSignInOverGuestData: session.confirmSignInOverGuestData,
+    getSessionCheckPromise: () => session.sessionCheckPromise,
+    session,
     clearModelSelectorCache: modelSelector.clearModelSelectorCache,
     modelSelector,
     getRenderSpeedForModel: modelSelector.getRenderSpeedForModel,
     getCurrentModelId: modelSelector.getCurrentModelId,
     normalizeModelIdForRender,
-    internals: { accountStandIns, modelSelector },
+    internals: { accountStandIns, modelSelector, session, loginStateView, sessionStandIns },
   };
 }
