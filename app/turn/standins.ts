@@ -26,10 +26,7 @@ export function createTurnStandIns(deps: TurnStandInDeps) {
     state.isSendLocked = false;
   }
 
-  /** No answer placeholders are drawn yet, so there are none to clear. */
-  function clearPendingPlaceholdersInChatContainer(): void {}
-
-  return { abortCurrentResponse, clearPendingPlaceholdersInChatContainer };
+  return { abortCurrentResponse };
 }
 
 /**

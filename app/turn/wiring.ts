@@ -11,6 +11,7 @@ import { findCatalogModel, getModelContextWindow } from '../account/index';
 import type { Shell } from '../shell/index';
 import { ScrollReason } from '../view/index';
 import { createAiOptimizedContent } from './ai-optimized-content';
+import { createPendingPlaceholderCleanup } from './pending-placeholders';
 import { createChatRequest, type ChatRequestDeps, type ChatStreamRenderer } from './chat-request';
 import { buildChatRequestBody, buildChatRequestHeaders } from './chat-request-body';
 import { createFinalRender, type FinalRenderScrollCoordinator } from './final-render';
@@ -243,8 +244,12 @@ export function wireTurn(
   });
 
   const turnStandIns = createTurnStandIns({ state: shell.state });
+  const placeholders = createPendingPlaceholderCleanup({
+    getChatContainer: () => shell.elements.chatContainer,
+  });
   return {
     ...turnStandIns,
+    clearPendingPlaceholdersInChatContainer: placeholders.clearPendingPlaceholdersInChatContainer,
     ...composerOps,
     ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
