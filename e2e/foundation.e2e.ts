@@ -37,7 +37,6 @@ const KEYS_WITHOUT_MARKUP = [
   'bridgeSettingsSystemPromptInput',
   'bridgeSettingsTopicChips',
   'cancelSettingsBtn',
-  'customLoginBtn',
   'editUsernameInput',
   'entertainmentCenterBtn',
   'fileViewerCode',
@@ -86,7 +85,6 @@ const KEYS_WITHOUT_MARKUP = [
   'usageDisplay',
   'usageStats',
   'userInfoPopover',
-  'userNameDisplay',
   'weeklyTimerDisplay',
 ];
 

@@ -306,14 +306,18 @@ describe('an expired session', () => {
     expect(seen.toasts).toEqual([await translated(s.page, 'toast.sessionExpired')]);
     expect(seen.sessionId).toBeNull();
     expect(Object.keys(seen.storage).sort()).toEqual(['qvt_internals', 'selectedLanguage']);
-    expect(seen.calls).toEqual([
-      { name: 'setApiKeyHint', args: [false] },
-      { name: 'refreshLoginStateUi', args: [] },
-      {
-        name: 'openAuthOverlay',
-        args: ['auto', 'login', { syncRoute: true, routeOptions: { replace: true } }],
-      },
-    ]);
+    // The login-state refresh of a guest at home opens the overlay too; the sign-out's own
+    // opening comes last.
+    expect(seen.calls.map((call) => call.name)).toEqual(['openAuthOverlay', 'openAuthOverlay']);
+    expect(seen.calls.at(-1)).toEqual({
+      name: 'openAuthOverlay',
+      args: ['auto', 'login', { syncRoute: true, routeOptions: { replace: true } }],
+    });
+    expect(
+      await s.page.evaluate(
+        () => getComputedStyle(document.getElementById('custom-login-btn')!).display,
+      ),
+    ).toBe('block');
   });
 
   it.each([

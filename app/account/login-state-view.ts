@@ -137,7 +137,8 @@ export function createLoginStateView(deps: LoginStateViewDeps) {
     } else {
       deps.openAuthOverlay('auto', mode, { syncRoute: true, routeOptions: { replace: true } });
     }
-    setChatContainerShown(false);
+    // The overlay takes the chat's place; a page without its markup keeps the chat in view.
+    setChatContainerShown(!byId('auth-overlay'));
   }
 
   return { updateUserAvatarButton, updateLoginButtonVisibility, refreshLoginStateUi };

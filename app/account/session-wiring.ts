@@ -1,6 +1,5 @@
 // Binds the session and the login-state view to their neighbours: the shell's services, the
 // conversation store, the model selector, and stand-ins for what is not built yet.
-import type { Conversations } from '../conversations/index';
 import { createSafeStorage } from '../shell/safe-storage';
 import { requestFrame } from '../shell/scheduling';
 import { ICONS } from '../shell/icons';
@@ -16,9 +15,23 @@ import type { ModelSelector } from './model-selector';
 import { createSession } from './session';
 import { createSessionNeighbourStandIns } from './standins';
 
+/** What the session asks of the conversation store. */
+export interface SessionConversationOps {
+  chatDatabase: {
+    deleteChatsFromDB(userKey: string): Promise<void>;
+    loadChatsFromDB(userKey: string): Promise<Record<string, unknown> | null>;
+  };
+  loadChatHistory(force?: boolean): Promise<void>;
+  startPeriodicChatSync(): void;
+  scheduleRenderSidebar(): void;
+  renderWelcomeScreen(): void;
+  resetCloudSyncState(): void;
+  exitHistoryMultiSelect(): void;
+}
+
 export interface SessionWiringDeps {
   shell: Shell;
-  conversations: Conversations;
+  conversations: SessionConversationOps;
   modelSelector: ModelSelector;
   resetModelSelection: (options?: { force?: boolean }) => void;
   refreshUsageStats: () => Promise<unknown>;

@@ -1,9 +1,8 @@
 // The accounts subsystem's singletons, made once when the main module loads.
-import type { Conversations } from '../conversations/index';
 import type { Shell } from '../shell/index';
 import { normalizeModelIdForRender } from './model-names';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
-import { wireSession } from './session-wiring';
+import { wireSession, type SessionConversationOps } from './session-wiring';
 import { createAccountStandIns } from './standins';
 
 export type Account = ReturnType<typeof wireAccount>;
@@ -12,7 +11,7 @@ export type Account = ReturnType<typeof wireAccount>;
 export function wireAccount(
   shell: Shell,
   turn: ModelMenuOps & { abortCurrentResponse(): void },
-  conversations: Conversations,
+  conversations: SessionConversationOps,
 ) {
   const accountStandIns = createAccountStandIns({ state: shell.state, storage: shell.storage });
   const modelSelector = createModelSelector({

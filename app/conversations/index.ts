@@ -111,4 +111,3 @@ export {
 } from './cloud-sync-records';
 export type { CloudSync } from './cloud-sync';
 export { backfillFlagKey, migrationFlagKey, type MessageIdMigration } from './message-id-migration';
-export type { Conversations } from './wiring';

@@ -184,7 +184,9 @@ export function parsePendingChatRecord(text: string | null): PendingChatRecord |
     ...normalizeEditReplaceOptions(value),
     timestamp:
       typeof value.timestamp === 'number' && Number.isFinite(value.timestamp) ? value.timestamp : 0,
-    ...(typeof value.ownerId === 'string' && value.ownerId !== '' ? { ownerId: value.ownerId } : {}),
+    ...(typeof value.ownerId === 'string' && value.ownerId !== ''
+      ? { ownerId: value.ownerId }
+      : {}),
   };
 }
 
