@@ -53,25 +53,18 @@ function listLocalStorageKeys(prefix: string): string[] {
   return keys;
 }
 
-/** The route the address names, until the router tells it. */
-function routeNameOfAddress(): string {
-  const path = globalThis.location?.pathname ?? '/';
-  if (path === '/' || path === '') return 'home';
-  const first = path.split('/')[1] ?? '';
-  return first === 'auth' ? 'auth' : first;
-}
-
 export function wireSession(deps: SessionWiringDeps) {
   const { shell, conversations, modelSelector } = deps;
   const { state } = shell;
   const doc = document;
   const standIns = createSessionNeighbourStandIns({ doc });
+  const routeName = (): string | null => shell.router.getCurrentRoute()?.name ?? null;
 
   const loginStateView = createLoginStateView({
     state,
     doc,
     translate: shell.translate,
-    getCurrentRouteName: routeNameOfAddress,
+    getCurrentRouteName: routeName,
     isInitialRouteHandled: standIns.isInitialRouteHandled,
     getAuthState: standIns.getAuthState,
     isAuthOverlayVisible: standIns.isAuthOverlayVisible,
@@ -125,7 +118,7 @@ export function wireSession(deps: SessionWiringDeps) {
       isAuthOverlayVisible: standIns.isAuthOverlayVisible,
       hideAuthOverlay: standIns.hideAuthOverlay,
       resetMfaState: standIns.resetMfaState,
-      getCurrentRouteName: routeNameOfAddress,
+      getCurrentRouteName: routeName,
       navigateToHome: (options) => shell.navigateToHome(options),
       replaceHistoryWithRoot: () => {
         try {
