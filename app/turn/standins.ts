@@ -89,15 +89,6 @@ export function updateInputAreaSpacing(
   _options?: { followBottomIfPinned?: boolean },
 ): void {}
 
-/** The answer's image attachment boxes until they are built: no box is drawn. */
-export function syncStreamAttachments(
-  _element: HTMLElement,
-  _parts: unknown[],
-  _layout: unknown[],
-  _isFinalRender: boolean,
-  _options: object,
-): void {}
-
 export interface ComposerStandInDeps {
   state: Pick<AppState, 'isGenerating' | 'composerAttachments'>;
   elements: Pick<Elements, 'messageInput' | 'attachmentsPreview' | 'fileInput'>;

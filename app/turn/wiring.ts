@@ -1,5 +1,6 @@
 // The chat turn pipeline's singletons, made once when the main module loads.
 import './styles/processing-status.css';
+import './styles/stream-attachments.css';
 import './styles/usage-limit.css';
 import {
   appendBridgeReferenceImagesToMessages,
@@ -119,6 +120,11 @@ export function wireTurn(
       getToastMessage: shell.translate,
       setVisibilityAwareTimeout: shell.setVisibilityAwareTimeout,
       elements: shell.elements,
+      // A page of the phone shell has no web origin of its own.
+      getImageBaseOrigin: () =>
+        /^https?:/i.test(location.origin)
+          ? location.origin
+          : shell.apiOrigins.DEFAULT_SERVICE_ORIGIN,
       ...deps,
     });
 
