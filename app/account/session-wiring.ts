@@ -37,6 +37,19 @@ export interface SessionWiringDeps {
   refreshUsageStats: () => Promise<unknown>;
   abortCurrentResponse: () => void;
   openAuthOverlay: Parameters<typeof createLoginStateView>[0]['openAuthOverlay'];
+  /** The sign-in overlay and its routes, once made (they need the session first). */
+  auth(): SessionAuthOps | null;
+}
+
+export interface SessionAuthOps {
+  isAuthOverlayVisible(): boolean;
+  hideAuthOverlay(): unknown;
+  resetMfaState(): void;
+  getAuthState(): { mode: string };
+  syncAuthRoute(state: { mode: string; token: string }, options: { replace: boolean }): void;
+  persistAuthRoute(state: { mode: string; token: string }): void;
+  clearPersistedAuthRoute(): void;
+  resetAuthMode(): void;
 }
 
 function listLocalStorageKeys(prefix: string): string[] {
@@ -59,6 +72,22 @@ export function wireSession(deps: SessionWiringDeps) {
   const doc = document;
   const standIns = createSessionNeighbourStandIns({ doc });
   const routeName = (): string | null => shell.router.getCurrentRoute()?.name ?? null;
+  const auth = deps.auth;
+  const authOps = {
+    isAuthOverlayVisible: () => auth()?.isAuthOverlayVisible() ?? standIns.isAuthOverlayVisible(),
+    hideAuthOverlay: () => void (auth() ? auth()!.hideAuthOverlay() : standIns.hideAuthOverlay()),
+    resetMfaState: () => (auth() ? auth()!.resetMfaState() : standIns.resetMfaState()),
+    getAuthState: () => auth()?.getAuthState().mode ?? standIns.getAuthState(),
+    syncAuthRoute: (mode: string, options: { replace: boolean }) => {
+      const ops = auth();
+      if (!ops) return standIns.syncAuthRoute(mode, options);
+      ops.syncAuthRoute({ mode, token: '' }, options);
+      ops.persistAuthRoute({ mode, token: '' });
+    },
+    clearPersistedAuthRoute: () =>
+      auth() ? auth()!.clearPersistedAuthRoute() : standIns.clearPersistedAuthRoute(),
+    resetAuthMode: () => (auth() ? auth()!.resetAuthMode() : standIns.resetAuthMode()),
+  };
 
   const loginStateView = createLoginStateView({
     state,
@@ -66,11 +95,11 @@ export function wireSession(deps: SessionWiringDeps) {
     translate: shell.translate,
     getCurrentRouteName: routeName,
     isInitialRouteHandled: standIns.isInitialRouteHandled,
-    getAuthState: standIns.getAuthState,
-    isAuthOverlayVisible: standIns.isAuthOverlayVisible,
+    getAuthState: authOps.getAuthState,
+    isAuthOverlayVisible: authOps.isAuthOverlayVisible,
     openAuthOverlay: deps.openAuthOverlay,
-    syncAuthRoute: standIns.syncAuthRoute,
-    hideAuthOverlay: standIns.hideAuthOverlay,
+    syncAuthRoute: authOps.syncAuthRoute,
+    hideAuthOverlay: authOps.hideAuthOverlay,
     renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
     refreshAccountPanels: standIns.refreshAccountPanels,
   });
@@ -112,12 +141,12 @@ export function wireSession(deps: SessionWiringDeps) {
       },
       startPeriodicChatSync: () => conversations.startPeriodicChatSync(),
       resetSlashCommands: standIns.resetSlashCommands,
-      clearPersistedAuthRoute: standIns.clearPersistedAuthRoute,
-      resetAuthMode: standIns.resetAuthMode,
+      clearPersistedAuthRoute: authOps.clearPersistedAuthRoute,
+      resetAuthMode: authOps.resetAuthMode,
       clearPendingOAuthState: standIns.clearPendingOAuthState,
-      isAuthOverlayVisible: standIns.isAuthOverlayVisible,
-      hideAuthOverlay: standIns.hideAuthOverlay,
-      resetMfaState: standIns.resetMfaState,
+      isAuthOverlayVisible: authOps.isAuthOverlayVisible,
+      hideAuthOverlay: authOps.hideAuthOverlay,
+      resetMfaState: authOps.resetMfaState,
       getCurrentRouteName: routeName,
       navigateToHome: (options) => shell.navigateToHome(options),
       replaceHistoryWithRoot: () => {

@@ -2,6 +2,7 @@
 import type { Shell } from '../shell/index';
 import { normalizeModelIdForRender } from './model-names';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
+import { wireAuthOverlay } from './auth-overlay-wiring';
 import { wireSession, type SessionConversationOps } from './session-wiring';
 import { createAccountStandIns } from './standins';
 
@@ -28,12 +29,47 @@ export function wireAccount(
     resetModelSelection: (options) => turn.resetModelSelection(options),
     refreshUsageStats: () => accountStandIns.refreshUsageStats(),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
-    openAuthOverlay: (origin, mode, options) =>
-      accountStandIns.openAuthOverlay(origin, mode, options),
+    openAuthOverlay: (origin, mode, options) => authOverlay.openAuthOverlay(origin, mode, options),
+    auth: () => ({ ...authOverlay, ...authRoutes }),
   });
+  const { authOverlay, authRoutes } = wireAuthOverlay({
+    shell,
+    session,
+    updateLoginButtonVisibility: () => loginStateView.updateLoginButtonVisibility(),
+    renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
+    exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
+  });
+  const overlayOps = {
+    insertAuthOverlay: authOverlay.insertAuthOverlay,
+    openAuthOverlay: authOverlay.openAuthOverlay,
+    hideAuthOverlay: authOverlay.hideAuthOverlay,
+    getAuthFormMode: authOverlay.getAuthFormMode,
+    setAuthFormMode: authOverlay.setAuthFormMode,
+    switchToLoginForm: authOverlay.switchToLoginForm,
+    switchAuthTab: authOverlay.switchAuthTab,
+    bindAuthFormValidation: authOverlay.bindAuthFormValidation,
+    handleLoginOrRegisterSubmit: authOverlay.handleLoginOrRegisterSubmit,
+    handleVerifyEmailSubmit: authOverlay.handleVerifyEmailSubmit,
+    handleForgotPasswordSubmit: authOverlay.handleForgotPasswordSubmit,
+    handleResetPasswordSubmit: authOverlay.handleResetPasswordSubmit,
+    resendVerificationCode: authOverlay.resendVerificationCode,
+    submitMfaVerification: authOverlay.submitMfaVerification,
+    leaveMfaToLogin: authOverlay.leaveMfaToLogin,
+    selectMfaMethod: authOverlay.selectMfaMethod,
+    isMfaChallengePending: authOverlay.isMfaChallengePending,
+    resetMfaState: authOverlay.resetMfaState,
+    resetCodeInputs: authOverlay.resetCodeInputs,
+    setupCodeInputGroup: authOverlay.setupCodeInputGroup,
+    getAuthLanguage: authOverlay.getAuthLanguage,
+    normalizeAuthLanguage: authOverlay.normalizeAuthLanguage,
+    continueAsGuest: authOverlay.continueAsGuest,
+    handleAuthTabClick: authOverlay.handleAuthTabClick,
+    resetAuthMode: authRoutes.resetAuthMode,
+  };
 
   return {
     ...accountStandIns,
+    ...overlayOps,
     setApiKeyHint: session.setApiKeyHint,
     refreshLoginStateUi: loginStateView.refreshLoginStateUi,
     updateLoginButtonVisibility: loginStateView.updateLoginButtonVisibility,
@@ -53,6 +89,13 @@ export function wireAccount(
     getRenderSpeedForModel: modelSelector.getRenderSpeedForModel,
     getCurrentModelId: modelSelector.getCurrentModelId,
     normalizeModelIdForRender,
-    internals: { accountStandIns, modelSelector, session, loginStateView, sessionStandIns },
+    internals: {
+      accountStandIns,
+      modelSelector,
+      session,
+      loginStateView,
+      sessionStandIns,
+      authOverlay,
+    },
   };
 }

@@ -17,6 +17,8 @@ export interface StartupDeps {
   readSessionId: () => string | null;
   loadingScreen: Pick<LoadingScreen, 'showLoadingScreen' | 'hideLoadingScreen'>;
   minLoadingScreenMs: number;
+  /** Inserts the sign-in overlay's markup, before the element registry is filled. */
+  insertAuthOverlay: () => void;
   /** Attaches the main view's listeners, once, after the element registry is filled. */
   bindMainViewEvents: () => void;
   /** Applies the language chosen before (or the browser's) so the main view shows in it. */
@@ -77,6 +79,11 @@ export function createStartup(deps: StartupDeps) {
     // The update notices' channel; nothing waits for it.
     if (native.isNativeApp) void deps.ensureNativeNotificationChannels();
     try {
+      try {
+        deps.insertAuthOverlay();
+      } catch (error) {
+        console.error('Failed to insert the sign-in overlay:', error);
+      }
       registry.bind(document);
       resetStartupFlags(state);
       deps.bindMainViewEvents();

@@ -101,7 +101,10 @@ export interface ShellUpperLayers {
     } & ReturnType<LifecycleUpperLayers['view']>;
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'> &
-    ReturnType<LifecycleUpperLayers['account']>;
+    ReturnType<LifecycleUpperLayers['account']> & {
+      /** Puts the sign-in overlay's markup into the page, once. */
+      insertAuthOverlay(): void;
+    };
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
     Pick<BackNavigationViews, 'saveComposerDraft'> &
     Pick<ChunkHost, 'localImageStore'> &
@@ -378,6 +381,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   });
 
   const startup = createStartup({
+    insertAuthOverlay: () => upper.account().insertAuthOverlay(),
     state,
     registry,
     native,
