@@ -226,6 +226,9 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     }
     const forgot = byId('forgot-password-btn');
     if (forgot) forgot.hidden = register;
+    for (const tab of Array.from(doc.querySelectorAll<HTMLElement>('.auth-tab'))) {
+      tab.setAttribute('aria-selected', String(tab.dataset.tab === form.dataset.authMode));
+    }
     if (form.dataset.authBusy !== 'true') {
       setSubmitLabel(byId('auth-main-submit'), getAuthSubmitLabel(mode));
     }
@@ -902,6 +905,13 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     if (hidden) hidden.value = '';
   }
 
+  /** After a tab click: the address names the tab's step, which is kept for the tab. */
+  function syncAuthTabRoute(options: AuthRouteOptions = {}): void {
+    const next: AuthState = { mode: getAuthFormMode(), token: '' };
+    routes.syncAuthRoute(next, { replace: true, ...options });
+    routes.persistAuthRoute(next);
+  }
+
   /** The tab bar's own clicks, and the guest button. */
   function handleAuthTabClick(tab: HTMLElement): void {
     const mode = tab.dataset.tab === 'register' ? 'register' : 'login';
@@ -925,6 +935,7 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     switchToLoginForm,
     switchAuthTab,
     handleAuthTabClick,
+    syncAuthTabRoute,
     setAuthFormMode,
     getAuthFormMode,
     getAuthSubmitLabel,

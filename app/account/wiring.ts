@@ -64,6 +64,7 @@ export function wireAccount(
     normalizeAuthLanguage: authOverlay.normalizeAuthLanguage,
     continueAsGuest: authOverlay.continueAsGuest,
     handleAuthTabClick: authOverlay.handleAuthTabClick,
+    syncAuthTabRoute: authOverlay.syncAuthTabRoute,
     resetAuthMode: authRoutes.resetAuthMode,
   };
 
