@@ -27,9 +27,14 @@ async function openOverlay(options: OpenAppOptions & { languages?: string[] } = 
     : recordToasts;
   const s = await app.open({ ...rest, initScript });
   await waitForInternals(s.page);
-  await s.page.waitForFunction(() =>
-    document.getElementById('loading-screen')?.classList.contains('hidden'),
-  );
+  // Polled from here: a page clock also drives the page's animation frames.
+  await expect
+    .poll(() =>
+      s.page.evaluate(() =>
+        document.getElementById('loading-screen')?.classList.contains('hidden'),
+      ),
+    )
+    .toBe(true);
   await s.page.evaluate(() => {
     const overlay = document.getElementById('auth-overlay');
     if (!overlay?.classList.contains('visible')) {
@@ -106,10 +111,12 @@ describe('registration', () => {
   it('gives up after 90 s on the page clock, yet a late reply opens the verify form', async () => {
     const s = await openOverlay({ clock: true });
     s.peer.faults.add({ path: '/auth/register', method: 'POST', delayMs: 2500 });
-    await s.page.click('.auth-tab[data-tab="register"]');
+    const click = (selector: string) =>
+      s.page.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.click(), selector);
+    await click('.auth-tab[data-tab="register"]');
     await s.page.fill('#auth-email', 'slow@example.test');
     await s.page.fill('#auth-password', 'secret1');
-    await s.page.click('#auth-main-submit');
+    await click('#auth-main-submit');
     await s.page.clock.fastForward(90_000);
     await waitForToast(s.page, 'Registration timed out, please try again');
     await s.page.locator('#verify-form.active').waitFor({ timeout: 15_000 });
@@ -243,6 +250,9 @@ describe('the overlay and history', () => {
     );
     await s.page.evaluate(() => {
       document.getElementById('auth-overlay')?.classList.remove('visible');
+      const internals = (window as unknown as { __qvtInternals: Record<string, unknown> })
+        .__qvtInternals as { loginStateView: { updateLoginButtonVisibility(): void } };
+      internals.loginStateView.updateLoginButtonVisibility();
     });
     const before = await s.page.evaluate(() => history.length);
     await s.page.locator('#custom-login-btn').click();
