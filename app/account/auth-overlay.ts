@@ -581,10 +581,11 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     }, REGISTRATION_TIMEOUT_MS);
     registrationTimer = timer;
     try {
+      // The page gives up after 90 s but keeps listening: a late reply still leads on.
       const reply = await deps.makeAuthRequest<{ needVerification?: boolean }>(
         'register',
         { email, password, language: getAuthLanguage() },
-        NO_RETRY,
+        { ...NO_RETRY, timeoutMs: REGISTRATION_TIMEOUT_MS * 2 },
       );
       if (registrationTimer === timer) deps.clearTimer(timer);
       registrationTimer = null;
