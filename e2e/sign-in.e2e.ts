@@ -323,6 +323,10 @@ describe('accessibility', () => {
   it('has no serious violation in any form, light and dark', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
       const s = await openOverlay({ colorScheme, viewport: { width: 390, height: 800 } });
+      await s.page.evaluate(
+        (scheme) => (document.documentElement.dataset.theme = scheme),
+        colorScheme,
+      );
       const forms: Array<[string, string]> = [
         ['login', 'login'],
         ['register', 'register'],
@@ -340,7 +344,6 @@ describe('accessibility', () => {
         }, mode);
         expect(await seriousAxeViolations(s.page, '#auth-overlay'), mode).toEqual([]);
       }
-      await s.page.screenshot({ path: `/tmp/shots/overlay-${colorScheme}.png` });
     }
   });
 });
