@@ -412,9 +412,11 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     showChatContainer();
     deps.updateLoginButtonVisibility();
     state.authOverlayOrigin = origin;
-    if (syncRoute) routes.syncAuthRoute(authState, routeOptions);
-    else routes.setAuthMode(authState.mode, authState.token);
-    routes.persistAuthRoute(authState);
+    // A reset token stays in memory: neither the address nor the kept step holds it.
+    const shown: AuthState = { mode: authState.mode, token: '' };
+    if (syncRoute) routes.syncAuthRoute(shown, routeOptions);
+    else routes.setAuthMode(shown.mode);
+    routes.persistAuthRoute(shown);
     const focusTarget = root.querySelector<HTMLElement>(
       '.auth-form.active input:not([type="hidden"]):not([tabindex="-1"])',
     );
