@@ -303,6 +303,12 @@ describe('the password reset', () => {
       );
     }, token);
     await s.page.locator('#reset-password-form.active').waitFor();
+    // The token stays in memory: the address and the stored step do not hold it.
+    await expect.poll(() => s.page.evaluate(() => location.pathname)).toBe('/auth/reset-password');
+    const stored = await s.page.evaluate(() =>
+      JSON.stringify([{ ...localStorage }, { ...sessionStorage }, history.state]),
+    );
+    expect(stored).not.toContain(token);
     await s.page.fill('#new-password', 'newpass1');
     await s.page.fill('#confirm-new-password', 'newpass2');
     await s.page.click('#reset-submit');
