@@ -162,6 +162,7 @@ describe('the second step', () => {
     const s = await openOverlay();
     const { secret } = await twoFactorAccount(s, ['totp']);
     await logIn(s.page);
+    expect(await seriousAxeViolations(s.page, '#auth-overlay')).toEqual([]);
     expect(await s.page.locator('[data-mfa-method="backup_code"]').isDisabled()).toBe(true);
     expect(await s.page.locator('[data-mfa-method="backup_code"]').getAttribute('class')).toContain(
       'unavailable',
