@@ -36,6 +36,8 @@ export interface SessionWiringDeps {
   resetModelSelection: (options?: { force?: boolean }) => void;
   refreshUsageStats: () => Promise<unknown>;
   abortCurrentResponse: () => void;
+  /** The intent analyzer's keyword lists follow the interface language. */
+  clearKeywordCache: () => void;
   openAuthOverlay: Parameters<typeof createLoginStateView>[0]['openAuthOverlay'];
   /** The sign-in overlay and its routes, once made (they need the session first). */
   auth(): SessionAuthOps | null;
@@ -160,7 +162,7 @@ export function wireSession(deps: SessionWiringDeps) {
       applyUserAppearance: (user) => shell.applyUserAppearance(user),
       applyLanguage,
       getCurrentLanguage,
-      clearKeywordCache: standIns.clearKeywordCache,
+      clearKeywordCache: deps.clearKeywordCache,
       renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
       scheduleSidebarRender: () => conversations.scheduleRenderSidebar(),
       clearSidebar: () => {

@@ -252,7 +252,6 @@ export function createSessionNeighbourStandIns(deps: { doc: Document }) {
     resetAiParameters: noted('resetAiParameters'),
     loadAiParameters: notedAsync('loadAiParameters', undefined),
     resetDocumentSyncState: noted('resetDocumentSyncState'),
-    clearKeywordCache: noted('clearKeywordCache'),
     refreshAccountPanels: noted('refreshAccountPanels'),
     isSettingsOpen: () =>
       deps.doc.getElementById('settings-modal-overlay')?.classList.contains('visible') === true,

@@ -11,7 +11,10 @@ export type Account = ReturnType<typeof wireAccount>;
 /** `turn` holds the model menu and the running reply, which the composer owns. */
 export function wireAccount(
   shell: Shell,
-  turn: ModelMenuOps & { abortCurrentResponse(): void },
+  turn: ModelMenuOps & {
+    abortCurrentResponse(): void;
+    intentAnalyzer: { clearKeywordCache(): void };
+  },
   conversations: SessionConversationOps,
 ) {
   const accountStandIns = createAccountStandIns({ state: shell.state, storage: shell.storage });
@@ -29,6 +32,7 @@ export function wireAccount(
     resetModelSelection: (options) => turn.resetModelSelection(options),
     refreshUsageStats: () => accountStandIns.refreshUsageStats(),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
+    clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
     openAuthOverlay: (origin, mode, options) => authOverlay.openAuthOverlay(origin, mode, options),
     auth: () => ({ ...authOverlay, ...authRoutes }),
   });
