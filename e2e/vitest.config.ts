@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
@@ -10,8 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    // Each worker runs its own Chromium: half the cores, between 2 and 7.
-    maxWorkers: Math.max(2, Math.min(7, Math.floor(availableParallelism() / 2))),
+    // Each worker runs its own Chromium.
+    maxWorkers: 4,
     retry: 0,
   },
 });
