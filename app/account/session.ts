@@ -667,8 +667,13 @@ export function createSession(deps: SessionDeps) {
 
   // App ready --------------------------------------------------------------------------------
 
+  // The page-ready signals acted on, newest last (a short list browser tests read).
+  const readyReasons: string[] = [];
+
   function handleAppReady(reason: string): void {
     if (state.isStartupRunning) return;
+    readyReasons.push(reason);
+    if (readyReasons.length > 20) readyReasons.shift();
     if (deps.isNativeApp) step('Failed to hide the splash screen', () => page.hideNativeSplash());
     void refreshModelSelectorDependencies().catch((error: unknown) => {
       logger.warn(`Model selector refresh after resume failed (${reason || 'unknown'}):`, error);
@@ -908,6 +913,7 @@ export function createSession(deps: SessionDeps) {
     get apiKeyHint(): boolean {
       return apiKeyHint;
     },
+    readyReasons: readyReasons as readonly string[],
   };
 }
 

@@ -20,8 +20,6 @@ export interface AccountStandInDeps {
 export type AccountStandInCall = NotedCall<
   | keyof SessionAccountOps
   | 'refreshUsageStats'
-  | 'restoreSession'
-  | 'refreshModelSelectorDependencies'
   | 'renderUsageDisplay'
   | 'checkKeyValidationStatus'
   | 'handleGuestKeyInvalidation'
@@ -64,13 +62,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
 
   const { calls, note } = createCallLog<AccountStandInCall['name']>();
 
-  const ops: Omit<SessionAccountOps, 'clearModelSelectorCache'> = {
-    setApiKeyHint(on) {
-      note('setApiKeyHint', [on]);
-    },
-    refreshLoginStateUi(...args: [boolean?]) {
-      note('refreshLoginStateUi', args);
-    },
+  const ops: Pick<SessionAccountOps, 'openAuthOverlay'> = {
     openAuthOverlay(
       origin: AuthOverlayOrigin = 'auto',
       mode = 'login',
@@ -87,9 +79,6 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     collectSelectedRelayModels: () => [],
   };
 
-  /** No refresh of the user record exists yet, so there is no throttle to reset. */
-  function resetUserRefreshThrottle(): void {}
-
   /** The guest's first stored own key, else the second; the mixed-mode alternation is not built. */
   function selectGuestApiKeyForRequest(): string | null {
     for (const key of ['guest_api_key_one', 'guest_api_key_two']) {
@@ -105,12 +94,8 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     return modal?.classList.contains('visible') === true;
   }
 
-  // No settings page or model menu exists yet: a return to the page has nothing to refresh and
-  // there is no appearance record to save. Both are noted.
-  const lifecycleLog = createCallLog<'handleAppReady' | 'saveThemeSettings'>();
-  function handleAppReady(reason: string): void {
-    lifecycleLog.note('handleAppReady', [reason]);
-  }
+  // No settings page exists yet: there is no appearance record to save. The call is noted.
+  const lifecycleLog = createCallLog<'saveThemeSettings'>();
   async function saveThemeSettings(aspect: string, background = false): Promise<void> {
     lifecycleLog.note('saveThemeSettings', [aspect, background]);
   }
@@ -120,17 +105,6 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     note('refreshUsageStats', [force]);
   }
 
-  /** There is no session check yet: nothing is restored, and the caller stays as it is. */
-  async function restoreSession(options?: { requireFresh?: boolean; timeoutMs?: number }) {
-    note('restoreSession', options ? [options] : []);
-    return false;
-  }
-
-  /** There is no re-read of the user yet; resolves false, which means skipped. */
-  async function refreshModelSelectorDependencies(options?: { force?: boolean }) {
-    note('refreshModelSelectorDependencies', options ? [options] : []);
-    return false;
-  }
 
   // The usage record and its line, the own-key checks and the AI parameters are not built yet:
   // the record keeps what the chat request writes into it, the other calls are noted.
@@ -188,17 +162,13 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     getAiParameters,
     hasUserConfiguredSamplingParameters,
     openApiKeySettings,
-    restoreSession,
-    refreshModelSelectorDependencies,
     relay,
-    resetUserRefreshThrottle,
     getAuthFormMode,
     setAuthFormMode,
     renderRelayModelChecklist,
     selectGuestApiKeyForRequest,
     isAccountServicesOpen,
     refreshUsageStats,
-    handleAppReady,
     saveThemeSettings,
     lifecycleCalls: lifecycleLog.calls,
     calls,
