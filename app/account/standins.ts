@@ -2,11 +2,6 @@
 // least its contract allows; those a sign-out runs note the call, so the page's tests can see what
 // the real operation would have been asked to do. The real operation replaces it in this folder's
 // wiring module.
-import type {
-  AuthOverlayOrigin,
-  OpenAuthOverlayOptions,
-  SessionAccountOps,
-} from '../shell/expired-session';
 import { createCallLog, type NotedCall } from '../shell/call-log';
 import type { StorageLike } from '../shell/safe-storage';
 import type { AppState } from '../shell/state';
@@ -18,7 +13,6 @@ export interface AccountStandInDeps {
 }
 
 export type AccountStandInCall = NotedCall<
-  | keyof SessionAccountOps
   | 'refreshUsageStats'
   | 'renderUsageDisplay'
   | 'checkKeyValidationStatus'
@@ -45,33 +39,10 @@ export interface UsageStatsRecord {
 }
 
 export function createAccountStandIns(deps: AccountStandInDeps) {
-  /** "register" or "login", as the sign-in form's "data-auth-mode" says. */
-  function getAuthFormMode(): 'register' | 'login' {
-    const form = document.getElementById('auth-main-form');
-    return form?.getAttribute('data-auth-mode') === 'register' ? 'register' : 'login';
-  }
-
-  /** Marks the sign-in form's mode; the form's fields belong to the real sign-in view. */
-  function setAuthFormMode(mode: string): void {
-    const form = document.getElementById('auth-main-form');
-    form?.setAttribute('data-auth-mode', mode === 'register' ? 'register' : 'login');
-  }
-
   /** No relay provider cards exist yet, so there is no checklist to redraw. */
   function renderRelayModelChecklist(_providerId: string, _card: HTMLElement): void {}
 
   const { calls, note } = createCallLog<AccountStandInCall['name']>();
-
-  const ops: Pick<SessionAccountOps, 'openAuthOverlay'> = {
-    openAuthOverlay(
-      origin: AuthOverlayOrigin = 'auto',
-      mode = 'login',
-      options: OpenAuthOverlayOptions = {},
-    ) {
-      note('openAuthOverlay', [origin, mode, options]);
-      deps.state.authOverlayOrigin = origin;
-    },
-  };
 
   /** Relay mode is off and no relay model is selected until relay providers exist. */
   const relay: ModelSelectorRelay = {
@@ -104,7 +75,6 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   async function refreshUsageStats(force?: boolean): Promise<void> {
     note('refreshUsageStats', [force]);
   }
-
 
   // The usage record and its line, the own-key checks and the AI parameters are not built yet:
   // the record keeps what the chat request writes into it, the other calls are noted.
@@ -151,7 +121,6 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   }
 
   return {
-    ...ops,
     isRelaySwitchPending,
     recordUsageAfterSuccessfulChat,
     usageStats,
@@ -163,8 +132,6 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     hasUserConfiguredSamplingParameters,
     openApiKeySettings,
     relay,
-    getAuthFormMode,
-    setAuthFormMode,
     renderRelayModelChecklist,
     selectGuestApiKeyForRequest,
     isAccountServicesOpen,
