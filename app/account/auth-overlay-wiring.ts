@@ -26,7 +26,14 @@ export function wireAuthOverlay(deps: AuthOverlayWiringDeps) {
   const { shell, session } = deps;
   const { state } = shell;
   let authState: AuthState = { mode: 'login', token: '' };
-  const manager = deps.routeManager ?? {};
+  const manager: Partial<AuthRouteOps> = deps.routeManager ?? {
+    syncAuthRoute: (next, options) => shell.routeManager.syncAuthRoute(next, options),
+    setAuthMode: (mode, token) => shell.routeManager.setAuthMode(mode, token ?? ''),
+    resetAuthMode: () => shell.routeManager.resetAuthMode(),
+    getAuthState: () => normalizeAuthState(shell.routeManager.getAuthState()),
+    persistAuthRoute: (next) => shell.persistAuthRoute(next),
+    clearPersistedAuthRoute: () => shell.clearPersistedAuthRoute(),
+  };
   const routes: AuthRouteOps = {
     syncAuthRoute:
       manager.syncAuthRoute ??

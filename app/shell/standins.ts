@@ -1,6 +1,6 @@
 // Stand-ins for shell services that later work replaces (the settings backup, the main view's
 // event wiring, and the closes that back navigation asks of views not built yet).
-import type { BackNavigationViews, HistoryCloseOptions } from './back-navigation';
+import type { BackNavigationViews } from './back-navigation';
 import { createCallLog } from './call-log';
 import { closeOverlay } from './overlays';
 
@@ -20,12 +20,12 @@ export function createMainViewEventsStandIn(deps: { initChatScrollManager: () =>
 
 type ViewStandIn = Pick<
   BackNavigationViews,
-  'closeFileViewer' | 'isCanvasDrawerOpen' | 'closeCanvasDrawer' | 'hideAuthOverlay'
+  'closeFileViewer' | 'isCanvasDrawerOpen' | 'closeCanvasDrawer'
 >;
 
 /**
- * Stand-ins for what back navigation closes in views that are not built yet: the file viewer, the
- * canvas drawer and the sign-in overlay. Each hides its overlay when one is shown and notes the
+ * Stand-ins for what back navigation closes in views that are not built yet: the file viewer and
+ * the canvas drawer. Each hides its overlay when one is shown and notes the
  * call.
  */
 export function createBackNavigationViewStandIns(doc: Document = document) {
@@ -43,10 +43,6 @@ export function createBackNavigationViewStandIns(doc: Document = document) {
     isCanvasDrawerOpen: () => false,
     closeCanvasDrawer(animated) {
       note('closeCanvasDrawer', [animated]);
-    },
-    hideAuthOverlay(manageHistory, options?: HistoryCloseOptions) {
-      note('hideAuthOverlay', [manageHistory, options]);
-      return hide('auth-overlay');
     },
     calls,
   };

@@ -113,6 +113,10 @@ export interface ShellUpperLayers {
     ReturnType<LifecycleUpperLayers['account']> & {
       /** Puts the sign-in overlay's markup into the page, once. */
       insertAuthOverlay(): void;
+      hideAuthOverlay(
+        manageHistory?: boolean,
+        options?: { skipHandleBack?: boolean; routeHandled?: boolean },
+      ): boolean;
     };
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
     Pick<BackNavigationViews, 'saveComposerDraft'> &
@@ -315,8 +319,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     closeFileViewer: () => backNavigationViewStandIns.closeFileViewer(),
     isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
     closeCanvasDrawer: (animated) => backNavigationViewStandIns.closeCanvasDrawer(animated),
-    hideAuthOverlay: (manage, options) =>
-      backNavigationViewStandIns.hideAuthOverlay(manage, options),
+    hideAuthOverlay: (manage, options) => upper.account().hideAuthOverlay(manage, options),
     hasUnsavedSettingsChanges: (page) => modalClosePaths.hasUnsavedSettingsEdits(page),
     handleSettingsDetailBack: () => modalClosePaths.handleSettingsDetailBack(),
     closeActiveSettingsPage: (options) => modalClosePaths.closeActiveSettingsPage(options),
@@ -418,7 +421,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     state.isGenerating;
 
   const hideAuthOverlay: RouteManagerDeps['auth']['hideAuthOverlay'] = (manage, options) =>
-    backNavigationViewStandIns.hideAuthOverlay(manage, options);
+    upper.account().hideAuthOverlay(manage, options);
   const openAuthOverlay: RouteManagerDeps['auth']['openAuthOverlay'] = (origin, step, options) =>
     upper.account().openAuthOverlay(origin as 'auto' | 'user' | 'route', step.mode, {
       ...options,
