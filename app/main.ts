@@ -37,6 +37,8 @@ const shell = wireShell(
     account: () => account,
     documents: () => documents,
     canvas: () => canvas,
+    exporting: () => exporting,
+    entertainment: () => entertainment,
   },
 );
 const conversations = wireConversations(shell, {

@@ -385,7 +385,8 @@ describe('leaving and staying', () => {
     const sent = await q(s.page)(
       () => (window as unknown as OpeningWindow).__qvtInternals.turnStandIns.composer.calls,
     );
-    expect(sent).toEqual([
+    // The chip's text also reaches the input's own listener (the send button's state).
+    expect(sent.filter((call) => call.name === 'handleSendMessage')).toEqual([
       { name: 'handleSendMessage', args: ['Explique une idée complexe en termes simples'] },
     ]);
   });

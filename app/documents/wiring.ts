@@ -1,7 +1,12 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import { markCreated, type Shell } from '../shell/index';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
-import { createComposerDraftStandIns, createDocumentStandIns } from './standins';
+import { isFileDragEvent } from './file-drag';
+import {
+  createComposerDraftStandIns,
+  createDocumentStandIns,
+  createFileIntakeStandIns,
+} from './standins';
 
 export type Documents = ReturnType<typeof wireDocuments>;
 
@@ -19,10 +24,19 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   });
   const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
   const { calls: _draftCalls, ...draftOps } = drafts;
+  const intake = createFileIntakeStandIns();
   return {
     ...standIns,
     ...draftOps,
     ...previews,
-    internals: { documentStandIns: standIns, documentDraftStandIns: drafts },
+    isFileDragEvent,
+    addFilesToComposer: (files: File[]) => intake.addFilesToComposer(files),
+    addNativePickedFiles: (files: unknown[]) => intake.addNativePickedFiles(files),
+    handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
+    internals: {
+      documentStandIns: standIns,
+      documentDraftStandIns: drafts,
+      fileIntakeStandIns: intake,
+    },
   };
 }

@@ -36,11 +36,8 @@ import { createRouteToast } from './route-toast';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
 import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
-import {
-  createBackNavigationStandIn,
-  createMainViewEventsStandIn,
-  createShellStandIns,
-} from './standins';
+import { wireMainView, type MainViewUpperLayers } from './main-view-wiring';
+import { createBackNavigationStandIn, createShellStandIns } from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -70,9 +67,12 @@ import { createVisibilityClock } from './visibility-timeout';
  * call, so none of them may be called while the shell itself is being wired.
  */
 export interface ShellUpperLayers {
-  turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> & ReturnType<LifecycleUpperLayers['turn']>;
+  turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> &
+    ReturnType<LifecycleUpperLayers['turn']> &
+    ReturnType<MainViewUpperLayers['turn']>;
   conversations(): Pick<LeaveGuardDeps, 'scheduleRenderSidebar' | 'closeSidebarForLayout'> &
-    ReturnType<LifecycleUpperLayers['conversations']> & {
+    ReturnType<LifecycleUpperLayers['conversations']> &
+    ReturnType<MainViewUpperLayers['conversations']> & {
       /** Shows the welcome view, in the given language when one is given. */
       renderWelcomeScreen(language?: string | null): void;
       /** The local database, which holds the settings backup. */
@@ -86,18 +86,22 @@ export interface ShellUpperLayers {
     Pick<LanguageRefreshDeps, 'relabelMessageActions'> & {
       keyboardPinMs: number;
       clearReplyQuote(): void;
-      scrollManager: { init(): void };
-    } & ReturnType<LifecycleUpperLayers['view']>;
+    } & ReturnType<LifecycleUpperLayers['view']> &
+    ReturnType<MainViewUpperLayers['view']>;
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'> &
-    ReturnType<LifecycleUpperLayers['account']>;
+    ReturnType<LifecycleUpperLayers['account']> &
+    ReturnType<MainViewUpperLayers['account']>;
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
     Pick<ChunkHost, 'localImageStore'> &
-    ReturnType<LifecycleUpperLayers['documents']>;
+    ReturnType<LifecycleUpperLayers['documents']> &
+    ReturnType<MainViewUpperLayers['documents']>;
   canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
     ReturnType<LifecycleUpperLayers['canvas']> & {
       refreshCanvasPreview(): void;
     };
+  exporting: MainViewUpperLayers['exporting'];
+  entertainment: MainViewUpperLayers['entertainment'];
 }
 
 export type Shell = ReturnType<typeof wireShell>;
@@ -315,6 +319,27 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     renderWelcomeScreen: (language) => upper.conversations().renderWelcomeScreen(language),
   });
 
+  const mainView = wireMainView({
+    state,
+    elements,
+    native,
+    translate,
+    showToast,
+    storage,
+    webOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN,
+    getCurrentLanguage,
+    makeAuthRequest: (name, body) => requests.makeAuthRequest(name, body),
+    writeClipboardText: (text) => clipboard.writeText(text),
+    registerCleanup: registerPageCleanup,
+    leaveGuards,
+    focusTools,
+    chatLayoutHooks,
+    backNavigation: backNavigationManager,
+    setupResumeHooks: () => lifecycle.hooks.setupResumeHooks(),
+    closeActiveSidePanel: (options) => closeActiveSidePanel(options),
+    upper,
+  });
+
   const startup = createStartup({
     state,
     registry,
@@ -327,9 +352,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     readSessionId: readStoredSessionId,
     loadingScreen,
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
-    bindMainViewEvents: createMainViewEventsStandIn({
-      initChatScrollManager: () => upper.view().scrollManager.init(),
-    }).bindMainViewEvents,
+    bindMainViewEvents: mainView.bindMainViewEvents,
+    setupTouchMessageHighlight: mainView.setupTouchMessageHighlight,
+    setupFloatingHelpTooltips: mainView.setupFloatingHelpTooltips,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
     applyStoredAppearance: theme.applyStoredAppearance,
@@ -402,6 +427,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     backupSettings: settingsBackup.backupSettings,
     restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
     startup,
+    mainView,
     /** What browser tests read of the shell, when the page is asked to publish it. */
     internals: {
       native,
@@ -428,6 +454,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       lifecycle,
       phoneShell,
       routeStandIns: shellStandIns,
+      mainView: mainView.internals,
       translate,
       requests,
       fetchWithRetry,

@@ -11,6 +11,7 @@ import { findCatalogModel, getModelContextWindow } from '../account/index';
 import type { Shell } from '../shell/index';
 import { ScrollReason } from '../view/index';
 import { createAiOptimizedContent } from './ai-optimized-content';
+import { createComposerGestures } from './composer-gestures';
 import { createChatRequest, type ChatRequestDeps, type ChatStreamRenderer } from './chat-request';
 import { buildChatRequestBody, buildChatRequestHeaders } from './chat-request-body';
 import { createFinalRender, type FinalRenderScrollCoordinator } from './final-render';
@@ -90,7 +91,10 @@ export interface TurnUpperLayers {
     openAuthOverlay(origin?: string, mode?: string, options?: { syncRoute?: boolean }): void;
     openApiKeySettings(): void;
   };
-  documents(): ChatRequestDeps['documents'];
+  documents(): ChatRequestDeps['documents'] & {
+    isFileDragEvent(event: DragEvent): boolean;
+    addFilesToComposer(files: File[]): unknown;
+  };
 }
 
 export type Turn = ReturnType<typeof wireTurn>;
@@ -242,6 +246,16 @@ export function wireTurn(
     },
   });
 
+  // The send keys, the focus guard and the drop overlay; the main view's wiring binds them.
+  const composerGestures = createComposerGestures({
+    elements: shell.elements,
+    handleSendMessage: () => composer.handleSendMessage(),
+    isKeyboardOpenOrInputFocused: () => shell.focusTools.isKeyboardOpenOrInputFocused(),
+    isFileDragEvent: (event) => upper.documents().isFileDragEvent(event),
+    addFilesToComposer: (files) => upper.documents().addFilesToComposer(files),
+    translate: shell.translate,
+  });
+
   const turnStandIns = createTurnStandIns({ state: shell.state });
   return {
     ...turnStandIns,
@@ -273,6 +287,7 @@ export function wireTurn(
     finishAssistantRender: finalRender.finishAssistantRender,
     showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
     intentAnalyzer,
+    composerGestures,
     updateInputAreaSpacing,
     PUBLIC_IMAGE_PROXY_PATH,
     isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
