@@ -10,11 +10,11 @@ import {
   isOpenableImageAddress,
   resolvePolicyHref,
 } from './main-view-addresses';
-import type { MainViewOwners } from './main-view-owners';
+import type { CurrentRoute, MainViewOwners } from './main-view-owners';
 import { decideOutsideClick, type OutsideClickStep } from './outside-click';
 import type { StorageLike } from './safe-storage';
 import type { ShowToast, Translate } from './services';
-import type { AppState, RouteRef } from './state';
+import type { AppState } from './state';
 
 export const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
 export const RESIZE_SETTLE_MS = 250;
@@ -134,11 +134,11 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     deps.showToast(translate('toast.contentCopied'), 'success');
   }
 
-  function settingsOriginFrom(route: RouteRef | null): RouteRef | null {
-    if (route?.name !== 'auth') return route;
+  function settingsOriginFrom(route: CurrentRoute | null): CurrentRoute | null {
+    if (route?.name !== 'auth') return route && { name: route.name, params: { ...route.params } };
     const chatId = state.currentChatId;
-    if (!chatId) return { name: 'home' };
-    return chatId.startsWith('temp_') ? { name: 'tempChat', chatId } : { name: 'chat', chatId };
+    if (!chatId) return { name: 'home', params: {} };
+    return { name: chatId.startsWith('temp_') ? 'tempChat' : 'chat', params: { chatId } };
   }
 
   async function openSettingsModal(): Promise<void> {
@@ -147,7 +147,8 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     await owners.closeSidebarForRouteChange();
     owners.pushUiState('settingsModal', () => void owners.closeActiveSettingsPage());
     const route = owners.getCurrentRoute();
-    if (route?.name !== 'settings') state.settingsOriginRoute = settingsOriginFrom(route);
+    if (route?.name !== 'settings')
+      state.settingsOriginRoute = settingsOriginFrom(route) as AppState['settingsOriginRoute'];
     owners.hideAuthOverlay({ routeHandled: true, skipHistory: true });
     elements.settingsModal?.classList.add('visible');
     if (elements.chatContainer) elements.chatContainer.style.display = 'flex';
@@ -185,7 +186,7 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     if (deps.isMobileSettingsLayout()) {
       const title = item.querySelector('span[data-i18n-key]')?.textContent ?? '';
       const route = owners.getCurrentRoute();
-      const fromRoot = route?.name === 'settings' && !route.section;
+      const fromRoot = route?.name === 'settings' && !route.params.section;
       owners.showSettingsNavigatorDetail(page, title, { fromRoot });
     }
     if (page === 'language') {
@@ -321,11 +322,14 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     if (left > 0) {
       button.style.pointerEvents = 'none';
       button.style.opacity = '0.6';
+      // Marked for the translation core, which may not have the texts yet at start-up.
+      button.dataset.i18nTitle = 'version.updating';
       button.title = translate('version.updating');
       button.setAttribute('aria-disabled', 'true');
     } else {
       button.style.pointerEvents = '';
       button.style.opacity = '';
+      delete button.dataset.i18nTitle;
       button.removeAttribute('title');
       button.removeAttribute('aria-disabled');
     }

@@ -1,8 +1,13 @@
 // The operations the main view's listeners forward to, each owned by the feature it belongs to.
 // The shell's wiring fills the record from the subsystems that exist and from named stand-ins for
 // those that do not yet.
-import type { RouteRef } from './state';
 import type { KeyboardController } from './types';
+
+/** A parsed page address, as the router gives it. */
+export interface CurrentRoute {
+  name: string;
+  params: { chatId?: string; section?: string; [extra: string]: unknown };
+}
 
 type Handler<E extends Event = Event> = (event: E) => unknown;
 
@@ -104,7 +109,7 @@ export interface MainViewOwners {
   closeFileViewer(): void;
 
   // Routes, back navigation and the settings and account-services modals
-  getCurrentRoute(): RouteRef | null;
+  getCurrentRoute(): CurrentRoute | null;
   leaveRouteByHistory(routeName: string): boolean;
   closeActiveSidePanel(options?: { animated?: boolean }): Promise<void> | void;
   resetBackExitState(): void;

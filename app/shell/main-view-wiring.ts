@@ -106,6 +106,11 @@ export interface MainViewWiringDeps {
   };
   backNavigation: { resetExitState(): void; nextBackShouldReturnToMain: boolean };
   setupResumeHooks: () => void;
+  router: { getCurrentRoute(): { name: string; params: Record<string, unknown> } | null };
+  safeNavigationCall: (
+    operation: 'pushUiState',
+    entry: { name: string; close: () => void },
+  ) => unknown;
   closeActiveSidePanel: (options?: { animated?: boolean }) => Promise<void> | void;
   upper: MainViewUpperLayers;
 }
@@ -163,6 +168,8 @@ export function wireMainView(deps: MainViewWiringDeps) {
     renderModelSelectMenu: () => upper.turn().renderModelSelectMenu(),
 
     closeActiveSidePanel: (options) => deps.closeActiveSidePanel(options),
+    getCurrentRoute: () => deps.router.getCurrentRoute(),
+    pushUiState: (name, close) => void deps.safeNavigationCall('pushUiState', { name, close }),
     resetBackExitState: () => {
       deps.backNavigation.resetExitState();
       deps.backNavigation.nextBackShouldReturnToMain = false;

@@ -1,6 +1,7 @@
 // The chat turn pipeline's singletons, made once when the main module loads.
 import './styles/processing-status.css';
 import './styles/usage-limit.css';
+import './styles/drop-overlay.css';
 import {
   appendBridgeReferenceImagesToMessages,
   createChatMessage,
