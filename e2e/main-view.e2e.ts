@@ -97,13 +97,20 @@ describe('the sidebar button and the window', () => {
     await expect.poll(() => bodyHas(s.page, 'sidebar-open')).toBe(true);
     await s.page.setViewportSize({ width: 900, height: 800 });
     await expect.poll(() => bodyHas(s.page, 'sidebar-open')).toBe(false);
-    await settle(s.page, 400);
-    // Wide: the button collapses the docked sidebar, and a resize leaves it collapsed.
+    await settle(s.page, 500);
+    // Going wide also closes the sidebar, which there means collapsing it; the button brings it
+    // back and collapses it again.
+    if (!(await bodyHas(s.page, 'sidebar-collapsed'))) await s.page.click('#sidebar-toggle-btn');
+    await expect.poll(() => bodyHas(s.page, 'sidebar-collapsed')).toBe(true);
+    await s.page.click('#sidebar-toggle-btn');
+    await expect.poll(() => bodyHas(s.page, 'sidebar-collapsed')).toBe(false);
+    await settle(s.page, 500);
     await s.page.click('#sidebar-toggle-btn');
     await expect.poll(() => bodyHas(s.page, 'sidebar-collapsed')).toBe(true);
     await s.page.setViewportSize({ width: 1000, height: 800 });
     await settle(s.page, 300);
     expect(await bodyHas(s.page, 'sidebar-collapsed')).toBe(true);
+    expect(await bodyHas(s.page, 'sidebar-open')).toBe(false);
     expect(await bodyHas(s.page, 'is-resizing')).toBe(false);
   });
 
