@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { PeerChats } from './chats';
 import { PeerModel } from './model';
+import { PeerToolUse } from './tool-use';
 
 export interface PeerUser {
   id: string;
@@ -27,6 +28,8 @@ export class PeerData {
   readonly chats = new PeerChats();
   /** The scripted model's pace and what it did with each request. */
   readonly model = new PeerModel();
+  /** Internal model calls: the replies queued for the next ones and what was asked. */
+  readonly toolUse = new PeerToolUse();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -75,6 +78,7 @@ export class PeerData {
     this.sessions.clear();
     this.chats.reset();
     this.model.reset();
+    this.toolUse.reset();
     this.serial = 0;
   }
 }

@@ -1,5 +1,6 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import { markCreated, type Shell } from '../shell/index';
+import { extractInlineImagesFromContent } from './inline-images';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { isFileDragEvent } from './file-drag';
 import {
@@ -29,6 +30,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
     ...standIns,
     ...draftOps,
     ...previews,
+    extractInlineImagesFromContent,
     isFileDragEvent,
     addFilesToComposer: (files: File[]) => intake.addFilesToComposer(files),
     addNativePickedFiles: (files: unknown[]) => intake.addNativePickedFiles(files),

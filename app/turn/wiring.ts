@@ -38,8 +38,6 @@ import {
 import {
   createComposerStandIns,
   createInlineEditStandIns,
-  createIntentAnalyzerStandIn,
-  createMessageImageStandIn,
   createModelMenuStandIns,
   createTurnStandIns,
   updateInputAreaSpacing,
@@ -54,6 +52,10 @@ import { createStreamRenderer } from './stream-renderer';
 import type { StreamRendererDeps } from './stream-renderer';
 import { createTurnSaving } from './turn-saving';
 import { createTurnShell, type TurnShellDeps } from './turn-shell';
+import { IntentAnalyzer } from './intent-analyzer';
+import { createMessageImageParts } from './message-image-parts';
+import { createToolUse, isToolUseUnavailableError, type ToolUseImage } from './tool-use';
+import { createUserLanguageTranslation } from './user-language-translation';
 
 /** What the turn pipeline calls of the message view, which is wired before it. */
 export interface TurnViewDeps {
@@ -95,6 +97,7 @@ export interface TurnUpperLayers {
   documents(): ChatRequestDeps['documents'] & {
     isFileDragEvent(event: DragEvent): boolean;
     addFilesToComposer(files: File[]): unknown;
+    extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
   };
 }
 
@@ -157,7 +160,27 @@ export function wireTurn(
     state: shell.state,
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
   });
-  const intentAnalyzer = createIntentAnalyzerStandIn();
+  const toolUse = createToolUse({
+    state: shell.state,
+    fetchWithRetry: shell.fetchWithRetry,
+    getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
+    translate: shell.translate,
+    handleGuestKeyInvalidation: (options) => upper.account().handleGuestKeyInvalidation(options),
+  });
+  const { callAISynchronously, safeJsonParse } = toolUse;
+  const { translateToUserLanguage } = createUserLanguageTranslation({
+    callAISynchronously,
+    getInterfaceLanguage: () => shell.language.getCurrentLanguage(),
+    getUserLanguage: () => shell.state.currentUser?.language,
+    readStoredLanguage: () => shell.storage.getItem('selectedLanguage'),
+  });
+  const intentAnalyzer = new IntentAnalyzer({
+    getToastMessage: shell.translate,
+    callAISynchronously,
+    safeJsonParse,
+    extractInlineImagesFromContent: (parts) =>
+      upper.documents().extractInlineImagesFromContent(parts),
+  });
   const composer = createComposerStandIns({ state: shell.state, elements: shell.elements });
   const { calls: _composerCalls, ...composerOps } = composer;
   const aiOptimizedContent = createAiOptimizedContent({ state: shell.state });
@@ -264,7 +287,7 @@ export function wireTurn(
     ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
     normalizeStreamLayout: imageRules.normalizeStreamLayout,
-    ...createMessageImageStandIn({ normalizeStreamParts: imageRules.normalizeStreamParts }),
+    ...createMessageImageParts({ normalizeStreamParts: imageRules.normalizeStreamParts }),
     STREAM_IMAGE_MARKUP_PATTERN,
     isDisplayableImageSource,
     createStreamRenderer: makeStreamRenderer,
@@ -289,6 +312,10 @@ export function wireTurn(
     showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
     intentAnalyzer,
     composerGestures,
+    callAISynchronously,
+    safeJsonParse,
+    isToolUseUnavailableError,
+    translateToUserLanguage,
     updateInputAreaSpacing,
     PUBLIC_IMAGE_PROXY_PATH,
     isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
@@ -310,6 +337,7 @@ export function wireTurn(
         intentAnalyzer,
         ...aiOptimizedContent,
       },
+      toolUse: { callAISynchronously, safeJsonParse, translateToUserLanguage },
       turnStandIns: { composer },
       outgoingTurn: { ...turnShell, ...turnSaving, processingStatus, view: shellView },
       streamReader: {
