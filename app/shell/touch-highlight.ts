@@ -21,7 +21,9 @@ export interface TouchHighlightDeps {
 export const TOUCH_ACTIVE_CLASS = 'touch-active';
 
 export function createTouchHighlight(deps: TouchHighlightDeps) {
-  const { state, chatContainer } = deps;
+  const { state } = deps;
+  // Read when used: the page's element registry is filled at start-up.
+  const container = () => deps.chatContainer;
   const doc = deps.doc ?? document;
   const win = deps.win ?? window;
 
@@ -50,6 +52,7 @@ export function createTouchHighlight(deps: TouchHighlightDeps) {
   }
 
   function messageOf(target: EventTarget | null): HTMLElement | null {
+    const chatContainer = container();
     if (!(target instanceof Element) || !chatContainer) return null;
     const message = target.closest<HTMLElement>('.message');
     return message && chatContainer.contains(message) ? message : null;
@@ -88,6 +91,7 @@ export function createTouchHighlight(deps: TouchHighlightDeps) {
   }
 
   function setupTouchMessageHighlight(): void {
+    const chatContainer = container();
     if (!chatContainer) return;
     setMode();
     if (state.touchHighlightBound) return;
