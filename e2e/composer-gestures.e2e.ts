@@ -4,25 +4,20 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { withBrowser, type AppSession } from './harness';
-import { pageReady } from './opening-harness';
+import { pageReady, settle } from './opening-harness';
 
 const app = withBrowser();
 
 interface GestureWindow {
   __qvtInternals: {
-    turnStandIns: { composer: { calls: Array<{ name: string; args: unknown[] }> } };
     fileIntakeStandIns: { calls: Array<{ name: string; args: unknown[] }> };
   };
   __dropTrace?: string[];
 }
 
-const sends = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as GestureWindow).__qvtInternals.turnStandIns.composer.calls.filter(
-        (call) => call.name === 'handleSendMessage',
-      ).length,
-  );
+/** Chat requests the page sent: each send of the composer makes one. */
+const sends = (s: AppSession) =>
+  s.peer.requests.filter((request) => request.method === 'POST' && request.path === '/').length;
 
 async function openComposer(extra: Parameters<typeof app.open>[0] = {}): Promise<AppSession> {
   const s = await app.open({ viewport: { width: 1280, height: 800 }, ...extra });
@@ -40,12 +35,19 @@ describe('send keys', () => {
     const s = await openComposer();
     await s.page.keyboard.type('hello');
     await s.page.keyboard.press('Enter');
-    expect(await sends(s.page)).toBe(1);
-    expect(await s.page.inputValue('#message-input')).toBe('hello');
+    await expect.poll(() => sends(s)).toBe(1);
+    // The send empties the composer; no line break was left behind.
+    await expect.poll(() => s.page.inputValue('#message-input')).toBe('');
+    await s.page.evaluate(() => {
+      (document.getElementById('send-button') as HTMLButtonElement).disabled = false;
+    });
+    await s.page.focus('#message-input');
+    await s.page.keyboard.type('first');
     await s.page.keyboard.press('Shift+Enter');
-    await s.page.keyboard.type('world');
-    expect(await s.page.inputValue('#message-input')).toBe('hello\nworld');
-    expect(await sends(s.page)).toBe(1);
+    await s.page.keyboard.type('second');
+    expect(await s.page.inputValue('#message-input')).toBe('first\nsecond');
+    await settle(s.page, 300);
+    expect(sends(s)).toBe(1);
   });
 
   it('with the send button disabled Enter neither sends nor breaks the line', async () => {
@@ -56,7 +58,8 @@ describe('send keys', () => {
     await s.page.keyboard.type('draft');
     await s.page.keyboard.press('Enter');
     expect(await s.page.inputValue('#message-input')).toBe('draft');
-    expect(await sends(s.page)).toBe(0);
+    await settle(s.page, 300);
+    expect(sends(s)).toBe(0);
     await s.page.keyboard.press('Shift+Enter');
     expect(await s.page.inputValue('#message-input')).toBe('draft\n');
   });
@@ -104,7 +107,8 @@ describe('send keys', () => {
     expect(seen.some((k) => k.composing)).toBe(true);
     expect(seen.some((k) => k.keyCode === 229)).toBe(true);
     expect(await s.page.inputValue('#message-input')).toBe('仮名日本');
-    expect(await sends(s.page)).toBe(0);
+    await settle(s.page, 300);
+    expect(sends(s)).toBe(0);
   });
 
   it('a lone "insertLineBreak" from a soft keyboard sends', async () => {
@@ -121,7 +125,7 @@ describe('send keys', () => {
       return event.defaultPrevented;
     });
     expect(prevented).toBe(true);
-    expect(await sends(s.page)).toBe(1);
+    await expect.poll(() => sends(s)).toBe(1);
   });
 });
 

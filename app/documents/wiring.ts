@@ -7,6 +7,7 @@ import {
   createComposerDraftStandIns,
   createDocumentStandIns,
   createFileIntakeStandIns,
+  createTurnDocumentStandIns,
 } from './standins';
 
 export type Documents = ReturnType<typeof wireDocuments>;
@@ -26,9 +27,12 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
   const { calls: _draftCalls, ...draftOps } = drafts;
   const intake = createFileIntakeStandIns();
+  const turnDocuments = createTurnDocumentStandIns();
+  const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
   return {
     ...standIns,
     ...draftOps,
+    ...turnDocumentOps,
     ...previews,
     extractInlineImagesFromContent,
     isFileDragEvent,
@@ -39,6 +43,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
       documentStandIns: standIns,
       documentDraftStandIns: drafts,
       fileIntakeStandIns: intake,
+      turnDocumentStandIns: turnDocuments,
     },
   };
 }
