@@ -333,11 +333,22 @@ const ROWS: Array<
   ],
   [46, 'the account-services button', (c) => c.click('#subscription-btn'), 'openSettingsToPage'],
   [47, 'log in from the settings', (c) => c.click('#guest-login-prompt-btn'), 'closeSettingsModal'],
-  [48, 'close the settings', (c) => c.click('#settings-close-btn'), 'closeActiveSettingsPage'],
+  [
+    48,
+    'close the settings',
+    async (c) => {
+      c.click('#settings-close-btn');
+      await vi.advanceTimersByTimeAsync(1);
+    },
+    'closeActiveSettingsPage',
+  ],
   [
     48,
     'close account services',
-    (c) => c.click('#subscription-close-btn'),
+    async (c) => {
+      c.click('#subscription-close-btn');
+      await vi.advanceTimersByTimeAsync(1);
+    },
     'closeAccountServicesModal',
   ],
   [49, 'check for updates', (c) => c.click('#check-update-btn'), 'checkForUpdatesNow'],

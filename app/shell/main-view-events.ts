@@ -169,8 +169,9 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
         }
         const options = { replace: true, ...(state.pendingAuthTabRouteOptions ?? {}) };
         state.pendingAuthTabRouteOptions = null;
+        // Deferred: the form's own mode change settles first.
         setTimeout(() => {
-          owners.syncAuthRoute(options);
+          owners.syncAuthRoute(mode, options);
           owners.persistAuthRoute();
         }, 0);
       });
@@ -400,12 +401,21 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
       void owners.closeSettingsModal({ skipHistory: true, skipRoute: true });
       owners.openAuthOverlay('user', 'login', { syncRoute: true, replace: true });
     });
-    on('settings-close-btn', 'click', () => {
-      if (!owners.handleSettingsDetailBack()) void owners.closeActiveSettingsPage();
-    });
-    on('subscription-close-btn', 'click', () => {
-      if (!owners.handleSettingsDetailBack()) void owners.closeAccountServicesModal();
-    });
+    // A detail view steps back to its list; otherwise the page or modal closes.
+    const backOr = (close: () => unknown) => () =>
+      void Promise.resolve(owners.handleSettingsDetailBack()).then((handled) => {
+        if (!handled) void close();
+      });
+    on(
+      'settings-close-btn',
+      'click',
+      backOr(() => owners.closeActiveSettingsPage()),
+    );
+    on(
+      'subscription-close-btn',
+      'click',
+      backOr(() => owners.closeAccountServicesModal()),
+    );
     on('check-update-btn', 'click', () => void owners.checkForUpdatesNow());
     on('update-now-btn', 'click', () => void owners.performAppUpdate());
     on('api-key-form', 'submit', submit(owners.handleApiKeyFormSubmit));

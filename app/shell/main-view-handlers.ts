@@ -156,7 +156,7 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     owners.onSettingsOpened();
     const mobile = deps.isMobileSettingsLayout();
     if (mobile) owners.showSettingsNavigatorRoot();
-    owners.applyRouteUiDeferred('settings', {
+    owners.applySettingsRouteDeferred({
       section: mobile ? null : owners.getActiveSettingsSection(),
       asRoot: mobile,
       isOpen: settingsVisible,

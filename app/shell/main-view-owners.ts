@@ -43,7 +43,7 @@ export interface MainViewOwners {
 
   // Sign-in overlay and forms
   setAuthFormMode(mode: string): void;
-  syncAuthRoute(options: Record<string, unknown>): void;
+  syncAuthRoute(mode: string, options: Record<string, unknown>): void;
   persistAuthRoute(): void;
   bindAuthFormValidation(): void;
   handleLoginOrRegisterSubmit: Handler;
@@ -114,13 +114,18 @@ export interface MainViewOwners {
   closeActiveSidePanel(options?: { animated?: boolean }): Promise<void> | void;
   resetBackExitState(): void;
   pushUiState(name: string, close: () => void): void;
-  applyRouteUiDeferred(name: string, options: Record<string, unknown>): void;
-  getActiveSettingsSection(): string | null;
+  /** Writes the settings route once the modal shows (its section, or its root list). */
+  applySettingsRouteDeferred(options: {
+    section: string | null;
+    asRoot: boolean;
+    isOpen: () => boolean;
+  }): void;
+  getActiveSettingsSection(): string;
   syncSettingsRoute(page: string, options: { replace: boolean }): void;
   openExternalUrl(url: string): unknown;
   openSettingsToPage(page: string): void;
   closeSettingsModal(options?: Record<string, unknown>): unknown;
-  handleSettingsDetailBack(): boolean;
+  handleSettingsDetailBack(): boolean | Promise<boolean>;
   closeActiveSettingsPage(): unknown;
   hideAccountServicesModal(options?: Record<string, unknown>): void;
   closeAccountServicesModal(): unknown;

@@ -107,6 +107,40 @@ export interface MainViewWiringDeps {
   backNavigation: { resetExitState(): void; nextBackShouldReturnToMain: boolean };
   setupResumeHooks: () => void;
   router: { getCurrentRoute(): { name: string; params: Record<string, unknown> } | null };
+  routeManager: {
+    syncAuthRoute(mode: unknown, options: Record<string, unknown>): void;
+    getAuthState(): unknown;
+    resetAuthMode(): void;
+    leaveRouteByHistory(routeName: 'canvas' | 'file'): boolean;
+    getActiveSettingsSection(): string;
+    syncSettingsRoute(section: string | null, options: { root?: boolean; replace?: boolean }): void;
+    isSettingsSyncSuppressed(): boolean;
+  };
+  persistAuthRoute: (state: never) => void;
+  modalClosePaths: {
+    applyRouteUiDeferred<T>(
+      routeName: string,
+      getValue: () => T,
+      apply: (value: T) => void,
+      isSuppressed: () => boolean,
+      isStillShown: () => boolean,
+    ): void;
+    openSettingsToPage(page: string): unknown;
+    closeSettingsModal(
+      manageHistory?: boolean,
+      options?: { skipRouteNavigation?: boolean },
+    ): boolean;
+    handleSettingsDetailBack(): Promise<boolean>;
+    closeActiveSettingsPage(): unknown;
+    hideAccountServicesModal(): boolean;
+    closeAccountServicesModal(manageHistory?: boolean): boolean;
+  };
+  settingsPanelNavigator: {
+    setRootView(): void;
+    setDetailView(page: string, title?: string, options?: { fromRoot?: boolean }): void;
+  };
+  openExternalUrl: (url: string) => unknown;
+  closeFileViewer: () => void;
   safeNavigationCall: (
     operation: 'pushUiState',
     entry: { name: string; close: () => void },
@@ -169,6 +203,33 @@ export function wireMainView(deps: MainViewWiringDeps) {
 
     closeActiveSidePanel: (options) => deps.closeActiveSidePanel(options),
     getCurrentRoute: () => deps.router.getCurrentRoute(),
+    syncAuthRoute: (mode, options) => deps.routeManager.syncAuthRoute(mode, options),
+    persistAuthRoute: () => deps.persistAuthRoute(deps.routeManager.getAuthState() as never),
+    resetAuthMode: () => deps.routeManager.resetAuthMode(),
+    leaveRouteByHistory: (name) => deps.routeManager.leaveRouteByHistory(name as 'canvas' | 'file'),
+    getActiveSettingsSection: () => deps.routeManager.getActiveSettingsSection(),
+    syncSettingsRoute: (page, options) => deps.routeManager.syncSettingsRoute(page, options),
+    applySettingsRouteDeferred: ({ section, asRoot, isOpen }) =>
+      deps.modalClosePaths.applyRouteUiDeferred(
+        'settings',
+        () => section,
+        (value) => deps.routeManager.syncSettingsRoute(value, { root: asRoot }),
+        () => deps.routeManager.isSettingsSyncSuppressed(),
+        isOpen,
+      ),
+    openExternalUrl: (url) => deps.openExternalUrl(url),
+    openSettingsToPage: (page) => void deps.modalClosePaths.openSettingsToPage(page),
+    // Without a history step or a route change: the sign-in overlay takes the address next.
+    closeSettingsModal: () =>
+      deps.modalClosePaths.closeSettingsModal(false, { skipRouteNavigation: true }),
+    handleSettingsDetailBack: () => deps.modalClosePaths.handleSettingsDetailBack(),
+    closeActiveSettingsPage: () => deps.modalClosePaths.closeActiveSettingsPage(),
+    hideAccountServicesModal: () => void deps.modalClosePaths.hideAccountServicesModal(),
+    closeAccountServicesModal: () => deps.modalClosePaths.closeAccountServicesModal(true),
+    showSettingsNavigatorRoot: () => deps.settingsPanelNavigator.setRootView(),
+    showSettingsNavigatorDetail: (page, title, options) =>
+      deps.settingsPanelNavigator.setDetailView(page, title, options),
+    closeFileViewer: () => deps.closeFileViewer(),
     pushUiState: (name, close) => void deps.safeNavigationCall('pushUiState', { name, close }),
     resetBackExitState: () => {
       deps.backNavigation.resetExitState();
