@@ -140,6 +140,8 @@ export interface MainViewWiringDeps {
     setDetailView(page: string, title?: string, options?: { fromRoot?: boolean }): void;
   };
   openExternalUrl: (url: string) => unknown;
+  /** The settings' one-column layout (narrow screens and coarse pointers). */
+  isMobileLayout: () => boolean;
   closeFileViewer: () => void;
   safeNavigationCall: (
     operation: 'pushUiState',
@@ -261,7 +263,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     getCurrentLanguage: deps.getCurrentLanguage,
     getApiBaseUrl,
     webOrigin: deps.webOrigin,
-    isMobileSettingsLayout: () => window.matchMedia('(max-width: 640px)').matches,
+    isMobileSettingsLayout: deps.isMobileLayout,
   });
   const events = createMainViewEvents({
     state,

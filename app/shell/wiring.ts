@@ -558,6 +558,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     modalClosePaths,
     settingsPanelNavigator: panelNavigators.settingsPanelNavigator,
     openExternalUrl,
+    isMobileLayout,
     closeFileViewer: () => backNavigationViews.closeFileViewer(),
     upper,
   });
