@@ -204,7 +204,22 @@ describe('app state and element registry', () => {
       }
       return out;
     });
-    expect(pool).toEqual(INITIAL_POOL);
+    // The main view's wiring, at start-up, starts the keyboard controller and surface, the
+    // AI-parameter countdown and the once-only listeners, with their clean-ups.
+    expect(pool).toEqual({
+      ...INITIAL_POOL,
+      cleanupCallbacks: [undefined, undefined, undefined],
+      disposeKeyboardLayout: 'fn',
+      keyboardController: {
+        init: undefined,
+        destroy: undefined,
+        isVisible: undefined,
+        dismiss: undefined,
+      },
+      overlayPointerGuardBound: true,
+      touchHighlightBound: true,
+      weeklyTimerInterval: expect.any(Number),
+    });
   });
 
   it('reads the stored session id at load and publishes the user without own keys', async () => {

@@ -21,6 +21,9 @@ export interface StartupDeps {
   insertAuthOverlay: () => void;
   /** Attaches the main view's listeners, once, after the element registry is filled. */
   bindMainViewEvents: () => void;
+  /** Right after the wiring: the tap highlight of messages and the help marks' tooltips. */
+  setupTouchMessageHighlight: () => void;
+  setupFloatingHelpTooltips: () => void;
   /** Applies the language chosen before (or the browser's) so the main view shows in it. */
   applyProvisionalLanguage: () => Promise<void>;
   /** Applies the device's stored appearance (the user's with a session, else the guest's). */
@@ -87,6 +90,8 @@ export function createStartup(deps: StartupDeps) {
       registry.bind(document);
       resetStartupFlags(state);
       deps.bindMainViewEvents();
+      deps.setupTouchMessageHighlight();
+      deps.setupFloatingHelpTooltips();
       deps.installLifecycleHooks();
       state.sessionId = deps.readSessionId();
       await deps.applyProvisionalLanguage();

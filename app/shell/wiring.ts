@@ -48,7 +48,8 @@ import { safeLocalStorage } from './safe-storage';
 import { requestFrame } from './scheduling';
 import { createScriptLoader } from './script-loader';
 import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
-import { createBackNavigationViewStandIns, createMainViewEventsStandIn } from './standins';
+import { wireMainView, type MainViewUpperLayers } from './main-view-wiring';
+import { createBackNavigationViewStandIns } from './standins';
 import { sleep } from './sleep';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
@@ -81,7 +82,8 @@ import { createVisibilityClock } from './visibility-timeout';
 export interface ShellUpperLayers {
   turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> &
     Pick<BackNavigationViews, 'ensureInlineEditModeClosed' | 'clearComposerInput'> &
-    ReturnType<LifecycleUpperLayers['turn']>;
+    ReturnType<LifecycleUpperLayers['turn']> &
+    ReturnType<MainViewUpperLayers['turn']>;
   conversations(): Pick<LeaveGuardDeps, 'scheduleRenderSidebar' | 'closeSidebarForLayout'> &
     Pick<
       BackNavigationViews,
@@ -89,7 +91,8 @@ export interface ShellUpperLayers {
     > &
     Pick<RouteManagerDeps['conversations'], 'loadChat'> & {
       closeSidebarForRouteChange(): Promise<unknown>;
-    } & ReturnType<LifecycleUpperLayers['conversations']> & {
+    } & ReturnType<LifecycleUpperLayers['conversations']> &
+    ReturnType<MainViewUpperLayers['conversations']> & {
       /** Shows the welcome view, in the given language when one is given. */
       renderWelcomeScreen(language?: string | null): void;
       /** The local database, which holds the settings backup. */
@@ -107,10 +110,12 @@ export interface ShellUpperLayers {
       scrollManager: { init(): void };
       scrollCoordinator: { requestFollow(request: { reason: 'stream_chunk' }): void };
     } & Pick<RouteManagerDeps, 'getActiveSideloadingPanel' | 'closeSideloadingPanel'> &
-    ReturnType<LifecycleUpperLayers['view']>;
+    ReturnType<LifecycleUpperLayers['view']> &
+    ReturnType<MainViewUpperLayers['view']>;
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'> &
-    ReturnType<LifecycleUpperLayers['account']> & {
+    ReturnType<LifecycleUpperLayers['account']> &
+    ReturnType<MainViewUpperLayers['account']> & {
       /** Puts the sign-in overlay's markup into the page, once. */
       insertAuthOverlay(): void;
       hideAuthOverlay(
@@ -121,12 +126,15 @@ export interface ShellUpperLayers {
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
     Pick<BackNavigationViews, 'saveComposerDraft'> &
     Pick<ChunkHost, 'localImageStore'> &
-    ReturnType<LifecycleUpperLayers['documents']>;
+    ReturnType<LifecycleUpperLayers['documents']> &
+    ReturnType<MainViewUpperLayers['documents']>;
   canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
     ReturnType<LifecycleUpperLayers['canvas']> & {
       refreshCanvasPreview(): void;
     };
-  entertainment(): Pick<RouteManagerDeps['entertainment'], 'closeEntertainmentCenter'>;
+  exporting: MainViewUpperLayers['exporting'];
+  entertainment(): Pick<RouteManagerDeps['entertainment'], 'closeEntertainmentCenter'> &
+    ReturnType<MainViewUpperLayers['entertainment']>;
 }
 
 export type Shell = ReturnType<typeof wireShell>;
@@ -531,6 +539,36 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     renderWelcomeScreen: (language) => upper.conversations().renderWelcomeScreen(language),
   });
 
+  const mainView = wireMainView({
+    state,
+    elements,
+    native,
+    translate,
+    showToast,
+    storage,
+    webOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN,
+    getCurrentLanguage,
+    makeAuthRequest: (name, body) => requests.makeAuthRequest(name, body),
+    writeClipboardText: (text) => clipboard.writeText(text),
+    registerCleanup: registerPageCleanup,
+    leaveGuards,
+    focusTools,
+    chatLayoutHooks,
+    backNavigation: backNavigationManager,
+    setupResumeHooks: () => lifecycle.hooks.setupResumeHooks(),
+    router,
+    safeNavigationCall: (operation, entry) => safeNavigationCall(operation, entry),
+    closeActiveSidePanel: (options) => closeActiveSidePanel(options),
+    routeManager,
+    persistAuthRoute: (authState) => persistAuthRoute(authState),
+    modalClosePaths,
+    settingsPanelNavigator: panelNavigators.settingsPanelNavigator,
+    openExternalUrl,
+    isMobileLayout,
+    closeFileViewer: () => backNavigationViews.closeFileViewer(),
+    upper,
+  });
+
   const startup = createStartup({
     insertAuthOverlay: () => upper.account().insertAuthOverlay(),
     state,
@@ -544,9 +582,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     readSessionId: readStoredSessionId,
     loadingScreen,
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
-    bindMainViewEvents: createMainViewEventsStandIn({
-      initChatScrollManager: () => upper.view().scrollManager.init(),
-    }).bindMainViewEvents,
+    bindMainViewEvents: mainView.bindMainViewEvents,
+    setupTouchMessageHighlight: mainView.setupTouchMessageHighlight,
+    setupFloatingHelpTooltips: mainView.setupFloatingHelpTooltips,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
     applyStoredAppearance: theme.applyStoredAppearance,
@@ -630,6 +668,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     backupSettings: settingsBackup.backupSettings,
     restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
     startup,
+    mainView,
     /** What browser tests read of the shell, when the page is asked to publish it. */
     internals: {
       native,
@@ -665,6 +704,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       openExternalUrl,
       persistAuthRoute,
       isMobileLayout,
+      mainView: mainView.internals,
       translate,
       requests,
       fetchWithRetry,

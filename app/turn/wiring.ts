@@ -2,6 +2,7 @@
 import './styles/processing-status.css';
 import './styles/stream-attachments.css';
 import './styles/usage-limit.css';
+import './styles/drop-overlay.css';
 import {
   appendBridgeReferenceImagesToMessages,
   createChatMessage,
@@ -13,6 +14,7 @@ import { findCatalogModel, getModelContextWindow } from '../account/index';
 import type { Shell } from '../shell/index';
 import { ScrollReason } from '../view/index';
 import { createAiOptimizedContent } from './ai-optimized-content';
+import { createComposerGestures } from './composer-gestures';
 import { createPendingPlaceholderCleanup } from './pending-placeholders';
 import { createChatRequest, type ChatRequestDeps, type ChatStreamRenderer } from './chat-request';
 import { buildChatRequestBody, buildChatRequestHeaders } from './chat-request-body';
@@ -112,6 +114,8 @@ export interface TurnUpperLayers {
   documents(): ChatRequestDeps['documents'] &
     SendPipelineDeps['documents'] & {
       extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
+      isFileDragEvent(event: DragEvent): boolean;
+      addFilesToComposer(files: File[]): unknown;
     };
 }
 
@@ -302,6 +306,17 @@ export function wireTurn(
     },
   });
 
+  // The send keys, the focus guard and the drop overlay; the main view's wiring binds them.
+  const composerGestures = createComposerGestures({
+    elements: shell.elements,
+    // Asked at each call: the send pipeline is made below.
+    handleSendMessage: () => sendPipeline.handleSendMessage(),
+    isKeyboardOpenOrInputFocused: () => shell.focusTools.isKeyboardOpenOrInputFocused(),
+    isFileDragEvent: (event) => upper.documents().isFileDragEvent(event),
+    addFilesToComposer: (files) => upper.documents().addFilesToComposer(files),
+    translate: shell.translate,
+  });
+
   const slashCommands = createSlashCommandStandIn();
   const imageGeneration = createImageGenerationStandIns();
   // Asked at each call: the pipeline and the tool roads call each other.
@@ -441,6 +456,7 @@ export function wireTurn(
     finishAssistantRender: finalRender.finishAssistantRender,
     showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
     intentAnalyzer,
+    composerGestures,
     callAISynchronously,
     safeJsonParse,
     isToolUseUnavailableError,
