@@ -62,9 +62,22 @@ export interface MainViewUpperLayers {
     handleSendMessage(): unknown;
     composerGestures: MainViewEventDeps['gestures'];
   };
-  account(): {
+  account(): Pick<
+    MainViewOwners,
+    | 'bindAuthFormValidation'
+    | 'handleLoginOrRegisterSubmit'
+    | 'submitMfaVerification'
+    | 'leaveMfaToLogin'
+    | 'isMfaChallengePending'
+    | 'selectMfaMethod'
+    | 'handleVerifyEmailSubmit'
+    | 'getAuthLanguage'
+    | 'handleForgotPasswordSubmit'
+    | 'handleResetPasswordSubmit'
+  > & {
     setAuthFormMode(mode: string): void;
     openAuthOverlay(origin?: string, mode?: string, options?: Record<string, unknown>): void;
+    hideAuthOverlay(options?: { routeHandled?: boolean; skipHistory?: boolean }): unknown;
     renderUsageDisplay(): void;
     relay: { isRelayEnabled(): boolean };
   };
@@ -175,6 +188,17 @@ export function wireMainView(deps: MainViewWiringDeps) {
     setMessageTouchMode: (on) => view().setMessageTouchMode(on),
 
     setAuthFormMode: (mode) => upper.account().setAuthFormMode(mode),
+    bindAuthFormValidation: () => upper.account().bindAuthFormValidation(),
+    handleLoginOrRegisterSubmit: (event) => upper.account().handleLoginOrRegisterSubmit(event),
+    submitMfaVerification: (event) => upper.account().submitMfaVerification(event),
+    leaveMfaToLogin: () => upper.account().leaveMfaToLogin(),
+    isMfaChallengePending: () => upper.account().isMfaChallengePending(),
+    selectMfaMethod: (method) => upper.account().selectMfaMethod(method),
+    hideAuthOverlay: (options) => void upper.account().hideAuthOverlay(options),
+    handleVerifyEmailSubmit: (event) => upper.account().handleVerifyEmailSubmit(event),
+    getAuthLanguage: () => upper.account().getAuthLanguage(),
+    handleForgotPasswordSubmit: (event) => upper.account().handleForgotPasswordSubmit(event),
+    handleResetPasswordSubmit: (event) => upper.account().handleResetPasswordSubmit(event),
     openAuthOverlay: (origin, mode, options) =>
       upper.account().openAuthOverlay(origin, mode, options),
     renderUsageDisplay: () => upper.account().renderUsageDisplay(),
