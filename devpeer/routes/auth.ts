@@ -1,40 +1,76 @@
-import type { IncomingHttpHeaders } from 'node:http';
-import type { PeerData, PeerUser } from '../data';
-import type { Router } from '../router';
+import type { PeerUser } from '../data';
+import type { RouteContext, Router } from '../router';
 import { errorReply, jsonReply } from '../router';
+import { isJsonObject as isRecord } from '../json-object';
 
-const LANGUAGES = new Set(['en', 'zh-CN', 'zh-TW', 'es', 'fr', 'ja', 'ko']);
+const LANGUAGES = ['en', 'zh-CN', 'zh-TW', 'es', 'fr', 'ja', 'ko'];
 
-function sessionOf(headers: IncomingHttpHeaders): string | undefined {
-  const header = headers['x-session-id'];
-  return typeof header === 'string' ? header : undefined;
-}
-
-function callerOf(headers: IncomingHttpHeaders, data: PeerData): PeerUser | undefined {
-  return data.userForSession(sessionOf(headers));
+function sessionUser(ctx: RouteContext): PeerUser | undefined {
+  const header = ctx.headers['x-session-id'];
+  return ctx.data.userForSession(typeof header === 'string' ? header : undefined);
 }
 
 export function registerAuthRoutes(router: Router): void {
-  router.add('POST', '/auth/me', ({ headers, data }) => {
-    const user = callerOf(headers, data);
+  router.add('POST', '/auth/me', (ctx) => {
+    const user = sessionUser(ctx);
     if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
     return jsonReply(200, { success: true, user });
   });
 
-  router.add('POST', '/auth/logout', ({ headers, data }) => {
-    const sessionId = sessionOf(headers);
-    if (sessionId) data.deleteSession(sessionId);
+  router.add('POST', '/auth/logout', (ctx) => {
+    const header = ctx.headers['x-session-id'];
+    if (typeof header === 'string') ctx.data.deleteSession(header);
     return jsonReply(200, { success: true });
   });
 
   router.add('POST', '/auth/update-language', (ctx) => {
-    const user = callerOf(ctx.headers, ctx.data);
+    const user = sessionUser(ctx);
     if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
-    const body = ctx.json<{ language?: unknown } | null>();
-    const language = typeof body?.language === 'string' ? body.language : '';
-    if (!LANGUAGES.has(language)) return errorReply(400, 'errors.invalidLanguage');
+    const { language } = ctx.json<{ language?: unknown }>() ?? {};
+    if (typeof language !== 'string' || !LANGUAGES.includes(language)) {
+      return errorReply(400, 'errors.invalidLanguage');
+    }
     user.language = language;
     return jsonReply(200, { success: true, language });
+  });
+
+  router.add('POST', '/auth/update-profile', (ctx) => {
+    const user = sessionUser(ctx);
+    if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
+    const body = ctx.json<Record<string, unknown> | null>();
+    if (!isRecord(body)) return errorReply(400, 'errors.invalidRequest');
+    if (body.theme_settings !== undefined) {
+      if (!isRecord(body.theme_settings)) return errorReply(400, 'errors.invalidRequest');
+      user.theme_settings = body.theme_settings;
+    }
+    return jsonReply(200, { success: true, user });
+  });
+
+  // A token is valid once issued (seeded by a test, or mailed) and until its password is reset.
+  router.add('POST', '/auth/validate-reset-token', (ctx) => {
+    const { token } = ctx.json<{ token?: unknown }>() ?? {};
+    const known =
+      typeof token === 'string' &&
+      (ctx.data.resetTokens.has(token) || ctx.data.accounts.resetTokenOwner(token) !== undefined);
+    if (!known) {
+      return jsonReply(400, { success: false, error: 'toast.resetLinkInvalid' });
+    }
+    return jsonReply(200, { success: true });
+  });
+
+  router.add('POST', '/auth/check-key-validation-status', (ctx) => {
+    const user = sessionUser(ctx);
+    if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
+    if (ctx.headers['x-validation-only'] !== 'true')
+      return errorReply(400, 'errors.invalidRequest');
+    const hasKeys = Boolean(user.custom_api_key || user.custom_api_key_t);
+    return jsonReply(200, {
+      success: true,
+      keyTier: user.keyTier,
+      hasKeys,
+      lastValidation: hasKeys ? new Date().toISOString() : null,
+      validationStatus: hasKeys ? 'valid' : 'none',
+    });
   });
 }
 
@@ -54,7 +90,7 @@ export function registerAccountRoutes(router: Router): void {
     if (password.length < 6) return errorReply(400, 'Password must be at least 6 characters long');
     const { data } = ctx;
     if (data.userByEmail(email)) return errorReply(409, 'This email is already registered');
-    const language = LANGUAGES.has(text(body.language)) ? text(body.language) : 'en';
+    const language = LANGUAGES.includes(text(body.language)) ? text(body.language) : 'en';
     if (data.accounts.registerWithoutVerification) {
       const user = data.createUser({ email, username: null as unknown as string, language });
       data.accounts.setPassword(user.id, password);
@@ -69,7 +105,7 @@ export function registerAccountRoutes(router: Router): void {
     const email = text(body.email).trim();
     const hash = ctx.data.accounts.finishRegistration(email, text(body.code).trim());
     if (!hash) return errorReply(400, 'errors.verificationCodeInvalidOrExpired');
-    const language = LANGUAGES.has(text(body.language)) ? text(body.language) : 'en';
+    const language = LANGUAGES.includes(text(body.language)) ? text(body.language) : 'en';
     const user = ctx.data.createUser({ email, username: null as unknown as string, language });
     ctx.data.accounts.adoptPasswordHash(user.id, hash);
     return jsonReply(200, { success: true });
@@ -103,14 +139,6 @@ export function registerAccountRoutes(router: Router): void {
     const body = ctx.json<Record<string, unknown> | null>() ?? {};
     const email = text(body.email).trim();
     ctx.data.accounts.startPasswordReset(email, ctx.data.userByEmail(email)?.id);
-    return jsonReply(200, { success: true });
-  });
-
-  router.add('POST', '/auth/validate-reset-token', (ctx) => {
-    const body = ctx.json<Record<string, unknown> | null>() ?? {};
-    if (!ctx.data.accounts.resetTokenOwner(text(body.token))) {
-      return errorReply(400, 'Reset link invalid or expired');
-    }
     return jsonReply(200, { success: true });
   });
 
