@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PeerAccounts } from './accounts';
+import { PeerAccounts, totpAt } from './accounts';
 
 describe('the stand-in accounts', () => {
   it('verifies a registration once with its mailed code, within ten minutes', () => {
@@ -42,5 +42,19 @@ describe('the stand-in accounts', () => {
     expect(accounts.useResetToken(token, 'newpass')).toBe(true);
     expect(accounts.checkPassword('u1', 'newpass')).toBe(true);
     expect(accounts.useResetToken(token, 'again!')).toBe(false);
+  });
+});
+
+describe('totpAt', () => {
+  // RFC 6238's SHA-1 test secret ("12345678901234567890" in base32) and its published codes,
+  // cut to six digits.
+  const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+  it.each([
+    [59_000, '287082'],
+    [1_111_111_109_000, '081804'],
+    [1_234_567_890_000, '005924'],
+    [20_000_000_000_000, '353130'],
+  ])('at %d ms gives %s', (time, code) => {
+    expect(totpAt(SECRET, time)).toBe(code);
   });
 });

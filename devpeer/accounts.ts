@@ -1,8 +1,7 @@
 // The stand-in's accounts: passwords as scrypt hashes, registrations waiting for their e-mailed
 // code, password-reset links used once, and two-factor sign-in with TOTP or single-use backup
 // codes. What would be e-mailed is printed and kept in a test-only mailbox.
-import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { Secret, TOTP } from 'otpauth';
+import { createHmac, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export const VERIFICATION_CODE_TTL_MS = 10 * 60 * 1000;
 
@@ -44,6 +43,51 @@ function passwordMatches(password: string, stored: string | undefined): boolean 
 }
 
 const sixDigits = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+function base32Encode(bytes: Buffer): string {
+  let bits = 0;
+  let value = 0;
+  let out = '';
+  for (const byte of bytes) {
+    value = (value << 8) | byte;
+    bits += 8;
+    while (bits >= 5) {
+      out += BASE32[(value >>> (bits - 5)) & 31];
+      bits -= 5;
+    }
+  }
+  if (bits > 0) out += BASE32[(value << (5 - bits)) & 31];
+  return out;
+}
+
+function base32Decode(text: string): Buffer {
+  let bits = 0;
+  let value = 0;
+  const out: number[] = [];
+  for (const char of text.replace(/=+$/, '').toUpperCase()) {
+    const index = BASE32.indexOf(char);
+    if (index < 0) throw new Error(`Not base32: ${char}`);
+    value = (value << 5) | index;
+    bits += 5;
+    if (bits >= 8) {
+      out.push((value >>> (bits - 8)) & 255);
+      bits -= 8;
+    }
+  }
+  return Buffer.from(out);
+}
+
+/** The six-digit time-based code of a base32 secret (RFC 6238: HMAC-SHA1, 30 s steps). */
+export function totpAt(secret: string, timestamp: number): string {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(timestamp / 30000)));
+  const digest = createHmac('sha1', base32Decode(secret)).update(counter).digest();
+  const offset = digest[digest.length - 1]! & 15;
+  const code = (digest.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
+  return String(code).padStart(6, '0');
+}
 
 export class PeerAccounts {
   readonly mailbox: MailboxEntry[] = [];
@@ -114,7 +158,7 @@ export class PeerAccounts {
 
   /** Turns on two-factor sign-in; answers the secret (base32) and the backup codes. */
   enableTwoFactor(userId: string, methods = ['totp', 'backup_code']) {
-    const secret = new Secret({ size: 20 }).base32;
+    const secret = base32Encode(randomBytes(20));
     const backupCodes = Array.from({ length: 5 }, sixDigits);
     this.twoFactor.set(userId, { secret, backupCodes: new Set(backupCodes), methods });
     return { secret, backupCodes };
@@ -148,8 +192,9 @@ export class PeerAccounts {
     }
     let ok = false;
     if (method === 'totp') {
-      const totp = new TOTP({ secret: Secret.fromBase32(factor.secret), digits: 6, period: 30 });
-      ok = totp.validate({ token: code, timestamp: this.now(), window: 1 }) !== null;
+      // One step either side, for clocks a little apart.
+      const now = this.now();
+      ok = [-30000, 0, 30000].some((skew) => totpAt(factor.secret, now + skew) === code);
     } else if (method === 'backup_code' && factor.backupCodes.has(code)) {
       factor.backupCodes.delete(code);
       ok = true;
@@ -161,9 +206,7 @@ export class PeerAccounts {
 
   /** The current TOTP of a secret, for tests. */
   static totpNow(secret: string, timestamp = Date.now()): string {
-    return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({
-      timestamp,
-    });
+    return totpAt(secret, timestamp);
   }
 
   reset(): void {
