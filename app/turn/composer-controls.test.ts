@@ -49,7 +49,10 @@ function setup(native: Partial<ComposerForegroundService> = {}) {
       toolsMenu: $('tools-menu'),
     },
     translate: (key) => key,
-    showToast: (text, type) => void toasts.push(`${type}: ${text}`),
+    showToast: (text, type) => {
+      toasts.push(`${type}: ${text}`);
+      return {} as never;
+    },
     foregroundService: {
       isNativeApp: false,
       flags,
