@@ -93,6 +93,8 @@ export function createComposerControls(deps: ComposerControlsDeps) {
 
   function showBusyLook(button: HTMLButtonElement, busy: boolean): void {
     button.classList.toggle('busy', busy);
+    if (busy) button.setAttribute('aria-busy', 'true');
+    else button.removeAttribute('aria-busy');
     const key = busy ? 'ui.stopResponse' : 'ui.send';
     button.dataset.i18nAriaLabel = key;
     button.setAttribute('aria-label', translate(key));
