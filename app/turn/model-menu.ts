@@ -179,7 +179,7 @@ export function createModelMenu(deps: ModelMenuDeps) {
 
   function buildThinkingSubmenu(model: SelectableModel, selected: boolean, menu: HTMLElement) {
     const submenu = el('div', 'thinking-level-submenu');
-    submenu.setAttribute('role', 'group');
+    submenu.setAttribute('role', 'menu');
     const levels = [
       ['high', 'models.thinkingLevelHigh'],
       ['low', 'models.thinkingLevelLow'],
@@ -327,6 +327,7 @@ export function createModelMenu(deps: ModelMenuDeps) {
       const header = el('div', 'relay-model-select-header');
       const back = el('button', 'relay-model-select-back');
       back.type = 'button';
+      back.setAttribute('role', 'menuitem');
       back.dataset.i18nAriaLabel = 'common.back';
       back.setAttribute('aria-label', translate('common.back'));
       back.append(icon('relay-model-select-back-icon', BACK_PATH));
@@ -357,6 +358,7 @@ export function createModelMenu(deps: ModelMenuDeps) {
     );
     title.dataset.i18nKey = 'ui.subscriptionRelayModelsTitle';
     const rootList = el('div', 'relay-model-select-root-list');
+    rootList.setAttribute('role', 'group');
     for (const family of RELAY_PROVIDER_FAMILIES) {
       const entry = el('div', 'relay-model-select-root-item');
       entry.dataset.provider = family.id;

@@ -1,9 +1,9 @@
 // The chat turn pipeline's singletons, made once when the main module loads.
+import './styles/composer-controls.css';
+import './styles/model-menu.css';
 import './styles/processing-status.css';
 import './styles/stream-attachments.css';
 import './styles/usage-limit.css';
-import './styles/composer-controls.css';
-import './styles/model-menu.css';
 import {
   appendBridgeReferenceImagesToMessages,
   createChatMessage,
@@ -54,6 +54,8 @@ import { createComposerControls } from './composer-controls';
 import { createDropdownMenus } from './dropdown-menus';
 import { createInputAreaSpacing, type InputAreaScrollManager } from './input-area-spacing';
 import { createModelMenu, type ModelMenuRelay } from './model-menu';
+import { bindMenuEscape } from './menu-escape';
+import { bindStopControl } from './stop-control';
 import { createSendPipeline, type SendPipelineDeps } from './send-pipeline';
 import { PROCESSING_MODES, PROCESSING_PHASES, WAITING_PHASE_CONFIG } from './processing-phases';
 import { createProcessingStatus } from './processing-status';
@@ -251,6 +253,14 @@ export function wireTurn(
     isNativeApp: shell.native.isNativeApp,
   });
   const dropdownMenus = createDropdownMenus();
+  bindStopControl({
+    isGenerating: () => shell.state.isGenerating,
+    abortCurrentResponse: () => composer.abortCurrentResponse(),
+  });
+  bindMenuEscape({
+    syncMenuButtonStates: () => composer.syncMenuButtonStates(),
+    syncModelButtonExpanded: () => modelMenu.syncModelButtonExpanded(),
+  });
   const aiOptimizedContent = createAiOptimizedContent({ state: shell.state });
   const flattenUserParts = (parts: readonly unknown[], isCurrentTurn: boolean) =>
     flattenUserPartsForRequest(parts, isCurrentTurn, requestLabels(shell.translate));
@@ -504,6 +514,8 @@ export function wireTurn(
       turnStandIns: { slashCommands, toolRoads, imageGeneration },
       composer,
       modelMenu,
+      dropdownMenus,
+      updateInputAreaSpacing,
       sendPipeline,
       outgoingTurn: { ...turnShell, ...turnSaving, processingStatus, view: shellView },
       streamReader: {
