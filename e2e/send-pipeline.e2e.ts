@@ -179,12 +179,14 @@ describe('a failed first turn of a new conversation', () => {
     [
       'a socket cut before any text',
       (s: AppSession) => reply(s, { chunks: [{ text: '', pauseMs: 300 }], ending: 'cut' }),
+      `error: ${text('errors.networkConnectionFailed')}`,
     ],
     [
       'an "Error:" answer',
       (s: AppSession) => reply(s, { chunks: [delta('Error: the model is overloaded'), DONE] }),
+      'error: Error: the model is overloaded',
     ],
-  ])('with %s gives the text back and leaves the welcome view at "/"', async (_name, fault) => {
+  ])('with %s gives the text back and leaves the welcome view at "/"', async (_n, fault, toast) => {
     const s = await open();
     fault(s);
     await send(s.page, 'Will this work?');
@@ -202,6 +204,7 @@ describe('a failed first turn of a new conversation', () => {
     expect(after.isSendLocked).toBe(false);
     expect(Object.values(await storedChats(s.page, 'guest'))).toEqual([]);
     expect(batchSaves(s)).toHaveLength(0);
+    expect(await toastLog(s.page)).toEqual([toast]);
   });
 });
 

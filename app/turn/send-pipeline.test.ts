@@ -263,7 +263,7 @@ describe('a failed turn', () => {
     ['a thrown error', async () => Promise.reject(new Error('cut'))],
   ] as Array<[string, ChatReply]>)(
     'with %s leaves no trace of a new conversation and gives the text back',
-    async (_n, reply) => {
+    async (name, reply) => {
       const t = setup({ chatReply: reply });
       await t.send('What now?');
       expect(t.state.chatsById.temp_new).toBeUndefined();

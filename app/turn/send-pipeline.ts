@@ -743,7 +743,12 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         errorLabel: translate('ui.error'),
         preparingText: translate('processingStatus.chat.preparing'),
       });
-      if (!verdict.succeeded) throw new TurnFailedError(verdict.failure);
+      if (!verdict.succeeded) {
+        // An error line the road wrote as the answer goes with the answer: the user is still told.
+        const errorLine = `${translate('ui.error')}:`;
+        if (verdict.failure.startsWith(errorLine)) deps.showToast(verdict.failure, 'error');
+        throw new TurnFailedError(verdict.failure);
+      }
       succeeded = true;
       if (road.countsForUsage) {
         deps.account.recordUsageAfterSuccessfulChat(
