@@ -366,6 +366,28 @@ describe('a message sent while a reply runs', () => {
   });
 });
 
+describe('a send while a reply runs outside any send', () => {
+  it('is queued and leaves the running turn its flags', async () => {
+    const first = deferred<ChatMessage>();
+    let n = 0;
+    const t = setup({
+      chatId: 'chat_o',
+      chatReply: async () =>
+        ++n === 1 ? first.promise : createChatMessage('assistant', 'Second answer'),
+    });
+    const running = t.pipeline.sendChatMessage([{ type: 'text', text: 'Resent' }], 'Resent');
+    t.state.isGenerating = true;
+    await vi.waitFor(() => expect(t.handleChatMessage).toHaveBeenCalledTimes(1));
+    await t.send('Next');
+    expect(t.calls).toContain('toast info: toast.messageQueued');
+    expect(t.state.isSendLocked).toBe(false);
+    first.resolve(createChatMessage('assistant', 'First answer'));
+    await running;
+    expect(t.handleChatMessage).toHaveBeenCalledTimes(2);
+    expect(t.state.isGenerating).toBe(false);
+  });
+});
+
 describe('before anything is sent', () => {
   it('Search mode without text keeps the composer and says why', async () => {
     const t = setup();
