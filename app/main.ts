@@ -37,6 +37,7 @@ const shell = wireShell(
     account: () => account,
     documents: () => documents,
     canvas: () => canvas,
+    entertainment: () => entertainment,
   },
 );
 const conversations = wireConversations(shell, {
