@@ -11,6 +11,7 @@ const app = withBrowser();
 interface GestureWindow {
   __qvtInternals: {
     fileIntakeStandIns: { calls: Array<{ name: string; args: unknown[] }> };
+    state: { pendingFileIntakeCount: number };
   };
   __dropTrace?: string[];
 }
@@ -52,7 +53,9 @@ describe('send keys', () => {
 
   it('with the send button disabled Enter neither sends nor breaks the line', async () => {
     const s = await openComposer();
+    // A file still being read keeps the button disabled while text is typed.
     await s.page.evaluate(() => {
+      (window as unknown as GestureWindow).__qvtInternals.state.pendingFileIntakeCount = 1;
       (document.getElementById('send-button') as HTMLButtonElement).disabled = true;
     });
     await s.page.keyboard.type('draft');

@@ -196,10 +196,11 @@ describe('app state and element registry', () => {
       return out;
     });
     // The main view's wiring, at start-up, starts the keyboard controller and surface, the
-    // AI-parameter countdown and the once-only listeners, with their clean-ups.
+    // AI-parameter countdown and the once-only listeners, with their clean-ups; the stale-reply
+    // sweep's comes from the turn's wiring at load.
     expect(pool).toEqual({
       ...INITIAL_POOL,
-      cleanupCallbacks: [undefined, undefined, undefined],
+      cleanupCallbacks: [undefined, undefined, undefined, undefined],
       disposeKeyboardLayout: 'fn',
       keyboardController: {
         init: undefined,

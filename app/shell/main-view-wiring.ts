@@ -59,6 +59,11 @@ export interface MainViewUpperLayers {
     syncImageModeToggle(): void;
     updateSendButtonState(): void;
     renderModelSelectMenu(): void;
+    syncMenuButtonStates(): void;
+    toggleSearchMode(): void;
+    toggleCanvasMode(): void;
+    toggleResearchMode(): void;
+    runInputLengthLimiter(): void;
     handleSendMessage(): unknown;
     composerGestures: MainViewEventDeps['gestures'];
   };
@@ -226,6 +231,11 @@ export function wireMainView(deps: MainViewWiringDeps) {
     syncImageModeToggle: () => upper.turn().syncImageModeToggle(),
     updateSendButtonState: () => upper.turn().updateSendButtonState(),
     renderModelSelectMenu: () => upper.turn().renderModelSelectMenu(),
+    syncMenuButtonStates: () => upper.turn().syncMenuButtonStates(),
+    toggleSearchMode: () => upper.turn().toggleSearchMode(),
+    toggleCanvasMode: () => upper.turn().toggleCanvasMode(),
+    toggleResearchMode: () => upper.turn().toggleResearchMode(),
+    runInputLengthLimiter: () => upper.turn().runInputLengthLimiter(),
 
     closeActiveSidePanel: (options) => deps.closeActiveSidePanel(options),
     getCurrentRoute: () => deps.router.getCurrentRoute(),

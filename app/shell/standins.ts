@@ -92,11 +92,6 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
     handleForgotPasswordSubmit: nothing('handleForgotPasswordSubmit'),
     handleResetPasswordSubmit: nothing('handleResetPasswordSubmit'),
     requestEntertainmentAccess: nothing('requestEntertainmentAccess'),
-    syncMenuButtonStates: nothing('syncMenuButtonStates'),
-    toggleSearchMode: nothing('toggleSearchMode'),
-    toggleCanvasMode: nothing('toggleCanvasMode'),
-    toggleResearchMode: nothing('toggleResearchMode'),
-    runInputLengthLimiter: nothing('runInputLengthLimiter'),
     handleUploadImageClick: nothing('handleUploadImageClick'),
     handleUploadCodeClick: nothing('handleUploadCodeClick'),
     closeAllDropdownMenus: noted('closeAllDropdownMenus', () => {
