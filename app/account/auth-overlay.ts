@@ -425,7 +425,8 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
 
   function showChatContainer(): void {
     const container = byId('chat-container');
-    if (container) container.style.display = 'flex';
+    // Back to the stylesheet's layout; only the sign-in prompt hides it.
+    if (container) container.style.display = '';
   }
 
   function scheduleFormReset(): void {

@@ -106,7 +106,7 @@ export function createLoginStateView(deps: LoginStateViewDeps) {
 
   function setChatContainerShown(shown: boolean): void {
     const container = byId('chat-container');
-    if (container) container.style.display = shown ? 'flex' : 'none';
+    if (container) container.style.display = shown ? '' : 'none';
   }
 
   /** Brings the header, the chat and the sign-in overlay in line with the login state. */

@@ -171,7 +171,7 @@ export function wireSession(deps: SessionWiringDeps) {
       },
       showChatContainer: () => {
         const container = doc.getElementById('chat-container');
-        if (container) container.style.display = 'flex';
+        if (container) container.style.display = '';
       },
       queueRouteToast: (key, options) => shell.routeToast.queueRouteToast(key, options),
       deleteChatsFromDB: (userKey) => conversations.chatDatabase.deleteChatsFromDB(userKey),
