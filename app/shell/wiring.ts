@@ -453,7 +453,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
         getToastMessage: translate,
         hideAuthOverlay,
         openAuthOverlay,
-        applyAuthenticatedSession: () => {},
+        applyAuthenticatedSession: routeViewStandIns.auth.applyAuthenticatedSession,
         clearPersistedAuthRoute,
       }),
     },
