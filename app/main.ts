@@ -5,6 +5,7 @@
 import './shell/styles/base.css';
 import './shell/styles/dialogs.css';
 import './shell/styles/toasts.css';
+import './shell/styles/help-tooltip.css';
 import './view/styles/message-content.css';
 
 import { wireAccount } from './account/wiring';
@@ -37,6 +38,7 @@ const shell = wireShell(
     account: () => account,
     documents: () => documents,
     canvas: () => canvas,
+    exporting: () => exporting,
     entertainment: () => entertainment,
   },
 );

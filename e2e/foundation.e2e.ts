@@ -11,7 +11,6 @@ const KEYS_WITHOUT_MARKUP = [
   'apiKeyOneInput',
   'apiKeyStatus',
   'apiKeyTwoInput',
-  'authContainer',
   'bridgeSettingsAdvancedContent',
   'bridgeSettingsAdvancedIcon',
   'bridgeSettingsAdvancedToggle',
@@ -35,7 +34,6 @@ const KEYS_WITHOUT_MARKUP = [
   'bridgeSettingsSystemPromptInput',
   'bridgeSettingsTopicChips',
   'cancelSettingsBtn',
-  'customLoginBtn',
   'editUsernameInput',
   'entertainmentCenterBtn',
   'fileViewerCode',
@@ -44,20 +42,10 @@ const KEYS_WITHOUT_MARKUP = [
   'fontDropdown',
   'fontMenu',
   'fontTrigger',
-  'guestContinue',
   'logoutBtn',
-  'mfaBackButton',
-  'mfaCodeInput',
-  'mfaDescription',
-  'mfaForm',
-  'mfaMethodButtons',
-  'modelSelectBtn',
-  'modelSelectMenu',
-  'relayModelSelectMenu',
   'rightSidebar',
   'rightSidebarToggleBtn',
   'saveSettingsBtn',
-  'selectedModelName',
   'settingsBtn',
   'settingsModal',
   'settingsSaveBtn',
@@ -73,18 +61,11 @@ const KEYS_WITHOUT_MARKUP = [
   'temperatureValue',
   'themePresetSelector',
   'themeSettingsPage',
-  'toolCanvasOption',
-  'toolImageOption',
-  'toolResearchOption',
-  'toolSearchOption',
-  'toolsMenu',
-  'toolsMenuBtn',
   'topKInput',
   'topPInput',
   'usageDisplay',
   'usageStats',
   'userInfoPopover',
-  'userNameDisplay',
   'weeklyTimerDisplay',
 ];
 
@@ -167,7 +148,8 @@ const INITIAL_POOL: Record<string, unknown> = {
   pendingRouteToastKey: null,
   pendingRouteToastRoute: 'home',
   nativeSplashHidden: false,
-  cleanupCallbacks: [],
+  // The stale-reply sweep's interval is cleared at page clean-up.
+  cleanupCallbacks: [undefined],
   isStartupRunning: false,
   visitorIdWarmup: null,
 };
@@ -213,11 +195,25 @@ describe('app state and element registry', () => {
       }
       return out;
     });
-    // Start-up shows a returning guest the welcome view and warms up the visitor id.
+    // Start-up shows a returning guest the welcome view and warms up the visitor id. The main
+    // view's wiring, at start-up, starts the keyboard controller and surface, the
+    // AI-parameter countdown and the once-only listeners, with their clean-ups; the stale-reply
+    // sweep's comes from the turn's wiring at load.
     expect(pool).toEqual({
       ...INITIAL_POOL,
       welcomeViewRendered: true,
       guestVisitorId: expect.any(String),
+      cleanupCallbacks: [undefined, undefined, undefined, undefined],
+      disposeKeyboardLayout: 'fn',
+      keyboardController: {
+        init: undefined,
+        destroy: undefined,
+        isVisible: undefined,
+        dismiss: undefined,
+      },
+      overlayPointerGuardBound: true,
+      touchHighlightBound: true,
+      weeklyTimerInterval: expect.any(Number),
     });
   });
 

@@ -281,6 +281,13 @@ describe('storage permission', () => {
   it.each(cases)('$name', async (c) => {
     const s = await openShell({ androidVersion: c.androidVersion, publicStorage: c.publicStorage });
     const warnings = collectConsole(s.page, 'warning');
+    // Start-up asks for the permission itself; its exchange is over before the one under test.
+    await s.page.waitForFunction(
+      () =>
+        !(window.__qvtInternals as unknown as { state: { isStartupRunning: boolean } }).state
+          .isStartupRunning,
+    );
+    await s.page.waitForTimeout(150);
     const before = (await phoneShellCalls(s.page, 'Filesystem')).length;
     const outcome = await s.page.evaluate(
       (strict) =>
@@ -383,7 +390,10 @@ describe('update-notice channel', () => {
       ]);
     });
     expect(results).toEqual([true, true]);
-    const calls = await phoneShellCalls(s.page, 'LocalNotifications');
+    // The main view also listens for taps on its notices; only the channel calls count here.
+    const calls = (await phoneShellCalls(s.page, 'LocalNotifications')).filter(
+      (c) => c.method !== 'addListener',
+    );
     expect(calls.map((c) => [c.method, (c.args[0] as { id: string }).id])).toEqual([
       ['deleteChannel', 'apk_updates_heads_up_v1'],
       ['deleteChannel', 'apk_updates_v2'],

@@ -42,7 +42,6 @@ export interface StartupWiringDeps extends Pick<
   | 'makeAuthRequest'
   | 'getCurrentLanguage'
   | 'applyLanguage'
-  | 'translatePage'
   | 'applyProvisionalLanguage'
   | 'applyStoredAppearance'
   | 'applyThemeSettings'
@@ -102,12 +101,10 @@ export function wireStartup(deps: StartupWiringDeps) {
   const a = () => upper.account();
   // Resolved on call: the accounts layer is wired after the shell.
   const account: StartupAccountOps = {
-    get authOverlayHtml() {
-      return a().authOverlayHtml;
-    },
     get oauthProviders() {
       return a().oauthProviders;
     },
+    insertAuthOverlay: () => a().insertAuthOverlay(),
     restoreSession: (options) => a().restoreSession(options),
     getSessionCheckPromise: () => a().getSessionCheckPromise(),
     refreshLoginStateUi: (prompt) => a().refreshLoginStateUi(prompt),

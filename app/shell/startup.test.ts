@@ -74,7 +74,6 @@ function fixture(options: { sessionId?: string | null; cachedUser?: boolean } = 
     },
     getCurrentLanguage: () => 'en',
     applyLanguage: async () => true,
-    translatePage: () => {},
     browserLanguage: () => 'en',
     applyProvisionalLanguage: async () => {},
     applyStoredAppearance: async () => false,
@@ -102,7 +101,7 @@ function fixture(options: { sessionId?: string | null; cachedUser?: boolean } = 
     resetModelSelection: () => {},
     updateInputAreaSpacing: () => {},
     account: {
-      authOverlayHtml: '<div id="auth-overlay"></div>',
+      insertAuthOverlay: () => {},
       restoreSession: async (o) => {
         log.push(`restoreSession ${o.requireFresh ? 'fresh' : 'cached'}`);
         if (o.requireFresh) return session.promise;

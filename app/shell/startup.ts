@@ -77,7 +77,8 @@ export interface OAuthProvider {
 
 /** What start-up calls of the accounts subsystem. */
 export interface StartupAccountOps {
-  authOverlayHtml: string;
+  /** Puts the sign-in overlay's markup into the page, once, translated. */
+  insertAuthOverlay(): void;
   restoreSession(options: { requireFresh?: boolean; timeoutMs?: number }): Promise<boolean>;
   /** The session check still running after `restoreSession` answered, if any. */
   getSessionCheckPromise(): Promise<boolean> | null;
@@ -157,7 +158,6 @@ export interface StartupDeps {
   makeAuthRequest(name: string, body?: unknown): Promise<unknown>;
   getCurrentLanguage(): string;
   applyLanguage(language: string): Promise<unknown>;
-  translatePage(language: string): void;
   /** The browser's language mapped to one of the seven. */
   browserLanguage(): string;
   applyProvisionalLanguage(): Promise<void>;
@@ -285,21 +285,10 @@ export function createStartup(deps: StartupDeps) {
   }
 
   function insertAuthOverlay(): void {
-    if (doc.getElementById('auth-overlay')) {
-      logger.log('Auth UI already exists, skipping injection');
-      return;
-    }
-    const template = doc.createElement('template');
-    template.innerHTML = account.authOverlayHtml.trim();
-    const overlay = template.content.firstElementChild;
-    if (!overlay) return;
-    doc.body.insertBefore(overlay, doc.body.firstChild);
-    const language = deps.getCurrentLanguage();
-    if (!language) return;
     try {
-      deps.translatePage(language);
+      account.insertAuthOverlay();
     } catch (error) {
-      logger.error('Failed to translate auth UI immediately:', error);
+      logger.error('Failed to insert the sign-in overlay:', error);
     }
   }
 

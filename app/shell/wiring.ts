@@ -48,7 +48,8 @@ import { createSafeStorage, safeLocalStorage } from './safe-storage';
 import { requestFrame } from './scheduling';
 import { createScriptLoader } from './script-loader';
 import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
-import { createBackNavigationViewStandIns, createMainViewEventsStandIn } from './standins';
+import { wireMainView, type MainViewUpperLayers } from './main-view-wiring';
+import { createBackNavigationViewStandIns } from './standins';
 import { sleep } from './sleep';
 import { readLaunchAddress } from './startup-decisions';
 import { wireStartup, type StartupUpperLayers } from './startup-wiring';
@@ -69,7 +70,6 @@ import {
   preloadAllTranslations,
   publishToastMessageGlobal,
   t,
-  translatePage,
   updateCurrentPasswordPlaceholder,
   whenTranslationsReady,
 } from './translation';
@@ -84,7 +84,8 @@ export interface ShellUpperLayers {
   turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> &
     Pick<BackNavigationViews, 'ensureInlineEditModeClosed' | 'clearComposerInput'> &
     ReturnType<LifecycleUpperLayers['turn']> &
-    ReturnType<StartupUpperLayers['turn']>;
+    ReturnType<StartupUpperLayers['turn']> &
+    ReturnType<MainViewUpperLayers['turn']>;
   conversations(): Pick<LeaveGuardDeps, 'scheduleRenderSidebar' | 'closeSidebarForLayout'> &
     Pick<
       BackNavigationViews,
@@ -93,7 +94,8 @@ export interface ShellUpperLayers {
     Pick<RouteManagerDeps['conversations'], 'loadChat'> & {
       closeSidebarForRouteChange(): Promise<unknown>;
     } & ReturnType<LifecycleUpperLayers['conversations']> &
-    ReturnType<StartupUpperLayers['conversations']> & {
+    ReturnType<StartupUpperLayers['conversations']> &
+    ReturnType<MainViewUpperLayers['conversations']> & {
       /** Shows the welcome view, in the given language when one is given. */
       renderWelcomeScreen(language?: string | null): void;
       /** The local database, which holds the settings backup. */
@@ -112,20 +114,32 @@ export interface ShellUpperLayers {
       scrollCoordinator: { requestFollow(request: { reason: 'stream_chunk' }): void };
     } & Pick<RouteManagerDeps, 'getActiveSideloadingPanel' | 'closeSideloadingPanel'> &
     ReturnType<LifecycleUpperLayers['view']> &
+    ReturnType<MainViewUpperLayers['view']> &
     ReturnType<StartupUpperLayers['view']>;
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'> &
     ReturnType<LifecycleUpperLayers['account']> &
-    ReturnType<StartupUpperLayers['account']>;
+    ReturnType<MainViewUpperLayers['account']> &
+    ReturnType<StartupUpperLayers['account']> & {
+      /** Puts the sign-in overlay's markup into the page, once. */
+      insertAuthOverlay(): void;
+      hideAuthOverlay(
+        manageHistory?: boolean,
+        options?: { skipHandleBack?: boolean; routeHandled?: boolean },
+      ): boolean;
+    };
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
     Pick<BackNavigationViews, 'saveComposerDraft'> &
     Pick<ChunkHost, 'localImageStore'> &
-    ReturnType<LifecycleUpperLayers['documents']>;
+    ReturnType<LifecycleUpperLayers['documents']> &
+    ReturnType<MainViewUpperLayers['documents']>;
   canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
     ReturnType<LifecycleUpperLayers['canvas']> & {
       refreshCanvasPreview(): void;
     };
-  entertainment(): Pick<RouteManagerDeps['entertainment'], 'closeEntertainmentCenter'>;
+  exporting: MainViewUpperLayers['exporting'];
+  entertainment(): Pick<RouteManagerDeps['entertainment'], 'closeEntertainmentCenter'> &
+    ReturnType<MainViewUpperLayers['entertainment']>;
 }
 
 export type Shell = ReturnType<typeof wireShell>;
@@ -320,8 +334,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     closeFileViewer: () => backNavigationViewStandIns.closeFileViewer(),
     isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
     closeCanvasDrawer: (animated) => backNavigationViewStandIns.closeCanvasDrawer(animated),
-    hideAuthOverlay: (manage, options) =>
-      backNavigationViewStandIns.hideAuthOverlay(manage, options),
+    hideAuthOverlay: (manage, options) => upper.account().hideAuthOverlay(manage, options),
     hasUnsavedSettingsChanges: (page) => modalClosePaths.hasUnsavedSettingsEdits(page),
     handleSettingsDetailBack: () => modalClosePaths.handleSettingsDetailBack(),
     closeActiveSettingsPage: (options) => modalClosePaths.closeActiveSettingsPage(options),
@@ -423,7 +436,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     state.isGenerating;
 
   const hideAuthOverlay: RouteManagerDeps['auth']['hideAuthOverlay'] = (manage, options) =>
-    backNavigationViewStandIns.hideAuthOverlay(manage, options);
+    upper.account().hideAuthOverlay(manage, options);
   const openAuthOverlay: RouteManagerDeps['auth']['openAuthOverlay'] = (origin, step, options) =>
     upper.account().openAuthOverlay(origin as 'auto' | 'user' | 'route', step.mode, {
       ...options,
@@ -533,6 +546,36 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     renderWelcomeScreen: (language) => upper.conversations().renderWelcomeScreen(language),
   });
 
+  const mainView = wireMainView({
+    state,
+    elements,
+    native,
+    translate,
+    showToast,
+    storage,
+    webOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN,
+    getCurrentLanguage,
+    makeAuthRequest: (name, body) => requests.makeAuthRequest(name, body),
+    writeClipboardText: (text) => clipboard.writeText(text),
+    registerCleanup: registerPageCleanup,
+    leaveGuards,
+    focusTools,
+    chatLayoutHooks,
+    backNavigation: backNavigationManager,
+    setupResumeHooks: () => lifecycle.hooks.setupResumeHooks(),
+    router,
+    safeNavigationCall: (operation, entry) => safeNavigationCall(operation, entry),
+    closeActiveSidePanel: (options) => closeActiveSidePanel(options),
+    routeManager,
+    persistAuthRoute: (authState) => persistAuthRoute(authState),
+    modalClosePaths,
+    settingsPanelNavigator: panelNavigators.settingsPanelNavigator,
+    openExternalUrl,
+    isMobileLayout,
+    closeFileViewer: () => backNavigationViews.closeFileViewer(),
+    upper,
+  });
+
   const startup = wireStartup({
     launch,
     state,
@@ -548,7 +591,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     makeAuthRequest: (name, body) => requests.makeAuthRequest(name, body),
     getCurrentLanguage,
     applyLanguage,
-    translatePage,
+    bindMainViewEvents: mainView.bindMainViewEvents,
+    setupTouchMessageHighlight: mainView.setupTouchMessageHighlight,
+    setupFloatingHelpTooltips: mainView.setupFloatingHelpTooltips,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
     applyStoredAppearance: theme.applyStoredAppearance,
@@ -561,11 +606,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     waitForCoreResources: resourceWaiter.waitForCoreResources,
     getGuestVisitorId: deviceIdentity.getGuestVisitorId,
     installLifecycleHooks: lifecycle.installLifecycleHooks,
-    bindMainViewEvents: createMainViewEventsStandIn({
-      initChatScrollManager: () => upper.view().scrollManager.init(),
-    }).bindMainViewEvents,
-    setupTouchMessageHighlight: () => {},
-    setupFloatingHelpTooltips: () => {},
     chunks,
     loadScript,
     setChatsLoadPromise,
@@ -651,6 +691,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     backupSettings: settingsBackup.backupSettings,
     restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
     startup,
+    mainView,
     /** What browser tests read of the shell, when the page is asked to publish it. */
     internals: {
       native,
@@ -686,6 +727,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       openExternalUrl,
       persistAuthRoute,
       isMobileLayout,
+      mainView: mainView.internals,
       translate,
       requests,
       fetchWithRetry,

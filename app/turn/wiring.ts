@@ -1,7 +1,10 @@
 // The chat turn pipeline's singletons, made once when the main module loads.
+import './styles/composer-controls.css';
+import './styles/model-menu.css';
 import './styles/processing-status.css';
 import './styles/stream-attachments.css';
 import './styles/usage-limit.css';
+import './styles/drop-overlay.css';
 import {
   appendBridgeReferenceImagesToMessages,
   createChatMessage,
@@ -9,10 +12,18 @@ import {
   type TurnPersistence,
 } from '../conversations/index';
 import { LARGE_TEXT_THRESHOLD, sleep } from '../shell/index';
-import { findCatalogModel, getModelContextWindow } from '../account/index';
+import {
+  findCatalogModel,
+  formatModelDisplayName,
+  getModelContextWindow,
+  type ModelChoice,
+  type SelectableModel,
+} from '../account/index';
 import type { Shell } from '../shell/index';
 import { ScrollReason } from '../view/index';
 import { createAiOptimizedContent } from './ai-optimized-content';
+import { createComposerGestures } from './composer-gestures';
+import { createPendingPlaceholderCleanup } from './pending-placeholders';
 import { createChatRequest, type ChatRequestDeps, type ChatStreamRenderer } from './chat-request';
 import { buildChatRequestBody, buildChatRequestHeaders } from './chat-request-body';
 import { createFinalRender, type FinalRenderScrollCoordinator } from './final-render';
@@ -36,15 +47,17 @@ import {
   unwrapPublicImageProxyUrl,
 } from './image-url-rules';
 import {
-  createComposerStandIns,
   createImageGenerationStandIns,
   createInlineEditStandIns,
-  createModelMenuStandIns,
   createSlashCommandStandIn,
   createToolRoadStandIns,
-  createTurnStandIns,
-  updateInputAreaSpacing,
 } from './standins';
+import { createComposerControls } from './composer-controls';
+import { createDropdownMenus } from './dropdown-menus';
+import { createInputAreaSpacing, type InputAreaScrollManager } from './input-area-spacing';
+import { createModelMenu, type ModelMenuRelay } from './model-menu';
+import { bindMenuEscape } from './menu-escape';
+import { bindStopControl } from './stop-control';
 import { createSendPipeline, type SendPipelineDeps } from './send-pipeline';
 import { PROCESSING_MODES, PROCESSING_PHASES, WAITING_PHASE_CONFIG } from './processing-phases';
 import { createProcessingStatus } from './processing-status';
@@ -66,6 +79,7 @@ const COMPACT_LAYOUT_QUERY = '(max-width: 640px), (pointer: coarse)';
 
 /** What the turn pipeline calls of the message view, which is wired before it. */
 export interface TurnViewDeps {
+  scrollManager: InputAreaScrollManager;
   scrollCoordinator: TurnShellDeps['view']['scrollCoordinator'] & FinalRenderScrollCoordinator;
   updateModifyButtonVisibility(): void;
   appendMessage(role: 'user' | 'assistant', content: unknown): HTMLElement;
@@ -105,12 +119,16 @@ export interface TurnConversationDeps extends Pick<
 export interface TurnUpperLayers {
   account(): ChatRequestDeps['account'] & {
     getCurrentModelId(): string;
+    modelSelector: { modelChoice: ModelChoice; getSelectableModels(): SelectableModel[] };
+    relay: ModelMenuRelay;
     openAuthOverlay(origin?: string, mode?: string, options?: { syncRoute?: boolean }): void;
     openApiKeySettings(): void;
   } & Pick<SendPipelineDeps['account'], 'isRelaySwitchPending' | 'recordUsageAfterSuccessfulChat'>;
   documents(): ChatRequestDeps['documents'] &
     SendPipelineDeps['documents'] & {
       extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
+      isFileDragEvent(event: DragEvent): boolean;
+      addFilesToComposer(files: File[]): unknown;
     };
 }
 
@@ -199,9 +217,25 @@ export function wireTurn(
     extractInlineImagesFromContent: (parts) =>
       upper.documents().extractInlineImagesFromContent(parts),
   });
-  const composer = createComposerStandIns({
+  const modelMenu = createModelMenu({
     state: shell.state,
     elements: shell.elements,
+    translate: shell.translate,
+    getCurrentLanguage: () => shell.language.getCurrentLanguage(),
+    getSelectableModels: () => upper.account().modelSelector.getSelectableModels(),
+    get modelChoice() {
+      return upper.account().modelSelector.modelChoice;
+    },
+    get relay() {
+      return upper.account().relay;
+    },
+    formatModelDisplayName,
+  });
+  const composer = createComposerControls({
+    state: shell.state,
+    elements: shell.elements,
+    translate: shell.translate,
+    showToast: shell.showToast,
     foregroundService: {
       isNativeApp: shell.native.isNativeApp,
       flags: shell.foregroundServiceFlags,
@@ -210,10 +244,27 @@ export function wireTurn(
       setGenerationForegroundService: shell.setGenerationForegroundService,
       runForegroundServiceCall: shell.runForegroundServiceCall,
       resetStreamOutputStarted: shell.resetStreamOutputStarted,
-      translate: shell.translate,
     },
+    isRelaySwitchPending: () => upper.account().isRelaySwitchPending(),
+    applyActiveModelForMode: () => modelMenu.applyActiveModelForMode(),
   });
-  const { calls: _composerCalls, ...composerOps } = composer;
+  // Runs for the page's lifetime; a reply that never ends is aborted by it.
+  const activeResponseCleanupTimer = composer.startStaleReplySweep();
+  shell.registerCleanup(() => clearInterval(activeResponseCleanupTimer));
+  const { updateInputAreaSpacing } = createInputAreaSpacing({
+    getChatContainer: () => shell.elements.chatContainer,
+    scrollManager: () => view.scrollManager,
+    isNativeApp: shell.native.isNativeApp,
+  });
+  const dropdownMenus = createDropdownMenus();
+  bindStopControl({
+    isGenerating: () => shell.state.isGenerating,
+    abortCurrentResponse: () => composer.abortCurrentResponse(),
+  });
+  bindMenuEscape({
+    syncMenuButtonStates: () => composer.syncMenuButtonStates(),
+    syncModelButtonExpanded: () => modelMenu.syncModelButtonExpanded(),
+  });
   const aiOptimizedContent = createAiOptimizedContent({ state: shell.state });
   const flattenUserParts = (parts: readonly unknown[], isCurrentTurn: boolean) =>
     flattenUserPartsForRequest(parts, isCurrentTurn, requestLabels(shell.translate));
@@ -299,6 +350,17 @@ export function wireTurn(
       resetSendButtonState: (notify) => composer.resetSendButtonState(notify),
       updateSendButtonState: () => composer.updateSendButtonState(),
     },
+  });
+
+  // The send keys, the focus guard and the drop overlay; the main view's wiring binds them.
+  const composerGestures = createComposerGestures({
+    elements: shell.elements,
+    // Asked at each call: the send pipeline is made below.
+    handleSendMessage: () => sendPipeline.handleSendMessage(),
+    isKeyboardOpenOrInputFocused: () => shell.focusTools.isKeyboardOpenOrInputFocused(),
+    isFileDragEvent: (event) => upper.documents().isFileDragEvent(event),
+    addFilesToComposer: (files) => upper.documents().addFilesToComposer(files),
+    translate: shell.translate,
   });
 
   const slashCommands = createSlashCommandStandIn();
@@ -400,16 +462,20 @@ export function wireTurn(
     sleep,
   });
 
-  const turnStandIns = createTurnStandIns({ state: shell.state });
+  const placeholders = createPendingPlaceholderCleanup({
+    getChatContainer: () => shell.elements.chatContainer,
+  });
   return {
-    ...turnStandIns,
-    ...composerOps,
+    clearPendingPlaceholdersInChatContainer: placeholders.clearPendingPlaceholdersInChatContainer,
+    ...composer,
+    ...modelMenu,
+    ...dropdownMenus,
+    activeResponseCleanupTimer,
     handleSendMessage: sendPipeline.handleSendMessage,
     sendChatMessage: sendPipeline.sendChatMessage,
     sendWithStoryContext: sendPipeline.sendWithStoryContext,
     dedupeContentParts: sendPipeline.dedupeContentParts,
     resetSendButtonStateForRoad: sendPipeline.resetSendButtonStateForRoad,
-    ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
     normalizeStreamLayout: imageRules.normalizeStreamLayout,
     ...createMessageImageParts({ normalizeStreamParts: imageRules.normalizeStreamParts }),
@@ -436,6 +502,7 @@ export function wireTurn(
     finishAssistantRender: finalRender.finishAssistantRender,
     showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
     intentAnalyzer,
+    composerGestures,
     callAISynchronously,
     safeJsonParse,
     isToolUseUnavailableError,
@@ -456,13 +523,17 @@ export function wireTurn(
       inlineEdit,
       chatRequest: {
         handleChatMessage: chatRequest.handleChatMessage,
-        abortCurrentResponse: turnStandIns.abortCurrentResponse,
+        abortCurrentResponse: composer.abortCurrentResponse,
         usageLimitDialog,
         intentAnalyzer,
         ...aiOptimizedContent,
       },
       toolUse: { callAISynchronously, safeJsonParse, translateToUserLanguage },
-      turnStandIns: { composer, slashCommands, toolRoads, imageGeneration },
+      turnStandIns: { slashCommands, toolRoads, imageGeneration },
+      composer,
+      modelMenu,
+      dropdownMenus,
+      updateInputAreaSpacing,
       sendPipeline,
       outgoingTurn: { ...turnShell, ...turnSaving, processingStatus, view: shellView },
       streamReader: {
