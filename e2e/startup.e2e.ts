@@ -109,13 +109,26 @@ describe('start-up of a guest', () => {
     expect(first.screenHiddenAt! - first.readyAt).toBeGreaterThanOrEqual(1000);
     expect(await overlayShown(s.page)).toBe(true);
     expect(await w(s.page)(() => document.body.firstElementChild?.id)).toBe('auth-overlay');
-    expect(await s.page.textContent('#auth-overlay-title')).toBe('Login/Register');
+    expect(await s.page.locator('#auth-main-form').getAttribute('data-auth-mode')).toBe('login');
+    expect(await s.page.locator('#auth-main-form.active').count()).toBe(1);
 
+    // Dismissed, the step is forgotten; a reload of the tab asks no more.
+    await s.page.click('#guest-continue');
     await s.reload();
     await startedUp(s.page);
     expect(await overlayShown(s.page)).toBe(false);
     expect(await welcomeShown(s.page)).toBe(true);
     expect(s.consoleErrors).toEqual([]);
+  });
+
+  it('a reload while the first visit\'s sign-in prompt is open keeps the sign-in step', async () => {
+    const s = await app.open({ initScript: INIT, firstVisit: true });
+    await startedUp(s.page);
+    expect(await overlayShown(s.page)).toBe(true);
+    await s.reload();
+    await startedUp(s.page);
+    expect(await overlayShown(s.page)).toBe(true);
+    expect(await s.page.locator('#auth-main-form.active').count()).toBe(1);
   });
 
   it('runs once: a second "DOMContentLoaded" and a call while it runs do nothing', async () => {
@@ -249,9 +262,7 @@ describe('start-up of a guest', () => {
       const checks = s.peer.requests.filter((r) => r.path === '/auth/validate-reset-token');
       expect(checks.map((r) => JSON.parse(r.bodyText))).toEqual([{ token: 't1' }]);
       expect(await overlayShown(s.page)).toBe(true);
-      expect(await w(s.page)(() => document.getElementById('auth-overlay')?.dataset.authMode)).toBe(
-        'reset',
-      );
+      expect(await s.page.locator('#reset-password-form.active').count()).toBe(1);
     },
   );
 
@@ -265,12 +276,15 @@ describe('start-up of a guest', () => {
       );
       expect(await toasts(s.page)).toContainEqual({ text: 'Reset link invalid', type: 'error' });
       expect(await overlayShown(s.page)).toBe(true);
-      expect(await w(s.page)(() => document.getElementById('auth-overlay')?.dataset.authMode)).toBe(
-        'login',
-      );
-      expect(await w(s.page)(() => document.getElementById('chat-container')?.style.display)).toBe(
-        'none',
-      );
+      expect(await s.page.locator('#auth-main-form.active').count()).toBe(1);
+      expect(await s.page.locator('#auth-main-form').getAttribute('data-auth-mode')).toBe('login');
+      // The query form keeps the chat hidden behind the overlay; the path form's sign-in route,
+      // opened last, shows the overlay as any sign-in route does.
+      if (path.startsWith('/?')) {
+        expect(
+          await w(s.page)(() => document.getElementById('chat-container')?.style.display),
+        ).toBe('none');
+      }
       // The refusal's status is the browser's only complaint.
       expect(s.consoleErrors.filter((e) => !e.includes('status of 400'))).toEqual([]);
     },

@@ -114,6 +114,10 @@ function setup(
     asyncStorage: {
       getItem: (key) => storage.getItem(key),
       setItem: async (key, value) => storage.setItem(key, value),
+      setItemFrom: async (key, value) => {
+        const text = value();
+        if (text !== null) storage.setItem(key, text);
+      },
       removeItem: async (key) => storage.removeItem(key),
     },
     ttlCache: createTtlCache(() => clock.now),

@@ -241,24 +241,30 @@ export function createSession(deps: SessionDeps) {
     }
   }
 
+  // Both caches are written from the record as it is when the page is idle: start-up may still
+  // settle the user's language or theme in between, and its choice must not be overwritten.
   function saveUserCacheLater(sessionId: string, user: UserRecord): void {
-    void deps.asyncStorage.setItem(
-      userCacheKey(sessionId),
-      JSON.stringify(stripApiKeysFromUser(user)),
+    void deps.asyncStorage.setItemFrom(userCacheKey(sessionId), () =>
+      state.sessionId === sessionId ? JSON.stringify(stripApiKeysFromUser(user)) : null,
     );
   }
 
   function storeAppearanceLater(user: UserRecord): void {
-    if (user.theme_settings && typeof user.theme_settings === 'object') {
-      void deps.asyncStorage.setItem('userThemeSettings', JSON.stringify(user.theme_settings));
-      const preset = (user.theme_settings as { preset?: unknown }).preset;
-      if (typeof preset === 'string' && preset) {
-        void deps.asyncStorage.setItem('userThemePreset', preset);
-      }
-    }
-    if (typeof user.language === 'string' && user.language) {
-      void deps.asyncStorage.setItem('selectedLanguage', user.language);
-    }
+    const settings = () =>
+      user.theme_settings && typeof user.theme_settings === 'object'
+        ? (user.theme_settings as { preset?: unknown })
+        : null;
+    void deps.asyncStorage.setItemFrom('userThemeSettings', () => {
+      const current = settings();
+      return current ? JSON.stringify(current) : null;
+    });
+    void deps.asyncStorage.setItemFrom('userThemePreset', () => {
+      const preset = settings()?.preset;
+      return typeof preset === 'string' && preset ? preset : null;
+    });
+    void deps.asyncStorage.setItemFrom('selectedLanguage', () =>
+      typeof user.language === 'string' && user.language ? user.language : null,
+    );
   }
 
   function refreshSecurityControls(): void {
@@ -569,7 +575,7 @@ export function createSession(deps: SessionDeps) {
       state.currentUser = merged;
       refreshAfterCheck();
       deps.ttlCache.set(userSessionCacheKey(sessionId), merged, USER_SESSION_TTL_MS);
-      storeAppearanceLater(user);
+      storeAppearanceLater(merged);
       if (user.language && user.language !== languageBefore) {
         step('Failed to clear the keyword cache', () => page.clearKeywordCache());
       }

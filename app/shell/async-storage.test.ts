@@ -21,6 +21,24 @@ describe('AsyncStorage', () => {
     expect(storage.getItem('k')).toBeNull();
   });
 
+  it('takes a lazy value when the write runs, and writes nothing for null', async () => {
+    const idle: Array<() => void> = [];
+    const storage = window.localStorage;
+    storage.clear();
+    const asyncStorage = createAsyncStorage({
+      getStorage: () => storage,
+      whenIdle: (t) => idle.push(t),
+    });
+    const record = { language: '' };
+    const written = asyncStorage.setItemFrom('k', () => JSON.stringify(record));
+    const skipped = asyncStorage.setItemFrom('none', () => null);
+    record.language = 'fr';
+    idle.splice(0).forEach((task) => task());
+    await Promise.all([written, skipped]);
+    expect(storage.getItem('k')).toBe('{"language":"fr"}');
+    expect(storage.getItem('none')).toBeNull();
+  });
+
   it('never rejects, and a failing read gives null with a log line', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -8,6 +8,11 @@ export interface AsyncStorageApi {
   getItem(key: string): string | null;
   /** Resolves once the write ran (or failed, which is logged); never rejects. */
   setItem(key: string, value: string): Promise<void>;
+  /**
+   * Like `setItem`, with the value taken when the write runs (null writes nothing): for a cache of
+   * a record that may still change before the page is idle.
+   */
+  setItemFrom(key: string, value: () => string | null): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
 
@@ -51,6 +56,12 @@ export function createAsyncStorage(deps: AsyncStorageDeps = {}): AsyncStorageApi
     },
     setItem(key, value) {
       return later('setItem', (storage) => storage.setItem(key, value));
+    },
+    setItemFrom(key, value) {
+      return later('setItem', (storage) => {
+        const text = value();
+        if (text !== null) storage.setItem(key, text);
+      });
     },
     removeItem(key) {
       return later('removeItem', (storage) => storage.removeItem(key));

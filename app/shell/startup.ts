@@ -535,6 +535,8 @@ export function createStartup(deps: StartupDeps) {
     if (plan.store) storeServerTheme(plan.store);
     if (plan.dropMark) storage.removeItem(USER_THEME_UPDATED_AT_KEY);
     if (plan.send) {
+      // The user record now holds what the server is told, so its caches keep the local theme.
+      user.theme_settings = plan.send as unknown as UserRecord['theme_settings'];
       void deps
         .makeAuthRequest('update-profile', { theme_settings: plan.send })
         .then(() => storage.removeItem(USER_THEME_UPDATED_AT_KEY))
