@@ -219,6 +219,8 @@ describe('native keyboard controller', () => {
             'Keyboard.addListener': { when: { eventName: 'keyboardDidShow' }, fail: 'no listener' },
           },
         }),
+        // The warnings come during start-up: listen before it runs.
+        waitUntil: 'commit',
       });
       const warnings = collectConsole(s.page, 'warning');
       await waitForInternals(s.page);

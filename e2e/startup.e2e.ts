@@ -121,7 +121,7 @@ describe('start-up of a guest', () => {
     expect(s.consoleErrors).toEqual([]);
   });
 
-  it('a reload while the first visit\'s sign-in prompt is open keeps the sign-in step', async () => {
+  it("a reload while the first visit's sign-in prompt is open keeps the sign-in step", async () => {
     const s = await app.open({ initScript: INIT, firstVisit: true });
     await startedUp(s.page);
     expect(await overlayShown(s.page)).toBe(true);
