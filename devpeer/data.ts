@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { PeerChats } from './chats';
 import { PeerModel } from './model';
+import { PeerUpdates } from './updates';
 
 export interface PeerUser {
   id: string;
@@ -27,6 +28,8 @@ export class PeerData {
   readonly chats = new PeerChats();
   /** The scripted model's pace and what it did with each request. */
   readonly model = new PeerModel();
+  /** The manifest's version and the package listing the update checks read. */
+  readonly updates = new PeerUpdates();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -75,6 +78,7 @@ export class PeerData {
     this.sessions.clear();
     this.chats.reset();
     this.model.reset();
+    this.updates.reset();
     this.serial = 0;
   }
 }

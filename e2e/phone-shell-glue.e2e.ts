@@ -383,7 +383,10 @@ describe('update-notice channel', () => {
       ]);
     });
     expect(results).toEqual([true, true]);
-    const calls = await phoneShellCalls(s.page, 'LocalNotifications');
+    // The channel operations only: the update checks ask for the permission beside them.
+    const calls = (await phoneShellCalls(s.page, 'LocalNotifications')).filter((c) =>
+      c.method.endsWith('Channel'),
+    );
     expect(calls.map((c) => [c.method, (c.args[0] as { id: string }).id])).toEqual([
       ['deleteChannel', 'apk_updates_heads_up_v1'],
       ['deleteChannel', 'apk_updates_v2'],

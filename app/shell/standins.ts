@@ -64,16 +64,36 @@ export function createShellStandIns() {
   };
 }
 
+export interface MainViewEventsStandInDeps {
+  initChatScrollManager: () => void;
+  checkForUpdatesNow: () => Promise<void>;
+  performAppUpdate: () => Promise<void>;
+  /** Listens to taps on the phone shell's notifications; the listener gets the action event. */
+  onNotificationAction: (listener: (action: unknown) => void) => void;
+  handleLocalNotificationAction: (action: unknown) => void;
+}
+
 /**
- * Stand-in for the main view's event wiring until it is built: of its bindings it makes only the
- * start of the chat's scroll manager, so that the user's own scrolling is seen.
+ * Stand-in for the main view's event wiring until it is built: of its bindings it makes the start
+ * of the chat's scroll manager, so that the user's own scrolling is seen, and the update controls
+ * of the About page. That page comes with the settings panel, so its two buttons are found by a
+ * listener on the document whenever they are there.
  */
-export function createMainViewEventsStandIn(deps: { initChatScrollManager: () => void }) {
+export function createMainViewEventsStandIn(deps: MainViewEventsStandInDeps) {
   let bound = false;
   function bindMainViewEvents(): void {
     if (bound) return;
     bound = true;
     deps.initChatScrollManager();
+    document.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const button = target?.closest<HTMLButtonElement>('#check-update-btn, #update-now-btn');
+      if (!button || button.disabled) return;
+      event.preventDefault();
+      if (button.id === 'check-update-btn') void deps.checkForUpdatesNow();
+      else void deps.performAppUpdate();
+    });
+    deps.onNotificationAction(deps.handleLocalNotificationAction);
   }
   return { bindMainViewEvents };
 }

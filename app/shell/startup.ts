@@ -3,6 +3,7 @@ import type { LoadingScreen } from './loading-screen';
 import type { NativeBridge } from './native/bridge';
 import { markNativeStartupDone } from './startup-mode';
 import { resetStartupFlags, type AppState } from './state';
+import type { VersionUpdateManager } from './update-manager';
 
 export interface StartupDeps {
   state: AppState;
@@ -25,7 +26,18 @@ export interface StartupDeps {
   applyStoredAppearance: (sessionId: string | null) => Promise<boolean>;
   /** Fills settings that local storage lost from their copy in the local database. */
   restoreSettingsFromBackup: () => Promise<void>;
+  getApkUpdateManager: () => Pick<
+    VersionUpdateManager,
+    | 'primeApkUpdateCheck'
+    | 'ensureNotificationPermission'
+    | 'syncNativeAppVersionDisplay'
+    | 'setupAppStateVersionCheck'
+  >;
+  refreshAboutPageVersion: () => Promise<void>;
 }
+
+/** How long after start-up the About page's version line is filled. */
+export const ABOUT_VERSION_REFRESH_DELAY_MS = 300;
 
 /**
  * How long start-up waits for the settings restore. It reads one record in milliseconds, but an
@@ -67,6 +79,20 @@ export function createStartup(deps: StartupDeps) {
     if (native.platform === 'android') void deps.ensureStorageAccess({ strict: false });
   }
 
+  function startUpdateChecks(): void {
+    const updates = deps.getApkUpdateManager();
+    if (native.isNativeApp) {
+      void updates.ensureNotificationPermission();
+      void updates.syncNativeAppVersionDisplay();
+    }
+    updates.setupAppStateVersionCheck();
+    setTimeout(() => {
+      deps.refreshAboutPageVersion().catch((error: unknown) => {
+        console.warn('Failed to refresh the About page version:', error);
+      });
+    }, ABOUT_VERSION_REFRESH_DELAY_MS);
+  }
+
   async function handleAppStartup(): Promise<void> {
     // A changed app version wipes the caches and reloads: nothing else may start meanwhile.
     if (await deps.nativeCacheMigration) return;
@@ -74,8 +100,11 @@ export function createStartup(deps: StartupDeps) {
     state.isStartupRunning = true;
     if (native.isNativeApp) markNativeStartupDone();
     deps.loadingScreen.showLoadingScreen(null, { minDurationMs: deps.minLoadingScreenMs });
-    // The update notices' channel; nothing waits for it.
-    if (native.isNativeApp) void deps.ensureNativeNotificationChannels();
+    // The update notices' channel and the first listing read; nothing waits for them.
+    if (native.isNativeApp) {
+      void deps.getApkUpdateManager().primeApkUpdateCheck();
+      void deps.ensureNativeNotificationChannels();
+    }
     try {
       registry.bind(document);
       resetStartupFlags(state);
@@ -91,6 +120,7 @@ export function createStartup(deps: StartupDeps) {
       // Side by side; restored keys must be in place before anything reconciles them with the
       // server.
       await Promise.all([preparePhoneShell(), restoreSettings()]);
+      startUpdateChecks();
     } catch (error) {
       console.error('App startup failed:', error);
     } finally {

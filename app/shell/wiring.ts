@@ -3,6 +3,7 @@
 import * as apiBaseUrlModule from './api-base-url';
 import { createAsyncStorage } from './async-storage';
 import { createCacheInvalidationNotifier } from './cache-invalidation';
+import type { CacheReloadDatabase } from './cache-reload';
 import { createChatLayoutHooks, type ChatLayoutHookDeps } from './chat-layout-hooks';
 import { getChunkHost, provideChunkHost, type ChunkHost } from './chunk-host';
 import type { MathRendererLike } from './chunk-contracts';
@@ -24,6 +25,7 @@ import { createLifecycle, type LifecycleUpperLayers } from './lifecycle';
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
 import { createClipboard, writeWebClipboardText } from './native/clipboard';
+import { onLocalNotificationAction } from './native/notifications';
 import { createStorageAccessCheck } from './native/storage-access';
 import { createPhoneShell } from './phone-shell';
 import { bindBackdropClose, clearTextSelection, closeOverlay } from './overlays';
@@ -50,6 +52,7 @@ import { createToasts } from './toasts';
 import { estimateTokens } from './tokens';
 import {
   applyLanguage,
+  clearTranslationCache,
   getCurrentLanguage,
   getModelErrorMessage,
   getToastMessage,
@@ -63,6 +66,7 @@ import {
   whenTranslationsReady,
 } from './translation';
 import { createTtlCache } from './ttl-cache';
+import { createUpdateService } from './update-service';
 import { createVisibilityClock } from './visibility-timeout';
 
 /**
@@ -76,7 +80,7 @@ export interface ShellUpperLayers {
       /** Shows the welcome view, in the given language when one is given. */
       renderWelcomeScreen(language?: string | null): void;
       /** The local database, which holds the settings backup. */
-      chatDatabase: SettingsDatabase;
+      chatDatabase: SettingsDatabase & CacheReloadDatabase;
     };
   view(): Pick<
     ChatLayoutHookDeps,
@@ -315,6 +319,22 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     renderWelcomeScreen: (language) => upper.conversations().renderWelcomeScreen(language),
   });
 
+  const updates = createUpdateService({
+    native,
+    state,
+    storage,
+    translate,
+    showToast,
+    showCustomConfirm: dialogs.showCustomConfirm,
+    whenTranslationsReady,
+    ensureNativeNotificationChannels: phoneShell.ensureNativeNotificationChannels,
+    notificationChannelIds: phoneShell.notificationChannelIds,
+    getApiBaseUrl: apiBaseUrlModule.getApiBaseUrl,
+    serviceWebOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN,
+    clearTranslationCache,
+    getDatabase: () => upper.conversations().chatDatabase,
+  });
+
   const startup = createStartup({
     state,
     registry,
@@ -329,7 +349,14 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
     bindMainViewEvents: createMainViewEventsStandIn({
       initChatScrollManager: () => upper.view().scrollManager.init(),
+      checkForUpdatesNow: updates.checkForUpdatesNow,
+      performAppUpdate: updates.performAppUpdate,
+      onNotificationAction: (listener) => onLocalNotificationAction(native, listener),
+      handleLocalNotificationAction: (action) =>
+        updates.getApkUpdateManager().handleLocalNotificationAction(action),
     }).bindMainViewEvents,
+    getApkUpdateManager: updates.getApkUpdateManager,
+    refreshAboutPageVersion: updates.refreshAboutPageVersion,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
     applyStoredAppearance: theme.applyStoredAppearance,
@@ -401,6 +428,12 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     applyUserAppearance: theme.applyUserAppearance,
     backupSettings: settingsBackup.backupSettings,
     restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
+    getApkUpdateManager: updates.getApkUpdateManager,
+    refreshAboutPageVersion: updates.refreshAboutPageVersion,
+    checkForUpdatesNow: updates.checkForUpdatesNow,
+    performAppUpdate: updates.performAppUpdate,
+    clearCachesExcept: updates.clearCachesExcept,
+    clearCacheAndReload: updates.clearCacheAndReload,
     startup,
     /** What browser tests read of the shell, when the page is asked to publish it. */
     internals: {
@@ -452,6 +485,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       theme,
       settingsBackup,
       createSettingsBackup,
+      updates,
     },
   };
 }

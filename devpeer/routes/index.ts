@@ -5,6 +5,7 @@ import { registerChatRoutes } from './chats';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerProbeRoutes } from './probe';
+import { registerUpdateRoutes } from './updates';
 
 /** The one place where every area of the stand-in API is registered. */
 export function registerRoutes(router: Router): void {
@@ -14,4 +15,5 @@ export function registerRoutes(router: Router): void {
   registerImageRoutes(router);
   registerModelRoutes(router);
   registerProbeRoutes(router);
+  registerUpdateRoutes(router);
 }
