@@ -451,6 +451,28 @@ describe('loadLanguageIfNeeded', () => {
     expect(loadScript).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['py', 'python', 'def f():\n    return 1', 'def'],
+    ['golang', 'go', 'func main() {}', 'func'],
+    ['cs', 'csharp', 'public class A {}', 'public'],
+    ['hs', 'haskell', 'module Main where', 'module'],
+  ])(
+    'fetches the file that declares %j for itself and colours the block',
+    async (written, file, text, keyword) => {
+      const { code, urls } = setup();
+      code.install();
+      const el = block(written, text);
+      code.highlightElement(el);
+      await settle();
+      expect(urls()).toEqual([`/libs/languages/f00d/${file}.min.js`]);
+      expect(el.classList.contains('hljs')).toBe(true);
+      expect(el.querySelector('.hljs-keyword')?.textContent).toBe(keyword);
+      // The written name is now known: the next block needs no fetch.
+      await expect(code.loadLanguageIfNeeded(file)).resolves.toBe(true);
+      expect(urls()).toHaveLength(1);
+    },
+  );
+
   it('fetches nothing without a highlighter to register the language on', async () => {
     const { code, loadScript, removeHighlighter } = setup();
     removeHighlighter();

@@ -8,9 +8,9 @@ import type { LoadScript } from '../shell/services';
 import {
   aliasMap,
   getDisplayLang,
-  hasLanguageModule,
   languageClassNames,
   languageFromClassNames,
+  languageModuleFor,
   languageModulePath,
   resolveLang,
 } from './code-languages';
@@ -80,19 +80,20 @@ export function createCodeHighlighter(deps: CodeHighlighterDeps) {
   function loadLanguageIfNeeded(name: string | null | undefined): Promise<boolean> {
     const target = resolveLang(name);
     if (target === '' || target === PLAINTEXT) return Promise.resolve(true);
-    if (!hasLanguageModule(target)) return Promise.resolve(false);
+    const module = languageModuleFor(target);
+    if (module === '') return Promise.resolve(false);
     const highlighter = getHighlighter();
     // A language file registers itself on the highlighter's global; without it there is no use.
     if (!highlighter) return Promise.resolve(false);
     if (highlighter.getLanguage(target)) return Promise.resolve(true);
-    const previous = loads.get(target);
+    const previous = loads.get(module);
     if (previous && (previous.retryAt === undefined || now() < previous.retryAt)) {
       return previous.promise;
     }
 
     const entry: LanguageLoad = {
       failures: previous?.failures ?? 0,
-      promise: loadScript(libUrl(languageModulePath(target)))
+      promise: loadScript(libUrl(languageModulePath(module)))
         .then(
           () => Boolean(getHighlighter()?.getLanguage(target)),
           () => false,
@@ -106,7 +107,7 @@ export function createCodeHighlighter(deps: CodeHighlighterDeps) {
           return loaded;
         }),
     };
-    loads.set(target, entry);
+    loads.set(module, entry);
     return entry.promise;
   }
 

@@ -78,10 +78,51 @@ export const availableLanguageModules: readonly string[] = Object.freeze([
 
 const MODULE_NAMES = new Set(availableLanguageModules);
 
+// Names the language files declare for themselves: a block written "py" needs the python file
+// fetched, and only once that file is in does the highlighter know "py".
+const MODULE_OWN_ALIASES: Readonly<Record<string, readonly string[]>> = {
+  armasm: ['arm'],
+  c: ['h'],
+  cpp: ['cc', 'h++', 'hpp', 'hh', 'hxx', 'cxx'],
+  csharp: ['cs'],
+  diff: ['patch'],
+  dockerfile: ['docker'],
+  elixir: ['ex', 'exs'],
+  go: ['golang'],
+  graphql: ['gql'],
+  haskell: ['hs'],
+  ini: ['toml'],
+  java: ['jsp'],
+  javascript: ['mjs', 'cjs'],
+  json: ['jsonc', 'json5'],
+  kotlin: ['kts', 'ktm', 'ktx'],
+  markdown: ['mkdown', 'mkd'],
+  objectivec: ['mm', 'obj-c', 'obj-c++', 'objective-c++'],
+  perl: ['pl', 'pm'],
+  powershell: ['pwsh', 'ps'],
+  python: ['py', 'gyp', 'ipython'],
+  ruby: ['rb', 'gemspec', 'podspec', 'thor', 'irb'],
+  typescript: ['mts', 'cts'],
+  verilog: ['v', 'sv', 'svh'],
+  xml: ['rss', 'atom', 'xjb', 'xsd', 'xsl', 'plist', 'wsf'],
+};
+
+const MODULE_BY_OWN_ALIAS = new Map(
+  Object.entries(MODULE_OWN_ALIASES).flatMap(([module, aliases]) =>
+    aliases.map((alias) => [alias, module] as const),
+  ),
+);
+
 export const LANGUAGE_MODULE_DIR = '/libs/languages/';
 
 export function hasLanguageModule(language: string): boolean {
   return MODULE_NAMES.has(language);
+}
+
+/** The language file that defines a resolved name, itself or as its alias; '' when none does. */
+export function languageModuleFor(language: string): string {
+  if (MODULE_NAMES.has(language)) return language;
+  return MODULE_BY_OWN_ALIAS.get(language) ?? '';
 }
 
 /**

@@ -200,6 +200,7 @@ export function createMessageElements(deps: MessageElementDeps) {
       [...parts, ...imageParts],
       messageIdOf(message) || null,
       (part) => (deps.cloneMessageParts([part])?.[0] ?? { ...part }) as Record<string, unknown>,
+      document.baseURI,
     );
     deps.renderReplyQuotePreview();
     elements.messageInput?.focus();

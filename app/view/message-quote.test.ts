@@ -55,6 +55,24 @@ describe('collectQuotedAttachmentParts', () => {
   });
 
   it.each<[string, unknown[], number]>([
+    [
+      'a relative address and its absolute twin',
+      [image('/api/image-get?key=k1'), image('https://app.test/api/image-get?key=k1')],
+      1,
+    ],
+    [
+      'the same path on another host',
+      [image('/api/image-get?key=k1'), image('https://cdn.test/api/image-get?key=k1')],
+      2,
+    ],
+  ])('against the page address, counts %s', (_name, parts, count) => {
+    const quoted = collectQuotedAttachmentParts(parts, null, clone, 'https://app.test/chat/c1');
+    expect(quoted).toHaveLength(count);
+    // The first form is the one kept, as written.
+    expect(quoted[0]).toMatchObject({ image_url: { url: '/api/image-get?key=k1' } });
+  });
+
+  it.each<[string, unknown[], number]>([
     ['the same address twice (trimmed)', [image('a.png'), image(' a.png')], 1],
     ['an empty address', [image('  ')], 0],
     ['equal hash, name and length', [file('a', 'h', 'abc'), file('a', 'h', 'xyz')], 1],

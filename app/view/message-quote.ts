@@ -43,14 +43,26 @@ export function quotedFileKey(part: Part): string {
   return `${String(part.contentHash ?? '')}:${String(part.filename ?? '')}:${length}`;
 }
 
+// A stored answer can hold one image both as "/api/image-get?..." and as the same address made
+// absolute; against the page's address they count as one.
+function imageKey(url: string, baseUrl: string | undefined): string {
+  if (baseUrl === undefined) return url;
+  try {
+    return new URL(url, baseUrl).href;
+  } catch {
+    return url;
+  }
+}
+
 /**
- * Copies of a message's image and file parts, in order, each image address and each file once,
- * marked as hidden references to the quoted message.
+ * Copies of a message's image and file parts, in order, each image address (resolved against
+ * `baseUrl` when given) and each file once, marked as hidden references to the quoted message.
  */
 export function collectQuotedAttachmentParts(
   parts: readonly unknown[],
   quotedMessageId: string | null,
   clone: (part: Part) => Part,
+  baseUrl?: string,
 ): ContentPart[] {
   const images = new Set<string>();
   const files = new Set<string>();
@@ -59,8 +71,10 @@ export function collectQuotedAttachmentParts(
     if (!isPart(part)) continue;
     if (part.type === 'image_url') {
       const url = imageUrlOf(part);
-      if (!url || images.has(url)) continue;
-      images.add(url);
+      if (!url) continue;
+      const key = imageKey(url, baseUrl);
+      if (images.has(key)) continue;
+      images.add(key);
     } else if (part.type === 'file') {
       const key = quotedFileKey(part);
       if (files.has(key)) continue;
