@@ -62,6 +62,7 @@ function installFakePhoneShell(script: PhoneShellScript): void {
       exitApp: () => undefined,
     },
     AppLauncher: { openUrl: () => ({ completed: true }) },
+    Browser: { open: () => undefined },
     NativeSettings: { open: () => ({ status: true }) },
     StatusBar: {
       setStyle: () => undefined,
