@@ -4,6 +4,7 @@ import type { FaultScript } from './faults';
 import { parseFaultRule } from './faults';
 import { isJsonObject } from './json-object';
 import type { RouteContext } from './router';
+import { parseToolUseScript } from './tool-use';
 import { HttpError, Router, jsonReply } from './router';
 
 export const CONTROL_PREFIX = '/__devpeer/';
@@ -148,6 +149,23 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     return jsonReply(200, ok);
   });
   router.add('GET', `${CONTROL_PREFIX}model/replies`, () => jsonReply(200, data.model.replies));
+  // Replies for the next internal model calls, in order: one reply, or {replies: [...]}.
+  router.add('POST', `${CONTROL_PREFIX}tool-use/replies`, (ctx) => {
+    const body = ctx.json();
+    const list = isJsonObject(body) && Array.isArray(body.replies) ? body.replies : [body];
+    try {
+      data.toolUse.queue(...list.map(parseToolUseScript));
+    } catch (err) {
+      if (err instanceof TypeError) throw new HttpError(400, err.message);
+      throw err;
+    }
+    return jsonReply(200, { success: true, queued: data.toolUse.queued.length });
+  });
+  router.add('DELETE', `${CONTROL_PREFIX}tool-use/replies`, () => {
+    data.toolUse.queued.length = 0;
+    return jsonReply(200, ok);
+  });
+  router.add('GET', `${CONTROL_PREFIX}tool-use/calls`, () => jsonReply(200, data.toolUse.calls));
   router.add('POST', `${CONTROL_PREFIX}reset`, () => {
     data.reset();
     faults.clear();

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { PeerChats } from './chats';
 import { PeerModel } from './model';
 import { PeerUpdates } from './updates';
+import { PeerToolUse } from './tool-use';
 
 export interface PeerUser {
   id: string;
@@ -30,6 +31,8 @@ export class PeerData {
   readonly model = new PeerModel();
   /** The manifest's version and the package listing the update checks read. */
   readonly updates = new PeerUpdates();
+  /** Internal model calls: the replies queued for the next ones and what was asked. */
+  readonly toolUse = new PeerToolUse();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -79,6 +82,7 @@ export class PeerData {
     this.chats.reset();
     this.model.reset();
     this.updates.reset();
+    this.toolUse.reset();
     this.serial = 0;
   }
 }

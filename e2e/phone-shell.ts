@@ -84,7 +84,6 @@ function installFakePhoneShell(script: PhoneShellScript): void {
         ).map((n) => ({ id: n.id })),
       }),
     },
-    Browser: { open: () => undefined },
     Filesystem: {
       checkPermissions: () => ({ publicStorage: script.publicStorage ?? 'granted' }),
       requestPermissions: () => ({ publicStorage: script.publicStorage ?? 'granted' }),

@@ -29,6 +29,9 @@ export interface ShellUiInternals {
       wrapper: HTMLElement;
     };
   };
+  router: {
+    navigate(name: string, params?: Record<string, unknown>, options?: { silent?: boolean }): void;
+  };
   routeToast: {
     queueRouteToast(key: string | null, options?: { route?: string | null }): void;
     flushRouteToast(routeName: string): void;

@@ -134,6 +134,7 @@ describe('route toast', () => {
     const { page } = await app.open();
     const ui = await shellUi(page);
     await page.evaluate((q) => {
+      q.router.navigate('chat', { chatId: 'c1' });
       q.routeToast.queueRouteToast('toast.loginSuccess');
       q.routeToast.flushRouteToast('chat');
     }, ui);

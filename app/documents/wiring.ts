@@ -1,5 +1,6 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import { markCreated, type Shell } from '../shell/index';
+import { extractInlineImagesFromContent } from './inline-images';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { createComposerDraftStandIns, createDocumentStandIns } from './standins';
 
@@ -23,6 +24,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
     ...standIns,
     ...draftOps,
     ...previews,
+    extractInlineImagesFromContent,
     internals: { documentStandIns: standIns, documentDraftStandIns: drafts },
   };
 }

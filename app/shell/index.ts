@@ -6,3 +6,31 @@ export { createSafeStorage } from './safe-storage';
 export { generateId } from './ids';
 export { nextFrame, requestFrame } from './scheduling';
 export { sleep } from './sleep';
+export {
+  ACCOUNT_SERVICES_PAGES,
+  buildRoutePath,
+  DEFAULT_ACCOUNT_SERVICES_PAGE,
+  DEFAULT_SETTINGS_SECTION,
+  isCanvasId,
+  isRouteName,
+  parseRoute,
+  ROUTE_NAMES,
+  SETTINGS_SECTIONS,
+  type ChatRouteKind,
+  type Route,
+  type RouteName,
+  type RouteParams,
+} from './route-grammar';
+export {
+  isMobileLayout,
+  ROUTER_HISTORY_VERSION,
+  routeFromHistoryState,
+  type ReplaceUnderlyingRouteOptions,
+  type RouteChangeEvent,
+  type RouteChangeListener,
+  type Router,
+  type RouterBackOptions,
+  type RouterHistoryState,
+  type RouterInitOptions,
+  type RouterNavigateOptions,
+} from './router';

@@ -1,6 +1,11 @@
-// Stand-ins for shell services that later work replaces (route manager, back navigation, the
-// settings backup, the main view's event wiring).
+// Stand-ins for shell services that later work replaces (the route manager, the settings
+// backup, the main view's event wiring, and the closes that back navigation asks of views not
+// built yet).
+import type { BackNavigationViews, HistoryCloseOptions } from './back-navigation';
 import { createCallLog } from './call-log';
+import { closeOverlay } from './overlays';
+import { buildRoutePath } from './route-grammar';
+import type { Router } from './router';
 
 export interface NavigateOptions {
   replace?: boolean;
@@ -8,28 +13,31 @@ export interface NavigateOptions {
   silent?: boolean;
 }
 
-export function createShellStandIns() {
+export function createShellStandIns(deps: { router: Router }) {
+  const { router } = deps;
   const { calls, note } = createCallLog<
-    'navigateToChat' | 'navigateToHome' | 'closeActiveSidePanel'
+    'navigateToChat' | 'navigateToHome' | 'closeActiveSidePanel' | 'leaveRouteByHistory'
   >();
 
-  function writeAddress(path: string, replace: boolean | undefined): void {
-    if (location.pathname === path) return;
-    if (replace) history.replaceState(history.state, '', path);
-    else history.pushState(null, '', path);
-  }
-
-  // The route manager's address writes, without its history state or route handling.
+  // The route manager's address writes, through the router but without its route handling.
   function navigateToHome(options: NavigateOptions = {}): void {
     note('navigateToHome', [options]);
-    writeAddress('/', options.replace);
+    if (location.pathname === '/' && !options.force) return;
+    router.navigate('home', {}, { replace: options.replace, silent: options.silent });
   }
 
   function navigateToChat(chatId: string, options: NavigateOptions = {}): void {
     if (!chatId) return;
     note('navigateToChat', [chatId, options]);
-    const kind = chatId.startsWith('temp_') ? 'temp_chat' : 'chat';
-    writeAddress(`/${kind}/${encodeURIComponent(chatId)}`, options.replace);
+    const name = chatId.startsWith('temp_') ? 'tempChat' : 'chat';
+    if (location.pathname === buildRoutePath(name, { chatId })) return;
+    router.navigate(name, { chatId }, { replace: options.replace, silent: options.silent });
+  }
+
+  // The route manager's step back off a canvas or file page; no such page exists before it.
+  function leaveRouteByHistory(routeName: 'canvas' | 'file'): boolean {
+    note('leaveRouteByHistory', [routeName]);
+    return false;
   }
 
   // The route manager's close of the open side drawer; no drawer is open before it exists.
@@ -49,19 +57,32 @@ export function createShellStandIns() {
     );
   }
 
-  // Stand-in for the back-navigation manager's mark: there is no manager yet to ignore the history
-  // move that follows.
-  function markHistoryHandled(): void {}
-
   return {
     navigateToHome,
     navigateToChat,
     closeActiveSidePanel,
     setChatsLoadPromise,
     waitForChatsToLoad,
-    markHistoryHandled,
+    leaveRouteByHistory,
     calls,
   };
+}
+
+/**
+ * Stand-in for the route manager's part in history moves: a move onto the sidebar's placeholder
+ * only closes the sidebar, and every other one is marked handled, so that no back action follows
+ * it; there is no route handling yet to open the arriving view.
+ */
+export function followHistoryMovesStandIn(deps: {
+  router: Pick<Router, 'onChange'>;
+  consumeSidebarHistoryPop: () => boolean;
+  markHistoryHandled: () => void;
+  flushRouteToast: (routeName: string) => void;
+}): void {
+  deps.router.onChange((event) => {
+    if (event.type === 'pop' && !deps.consumeSidebarHistoryPop()) deps.markHistoryHandled();
+    deps.flushRouteToast(event.route.name);
+  });
 }
 
 export interface MainViewEventsStandInDeps {
@@ -98,30 +119,68 @@ export function createMainViewEventsStandIn(deps: MainViewEventsStandInDeps) {
   return { bindMainViewEvents };
 }
 
+type ViewStandIn = Pick<
+  BackNavigationViews,
+  | 'closeFileViewer'
+  | 'isCanvasDrawerOpen'
+  | 'closeCanvasDrawer'
+  | 'hideAuthOverlay'
+  | 'hasUnsavedSettingsChanges'
+  | 'handleSettingsDetailBack'
+  | 'closeActiveSettingsPage'
+  | 'closeAccountServicesModal'
+  | 'closeApiSettingsPage'
+  | 'closeProfileSettingsPage'
+>;
+
 /**
- * Stand-in for the back-navigation manager's part in opening conversations and sliding the
- * sidebar, until the manager is built: it notes what it is told, keeps no history placeholder for
- * the sidebar (so none is ever collapsed) and has no exit state to reset.
+ * Stand-ins for what back navigation closes in views that are not built yet: the file viewer, the
+ * canvas drawer, the sign-in overlay and the settings and account-services modals with their
+ * discard questions. Each hides its overlay when one is shown and notes the call; nothing holds
+ * unsaved edits, so nothing asks.
  */
-export function createBackNavigationStandIn() {
-  const { calls, note } = createCallLog<
-    'resetExitState' | 'notifySidebarOpened' | 'notifySidebarClosed'
-  >();
-  return {
-    nextBackShouldReturnToMain: false,
-    resetExitState(): void {
-      note('resetExitState', []);
+export function createBackNavigationViewStandIns(doc: Document = document) {
+  const { calls, note } = createCallLog<keyof ViewStandIn>();
+  const hide = (id: string): boolean => {
+    const overlay = doc.getElementById(id);
+    if (!overlay?.classList.contains('visible')) return false;
+    return closeOverlay(overlay);
+  };
+  const views: ViewStandIn & { calls: typeof calls } = {
+    closeFileViewer() {
+      note('closeFileViewer', []);
+      hide('file-viewer-overlay');
     },
-    notifySidebarOpened(): void {
-      note('notifySidebarOpened', []);
+    isCanvasDrawerOpen: () => false,
+    closeCanvasDrawer(animated) {
+      note('closeCanvasDrawer', [animated]);
     },
-    notifySidebarClosed(options: { fromHistory: boolean; skipHistory: boolean }): void {
-      note('notifySidebarClosed', [options]);
+    hideAuthOverlay(manageHistory, options?: HistoryCloseOptions) {
+      note('hideAuthOverlay', [manageHistory, options]);
+      return hide('auth-overlay');
     },
-    collapseSidebarHistoryForRouteChange(): boolean {
+    hasUnsavedSettingsChanges: () => false,
+    handleSettingsDetailBack() {
+      note('handleSettingsDetailBack', []);
       return false;
     },
-    async waitForSidebarHistoryCollapse(_timeoutMs = 360): Promise<void> {},
+    closeActiveSettingsPage(options) {
+      note('closeActiveSettingsPage', [options]);
+      return hide('settings-modal-overlay');
+    },
+    closeAccountServicesModal(manageHistory, options) {
+      note('closeAccountServicesModal', [manageHistory, options]);
+      return hide('subscription-modal-overlay');
+    },
+    closeApiSettingsPage(options) {
+      note('closeApiSettingsPage', [options]);
+      return Promise.resolve(true);
+    },
+    closeProfileSettingsPage(options) {
+      note('closeProfileSettingsPage', [options]);
+      return Promise.resolve(true);
+    },
     calls,
   };
+  return views;
 }

@@ -9,6 +9,7 @@ import { getChunkHost, provideChunkHost, type ChunkHost } from './chunk-host';
 import type { MathRendererLike } from './chunk-contracts';
 import { createChunkLoaders } from './chunks';
 import { createCodeFontLoader } from './code-font';
+import { createBackNavigationManager, type BackNavigationViews } from './back-navigation';
 import { createDeviceIdentity, findFingerprintLibrary } from './device-identity';
 import { createDialogs } from './dialogs';
 import { createElementRegistry } from './elements';
@@ -24,6 +25,7 @@ import { createLeaveGuards, type LeaveGuardDeps } from './leave-guards';
 import { createLifecycle, type LifecycleUpperLayers } from './lifecycle';
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
+import { createPanelNavigators } from './mobile-panel-navigator';
 import { createClipboard, writeWebClipboardText } from './native/clipboard';
 import { onLocalNotificationAction } from './native/notifications';
 import { createStorageAccessCheck } from './native/storage-access';
@@ -35,13 +37,15 @@ import { createReplyQuotePreview } from './reply-quote-preview';
 import { createRequestLayer } from './request';
 import { createResourceWaiter } from './resource-waiter';
 import { createRouteToast } from './route-toast';
+import { createRouter } from './router';
 import { safeLocalStorage } from './safe-storage';
 import { createScriptLoader } from './script-loader';
 import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
 import {
-  createBackNavigationStandIn,
+  createBackNavigationViewStandIns,
   createMainViewEventsStandIn,
   createShellStandIns,
+  followHistoryMovesStandIn,
 } from './standins';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
@@ -74,8 +78,14 @@ import { createVisibilityClock } from './visibility-timeout';
  * call, so none of them may be called while the shell itself is being wired.
  */
 export interface ShellUpperLayers {
-  turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> & ReturnType<LifecycleUpperLayers['turn']>;
+  turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> &
+    Pick<BackNavigationViews, 'ensureInlineEditModeClosed' | 'clearComposerInput'> &
+    ReturnType<LifecycleUpperLayers['turn']>;
   conversations(): Pick<LeaveGuardDeps, 'scheduleRenderSidebar' | 'closeSidebarForLayout'> &
+    Pick<
+      BackNavigationViews,
+      'openSidebar' | 'closeSidebar' | 'closeRightSidebar' | 'handleLeaveTemporaryChat'
+    > &
     ReturnType<LifecycleUpperLayers['conversations']> & {
       /** Shows the welcome view, in the given language when one is given. */
       renderWelcomeScreen(language?: string | null): void;
@@ -87,7 +97,8 @@ export interface ShellUpperLayers {
     'findReadingAnchor' | 'pinToBottomIfAtBottom' | 'preserveReadingAnchor'
   > &
     Pick<FocusDeps, 'autoResizeTextarea'> &
-    Pick<LanguageRefreshDeps, 'relabelMessageActions'> & {
+    Pick<LanguageRefreshDeps, 'relabelMessageActions'> &
+    Pick<BackNavigationViews, 'closeImageViewerModal'> & {
       keyboardPinMs: number;
       clearReplyQuote(): void;
       scrollManager: { init(): void };
@@ -96,6 +107,7 @@ export interface ShellUpperLayers {
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'> &
     ReturnType<LifecycleUpperLayers['account']>;
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
+    Pick<BackNavigationViews, 'saveComposerDraft'> &
     Pick<ChunkHost, 'localImageStore'> &
     ReturnType<LifecycleUpperLayers['documents']>;
   canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
@@ -123,21 +135,22 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
 
   const registry = createElementRegistry();
   const { elements } = registry;
-  const shellStandIns = createShellStandIns();
-  const { navigateToHome, markHistoryHandled } = shellStandIns;
-  const { navigateToChat, setChatsLoadPromise, waitForChatsToLoad, closeActiveSidePanel } =
-    shellStandIns;
+  // Reads the address once, now; it writes nothing until back navigation starts it.
+  const router = createRouter();
+  const shellStandIns = createShellStandIns({ router });
+  const { navigateToHome, navigateToChat, leaveRouteByHistory } = shellStandIns;
+  const { setChatsLoadPromise, waitForChatsToLoad, closeActiveSidePanel } = shellStandIns;
+  const panelNavigators = createPanelNavigators();
 
   const translate = getToastMessage;
   const toasts = createToasts();
   const { showToast } = toasts;
   const dialogs = createDialogs({ translate });
-  // No router yet: a queued route toast waits until one reports a route.
   const routeToast = createRouteToast({
     state,
     translate,
     showToast,
-    getCurrentRoute: () => null,
+    getCurrentRoute: router.getCurrentRoute,
     getClearCacheButton: () => document.getElementById('clear-cache-btn'),
   });
   const loadingScreen = createLoadingScreen({ native, state, translate });
@@ -275,7 +288,56 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     navigateToHome,
     closeSidebarForLayout: (options) => upper.conversations().closeSidebarForLayout(options),
   });
-  const backNavigationManager = createBackNavigationStandIn();
+  const backNavigationViewStandIns = createBackNavigationViewStandIns();
+  // Late-bound: the layers above are wired after the shell, and stand-ins are looked up per call.
+  const backNavigationViews: BackNavigationViews = {
+    openSidebar: () => upper.conversations().openSidebar(),
+    closeSidebar: (options) => upper.conversations().closeSidebar(options),
+    closeRightSidebar: () => upper.conversations().closeRightSidebar(),
+    handleLeaveTemporaryChat: (skip) => upper.conversations().handleLeaveTemporaryChat(skip),
+    renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
+    scheduleRenderSidebar: () => upper.conversations().scheduleRenderSidebar(),
+    closeImageViewerModal: () => upper.view().closeImageViewerModal(),
+    ensureInlineEditModeClosed: () => upper.turn().ensureInlineEditModeClosed(),
+    clearComposerInput: (withAttachments) => upper.turn().clearComposerInput(withAttachments),
+    saveComposerDraft: (chatId) => upper.documents().saveComposerDraft(chatId),
+    navigateToHome,
+    leaveRouteByHistory,
+    closeFileViewer: () => backNavigationViewStandIns.closeFileViewer(),
+    isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
+    closeCanvasDrawer: (animated) => backNavigationViewStandIns.closeCanvasDrawer(animated),
+    hideAuthOverlay: (manage, options) =>
+      backNavigationViewStandIns.hideAuthOverlay(manage, options),
+    hasUnsavedSettingsChanges: (page) => backNavigationViewStandIns.hasUnsavedSettingsChanges(page),
+    handleSettingsDetailBack: () => backNavigationViewStandIns.handleSettingsDetailBack(),
+    closeActiveSettingsPage: (options) =>
+      backNavigationViewStandIns.closeActiveSettingsPage(options),
+    closeAccountServicesModal: (manage, options) =>
+      backNavigationViewStandIns.closeAccountServicesModal(manage, options),
+    closeApiSettingsPage: (options) => backNavigationViewStandIns.closeApiSettingsPage(options),
+    closeProfileSettingsPage: (options) =>
+      backNavigationViewStandIns.closeProfileSettingsPage(options),
+  };
+  // Its construction installs the key, touch, resize and back-button listeners and starts the
+  // router, which then writes the app's root entries.
+  const backNavigationManager = createBackNavigationManager({
+    router,
+    native,
+    state,
+    translate,
+    showToast,
+    getActiveDialog: dialogs.getActiveDialog,
+    leaveGuards,
+    ...panelNavigators,
+    views: backNavigationViews,
+  });
+  const { markHistoryHandled, safeNavigationCall } = backNavigationManager;
+  followHistoryMovesStandIn({
+    router,
+    consumeSidebarHistoryPop: backNavigationManager.consumeSidebarHistoryPop,
+    markHistoryHandled,
+    flushRouteToast: routeToast.flushRouteToast,
+  });
   const focusTools = createFocusTools({
     elements,
     getKeyboardController: () => state.keyboardController,
@@ -377,6 +439,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     showToast,
     dialogs,
     loadingScreen,
+    router,
     routeToast,
     replyQuotePreview,
     clipboard,
@@ -421,6 +484,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     onStreamOutputStarted: lifecycle.onStreamOutputStarted,
     leaveGuards,
     backNavigationManager,
+    safeNavigationCall,
+    ...panelNavigators,
     focusTools,
     chatLayoutHooks,
     registerCleanup: registerPageCleanup,
@@ -443,11 +508,14 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       registry,
       leaveGuards,
       backNavigationManager,
+      backNavigationViewStandIns,
+      ...panelNavigators,
       focusTools,
       chatLayoutHooks,
       generateId,
       toasts,
       dialogs,
+      router,
       routeToast,
       loadingScreen,
       replyQuotePreview,

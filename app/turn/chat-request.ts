@@ -43,9 +43,10 @@ const THINKING_INDICATOR = '.thinking-indicator-new';
 /** What the intent step hands the request. */
 export interface IntentAnalysis {
   shouldGenerateImage: boolean;
-  shouldUseClassicalChinesePrompt: boolean;
-  shouldUseRoleplayPrompt: boolean;
-  shouldUseCreativePrompt: boolean;
+  // Only the no-intent record carries these; the analyzer's result has the two fields above.
+  shouldUseClassicalChinesePrompt?: boolean;
+  shouldUseRoleplayPrompt?: boolean;
+  shouldUseCreativePrompt?: boolean;
   intentResult: unknown;
   [extra: string]: unknown;
 }

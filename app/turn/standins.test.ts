@@ -1,24 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../shell/state';
-import { createInlineEditStandIns, createMessageImageStandIn } from './standins';
-import { createStreamImageRules } from './stream-image-urls';
-
-describe('getMessageImageParts stand-in', () => {
-  const { normalizeStreamParts } = createStreamImageRules();
-  const { getMessageImageParts } = createMessageImageStandIn({ normalizeStreamParts });
-  const image = (name: string) => `https://a.example/${name}.png`;
-
-  it('finds a message’s images in its own field, else in its content', () => {
-    expect(getMessageImageParts({ image_urls: [{ url: image('a') }] })).toHaveLength(1);
-    expect(
-      getMessageImageParts({ content: [{ type: 'image_url', image_url: { url: image('b') } }] }),
-    ).toHaveLength(1);
-    expect(getMessageImageParts({ content: { image_parts: [{ url: image('c') }] } })).toHaveLength(
-      1,
-    );
-    expect(getMessageImageParts('text')).toEqual([]);
-  });
-});
+import { createInlineEditStandIns } from './standins';
 
 describe('inline edit stand-ins', () => {
   it('cancel puts the content back, shows the actions and clears the state', () => {

@@ -3,9 +3,6 @@
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
-import type { ChatMessage } from '../shell/types';
-import { NO_INTENT, type IntentAnalysis } from './chat-request';
-import type { StreamImagePart } from './stream-image-urls';
 
 export interface TurnStandInDeps {
   state: AppState;
@@ -42,31 +39,6 @@ export function createModelMenuStandIns() {
     renderModelSelectMenu(): void {},
     applyActiveModelForMode(): void {},
   };
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-export interface MessageImageStandInDeps {
-  normalizeStreamParts: (parts: unknown) => StreamImagePart[];
-}
-
-/**
- * A message's image parts until the intent analyzer brings its own reading: the message's own
- * `image_parts` (or `image_urls`), else the image parts of its content.
- */
-export function createMessageImageStandIn(deps: MessageImageStandInDeps) {
-  const { normalizeStreamParts } = deps;
-  function getMessageImageParts(message: unknown): StreamImagePart[] {
-    if (!isRecord(message)) return [];
-    const own = normalizeStreamParts(message.image_parts ?? message.image_urls);
-    if (own.length > 0) return own;
-    const content = message.content;
-    if (Array.isArray(content)) return normalizeStreamParts(content);
-    if (isRecord(content)) return normalizeStreamParts(content.image_parts ?? content.image_urls);
-    return [];
-  }
-  return { getMessageImageParts };
 }
 
 export interface InlineEditStandInDeps {
@@ -119,24 +91,6 @@ export function updateInputAreaSpacing(
   _anchor?: unknown,
   _options?: { followBottomIfPinned?: boolean },
 ): void {}
-
-/**
- * The intent analyzer until it is built: every turn goes out without an analysis, which is what
- * a turn whose caller skips it gets too.
- */
-export function createIntentAnalyzerStandIn() {
-  const { calls, note } = createCallLog<'performUnifiedIntentAnalysis' | 'reset'>();
-  return {
-    async performUnifiedIntentAnalysis(text: string, _messages: ChatMessage[]) {
-      note('performUnifiedIntentAnalysis', [text]);
-      return { ...NO_INTENT } as IntentAnalysis;
-    },
-    reset(): void {
-      note('reset', []);
-    },
-    calls,
-  };
-}
 
 /** The answer's image attachment boxes until they are built: no box is drawn. */
 export function syncStreamAttachments(

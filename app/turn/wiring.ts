@@ -36,8 +36,6 @@ import {
 import {
   createComposerStandIns,
   createInlineEditStandIns,
-  createIntentAnalyzerStandIn,
-  createMessageImageStandIn,
   createModelMenuStandIns,
   createTurnStandIns,
   updateInputAreaSpacing,
@@ -52,6 +50,10 @@ import { createStreamRenderer } from './stream-renderer';
 import type { StreamRendererDeps } from './stream-renderer';
 import { createTurnSaving } from './turn-saving';
 import { createTurnShell, type TurnShellDeps } from './turn-shell';
+import { IntentAnalyzer } from './intent-analyzer';
+import { createMessageImageParts } from './message-image-parts';
+import { createToolUse, isToolUseUnavailableError, type ToolUseImage } from './tool-use';
+import { createUserLanguageTranslation } from './user-language-translation';
 
 /** What the turn pipeline calls of the message view, which is wired before it. */
 export interface TurnViewDeps {
@@ -90,7 +92,9 @@ export interface TurnUpperLayers {
     openAuthOverlay(origin?: string, mode?: string, options?: { syncRoute?: boolean }): void;
     openApiKeySettings(): void;
   };
-  documents(): ChatRequestDeps['documents'];
+  documents(): ChatRequestDeps['documents'] & {
+    extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
+  };
 }
 
 export type Turn = ReturnType<typeof wireTurn>;
@@ -152,7 +156,27 @@ export function wireTurn(
     state: shell.state,
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
   });
-  const intentAnalyzer = createIntentAnalyzerStandIn();
+  const toolUse = createToolUse({
+    state: shell.state,
+    fetchWithRetry: shell.fetchWithRetry,
+    getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
+    translate: shell.translate,
+    handleGuestKeyInvalidation: (options) => upper.account().handleGuestKeyInvalidation(options),
+  });
+  const { callAISynchronously, safeJsonParse } = toolUse;
+  const { translateToUserLanguage } = createUserLanguageTranslation({
+    callAISynchronously,
+    getInterfaceLanguage: () => shell.language.getCurrentLanguage(),
+    getUserLanguage: () => shell.state.currentUser?.language,
+    readStoredLanguage: () => shell.storage.getItem('selectedLanguage'),
+  });
+  const intentAnalyzer = new IntentAnalyzer({
+    getToastMessage: shell.translate,
+    callAISynchronously,
+    safeJsonParse,
+    extractInlineImagesFromContent: (parts) =>
+      upper.documents().extractInlineImagesFromContent(parts),
+  });
   const composer = createComposerStandIns({ state: shell.state, elements: shell.elements });
   const { calls: _composerCalls, ...composerOps } = composer;
   const aiOptimizedContent = createAiOptimizedContent({ state: shell.state });
@@ -249,7 +273,7 @@ export function wireTurn(
     ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
     normalizeStreamLayout: imageRules.normalizeStreamLayout,
-    ...createMessageImageStandIn({ normalizeStreamParts: imageRules.normalizeStreamParts }),
+    ...createMessageImageParts({ normalizeStreamParts: imageRules.normalizeStreamParts }),
     STREAM_IMAGE_MARKUP_PATTERN,
     isDisplayableImageSource,
     createStreamRenderer: makeStreamRenderer,
@@ -273,6 +297,10 @@ export function wireTurn(
     finishAssistantRender: finalRender.finishAssistantRender,
     showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
     intentAnalyzer,
+    callAISynchronously,
+    safeJsonParse,
+    isToolUseUnavailableError,
+    translateToUserLanguage,
     updateInputAreaSpacing,
     PUBLIC_IMAGE_PROXY_PATH,
     isProxiedImageHost: (host: string) => isProxiedImageHost(host, PROXIED_IMAGE_HOSTS),
@@ -294,6 +322,7 @@ export function wireTurn(
         intentAnalyzer,
         ...aiOptimizedContent,
       },
+      toolUse: { callAISynchronously, safeJsonParse, translateToUserLanguage },
       turnStandIns: { composer },
       outgoingTurn: { ...turnShell, ...turnSaving, processingStatus, view: shellView },
       streamReader: {

@@ -5,6 +5,7 @@ import { registerChatRoutes } from './chats';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerProbeRoutes } from './probe';
+import { registerToolUseRoutes } from './tool-use';
 import { registerUpdateRoutes } from './updates';
 
 /** The one place where every area of the stand-in API is registered. */
@@ -15,5 +16,6 @@ export function registerRoutes(router: Router): void {
   registerImageRoutes(router);
   registerModelRoutes(router);
   registerProbeRoutes(router);
+  registerToolUseRoutes(router);
   registerUpdateRoutes(router);
 }

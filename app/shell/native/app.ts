@@ -93,3 +93,10 @@ export async function openAppSettings(native: Native): Promise<void> {
   }
   await settings.open({ optionAndroid: 'application_details', optionIOS: 'app' });
 }
+
+/** Asks the shell to close the app; rejects when the shell has no way to. */
+export async function exitApp(native: Native): Promise<void> {
+  const app = getAppPlugin(native);
+  if (!app || typeof app.exitApp !== 'function') throw new Error('No app exit in this shell');
+  await app.exitApp();
+}

@@ -1,0 +1,133 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Peer } from './server';
+import { startPeer } from './server';
+import { answerToolUse, toolUseKind } from './tool-use';
+
+const INTENT_PROMPT = (message: string) =>
+  `Classify the user's intent into exactly one of these categories: "A", "B", "C".\n\nRules: ...\n\nUser message (first 500 characters):\n"${message}"\n\nReturn ONLY a JSON object.`;
+const IMAGE_PROMPT = (request: string) =>
+  `Image-mode intent analysis: decide.\nMore rules.\n\nUser request: "${request}"\nAttachments: [No file text provided]`;
+
+describe('the stand-in internal model', () => {
+  it.each([
+    ['Please roleplay a pirate with me', 'ROLEPLAY_CREATIVE'],
+    ['请翻译这段古文', 'CLASSICAL_CHINESE_ANALYSIS'],
+    ['What is the weather?', 'GENERAL_QUERY'],
+    // Only the quoted message counts, not the rules around it.
+    ['"story" is only a "word" here? no: weather', 'ROLEPLAY_CREATIVE'],
+  ])('classifies %s by the words of the quoted message', (message, intent) => {
+    const answer = answerToolUse(INTENT_PROMPT(message));
+    expect(answer).toMatchObject({ success: true, finishReason: 'STOP' });
+    expect(JSON.parse(answer.content)).toEqual({ intent, confidence: 0.9 });
+  });
+
+  it('answers an image-mode prompt with every field, and a translation marked with its code', () => {
+    const image = JSON.parse(answerToolUse(IMAGE_PROMPT('draw a fox'), ['x']).content);
+    expect(image).toEqual({
+      combined_request: 'Create an image: draw a fox',
+      intent: 'IMAGE_GENERATION',
+      confidence: 0.9,
+      reasoning: expect.any(String),
+      image_summary: '1 attached image(s)',
+      image_text: '',
+    });
+    expect(JSON.parse(answerToolUse(IMAGE_PROMPT('what is this?')).content).intent).toBe(
+      'GENERAL_QUERY',
+    );
+    const prompt =
+      'Translate the following text into the target language code "ja" (match the current UI language). Return ONLY the translated text.\n\n"""A fox"""';
+    expect(answerToolUse(prompt).content).toBe('[ja] A fox');
+    expect(toolUseKind('Re-translate strictly into target language code "ja".')).toBe(
+      'strict-translation',
+    );
+    expect(answerToolUse('Something else entirely')).toMatchObject({ success: false });
+  });
+});
+
+describe('POST /api/tool-use', () => {
+  let peer: Peer;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root: '/nonexistent', testControls: true });
+  });
+  afterAll(() => peer.close());
+  afterEach(() => peer.data.reset());
+
+  const post = (headers: Record<string, string>, body: unknown) =>
+    fetch(new URL('/api/tool-use', peer.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  const call = { prompt: INTENT_PROMPT('write a story'), incrementUsage: false };
+
+  it('answers the record and notes the call with its identity', async () => {
+    const user = peer.data.createUser();
+    const session = peer.data.createSession(user.id);
+    const response = await post({ 'x-session-id': session }, { ...call, images: ['a'] });
+    expect(response.status).toBe(200);
+    const answer = await response.json();
+    expect(Object.keys(answer)).toEqual(['success', 'content', 'finishReason', 'usage']);
+    expect(peer.data.toolUse.calls).toEqual([
+      {
+        kind: 'intent',
+        prompt: call.prompt,
+        incrementUsage: false,
+        images: ['a'],
+        identity: { kind: 'session', id: session },
+        scripted: false,
+      },
+    ]);
+  });
+
+  it.each([
+    ['an unknown session', { 'x-session-id': 'nobody' }, call, 401],
+    ['no identity', {}, call, 401],
+    ['a body that is not JSON', { 'x-visitor-id': 'v' }, 'nope', 400],
+    ['a body without a prompt', { 'x-visitor-id': 'v' }, { incrementUsage: false }, 400],
+  ])('refuses %s', async (_name, headers, body, status) => {
+    const response = await post(headers, body);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ success: false });
+  });
+
+  it('gives the queued replies to the next calls, in order, then its own answers', async () => {
+    const queue = await fetch(new URL('/__devpeer/tool-use/replies', peer.url), {
+      method: 'POST',
+      body: JSON.stringify({
+        replies: [
+          { status: 503, body: 'busy' },
+          { content: '```json\n{"intent": "GENERAL_QUERY",}\n```', finishReason: 'MAX_TOKENS' },
+          { error: 'Model unavailable', headers: { 'X-Guest-Invalidated': 'true' } },
+        ],
+      }),
+    });
+    expect(await queue.json()).toEqual({ success: true, queued: 3 });
+    const visitor = { 'x-visitor-id': 'v' };
+    const busy = await post(visitor, call);
+    expect([busy.status, await busy.text()]).toEqual([503, 'busy']);
+    const cut = await (await post(visitor, call)).json();
+    expect(cut).toMatchObject({ success: true, finishReason: 'MAX_TOKENS' });
+    expect(cut.content).toContain('GENERAL_QUERY",}');
+    const failed = await post(visitor, call);
+    expect(failed.headers.get('x-guest-invalidated')).toBe('true');
+    expect(await failed.json()).toMatchObject({
+      success: false,
+      content: '',
+      error: 'Model unavailable',
+    });
+    const own = await (await post(visitor, call)).json();
+    expect(JSON.parse(own.content).intent).toBe('ROLEPLAY_CREATIVE');
+    const calls = await (await fetch(new URL('/__devpeer/tool-use/calls', peer.url))).json();
+    expect(calls.map((c: { scripted: boolean }) => c.scripted)).toEqual([true, true, true, false]);
+  });
+
+  it('refuses a malformed queued reply', async () => {
+    const response = await fetch(new URL('/__devpeer/tool-use/replies', peer.url), {
+      method: 'POST',
+      body: JSON.stringify({ status: 42 }),
+    });
+    expect(response.status).toBe(400);
+    expect(peer.data.toolUse.queued).toEqual([]);
+  });
+});
