@@ -240,11 +240,18 @@ describe('the web update', () => {
     s.peer.clearRequests();
     const before = Date.now();
     await s.page.locator('#update-now-btn').click();
+    const reloaded = s.page.waitForEvent('framenavigated', {
+      predicate: (frame) => frame === s.page.mainFrame() && /\/\?_=\d+$/.test(frame.url()),
+      timeout: 15_000,
+    });
     await s.page.locator('.custom-confirm-btn-confirm').click();
-    await s.page.waitForURL(/\/\?_=\d+$/, { timeout: 15_000 });
+    await reloaded;
+    await s.page.waitForLoadState('load');
     await waitForInternals(s.page);
-    const stamp = Number(new URL(s.page.url()).searchParams.get('_'));
-    expect(stamp).toBeGreaterThanOrEqual(before);
+    // The router may tidy the address once the page runs; the peer saw what was loaded.
+    const loads = s.peer.requests.filter((r) => r.path === '/' && r.method === 'GET');
+    expect(loads).toHaveLength(1);
+    expect(Number(new URLSearchParams(loads[0]!.query).get('_'))).toBeGreaterThanOrEqual(before);
 
     const atLoad = await s.page.evaluate(
       () => (window as unknown as { __storageAtLoad: Record<string, string> }).__storageAtLoad,
