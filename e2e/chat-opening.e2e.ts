@@ -382,12 +382,14 @@ describe('leaving and staying', () => {
     });
 
     await s.page.click('#chat-container .suggestion-chip');
-    const sent = await q(s.page)(
-      () => (window as unknown as OpeningWindow).__qvtInternals.turnStandIns.composer.calls,
-    );
-    expect(sent).toEqual([
-      { name: 'handleSendMessage', args: ['Explique une idée complexe en termes simples'] },
-    ]);
+    // The chip's text is sent: it is the question of a new conversation's first turn.
+    await s.page.waitForFunction(() => {
+      const { state } = (window as unknown as OpeningWindow).__qvtInternals;
+      const chat = state.currentChatId ? state.chatsById[state.currentChatId] : undefined;
+      return JSON.stringify(chat?.messages?.[0]?.content ?? null).includes(
+        'Explique une idée complexe en termes simples',
+      );
+    });
   });
 
   it('sending with nothing open makes a temporary conversation and its address', async () => {

@@ -227,7 +227,7 @@ describe('a guest’s chat turn', () => {
     expect(outcome.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
 
     // The final render is the render of the stored message drawn afresh.
-    const same = await s.page.evaluate((stored) => {
+    const same = await s.page.evaluate(async (stored) => {
       const w = window as unknown as TurnWindow;
       const fresh = w.__qvtInternals.messageView.messageElements.createMessageElement(
         'assistant',
@@ -239,6 +239,14 @@ describe('a guest’s chat turn', () => {
       host.append(fresh.element);
       document.body.append(host);
       const freshContent = fresh.element.querySelector('.content')!;
+      // The fresh render's image boxes fill from the loads the reply already made.
+      await Promise.all(
+        [...freshContent.querySelectorAll('.stream-image-attachments')].map(
+          (box) =>
+            (box as HTMLElement & { __streamImageResolutionPromise?: Promise<unknown> })
+              .__streamImageResolutionPromise,
+        ),
+      );
       const result = { shown: w.__turn.contentDiv!.innerHTML, fresh: freshContent.innerHTML };
       host.remove();
       return result;

@@ -26,6 +26,7 @@ export type AccountStandInCall = NotedCall<
   | 'checkKeyValidationStatus'
   | 'handleGuestKeyInvalidation'
   | 'openApiKeySettings'
+  | 'recordUsageAfterSuccessfulChat'
 >;
 
 /** The AI parameters' defaults, which apply until the user can set their own. */
@@ -162,8 +163,23 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     overlay.querySelector<HTMLElement>('[data-page="api"]')?.click();
   }
 
+  /** No relay switch exists yet, so none is ever waiting for the server. */
+  const isRelaySwitchPending = () => false;
+  /** There are no usage counters yet; a finished chat is only noted. */
+  function recordUsageAfterSuccessfulChat(
+    _userMessage: unknown,
+    _answer: unknown,
+    _content: unknown,
+    richDocAnalysis: boolean,
+    countChatUsage: boolean,
+  ): void {
+    note('recordUsageAfterSuccessfulChat', [richDocAnalysis, countChatUsage]);
+  }
+
   return {
     ...ops,
+    isRelaySwitchPending,
+    recordUsageAfterSuccessfulChat,
     usageStats,
     renderUsageDisplay,
     checkKeyValidationStatus,

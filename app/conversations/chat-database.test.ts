@@ -255,6 +255,19 @@ describe('saving and loading', () => {
     expect((await readRaw('chats', 'u1')).chatsData.a.messages[0].content).toBe('second');
   });
 
+  it('deletes a new conversation removed while its first save was still in flight', async () => {
+    const { db } = openPage();
+    await db.loadChatsFromDB('guest');
+    const chats: Record<string, ChatRecord> = { keep: chat('keep'), temp_1: chat('temp_1') };
+    const first = db.saveChatsToDB('guest', chats);
+    // Removed after the first save took its copy, before it has written anything.
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    delete chats.temp_1;
+    const second = db.saveChatsToDB('guest', chats);
+    await Promise.all([first, second]);
+    expect(Object.keys((await readRaw('chats', 'guest')).chatsData)).toEqual(['keep']);
+  });
+
   it('rejects a save without a user key', async () => {
     const { db } = openPage();
     await expect(db.saveChatsToDB('', {})).rejects.toThrow(TypeError);

@@ -82,10 +82,12 @@ interface UserKeyState {
   seen: Set<string>;
   /** Ids seen before and missing from a later save: deleted in this page. */
   deleted: Set<string>;
+  /** Ids copied by saves of this page still in flight, with their number of such saves. */
+  inFlight: Map<string, number>;
 }
 
 function freshKeyState(loaded: boolean): UserKeyState {
-  return { loaded, seen: new Set(), deleted: new Set() };
+  return { loaded, seen: new Set(), deleted: new Set(), inFlight: new Map() };
 }
 
 function assertUserKey(userKey: unknown): asserts userKey is string {
@@ -282,34 +284,56 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
       const state = keyState(userKey);
       const ids = Object.keys(ours.chatsData);
       const current = new Set(ids);
-      for (const id of state.seen) if (!current.has(id)) state.deleted.add(id);
-      for (const id of ids) state.deleted.delete(id);
+      // A save still in flight counts: a conversation it copied and this one lacks was removed
+      // after it, even before that write has marked the id as seen.
+      for (const id of [...state.seen, ...state.inFlight.keys()]) {
+        if (!current.has(id)) state.deleted.add(id);
+      }
+      for (const id of ids) {
+        state.deleted.delete(id);
+        state.inFlight.set(id, (state.inFlight.get(id) ?? 0) + 1);
+      }
+      const landed = () => {
+        for (const id of ids) {
+          const left = (state.inFlight.get(id) ?? 1) - 1;
+          if (left > 0) state.inFlight.set(id, left);
+          else state.inFlight.delete(id);
+        }
+      };
       const deleted = new Set(state.deleted);
+      const keptStoredIds: string[] = [];
       // Before the page has read the stored map, it may replace only conversations it wrote
       // itself: its copy of any other stored conversation may be partial.
       const mayReplace = (id: string) => state.loaded || state.seen.has(id);
 
-      const transaction = await readUserMapsForWrite(db, userKey);
-      const { stored } = transaction;
-      const keptStoredIds: string[] = [];
-      for (const [id, record] of Object.entries(stored.chatsData)) {
-        if (current.has(id)) {
-          if (mayReplace(id)) continue;
-          keptStoredIds.push(id);
-        } else if (deleted.has(id)) {
-          continue;
-        }
-        // Another tab's conversation, or a stored copy this page may not replace: keep it.
-        ours.chatsData[id] = record;
-        const docs = stored.docsByChatId[id];
-        if (docs) ours.docsByChatId[id] = docs;
-        else delete ours.docsByChatId[id];
+      try {
+        await mergeAndWrite();
+      } finally {
+        landed();
       }
-      const kept = new Set(keptStoredIds);
-      for (const id of ids) if (!kept.has(id)) state.seen.add(id);
-      await transaction.write(ours);
       if (keptStoredIds.length > 0) throw new ChatsNotLoadedError(userKey, keptStoredIds);
       return userKey;
+
+      async function mergeAndWrite(): Promise<void> {
+        const transaction = await readUserMapsForWrite(db, userKey);
+        const { stored } = transaction;
+        for (const [id, record] of Object.entries(stored.chatsData)) {
+          if (current.has(id)) {
+            if (mayReplace(id)) continue;
+            keptStoredIds.push(id);
+          } else if (deleted.has(id)) {
+            continue;
+          }
+          // Another tab's conversation, or a stored copy this page may not replace: keep it.
+          ours.chatsData[id] = record;
+          const docs = stored.docsByChatId[id];
+          if (docs) ours.docsByChatId[id] = docs;
+          else delete ours.docsByChatId[id];
+        }
+        const kept = new Set(keptStoredIds);
+        for (const id of ids) if (!kept.has(id)) state.seen.add(id);
+        await transaction.write(ours);
+      }
     });
   }
 

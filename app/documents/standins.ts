@@ -4,7 +4,7 @@
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
-import type { ChatRecord } from '../shell/types';
+import type { ChatRecord, ComposerAttachment, ContentPart, DocAttachment } from '../shell/types';
 
 export interface DocumentStandInDeps {
   state: AppState;
@@ -191,7 +191,7 @@ export interface ComposerDraftStandInDeps {
     AppState,
     'currentChatId' | 'composerDrafts' | 'composerAttachments' | 'nextAttachmentId'
   >;
-  elements: Pick<Elements, 'messageInput'>;
+  elements: Pick<Elements, 'messageInput' | 'attachmentsPreview'>;
 }
 
 /**
@@ -244,6 +244,14 @@ export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
       details?.parseMeta && typeof details.parseMeta === 'object' ? details.parseMeta : null;
   }
 
+  /** Takes the attachment out of the composer, with its chip when one is drawn. */
+  function removeAttachment(id: number): void {
+    state.composerAttachments = state.composerAttachments.filter((a) => a.id !== id);
+    elements.attachmentsPreview
+      ?.querySelector(`[data-attachment-id="${String(Number(id))}"]`)
+      ?.remove();
+  }
+
   function deferDocAttachmentMount(chatId: string, _record: ChatRecord, hasMessages: boolean) {
     note('deferDocAttachmentMount', [chatId, hasMessages]);
   }
@@ -257,8 +265,79 @@ export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
     saveComposerDraft,
     createComposerAttachment,
     completeComposerAttachment,
+    removeAttachment,
     deferDocAttachmentMount,
     cleanupDocumentImagesForDeletedChats,
+    calls,
+  };
+}
+
+/**
+ * The document steps of a chat turn until the documents subsystem is built. No document is read
+ * or kept yet, so a turn's profile has no documents, no plan is made and no route applies; a
+ * document picture is only what an attachment's own image map carries.
+ */
+export function createTurnDocumentStandIns() {
+  const { calls, note } = createCallLog<'cacheDocAttachmentsForChat'>();
+  const copy = (parts: ContentPart[]) => parts.map((part) => ({ ...part }));
+  const unavailable = async (): Promise<never> => {
+    throw new Error('Document analysis is not available yet');
+  };
+  return {
+    cacheDocAttachmentsForChat(chatId: string, _parts: ContentPart[]): void {
+      note('cacheDocAttachmentsForChat', [chatId]);
+    },
+    chatHasCidReferences: (_chat: ChatRecord) => false,
+    chatHasUnloadedFileRefs: (_chat: ChatRecord) => false,
+    async ensureDocAttachmentContextForChat(_chatId: string, _chat: ChatRecord, _clear = true) {},
+    cachedDocAttachmentsToFileParts: (_attachments: DocAttachment[]): ContentPart[] => [],
+    mergeTurnAndCachedDocuments: (parts: ContentPart[], _cached: ContentPart[], _options: object) =>
+      copy(parts),
+    buildDocumentProfile: (_parts: ContentPart[], _options: object) => ({ hasDocuments: false }),
+    buildNonDocumentProfile: (_parts: ContentPart[], _options: object) => ({}),
+    decideDocumentIntent: async (_text: string, _profile: unknown, _nonDocument: unknown) => null,
+    filterDocumentsByTargetFiles: (parts: ContentPart[], _options: object) => parts,
+    decideDocumentRoute: (_plan: unknown, _profile: unknown) => ({ route: 'skip_document' }),
+    attachDirectDocumentCidImages: async (options: { userContent: ContentPart[] }) =>
+      options.userContent,
+    buildContentWithoutDocumentAttachments: (parts: ContentPart[]) => copy(parts),
+    buildDirectVisualDocumentContent: async (options: { userContent: ContentPart[] }) =>
+      options.userContent,
+    isAttachmentFileName: (_filename: string) => false,
+    shouldAttachAllImagesForContent: (_text: string) => false,
+    collectAllCidHashesFromText: (_text: string): string[] => [],
+    /** The image store holds nothing yet, so no cid can be read. */
+    buildImagePartsFromCids: async (
+      _hashes: string[],
+      _chatId?: string | null,
+    ): Promise<ContentPart[]> => [],
+    /** The pictures an attachment's image map carries, as image parts of its document. */
+    buildDocumentImageParts(attachment: ComposerAttachment): ContentPart[] {
+      const images = attachment.images;
+      if (!images || typeof images !== 'object') return [];
+      const entries = images instanceof Map ? [...images] : Object.entries(images);
+      const filename = (attachment.file as { name?: unknown } | undefined)?.name;
+      const parts: ContentPart[] = [];
+      for (const [cid, image] of entries) {
+        const { data, mime } = (image ?? {}) as { data?: unknown; mime?: unknown };
+        if (typeof data !== 'string' || !data) continue;
+        parts.push({
+          type: 'image_url',
+          image_url: {
+            url: `data:${typeof mime === 'string' && mime ? mime : 'image/png'};base64,${data}`,
+          },
+          source: 'document_cid',
+          cid: String(cid),
+          filename: typeof filename === 'string' ? filename : '',
+        });
+      }
+      return parts;
+    },
+    getDocumentTextProcessor: () => ({
+      handleDetailAnalysis: unavailable,
+      handleDeepAnalysis: unavailable,
+      handleLargeTextAnalysis: unavailable,
+    }),
     calls,
   };
 }

@@ -2,7 +2,11 @@
 import { markCreated, type Shell } from '../shell/index';
 import { extractInlineImagesFromContent } from './inline-images';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
-import { createComposerDraftStandIns, createDocumentStandIns } from './standins';
+import {
+  createComposerDraftStandIns,
+  createDocumentStandIns,
+  createTurnDocumentStandIns,
+} from './standins';
 
 export type Documents = ReturnType<typeof wireDocuments>;
 
@@ -20,11 +24,18 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   });
   const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
   const { calls: _draftCalls, ...draftOps } = drafts;
+  const turnDocuments = createTurnDocumentStandIns();
+  const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
   return {
     ...standIns,
     ...draftOps,
+    ...turnDocumentOps,
     ...previews,
     extractInlineImagesFromContent,
-    internals: { documentStandIns: standIns, documentDraftStandIns: drafts },
+    internals: {
+      documentStandIns: standIns,
+      documentDraftStandIns: drafts,
+      turnDocumentStandIns: turnDocuments,
+    },
   };
 }

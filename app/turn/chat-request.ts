@@ -72,6 +72,10 @@ export interface HandleChatMessageOptions {
   maxOutputTokens?: number | null;
   /** Callers pass it; nothing in the request depends on it. */
   suppressImageRecallHint?: boolean;
+  /** Sends the turn's own question and nothing older (the long-history road). */
+  currentTurnOnly?: boolean;
+  /** The caller's stop: a stopped turn sends nothing, and stopping it later stops the request. */
+  signal?: AbortSignal | null;
 }
 
 export interface ChatStreamRenderer {
@@ -458,8 +462,9 @@ export function createChatRequest(deps: ChatRequestDeps) {
   ): ChatRequestBody {
     const model = deps.models.getCurrentModelId();
     const budget = contextBudget(deps.models.getModelContextWindow(model));
+    const current = options.currentTurnOnly ? findCurrentUserMessage(chat.messages) : null;
     const history = buildRequestHistory({
-      messages: chat.messages,
+      messages: options.currentTurnOnly ? (current ? [current] : []) : chat.messages,
       budget,
       estimateTokens: deps.estimateTokens,
       getAiOptimizedContent: deps.getAiOptimizedContent,
@@ -561,6 +566,9 @@ export function createChatRequest(deps: ChatRequestDeps) {
     };
     const active = { controller: new AbortController(), timestamp: now() };
     const { signal } = active.controller;
+    const callerSignal = options.signal ?? null;
+    if (callerSignal?.aborted) return null;
+    callerSignal?.addEventListener('abort', () => active.controller.abort(), { once: true });
     let succeeded = false;
     try {
       try {

@@ -3,6 +3,8 @@
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
+import type { GenerationServicePlugin } from '../shell/native/generation-service';
+import type { ChatMessage, ContentPart } from '../shell/types';
 
 export interface TurnStandInDeps {
   state: AppState;
@@ -92,30 +94,39 @@ export function updateInputAreaSpacing(
   _options?: { followBottomIfPinned?: boolean },
 ): void {}
 
-/** The answer's image attachment boxes until they are built: no box is drawn. */
-export function syncStreamAttachments(
-  _element: HTMLElement,
-  _parts: unknown[],
-  _layout: unknown[],
-  _isFinalRender: boolean,
-  _options: object,
-): void {}
-
 export interface ComposerStandInDeps {
-  state: Pick<AppState, 'isGenerating' | 'composerAttachments'>;
-  elements: Pick<Elements, 'messageInput' | 'attachmentsPreview' | 'fileInput'>;
+  state: Pick<AppState, 'isGenerating' | 'composerAttachments' | 'pendingFileIntakeCount'>;
+  elements: Pick<Elements, 'messageInput' | 'attachmentsPreview' | 'fileInput' | 'sendButton'>;
+  /** The phone shell's generation service; absent on the web. */
+  foregroundService?: ComposerForegroundService;
+}
+
+/** What the send button's busy state tells the phone shell's generation service. */
+export interface ComposerForegroundService {
+  isNativeApp: boolean;
+  flags: {
+    completionNoticeShown: boolean;
+    foregroundServiceWanted: boolean;
+    foregroundServiceRunning: boolean;
+  };
+  plugin: GenerationServicePlugin | null;
+  getIsRenderSurfaceVisible(): boolean;
+  setGenerationForegroundService(on: boolean): unknown;
+  runForegroundServiceCall(call: () => Promise<unknown>): unknown;
+  resetStreamOutputStarted(): void;
+  translate: (key: string) => string;
 }
 
 /**
- * The composer's operations that opening a conversation and the welcome view call, until the
- * composer is built. Clearing empties what the page has of a composer; the counter, the send
- * button's state and the image mode have nothing to show yet; sending is only noted, as there
- * is no send pipeline yet, and so are the send button's state changes.
+ * The composer's operations until the composer is built. Clearing empties what the page has of a
+ * composer; the counter and the image mode have nothing to show yet. The send button's busy state
+ * is kept as its contract says (busy while a reply runs, the phone shell's completion notice when
+ * one ends in the background); its look and its enabled rule come with the composer.
  */
 export function createComposerStandIns(deps: ComposerStandInDeps) {
   const { state, elements } = deps;
   const { calls, note } = createCallLog<
-    'handleSendMessage' | 'resetSendButtonState' | 'updateSendButtonState'
+    'setSendButtonBusy' | 'resetSendButtonState' | 'updateSendButtonState'
   >();
 
   function clearComposerInput(withAttachments = false): void {
@@ -129,27 +140,127 @@ export function createComposerStandIns(deps: ComposerStandInDeps) {
     if (withAttachments) state.composerAttachments = [];
   }
 
-  /** Ends the busy state; there is no send icon or foreground service to put back yet. */
-  async function resetSendButtonState(finished = false): Promise<false> {
-    note('resetSendButtonState', [finished]);
-    state.isGenerating = false;
-    return false;
+  function updateSendButtonState(): void {
+    note('updateSendButtonState', []);
   }
 
-  function handleSendMessage(): void {
-    note('handleSendMessage', [elements.messageInput?.value ?? '']);
+  function setSendButtonBusy(): void {
+    note('setSendButtonBusy', []);
+    state.isGenerating = true;
+    const service = deps.foregroundService;
+    if (service) {
+      service.flags.completionNoticeShown = false;
+      service.resetStreamOutputStarted();
+      if (service.isNativeApp) void service.setGenerationForegroundService(true);
+    }
+    const button = elements.sendButton;
+    if (button) {
+      button.disabled = true;
+      button.setAttribute('aria-busy', 'true');
+    }
+  }
+
+  function endForegroundService(service: ComposerForegroundService, noticeDue: boolean): void {
+    const { plugin, flags } = service;
+    if (!noticeDue || !plugin) {
+      void service.setGenerationForegroundService(false);
+      return;
+    }
+    flags.foregroundServiceWanted = false;
+    void service.runForegroundServiceCall(async () => {
+      try {
+        if (service.getIsRenderSurfaceVisible() || typeof plugin.complete !== 'function') {
+          await plugin.stop?.();
+        } else {
+          await plugin.complete({
+            title: service.translate('notification.processingCompleted'),
+            body: service.translate('notification.processingCompletedMessage'),
+          });
+        }
+      } catch (error) {
+        await Promise.resolve(plugin.stop?.()).catch(() => {});
+        throw error;
+      } finally {
+        flags.foregroundServiceRunning = false;
+      }
+    });
+  }
+
+  /** Ends the busy state; a reply that finished while the app was away says so once. */
+  async function resetSendButtonState(finished = false): Promise<false> {
+    note('resetSendButtonState', [finished]);
+    const service = deps.foregroundService;
+    const noticeDue =
+      !!service &&
+      finished &&
+      service.isNativeApp &&
+      !service.getIsRenderSurfaceVisible() &&
+      !service.flags.completionNoticeShown;
+    if (noticeDue) service!.flags.completionNoticeShown = true;
+    state.isGenerating = false;
+    service?.resetStreamOutputStarted();
+    if (service?.isNativeApp) endForegroundService(service, noticeDue);
+    elements.sendButton?.removeAttribute('aria-busy');
+    updateSendButtonState();
+    return false;
   }
 
   return {
     clearComposerInput,
+    setSendButtonBusy,
     resetSendButtonState,
-    handleSendMessage,
-    updateSendButtonState(): void {
-      note('updateSendButtonState', []);
-    },
+    updateSendButtonState,
     updateCharCounter(): void {},
     flashCharCounter(): void {},
     syncImageModeToggle(): void {},
+    calls,
+  };
+}
+
+/** The slash commands until they are built: there are none, so a "/" text goes out as typed. */
+export function createSlashCommandStandIn() {
+  return {
+    async resolveSlashCommandText(_text: string): Promise<null> {
+      return null;
+    },
+  };
+}
+
+export interface ToolRoadStandInDeps {
+  sendChatMessage: (parts: ContentPart[], text: string) => Promise<unknown>;
+}
+
+/**
+ * Search and Research until they are built: the turn goes out as a plain chat turn, so that what
+ * the user sent is answered and kept rather than lost. Each call is noted.
+ */
+export function createToolRoadStandIns(deps: ToolRoadStandInDeps) {
+  const { calls, note } = createCallLog<'handleSearchAndChat' | 'handleResearchAndChat'>();
+  return {
+    async handleSearchAndChat(parts: ContentPart[], text: string): Promise<void> {
+      note('handleSearchAndChat', [parts, text]);
+      await deps.sendChatMessage(parts, text);
+    },
+    async handleResearchAndChat(parts: ContentPart[], text: string): Promise<void> {
+      note('handleResearchAndChat', [parts, text]);
+      await deps.sendChatMessage(parts, text);
+    },
+    calls,
+  };
+}
+
+/** Image generation until it is built: the prompt is the request itself and no image comes. */
+export function createImageGenerationStandIns() {
+  const { calls, note } = createCallLog<'buildImageGenerationPrompt' | 'generateImageTurn'>();
+  return {
+    async buildImageGenerationPrompt(text: string, _messages: ChatMessage[], intent: string) {
+      note('buildImageGenerationPrompt', [text, intent]);
+      return { prompt: text };
+    },
+    async generateImageTurn(_parts: ContentPart[], prompt: unknown, _options: object) {
+      note('generateImageTurn', [prompt]);
+      return null;
+    },
     calls,
   };
 }

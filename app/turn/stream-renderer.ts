@@ -1,11 +1,11 @@
 // The page's one streamed-reply runtime: the reader and the image-part and layout normalisers,
 // bound to the page's image-address rules, and the render side every render of an answer writes
 // through: the lock split into a locked and a streaming container, the thematic-break rules of
-// streaming text, the clean-up of pending image placeholders, and the render of buffered text when
-// the app comes back to the foreground.
+// streaming text, the answer's image attachment boxes, the clean-up of pending image placeholders,
+// and the render of buffered text when the app comes back to the foreground.
 import { findLastCompleteDisplayMathEnd } from './lock-point';
 import { createPendingPlaceholderCleanup } from './pending-placeholders';
-import { syncStreamAttachments } from './standins';
+import { createStreamAttachments } from './stream-attachments';
 import { createStreamImageRules, normalizeStreamPlacement } from './stream-image-urls';
 import { createStreamReader } from './stream-reader';
 import type { StreamDisplayState, StreamReaderDeps } from './stream-reader';
@@ -20,6 +20,10 @@ export interface StreamRendererDeps extends Omit<StreamReaderDeps, 'rules'> {
   toAbsoluteImageUrl?: (url: string) => string | null | undefined;
   /** Display form of an image URL through the public image proxy, or "" (render side). */
   toPublicImageProxyUrl?: (url: string) => string;
+  /** Origin against which the proxy addresses of an answer's inline images are read. */
+  getImageBaseOrigin?: () => string;
+  /** Loads and decodes one image for an attachment box; true when it loaded (tests). */
+  loadAttachmentImage?: (src: string) => Promise<boolean>;
   /** The element registry; the render side reads its `chatContainer`. */
   elements?: unknown;
   shouldAutoScroll?: () => boolean;
@@ -33,16 +37,26 @@ export interface StreamRendererDeps extends Omit<StreamReaderDeps, 'rules'> {
 export function createStreamRenderer(deps: StreamRendererDeps = {}) {
   const rules = createStreamImageRules({ toAbsoluteImageUrl: deps.toAbsoluteImageUrl });
   const reader = createStreamReader({ ...deps, rules });
+  const getChatContainer = () =>
+    (deps.elements as { chatContainer?: HTMLElement | null } | undefined)?.chatContainer;
+  const attachments = createStreamAttachments({
+    rules,
+    toPublicImageProxyUrl: deps.toPublicImageProxyUrl,
+    getImageBaseOrigin: deps.getImageBaseOrigin ?? (() => globalThis.location?.origin ?? ''),
+    translate: (key) => deps.getToastMessage?.(key) ?? key,
+    getChatContainer,
+    shouldAutoScroll: deps.shouldAutoScroll,
+    scheduleSmoothScrollToBottom: deps.scheduleSmoothScrollToBottom,
+    loadImage: deps.loadAttachmentImage,
+  });
   const commit = createStreamingCommit({
     isUserScrolling: () =>
       (deps.scrollManager as { isUserScrolling?: boolean } | null | undefined)?.isUserScrolling ===
       true,
     normalizeStreamPlacement,
+    onAttachmentBoxMoved: attachments.alignPendingAnimations,
   });
-  const placeholders = createPendingPlaceholderCleanup({
-    getChatContainer: () =>
-      (deps.elements as { chatContainer?: HTMLElement | null } | undefined)?.chatContainer,
-  });
+  const placeholders = createPendingPlaceholderCleanup({ getChatContainer });
 
   function flushBufferedContent(): void {
     const display = reader.getStreamDisplayState();
@@ -72,7 +86,7 @@ export function createStreamRenderer(deps: StreamRendererDeps = {}) {
     normalizeStreamParts: rules.normalizeStreamParts,
     normalizeStreamPlacement,
     normalizeStreamLayout: rules.normalizeStreamLayout,
-    syncStreamAttachments,
+    syncStreamAttachments: attachments.syncStreamAttachments,
     clearPendingPlaceholdersInChatContainer: placeholders.clearPendingPlaceholdersInChatContainer,
     processStreamedResponse: reader.processStreamedResponse,
     flushBufferedContent,
@@ -80,6 +94,8 @@ export function createStreamRenderer(deps: StreamRendererDeps = {}) {
     getStreamDisplayState: (): StreamDisplayState | null => reader.getStreamDisplayState(),
     /** The image-URL rules the runtime applies, for the render side. */
     imageRules: rules,
+    /** The attachment boxes' steps and their load cache, for browser tests. */
+    attachments,
   };
 }
 

@@ -42,6 +42,8 @@ export interface StreamingCommitDeps {
   isUserScrolling: () => boolean;
   /** "tail", "head", "slot:<id>" or "after_paragraph:<n>" for any placement text. */
   normalizeStreamPlacement: (placement: string) => string;
+  /** A pending box was put back into the page, which restarts its animations. */
+  onAttachmentBoxMoved?: (box: HTMLElement) => void;
 }
 
 export interface EnsureStateArgs {
@@ -58,7 +60,8 @@ export interface ApplyArgs {
   isFinalRender: boolean;
 }
 
-const ANCHOR_BLOCKS = 'p, li, blockquote, pre, table, h1, h2, h3, h4, h5, h6';
+/** The blocks a box may follow: what "after_paragraph:<n>" counts and a slot marker's block. */
+export const ANCHOR_BLOCKS = 'p, li, blockquote, pre, table, h1, h2, h3, h4, h5, h6';
 const SLOT_MARKER = 'span[data-stream-image-slot]';
 
 export function createStreamingRenderState(): StreamingRenderState {
@@ -97,7 +100,7 @@ export function getStreamAnchorBlocks(element: Element): Element[] {
 }
 
 /** Whether `node` follows `anchor` directly, blank text between them aside. */
-function standsRightAfter(node: Element, anchor: Element): boolean {
+export function standsRightAfter(node: Element, anchor: Element): boolean {
   let next = anchor.nextSibling;
   while (next && next.nodeType === Node.TEXT_NODE && (next.textContent ?? '').trim() === '') {
     next = next.nextSibling;
@@ -105,7 +108,7 @@ function standsRightAfter(node: Element, anchor: Element): boolean {
   return next === node;
 }
 
-function cssEscape(value: string): string {
+export function cssEscape(value: string): string {
   return typeof CSS !== 'undefined' && typeof CSS.escape === 'function'
     ? CSS.escape(value)
     : value.replace(/["\\]/g, '\\$&');
@@ -172,31 +175,34 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     box: HTMLElement,
     forced: boolean,
     isFinal: boolean,
-  ): void {
-    if (!box.isConnected) return;
-    if (!forced && !isFinal && deps.isUserScrolling()) return;
+  ): boolean {
+    if (!box.isConnected) return false;
+    if (!forced && !isFinal && deps.isUserScrolling()) return false;
     const placement = boxPlacement(box);
-    if (!placement || placement === 'tail') return;
+    if (!placement || placement === 'tail') return false;
     if (placement === 'head') {
       const first = element.firstElementChild;
-      if (first && first !== box) element.insertBefore(box, first);
-      return;
+      if (!first || first === box) return false;
+      element.insertBefore(box, first);
+      return true;
     }
     let anchor: Element | null = null;
     if (placement.startsWith('slot:')) {
       const marker = element.querySelector(
         `span[data-stream-image-slot="${cssEscape(placement.slice(5))}"]`,
       );
-      if (!marker) return;
+      if (!marker) return false;
       anchor = marker.closest(ANCHOR_BLOCKS) ?? marker;
     } else if (placement.startsWith('after_paragraph:')) {
       const n = Number(placement.slice('after_paragraph:'.length));
       const blocks = getStreamAnchorBlocks(element);
-      if (blocks.length === 0) return;
+      if (blocks.length === 0) return false;
       anchor = blocks[Math.min(Math.max(1, n), blocks.length) - 1] ?? null;
     }
-    if (!anchor || anchor === box || box.contains(anchor)) return;
-    if (!standsRightAfter(box, anchor)) anchor.after(box);
+    if (!anchor || anchor === box || box.contains(anchor)) return false;
+    if (standsRightAfter(box, anchor)) return false;
+    anchor.after(box);
+    return true;
   }
 
   // Per container, the top-level nodes its HTML was written as, with where each ends in it.
@@ -314,6 +320,8 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     if (!element || !state || typeof args.finalSanitizedHtml !== 'string') return;
     const html = args.finalSanitizedHtml;
     let streamingHtml = html.slice(state.lockedLength);
+    // Boxes this commit takes out of the page and puts back.
+    const moved = new Set<HTMLElement>();
     if (!isFinalRender && streamingHtml !== '') {
       streamingHtml = cleanStreamingTail(streamingHtml, element.ownerDocument);
     }
@@ -325,6 +333,7 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     ) {
       const boxes = attachmentBoxes(element);
       for (const box of boxes) box.remove();
+      for (const box of boxes) moved.add(box);
       const doc = element.ownerDocument;
       const locked = doc.createElement('div');
       locked.className = LOCKED_CONTAINER_CLASS;
@@ -352,6 +361,7 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
         if (!inRewritten) continue;
         element.append(box);
         rescued.push(box);
+        moved.add(box);
       }
     }
 
@@ -372,7 +382,14 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     for (const box of element.querySelectorAll<HTMLElement>(
       `.${ATTACHMENT_BOX_CLASS}[data-pending="1"]`,
     )) {
-      placeBox(element, box, false, isFinalRender);
+      if (placeBox(element, box, false, isFinalRender)) moved.add(box);
+    }
+    if (deps.onAttachmentBoxMoved) {
+      for (const box of moved) {
+        if (box.isConnected && box.getAttribute('data-pending') === '1') {
+          deps.onAttachmentBoxMoved(box);
+        }
+      }
     }
   }
 

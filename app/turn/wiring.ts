@@ -1,5 +1,6 @@
 // The chat turn pipeline's singletons, made once when the main module loads.
 import './styles/processing-status.css';
+import './styles/stream-attachments.css';
 import './styles/usage-limit.css';
 import {
   appendBridgeReferenceImagesToMessages,
@@ -7,6 +8,7 @@ import {
   type ChatRecord,
   type TurnPersistence,
 } from '../conversations/index';
+import { LARGE_TEXT_THRESHOLD, sleep } from '../shell/index';
 import { findCatalogModel, getModelContextWindow } from '../account/index';
 import type { Shell } from '../shell/index';
 import { ScrollReason } from '../view/index';
@@ -35,11 +37,15 @@ import {
 } from './image-url-rules';
 import {
   createComposerStandIns,
+  createImageGenerationStandIns,
   createInlineEditStandIns,
   createModelMenuStandIns,
+  createSlashCommandStandIn,
+  createToolRoadStandIns,
   createTurnStandIns,
   updateInputAreaSpacing,
 } from './standins';
+import { createSendPipeline, type SendPipelineDeps } from './send-pipeline';
 import { PROCESSING_MODES, PROCESSING_PHASES, WAITING_PHASE_CONFIG } from './processing-phases';
 import { createProcessingStatus } from './processing-status';
 import { renderProcessingStatusLabel } from './processing-status-label';
@@ -55,6 +61,9 @@ import { createMessageImageParts } from './message-image-parts';
 import { createToolUse, isToolUseUnavailableError, type ToolUseImage } from './tool-use';
 import { createUserLanguageTranslation } from './user-language-translation';
 
+/** The layout where the on-screen keyboard moves the chat when the composer empties. */
+const COMPACT_LAYOUT_QUERY = '(max-width: 640px), (pointer: coarse)';
+
 /** What the turn pipeline calls of the message view, which is wired before it. */
 export interface TurnViewDeps {
   scrollCoordinator: TurnShellDeps['view']['scrollCoordinator'] & FinalRenderScrollCoordinator;
@@ -62,6 +71,8 @@ export interface TurnViewDeps {
   appendMessage(role: 'user' | 'assistant', content: unknown): HTMLElement;
   removeEmptyMessageShells(): void;
   ensureMessageActionsVisible(messageElement: Element | null | undefined): void;
+  clearReplyQuote(): void;
+  suppressChatLayoutAnchor(ms?: number): void;
   renderMessageContent(
     element: HTMLElement,
     content: unknown,
@@ -74,8 +85,13 @@ export interface TurnViewDeps {
 /** What the turn pipeline calls of the conversation store, which is wired before it. */
 export interface TurnConversationDeps extends Pick<
   TurnPersistence,
-  'saveChatTurnToServer' | 'persistPendingChatTurn' | 'removePendingChatEntry'
+  | 'saveChatTurnToServer'
+  | 'persistPendingChatTurn'
+  | 'removePendingChatEntry'
+  | 'persistPendingTurnState'
+  | 'clearPendingTurnState'
 > {
+  exitHistoryMultiSelect(): void;
   ensureCurrentChat(): Promise<string | null>;
   scheduleRenderSidebar(): void;
   renderWelcomeScreen(): void;
@@ -91,10 +107,11 @@ export interface TurnUpperLayers {
     getCurrentModelId(): string;
     openAuthOverlay(origin?: string, mode?: string, options?: { syncRoute?: boolean }): void;
     openApiKeySettings(): void;
-  };
-  documents(): ChatRequestDeps['documents'] & {
-    extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
-  };
+  } & Pick<SendPipelineDeps['account'], 'isRelaySwitchPending' | 'recordUsageAfterSuccessfulChat'>;
+  documents(): ChatRequestDeps['documents'] &
+    SendPipelineDeps['documents'] & {
+      extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
+    };
 }
 
 export type Turn = ReturnType<typeof wireTurn>;
@@ -118,6 +135,11 @@ export function wireTurn(
       getToastMessage: shell.translate,
       setVisibilityAwareTimeout: shell.setVisibilityAwareTimeout,
       elements: shell.elements,
+      // A page of the phone shell has no web origin of its own.
+      getImageBaseOrigin: () =>
+        /^https?:/i.test(location.origin)
+          ? location.origin
+          : shell.apiOrigins.DEFAULT_SERVICE_ORIGIN,
       ...deps,
     });
 
@@ -177,7 +199,20 @@ export function wireTurn(
     extractInlineImagesFromContent: (parts) =>
       upper.documents().extractInlineImagesFromContent(parts),
   });
-  const composer = createComposerStandIns({ state: shell.state, elements: shell.elements });
+  const composer = createComposerStandIns({
+    state: shell.state,
+    elements: shell.elements,
+    foregroundService: {
+      isNativeApp: shell.native.isNativeApp,
+      flags: shell.foregroundServiceFlags,
+      plugin: shell.generationForegroundServicePlugin,
+      getIsRenderSurfaceVisible,
+      setGenerationForegroundService: shell.setGenerationForegroundService,
+      runForegroundServiceCall: shell.runForegroundServiceCall,
+      resetStreamOutputStarted: shell.resetStreamOutputStarted,
+      translate: shell.translate,
+    },
+  });
   const { calls: _composerCalls, ...composerOps } = composer;
   const aiOptimizedContent = createAiOptimizedContent({ state: shell.state });
   const flattenUserParts = (parts: readonly unknown[], isCurrentTurn: boolean) =>
@@ -266,10 +301,114 @@ export function wireTurn(
     },
   });
 
+  const slashCommands = createSlashCommandStandIn();
+  const imageGeneration = createImageGenerationStandIns();
+  // Asked at each call: the pipeline and the tool roads call each other.
+  const toolRoads = createToolRoadStandIns({
+    sendChatMessage: (parts, text) => sendPipeline.sendChatMessage(parts, text),
+  });
+  const documents = () => upper.documents();
+  const sendPipeline = createSendPipeline({
+    state: shell.state,
+    elements: shell.elements,
+    translate: shell.translate,
+    showToast: shell.showToast,
+    isNativeApp: shell.native.isNativeApp,
+    setGenerationForegroundService: shell.setGenerationForegroundService,
+    dismissKeyboard: () => shell.focusTools.dismissKeyboard(),
+    isKeyboardOpenOrInputFocused: () => shell.focusTools.isKeyboardOpenOrInputFocused(),
+    isCompactLayout: () => window.matchMedia(COMPACT_LAYOUT_QUERY).matches,
+    suppressChatLayoutAnchor: (ms) => view.suppressChatLayoutAnchor(ms),
+    clearReplyQuote: () => view.clearReplyQuote(),
+    removeEmptyMessageShells: () => view.removeEmptyMessageShells(),
+    composer: {
+      clearComposerInput: (withAttachments) => composer.clearComposerInput(withAttachments),
+      setSendButtonBusy: () => composer.setSendButtonBusy(),
+      resetSendButtonState: (finished) => composer.resetSendButtonState(finished),
+      updateSendButtonState: () => composer.updateSendButtonState(),
+    },
+    submitInlineEdit: () => inlineEdit.submitInlineEdit(),
+    exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
+    resolveSlashCommandText: (text) => slashCommands.resolveSlashCommandText(text),
+    handleSearchAndChat: (parts, text) => toolRoads.handleSearchAndChat(parts, text),
+    handleResearchAndChat: (parts, text) => toolRoads.handleResearchAndChat(parts, text),
+    intent: intentAnalyzer,
+    imageGeneration,
+    handleChatMessage: chatRequest.handleChatMessage,
+    runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
+    saveCompletedTurn: (chatId, user, answer, options) =>
+      turnSaving.saveCompletedTurn(chatId, user, answer, options),
+    queueSuccessfulTurnSave: (chatId, user, answer, options) =>
+      turnSaving.queueSuccessfulTurnSave(chatId, user, answer, options),
+    setAiOptimizedContentForLastUserMessage:
+      aiOptimizedContent.setAiOptimizedContentForLastUserMessage,
+    conversations: {
+      createChatMessage,
+      persistPendingTurnState: (chatId, userMessageId, isNewChat) =>
+        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat),
+      clearPendingTurnState: (chatId) => conversations.clearPendingTurnState(chatId),
+      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
+      scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
+      renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
+      navigateToHome: (options) => shell.navigateToHome(options),
+    },
+    // The documents subsystem is wired after the turn: each operation is looked up at its call.
+    documents: {
+      cacheDocAttachmentsForChat: (chatId, parts) =>
+        documents().cacheDocAttachmentsForChat(chatId, parts),
+      collectFileRefsFromMessages: (messages) => documents().collectFileRefsFromMessages(messages),
+      chatHasCidReferences: (chat) => documents().chatHasCidReferences(chat),
+      getDocContextText: (chatId) => documents().getDocContextText(chatId),
+      chatHasUnloadedFileRefs: (chat) => documents().chatHasUnloadedFileRefs(chat),
+      ensureDocAttachmentContextForChat: (chatId, chat, clear) =>
+        documents().ensureDocAttachmentContextForChat(chatId, chat, clear),
+      cachedDocAttachmentsToFileParts: (attachments) =>
+        documents().cachedDocAttachmentsToFileParts(attachments),
+      mergeTurnAndCachedDocuments: (turnParts, cached, options) =>
+        documents().mergeTurnAndCachedDocuments(turnParts, cached, options),
+      buildDocumentProfile: (parts, options) => documents().buildDocumentProfile(parts, options),
+      buildNonDocumentProfile: (parts, options) =>
+        documents().buildNonDocumentProfile(parts, options),
+      decideDocumentIntent: (text, profile, nonDocument) =>
+        documents().decideDocumentIntent(text, profile, nonDocument),
+      filterDocumentsByTargetFiles: (parts, options) =>
+        documents().filterDocumentsByTargetFiles(parts, options),
+      decideDocumentRoute: (plan, profile) => documents().decideDocumentRoute(plan, profile),
+      attachDirectDocumentCidImages: (options) =>
+        documents().attachDirectDocumentCidImages(options),
+      buildContentWithoutDocumentAttachments: (parts) =>
+        documents().buildContentWithoutDocumentAttachments(parts),
+      buildDirectVisualDocumentContent: (options) =>
+        documents().buildDirectVisualDocumentContent(options),
+      isAttachmentFileName: (filename) => documents().isAttachmentFileName(filename),
+      buildDocumentImageParts: (attachment) => documents().buildDocumentImageParts(attachment),
+      shouldAttachAllImagesForContent: (text) => documents().shouldAttachAllImagesForContent(text),
+      collectAllCidHashesFromText: (text) => documents().collectAllCidHashesFromText(text),
+      buildImagePartsFromCids: (hashes, chatId) =>
+        documents().buildImagePartsFromCids(hashes, chatId),
+      discardTempChat: (chatId) => documents().discardTempChat(chatId),
+      removeAttachment: (id) => documents().removeAttachment(id),
+      getDocumentTextProcessor: () => documents().getDocumentTextProcessor(),
+    },
+    account: {
+      isRelaySwitchPending: () => upper.account().isRelaySwitchPending(),
+      recordUsageAfterSuccessfulChat: (user, answer, content, rich, count) =>
+        upper.account().recordUsageAfterSuccessfulChat(user, answer, content, rich, count),
+      refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
+    },
+    largeTextThreshold: LARGE_TEXT_THRESHOLD,
+    sleep,
+  });
+
   const turnStandIns = createTurnStandIns({ state: shell.state });
   return {
     ...turnStandIns,
     ...composerOps,
+    handleSendMessage: sendPipeline.handleSendMessage,
+    sendChatMessage: sendPipeline.sendChatMessage,
+    sendWithStoryContext: sendPipeline.sendWithStoryContext,
+    dedupeContentParts: sendPipeline.dedupeContentParts,
+    resetSendButtonStateForRoad: sendPipeline.resetSendButtonStateForRoad,
     ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
     normalizeStreamLayout: imageRules.normalizeStreamLayout,
@@ -323,7 +462,8 @@ export function wireTurn(
         ...aiOptimizedContent,
       },
       toolUse: { callAISynchronously, safeJsonParse, translateToUserLanguage },
-      turnStandIns: { composer },
+      turnStandIns: { composer, slashCommands, toolRoads, imageGeneration },
+      sendPipeline,
       outgoingTurn: { ...turnShell, ...turnSaving, processingStatus, view: shellView },
       streamReader: {
         createStreamRenderer: makeStreamRenderer,

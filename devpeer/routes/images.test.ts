@@ -60,6 +60,22 @@ describe('fixture images and the public image proxy', () => {
     expect((await get(url)).status).toBe(status);
   });
 
+  it.each([
+    ['a stored image by key', 'api/image-get?key=landscape', 200],
+    ['a document image by hash', 'api/docdata/image-get?hash=landscape&chatId=c1', 200],
+    ['an unknown key', 'api/image-get?key=nothing', 404],
+    ['no key', 'api/image-get', 404],
+    ['an unknown hash', 'api/docdata/image-get?hash=nothing&chatId=c1', 404],
+    ['a hash without its conversation', 'api/docdata/image-get?hash=landscape', 404],
+  ])('serves %s as a PNG, else 404', async (_name, path, status) => {
+    const answer = await get(`${peer.url}${path}`);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.type).toBe('image/png');
+      expect(Buffer.compare(answer.bytes, png)).toBe(0);
+    }
+  });
+
   it('answers scripted faults like any path', async () => {
     peer.faults.add({ path: '/api/public-image-proxy', status: 502 });
     const target = `http://localhost:${peer.port}/fixtures/images/landscape.png`;

@@ -44,7 +44,28 @@ function ownFixturePath(target: string, ownPort: number | undefined): string | n
   return url.pathname;
 }
 
+/**
+ * The stored images the service hands out by key ("/api/image-get") and the document images of a
+ * conversation by content hash ("/api/docdata/image-get"): fixture PNGs, under addresses without
+ * a file extension.
+ */
+export const STORED_IMAGE_FIXTURES: Readonly<Record<string, string>> = {
+  landscape: 'landscape.png',
+  'generated-1': 'landscape.png',
+};
+
 export function registerImageRoutes(router: Router): void {
+  router.add('GET', '/api/image-get', ({ query }) => {
+    const name = STORED_IMAGE_FIXTURES[query.get('key')?.trim() ?? ''];
+    return (name && fixtureReply(name)) || errorReply(404, 'Image not found');
+  });
+
+  router.add('GET', '/api/docdata/image-get', ({ query }) => {
+    const name = STORED_IMAGE_FIXTURES[query.get('hash')?.trim() ?? ''];
+    const chatId = query.get('chatId')?.trim() ?? '';
+    return (name && chatId && fixtureReply(name)) || errorReply(404, 'Image not found');
+  });
+
   router.add('GET', `${FIXTURE_IMAGE_PREFIX}:name`, ({ params }) => {
     return fixtureReply(params.name ?? '') ?? errorReply(404, 'Not found');
   });
