@@ -38,6 +38,7 @@ const shell = wireShell(
     account: () => account,
     documents: () => documents,
     canvas: () => canvas,
+    entertainment: () => entertainment,
   },
 );
 const conversations = wireConversations(shell, {

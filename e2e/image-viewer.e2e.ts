@@ -289,8 +289,17 @@ describe('the viewers and history', () => {
   type Kind = keyof typeof openers;
   const KINDS = Object.keys(openers) as Kind[];
 
+  /** Waits until the current entry is the one with this state. */
+  const onEntry = (page: Page, state: unknown) =>
+    page.waitForFunction((s) => JSON.stringify(history.state) === s, JSON.stringify(state));
+
   async function onSecondEntry(v: Viewing) {
-    await v.page.evaluate(() => history.pushState({ page: 'a' }, '', '/a'));
+    // An entry of the app's own, which a history move back onto leaves as it is.
+    await v.page.evaluate(() =>
+      (
+        window.__qvtInternals as unknown as { router: { navigate(name: string): void } }
+      ).router.navigate('home'),
+    );
     return historyPosition(v.page);
   }
 
@@ -322,11 +331,13 @@ describe('the viewers and history', () => {
     if (how === 'backdrop') await v.page.mouse.click(4, 4);
     else await v.page.click('#image-viewer-modal .close-btn');
     await viewerGone(v.page);
-    await v.page.waitForFunction(() => (history.state as { page?: string })?.page === 'a');
+    await onEntry(v.page, before.state);
     expect(await historyPosition(v.page)).toMatchObject({ href: before.href, state: before.state });
     // The next Back leaves the page's own entry, as it would had the viewer never opened.
     await v.page.evaluate(() => history.back());
-    await v.page.waitForFunction(() => location.pathname === '/');
+    await v.page.waitForFunction(
+      () => (history.state as { __qvtKeep?: number } | null)?.__qvtKeep !== undefined,
+    );
   });
 
   it("a second viewer takes over the first one's entry, the first going without a fade", async () => {
@@ -383,7 +394,7 @@ describe('the viewers and history', () => {
     ).toBe(true);
     await v.page.clock.runFor(1000);
     expect(await v.page.locator('#image-viewer-modal').count()).toBe(0);
-    await v.page.waitForFunction(() => (history.state as { page?: string })?.page === 'a');
+    await onEntry(v.page, before.state);
     expect(await historyPosition(v.page)).toMatchObject({ href: before.href, state: before.state });
   });
 });

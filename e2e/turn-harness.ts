@@ -49,13 +49,12 @@ export interface TurnInternals {
   };
   conversationList: { loadChatHistory(force?: boolean): Promise<void> };
   conversationStandIns: { calls: Call[] };
-  routeStandIns: { setChatsLoadPromise(promise: Promise<unknown>): void; calls: Call[] };
+  routeManager: { setChatsLoadPromise(promise: Promise<unknown>): void };
   documentStandIns: { calls: Call[] };
   exportStandIns: { calls: Call[] };
 }
 
 const STAND_INS = {
-  shell: 'routeStandIns',
   conversations: 'conversationStandIns',
   documents: 'documentStandIns',
   export: 'exportStandIns',
@@ -204,7 +203,7 @@ export async function runStartupTurnSteps(
   await page.evaluate(async (o) => {
     const q = (window as unknown as TurnWindow).__qvtInternals;
     const load = q.conversationList.loadChatHistory(true);
-    q.routeStandIns.setChatsLoadPromise(load);
+    q.routeManager.setChatsLoadPromise(load);
     const restore = q.turnPersistence.restorePendingChats();
     await load;
     // What the route manager would open from the address.

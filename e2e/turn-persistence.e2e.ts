@@ -7,7 +7,6 @@ import {
   openSignedIn as openSignedInApp,
   pendingChatRecords,
   runStartupTurnSteps,
-  standInCalls,
   storedChats,
   toastLog,
   type SignedInUser,
@@ -101,6 +100,18 @@ describe('the first turn of a new conversation', () => {
 
   it('a conversation opened meanwhile keeps the view and the address', async () => {
     const { s, user } = await openSignedIn();
+    // Every address the page writes from here on.
+    await s.page.evaluate(() => {
+      const w = window as unknown as { __addressWrites: string[] };
+      w.__addressWrites = [];
+      for (const method of ['pushState', 'replaceState'] as const) {
+        const write = history[method].bind(history);
+        history[method] = (data, unused, url) => {
+          w.__addressWrites.push(String(url));
+          write(data, unused, url);
+        };
+      }
+    });
     const turn = await finishTurn(s.page, { meanwhile: 'open-other' });
     const [serverChat] = s.peer.data.chats.list(user.id);
     expect(turn.result?.finalChatId).toBe(serverChat!.id);
@@ -110,9 +121,10 @@ describe('the first turn of a new conversation', () => {
         (window as unknown as TurnWindow).__qvtInternals.state.currentChatId,
       ]),
     ).toEqual(['/chat/chat_other', 'chat_other']);
-    expect(await standInCalls(s.page, 'shell')).not.toContainEqual(
-      expect.objectContaining({ name: 'navigateToChat' }),
+    const writes = await s.page.evaluate(
+      () => (window as unknown as { __addressWrites: string[] }).__addressWrites,
     );
+    expect(writes.some((url) => url.includes(serverChat!.id))).toBe(false);
   });
 
   it('guest: a fresh local id, the guest’s own key, and a chosen title kept', async () => {

@@ -62,6 +62,9 @@ describe('a user message', () => {
       grouped: true,
       imageTitle: 'View Image',
     });
+    // Shot before the viewer: its close steps back in history, and a step back onto "/" with no
+    // conversation open shows the welcome view in place of this test's message.
+    await shootThemes(page, '#msg-parts', 'user-message');
     // The picture opens the sent-image viewer from the keyboard.
     await page.locator(`${selector} .sent-img-preview`).focus();
     await page.keyboard.press('Enter');
@@ -70,7 +73,6 @@ describe('a user message', () => {
     expect(await viewer.locator('img').getAttribute('src')).toBe('/favicon.svg');
     await viewer.locator('.sent-image-viewer-close').click();
     await viewer.waitFor({ state: 'detached' });
-    await shootThemes(page, '#msg-parts', 'user-message');
   });
 
   it('groups nothing when the only picture is hidden', async () => {

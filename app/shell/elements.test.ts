@@ -6,6 +6,7 @@ import {
   keyToId,
   missingElementKeys,
   OTHER_KEY_BINDINGS,
+  withLateLookup,
 } from './elements';
 
 describe('element registry', () => {
@@ -53,5 +54,25 @@ describe('element registry', () => {
     expect(elements.mfaMethodButtons).toHaveLength(2);
     expect(missingElementKeys(elements)).toContain('sendButton');
     expect(missingElementKeys(elements)).not.toContain('chatContainer');
+  });
+});
+
+describe('late lookup', () => {
+  it('finds by id what the registry missed, and keeps what it holds', () => {
+    document.body.innerHTML = '<div id="chat-container"></div>';
+    const registry = createElementRegistry();
+    registry.bind(document);
+    const view = withLateLookup(registry.elements, [
+      'settingsModal',
+      'chatContainer',
+      'settingsBtn',
+    ]);
+    expect(view.settingsModal).toBeNull();
+    const held = registry.elements.chatContainer;
+    document.body.innerHTML =
+      '<div id="settings-modal-overlay"></div><button id="settings-btn"></button>';
+    expect(view.settingsModal?.id).toBe('settings-modal-overlay');
+    expect(view.settingsBtn?.id).toBe('settings-btn');
+    expect(view.chatContainer).toBe(held);
   });
 });

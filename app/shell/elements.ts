@@ -215,3 +215,24 @@ export function missingElementKeys(elements: Elements): ElementKey[] {
     return Array.isArray(value) ? value.length === 0 : value == null;
   });
 }
+
+/**
+ * A view of some registry keys that looks an element up by its id when the registry holds none:
+ * for views whose markup may arrive after the registry was filled.
+ */
+export function withLateLookup<K extends SingleKey>(
+  elements: Elements,
+  keys: readonly K[],
+  doc: Pick<Document, 'getElementById'> = document,
+): Pick<Elements, K> {
+  const view = {} as Pick<Elements, K>;
+  for (const key of keys) {
+    const binding = (OTHER_KEY_BINDINGS as Record<string, { id?: string }>)[key];
+    const id = binding ? binding.id : keyToId(key);
+    Object.defineProperty(view, key, {
+      enumerable: true,
+      get: () => elements[key] ?? (id ? doc.getElementById(id) : null),
+    });
+  }
+  return view;
+}

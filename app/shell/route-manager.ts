@@ -59,7 +59,7 @@ export interface SideDrawerRecord {
   drawer: HTMLElement;
   host: Element | null;
   bodyOpenClass: string | null;
-  requestClose:
+  requestClose?:
     ((options: { mode: 'slide'; animated: boolean; routeHandled: boolean }) => unknown) | null;
   closingPromise: Promise<unknown> | null;
 }

@@ -192,6 +192,8 @@ export function createRouter(deps: RouterDeps = {}) {
     if (initialized || !canUseHistory()) return;
     initialized = true;
     options = { ...initOptions };
+    // The address may have changed since the router was made (a restored sign-in step).
+    currentRoute = parseRoute(win.location);
     if (!options.isNativeApp) ensureRootState();
     win.addEventListener('popstate', onPopState);
   }

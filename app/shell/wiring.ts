@@ -2,18 +2,22 @@
 // subsystem is wired on top of the record this returns.
 import * as apiBaseUrlModule from './api-base-url';
 import { createAsyncStorage } from './async-storage';
+import { createAuthRouteStore, restorePersistedAuthStep } from './auth-route-store';
 import { createCacheInvalidationNotifier } from './cache-invalidation';
 import type { CacheReloadDatabase } from './cache-reload';
+import { installCanvasRouteListeners } from './canvas-route-listeners';
 import { createChatLayoutHooks, type ChatLayoutHookDeps } from './chat-layout-hooks';
 import { getChunkHost, provideChunkHost, type ChunkHost } from './chunk-host';
 import type { MathRendererLike } from './chunk-contracts';
 import { createChunkLoaders } from './chunks';
 import { createCodeFontLoader } from './code-font';
+import { SIGNED_IN_SETTINGS_SECTIONS } from './constants';
 import { createBackNavigationManager, type BackNavigationViews } from './back-navigation';
 import { createDeviceIdentity, findFingerprintLibrary } from './device-identity';
 import { createDialogs } from './dialogs';
-import { createElementRegistry } from './elements';
+import { createElementRegistry, withLateLookup } from './elements';
 import { createLocalSessionEnd, type SessionAccountOps } from './expired-session';
+import { createExternalUrlOpener } from './external-url';
 import { createFetchWithRetry } from './fetch-retry';
 import { createFocusTools, type FocusDeps } from './focus';
 import { applyHighlightTheme, followRootHighlightTheme } from './highlight-theme';
@@ -26,27 +30,28 @@ import { createLifecycle, type LifecycleUpperLayers } from './lifecycle';
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
 import { createPanelNavigators } from './mobile-panel-navigator';
+import { createModalClosePaths, createModalRouteMemory } from './modal-close-paths';
 import { createClipboard, writeWebClipboardText } from './native/clipboard';
 import { onLocalNotificationAction } from './native/notifications';
 import { createStorageAccessCheck } from './native/storage-access';
 import { createPhoneShell } from './phone-shell';
+import { ICONS } from './icons';
 import { bindBackdropClose, clearTextSelection, closeOverlay } from './overlays';
 import type { ShellPlatform } from './platform';
 import { applyProvisionalLanguage } from './provisional-language';
 import { createReplyQuotePreview } from './reply-quote-preview';
 import { createRequestLayer } from './request';
 import { createResourceWaiter } from './resource-waiter';
+import { createRouteManager, type RouteManagerDeps } from './route-manager';
 import { createRouteToast } from './route-toast';
-import { createRouter } from './router';
+import { createRouteViewStandIns } from './route-view-standins';
+import { createRouter, isMobileLayout } from './router';
 import { safeLocalStorage } from './safe-storage';
+import { requestFrame } from './scheduling';
 import { createScriptLoader } from './script-loader';
 import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
-import {
-  createBackNavigationViewStandIns,
-  createMainViewEventsStandIn,
-  createShellStandIns,
-  followHistoryMovesStandIn,
-} from './standins';
+import { createBackNavigationViewStandIns, createMainViewEventsStandIn } from './standins';
+import { sleep } from './sleep';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
@@ -86,7 +91,9 @@ export interface ShellUpperLayers {
       BackNavigationViews,
       'openSidebar' | 'closeSidebar' | 'closeRightSidebar' | 'handleLeaveTemporaryChat'
     > &
-    ReturnType<LifecycleUpperLayers['conversations']> & {
+    Pick<RouteManagerDeps['conversations'], 'loadChat'> & {
+      closeSidebarForRouteChange(): Promise<unknown>;
+    } & ReturnType<LifecycleUpperLayers['conversations']> & {
       /** Shows the welcome view, in the given language when one is given. */
       renderWelcomeScreen(language?: string | null): void;
       /** The local database, which holds the settings backup. */
@@ -102,7 +109,9 @@ export interface ShellUpperLayers {
       keyboardPinMs: number;
       clearReplyQuote(): void;
       scrollManager: { init(): void };
-    } & ReturnType<LifecycleUpperLayers['view']>;
+      scrollCoordinator: { requestFollow(request: { reason: 'stream_chunk' }): void };
+    } & Pick<RouteManagerDeps, 'getActiveSideloadingPanel' | 'closeSideloadingPanel'> &
+    ReturnType<LifecycleUpperLayers['view']>;
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'> &
     ReturnType<LifecycleUpperLayers['account']>;
@@ -114,6 +123,7 @@ export interface ShellUpperLayers {
     ReturnType<LifecycleUpperLayers['canvas']> & {
       refreshCanvasPreview(): void;
     };
+  entertainment(): Pick<RouteManagerDeps['entertainment'], 'closeEntertainmentCenter'>;
 }
 
 export type Shell = ReturnType<typeof wireShell>;
@@ -137,10 +147,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const { elements } = registry;
   // Reads the address once, now; it writes nothing until back navigation starts it.
   const router = createRouter();
-  const shellStandIns = createShellStandIns({ router });
-  const { navigateToHome, navigateToChat, leaveRouteByHistory } = shellStandIns;
-  const { setChatsLoadPromise, waitForChatsToLoad, closeActiveSidePanel } = shellStandIns;
   const panelNavigators = createPanelNavigators();
+  const modalMemory = createModalRouteMemory();
+  const authRouteStore = createAuthRouteStore(() => window.sessionStorage);
+  const { persistAuthRoute, clearPersistedAuthRoute } = authRouteStore;
 
   const translate = getToastMessage;
   const toasts = createToasts();
@@ -285,7 +295,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     discardTempChat: (chatId) => upper.documents().discardTempChat(chatId),
     renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
     scheduleRenderSidebar: () => upper.conversations().scheduleRenderSidebar(),
-    navigateToHome,
+    navigateToHome: (options) => routeManager.navigateToHome(options),
     closeSidebarForLayout: (options) => upper.conversations().closeSidebarForLayout(options),
   });
   const backNavigationViewStandIns = createBackNavigationViewStandIns();
@@ -301,23 +311,80 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     ensureInlineEditModeClosed: () => upper.turn().ensureInlineEditModeClosed(),
     clearComposerInput: (withAttachments) => upper.turn().clearComposerInput(withAttachments),
     saveComposerDraft: (chatId) => upper.documents().saveComposerDraft(chatId),
-    navigateToHome,
-    leaveRouteByHistory,
+    navigateToHome: (options) => routeManager.navigateToHome(options),
+    leaveRouteByHistory: (routeName) => routeManager.leaveRouteByHistory(routeName),
     closeFileViewer: () => backNavigationViewStandIns.closeFileViewer(),
     isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
     closeCanvasDrawer: (animated) => backNavigationViewStandIns.closeCanvasDrawer(animated),
     hideAuthOverlay: (manage, options) =>
       backNavigationViewStandIns.hideAuthOverlay(manage, options),
-    hasUnsavedSettingsChanges: (page) => backNavigationViewStandIns.hasUnsavedSettingsChanges(page),
-    handleSettingsDetailBack: () => backNavigationViewStandIns.handleSettingsDetailBack(),
-    closeActiveSettingsPage: (options) =>
-      backNavigationViewStandIns.closeActiveSettingsPage(options),
+    hasUnsavedSettingsChanges: (page) => modalClosePaths.hasUnsavedSettingsEdits(page),
+    handleSettingsDetailBack: () => modalClosePaths.handleSettingsDetailBack(),
+    closeActiveSettingsPage: (options) => modalClosePaths.closeActiveSettingsPage(options),
     closeAccountServicesModal: (manage, options) =>
-      backNavigationViewStandIns.closeAccountServicesModal(manage, options),
-    closeApiSettingsPage: (options) => backNavigationViewStandIns.closeApiSettingsPage(options),
-    closeProfileSettingsPage: (options) =>
-      backNavigationViewStandIns.closeProfileSettingsPage(options),
+      modalClosePaths.closeAccountServicesModal(manage, options),
+    closeApiSettingsPage: (options) => modalClosePaths.closeApiSettingsPage(options),
+    closeProfileSettingsPage: (options) => modalClosePaths.closeProfileSettingsPage(options),
   };
+  const routeViewStandIns = createRouteViewStandIns({
+    doc: document,
+    state,
+    storage,
+    memory: modalMemory,
+    getCurrentRoute: () => router.getCurrentRoute(),
+    syncOpenedAccountServicesRoute: () =>
+      modalClosePaths.applyRouteUiDeferred(
+        'subscription',
+        () => (isMobileLayout() ? null : routeManager.getActiveSubscriptionSection()),
+        (section) => routeManager.syncSubscriptionRoute(section, { root: isMobileLayout() }),
+        () => routeManager.isSubscriptionSyncSuppressed(),
+        () => modalElements.subscriptionModal?.classList.contains('visible') === true,
+      ),
+    hideAccountServicesModal: () => modalClosePaths.hideAccountServicesModal(),
+  });
+  // The modals' markup may come after the registry was filled; their ids still find them.
+  const modalElements = withLateLookup(elements, [
+    'settingsModal',
+    'subscriptionModal',
+    'settingsBtn',
+    'chatContainer',
+    'editUsernameInput',
+    'apiKeyOneInput',
+    'apiKeyTwoInput',
+  ]);
+  const modalClosePaths = createModalClosePaths({
+    doc: document,
+    state,
+    elements: modalElements,
+    memory: modalMemory,
+    translate,
+    showCustomConfirm: dialogs.showCustomConfirm,
+    helpIcon: ICONS.HELP,
+    router,
+    requestProgrammaticBack: (options) => backNavigationManager.requestProgrammaticBack(options),
+    removeUiState: (name, { runClose }) => {
+      if (runClose) backNavigationManager.safeNavigationCall('removeUiStateByName', name);
+      else state.uiStateStack = state.uiStateStack.filter((entry) => entry.name !== name);
+    },
+    routeSync: () => routeManager,
+    ...panelNavigators,
+    isMobileLayout: () => isMobileLayout(),
+    isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
+    pages: routeViewStandIns.pages,
+    renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
+    isSidebarOpen: () => document.body.classList.contains('sidebar-open'),
+    closeSidebar: () => upper.conversations().closeSidebar({}),
+    closeSidebarForRouteChange: () => upper.conversations().closeSidebarForRouteChange(),
+    requestFrame,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+  });
+  // A guest tab reloaded on a sign-in step gets that step's address back before the router starts.
+  restorePersistedAuthStep({
+    store: authRouteStore,
+    hasStoredSession: () => readStoredSessionId() !== null,
+    location,
+    history,
+  });
   // Its construction installs the key, touch, resize and back-button listeners and starts the
   // router, which then writes the app's root entries.
   const backNavigationManager = createBackNavigationManager({
@@ -332,12 +399,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     views: backNavigationViews,
   });
   const { markHistoryHandled, safeNavigationCall } = backNavigationManager;
-  followHistoryMovesStandIn({
-    router,
-    consumeSidebarHistoryPop: backNavigationManager.consumeSidebarHistoryPop,
-    markHistoryHandled,
-    flushRouteToast: routeToast.flushRouteToast,
-  });
   const focusTools = createFocusTools({
     elements,
     getKeyboardController: () => state.keyboardController,
@@ -356,6 +417,93 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   });
   (window as unknown as { isChatProcessing: () => boolean }).isChatProcessing = () =>
     state.isGenerating;
+
+  const hideAuthOverlay: RouteManagerDeps['auth']['hideAuthOverlay'] = (manage, options) =>
+    backNavigationViewStandIns.hideAuthOverlay(manage, options);
+  const openAuthOverlay: RouteManagerDeps['auth']['openAuthOverlay'] = (origin, step, options) =>
+    upper.account().openAuthOverlay(origin as 'auto' | 'user' | 'route', step.mode, {
+      ...options,
+      token: step.token,
+    });
+  const routeManager = createRouteManager({
+    doc: document,
+    state,
+    elements: modalElements,
+    memory: modalMemory,
+    router,
+    backNavigation: backNavigationManager,
+    modals: () => modalClosePaths,
+    ...panelNavigators,
+    isMobileLayout: () => isMobileLayout(),
+    signedInSettingsSections: SIGNED_IN_SETTINGS_SECTIONS,
+    flushRouteToast: routeToast.flushRouteToast,
+    auth: {
+      ...routeViewStandIns.auth,
+      openAuthOverlay,
+      hideAuthOverlay,
+      oauthDeps: () => ({
+        isNativeApp: native.isNativeApp,
+        showToast,
+        showLoadingScreen: loadingScreen.showLoadingScreen,
+        hideLoadingScreen: loadingScreen.hideLoadingScreen,
+        getToastMessage: translate,
+        hideAuthOverlay,
+        openAuthOverlay,
+        applyAuthenticatedSession: () => {},
+        clearPersistedAuthRoute,
+      }),
+    },
+    conversations: {
+      loadChat: (chatId, options) => upper.conversations().loadChat(chatId, options),
+      renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
+      scheduleRenderSidebar: () => upper.conversations().scheduleRenderSidebar(),
+      handleLeaveTemporaryChat: (skip) => upper.conversations().handleLeaveTemporaryChat(skip),
+    },
+    canvas: {
+      ...routeViewStandIns.canvas,
+      isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
+      closeCanvasDrawer: (animated) => backNavigationViewStandIns.closeCanvasDrawer(animated),
+    },
+    files: routeViewStandIns.files,
+    entertainment: {
+      ...routeViewStandIns.entertainment,
+      closeEntertainmentCenter: () => upper.entertainment().closeEntertainmentCenter(),
+    },
+    getActiveSideloadingPanel: () => upper.view().getActiveSideloadingPanel(),
+    closeSideloadingPanel: (options) => upper.view().closeSideloadingPanel(options),
+    loadPage: (path) => location.assign(path),
+    currentPath: () => location.pathname,
+    requestFrame,
+    sleep,
+  });
+  const { navigateToHome, navigateToChat, closeActiveSidePanel } = routeManager;
+  const { setChatsLoadPromise, waitForChatsToLoad, leaveRouteByHistory } = routeManager;
+  const startRoute = router.getCurrentRoute();
+  if (startRoute?.name === 'auth') {
+    routeManager.setAuthMode(startRoute.params.mode, startRoute.params.token ?? '');
+  }
+  installCanvasRouteListeners({
+    doc: document,
+    routeManager,
+    getCurrentRouteName: () => router.getCurrentRoute()?.name ?? null,
+    isNativeApp: native.isNativeApp,
+    isCoarsePointer: () => matchMedia('(pointer: coarse)').matches,
+    isKeyboardOpenOrInputFocused: () => focusTools.isKeyboardOpenOrInputFocused(),
+    dismissKeyboard: () => focusTools.dismissKeyboard(),
+    followStream: () => upper.view().scrollCoordinator.requestFollow({ reason: 'stream_chunk' }),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+  });
+  const { openExternalUrl } = createExternalUrlOpener({
+    native,
+    translate,
+    getApiBaseUrl: apiBaseUrlModule.getApiBaseUrl,
+    serviceOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN || location.origin,
+    assign: (url) => location.assign(url),
+    openWindow: (url, target) => window.open(url, target),
+  });
+  const openSettingsToPage = (page: string) => void modalClosePaths.openSettingsToPage(page);
+  (window as unknown as { openSettingsToPage: typeof openSettingsToPage }).openSettingsToPage =
+    openSettingsToPage;
 
   registerLanguageRefreshCallbacks({
     onAfterLanguageApplied,
@@ -458,11 +606,19 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     chunks,
     enqueueBackgroundTask,
     removeBackgroundTask: lifecycle.removeBackgroundTask,
+    routeManager,
     navigateToHome,
     navigateToChat,
     closeActiveSidePanel,
     setChatsLoadPromise,
     waitForChatsToLoad,
+    leaveRouteByHistory,
+    stripCanvasRouteLayer: routeManager.stripCanvasRouteLayer,
+    modalClosePaths,
+    openSettingsToPage,
+    openExternalUrl,
+    persistAuthRoute,
+    clearPersistedAuthRoute,
     markHistoryHandled,
     ensureStorageAccess,
     phoneShell,
@@ -528,7 +684,13 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       enqueueBackgroundTask,
       lifecycle,
       phoneShell,
-      routeStandIns: shellStandIns,
+      routeManager,
+      modalClosePaths,
+      modalMemory,
+      routeViewStandIns,
+      openExternalUrl,
+      persistAuthRoute,
+      isMobileLayout,
       translate,
       requests,
       fetchWithRetry,
