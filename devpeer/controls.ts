@@ -61,6 +61,15 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     const user = data.createUser(fields as Partial<PeerUser>);
     return jsonReply(200, { sessionId: data.createSession(user.id), user });
   });
+  // A password-reset token the stand-in accepts: {token}.
+  router.add('POST', `${CONTROL_PREFIX}reset-tokens`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body) || typeof body.token !== 'string' || body.token === '') {
+      throw new HttpError(400, '"token" is required');
+    }
+    data.resetTokens.add(body.token);
+    return jsonReply(200, ok);
+  });
   // A user's cloud-sync allowance: {userId, limit (null for none), count}.
   router.add('POST', `${CONTROL_PREFIX}cloud-sync`, (ctx) => {
     const body = ctx.json();

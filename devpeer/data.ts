@@ -26,6 +26,8 @@ export class PeerData {
   readonly users = new Map<string, PeerUser>();
   /** session id -> user id */
   readonly sessions = new Map<string, string>();
+  /** Password-reset tokens the stand-in has issued. */
+  readonly resetTokens = new Set<string>();
   readonly chats = new PeerChats();
   /** The scripted model's pace and what it did with each request. */
   readonly model = new PeerModel();
@@ -79,6 +81,7 @@ export class PeerData {
   reset(): void {
     this.users.clear();
     this.sessions.clear();
+    this.resetTokens.clear();
     this.chats.reset();
     this.model.reset();
     this.updates.reset();

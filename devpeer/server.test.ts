@@ -266,6 +266,62 @@ describe('/auth/me', () => {
   });
 });
 
+describe('the account endpoints of start-up', () => {
+  let peer: Peer;
+  let sessionId: string;
+  let user: ReturnType<Peer['data']['createUser']>;
+  beforeAll(async () => {
+    peer = await startPeer({ port: 0, root });
+  });
+  beforeAll(() => {
+    user = peer.data.createUser({ custom_api_key: 'k1' });
+    sessionId = peer.data.createSession(user.id);
+    peer.data.resetTokens.add('t1');
+  });
+  afterAll(() => peer.close());
+  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    sendJson(peer, path, { method: 'POST', body: JSON.stringify(body), headers });
+  const signedIn = () => ({ 'X-Session-ID': sessionId });
+
+  it('store the language and the appearance of the signed-in user only', async () => {
+    expect((await post('/auth/update-language', { language: 'fr' })).status).toBe(401);
+    expect(await post('/auth/update-language', { language: 'fr' }, signedIn())).toMatchObject({
+      status: 200,
+      body: { success: true },
+    });
+    expect((await post('/auth/update-language', { language: 'xx' }, signedIn())).status).toBe(400);
+    const theme = { preset: 'dark', font: 'serif', background_url: null };
+    expect((await post('/auth/update-profile', { theme_settings: theme }, signedIn())).status).toBe(
+      200,
+    );
+    expect(
+      (await post('/auth/update-profile', { theme_settings: 'dark' }, signedIn())).status,
+    ).toBe(400);
+    expect(user).toMatchObject({ language: 'fr', theme_settings: theme });
+  });
+
+  it.each([
+    [{ token: 't1' }, 200, { success: true }],
+    [{ token: 't2' }, 400, { success: false, error: 'toast.resetLinkInvalid' }],
+    [{}, 400, { success: false }],
+  ])('checks the reset token %o', async (body, status, reply) => {
+    expect(await post('/auth/validate-reset-token', body)).toMatchObject({ status, body: reply });
+  });
+
+  it('reports the own keys only for a validation request of a session', async () => {
+    const only = { 'X-Validation-Only': 'true' };
+    expect((await post('/auth/check-key-validation-status', {}, only)).status).toBe(401);
+    expect((await post('/auth/check-key-validation-status', {}, signedIn())).status).toBe(400);
+    const answer = await post('/auth/check-key-validation-status', {}, { ...signedIn(), ...only });
+    expect(answer.body).toMatchObject({
+      success: true,
+      keyTier: 'free',
+      hasKeys: true,
+      validationStatus: 'valid',
+    });
+  });
+});
+
 interface StreamedAnswer {
   status: number;
   headers: IncomingHttpHeaders;

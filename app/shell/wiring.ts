@@ -449,7 +449,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
         getToastMessage: translate,
         hideAuthOverlay,
         openAuthOverlay,
-        applyAuthenticatedSession: () => {},
+        applyAuthenticatedSession: routeViewStandIns.auth.applyAuthenticatedSession,
         clearPersistedAuthRoute,
       }),
     },

@@ -295,3 +295,50 @@ describe('loading', () => {
     expect(loads).toHaveLength(2);
   });
 });
+
+describe('following the chat after images', () => {
+  function following(withChat: boolean) {
+    const timers: (() => void)[] = [];
+    const scrolls: string[] = [];
+    const chat = document.createElement('div');
+    document.body.replaceChildren(chat);
+    const attachments = createStreamAttachments({
+      rules: createStreamImageRules(),
+      getImageBaseOrigin: () => ORIGIN,
+      translate: (key) => key,
+      getChatContainer: () => (withChat ? chat : null),
+      shouldAutoScroll: () => true,
+      scheduleSmoothScrollToBottom: () => scrolls.push('bottom'),
+      requestFrame: (callback) => callback(),
+      setTimer: (callback) => void timers.push(callback),
+    });
+    const element = document.createElement('div');
+    element.innerHTML = '<img data-image-url="https://cdn.test/a.png">';
+    Object.defineProperty(element.querySelector('img')!, 'complete', { value: false });
+    chat.append(element);
+    attachments.followAfterAttachmentImages(element);
+    return { element, timers, scrolls };
+  }
+
+  it('waits for an image still loading, or the time limit, then follows once', async () => {
+    const loaded = following(true);
+    await settle();
+    expect(loaded.scrolls).toEqual([]);
+    loaded.element.querySelector('img')!.dispatchEvent(new Event('load'));
+    await settle();
+    expect(loaded.scrolls).toEqual(['bottom']);
+
+    const slow = following(true);
+    slow.timers.forEach((fire) => fire());
+    await settle();
+    expect(slow.scrolls).toEqual(['bottom']);
+  });
+
+  it('does nothing without a chat container', async () => {
+    const none = following(false);
+    none.element.querySelector('img')!.dispatchEvent(new Event('load'));
+    none.timers.forEach((fire) => fire());
+    await settle();
+    expect([none.scrolls, none.timers]).toEqual([[], []]);
+  });
+});

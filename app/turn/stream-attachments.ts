@@ -526,9 +526,13 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
             image.addEventListener('error', () => resolve(), { once: true });
           }),
       );
-    const limit = new Promise<void>((resolve) => setTimer(resolve, FOLLOW_IMAGES_WAIT_MS));
     const settled =
-      waiting.length === 0 ? Promise.resolve() : Promise.race([Promise.all(waiting), limit]);
+      waiting.length === 0
+        ? Promise.resolve()
+        : Promise.race([
+            Promise.all(waiting),
+            new Promise<void>((resolve) => setTimer(resolve, FOLLOW_IMAGES_WAIT_MS)),
+          ]);
     void settled.then(() =>
       requestFrame(() => {
         if (deps.shouldAutoScroll?.()) deps.scheduleSmoothScrollToBottom?.();

@@ -1,8 +1,10 @@
 /**
  * @vitest-environment-options {"settings": {"disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
  */
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HIGHLIGHT_THEME_LINK_ID, HIGHLIGHT_THEME_STYLESHEETS } from '../highlight-theme';
+import moduleRecovery from './module-recovery.js?raw';
+import nativeFirstLoad from './native-first-load.js?raw';
 import pageDescription from './page-description.js?raw';
 import pageLanguage from './page-language.js?raw';
 import preTheme from './pre-theme.js?raw';
@@ -205,5 +207,129 @@ describe('pre-theme boot script', () => {
     run('pre-theme', {});
     expect(painted()).toEqual(LIGHT);
     expect(document.querySelectorAll('#pre-theme-style')).toHaveLength(1);
+  });
+});
+
+describe('module-load recovery boot script', () => {
+  interface Recovery {
+    shouldRecoverFromSource(source: string): boolean;
+    recoverOnce(): boolean;
+  }
+
+  function install(options: { session?: Map<string, string> | 'blocked' } = {}) {
+    const listeners = new Map<string, (event: unknown) => void>();
+    const win: Record<string, unknown> = {
+      addEventListener: (type: string, listener: (event: unknown) => void) =>
+        listeners.set(type, listener),
+    };
+    const session: Map<string, string> | 'blocked' = options.session ?? new Map<string, string>();
+    const sessionStorage = {
+      getItem: (key: string) => {
+        if (session === 'blocked') throw new DOMException('denied', 'SecurityError');
+        return session.get(key) ?? null;
+      },
+      setItem: (key: string, value: string) => {
+        if (session === 'blocked') throw new DOMException('denied', 'SecurityError');
+        session.set(key, value);
+      },
+    };
+    const unregister = vi.fn(async () => true);
+    const navigator = {
+      serviceWorker: { getRegistrations: async () => [{ unregister }, { unregister }] },
+    };
+    const cacheNames = ['quorvantine-file-parsers', 'locales-cache'];
+    const caches = {
+      keys: async () => [...cacheNames],
+      delete: vi.fn(async (name: string) => {
+        if (name === 'locales-cache') throw new Error('busy');
+        return true;
+      }),
+    };
+    const location = { href: 'https://app.test/chat/a?x=1#top', replace: vi.fn(), reload: vi.fn() };
+    new Function('window', 'sessionStorage', 'navigator', 'caches', 'location', moduleRecovery)(
+      win,
+      sessionStorage,
+      navigator,
+      caches,
+      location,
+    );
+    const recovery = win.__moduleLoadRecovery as Recovery;
+    const fire = (type: string, event: unknown) => listeners.get(type)?.(event);
+    const settled = () => vi.waitFor(() => expect(location.replace).toHaveBeenCalled());
+    const stored = session === 'blocked' ? new Map<string, string>() : session;
+    return { recovery, fire, location, unregister, caches, session: stored, settled };
+  }
+
+  it.each([
+    ['/assets/main-abc123.js', true],
+    ['https://app.test/assets/chunk.mjs?v=2', true],
+    ['/src/app/main.js', true],
+    ['/assets/styles.css', false],
+    ['/libs/katex.min.js', false],
+    ['/assetsx/main.js', false],
+    ['', false],
+  ])('takes the script %s as an app script: %s', (source, expected) => {
+    expect(install().recovery.shouldRecoverFromSource(source)).toBe(expected);
+  });
+
+  it('wipes service workers and caches, then reloads with the mark, once per session', async () => {
+    const page = install();
+    page.fire('error', { target: { tagName: 'SCRIPT', src: 'https://app.test/assets/main-1.js' } });
+    await page.settled();
+    expect(page.unregister).toHaveBeenCalledTimes(2);
+    expect(page.caches.delete).toHaveBeenCalledTimes(2);
+    const address = new URL(page.location.replace.mock.calls[0]![0] as string);
+    expect(address.pathname + address.hash).toBe('/chat/a#top');
+    expect(address.searchParams.get('x')).toBe('1');
+    expect(Number(address.searchParams.get('__recover'))).toBeGreaterThan(0);
+    expect(page.session.get('__module_load_recovery_done__')).toBe('1');
+
+    // The reloaded page of the same session does not try again.
+    const again = install({ session: page.session });
+    again.fire('error', { target: { tagName: 'SCRIPT', src: '/assets/main-1.js' } });
+    expect(again.recovery.recoverOnce()).toBe(false);
+  });
+
+  it.each([
+    'Failed to fetch dynamically imported module: https://app.test/assets/x.js',
+    'Failed to load module script: Expected a JavaScript module script',
+    'error loading dynamically imported module: https://app.test/assets/x.js',
+    'Importing a module script failed.',
+  ])('recovers from the rejection "%s"', async (message) => {
+    const page = install();
+    page.fire('unhandledrejection', { reason: new TypeError(message) });
+    await page.settled();
+  });
+
+  it('ignores other errors, other scripts and a session it cannot mark', async () => {
+    const page = install();
+    page.fire('unhandledrejection', { reason: new Error('Failed to fetch') });
+    page.fire('error', { target: { tagName: 'IMG', src: '/assets/a.js' } });
+    page.fire('error', { target: { tagName: 'SCRIPT', src: '/libs/fp.min.js' } });
+    page.fire('error', { message: 'boom' });
+    expect(install({ session: 'blocked' }).recovery.recoverOnce()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(page.location.replace).not.toHaveBeenCalled();
+    expect(page.session.size).toBe(0);
+  });
+});
+
+describe('phone-shell first-load boot script', () => {
+  function runFirstLoad(agent: string, runtime: unknown) {
+    const win: Record<string, unknown> = { Capacitor: runtime };
+    document.head.innerHTML = '';
+    new Function('window', 'navigator', nativeFirstLoad)(win, { userAgent: agent });
+    return { win, rule: document.head.querySelector('style')?.textContent ?? null };
+  }
+
+  it.each([
+    ['the shell runtime named by the user agent', 'Mozilla/5.0 Capacitor/6', undefined, true],
+    ['the shell runtime object', 'Mozilla/5.0', {}, true],
+    ['a plain browser', 'Mozilla/5.0 Chrome/130', undefined, false],
+  ])('hides the web loading screen under %s: %s', (_name, agent, runtime, hides) => {
+    const { win, rule } = runFirstLoad(agent, runtime);
+    expect(win.__IS_APK_INITIAL_LOAD__ === true).toBe(hides);
+    if (hides) expect(rule).toMatch(/#loading-screen\.apk-initial-hide\{opacity:0/);
+    else expect(rule).toBeNull();
   });
 });
