@@ -75,6 +75,22 @@ function waitForStartup(page: Page) {
 const manifestChecks = (s: AppSession) =>
   s.peer.requests.filter((r) => r.path === '/manifest.json' && /(^|&)t=\d+/.test(r.query));
 
+/**
+ * Waits until an automatic check has finished: an up-to-date answer puts the check button back
+ * (inline style "inline-flex"), which the caller cleared before. A check still in flight would
+ * take in the next one asked.
+ */
+async function checkDone(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getElementById('check-update-btn')!.style.display), {
+      timeout: 15_000,
+    })
+    .toBe('inline-flex');
+  await page.evaluate(() => {
+    document.getElementById('check-update-btn')!.style.display = '';
+  });
+}
+
 const toastTexts = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('.message-toast')].map((t) => t.textContent ?? ''),
@@ -149,12 +165,13 @@ describe('the web version check', () => {
 describe('automatic checks', () => {
   it('ask every 15 minutes while visible, not while hidden, and at once when shown again', async () => {
     const s = await startedApp({ manifestVersion: '3.2.4', clock: true });
-    await expect.poll(() => manifestChecks(s).length).toBe(1);
+    await checkDone(s.page);
     await s.page.clock.pauseAt(Date.now() + 60_000);
     s.peer.clearRequests();
 
     await s.page.clock.runFor(900_000);
-    await expect.poll(() => manifestChecks(s).length).toBe(1);
+    await checkDone(s.page);
+    expect(manifestChecks(s)).toHaveLength(1);
     const [check] = manifestChecks(s);
     expect(check!.headers['cache-control']).toMatch(/no-cache|max-age=0/);
 
@@ -163,14 +180,17 @@ describe('automatic checks', () => {
     expect(manifestChecks(s)).toHaveLength(1);
 
     await setPageHidden(s.page, false);
-    await expect.poll(() => manifestChecks(s).length).toBe(2);
+    await checkDone(s.page);
+    expect(manifestChecks(s)).toHaveLength(2);
     await s.page.clock.runFor(900_000);
-    await expect.poll(() => manifestChecks(s).length).toBe(3);
+    await checkDone(s.page);
+    expect(manifestChecks(s)).toHaveLength(3);
   });
 
   it('share one request between two checks asked at once', async () => {
     const s = await startedApp({ manifestVersion: '3.2.4' });
-    await expect.poll(() => manifestChecks(s).length).toBe(1);
+    await checkDone(s.page);
+    expect(manifestChecks(s)).toHaveLength(1);
     s.peer.faults.add({ path: '/manifest.json', delayMs: 300 });
     const same = await s.page.evaluate(() => {
       const manager = window.__qvtInternals.updates.getApkUpdateManager();
