@@ -283,3 +283,12 @@ export async function releasePhoneShellCall(
 ): Promise<void> {
   await page.evaluate(([k, o]) => window.__phoneShell.release(k, o), [key, outcome] as const);
 }
+
+/** Presses the phone's back button; gives the event's `canGoBack` once the page has handled it. */
+export async function pressPhoneBackButton(page: Page, canGoBack = true): Promise<boolean> {
+  return page.evaluate((flag) => {
+    const event = { canGoBack: flag };
+    window.__phoneShell.emit('App', 'backButton', event);
+    return event.canGoBack;
+  }, canGoBack);
+}

@@ -179,12 +179,14 @@ describe('a failed first turn of a new conversation', () => {
     [
       'a socket cut before any text',
       (s: AppSession) => reply(s, { chunks: [{ text: '', pauseMs: 300 }], ending: 'cut' }),
+      `error: ${text('errors.networkConnectionFailed')}`,
     ],
     [
       'an "Error:" answer',
       (s: AppSession) => reply(s, { chunks: [delta('Error: the model is overloaded'), DONE] }),
+      'error: Error: the model is overloaded',
     ],
-  ])('with %s gives the text back and leaves the welcome view at "/"', async (_name, fault) => {
+  ])('with %s gives the text back and leaves the welcome view at "/"', async (_n, fault, toast) => {
     const s = await open();
     fault(s);
     await send(s.page, 'Will this work?');
@@ -202,6 +204,7 @@ describe('a failed first turn of a new conversation', () => {
     expect(after.isSendLocked).toBe(false);
     expect(Object.values(await storedChats(s.page, 'guest'))).toEqual([]);
     expect(batchSaves(s)).toHaveLength(0);
+    expect(await toastLog(s.page)).toEqual([toast]);
   });
 });
 
@@ -214,7 +217,7 @@ describe('a message sent while a reply runs', () => {
       state.currentChatId = 'chat_q';
       return 'chat_q';
     });
-    reply(s, { chunks: [delta('First '), { ...delta('answer.'), pauseMs: 2000 }, DONE] });
+    reply(s, { chunks: [delta('First '), { ...delta('answer.'), pauseMs: 4000 }, DONE] });
     await send(s.page, 'First question');
     await expect.poll(() => modelRequests(s).length).toBe(1);
     // The app goes to the background: a finished reply would send the completion notice now.
@@ -231,11 +234,29 @@ describe('a message sent while a reply runs', () => {
     await expect.poll(() => toastLog(s.page)).toContain(`info: ${text('toast.messageQueued')}`);
     expect((await snapshot(s.page)).input).toBe('');
 
-    await expect.poll(() => modelRequests(s).length, { timeout: 15_000 }).toBe(2);
-    expect(await phoneShellCalls(s.page, 'GenerationForegroundService.complete')).toEqual([]);
+    // When the queued turn's question enters the chat, in the page's own time.
+    const secondShown = s.page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const container = document.getElementById('chat-container')!;
+          const check = () => {
+            if (container.querySelectorAll(':scope > .message.user').length < 2) return false;
+            resolve(performance.now());
+            return true;
+          };
+          if (check()) return;
+          const observer = new MutationObserver(() => {
+            if (check()) observer.disconnect();
+          });
+          observer.observe(container, { childList: true });
+        }),
+    );
     await settled(s.page);
+    expect(modelRequests(s)).toHaveLength(2);
     const completes = await phoneShellCalls(s.page, 'GenerationForegroundService.complete');
+    // One notice, after the queued turn had begun: none came between the two.
     expect(completes).toHaveLength(1);
+    expect(completes[0]!.at).toBeGreaterThan(await secondShown);
     const after = await snapshot(s.page);
     expect(after.chats[chatId]!.messages.map((m) => m.role)).toEqual([
       'user',

@@ -12,6 +12,40 @@ import type { StorageLike } from '../shell/safe-storage';
 import type { AppState } from '../shell/state';
 import type { ModelSelectorRelay } from './model-selector';
 
+/** One relay provider's models as the relay page would keep them. */
+export interface RelayStandInProvider {
+  models: string[];
+  selected: string[];
+}
+
+/**
+ * Relay providers until they are built: relay mode is off and no provider has models. The state
+ * is a plain record in memory, never stored, so that the page's tests can set it.
+ */
+export function createRelayStandIn() {
+  const relayState = {
+    enabled: false,
+    providers: {} as Record<string, RelayStandInProvider>,
+    lastRelayModelId: null as string | null,
+  };
+  const provider = (id: string): RelayStandInProvider | undefined => relayState.providers[id];
+  const relay = {
+    relayState,
+    isRelayEnabled: () => relayState.enabled,
+    collectSelectedRelayModels: () =>
+      Object.values(relayState.providers).flatMap((entry) => entry.selected),
+    getRelayModels: (id: string): readonly string[] => provider(id)?.models ?? [],
+    getSelectedRelayModels: (id: string): readonly string[] => provider(id)?.selected ?? [],
+    getLastRelayModelId: () => relayState.lastRelayModelId,
+    setLastRelayModelId: (id: string | null) => {
+      relayState.lastRelayModelId = id;
+    },
+    /** Nothing is stored until relay providers exist. */
+    saveRelaySnapshot: (): void => {},
+  } satisfies ModelSelectorRelay & Record<string, unknown>;
+  return relay;
+}
+
 export interface AccountStandInDeps {
   state: Pick<AppState, 'authOverlayOrigin' | 'currentUser'>;
   storage: Pick<StorageLike, 'getItem'>;
@@ -81,11 +115,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     },
   };
 
-  /** Relay mode is off and no relay model is selected until relay providers exist. */
-  const relay: ModelSelectorRelay = {
-    isRelayEnabled: () => false,
-    collectSelectedRelayModels: () => [],
-  };
+  const relay = createRelayStandIn();
 
   /** No refresh of the user record exists yet, so there is no throttle to reset. */
   function resetUserRefreshThrottle(): void {}

@@ -192,8 +192,17 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
       const wasMobile = isMobile;
       isDesktop = win.innerWidth > NARROW_MAX_WIDTH_PX;
       isMobile = !isDesktop;
-      if (wasMobile && isDesktop) void closeSidebar();
+      if (wasMobile && isDesktop) closeNarrowSidebarForWideLayout();
     });
+  }
+
+  // The sidebar's close decides by the layout it finds, which is already the wide one: it would
+  // collapse the docked sidebar and leave the overlay's open state behind, where every later back
+  // action would stop at it. Dropping the overlay's state is the close here.
+  function closeNarrowSidebarForWideLayout(): void {
+    if (!isSidebarOpen()) return;
+    doc.body.classList.remove('sidebar-open');
+    notifySidebarClosed({ skipHistory: true });
   }
 
   function setupNativeBackButton(): void {

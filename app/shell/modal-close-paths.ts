@@ -4,13 +4,14 @@
 import type { Elements } from './elements';
 import { clearTextSelection, closeOverlay } from './overlays';
 import { originRouteTarget, type RouteParams, type RouteValue } from './route-decisions';
+import { DEFAULT_ACCOUNT_SERVICES_PAGE, DEFAULT_SETTINGS_SECTION } from './route-grammar';
 import type { ShowCustomConfirm, Translate } from './services';
 import type { AppState } from './state';
 
 export const SETTINGS_UI_STATE = 'settingsModal';
 export const ACCOUNT_SERVICES_UI_STATE = 'subscriptionModal';
-export const DEFAULT_SETTINGS_SECTION = 'profile';
-export const DEFAULT_ACCOUNT_SERVICES_PAGE = 'usage';
+// The page names belong to the address grammar; kept here too for this module's callers.
+export { DEFAULT_ACCOUNT_SERVICES_PAGE, DEFAULT_SETTINGS_SECTION };
 
 /** What the two modals remember for the page's lifetime, shared with the route manager. */
 export interface ModalRouteMemory {

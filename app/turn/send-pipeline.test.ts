@@ -263,7 +263,7 @@ describe('a failed turn', () => {
     ['a thrown error', async () => Promise.reject(new Error('cut'))],
   ] as Array<[string, ChatReply]>)(
     'with %s leaves no trace of a new conversation and gives the text back',
-    async (_n, reply) => {
+    async (name, reply) => {
       const t = setup({ chatReply: reply });
       await t.send('What now?');
       expect(t.state.chatsById.temp_new).toBeUndefined();
@@ -363,6 +363,28 @@ describe('a message sent while a reply runs', () => {
     await two;
     expect(t.state.isGenerating).toBe(false);
     expect(t.state.isSendLocked).toBe(false);
+  });
+});
+
+describe('a send while a reply runs outside any send', () => {
+  it('is queued and leaves the running turn its flags', async () => {
+    const first = deferred<ChatMessage>();
+    let n = 0;
+    const t = setup({
+      chatId: 'chat_o',
+      chatReply: async () =>
+        ++n === 1 ? first.promise : createChatMessage('assistant', 'Second answer'),
+    });
+    const running = t.pipeline.sendChatMessage([{ type: 'text', text: 'Resent' }], 'Resent');
+    t.state.isGenerating = true;
+    await vi.waitFor(() => expect(t.handleChatMessage).toHaveBeenCalledTimes(1));
+    await t.send('Next');
+    expect(t.calls).toContain('toast info: toast.messageQueued');
+    expect(t.state.isSendLocked).toBe(false);
+    first.resolve(createChatMessage('assistant', 'First answer'));
+    await running;
+    expect(t.handleChatMessage).toHaveBeenCalledTimes(2);
+    expect(t.state.isGenerating).toBe(false);
   });
 });
 

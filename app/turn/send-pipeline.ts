@@ -346,8 +346,10 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     const quoteText = state.replyQuoteText || null;
     let quoteParts = cloneMessageParts<ContentPart>(state.replyQuoteParts) ?? [];
 
-    const token = state.isSendLocked ? null : ++sendToken;
-    if (token !== null) {
+    // A call that only queues takes neither the lock nor the busy flags from the running send.
+    const acquired = !state.isSendLocked;
+    let token: number | null = null;
+    if (acquired) {
       state.isSendLocked = true;
       if (deps.isNativeApp) void deps.setGenerationForegroundService(true);
     }
@@ -393,10 +395,11 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         return;
       }
       clearComposerForSend();
+      token = ++sendToken;
       enterBusyState();
       await dispatch({ userContent, userMessageText: text, appliedCommand });
     } finally {
-      if (token !== null && ownsSend(token)) {
+      if (acquired && (token === null || ownsSend(token))) {
         state.isSendLocked = false;
         if (deps.isNativeApp && !state.isGenerating)
           void deps.setGenerationForegroundService(false);
@@ -743,7 +746,12 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         errorLabel: translate('ui.error'),
         preparingText: translate('processingStatus.chat.preparing'),
       });
-      if (!verdict.succeeded) throw new TurnFailedError(verdict.failure);
+      if (!verdict.succeeded) {
+        // An error line the road wrote as the answer goes with the answer: the user is still told.
+        const errorLine = `${translate('ui.error')}:`;
+        if (verdict.failure.startsWith(errorLine)) deps.showToast(verdict.failure, 'error');
+        throw new TurnFailedError(verdict.failure);
+      }
       succeeded = true;
       if (road.countsForUsage) {
         deps.account.recordUsageAfterSuccessfulChat(

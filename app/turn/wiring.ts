@@ -1,4 +1,6 @@
 // The chat turn pipeline's singletons, made once when the main module loads.
+import './styles/composer-controls.css';
+import './styles/model-menu.css';
 import './styles/processing-status.css';
 import './styles/stream-attachments.css';
 import './styles/usage-limit.css';
@@ -9,7 +11,13 @@ import {
   type TurnPersistence,
 } from '../conversations/index';
 import { LARGE_TEXT_THRESHOLD, sleep } from '../shell/index';
-import { findCatalogModel, getModelContextWindow } from '../account/index';
+import {
+  findCatalogModel,
+  formatModelDisplayName,
+  getModelContextWindow,
+  type ModelChoice,
+  type SelectableModel,
+} from '../account/index';
 import type { Shell } from '../shell/index';
 import { ScrollReason } from '../view/index';
 import { createAiOptimizedContent } from './ai-optimized-content';
@@ -36,15 +44,18 @@ import {
   unwrapPublicImageProxyUrl,
 } from './image-url-rules';
 import {
-  createComposerStandIns,
   createImageGenerationStandIns,
   createInlineEditStandIns,
-  createModelMenuStandIns,
   createSlashCommandStandIn,
   createToolRoadStandIns,
   createTurnStandIns,
-  updateInputAreaSpacing,
 } from './standins';
+import { createComposerControls } from './composer-controls';
+import { createDropdownMenus } from './dropdown-menus';
+import { createInputAreaSpacing, type InputAreaScrollManager } from './input-area-spacing';
+import { createModelMenu, type ModelMenuRelay } from './model-menu';
+import { bindMenuEscape } from './menu-escape';
+import { bindStopControl } from './stop-control';
 import { createSendPipeline, type SendPipelineDeps } from './send-pipeline';
 import { PROCESSING_MODES, PROCESSING_PHASES, WAITING_PHASE_CONFIG } from './processing-phases';
 import { createProcessingStatus } from './processing-status';
@@ -66,6 +77,7 @@ const COMPACT_LAYOUT_QUERY = '(max-width: 640px), (pointer: coarse)';
 
 /** What the turn pipeline calls of the message view, which is wired before it. */
 export interface TurnViewDeps {
+  scrollManager: InputAreaScrollManager;
   scrollCoordinator: TurnShellDeps['view']['scrollCoordinator'] & FinalRenderScrollCoordinator;
   updateModifyButtonVisibility(): void;
   appendMessage(role: 'user' | 'assistant', content: unknown): HTMLElement;
@@ -105,6 +117,8 @@ export interface TurnConversationDeps extends Pick<
 export interface TurnUpperLayers {
   account(): ChatRequestDeps['account'] & {
     getCurrentModelId(): string;
+    modelSelector: { modelChoice: ModelChoice; getSelectableModels(): SelectableModel[] };
+    relay: ModelMenuRelay;
     openAuthOverlay(origin?: string, mode?: string, options?: { syncRoute?: boolean }): void;
     openApiKeySettings(): void;
   } & Pick<SendPipelineDeps['account'], 'isRelaySwitchPending' | 'recordUsageAfterSuccessfulChat'>;
@@ -199,9 +213,25 @@ export function wireTurn(
     extractInlineImagesFromContent: (parts) =>
       upper.documents().extractInlineImagesFromContent(parts),
   });
-  const composer = createComposerStandIns({
+  const modelMenu = createModelMenu({
     state: shell.state,
     elements: shell.elements,
+    translate: shell.translate,
+    getCurrentLanguage: () => shell.language.getCurrentLanguage(),
+    getSelectableModels: () => upper.account().modelSelector.getSelectableModels(),
+    get modelChoice() {
+      return upper.account().modelSelector.modelChoice;
+    },
+    get relay() {
+      return upper.account().relay;
+    },
+    formatModelDisplayName,
+  });
+  const composer = createComposerControls({
+    state: shell.state,
+    elements: shell.elements,
+    translate: shell.translate,
+    showToast: shell.showToast,
     foregroundService: {
       isNativeApp: shell.native.isNativeApp,
       flags: shell.foregroundServiceFlags,
@@ -210,10 +240,27 @@ export function wireTurn(
       setGenerationForegroundService: shell.setGenerationForegroundService,
       runForegroundServiceCall: shell.runForegroundServiceCall,
       resetStreamOutputStarted: shell.resetStreamOutputStarted,
-      translate: shell.translate,
     },
+    isRelaySwitchPending: () => upper.account().isRelaySwitchPending(),
+    applyActiveModelForMode: () => modelMenu.applyActiveModelForMode(),
   });
-  const { calls: _composerCalls, ...composerOps } = composer;
+  // Runs for the page's lifetime; a reply that never ends is aborted by it.
+  const activeResponseCleanupTimer = composer.startStaleReplySweep();
+  shell.registerCleanup(() => clearInterval(activeResponseCleanupTimer));
+  const { updateInputAreaSpacing } = createInputAreaSpacing({
+    getChatContainer: () => shell.elements.chatContainer,
+    scrollManager: () => view.scrollManager,
+    isNativeApp: shell.native.isNativeApp,
+  });
+  const dropdownMenus = createDropdownMenus();
+  bindStopControl({
+    isGenerating: () => shell.state.isGenerating,
+    abortCurrentResponse: () => composer.abortCurrentResponse(),
+  });
+  bindMenuEscape({
+    syncMenuButtonStates: () => composer.syncMenuButtonStates(),
+    syncModelButtonExpanded: () => modelMenu.syncModelButtonExpanded(),
+  });
   const aiOptimizedContent = createAiOptimizedContent({ state: shell.state });
   const flattenUserParts = (parts: readonly unknown[], isCurrentTurn: boolean) =>
     flattenUserPartsForRequest(parts, isCurrentTurn, requestLabels(shell.translate));
@@ -400,16 +447,18 @@ export function wireTurn(
     sleep,
   });
 
-  const turnStandIns = createTurnStandIns({ state: shell.state });
+  const turnStandIns = createTurnStandIns();
   return {
     ...turnStandIns,
-    ...composerOps,
+    ...composer,
+    ...modelMenu,
+    ...dropdownMenus,
+    activeResponseCleanupTimer,
     handleSendMessage: sendPipeline.handleSendMessage,
     sendChatMessage: sendPipeline.sendChatMessage,
     sendWithStoryContext: sendPipeline.sendWithStoryContext,
     dedupeContentParts: sendPipeline.dedupeContentParts,
     resetSendButtonStateForRoad: sendPipeline.resetSendButtonStateForRoad,
-    ...createModelMenuStandIns(),
     normalizeStreamParts: imageRules.normalizeStreamParts,
     normalizeStreamLayout: imageRules.normalizeStreamLayout,
     ...createMessageImageParts({ normalizeStreamParts: imageRules.normalizeStreamParts }),
@@ -456,13 +505,17 @@ export function wireTurn(
       inlineEdit,
       chatRequest: {
         handleChatMessage: chatRequest.handleChatMessage,
-        abortCurrentResponse: turnStandIns.abortCurrentResponse,
+        abortCurrentResponse: composer.abortCurrentResponse,
         usageLimitDialog,
         intentAnalyzer,
         ...aiOptimizedContent,
       },
       toolUse: { callAISynchronously, safeJsonParse, translateToUserLanguage },
-      turnStandIns: { composer, slashCommands, toolRoads, imageGeneration },
+      turnStandIns: { slashCommands, toolRoads, imageGeneration },
+      composer,
+      modelMenu,
+      dropdownMenus,
+      updateInputAreaSpacing,
       sendPipeline,
       outgoingTurn: { ...turnShell, ...turnSaving, processingStatus, view: shellView },
       streamReader: {
