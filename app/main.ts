@@ -6,6 +6,7 @@ import './shell/styles/base.css';
 import './shell/styles/dialogs.css';
 import './shell/styles/toasts.css';
 import './shell/styles/updates.css';
+import './shell/styles/help-tooltip.css';
 import './view/styles/message-content.css';
 
 import { wireAccount } from './account/wiring';
@@ -38,6 +39,7 @@ const shell = wireShell(
     account: () => account,
     documents: () => documents,
     canvas: () => canvas,
+    exporting: () => exporting,
     entertainment: () => entertainment,
   },
 );
@@ -62,7 +64,7 @@ const turn = wireTurn(shell, view, conversations, {
 });
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
 shell.getStreamRenderer();
-const account = wireAccount(shell, turn);
+const account = wireAccount(shell, turn, conversations);
 const documents = wireDocuments(shell, view);
 const canvas = wireCanvas();
 const exporting = wireExport(shell);

@@ -181,5 +181,38 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     requests.length = 0;
     return jsonReply(200, ok);
   });
+  // An account with a password: {email, password, ...user fields}; with `twoFactor` (true or a
+  // method list) it signs in with a second step and answers its secret and backup codes.
+  router.add('POST', `${CONTROL_PREFIX}accounts`, (ctx) => {
+    const body = ctx.json();
+    if (
+      !isJsonObject(body) ||
+      typeof body.email !== 'string' ||
+      typeof body.password !== 'string'
+    ) {
+      throw new HttpError(400, 'An account needs an email and a password');
+    }
+    const { password, twoFactor, ...fields } = body;
+    const user = data.createUser(fields as Partial<PeerUser>);
+    data.accounts.setPassword(user.id, password as string);
+    const methods = Array.isArray(twoFactor) ? twoFactor.map(String) : undefined;
+    const factor = twoFactor ? data.accounts.enableTwoFactor(user.id, methods) : null;
+    return jsonReply(200, { user, ...(factor ?? {}) });
+  });
+  router.add('GET', `${CONTROL_PREFIX}mailbox`, () => jsonReply(200, data.accounts.mailbox));
+  // {registerWithoutVerification?, challengeVariant?}
+  router.add('POST', `${CONTROL_PREFIX}auth-script`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body)) throw new HttpError(400, 'The script must be a JSON object');
+    if (typeof body.registerWithoutVerification === 'boolean') {
+      data.accounts.registerWithoutVerification = body.registerWithoutVerification;
+    }
+    const variants = ['mfa_required', 'requiresMfa', 'requires_mfa', 'requireMfa'];
+    if (typeof body.challengeVariant === 'string' && variants.includes(body.challengeVariant)) {
+      data.accounts.challengeVariant =
+        body.challengeVariant as typeof data.accounts.challengeVariant;
+    }
+    return jsonReply(200, ok);
+  });
   return router;
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { PeerAccounts } from './accounts';
 import { PeerChats } from './chats';
 import { PeerModel } from './model';
 import { PeerUpdates } from './updates';
@@ -31,6 +32,8 @@ export class PeerData {
   readonly chats = new PeerChats();
   /** The scripted model's pace and what it did with each request. */
   readonly model = new PeerModel();
+  /** Passwords, pending registrations, reset links and two-factor secrets. */
+  readonly accounts = new PeerAccounts();
   /** The manifest's version and the package listing the update checks read. */
   readonly updates = new PeerUpdates();
   /** Internal model calls: the replies queued for the next ones and what was asked. */
@@ -74,6 +77,12 @@ export class PeerData {
     return userId === undefined ? undefined : this.users.get(userId);
   }
 
+  userByEmail(email: string): PeerUser | undefined {
+    const wanted = email.trim().toLowerCase();
+    for (const user of this.users.values()) if (user.email.toLowerCase() === wanted) return user;
+    return undefined;
+  }
+
   deleteSession(sessionId: string): void {
     this.sessions.delete(sessionId);
   }
@@ -84,6 +93,7 @@ export class PeerData {
     this.resetTokens.clear();
     this.chats.reset();
     this.model.reset();
+    this.accounts.reset();
     this.updates.reset();
     this.toolUse.reset();
     this.serial = 0;

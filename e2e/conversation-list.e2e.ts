@@ -328,15 +328,9 @@ describe('the signed-in user’s list', () => {
       (window as unknown as ListWindow).__qvtInternals.conversationList.loadChatHistory(true),
     );
     expect(await toastLog(s.page)).toEqual(['error: Session is invalid or has expired']);
-    const overlay = (
-      await q(s.page)(() => (window as unknown as ListWindow).__qvtInternals.accountStandIns.calls)
-    ).filter((c) => c.name === 'openAuthOverlay');
-    expect(overlay).toEqual([
-      {
-        name: 'openAuthOverlay',
-        args: ['auto', 'login', { syncRoute: true, routeOptions: { replace: true } }],
-      },
-    ]);
+    // The sign-in overlay opens at the login form, and the address names it.
+    await s.page.locator('#auth-overlay.visible #auth-main-form.active').waitFor();
+    await expect.poll(() => q(s.page)(() => location.pathname)).toBe('/auth/login');
     expect(await q(s.page)(() => localStorage.getItem('sessionId'))).toBe(user.sessionId);
     expect(await shownList(s.page)).toEqual([['Recent', ['Beta', 'Alpha']]]);
   });

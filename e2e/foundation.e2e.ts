@@ -11,9 +11,6 @@ const KEYS_WITHOUT_MARKUP = [
   'apiKeyOneInput',
   'apiKeyStatus',
   'apiKeyTwoInput',
-  'authContainer',
-  'authMainForm',
-  'authOverlay',
   'bridgeSettingsAdvancedContent',
   'bridgeSettingsAdvancedIcon',
   'bridgeSettingsAdvancedToggle',
@@ -37,7 +34,6 @@ const KEYS_WITHOUT_MARKUP = [
   'bridgeSettingsSystemPromptInput',
   'bridgeSettingsTopicChips',
   'cancelSettingsBtn',
-  'customLoginBtn',
   'editUsernameInput',
   'entertainmentCenterBtn',
   'fileViewerCode',
@@ -46,13 +42,7 @@ const KEYS_WITHOUT_MARKUP = [
   'fontDropdown',
   'fontMenu',
   'fontTrigger',
-  'guestContinue',
   'logoutBtn',
-  'mfaBackButton',
-  'mfaCodeInput',
-  'mfaDescription',
-  'mfaForm',
-  'mfaMethodButtons',
   'rightSidebar',
   'rightSidebarToggleBtn',
   'saveSettingsBtn',
@@ -76,7 +66,6 @@ const KEYS_WITHOUT_MARKUP = [
   'usageDisplay',
   'usageStats',
   'userInfoPopover',
-  'userNameDisplay',
   'weeklyTimerDisplay',
 ];
 
@@ -206,7 +195,23 @@ describe('app state and element registry', () => {
       }
       return out;
     });
-    expect(pool).toEqual(INITIAL_POOL);
+    // The main view's wiring, at start-up, starts the keyboard controller and surface, the
+    // AI-parameter countdown and the once-only listeners, with their clean-ups; the stale-reply
+    // sweep's comes from the turn's wiring at load.
+    expect(pool).toEqual({
+      ...INITIAL_POOL,
+      cleanupCallbacks: [undefined, undefined, undefined, undefined],
+      disposeKeyboardLayout: 'fn',
+      keyboardController: {
+        init: undefined,
+        destroy: undefined,
+        isVisible: undefined,
+        dismiss: undefined,
+      },
+      overlayPointerGuardBound: true,
+      touchHighlightBound: true,
+      weeklyTimerInterval: expect.any(Number),
+    });
   });
 
   it('reads the stored session id at load and publishes the user without own keys', async () => {

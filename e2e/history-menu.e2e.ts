@@ -179,8 +179,11 @@ describe('menu placement', () => {
     'on a %s near the bottom it opens above its anchor, 8 px from every edge',
     async (_n, viewport) => {
       const s = await guestList(30, { viewport });
-      if (viewport.width <= 640)
+      if (viewport.width <= 640) {
         await s.page.evaluate(() => document.body.classList.add('sidebar-open'));
+        // The sidebar slides in; its rows are measured where they come to rest.
+        await s.page.waitForTimeout(500);
+      }
       // The lowest row still fully in view, once the rows in view have their own sizes.
       await s.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       const lowest = await s.page.evaluate((height) => {

@@ -68,9 +68,25 @@ export async function registerSurface(
   );
 }
 
-/** Makes and starts the page's keyboard controller; gives what `init` answered. */
+/**
+ * Makes and starts a keyboard controller for the fixture surfaces; gives what `init` answered.
+ * The one the main view started, and its message-input surface, are put away first, so that only
+ * the fixture's surfaces hear the keyboard.
+ */
 export async function startKeyboardController(page: Page): Promise<boolean> {
   return page.evaluate(() => {
+    const pageState = (
+      window.__qvtInternals as unknown as {
+        state: {
+          keyboardController: KeyboardControllerOps | null;
+          disposeKeyboardLayout: (() => void) | null;
+        };
+      }
+    ).state;
+    pageState.keyboardController?.destroy();
+    pageState.keyboardController = null;
+    pageState.disposeKeyboardLayout?.();
+    pageState.disposeKeyboardLayout = null;
     window.__kb ??= { calls: [], controller: null, unregister: {} };
     window.__kb.controller = window.__qvtInternals.keyboard.createKeyboardController();
     return window.__kb.controller.init();

@@ -145,7 +145,6 @@ describe('final renders while nobody can see the chat', () => {
     await s.page.waitForFunction(() => document.querySelector('[data-ran="1"]'));
     const calls = await s.page.evaluate(() => ({
       broadcast: (window as unknown as { __broadcasts: boolean[] }).__broadcasts,
-      ready: window.__qvtInternals.accountStandIns.lifecycleCalls,
       canvas: window.__qvtInternals.canvasStandIns.calls,
       flushes: window.__qvtInternals.documentStandIns.calls.map((c) => c.name),
     }));
@@ -153,9 +152,9 @@ describe('final renders while nobody can see the chat', () => {
     expect(calls.flushes).toContain('flushPendingDocSync');
     expect(calls.canvas.map((c) => c.name)).toContain('refreshCanvasPreviewAfterResume');
     await s.page.waitForFunction(() =>
-      window.__qvtInternals.accountStandIns.lifecycleCalls.some(
-        (c) => c.name === 'handleAppReady' && c.args[0] === 'appStateChange',
-      ),
+      (
+        window.__qvtInternals as unknown as { session: { readyReasons: string[] } }
+      ).session.readyReasons.includes('appStateChange'),
     );
   });
 });

@@ -63,6 +63,15 @@ export async function ready(s: AppSession): Promise<Page> {
   await s.page.waitForFunction(() => document.querySelector('.app-container.loaded'), undefined, {
     timeout: 15_000,
   });
+  // The loading screen fades out over the page; checks of what is painted wait until it is gone.
+  await s.page.waitForFunction(
+    () => {
+      const screen = document.getElementById('loading-screen');
+      return !screen || getComputedStyle(screen).opacity === '0';
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
   return s.page;
 }
 

@@ -222,7 +222,7 @@ describe('native keyboard controller', () => {
       });
       const warnings = collectConsole(s.page, 'warning');
       await waitForInternals(s.page);
-      expect(await startKeyboardController(s.page)).toBe(true);
+      // The main view starts the page's one controller at start-up.
       await s.page.waitForFunction(() =>
         window.__phoneShell.calls.some((c) => c.method === 'addListener'),
       );

@@ -122,17 +122,8 @@ export async function keepOnDevice(
   );
 }
 
-/** The row clicks of the list, bound as the main view's wiring binds them. */
-export async function bindListClicks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const list = document.getElementById('chat-history')!;
-    list.addEventListener('click', (event) => {
-      void (
-        window as unknown as OpeningWindow
-      ).__qvtInternals.conversationActions.handleChatHistoryClick(event);
-    });
-  });
-}
+/** The row clicks of the list: the main view's wiring binds them at start-up, so nothing is left. */
+export async function bindListClicks(_page: Page): Promise<void> {}
 
 /** The message ids the chat view shows, in order. */
 export function shownMessages(page: Page): Promise<string[]> {

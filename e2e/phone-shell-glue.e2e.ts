@@ -281,6 +281,13 @@ describe('storage permission', () => {
   it.each(cases)('$name', async (c) => {
     const s = await openShell({ androidVersion: c.androidVersion, publicStorage: c.publicStorage });
     const warnings = collectConsole(s.page, 'warning');
+    // Start-up asks for the permission itself; its exchange is over before the one under test.
+    await s.page.waitForFunction(
+      () =>
+        !(window.__qvtInternals as unknown as { state: { isStartupRunning: boolean } }).state
+          .isStartupRunning,
+    );
+    await s.page.waitForTimeout(150);
     const before = (await phoneShellCalls(s.page, 'Filesystem')).length;
     const outcome = await s.page.evaluate(
       (strict) =>
@@ -383,7 +390,8 @@ describe('update-notice channel', () => {
       ]);
     });
     expect(results).toEqual([true, true]);
-    // The channel operations only: the update checks ask for the permission beside them.
+    // The channel operations only: the main view listens for taps on its notices and the update
+    // checks ask for the permission beside them.
     const calls = (await phoneShellCalls(s.page, 'LocalNotifications')).filter((c) =>
       c.method.endsWith('Channel'),
     );

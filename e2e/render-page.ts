@@ -115,12 +115,16 @@ export async function shootThemes(page: Page, selector: string, file: string): P
     ['dark', 1280],
   ] as const) {
     await page.setViewportSize({ width, height: 900 });
+    // A resize settles 250 ms later, when the chat may follow its bottom again.
+    await page.waitForTimeout(300);
+    await page.waitForFunction(() => !document.body.classList.contains('is-resizing'));
     await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
     await page.waitForFunction(
       () => !document.getAnimations().some((a) => a instanceof CSSTransition),
     );
     const target = page.locator(selector).first();
-    await target.scrollIntoViewIfNeeded();
+    // From its top: after a resize the chat may have followed its bottom.
+    await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     const box = await target.boundingBox();
     if (!box) continue;
     // A long message is pictured from its top, one screen high.

@@ -309,14 +309,16 @@ describe('an expired session', () => {
     expect(seen.toasts).toEqual([await translated(s.page, 'toast.sessionExpired')]);
     expect(seen.sessionId).toBeNull();
     expect(Object.keys(seen.storage).sort()).toEqual(['qvt_internals', 'selectedLanguage']);
-    expect(seen.calls).toEqual([
-      { name: 'setApiKeyHint', args: [false] },
-      { name: 'refreshLoginStateUi', args: [] },
-      {
-        name: 'openAuthOverlay',
-        args: ['auto', 'login', { syncRoute: true, routeOptions: { replace: true } }],
-      },
-    ]);
+    expect(seen.calls).toEqual([]);
+    // The sign-in overlay opens at the login form, and the address names it.
+    await s.page.locator('#auth-overlay.visible #auth-main-form.active').waitFor();
+    expect(await s.page.locator('#auth-main-form').getAttribute('data-auth-mode')).toBe('login');
+    await expect.poll(() => s.page.evaluate(() => location.pathname)).toBe('/auth/login');
+    expect(
+      await s.page.evaluate(
+        () => getComputedStyle(document.getElementById('custom-login-btn')!).display,
+      ),
+    ).toBe('block');
   });
 
   it.each([

@@ -69,8 +69,6 @@ const SERVICES_PAGES = ['usage', 'relay', 'export', 'slash'];
 export function modalsFixture(): void {
   const settingsPages = ['profile', 'theme', 'language', 'timeline', 'api', 'security', 'about'];
   const servicesPages = ['usage', 'relay', 'export', 'slash'];
-  const q = () => (window as unknown as RouteWindow).__qvtInternals;
-  const narrow = () => matchMedia('(max-width: 640px), (pointer: coarse)').matches;
 
   document.addEventListener('DOMContentLoaded', () => {
     const host = document.createElement('div');
@@ -114,65 +112,15 @@ export function modalsFixture(): void {
       </div>`;
     document.body.append(...Array.from(host.children));
 
-    const overlay = document.getElementById('settings-modal-overlay')!;
     const modal = document.getElementById('settings-modal')!;
-    const shown = () => overlay.classList.contains('visible');
 
-    // The settings button: remembers where it was opened from, shows the modal and writes its
-    // route once the modal shows.
+    // The main view's wiring binds the settings button, the page navigation and the close
+    // button; until the settings pages exist, their first opening shows the profile page.
     document.getElementById('settings-btn')!.addEventListener('click', () => {
-      const { router, state, routeManager, modalClosePaths, backNavigationManager } = q();
-      const route = router.getCurrentRoute();
-      if (route && route.name !== 'settings') {
-        state.settingsOriginRoute =
-          route.name === 'auth'
-            ? state.currentChatId
-              ? { name: 'chat', params: { chatId: state.currentChatId } }
-              : { name: 'home', params: {} }
-            : route;
+      if (modal.querySelector('.settings-nav-item.active')) return;
+      for (const el of modal.querySelectorAll<HTMLElement>('[data-page]')) {
+        el.classList.toggle('active', el.dataset.page === 'profile');
       }
-      if (!modal.querySelector('.settings-nav-item.active')) {
-        for (const el of modal.querySelectorAll<HTMLElement>('[data-page]')) {
-          el.classList.toggle('active', el.dataset.page === 'profile');
-        }
-      }
-      overlay.classList.add('visible');
-      backNavigationManager.safeNavigationCall('pushUiState', {
-        name: 'settingsModal',
-        close: () => modalClosePaths.closeActiveSettingsPage(),
-      });
-      if (narrow()) q().settingsPanelNavigator.setRootView();
-      modalClosePaths.applyRouteUiDeferred(
-        'settings',
-        () => (narrow() ? null : routeManager.getActiveSettingsSection()),
-        (section) => routeManager.syncSettingsRoute(section as string | null, { root: narrow() }),
-        () => routeManager.isSettingsSyncSuppressed(),
-        shown,
-      );
-    });
-
-    for (const item of modal.querySelectorAll<HTMLElement>('.settings-nav-item')) {
-      item.addEventListener('click', (event) => {
-        event.preventDefault();
-        const { router, routeManager, settingsPanelNavigator } = q();
-        const page = item.dataset.page!;
-        const route = router.getCurrentRoute();
-        const fromRoot = route?.name === 'settings' && !route.params.section;
-        for (const el of modal.querySelectorAll<HTMLElement>('[data-page]')) {
-          el.classList.toggle('active', el.dataset.page === page);
-        }
-        if (narrow()) settingsPanelNavigator.setDetailView(page, '', { fromRoot });
-        routeManager.syncSettingsRoute(page, { replace: !narrow() });
-      });
-    }
-
-    // The close button: a narrow detail page goes back to the list first.
-    document.getElementById('settings-close-btn')!.addEventListener('click', () => {
-      void (async () => {
-        const paths = q().modalClosePaths;
-        if (await paths.handleSettingsDetailBack()) return;
-        await paths.closeActiveSettingsPage();
-      })();
     });
 
     const services = document.getElementById('subscription-modal')!;

@@ -236,7 +236,9 @@ describe('closing the settings modal', () => {
     const s = await guestAt('/');
     await startIntent(s.page);
     await s.page.evaluate(() => (window as unknown as RouteWindow).openSettingsToPage('api'));
-    expect(await where(s.page)).toMatchObject({ settings: true, settingsPage: 'profile' });
+    // The settings show (on the profile page) once the sidebar has closed for the route change;
+    // the API page follows 100 ms after the call.
+    await expect.poll(async () => (await where(s.page)).settings).toBe(true);
     await s.page.waitForFunction(
       () =>
         document.querySelector<HTMLElement>('.settings-nav-item.active')?.dataset.page === 'api',

@@ -177,6 +177,16 @@ export function createModelSelector(deps: ModelSelectorDeps) {
     }
   }
 
+  /** The record in memory is the current user's and still lists what the catalog gives now. */
+  function modelSelectorCacheMatches(): boolean {
+    const userId = getCurrentUserId();
+    const held = modelSelectorCache;
+    if (!userId || !held || held.userId !== userId) return false;
+    const signature = getCatalogSignature();
+    if (held.catalogSignature !== signature) return false;
+    return modelIdList(held) === modelIdList(buildModelSelectorCache(userId, signature));
+  }
+
   /** Rebuilds the model menus; one step that fails does not stop the others. */
   function refreshModelMenus(): void {
     const steps: Array<[string, () => void]> = [
@@ -206,6 +216,7 @@ export function createModelSelector(deps: ModelSelectorDeps) {
     loadModelSelectorCache,
     saveModelSelectorCache,
     clearModelSelectorCache,
+    modelSelectorCacheMatches,
     refreshModelMenus,
   };
 }

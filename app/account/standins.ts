@@ -2,11 +2,6 @@
 // least its contract allows; those a sign-out runs note the call, so the page's tests can see what
 // the real operation would have been asked to do. The real operation replaces it in this folder's
 // wiring module.
-import type {
-  AuthOverlayOrigin,
-  OpenAuthOverlayOptions,
-  SessionAccountOps,
-} from '../shell/expired-session';
 import { createCallLog, type NotedCall } from '../shell/call-log';
 import type { StorageLike } from '../shell/safe-storage';
 import type { AppState } from '../shell/state';
@@ -52,10 +47,7 @@ export interface AccountStandInDeps {
 }
 
 export type AccountStandInCall = NotedCall<
-  | keyof SessionAccountOps
   | 'refreshUsageStats'
-  | 'restoreSession'
-  | 'refreshModelSelectorDependencies'
   | 'renderUsageDisplay'
   | 'checkKeyValidationStatus'
   | 'handleGuestKeyInvalidation'
@@ -81,44 +73,12 @@ export interface UsageStatsRecord {
 }
 
 export function createAccountStandIns(deps: AccountStandInDeps) {
-  /** "register" or "login", as the sign-in form's "data-auth-mode" says. */
-  function getAuthFormMode(): 'register' | 'login' {
-    const form = document.getElementById('auth-main-form');
-    return form?.getAttribute('data-auth-mode') === 'register' ? 'register' : 'login';
-  }
-
-  /** Marks the sign-in form's mode; the form's fields belong to the real sign-in view. */
-  function setAuthFormMode(mode: string): void {
-    const form = document.getElementById('auth-main-form');
-    form?.setAttribute('data-auth-mode', mode === 'register' ? 'register' : 'login');
-  }
-
   /** No relay provider cards exist yet, so there is no checklist to redraw. */
   function renderRelayModelChecklist(_providerId: string, _card: HTMLElement): void {}
 
   const { calls, note } = createCallLog<AccountStandInCall['name']>();
 
-  const ops: Omit<SessionAccountOps, 'clearModelSelectorCache'> = {
-    setApiKeyHint(on) {
-      note('setApiKeyHint', [on]);
-    },
-    refreshLoginStateUi(...args: [boolean?]) {
-      note('refreshLoginStateUi', args);
-    },
-    openAuthOverlay(
-      origin: AuthOverlayOrigin = 'auto',
-      mode = 'login',
-      options: OpenAuthOverlayOptions = {},
-    ) {
-      note('openAuthOverlay', [origin, mode, options]);
-      deps.state.authOverlayOrigin = origin;
-    },
-  };
-
   const relay = createRelayStandIn();
-
-  /** No refresh of the user record exists yet, so there is no throttle to reset. */
-  function resetUserRefreshThrottle(): void {}
 
   /** The guest's first stored own key, else the second; the mixed-mode alternation is not built. */
   function selectGuestApiKeyForRequest(): string | null {
@@ -135,12 +95,8 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     return modal?.classList.contains('visible') === true;
   }
 
-  // No settings page or model menu exists yet: a return to the page has nothing to refresh and
-  // there is no appearance record to save. Both are noted.
-  const lifecycleLog = createCallLog<'handleAppReady' | 'saveThemeSettings'>();
-  function handleAppReady(reason: string): void {
-    lifecycleLog.note('handleAppReady', [reason]);
-  }
+  // No settings page exists yet: there is no appearance record to save. The call is noted.
+  const lifecycleLog = createCallLog<'saveThemeSettings'>();
   async function saveThemeSettings(aspect: string, background = false): Promise<void> {
     lifecycleLog.note('saveThemeSettings', [aspect, background]);
   }
@@ -148,18 +104,6 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   /** There is no usage display to refresh yet. */
   async function refreshUsageStats(force?: boolean): Promise<void> {
     note('refreshUsageStats', [force]);
-  }
-
-  /** There is no session check yet: nothing is restored, and the caller stays as it is. */
-  async function restoreSession(options?: { requireFresh?: boolean; timeoutMs?: number }) {
-    note('restoreSession', options ? [options] : []);
-    return false;
-  }
-
-  /** There is no re-read of the user yet; resolves false, which means skipped. */
-  async function refreshModelSelectorDependencies(options?: { force?: boolean }) {
-    note('refreshModelSelectorDependencies', options ? [options] : []);
-    return false;
   }
 
   // The usage record and its line, the own-key checks and the AI parameters are not built yet:
@@ -207,7 +151,6 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   }
 
   return {
-    ...ops,
     isRelaySwitchPending,
     recordUsageAfterSuccessfulChat,
     usageStats,
@@ -218,19 +161,77 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     getAiParameters,
     hasUserConfiguredSamplingParameters,
     openApiKeySettings,
-    restoreSession,
-    refreshModelSelectorDependencies,
     relay,
-    resetUserRefreshThrottle,
-    getAuthFormMode,
-    setAuthFormMode,
     renderRelayModelChecklist,
     selectGuestApiKeyForRequest,
     isAccountServicesOpen,
     refreshUsageStats,
-    handleAppReady,
     saveThemeSettings,
     lifecycleCalls: lifecycleLog.calls,
+    calls,
+  };
+}
+
+/**
+ * What a session start, restore or end asks of neighbours that are not built yet (relay
+ * providers, usage counters, AI parameters, slash commands, sign-in overlay and routes, account
+ * services, document sync). Each does the least its contract allows and notes the call.
+ */
+export function createSessionNeighbourStandIns(deps: { doc: Document }) {
+  const { calls, note } = createCallLog<string>();
+  const noted =
+    (name: string) =>
+    (...args: unknown[]): void => {
+      note(name, args);
+    };
+  const notedAsync =
+    <T>(name: string, value: T) =>
+    async (...args: unknown[]): Promise<T> => {
+      note(name, args);
+      return value;
+    };
+  const overlay = () => deps.doc.getElementById('auth-overlay');
+  return {
+    relay: {
+      resetRelayState: noted('resetRelayState'),
+      loadRelayConfig: notedAsync('loadRelayConfig', true),
+      clearRelaySnapshot: noted('clearRelaySnapshot'),
+      restoreRelaySnapshot: noted('restoreRelaySnapshot'),
+    },
+    refreshAccountServicesPages: noted('refreshAccountServicesPages'),
+    resetSlashCommands: noted('resetSlashCommands'),
+    clearPersistedAuthRoute: noted('clearPersistedAuthRoute'),
+    resetAuthMode: noted('resetAuthMode'),
+    clearPendingOAuthState: noted('clearPendingOAuthState'),
+    resetMfaState: noted('resetMfaState'),
+    isAuthOverlayVisible: () => overlay()?.classList.contains('visible') === true,
+    hideAuthOverlay: () => {
+      note('hideAuthOverlay', []);
+      overlay()?.classList.remove('visible');
+    },
+    syncAuthRoute: noted('syncAuthRoute'),
+    isInitialRouteHandled: () => true,
+    getAuthState: () => 'login',
+    resetGuestState: noted('resetGuestState'),
+    resetUsageStats: noted('resetUsageStats'),
+    refreshAdvancedFeatureStatus: notedAsync('refreshAdvancedFeatureStatus', undefined),
+    stopActivationCountdown: noted('stopActivationCountdown'),
+    resetAiParameters: noted('resetAiParameters'),
+    loadAiParameters: notedAsync('loadAiParameters', undefined),
+    resetDocumentSyncState: noted('resetDocumentSyncState'),
+    refreshAccountPanels: noted('refreshAccountPanels'),
+    isSettingsOpen: () =>
+      deps.doc.getElementById('settings-modal-overlay')?.classList.contains('visible') === true,
+    closeSettingsAfterLogout: () => {
+      note('closeSettingsAfterLogout', []);
+      deps.doc.getElementById('settings-modal-overlay')?.classList.remove('visible');
+    },
+    isRightSidebarOpen: () =>
+      deps.doc.getElementById('right-sidebar')?.classList.contains('open') === true,
+    closeRightSidebar: () => {
+      note('closeRightSidebar', []);
+      deps.doc.getElementById('right-sidebar')?.classList.remove('open');
+    },
     calls,
   };
 }

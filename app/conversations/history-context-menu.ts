@@ -150,7 +150,8 @@ export function createHistoryContextMenu(deps: HistoryContextMenuDeps) {
     doc.addEventListener('click', onOutsidePress);
     doc.addEventListener('pointerdown', onOutsidePress, capture);
     if (touch) doc.addEventListener('touchstart', onOutsidePress, passiveCapture);
-    if (narrow) doc.addEventListener('click', onNarrowClick);
+    // Capturing: the sidebar keeps its own clicks from reaching the page's outside-click handler.
+    if (narrow) doc.addEventListener('click', onNarrowClick, capture);
     doc.addEventListener('keydown', onKeyDown);
     doc.addEventListener('scroll', onClose, capture);
     win.addEventListener('resize', onClose);
@@ -162,7 +163,7 @@ export function createHistoryContextMenu(deps: HistoryContextMenuDeps) {
       doc.removeEventListener('click', onOutsidePress);
       doc.removeEventListener('pointerdown', onOutsidePress, capture);
       doc.removeEventListener('touchstart', onOutsidePress, passiveCapture);
-      doc.removeEventListener('click', onNarrowClick);
+      doc.removeEventListener('click', onNarrowClick, capture);
       doc.removeEventListener('keydown', onKeyDown);
       doc.removeEventListener('scroll', onClose, capture);
       win.removeEventListener('resize', onClose);

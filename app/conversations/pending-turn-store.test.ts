@@ -5,11 +5,12 @@ import { createPendingTurnStore } from './pending-turn-store';
 
 const T0 = 1_700_000_000_000;
 
-function setup(chats: Record<string, Partial<ChatRecord>> = {}, initial = {}) {
+function setup(chats: Record<string, Partial<ChatRecord>> = {}, initial = {}, ownerId = '') {
   const storage = memoryStorage(initial);
   let time = T0;
   const store = createPendingTurnStore({
     getStorage: () => storage,
+    getOwnerId: () => ownerId,
     getChat: (id) => chats[id] as ChatRecord | undefined,
     getCurrentModelId: () => 'model-now',
     translate: (key) => (key === 'ui.restoredChat' ? 'Restored Chat' : key),
@@ -60,6 +61,15 @@ describe('pending chat records', () => {
       'pending_chat_c1_u2',
       'pending_chat_c1',
     ]);
+  });
+
+  it('names the signed-in user who wrote it, and no owner for a guest', () => {
+    const signedIn = setup({}, {}, 'u1');
+    signedIn.store.persistPendingChatTurn('c1');
+    expect(signedIn.stored()['pending_chat_c1']).toMatchObject({ chatId: 'c1', ownerId: 'u1' });
+    const guest = setup();
+    guest.store.persistPendingChatTurn('c1');
+    expect(guest.stored()['pending_chat_c1']).not.toHaveProperty('ownerId');
   });
 
   it('a storage failure reaches the caller', () => {

@@ -27,6 +27,8 @@ export interface PendingTurnStoreDeps {
   getStorage: () => KeyedStorage;
   getChat: (chatId: string) => ChatRecord | undefined;
   getCurrentModelId: () => string;
+  /** The signed-in user's id, or "" for a guest. */
+  getOwnerId?: () => string;
   translate: Translate;
   now?: () => number;
   logger?: Pick<Console, 'warn'>;
@@ -127,6 +129,8 @@ export function createPendingTurnStore(deps: PendingTurnStoreDeps) {
       ...normalizeEditReplaceOptions(fields),
       timestamp: now(),
     };
+    const ownerId = deps.getOwnerId?.() ?? '';
+    if (ownerId) record.ownerId = ownerId;
     return write(record);
   }
 

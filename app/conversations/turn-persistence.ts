@@ -62,6 +62,7 @@ export function createTurnPersistence(deps: TurnPersistenceDeps) {
     getStorage: deps.getLocalStorage,
     getChat: (chatId) => state.chatsById[chatId],
     getCurrentModelId: deps.getCurrentModelId,
+    getOwnerId: () => String(state.currentUser?.id ?? '').trim(),
     translate,
     logger: deps.logger,
   });

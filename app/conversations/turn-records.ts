@@ -34,6 +34,8 @@ export interface PendingChatRecord extends EditReplaceOptions {
   assistantMessage: Record<string, unknown> | null;
   /** Time of writing in ms. */
   timestamp: number;
+  /** The signed-in user who wrote it; a sign-in keeps only its own user's records. */
+  ownerId?: string;
 }
 
 /** The marker of a turn in flight; `timestamp` is written, never read. */
@@ -182,6 +184,9 @@ export function parsePendingChatRecord(text: string | null): PendingChatRecord |
     ...normalizeEditReplaceOptions(value),
     timestamp:
       typeof value.timestamp === 'number' && Number.isFinite(value.timestamp) ? value.timestamp : 0,
+    ...(typeof value.ownerId === 'string' && value.ownerId !== ''
+      ? { ownerId: value.ownerId }
+      : {}),
   };
 }
 

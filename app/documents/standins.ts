@@ -273,6 +273,30 @@ export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
 }
 
 /**
+ * The file intake until it is built: files offered by the file input, a drop on the composer, a
+ * paste or the phone shell's pickers are noted (name, type and size) and not read.
+ */
+export function createFileIntakeStandIns() {
+  const { calls, note } = createCallLog<
+    'addFilesToComposer' | 'addNativePickedFiles' | 'handlePasteImages'
+  >();
+  const describe = (file: File) => ({ name: file.name, type: file.type, size: file.size });
+  return {
+    async addFilesToComposer(files: File[]): Promise<void> {
+      if (files.length === 0) return;
+      note('addFilesToComposer', [files.map(describe)]);
+    },
+    async addNativePickedFiles(files: unknown[]): Promise<void> {
+      note('addNativePickedFiles', [files.length]);
+    },
+    handlePasteImages(event: ClipboardEvent): void {
+      note('handlePasteImages', [event.clipboardData?.types ? [...event.clipboardData.types] : []]);
+    },
+    calls,
+  };
+}
+
+/**
  * The document steps of a chat turn until the documents subsystem is built. No document is read
  * or kept yet, so a turn's profile has no documents, no plan is made and no route applies; a
  * document picture is only what an attachment's own image map carries.

@@ -2,9 +2,11 @@
 import { markCreated, type Shell } from '../shell/index';
 import { extractInlineImagesFromContent } from './inline-images';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
+import { isFileDragEvent } from './file-drag';
 import {
   createComposerDraftStandIns,
   createDocumentStandIns,
+  createFileIntakeStandIns,
   createTurnDocumentStandIns,
 } from './standins';
 
@@ -24,6 +26,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   });
   const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
   const { calls: _draftCalls, ...draftOps } = drafts;
+  const intake = createFileIntakeStandIns();
   const turnDocuments = createTurnDocumentStandIns();
   const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
   return {
@@ -32,9 +35,14 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
     ...turnDocumentOps,
     ...previews,
     extractInlineImagesFromContent,
+    isFileDragEvent,
+    addFilesToComposer: (files: File[]) => intake.addFilesToComposer(files),
+    addNativePickedFiles: (files: unknown[]) => intake.addNativePickedFiles(files),
+    handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
     internals: {
       documentStandIns: standIns,
       documentDraftStandIns: drafts,
+      fileIntakeStandIns: intake,
       turnDocumentStandIns: turnDocuments,
     },
   };

@@ -220,3 +220,67 @@ describe('fetchWithRetry', () => {
     expect(attempts).toBe(0);
   });
 });
+
+describe('a time-out that covers the body', () => {
+  /** One answer whose body sends "{" and then stalls until the attempt is aborted. */
+  function stalledBody() {
+    const timers: Array<{ fire: () => void; live: boolean }> = [];
+    let feed: ReadableStreamDefaultController<Uint8Array> | null = null;
+    const fetchWithRetry = createFetchWithRetry({
+      translate: (key) => `T(${key})`,
+      wait: async () => {},
+      setVisibilityAwareTimeout: (_ms, callback) => {
+        const timer = { fire: () => timer.live && callback(), live: true };
+        timers.push(timer);
+        return () => {
+          timer.live = false;
+        };
+      },
+      fetch: (_input, init) => {
+        const signal = init?.signal as AbortSignal;
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            feed = controller;
+            controller.enqueue(new TextEncoder().encode('{'));
+            signal.addEventListener('abort', () => controller.error(signal.reason));
+          },
+        });
+        return Promise.resolve(new Response(body, { status: 200 }));
+      },
+    });
+    return {
+      timers,
+      finishBody(text: string) {
+        feed?.enqueue(new TextEncoder().encode(text));
+        feed?.close();
+      },
+      run: (options: FetchRetryOptions) => fetchWithRetry('/auth/me', {}, options),
+    };
+  }
+
+  it('fails a JSON body that stalls after the headers with the time-out error', async () => {
+    const h = stalledBody();
+    const answer = h.run({ retries: 0, timeoutMs: 4000, timeoutCoversBody: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    h.timers.forEach((timer) => timer.fire());
+    const error = await answer.catch((e: unknown) => e);
+    expect(isRequestTimeoutError(error)).toBe(true);
+  });
+
+  it('hands back a whole body that arrives in time, and cancels its timer', async () => {
+    const h = stalledBody();
+    const answer = h.run({ retries: 0, timeoutMs: 4000, timeoutCoversBody: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    h.finishBody('"ok":true}');
+    expect(await (await answer).json()).toEqual({ ok: true });
+    expect(h.timers.every((timer) => !timer.live)).toBe(true);
+  });
+
+  it('leaves a streamed body alone once the headers are in', async () => {
+    const h = stalledBody();
+    const response = await h.run({ retries: 0, timeoutMs: 4000 });
+    h.timers.forEach((timer) => timer.fire());
+    h.finishBody('}');
+    expect(await response.text()).toBe('{}');
+  });
+});

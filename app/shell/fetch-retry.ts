@@ -22,6 +22,11 @@ export interface FetchRetryOptions {
   timeoutMs?: number;
   /** The caller's abort; `init.signal` serves when this is absent. */
   signal?: AbortSignal | null;
+  /**
+   * The attempt's time-out also bounds reading the body, which is read whole before the answer is
+   * returned. Only for callers that read the whole body anyway: a streamed reply must not be cut.
+   */
+  timeoutCoversBody?: boolean;
 }
 
 export type FetchWithRetry = (
@@ -65,6 +70,19 @@ export function isRequestTimeoutError(error: unknown): error is RequestTimeoutEr
 
 function abortError(message: string): Error {
   return new DOMException(message, 'AbortError');
+}
+
+// Statuses whose answers cannot carry a body.
+const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 204, 205, 304]);
+
+/** The same answer with its body already read, so nothing of it waits on the network. */
+async function readWhole(response: Response): Promise<Response> {
+  const body = await response.arrayBuffer();
+  return new Response(NULL_BODY_STATUSES.has(response.status) ? null : body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 function count(value: number | undefined, fallback: number): number {
@@ -126,6 +144,8 @@ export function createFetchWithRetry(deps: FetchWithRetryDeps): FetchWithRetry {
       let response: Response;
       try {
         response = await deps.fetch(url, { ...init, signal: controller.signal });
+        const retried = RETRYABLE_HTTP_STATUSES.has(response.status) && attempt < retries;
+        if (options.timeoutCoversBody && !retried) response = await readWhole(response);
       } catch (error) {
         release();
         if (callerAborted) throw error;

@@ -171,7 +171,13 @@ describe('request options', () => {
     };
     await layer.makeApiRequest('thing', options);
     const { init, options: transport } = sent[0]!;
-    expect(transport).toEqual({ signal, timeoutMs: 4000, retries: 0, retryDelayMs: 50 });
+    expect(transport).toEqual({
+      signal,
+      timeoutMs: 4000,
+      timeoutCoversBody: true,
+      retries: 0,
+      retryDelayMs: 50,
+    });
     expect(init).toMatchObject({ method: 'POST', body: '{"a":1}', keepalive: true });
     for (const key of [
       'signal',

@@ -150,7 +150,8 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
       const response = await deps.fetchWithRetry(
         base + endpoint,
         { ...init, headers },
-        { signal: signal ?? null, timeoutMs, retries, retryDelayMs },
+        // The whole answer is read below, so a body that stalls after the headers is bounded too.
+        { signal: signal ?? null, timeoutMs, retries, retryDelayMs, timeoutCoversBody: true },
       );
       return await readAnswer<T>(response, options);
     } catch (error) {

@@ -1,51 +1,22 @@
-// Stand-ins for shell services that later work replaces (the settings backup, the main view's
-// event wiring, and the closes that back navigation asks of views not built yet).
-import type { BackNavigationViews, HistoryCloseOptions } from './back-navigation';
+// Stand-ins for shell services that later work replaces (the settings backup, the closes that
+// back navigation asks of views not built yet, and the owners the main view's listeners forward
+// to).
+import type { BackNavigationViews } from './back-navigation';
 import { createCallLog } from './call-log';
+import type { Elements } from './elements';
+import type { MainViewOwners } from './main-view-owners';
 import { closeOverlay } from './overlays';
-
-export interface MainViewEventsStandInDeps {
-  initChatScrollManager: () => void;
-  checkForUpdatesNow: () => Promise<void>;
-  performAppUpdate: () => Promise<void>;
-  /** Listens to taps on the phone shell's notifications; the listener gets the action event. */
-  onNotificationAction: (listener: (action: unknown) => void) => void;
-  handleLocalNotificationAction: (action: unknown) => void;
-}
-
-/**
- * Stand-in for the main view's event wiring until it is built: of its bindings it makes the start
- * of the chat's scroll manager, so that the user's own scrolling is seen, and the update controls
- * of the About page. That page comes with the settings panel, so its two buttons are found by a
- * listener on the document whenever they are there.
- */
-export function createMainViewEventsStandIn(deps: MainViewEventsStandInDeps) {
-  let bound = false;
-  function bindMainViewEvents(): void {
-    if (bound) return;
-    bound = true;
-    deps.initChatScrollManager();
-    document.addEventListener('click', (event) => {
-      const target = event.target instanceof Element ? event.target : null;
-      const button = target?.closest<HTMLButtonElement>('#check-update-btn, #update-now-btn');
-      if (!button || button.disabled) return;
-      event.preventDefault();
-      if (button.id === 'check-update-btn') void deps.checkForUpdatesNow();
-      else void deps.performAppUpdate();
-    });
-    deps.onNotificationAction(deps.handleLocalNotificationAction);
-  }
-  return { bindMainViewEvents };
-}
+import type { AppState } from './state';
+import { applyTaskPreset, TASK_PRESETS, type TaskPresetFields } from './task-presets';
 
 type ViewStandIn = Pick<
   BackNavigationViews,
-  'closeFileViewer' | 'isCanvasDrawerOpen' | 'closeCanvasDrawer' | 'hideAuthOverlay'
+  'closeFileViewer' | 'isCanvasDrawerOpen' | 'closeCanvasDrawer'
 >;
 
 /**
- * Stand-ins for what back navigation closes in views that are not built yet: the file viewer, the
- * canvas drawer and the sign-in overlay. Each hides its overlay when one is shown and notes the
+ * Stand-ins for what back navigation closes in views that are not built yet: the file viewer and
+ * the canvas drawer. Each hides its overlay when one is shown and notes the
  * call.
  */
 export function createBackNavigationViewStandIns(doc: Document = document) {
@@ -64,11 +35,103 @@ export function createBackNavigationViewStandIns(doc: Document = document) {
     closeCanvasDrawer(animated) {
       note('closeCanvasDrawer', [animated]);
     },
-    hideAuthOverlay(manageHistory, options?: HistoryCloseOptions) {
-      note('hideAuthOverlay', [manageHistory, options]);
-      return hide('auth-overlay');
-    },
     calls,
   };
   return views;
+}
+
+export interface MainViewStandInDeps {
+  state: AppState;
+  elements: Elements;
+  doc?: Document;
+}
+
+/**
+ * Stand-ins for the operations the main view's listeners forward to whose owners are not built
+ * yet (sign-in, settings, the composer's menus and modes, the document intake, the file viewer,
+ * the route manager, the Entertainment Center's access gate). Each notes its
+ * call and does the least its contract allows.
+ */
+export function createMainViewStandIns(deps: MainViewStandInDeps) {
+  const { state, elements } = deps;
+  const doc = deps.doc ?? document;
+  const { calls, note } = createCallLog<keyof MainViewOwners>();
+  const noted =
+    <A extends unknown[], R>(name: keyof MainViewOwners, impl: (...args: A) => R) =>
+    (...args: A): R => {
+      note(name, args);
+      return impl(...args);
+    };
+  const nothing = (name: keyof MainViewOwners) => noted(name, (..._args: unknown[]): void => {});
+
+  const presetFields = (): TaskPresetFields => ({
+    systemPrompt: elements.systemPrompt,
+    systemPromptCounter: elements.systemPromptCounter,
+    temperatureSlider: elements.temperatureSlider,
+    temperatureValue: elements.temperatureValue,
+    topKInput: elements.topKInput,
+    topPInput: elements.topPInput,
+  });
+
+  const owners = {
+    bindSlashCommandPanel: nothing('bindSlashCommandPanel'),
+    bindAuthFormValidation: nothing('bindAuthFormValidation'),
+    handleLoginOrRegisterSubmit: nothing('handleLoginOrRegisterSubmit'),
+    submitMfaVerification: nothing('submitMfaVerification'),
+    leaveMfaToLogin: nothing('leaveMfaToLogin'),
+    // No sign-in flow asks for a second factor yet.
+    isMfaChallengePending: noted('isMfaChallengePending', () => false),
+    selectMfaMethod: nothing('selectMfaMethod'),
+    // Closing the overlay forgets the password held for a resend of the code.
+    hideAuthOverlay: noted('hideAuthOverlay', () => {
+      state.pendingRegistrationPassword = null;
+    }),
+    handleVerifyEmailSubmit: nothing('handleVerifyEmailSubmit'),
+    getAuthLanguage: noted('getAuthLanguage', () => doc.documentElement.lang || 'en'),
+    handleForgotPasswordSubmit: nothing('handleForgotPasswordSubmit'),
+    handleResetPasswordSubmit: nothing('handleResetPasswordSubmit'),
+    requestEntertainmentAccess: nothing('requestEntertainmentAccess'),
+    handleUploadImageClick: nothing('handleUploadImageClick'),
+    handleUploadCodeClick: nothing('handleUploadCodeClick'),
+    closeAllDropdownMenus: noted('closeAllDropdownMenus', () => {
+      for (const menu of Array.from(doc.querySelectorAll('.dropdown-menu.visible')))
+        menu.classList.remove('visible');
+    }),
+    positionDropdownMenu: noted(
+      'positionDropdownMenu',
+      (_trigger: HTMLElement, menu: HTMLElement) => menu.classList.add('visible'),
+    ),
+    closeDropdownMenu: noted('closeDropdownMenu', (menu: HTMLElement) =>
+      menu.classList.remove('visible'),
+    ),
+    navigateFileViewer: nothing('navigateFileViewer'),
+    updateLoginButtonVisibility: nothing('updateLoginButtonVisibility'),
+    onSettingsOpened: nothing('onSettingsOpened'),
+    handleApiKeyFormSubmit: nothing('handleApiKeyFormSubmit'),
+    logout: nothing('logout'),
+    handleLanguageButtonClick: nothing('handleLanguageButtonClick'),
+    handleAvatarPick: nothing('handleAvatarPick'),
+    handleAvatarFileSelected: nothing('handleAvatarFileSelected'),
+    handleSaveProfile: nothing('handleSaveProfile'),
+    handleChangePasswordSubmit: nothing('handleChangePasswordSubmit'),
+    bindBridgeSettingsEvents: nothing('bindBridgeSettingsEvents'),
+    toggleAiParametersSidebar: nothing('toggleAiParametersSidebar'),
+    handleSaveAiParameters: nothing('handleSaveAiParameters'),
+    renderAiParametersForm: nothing('renderAiParametersForm'),
+    handleThemePresetClick: nothing('handleThemePresetClick'),
+    handleFontPick: nothing('handleFontPick'),
+    // The preset menu's pick: the form takes the preset and the menu closes with its label.
+    handleTaskPresetPick: noted('handleTaskPresetPick', (item: HTMLElement) => {
+      const preset = TASK_PRESETS[item.dataset.value ?? ''];
+      if (!preset) return;
+      applyTaskPreset(presetFields(), preset);
+      const label = elements.taskPresetDropdown?.querySelector('.dropdown-text');
+      if (label) label.textContent = item.textContent?.trim() ?? '';
+      elements.taskPresetMenu?.classList.remove('visible');
+    }),
+    updateAdvancedFeatureTimer: nothing('updateAdvancedFeatureTimer'),
+    handleClearCacheClick: nothing('handleClearCacheClick'),
+  } satisfies Partial<Record<keyof MainViewOwners, unknown>>;
+
+  return { owners, calls };
 }

@@ -18,8 +18,13 @@ export interface StartupDeps {
   readSessionId: () => string | null;
   loadingScreen: Pick<LoadingScreen, 'showLoadingScreen' | 'hideLoadingScreen'>;
   minLoadingScreenMs: number;
+  /** Inserts the sign-in overlay's markup, before the element registry is filled. */
+  insertAuthOverlay: () => void;
   /** Attaches the main view's listeners, once, after the element registry is filled. */
   bindMainViewEvents: () => void;
+  /** Right after the wiring: the tap highlight of messages and the help marks' tooltips. */
+  setupTouchMessageHighlight: () => void;
+  setupFloatingHelpTooltips: () => void;
   /** Applies the language chosen before (or the browser's) so the main view shows in it. */
   applyProvisionalLanguage: () => Promise<void>;
   /** Applies the device's stored appearance (the user's with a session, else the guest's). */
@@ -106,9 +111,16 @@ export function createStartup(deps: StartupDeps) {
       void deps.ensureNativeNotificationChannels();
     }
     try {
+      try {
+        deps.insertAuthOverlay();
+      } catch (error) {
+        console.error('Failed to insert the sign-in overlay:', error);
+      }
       registry.bind(document);
       resetStartupFlags(state);
       deps.bindMainViewEvents();
+      deps.setupTouchMessageHighlight();
+      deps.setupFloatingHelpTooltips();
       deps.installLifecycleHooks();
       state.sessionId = deps.readSessionId();
       await deps.applyProvisionalLanguage();

@@ -32,7 +32,6 @@ import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
 import { createPanelNavigators } from './mobile-panel-navigator';
 import { createModalClosePaths, createModalRouteMemory } from './modal-close-paths';
 import { createClipboard, writeWebClipboardText } from './native/clipboard';
-import { onLocalNotificationAction } from './native/notifications';
 import { createStorageAccessCheck } from './native/storage-access';
 import { createPhoneShell } from './phone-shell';
 import { ICONS } from './icons';
@@ -50,7 +49,8 @@ import { safeLocalStorage } from './safe-storage';
 import { requestFrame } from './scheduling';
 import { createScriptLoader } from './script-loader';
 import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
-import { createBackNavigationViewStandIns, createMainViewEventsStandIn } from './standins';
+import { wireMainView, type MainViewUpperLayers } from './main-view-wiring';
+import { createBackNavigationViewStandIns } from './standins';
 import { sleep } from './sleep';
 import { createStartup } from './startup';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
@@ -85,7 +85,8 @@ import { createVisibilityClock } from './visibility-timeout';
 export interface ShellUpperLayers {
   turn(): Pick<LeaveGuardDeps, 'abortCurrentResponse'> &
     Pick<BackNavigationViews, 'ensureInlineEditModeClosed' | 'clearComposerInput'> &
-    ReturnType<LifecycleUpperLayers['turn']>;
+    ReturnType<LifecycleUpperLayers['turn']> &
+    ReturnType<MainViewUpperLayers['turn']>;
   conversations(): Pick<LeaveGuardDeps, 'scheduleRenderSidebar' | 'closeSidebarForLayout'> &
     Pick<
       BackNavigationViews,
@@ -93,7 +94,8 @@ export interface ShellUpperLayers {
     > &
     Pick<RouteManagerDeps['conversations'], 'loadChat'> & {
       closeSidebarForRouteChange(): Promise<unknown>;
-    } & ReturnType<LifecycleUpperLayers['conversations']> & {
+    } & ReturnType<LifecycleUpperLayers['conversations']> &
+    ReturnType<MainViewUpperLayers['conversations']> & {
       /** Shows the welcome view, in the given language when one is given. */
       renderWelcomeScreen(language?: string | null): void;
       /** The local database, which holds the settings backup. */
@@ -111,19 +113,31 @@ export interface ShellUpperLayers {
       scrollManager: { init(): void };
       scrollCoordinator: { requestFollow(request: { reason: 'stream_chunk' }): void };
     } & Pick<RouteManagerDeps, 'getActiveSideloadingPanel' | 'closeSideloadingPanel'> &
-    ReturnType<LifecycleUpperLayers['view']>;
+    ReturnType<LifecycleUpperLayers['view']> &
+    ReturnType<MainViewUpperLayers['view']>;
   account(): SessionAccountOps &
     Pick<LanguageRefreshDeps, 'getAuthFormMode' | 'setAuthFormMode' | 'renderRelayModelChecklist'> &
-    ReturnType<LifecycleUpperLayers['account']>;
+    ReturnType<LifecycleUpperLayers['account']> &
+    ReturnType<MainViewUpperLayers['account']> & {
+      /** Puts the sign-in overlay's markup into the page, once. */
+      insertAuthOverlay(): void;
+      hideAuthOverlay(
+        manageHistory?: boolean,
+        options?: { skipHandleBack?: boolean; routeHandled?: boolean },
+      ): boolean;
+    };
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
     Pick<BackNavigationViews, 'saveComposerDraft'> &
     Pick<ChunkHost, 'localImageStore'> &
-    ReturnType<LifecycleUpperLayers['documents']>;
+    ReturnType<LifecycleUpperLayers['documents']> &
+    ReturnType<MainViewUpperLayers['documents']>;
   canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
     ReturnType<LifecycleUpperLayers['canvas']> & {
       refreshCanvasPreview(): void;
     };
-  entertainment(): Pick<RouteManagerDeps['entertainment'], 'closeEntertainmentCenter'>;
+  exporting: MainViewUpperLayers['exporting'];
+  entertainment(): Pick<RouteManagerDeps['entertainment'], 'closeEntertainmentCenter'> &
+    ReturnType<MainViewUpperLayers['entertainment']>;
 }
 
 export type Shell = ReturnType<typeof wireShell>;
@@ -316,8 +330,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     closeFileViewer: () => backNavigationViewStandIns.closeFileViewer(),
     isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
     closeCanvasDrawer: (animated) => backNavigationViewStandIns.closeCanvasDrawer(animated),
-    hideAuthOverlay: (manage, options) =>
-      backNavigationViewStandIns.hideAuthOverlay(manage, options),
+    hideAuthOverlay: (manage, options) => upper.account().hideAuthOverlay(manage, options),
     hasUnsavedSettingsChanges: (page) => modalClosePaths.hasUnsavedSettingsEdits(page),
     handleSettingsDetailBack: () => modalClosePaths.handleSettingsDetailBack(),
     closeActiveSettingsPage: (options) => modalClosePaths.closeActiveSettingsPage(options),
@@ -419,7 +432,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     state.isGenerating;
 
   const hideAuthOverlay: RouteManagerDeps['auth']['hideAuthOverlay'] = (manage, options) =>
-    backNavigationViewStandIns.hideAuthOverlay(manage, options);
+    upper.account().hideAuthOverlay(manage, options);
   const openAuthOverlay: RouteManagerDeps['auth']['openAuthOverlay'] = (origin, step, options) =>
     upper.account().openAuthOverlay(origin as 'auto' | 'user' | 'route', step.mode, {
       ...options,
@@ -545,7 +558,39 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getDatabase: () => upper.conversations().chatDatabase,
   });
 
+  const mainView = wireMainView({
+    state,
+    elements,
+    native,
+    translate,
+    showToast,
+    storage,
+    webOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN,
+    getCurrentLanguage,
+    makeAuthRequest: (name, body) => requests.makeAuthRequest(name, body),
+    writeClipboardText: (text) => clipboard.writeText(text),
+    registerCleanup: registerPageCleanup,
+    leaveGuards,
+    focusTools,
+    chatLayoutHooks,
+    backNavigation: backNavigationManager,
+    setupResumeHooks: () => lifecycle.hooks.setupResumeHooks(),
+    router,
+    safeNavigationCall: (operation, entry) => safeNavigationCall(operation, entry),
+    closeActiveSidePanel: (options) => closeActiveSidePanel(options),
+    routeManager,
+    persistAuthRoute: (authState) => persistAuthRoute(authState),
+    modalClosePaths,
+    settingsPanelNavigator: panelNavigators.settingsPanelNavigator,
+    openExternalUrl,
+    isMobileLayout,
+    closeFileViewer: () => backNavigationViews.closeFileViewer(),
+    updates,
+    upper,
+  });
+
   const startup = createStartup({
+    insertAuthOverlay: () => upper.account().insertAuthOverlay(),
     state,
     registry,
     native,
@@ -557,14 +602,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     readSessionId: readStoredSessionId,
     loadingScreen,
     minLoadingScreenMs: MIN_LOADING_SCREEN_MS,
-    bindMainViewEvents: createMainViewEventsStandIn({
-      initChatScrollManager: () => upper.view().scrollManager.init(),
-      checkForUpdatesNow: updates.checkForUpdatesNow,
-      performAppUpdate: updates.performAppUpdate,
-      onNotificationAction: (listener) => onLocalNotificationAction(native, listener),
-      handleLocalNotificationAction: (action) =>
-        updates.getApkUpdateManager().handleLocalNotificationAction(action),
-    }).bindMainViewEvents,
+    bindMainViewEvents: mainView.bindMainViewEvents,
+    setupTouchMessageHighlight: mainView.setupTouchMessageHighlight,
+    setupFloatingHelpTooltips: mainView.setupFloatingHelpTooltips,
     getApkUpdateManager: updates.getApkUpdateManager,
     refreshAboutPageVersion: updates.refreshAboutPageVersion,
     applyProvisionalLanguage: () =>
@@ -656,6 +696,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     clearCachesExcept: updates.clearCachesExcept,
     clearCacheAndReload: updates.clearCacheAndReload,
     startup,
+    mainView,
     /** What browser tests read of the shell, when the page is asked to publish it. */
     internals: {
       native,
@@ -691,6 +732,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       openExternalUrl,
       persistAuthRoute,
       isMobileLayout,
+      mainView: mainView.internals,
       translate,
       requests,
       fetchWithRetry,

@@ -4,13 +4,6 @@ import { createCallLog } from '../shell/call-log';
 import type { AppState } from '../shell/state';
 import type { ChatMessage, ContentPart } from '../shell/types';
 
-export function createTurnStandIns() {
-  /** No answer placeholders are drawn yet, so there are none to clear. */
-  function clearPendingPlaceholdersInChatContainer(): void {}
-
-  return { clearPendingPlaceholdersInChatContainer };
-}
-
 export interface InlineEditStandInDeps {
   state: Pick<AppState, 'inlineEditActive' | 'inlineEditSession'>;
   updateModifyButtonVisibility: () => void;

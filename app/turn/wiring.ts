@@ -4,6 +4,7 @@ import './styles/model-menu.css';
 import './styles/processing-status.css';
 import './styles/stream-attachments.css';
 import './styles/usage-limit.css';
+import './styles/drop-overlay.css';
 import {
   appendBridgeReferenceImagesToMessages,
   createChatMessage,
@@ -21,6 +22,8 @@ import {
 import type { Shell } from '../shell/index';
 import { ScrollReason } from '../view/index';
 import { createAiOptimizedContent } from './ai-optimized-content';
+import { createComposerGestures } from './composer-gestures';
+import { createPendingPlaceholderCleanup } from './pending-placeholders';
 import { createChatRequest, type ChatRequestDeps, type ChatStreamRenderer } from './chat-request';
 import { buildChatRequestBody, buildChatRequestHeaders } from './chat-request-body';
 import { createFinalRender, type FinalRenderScrollCoordinator } from './final-render';
@@ -48,7 +51,6 @@ import {
   createInlineEditStandIns,
   createSlashCommandStandIn,
   createToolRoadStandIns,
-  createTurnStandIns,
 } from './standins';
 import { createComposerControls } from './composer-controls';
 import { createDropdownMenus } from './dropdown-menus';
@@ -125,6 +127,8 @@ export interface TurnUpperLayers {
   documents(): ChatRequestDeps['documents'] &
     SendPipelineDeps['documents'] & {
       extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
+      isFileDragEvent(event: DragEvent): boolean;
+      addFilesToComposer(files: File[]): unknown;
     };
 }
 
@@ -348,6 +352,17 @@ export function wireTurn(
     },
   });
 
+  // The send keys, the focus guard and the drop overlay; the main view's wiring binds them.
+  const composerGestures = createComposerGestures({
+    elements: shell.elements,
+    // Asked at each call: the send pipeline is made below.
+    handleSendMessage: () => sendPipeline.handleSendMessage(),
+    isKeyboardOpenOrInputFocused: () => shell.focusTools.isKeyboardOpenOrInputFocused(),
+    isFileDragEvent: (event) => upper.documents().isFileDragEvent(event),
+    addFilesToComposer: (files) => upper.documents().addFilesToComposer(files),
+    translate: shell.translate,
+  });
+
   const slashCommands = createSlashCommandStandIn();
   const imageGeneration = createImageGenerationStandIns();
   // Asked at each call: the pipeline and the tool roads call each other.
@@ -447,9 +462,11 @@ export function wireTurn(
     sleep,
   });
 
-  const turnStandIns = createTurnStandIns();
+  const placeholders = createPendingPlaceholderCleanup({
+    getChatContainer: () => shell.elements.chatContainer,
+  });
   return {
-    ...turnStandIns,
+    clearPendingPlaceholdersInChatContainer: placeholders.clearPendingPlaceholdersInChatContainer,
     ...composer,
     ...modelMenu,
     ...dropdownMenus,
@@ -485,6 +502,7 @@ export function wireTurn(
     finishAssistantRender: finalRender.finishAssistantRender,
     showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
     intentAnalyzer,
+    composerGestures,
     callAISynchronously,
     safeJsonParse,
     isToolUseUnavailableError,

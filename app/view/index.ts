@@ -75,3 +75,4 @@ export {
   URL_TRAILING_PUNCTUATION,
 } from './url-boundary';
 export { isTouchPrimaryDevice } from './touch-device';
+export { createIcon } from './message-markup';

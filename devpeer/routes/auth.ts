@@ -17,6 +17,12 @@ export function registerAuthRoutes(router: Router): void {
     return jsonReply(200, { success: true, user });
   });
 
+  router.add('POST', '/auth/logout', (ctx) => {
+    const header = ctx.headers['x-session-id'];
+    if (typeof header === 'string') ctx.data.deleteSession(header);
+    return jsonReply(200, { success: true });
+  });
+
   router.add('POST', '/auth/update-language', (ctx) => {
     const user = sessionUser(ctx);
     if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
@@ -40,10 +46,13 @@ export function registerAuthRoutes(router: Router): void {
     return jsonReply(200, { success: true, user });
   });
 
-  // A token is valid once issued and until its password is reset; the stand-in never resets one.
+  // A token is valid once issued (seeded by a test, or mailed) and until its password is reset.
   router.add('POST', '/auth/validate-reset-token', (ctx) => {
     const { token } = ctx.json<{ token?: unknown }>() ?? {};
-    if (typeof token !== 'string' || !ctx.data.resetTokens.has(token)) {
+    const known =
+      typeof token === 'string' &&
+      (ctx.data.resetTokens.has(token) || ctx.data.accounts.resetTokenOwner(token) !== undefined);
+    if (!known) {
       return jsonReply(400, { success: false, error: 'toast.resetLinkInvalid' });
     }
     return jsonReply(200, { success: true });
@@ -62,5 +71,84 @@ export function registerAuthRoutes(router: Router): void {
       lastValidation: hasKeys ? new Date().toISOString() : null,
       validationStatus: hasKeys ? 'valid' : 'none',
     });
+  });
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Sign-in, registration with an e-mailed code, two-factor sign-in and password reset. */
+export function registerAccountRoutes(router: Router): void {
+  router.add('POST', '/auth/register', (ctx) => {
+    const body = ctx.json<Record<string, unknown> | null>() ?? {};
+    const email = text(body.email).trim();
+    const password = text(body.password);
+    if (!EMAIL.test(email)) return errorReply(400, 'Please enter a valid email address');
+    if (password.length < 6) return errorReply(400, 'Password must be at least 6 characters long');
+    const { data } = ctx;
+    if (data.userByEmail(email)) return errorReply(409, 'This email is already registered');
+    const language = LANGUAGES.includes(text(body.language)) ? text(body.language) : 'en';
+    if (data.accounts.registerWithoutVerification) {
+      const user = data.createUser({ email, username: null as unknown as string, language });
+      data.accounts.setPassword(user.id, password);
+      return jsonReply(200, { success: true });
+    }
+    data.accounts.startRegistration(email, password);
+    return jsonReply(200, { success: true, needVerification: true });
+  });
+
+  router.add('POST', '/auth/verify-email', (ctx) => {
+    const body = ctx.json<Record<string, unknown> | null>() ?? {};
+    const email = text(body.email).trim();
+    const hash = ctx.data.accounts.finishRegistration(email, text(body.code).trim());
+    if (!hash) return errorReply(400, 'errors.verificationCodeInvalidOrExpired');
+    const language = LANGUAGES.includes(text(body.language)) ? text(body.language) : 'en';
+    const user = ctx.data.createUser({ email, username: null as unknown as string, language });
+    ctx.data.accounts.adoptPasswordHash(user.id, hash);
+    return jsonReply(200, { success: true });
+  });
+
+  router.add('POST', '/auth/login', (ctx) => {
+    const body = ctx.json<Record<string, unknown> | null>() ?? {};
+    const user = ctx.data.userByEmail(text(body.email));
+    if (!user || !ctx.data.accounts.checkPassword(user.id, text(body.password))) {
+      return errorReply(401, 'Incorrect email or password');
+    }
+    if (ctx.data.accounts.hasTwoFactor(user.id)) {
+      return jsonReply(200, ctx.data.accounts.challengeFor(user.id));
+    }
+    return jsonReply(200, { success: true, sessionId: ctx.data.createSession(user.id), user });
+  });
+
+  router.add('POST', '/auth/mfa/verify-login', (ctx) => {
+    const body = ctx.json<Record<string, unknown> | null>() ?? {};
+    const userId = ctx.data.accounts.verifyChallenge(
+      text(body.token),
+      text(body.method),
+      text(body.code),
+    );
+    const user = userId ? ctx.data.users.get(userId) : undefined;
+    if (!user) return errorReply(400, 'The verification code is incorrect');
+    return jsonReply(200, { success: true, sessionId: ctx.data.createSession(user.id), user });
+  });
+
+  router.add('POST', '/auth/request-password-reset', (ctx) => {
+    const body = ctx.json<Record<string, unknown> | null>() ?? {};
+    const email = text(body.email).trim();
+    ctx.data.accounts.startPasswordReset(email, ctx.data.userByEmail(email)?.id);
+    return jsonReply(200, { success: true });
+  });
+
+  router.add('POST', '/auth/reset-password', (ctx) => {
+    const body = ctx.json<Record<string, unknown> | null>() ?? {};
+    const password = text(body.newPassword);
+    if (password.length < 6) return errorReply(400, 'Password must be at least 6 characters long');
+    if (!ctx.data.accounts.useResetToken(text(body.token), password)) {
+      return errorReply(400, 'Reset link invalid or expired');
+    }
+    return jsonReply(200, { success: true });
   });
 }

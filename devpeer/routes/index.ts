@@ -1,5 +1,5 @@
 import type { Router } from '../router';
-import { registerAuthRoutes } from './auth';
+import { registerAccountRoutes, registerAuthRoutes } from './auth';
 import { registerCacheInvalidationRoutes } from './cache-invalidation';
 import { registerChatRoutes } from './chats';
 import { registerImageRoutes } from './images';
@@ -11,6 +11,7 @@ import { registerUpdateRoutes } from './updates';
 /** The one place where every area of the stand-in API is registered. */
 export function registerRoutes(router: Router): void {
   registerAuthRoutes(router);
+  registerAccountRoutes(router);
   registerCacheInvalidationRoutes(router);
   registerChatRoutes(router);
   registerImageRoutes(router);

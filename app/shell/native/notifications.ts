@@ -31,19 +31,3 @@ export function getLocalNotificationsPlugin(
 ): LocalNotificationsPlugin | null {
   return native.getPlugin<LocalNotificationsPlugin>('LocalNotifications');
 }
-
-/** Listens to taps on the app's notifications; a shell without the plugin has none to tap. */
-export function onLocalNotificationAction(
-  native: Pick<NativeBridge, 'getPlugin'>,
-  listener: (action: unknown) => void,
-): void {
-  const plugin = getLocalNotificationsPlugin(native);
-  if (typeof plugin?.addListener !== 'function') return;
-  try {
-    void Promise.resolve(plugin.addListener('localNotificationActionPerformed', listener)).catch(
-      (error: unknown) => console.warn('Failed to listen to notification taps:', error),
-    );
-  } catch (error) {
-    console.warn('Failed to listen to notification taps:', error);
-  }
-}

@@ -1,0 +1,93 @@
+// Binds the sign-in overlay to the session, the shell's routes and dialogs.
+import type { Shell } from '../shell/index';
+import { clearTextSelection } from '../shell/overlays';
+import { requestFrame } from '../shell/scheduling';
+import { getCurrentLanguage, translatePage } from '../shell/translation';
+import {
+  createAuthOverlay,
+  normalizeAuthState,
+  type AuthRouteOps,
+  type AuthState,
+} from './auth-overlay';
+import type { Session } from './session';
+import './styles/auth-overlay.css';
+
+export interface AuthOverlayWiringDeps {
+  shell: Shell;
+  session: Session;
+  updateLoginButtonVisibility(): void;
+  renderWelcomeScreen(): void;
+  exitHistoryMultiSelect(): void;
+  /** The route manager's sign-in operations where it has them. */
+  routeManager?: Partial<AuthRouteOps>;
+}
+
+export function wireAuthOverlay(deps: AuthOverlayWiringDeps) {
+  const { shell, session } = deps;
+  const { state } = shell;
+  let authState: AuthState = { mode: 'login', token: '' };
+  const manager: Partial<AuthRouteOps> = deps.routeManager ?? {
+    syncAuthRoute: (next, options) => shell.routeManager.syncAuthRoute(next, options),
+    setAuthMode: (mode, token) => shell.routeManager.setAuthMode(mode, token ?? ''),
+    resetAuthMode: () => shell.routeManager.resetAuthMode(),
+    getAuthState: () => normalizeAuthState(shell.routeManager.getAuthState()),
+    persistAuthRoute: (next) => shell.persistAuthRoute(next),
+    clearPersistedAuthRoute: () => shell.clearPersistedAuthRoute(),
+  };
+  const routes: AuthRouteOps = {
+    syncAuthRoute:
+      manager.syncAuthRoute ??
+      ((next, options) => {
+        authState = normalizeAuthState(next);
+        const params: Record<string, string> = { mode: authState.mode };
+        if (authState.token) params.token = authState.token;
+        shell.router.navigate('auth', params, options);
+      }),
+    setAuthMode:
+      manager.setAuthMode ??
+      ((mode, token) => {
+        authState = normalizeAuthState(mode, token);
+      }),
+    resetAuthMode:
+      manager.resetAuthMode ??
+      (() => {
+        authState = { mode: 'login', token: '' };
+      }),
+    getAuthState: manager.getAuthState ?? (() => ({ ...authState })),
+    persistAuthRoute: manager.persistAuthRoute ?? (() => {}),
+    clearPersistedAuthRoute: manager.clearPersistedAuthRoute ?? (() => {}),
+    navigateToHome: (options) => shell.navigateToHome(options),
+    getCurrentRouteName: () => shell.router.getCurrentRoute()?.name ?? null,
+    replaceRoute: (name, params) =>
+      shell.router.navigate(name as never, params, { replace: true, silent: true }),
+    requestProgrammaticBack: (options) =>
+      shell.backNavigationManager.requestProgrammaticBack(options),
+  };
+
+  const authOverlay = createAuthOverlay({
+    doc: document,
+    state,
+    translate: shell.translate,
+    showToast: shell.showToast,
+    translatePage: () => translatePage(getCurrentLanguage()),
+    makeAuthRequest: shell.requests.makeAuthRequest,
+    applyAuthenticatedSession: session.applyAuthenticatedSession,
+    confirmSignInOverGuestData: session.confirmSignInOverGuestData,
+    confirmLeaveRunningReply: () => shell.leaveGuards.confirmLeaveWhileGenerating(),
+    notifyCacheInvalidation: (operation, data) => shell.notifyCacheInvalidation(operation, data),
+    exitHistoryMultiSelect: deps.exitHistoryMultiSelect,
+    resetBackExitState: () => shell.backNavigationManager.resetExitState(),
+    updateLoginButtonVisibility: deps.updateLoginButtonVisibility,
+    renderWelcomeScreen: deps.renderWelcomeScreen,
+    isWelcomeViewShown: () => state.isWelcomeView,
+    clearTextSelection: () => clearTextSelection(document),
+    routes,
+    browserLanguage: () => globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language,
+    storedLanguage: () => shell.storage.getItem('selectedLanguage'),
+    nextFrame: requestFrame,
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (timer) => clearTimeout(timer),
+  });
+  shell.language.onAfterLanguageApplied(() => authOverlay.labelCodeBoxes());
+  return { authOverlay, authRoutes: routes };
+}

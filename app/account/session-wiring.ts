@@ -1,0 +1,231 @@
+// Binds the session and the login-state view to their neighbours: the shell's services, the
+// conversation store, the model selector, and stand-ins for what is not built yet.
+import { createSafeStorage } from '../shell/safe-storage';
+import { requestFrame } from '../shell/scheduling';
+import { ICONS } from '../shell/icons';
+import { isReplyInFlight } from '../shell/state';
+import {
+  applyLanguage,
+  getCurrentLanguage,
+  updateCurrentPasswordPlaceholder,
+} from '../shell/translation';
+import type { Shell } from '../shell/index';
+import { createLoginStateView } from './login-state-view';
+import type { ModelSelector } from './model-selector';
+import { createSession } from './session';
+import { createSessionNeighbourStandIns } from './standins';
+
+/** What the session asks of the conversation store. */
+export interface SessionConversationOps {
+  chatDatabase: {
+    deleteChatsFromDB(userKey: string): Promise<void>;
+    loadChatsFromDB(userKey: string): Promise<Record<string, unknown> | null>;
+  };
+  loadChatHistory(force?: boolean): Promise<void>;
+  startPeriodicChatSync(): void;
+  scheduleRenderSidebar(): void;
+  renderWelcomeScreen(): void;
+  resetCloudSyncState(): void;
+  exitHistoryMultiSelect(): void;
+}
+
+export interface SessionWiringDeps {
+  shell: Shell;
+  conversations: SessionConversationOps;
+  modelSelector: ModelSelector;
+  resetModelSelection: (options?: { force?: boolean }) => void;
+  refreshUsageStats: () => Promise<unknown>;
+  abortCurrentResponse: () => void;
+  /** The intent analyzer's keyword lists follow the interface language. */
+  clearKeywordCache: () => void;
+  openAuthOverlay: Parameters<typeof createLoginStateView>[0]['openAuthOverlay'];
+  /** The sign-in overlay and its routes, once made (they need the session first). */
+  auth(): SessionAuthOps | null;
+}
+
+export interface SessionAuthOps {
+  isAuthOverlayVisible(): boolean;
+  hideAuthOverlay(): unknown;
+  resetMfaState(): void;
+  getAuthState(): { mode: string };
+  syncAuthRoute(state: { mode: string; token: string }, options: { replace: boolean }): void;
+  persistAuthRoute(state: { mode: string; token: string }): void;
+  clearPersistedAuthRoute(): void;
+  resetAuthMode(): void;
+}
+
+function listLocalStorageKeys(prefix: string): string[] {
+  const keys: string[] = [];
+  try {
+    const storage = globalThis.localStorage;
+    for (let i = 0; i < storage.length; i += 1) {
+      const key = storage.key(i);
+      if (key !== null && key.startsWith(prefix)) keys.push(key);
+    }
+  } catch {
+    // Unreadable storage holds nothing we could remove.
+  }
+  return keys;
+}
+
+export function wireSession(deps: SessionWiringDeps) {
+  const { shell, conversations, modelSelector } = deps;
+  const { state } = shell;
+  const doc = document;
+  const standIns = createSessionNeighbourStandIns({ doc });
+  const routeName = (): string | null => shell.router.getCurrentRoute()?.name ?? null;
+  const auth = deps.auth;
+  const authOps = {
+    isAuthOverlayVisible: () => auth()?.isAuthOverlayVisible() ?? standIns.isAuthOverlayVisible(),
+    hideAuthOverlay: () => void (auth() ? auth()!.hideAuthOverlay() : standIns.hideAuthOverlay()),
+    resetMfaState: () => (auth() ? auth()!.resetMfaState() : standIns.resetMfaState()),
+    getAuthState: () => auth()?.getAuthState().mode ?? standIns.getAuthState(),
+    syncAuthRoute: (mode: string, options: { replace: boolean }) => {
+      const ops = auth();
+      if (!ops) return standIns.syncAuthRoute(mode, options);
+      ops.syncAuthRoute({ mode, token: '' }, options);
+      ops.persistAuthRoute({ mode, token: '' });
+    },
+    clearPersistedAuthRoute: () =>
+      auth() ? auth()!.clearPersistedAuthRoute() : standIns.clearPersistedAuthRoute(),
+    resetAuthMode: () => (auth() ? auth()!.resetAuthMode() : standIns.resetAuthMode()),
+  };
+
+  const loginStateView = createLoginStateView({
+    state,
+    doc,
+    translate: shell.translate,
+    getCurrentRouteName: routeName,
+    isInitialRouteHandled: standIns.isInitialRouteHandled,
+    getAuthState: authOps.getAuthState,
+    isAuthOverlayVisible: authOps.isAuthOverlayVisible,
+    openAuthOverlay: deps.openAuthOverlay,
+    syncAuthRoute: authOps.syncAuthRoute,
+    hideAuthOverlay: authOps.hideAuthOverlay,
+    renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
+    refreshAccountPanels: standIns.refreshAccountPanels,
+  });
+
+  const session = createSession({
+    state,
+    storage: shell.storage,
+    tabStorage: createSafeStorage(() => globalThis.sessionStorage),
+    listStorageKeys: listLocalStorageKeys,
+    asyncStorage: shell.AsyncStorage,
+    ttlCache: shell.ttlCache,
+    makeAuthRequest: shell.requests.makeAuthRequest,
+    notifyCacheInvalidation: shell.notifyCacheInvalidation,
+    translate: shell.translate,
+    showToast: shell.showToast,
+    confirm: (title, text, options) =>
+      shell.dialogs.showCustomConfirm(title, text, options.icon, { manageHistory: false }),
+    logoutIcon: ICONS.LOGOUT,
+    loginIcon: ICONS.HELP,
+    relay: standIns.relay,
+    models: {
+      clearModelSelectorCache: (userId, options) =>
+        modelSelector.clearModelSelectorCache(userId, options),
+      loadModelSelectorCache: () => modelSelector.loadModelSelectorCache(),
+      saveModelSelectorCache: () => modelSelector.saveModelSelectorCache(),
+      getModelSelectorCache: () => modelSelector.modelSelectorCache,
+      modelSelectorCacheMatches: () => modelSelector.modelSelectorCacheMatches(),
+      refreshModelMenus: () => modelSelector.refreshModelMenus(),
+      resetModelSelection: deps.resetModelSelection,
+    },
+    page: {
+      updateUserAvatarButton: loginStateView.updateUserAvatarButton,
+      refreshLoginStateUi: loginStateView.refreshLoginStateUi,
+      updateCurrentPasswordPlaceholder,
+      refreshAccountServicesPages: standIns.refreshAccountServicesPages,
+      forgetDeviceFingerprint: () => shell.deviceIdentity.forgetDeviceFingerprint(),
+      forgetVisitorId: () => {
+        state.guestVisitorId = null;
+      },
+      startPeriodicChatSync: () => conversations.startPeriodicChatSync(),
+      resetSlashCommands: standIns.resetSlashCommands,
+      clearPersistedAuthRoute: authOps.clearPersistedAuthRoute,
+      resetAuthMode: authOps.resetAuthMode,
+      clearPendingOAuthState: standIns.clearPendingOAuthState,
+      isAuthOverlayVisible: authOps.isAuthOverlayVisible,
+      hideAuthOverlay: authOps.hideAuthOverlay,
+      resetMfaState: authOps.resetMfaState,
+      getCurrentRouteName: routeName,
+      navigateToHome: (options) => shell.navigateToHome(options),
+      replaceHistoryWithRoot: () => {
+        try {
+          history.replaceState(history.state, '', '/');
+        } catch {
+          // An address that cannot be written stays; the home view is shown all the same.
+        }
+      },
+      applyThemeSettings: (settings) => shell.applyThemeSettings(settings),
+      applyUserAppearance: (user) => shell.applyUserAppearance(user),
+      applyLanguage,
+      getCurrentLanguage,
+      clearKeywordCache: deps.clearKeywordCache,
+      renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
+      scheduleSidebarRender: () => conversations.scheduleRenderSidebar(),
+      clearSidebar: () => {
+        state.historyItemElements.clear();
+        doc.querySelectorAll('#chat-history .history-item').forEach((item) => item.remove());
+      },
+      showChatContainer: () => {
+        const container = doc.getElementById('chat-container');
+        if (container) container.style.display = '';
+      },
+      queueRouteToast: (key, options) => shell.routeToast.queueRouteToast(key, options),
+      deleteChatsFromDB: (userKey) => conversations.chatDatabase.deleteChatsFromDB(userKey),
+      loadGuestChats: async () => (await conversations.chatDatabase.loadChatsFromDB('guest')) ?? {},
+      loadChatHistory: (force) => conversations.loadChatHistory(force),
+      resetGuestState: standIns.resetGuestState,
+      resetUsageStats: standIns.resetUsageStats,
+      refreshUsageStats: deps.refreshUsageStats,
+      refreshAdvancedFeatureStatus: standIns.refreshAdvancedFeatureStatus,
+      stopActivationCountdown: standIns.stopActivationCountdown,
+      resetAiParameters: standIns.resetAiParameters,
+      loadAiParameters: standIns.loadAiParameters,
+      resetCloudSyncState: () => conversations.resetCloudSyncState(),
+      resetDocumentSyncState: standIns.resetDocumentSyncState,
+      clearComposer: () => {
+        state.composerAttachments = [];
+        state.composerDrafts.clear();
+        doc.getElementById('attachments-preview')?.replaceChildren();
+      },
+      clearReplyQuote: () => {
+        state.replyQuoteText = null;
+        state.replyQuoteParts = [];
+        shell.replyQuotePreview.renderReplyQuotePreview();
+      },
+      hideLoadingScreen: () => shell.loadingScreen.hideLoadingScreen(),
+      exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
+      resetBackExitState: () => shell.backNavigationManager.resetExitState(),
+      isReplyRunning: () => isReplyInFlight(state),
+      abortCurrentResponse: deps.abortCurrentResponse,
+      isSettingsOpen: standIns.isSettingsOpen,
+      closeSettingsAfterLogout: standIns.closeSettingsAfterLogout,
+      isRightSidebarOpen: standIns.isRightSidebarOpen,
+      closeRightSidebar: standIns.closeRightSidebar,
+      hideNativeSplash: () => void shell.loadingScreen.hideNativeSplash(),
+      markAppLoaded: () => {
+        doc.querySelector('.app-container')?.classList.add('loaded');
+        const screen = doc.getElementById('loading-screen');
+        if (screen && !screen.classList.contains('hidden')) {
+          screen.classList.add('hidden');
+          screen.setAttribute('aria-hidden', 'true');
+        }
+      },
+    },
+    isNativeApp: shell.native.isNativeApp,
+    isOnline: () => globalThis.navigator?.onLine !== false,
+    browserLanguage: () => globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language,
+    now: () => Date.now(),
+    nextFrame: requestFrame,
+    later: (ms, callback) => void setTimeout(callback, ms),
+    whenIdle:
+      typeof globalThis.requestIdleCallback === 'function'
+        ? (callback, timeout) => void globalThis.requestIdleCallback(callback, { timeout })
+        : null,
+  });
+
+  return { session, loginStateView, sessionStandIns: standIns };
+}

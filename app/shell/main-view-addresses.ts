@@ -1,0 +1,58 @@
+// Addresses the main view's own handlers open: images clicked in the chat, and the side pages of
+// the terms menu. Pure.
+
+/**
+ * Only these may be opened in the viewer or saved from a click: the attributes come from the app's
+ * own markup, but an address must still never run script or reach a local file.
+ */
+export function isOpenableImageAddress(address: string | null | undefined): address is string {
+  const value = (address ?? '').trim();
+  if (!value) return false;
+  const lower = value.toLowerCase();
+  if (lower.startsWith('data:')) return lower.startsWith('data:image/');
+  if (lower.startsWith('blob:')) return true;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export interface DownloadPageInput {
+  language: string | null | undefined;
+  theme: string | null | undefined;
+  isNativeApp: boolean;
+  /** The service's web origin, where the phone shell opens the page. */
+  webOrigin: string;
+}
+
+export const DOWNLOAD_PAGE_PATH = '/download-app';
+
+export function buildDownloadPageUrl(input: DownloadPageInput): string {
+  const query = new URLSearchParams({
+    lang: input.language || 'en',
+    theme: input.theme || 'light',
+  });
+  const path = `${DOWNLOAD_PAGE_PATH}?${query.toString()}`;
+  return input.isNativeApp ? `${input.webOrigin.replace(/\/+$/, '')}${path}` : path;
+}
+
+/** A policy link's address, resolved against the API base (or the service's web origin). */
+export function resolvePolicyHref(href: string, apiBaseUrl: string, webOrigin: string): string {
+  const base = apiBaseUrl || webOrigin;
+  try {
+    return new URL(href, base.endsWith('/') ? base : `${base}/`).toString();
+  } catch {
+    return href;
+  }
+}
+
+export const CLEAR_CACHE_COOLDOWN_KEY = 'clearCacheCooldownUntil';
+
+/** Ms of cooldown left by the stored end time; 0 when none is running. */
+export function clearCacheCooldownLeft(stored: string | null, now: number): number {
+  const until = Number(stored);
+  if (!stored || !Number.isFinite(until)) return 0;
+  return Math.max(0, until - now);
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { PeerAccounts, totpAt } from './accounts';
+
+describe('the stand-in accounts', () => {
+  it('verifies a registration once with its mailed code, within ten minutes', () => {
+    const clock = { now: 0 };
+    const accounts = new PeerAccounts(() => clock.now);
+    accounts.startRegistration('a@example.test', 'secret1');
+    const code = accounts.mailbox[0]!.text;
+    expect(code).toMatch(/^\d{6}$/);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(accounts.finishRegistration('a@example.test', wrong)).toBeNull();
+    clock.now = 10 * 60 * 1000 + 1;
+    expect(accounts.finishRegistration('a@example.test', code)).toBeNull();
+    clock.now = 0;
+    const hash = accounts.finishRegistration('A@example.test', code);
+    expect(hash).not.toBeNull();
+    accounts.adoptPasswordHash('u1', hash!);
+    expect(accounts.checkPassword('u1', 'secret1')).toBe(true);
+    expect(accounts.checkPassword('u1', 'secret2')).toBe(false);
+    expect(accounts.finishRegistration('a@example.test', code)).toBeNull();
+  });
+
+  it('signs in a two-factor account with its TOTP or a backup code used once', () => {
+    const accounts = new PeerAccounts();
+    const { secret, backupCodes } = accounts.enableTwoFactor('u1');
+    const challenge = () => String(accounts.challengeFor('u1').challengeId);
+    const first = challenge();
+    expect(accounts.verifyChallenge(first, 'totp', '12345')).toBeNull();
+    expect(accounts.verifyChallenge(first, 'totp', PeerAccounts.totpNow(secret))).toBe('u1');
+    expect(accounts.verifyChallenge(first, 'totp', PeerAccounts.totpNow(secret))).toBeNull();
+    expect(accounts.verifyChallenge(challenge(), 'backup_code', backupCodes[0]!)).toBe('u1');
+    expect(accounts.verifyChallenge(challenge(), 'backup_code', backupCodes[0]!)).toBeNull();
+  });
+
+  it('lets a reset link change the password once, and mails none for an unknown address', () => {
+    const accounts = new PeerAccounts();
+    accounts.startPasswordReset('nobody@example.test', undefined);
+    expect(accounts.mailbox).toEqual([]);
+    accounts.startPasswordReset('a@example.test', 'u1');
+    const token = accounts.mailbox[0]!.text.split('/').pop()!;
+    expect(accounts.useResetToken(token, 'newpass')).toBe(true);
+    expect(accounts.checkPassword('u1', 'newpass')).toBe(true);
+    expect(accounts.useResetToken(token, 'again!')).toBe(false);
+  });
+});
+
+describe('totpAt', () => {
+  // RFC 6238's SHA-1 test secret ("12345678901234567890" in base32) and its published codes,
+  // cut to six digits.
+  const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+  it.each([
+    [59_000, '287082'],
+    [1_111_111_109_000, '081804'],
+    [1_234_567_890_000, '005924'],
+    [20_000_000_000_000, '353130'],
+  ])('at %d ms gives %s', (time, code) => {
+    expect(totpAt(SECRET, time)).toBe(code);
+  });
+});
