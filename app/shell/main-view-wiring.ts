@@ -167,11 +167,12 @@ export interface MainViewWiringDeps {
   ) => unknown;
   closeActiveSidePanel: (options?: { animated?: boolean }) => Promise<void> | void;
   /** The update manager's operations: the About page's buttons and the update notification. */
-  updates: Pick<
-    MainViewOwners,
-    'refreshAboutPageVersion' | 'markVersionUpdateAsSeen' | 'checkForUpdatesNow' | 'performAppUpdate'
-  > & {
-    getApkUpdateManager(): Pick<MainViewOwners, 'handleLocalNotificationAction'>;
+  updates: {
+    getApkUpdateManager(): { handleLocalNotificationAction(action: unknown): void };
+    refreshAboutPageVersion(): Promise<void>;
+    markVersionUpdateAsSeen(): void;
+    checkForUpdatesNow(): Promise<void>;
+    performAppUpdate(): Promise<void>;
   };
   upper: MainViewUpperLayers;
 }
@@ -188,9 +189,11 @@ export function wireMainView(deps: MainViewWiringDeps) {
     handleLocalNotificationAction: (action) =>
       updates.getApkUpdateManager().handleLocalNotificationAction(action),
     refreshAboutPageVersion: () =>
-      void Promise.resolve(updates.refreshAboutPageVersion()).catch((error: unknown) =>
-        console.warn('Failed to refresh the About page version:', error),
-      ),
+      void updates
+        .refreshAboutPageVersion()
+        .catch((error: unknown) =>
+          console.warn('Failed to refresh the About page version:', error),
+        ),
     markVersionUpdateAsSeen: () => updates.markVersionUpdateAsSeen(),
     checkForUpdatesNow: () => updates.checkForUpdatesNow(),
     performAppUpdate: () => updates.performAppUpdate(),
