@@ -5,6 +5,7 @@ import { libsPipeline } from './build/libs';
 import { serviceWorkerScript } from './build/service-worker';
 import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
+import { webManifestFiles } from './build/web-manifest';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const libs = libsPipeline(root, LIBS);
@@ -30,6 +31,7 @@ export default defineConfig({
     ),
     bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url)), libs.api),
     libs,
+    webManifestFiles(root),
     serviceWorkerScript({
       source: fileURLToPath(new URL('./sw/sw-custom.js', import.meta.url)),
       urlPath: '/sw-custom',

@@ -5,6 +5,7 @@
 import './shell/styles/base.css';
 import './shell/styles/dialogs.css';
 import './shell/styles/toasts.css';
+import './shell/styles/updates.css';
 import './shell/styles/help-tooltip.css';
 import './view/styles/message-content.css';
 

@@ -138,6 +138,25 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     data.model.paceMs = pace;
     return jsonReply(200, ok);
   });
+  // What the update checks read: {manifestVersion (null for the build's), downloadsHtml}.
+  router.add('POST', `${CONTROL_PREFIX}updates`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body)) throw new HttpError(400, 'The body must be a JSON object');
+    const { manifestVersion, downloadsHtml } = body;
+    if (
+      manifestVersion !== undefined &&
+      manifestVersion !== null &&
+      typeof manifestVersion !== 'string'
+    ) {
+      throw new HttpError(400, '"manifestVersion" must be text or null');
+    }
+    if (downloadsHtml !== undefined && typeof downloadsHtml !== 'string') {
+      throw new HttpError(400, '"downloadsHtml" must be text');
+    }
+    if (manifestVersion !== undefined) data.updates.manifestVersion = manifestVersion;
+    if (downloadsHtml !== undefined) data.updates.downloadsHtml = downloadsHtml;
+    return jsonReply(200, ok);
+  });
   router.add('GET', `${CONTROL_PREFIX}model/replies`, () => jsonReply(200, data.model.replies));
   // Replies for the next internal model calls, in order: one reply, or {replies: [...]}.
   router.add('POST', `${CONTROL_PREFIX}tool-use/replies`, (ctx) => {

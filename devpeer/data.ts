@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { PeerAccounts } from './accounts';
 import { PeerChats } from './chats';
 import { PeerModel } from './model';
+import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
 
 export interface PeerUser {
@@ -33,6 +34,8 @@ export class PeerData {
   readonly model = new PeerModel();
   /** Passwords, pending registrations, reset links and two-factor secrets. */
   readonly accounts = new PeerAccounts();
+  /** The manifest's version and the package listing the update checks read. */
+  readonly updates = new PeerUpdates();
   /** Internal model calls: the replies queued for the next ones and what was asked. */
   readonly toolUse = new PeerToolUse();
   private serial = 0;
@@ -91,6 +94,7 @@ export class PeerData {
     this.chats.reset();
     this.model.reset();
     this.accounts.reset();
+    this.updates.reset();
     this.toolUse.reset();
     this.serial = 0;
   }

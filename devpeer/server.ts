@@ -13,6 +13,7 @@ import type { FaultRule } from './faults';
 import { Router, errorReply, sendReply } from './router';
 import { registerRoutes } from './routes/index';
 import { hasExtension, isUnder, serveIndex, serveStatic } from './static';
+import { manifestWithVersion } from './updates';
 
 export type { RequestLogEntry } from './controls';
 export type { FaultRule, ScriptedChunk, ScriptedEnding } from './faults';
@@ -211,6 +212,17 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     if (rule && (await applyFault(rule, res, method))) return;
 
     if (await router.handle(req, res, input)) return;
+    const { manifestVersion } = data.updates;
+    if (urlPath === '/manifest.json' && manifestVersion !== null && method === 'GET') {
+      const body = await manifestWithVersion(root, manifestVersion);
+      if (body !== null) {
+        const headers = {
+          'content-type': 'application/manifest+json',
+          'cache-control': 'no-cache',
+        };
+        return sendReply(res, { status: 200, body, headers }, method);
+      }
+    }
     const isAuth = isUnder('/auth/', urlPath);
     if (isAuth && (method === 'GET' || method === 'HEAD') && acceptsHtml(req)) {
       // Pages the browser navigates to, like the OAuth callback or a reset link.

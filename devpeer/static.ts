@@ -28,7 +28,7 @@ const ROOT_FILE_TYPES: Record<string, string> = {
 };
 
 /** Files that must be revalidated on every load, so a new build is picked up at once. */
-const REVALIDATED = new Set(['index.html', 'sw-custom']);
+const REVALIDATED = new Set(['index.html', 'sw-custom', 'manifest.json']);
 
 /** Prefixes that never get the single-page fallback. */
 const NO_FALLBACK = ['/api/', '/auth/', '/locales/', '/libs/', '/assets/'];

@@ -167,7 +167,12 @@ describe('a turn refused for the allowance', () => {
   it('flushes 1500 ms after the refusal, as far as the allowance goes, oldest first', async () => {
     const { s, user } = await openSignedIn();
     await s.page.clock.install();
+    s.peer.clearRequests();
     await s.reload();
+    // Start-up's first update check asks for the manifest; it must be out of the way first.
+    await expect
+      .poll(() => s.peer.requests.some((r) => r.path === '/manifest.json'), { timeout: 15_000 })
+      .toBe(true);
     await becomeUser(s.page, user);
     const ids = await seedQueued(s, user, [
       { name: 'trip', messages: [{ at: at(7) }, { at: at(7, 1) }, { at: at(7, 2) }] },

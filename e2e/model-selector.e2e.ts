@@ -145,7 +145,10 @@ describe('the model choice', () => {
 
   const storedState = (page: Page) =>
     page.evaluate(() =>
-      Object.entries(localStorage).filter(([key]) => !key.startsWith('translations_')),
+      // Translations and the version start-up's update check stores come and go beside it.
+      Object.entries(localStorage).filter(
+        ([key]) => !key.startsWith('translations_') && key !== 'app_version',
+      ),
     );
 
   it('is stored nowhere: a reload starts at the default model and thinking level', async () => {

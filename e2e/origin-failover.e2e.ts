@@ -57,6 +57,10 @@ afterAll(async () => {
 async function openOnFirst(storage: Record<string, string> = {}) {
   const session = await app.open({ peer: first, storage });
   await waitForInternals(session.page);
+  // Start-up's first update check asks for the manifest; it must be out of the way first.
+  await expect
+    .poll(() => first.requests.some((r) => r.path === '/manifest.json'), { timeout: 15_000 })
+    .toBe(true);
   first.clearRequests();
   return session;
 }

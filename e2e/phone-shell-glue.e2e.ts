@@ -390,9 +390,10 @@ describe('update-notice channel', () => {
       ]);
     });
     expect(results).toEqual([true, true]);
-    // The main view also listens for taps on its notices; only the channel calls count here.
-    const calls = (await phoneShellCalls(s.page, 'LocalNotifications')).filter(
-      (c) => c.method !== 'addListener',
+    // The channel operations only: the main view listens for taps on its notices and the update
+    // checks ask for the permission beside them.
+    const calls = (await phoneShellCalls(s.page, 'LocalNotifications')).filter((c) =>
+      c.method.endsWith('Channel'),
     );
     expect(calls.map((c) => [c.method, (c.args[0] as { id: string }).id])).toEqual([
       ['deleteChannel', 'apk_updates_heads_up_v1'],

@@ -32,6 +32,8 @@ export interface PhoneShellScript {
   statusBarHeight?: number;
   /** The file system's permission answer; default "granted". */
   publicStorage?: string;
+  /** The local notifications' permission answer; default "granted". */
+  notificationPermission?: string;
   /**
    * Plugins to change: a list of the operations it offers (replacing the default list, or adding
    * a plugin the shell does not have by default), or null to leave the plugin out.
@@ -74,6 +76,13 @@ function installFakePhoneShell(script: PhoneShellScript): void {
       createChannel: () => undefined,
       deleteChannel: () => undefined,
       addListener: () => undefined,
+      checkPermissions: () => ({ display: script.notificationPermission ?? 'granted' }),
+      requestPermissions: () => ({ display: script.notificationPermission ?? 'granted' }),
+      schedule: (args) => ({
+        notifications: (
+          ((args[0] ?? {}) as { notifications?: { id: number }[] }).notifications ?? []
+        ).map((n) => ({ id: n.id })),
+      }),
     },
     Filesystem: {
       checkPermissions: () => ({ publicStorage: script.publicStorage ?? 'granted' }),

@@ -298,7 +298,10 @@ describe('an expired session', () => {
           (t) => t.textContent,
         ),
         storage: Object.fromEntries(
-          Object.entries(localStorage).filter(([key]) => !key.startsWith('translations_')),
+          // Translations and the version start-up's update check stores come and go beside it.
+          Object.entries(localStorage).filter(
+            ([key]) => !key.startsWith('translations_') && key !== 'app_version',
+          ),
         ),
       };
     });

@@ -91,6 +91,10 @@ describe('translation in the browser', () => {
     );
     expect(loaded.every(Boolean)).toBe(true);
 
+    // Start-up's first update check asks for the manifest; it must be out of the way first.
+    await expect
+      .poll(() => s.peer.requests.some((r) => r.path === '/manifest.json'), { timeout: 15_000 })
+      .toBe(true);
     s.peer.clearRequests();
     const result = await s.page.evaluate(async () => {
       const later = document.createElement('button');

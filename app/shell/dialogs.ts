@@ -37,6 +37,9 @@ export interface DialogOptions {
   manageHistory?: boolean;
   /** "alertdialog" for questions that interrupt the user; default "dialog". */
   role?: 'dialog' | 'alertdialog';
+  /** Translation keys of the two buttons; default "dialog.confirm" and "dialog.cancel". */
+  confirmKey?: string;
+  cancelKey?: string;
 }
 
 export interface ActiveDialog {
@@ -166,8 +169,14 @@ export function createDialogs(deps: DialogsDeps) {
 
     const actions = doc.createElement('div');
     actions.className = 'custom-confirm-actions';
-    const cancelButton = buildButton('custom-confirm-btn-cancel', 'dialog.cancel');
-    const confirmButton = buildButton('custom-confirm-btn-confirm', 'dialog.confirm');
+    const cancelButton = buildButton(
+      'custom-confirm-btn-cancel',
+      options.cancelKey ?? 'dialog.cancel',
+    );
+    const confirmButton = buildButton(
+      'custom-confirm-btn-confirm',
+      options.confirmKey ?? 'dialog.confirm',
+    );
     actions.append(cancelButton, confirmButton);
 
     box.append(header, body, actions);

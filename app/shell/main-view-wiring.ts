@@ -166,6 +166,14 @@ export interface MainViewWiringDeps {
     entry: { name: string; close: () => void },
   ) => unknown;
   closeActiveSidePanel: (options?: { animated?: boolean }) => Promise<void> | void;
+  /** The update manager's operations: the About page's buttons and the update notification. */
+  updates: {
+    getApkUpdateManager(): { handleLocalNotificationAction(action: unknown): void };
+    refreshAboutPageVersion(): Promise<void>;
+    markVersionUpdateAsSeen(): void;
+    checkForUpdatesNow(): Promise<void>;
+    performAppUpdate(): Promise<void>;
+  };
   upper: MainViewUpperLayers;
 }
 
@@ -174,9 +182,21 @@ export function wireMainView(deps: MainViewWiringDeps) {
   const standIns = createMainViewStandIns({ state, elements });
   const view = () => upper.view();
   const conversations = () => upper.conversations();
+  const { updates } = deps;
   const owners: MainViewOwners = {
     ...standIns.owners,
     setupResumeHooks: deps.setupResumeHooks,
+    handleLocalNotificationAction: (action) =>
+      updates.getApkUpdateManager().handleLocalNotificationAction(action),
+    refreshAboutPageVersion: () =>
+      void updates
+        .refreshAboutPageVersion()
+        .catch((error: unknown) =>
+          console.warn('Failed to refresh the About page version:', error),
+        ),
+    markVersionUpdateAsSeen: () => updates.markVersionUpdateAsSeen(),
+    checkForUpdatesNow: () => updates.checkForUpdatesNow(),
+    performAppUpdate: () => updates.performAppUpdate(),
     initChatScrollManager: () => view().scrollManager.init(),
     requestPassiveLayoutFollow: () =>
       view().scrollCoordinator.requestFollow({ reason: view().ScrollReason.PASSIVE_LAYOUT }),

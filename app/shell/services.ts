@@ -30,7 +30,7 @@ export type ShowCustomConfirm = (
   title: string,
   text: string,
   icon?: string | null,
-  options?: { manageHistory?: boolean },
+  options?: { manageHistory?: boolean; confirmKey?: string; cancelKey?: string },
 ) => Promise<boolean>;
 
 /** Loads a page-script library once per URL; resolves when the named global is present. */

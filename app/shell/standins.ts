@@ -49,7 +49,7 @@ export interface MainViewStandInDeps {
 /**
  * Stand-ins for the operations the main view's listeners forward to whose owners are not built
  * yet (sign-in, settings, the composer's menus and modes, the document intake, the file viewer,
- * the route manager, the update manager, the Entertainment Center's access gate). Each notes its
+ * the route manager, the Entertainment Center's access gate). Each notes its
  * call and does the least its contract allows.
  */
 export function createMainViewStandIns(deps: MainViewStandInDeps) {
@@ -74,7 +74,6 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
   });
 
   const owners = {
-    handleLocalNotificationAction: nothing('handleLocalNotificationAction'),
     bindSlashCommandPanel: nothing('bindSlashCommandPanel'),
     bindAuthFormValidation: nothing('bindAuthFormValidation'),
     handleLoginOrRegisterSubmit: nothing('handleLoginOrRegisterSubmit'),
@@ -108,10 +107,6 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
     navigateFileViewer: nothing('navigateFileViewer'),
     updateLoginButtonVisibility: nothing('updateLoginButtonVisibility'),
     onSettingsOpened: nothing('onSettingsOpened'),
-    refreshAboutPageVersion: nothing('refreshAboutPageVersion'),
-    markVersionUpdateAsSeen: nothing('markVersionUpdateAsSeen'),
-    checkForUpdatesNow: nothing('checkForUpdatesNow'),
-    performAppUpdate: nothing('performAppUpdate'),
     handleApiKeyFormSubmit: nothing('handleApiKeyFormSubmit'),
     logout: nothing('logout'),
     handleLanguageButtonClick: nothing('handleLanguageButtonClick'),

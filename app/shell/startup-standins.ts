@@ -1,25 +1,11 @@
-// Stand-ins for what start-up asks of shell services that are not wired yet (the update manager,
-// the file viewer and the side drawers' header). Each does the least its contract allows and notes the call.
+// Stand-ins for what start-up asks of shell services that are not wired yet (the file viewer and
+// the side drawers' header). Each does the least its contract allows and notes the call.
 import { createCallLog } from './call-log';
-import type { SideloadingActionSpec, StartupUpdateOps } from './startup';
+import type { SideloadingActionSpec } from './startup';
 
 export function createStartupStandIns(deps: { doc?: Document } = {}) {
   const doc = deps.doc ?? document;
   const { calls, note } = createCallLog<string>();
-  const noted =
-    (name: string) =>
-    async (...args: unknown[]): Promise<void> => {
-      note(name, args);
-    };
-
-  const updates: StartupUpdateOps = {
-    primeApkUpdateCheck: noted('primeApkUpdateCheck'),
-    ensureNotificationPermission: noted('ensureNotificationPermission'),
-    syncNativeAppVersionDisplay: noted('syncNativeAppVersionDisplay'),
-    setupAppStateVersionCheck: () => note('setupAppStateVersionCheck', []),
-    refreshAboutPageVersion: noted('refreshAboutPageVersion'),
-  };
-
   const fileViewerLayer = () => doc.getElementById('file-viewer-overlay');
   const fileViewer = {
     isFileViewerVisible: () => fileViewerLayer()?.classList.contains('visible') === true,
@@ -72,5 +58,5 @@ export function createStartupStandIns(deps: { doc?: Document } = {}) {
     return { header, titleText, type, actionBar };
   }
 
-  return { updates, fileViewer, createSideloadingHeader, calls };
+  return { fileViewer, createSideloadingHeader, calls };
 }

@@ -16,6 +16,7 @@ import {
 import { waitForStartupPaint } from './startup-mode';
 import { createStartupStandIns } from './startup-standins';
 import type { AppState } from './state';
+import type { VersionUpdateManager } from './update-manager';
 import { browserLanguageTag, mapBrowserLanguage } from './translation-lookup';
 
 /** What start-up calls of the layers above the shell. */
@@ -78,6 +79,14 @@ export interface StartupWiringDeps extends Pick<
     StartupRouteOps,
     'leaveRouteByHistory' | 'handleInitialRouteIntent' | 'buildOAuthCallbackOptions'
   >;
+  getApkUpdateManager(): Pick<
+    VersionUpdateManager,
+    | 'primeApkUpdateCheck'
+    | 'ensureNotificationPermission'
+    | 'syncNativeAppVersionDisplay'
+    | 'setupAppStateVersionCheck'
+  >;
+  refreshAboutPageVersion(): Promise<unknown>;
   upper: StartupUpperLayers;
 }
 
@@ -169,7 +178,14 @@ export function wireStartup(deps: StartupWiringDeps) {
       buildOAuthCallbackOptions: () => deps.routeManager.buildOAuthCallbackOptions(),
       setChatsLoadPromise: deps.setChatsLoadPromise,
     },
-    updates: standIns.updates,
+    // The update manager is made on first use; start-up's calls are its first uses.
+    updates: {
+      primeApkUpdateCheck: () => Promise.resolve(deps.getApkUpdateManager().primeApkUpdateCheck()),
+      ensureNotificationPermission: () => deps.getApkUpdateManager().ensureNotificationPermission(),
+      syncNativeAppVersionDisplay: () => deps.getApkUpdateManager().syncNativeAppVersionDisplay(),
+      setupAppStateVersionCheck: () => deps.getApkUpdateManager().setupAppStateVersionCheck(),
+      refreshAboutPageVersion: () => deps.refreshAboutPageVersion(),
+    },
     whenIdle:
       typeof globalThis.requestIdleCallback === 'function'
         ? (callback, timeout) => void globalThis.requestIdleCallback(callback, { timeout })

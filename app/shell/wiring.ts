@@ -4,6 +4,7 @@ import * as apiBaseUrlModule from './api-base-url';
 import { createAsyncStorage } from './async-storage';
 import { createAuthRouteStore, restorePersistedAuthStep } from './auth-route-store';
 import { createCacheInvalidationNotifier } from './cache-invalidation';
+import type { CacheReloadDatabase } from './cache-reload';
 import { installCanvasRouteListeners } from './canvas-route-listeners';
 import { createChatLayoutHooks, type ChatLayoutHookDeps } from './chat-layout-hooks';
 import { getChunkHost, provideChunkHost, type ChunkHost } from './chunk-host';
@@ -61,6 +62,7 @@ import { createToasts } from './toasts';
 import { estimateTokens } from './tokens';
 import {
   applyLanguage,
+  clearTranslationCache,
   getCurrentLanguage,
   getModelErrorMessage,
   getToastMessage,
@@ -74,6 +76,7 @@ import {
   whenTranslationsReady,
 } from './translation';
 import { createTtlCache } from './ttl-cache';
+import { createUpdateService } from './update-service';
 import { createVisibilityClock } from './visibility-timeout';
 
 /**
@@ -99,7 +102,7 @@ export interface ShellUpperLayers {
       /** Shows the welcome view, in the given language when one is given. */
       renderWelcomeScreen(language?: string | null): void;
       /** The local database, which holds the settings backup. */
-      chatDatabase: SettingsDatabase;
+      chatDatabase: SettingsDatabase & CacheReloadDatabase;
     };
   view(): Pick<
     ChatLayoutHookDeps,
@@ -546,6 +549,22 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     renderWelcomeScreen: (language) => upper.conversations().renderWelcomeScreen(language),
   });
 
+  const updates = createUpdateService({
+    native,
+    state,
+    storage,
+    translate,
+    showToast,
+    showCustomConfirm: dialogs.showCustomConfirm,
+    whenTranslationsReady,
+    ensureNativeNotificationChannels: phoneShell.ensureNativeNotificationChannels,
+    notificationChannelIds: phoneShell.notificationChannelIds,
+    getApiBaseUrl: apiBaseUrlModule.getApiBaseUrl,
+    serviceWebOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN,
+    clearTranslationCache,
+    getDatabase: () => upper.conversations().chatDatabase,
+  });
+
   const mainView = wireMainView({
     state,
     elements,
@@ -573,6 +592,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     openExternalUrl,
     isMobileLayout,
     closeFileViewer: () => backNavigationViews.closeFileViewer(),
+    updates,
     upper,
   });
 
@@ -594,6 +614,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     bindMainViewEvents: mainView.bindMainViewEvents,
     setupTouchMessageHighlight: mainView.setupTouchMessageHighlight,
     setupFloatingHelpTooltips: mainView.setupFloatingHelpTooltips,
+    getApkUpdateManager: updates.getApkUpdateManager,
+    refreshAboutPageVersion: updates.refreshAboutPageVersion,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
     applyStoredAppearance: theme.applyStoredAppearance,
@@ -690,6 +712,12 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     applyUserAppearance: theme.applyUserAppearance,
     backupSettings: settingsBackup.backupSettings,
     restoreSettingsFromBackup: settingsBackup.restoreSettingsFromBackup,
+    getApkUpdateManager: updates.getApkUpdateManager,
+    refreshAboutPageVersion: updates.refreshAboutPageVersion,
+    checkForUpdatesNow: updates.checkForUpdatesNow,
+    performAppUpdate: updates.performAppUpdate,
+    clearCachesExcept: updates.clearCachesExcept,
+    clearCacheAndReload: updates.clearCacheAndReload,
     startup,
     mainView,
     /** What browser tests read of the shell, when the page is asked to publish it. */
@@ -753,6 +781,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       settingsBackup,
       createSettingsBackup,
       startup,
+      updates,
     },
   };
 }

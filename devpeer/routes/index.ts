@@ -6,6 +6,7 @@ import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerProbeRoutes } from './probe';
 import { registerToolUseRoutes } from './tool-use';
+import { registerUpdateRoutes } from './updates';
 
 /** The one place where every area of the stand-in API is registered. */
 export function registerRoutes(router: Router): void {
@@ -17,4 +18,5 @@ export function registerRoutes(router: Router): void {
   registerModelRoutes(router);
   registerProbeRoutes(router);
   registerToolUseRoutes(router);
+  registerUpdateRoutes(router);
 }

@@ -17,6 +17,9 @@ export interface NotificationChannel {
 export interface LocalNotificationsPlugin {
   createChannel?: (channel: NotificationChannel) => Promise<void>;
   deleteChannel?: (options: { id: string }) => Promise<void>;
+  checkPermissions?: () => Promise<{ display?: string }>;
+  requestPermissions?: () => Promise<{ display?: string }>;
+  schedule?: (options: { notifications: object[] }) => Promise<unknown>;
   addListener?: (
     event: 'localNotificationActionPerformed',
     listener: (action: unknown) => void,
