@@ -224,6 +224,9 @@ describe('the web update', () => {
     const s = await startedApp({
       manifestVersion: '3.2.5',
       storage: stored,
+      // The session check gets no answer: start-up goes on as a guest and leaves the stored
+      // session, the pending turn and the sync queue to the reload.
+      faults: [{ path: '/auth/me', method: 'POST', hang: true, count: Infinity }],
       // Storage as each page found it when it began, before start-up took anything away.
       initScript: `window.__storageAtLoad = { ...localStorage };`,
     });
@@ -239,6 +242,10 @@ describe('the web update', () => {
 
   it('asks first, and a refusal clears nothing', async () => {
     const s = await readyForUpdate();
+    // The guest list load of start-up has finished writing.
+    await s.page.waitForFunction(() =>
+      localStorage.getItem('client_message_id_backfill_done_guest'),
+    );
     const before = await s.page.evaluate(() => ({ ...localStorage }));
     await s.page.locator('#update-now-btn').click();
     const dialog = s.page.locator('.custom-confirm-box');
@@ -250,7 +257,10 @@ describe('the web update', () => {
     expect(await dialog.locator('.custom-confirm-btn-cancel').textContent()).toBe('Plus tard');
     await dialog.locator('.custom-confirm-btn-cancel').click();
     await expect.poll(() => s.page.locator('.custom-confirm-overlay').count()).toBe(0);
-    expect((await cacheNames(s.page)).sort()).toEqual(['images-cache', 'locales-cache']);
+    // Start-up's diagram preload keeps its scripts in a cache of their own.
+    expect(
+      (await cacheNames(s.page)).filter((name) => name !== 'quorvantine-file-parsers').sort(),
+    ).toEqual(['images-cache', 'locales-cache']);
     expect(await s.page.evaluate(() => ({ ...localStorage }))).toEqual(before);
     expect(new URL(s.page.url()).search).toBe('');
   });
@@ -288,6 +298,8 @@ describe('the web update', () => {
       user_model_selector_cache_v2_u1: '{}',
       skipSessionClearOnNext401: '1',
       forceReloadLanguage: 'true',
+      // Written by start-up's visitor-id warm-up; the device's id is kept.
+      device_fingerprint: expect.any(String),
     });
     expect(await cacheNames(s.page)).toEqual([]);
     const backup = await s.page.evaluate(

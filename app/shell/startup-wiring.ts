@@ -87,6 +87,8 @@ export interface StartupWiringDeps extends Pick<
     | 'setupAppStateVersionCheck'
   >;
   refreshAboutPageVersion(): Promise<unknown>;
+  /** Settles once the interface texts are in (false after its own limit). */
+  whenTranslationsReady(): Promise<boolean>;
   upper: StartupUpperLayers;
 }
 
@@ -183,7 +185,12 @@ export function wireStartup(deps: StartupWiringDeps) {
       primeApkUpdateCheck: () => Promise.resolve(deps.getApkUpdateManager().primeApkUpdateCheck()),
       ensureNotificationPermission: () => deps.getApkUpdateManager().ensureNotificationPermission(),
       syncNativeAppVersionDisplay: () => deps.getApkUpdateManager().syncNativeAppVersionDisplay(),
-      setupAppStateVersionCheck: () => deps.getApkUpdateManager().setupAppStateVersionCheck(),
+      // Its first check can show a notice at once: it waits for the texts the notice is made of,
+      // which start-up applies a few steps later.
+      setupAppStateVersionCheck: () =>
+        void deps
+          .whenTranslationsReady()
+          .then(() => deps.getApkUpdateManager().setupAppStateVersionCheck()),
       refreshAboutPageVersion: () => deps.refreshAboutPageVersion(),
     },
     whenIdle:
