@@ -39,7 +39,14 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 
-async function firstView(sessionId: string | null): Promise<number> {
+interface FirstView {
+  /** From the navigation's start. */
+  at: number;
+  /** From "DOMContentLoaded", where start-up begins and the minimum is counted. */
+  sinceReady: number;
+}
+
+async function firstView(sessionId: string | null): Promise<FirstView> {
   const origin = new URL(peer.url).origin;
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
@@ -62,14 +69,16 @@ async function firstView(sessionId: string | null): Promise<number> {
   const page = await context.newPage();
   await page.goto(peer.url, { waitUntil: 'load' });
   await page.waitForFunction(() => '__firstViewAt' in window, undefined, { timeout: 20_000 });
-  const at = await page.evaluate(
-    () => (window as unknown as { __firstViewAt: number }).__firstViewAt,
-  );
+  const view = await page.evaluate(() => {
+    const at = (window as unknown as { __firstViewAt: number }).__firstViewAt;
+    const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return { at, sinceReady: at - entry.domContentLoadedEventStart };
+  });
   await context.close();
-  return at;
+  return view;
 }
 
-const rows: Array<[string, number[]]> = [];
+const rows: Array<[string, FirstView[]]> = [];
 try {
   const cases: Array<[string, () => string | null, () => void]> = [
     ['guest', () => null, () => {}],
@@ -85,7 +94,7 @@ try {
     ],
   ];
   for (const [name, session, fault] of cases) {
-    const times: number[] = [];
+    const times: FirstView[] = [];
     for (let load = 0; load < LOADS; load += 1) {
       fault();
       times.push(await firstView(session()));
@@ -100,13 +109,17 @@ try {
 
 console.log(`Time to first view, median of ${LOADS} cold loads, Chromium, stand-in backend`);
 console.log(`  minimum loading screen ${MIN_LOADING_SCREEN_MS} ms; goal at most ${GOAL_MS} ms`);
-for (const [name, times] of rows) {
+for (const [name, views] of rows) {
+  const times = views.map((view) => view.at);
   const value = median(times);
+  const sinceReady = median(views.map((view) => view.sinceReady));
   const verdict = name.includes('never')
     ? ''
     : value <= GOAL_MS
       ? '  (within the goal)'
       : '  (over)';
-  console.log(`  ${name}: ${value.toFixed(0)} ms${verdict}`);
+  console.log(
+    `  ${name}: ${value.toFixed(0)} ms${verdict}; ${sinceReady.toFixed(0)} ms after "DOMContentLoaded"`,
+  );
   console.log(`    (each load: ${times.map((v) => v.toFixed(0)).join(', ')})`);
 }
