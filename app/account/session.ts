@@ -298,7 +298,8 @@ export function createSession(deps: SessionDeps) {
    * Start-up found the held session invalid: forget its user, the own-key hint, relay mode and
    * the model selector cache in memory; what storage holds stays for the next check.
    */
-  function forgetSessionInMemory(userId: string | null = null): void {
+  function forgetSessionInMemory(): void {
+    const userId = currentUserId() || null;
     state.currentUser = null;
     apiKeyHint = false;
     step('Failed to reset the relay state', () => relay.resetRelayState({ clearLocal: false }));

@@ -114,7 +114,11 @@ function fixture(options: { sessionId?: string | null; cachedUser?: boolean } = 
       updateLoginButtonVisibility: () => {},
       openAuthOverlay: () => {},
       switchToLoginForm: () => {},
-      forgetSessionInMemory: noted('forgetSessionInMemory'),
+      forgetSessionInMemory: () => {
+        log.push('forgetSessionInMemory');
+        state.currentUser = null;
+      },
+      saveUserCache: () => {},
       loadRelayConfig: async () => true,
       hasModelSelectorCache: () => true,
       saveModelSelectorCache: () => {},

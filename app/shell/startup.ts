@@ -91,7 +91,9 @@ export interface StartupAccountOps {
   ): void;
   switchToLoginForm(options: { syncRoute?: boolean; routeOptions?: { replace?: boolean } }): void;
   /** Forgets what a session that is no longer valid left in memory (own-key hint, relay, models). */
-  forgetSessionInMemory(userId: string | null): void;
+  forgetSessionInMemory(): void;
+  /** Stores the current user, without own keys, as the session's cached record. */
+  saveUserCache(): void;
   loadRelayConfig(options: RelayConfigOptions): Promise<unknown>;
   hasModelSelectorCache(): boolean;
   saveModelSelectorCache(): void;
@@ -436,18 +438,16 @@ export function createStartup(deps: StartupDeps) {
   }
 
   async function restoreSettings(): Promise<void> {
-    const restored = deps.restoreSettingsFromBackup().catch((error: unknown) => {
-      logger.error('Failed to restore settings:', error);
-    });
-    let waited = false;
-    await Promise.race([
-      restored,
-      sleep(later, SETTINGS_RESTORE_WAIT_MS).then(() => {
-        waited = true;
-      }),
-    ]);
-    if (waited)
+    const restored = deps.restoreSettingsFromBackup().then(
+      () => true,
+      (error: unknown) => {
+        logger.error('Failed to restore settings:', error);
+        return true;
+      },
+    );
+    if ((await withLimit(restored, SETTINGS_RESTORE_WAIT_MS, later)) !== true) {
       logger.warn('Settings restore still waits for the local database; start-up goes on');
+    }
   }
 
   /** Safe areas first, then the storage permission, which start-up never waits for. */
@@ -502,10 +502,7 @@ export function createStartup(deps: StartupDeps) {
   }
 
   function clearStaleSession(run: StartupRun): void {
-    if (!run.heldSessionId || run.sessionValid) return;
-    const userId = state.currentUser?.id ?? null;
-    state.currentUser = null;
-    account.forgetSessionInMemory(userId === null ? null : String(userId));
+    if (run.heldSessionId && !run.sessionValid) account.forgetSessionInMemory();
   }
 
   async function applyLanguageBounded(language: string): Promise<void> {
@@ -544,15 +541,6 @@ export function createStartup(deps: StartupDeps) {
     }
   }
 
-  function storeUserCache(user: UserRecord): void {
-    const sessionId = state.sessionId;
-    if (!sessionId) return;
-    const copy: UserRecord = { ...user };
-    delete copy.custom_api_key;
-    delete copy.custom_api_key_t;
-    storage.setItem(USER_CACHE_PREFIX + sessionId, JSON.stringify(copy));
-  }
-
   async function reconcileThemeAndLanguage(run: StartupRun): Promise<void> {
     const user = state.currentUser;
     if (run.sessionValid && user) {
@@ -570,7 +558,7 @@ export function createStartup(deps: StartupDeps) {
       const language = deps.browserLanguage();
       storage.setItem(SELECTED_LANGUAGE_KEY, language);
       user.language = language;
-      storeUserCache(user);
+      account.saveUserCache();
       await applyLanguageBounded(language);
       void deps
         .makeAuthRequest('update-language', { language })
