@@ -87,8 +87,6 @@ export interface StartupWiringDeps extends Pick<
     | 'setupAppStateVersionCheck'
   >;
   refreshAboutPageVersion(): Promise<unknown>;
-  /** Settles once the interface texts are in (false after its own limit). */
-  whenTranslationsReady(): Promise<boolean>;
   upper: StartupUpperLayers;
 }
 
@@ -186,12 +184,7 @@ export function wireStartup(deps: StartupWiringDeps) {
       primeApkUpdateCheck: () => Promise.resolve(deps.getApkUpdateManager().primeApkUpdateCheck()),
       ensureNotificationPermission: () => deps.getApkUpdateManager().ensureNotificationPermission(),
       syncNativeAppVersionDisplay: () => deps.getApkUpdateManager().syncNativeAppVersionDisplay(),
-      // Its first check can show a notice at once: it waits for the texts the notice is made of,
-      // which start-up applies a few steps later.
-      setupAppStateVersionCheck: () =>
-        void deps
-          .whenTranslationsReady()
-          .then(() => deps.getApkUpdateManager().setupAppStateVersionCheck()),
+      setupAppStateVersionCheck: () => deps.getApkUpdateManager().setupAppStateVersionCheck(),
       refreshAboutPageVersion: () => deps.refreshAboutPageVersion(),
     },
     whenIdle:

@@ -257,8 +257,7 @@ export function createVersionUpdateManager(deps: VersionUpdateManagerDeps) {
     try {
       const { latest, current, file } = await findLatestAndCurrent();
       if (latest && current && latest !== current) {
-        showVersionUpdateNotification();
-        showUpdateNowButton(latest, file);
+        await offerUpdate(latest, file);
         return true;
       }
       hideUpdateOffer();
@@ -278,6 +277,17 @@ export function createVersionUpdateManager(deps: VersionUpdateManagerDeps) {
     }
     const settingsText = byId('settings-text');
     if (settingsText) settingsText.style.color = UPDATE_SETTINGS_TEXT_COLOR;
+  }
+
+  /**
+   * The badge, the red settings entry and the About page's button and notice. A check that runs
+   * before the interface texts are in (start-up's first) waits for them, so the notice is never
+   * written as its bare key.
+   */
+  async function offerUpdate(version: string, apkFileName = ''): Promise<void> {
+    await deps.whenTranslationsReady('version.newVersionAvailable');
+    showVersionUpdateNotification();
+    showUpdateNowButton(version, apkFileName);
   }
 
   function hideVersionUpdateNotification(): void {
@@ -384,10 +394,10 @@ export function createVersionUpdateManager(deps: VersionUpdateManagerDeps) {
         text(storage.getItem(APK_VERSION_KEY)) || (await syncNativeAppVersionDisplay());
       if (!installed) return;
       if (info.version !== installed) {
-        const posting = postUpdateNotification(info.version, info.fileName);
-        showVersionUpdateNotification();
-        showUpdateNowButton(info.version, info.fileName);
-        await posting;
+        await Promise.all([
+          postUpdateNotification(info.version, info.fileName),
+          offerUpdate(info.version, info.fileName),
+        ]);
       } else {
         hideUpdateOffer();
       }
@@ -433,8 +443,7 @@ export function createVersionUpdateManager(deps: VersionUpdateManagerDeps) {
       return;
     }
     if (found.latest && found.latest !== found.current) {
-      showVersionUpdateNotification();
-      showUpdateNowButton(found.latest, found.file);
+      await offerUpdate(found.latest, found.file);
       showToast(t('version.newVersionDetected', { version: found.latest }), 'info');
       return;
     }

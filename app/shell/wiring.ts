@@ -616,7 +616,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     setupFloatingHelpTooltips: mainView.setupFloatingHelpTooltips,
     getApkUpdateManager: updates.getApkUpdateManager,
     refreshAboutPageVersion: updates.refreshAboutPageVersion,
-    whenTranslationsReady: () => whenTranslationsReady(),
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),
     applyStoredAppearance: theme.applyStoredAppearance,
