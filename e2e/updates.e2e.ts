@@ -231,6 +231,10 @@ describe('the web update', () => {
       initScript: `window.__storageAtLoad = { ...localStorage };`,
     });
     await expect.poll(() => aboutPageState(s.page)).toMatchObject({ updateNow: { shown: true } });
+    // The guest list load of start-up has finished writing.
+    await s.page.waitForFunction(() =>
+      localStorage.getItem('client_message_id_backfill_done_guest'),
+    );
     await s.page.evaluate(async () => {
       await (await caches.open('locales-cache')).put('/x', new Response('x'));
       await (await caches.open('images-cache')).put('/y', new Response('y'));
@@ -242,10 +246,6 @@ describe('the web update', () => {
 
   it('asks first, and a refusal clears nothing', async () => {
     const s = await readyForUpdate();
-    // The guest list load of start-up has finished writing.
-    await s.page.waitForFunction(() =>
-      localStorage.getItem('client_message_id_backfill_done_guest'),
-    );
     const before = await s.page.evaluate(() => ({ ...localStorage }));
     await s.page.locator('#update-now-btn').click();
     const dialog = s.page.locator('.custom-confirm-box');
