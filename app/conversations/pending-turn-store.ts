@@ -1,5 +1,6 @@
 // Local-storage records of turns that must not be lost: pending turn saves, one or more per
 // conversation, and the device's one marker of a turn in flight.
+import { listStorageKeys } from '../shell/safe-storage';
 import type { Translate } from '../shell/services';
 import type { ChatRecord } from '../shell/types';
 import {
@@ -69,10 +70,7 @@ export function createPendingTurnStore(deps: PendingTurnStoreDeps) {
     const keys: string[] = [];
     try {
       storage = deps.getStorage();
-      for (let i = 0; i < storage.length; i += 1) {
-        const key = storage.key(i);
-        if (key !== null && key.startsWith(PENDING_CHAT_PREFIX)) keys.push(key);
-      }
+      keys.push(...listStorageKeys(storage).filter((key) => key.startsWith(PENDING_CHAT_PREFIX)));
     } catch (error) {
       logger.warn('Failed to read pending chat turns:', error);
       return [];

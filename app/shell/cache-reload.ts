@@ -1,7 +1,7 @@
 // The cache-clearing reload of the web update: every cache goes, local storage keeps what the
 // user and this device cannot get back from the server, and the page loads afresh from the root.
 import { FORCE_RELOAD_LANGUAGE_KEY } from './provisional-language';
-import type { StorageLike } from './safe-storage';
+import { listStorageKeys, type StorageLike } from './safe-storage';
 import type { ShowToast, Translate } from './services';
 import type { AppState } from './state';
 import { APP_VERSION_KEY } from './update-manager';
@@ -133,12 +133,7 @@ export interface CacheReloadDeps {
 }
 
 function storedEntries(storage: Storage): [string, string | null][] {
-  const entries: [string, string | null][] = [];
-  for (let i = 0; i < storage.length; i += 1) {
-    const key = storage.key(i);
-    if (key !== null) entries.push([key, storage.getItem(key)]);
-  }
-  return entries;
+  return listStorageKeys(storage).map((key) => [key, storage.getItem(key)]);
 }
 
 export function createCacheReload(deps: CacheReloadDeps) {
@@ -229,7 +224,7 @@ export function createCacheReload(deps: CacheReloadDeps) {
 
     const sessionId = storage.getItem('sessionId');
     if (local) {
-      for (const [key] of storedEntries(local)) {
+      for (const key of listStorageKeys(local)) {
         if (isKeptByCacheReload(key, sessionId)) continue;
         try {
           local.removeItem(key);

@@ -2,6 +2,7 @@
 // service workers and stored translations across app updates. When the installed version
 // changes, all of them are wiped once and the page reloads on fresh assets.
 import type { NativeAppInfo } from './native/app';
+import { listStorageKeys } from './safe-storage';
 import { withTimeLimit } from './time-limit';
 
 export const NATIVE_CACHE_VERSION_KEY = 'native_web_cache_version';
@@ -60,15 +61,6 @@ async function listOrEmpty<T>(list: (() => Promise<readonly T[]>) | null): Promi
   } catch {
     return [];
   }
-}
-
-function storedKeys(storage: Storage): string[] {
-  const keys: string[] = [];
-  for (let i = 0; i < storage.length; i += 1) {
-    const key = storage.key(i);
-    if (key !== null) keys.push(key);
-  }
-  return keys;
 }
 
 /** Resolves true when it reloads the page; never rejects. */
@@ -132,7 +124,7 @@ export async function migrateNativeWebCache(deps: NativeCacheMigrationDeps): Pro
     ...registrations.map((registration) => registration.unregister()),
     ...cacheNames.map((name) => env.caches!.delete(name)),
   ]);
-  for (const key of storedKeys(storage)) {
+  for (const key of listStorageKeys(storage)) {
     if (key.startsWith(TRANSLATIONS_KEY_PREFIX)) storage.removeItem(key);
   }
   storeVersion();

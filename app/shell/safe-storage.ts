@@ -38,3 +38,13 @@ export function createSafeStorage(getStorage: () => Storage | null | undefined):
 export function safeLocalStorage(): StorageLike {
   return createSafeStorage(() => globalThis.localStorage);
 }
+
+/** The keys the storage holds now, in its own order. */
+export function listStorageKeys(storage: Pick<Storage, 'length' | 'key'>): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i += 1) {
+    const key = storage.key(i);
+    if (key !== null) keys.push(key);
+  }
+  return keys;
+}
