@@ -193,9 +193,5 @@ export function wireStartup(deps: StartupWiringDeps) {
         : null,
   });
 
-  return {
-    ...startup,
-    getCurrentRouteName: () => deps.getCurrentRoute()?.name ?? null,
-    standInCalls: standIns.calls,
-  };
+  return { ...startup, standInCalls: standIns.calls };
 }
