@@ -57,6 +57,5 @@ export function extractLatestApkInfoFromDownloadsHtml(html: unknown): LatestApkI
     if (!best || compareVersions(version, best.version) > 0) best = { version, fileName };
   }
   if (!best) return null;
-  const fileName = best.fileName || `${PRODUCT_NAME}_v${best.version}.apk`;
-  return { version: best.version, fileName, path: `${DOWNLOADS_PATH}${fileName}` };
+  return { ...best, path: `${DOWNLOADS_PATH}${best.fileName}` };
 }
