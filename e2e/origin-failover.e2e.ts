@@ -1,28 +1,16 @@
 // The origin failover between two stand-in backends. This file builds the app once more with
 // both origins as its API origins (on two free loopback ports chosen here), so the default build
 // keeps pointing at the origin that serves it.
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer } from '../devpeer/server';
 import type { Peer } from '../devpeer/server';
-import { buildApp } from './app-build';
+import { buildApp, freePort } from './app-build';
 import type { AppBuild } from './app-build';
 import { waitForInternals, withBrowser } from './harness';
 import { call } from './request-helpers';
 
 const app = withBrowser();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 let build: AppBuild | undefined;
 let first: Peer;

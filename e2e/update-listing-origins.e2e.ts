@@ -1,27 +1,15 @@
 // The package listing read from the service origin first and from the page's own origin after
 // it fails. This file builds the app once more with another peer as its service origin, so the
 // page and the service answer on two stand-in ports.
-import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startPeer } from '../devpeer/server';
 import type { Peer } from '../devpeer/server';
-import { buildApp } from './app-build';
+import { buildApp, freePort } from './app-build';
 import type { AppBuild } from './app-build';
 import { waitForInternals, withBrowser } from './harness';
 import { phoneShellScript } from './phone-shell';
 
 const app = withBrowser();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 let build: AppBuild | undefined;
 let service: Peer;
