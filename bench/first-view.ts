@@ -4,29 +4,17 @@
 // main-thread time of each page script (compile and run, from the browser's own trace, in
 // separate loads so that tracing does not slow the first figures). Median of 7 loads each. Build first, then: QVT_DIST=dist-<name> npx tsx bench/first-view.ts
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { startPeer } from '../devpeer/server';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import {
+  launchBenchBrowser,
+  median,
+  MIN_LOADING_SCREEN_MS,
+  readFirstView,
+  WATCH_LOADING_SCREEN,
+} from './first-view-page';
 
 const LOADS = 7;
-const MIN_LOADING_SCREEN_MS = 1000;
 const dist = path.resolve(process.env.QVT_DIST ?? 'dist');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-// Notes the moment the loading screen is hidden, on the page's own clock.
-const WATCH_LOADING_SCREEN = `
-  new MutationObserver((records, observer) => {
-    const screen = document.getElementById('loading-screen');
-    if (screen && screen.classList.contains('hidden')) {
-      window.__loadingScreenHiddenAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
-`;
 
 interface TraceEvent {
   name: string;
@@ -61,12 +49,7 @@ function scriptTimes(events: TraceEvent[], mainThread: number): Map<string, numb
 }
 
 const peer = await startPeer({ port: 0, root: dist, testControls: true });
-const browser = await chromium.launch({
-  executablePath: await findChromium(),
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser();
 const overshoots: number[] = [];
 const contentLoaded: number[] = [];
 const perScript = new Map<string, number[]>();
@@ -78,9 +61,7 @@ try {
     const page = await context.newPage();
     if (traced) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8'] });
     await page.goto(peer.url, { waitUntil: 'load' });
-    await page.waitForFunction(() => '__loadingScreenHiddenAt' in window, undefined, {
-      timeout: 20_000,
-    });
+    const timings = await readFirstView(page);
     if (traced) {
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
         traceEvents: TraceEvent[];
@@ -94,13 +75,6 @@ try {
         }
       }
     } else {
-      const timings = await page.evaluate(() => ({
-        hiddenAt: (window as unknown as { __loadingScreenHiddenAt: number })
-          .__loadingScreenHiddenAt,
-        contentLoaded: (
-          performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
-        ).domContentLoadedEventStart,
-      }));
       overshoots.push(timings.hiddenAt - MIN_LOADING_SCREEN_MS);
       contentLoaded.push(timings.contentLoaded);
     }

@@ -4,40 +4,21 @@
 // for the first two is the 1000 ms minimum plus at most 100 ms. Median of 7 cold loads each.
 // Build first, then: QVT_DIST=dist-<name> npx tsx bench/startup.ts
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { startPeer } from '../devpeer/server';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import {
+  launchBenchBrowser,
+  median,
+  MIN_LOADING_SCREEN_MS,
+  readFirstView,
+  WATCH_LOADING_SCREEN,
+} from './first-view-page';
 
 const LOADS = 7;
-const MIN_LOADING_SCREEN_MS = 1000;
 const GOAL_MS = MIN_LOADING_SCREEN_MS + 100;
 const dist = path.resolve(process.env.QVT_DIST ?? 'dist');
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-// Notes the moment the loading screen is hidden, on the page's own clock.
-const WATCH_LOADING_SCREEN = `
-  if (window === window.top) {
-    new MutationObserver((records, observer) => {
-      const screen = document.getElementById('loading-screen');
-      if (screen && screen.classList.contains('hidden')) {
-        window.__firstViewAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
-  }
-`;
-
 const peer = await startPeer({ port: 0, root: dist, testControls: true });
-const browser = await chromium.launch({
-  executablePath: await findChromium(),
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser();
 
 interface FirstView {
   /** From the navigation's start. */
@@ -68,14 +49,9 @@ async function firstView(sessionId: string | null): Promise<FirstView> {
   });
   const page = await context.newPage();
   await page.goto(peer.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => '__firstViewAt' in window, undefined, { timeout: 20_000 });
-  const view = await page.evaluate(() => {
-    const at = (window as unknown as { __firstViewAt: number }).__firstViewAt;
-    const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    return { at, sinceReady: at - entry.domContentLoadedEventStart };
-  });
+  const { hiddenAt, contentLoaded } = await readFirstView(page);
   await context.close();
-  return view;
+  return { at: hiddenAt, sinceReady: hiddenAt - contentLoaded };
 }
 
 const rows: Array<[string, FirstView[]]> = [];
