@@ -124,8 +124,6 @@ export interface ShellUpperLayers {
     ReturnType<LifecycleUpperLayers['account']> &
     ReturnType<MainViewUpperLayers['account']> &
     ReturnType<StartupUpperLayers['account']> & {
-      /** Puts the sign-in overlay's markup into the page, once. */
-      insertAuthOverlay(): void;
       hideAuthOverlay(
         manageHistory?: boolean,
         options?: { skipHandleBack?: boolean; routeHandled?: boolean },
