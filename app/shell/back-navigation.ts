@@ -10,7 +10,7 @@ import type { MobilePanelNavigator } from './mobile-panel-navigator';
 import { addAppListener, exitApp, type NativeAppEvents } from './native/app';
 import type { NativeBridge } from './native/bridge';
 import { closeOverlay } from './overlays';
-import type { Route } from './route-grammar';
+import { DEFAULT_SETTINGS_SECTION, type Route } from './route-grammar';
 import type { Router } from './router';
 import type { ShowToast, Translate } from './services';
 import type { AppState } from './state';
@@ -317,7 +317,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     const item = byId(SETTINGS_MODAL_OVERLAY_ID)?.querySelector<HTMLElement>(
       '.settings-nav-item.active',
     );
-    return item?.dataset.page || 'profile';
+    return item?.dataset.page || DEFAULT_SETTINGS_SECTION;
   }
 
   function shouldInterceptSettingsHistoryPop(route: Route): boolean {

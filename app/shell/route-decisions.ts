@@ -1,5 +1,6 @@
 // What the route manager and the modal close paths decide from a route and the open view, kept
 // free of the page so each rule can be read and tested on its own.
+import { DEFAULT_SETTINGS_SECTION } from './route-grammar';
 
 export type RouteParams = Record<string, unknown>;
 
@@ -258,7 +259,7 @@ export function settingsPageForRoute(
   options: { narrow: boolean; signedIn: boolean; signedInSections: ReadonlySet<string> },
 ): { listView: boolean; page: string } {
   const listView = options.narrow && !section;
-  let page = section || 'profile';
-  if (!options.signedIn && options.signedInSections.has(page)) page = 'profile';
+  let page = section || DEFAULT_SETTINGS_SECTION;
+  if (!options.signedIn && options.signedInSections.has(page)) page = DEFAULT_SETTINGS_SECTION;
   return { listView, page };
 }
