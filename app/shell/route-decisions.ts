@@ -1,6 +1,6 @@
 // What the route manager and the modal close paths decide from a route and the open view, kept
 // free of the page so each rule can be read and tested on its own.
-import { DEFAULT_SETTINGS_SECTION } from './route-grammar';
+import { buildRoutePath, DEFAULT_SETTINGS_SECTION } from './route-grammar';
 
 export type RouteParams = Record<string, unknown>;
 
@@ -70,17 +70,7 @@ export function authRouteParams(state: AuthState): RouteParams {
  * storage: a reload at the reset step comes back to the reset request.
  */
 export function persistedAuthPath(state: AuthState): string {
-  switch (state.mode) {
-    case 'reset':
-    case 'reset-request':
-      return '/auth/reset-password';
-    case 'verify':
-      return '/auth/verify-email';
-    case 'register':
-      return '/auth/register';
-    default:
-      return '/auth/login';
-  }
+  return buildRoutePath('auth', { mode: state.mode });
 }
 
 function decodeSegment(segment: string): string | null {
