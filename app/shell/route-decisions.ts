@@ -152,6 +152,21 @@ export function originRouteTarget(context: OriginContext): RouteValue {
   return openConversationRoute(currentChatId);
 }
 
+/** The route of the conversation a side page belongs to, of the kind its route names. */
+function ownerConversationRoute(route: RouteValue, chatId: string): RouteValue {
+  return { name: route.params.chatRoute === 'tempChat' ? 'tempChat' : 'chat', params: { chatId } };
+}
+
+/** A settings or account-services route over a canvas, without the canvas; else null. */
+function modalRouteWithoutCanvas(route: RouteValue): RouteValue | null {
+  if (route.name !== 'settings' && route.name !== 'subscription') return null;
+  if (!route.params.canvas) return null;
+  const params = { ...route.params };
+  delete params.canvas;
+  delete params.canvasId;
+  return { name: route.name, params };
+}
+
 /**
  * At start a side page, or a modal over a canvas, opens without its drawer: the route it becomes,
  * and whether the address must be replaced with it.
@@ -163,16 +178,10 @@ export function normalizeInitialSideloadingDeepLink(route: RouteValue): {
   const chatId = text(route.params.chatId);
   if (!chatId) return { route, replaced: false };
   if (route.name === 'canvas' || route.name === 'file') {
-    const name = route.params.chatRoute === 'tempChat' ? 'tempChat' : 'chat';
-    return { route: { name, params: { chatId } }, replaced: true };
+    return { route: ownerConversationRoute(route, chatId), replaced: true };
   }
-  if ((route.name === 'settings' || route.name === 'subscription') && route.params.canvas) {
-    const params = { ...route.params };
-    delete params.canvas;
-    delete params.canvasId;
-    return { route: { name: route.name, params }, replaced: true };
-  }
-  return { route, replaced: false };
+  const modal = modalRouteWithoutCanvas(route);
+  return modal ? { route: modal, replaced: true } : { route, replaced: false };
 }
 
 /**
@@ -186,19 +195,9 @@ export function stripCanvasLayerTarget(
   if (!route) return null;
   if (route.name === 'canvas') {
     const chatId = text(route.params.chatId) || currentChatId || '';
-    if (!chatId) return null;
-    return {
-      name: route.params.chatRoute === 'tempChat' ? 'tempChat' : 'chat',
-      params: { chatId },
-    };
+    return chatId ? ownerConversationRoute(route, chatId) : null;
   }
-  if ((route.name === 'settings' || route.name === 'subscription') && route.params.canvas) {
-    const params = { ...route.params };
-    delete params.canvas;
-    delete params.canvasId;
-    return { name: route.name, params };
-  }
-  return null;
+  return modalRouteWithoutCanvas(route);
 }
 
 export type SidePageRoute = 'canvas' | 'file';
