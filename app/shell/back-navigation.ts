@@ -122,8 +122,8 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
   const log = deps.console ?? console;
   const isNativeApp = native.isNativeApp;
 
+  // The narrow layout (`isMobile`) is its negation.
   let isDesktop = win.innerWidth > NARROW_MAX_WIDTH_PX;
-  let isMobile = !isDesktop;
   let exitPromptShown = false;
   let exitTimer: ReturnType<typeof setTimeout> | null = null;
   let nextBackShouldReturnToMain = false;
@@ -174,7 +174,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     if (isNativeApp && native.platform === 'android') {
       mobileSidebarGesture = createMobileSidebarGesture({
         doc,
-        isActive: () => isMobile,
+        isActive: () => !isDesktop,
         isSidebarOpen,
         getSidebar: () => byId('sidebar'),
         openSidebar: () => views.openSidebar(),
@@ -182,16 +182,15 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
       });
       return;
     }
-    if (!isNativeApp && isMobile) {
+    if (!isNativeApp && !isDesktop) {
       installEdgeSwipeBack({ doc, isSidebarOpen, onBack: () => handleBackAction() });
     }
   }
 
   function setupResizeListener(): void {
     win.addEventListener('resize', () => {
-      const wasMobile = isMobile;
+      const wasMobile = !isDesktop;
       isDesktop = win.innerWidth > NARROW_MAX_WIDTH_PX;
-      isMobile = !isDesktop;
       if (wasMobile && isDesktop) closeNarrowSidebarForWideLayout();
     });
   }
@@ -334,7 +333,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     const page = activeSettingsPage(current);
     if (!views.hasUnsavedSettingsChanges(page)) return false;
     const leavesPage =
-      isMobile && current.params.section
+      !isDesktop && current.params.section
         ? route.name !== 'settings' || route.params.section !== current.params.section
         : route.name !== 'settings';
     if (!leavesPage || !router.restoreCurrentRouteAfterBlockedPop()) return false;
@@ -405,7 +404,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
   }
 
   function notifySidebarOpened(): void {
-    if (!canUseSidebarHistory() || sidebarHistoryState !== 'idle' || !isMobile) return;
+    if (!canUseSidebarHistory() || sidebarHistoryState !== 'idle' || isDesktop) return;
     sidebarHistoryState = router.pushPlaceholder() ? 'armed' : 'idle';
   }
 
@@ -430,7 +429,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
 
   /** Starts removing the placeholder before a modal adds its own entry; true when it did. */
   function collapseSidebarHistoryForRouteChange(): boolean {
-    if (!canUseSidebarHistory() || !isMobile || sidebarHistoryState !== 'armed') return false;
+    if (!canUseSidebarHistory() || isDesktop || sidebarHistoryState !== 'armed') return false;
     sidebarHistoryState = 'closing';
     if (requestProgrammaticBack({ skipHandleBack: true })) return true;
     sidebarHistoryState = 'armed';
@@ -793,7 +792,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
       return isDesktop;
     },
     get isMobile(): boolean {
-      return isMobile;
+      return !isDesktop;
     },
     get isNativeApp(): boolean {
       return isNativeApp;
