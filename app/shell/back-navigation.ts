@@ -10,6 +10,7 @@ import type { MobilePanelNavigator } from './mobile-panel-navigator';
 import { addAppListener, exitApp, type NativeAppEvents } from './native/app';
 import type { NativeBridge } from './native/bridge';
 import { closeOverlay } from './overlays';
+import { isTempChatId } from './route-decisions';
 import { DEFAULT_SETTINGS_SECTION, type Route } from './route-grammar';
 import type { Router } from './router';
 import type { ShowToast, Translate } from './services';
@@ -285,7 +286,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
 
   function isEmptyTempChatOpen(): boolean {
     const chatId = state.currentChatId;
-    if (!chatId || !chatId.startsWith('temp_')) return false;
+    if (!isTempChatId(chatId)) return false;
     const record = state.chatsById[chatId];
     return !!record && Array.isArray(record.messages) && record.messages.length === 0;
   }
@@ -690,7 +691,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     if (chatId) {
       if (!(await leaveGuards.confirmLeaveWhileGenerating())) return;
       views.saveComposerDraft(chatId);
-      if (chatId.startsWith('temp_')) {
+      if (isTempChatId(chatId)) {
         if (!(await views.handleLeaveTemporaryChat(false))) return;
       } else {
         state.currentChatId = null;

@@ -25,7 +25,7 @@ export function isConversationRouteName(name: string | null | undefined): boolea
   return typeof name === 'string' && CONVERSATION_ROUTES.has(name);
 }
 
-export function isTempChatId(chatId: string | null | undefined): boolean {
+export function isTempChatId(chatId: string | null | undefined): chatId is string {
   return typeof chatId === 'string' && chatId.startsWith('temp_');
 }
 
