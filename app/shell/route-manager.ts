@@ -581,8 +581,6 @@ export function createRouteManager(deps: RouteManagerDeps) {
     const modals = deps.modals();
     switch (route.name) {
       case 'entertainment':
-        await handleRouteIntent(route);
-        return;
       case 'oauthCallback':
         await handleRouteIntent(route);
         return;
