@@ -79,7 +79,7 @@ export function createFakeWindow(startUrl = '/') {
     win: win as unknown as Window,
     history,
     entries,
-    /** The entries as (address, depth or marker) pairs, and the position. */
+    /** The position in the entries. */
     get index() {
       return index;
     },
