@@ -401,7 +401,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
   // ---- the sidebar's history placeholder -------------------------------------------------------
 
   function canUseSidebarHistory(): boolean {
-    return !isNativeApp && typeof router.pushPlaceholder === 'function' && router.canUseHistory();
+    return !isNativeApp && router.canUseHistory();
   }
 
   function notifySidebarOpened(): void {
