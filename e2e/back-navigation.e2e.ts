@@ -469,7 +469,6 @@ describe('in the phone shell', () => {
       });
       return s;
     };
-    /** A one-finger swipe dispatched on the element under the start point. */
     /** A one-finger swipe; `clickAfter` is clicked in the same task as the finger's lift. */
     const swipe = (
       page: Page,

@@ -62,9 +62,6 @@ export interface RouteWindow {
   openSettingsToPage(page: string): void;
 }
 
-const SETTINGS_PAGES = ['profile', 'theme', 'language', 'timeline', 'api', 'security', 'about'];
-const SERVICES_PAGES = ['usage', 'relay', 'export', 'slash'];
-
 /** Init script: inserts the modals before start-up fills the element registry, and binds them. */
 export function modalsFixture(): void {
   const settingsPages = ['profile', 'theme', 'language', 'timeline', 'api', 'security', 'about'];
@@ -148,8 +145,6 @@ export async function ready(page: Page): Promise<void> {
     );
   });
 }
-
-export const pages = { settings: SETTINGS_PAGES, services: SERVICES_PAGES };
 
 /** The address, history length and a few shown things, as the user would see them. */
 export function where(page: Page) {

@@ -303,38 +303,44 @@ describe('discard questions', () => {
   }
 
   const title = '.custom-confirm-overlay h2';
-
-  it.each([
+  const leaves = [
     ['browser Back', (page: Page) => page.evaluate(() => history.back())],
     ['the close button', (page: Page) => press(page, '#settings-close-btn')],
-  ])('%s with unsaved keys asks, and Cancel keeps page, edits and address', async (_n, leave) => {
+  ] as const;
+
+  /** Edits the API-key page and leaves it the given way, until the discard question shows. */
+  async function leaveEditedApiPage(leave: (page: Page) => Promise<unknown>) {
     const s = await guestAt('/');
     await startIntent(s.page);
     await signedInOnApiPage(s);
     await leave(s.page);
     await s.page.waitForSelector(title);
-    expect(await s.page.textContent(title)).toBe('Discard Changes?');
-    await s.page.click('.custom-confirm-btn-cancel');
-    await s.page.waitForSelector('.custom-confirm-overlay', { state: 'detached' });
-    expect(await where(s.page)).toMatchObject({ path: '/settings/api', settings: true });
-    expect(await s.page.inputValue('#api-key-one')).toBe('edited');
-  });
+    return s;
+  }
 
-  it.each([
-    ['browser Back', (page: Page) => page.evaluate(() => history.back())],
-    ['the close button', (page: Page) => press(page, '#settings-close-btn')],
-  ])('%s, then Confirm puts the saved keys and mode back and leaves', async (_n, leave) => {
-    const s = await guestAt('/');
-    await startIntent(s.page);
-    await signedInOnApiPage(s);
-    await leave(s.page);
-    await s.page.waitForSelector(title);
-    await s.page.click('.custom-confirm-btn-confirm');
-    await s.page.waitForFunction(() => location.pathname === '/');
-    expect(await s.page.inputValue('#api-key-one')).toBe('saved-one');
-    expect(await s.page.isChecked('input[name="api-mode"][value="mixed"]')).toBe(true);
-    expect((await where(s.page)).settings).toBe(false);
-  });
+  it.each(leaves)(
+    '%s with unsaved keys asks, and Cancel keeps page, edits and address',
+    async (_n, leave) => {
+      const s = await leaveEditedApiPage(leave);
+      expect(await s.page.textContent(title)).toBe('Discard Changes?');
+      await s.page.click('.custom-confirm-btn-cancel');
+      await s.page.waitForSelector('.custom-confirm-overlay', { state: 'detached' });
+      expect(await where(s.page)).toMatchObject({ path: '/settings/api', settings: true });
+      expect(await s.page.inputValue('#api-key-one')).toBe('edited');
+    },
+  );
+
+  it.each(leaves)(
+    '%s, then Confirm puts the saved keys and mode back and leaves',
+    async (_n, leave) => {
+      const s = await leaveEditedApiPage(leave);
+      await s.page.click('.custom-confirm-btn-confirm');
+      await s.page.waitForFunction(() => location.pathname === '/');
+      expect(await s.page.inputValue('#api-key-one')).toBe('saved-one');
+      expect(await s.page.isChecked('input[name="api-mode"][value="mixed"]')).toBe(true);
+      expect((await where(s.page)).settings).toBe(false);
+    },
+  );
 
   it('an edited username asks too', async () => {
     const s = await guestAt('/');

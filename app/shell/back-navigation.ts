@@ -10,7 +10,8 @@ import type { MobilePanelNavigator } from './mobile-panel-navigator';
 import { addAppListener, exitApp, type NativeAppEvents } from './native/app';
 import type { NativeBridge } from './native/bridge';
 import { closeOverlay } from './overlays';
-import type { Route } from './route-grammar';
+import { isTempChatId } from './route-decisions';
+import { DEFAULT_SETTINGS_SECTION, type Route } from './route-grammar';
 import type { Router } from './router';
 import type { ShowToast, Translate } from './services';
 import type { AppState } from './state';
@@ -122,8 +123,8 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
   const log = deps.console ?? console;
   const isNativeApp = native.isNativeApp;
 
+  // The narrow layout (`isMobile`) is its negation.
   let isDesktop = win.innerWidth > NARROW_MAX_WIDTH_PX;
-  let isMobile = !isDesktop;
   let exitPromptShown = false;
   let exitTimer: ReturnType<typeof setTimeout> | null = null;
   let nextBackShouldReturnToMain = false;
@@ -174,7 +175,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     if (isNativeApp && native.platform === 'android') {
       mobileSidebarGesture = createMobileSidebarGesture({
         doc,
-        isActive: () => isMobile,
+        isActive: () => !isDesktop,
         isSidebarOpen,
         getSidebar: () => byId('sidebar'),
         openSidebar: () => views.openSidebar(),
@@ -182,16 +183,15 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
       });
       return;
     }
-    if (!isNativeApp && isMobile) {
+    if (!isNativeApp && !isDesktop) {
       installEdgeSwipeBack({ doc, isSidebarOpen, onBack: () => handleBackAction() });
     }
   }
 
   function setupResizeListener(): void {
     win.addEventListener('resize', () => {
-      const wasMobile = isMobile;
+      const wasMobile = !isDesktop;
       isDesktop = win.innerWidth > NARROW_MAX_WIDTH_PX;
-      isMobile = !isDesktop;
       if (wasMobile && isDesktop) closeNarrowSidebarForWideLayout();
     });
   }
@@ -286,7 +286,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
 
   function isEmptyTempChatOpen(): boolean {
     const chatId = state.currentChatId;
-    if (!chatId || !chatId.startsWith('temp_')) return false;
+    if (!isTempChatId(chatId)) return false;
     const record = state.chatsById[chatId];
     return !!record && Array.isArray(record.messages) && record.messages.length === 0;
   }
@@ -317,7 +317,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     const item = byId(SETTINGS_MODAL_OVERLAY_ID)?.querySelector<HTMLElement>(
       '.settings-nav-item.active',
     );
-    return item?.dataset.page || 'profile';
+    return item?.dataset.page || DEFAULT_SETTINGS_SECTION;
   }
 
   function shouldInterceptSettingsHistoryPop(route: Route): boolean {
@@ -334,7 +334,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     const page = activeSettingsPage(current);
     if (!views.hasUnsavedSettingsChanges(page)) return false;
     const leavesPage =
-      isMobile && current.params.section
+      !isDesktop && current.params.section
         ? route.name !== 'settings' || route.params.section !== current.params.section
         : route.name !== 'settings';
     if (!leavesPage || !router.restoreCurrentRouteAfterBlockedPop()) return false;
@@ -401,11 +401,11 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
   // ---- the sidebar's history placeholder -------------------------------------------------------
 
   function canUseSidebarHistory(): boolean {
-    return !isNativeApp && typeof router.pushPlaceholder === 'function' && router.canUseHistory();
+    return !isNativeApp && router.canUseHistory();
   }
 
   function notifySidebarOpened(): void {
-    if (!canUseSidebarHistory() || sidebarHistoryState !== 'idle' || !isMobile) return;
+    if (!canUseSidebarHistory() || sidebarHistoryState !== 'idle' || isDesktop) return;
     sidebarHistoryState = router.pushPlaceholder() ? 'armed' : 'idle';
   }
 
@@ -430,7 +430,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
 
   /** Starts removing the placeholder before a modal adds its own entry; true when it did. */
   function collapseSidebarHistoryForRouteChange(): boolean {
-    if (!canUseSidebarHistory() || !isMobile || sidebarHistoryState !== 'armed') return false;
+    if (!canUseSidebarHistory() || isDesktop || sidebarHistoryState !== 'armed') return false;
     sidebarHistoryState = 'closing';
     if (requestProgrammaticBack({ skipHandleBack: true })) return true;
     sidebarHistoryState = 'armed';
@@ -691,7 +691,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     if (chatId) {
       if (!(await leaveGuards.confirmLeaveWhileGenerating())) return;
       views.saveComposerDraft(chatId);
-      if (chatId.startsWith('temp_')) {
+      if (isTempChatId(chatId)) {
         if (!(await views.handleLeaveTemporaryChat(false))) return;
       } else {
         state.currentChatId = null;
@@ -793,7 +793,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
       return isDesktop;
     },
     get isMobile(): boolean {
-      return isMobile;
+      return !isDesktop;
     },
     get isNativeApp(): boolean {
       return isNativeApp;

@@ -51,9 +51,6 @@ export function createFakeWindow(startUrl = '/') {
     get state() {
       return entries[index]!.state;
     },
-    get length() {
-      return entries.length;
-    },
     pushState(state: unknown, _title: string, address?: string | URL | null) {
       const next = { state: structuredClone(state), url: resolve(address) };
       entries.splice(index + 1, entries.length, next);
@@ -63,7 +60,6 @@ export function createFakeWindow(startUrl = '/') {
       entries[index] = { state: structuredClone(state), url: resolve(address) };
     },
     back: () => go(-1),
-    forward: () => go(1),
     go,
   };
 
@@ -83,7 +79,7 @@ export function createFakeWindow(startUrl = '/') {
     win: win as unknown as Window,
     history,
     entries,
-    /** The entries as (address, depth or marker) pairs, and the position. */
+    /** The position in the entries. */
     get index() {
       return index;
     },

@@ -350,13 +350,15 @@ describe('opening and route writes', () => {
     const apply = vi.fn();
     let suppressed = false;
     let shown = true;
-    t.paths.applyRouteUiDeferred(
-      'settings',
-      () => 'theme',
-      apply,
-      () => suppressed,
-      () => shown,
-    );
+    const writeDeferred = (section: string) =>
+      t.paths.applyRouteUiDeferred(
+        'settings',
+        () => section,
+        apply,
+        () => suppressed,
+        () => shown,
+      );
+    writeDeferred('theme');
     await vi.advanceTimersByTimeAsync(0);
     expect(apply).toHaveBeenCalledExactlyOnceWith('theme');
     t.runFrames();
@@ -364,26 +366,14 @@ describe('opening and route writes', () => {
     expect(apply).toHaveBeenCalledTimes(2);
 
     t.setCurrent(r('settings'));
-    t.paths.applyRouteUiDeferred(
-      'settings',
-      () => 'x',
-      apply,
-      () => suppressed,
-      () => shown,
-    );
+    writeDeferred('x');
     await vi.advanceTimersByTimeAsync(0);
     t.runFrames();
     await vi.advanceTimersByTimeAsync(80);
     expect(apply).toHaveBeenCalledTimes(3);
 
     suppressed = true;
-    t.paths.applyRouteUiDeferred(
-      'settings',
-      () => 'x',
-      apply,
-      () => suppressed,
-      () => shown,
-    );
+    writeDeferred('x');
     shown = false;
     await vi.advanceTimersByTimeAsync(0);
     expect(apply).toHaveBeenCalledTimes(3);

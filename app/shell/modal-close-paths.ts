@@ -10,8 +10,6 @@ import type { AppState } from './state';
 
 export const SETTINGS_UI_STATE = 'settingsModal';
 export const ACCOUNT_SERVICES_UI_STATE = 'subscriptionModal';
-// The page names belong to the address grammar; kept here too for this module's callers.
-export { DEFAULT_ACCOUNT_SERVICES_PAGE, DEFAULT_SETTINGS_SECTION };
 
 /** What the two modals remember for the page's lifetime, shared with the route manager. */
 export interface ModalRouteMemory {

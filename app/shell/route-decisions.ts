@@ -1,5 +1,6 @@
 // What the route manager and the modal close paths decide from a route and the open view, kept
 // free of the page so each rule can be read and tested on its own.
+import { buildRoutePath, DEFAULT_SETTINGS_SECTION } from './route-grammar';
 
 export type RouteParams = Record<string, unknown>;
 
@@ -24,7 +25,7 @@ export function isConversationRouteName(name: string | null | undefined): boolea
   return typeof name === 'string' && CONVERSATION_ROUTES.has(name);
 }
 
-export function isTempChatId(chatId: string | null | undefined): boolean {
+export function isTempChatId(chatId: string | null | undefined): chatId is string {
   return typeof chatId === 'string' && chatId.startsWith('temp_');
 }
 
@@ -69,17 +70,7 @@ export function authRouteParams(state: AuthState): RouteParams {
  * storage: a reload at the reset step comes back to the reset request.
  */
 export function persistedAuthPath(state: AuthState): string {
-  switch (state.mode) {
-    case 'reset':
-    case 'reset-request':
-      return '/auth/reset-password';
-    case 'verify':
-      return '/auth/verify-email';
-    case 'register':
-      return '/auth/register';
-    default:
-      return '/auth/login';
-  }
+  return buildRoutePath('auth', { mode: state.mode });
 }
 
 function decodeSegment(segment: string): string | null {
@@ -161,6 +152,21 @@ export function originRouteTarget(context: OriginContext): RouteValue {
   return openConversationRoute(currentChatId);
 }
 
+/** The route of the conversation a side page belongs to, of the kind its route names. */
+function ownerConversationRoute(route: RouteValue, chatId: string): RouteValue {
+  return { name: route.params.chatRoute === 'tempChat' ? 'tempChat' : 'chat', params: { chatId } };
+}
+
+/** A settings or account-services route over a canvas, without the canvas; else null. */
+function modalRouteWithoutCanvas(route: RouteValue): RouteValue | null {
+  if (route.name !== 'settings' && route.name !== 'subscription') return null;
+  if (!route.params.canvas) return null;
+  const params = { ...route.params };
+  delete params.canvas;
+  delete params.canvasId;
+  return { name: route.name, params };
+}
+
 /**
  * At start a side page, or a modal over a canvas, opens without its drawer: the route it becomes,
  * and whether the address must be replaced with it.
@@ -172,16 +178,10 @@ export function normalizeInitialSideloadingDeepLink(route: RouteValue): {
   const chatId = text(route.params.chatId);
   if (!chatId) return { route, replaced: false };
   if (route.name === 'canvas' || route.name === 'file') {
-    const name = route.params.chatRoute === 'tempChat' ? 'tempChat' : 'chat';
-    return { route: { name, params: { chatId } }, replaced: true };
+    return { route: ownerConversationRoute(route, chatId), replaced: true };
   }
-  if ((route.name === 'settings' || route.name === 'subscription') && route.params.canvas) {
-    const params = { ...route.params };
-    delete params.canvas;
-    delete params.canvasId;
-    return { route: { name: route.name, params }, replaced: true };
-  }
-  return { route, replaced: false };
+  const modal = modalRouteWithoutCanvas(route);
+  return modal ? { route: modal, replaced: true } : { route, replaced: false };
 }
 
 /**
@@ -195,19 +195,9 @@ export function stripCanvasLayerTarget(
   if (!route) return null;
   if (route.name === 'canvas') {
     const chatId = text(route.params.chatId) || currentChatId || '';
-    if (!chatId) return null;
-    return {
-      name: route.params.chatRoute === 'tempChat' ? 'tempChat' : 'chat',
-      params: { chatId },
-    };
+    return chatId ? ownerConversationRoute(route, chatId) : null;
   }
-  if ((route.name === 'settings' || route.name === 'subscription') && route.params.canvas) {
-    const params = { ...route.params };
-    delete params.canvas;
-    delete params.canvasId;
-    return { name: route.name, params };
-  }
-  return null;
+  return modalRouteWithoutCanvas(route);
 }
 
 export type SidePageRoute = 'canvas' | 'file';
@@ -258,7 +248,7 @@ export function settingsPageForRoute(
   options: { narrow: boolean; signedIn: boolean; signedInSections: ReadonlySet<string> },
 ): { listView: boolean; page: string } {
   const listView = options.narrow && !section;
-  let page = section || 'profile';
-  if (!options.signedIn && options.signedInSections.has(page)) page = 'profile';
+  let page = section || DEFAULT_SETTINGS_SECTION;
+  if (!options.signedIn && options.signedInSections.has(page)) page = DEFAULT_SETTINGS_SECTION;
   return { listView, page };
 }

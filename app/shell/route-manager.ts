@@ -3,7 +3,6 @@
 // name a conversation wait for the conversation list, whose loading start-up hands over (and
 // replaces when a session is confirmed late).
 import type { ModalClosePaths, ModalRouteMemory, PanelNavigatorOps } from './modal-close-paths';
-import { DEFAULT_ACCOUNT_SERVICES_PAGE, DEFAULT_SETTINGS_SECTION } from './modal-close-paths';
 import {
   authRouteParams,
   chatRouteContext,
@@ -22,6 +21,7 @@ import {
   type RouteParams,
   type RouteValue,
 } from './route-decisions';
+import { DEFAULT_ACCOUNT_SERVICES_PAGE, DEFAULT_SETTINGS_SECTION } from './route-grammar';
 import type { AppState } from './state';
 
 export interface RouteNavigateOptions {
@@ -581,8 +581,6 @@ export function createRouteManager(deps: RouteManagerDeps) {
     const modals = deps.modals();
     switch (route.name) {
       case 'entertainment':
-        await handleRouteIntent(route);
-        return;
       case 'oauthCallback':
         await handleRouteIntent(route);
         return;

@@ -279,7 +279,7 @@ export function createRouter(deps: RouterDeps = {}) {
 
   /** Adds the current route's entry again after a blocked Back, so the address names the view. */
   function restoreCurrentRouteAfterBlockedPop(): boolean {
-    if (!canUseHistory() || !currentRoute) return false;
+    if (!canUseHistory()) return false;
     try {
       win.history.pushState(
         routeEntry(currentRoute.name, currentRoute.params, managedDepth),
