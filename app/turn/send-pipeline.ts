@@ -163,7 +163,7 @@ export interface SendPipelineDeps {
   };
   handleChatMessage: (
     content: unknown,
-    options: HandleChatMessageOptions & { currentTurnOnly?: boolean },
+    options: HandleChatMessageOptions,
   ) => Promise<ChatMessage | null | undefined>;
   runOutgoingTurn: (request: OutgoingTurnRequest<never>) => Promise<OutgoingTurn | null>;
   saveCompletedTurn: (
@@ -803,8 +803,6 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     sendWithStoryContext,
     dedupeContentParts,
     resetSendButtonStateForRoad,
-    /** The turn waiting for the running reply to end, if any. */
-    getQueuedMessage: (): QueuedMessage | null => queued,
   };
 }
 
