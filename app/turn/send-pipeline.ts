@@ -9,6 +9,7 @@ import type { AppState } from '../shell/state';
 import type { ChatMessage, ChatRecord, ComposerAttachment, ContentPart } from '../shell/types';
 import { judgeTurnAnswer } from './answer-judge';
 import type { HandleChatMessageOptions, IntentAnalysis } from './chat-request';
+import type { ImageModeIntentAnalysis } from './intent-analyzer';
 import type { ProcessingStatusController } from './processing-status';
 import { buildQuotedRequestText, cloneMessageParts } from './request-parts';
 import {
@@ -66,11 +67,6 @@ export interface SlashCommandResolution {
   command?: Record<string, unknown> | null;
   params?: unknown;
   transformedText?: unknown;
-}
-
-export interface ImageModeIntentAnalysis {
-  combinedUserMessageText: string;
-  intentAnalysis: IntentAnalysis;
 }
 
 export interface TextProcessorOptions {
