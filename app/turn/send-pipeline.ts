@@ -433,6 +433,8 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     text: string;
     analysisText: string;
     documents: TurnDocuments;
+    /** The conversation is too long to send message by message. */
+    longHistory: boolean;
     signal: AbortSignal;
   }
 
@@ -553,7 +555,7 @@ export function createSendPipeline(deps: SendPipelineDeps) {
       );
       return { answer: answer as ChatMessage | null, countsForUsage: true };
     }
-    if (!state.isImageMode && exceedsLongHistory(ctx.chat.messages)) {
+    if (!state.isImageMode && ctx.longHistory) {
       const story = buildStoryParts(
         ctx.chat.messages,
         ctx.text,
@@ -721,9 +723,8 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         contentDiv: turn.contentDiv,
       });
       throwIfStopped();
-      if (!chat.hasShownLengthWarning && exceedsLongHistory(chat.messages)) {
-        chat.hasShownLengthWarning = true;
-      }
+      const longHistory = exceedsLongHistory(chat.messages);
+      if (longHistory) chat.hasShownLengthWarning = true;
       const road = await runRoad({
         chatId: openedChatId,
         chat,
@@ -733,6 +734,7 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         text,
         analysisText,
         documents,
+        longHistory,
         signal,
       });
       answer = road.answer;
