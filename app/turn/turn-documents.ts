@@ -161,7 +161,7 @@ export interface TurnDocumentsInput {
 export interface TurnDocuments {
   /** What the road sends as the turn's content. */
   turnContent: ContentPart[];
-  documentContent: ContentPart[];
+  /** What a chunk road analyses: the targeted documents when there are any. */
   analysisInput: ContentPart[];
   plan: DocumentPlanLike | null;
   decision: DocumentRouteDecisionLike | null;
@@ -284,7 +284,6 @@ export async function prepareTurnDocuments(
 
   return {
     turnContent,
-    documentContent,
     analysisInput: targetedHasDocuments ? documentContent : turnContent,
     plan,
     decision,
