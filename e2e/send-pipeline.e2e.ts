@@ -11,7 +11,7 @@ import { setPageHidden } from './lifecycle-internals';
 import { localeText, readLocale } from './locale-files';
 import { ready } from './message-fixture';
 import { emitPhoneShellEvent, phoneShellCalls, phoneShellScript } from './phone-shell';
-import { createSignedInUser, recordToasts, storedChats, toastLog } from './turn-harness';
+import { openSignedIn, recordToasts, storedChats, toastLog } from './turn-harness';
 
 const app = withBrowser();
 const en = readLocale('en');
@@ -47,19 +47,6 @@ async function open(options: { initScript?: string } = {}) {
   await ready(s);
   s.peer.clearRequests();
   return s;
-}
-
-async function openSignedIn() {
-  const s = await open();
-  const user = createSignedInUser(s);
-  await s.page.evaluate((id) => localStorage.setItem('sessionId', id), user.sessionId);
-  await s.reload();
-  await ready(s);
-  await s.page.evaluate((id) => {
-    (window as unknown as SendWindow).__qvtInternals.state.currentUser = { id };
-  }, user.id);
-  s.peer.clearRequests();
-  return { s, user };
 }
 
 /** Types the text and presses send, as the composer will; the send is kept to be awaited. */
@@ -144,7 +131,8 @@ describe('a sent text', () => {
 
 describe('a signed-in user’s first turn in a new conversation', () => {
   it('keeps the button busy until the server has the conversation; the next turn goes to it', async () => {
-    const { s, user } = await openSignedIn();
+    const { s, user } = await openSignedIn(app);
+    await ready(s);
     s.peer.faults.add({ path: '/api/chats/new', method: 'POST', delayMs: 2500 });
     await send(s.page, 'Plan a weekend in Porto');
     // The answer is complete while the conversation is still being created.

@@ -295,6 +295,12 @@ describe('image mode', () => {
     expect(calls[0]!.images).toEqual([]);
   });
 
+  // What a reply that cannot be read, or no reply, comes to.
+  const GENERAL_FALLBACK: IntentAnalysis = {
+    shouldGenerateImage: false,
+    intentResult: { intent: 'GENERAL_QUERY', confidence: 0.7, reasoning: 'Default text response' },
+  };
+
   it.each<[string, string | Error, string, IntentAnalysis]>([
     [
       'an image request with a summary and no image text',
@@ -327,41 +333,15 @@ describe('image mode', () => {
       'a valid intent with an empty combined request counts as failed',
       '{"combined_request": "  ", "intent": "IMAGE_GENERATION", "confidence": 0.9}',
       'make a poster of this',
-      {
-        shouldGenerateImage: false,
-        intentResult: {
-          intent: 'GENERAL_QUERY',
-          confidence: 0.7,
-          reasoning: 'Default text response',
-        },
-      },
+      GENERAL_FALLBACK,
     ],
     [
       'an unknown intent keeps the combined request as the text',
       '{"combined_request": "A poster", "intent": "DRAW"}',
       'A poster',
-      {
-        shouldGenerateImage: false,
-        intentResult: {
-          intent: 'GENERAL_QUERY',
-          confidence: 0.7,
-          reasoning: 'Default text response',
-        },
-      },
+      GENERAL_FALLBACK,
     ],
-    [
-      'a failed call',
-      new Error('down'),
-      'make a poster of this',
-      {
-        shouldGenerateImage: false,
-        intentResult: {
-          intent: 'GENERAL_QUERY',
-          confidence: 0.7,
-          reasoning: 'Default text response',
-        },
-      },
-    ],
+    ['a failed call', new Error('down'), 'make a poster of this', GENERAL_FALLBACK],
   ])('%s', async (_name, answer, combined, intentAnalysis) => {
     const { analyzer, logger } = setup([answer]);
     const result = await analyzer.analyzeImageModeIntent([], 'make a poster of this', false, false);

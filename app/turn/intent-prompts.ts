@@ -1,6 +1,7 @@
 // The intent analyzer's two questions to the internal model and the reading of their answers,
 // field by field with defaults. The first line of each prompt is fixed: the service tells the
 // kinds of internal call apart by it. Pure.
+import { isPlainObject } from '../shell/plain-object';
 
 export const CLASSICAL_CHINESE_ANALYSIS = 'CLASSICAL_CHINESE_ANALYSIS';
 export const ROLEPLAY_CREATIVE = 'ROLEPLAY_CREATIVE';
@@ -37,9 +38,6 @@ export interface ImageModeReading {
   imageText: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function buildClassificationPrompt(text: string): string {
   return [
     CLASSIFICATION_PROMPT_FIRST_LINE,
@@ -64,7 +62,7 @@ export function buildClassificationPrompt(text: string): string {
 
 /** The reply's intent when it names one of the three; null otherwise. */
 export function readClassificationReply(parsed: unknown): IntentResult | null {
-  if (!isRecord(parsed)) return null;
+  if (!isPlainObject(parsed)) return null;
   const { intent, confidence, reasoning } = parsed;
   if (typeof intent !== 'string' || !(TEXT_INTENTS as readonly string[]).includes(intent)) {
     return null;
@@ -85,7 +83,7 @@ export function buildAttachmentTextBlocks(parts: unknown): string[] {
   const files = parts
     .filter(
       (part): part is Record<string, unknown> =>
-        isRecord(part) && part.type === 'file' && typeof part.content === 'string',
+        isPlainObject(part) && part.type === 'file' && typeof part.content === 'string',
     )
     .slice(0, IMAGE_MODE_MAX_FILES);
   return files.map((file, index) => {
@@ -138,7 +136,7 @@ const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim(
 
 /** The reply as a reading: a full one only with a request text and one of the two intents. */
 export function readImageModeReply(parsed: unknown): ImageModeReading {
-  const fields = isRecord(parsed) ? parsed : {};
+  const fields = isPlainObject(parsed) ? parsed : {};
   const combined = trimmedText(fields.combined_request);
   const intent = trimmedText(fields.intent);
   if (combined && (IMAGE_MODE_INTENTS as readonly string[]).includes(intent)) {

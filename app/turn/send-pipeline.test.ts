@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createChatMessage } from '../conversations/index';
 import { createAppState } from '../shell/state';
 import type { ChatMessage, ContentPart } from '../shell/types';
-import { NO_INTENT, type HandleChatMessageOptions } from './chat-request';
+import type { HandleChatMessageOptions } from './chat-request';
 import { createSendPipeline, type SendPipelineDeps } from './send-pipeline';
 import { STORY_FILE_NAME } from './story-context';
 import type { OutgoingTurn } from './turn-shell';
@@ -105,7 +105,7 @@ function setup(
       reset: () => {},
       analyzeImageModeIntent: async (_parts, text) => ({
         combinedUserMessageText: text,
-        intentAnalysis: { ...NO_INTENT },
+        intentAnalysis: { shouldGenerateImage: false, intentResult: null },
       }),
     },
     imageGeneration: {

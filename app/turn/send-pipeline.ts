@@ -9,6 +9,7 @@ import type { AppState } from '../shell/state';
 import type { ChatMessage, ChatRecord, ComposerAttachment, ContentPart } from '../shell/types';
 import { judgeTurnAnswer } from './answer-judge';
 import type { HandleChatMessageOptions, IntentAnalysis } from './chat-request';
+import type { ImageModeIntentAnalysis } from './intent-analyzer';
 import type { ProcessingStatusController } from './processing-status';
 import { buildQuotedRequestText, cloneMessageParts } from './request-parts';
 import {
@@ -66,11 +67,6 @@ export interface SlashCommandResolution {
   command?: Record<string, unknown> | null;
   params?: unknown;
   transformedText?: unknown;
-}
-
-export interface ImageModeIntentAnalysis {
-  combinedUserMessageText: string;
-  intentAnalysis: IntentAnalysis;
 }
 
 export interface TextProcessorOptions {
@@ -163,7 +159,7 @@ export interface SendPipelineDeps {
   };
   handleChatMessage: (
     content: unknown,
-    options: HandleChatMessageOptions & { currentTurnOnly?: boolean },
+    options: HandleChatMessageOptions,
   ) => Promise<ChatMessage | null | undefined>;
   runOutgoingTurn: (request: OutgoingTurnRequest<never>) => Promise<OutgoingTurn | null>;
   saveCompletedTurn: (
@@ -437,6 +433,8 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     text: string;
     analysisText: string;
     documents: TurnDocuments;
+    /** The conversation is too long to send message by message. */
+    longHistory: boolean;
     signal: AbortSignal;
   }
 
@@ -557,7 +555,7 @@ export function createSendPipeline(deps: SendPipelineDeps) {
       );
       return { answer: answer as ChatMessage | null, countsForUsage: true };
     }
-    if (!state.isImageMode && exceedsLongHistory(ctx.chat.messages)) {
+    if (!state.isImageMode && ctx.longHistory) {
       const story = buildStoryParts(
         ctx.chat.messages,
         ctx.text,
@@ -725,9 +723,8 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         contentDiv: turn.contentDiv,
       });
       throwIfStopped();
-      if (!chat.hasShownLengthWarning && exceedsLongHistory(chat.messages)) {
-        chat.hasShownLengthWarning = true;
-      }
+      const longHistory = exceedsLongHistory(chat.messages);
+      if (longHistory) chat.hasShownLengthWarning = true;
       const road = await runRoad({
         chatId: openedChatId,
         chat,
@@ -737,6 +734,7 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         text,
         analysisText,
         documents,
+        longHistory,
         signal,
       });
       answer = road.answer;
@@ -803,8 +801,6 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     sendWithStoryContext,
     dedupeContentParts,
     resetSendButtonStateForRoad,
-    /** The turn waiting for the running reply to end, if any. */
-    getQueuedMessage: (): QueuedMessage | null => queued,
   };
 }
 

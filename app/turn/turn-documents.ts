@@ -2,6 +2,7 @@
 // bounded time for a load already under way), the document plan says which files the request is
 // about, and the route says how their content goes with the turn. Every document operation comes
 // from the documents subsystem through the dependencies record.
+import { isPlainObject } from '../shell/plain-object';
 import type { ChatMessage, ChatRecord, ContentPart, DocAttachment } from '../shell/types';
 import type { ProcessingStatusController } from './processing-status';
 
@@ -160,7 +161,7 @@ export interface TurnDocumentsInput {
 export interface TurnDocuments {
   /** What the road sends as the turn's content. */
   turnContent: ContentPart[];
-  documentContent: ContentPart[];
+  /** What a chunk road analyses: the targeted documents when there are any. */
   analysisInput: ContentPart[];
   plan: DocumentPlanLike | null;
   decision: DocumentRouteDecisionLike | null;
@@ -173,8 +174,7 @@ export interface TurnDocuments {
 function imageParts(content: unknown): Record<string, unknown>[] {
   if (!Array.isArray(content)) return [];
   return content.filter(
-    (part): part is Record<string, unknown> =>
-      !!part && typeof part === 'object' && part.type === 'image_url',
+    (part): part is Record<string, unknown> => isPlainObject(part) && part.type === 'image_url',
   );
 }
 
@@ -284,7 +284,6 @@ export async function prepareTurnDocuments(
 
   return {
     turnContent,
-    documentContent,
     analysisInput: targetedHasDocuments ? documentContent : turnContent,
     plan,
     decision,

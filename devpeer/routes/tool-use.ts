@@ -43,10 +43,7 @@ export function registerToolUseRoutes(router: Router): void {
       scripted: script !== undefined,
     });
     const own = answerToolUse(body.prompt, body.images);
-    if (script) {
-      const reply = scriptedToolUseReply(script, own);
-      return { status: reply.status, body: reply.body, headers: reply.headers };
-    }
+    if (script) return scriptedToolUseReply(script, own);
     return jsonReply(own.success ? 200 : 400, own);
   });
 }
