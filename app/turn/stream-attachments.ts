@@ -13,12 +13,12 @@ import {
 import type { ImageLayoutItem, StreamImagePart, StreamImageRules } from './stream-image-urls';
 import { unwrapPublicImageProxyUrl } from './image-url-rules';
 import {
-  ANCHOR_BLOCKS,
   ATTACHMENT_BOX_CLASS,
   cssEscape,
+  findSlotMarker,
   getStreamAnchorBlocks,
   getStreamAttachmentRegistry,
-  standsRightAfter,
+  moveBoxToAnchor,
   type AnswerElement,
 } from './streaming-commit';
 
@@ -94,19 +94,6 @@ function loadImageInPage(src: string): Promise<boolean> {
     image.onerror = () => resolve(false);
     image.src = src;
   });
-}
-
-function putAfter(anchor: Element, box: HTMLElement): void {
-  if (!standsRightAfter(box, anchor)) anchor.after(box);
-}
-
-function slotMarker(element: Element, slotId: string): Element | null {
-  return element.querySelector(`span[data-stream-image-slot="${cssEscape(slotId)}"]`);
-}
-
-function paragraphNumber(placement: string): number {
-  const n = Number(placement.slice('after_paragraph:'.length));
-  return Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : 1;
 }
 
 const partUrl = (part: StreamImagePart) => part.image_url.url;
@@ -248,34 +235,6 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
 
   // ---- Placing ----
 
-  /**
-   * Puts the box at a slot, paragraph or head placement; false when that anchor is missing (the
-   * box then stays where it is).
-   */
-  function placeAtAnchor(element: HTMLElement, box: HTMLElement, placement: string): boolean {
-    if (placement.startsWith('slot:')) {
-      const marker = slotMarker(element, placement.slice(5));
-      if (!marker) return false;
-      const block = marker.closest(ANCHOR_BLOCKS);
-      const anchor = block && block.parentNode && element.contains(block) ? block : marker;
-      if (anchor !== box && !box.contains(anchor)) putAfter(anchor, box);
-      return true;
-    }
-    if (placement.startsWith('after_paragraph:')) {
-      const blocks = getStreamAnchorBlocks(element);
-      if (blocks.length === 0) return false;
-      putAfter(blocks[Math.min(paragraphNumber(placement), blocks.length) - 1]!, box);
-      return true;
-    }
-    if (placement === 'head') {
-      const first = element.firstElementChild;
-      if (!first) return false;
-      if (first !== box) element.insertBefore(box, first);
-      return true;
-    }
-    return false;
-  }
-
   function boxInElement(element: HTMLElement, key: string): AttachmentBox | null {
     return element.querySelector<AttachmentBox>(
       `${BOX_SELECTOR}[data-pending-key="${cssEscape(key)}"]`,
@@ -308,7 +267,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     if (found && element.contains(found)) return found;
     const box = found ?? createBox(element.ownerDocument, placement, key);
     if (key) registry.set(key, box);
-    if (placeAtAnchor(element, box, placement)) {
+    if (moveBoxToAnchor(element, box, placement) !== null) {
       alignPendingAnimations(box);
       return box;
     }
@@ -322,7 +281,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
   function moveToPlacement(element: HTMLElement, box: HTMLElement, placement: string): void {
     if (placement === 'tail') {
       if (element.lastElementChild !== box) element.append(box);
-    } else if (!placeAtAnchor(element, box, placement)) {
+    } else if (moveBoxToAnchor(element, box, placement) === null) {
       return;
     }
     alignPendingAnimations(box);
@@ -584,7 +543,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
       const key = `history:${imageId}:${placement}:${index}`;
       let box: AttachmentBox | null = null;
       if (placement.startsWith('slot:')) {
-        if (slotMarker(element, placement.slice(5))) {
+        if (findSlotMarker(element, placement.slice(5))) {
           box = ensureStreamAttachmentBox(element, placement, key, false);
         }
         const fallback = item?.fallback_paragraph ?? 0;
@@ -614,7 +573,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     const locked = element.__renderState?.lockedContainer ?? null;
     layout.forEach((item, index) => {
       const isSlot = item.placement.startsWith('slot:');
-      const marker = isSlot ? slotMarker(element, item.placement.slice(5)) : null;
+      const marker = isSlot ? findSlotMarker(element, item.placement.slice(5)) : null;
       if (isSlot ? !marker : !anchorReached) return;
       const key = `stream:${item.image_id}:${item.placement}`;
       const box = ensureStreamAttachmentBox(element, item.placement, key, false);
@@ -648,7 +607,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
       if (box) {
         moveToPlacement(element, box, placement);
       } else if (placement.startsWith('slot:')) {
-        if (slotMarker(element, placement.slice(5))) {
+        if (findSlotMarker(element, placement.slice(5))) {
           box = ensureStreamAttachmentBox(element, placement, key, false);
         }
         const fallback = item?.fallback_paragraph ?? 0;
