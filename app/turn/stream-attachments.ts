@@ -9,6 +9,7 @@ import {
   partsNamedByLayout,
   streamLayoutSignature,
   withoutInlineImages,
+  type ChosenLayoutItem,
 } from './stream-attachment-layout';
 import type { ImageLayoutItem, StreamImagePart, StreamImageRules } from './stream-image-urls';
 import { unwrapPublicImageProxyUrl } from './image-url-rules';
@@ -235,9 +236,14 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
 
   // ---- Placing ----
 
-  function boxInElement(element: HTMLElement, key: string): AttachmentBox | null {
-    return element.querySelector<AttachmentBox>(
-      `${BOX_SELECTOR}[data-pending-key="${cssEscape(key)}"]`,
+  /** The box of a key: in the element, else waiting in the registry. */
+  function keyedBox(element: AnswerElement, key: string): AttachmentBox | null {
+    return (
+      element.querySelector<AttachmentBox>(
+        `${BOX_SELECTOR}[data-pending-key="${cssEscape(key)}"]`,
+      ) ??
+      (getStreamAttachmentRegistry(element).get(key) as AttachmentBox | undefined) ??
+      null
     );
   }
 
@@ -255,8 +261,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     const registry = getStreamAttachmentRegistry(element);
     let found: AttachmentBox | null;
     if (key) {
-      found =
-        boxInElement(element, key) ?? (registry.get(key) as AttachmentBox | undefined) ?? null;
+      found = keyedBox(element, key);
     } else if (placement.startsWith('slot:')) {
       found = element.querySelector<AttachmentBox>(
         `${BOX_SELECTOR}[data-pending-slot="${cssEscape(placement.slice(5))}"]`,
@@ -517,8 +522,32 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     return urls;
   }
 
-  function setSignature(element: HTMLElement, signature: string): void {
+  /** Marks the element with the render's signature and prunes every box but the used ones. */
+  function settleBoxes(element: AnswerElement, used: AttachmentBox[], signature: string): void {
     element.setAttribute(LAYOUT_SIGNATURE_ATTRIBUTE, signature);
+    void pruneStreamAttachmentBoxes(element, used, signature);
+  }
+
+  /** Loads each part's image into its box (none skips the part), then prunes the other boxes. */
+  function applyFinalBoxes(
+    element: AnswerElement,
+    parts: StreamImagePart[],
+    layout: ImageLayoutItem[],
+    signature: string,
+    description: string,
+    boxFor: (chosen: ChosenLayoutItem, index: number) => AttachmentBox | null,
+  ): void {
+    const used: AttachmentBox[] = [];
+    const taken = new Set<number>();
+    parts.forEach((part, index) => {
+      const url = partUrl(part);
+      const box = boxFor(chooseLayoutItem(layout, url, index, taken), index);
+      if (!box) return;
+      resolveAttachmentBoxImage(element, box, url, description);
+      used.push(box);
+    });
+    settleBoxes(element, used, signature);
+    followAfterAttachmentImages(element);
   }
 
   function renderStored(
@@ -531,15 +560,11 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     const signature = streamLayoutSignature(parts, layout, true);
     if (element.getAttribute(LAYOUT_SIGNATURE_ATTRIBUTE) === signature) return;
     if (parts.length === 0) {
-      setSignature(element, signature);
-      void pruneStreamAttachmentBoxes(element, [], signature);
+      settleBoxes(element, [], signature);
       return;
     }
-    const used: AttachmentBox[] = [];
-    const taken = new Set<number>();
-    parts.forEach((part, index) => {
-      const url = partUrl(part);
-      const { item, imageId, placement } = chooseLayoutItem(layout, url, index, taken);
+    applyFinalBoxes(element, parts, layout, signature, description, (chosen, index) => {
+      const { item, imageId, placement } = chosen;
       const key = `history:${imageId}:${placement}:${index}`;
       let box: AttachmentBox | null = null;
       if (placement.startsWith('slot:')) {
@@ -553,14 +578,8 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
       } else if (placement.startsWith('after_paragraph:') || placement === 'head') {
         box = ensureStreamAttachmentBox(element, placement, key, true);
       }
-      box ??= ensureStreamAttachmentBox(element, 'tail', key, true);
-      if (!box) return;
-      resolveAttachmentBoxImage(element, box, url, description);
-      used.push(box);
+      return box ?? ensureStreamAttachmentBox(element, 'tail', key, true);
     });
-    setSignature(element, signature);
-    void pruneStreamAttachmentBoxes(element, used, signature);
-    followAfterAttachmentImages(element);
   }
 
   function renderStreaming(
@@ -595,15 +614,10 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
   ): void {
     const signature = streamLayoutSignature(parts, layout, false);
     if (element.getAttribute(LAYOUT_SIGNATURE_ATTRIBUTE) === signature) return;
-    const registry = getStreamAttachmentRegistry(element);
-    const used: AttachmentBox[] = [];
-    const taken = new Set<number>();
-    parts.forEach((part, index) => {
-      const url = partUrl(part);
-      const { item, imageId, placement } = chooseLayoutItem(layout, url, index, taken);
+    applyFinalBoxes(element, parts, layout, signature, description, (chosen) => {
+      const { item, imageId, placement } = chosen;
       const key = `stream:${imageId}:${placement}`;
-      let box =
-        boxInElement(element, key) ?? (registry.get(key) as AttachmentBox | undefined) ?? null;
+      let box = keyedBox(element, key);
       if (box) {
         moveToPlacement(element, box, placement);
       } else if (placement.startsWith('slot:')) {
@@ -619,13 +633,8 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
       } else {
         box = ensureStreamAttachmentBox(element, 'tail', key, true);
       }
-      if (!box) return;
-      resolveAttachmentBoxImage(element, box, url, description);
-      used.push(box);
+      return box;
     });
-    setSignature(element, signature);
-    void pruneStreamAttachmentBoxes(element, used, signature);
-    followAfterAttachmentImages(element);
   }
 
   function syncStreamAttachments(
@@ -690,8 +699,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     if (layout.length > 0) parts = partsNamedByLayout(parts, layout);
     if (parts.length === 0) {
       const signature = streamLayoutSignature([], layout, false);
-      setSignature(answer, signature);
-      void pruneStreamAttachmentBoxes(answer, [], signature);
+      settleBoxes(answer, [], signature);
       return;
     }
     renderFinal(
