@@ -506,17 +506,20 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
 
   // ---- The render step ----
 
+  /** An image URL read as the text's own image markup would be. */
+  function accept(value: string): string {
+    return deps.rules.acceptStreamImageUrl(value, { fromExplicitImageTag: true });
+  }
+
   /** The accepted URLs of the images that the rendered text shows inline, proxy forms unwrapped. */
-  function inlineImageUrls(element: HTMLElement): Set<string> {
+  function inlineImageUrls(element: HTMLElement, base: string): Set<string> {
     const urls = new Set<string>();
-    const accept = (value: string) =>
-      deps.rules.acceptStreamImageUrl(value, { fromExplicitImageTag: true });
     for (const image of element.querySelectorAll('img')) {
       if (image.closest(BOX_SELECTOR)) continue;
       const source = image.getAttribute('src') || image.src || '';
       const own = accept(source);
       if (own) urls.add(own);
-      const behind = accept(unwrapPublicImageProxyUrl(source, deps.getImageBaseOrigin()));
+      const behind = accept(unwrapPublicImageProxyUrl(source, base));
       if (behind) urls.add(behind);
     }
     return urls;
@@ -652,11 +655,9 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     const anchorReached = options.pendingAnchorReached !== false;
 
     if (isFinalRender && parts.length > 0) {
-      const inline = inlineImageUrls(answer);
       const base = deps.getImageBaseOrigin();
+      const inline = inlineImageUrls(answer, base);
       if (inline.size > 0) {
-        const accept = (value: string) =>
-          deps.rules.acceptStreamImageUrl(value, { fromExplicitImageTag: true });
         // A part in its proxied form matches an inline image in its direct form too.
         const shownInline = (url: string) =>
           [url, accept(toDisplayImageUrl(url)), accept(unwrapPublicImageProxyUrl(url, base))].some(
