@@ -12,6 +12,7 @@ import {
   type ChosenLayoutItem,
 } from './stream-attachment-layout';
 import type { ImageLayoutItem, StreamImagePart, StreamImageRules } from './stream-image-urls';
+import { createIcon } from '../view/index';
 import { unwrapPublicImageProxyUrl } from './image-url-rules';
 import {
   ATTACHMENT_BOX_CLASS,
@@ -38,6 +39,8 @@ const PENDING_ANIMATIONS = new Set(['stream-pending-shimmer', 'spinner-rotate', 
 const BOX_SELECTOR = `.${ATTACHMENT_BOX_CLASS}`;
 const HTTP_ADDRESS = /^https?:\/\//i;
 const SVG_NS = 'http://www.w3.org/2000/svg';
+const DOWNLOAD_ICON_PATH = 'M12 4v11m0 0-4.5-4.5M12 15l4.5-4.5M5 19.5h14';
+const BROKEN_IMAGE_ICON_PATH = 'M4 5h16v14H4zM4 15l4.5-4.5 4 4L15 12l5 5M3 3l18 18';
 
 /** What one URL's load gave: the URL and the form of it that loaded. */
 export interface StreamImageLoadResult {
@@ -151,20 +154,9 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
   }
 
   function createDownloadIcon(doc: Document): SVGSVGElement {
-    const svg = doc.createElementNS(SVG_NS, 'svg');
-    svg.setAttribute('viewBox', '0 0 24 24');
+    const svg = createIcon(doc, 'image-overlay-icon', DOWNLOAD_ICON_PATH);
     svg.setAttribute('width', '18');
     svg.setAttribute('height', '18');
-    svg.setAttribute('aria-hidden', 'true');
-    svg.setAttribute('focusable', 'false');
-    const path = doc.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', 'M12 4v11m0 0-4.5-4.5M12 15l4.5-4.5M5 19.5h14');
-    path.setAttribute('fill', 'none');
-    path.setAttribute('stroke', 'currentColor');
-    path.setAttribute('stroke-width', '2');
-    path.setAttribute('stroke-linecap', 'round');
-    path.setAttribute('stroke-linejoin', 'round');
-    svg.append(path);
     return svg;
   }
 
@@ -372,19 +364,10 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
         const note = doc.createElement('div');
         note.className = 'image-preview-error';
         note.setAttribute('role', 'status');
-        const icon = doc.createElementNS(SVG_NS, 'svg');
-        icon.setAttribute('viewBox', '0 0 24 24');
+        const icon = createIcon(doc, 'image-preview-error-icon', BROKEN_IMAGE_ICON_PATH);
         icon.setAttribute('width', '28');
         icon.setAttribute('height', '28');
-        icon.setAttribute('aria-hidden', 'true');
-        const path = doc.createElementNS(SVG_NS, 'path');
-        path.setAttribute('d', 'M4 5h16v14H4zM4 15l4.5-4.5 4 4L15 12l5 5M3 3l18 18');
-        path.setAttribute('fill', 'none');
-        path.setAttribute('stroke', 'currentColor');
-        path.setAttribute('stroke-width', '1.6');
-        path.setAttribute('stroke-linecap', 'round');
-        path.setAttribute('stroke-linejoin', 'round');
-        icon.append(path);
+        icon.firstElementChild?.setAttribute('stroke-width', '1.6');
         const text = doc.createElement('span');
         text.setAttribute('data-i18n-key', IMAGE_LOAD_FAILED_KEY);
         text.textContent = deps.translate(IMAGE_LOAD_FAILED_KEY);
