@@ -307,6 +307,22 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     return load;
   }
 
+  /** The box stops waiting: its placeholder stops moving and no load is under way any more. */
+  function endWait(box: AttachmentBox, preview: HTMLElement | null): void {
+    if (preview) {
+      preview.classList.remove('image-preview-pending');
+      preview.removeAttribute('data-pending');
+      const frame = preview.querySelector<HTMLElement>('.image-preview-frame');
+      if (frame) frame.style.animation = 'none';
+      const spinner = preview.querySelector<HTMLElement>('[data-pending-spinner]');
+      if (spinner) spinner.style.display = 'none';
+    }
+    box.removeAttribute('data-pending');
+    box.removeAttribute('data-pending-since');
+    box.removeAttribute('data-resolving');
+    box.removeAttribute('data-resolving-description');
+  }
+
   function showImage(box: AttachmentBox, result: StreamImageLoadResult, description: string): void {
     let preview = box.querySelector<HTMLElement>('.image-preview-container');
     if (!preview) {
@@ -334,32 +350,19 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
       download.style.pointerEvents = 'auto';
       download.removeAttribute('tabindex');
     }
-    const frame = preview.querySelector<HTMLElement>('.image-preview-frame');
-    if (frame) frame.style.animation = 'none';
-    preview.classList.remove('image-preview-pending');
-    preview.removeAttribute('data-pending');
-    const spinner = preview.querySelector<HTMLElement>('[data-pending-spinner]');
-    if (spinner) spinner.style.display = 'none';
-    box.removeAttribute('data-pending');
-    box.removeAttribute('data-pending-since');
+    endWait(box, preview);
     box.setAttribute('data-signature', result.originalUrl);
     box.setAttribute('data-signature-description', description);
-    box.removeAttribute('data-resolving');
-    box.removeAttribute('data-resolving-description');
   }
 
   /** The box ends its wait with a failed state; a new render of the same box does not try again. */
   function showFailure(box: AttachmentBox, url: string): void {
     const doc = box.ownerDocument;
     const preview = box.querySelector<HTMLElement>('.image-preview-container');
+    endWait(box, preview);
     if (preview) {
-      preview.classList.remove('image-preview-pending');
       preview.classList.add('image-preview-failed');
-      preview.removeAttribute('data-pending');
       const frame = preview.querySelector<HTMLElement>('.image-preview-frame');
-      if (frame) frame.style.animation = 'none';
-      const spinner = preview.querySelector<HTMLElement>('[data-pending-spinner]');
-      if (spinner) spinner.style.display = 'none';
       if (frame && !frame.querySelector('.image-preview-error')) {
         const note = doc.createElement('div');
         note.className = 'image-preview-error';
@@ -375,10 +378,6 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
         frame.append(note);
       }
     }
-    box.removeAttribute('data-pending');
-    box.removeAttribute('data-pending-since');
-    box.removeAttribute('data-resolving');
-    box.removeAttribute('data-resolving-description');
     box.setAttribute(LOAD_FAILED_ATTRIBUTE, url);
   }
 
