@@ -328,14 +328,13 @@ export function createComposerControls(deps: ComposerControlsDeps) {
     event?.stopPropagation();
     const flip = flipToolMode(state, mode);
     Object.assign(state, flip.flags);
+    elements.toolsMenu?.classList.remove('visible');
     applyModeOptions();
     updateUploadButtonsState();
     updateToolsMenuButton();
     if (flipNeedsModelUpdate(mode, flip)) deps.applyActiveModelForMode();
     const toast = TOOL_MODE_TOASTS[mode];
     deps.showToast(translate(flip.on ? toast.on : toast.off), 'info');
-    elements.toolsMenu?.classList.remove('visible');
-    syncMenuButtonStates();
     // Search needs text: the send button follows the mode.
     updateSendButtonState();
   }
