@@ -352,7 +352,7 @@ export function createComposerControls(deps: ComposerControlsDeps) {
 
   function sweepStaleReplies(): void {
     sweepActiveGenerations(state.activeGenerations, Date.now(), {
-      translate: (key, params) => translate(key, params),
+      translate,
       warn: console.warn,
       error: console.error,
     });
@@ -381,7 +381,6 @@ export function createComposerControls(deps: ComposerControlsDeps) {
     updateToolsMenuButton,
     syncMenuButtonStates,
     updateUploadButtonsState,
-    sweepStaleReplies,
     startStaleReplySweep,
   };
 }
