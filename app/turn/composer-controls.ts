@@ -14,7 +14,7 @@ import {
   type CharCount,
   type MeasureParts,
 } from './composer-limits';
-import { canSend } from './send-button-rule';
+import { sendButtonLook } from './send-button-rule';
 import { STALE_REPLY_SWEEP_INTERVAL_MS, sweepActiveGenerations } from './stale-reply-sweep';
 import {
   anyToolModeOn,
@@ -111,12 +111,7 @@ export function createComposerControls(deps: ComposerControlsDeps) {
     const button = elements.sendButton;
     const count = updateCharCounter();
     if (!button) return;
-    if (state.isGenerating) {
-      // While a reply runs the button is the stop control.
-      button.disabled = false;
-      return;
-    }
-    button.disabled = !canSend({
+    const look = sendButtonLook({
       text: inputText(),
       attachmentCount: state.composerAttachments.length,
       isSearchMode: state.isSearchMode,
@@ -125,7 +120,9 @@ export function createComposerControls(deps: ComposerControlsDeps) {
       pendingFileIntakeCount: state.pendingFileIntakeCount,
       isOverLimit: count.isOverLimit,
     });
-    if (isBusyLook(button)) void resetSendButtonState();
+    // While a reply runs the button is the stop control.
+    button.disabled = look === 'idle-disabled';
+    if (look !== 'busy' && isBusyLook(button)) void resetSendButtonState();
   }
 
   function setSendButtonBusy(): void {
@@ -328,14 +325,13 @@ export function createComposerControls(deps: ComposerControlsDeps) {
     event?.stopPropagation();
     const flip = flipToolMode(state, mode);
     Object.assign(state, flip.flags);
+    elements.toolsMenu?.classList.remove('visible');
     applyModeOptions();
     updateUploadButtonsState();
     updateToolsMenuButton();
     if (flipNeedsModelUpdate(mode, flip)) deps.applyActiveModelForMode();
     const toast = TOOL_MODE_TOASTS[mode];
     deps.showToast(translate(flip.on ? toast.on : toast.off), 'info');
-    elements.toolsMenu?.classList.remove('visible');
-    syncMenuButtonStates();
     // Search needs text: the send button follows the mode.
     updateSendButtonState();
   }
@@ -356,7 +352,7 @@ export function createComposerControls(deps: ComposerControlsDeps) {
 
   function sweepStaleReplies(): void {
     sweepActiveGenerations(state.activeGenerations, Date.now(), {
-      translate: (key, params) => translate(key, params),
+      translate,
       warn: console.warn,
       error: console.error,
     });
@@ -385,7 +381,6 @@ export function createComposerControls(deps: ComposerControlsDeps) {
     updateToolsMenuButton,
     syncMenuButtonStates,
     updateUploadButtonsState,
-    sweepStaleReplies,
     startStaleReplySweep,
   };
 }

@@ -62,6 +62,17 @@ export function createModelMenu(deps: ModelMenuDeps) {
     return node;
   }
 
+  /** An element showing a translated text, which a language change translates again. */
+  function translatedEl<K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    className: string,
+    key: string,
+  ) {
+    const node = el(tag, className, translate(key));
+    node.dataset.i18nKey = key;
+    return node;
+  }
+
   function icon(className: string, path: string): SVGSVGElement {
     const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
     svg.setAttribute('viewBox', '0 0 24 24');
@@ -185,9 +196,8 @@ export function createModelMenu(deps: ModelMenuDeps) {
       ['low', 'models.thinkingLevelLow'],
     ] as const;
     for (const [level, key] of levels) {
-      const option = el('div', 'thinking-level-option', translate(key));
+      const option = translatedEl('div', 'thinking-level-option', key);
       option.dataset.level = level;
-      option.dataset.i18nKey = key;
       option.setAttribute('role', 'menuitemradio');
       const active = selected && state.thinkingLevel === level;
       option.classList.toggle('active', active);
@@ -214,9 +224,7 @@ export function createModelMenu(deps: ModelMenuDeps) {
     const text = el('div', 'model-select-item-text');
     text.append(el('span', 'model-select-item-name', model.name));
     if (model.descKey) {
-      const desc = el('span', 'model-select-item-desc', translate(model.descKey));
-      desc.dataset.i18nKey = model.descKey;
-      text.append(desc);
+      text.append(translatedEl('span', 'model-select-item-desc', model.descKey));
     }
     const row = el('div', 'model-select-item-row');
     row.append(text);
@@ -269,8 +277,7 @@ export function createModelMenu(deps: ModelMenuDeps) {
       const section = el('section', `model-select-group model-select-group-${group.id}`);
       section.setAttribute('role', 'group');
       const header = el('div', 'model-select-group-header');
-      const heading = el('span', 'model-select-group-title', translate(group.headingKey));
-      heading.dataset.i18nKey = group.headingKey;
+      const heading = translatedEl('span', 'model-select-group-title', group.headingKey);
       heading.id = `model-select-group-${group.id}-title`;
       section.setAttribute('aria-labelledby', heading.id);
       header.append(heading, el('span', 'model-select-group-rule'));
@@ -337,12 +344,11 @@ export function createModelMenu(deps: ModelMenuDeps) {
         menu.querySelector<HTMLElement>(`.relay-model-select-root-item`)?.focus();
       });
       header.append(back, el('span', 'relay-model-select-family', family.label));
-      const empty = el(
+      const empty = translatedEl(
         'div',
         'relay-model-select-empty',
-        translate('ui.subscriptionRelayModelsEmpty'),
+        'ui.subscriptionRelayModelsEmpty',
       );
-      empty.dataset.i18nKey = 'ui.subscriptionRelayModelsEmpty';
       const list = el('div', 'relay-model-select-list');
       list.setAttribute('role', 'group');
       drawer.append(header, el('div', 'relay-model-select-divider'), empty, list);
@@ -351,12 +357,11 @@ export function createModelMenu(deps: ModelMenuDeps) {
       stack.append(drawer);
     }
     const root = el('div', 'relay-model-select-card relay-model-select-root-card');
-    const title = el(
+    const title = translatedEl(
       'div',
       'relay-model-select-title',
-      translate('ui.subscriptionRelayModelsTitle'),
+      'ui.subscriptionRelayModelsTitle',
     );
-    title.dataset.i18nKey = 'ui.subscriptionRelayModelsTitle';
     const rootList = el('div', 'relay-model-select-root-list');
     rootList.setAttribute('role', 'group');
     for (const family of RELAY_PROVIDER_FAMILIES) {

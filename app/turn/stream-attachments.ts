@@ -9,16 +9,18 @@ import {
   partsNamedByLayout,
   streamLayoutSignature,
   withoutInlineImages,
+  type ChosenLayoutItem,
 } from './stream-attachment-layout';
 import type { ImageLayoutItem, StreamImagePart, StreamImageRules } from './stream-image-urls';
+import { createIcon } from '../view/index';
 import { unwrapPublicImageProxyUrl } from './image-url-rules';
 import {
-  ANCHOR_BLOCKS,
   ATTACHMENT_BOX_CLASS,
   cssEscape,
+  findSlotMarker,
   getStreamAnchorBlocks,
   getStreamAttachmentRegistry,
-  standsRightAfter,
+  moveBoxToAnchor,
   type AnswerElement,
 } from './streaming-commit';
 
@@ -37,6 +39,8 @@ const PENDING_ANIMATIONS = new Set(['stream-pending-shimmer', 'spinner-rotate', 
 const BOX_SELECTOR = `.${ATTACHMENT_BOX_CLASS}`;
 const HTTP_ADDRESS = /^https?:\/\//i;
 const SVG_NS = 'http://www.w3.org/2000/svg';
+const DOWNLOAD_ICON_PATH = 'M12 4v11m0 0-4.5-4.5M12 15l4.5-4.5M5 19.5h14';
+const BROKEN_IMAGE_ICON_PATH = 'M4 5h16v14H4zM4 15l4.5-4.5 4 4L15 12l5 5M3 3l18 18';
 
 /** What one URL's load gave: the URL and the form of it that loaded. */
 export interface StreamImageLoadResult {
@@ -96,19 +100,6 @@ function loadImageInPage(src: string): Promise<boolean> {
   });
 }
 
-function putAfter(anchor: Element, box: HTMLElement): void {
-  if (!standsRightAfter(box, anchor)) anchor.after(box);
-}
-
-function slotMarker(element: Element, slotId: string): Element | null {
-  return element.querySelector(`span[data-stream-image-slot="${cssEscape(slotId)}"]`);
-}
-
-function paragraphNumber(placement: string): number {
-  const n = Number(placement.slice('after_paragraph:'.length));
-  return Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : 1;
-}
-
 const partUrl = (part: StreamImagePart) => part.image_url.url;
 
 export function createStreamAttachments(deps: StreamAttachmentDeps) {
@@ -163,20 +154,9 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
   }
 
   function createDownloadIcon(doc: Document): SVGSVGElement {
-    const svg = doc.createElementNS(SVG_NS, 'svg');
-    svg.setAttribute('viewBox', '0 0 24 24');
+    const svg = createIcon(doc, 'image-overlay-icon', DOWNLOAD_ICON_PATH);
     svg.setAttribute('width', '18');
     svg.setAttribute('height', '18');
-    svg.setAttribute('aria-hidden', 'true');
-    svg.setAttribute('focusable', 'false');
-    const path = doc.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', 'M12 4v11m0 0-4.5-4.5M12 15l4.5-4.5M5 19.5h14');
-    path.setAttribute('fill', 'none');
-    path.setAttribute('stroke', 'currentColor');
-    path.setAttribute('stroke-width', '2');
-    path.setAttribute('stroke-linecap', 'round');
-    path.setAttribute('stroke-linejoin', 'round');
-    svg.append(path);
     return svg;
   }
 
@@ -248,37 +228,14 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
 
   // ---- Placing ----
 
-  /**
-   * Puts the box at a slot, paragraph or head placement; false when that anchor is missing (the
-   * box then stays where it is).
-   */
-  function placeAtAnchor(element: HTMLElement, box: HTMLElement, placement: string): boolean {
-    if (placement.startsWith('slot:')) {
-      const marker = slotMarker(element, placement.slice(5));
-      if (!marker) return false;
-      const block = marker.closest(ANCHOR_BLOCKS);
-      const anchor = block && block.parentNode && element.contains(block) ? block : marker;
-      if (anchor !== box && !box.contains(anchor)) putAfter(anchor, box);
-      return true;
-    }
-    if (placement.startsWith('after_paragraph:')) {
-      const blocks = getStreamAnchorBlocks(element);
-      if (blocks.length === 0) return false;
-      putAfter(blocks[Math.min(paragraphNumber(placement), blocks.length) - 1]!, box);
-      return true;
-    }
-    if (placement === 'head') {
-      const first = element.firstElementChild;
-      if (!first) return false;
-      if (first !== box) element.insertBefore(box, first);
-      return true;
-    }
-    return false;
-  }
-
-  function boxInElement(element: HTMLElement, key: string): AttachmentBox | null {
-    return element.querySelector<AttachmentBox>(
-      `${BOX_SELECTOR}[data-pending-key="${cssEscape(key)}"]`,
+  /** The box of a key: in the element, else waiting in the registry. */
+  function keyedBox(element: AnswerElement, key: string): AttachmentBox | null {
+    return (
+      element.querySelector<AttachmentBox>(
+        `${BOX_SELECTOR}[data-pending-key="${cssEscape(key)}"]`,
+      ) ??
+      (getStreamAttachmentRegistry(element).get(key) as AttachmentBox | undefined) ??
+      null
     );
   }
 
@@ -296,8 +253,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     const registry = getStreamAttachmentRegistry(element);
     let found: AttachmentBox | null;
     if (key) {
-      found =
-        boxInElement(element, key) ?? (registry.get(key) as AttachmentBox | undefined) ?? null;
+      found = keyedBox(element, key);
     } else if (placement.startsWith('slot:')) {
       found = element.querySelector<AttachmentBox>(
         `${BOX_SELECTOR}[data-pending-slot="${cssEscape(placement.slice(5))}"]`,
@@ -308,7 +264,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     if (found && element.contains(found)) return found;
     const box = found ?? createBox(element.ownerDocument, placement, key);
     if (key) registry.set(key, box);
-    if (placeAtAnchor(element, box, placement)) {
+    if (moveBoxToAnchor(element, box, placement) !== null) {
       alignPendingAnimations(box);
       return box;
     }
@@ -322,7 +278,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
   function moveToPlacement(element: HTMLElement, box: HTMLElement, placement: string): void {
     if (placement === 'tail') {
       if (element.lastElementChild !== box) element.append(box);
-    } else if (!placeAtAnchor(element, box, placement)) {
+    } else if (moveBoxToAnchor(element, box, placement) === null) {
       return;
     }
     alignPendingAnimations(box);
@@ -349,6 +305,22 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
       if (!result && streamImageLoadCache.get(key) === load) streamImageLoadCache.delete(key);
     });
     return load;
+  }
+
+  /** The box stops waiting: its placeholder stops moving and no load is under way any more. */
+  function endWait(box: AttachmentBox, preview: HTMLElement | null): void {
+    if (preview) {
+      preview.classList.remove('image-preview-pending');
+      preview.removeAttribute('data-pending');
+      const frame = preview.querySelector<HTMLElement>('.image-preview-frame');
+      if (frame) frame.style.animation = 'none';
+      const spinner = preview.querySelector<HTMLElement>('[data-pending-spinner]');
+      if (spinner) spinner.style.display = 'none';
+    }
+    box.removeAttribute('data-pending');
+    box.removeAttribute('data-pending-since');
+    box.removeAttribute('data-resolving');
+    box.removeAttribute('data-resolving-description');
   }
 
   function showImage(box: AttachmentBox, result: StreamImageLoadResult, description: string): void {
@@ -378,49 +350,27 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
       download.style.pointerEvents = 'auto';
       download.removeAttribute('tabindex');
     }
-    const frame = preview.querySelector<HTMLElement>('.image-preview-frame');
-    if (frame) frame.style.animation = 'none';
-    preview.classList.remove('image-preview-pending');
-    preview.removeAttribute('data-pending');
-    const spinner = preview.querySelector<HTMLElement>('[data-pending-spinner]');
-    if (spinner) spinner.style.display = 'none';
-    box.removeAttribute('data-pending');
-    box.removeAttribute('data-pending-since');
+    endWait(box, preview);
     box.setAttribute('data-signature', result.originalUrl);
     box.setAttribute('data-signature-description', description);
-    box.removeAttribute('data-resolving');
-    box.removeAttribute('data-resolving-description');
   }
 
   /** The box ends its wait with a failed state; a new render of the same box does not try again. */
   function showFailure(box: AttachmentBox, url: string): void {
     const doc = box.ownerDocument;
     const preview = box.querySelector<HTMLElement>('.image-preview-container');
+    endWait(box, preview);
     if (preview) {
-      preview.classList.remove('image-preview-pending');
       preview.classList.add('image-preview-failed');
-      preview.removeAttribute('data-pending');
       const frame = preview.querySelector<HTMLElement>('.image-preview-frame');
-      if (frame) frame.style.animation = 'none';
-      const spinner = preview.querySelector<HTMLElement>('[data-pending-spinner]');
-      if (spinner) spinner.style.display = 'none';
       if (frame && !frame.querySelector('.image-preview-error')) {
         const note = doc.createElement('div');
         note.className = 'image-preview-error';
         note.setAttribute('role', 'status');
-        const icon = doc.createElementNS(SVG_NS, 'svg');
-        icon.setAttribute('viewBox', '0 0 24 24');
+        const icon = createIcon(doc, 'image-preview-error-icon', BROKEN_IMAGE_ICON_PATH);
         icon.setAttribute('width', '28');
         icon.setAttribute('height', '28');
-        icon.setAttribute('aria-hidden', 'true');
-        const path = doc.createElementNS(SVG_NS, 'path');
-        path.setAttribute('d', 'M4 5h16v14H4zM4 15l4.5-4.5 4 4L15 12l5 5M3 3l18 18');
-        path.setAttribute('fill', 'none');
-        path.setAttribute('stroke', 'currentColor');
-        path.setAttribute('stroke-width', '1.6');
-        path.setAttribute('stroke-linecap', 'round');
-        path.setAttribute('stroke-linejoin', 'round');
-        icon.append(path);
+        icon.firstElementChild?.setAttribute('stroke-width', '1.6');
         const text = doc.createElement('span');
         text.setAttribute('data-i18n-key', IMAGE_LOAD_FAILED_KEY);
         text.textContent = deps.translate(IMAGE_LOAD_FAILED_KEY);
@@ -428,10 +378,6 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
         frame.append(note);
       }
     }
-    box.removeAttribute('data-pending');
-    box.removeAttribute('data-pending-since');
-    box.removeAttribute('data-resolving');
-    box.removeAttribute('data-resolving-description');
     box.setAttribute(LOAD_FAILED_ATTRIBUTE, url);
   }
 
@@ -542,24 +488,51 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
 
   // ---- The render step ----
 
+  /** An image URL read as the text's own image markup would be. */
+  function accept(value: string): string {
+    return deps.rules.acceptStreamImageUrl(value, { fromExplicitImageTag: true });
+  }
+
   /** The accepted URLs of the images that the rendered text shows inline, proxy forms unwrapped. */
-  function inlineImageUrls(element: HTMLElement): Set<string> {
+  function inlineImageUrls(element: HTMLElement, base: string): Set<string> {
     const urls = new Set<string>();
-    const accept = (value: string) =>
-      deps.rules.acceptStreamImageUrl(value, { fromExplicitImageTag: true });
     for (const image of element.querySelectorAll('img')) {
       if (image.closest(BOX_SELECTOR)) continue;
       const source = image.getAttribute('src') || image.src || '';
       const own = accept(source);
       if (own) urls.add(own);
-      const behind = accept(unwrapPublicImageProxyUrl(source, deps.getImageBaseOrigin()));
+      const behind = accept(unwrapPublicImageProxyUrl(source, base));
       if (behind) urls.add(behind);
     }
     return urls;
   }
 
-  function setSignature(element: HTMLElement, signature: string): void {
+  /** Marks the element with the render's signature and prunes every box but the used ones. */
+  function settleBoxes(element: AnswerElement, used: AttachmentBox[], signature: string): void {
     element.setAttribute(LAYOUT_SIGNATURE_ATTRIBUTE, signature);
+    void pruneStreamAttachmentBoxes(element, used, signature);
+  }
+
+  /** Loads each part's image into its box (none skips the part), then prunes the other boxes. */
+  function applyFinalBoxes(
+    element: AnswerElement,
+    parts: StreamImagePart[],
+    layout: ImageLayoutItem[],
+    signature: string,
+    description: string,
+    boxFor: (chosen: ChosenLayoutItem, index: number) => AttachmentBox | null,
+  ): void {
+    const used: AttachmentBox[] = [];
+    const taken = new Set<number>();
+    parts.forEach((part, index) => {
+      const url = partUrl(part);
+      const box = boxFor(chooseLayoutItem(layout, url, index, taken), index);
+      if (!box) return;
+      resolveAttachmentBoxImage(element, box, url, description);
+      used.push(box);
+    });
+    settleBoxes(element, used, signature);
+    followAfterAttachmentImages(element);
   }
 
   function renderStored(
@@ -572,19 +545,15 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     const signature = streamLayoutSignature(parts, layout, true);
     if (element.getAttribute(LAYOUT_SIGNATURE_ATTRIBUTE) === signature) return;
     if (parts.length === 0) {
-      setSignature(element, signature);
-      void pruneStreamAttachmentBoxes(element, [], signature);
+      settleBoxes(element, [], signature);
       return;
     }
-    const used: AttachmentBox[] = [];
-    const taken = new Set<number>();
-    parts.forEach((part, index) => {
-      const url = partUrl(part);
-      const { item, imageId, placement } = chooseLayoutItem(layout, url, index, taken);
+    applyFinalBoxes(element, parts, layout, signature, description, (chosen, index) => {
+      const { item, imageId, placement } = chosen;
       const key = `history:${imageId}:${placement}:${index}`;
       let box: AttachmentBox | null = null;
       if (placement.startsWith('slot:')) {
-        if (slotMarker(element, placement.slice(5))) {
+        if (findSlotMarker(element, placement.slice(5))) {
           box = ensureStreamAttachmentBox(element, placement, key, false);
         }
         const fallback = item?.fallback_paragraph ?? 0;
@@ -594,14 +563,8 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
       } else if (placement.startsWith('after_paragraph:') || placement === 'head') {
         box = ensureStreamAttachmentBox(element, placement, key, true);
       }
-      box ??= ensureStreamAttachmentBox(element, 'tail', key, true);
-      if (!box) return;
-      resolveAttachmentBoxImage(element, box, url, description);
-      used.push(box);
+      return box ?? ensureStreamAttachmentBox(element, 'tail', key, true);
     });
-    setSignature(element, signature);
-    void pruneStreamAttachmentBoxes(element, used, signature);
-    followAfterAttachmentImages(element);
   }
 
   function renderStreaming(
@@ -614,7 +577,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     const locked = element.__renderState?.lockedContainer ?? null;
     layout.forEach((item, index) => {
       const isSlot = item.placement.startsWith('slot:');
-      const marker = isSlot ? slotMarker(element, item.placement.slice(5)) : null;
+      const marker = isSlot ? findSlotMarker(element, item.placement.slice(5)) : null;
       if (isSlot ? !marker : !anchorReached) return;
       const key = `stream:${item.image_id}:${item.placement}`;
       const box = ensureStreamAttachmentBox(element, item.placement, key, false);
@@ -636,19 +599,14 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
   ): void {
     const signature = streamLayoutSignature(parts, layout, false);
     if (element.getAttribute(LAYOUT_SIGNATURE_ATTRIBUTE) === signature) return;
-    const registry = getStreamAttachmentRegistry(element);
-    const used: AttachmentBox[] = [];
-    const taken = new Set<number>();
-    parts.forEach((part, index) => {
-      const url = partUrl(part);
-      const { item, imageId, placement } = chooseLayoutItem(layout, url, index, taken);
+    applyFinalBoxes(element, parts, layout, signature, description, (chosen) => {
+      const { item, imageId, placement } = chosen;
       const key = `stream:${imageId}:${placement}`;
-      let box =
-        boxInElement(element, key) ?? (registry.get(key) as AttachmentBox | undefined) ?? null;
+      let box = keyedBox(element, key);
       if (box) {
         moveToPlacement(element, box, placement);
       } else if (placement.startsWith('slot:')) {
-        if (slotMarker(element, placement.slice(5))) {
+        if (findSlotMarker(element, placement.slice(5))) {
           box = ensureStreamAttachmentBox(element, placement, key, false);
         }
         const fallback = item?.fallback_paragraph ?? 0;
@@ -660,13 +618,8 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
       } else {
         box = ensureStreamAttachmentBox(element, 'tail', key, true);
       }
-      if (!box) return;
-      resolveAttachmentBoxImage(element, box, url, description);
-      used.push(box);
+      return box;
     });
-    setSignature(element, signature);
-    void pruneStreamAttachmentBoxes(element, used, signature);
-    followAfterAttachmentImages(element);
   }
 
   function syncStreamAttachments(
@@ -684,11 +637,9 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     const anchorReached = options.pendingAnchorReached !== false;
 
     if (isFinalRender && parts.length > 0) {
-      const inline = inlineImageUrls(answer);
       const base = deps.getImageBaseOrigin();
+      const inline = inlineImageUrls(answer, base);
       if (inline.size > 0) {
-        const accept = (value: string) =>
-          deps.rules.acceptStreamImageUrl(value, { fromExplicitImageTag: true });
         // A part in its proxied form matches an inline image in its direct form too.
         const shownInline = (url: string) =>
           [url, accept(toDisplayImageUrl(url)), accept(unwrapPublicImageProxyUrl(url, base))].some(
@@ -731,8 +682,7 @@ export function createStreamAttachments(deps: StreamAttachmentDeps) {
     if (layout.length > 0) parts = partsNamedByLayout(parts, layout);
     if (parts.length === 0) {
       const signature = streamLayoutSignature([], layout, false);
-      setSignature(answer, signature);
-      void pruneStreamAttachmentBoxes(answer, [], signature);
+      settleBoxes(answer, [], signature);
       return;
     }
     renderFinal(

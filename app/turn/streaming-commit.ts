@@ -61,7 +61,7 @@ export interface ApplyArgs {
 }
 
 /** The blocks a box may follow: what "after_paragraph:<n>" counts and a slot marker's block. */
-export const ANCHOR_BLOCKS = 'p, li, blockquote, pre, table, h1, h2, h3, h4, h5, h6';
+const ANCHOR_BLOCKS = 'p, li, blockquote, pre, table, h1, h2, h3, h4, h5, h6';
 const SLOT_MARKER = 'span[data-stream-image-slot]';
 
 export function createStreamingRenderState(): StreamingRenderState {
@@ -100,7 +100,7 @@ export function getStreamAnchorBlocks(element: Element): Element[] {
 }
 
 /** Whether `node` follows `anchor` directly, blank text between them aside. */
-export function standsRightAfter(node: Element, anchor: Element): boolean {
+function standsRightAfter(node: Element, anchor: Element): boolean {
   let next = anchor.nextSibling;
   while (next && next.nodeType === Node.TEXT_NODE && (next.textContent ?? '').trim() === '') {
     next = next.nextSibling;
@@ -112,6 +112,51 @@ export function cssEscape(value: string): string {
   return typeof CSS !== 'undefined' && typeof CSS.escape === 'function'
     ? CSS.escape(value)
     : value.replace(/["\\]/g, '\\$&');
+}
+
+/** The marker span of slot `id` in the element. */
+export function findSlotMarker(element: Element, id: string): Element | null {
+  return element.querySelector(`span[data-stream-image-slot="${cssEscape(id)}"]`);
+}
+
+function paragraphNumber(placement: string): number {
+  const n = Number(placement.slice('after_paragraph:'.length));
+  return Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : 1;
+}
+
+/**
+ * Puts the box at a "head", "slot:<id>" or "after_paragraph:<n>" placement: null when the element
+ * lacks that anchor (the box then stays where it is), else whether the box moved.
+ */
+export function moveBoxToAnchor(
+  element: Element,
+  box: HTMLElement,
+  placement: string,
+): boolean | null {
+  if (placement === 'head') {
+    const first = element.firstElementChild;
+    if (!first) return null;
+    if (first === box) return false;
+    element.insertBefore(box, first);
+    return true;
+  }
+  let anchor: Element;
+  if (placement.startsWith('slot:')) {
+    const marker = findSlotMarker(element, placement.slice(5));
+    if (!marker) return null;
+    const block = marker.closest(ANCHOR_BLOCKS);
+    anchor = block && block.parentNode && element.contains(block) ? block : marker;
+    if (anchor === box || box.contains(anchor)) return false;
+  } else if (placement.startsWith('after_paragraph:')) {
+    const blocks = getStreamAnchorBlocks(element);
+    if (blocks.length === 0) return null;
+    anchor = blocks[Math.min(paragraphNumber(placement), blocks.length) - 1]!;
+  } else {
+    return null;
+  }
+  if (standsRightAfter(box, anchor)) return false;
+  anchor.after(box);
+  return true;
 }
 
 export function createStreamingCommit(deps: StreamingCommitDeps) {
@@ -180,29 +225,7 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     if (!forced && !isFinal && deps.isUserScrolling()) return false;
     const placement = boxPlacement(box);
     if (!placement || placement === 'tail') return false;
-    if (placement === 'head') {
-      const first = element.firstElementChild;
-      if (!first || first === box) return false;
-      element.insertBefore(box, first);
-      return true;
-    }
-    let anchor: Element | null = null;
-    if (placement.startsWith('slot:')) {
-      const marker = element.querySelector(
-        `span[data-stream-image-slot="${cssEscape(placement.slice(5))}"]`,
-      );
-      if (!marker) return false;
-      anchor = marker.closest(ANCHOR_BLOCKS) ?? marker;
-    } else if (placement.startsWith('after_paragraph:')) {
-      const n = Number(placement.slice('after_paragraph:'.length));
-      const blocks = getStreamAnchorBlocks(element);
-      if (blocks.length === 0) return false;
-      anchor = blocks[Math.min(Math.max(1, n), blocks.length) - 1] ?? null;
-    }
-    if (!anchor || anchor === box || box.contains(anchor)) return false;
-    if (standsRightAfter(box, anchor)) return false;
-    anchor.after(box);
-    return true;
+    return moveBoxToAnchor(element, box, placement) === true;
   }
 
   // Per container, the top-level nodes its HTML was written as, with where each ends in it.
