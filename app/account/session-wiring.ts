@@ -39,8 +39,8 @@ export interface SessionWiringDeps {
   /** The intent analyzer's keyword lists follow the interface language. */
   clearKeywordCache: () => void;
   openAuthOverlay: Parameters<typeof createLoginStateView>[0]['openAuthOverlay'];
-  /** The sign-in overlay and its routes, once made (they need the session first). */
-  auth(): SessionAuthOps | null;
+  /** The sign-in overlay and its routes, made after the session (they need it). */
+  auth(): SessionAuthOps;
 }
 
 export interface SessionAuthOps {
@@ -74,21 +74,19 @@ export function wireSession(deps: SessionWiringDeps) {
   const doc = document;
   const standIns = createSessionNeighbourStandIns({ doc });
   const routeName = (): string | null => shell.router.getCurrentRoute()?.name ?? null;
-  const auth = deps.auth;
+  const { auth } = deps;
   const authOps = {
-    isAuthOverlayVisible: () => auth()?.isAuthOverlayVisible() ?? standIns.isAuthOverlayVisible(),
-    hideAuthOverlay: () => void (auth() ? auth()!.hideAuthOverlay() : standIns.hideAuthOverlay()),
-    resetMfaState: () => (auth() ? auth()!.resetMfaState() : standIns.resetMfaState()),
-    getAuthState: () => auth()?.getAuthState().mode ?? standIns.getAuthState(),
+    isAuthOverlayVisible: () => auth().isAuthOverlayVisible(),
+    hideAuthOverlay: () => void auth().hideAuthOverlay(),
+    resetMfaState: () => auth().resetMfaState(),
+    getAuthState: () => auth().getAuthState().mode,
     syncAuthRoute: (mode: string, options: { replace: boolean }) => {
       const ops = auth();
-      if (!ops) return standIns.syncAuthRoute(mode, options);
       ops.syncAuthRoute({ mode, token: '' }, options);
       ops.persistAuthRoute({ mode, token: '' });
     },
-    clearPersistedAuthRoute: () =>
-      auth() ? auth()!.clearPersistedAuthRoute() : standIns.clearPersistedAuthRoute(),
-    resetAuthMode: () => (auth() ? auth()!.resetAuthMode() : standIns.resetAuthMode()),
+    clearPersistedAuthRoute: () => auth().clearPersistedAuthRoute(),
+    resetAuthMode: () => auth().resetAuthMode(),
   };
 
   const loginStateView = createLoginStateView({

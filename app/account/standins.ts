@@ -174,8 +174,8 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
 
 /**
  * What a session start, restore or end asks of neighbours that are not built yet (relay
- * providers, usage counters, AI parameters, slash commands, sign-in overlay and routes, account
- * services, document sync). Each does the least its contract allows and notes the call.
+ * providers, usage counters, AI parameters, slash commands, OAuth, account services, document
+ * sync). Each does the least its contract allows and notes the call.
  */
 export function createSessionNeighbourStandIns(deps: { doc: Document }) {
   const { calls, note } = createCallLog<string>();
@@ -190,7 +190,6 @@ export function createSessionNeighbourStandIns(deps: { doc: Document }) {
       note(name, args);
       return value;
     };
-  const overlay = () => deps.doc.getElementById('auth-overlay');
   return {
     relay: {
       resetRelayState: noted('resetRelayState'),
@@ -200,17 +199,7 @@ export function createSessionNeighbourStandIns(deps: { doc: Document }) {
     },
     refreshAccountServicesPages: noted('refreshAccountServicesPages'),
     resetSlashCommands: noted('resetSlashCommands'),
-    clearPersistedAuthRoute: noted('clearPersistedAuthRoute'),
-    resetAuthMode: noted('resetAuthMode'),
     clearPendingOAuthState: noted('clearPendingOAuthState'),
-    resetMfaState: noted('resetMfaState'),
-    isAuthOverlayVisible: () => overlay()?.classList.contains('visible') === true,
-    hideAuthOverlay: () => {
-      note('hideAuthOverlay', []);
-      overlay()?.classList.remove('visible');
-    },
-    syncAuthRoute: noted('syncAuthRoute'),
-    getAuthState: () => 'login',
     resetGuestState: noted('resetGuestState'),
     resetUsageStats: noted('resetUsageStats'),
     refreshAdvancedFeatureStatus: notedAsync('refreshAdvancedFeatureStatus', undefined),
