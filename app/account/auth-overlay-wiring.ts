@@ -3,7 +3,7 @@ import type { Shell } from '../shell/index';
 import { clearTextSelection } from '../shell/overlays';
 import { requestFrame } from '../shell/scheduling';
 import { getCurrentLanguage, translatePage } from '../shell/translation';
-import { createAuthOverlay, normalizeAuthState, type AuthRouteOps } from './auth-overlay';
+import { createAuthOverlay, type AuthRouteOps } from './auth-overlay';
 import type { Session } from './session';
 import './styles/auth-overlay.css';
 
@@ -22,7 +22,7 @@ export function wireAuthOverlay(deps: AuthOverlayWiringDeps) {
     syncAuthRoute: (next, options) => shell.routeManager.syncAuthRoute(next, options),
     setAuthMode: (mode, token) => shell.routeManager.setAuthMode(mode, token ?? ''),
     resetAuthMode: () => shell.routeManager.resetAuthMode(),
-    getAuthState: () => normalizeAuthState(shell.routeManager.getAuthState()),
+    getAuthState: () => shell.routeManager.getAuthState(),
     persistAuthRoute: (next) => shell.persistAuthRoute(next),
     clearPersistedAuthRoute: () => shell.clearPersistedAuthRoute(),
     navigateToHome: (options) => shell.navigateToHome(options),
