@@ -21,6 +21,7 @@ import {
   type MfaMethod,
 } from './auth-flow-records';
 import type { ApplySessionOptions } from './session';
+import { setChatContainerShown } from './login-state-view';
 import type { AuthenticatedSession } from './session-records';
 
 export interface AuthRouteOptions {
@@ -391,7 +392,7 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     else switchToLoginForm({ syncRoute: false });
 
     root.classList.add('visible');
-    showChatContainer();
+    setChatContainerShown(doc, true);
     deps.updateLoginButtonVisibility();
     state.authOverlayOrigin = origin;
     // A reset token stays in memory: neither the address nor the kept step holds it.
@@ -403,12 +404,6 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
       '.auth-form.active input:not([type="hidden"]):not([tabindex="-1"])',
     );
     focusTarget?.focus({ preventScroll: true });
-  }
-
-  function showChatContainer(): void {
-    const container = byId('chat-container');
-    // Back to the stylesheet's layout; only the sign-in prompt hides it.
-    if (container) container.style.display = '';
   }
 
   function scheduleFormReset(): void {
@@ -445,7 +440,7 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     }
     root.classList.remove('visible');
     deps.clearTextSelection();
-    showChatContainer();
+    setChatContainerShown(doc, true);
     deps.updateLoginButtonVisibility();
     const chatId = state.currentChatId;
     const chat = chatId ? state.chatsById[chatId] : undefined;

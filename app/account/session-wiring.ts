@@ -10,7 +10,7 @@ import {
   updateCurrentPasswordPlaceholder,
 } from '../shell/translation';
 import type { Shell } from '../shell/index';
-import { createLoginStateView } from './login-state-view';
+import { createLoginStateView, setChatContainerShown } from './login-state-view';
 import type { ModelSelector } from './model-selector';
 import { createSession } from './session';
 import { createSessionNeighbourStandIns } from './standins';
@@ -167,10 +167,7 @@ export function wireSession(deps: SessionWiringDeps) {
         state.historyItemElements.clear();
         doc.querySelectorAll('#chat-history .history-item').forEach((item) => item.remove());
       },
-      showChatContainer: () => {
-        const container = doc.getElementById('chat-container');
-        if (container) container.style.display = '';
-      },
+      showChatContainer: () => setChatContainerShown(doc, true),
       queueRouteToast: (key, options) => shell.routeToast.queueRouteToast(key, options),
       deleteChatsFromDB: (userKey) => conversations.chatDatabase.deleteChatsFromDB(userKey),
       loadGuestChats: async () => (await conversations.chatDatabase.loadChatsFromDB('guest')) ?? {},
