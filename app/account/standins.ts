@@ -6,6 +6,7 @@ import { createCallLog, type NotedCall } from '../shell/call-log';
 import type { StorageLike } from '../shell/safe-storage';
 import type { AppState } from '../shell/state';
 import type { ModelSelectorRelay } from './model-selector';
+import { hasOwnKeys } from './session-records';
 
 /** One relay provider's models as the relay page would keep them. */
 export interface RelayStandInProvider {
@@ -118,7 +119,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   /** A user's key is on their record, a guest's in the storage; nothing validates them yet. */
   function hasConfiguredApiKeyForUi(): boolean {
     const user = deps.state.currentUser;
-    if (user) return Boolean(user.custom_api_key || user.custom_api_key_t);
+    if (user) return hasOwnKeys(user);
     return selectGuestApiKeyForRequest() !== null;
   }
   function handleGuestKeyInvalidation(options: { showToast?: boolean } = {}): void {
