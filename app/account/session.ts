@@ -178,11 +178,6 @@ export interface RestoreSessionOptions {
   timeoutMs?: number;
 }
 
-/** The own-key hint in memory; the stored flag survives a reload. */
-export interface ApiKeyHint {
-  readonly value: boolean;
-}
-
 export function createSession(deps: SessionDeps) {
   const { state, storage, page, models, relay } = deps;
   const logger = deps.logger ?? console;
@@ -369,11 +364,7 @@ export function createSession(deps: SessionDeps) {
       storage.setItem('selectedLanguage', user.language);
     }
 
-    try {
-      saveUserCache();
-    } catch (error) {
-      logger.warn('Failed to cache user info:', error);
-    }
+    saveUserCache();
 
     await dropGuestData(userId);
     deps.nextFrame(
