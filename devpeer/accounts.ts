@@ -13,8 +13,19 @@ export interface MailboxEntry {
   time: number;
 }
 
-/** How a login of a two-factor account answers; the variants name the challenge's fields. */
-export type ChallengeVariant = 'mfa_required' | 'requiresMfa' | 'requires_mfa' | 'requireMfa';
+/** How a login of a two-factor account may answer: each variant's flag and token field. */
+const CHALLENGE_FIELDS = {
+  mfa_required: ['mfa_required', 'mfa_token'],
+  requiresMfa: ['requiresMfa', 'challengeId'],
+  requires_mfa: ['requires_mfa', 'login_token'],
+  requireMfa: ['requireMfa', 'pending_token'],
+} as const;
+
+export type ChallengeVariant = keyof typeof CHALLENGE_FIELDS;
+
+export function isChallengeVariant(value: unknown): value is ChallengeVariant {
+  return typeof value === 'string' && Object.hasOwn(CHALLENGE_FIELDS, value);
+}
 
 interface PendingRegistration {
   passwordHash: string;
@@ -173,13 +184,7 @@ export class PeerAccounts {
     const token = randomBytes(18).toString('base64url');
     this.challenges.set(token, userId);
     const methods = this.twoFactor.get(userId)?.methods ?? ['totp'];
-    const names: Record<ChallengeVariant, [string, string]> = {
-      mfa_required: ['mfa_required', 'mfa_token'],
-      requiresMfa: ['requiresMfa', 'challengeId'],
-      requires_mfa: ['requires_mfa', 'login_token'],
-      requireMfa: ['requireMfa', 'pending_token'],
-    };
-    const [flag, tokenName] = names[this.challengeVariant];
+    const [flag, tokenName] = CHALLENGE_FIELDS[this.challengeVariant];
     return { [flag]: true, [tokenName]: token, available_methods: methods };
   }
 

@@ -1,3 +1,4 @@
+import { isChallengeVariant } from './accounts';
 import type { ElsewhereChange } from './chats';
 import type { PeerData, PeerUser } from './data';
 import type { FaultScript } from './faults';
@@ -207,10 +208,8 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     if (typeof body.registerWithoutVerification === 'boolean') {
       data.accounts.registerWithoutVerification = body.registerWithoutVerification;
     }
-    const variants = ['mfa_required', 'requiresMfa', 'requires_mfa', 'requireMfa'];
-    if (typeof body.challengeVariant === 'string' && variants.includes(body.challengeVariant)) {
-      data.accounts.challengeVariant =
-        body.challengeVariant as typeof data.accounts.challengeVariant;
+    if (isChallengeVariant(body.challengeVariant)) {
+      data.accounts.challengeVariant = body.challengeVariant;
     }
     return jsonReply(200, ok);
   });

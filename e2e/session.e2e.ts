@@ -50,6 +50,10 @@ async function withStoredSession(fields: Record<string, unknown> = {}) {
   return { s, user, sessionId };
 }
 
+/** The session check against the server, bounded as start-up bounds it. */
+const checkSession = (page: Page) =>
+  inPage(page, (q) => q.session.restoreSession({ requireFresh: true, timeoutMs: 4000 }), null);
+
 const meRequests = (s: AppSession) => s.peer.requests.filter((r) => r.path === '/auth/me');
 
 async function header(page: Page) {
@@ -72,11 +76,7 @@ describe('restoring a stored session', () => {
     ],
   ])('shows %s in the header and hides the login button', async (_n, fields, name, initial) => {
     const { s } = await withStoredSession(fields);
-    const ok = await inPage(
-      s.page,
-      (q) => q.session.restoreSession({ requireFresh: true, timeoutMs: 4000 }),
-      null,
-    );
+    const ok = await checkSession(s.page);
     expect(ok).toBe(true);
     expect(await header(s.page)).toEqual({ name, nameShown: true, initial, login: 'none' });
     expect(meRequests(s)).toHaveLength(1);
@@ -91,11 +91,7 @@ describe('restoring a stored session', () => {
       user.id,
     );
     s.peer.data.deleteSession(sessionId);
-    const ok = await inPage(
-      s.page,
-      (q) => q.session.restoreSession({ requireFresh: true, timeoutMs: 4000 }),
-      null,
-    );
+    const ok = await checkSession(s.page);
     expect(ok).toBe(false);
     const after = await s.page.evaluate(
       (id) => ({
@@ -205,11 +201,7 @@ describe('signing in from a session reply', () => {
 describe('the user refresh', () => {
   it('sends one request for twenty focus and visibility events within a minute', async () => {
     const { s } = await withStoredSession();
-    await inPage(
-      s.page,
-      (q) => q.session.restoreSession({ requireFresh: true, timeoutMs: 4000 }),
-      null,
-    );
+    await checkSession(s.page);
     s.peer.clearRequests();
     await s.page.evaluate(async () => {
       for (let i = 0; i < 20; i += 1) {
@@ -238,11 +230,7 @@ describe('signing out', () => {
     });
     const logs: string[] = [];
     s.page.on('console', (message) => logs.push(message.text()));
-    await inPage(
-      s.page,
-      (q) => q.session.restoreSession({ requireFresh: true, timeoutMs: 4000 }),
-      null,
-    );
+    await checkSession(s.page);
     return { s, user, sessionId, logs };
   }
 

@@ -59,6 +59,12 @@ async function waitForToast(page: Page, text: string): Promise<void> {
   );
 }
 
+async function fillCodeBoxes(page: Page, code: string): Promise<void> {
+  for (const [i, digit] of [...code].entries()) {
+    await page.fill(`#mfa-verification-code-box-${i + 1}`, digit);
+  }
+}
+
 async function headerName(page: Page): Promise<string> {
   await page.waitForFunction(() => !document.getElementById('user-name-display-main')?.hidden);
   return (await page.locator('#user-name-display-main').textContent()) ?? '';
@@ -190,18 +196,14 @@ describe('the second step', () => {
 
     const wrong = PeerAccounts.totpNow(secret) === '000000' ? '111111' : '000000';
     await s.page.fill('#mfa-verification-code-box-1', '');
-    for (const [i, digit] of [...wrong].entries()) {
-      await s.page.fill(`#mfa-verification-code-box-${i + 1}`, digit);
-    }
+    await fillCodeBoxes(s.page, wrong);
     await s.page.click('#mfa-verify-submit');
     await waitForToast(s.page, 'The verification code is incorrect');
     expect(await boxes()).toEqual(['', '', '', '', '', '']);
     await s.page.locator('#mfa-verification-form.active').waitFor();
 
     const code = PeerAccounts.totpNow(secret);
-    for (const [i, digit] of [...code].entries()) {
-      await s.page.fill(`#mfa-verification-code-box-${i + 1}`, digit);
-    }
+    await fillCodeBoxes(s.page, code);
     await s.page.click('#mfa-verify-submit');
     expect(await headerName(s.page)).toBe('mia');
   });
@@ -215,9 +217,7 @@ describe('the second step', () => {
       expect(await s.page.locator('#mfa-code-label').textContent()).toBe(
         'Enter 6-digit backup code',
       );
-      for (const [i, digit] of [...backupCodes[0]!].entries()) {
-        await s.page.fill(`#mfa-verification-code-box-${i + 1}`, digit);
-      }
+      await fillCodeBoxes(s.page, backupCodes[0]!);
       await s.page.click('#mfa-verify-submit');
     };
     await useBackupCode();
@@ -226,18 +226,10 @@ describe('the second step', () => {
     expect(requests[0]).toMatchObject({ method: 'backup_code', code: backupCodes[0] });
 
     const again = await openOverlay({ peer: s.peer });
-    const reuse = async () => {
-      await again.page.fill('#auth-email', 'mfa@example.test');
-      await again.page.fill('#auth-password', 'secret1');
-      await again.page.click('#auth-main-submit');
-      await again.page.locator('#mfa-verification-form.active').waitFor();
-      await again.page.click('[data-mfa-method="backup_code"]');
-      for (const [i, digit] of [...backupCodes[0]!].entries()) {
-        await again.page.fill(`#mfa-verification-code-box-${i + 1}`, digit);
-      }
-      await again.page.click('#mfa-verify-submit');
-    };
-    await reuse();
+    await logIn(again.page);
+    await again.page.click('[data-mfa-method="backup_code"]');
+    await fillCodeBoxes(again.page, backupCodes[0]!);
+    await again.page.click('#mfa-verify-submit');
     await waitForToast(again.page, 'The verification code is incorrect');
   });
 });
@@ -334,14 +326,7 @@ describe('accessibility', () => {
         (scheme) => (document.documentElement.dataset.theme = scheme),
         colorScheme,
       );
-      const forms: Array<[string, string]> = [
-        ['login', 'login'],
-        ['register', 'register'],
-        ['verify', 'verify'],
-        ['reset-request', 'reset-request'],
-        ['reset', 'reset'],
-      ];
-      for (const [, mode] of forms) {
+      for (const mode of ['login', 'register', 'verify', 'reset-request', 'reset']) {
         await s.page.evaluate((m) => {
           (window as unknown as OverlayWindow).__qvtInternals.authOverlay.openAuthOverlay(
             'auto',

@@ -94,7 +94,6 @@ export function pastedDigits(
   count: number,
 ): { values: string[]; focus: number } {
   const values = digitsOf(text)
-    .slice(0, count)
     .slice(0, Math.max(0, count - from))
     .split('');
   return { values, focus: Math.min(from + values.length, count - 1) };

@@ -164,7 +164,7 @@ export const AUTH_OVERLAY_HTML = `
       </form>
       <form id="reset-password-form" class="auth-form" novalidate>
         ${text('resetPasswordButton', 'h2', ' class="auth-form-title"')}
-        <input type="text" id="reset-username-autocomplete-fix" name="username" autocomplete="username" tabindex="-1" aria-hidden="true" class="auth-visually-hidden" />
+        <input type="text" id="reset-username-autocomplete-fix" name="username" autocomplete="username" tabindex="-1" aria-hidden="true" class="visually-hidden" />
         ${renderAuthPasswordField('new-password', {
           type: 'password',
           name: 'newPassword',

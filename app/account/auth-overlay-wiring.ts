@@ -3,12 +3,7 @@ import type { Shell } from '../shell/index';
 import { clearTextSelection } from '../shell/overlays';
 import { requestFrame } from '../shell/scheduling';
 import { getCurrentLanguage, translatePage } from '../shell/translation';
-import {
-  createAuthOverlay,
-  normalizeAuthState,
-  type AuthRouteOps,
-  type AuthState,
-} from './auth-overlay';
+import { createAuthOverlay, type AuthRouteOps } from './auth-overlay';
 import type { Session } from './session';
 import './styles/auth-overlay.css';
 
@@ -18,44 +13,18 @@ export interface AuthOverlayWiringDeps {
   updateLoginButtonVisibility(): void;
   renderWelcomeScreen(): void;
   exitHistoryMultiSelect(): void;
-  /** The route manager's sign-in operations where it has them. */
-  routeManager?: Partial<AuthRouteOps>;
 }
 
 export function wireAuthOverlay(deps: AuthOverlayWiringDeps) {
   const { shell, session } = deps;
   const { state } = shell;
-  let authState: AuthState = { mode: 'login', token: '' };
-  const manager: Partial<AuthRouteOps> = deps.routeManager ?? {
+  const routes: AuthRouteOps = {
     syncAuthRoute: (next, options) => shell.routeManager.syncAuthRoute(next, options),
     setAuthMode: (mode, token) => shell.routeManager.setAuthMode(mode, token ?? ''),
     resetAuthMode: () => shell.routeManager.resetAuthMode(),
-    getAuthState: () => normalizeAuthState(shell.routeManager.getAuthState()),
+    getAuthState: () => shell.routeManager.getAuthState(),
     persistAuthRoute: (next) => shell.persistAuthRoute(next),
     clearPersistedAuthRoute: () => shell.clearPersistedAuthRoute(),
-  };
-  const routes: AuthRouteOps = {
-    syncAuthRoute:
-      manager.syncAuthRoute ??
-      ((next, options) => {
-        authState = normalizeAuthState(next);
-        const params: Record<string, string> = { mode: authState.mode };
-        if (authState.token) params.token = authState.token;
-        shell.router.navigate('auth', params, options);
-      }),
-    setAuthMode:
-      manager.setAuthMode ??
-      ((mode, token) => {
-        authState = normalizeAuthState(mode, token);
-      }),
-    resetAuthMode:
-      manager.resetAuthMode ??
-      (() => {
-        authState = { mode: 'login', token: '' };
-      }),
-    getAuthState: manager.getAuthState ?? (() => ({ ...authState })),
-    persistAuthRoute: manager.persistAuthRoute ?? (() => {}),
-    clearPersistedAuthRoute: manager.clearPersistedAuthRoute ?? (() => {}),
     navigateToHome: (options) => shell.navigateToHome(options),
     getCurrentRouteName: () => shell.router.getCurrentRoute()?.name ?? null,
     replaceRoute: (name, params) =>

@@ -1,6 +1,7 @@
 // The sign-in overlay: login with an optional second step, registration with an e-mailed code,
 // the password reset, and continuing as a guest. Its listeners are bound by the main view's
 // wiring with these operations; every successful sign-in ends in the session start.
+import { normalizeAuthState, type AuthMode, type AuthState } from '../shell/route-decisions';
 import type { ShowToast, Translate } from '../shell/services';
 import type { AppState } from '../shell/state';
 import { AUTH_OVERLAY_HTML } from './auth-overlay-markup';
@@ -20,14 +21,8 @@ import {
   type MfaMethod,
 } from './auth-flow-records';
 import type { ApplySessionOptions } from './session';
+import { setChatContainerShown } from './login-state-view';
 import type { AuthenticatedSession } from './session-records';
-
-export type AuthMode = 'login' | 'register' | 'verify' | 'reset' | 'reset-request';
-
-export interface AuthState {
-  mode: AuthMode;
-  token: string;
-}
 
 export interface AuthRouteOptions {
   replace?: boolean;
@@ -95,22 +90,6 @@ export interface AuthOverlayDeps {
 // Sign-in requests are never retried: a second try would send another e-mail, or fail on a code
 // or token that the first try used.
 const NO_RETRY = { retries: 0 } as const;
-
-const AUTH_MODES: readonly AuthMode[] = ['login', 'register', 'verify', 'reset', 'reset-request'];
-
-export function normalizeAuthState(value: unknown, token?: string | null): AuthState {
-  const record =
-    typeof value === 'object' && value !== null
-      ? (value as { mode?: unknown; token?: unknown })
-      : { mode: value, token };
-  let mode = typeof record.mode === 'string' ? record.mode : 'login';
-  if (mode === 'verify-email') mode = 'verify';
-  if (mode === 'reset-password-request') mode = 'reset-request';
-  if (mode === 'reset-password') mode = 'reset';
-  const known = (AUTH_MODES as readonly string[]).includes(mode) ? (mode as AuthMode) : 'login';
-  const tokenText = typeof record.token === 'string' ? record.token : (token ?? '');
-  return { mode: known, token: known === 'reset' ? tokenText : '' };
-}
 
 interface CodeGroup {
   inputs: HTMLInputElement[];
@@ -386,8 +365,12 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     if (!root) return;
     const authState =
       stateOrMode === undefined || stateOrMode === null
-        ? normalizeAuthState(routes.getAuthState())
-        : normalizeAuthState(stateOrMode, options.token);
+        ? routes.getAuthState()
+        : normalizeAuthState(
+            typeof stateOrMode === 'object'
+              ? stateOrMode
+              : { mode: stateOrMode, token: options.token },
+          );
     const syncRoute = options.syncRoute !== false;
     const routeOptions = options.routeOptions ?? {
       replace: options.replace ?? origin !== 'user',
@@ -409,7 +392,7 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     else switchToLoginForm({ syncRoute: false });
 
     root.classList.add('visible');
-    showChatContainer();
+    setChatContainerShown(doc, true);
     deps.updateLoginButtonVisibility();
     state.authOverlayOrigin = origin;
     // A reset token stays in memory: neither the address nor the kept step holds it.
@@ -421,12 +404,6 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
       '.auth-form.active input:not([type="hidden"]):not([tabindex="-1"])',
     );
     focusTarget?.focus({ preventScroll: true });
-  }
-
-  function showChatContainer(): void {
-    const container = byId('chat-container');
-    // Back to the stylesheet's layout; only the sign-in prompt hides it.
-    if (container) container.style.display = '';
   }
 
   function scheduleFormReset(): void {
@@ -463,7 +440,7 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     }
     root.classList.remove('visible');
     deps.clearTextSelection();
-    showChatContainer();
+    setChatContainerShown(doc, true);
     deps.updateLoginButtonVisibility();
     const chatId = state.currentChatId;
     const chat = chatId ? state.chatsById[chatId] : undefined;

@@ -26,6 +26,12 @@ export interface LoginStateViewDeps {
 
 const SIGN_IN_ROUTES = new Set(['auth']);
 
+/** Shown, the chat goes back to the stylesheet's layout; only the sign-in prompt hides it. */
+export function setChatContainerShown(doc: Document, shown: boolean): void {
+  const container = doc.getElementById('chat-container');
+  if (container) container.style.display = shown ? '' : 'none';
+}
+
 export function createLoginStateView(deps: LoginStateViewDeps) {
   const { state, doc } = deps;
   let avatar: { userId: string; url: string; image: HTMLImageElement; loaded: boolean } | null =
@@ -104,11 +110,6 @@ export function createLoginStateView(deps: LoginStateViewDeps) {
     if (button) button.style.display = state.currentUser ? 'none' : 'block';
   }
 
-  function setChatContainerShown(shown: boolean): void {
-    const container = byId('chat-container');
-    if (container) container.style.display = shown ? '' : 'none';
-  }
-
   /** Brings the header, the chat and the sign-in overlay in line with the login state. */
   function refreshLoginStateUi(showSignInPrompt = true): void {
     updateUserAvatarButton();
@@ -117,14 +118,14 @@ export function createLoginStateView(deps: LoginStateViewDeps) {
     updateLoginButtonVisibility();
     deps.refreshAccountPanels(signedIn);
     if (signedIn) {
-      setChatContainerShown(true);
+      setChatContainerShown(doc, true);
       return;
     }
     const route = deps.getCurrentRouteName();
     const atHome = route === null || route === 'home';
     const atSignIn = route !== null && SIGN_IN_ROUTES.has(route);
     if (!showSignInPrompt || !(atHome || atSignIn)) {
-      setChatContainerShown(true);
+      setChatContainerShown(doc, true);
       if (atHome && !showSignInPrompt) deps.renderWelcomeScreen();
       return;
     }
@@ -138,7 +139,7 @@ export function createLoginStateView(deps: LoginStateViewDeps) {
       deps.openAuthOverlay('auto', mode, { syncRoute: true, routeOptions: { replace: true } });
     }
     // The overlay takes the chat's place; a page without its markup keeps the chat in view.
-    setChatContainerShown(!byId('auth-overlay'));
+    setChatContainerShown(doc, !byId('auth-overlay'));
   }
 
   return { updateUserAvatarButton, updateLoginButtonVisibility, refreshLoginStateUi };

@@ -2,6 +2,7 @@
 // record as it may be stored, the language a new session or a sign-out falls back to, and the
 // keys a session start and end remove. Pure: no storage, no DOM, no network.
 import { isPlainObject } from '../shell/plain-object';
+import { publicUserCopy } from '../shell/state';
 import type { UserRecord } from '../shell/types';
 
 export interface AuthenticatedSession {
@@ -77,11 +78,7 @@ export function userOfMeReply(reply: unknown): UserRecord | null {
 
 /** The user record without the user's own provider keys: the only form that is ever stored. */
 export function stripApiKeysFromUser<T extends UserRecord | null | undefined>(user: T): T {
-  if (!isPlainObject(user)) return user;
-  const copy = { ...user } as UserRecord;
-  delete copy.custom_api_key;
-  delete copy.custom_api_key_t;
-  return copy as T;
+  return isPlainObject(user) ? (publicUserCopy(user as UserRecord) as T) : user;
 }
 
 export function trimmedId(value: unknown): string {

@@ -10,7 +10,7 @@ import {
   updateCurrentPasswordPlaceholder,
 } from '../shell/translation';
 import type { Shell } from '../shell/index';
-import { createLoginStateView } from './login-state-view';
+import { createLoginStateView, setChatContainerShown } from './login-state-view';
 import type { ModelSelector } from './model-selector';
 import { createSession } from './session';
 import { createSessionNeighbourStandIns } from './standins';
@@ -39,8 +39,8 @@ export interface SessionWiringDeps {
   /** The intent analyzer's keyword lists follow the interface language. */
   clearKeywordCache: () => void;
   openAuthOverlay: Parameters<typeof createLoginStateView>[0]['openAuthOverlay'];
-  /** The sign-in overlay and its routes, once made (they need the session first). */
-  auth(): SessionAuthOps | null;
+  /** The sign-in overlay and its routes, made after the session (they need it). */
+  auth(): SessionAuthOps;
 }
 
 export interface SessionAuthOps {
@@ -74,21 +74,19 @@ export function wireSession(deps: SessionWiringDeps) {
   const doc = document;
   const standIns = createSessionNeighbourStandIns({ doc });
   const routeName = (): string | null => shell.router.getCurrentRoute()?.name ?? null;
-  const auth = deps.auth;
+  const { auth } = deps;
   const authOps = {
-    isAuthOverlayVisible: () => auth()?.isAuthOverlayVisible() ?? standIns.isAuthOverlayVisible(),
-    hideAuthOverlay: () => void (auth() ? auth()!.hideAuthOverlay() : standIns.hideAuthOverlay()),
-    resetMfaState: () => (auth() ? auth()!.resetMfaState() : standIns.resetMfaState()),
-    getAuthState: () => auth()?.getAuthState().mode ?? standIns.getAuthState(),
+    isAuthOverlayVisible: () => auth().isAuthOverlayVisible(),
+    hideAuthOverlay: () => void auth().hideAuthOverlay(),
+    resetMfaState: () => auth().resetMfaState(),
+    getAuthState: () => auth().getAuthState().mode,
     syncAuthRoute: (mode: string, options: { replace: boolean }) => {
       const ops = auth();
-      if (!ops) return standIns.syncAuthRoute(mode, options);
       ops.syncAuthRoute({ mode, token: '' }, options);
       ops.persistAuthRoute({ mode, token: '' });
     },
-    clearPersistedAuthRoute: () =>
-      auth() ? auth()!.clearPersistedAuthRoute() : standIns.clearPersistedAuthRoute(),
-    resetAuthMode: () => (auth() ? auth()!.resetAuthMode() : standIns.resetAuthMode()),
+    clearPersistedAuthRoute: () => auth().clearPersistedAuthRoute(),
+    resetAuthMode: () => auth().resetAuthMode(),
   };
 
   const loginStateView = createLoginStateView({
@@ -169,10 +167,7 @@ export function wireSession(deps: SessionWiringDeps) {
         state.historyItemElements.clear();
         doc.querySelectorAll('#chat-history .history-item').forEach((item) => item.remove());
       },
-      showChatContainer: () => {
-        const container = doc.getElementById('chat-container');
-        if (container) container.style.display = '';
-      },
+      showChatContainer: () => setChatContainerShown(doc, true),
       queueRouteToast: (key, options) => shell.routeToast.queueRouteToast(key, options),
       deleteChatsFromDB: (userKey) => conversations.chatDatabase.deleteChatsFromDB(userKey),
       loadGuestChats: async () => (await conversations.chatDatabase.loadChatsFromDB('guest')) ?? {},

@@ -1,21 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from '../shell/test-storage';
 import { createTtlCache } from '../shell/ttl-cache';
 import type { UserRecord } from '../shell/types';
 import { createSession, type SessionDeps, type SessionPageOps } from './session';
 import { signInLanguageFor, signOutLanguageFor } from './session-records';
-
-class MemoryStorage {
-  readonly map = new Map<string, string>();
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, String(value));
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-}
 
 const USER: UserRecord = {
   id: 'u1',
@@ -42,8 +30,8 @@ function setup(
     guestStoreFails?: boolean;
   } = {},
 ) {
-  const storage = new MemoryStorage();
-  const tabStorage = new MemoryStorage();
+  const storage = memoryStorage();
+  const tabStorage = memoryStorage();
   const clock = { now: 1_000_000 };
   const requests: Array<{ name: string; body: unknown; options: unknown }> = [];
   const replies = options.replies ?? {};
@@ -110,7 +98,7 @@ function setup(
     state,
     storage,
     tabStorage,
-    listStorageKeys: (prefix) => [...storage.map.keys()].filter((key) => key.startsWith(prefix)),
+    listStorageKeys: (prefix) => [...storage.data.keys()].filter((key) => key.startsWith(prefix)),
     asyncStorage: {
       getItem: (key) => storage.getItem(key),
       setItem: async (key, value) => storage.setItem(key, value),
@@ -195,11 +183,11 @@ describe('applyAuthenticatedSession', () => {
   ])('refuses a reply with %s and changes nothing', async (_name, reply) => {
     const h = setup();
     h.storage.setItem('guestThemeSettings', '{"preset":"dark"}');
-    const before = new Map(h.storage.map);
+    const before = new Map(h.storage.data);
     await expect(h.session.applyAuthenticatedSession(reply as never)).rejects.toThrow(
       'errors.serverError',
     );
-    expect(h.storage.map).toEqual(before);
+    expect(h.storage.data).toEqual(before);
     expect(h.state.sessionId).toBeNull();
     expect(h.calls).toEqual([]);
   });
@@ -214,7 +202,7 @@ describe('applyAuthenticatedSession', () => {
     expect(h.state.chatsById).toEqual({});
     expect(h.state.currentUser?.custom_api_key).toBe('sk-one,sk-two');
     await h.flush();
-    for (const [key, value] of h.storage.map) {
+    for (const [key, value] of h.storage.data) {
       expect(value, key).not.toContain('sk-one');
       expect(value, key).not.toContain('sk-t');
     }
@@ -256,7 +244,7 @@ describe('applyAuthenticatedSession', () => {
     h.storage.setItem('pending_chat_other', record('u9'));
     h.storage.setItem('pending_chat_guest', record());
     await h.session.applyAuthenticatedSession(SESSION);
-    expect([...h.storage.map.keys()].filter((k) => k.startsWith('pending_chat_'))).toEqual([
+    expect([...h.storage.data.keys()].filter((k) => k.startsWith('pending_chat_'))).toEqual([
       'pending_chat_mine',
     ]);
   });
@@ -368,11 +356,11 @@ describe('logout', () => {
     const h = await signedIn();
     arrange(h);
     h.setConfirm(false);
-    const before = new Map(h.storage.map);
+    const before = new Map(h.storage.data);
     await h.session.logout();
     expect(h.confirms).toEqual([title]);
     expect(h.state.sessionId).toBe('s1');
-    expect(h.storage.map).toEqual(before);
+    expect(h.storage.data).toEqual(before);
     expect(h.requests.some((r) => r.name === 'logout')).toBe(false);
   });
 

@@ -2,6 +2,7 @@
 // throttled "me" refresh, the page becoming ready again, and the sign-out. The neighbours it
 // resets (relay, usage, AI parameters, model menus, conversation store, routes, overlay) come in
 // through the dependencies record; a guest is the state with neither session id nor user.
+import { PENDING_CHAT_PREFIX } from '../conversations/turn-records';
 import type { AsyncStorageApi } from '../shell/async-storage';
 import type { NotifyCacheInvalidation } from '../shell/cache-invalidation';
 import type { ApiRequestOptions } from '../shell/request';
@@ -34,7 +35,6 @@ import {
   type AuthenticatedSession,
 } from './session-records';
 
-export const PENDING_CHAT_KEY_PREFIX = 'pending_chat_';
 const GUEST_USER_KEY = 'guest';
 
 export interface RelayOps {
@@ -176,11 +176,6 @@ export interface ApplySessionOptions {
 export interface RestoreSessionOptions {
   requireFresh?: boolean;
   timeoutMs?: number;
-}
-
-/** The own-key hint in memory; the stored flag survives a reload. */
-export interface ApiKeyHint {
-  readonly value: boolean;
 }
 
 export function createSession(deps: SessionDeps) {
@@ -370,11 +365,7 @@ export function createSession(deps: SessionDeps) {
       storage.setItem('selectedLanguage', user.language);
     }
 
-    try {
-      saveUserCache();
-    } catch (error) {
-      logger.warn('Failed to cache user info:', error);
-    }
+    saveUserCache();
 
     await dropGuestData(userId);
     deps.nextFrame(
@@ -413,7 +404,7 @@ export function createSession(deps: SessionDeps) {
     step('Failed to reset the guest state', () => page.resetGuestState());
     state.guestThemeSettings = { preset: 'light', font: 'system' };
     // Turns this user left unsent when their session ended here stay for the list load to send.
-    for (const key of deps.listStorageKeys(PENDING_CHAT_KEY_PREFIX)) {
+    for (const key of deps.listStorageKeys(PENDING_CHAT_PREFIX)) {
       if (pendingOwner(key) !== userId) storage.removeItem(key);
     }
     state.chatsById = {};
@@ -739,8 +730,8 @@ export function createSession(deps: SessionDeps) {
     for (const base of USER_QUEUE_BASE_KEYS) {
       for (const id of conversationIdsOfQueue(storage.getItem(`${base}_${userId}`))) ids.add(id);
     }
-    for (const key of deps.listStorageKeys(PENDING_CHAT_KEY_PREFIX)) {
-      let chatId = key.slice(PENDING_CHAT_KEY_PREFIX.length);
+    for (const key of deps.listStorageKeys(PENDING_CHAT_PREFIX)) {
+      let chatId = key.slice(PENDING_CHAT_PREFIX.length);
       try {
         const record: unknown = JSON.parse(storage.getItem(key) ?? 'null');
         if (record && typeof record === 'object') {
@@ -844,7 +835,7 @@ export function createSession(deps: SessionDeps) {
       logger.error('Failed to clear data from IndexedDB during logout:', error);
     }
     const removePendingTurns = () => {
-      for (const key of deps.listStorageKeys(PENDING_CHAT_KEY_PREFIX)) {
+      for (const key of deps.listStorageKeys(PENDING_CHAT_PREFIX)) {
         void deps.asyncStorage.removeItem(key);
       }
     };

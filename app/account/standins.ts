@@ -6,6 +6,7 @@ import { createCallLog, type NotedCall } from '../shell/call-log';
 import type { StorageLike } from '../shell/safe-storage';
 import type { AppState } from '../shell/state';
 import type { ModelSelectorRelay } from './model-selector';
+import { hasOwnKeys } from './session-records';
 
 /** One relay provider's models as the relay page would keep them. */
 export interface RelayStandInProvider {
@@ -118,7 +119,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   /** A user's key is on their record, a guest's in the storage; nothing validates them yet. */
   function hasConfiguredApiKeyForUi(): boolean {
     const user = deps.state.currentUser;
-    if (user) return Boolean(user.custom_api_key || user.custom_api_key_t);
+    if (user) return hasOwnKeys(user);
     return selectGuestApiKeyForRequest() !== null;
   }
   function handleGuestKeyInvalidation(options: { showToast?: boolean } = {}): void {
@@ -174,8 +175,8 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
 
 /**
  * What a session start, restore or end asks of neighbours that are not built yet (relay
- * providers, usage counters, AI parameters, slash commands, sign-in overlay and routes, account
- * services, document sync). Each does the least its contract allows and notes the call.
+ * providers, usage counters, AI parameters, slash commands, OAuth, account services, document
+ * sync). Each does the least its contract allows and notes the call.
  */
 export function createSessionNeighbourStandIns(deps: { doc: Document }) {
   const { calls, note } = createCallLog<string>();
@@ -190,7 +191,6 @@ export function createSessionNeighbourStandIns(deps: { doc: Document }) {
       note(name, args);
       return value;
     };
-  const overlay = () => deps.doc.getElementById('auth-overlay');
   return {
     relay: {
       resetRelayState: noted('resetRelayState'),
@@ -200,17 +200,7 @@ export function createSessionNeighbourStandIns(deps: { doc: Document }) {
     },
     refreshAccountServicesPages: noted('refreshAccountServicesPages'),
     resetSlashCommands: noted('resetSlashCommands'),
-    clearPersistedAuthRoute: noted('clearPersistedAuthRoute'),
-    resetAuthMode: noted('resetAuthMode'),
     clearPendingOAuthState: noted('clearPendingOAuthState'),
-    resetMfaState: noted('resetMfaState'),
-    isAuthOverlayVisible: () => overlay()?.classList.contains('visible') === true,
-    hideAuthOverlay: () => {
-      note('hideAuthOverlay', []);
-      overlay()?.classList.remove('visible');
-    },
-    syncAuthRoute: noted('syncAuthRoute'),
-    getAuthState: () => 'login',
     resetGuestState: noted('resetGuestState'),
     resetUsageStats: noted('resetUsageStats'),
     refreshAdvancedFeatureStatus: notedAsync('refreshAdvancedFeatureStatus', undefined),

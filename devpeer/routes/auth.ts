@@ -80,6 +80,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The account's language as the request names it; "en" for none or an unknown one. */
+function languageOf(body: Record<string, unknown>): string {
+  const language = text(body.language);
+  return LANGUAGES.includes(language) ? language : 'en';
+}
+
 /** Sign-in, registration with an e-mailed code, two-factor sign-in and password reset. */
 export function registerAccountRoutes(router: Router): void {
   router.add('POST', '/auth/register', (ctx) => {
@@ -90,7 +96,7 @@ export function registerAccountRoutes(router: Router): void {
     if (password.length < 6) return errorReply(400, 'Password must be at least 6 characters long');
     const { data } = ctx;
     if (data.userByEmail(email)) return errorReply(409, 'This email is already registered');
-    const language = LANGUAGES.includes(text(body.language)) ? text(body.language) : 'en';
+    const language = languageOf(body);
     if (data.accounts.registerWithoutVerification) {
       const user = data.createUser({ email, username: null as unknown as string, language });
       data.accounts.setPassword(user.id, password);
@@ -105,7 +111,7 @@ export function registerAccountRoutes(router: Router): void {
     const email = text(body.email).trim();
     const hash = ctx.data.accounts.finishRegistration(email, text(body.code).trim());
     if (!hash) return errorReply(400, 'errors.verificationCodeInvalidOrExpired');
-    const language = LANGUAGES.includes(text(body.language)) ? text(body.language) : 'en';
+    const language = languageOf(body);
     const user = ctx.data.createUser({ email, username: null as unknown as string, language });
     ctx.data.accounts.adoptPasswordHash(user.id, hash);
     return jsonReply(200, { success: true });
