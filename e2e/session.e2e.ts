@@ -93,14 +93,18 @@ describe('restoring a stored session', () => {
     s.peer.data.deleteSession(sessionId);
     const ok = await checkSession(s.page);
     expect(ok).toBe(false);
-    const after = await s.page.evaluate(
-      (id) => ({
-        sessionId: localStorage.getItem('sessionId'),
-        cache: localStorage.getItem(`user_cache_${id}`),
-      }),
-      sessionId,
-    );
-    expect(after).toEqual({ sessionId: null, cache: null });
+    // The cached user record goes when the page is idle.
+    await expect
+      .poll(() =>
+        s.page.evaluate(
+          (id) => ({
+            sessionId: localStorage.getItem('sessionId'),
+            cache: localStorage.getItem(`user_cache_${id}`),
+          }),
+          sessionId,
+        ),
+      )
+      .toEqual({ sessionId: null, cache: null });
     expect((await header(s.page)).login).toBe('block');
     const stored = await inPage(s.page, (q, id) => q.chatDatabase.loadChatsFromDB(id), user.id);
     expect(Object.keys(stored ?? {})).toEqual(['c1']);
