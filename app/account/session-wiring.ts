@@ -1,6 +1,6 @@
 // Binds the session and the login-state view to their neighbours: the shell's services, the
 // conversation store, the model selector, and stand-ins for what is not built yet.
-import { createSafeStorage } from '../shell/safe-storage';
+import { createSafeStorage, listStorageKeys } from '../shell/safe-storage';
 import { requestFrame } from '../shell/scheduling';
 import { ICONS } from '../shell/icons';
 import { isReplyInFlight } from '../shell/state';
@@ -55,17 +55,12 @@ export interface SessionAuthOps {
 }
 
 function listLocalStorageKeys(prefix: string): string[] {
-  const keys: string[] = [];
   try {
-    const storage = globalThis.localStorage;
-    for (let i = 0; i < storage.length; i += 1) {
-      const key = storage.key(i);
-      if (key !== null && key.startsWith(prefix)) keys.push(key);
-    }
+    return listStorageKeys(globalThis.localStorage).filter((key) => key.startsWith(prefix));
   } catch {
     // Unreadable storage holds nothing we could remove.
+    return [];
   }
-  return keys;
 }
 
 export function wireSession(deps: SessionWiringDeps) {
