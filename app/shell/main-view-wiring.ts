@@ -179,7 +179,7 @@ export interface MainViewWiringDeps {
 
 export function wireMainView(deps: MainViewWiringDeps) {
   const { state, elements, upper } = deps;
-  const standIns = createMainViewStandIns({ state, elements });
+  const standIns = createMainViewStandIns({ elements });
   const view = () => upper.view();
   const conversations = () => upper.conversations();
   const { updates } = deps;
