@@ -369,8 +369,6 @@ export function wireMainView(deps: MainViewWiringDeps) {
     bindMainViewEvents: events.bindMainViewEvents,
     setupTouchMessageHighlight: touchHighlight.setupTouchMessageHighlight,
     setupFloatingHelpTooltips,
-    setupFloatingHelpTooltip: helpTooltip.setupFloatingHelpTooltip,
-    handlers,
     internals: { owners, handlers, standInCalls: standIns.calls, helpTooltip, touchHighlight },
   };
 }

@@ -105,5 +105,5 @@ export function createTouchHighlight(deps: TouchHighlightDeps) {
     state.touchHighlightBound = true;
   }
 
-  return { setupTouchMessageHighlight, toggleMessage };
+  return { setupTouchMessageHighlight };
 }
