@@ -143,7 +143,7 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
 
   async function openSettingsModal(): Promise<void> {
     if (state.isHistoryMultiSelect) owners.exitHistoryMultiSelect();
-    owners.hideAccountServicesModal({ skipHistory: true });
+    owners.hideAccountServicesModal();
     await owners.closeSidebarForRouteChange();
     owners.pushUiState('settingsModal', () => void owners.closeActiveSettingsPage());
     const route = owners.getCurrentRoute();

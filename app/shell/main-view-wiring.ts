@@ -50,7 +50,7 @@ export interface MainViewUpperLayers {
     | 'hideFloatingHelpTooltip'
   > & {
     openSidebar(): Promise<boolean>;
-    closeSidebar(options?: Record<string, unknown>): Promise<boolean>;
+    closeSidebar(): Promise<boolean>;
     closeSidebarForRouteChange(): Promise<void>;
     closeRightSidebar(): Promise<boolean>;
   };
@@ -231,7 +231,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
 
     renderWelcomeScreen: () => conversations().renderWelcomeScreen(),
     openSidebar: () => conversations().openSidebar(),
-    closeSidebar: (options) => conversations().closeSidebar(options),
+    closeSidebar: () => conversations().closeSidebar(),
     closeSidebarForLayout: (options) => conversations().closeSidebarForLayout(options),
     closeSidebarForRouteChange: () => conversations().closeSidebarForRouteChange(),
     closeRightSidebar: () => conversations().closeRightSidebar(),
@@ -275,7 +275,6 @@ export function wireMainView(deps: MainViewWiringDeps) {
       ),
     openExternalUrl: (url) => deps.openExternalUrl(url),
     openSettingsToPage: (page) => void deps.modalClosePaths.openSettingsToPage(page),
-    // Without a history step or a route change: the sign-in overlay takes the address next.
     closeSettingsModal: () =>
       deps.modalClosePaths.closeSettingsModal(false, { skipRouteNavigation: true }),
     handleSettingsDetailBack: () => deps.modalClosePaths.handleSettingsDetailBack(),
