@@ -149,7 +149,7 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     const route = owners.getCurrentRoute();
     if (route?.name !== 'settings')
       state.settingsOriginRoute = settingsOriginFrom(route) as AppState['settingsOriginRoute'];
-    owners.hideAuthOverlay({ routeHandled: true, skipHistory: true });
+    owners.hideAuthOverlay(false, { routeHandled: true });
     elements.settingsModal?.classList.add('visible');
     if (elements.chatContainer) elements.chatContainer.style.display = 'flex';
     owners.updateLoginButtonVisibility();

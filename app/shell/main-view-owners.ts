@@ -52,7 +52,7 @@ export interface MainViewOwners {
   /** A second-factor challenge is waiting for its code. */
   isMfaChallengePending(): boolean;
   selectMfaMethod(method: string): void;
-  hideAuthOverlay(options?: { routeHandled?: boolean; skipHistory?: boolean }): void;
+  hideAuthOverlay(manageHistory?: boolean, options?: { routeHandled?: boolean }): void;
   openAuthOverlay(origin: string, mode: string, options?: Record<string, unknown>): void;
   handleVerifyEmailSubmit: Handler;
   getAuthLanguage(): string;

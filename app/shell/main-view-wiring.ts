@@ -82,7 +82,7 @@ export interface MainViewUpperLayers {
   > & {
     setAuthFormMode(mode: string): void;
     openAuthOverlay(origin?: string, mode?: string, options?: Record<string, unknown>): void;
-    hideAuthOverlay(options?: { routeHandled?: boolean; skipHistory?: boolean }): unknown;
+    hideAuthOverlay(manageHistory?: boolean, options?: { routeHandled?: boolean }): unknown;
     renderUsageDisplay(): void;
     relay: { isRelayEnabled(): boolean };
   };
@@ -219,7 +219,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     leaveMfaToLogin: () => upper.account().leaveMfaToLogin(),
     isMfaChallengePending: () => upper.account().isMfaChallengePending(),
     selectMfaMethod: (method) => upper.account().selectMfaMethod(method),
-    hideAuthOverlay: (options) => void upper.account().hideAuthOverlay(options),
+    hideAuthOverlay: (manage, options) => void upper.account().hideAuthOverlay(manage, options),
     handleVerifyEmailSubmit: (event) => upper.account().handleVerifyEmailSubmit(event),
     getAuthLanguage: () => upper.account().getAuthLanguage(),
     handleForgotPasswordSubmit: (event) => upper.account().handleForgotPasswordSubmit(event),
