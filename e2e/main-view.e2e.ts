@@ -22,17 +22,9 @@ interface MainViewWindow {
   };
 }
 
-/** Later markup (settings modal, upload and model menus, AI parameter panel, clear-cache button). */
-export const LATER_MARKUP_SCRIPT = () => {
+/** Later markup (settings modal, AI parameter panel, clear-cache button). */
+const LATER_MARKUP_SCRIPT = () => {
   document.addEventListener('DOMContentLoaded', () => {
-    const wrapper = document.querySelector('.input-wrapper')!;
-    wrapper.insertAdjacentHTML(
-      'beforeend',
-      `<button id="add-file-btn" type="button">+</button>
-       <div id="upload-menu" class="upload-menu"><button id="upload-image-btn" class="upload-menu-item">Image</button>
-         <button id="upload-code-btn" class="upload-menu-item">Code</button><button id="upload-file-btn" class="upload-menu-item">File</button></div>
-       <button id="model-select-btn" type="button">Model</button><div id="model-select-menu"></div>`,
-    );
     document.body.insertAdjacentHTML(
       'beforeend',
       `<div id="settings-modal-overlay" class="modal-overlay"><div class="panel-content"></div></div>

@@ -24,13 +24,18 @@ export interface HelpTooltipPlacement {
   arrowTop: string;
 }
 
+/** The tooltip's width in a viewport this wide; its text wraps to it before it is measured. */
+export function helpTooltipWidth(viewportWidth: number): number {
+  return Math.min(
+    HELP_TOOLTIP_MAX_WIDTH,
+    Math.max(HELP_TOOLTIP_MIN_WIDTH, viewportWidth - 2 * HELP_TOOLTIP_MARGIN),
+  );
+}
+
 export function placeHelpTooltip(input: HelpTooltipPlacementInput): HelpTooltipPlacement {
   const { mark, viewportWidth, viewportHeight, tooltipHeight: h } = input;
   const m = HELP_TOOLTIP_MARGIN;
-  const width = Math.min(
-    HELP_TOOLTIP_MAX_WIDTH,
-    Math.max(HELP_TOOLTIP_MIN_WIDTH, viewportWidth - 2 * m),
-  );
+  const width = helpTooltipWidth(viewportWidth);
   const centre = mark.left + mark.width / 2;
   const left = Math.min(Math.max(m, centre - width / 2), viewportWidth - m - width);
   const below = mark.top < h + 2 * m;

@@ -1,6 +1,6 @@
 // The floating tooltip of the help marks: one element for the page, placed beside the mark inside
 // the viewport.
-import { placeHelpTooltip } from './help-tooltip-placement';
+import { helpTooltipWidth, placeHelpTooltip } from './help-tooltip-placement';
 
 export const FLOATING_HELP_TOOLTIP_CLASS = 'floating-help-tooltip';
 
@@ -35,9 +35,8 @@ export function createHelpTooltip(deps: HelpTooltipDeps = {}) {
     tip.style.setProperty('--tooltip-arrow-left', '12px');
     tip.style.setProperty('--tooltip-arrow-top', '100%');
     const viewportWidth = win.innerWidth;
-    const width = Math.min(260, Math.max(160, viewportWidth - 24));
     // The height depends on the width the text wraps to.
-    tip.style.width = `${width}px`;
+    tip.style.width = `${helpTooltipWidth(viewportWidth)}px`;
     const rect = mark.getBoundingClientRect();
     const placement = placeHelpTooltip({
       mark: { left: rect.left, top: rect.top, width: rect.width, bottom: rect.bottom },

@@ -9,48 +9,27 @@ import { createMainViewHandlers } from './main-view-handlers';
 import type { MainViewOwners } from './main-view-owners';
 import { createAppState } from './state';
 import { MAIN_VIEW_MARKUP } from './test-main-view-markup';
+import { fakeMainViewOwners } from './test-main-view-owners';
 import { memoryStorage } from './test-storage';
 
-type Owners = { [K in keyof MainViewOwners]: ReturnType<typeof vi.fn> };
-
-const ANSWERS: Partial<Record<keyof MainViewOwners, unknown>> = {
-  getCurrentRoute: null,
-  leaveRouteByHistory: false,
-  handleSettingsDetailBack: false,
-  isRelayEnabled: false,
-  isMfaChallengePending: true,
-  getAuthLanguage: 'en',
-  elementToPlainText: 'text',
-  getActiveSettingsSection: null,
-  createTempChat: 'temp_chat_new',
-};
-
-function ownersRecord(): Owners {
-  const fns: Record<string, ReturnType<typeof vi.fn>> = {};
-  return new Proxy(fns, {
-    get(target, key: string) {
-      if (!(key in target)) {
-        const impl =
-          key === 'handleLeaveTemporaryChat'
-            ? async () => true
-            : key === 'getOriginalImageUrl'
-              ? (url: string) => url
-              : key === 'registerKeyboardInputSurface'
-                ? () => () => {}
-                : key === 'createKeyboardController'
-                  ? () => ({
-                      init: vi.fn(),
-                      destroy: vi.fn(),
-                      isVisible: () => false,
-                      dismiss: vi.fn(),
-                    })
-                  : () => ANSWERS[key as keyof MainViewOwners];
-        target[key] = vi.fn(impl);
-      }
-      return target[key];
-    },
-  }) as unknown as Owners;
-}
+const ownersRecord = () =>
+  fakeMainViewOwners({
+    getCurrentRoute: () => null,
+    leaveRouteByHistory: () => false,
+    handleSettingsDetailBack: () => false,
+    isRelayEnabled: () => false,
+    isMfaChallengePending: () => true,
+    getAuthLanguage: () => 'en',
+    elementToPlainText: () => 'text',
+    getActiveSettingsSection: () => null,
+    registerKeyboardInputSurface: () => () => {},
+    createKeyboardController: () => ({
+      init: vi.fn(),
+      destroy: vi.fn(),
+      isVisible: () => false,
+      dismiss: vi.fn(),
+    }),
+  });
 
 function setup(
   options: { without?: readonly string[]; native?: boolean; edit?: (doc: Document) => void } = {},

@@ -398,7 +398,7 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
     });
     on('subscription-btn', 'click', () => owners.openSettingsToPage('subscription'));
     on('guest-login-prompt-btn', 'click', () => {
-      void owners.closeSettingsModal({ skipHistory: true, skipRoute: true });
+      void owners.closeSettingsModal();
       owners.openAuthOverlay('user', 'login', { syncRoute: true, replace: true });
     });
     // A detail view steps back to its list; otherwise the page or modal closes.

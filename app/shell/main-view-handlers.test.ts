@@ -4,6 +4,7 @@ import { createMainViewHandlers } from './main-view-handlers';
 import type { CurrentRoute, MainViewOwners } from './main-view-owners';
 import { createAppState } from './state';
 import { MAIN_VIEW_MARKUP } from './test-main-view-markup';
+import { fakeMainViewOwners } from './test-main-view-owners';
 import { memoryStorage } from './test-storage';
 
 function setup(
@@ -14,22 +15,7 @@ function setup(
   const registry = createElementRegistry();
   registry.bind(document);
   const state = createAppState({ readSessionId: () => null });
-  const owners = new Proxy({} as Record<string, ReturnType<typeof vi.fn>>, {
-    get(target, key: string) {
-      target[key] ??= vi.fn(
-        key === 'getCurrentRoute'
-          ? () => options.route ?? null
-          : key === 'handleLeaveTemporaryChat'
-            ? async () => true
-            : key === 'createTempChat'
-              ? () => 'temp_chat_new'
-              : key === 'getOriginalImageUrl'
-                ? (url: string) => url
-                : () => undefined,
-      );
-      return target[key];
-    },
-  });
+  const owners = fakeMainViewOwners({ getCurrentRoute: () => options.route ?? null });
   const confirmLeaveWhileGenerating = vi.fn(async () => options.confirm ?? true);
   const handlers = createMainViewHandlers({
     state,
@@ -135,7 +121,7 @@ describe('startNewChat', () => {
 });
 
 describe('toggleSidebarFromButton', () => {
-  it.each([
+  it.each<[string, number, string, keyof MainViewOwners]>([
     ['wide, docked: collapses', 1280, '', 'closeSidebar'],
     ['wide, collapsed: opens', 1280, 'sidebar-collapsed', 'openSidebar'],
   ])('%s', (_name, width, bodyClass, owner) => {

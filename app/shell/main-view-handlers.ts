@@ -12,6 +12,7 @@ import {
 } from './main-view-addresses';
 import type { CurrentRoute, MainViewOwners } from './main-view-owners';
 import { decideOutsideClick, type OutsideClickStep } from './outside-click';
+import { isTempChatId } from './route-decisions';
 import type { StorageLike } from './safe-storage';
 import type { ShowToast, Translate } from './services';
 import type { AppState } from './state';
@@ -104,7 +105,7 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     const record = chatId ? state.chatsById[chatId] : undefined;
     const emptyTemp =
       !!chatId &&
-      (chatId.startsWith('temp_') || record?.isTemp === true) &&
+      (isTempChatId(chatId) || record?.isTemp === true) &&
       (record?.messages?.length ?? 0) === 0;
     if (emptyTemp) {
       owners.expandHistorySection(HISTORY_GROUP_RECENT);
@@ -138,18 +139,18 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     if (route?.name !== 'auth') return route && { name: route.name, params: { ...route.params } };
     const chatId = state.currentChatId;
     if (!chatId) return { name: 'home', params: {} };
-    return { name: chatId.startsWith('temp_') ? 'tempChat' : 'chat', params: { chatId } };
+    return { name: isTempChatId(chatId) ? 'tempChat' : 'chat', params: { chatId } };
   }
 
   async function openSettingsModal(): Promise<void> {
     if (state.isHistoryMultiSelect) owners.exitHistoryMultiSelect();
-    owners.hideAccountServicesModal({ skipHistory: true });
+    owners.hideAccountServicesModal();
     await owners.closeSidebarForRouteChange();
     owners.pushUiState('settingsModal', () => void owners.closeActiveSettingsPage());
     const route = owners.getCurrentRoute();
     if (route?.name !== 'settings')
       state.settingsOriginRoute = settingsOriginFrom(route) as AppState['settingsOriginRoute'];
-    owners.hideAuthOverlay({ routeHandled: true, skipHistory: true });
+    owners.hideAuthOverlay(false, { routeHandled: true });
     elements.settingsModal?.classList.add('visible');
     if (elements.chatContainer) elements.chatContainer.style.display = 'flex';
     owners.updateLoginButtonVisibility();

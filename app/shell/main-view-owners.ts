@@ -52,7 +52,7 @@ export interface MainViewOwners {
   /** A second-factor challenge is waiting for its code. */
   isMfaChallengePending(): boolean;
   selectMfaMethod(method: string): void;
-  hideAuthOverlay(options?: { routeHandled?: boolean; skipHistory?: boolean }): void;
+  hideAuthOverlay(manageHistory?: boolean, options?: { routeHandled?: boolean }): void;
   openAuthOverlay(origin: string, mode: string, options?: Record<string, unknown>): void;
   handleVerifyEmailSubmit: Handler;
   getAuthLanguage(): string;
@@ -64,7 +64,7 @@ export interface MainViewOwners {
   // Conversations and sidebars
   renderWelcomeScreen(): void;
   openSidebar(): unknown;
-  closeSidebar(options?: Record<string, unknown>): unknown;
+  closeSidebar(): unknown;
   closeSidebarForLayout(options?: { closeDesktop?: boolean }): void;
   closeSidebarForRouteChange(): Promise<void> | void;
   closeRightSidebar(): unknown;
@@ -124,10 +124,11 @@ export interface MainViewOwners {
   syncSettingsRoute(page: string, options: { replace: boolean }): void;
   openExternalUrl(url: string): unknown;
   openSettingsToPage(page: string): void;
-  closeSettingsModal(options?: Record<string, unknown>): unknown;
+  /** Without a history step or a route change: the sign-in overlay takes the address next. */
+  closeSettingsModal(): unknown;
   handleSettingsDetailBack(): boolean | Promise<boolean>;
   closeActiveSettingsPage(): unknown;
-  hideAccountServicesModal(options?: Record<string, unknown>): void;
+  hideAccountServicesModal(): void;
   closeAccountServicesModal(): unknown;
 
   // Settings and account

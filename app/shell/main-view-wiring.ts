@@ -50,7 +50,7 @@ export interface MainViewUpperLayers {
     | 'hideFloatingHelpTooltip'
   > & {
     openSidebar(): Promise<boolean>;
-    closeSidebar(options?: Record<string, unknown>): Promise<boolean>;
+    closeSidebar(): Promise<boolean>;
     closeSidebarForRouteChange(): Promise<void>;
     closeRightSidebar(): Promise<boolean>;
   };
@@ -82,7 +82,7 @@ export interface MainViewUpperLayers {
   > & {
     setAuthFormMode(mode: string): void;
     openAuthOverlay(origin?: string, mode?: string, options?: Record<string, unknown>): void;
-    hideAuthOverlay(options?: { routeHandled?: boolean; skipHistory?: boolean }): unknown;
+    hideAuthOverlay(manageHistory?: boolean, options?: { routeHandled?: boolean }): unknown;
     renderUsageDisplay(): void;
     relay: { isRelayEnabled(): boolean };
   };
@@ -179,7 +179,7 @@ export interface MainViewWiringDeps {
 
 export function wireMainView(deps: MainViewWiringDeps) {
   const { state, elements, upper } = deps;
-  const standIns = createMainViewStandIns({ state, elements });
+  const standIns = createMainViewStandIns({ elements });
   const view = () => upper.view();
   const conversations = () => upper.conversations();
   const { updates } = deps;
@@ -219,7 +219,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     leaveMfaToLogin: () => upper.account().leaveMfaToLogin(),
     isMfaChallengePending: () => upper.account().isMfaChallengePending(),
     selectMfaMethod: (method) => upper.account().selectMfaMethod(method),
-    hideAuthOverlay: (options) => void upper.account().hideAuthOverlay(options),
+    hideAuthOverlay: (manage, options) => void upper.account().hideAuthOverlay(manage, options),
     handleVerifyEmailSubmit: (event) => upper.account().handleVerifyEmailSubmit(event),
     getAuthLanguage: () => upper.account().getAuthLanguage(),
     handleForgotPasswordSubmit: (event) => upper.account().handleForgotPasswordSubmit(event),
@@ -231,7 +231,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
 
     renderWelcomeScreen: () => conversations().renderWelcomeScreen(),
     openSidebar: () => conversations().openSidebar(),
-    closeSidebar: (options) => conversations().closeSidebar(options),
+    closeSidebar: () => conversations().closeSidebar(),
     closeSidebarForLayout: (options) => conversations().closeSidebarForLayout(options),
     closeSidebarForRouteChange: () => conversations().closeSidebarForRouteChange(),
     closeRightSidebar: () => conversations().closeRightSidebar(),
@@ -275,7 +275,6 @@ export function wireMainView(deps: MainViewWiringDeps) {
       ),
     openExternalUrl: (url) => deps.openExternalUrl(url),
     openSettingsToPage: (page) => void deps.modalClosePaths.openSettingsToPage(page),
-    // Without a history step or a route change: the sign-in overlay takes the address next.
     closeSettingsModal: () =>
       deps.modalClosePaths.closeSettingsModal(false, { skipRouteNavigation: true }),
     handleSettingsDetailBack: () => deps.modalClosePaths.handleSettingsDetailBack(),
@@ -369,8 +368,6 @@ export function wireMainView(deps: MainViewWiringDeps) {
     bindMainViewEvents: events.bindMainViewEvents,
     setupTouchMessageHighlight: touchHighlight.setupTouchMessageHighlight,
     setupFloatingHelpTooltips,
-    setupFloatingHelpTooltip: helpTooltip.setupFloatingHelpTooltip,
-    handlers,
     internals: { owners, handlers, standInCalls: standIns.calls, helpTooltip, touchHighlight },
   };
 }

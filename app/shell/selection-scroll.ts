@@ -113,15 +113,5 @@ export function createSelectionScroll(deps: SelectionScrollDeps) {
       doc.addEventListener(type, endGesture);
   }
 
-  return {
-    bind,
-    autoScrollWhileSelecting,
-    /** For tests: whether a selection in the chat is under way, and the current speed. */
-    get selectingInChat() {
-      return selectingInChat;
-    },
-    get speed() {
-      return speed;
-    },
-  };
+  return { bind };
 }

@@ -6,7 +6,6 @@ import { createCallLog } from './call-log';
 import type { Elements } from './elements';
 import type { MainViewOwners } from './main-view-owners';
 import { closeOverlay } from './overlays';
-import type { AppState } from './state';
 import { applyTaskPreset, TASK_PRESETS, type TaskPresetFields } from './task-presets';
 
 type ViewStandIn = Pick<
@@ -41,19 +40,17 @@ export function createBackNavigationViewStandIns(doc: Document = document) {
 }
 
 export interface MainViewStandInDeps {
-  state: AppState;
   elements: Elements;
   doc?: Document;
 }
 
 /**
  * Stand-ins for the operations the main view's listeners forward to whose owners are not built
- * yet (sign-in, settings, the composer's menus and modes, the document intake, the file viewer,
- * the route manager, the Entertainment Center's access gate). Each notes its
- * call and does the least its contract allows.
+ * yet (settings, the composer's menus and modes, the document intake, the file viewer, the
+ * Entertainment Center's access gate). Each notes its call and does the least its contract allows.
  */
 export function createMainViewStandIns(deps: MainViewStandInDeps) {
-  const { state, elements } = deps;
+  const { elements } = deps;
   const doc = deps.doc ?? document;
   const { calls, note } = createCallLog<keyof MainViewOwners>();
   const noted =
@@ -75,21 +72,6 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
 
   const owners = {
     bindSlashCommandPanel: nothing('bindSlashCommandPanel'),
-    bindAuthFormValidation: nothing('bindAuthFormValidation'),
-    handleLoginOrRegisterSubmit: nothing('handleLoginOrRegisterSubmit'),
-    submitMfaVerification: nothing('submitMfaVerification'),
-    leaveMfaToLogin: nothing('leaveMfaToLogin'),
-    // No sign-in flow asks for a second factor yet.
-    isMfaChallengePending: noted('isMfaChallengePending', () => false),
-    selectMfaMethod: nothing('selectMfaMethod'),
-    // Closing the overlay forgets the password held for a resend of the code.
-    hideAuthOverlay: noted('hideAuthOverlay', () => {
-      state.pendingRegistrationPassword = null;
-    }),
-    handleVerifyEmailSubmit: nothing('handleVerifyEmailSubmit'),
-    getAuthLanguage: noted('getAuthLanguage', () => doc.documentElement.lang || 'en'),
-    handleForgotPasswordSubmit: nothing('handleForgotPasswordSubmit'),
-    handleResetPasswordSubmit: nothing('handleResetPasswordSubmit'),
     requestEntertainmentAccess: nothing('requestEntertainmentAccess'),
     handleUploadImageClick: nothing('handleUploadImageClick'),
     handleUploadCodeClick: nothing('handleUploadCodeClick'),

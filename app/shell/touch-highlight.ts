@@ -76,13 +76,9 @@ export function createTouchHighlight(deps: TouchHighlightDeps) {
     if (!state.touchHighlightEnabled || !active) return;
     const target = event.target;
     if (inActions(target)) return;
-    if (target instanceof Node && active.contains(target)) {
-      clearActive();
-      // The click that follows this press would otherwise turn the highlight on again.
-      state.suppressNextTouchClear = true;
-      return;
-    }
     clearActive();
+    // A press on the highlighted message: the click that follows would turn it on again.
+    if (target instanceof Node && active.contains(target)) state.suppressNextTouchClear = true;
   }
 
   function onDocumentClick(event: MouseEvent): void {
@@ -105,5 +101,5 @@ export function createTouchHighlight(deps: TouchHighlightDeps) {
     state.touchHighlightBound = true;
   }
 
-  return { setupTouchMessageHighlight, toggleMessage };
+  return { setupTouchMessageHighlight };
 }
