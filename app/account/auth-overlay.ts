@@ -425,14 +425,9 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
   }
 
   function hideAuthOverlay(
-    manageHistory: boolean | { routeHandled?: boolean; skipHistory?: boolean } = true,
+    manageHistory = true,
     options: { skipHandleBack?: boolean; routeHandled?: boolean } = {},
   ): boolean {
-    // The main view's guest button passes its options first.
-    if (typeof manageHistory === 'object') {
-      options = { routeHandled: manageHistory.routeHandled };
-      manageHistory = !manageHistory.skipHistory;
-    }
     const root = overlay();
     if (!root || !isAuthOverlayVisible()) {
       state.authOverlayOrigin = null;
