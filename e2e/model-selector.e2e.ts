@@ -75,6 +75,8 @@ describe('the model selector cache in real local storage', () => {
     expect(saved.stored).toEqual([KEY_U1]);
 
     await s.reload();
+    // Start-up's guest list load comes first; a user set before it ends would be asked for.
+    await waitForStartup(s.page);
     expect((await selector(s.page, 'load')).result).toBe(false); // a guest after the reload
     await setUser(s.page, 'u-2');
     expect(await selector(s.page, 'load')).toMatchObject({ result: false, inMemory: null });
