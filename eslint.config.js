@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import layers from './build/lint-layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'node_modules/', 'coverage/', 'test-results/'] },
@@ -16,7 +17,7 @@ export default tseslint.config(
       'e2e/**/*.ts',
       'bench/**/*.{ts,mjs}',
       'scripts/**/*.mjs',
-      'build/**/*.ts',
+      'build/**/*.{ts,js}',
       '*.config.{js,ts}',
     ],
     languageOptions: { globals: { ...globals.node } },
@@ -33,37 +34,10 @@ export default tseslint.config(
   },
   {
     // The shell is the base layer: it reaches the layers above only through what main hands in.
-    files: ['app/shell/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../*/**', '../../*/**', '!../shell/**'],
-              message: 'The shell imports no other subsystem.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
     // A wiring module takes other subsystems' services from its dependencies record.
-    files: ['app/*/wiring.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../*/*', '!../*/index'],
-              message: 'A wiring module imports another subsystem only through its index.ts.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['app/**/*.ts'],
+    plugins: { layers },
+    rules: { 'layers/shell-base': 'error', 'layers/wiring-index': 'error' },
   },
   {
     rules: {

@@ -1,6 +1,6 @@
 // The separately built chunks of the main module. Each import here is its own chunk; the shell's
 // chunk loaders call these on first use only, so none is fetched at start-up.
-import type { ChunkImports } from './shell/chunk-contracts';
+import type { ChunkImports } from './shell/loading/chunk-contracts';
 
 export const chunkImports: ChunkImports = {
   mermaid: () => import('./view/diagrams/mermaid-renderer'),

@@ -6,9 +6,9 @@
 // Run: npx tsx bench/chat-save.ts
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { createChatDatabase } from '../app/conversations/chat-database';
-import { toStoredChatEntry } from '../app/conversations/chat-records';
-import type { StoredChatEntry } from '../app/conversations/chat-records';
+import { createChatDatabase } from '../app/conversations/persistence/chat-database';
+import { toStoredChatEntry } from '../app/conversations/persistence/chat-records';
+import type { StoredChatEntry } from '../app/conversations/persistence/chat-records';
 
 function makeMap(chats: number, messages: number): Record<string, unknown> {
   const map: Record<string, unknown> = {};

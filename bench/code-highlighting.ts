@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { startPeer } from '../devpeer/server';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { isMisdetectedCssText } from '../app/view/code-languages';
+import { isMisdetectedCssText } from '../app/view/code/code-languages';
 import { allHighlighted, manyBlocks, renderCodeMessage } from '../e2e/code-block-fixture';
 
 const ROUNDS = 5;

@@ -1,5 +1,5 @@
 // What one formula costs the math typesetter in Chromium, to choose the bounds in
-// app/view/math-bounds.ts: typesetting and layout time of a long aligned derivation and of a flat
+// app/view/math/math-bounds.ts: typesetting and layout time of a long aligned derivation and of a flat
 // formula by length, and the markup depth of nested constructs up to the depth that crashes the
 // tab. Each formula runs in a fresh page (a crash takes only that page). Run:
 // npx tsx bench/math-bounds.ts [depth|length]   (both without an argument)

@@ -14,8 +14,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { maskCodeForImageScan } from '../app/turn/image-scan-mask';
-import { createStreamRenderer } from '../app/turn/stream-renderer';
+import { maskCodeForImageScan } from '../app/turn/stream/image-scan-mask';
+import { createStreamRenderer } from '../app/turn/stream/stream-renderer';
 import { startPeer } from '../devpeer/server';
 import { findChromium } from '../scripts/find-chromium.mjs';
 

@@ -3,19 +3,22 @@
 // doubles its time when the input doubles (growth near 2); near 4 would mean quadratic work. The
 // floor is a plain single pass over the same text (reading every character once), so each step
 // also shows how many such passes it costs. Run: npx tsx bench/text-steps.ts
-import { extractCanvasModeBlocks } from '../app/view/canvas-blocks';
+import { extractCanvasModeBlocks } from '../app/view/message/canvas-blocks';
 import {
   normalizeCitationMarkersOutsideFences,
   protectCitationMarkers,
-} from '../app/view/citation-markers';
-import { escapeUnclosedStreamingDollars, protectCurrencyDollars } from '../app/view/dollar-signs';
-import { prepareMarkdownForRender } from '../app/view/fence-repair';
-import { escapeUnsafeImageTags } from '../app/view/image-tags';
-import { protectMarkdownMathPlaceholders } from '../app/view/markdown-math';
-import { normalizeDelimited } from '../app/view/math-body';
-import { wrapBareInlineLatexCommands } from '../app/view/math-like';
-import { normalizePexelsAttribution } from '../app/view/pexels-credit';
-import { closeOpenFenceForStreaming } from '../app/view/streaming-fence';
+} from '../app/view/links/citation-markers';
+import {
+  escapeUnclosedStreamingDollars,
+  protectCurrencyDollars,
+} from '../app/view/math/dollar-signs';
+import { prepareMarkdownForRender } from '../app/view/code/fence-repair';
+import { escapeUnsafeImageTags } from '../app/view/images/image-tags';
+import { protectMarkdownMathPlaceholders } from '../app/view/math/markdown-math';
+import { normalizeDelimited } from '../app/view/math/math-body';
+import { wrapBareInlineLatexCommands } from '../app/view/math/math-like';
+import { normalizePexelsAttribution } from '../app/view/images/pexels-credit';
+import { closeOpenFenceForStreaming } from '../app/view/message/streaming-fence';
 
 const ANSWER_UNIT = [
   '## Result',

@@ -1,6 +1,6 @@
 // The page-script libraries served under "/libs/", each copied from its npm package's own browser
 // build (a classic script that defines a page global). Adding a library is one line here; code
-// names it by its "/libs/" path and gets the served, versioned address from app/shell/lib-paths.ts.
+// names it by its "/libs/" path and gets the served, versioned address from app/shell/loading/lib-paths.ts.
 //
 //   script(path, package, file inside the package, page global it defines)
 //   moduleScript(path, package, module file, page global)  an ES module whose one export is its
@@ -73,7 +73,7 @@ export const LIBS: readonly LibEntry[] = [
   // The stylesheet finds its fonts at "fonts/..." beside it, so both live in one folder.
   folder('/libs/katex/', 'katex', 'dist', /^(katex\.min\.css|fonts\/[^/]+\.(woff2|woff|ttf))$/),
   // The interface's monospace font face, "JetBrains Mono Local": regular and bold, upright and
-  // italic, of each script subset (app/shell/code-font.ts).
+  // italic, of each script subset (app/shell/theme/code-font.ts).
   folder('/libs/fonts/code/', '@fontsource/jetbrains-mono', 'files', /^jetbrains-mono-[a-z-]+-(400|700)-(normal|italic)\.woff2$/),
   script('/libs/mermaid.min.js', 'mermaid', 'dist/mermaid.min.js', 'mermaid'),
   script('/libs/vega.min.js', 'vega', 'build/vega.min.js', 'vega'),

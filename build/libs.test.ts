@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resolveLibPath } from '../app/shell/lib-resolve';
+import { resolveLibPath } from '../app/shell/loading/lib-resolve';
 import {
   buildLibs,
   classicScriptFromModule,

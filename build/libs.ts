@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import type { LibFileInfo, LibMap } from '../app/shell/lib-resolve';
-import { resolveLibPath } from '../app/shell/lib-resolve';
+import type { LibFileInfo, LibMap } from '../app/shell/loading/lib-resolve';
+import { resolveLibPath } from '../app/shell/loading/lib-resolve';
 import { contentTypeOf } from './content-types';
 import type { LibEntry } from './libs-manifest';
 

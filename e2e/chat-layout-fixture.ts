@@ -1,11 +1,11 @@
 // What the layout and drawer browser tests read from the page, and the page they run on: the app
 // after start-up, its loading screen gone, with a chat of long answers to scroll.
 import type { Page } from 'playwright-core';
-import type { ChatLayout } from '../app/view/chat-layout';
+import type { ChatLayout } from '../app/view/scroll/chat-layout';
 import type {
   OpenSideloadingOptions,
   SideloadingRequestCloseOptions,
-} from '../app/view/sideloading-drawers';
+} from '../app/view/scroll/sideloading-drawers';
 import type { AppSession, OpenAppOptions, SharedBrowser } from './harness';
 import { leaveWelcomeView, waitForStartup } from './harness';
 

@@ -1,8 +1,8 @@
 // What the keyboard browser tests read from the page, the fixture surfaces they register, and the
 // scripted visual viewport and virtual-keyboard interface some of them run on.
 import type { Page } from 'playwright-core';
-import type { KeyboardControllerOps } from '../app/view/native-keyboard';
-import type { KeyboardSurfaceOptions } from '../app/view/keyboard-surfaces';
+import type { KeyboardControllerOps } from '../app/view/keyboard/native-keyboard';
+import type { KeyboardSurfaceOptions } from '../app/view/keyboard/keyboard-surfaces';
 
 declare global {
   interface QvtInternals {

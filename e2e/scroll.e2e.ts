@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { ChatScroll } from '../app/view/chat-scroll';
-import type { ScrollManager } from '../app/view/scroll-manager';
+import type { ChatScroll } from '../app/view/scroll/chat-scroll';
+import type { ScrollManager } from '../app/view/scroll/scroll-manager';
 import { leaveWelcomeView, waitForInternals, waitForStartup, withBrowser } from './harness';
 import type { AppSession } from './harness';
 import { installChatFixture } from './scroll-fixture';

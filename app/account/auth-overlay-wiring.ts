@@ -1,8 +1,8 @@
 // Binds the sign-in overlay to the session, the shell's routes and dialogs.
 import type { Shell } from '../shell/index';
-import { clearTextSelection } from '../shell/overlays';
+import { clearTextSelection } from '../shell/ui/overlays';
 import { requestFrame } from '../shell/scheduling';
-import { getCurrentLanguage, translatePage } from '../shell/translation';
+import { getCurrentLanguage, translatePage } from '../shell/i18n/translation';
 import { createAuthOverlay, type AuthRouteOps } from './auth-overlay';
 import type { Session } from './session';
 import './styles/auth-overlay.css';

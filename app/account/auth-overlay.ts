@@ -1,7 +1,11 @@
 // The sign-in overlay: login with an optional second step, registration with an e-mailed code,
 // the password reset, and continuing as a guest. Its listeners are bound by the main view's
 // wiring with these operations; every successful sign-in ends in the session start.
-import { normalizeAuthState, type AuthMode, type AuthState } from '../shell/route-decisions';
+import {
+  normalizeAuthState,
+  type AuthMode,
+  type AuthState,
+} from '../shell/routing/route-decisions';
 import type { ShowToast, Translate } from '../shell/services';
 import type { AppState } from '../shell/state';
 import { AUTH_OVERLAY_HTML } from './auth-overlay-markup';

@@ -1,7 +1,7 @@
 // The header's account controls and the page's login state: the avatar button with the user's
 // initial (or avatar image) and name, the guests' login button, and for a guest on the home or a
 // sign-in route the sign-in overlay in place of the chat.
-import type { AuthOverlayOrigin, OpenAuthOverlayOptions } from '../shell/expired-session';
+import type { AuthOverlayOrigin, OpenAuthOverlayOptions } from '../shell/net/expired-session';
 import type { Translate } from '../shell/services';
 import type { AppState } from '../shell/state';
 

@@ -2,13 +2,13 @@
 // conversation store, the model selector, and stand-ins for what is not built yet.
 import { createSafeStorage, listStorageKeys } from '../shell/safe-storage';
 import { requestFrame } from '../shell/scheduling';
-import { ICONS } from '../shell/icons';
+import { ICONS } from '../shell/ui/icons';
 import { isReplyInFlight } from '../shell/state';
 import {
   applyLanguage,
   getCurrentLanguage,
   updateCurrentPasswordPlaceholder,
-} from '../shell/translation';
+} from '../shell/i18n/translation';
 import type { Shell } from '../shell/index';
 import { createLoginStateView, setChatContainerShown } from './login-state-view';
 import type { ModelSelector } from './model-selector';

@@ -2,10 +2,10 @@
 // throttled "me" refresh, the page becoming ready again, and the sign-out. The neighbours it
 // resets (relay, usage, AI parameters, model menus, conversation store, routes, overlay) come in
 // through the dependencies record; a guest is the state with neither session id nor user.
-import { PENDING_CHAT_PREFIX } from '../conversations/turn-records';
+import { PENDING_CHAT_PREFIX } from '../conversations/persistence/turn-records';
 import type { AsyncStorageApi } from '../shell/async-storage';
-import type { NotifyCacheInvalidation } from '../shell/cache-invalidation';
-import type { ApiRequestOptions } from '../shell/request';
+import type { NotifyCacheInvalidation } from '../shell/net/cache-invalidation';
+import type { ApiRequestOptions } from '../shell/net/request';
 import type { StorageLike } from '../shell/safe-storage';
 import type { ShowToast, Translate } from '../shell/services';
 import type { AppState } from '../shell/state';

@@ -3,7 +3,7 @@
 // configurations build the records their contracts name, so the diagram renderers can rely on them
 // from the start.
 import { createCallLog } from '../shell/call-log';
-import type { DiagramThemeOptions } from '../shell/chunk-host';
+import type { DiagramThemeOptions } from '../shell/loading/chunk-host';
 
 const NEUTRAL_LINE = '#7a8798';
 

@@ -1,7 +1,7 @@
 // Request paths of one conversation's own server operations. Ids come from the server list, the
 // local cache or another device, so each goes into its path percent-encoded, and an id that cannot
 // name one path segment is refused before any request is built. Pure.
-import { isUsableChatId } from './chat-list-records';
+import { isUsableChatId } from './list/chat-list-records';
 
 export const MARK_DEVICE_PATH = 'chats/mark-device';
 

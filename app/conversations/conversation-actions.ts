@@ -1,27 +1,31 @@
 // What the user does with conversations beyond the list itself, as one record: opening one, the
 // welcome view, new temporary conversations and the leave guards, sharing and deleting, the
 // multi-select mode, the list's clicks, the sidebars and the title tooltip.
-import type { CacheInvalidationOperation } from '../shell/cache-invalidation';
+import type { CacheInvalidationOperation } from '../shell/net/cache-invalidation';
 import type { Elements } from '../shell/elements';
-import type { RequestLayer } from '../shell/request';
+import type { RequestLayer } from '../shell/net/request';
 import type { ShowCustomConfirm, ShowToast, Translate } from '../shell/services';
 import type { AppState } from '../shell/state';
 import type { ChatMessage, ChatRecord } from '../shell/types';
-import { createChatLoader, type ChatLoaderDeps } from './chat-loader';
+import { createChatLoader, type ChatLoaderDeps } from './opening/chat-loader';
 import {
   createComposerDraftRestore,
   type ComposerDraftRestoreDeps,
-} from './composer-draft-restore';
-import type { PendingEntryLike } from './deletion-records';
-import { createHistoryClick } from './history-click';
-import { createHistoryDeletion, type DeletionBridge } from './history-deletion';
-import { createHistoryMultiSelect } from './history-multi-select';
-import { createHistoryShare } from './history-share';
-import { createHistoryTitleTooltip } from './history-title-tooltip';
-import type { CreateMessageElement } from './message-batches';
-import { COLLAPSED_SIDEBAR_CLASS, createSidebars, type SidebarBackNavigation } from './sidebars';
-import { createTempChats, type ExitStateReset } from './temp-chats';
-import { createWelcomeScreen } from './welcome-screen';
+} from './opening/composer-draft-restore';
+import type { PendingEntryLike } from './list/deletion-records';
+import { createHistoryClick } from './list/history-click';
+import { createHistoryDeletion, type DeletionBridge } from './list/history-deletion';
+import { createHistoryMultiSelect } from './list/history-multi-select';
+import { createHistoryShare } from './list/history-share';
+import { createHistoryTitleTooltip } from './list/history-title-tooltip';
+import type { CreateMessageElement } from './persistence/message-batches';
+import {
+  COLLAPSED_SIDEBAR_CLASS,
+  createSidebars,
+  type SidebarBackNavigation,
+} from './list/sidebars';
+import { createTempChats, type ExitStateReset } from './persistence/temp-chats';
+import { createWelcomeScreen } from './opening/welcome-screen';
 
 /** What opening and the history actions need of the conversation list. */
 export interface ConversationListOps {

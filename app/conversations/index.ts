@@ -24,13 +24,13 @@ export {
   mergeDocAttachments,
   normalizeMessageTimestamp,
   toStoredContent,
-} from './chat-records';
+} from './persistence/chat-records';
 export {
   CHAT_DB_NAME,
   CHAT_DB_VERSION,
   ChatsNotLoadedError,
   type ChatDatabaseService,
-} from './chat-database';
+} from './persistence/chat-database';
 export {
   QUEUE_BATCH_BYTES,
   QUEUE_BATCH_SIZE,
@@ -48,9 +48,9 @@ export {
   setQueueItem,
   type KeyedQueue,
   type QueueItem,
-} from './keyed-queue';
-export { loadKeyedQueue, saveKeyedQueue } from './queue-storage';
-export { runBatchQueue, type BatchResult, type BatchUnit } from './batch-queue';
+} from './sync/keyed-queue';
+export { loadKeyedQueue, saveKeyedQueue } from './sync/queue-storage';
+export { runBatchQueue, type BatchResult, type BatchUnit } from './sync/batch-queue';
 export {
   PENDING_CHAT_MAX_AGE_MS,
   PENDING_CHAT_PREFIX,
@@ -69,8 +69,12 @@ export {
   type PendingTurnState,
   type TurnSaveOutcome,
   type TurnSaveResult,
-} from './turn-records';
-export { CLOUD_SYNC_PROMOTION, TURN_SAVE_PROMOTION, type PromotionPolicy } from './promoted-record';
+} from './persistence/turn-records';
+export {
+  CLOUD_SYNC_PROMOTION,
+  TURN_SAVE_PROMOTION,
+  type PromotionPolicy,
+} from './persistence/promoted-record';
 export {
   chatRecordFromServer,
   getCachedMessagesHash,
@@ -80,27 +84,27 @@ export {
   isTempChat,
   needsMessagesRefetch,
   type ConversationListEntry,
-} from './chat-list-records';
+} from './list/chat-list-records';
 export {
   getMessageCitations,
   getMessageReasoning,
   getMessageText,
   mergeLocalMessageDetails,
   validateMessagesPayload,
-} from './message-merge';
+} from './persistence/message-merge';
 export {
   HISTORY_GROUP_OLDER,
   HISTORY_GROUP_RECENT,
   getChatSortTime,
   type HistoryGroupKey,
-} from './sidebar-order';
-export { BRIDGE_CONNECTOR_SVG } from './sidebar-icons';
+} from './list/sidebar-order';
+export { BRIDGE_CONNECTOR_SVG } from './list/sidebar-icons';
 export {
   BRIDGE_IMAGES_NOTE,
   appendBridgeReferenceImagesToMessages,
 } from './bridge-reference-images';
-export type { ConversationList } from './conversation-list';
-export type { TurnPersistence } from './turn-persistence';
+export type { ConversationList } from './list/conversation-list';
+export type { TurnPersistence } from './persistence/turn-persistence';
 export {
   CLOUD_SYNC_FLUSH_DELAY_MS,
   CLOUD_SYNC_QUEUE_KEY,
@@ -108,6 +112,10 @@ export {
   SYNC_RETRY_TOAST_INTERVAL_MS,
   type CloudSyncFlushReason,
   type CloudSyncQueueItem,
-} from './cloud-sync-records';
-export type { CloudSync } from './cloud-sync';
-export { backfillFlagKey, migrationFlagKey, type MessageIdMigration } from './message-id-migration';
+} from './sync/cloud-sync-records';
+export type { CloudSync } from './sync/cloud-sync';
+export {
+  backfillFlagKey,
+  migrationFlagKey,
+  type MessageIdMigration,
+} from './sync/message-id-migration';

@@ -9,22 +9,25 @@ import {
   sleep,
   type Shell,
 } from '../shell/index';
-import { createChatDatabase } from './chat-database';
-import { createChatMessage } from './chat-records';
-import { createCloudSync } from './cloud-sync';
+import { createChatDatabase } from './persistence/chat-database';
+import { createChatMessage } from './persistence/chat-records';
+import { createCloudSync } from './sync/cloud-sync';
 import {
   createConversationActions,
   type ConversationDocumentOps,
   type ConversationTurnOps,
   type ConversationViewOps,
 } from './conversation-actions';
-import { createConversationList, type ConversationListDeps } from './conversation-list';
-import { mergeRefetchedMessages, validateMessagesPayload } from './message-merge';
-import { createMessageIdMigration } from './message-id-migration';
-import { HISTORY_GROUP_RECENT } from './sidebar-order';
+import { createConversationList, type ConversationListDeps } from './list/conversation-list';
+import { mergeRefetchedMessages, validateMessagesPayload } from './persistence/message-merge';
+import { createMessageIdMigration } from './sync/message-id-migration';
+import { HISTORY_GROUP_RECENT } from './list/sidebar-order';
 import { createConversationStandIns } from './standins';
-import { createTempChatPromotion, type PromotionDocuments } from './temp-chat-promotion';
-import { createTurnPersistence } from './turn-persistence';
+import {
+  createTempChatPromotion,
+  type PromotionDocuments,
+} from './persistence/temp-chat-promotion';
+import { createTurnPersistence } from './persistence/turn-persistence';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
 

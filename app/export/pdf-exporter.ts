@@ -1,6 +1,6 @@
 // The PDF exporter's chunk, loaded on first export. Until the exporter is built every export
 // fails with an error that says so; the export run reports it like any failed export.
-import type { ExportOptions, ExportResult } from '../shell/chunk-contracts';
+import type { ExportOptions, ExportResult } from '../shell/loading/chunk-contracts';
 import { exportUnavailableError } from './unavailable';
 
 export async function exportTextAsPdf(_options: ExportOptions): Promise<ExportResult> {

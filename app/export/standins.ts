@@ -2,7 +2,7 @@
 // export document and the account-services export page are built. Each does the least its
 // contract allows; the real operation replaces it in this folder's wiring module.
 import { createCallLog } from '../shell/call-log';
-import type { ExportOptions } from '../shell/chunk-contracts';
+import type { ExportOptions } from '../shell/loading/chunk-contracts';
 import type { ShowToast, Translate } from '../shell/services';
 
 export function createExportStandIns() {

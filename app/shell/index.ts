@@ -21,7 +21,7 @@ export {
   type Route,
   type RouteName,
   type RouteParams,
-} from './route-grammar';
+} from './routing/route-grammar';
 export {
   isMobileLayout,
   ROUTER_HISTORY_VERSION,
@@ -34,4 +34,4 @@ export {
   type RouterHistoryState,
   type RouterInitOptions,
   type RouterNavigateOptions,
-} from './router';
+} from './routing/router';

@@ -3,7 +3,7 @@
 // foreground service and the safe areas. On the web every part takes its web behaviour; the
 // service worker is registered there instead.
 import { creationMarkIf, markCreated } from './creation-marks';
-import type { LoadingScreen } from './loading-screen';
+import type { LoadingScreen } from './startup/loading-screen';
 import { getAppInfoReader } from './native/app';
 import type { NativeBridge } from './native/bridge';
 import { createNativeFileSave, installSaveFileFromBlob } from './native/file-save';
@@ -12,14 +12,14 @@ import { registerAppPlugins } from './native/generation-service';
 import { createNotificationChannels } from './native/notification-channels';
 import { createSafeAreaInsets } from './native/safe-area';
 import { createStorageAccess } from './native/storage-access';
-import { migrateNativeWebCache } from './native-cache-migration';
-import { registerServiceWorkerOnLoad } from './service-worker-registration';
+import { migrateNativeWebCache } from './startup/native-cache-migration';
+import { registerServiceWorkerOnLoad } from './startup/service-worker-registration';
 import type { ShowToast, Translate } from './services';
 import {
   markNativeStartupDone,
   STARTUP_MODE_WEB_LOADING,
   waitForStartupPaint,
-} from './startup-mode';
+} from './startup/startup-mode';
 
 export interface PhoneShellDeps {
   native: NativeBridge;

@@ -1,19 +1,19 @@
 // The platform pieces made before any subsystem: the phone-shell bridge (made by the main module),
 // the theme's status bar and browser chrome, and the service origins, with the failover in front
 // of the page's HTTP client.
-import * as apiBaseUrlModule from './api-base-url';
-import type { ChunkImports } from './chunk-contracts';
+import * as apiBaseUrlModule from './net/api-base-url';
+import type { ChunkImports } from './loading/chunk-contracts';
 import { markCreated } from './creation-marks';
 import type { NativeBridge } from './native/bridge';
-import { installOriginFailover, originOf } from './origin-failover';
+import { installOriginFailover, originOf } from './net/origin-failover';
 import { safeLocalStorage } from './safe-storage';
-import { initThemeChromeSync } from './theme-chrome';
+import { initThemeChromeSync } from './theme/theme-chrome';
 import {
   createApiOrigins,
   isApiOriginFailoverEnabled,
   readServiceOriginSettings,
   type ApiOrigins,
-} from './service-origins';
+} from './net/service-origins';
 
 export interface ShellPlatform {
   native: NativeBridge;

@@ -1,11 +1,11 @@
 // Stand-ins for shell services that later work replaces (the settings backup, the closes that
 // back navigation asks of views not built yet, and the owners the main view's listeners forward
 // to).
-import type { BackNavigationViews } from './back-navigation';
+import type { BackNavigationViews } from './routing/back-navigation';
 import { createCallLog } from './call-log';
 import type { Elements } from './elements';
-import type { MainViewOwners } from './main-view-owners';
-import { closeOverlay } from './overlays';
+import type { MainViewOwners } from './main-view/main-view-owners';
+import { closeOverlay } from './ui/overlays';
 import { applyTaskPreset, TASK_PRESETS, type TaskPresetFields } from './task-presets';
 
 type ViewStandIn = Pick<

@@ -2,10 +2,10 @@
  * @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
  */
 import { describe, expect, it, vi } from 'vitest';
-import type { ChunkImports } from './chunk-contracts';
-import { getChunkHost } from './chunk-host';
+import type { ChunkImports } from './loading/chunk-contracts';
+import { getChunkHost } from './loading/chunk-host';
 import type { NativeBridge } from './native/bridge';
-import { createApiOrigins, readServiceOriginSettings } from './service-origins';
+import { createApiOrigins, readServiceOriginSettings } from './net/service-origins';
 import { memoryStorage } from './test-storage';
 import { wireShell, type ShellUpperLayers } from './wiring';
 

@@ -1,64 +1,67 @@
 // The shell's singletons, made once when the main module loads, in start order. Every other
 // subsystem is wired on top of the record this returns.
-import * as apiBaseUrlModule from './api-base-url';
+import * as apiBaseUrlModule from './net/api-base-url';
 import { createAsyncStorage } from './async-storage';
-import { createAuthRouteStore, restorePersistedAuthStep } from './auth-route-store';
-import { createCacheInvalidationNotifier } from './cache-invalidation';
-import type { CacheReloadDatabase } from './cache-reload';
-import { installCanvasRouteListeners } from './canvas-route-listeners';
-import { createChatLayoutHooks, type ChatLayoutHookDeps } from './chat-layout-hooks';
-import { getChunkHost, provideChunkHost, type ChunkHost } from './chunk-host';
-import type { MathRendererLike } from './chunk-contracts';
-import { createChunkLoaders } from './chunks';
-import { createCodeFontLoader } from './code-font';
+import { createAuthRouteStore, restorePersistedAuthStep } from './routing/auth-route-store';
+import { createCacheInvalidationNotifier } from './net/cache-invalidation';
+import type { CacheReloadDatabase } from './startup/cache-reload';
+import { installCanvasRouteListeners } from './routing/canvas-route-listeners';
+import { createChatLayoutHooks, type ChatLayoutHookDeps } from './lifecycle/chat-layout-hooks';
+import { getChunkHost, provideChunkHost, type ChunkHost } from './loading/chunk-host';
+import type { MathRendererLike } from './loading/chunk-contracts';
+import { createChunkLoaders } from './loading/chunks';
+import { createCodeFontLoader } from './theme/code-font';
 import { SIGNED_IN_SETTINGS_SECTIONS } from './constants';
-import { createBackNavigationManager, type BackNavigationViews } from './back-navigation';
-import { createDeviceIdentity, findFingerprintLibrary } from './device-identity';
-import { createDialogs } from './dialogs';
+import { createBackNavigationManager, type BackNavigationViews } from './routing/back-navigation';
+import { createDeviceIdentity, findFingerprintLibrary } from './net/device-identity';
+import { createDialogs } from './ui/dialogs';
 import { createElementRegistry, withLateLookup } from './elements';
-import { createLocalSessionEnd, type SessionAccountOps } from './expired-session';
-import { createExternalUrlOpener } from './external-url';
-import { createFetchWithRetry } from './fetch-retry';
-import { createFocusTools, type FocusDeps } from './focus';
-import { applyHighlightTheme, followRootHighlightTheme } from './highlight-theme';
+import { createLocalSessionEnd, type SessionAccountOps } from './net/expired-session';
+import { createExternalUrlOpener } from './routing/external-url';
+import { createFetchWithRetry } from './net/fetch-retry';
+import { createFocusTools, type FocusDeps } from './ui/focus';
+import { applyHighlightTheme, followRootHighlightTheme } from './theme/highlight-theme';
 import { escapeHtmlText } from './html-text';
 import { generateId, generateUuid } from './ids';
-import { createImageAddresses } from './images';
-import { registerLanguageRefreshCallbacks, type LanguageRefreshDeps } from './language-refresh';
-import { createLeaveGuards, type LeaveGuardDeps } from './leave-guards';
-import { createLifecycle, type LifecycleUpperLayers } from './lifecycle';
-import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './lib-paths';
-import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './loading-screen';
-import { createPanelNavigators } from './mobile-panel-navigator';
-import { createModalClosePaths, createModalRouteMemory } from './modal-close-paths';
+import { createImageAddresses } from './net/images';
+import {
+  registerLanguageRefreshCallbacks,
+  type LanguageRefreshDeps,
+} from './i18n/language-refresh';
+import { createLeaveGuards, type LeaveGuardDeps } from './routing/leave-guards';
+import { createLifecycle, type LifecycleUpperLayers } from './lifecycle/lifecycle';
+import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './loading/lib-paths';
+import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './startup/loading-screen';
+import { createPanelNavigators } from './routing/mobile-panel-navigator';
+import { createModalClosePaths, createModalRouteMemory } from './routing/modal-close-paths';
 import { createClipboard, writeWebClipboardText } from './native/clipboard';
 import { createStorageAccessCheck } from './native/storage-access';
 import { createPhoneShell } from './phone-shell';
-import { ICONS } from './icons';
-import { bindBackdropClose, clearTextSelection, closeOverlay } from './overlays';
+import { ICONS } from './ui/icons';
+import { bindBackdropClose, clearTextSelection, closeOverlay } from './ui/overlays';
 import type { ShellPlatform } from './platform';
-import { applyProvisionalLanguage } from './provisional-language';
-import { createReplyQuotePreview } from './reply-quote-preview';
-import { createRequestLayer } from './request';
-import { createResourceWaiter } from './resource-waiter';
-import { createRouteManager, type RouteManagerDeps } from './route-manager';
-import { createRouteToast } from './route-toast';
-import { createRouteViewStandIns } from './route-view-standins';
-import { createRouter, isMobileLayout } from './router';
+import { applyProvisionalLanguage } from './i18n/provisional-language';
+import { createReplyQuotePreview } from './main-view/reply-quote-preview';
+import { createRequestLayer } from './net/request';
+import { createResourceWaiter } from './loading/resource-waiter';
+import { createRouteManager, type RouteManagerDeps } from './routing/route-manager';
+import { createRouteToast } from './routing/route-toast';
+import { createRouteViewStandIns } from './routing/route-view-standins';
+import { createRouter, isMobileLayout } from './routing/router';
 import { createSafeStorage, safeLocalStorage } from './safe-storage';
 import { requestFrame } from './scheduling';
-import { createScriptLoader } from './script-loader';
-import { createSettingsBackup, type SettingsDatabase } from './settings-backup';
-import { wireMainView, type MainViewUpperLayers } from './main-view-wiring';
+import { createScriptLoader } from './loading/script-loader';
+import { createSettingsBackup, type SettingsDatabase } from './startup/settings-backup';
+import { wireMainView, type MainViewUpperLayers } from './main-view/main-view-wiring';
 import { createBackNavigationViewStandIns } from './standins';
 import { sleep } from './sleep';
-import { readLaunchAddress } from './startup-decisions';
-import { wireStartup, type StartupUpperLayers } from './startup-wiring';
+import { readLaunchAddress } from './startup/startup-decisions';
+import { wireStartup, type StartupUpperLayers } from './startup/startup-wiring';
 import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
-import { createTheme } from './theme';
-import { getAppFontFamily, isDarkThemeActive } from './theme-reading';
-import { createToasts } from './toasts';
+import { createTheme } from './theme/theme';
+import { getAppFontFamily, isDarkThemeActive } from './theme/theme-reading';
+import { createToasts } from './ui/toasts';
 import { estimateTokens } from './tokens';
 import {
   applyLanguage,
@@ -74,10 +77,10 @@ import {
   t,
   updateCurrentPasswordPlaceholder,
   whenTranslationsReady,
-} from './translation';
+} from './i18n/translation';
 import { createTtlCache } from './ttl-cache';
-import { createUpdateService } from './update-service';
-import { createVisibilityClock } from './visibility-timeout';
+import { createUpdateService } from './startup/update-service';
+import { createVisibilityClock } from './lifecycle/visibility-timeout';
 
 /**
  * What the shell calls of the layers above it. Each is a function that the main module resolves on

@@ -7,9 +7,9 @@ export {
   PUBLIC_IMAGE_PROXY_PATH,
   readImageUrlSettings,
   unwrapPublicImageProxyUrl,
-} from './image-url-rules';
-export type { ImageUrlEnv } from './image-url-rules';
-export { maskCodeForImageScan } from './image-scan-mask';
+} from './stream/image-url-rules';
+export type { ImageUrlEnv } from './stream/image-url-rules';
+export { maskCodeForImageScan } from './stream/image-scan-mask';
 export {
   IMAGE_EXTENSION_ALTERNATION,
   IMAGE_PROXY_PATHS,
@@ -17,16 +17,20 @@ export {
   isDisplayableImageSource,
   isImageProxyPath,
   normalizeStreamPlacement,
-} from './stream-image-urls';
-export type { ImageLayoutItem, StreamImagePart, StreamImageRules } from './stream-image-urls';
+} from './stream/stream-image-urls';
+export type {
+  ImageLayoutItem,
+  StreamImagePart,
+  StreamImageRules,
+} from './stream/stream-image-urls';
 export {
   STREAM_IMAGE_MARKUP_PATTERN,
   STREAM_MARKUP_HOLD_TOKENS,
   STREAM_MARKUP_TOKENS,
   streamSlotFallbackParagraph,
-} from './stream-markup';
-export { getPartialStreamResult, STREAM_IDLE_TIMEOUT_ERROR } from './stream-reader';
-export type { StreamDisplayState, StreamRenderContent } from './stream-reader';
-export type { StreamImageSlot, StreamResult } from './stream-reply';
-export type { StreamRendererDeps, StreamRenderRuntime } from './stream-renderer';
-export type { Citation } from './stream-wire';
+} from './stream/stream-markup';
+export { getPartialStreamResult, STREAM_IDLE_TIMEOUT_ERROR } from './stream/stream-reader';
+export type { StreamDisplayState, StreamRenderContent } from './stream/stream-reader';
+export type { StreamImageSlot, StreamResult } from './stream/stream-reply';
+export type { StreamRendererDeps, StreamRenderRuntime } from './stream/stream-renderer';
+export type { Citation } from './stream/stream-wire';

@@ -21,12 +21,16 @@ import {
 } from '../account/index';
 import type { Shell } from '../shell/index';
 import { ScrollReason } from '../view/index';
-import { createAiOptimizedContent } from './ai-optimized-content';
-import { createComposerGestures } from './composer-gestures';
-import { createPendingPlaceholderCleanup } from './pending-placeholders';
-import { createChatRequest, type ChatRequestDeps, type ChatStreamRenderer } from './chat-request';
-import { buildChatRequestBody, buildChatRequestHeaders } from './chat-request-body';
-import { createFinalRender, type FinalRenderScrollCoordinator } from './final-render';
+import { createAiOptimizedContent } from './request/ai-optimized-content';
+import { createComposerGestures } from './composer/composer-gestures';
+import { createPendingPlaceholderCleanup } from './stream/pending-placeholders';
+import {
+  createChatRequest,
+  type ChatRequestDeps,
+  type ChatStreamRenderer,
+} from './request/chat-request';
+import { buildChatRequestBody, buildChatRequestHeaders } from './request/chat-request-body';
+import { createFinalRender, type FinalRenderScrollCoordinator } from './stream/final-render';
 import {
   buildQuotedRequestText,
   clampMaxOutputTokens,
@@ -37,42 +41,46 @@ import {
   MAX_OUTPUT_TOKENS_FLOOR,
   requestLabels,
   shouldSendMaxOutputTokens,
-} from './request-parts';
-import { prepareContentForRetrieval } from './retrieval-content';
-import { createUsageLimitDialog } from './usage-limit-dialog';
+} from './request/request-parts';
+import { prepareContentForRetrieval } from './request/retrieval-content';
+import { createUsageLimitDialog } from './composer/usage-limit-dialog';
 import {
   isProxiedImageHost,
   PUBLIC_IMAGE_PROXY_PATH,
   readImageUrlSettings,
   unwrapPublicImageProxyUrl,
-} from './image-url-rules';
+} from './stream/image-url-rules';
 import {
   createImageGenerationStandIns,
   createInlineEditStandIns,
   createSlashCommandStandIn,
   createToolRoadStandIns,
 } from './standins';
-import { createComposerControls } from './composer-controls';
-import { createDropdownMenus } from './dropdown-menus';
-import { createInputAreaSpacing, type InputAreaScrollManager } from './input-area-spacing';
-import { createModelMenu, type ModelMenuRelay } from './model-menu';
-import { bindMenuEscape } from './menu-escape';
-import { bindStopControl } from './stop-control';
-import { createSendPipeline, type SendPipelineDeps } from './send-pipeline';
-import { PROCESSING_MODES, PROCESSING_PHASES, WAITING_PHASE_CONFIG } from './processing-phases';
-import { createProcessingStatus } from './processing-status';
-import { renderProcessingStatusLabel } from './processing-status-label';
-import { createStreamImageRules, isDisplayableImageSource } from './stream-image-urls';
-import { STREAM_IMAGE_MARKUP_PATTERN } from './stream-markup';
-import { getPartialStreamResult } from './stream-reader';
-import { createStreamRenderer } from './stream-renderer';
-import type { StreamRendererDeps } from './stream-renderer';
-import { createTurnSaving } from './turn-saving';
-import { createTurnShell, type TurnShellDeps } from './turn-shell';
-import { IntentAnalyzer } from './intent-analyzer';
-import { createMessageImageParts } from './message-image-parts';
-import { createToolUse, isToolUseUnavailableError, type ToolUseImage } from './tool-use';
-import { createUserLanguageTranslation } from './user-language-translation';
+import { createComposerControls } from './composer/composer-controls';
+import { createDropdownMenus } from './composer/dropdown-menus';
+import { createInputAreaSpacing, type InputAreaScrollManager } from './composer/input-area-spacing';
+import { createModelMenu, type ModelMenuRelay } from './composer/model-menu';
+import { bindMenuEscape } from './composer/menu-escape';
+import { bindStopControl } from './send/stop-control';
+import { createSendPipeline, type SendPipelineDeps } from './send/send-pipeline';
+import {
+  PROCESSING_MODES,
+  PROCESSING_PHASES,
+  WAITING_PHASE_CONFIG,
+} from './send/processing-phases';
+import { createProcessingStatus } from './send/processing-status';
+import { renderProcessingStatusLabel } from './send/processing-status-label';
+import { createStreamImageRules, isDisplayableImageSource } from './stream/stream-image-urls';
+import { STREAM_IMAGE_MARKUP_PATTERN } from './stream/stream-markup';
+import { getPartialStreamResult } from './stream/stream-reader';
+import { createStreamRenderer } from './stream/stream-renderer';
+import type { StreamRendererDeps } from './stream/stream-renderer';
+import { createTurnSaving } from './send/turn-saving';
+import { createTurnShell, type TurnShellDeps } from './send/turn-shell';
+import { IntentAnalyzer } from './intent/intent-analyzer';
+import { createMessageImageParts } from './send/message-image-parts';
+import { createToolUse, isToolUseUnavailableError, type ToolUseImage } from './intent/tool-use';
+import { createUserLanguageTranslation } from './intent/user-language-translation';
 
 /** The layout where the on-screen keyboard moves the chat when the composer empties. */
 const COMPACT_LAYOUT_QUERY = '(max-width: 640px), (pointer: coarse)';

@@ -4,39 +4,43 @@
 import { describe, it } from 'vitest';
 import { seededText } from '../shell/test-random';
 import { normalizeCanvasType } from '../canvas/index';
-import { extractCanvasModeBlocks } from './canvas-blocks';
-import { appendSourcesList, linkCitationMarkers } from './citation-links';
+import { extractCanvasModeBlocks } from './message/canvas-blocks';
+import { appendSourcesList, linkCitationMarkers } from './links/citation-links';
 import {
   collectUsableCitations,
   extractCitationUrl,
   normalizeCitationMarkersOutsideFences,
   protectCitationMarkers,
-} from './citation-markers';
-import { isChemicalEquation } from './chemistry';
-import { escapeUnclosedStreamingDollars, protectCurrencyDollars } from './dollar-signs';
-import { prepareMarkdownForRender } from './fence-repair';
-import { mapLinesOutsideFences, parseFenceLine } from './fence-tools';
-import { describeImageCredit } from './image-credit';
-import { escapeUnsafeImageTags } from './image-tags';
-import { checkFormulaBounds, clampFormulaSizes, markupDepth } from './math-bounds';
+} from './links/citation-markers';
+import { isChemicalEquation } from './math/chemistry';
+import { escapeUnclosedStreamingDollars, protectCurrencyDollars } from './math/dollar-signs';
+import { prepareMarkdownForRender } from './code/fence-repair';
+import { mapLinesOutsideFences, parseFenceLine } from './code/fence-tools';
+import { describeImageCredit } from './images/image-credit';
+import { escapeUnsafeImageTags } from './images/image-tags';
+import { checkFormulaBounds, clampFormulaSizes, markupDepth } from './math/math-bounds';
 import {
   findDisplayMathRegions,
   preprocessMarkdownMath,
   protectMarkdownMathPlaceholders,
-} from './markdown-math';
-import { normalizeDelimited, normalizeMathBody } from './math-body';
-import { classifyMathLikeContent, inlineRegex, wrapBareInlineLatexCommands } from './math-like';
-import { MathRenderer } from './math-renderer';
+} from './math/markdown-math';
+import { normalizeDelimited, normalizeMathBody } from './math/math-body';
+import {
+  classifyMathLikeContent,
+  inlineRegex,
+  wrapBareInlineLatexCommands,
+} from './math/math-like';
+import { MathRenderer } from './math/math-renderer';
 import {
   linkifyBareUrls,
   markCidImagePlaceholders,
   neutralizeUnsafeLinks,
   renderBareUrlPills,
   splitAutoLinkTrailingText,
-} from './message-links';
-import { normalizePexelsAttribution } from './pexels-credit';
-import { closeOpenFenceForStreaming } from './streaming-fence';
-import { findAddressCandidates, splitUrlAtBoundary } from './url-boundary';
+} from './links/message-links';
+import { normalizePexelsAttribution } from './images/pexels-credit';
+import { closeOpenFenceForStreaming } from './message/streaming-fence';
+import { findAddressCandidates, splitUrlAtBoundary } from './links/url-boundary';
 
 const SIZE = 200_000;
 const CASE_TIMEOUT_MS = 60_000;

@@ -4,38 +4,38 @@ import './styles/keyboard.css';
 import { getMessageContentParts, getMessageTimestamp } from '../conversations/index';
 import type { MessageExportTarget } from '../export/index';
 import { markCreated, type Shell } from '../shell/index';
-import { createChatLayout } from './chat-layout';
-import { createChatScroll, publishScrollMirrors } from './chat-scroll';
-import { createCidImageHydrator, type CidImageSource } from './cid-images';
+import { createChatLayout } from './scroll/chat-layout';
+import { createChatScroll, publishScrollMirrors } from './scroll/chat-scroll';
+import { createCidImageHydrator, type CidImageSource } from './images/cid-images';
 import {
   createCodeBlockChrome,
   fixMisdetectedCssBlock,
   getCodeLanguageFromClass,
   syncCodeLanguageDataset,
-} from './code-blocks';
-import { createCodeHighlighter, type Highlighter } from './code-highlighter';
-import { createContentRenderer } from './content-renderer';
+} from './code/code-blocks';
+import { createCodeHighlighter, type Highlighter } from './code/code-highlighter';
+import { createContentRenderer } from './message/content-renderer';
 import type {
   ContentRendererDeps,
   MountCanvasCardsOptions,
   StreamRendererOperations,
-} from './content-renderer';
-import type { ImageUrlRules } from './image-proxy';
-import { createImageViewing } from './image-viewing';
+} from './message/content-renderer';
+import type { ImageUrlRules } from './images/image-proxy';
+import { createImageViewing } from './images/image-viewing';
 import * as messageView from './index';
-import { createKeyboardController } from './keyboard-controller';
-import { KEYBOARD_PIN_MS } from './keyboard-pin';
+import { createKeyboardController } from './keyboard/keyboard-controller';
+import { KEYBOARD_PIN_MS } from './keyboard/keyboard-pin';
 import {
   createKeyboardSurfaceRegistry,
   dispatchSyntheticScroll,
   KEYBOARD_DISMISS_EXEMPT_SELECTOR,
-} from './keyboard-surfaces';
-import { loadMathScripts } from './math-scripts';
-import { createMessageElements } from './message-element';
-import type { RenderContentHelpers } from './message-render-content';
-import type { SentPart } from './sent-parts';
+} from './keyboard/keyboard-surfaces';
+import { loadMathScripts } from './math/math-scripts';
+import { createMessageElements } from './message/message-element';
+import type { RenderContentHelpers } from './message/message-render-content';
+import type { SentPart } from './message/sent-parts';
 import { autoResizeTextarea } from './textarea-resize';
-import { isTouchPrimaryDevice } from './touch-device';
+import { isTouchPrimaryDevice } from './keyboard/touch-device';
 
 /** What the view calls of the layers above it, resolved on call by the main module. */
 export interface ViewUpperLayers {

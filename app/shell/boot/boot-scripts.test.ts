@@ -2,7 +2,7 @@
  * @vitest-environment-options {"settings": {"disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HIGHLIGHT_THEME_LINK_ID, HIGHLIGHT_THEME_STYLESHEETS } from '../highlight-theme';
+import { HIGHLIGHT_THEME_LINK_ID, HIGHLIGHT_THEME_STYLESHEETS } from '../theme/highlight-theme';
 import moduleRecovery from './module-recovery.js?raw';
 import nativeFirstLoad from './native-first-load.js?raw';
 import pageDescription from './page-description.js?raw';

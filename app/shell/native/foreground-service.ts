@@ -3,7 +3,7 @@
 // goes through one chain, so a start, an update and a stop never overlap, and each call acts on
 // the wanted state when its turn comes rather than on the state when it was asked.
 import type { Translate } from '../services';
-import { withTimeLimit } from '../time-limit';
+import { withTimeLimit } from '../net/time-limit';
 import type { ForegroundServicePayload, GenerationServicePlugin } from './generation-service';
 
 export const FOREGROUND_SERVICE_CALL_LIMIT_MS = 8000;

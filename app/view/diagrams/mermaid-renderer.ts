@@ -1,7 +1,7 @@
 // The Mermaid renderer's chunk, loaded on first use. Until the renderer is built it draws nothing:
 // Mermaid blocks stay as code.
-import type { DiagramRenderOptions } from '../../shell/chunk-contracts';
-import { libUrl } from '../../shell/lib-paths';
+import type { DiagramRenderOptions } from '../../shell/loading/chunk-contracts';
+import { libUrl } from '../../shell/loading/lib-paths';
 
 export const MERMAID_SCRIPT_SOURCES: readonly string[] = [libUrl('/libs/mermaid.min.js')];
 

@@ -1,7 +1,7 @@
 // The Vega renderer's chunk, loaded on first use. Until the renderer is built it draws nothing:
 // Vega-Lite blocks stay as code.
-import type { DiagramRenderOptions } from '../../shell/chunk-contracts';
-import { libUrl } from '../../shell/lib-paths';
+import type { DiagramRenderOptions } from '../../shell/loading/chunk-contracts';
+import { libUrl } from '../../shell/loading/lib-paths';
 
 export const VEGA_SCRIPT_SOURCES: readonly string[] = [libUrl('/libs/vega.min.js')];
 export const VEGA_LITE_SCRIPT_SOURCES: readonly string[] = [libUrl('/libs/vega-lite.min.js')];

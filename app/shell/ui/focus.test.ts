@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFocusTools } from './focus';
+import type { KeyboardController } from '../types';
+
+function setup(keyboardVisible = false) {
+  document.body.innerHTML = '<textarea id="message-input"></textarea><input id="other" />';
+  const messageInput = document.getElementById('message-input') as HTMLTextAreaElement;
+  const controller: KeyboardController = {
+    isVisible: () => keyboardVisible,
+    dismiss: vi.fn(),
+    destroy: vi.fn(),
+    init: vi.fn(),
+  };
+  const frames: Array<() => void> = [];
+  const autoResizeTextarea = vi.fn();
+  const tools = createFocusTools({
+    elements: { messageInput },
+    getKeyboardController: () => controller,
+    autoResizeTextarea,
+    requestFrame: (cb) => frames.push(cb),
+  });
+  return { tools, messageInput, controller, frames, autoResizeTextarea };
+}
+
+describe('focus tools', () => {
+  it('dismissKeyboard blurs, dismisses, and blurs again on the next frame', () => {
+    const { tools, messageInput, controller, frames } = setup();
+    messageInput.focus();
+    tools.dismissKeyboard();
+    expect(document.activeElement).not.toBe(messageInput);
+    expect(controller.dismiss).toHaveBeenCalled();
+
+    const other = document.getElementById('other') as HTMLInputElement;
+    other.focus();
+    frames.forEach((f) => f());
+    expect(document.activeElement).not.toBe(other);
+  });
+
+  it.each([
+    ['keyboard visible', true, false, true],
+    ['input focused', false, true, true],
+    ['neither', false, false, false],
+  ])('isKeyboardOpenOrInputFocused: %s', (_name, visible, focused, expected) => {
+    const { tools, messageInput } = setup(visible);
+    if (focused) messageInput.focus();
+    expect(tools.isKeyboardOpenOrInputFocused()).toBe(expected);
+  });
+
+  it('resizeMessageInput sizes the message input with a 200 px maximum', () => {
+    const { tools, messageInput, autoResizeTextarea } = setup();
+    tools.resizeMessageInput();
+    expect(autoResizeTextarea).toHaveBeenCalledWith(messageInput, 200);
+  });
+});

@@ -1,0 +1,433 @@
+// The model button and its two menus: the built-in menu (two groups and a thinking-level submenu)
+// and, in relay mode, the relay menu of provider families with a drawer each. The menus are built
+// with DOM calls; model names and ids reach the page only as text.
+import type { ModelChoice, SelectableModel } from '../../account/index';
+import type { Elements } from '../../shell/elements';
+import type { Translate } from '../../shell/services';
+import type { AppState } from '../../shell/state';
+import {
+  buildRelayMenuSignature,
+  decideSelectionReset,
+  deriveActiveModel,
+  getRelayFamilyModels as pickRelayFamilyModels,
+  groupBuiltInModels,
+  RELAY_PROVIDER_FAMILIES,
+  resolveModelLabel,
+  type RelayFamilyModels,
+} from './model-menu-rules';
+
+/** The relay providers' state the menu reads and writes. */
+export interface ModelMenuRelay {
+  isRelayEnabled(): boolean;
+  getRelayModels(providerId: string): readonly string[];
+  getSelectedRelayModels(providerId: string): readonly string[];
+  getLastRelayModelId(): string | null;
+  setLastRelayModelId(id: string | null): void;
+  saveRelaySnapshot(): void;
+}
+
+export interface ModelMenuDeps {
+  state: Pick<AppState, 'thinkingLevel' | 'isImageMode' | 'currentUser'>;
+  elements: Pick<
+    Elements,
+    'modelSelectBtn' | 'selectedModelName' | 'modelSelectMenu' | 'relayModelSelectMenu'
+  >;
+  translate: Translate;
+  getCurrentLanguage: () => string;
+  getSelectableModels: () => SelectableModel[];
+  /** Read at each use: the accounts layer that owns these is wired after the turn. */
+  readonly modelChoice: ModelChoice;
+  readonly relay: ModelMenuRelay;
+  formatModelDisplayName: (id: string) => string;
+  doc?: Document;
+}
+
+/** A chosen thinking level closes the menu after the submenu has shown the choice. */
+export const THINKING_LEVEL_HIDE_DELAY_MS = 200;
+
+const CHECK_PATH = 'M5 12.5l4.5 4.5L19 7.5';
+const CHEVRON_PATH = 'M9 6l6 6-6 6';
+const BACK_PATH = 'M15 6l-6 6 6 6';
+
+export function createModelMenu(deps: ModelMenuDeps) {
+  const { state, elements, translate } = deps;
+  const doc = deps.doc ?? document;
+  let relayMenuSignature = '';
+  let relayMenuBuilding = false;
+
+  function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string) {
+    const node = doc.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+
+  /** An element showing a translated text, which a language change translates again. */
+  function translatedEl<K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    className: string,
+    key: string,
+  ) {
+    const node = el(tag, className, translate(key));
+    node.dataset.i18nKey = key;
+    return node;
+  }
+
+  function icon(className: string, path: string): SVGSVGElement {
+    const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('aria-hidden', 'true');
+    svg.setAttribute('focusable', 'false');
+    svg.classList.add(className);
+    const line = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
+    line.setAttribute('d', path);
+    svg.append(line);
+    return svg;
+  }
+
+  function menuLanguage(): string {
+    return state.currentUser?.language || deps.getCurrentLanguage();
+  }
+
+  function hide(menu: HTMLElement | null): void {
+    menu?.classList.remove('visible');
+    syncButtonExpanded();
+  }
+
+  function syncButtonExpanded(): void {
+    const open =
+      !!elements.modelSelectMenu?.classList.contains('visible') ||
+      !!elements.relayModelSelectMenu?.classList.contains('visible');
+    elements.modelSelectBtn?.setAttribute('aria-expanded', String(open));
+  }
+
+  // The current model
+
+  function updateSelectedModelLabel(): void {
+    const list = deps.getSelectableModels();
+    const label = resolveModelLabel(list, deps.modelChoice, state.thinkingLevel);
+    if (label.model && !list.some((m) => m.id === deps.modelChoice.currentModelId)) {
+      deps.modelChoice.currentModelId = label.model.id;
+      deps.modelChoice.selectedModelId = label.model.id;
+    }
+    if (elements.selectedModelName) elements.selectedModelName.textContent = label.text;
+  }
+
+  function applyActiveModelForMode(): void {
+    const list = deps.getSelectableModels();
+    const active = deriveActiveModel({
+      list,
+      choice: deps.modelChoice,
+      isImageMode: state.isImageMode,
+      relayEnabled: deps.relay.isRelayEnabled(),
+      lastRelayModelId: deps.relay.getLastRelayModelId(),
+    });
+    deps.modelChoice.selectedModelId = active.selectedModelId;
+    deps.modelChoice.currentModelId = active.currentModelId;
+    if (active.lastRelayModelId !== deps.relay.getLastRelayModelId())
+      deps.relay.setLastRelayModelId(active.lastRelayModelId);
+    updateSelectedModelLabel();
+    const button = elements.modelSelectBtn;
+    if (button instanceof HTMLButtonElement) button.disabled = state.isImageMode;
+    if (!state.isImageMode && !relayMenuBuilding) renderModelSelectMenu();
+  }
+
+  function resetModelSelection(options: { force?: boolean } = {}): void {
+    const force = options.force ?? false;
+    const decision = decideSelectionReset(
+      deps.getSelectableModels(),
+      deps.modelChoice,
+      { enabled: deps.relay.isRelayEnabled(), lastRelayModelId: deps.relay.getLastRelayModelId() },
+      force,
+    );
+    if (decision.action === 'none') return;
+    if (decision.action === 'reset') {
+      deps.modelChoice.currentModelId = decision.modelId;
+      deps.modelChoice.selectedModelId = decision.modelId;
+      if (decision.clearPicked) deps.modelChoice.modelPickedByUser = false;
+    }
+    applyActiveModelForMode();
+  }
+
+  function getRelayFamilyModels(providerId: string): RelayFamilyModels {
+    return pickRelayFamilyModels(
+      deps.relay.getRelayModels(providerId),
+      deps.relay.getSelectedRelayModels(providerId),
+    );
+  }
+
+  // Menus
+
+  function renderModelSelectMenu(): void {
+    if (deps.relay.isRelayEnabled()) renderRelayMenu();
+    else renderBuiltInMenu();
+  }
+
+  function choose(modelId: string): void {
+    deps.modelChoice.selectedModelId = modelId;
+    deps.modelChoice.modelPickedByUser = true;
+    applyActiveModelForMode();
+  }
+
+  function collapseExpanded(menu: HTMLElement, except?: Element): void {
+    for (const item of Array.from(menu.querySelectorAll('.model-select-item.expanded'))) {
+      if (item === except) continue;
+      item.classList.remove('expanded');
+      item.setAttribute('aria-expanded', 'false');
+    }
+  }
+
+  /** Enter and Space act as a click on the menus' non-button rows. */
+  function activateOnKeys(node: HTMLElement): void {
+    node.tabIndex = 0;
+    node.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      if (event.target !== node) return;
+      event.preventDefault();
+      node.click();
+    });
+  }
+
+  function buildThinkingSubmenu(model: SelectableModel, selected: boolean, menu: HTMLElement) {
+    const submenu = el('div', 'thinking-level-submenu');
+    submenu.setAttribute('role', 'menu');
+    const levels = [
+      ['high', 'models.thinkingLevelHigh'],
+      ['low', 'models.thinkingLevelLow'],
+    ] as const;
+    for (const [level, key] of levels) {
+      const option = translatedEl('div', 'thinking-level-option', key);
+      option.dataset.level = level;
+      option.setAttribute('role', 'menuitemradio');
+      const active = selected && state.thinkingLevel === level;
+      option.classList.toggle('active', active);
+      option.setAttribute('aria-checked', String(active));
+      activateOnKeys(option);
+      option.addEventListener('click', (event) => {
+        event.stopPropagation();
+        state.thinkingLevel = level;
+        choose(model.id);
+        collapseExpanded(menu);
+        setTimeout(() => hide(menu), THINKING_LEVEL_HIDE_DELAY_MS);
+      });
+      submenu.append(option);
+    }
+    return submenu;
+  }
+
+  function buildBuiltInItem(model: SelectableModel, menu: HTMLElement): HTMLElement {
+    const selected = model.id === deps.modelChoice.currentModelId;
+    const item = el('div', 'model-select-item');
+    item.classList.toggle('selected', selected);
+    item.dataset.modelId = model.id;
+    item.setAttribute('role', 'menuitem');
+    const text = el('div', 'model-select-item-text');
+    text.append(el('span', 'model-select-item-name', model.name));
+    if (model.descKey) {
+      text.append(translatedEl('span', 'model-select-item-desc', model.descKey));
+    }
+    const row = el('div', 'model-select-item-row');
+    row.append(text);
+    item.append(row);
+    activateOnKeys(item);
+    if (model.hasThinkingLevel) {
+      row.append(icon('model-select-expand', CHEVRON_PATH));
+      item.setAttribute('aria-haspopup', 'true');
+      item.setAttribute('aria-expanded', 'false');
+      const submenu = buildThinkingSubmenu(model, selected, menu);
+      item.append(submenu);
+      item.addEventListener('click', (event) => {
+        event.stopPropagation();
+        if (event.target instanceof Element && submenu.contains(event.target)) return;
+        collapseExpanded(menu, item);
+        const open = item.classList.toggle('expanded');
+        item.setAttribute('aria-expanded', String(open));
+        if (open) requestAnimationFrame(() => submenu.scrollIntoView({ block: 'nearest' }));
+      });
+    } else {
+      row.append(icon('model-select-check', CHECK_PATH));
+      item.addEventListener('click', (event) => {
+        event.stopPropagation();
+        choose(model.id);
+        hide(menu);
+      });
+    }
+    return item;
+  }
+
+  function renderBuiltInMenu(): void {
+    const relayMenu = elements.relayModelSelectMenu;
+    if (relayMenu) {
+      relayMenu.classList.remove('visible');
+      relayMenu.replaceChildren();
+      relayMenu.dataset.initialized = 'false';
+      relayMenuSignature = '';
+    }
+    const menu = elements.modelSelectMenu;
+    if (!menu) return;
+    menu.replaceChildren();
+    const list = deps.getSelectableModels();
+    menu.lang = menuLanguage();
+    if (list.length === 0) return;
+    if (!list.some((m) => m.id === deps.modelChoice.currentModelId)) {
+      deps.modelChoice.currentModelId = list[0]!.id;
+      deps.modelChoice.selectedModelId = list[0]!.id;
+    }
+    for (const group of groupBuiltInModels(list)) {
+      const section = el('section', `model-select-group model-select-group-${group.id}`);
+      section.setAttribute('role', 'group');
+      const header = el('div', 'model-select-group-header');
+      const heading = translatedEl('span', 'model-select-group-title', group.headingKey);
+      heading.id = `model-select-group-${group.id}-title`;
+      section.setAttribute('aria-labelledby', heading.id);
+      header.append(heading, el('span', 'model-select-group-rule'));
+      const items = el('div', 'model-select-group-list');
+      for (const model of group.models) items.append(buildBuiltInItem(model, menu));
+      section.append(header, items);
+      menu.append(section);
+    }
+  }
+
+  function closeDrawers(menu: HTMLElement): void {
+    for (const drawer of Array.from(menu.querySelectorAll('.relay-model-select-drawer')))
+      drawer.classList.remove('is-open');
+  }
+
+  function fillDrawer(drawer: HTMLElement, providerId: string, menu: HTMLElement): void {
+    const { list } = getRelayFamilyModels(providerId);
+    const empty = drawer.querySelector<HTMLElement>('.relay-model-select-empty')!;
+    const items = drawer.querySelector<HTMLElement>('.relay-model-select-list')!;
+    items.replaceChildren();
+    empty.hidden = list.length > 0;
+    items.hidden = list.length === 0;
+    for (const id of list) {
+      const item = el('div', 'model-select-item');
+      item.dataset.modelId = id;
+      item.setAttribute('role', 'menuitem');
+      item.classList.toggle('selected', id === deps.modelChoice.currentModelId);
+      const row = el('div', 'model-select-item-row');
+      row.append(
+        el('span', 'model-select-item-name', deps.formatModelDisplayName(id) || id),
+        icon('model-select-check', CHECK_PATH),
+      );
+      item.append(row);
+      activateOnKeys(item);
+      item.addEventListener('click', (event) => {
+        event.stopPropagation();
+        deps.modelChoice.selectedModelId = id;
+        deps.modelChoice.modelPickedByUser = true;
+        deps.relay.setLastRelayModelId(id);
+        deps.relay.saveRelaySnapshot();
+        applyActiveModelForMode();
+        hide(menu);
+      });
+      items.append(item);
+    }
+  }
+
+  function buildRelayMenu(menu: HTMLElement): void {
+    const stack = el('div', 'relay-model-select-stack');
+    const drawers = new Map<string, HTMLElement>();
+    for (const family of RELAY_PROVIDER_FAMILIES) {
+      const drawer = el('div', 'relay-model-select-card relay-model-select-drawer');
+      drawer.dataset.provider = family.id;
+      const header = el('div', 'relay-model-select-header');
+      const back = el('button', 'relay-model-select-back');
+      back.type = 'button';
+      back.setAttribute('role', 'menuitem');
+      back.dataset.i18nAriaLabel = 'common.back';
+      back.setAttribute('aria-label', translate('common.back'));
+      back.append(icon('relay-model-select-back-icon', BACK_PATH));
+      back.addEventListener('click', (event) => {
+        event.stopPropagation();
+        closeDrawers(menu);
+        menu.querySelector<HTMLElement>(`.relay-model-select-root-item`)?.focus();
+      });
+      header.append(back, el('span', 'relay-model-select-family', family.label));
+      const empty = translatedEl(
+        'div',
+        'relay-model-select-empty',
+        'ui.subscriptionRelayModelsEmpty',
+      );
+      const list = el('div', 'relay-model-select-list');
+      list.setAttribute('role', 'group');
+      drawer.append(header, el('div', 'relay-model-select-divider'), empty, list);
+      fillDrawer(drawer, family.id, menu);
+      drawers.set(family.id, drawer);
+      stack.append(drawer);
+    }
+    const root = el('div', 'relay-model-select-card relay-model-select-root-card');
+    const title = translatedEl(
+      'div',
+      'relay-model-select-title',
+      'ui.subscriptionRelayModelsTitle',
+    );
+    const rootList = el('div', 'relay-model-select-root-list');
+    rootList.setAttribute('role', 'group');
+    for (const family of RELAY_PROVIDER_FAMILIES) {
+      const entry = el('div', 'relay-model-select-root-item');
+      entry.dataset.provider = family.id;
+      entry.setAttribute('role', 'menuitem');
+      entry.setAttribute('aria-haspopup', 'true');
+      const image = el('img', 'relay-model-select-icon');
+      image.src = family.icon;
+      image.alt = '';
+      entry.append(
+        image,
+        el('span', 'relay-model-select-label', family.label),
+        icon('model-select-expand', CHEVRON_PATH),
+      );
+      activateOnKeys(entry);
+      entry.addEventListener('click', (event) => {
+        event.stopPropagation();
+        const drawer = drawers.get(family.id)!;
+        fillDrawer(drawer, family.id, menu);
+        for (const other of drawers.values()) other.classList.toggle('is-open', other === drawer);
+        drawer.querySelector<HTMLElement>('.relay-model-select-back')?.focus();
+      });
+      rootList.append(entry);
+    }
+    root.append(title, rootList);
+    stack.append(root);
+    menu.replaceChildren(stack);
+  }
+
+  function renderRelayMenu(): void {
+    elements.modelSelectMenu?.classList.remove('visible');
+    const menu = elements.relayModelSelectMenu;
+    if (!menu) return;
+    const families = RELAY_PROVIDER_FAMILIES.map((family) => ({
+      id: family.id,
+      ...getRelayFamilyModels(family.id),
+    }));
+    const signature = buildRelayMenuSignature(menuLanguage(), families);
+    if (menu.dataset.initialized === 'true' && signature === relayMenuSignature) {
+      for (const item of Array.from(menu.querySelectorAll<HTMLElement>('.model-select-item')))
+        item.classList.toggle('selected', item.dataset.modelId === deps.modelChoice.currentModelId);
+      return;
+    }
+    relayMenuBuilding = true;
+    try {
+      buildRelayMenu(menu);
+      menu.dataset.initialized = 'true';
+      relayMenuSignature = signature;
+      closeDrawers(menu);
+    } finally {
+      relayMenuBuilding = false;
+    }
+  }
+
+  return {
+    applyActiveModelForMode,
+    resetModelSelection,
+    updateSelectedModelLabel,
+    renderModelSelectMenu,
+    getRelayFamilyModels,
+    syncModelButtonExpanded: syncButtonExpanded,
+    get relayMenuSignature() {
+      return relayMenuSignature;
+    },
+  };
+}
+
+export type ModelMenu = ReturnType<typeof createModelMenu>;

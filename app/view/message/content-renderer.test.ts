@@ -1,0 +1,252 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createContentRenderer } from './content-renderer';
+import type { ContentRendererDeps } from './content-renderer';
+import { MathRenderer } from '../math/math-renderer';
+
+// A converter and a sanitiser that only wrap the text: these tests are about the renderer's own
+// rules (frames, postponement, plain text, failures), which the page libraries do not change.
+function pageLibraries(win: Window & Record<string, unknown>): void {
+  const escape = (text: string) =>
+    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  win.markdownit = () => ({
+    render: (source: string) => `<p>${escape(source)}</p>\n`,
+    validateLink: () => true,
+    utils: { normalizeReference: (label: string) => label.toUpperCase() },
+  });
+  win.DOMPurify = () => ({
+    sanitize: (dirty: string) => {
+      const template = document.createElement('template');
+      template.innerHTML = dirty;
+      return template.content;
+    },
+    addHook: () => {},
+  });
+  win.hljs = { highlightElement: () => {} };
+  win.renderMathInElement = () => {};
+}
+
+let frames: Map<number, () => void>;
+let visible: boolean;
+let deferred: Set<() => unknown>;
+let loadMathScripts: ReturnType<typeof vi.fn>;
+
+function runFrames(): void {
+  const due = [...frames.values()];
+  frames.clear();
+  for (const callback of due) callback();
+}
+
+function setup(overrides: Partial<ContentRendererDeps> = {}) {
+  let next = 1;
+  const deps: ContentRendererDeps = {
+    window,
+    translate: (key) => key,
+    getChatContainer: () => document.body,
+    loadScript: async () => {},
+    loadMathScripts: loadMathScripts as unknown as () => Promise<void>,
+    renderMermaidLazy: () => undefined,
+    renderVegaLiteLazy: () => undefined,
+    mathRenderer: new MathRenderer(),
+    containsMath: MathRenderer.containsMath,
+    scrollManager: {
+      bottomStrictThreshold: 6,
+      isUserScrolling: false,
+      lastUserScrollAt: 0,
+      getDistanceToBottom: () => 0,
+      getContainer: () => document.body,
+    },
+    scrollCoordinator: {
+      requestFollow: () => {},
+      captureStreamAnchor: () => null,
+      applyStreamAnchor: () => {},
+      withStreamingAnchor: (change) => change(),
+      shouldRespectAutoFollow: () => true,
+    },
+    shouldAutoScroll: () => true,
+    ScrollReason: { FINAL_RENDER: 'final_render', MATERIALIZED_LINKS: 'materialized_links' },
+    codeBlocks: {
+      ensurePlaintextHighlightLanguage: () => {},
+      syncCodeLanguageDataset: () => {},
+      fixMisdetectedCssBlock: () => {},
+      addCopyButtonToCodeBlock: () => {},
+    },
+    images: {
+      toPublicImageProxyUrl: () => '',
+      getOriginalImageUrl: () => '',
+      attachImageProxyFallback: () => {},
+    },
+    hydrateCidImages: () => {},
+    getIsRenderSurfaceVisible: () => visible,
+    deferredFinalRenders: deferred,
+    streamRenderer: {
+      normalizeStreamParts: () => [],
+      normalizeStreamLayout: () => [],
+      stripStreamingHorizontalRuleTail: (text) => text,
+      containsExplicitHorizontalRule: () => false,
+      ensureStreamingRenderState: ({ element }) => {
+        const el = element as HTMLElement & { __renderState?: never };
+        return (el.__renderState ??= {
+          lockedLength: 0,
+          lockedHtml: '',
+          lastLockedHtml: '',
+          streamingHtml: '',
+          lockedContainer: null,
+          streamingContainer: null,
+        } as never);
+      },
+      applyStreamingLockedContent: ({ element, renderState, finalSanitizedHtml }) => {
+        const container = element.ownerDocument.createElement('div');
+        container.className = 'streaming-response-content';
+        container.innerHTML = finalSanitizedHtml;
+        element.replaceChildren(container);
+        renderState.streamingContainer = container;
+        renderState.streamingHtml = finalSanitizedHtml;
+      },
+      syncStreamAttachments: () => {},
+    },
+    isDisplayableImageSource: () => true,
+    createSentAttachmentPreview: () => null,
+    mountCanvasCards: () => {},
+    requestFrame: (callback) => {
+      frames.set(next, callback);
+      return next++;
+    },
+    cancelFrame: (handle) => void frames.delete(handle as number),
+    ...overrides,
+  };
+  return createContentRenderer(deps);
+}
+
+function answer(): HTMLElement {
+  const message = document.createElement('div');
+  message.className = 'message assistant';
+  const content = document.createElement('div');
+  content.className = 'content';
+  message.append(content);
+  document.body.append(message);
+  return content;
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  pageLibraries(window as unknown as Window & Record<string, unknown>);
+  frames = new Map();
+  visible = true;
+  deferred = new Set();
+  loadMathScripts = vi.fn(async () => {});
+});
+
+describe('streaming renders', () => {
+  it('render the first call of a frame now and the last one at the next frame', () => {
+    const renderer = setup();
+    const el = answer();
+    for (let i = 1; i <= 10; i++) renderer.renderMessageContent(el, `Call ${i}`);
+    expect(el.textContent?.trim()).toBe('Call 1');
+    runFrames();
+    expect(el.textContent?.trim()).toBe('Call 10');
+    runFrames();
+    expect(frames.size).toBe(0);
+  });
+
+  it('do not write over a final render, whether or not its frame was booked', () => {
+    const renderer = setup();
+    const el = answer();
+    renderer.renderMessageContent(el, 'Streaming 1');
+    renderer.renderMessageContent(el, 'Streaming 2');
+    const bookedIds = [...frames.keys()];
+    const booked = [...frames.values()];
+    renderer.renderMessageContent(el, 'The final text', null, true);
+    expect(bookedIds.some((id) => frames.has(id))).toBe(false);
+    // A frame that fires anyway (booked before the final render) finds another throttle.
+    for (const callback of booked) callback();
+    expect(el.textContent?.trim()).toBe('The final text');
+    expect(el.getAttribute('data-dynamic-processed')).toBe('true');
+  });
+});
+
+describe('finalRenderAssistantContent', () => {
+  it('waits while the render surface is hidden and runs on return', () => {
+    const renderer = setup();
+    const el = answer();
+    renderer.renderMessageContent(el, 'Part');
+    visible = false;
+    expect(renderer.finalRenderAssistantContent(el, 'Part and the rest')).toBeNull();
+    expect(el.textContent?.trim()).toBe('Part');
+    visible = true;
+    for (const task of deferred) expect(task()).toBe(true);
+    expect(el.textContent?.trim()).toBe('Part and the rest');
+  });
+
+  it('does nothing for a detached element, even after a postponement', () => {
+    const renderer = setup();
+    const el = answer();
+    visible = false;
+    renderer.finalRenderAssistantContent(el, 'Text');
+    el.closest('.message')!.remove();
+    visible = true;
+    for (const task of deferred) expect(task()).toBe(false);
+    expect(renderer.finalRenderAssistantContent(el, 'Text')).toBeNull();
+  });
+});
+
+describe('missing math scripts', () => {
+  it('load once per element, then render the newest arguments given meanwhile', async () => {
+    const win = window as unknown as Record<string, unknown>;
+    delete win.renderMathInElement;
+    let loaded!: () => void;
+    loadMathScripts.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          loaded = resolve;
+        }),
+    );
+    const renderer = setup();
+    const el = answer();
+    renderer.renderMessageContent(el, 'Streaming $x$');
+    runFrames();
+    renderer.renderMessageContent(el, 'Final $x$ text', null, true);
+    expect(el.textContent).toBe('Final $x$ text');
+    expect(loadMathScripts).toHaveBeenCalledTimes(1);
+    win.renderMathInElement = () => {};
+    loaded();
+    await vi.waitFor(() => expect(el.getAttribute('data-dynamic-processed')).toBe('true'));
+    expect(el.textContent?.trim()).toBe('Final $x$ text');
+  });
+});
+
+describe('plain text and failures', () => {
+  it.each([
+    ['Markdown', '**bold** _x_'],
+    ['HTML', '<b>tag</b> <img src=x onerror=alert(1)>'],
+    ['math', '$x^2$ and $$y$$'],
+    ['a canvas block', '<canvasmode type="html">x</canvasmode>'],
+  ])('a user text with %s shows as typed', (_name, text) => {
+    const renderer = setup();
+    const el = answer();
+    renderer.renderMessageContent(el, text, null, true, { forcePlainText: true });
+    expect(el.textContent).toBe(text);
+    expect(el.childElementCount).toBe(0);
+    expect(el.getAttribute('data-plain-text')).toBe('true');
+  });
+
+  it('shows the text when a step fails, and logs the failure', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const renderer = setup({
+      mountCanvasCards: () => {
+        throw new Error('card');
+      },
+      codeBlocks: {
+        ensurePlaintextHighlightLanguage: () => {
+          throw new Error('highlighter');
+        },
+        syncCodeLanguageDataset: () => {},
+        fixMisdetectedCssBlock: () => {},
+        addCopyButtonToCodeBlock: () => {},
+      },
+    });
+    const el = answer();
+    renderer.renderMessageContent(el, { content: 'Answer <b>text</b>' }, null, true);
+    expect(el.textContent).toBe('Answer <b>text</b>');
+    expect(error).toHaveBeenCalledWith('console.contentRenderFailed', expect.any(Error));
+  });
+});
