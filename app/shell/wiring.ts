@@ -271,6 +271,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     localImageStore: {
       getImage: (hash, chatId) => upper.documents().localImageStore.getImage(hash, chatId),
       getMeta: (hash) => upper.documents().localImageStore.getMeta(hash),
+      saveImage: (hash, blob, options) =>
+        upper.documents().localImageStore.saveImage(hash, blob, options),
+      storeDocumentImage: (blob, width, height, meta) =>
+        upper.documents().localImageStore.storeDocumentImage(blob, width, height, meta),
     },
     buildMermaidConfig: (options) => upper.canvas().buildMermaidConfig(options),
     buildVegaThemeConfig: (options) => upper.canvas().buildVegaThemeConfig(options),
