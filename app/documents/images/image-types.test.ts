@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { imageExtensionForMime, sniffImageMime, trustedImageMime } from './image-types';
+import {
+  imageExtensionForMime,
+  pictureMimeOf,
+  sniffImageMime,
+  trustedImageMime,
+} from './image-types';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const PNG = bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13);
@@ -51,5 +56,24 @@ describe('image signatures', () => {
     ['HTML bytes are opaque', text('<html>'), 'text/html', 'application/octet-stream'],
   ])('fetched bytes: %s', (_name, input, declared, expected) => {
     expect(trustedImageMime(input, declared)).toBe(expected);
+  });
+});
+
+describe('pictureMimeOf', () => {
+  it.each([
+    ['a PNG named as one', 'word/media/a.png', PNG, 'image/png'],
+    ['a PNG named as a JPEG', 'word/media/a.JPG', PNG, 'image/png'],
+    ['a vector picture', 'word/media/a.wmf', bytes(0xd7, 0xcd, 0xc6, 0x9a), 'image/x-wmf'],
+    ['an enhanced metafile', 'ppt/media/b.emf', bytes(1, 0, 0, 0), 'image/x-emf'],
+    ['a drawing in SVG', 'word/media/c.svg', text('<svg/>'), 'image/svg+xml'],
+    [
+      'bytes without a signature under a raster name',
+      'word/media/d.png',
+      text('<html>'),
+      'application/octet-stream',
+    ],
+    ['no extension', 'word/media/e', PNG, 'image/png'],
+  ])('%s', (_name, path, head, expected) => {
+    expect(pictureMimeOf(path, head)).toBe(expected);
   });
 });

@@ -53,3 +53,35 @@ export function trustedImageMime(bytes: Uint8Array, declared?: string | null): s
   const claimed = (declared ?? '').split(';')[0]!.trim().toLowerCase();
   return claimed === sniffed ? claimed : sniffed;
 }
+
+const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  wmf: 'image/x-wmf',
+  emf: 'image/x-emf',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+};
+
+/** Pictures whose bytes carry no raster signature to check their name against. */
+const VECTOR_TYPES = new Set(['image/svg+xml', 'image/x-wmf', 'image/x-emf']);
+
+/**
+ * The type of a picture inside a package: its name's, checked against its bytes. A raster
+ * signature wins over the name; bytes named as a raster type without any signature are opaque.
+ */
+export function pictureMimeOf(path: string, head: Uint8Array): string {
+  const dot = path.lastIndexOf('.');
+  const named =
+    dot === -1
+      ? OCTET_STREAM
+      : (MIME_BY_EXTENSION[path.slice(dot + 1).toLowerCase()] ?? OCTET_STREAM);
+  const sniffed = sniffImageMime(head);
+  if (sniffed) return sniffed;
+  return VECTOR_TYPES.has(named) ? named : OCTET_STREAM;
+}
