@@ -81,6 +81,8 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/vega-embed.min.js', 'vega-embed', 'build/vega-embed.min.js', 'vegaEmbed'),
   // The document readers' page-thread libraries; their workers bundle their own.
   script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
+  // Workbooks are read in workers; this build serves a platform without them.
+  script('/libs/xlsx.full.min.js', '@e965/xlsx', 'dist/xlsx.full.min.js', 'XLSX'),
   // pdf.js ships ES modules only: loadScript imports ".mjs" files as modules.
   asset('/libs/pdf.min.mjs', 'pdfjs-dist', 'build/pdf.min.mjs'),
   asset('/libs/pdf.worker.min.mjs', 'pdfjs-dist', 'build/pdf.worker.min.mjs'),

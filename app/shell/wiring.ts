@@ -286,6 +286,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     imports: platform.chunkImports,
     loadScript,
     getToastMessage: translate,
+    showToast,
     // The math renderer publishes itself on the page when it is created.
     getMathRenderer: () => (window as unknown as { mathRenderer?: MathRendererLike }).mathRenderer,
   });

@@ -29,13 +29,30 @@ import { readerErrorText, toUserError, type ReaderErrorKey } from './reader-erro
 import { hasCompoundFileSignature, hasPdfSignature, hasZipSignature } from './signatures';
 import { runParserWorker } from './worker-dispatch';
 import type { WorkerImage } from './worker-protocol';
-import { createDocxWorker, createPdfWorker, createPptxWorker } from './worker-scripts';
+import {
+  createDocxWorker,
+  createExcelWorker,
+  createPdfWorker,
+  createPptxWorker,
+} from './worker-scripts';
+import { MAX_COLUMNS } from '../spreadsheet/sheet-markdown';
+import {
+  extensionOf,
+  readSpreadsheet,
+  SPREADSHEET_PACKAGES,
+  type SpreadsheetLabels,
+  type SpreadsheetLibrary,
+  type SpreadsheetReadResult,
+} from '../spreadsheet/spreadsheet-reader';
 
 const ZIP_LIBRARY = '/libs/jszip.min.js';
 const PDF_LIBRARY = '/libs/pdf.min.mjs';
 const PDF_WORKER = '/libs/pdf.worker.min.mjs';
 const PDF_CMAPS = '/libs/cmaps/';
 const PDF_FONTS = '/libs/standard_fonts/';
+const SPREADSHEET_LIBRARY = '/libs/xlsx.full.min.js';
+const ROWS_OMITTED_FALLBACK =
+  '{count} more rows were left out: the workbook is too large to read whole.';
 
 interface PageGlobals {
   JSZip?: ZipLibrary;
@@ -171,8 +188,8 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
     }
   }
 
-  function readerLabel(key: string, fallback: string): string {
-    const text = translate(key);
+  function readerLabel(key: string, fallback: string, values?: Record<string, unknown>): string {
+    const text = translate(key, values);
     return typeof text === 'string' && text.trim() && text !== key ? text : fallback;
   }
 
@@ -241,12 +258,93 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
     }
   }
 
+  async function loadSpreadsheetLibrary(): Promise<SpreadsheetLibrary> {
+    await loadScript(libUrl(SPREADSHEET_LIBRARY), 'XLSX');
+    const xlsx = (window as unknown as { XLSX?: SpreadsheetLibrary }).XLSX;
+    if (!xlsx) throw new Error('The spreadsheet library did not load');
+    return xlsx;
+  }
+
   async function readExcelFile(
     file: File,
-    _options: Pick<DocumentReadOptions, 'onProgress'> = {},
+    options: Pick<DocumentReadOptions, 'onProgress'> = {},
   ): Promise<string> {
+    if (!(file instanceof Blob)) throw fail('fileManagement.invalidFileType');
     if (file.size > SPREADSHEET_LIMITS.maxFileBytes) throw fail('fileManagement.fileTooLarge');
-    throw fail('fileManagement.invalidFileType');
+    const filename = file.name || '';
+    if (SPREADSHEET_PACKAGES.has(extensionOf(filename))) {
+      const head = await readHead(file);
+      if (hasCompoundFileSignature(head)) throw fail('fileManagement.passwordProtected');
+      if (!hasZipSignature(head)) throw fail('fileManagement.invalidFileType');
+    }
+    const labels: SpreadsheetLabels = {
+      worksheet: readerLabel('fileProcessing.worksheet', 'Worksheet'),
+      maxColumns: MAX_COLUMNS,
+      rowsOmitted: readerLabel('fileProcessing.rowsOmitted', ROWS_OMITTED_FALLBACK, {
+        count: '{count}',
+      }),
+    };
+    const race = { timeoutMs: DEFAULT_TIMEOUT_MS, onProgress: options.onProgress };
+    const inWorker = async (): Promise<SpreadsheetReadResult> => {
+      const buffer = await file.arrayBuffer();
+      const reply = await raceParse(
+        (control) =>
+          runParserWorker({
+            createWorker: createExcelWorker,
+            fields: { filename, labels },
+            buffer,
+            control,
+            failedReply: 'Excel worker parse failed.',
+            failedWorker: 'Excel worker failed.',
+          }),
+        race,
+      );
+      return {
+        text: typeof reply.text === 'string' ? reply.text : '',
+        omittedRows: Number(reply.omittedRows) || 0,
+      };
+    };
+    let result: SpreadsheetReadResult;
+    try {
+      if (hasWorkers()) {
+        // Workbooks from outside are parsed only in workers: the second try is a fresh worker.
+        result = await inWorker().catch(() => inWorker());
+      } else {
+        const [xlsx, zip] = await Promise.all([loadSpreadsheetLibrary(), loadZipLibrary()]);
+        result = await raceParse(
+          async (control) =>
+            readSpreadsheet({
+              bytes: new Uint8Array(await file.arrayBuffer()),
+              filename,
+              xlsx,
+              zip,
+              control,
+              labels,
+              logger: console,
+              texts: {
+                failedToParseDecodedContent: readerLabel(
+                  'console.failedToParseDecodedContent',
+                  'Failed to parse decoded content',
+                ),
+                failedToDecodeFileWithBothEncodings: readerLabel(
+                  'console.failedToDecodeFileWithBothEncodings',
+                  'Failed to decode file with both UTF-8 and GB18030 encodings',
+                ),
+              },
+            }),
+          race,
+        );
+      }
+    } catch (error) {
+      throw toUserError(error, translate);
+    }
+    if (result.omittedRows > 0) {
+      const notice = readerLabel('fileProcessing.rowsOmitted', ROWS_OMITTED_FALLBACK, {
+        count: result.omittedRows,
+      });
+      deps.showToast?.(notice.replace('{count}', String(result.omittedRows)), 'warning');
+    }
+    return result.text;
   }
 
   return {

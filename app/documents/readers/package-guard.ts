@@ -40,6 +40,8 @@ export interface OpenedPackage {
   /** The entry's bytes, or null when there is no such entry. */
   readBytes(path: string): Promise<Uint8Array | null>;
   readText(path: string): Promise<string | null>;
+  /** Inflates an entry through the count without keeping it: its inflated length, or null. */
+  measure(path: string): Promise<number | null>;
 }
 
 const decoder = new TextDecoder('utf-8');
@@ -73,7 +75,7 @@ export async function openPackage(
   }
   let budget = limits.maxUncompressedBytes;
 
-  function inflate(entry: ZipArchiveEntry, limit: number): Promise<Uint8Array> {
+  function inflate(entry: ZipArchiveEntry, limit: number, keep = true): Promise<Uint8Array> {
     return new Promise((resolve, reject) => {
       const chunks: Uint8Array[] = [];
       let length = 0;
@@ -94,7 +96,7 @@ export async function openPackage(
           if (length > limit || budget < 0) {
             return stop(new ReaderError('fileManagement.fileCompressedTooLarge'));
           }
-          chunks.push(chunk);
+          if (keep) chunks.push(chunk);
         })
         .on('error', (error) =>
           stop(Object.assign(new ReaderError('fileManagement.invalidFileType'), { cause: error })),
@@ -102,18 +104,18 @@ export async function openPackage(
         .on('end', () => {
           if (stopped) return;
           stopped = true;
-          resolve(join(chunks, length));
+          resolve(keep ? join(chunks, length) : new Uint8Array(0));
         })
         .resume();
     });
   }
 
-  async function readBytes(path: string): Promise<Uint8Array | null> {
+  async function readBytes(path: string, keep = true): Promise<Uint8Array | null> {
     const entry = archive.file(path);
     if (!entry || entry.dir) return null;
     control?.throwIfCancelled();
     const size = declared.get(path)?.uncompressedSize;
-    return inflate(entry, size ?? budget);
+    return inflate(entry, size ?? budget, keep);
   }
 
   return {
@@ -121,6 +123,10 @@ export async function openPackage(
     has: (path) => declared.has(path) && !!archive.file(path),
     declaredSize: (path) => declared.get(path)?.uncompressedSize ?? null,
     readBytes,
+    async measure(path) {
+      const before = budget;
+      return (await readBytes(path, false)) === null ? null : before - budget;
+    },
     async readText(path) {
       const data = await readBytes(path);
       return data === null ? null : decoder.decode(data);

@@ -59,6 +59,18 @@ describe('raceParse', () => {
     expect(progress).toHaveBeenLastCalledWith({ done: 55, total: 60 });
   });
 
+  it('lets a path announce one long silent step, within its longest time', async () => {
+    let control!: ParseControl;
+    const result = outcome(
+      raceParse((given) => ((control = given), never()), { timeoutMs: 8000, maxMs: 60_000 }),
+    );
+    control.expectQuiet(20_000);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(control.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toEqual({ error: 'fileManagement.parseTimeout' });
+  });
+
   it('cancels the timers once the path settles, and keeps its answer or failure', async () => {
     expect(await outcome(raceParse(async () => 'text', { timeoutMs: 8000 }))).toEqual({
       value: 'text',

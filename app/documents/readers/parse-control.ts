@@ -18,6 +18,11 @@ export class ParseCancelled extends Error {
 export interface ParseControl {
   /** Some of the work is done; resets the silence timer. */
   progress(done: number, total: number): void;
+  /**
+   * A step that cannot report progress (a library's one long call) is about to run for up to
+   * this long: the silence it is allowed grows to that, once, within the path's longest time.
+   */
+  expectQuiet(ms: number): void;
   /** Lets the page run when the path has held it long enough; fails once the path is stopped. */
   yieldToPage(): Promise<void>;
   throwIfCancelled(): void;
@@ -53,13 +58,15 @@ export interface RaceOptions {
   now?: () => number;
 }
 
-export function createParseControl(options: Pick<RaceOptions, 'onProgress' | 'turn' | 'now'>) {
+export function createParseControl(
+  options: Pick<RaceOptions, 'onProgress' | 'turn' | 'now'> & { onQuiet?: (ms: number) => void },
+) {
   const now = options.now ?? (() => performance.now());
   const turn = options.turn ?? pageTurn;
   const hooks: Array<() => void> = [];
   let cancelled = false;
   let sliceStart = now();
-  let onActivity: () => void = () => {};
+  let onActivity: (quietMs?: number) => void = () => {};
   const control: ParseControl = {
     progress(done, total) {
       onActivity();
@@ -68,6 +75,10 @@ export function createParseControl(options: Pick<RaceOptions, 'onProgress' | 'tu
       } catch {
         // A caller's progress display never fails the read.
       }
+    },
+    expectQuiet(ms) {
+      if (Number.isFinite(ms) && ms > 0) onActivity(ms);
+      options.onQuiet?.(ms);
     },
     async yieldToPage() {
       if (cancelled) throw new ParseCancelled();
@@ -98,7 +109,11 @@ export function createParseControl(options: Pick<RaceOptions, 'onProgress' | 'tu
       }
     }
   }
-  return { control, cancel, setActivityListener: (fn: () => void) => (onActivity = fn) };
+  return {
+    control,
+    cancel,
+    setActivityListener: (fn: (quietMs?: number) => void) => (onActivity = fn),
+  };
 }
 
 /** Runs one path; fails with the time-out text when it is silent too long or runs too long. */
@@ -113,9 +128,9 @@ export function raceParse<T>(
     let decided = false;
     let silence: ReturnType<typeof setTimeout> | undefined;
     const longest = setTimeout(() => lose(), maxMs);
-    const arm = () => {
+    const arm = (quietMs = 0) => {
       clearTimeout(silence);
-      silence = setTimeout(() => lose(), options.timeoutMs);
+      silence = setTimeout(() => lose(), Math.max(options.timeoutMs, quietMs));
     };
     const settle = () => {
       decided = true;
@@ -128,8 +143,8 @@ export function raceParse<T>(
       cancel();
       reject(new ReaderError('fileManagement.parseTimeout'));
     }
-    setActivityListener(() => {
-      if (!decided) arm();
+    setActivityListener((quietMs) => {
+      if (!decided) arm(quietMs);
     });
     arm();
     run(control).then(

@@ -10,6 +10,7 @@ export const READER_ERROR_TEXTS = {
   'fileManagement.fileCompressedTooLarge': 'Compressed file too large.',
   'fileManagement.parseTimeout': 'File parse timeout.',
   'fileManagement.passwordProtected': 'File is password-protected.',
+  'console.unrecognizedEncoding': 'Unrecognized file encoding',
 } as const;
 
 export type ReaderErrorKey = keyof typeof READER_ERROR_TEXTS;

@@ -39,7 +39,9 @@ export function runParserWorker(run: WorkerRun): Promise<Record<string, unknown>
       // A note or reply of another read is not this one's.
       if (!data || typeof data !== 'object' || data.id !== id) return;
       if (!('ok' in data) && data.progress) {
-        control.progress(Number(data.progress.done) || 0, Number(data.progress.total) || 0);
+        const quietMs = Number((data.progress as { quietMs?: unknown }).quietMs);
+        if (quietMs > 0) control.expectQuiet(quietMs);
+        else control.progress(Number(data.progress.done) || 0, Number(data.progress.total) || 0);
         return;
       }
       end();

@@ -28,6 +28,7 @@ export function serveParserWorker(
     const { control } = createParseControl({
       // A worker has no page to give turns to.
       turn: () => Promise.resolve(),
+      onQuiet: (quietMs) => scope.postMessage({ id, progress: { done: 0, total: 0, quietMs } }),
       onProgress: ({ done, total }) => {
         const now = performance.now();
         if (now - lastNote < PROGRESS_EVERY_MS && done < total) return;

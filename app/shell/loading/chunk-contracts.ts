@@ -1,6 +1,6 @@
 // What the separately built chunks export, as the main module calls them. The chunks' own modules
 // live with their subsystems; these shapes are how the shell may reach them.
-import type { LoadScript, Translate } from '../services';
+import type { LoadScript, ShowToast, Translate } from '../services';
 import type { ChatMessage, ParseMeta } from '../types';
 
 export interface DiagramRenderOptions {
@@ -75,6 +75,8 @@ export interface FileParserDeps {
   loadScript: LoadScript;
   mathRenderer: MathRendererLike | null;
   getToastMessage: Translate;
+  /** For a read that had to leave part of a file out. */
+  showToast?: ShowToast;
 }
 
 /** What file intake keeps of a reader's answer; a plain string answer becomes its `text`. */

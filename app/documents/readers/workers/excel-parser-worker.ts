@@ -1,22 +1,24 @@
-// The spreadsheet reader's throw-away worker: a workbook package passes the guard and every part
-// is parsed; the sheets are not read yet.
+// The spreadsheet reader's throw-away worker: one workbook or CSV file in, its Markdown out.
+import * as XLSX from '@e965/xlsx';
 import JSZip from 'jszip';
-import { openPackage } from '../package-guard';
-import { SPREADSHEET_LIMITS } from '../reader-limits';
+import { readSpreadsheet, type SpreadsheetLibrary } from '../../spreadsheet/spreadsheet-reader';
 import { serveParserWorker } from '../worker-host';
-import { parseXml } from '../xml-reader';
 
 serveParserWorker(async (request, control) => {
-  const pkg = await openPackage(
-    new Uint8Array(request.buffer),
-    JSZip as never,
-    SPREADSHEET_LIMITS,
+  const labels = (request.labels ?? {}) as Record<string, unknown>;
+  const text = (value: unknown, fallback: string) =>
+    typeof value === 'string' && value ? value : fallback;
+  const result = await readSpreadsheet({
+    bytes: new Uint8Array(request.buffer),
+    filename: text(request.filename, ''),
+    xlsx: XLSX as unknown as SpreadsheetLibrary,
+    zip: JSZip as never,
     control,
-  );
-  const parts = pkg.paths.filter((path) => /\.(xml|rels)$/i.test(path));
-  for (let i = 0; i < parts.length; i++) {
-    parseXml((await pkg.readText(parts[i]!)) ?? '');
-    control.progress(i + 1, parts.length);
-  }
-  return { text: '' };
+    labels: {
+      worksheet: text(labels.worksheet, 'Worksheet'),
+      maxColumns: typeof labels.maxColumns === 'number' ? labels.maxColumns : 100,
+      rowsOmitted: text(labels.rowsOmitted, '{count} rows were left out.'),
+    },
+  });
+  return { text: result.text, omittedRows: result.omittedRows };
 });
