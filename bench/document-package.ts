@@ -4,20 +4,11 @@
 // XML parse, bare in a worker of its own. Alternating rounds in one run; medians of warm rounds.
 // Needs a build: npx vite build && npx tsx bench/document-package.ts   (QVT_DIST picks another)
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import JSZip from 'jszip';
-import { startPeer } from '../devpeer/server';
-import { launchBenchBrowser, median } from './first-view-page';
+import { median } from './first-view-page';
+import { openReaderBench } from './reader-bench-page';
 
 const ROUNDS = 5;
-const dist = process.env.QVT_DIST
-  ? path.resolve(process.env.QVT_DIST)
-  : fileURLToPath(new URL('../dist', import.meta.url));
-if (!existsSync(path.join(dist, 'index.html')))
-  throw new Error(`No build at ${dist}: run npx vite build`);
 
 /** Text that compresses about as well as real document XML with numbers and names in it. */
 function noise(bytes: number): string {
@@ -45,64 +36,17 @@ async function makePackage(): Promise<Buffer> {
   return Buffer.from(await pkg.generateAsync({ type: 'uint8array', compression: 'DEFLATE' }));
 }
 
-const floorBundle = await build({
-  entryPoints: [fileURLToPath(new URL('./floors/bare-package-worker.ts', import.meta.url))],
-  bundle: true,
-  format: 'iife',
-  write: false,
-  minify: true,
-  platform: 'browser',
-  logLevel: 'silent',
-});
-const floorSource = floorBundle.outputFiles[0]!.text;
-
 const bytes = await makePackage();
-const peer = await startPeer({ port: 0, root: dist, testControls: true });
-const browser = await launchBenchBrowser();
+const bench = await openReaderBench(
+  { bytes, name: 'bench.docx' },
+  new URL('./floors/bare-package-worker.ts', import.meta.url),
+);
+const reader = () => bench.read('readDocxFile', { timeoutMs: 0 });
+const floor = async () => {
+  const run = await bench.floor();
+  return { ms: run.ms, parts: run.reply.parts ?? 0 };
+};
 try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(() => {
-    localStorage.setItem('qvt_internals', '1');
-    sessionStorage.setItem('hasVisited', 'true');
-  });
-  const page = await context.newPage();
-  await page.goto(peer.url);
-  await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 20_000 });
-  await page.evaluate(
-    ({ base64, floorSource }) => {
-      const w = window as unknown as Record<string, unknown>;
-      w.__benchFile = new File(
-        [Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))],
-        'bench.docx',
-      );
-      w.__floorUrl = URL.createObjectURL(new Blob([floorSource], { type: 'text/javascript' }));
-    },
-    { base64: bytes.toString('base64'), floorSource },
-  );
-
-  const reader = () =>
-    page.evaluate(async () => {
-      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const readers = await w.__qvtInternals.chunks.getFileParsers();
-      const started = performance.now();
-      const { text } = await readers.readDocxFile(w.__benchFile, { timeoutMs: 0 });
-      return { ms: performance.now() - started, chars: text.length as number };
-    });
-  const floor = () =>
-    page.evaluate(async () => {
-      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const started = performance.now();
-      const buffer = await (w.__benchFile as File).arrayBuffer();
-      const worker = new Worker(w.__floorUrl as string);
-      const reply = await new Promise<{ parts: number }>((resolve, reject) => {
-        worker.onmessage = (event) => resolve(event.data);
-        worker.onerror = (event) => reject(new Error(event.message));
-        worker.postMessage({ buffer }, [buffer]);
-      });
-      worker.terminate();
-      return { ms: performance.now() - started, parts: reply.parts };
-    });
-
   // One cold round of each first: script fetches and compilation are not what is measured.
   const first = await reader();
   const firstFloor = await floor();
@@ -126,6 +70,5 @@ try {
   );
   console.log(`ratio: ${ratio.toFixed(2)} (target <= 1.30)`);
 } finally {
-  await browser.close();
-  await peer.close();
+  await bench.close();
 }

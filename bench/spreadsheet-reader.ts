@@ -5,20 +5,11 @@
 // rounds; also the peak memory of the page's renderer process during each, sampled from outside.
 // Needs a build: npx vite build && npx tsx bench/spreadsheet-reader.ts   (QVT_DIST picks another)
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as XLSX from '@e965/xlsx';
-import { build } from 'esbuild';
-import { startPeer } from '../devpeer/server';
-import { launchBenchBrowser, median } from './first-view-page';
+import { median } from './first-view-page';
+import { openReaderBench } from './reader-bench-page';
 
 const ROUNDS = 5;
-const dist = process.env.QVT_DIST
-  ? path.resolve(process.env.QVT_DIST)
-  : fileURLToPath(new URL('../dist', import.meta.url));
-if (!existsSync(path.join(dist, 'index.html')))
-  throw new Error(`No build at ${dist}: run npx vite build`);
 
 function makeWorkbook(): Buffer {
   const rows: unknown[][] = [['Region', 'Product', 'Units', 'Price', 'Date', 'Paid', 'Note']];
@@ -60,44 +51,14 @@ function chromiumRssMb(rootPid: number): number {
   return total / 1024;
 }
 
-const floorSource = (
-  await build({
-    entryPoints: [fileURLToPath(new URL('./floors/bare-sheet-worker.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    minify: true,
-    platform: 'browser',
-    logLevel: 'silent',
-  })
-).outputFiles[0]!.text;
-
 const bytes = makeWorkbook();
-const peer = await startPeer({ port: 0, root: dist, testControls: true });
-const browser = await launchBenchBrowser();
+const bench = await openReaderBench(
+  { bytes, name: 'bench.xlsx' },
+  new URL('./floors/bare-sheet-worker.ts', import.meta.url),
+);
 // Chromium runs as this process's descendant: its processes are the tree below this one.
 const rootPid = process.pid;
 try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(() => {
-    localStorage.setItem('qvt_internals', '1');
-    sessionStorage.setItem('hasVisited', 'true');
-  });
-  const page = await context.newPage();
-  await page.goto(peer.url);
-  await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 20_000 });
-  await page.evaluate(
-    ({ base64, floorSource }) => {
-      const w = window as unknown as Record<string, unknown>;
-      w.__benchFile = new File(
-        [Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))],
-        'bench.xlsx',
-      );
-      w.__floorUrl = URL.createObjectURL(new Blob([floorSource], { type: 'text/javascript' }));
-    },
-    { base64: bytes.toString('base64'), floorSource },
-  );
-
   async function sampled<T>(run: () => Promise<T>): Promise<{ value: T; peakMb: number }> {
     const base = chromiumRssMb(rootPid);
     let peak = base;
@@ -116,28 +77,11 @@ try {
     }
   }
 
-  const reader = () =>
-    page.evaluate(async () => {
-      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const readers = await w.__qvtInternals.chunks.getFileParsers();
-      const started = performance.now();
-      const text = (await readers.readExcelFile(w.__benchFile)) as string;
-      return { ms: performance.now() - started, chars: text.length };
-    });
-  const floor = () =>
-    page.evaluate(async () => {
-      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const started = performance.now();
-      const buffer = await (w.__benchFile as File).arrayBuffer();
-      const worker = new Worker(w.__floorUrl as string);
-      const reply = await new Promise<{ rows: number }>((resolve, reject) => {
-        worker.onmessage = (event) => resolve(event.data);
-        worker.onerror = (event) => reject(new Error(event.message));
-        worker.postMessage({ buffer }, [buffer]);
-      });
-      worker.terminate();
-      return { ms: performance.now() - started, rows: reply.rows };
-    });
+  const reader = () => bench.read('readExcelFile');
+  const floor = async () => {
+    const run = await bench.floor();
+    return { ms: run.ms, rows: run.reply.rows ?? 0 };
+  };
 
   const first = await reader();
   const firstFloor = await floor();
@@ -171,6 +115,5 @@ try {
     `peak renderer memory above idle: reader ${median(oursPeak).toFixed(0)} MB, floor ${median(floorsPeak).toFixed(0)} MB`,
   );
 } finally {
-  await browser.close();
-  await peer.close();
+  await bench.close();
 }

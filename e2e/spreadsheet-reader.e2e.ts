@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { craftZip } from '../app/documents/readers/test-zip-fixtures';
 import { encodeGb18030, encodeUtf16 } from '../app/documents/spreadsheet/test-text-samples';
+import { salesWorkbook, writeWorkbook } from '../app/documents/spreadsheet/test-workbook-samples';
 import { waitForStartup, withBrowser, type AppSession } from './harness';
 
 // The page's internals, typed loosely: they run in the page.
@@ -17,33 +18,8 @@ type Loose = any;
 
 const app = withBrowser();
 
-function salesBook(): XLSX.WorkBook {
-  const book = XLSX.utils.book_new();
-  const wide = Array.from({ length: 150 }, (_, i) => `C${i + 1}`);
-  const sales = XLSX.utils.aoa_to_sheet(
-    [
-      ['Sales 2024'],
-      wide,
-      ['North', 'two\nlines', 'a|b', new Date(2024, 0, 15), true],
-      ['South', 12.5, 'x', new Date(2024, 2, 1, 8, 30), false],
-    ],
-    { cellDates: true },
-  );
-  XLSX.utils.book_append_sheet(book, sales, 'Sales');
-  XLSX.utils.book_append_sheet(
-    book,
-    XLSX.utils.aoa_to_sheet([
-      ['项目', '说明'],
-      ['甲', '乙'],
-    ]),
-    '备注',
-  );
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([]), 'Empty');
-  return book;
-}
-
 const write = (book: XLSX.WorkBook, bookType: 'xlsx' | 'xls') =>
-  Buffer.from(XLSX.write(book, { type: 'array', bookType, compression: true }) as ArrayBuffer);
+  Buffer.from(writeWorkbook(book, bookType));
 
 const CSV = '名称,数量,编号\n苹果,1.50,00123\n';
 const CSV_TABLE = '| 名称 | 数量 | 编号 |\n| --- | --- | --- |\n| 苹果 | 1.50 | 00123 |\n';
@@ -97,7 +73,7 @@ describe('workbooks', () => {
       const s = await ready();
       const workers = workersOf(s);
       const { text } = await readSheet(s.page, {
-        bytes: write(salesBook(), bookType),
+        bytes: write(salesWorkbook(), bookType),
         name: `book.${bookType}`,
       });
       const lines = text!.split('\n');
@@ -120,7 +96,7 @@ describe('workbooks', () => {
     const s = await ready({ storage: { selectedLanguage: 'ja' } });
     await s.page.waitForFunction(() => document.documentElement.lang === 'ja');
     const { text } = await readSheet(s.page, {
-      bytes: write(salesBook(), 'xlsx'),
+      bytes: write(salesWorkbook(), 'xlsx'),
       name: 'book.xlsx',
     });
     expect(text!.startsWith('\n\n## ワークシート: Sales\n\n')).toBe(true);
@@ -171,7 +147,10 @@ describe('corrupt, oversized and hostile files', () => {
   it.each([
     [
       'a truncated XLSX',
-      () => write(salesBook(), 'xlsx').subarray(0, 3000),
+      () => {
+        const bytes = write(salesWorkbook(), 'xlsx');
+        return bytes.subarray(0, bytes.length >> 1);
+      },
       'book.xlsx',
       'Unsupported or corrupted file format',
     ],

@@ -10,37 +10,10 @@ import { craftZip } from '../readers/test-zip-fixtures';
 import { workbookToMarkdown } from './sheet-markdown';
 import { readSpreadsheet, type SpreadsheetLibrary } from './spreadsheet-reader';
 import { encodeGb18030, encodeUtf16 } from './test-text-samples';
+import { salesWorkbook, writeWorkbook as write } from './test-workbook-samples';
 
 const xlsx = XLSX as unknown as SpreadsheetLibrary;
 const LABELS = { worksheet: 'Worksheet', maxColumns: 100, rowsOmitted: '{count} rows left out' };
-
-function salesBook(): XLSX.WorkBook {
-  const book = XLSX.utils.book_new();
-  const wide = Array.from({ length: 150 }, (_, i) => `C${i + 1}`);
-  const sales = XLSX.utils.aoa_to_sheet(
-    [
-      ['Sales 2024'],
-      wide,
-      ['North', 'two\nlines', 'a|b', new Date(2024, 0, 15), true],
-      ['South', 12.5, 'x', new Date(2024, 2, 1, 8, 30), false],
-    ],
-    { cellDates: true },
-  );
-  XLSX.utils.book_append_sheet(book, sales, 'Sales');
-  XLSX.utils.book_append_sheet(
-    book,
-    XLSX.utils.aoa_to_sheet([
-      ['项目', '说明'],
-      ['甲', '乙'],
-    ]),
-    '备注',
-  );
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([]), 'Empty');
-  return book;
-}
-
-const write = (book: XLSX.WorkBook, bookType: 'xlsx' | 'xls') =>
-  new Uint8Array(XLSX.write(book, { type: 'array', bookType }) as ArrayBuffer);
 
 function read(bytes: Uint8Array, filename: string) {
   const { control } = createParseControl({ turn: () => Promise.resolve() });
@@ -60,7 +33,10 @@ describe('workbooks', () => {
   it.each(['xlsx', 'xls'] as const)(
     'give each sheet in order as a table (%s)',
     async (bookType) => {
-      const { text, omittedRows } = await read(write(salesBook(), bookType), `book.${bookType}`);
+      const { text, omittedRows } = await read(
+        write(salesWorkbook(), bookType),
+        `book.${bookType}`,
+      );
       const wide = Array.from({ length: 100 }, (_, i) => `C${i + 1}`).join(' | ');
       expect(text).toBe(
         [
@@ -96,7 +72,10 @@ describe('workbooks', () => {
   it.each([
     [
       'a truncated XLSX',
-      () => write(salesBook(), 'xlsx').subarray(0, 3000),
+      () => {
+        const bytes = write(salesWorkbook(), 'xlsx');
+        return bytes.subarray(0, bytes.length >> 1);
+      },
       'book.xlsx',
       'fileManagement.invalidFileType',
     ],
