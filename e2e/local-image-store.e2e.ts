@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { leaveWelcomeView, waitForStartup, withBrowser, type AppSession } from './harness';
 import { phoneShellCalls, phoneShellScript } from './phone-shell';
+import { waitForLoadingScreenGone } from './render-page';
 
 // The page's internals, typed loosely: they run in the page.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -244,7 +245,17 @@ describe('an answer that shows a document image', () => {
   ] as const)(
     'fills the placeholder from the store, sized by its record (%s, %i px)',
     async (scheme, width) => {
-      const s = await app.open({ colorScheme: scheme, viewport: { width, height: 800 } });
+      const s = await app.open({
+        viewport: { width, height: 800 },
+        // The page follows its stored theme, not the browser's preference.
+        storage: {
+          guestThemeSettings: JSON.stringify({
+            preset: scheme,
+            font: 'system',
+            background_url: null,
+          }),
+        },
+      });
       await waitForStartup(s.page);
       await leaveWelcomeView(s.page);
       const { ref } = await storeInPage(s.page, PNG.toString('base64'), 480, 320);
@@ -281,10 +292,7 @@ describe('an answer that shows a document image', () => {
         { width: '480', height: '320', large: true, loaded: true },
         { width: '120', height: '80', large: false, loaded: true },
       ]);
-      await s.page.waitForFunction(() => {
-        const screen = document.getElementById('loading-screen');
-        return !screen || screen.offsetParent === null || getComputedStyle(screen).opacity === '0';
-      });
+      await waitForLoadingScreenGone(s.page);
       mkdirSync(SHOTS, { recursive: true });
       await s.page.screenshot({ path: `${SHOTS}/answer-image-${scheme}-${width}.png` });
     },
