@@ -24,6 +24,8 @@ export default defineConfig({
       },
     },
   },
+  // Reader workers are module workers that share code with the readers' chunk.
+  worker: { format: 'es' },
   plugins: [
     staticDirs(
       [{ urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') }],

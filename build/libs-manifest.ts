@@ -79,4 +79,13 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/vega.min.js', 'vega', 'build/vega.min.js', 'vega'),
   script('/libs/vega-lite.min.js', 'vega-lite', 'build/vega-lite.min.js', 'vegaLite'),
   script('/libs/vega-embed.min.js', 'vega-embed', 'build/vega-embed.min.js', 'vegaEmbed'),
+  // The document readers' page-thread libraries; their workers bundle their own.
+  script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
+  // Workbooks are read in workers; this build serves a platform without them.
+  script('/libs/xlsx.full.min.js', '@e965/xlsx', 'dist/xlsx.full.min.js', 'XLSX'),
+  // pdf.js ships ES modules only: loadScript imports ".mjs" files as modules.
+  asset('/libs/pdf.min.mjs', 'pdfjs-dist', 'build/pdf.min.mjs'),
+  asset('/libs/pdf.worker.min.mjs', 'pdfjs-dist', 'build/pdf.worker.min.mjs'),
+  folder('/libs/cmaps/', 'pdfjs-dist', 'cmaps', /^[^/]+\.bcmap$/),
+  folder('/libs/standard_fonts/', 'pdfjs-dist', 'standard_fonts', /^[^/]+\.(pfb|ttf)$/),
 ];

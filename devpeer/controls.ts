@@ -1,6 +1,7 @@
 import { isChallengeVariant } from './accounts';
 import type { ElsewhereChange } from './chats';
 import type { PeerData, PeerUser } from './data';
+import { PeerDocImages } from './doc-images';
 import type { FaultScript } from './faults';
 import { parseFaultRule } from './faults';
 import { isJsonObject } from './json-object';
@@ -176,6 +177,24 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     return jsonReply(200, ok);
   });
   router.add('GET', `${CONTROL_PREFIX}tool-use/calls`, () => jsonReply(200, data.toolUse.calls));
+  // A document image stored for a user's conversation: {userId, chatId, mime, base64}; its hash
+  // is the SHA-1 of the bytes, which the answer gives.
+  router.add('POST', `${CONTROL_PREFIX}doc-images`, (ctx) => {
+    const body = ctx.json();
+    if (
+      !isJsonObject(body) ||
+      typeof body.userId !== 'string' ||
+      typeof body.chatId !== 'string' ||
+      typeof body.base64 !== 'string'
+    ) {
+      throw new HttpError(400, '"userId", "chatId" and "base64" are required');
+    }
+    const bytes = Buffer.from(body.base64, 'base64');
+    const hash = PeerDocImages.digest(bytes);
+    const mime = typeof body.mime === 'string' ? body.mime : 'application/octet-stream';
+    data.docImages.put(body.userId, body.chatId, hash, { bytes, mime });
+    return jsonReply(200, { hash });
+  });
   router.add('POST', `${CONTROL_PREFIX}reset`, () => {
     data.reset();
     faults.clear();

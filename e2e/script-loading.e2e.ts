@@ -500,7 +500,7 @@ describe('chunks', () => {
     expect(result.count).toBe(4);
     expect(result.statuses).toEqual([200, 200, 200, 200]);
     expect(result.qrSize).toBeGreaterThan(20);
-    expect(result.readError).toMatch(/documentReaderUnavailable|not available yet/);
+    expect(result.readError).toBe('Unsupported or corrupted file format');
     expect(result.offered).toEqual({
       apiBaseUrl: true,
       isNativeApp: false,

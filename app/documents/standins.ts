@@ -21,16 +21,6 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     return true;
   }
 
-  /** The document image store holds nothing yet: every image stays a placeholder. */
-  const localImageStore = {
-    async getImage(_hash: string, _chatId?: string | null): Promise<Blob | null> {
-      return null;
-    },
-    async getMeta(_hash: string): Promise<null> {
-      return null;
-    },
-  };
-
   const { calls, note } = createCallLog<
     | 'moveDocSyncState'
     | 'moveDocDataOnServer'
@@ -106,7 +96,6 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     discardTempChat,
     getDocContextText,
     collectFileRefsFromMessages,
-    localImageStore,
     flushPendingDocSync,
     deferDocAttachmentMount,
     resumePendingDocDataSaves,

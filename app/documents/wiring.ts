@@ -3,6 +3,7 @@ import { markCreated, type Shell } from '../shell/index';
 import { extractInlineImagesFromContent } from './inline-images';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { isFileDragEvent } from './file-drag';
+import { createLocalImageStore } from './images/local-image-store';
 import {
   createComposerDraftStandIns,
   createDocumentStandIns,
@@ -19,6 +20,12 @@ export interface DocumentsViewLayer {
 
 export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const standIns = createDocumentStandIns({ state: shell.state });
+  const localImageStore = createLocalImageStore({
+    native: shell.native,
+    // Looked up per call, so the origin failover in front of the page's fetch routes the paths.
+    fetch: (input, init) => window.fetch(input, init),
+    readSessionId: () => shell.storage.getItem('sessionId') || null,
+  });
   markCreated('localImageStore');
   const previews = createSentAttachmentPreviews({
     translate: shell.translate,
@@ -31,6 +38,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
   return {
     ...standIns,
+    localImageStore,
     ...draftOps,
     ...turnDocumentOps,
     ...previews,
@@ -41,6 +49,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
     handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
     internals: {
       documentStandIns: standIns,
+      localImageStore,
       documentDraftStandIns: drafts,
       fileIntakeStandIns: intake,
       turnDocumentStandIns: turnDocuments,

@@ -271,6 +271,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     localImageStore: {
       getImage: (hash, chatId) => upper.documents().localImageStore.getImage(hash, chatId),
       getMeta: (hash) => upper.documents().localImageStore.getMeta(hash),
+      saveImage: (hash, blob, options) =>
+        upper.documents().localImageStore.saveImage(hash, blob, options),
+      storeDocumentImage: (blob, width, height, meta) =>
+        upper.documents().localImageStore.storeDocumentImage(blob, width, height, meta),
     },
     buildMermaidConfig: (options) => upper.canvas().buildMermaidConfig(options),
     buildVegaThemeConfig: (options) => upper.canvas().buildVegaThemeConfig(options),
@@ -282,6 +286,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     imports: platform.chunkImports,
     loadScript,
     getToastMessage: translate,
+    showToast,
     // The math renderer publishes itself on the page when it is created.
     getMathRenderer: () => (window as unknown as { mathRenderer?: MathRendererLike }).mathRenderer,
   });

@@ -8,10 +8,18 @@ export interface DiagramThemeOptions {
   fontFamily?: string;
 }
 
-/** The document image store, as far as chunks read it. */
+/** The document image store, as far as chunks read it and the document readers store through it. */
 export interface ChunkImageStore {
   getImage(hash: string, chatId?: string | null): Promise<Blob | null | undefined>;
   getMeta(hash: string): Promise<Record<string, unknown> | null | undefined>;
+  saveImage(hash: string, blob: Blob, options?: Record<string, unknown>): Promise<void>;
+  /** "cid:" + the image's hash, or null for an image too small to keep. */
+  storeDocumentImage(
+    blob: Blob,
+    width: number,
+    height: number,
+    meta?: Record<string, unknown>,
+  ): Promise<string | null>;
 }
 
 export interface ChunkHost {
