@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { bootScripts } from './build/boot-scripts';
 import { libsPipeline } from './build/libs';
+import { publishedFilesCheck } from './build/published-files';
 import { serviceWorkerScript } from './build/service-worker';
 import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
@@ -26,7 +27,15 @@ export default defineConfig({
   },
   plugins: [
     staticDirs(
-      [{ urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') }],
+      [
+        { urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') },
+        // The package listing the phone shell's update check reads: a plain page, as it is.
+        {
+          urlPrefix: '/downloads/',
+          dir: 'pages/downloads',
+          publishes: (name) => name === 'index.html',
+        },
+      ],
       root,
     ),
     bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url)), libs.api),
@@ -36,5 +45,6 @@ export default defineConfig({
       source: fileURLToPath(new URL('./sw/sw-custom.js', import.meta.url)),
       urlPath: '/sw-custom',
     }),
+    publishedFilesCheck(),
   ],
 });
