@@ -4,6 +4,7 @@ import { bootScripts } from './build/boot-scripts';
 import { libsPipeline } from './build/libs';
 import { publishedFilesCheck } from './build/published-files';
 import { serviceWorkerScript } from './build/service-worker';
+import { SIDE_PAGE_FILES, sidePages } from './build/side-pages';
 import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
 import { webManifestFiles } from './build/web-manifest';
@@ -27,15 +28,7 @@ export default defineConfig({
   },
   plugins: [
     staticDirs(
-      [
-        { urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') },
-        // The package listing the phone shell's update check reads: a plain page, as it is.
-        {
-          urlPrefix: '/downloads/',
-          dir: 'pages/downloads',
-          publishes: (name) => name === 'index.html',
-        },
-      ],
+      [{ urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') }],
       root,
     ),
     bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url)), libs.api),
@@ -45,6 +38,7 @@ export default defineConfig({
       source: fileURLToPath(new URL('./sw/sw-custom.js', import.meta.url)),
       urlPath: '/sw-custom',
     }),
+    sidePages(root, SIDE_PAGE_FILES, libs.api),
     publishedFilesCheck(),
   ],
 });

@@ -34,7 +34,7 @@ const NO_CROSS_ORIGIN = {
 const ELSEWHERE = 'https://phone-shell.example';
 
 // Side pages the build does not make yet stand at their paths as small placeholders.
-const SIDE_PAGES = ['policy/policies.html', 'download-app/index.html', 'downloads/index.html'];
+const SIDE_PAGES = ['download-app/index.html'];
 
 let site: string;
 let peer: Peer;
@@ -121,6 +121,20 @@ function cases(): Case[] {
       body: 'policy/policies.html',
     })),
     missing('/policy/legal/missing.html'),
+    {
+      path: '/policy/policies/policies',
+      status: 200,
+      type: /^text\/javascript; charset=utf-8$/,
+      cache: 'no-cache',
+      body: 'policy/policies/policies',
+    },
+    {
+      path: '/policy/legal/terms-of-service.html',
+      status: 200,
+      type: /^text\/html/,
+      cache: 'no-cache',
+      body: 'policy/legal/terms-of-service.html',
+    },
     missing('/policy/policies/missing.js'),
     ...['/download-app', '/download-app/'].map((p): Case => ({
       path: p,
