@@ -144,6 +144,13 @@ export const SIDE_PAGE_FILES: readonly SidePageFile[] = [
     source: 'pages/policy/legal/terms-of-service.html',
     kind: 'copy',
   },
+  // The download page carries its script inline; its stylesheet is its own, written by hand.
+  { urlPath: '/download-app/index.html', source: 'pages/download-app/index.html', kind: 'page' },
+  {
+    urlPath: '/download-app/download.css',
+    source: 'pages/download-app/download.css',
+    kind: 'copy',
+  },
   // The package listing the phone shell's update check reads: a plain page, as it is.
   { urlPath: '/downloads/index.html', source: 'pages/downloads/index.html', kind: 'copy' },
 ];

@@ -1,16 +1,6 @@
 // The site as the static host serves it: the stand-in reads the build's three rule files and
-// answers by them. The request table runs against a copy of the production build.
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+// answers by them. The request table runs against the production build.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer } from '../devpeer/server';
@@ -33,30 +23,17 @@ const NO_CROSS_ORIGIN = {
 };
 const ELSEWHERE = 'https://phone-shell.example';
 
-// Side pages the build does not make yet stand at their paths as small placeholders.
-const SIDE_PAGES = ['download-app/index.html'];
-
-let site: string;
 let peer: Peer;
 
 beforeAll(async () => {
-  site = mkdtempSync(path.join(tmpdir(), 'qvt-hosting-'));
-  cpSync(DIST, site, { recursive: true });
-  for (const page of SIDE_PAGES) {
-    const file = path.join(site, page);
-    if (existsSync(file)) continue;
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, `<!doctype html><title>${page}</title>`);
-  }
-  peer = await startPeer({ port: 0, root: site });
+  peer = await startPeer({ port: 0, root: DIST });
 });
 
 afterAll(async () => {
   await peer?.close();
-  if (site) rmSync(site, { recursive: true, force: true });
 });
 
-const built = (file: string) => readFileSync(path.join(site, file));
+const built = (file: string) => readFileSync(path.join(DIST, file));
 const firstFile = (dir: string, pattern: RegExp) => {
   const name = readdirSync(path.join(DIST, dir)).find((f) => pattern.test(f));
   if (!name) throw new Error(`The build has no ${pattern} in ${dir}`);
@@ -143,6 +120,13 @@ function cases(): Case[] {
       cache: 'no-cache',
       body: 'download-app/index.html',
     })),
+    {
+      path: '/download-app/download.css',
+      status: 200,
+      type: /^text\/css/,
+      cache: 'no-cache',
+      body: 'download-app/download.css',
+    },
     { path: lib, status: 200, type: /^text\/javascript/, cache: DAY, body: lib },
     { ...missing('/libs/missing.js'), cache: DAY },
     {

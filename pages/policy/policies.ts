@@ -7,6 +7,7 @@ import {
   sectionOfFragment,
 } from './policy-markup';
 import type { PolicyLanguage, PolicyTheme } from './policy-settings';
+import { readStored, store } from '../page-storage';
 import {
   POLICY_THEME_STORAGE_KEY,
   asPolicyTheme,
@@ -36,22 +37,6 @@ const DEFAULT_SECTION = 'privacy';
 const fromApp = isFromAppNavigation(document.referrer, location.origin);
 const localeCache = new Map<string, unknown>();
 let appliedData: unknown = null;
-
-function readStored(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function store(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // Storage can be full or blocked; the page works on without remembering.
-  }
-}
 
 function text(key: string, fallback: string): string {
   const value = resolveTranslation(appliedData, key);
