@@ -204,6 +204,17 @@ describe('sections and history', () => {
     },
   );
 
+  it('follows the link of the terms to the privacy policy, in any language', async () => {
+    const { page } = await open('/policies/policy#terms');
+    await page.click('#terms-content [data-i18n-html] a');
+    await expect.poll(() => shown(page)).toMatchObject({ active: ['privacy'], hash: '#privacy' });
+    await page.click('#policy-language-toggle');
+    await page.click('.policy-language-option[data-lang="ko"]');
+    await page.click('.sidebar-link[data-target="terms"]');
+    await page.click('#terms-content [data-i18n-html] a');
+    await expect.poll(() => shown(page)).toMatchObject({ active: ['privacy'], hash: '#privacy' });
+  });
+
   it.each([
     ['#terms-content', ['terms']],
     ['#mobile-menu', ['privacy']],

@@ -257,12 +257,15 @@ function initNavigation(): void {
   }
   const start = sectionOfFragment(document, location.hash);
   if (start) showSection(start.id);
-  window.addEventListener('popstate', () => {
+  const followAddress = () => {
     const section = location.hash ? sectionOfFragment(document, location.hash) : null;
     // A fragment naming no section leaves what is shown.
     if (section) showSection(section.id);
     else if (!location.hash) showSection(DEFAULT_SECTION);
-  });
+  };
+  window.addEventListener('popstate', followAddress);
+  // A link inside a document that names a section sets the fragment itself.
+  window.addEventListener('hashchange', followAddress);
 }
 
 function initMobileMenu(): void {
@@ -297,7 +300,8 @@ function initSmoothScroll(): void {
     if (link.matches('.sidebar-link, .mobile-nav-link')) continue;
     link.addEventListener('click', (event) => {
       const target = elementOfFragment(document, link.getAttribute('href') ?? '');
-      if (!target) return;
+      // A target in a section not shown is left to the browser: the fragment it sets shows it.
+      if (!target || !target.closest('.policy-section.active')) return;
       event.preventDefault();
       target.scrollIntoView({ behavior: 'smooth', block: 'start' });
     });
