@@ -2,7 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { bootScripts } from './build/boot-scripts';
 import { libsPipeline } from './build/libs';
+import { publishedFilesCheck } from './build/published-files';
 import { serviceWorkerScript } from './build/service-worker';
+import { SIDE_PAGE_FILES, sidePages } from './build/side-pages';
 import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
 import { webManifestFiles } from './build/web-manifest';
@@ -38,5 +40,7 @@ export default defineConfig({
       source: fileURLToPath(new URL('./sw/sw-custom.js', import.meta.url)),
       urlPath: '/sw-custom',
     }),
+    sidePages(root, SIDE_PAGE_FILES, libs.api),
+    publishedFilesCheck(),
   ],
 });

@@ -140,7 +140,7 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     data.model.paceMs = pace;
     return jsonReply(200, ok);
   });
-  // What the update checks read: {manifestVersion (null for the build's), downloadsHtml}.
+  // What the update checks read: {manifestVersion, downloadsHtml}, null for the build's own.
   router.add('POST', `${CONTROL_PREFIX}updates`, (ctx) => {
     const body = ctx.json();
     if (!isJsonObject(body)) throw new HttpError(400, 'The body must be a JSON object');
@@ -152,8 +152,12 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     ) {
       throw new HttpError(400, '"manifestVersion" must be text or null');
     }
-    if (downloadsHtml !== undefined && typeof downloadsHtml !== 'string') {
-      throw new HttpError(400, '"downloadsHtml" must be text');
+    if (
+      downloadsHtml !== undefined &&
+      downloadsHtml !== null &&
+      typeof downloadsHtml !== 'string'
+    ) {
+      throw new HttpError(400, '"downloadsHtml" must be text or null');
     }
     if (manifestVersion !== undefined) data.updates.manifestVersion = manifestVersion;
     if (downloadsHtml !== undefined) data.updates.downloadsHtml = downloadsHtml;

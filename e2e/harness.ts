@@ -115,6 +115,12 @@ async function startupRan(page: Page): Promise<void> {
   }
 }
 
+/** A context's storage state holding these local-storage entries for the origin. */
+export function seededStorage(origin: string, storage: Record<string, string> = {}) {
+  const localStorage = Object.entries(storage).map(([name, value]) => ({ name, value }));
+  return { cookies: [], origins: [{ origin, localStorage }] };
+}
+
 export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
   const cleanups: (() => Promise<unknown>)[] = [];
   const cleanup = async () => {
@@ -148,18 +154,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
       colorScheme: options.colorScheme,
       timezoneId: options.timezoneId,
       hasTouch: options.hasTouch,
-      storageState: {
-        cookies: [],
-        origins: [
-          {
-            origin,
-            localStorage: Object.entries(options.storage ?? {}).map(([name, value]) => ({
-              name,
-              value,
-            })),
-          },
-        ],
-      },
+      storageState: seededStorage(origin, options.storage),
     });
     cleanups.push(() => context.close());
     if (options.permissions) await context.grantPermissions(options.permissions, { origin });

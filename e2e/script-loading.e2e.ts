@@ -264,6 +264,8 @@ describe('core resources', () => {
     const fingerprinting = await servedPath(page, '/libs/fp.min.js');
     session.peer.faults.add({ path: fingerprinting, hang: true, count: Infinity });
     session.peer.clearRequests();
+    // The hosting rules let the browser keep "/libs/" files for a day; this visit must ask again.
+    await (await session.context.newCDPSession(page)).send('Network.clearBrowserCache');
     // The hung script keeps the window's load event back, not the app.
     await page.goto(session.url('/'), { waitUntil: 'domcontentloaded' });
     await waitForInternals(page);

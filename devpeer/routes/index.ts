@@ -6,7 +6,6 @@ import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerProbeRoutes } from './probe';
 import { registerToolUseRoutes } from './tool-use';
-import { registerUpdateRoutes } from './updates';
 
 /** The one place where every area of the stand-in API is registered. */
 export function registerRoutes(router: Router): void {
@@ -18,5 +17,4 @@ export function registerRoutes(router: Router): void {
   registerModelRoutes(router);
   registerProbeRoutes(router);
   registerToolUseRoutes(router);
-  registerUpdateRoutes(router);
 }
