@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { PeerAccounts } from './accounts';
 import { PeerChats } from './chats';
+import { PeerFeatures } from './features';
 import { PeerModel } from './model';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
@@ -38,6 +39,8 @@ export class PeerData {
   readonly updates = new PeerUpdates();
   /** Internal model calls: the replies queued for the next ones and what was asked. */
   readonly toolUse = new PeerToolUse();
+  /** AI parameters and advanced-feature windows per user. */
+  readonly features = new PeerFeatures();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -96,6 +99,7 @@ export class PeerData {
     this.accounts.reset();
     this.updates.reset();
     this.toolUse.reset();
+    this.features.reset();
     this.serial = 0;
   }
 }
