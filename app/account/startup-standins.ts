@@ -1,5 +1,5 @@
-// Stand-ins for what start-up asks of the accounts subsystem until OAuth, the relay providers and
-// the AI parameters are built. Each does the least its contract allows and notes the call; the
+// Stand-ins for what start-up asks of the accounts subsystem until OAuth and the relay providers
+// are built. Each does the least its contract allows and notes the call; the
 // real operation replaces it in this folder's wiring.
 import { createCallLog } from '../shell/call-log';
 
@@ -25,11 +25,6 @@ export function createStartupAccountStandIns(deps: { doc?: Document } = {}) {
     setupOAuthButtons: noted('setupOAuthButtons'),
     handleOAuthCallback: async (provider: string, query: string, _options: object) => {
       note('handleOAuthCallback', [provider, query]);
-    },
-    resetAiParametersOnNarrowScreen: noted('resetAiParametersOnNarrowScreen'),
-    enableAiParametersSidebar: noted('enableAiParametersSidebar'),
-    loadAiParameters: async () => {
-      note('loadAiParameters', []);
     },
     clearApiKeyInputErrors: () => {
       for (const id of ['api-key-one', 'api-key-two']) {
