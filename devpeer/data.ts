@@ -3,6 +3,7 @@ import { PeerAccounts } from './accounts';
 import { PeerChats } from './chats';
 import { PeerFeatures } from './features';
 import { PeerModel } from './model';
+import { PeerOAuth } from './oauth';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
 
@@ -41,6 +42,8 @@ export class PeerData {
   readonly toolUse = new PeerToolUse();
   /** AI parameters and advanced-feature windows per user. */
   readonly features = new PeerFeatures();
+  /** The fake OAuth provider's issued states and single-use codes. */
+  readonly oauth = new PeerOAuth();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -100,6 +103,7 @@ export class PeerData {
     this.updates.reset();
     this.toolUse.reset();
     this.features.reset();
+    this.oauth.reset();
     this.serial = 0;
   }
 }

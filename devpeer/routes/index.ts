@@ -5,6 +5,7 @@ import { registerChatRoutes } from './chats';
 import { registerFeatureRoutes } from './features';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
+import { registerOAuthRoutes } from './oauth';
 import { registerProbeRoutes } from './probe';
 import { registerToolUseRoutes } from './tool-use';
 import { registerUpdateRoutes } from './updates';
@@ -18,6 +19,7 @@ export function registerRoutes(router: Router): void {
   registerFeatureRoutes(router);
   registerImageRoutes(router);
   registerModelRoutes(router);
+  registerOAuthRoutes(router);
   registerProbeRoutes(router);
   registerToolUseRoutes(router);
   registerUpdateRoutes(router);
