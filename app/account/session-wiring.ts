@@ -46,6 +46,8 @@ export interface SessionWiringDeps {
     | 'isRightSidebarOpen'
     | 'refreshLoginState'
   >;
+  /** Sign-in and sign-out forget an OAuth request that is still pending. */
+  clearPendingOAuthState: () => void;
   abortCurrentResponse: () => void;
   /** The intent analyzer's keyword lists follow the interface language. */
   clearKeywordCache: () => void;
@@ -152,7 +154,7 @@ export function wireSession(deps: SessionWiringDeps) {
       resetSlashCommands: standIns.resetSlashCommands,
       clearPersistedAuthRoute: authOps.clearPersistedAuthRoute,
       resetAuthMode: authOps.resetAuthMode,
-      clearPendingOAuthState: standIns.clearPendingOAuthState,
+      clearPendingOAuthState: deps.clearPendingOAuthState,
       isAuthOverlayVisible: authOps.isAuthOverlayVisible,
       hideAuthOverlay: authOps.hideAuthOverlay,
       resetMfaState: authOps.resetMfaState,

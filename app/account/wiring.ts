@@ -1,8 +1,9 @@
 // The accounts subsystem's singletons, made once when the main module loads.
 import './styles/ai-parameters.css';
-import { requestFrame, type Shell } from '../shell/index';
+import { createSafeStorage, requestFrame, type Shell } from '../shell/index';
 import { createAiParameters, isAiParametersPanelDisabled } from './ai-parameters/ai-parameters';
 import { normalizeModelIdForRender } from './model-names';
+import { createOAuth } from './oauth/oauth';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
 import { wireAuthOverlay } from './auth-overlay-wiring';
 import { wireSession, type SessionConversationOps } from './session-wiring';
@@ -96,6 +97,7 @@ export function wireAccount(
     resetModelSelection: (options) => turn.resetModelSelection(options),
     refreshUsageStats: () => accountStandIns.refreshUsageStats(),
     aiParameters,
+    clearPendingOAuthState: () => oauth.clearPendingOAuthState(),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
     clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
     openAuthOverlay: (origin, mode, options) => authOverlay.openAuthOverlay(origin, mode, options),
@@ -107,6 +109,23 @@ export function wireAccount(
     updateLoginButtonVisibility: () => loginStateView.updateLoginButtonVisibility(),
     renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
     exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
+  });
+  const oauth = createOAuth({
+    doc: document,
+    win: window,
+    tabStorage: createSafeStorage(() => globalThis.sessionStorage),
+    storage: shell.storage,
+    fetch: (input, init) => window.fetch(input, init),
+    translate: shell.translate,
+    getAuthLanguage: () => authOverlay.getAuthLanguage(),
+    confirmSignInOverGuestData: () => session.confirmSignInOverGuestData(),
+    native: shell.native,
+    assignLocation: (url) => location.assign(url),
+    pageHostname: () => location.hostname,
+    getCurrentRouteName: () => shell.router.getCurrentRoute()?.name ?? null,
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   });
   const overlayOps = {
     insertAuthOverlay: authOverlay.insertAuthOverlay,
@@ -143,6 +162,12 @@ export function wireAccount(
     ...accountStandIns,
     ...startupStandIns,
     ...overlayOps,
+    oauthProviders: oauth.oauthProviders,
+    setupOAuthButtons: oauth.setupOAuthButtons,
+    handleOAuthCallback: oauth.handleOAuthCallback,
+    clearPendingOAuthState: oauth.clearPendingOAuthState,
+    // The sign-in steps were handed their dependencies when they were wired.
+    setupAuthFlowDeps: () => {},
     getAiParameters: aiParameters.getAiParameters,
     hasUserConfiguredSamplingParameters: () => aiParameters.hasUserConfiguredSamplingParameters(),
     resetAiParametersOnNarrowScreen: aiParameters.resetAiParametersOnNarrowScreen,
@@ -184,6 +209,7 @@ export function wireAccount(
       loginStateView,
       sessionStandIns,
       aiParameters,
+      oauth,
       authOverlay,
       startupAccountCalls: startupCalls,
     },
