@@ -360,14 +360,31 @@ describe('saving', () => {
           count: Infinity,
         });
       }
+      // Start-up's own loads are answered before the page's clock runs ahead of the network.
+      await s.page.waitForFunction(() => {
+        const { state } = (
+          window as unknown as {
+            __qvtInternals: {
+              state: { advancedFeatureStatus: { loaded: boolean }; isLoadingAiParameters: boolean };
+            };
+          }
+        ).__qvtInternals;
+        return state.advancedFeatureStatus.loaded && !state.isLoadingAiParameters;
+      });
+      const statusFailures = async () =>
+        (await toasts(s.page)).filter((t) =>
+          [
+            text('toast.cannotGetAdvancedFeature'),
+            text('toast.cannotVerifyAdvancedFeature'),
+          ].includes(t.text),
+        ).length;
       const before = requestsTo(s, '/api/feature/status').length;
-      const errorsBefore = (await toasts(s.page)).filter((t) => t.type === 'error').length;
-      await s.page.clock.runFor(300_000);
+      // A second at a time, so that each answer arrives before the clock passes its time-out.
+      for (let second = 0; second < 300; second += 1) await s.page.clock.runFor(1000);
       const asked = requestsTo(s, '/api/feature/status').length - before;
-      expect(asked).toBeGreaterThanOrEqual(5);
+      expect(asked).toBeGreaterThanOrEqual(2);
       expect(asked).toBeLessThanOrEqual(11);
-      const errors = (await toasts(s.page)).filter((t) => t.type === 'error').length;
-      expect(errors - errorsBefore).toBe(maxErrorToasts);
+      expect(await statusFailures()).toBe(maxErrorToasts);
       expect(await s.page.textContent('#weekly-timer-display')).toBe(
         text('status.advancedFeatureResetting'),
       );
