@@ -112,7 +112,10 @@ describe('the round trip', () => {
     expect(exchanges(s).map((r) => JSON.parse(r.bodyText))).toEqual([
       { provider: 'google', code: query.get('code'), state: query.get('state'), language: 'en' },
     ]);
-    expect(await view(s.page)).toMatchObject({ path: '/', search: '', loadingScreen: false });
+    // The loading screen keeps its minimum time on screen.
+    await expect
+      .poll(() => view(s.page), { timeout: 5000 })
+      .toMatchObject({ path: '/', search: '', loadingScreen: false });
     await expect
       .poll(async () => (await toasts(s.page)).map((t) => t.text))
       .toContain(text('toast.loginSuccess'));
