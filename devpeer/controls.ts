@@ -163,6 +163,36 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     if (downloadsHtml !== undefined) data.updates.downloadsHtml = downloadsHtml;
     return jsonReply(200, ok);
   });
+  // A user's AI parameters and advanced-feature window: {userId, parameters? (snake case),
+  // window? {can_use, expires_at}, activations? (made just now)}.
+  router.add('POST', `${CONTROL_PREFIX}features`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body) || typeof body.userId !== 'string' || body.userId === '') {
+      throw new HttpError(400, '"userId" is required');
+    }
+    const { userId, parameters, window, activations } = body;
+    if (parameters !== undefined) {
+      if (!isJsonObject(parameters)) throw new HttpError(400, '"parameters" must be an object');
+      data.features.setParameters(userId, parameters);
+    }
+    if (window !== undefined) {
+      const expires = isJsonObject(window) ? window.expires_at : undefined;
+      if (
+        !isJsonObject(window) ||
+        typeof window.can_use !== 'boolean' ||
+        (expires !== null && typeof expires !== 'string')
+      ) {
+        throw new HttpError(400, '"window" needs can_use and expires_at (text or null)');
+      }
+      data.features.setWindow(userId, { can_use: window.can_use, expires_at: expires });
+    }
+    if (activations !== undefined) {
+      if (!(typeof activations === 'number' && Number.isInteger(activations) && activations >= 0))
+        throw new HttpError(400, '"activations" must be a whole number');
+      data.features.setRecentActivations(userId, activations);
+    }
+    return jsonReply(200, { success: true, status: data.features.status(userId) });
+  });
   router.add('GET', `${CONTROL_PREFIX}model/replies`, () => jsonReply(200, data.model.replies));
   // Replies for the next internal model calls, in order: one reply, or {replies: [...]}.
   router.add('POST', `${CONTROL_PREFIX}tool-use/replies`, (ctx) => {

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { PeerAccounts } from './accounts';
 import { PeerChats } from './chats';
 import { PeerDocImages } from './doc-images';
+import { PeerFeatures } from './features';
 import { PeerModel } from './model';
+import { PeerOAuth } from './oauth';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
 
@@ -41,6 +43,10 @@ export class PeerData {
   readonly toolUse = new PeerToolUse();
   /** Document images uploaded per user, conversation and hash. */
   readonly docImages = new PeerDocImages();
+  /** AI parameters and advanced-feature windows per user. */
+  readonly features = new PeerFeatures();
+  /** The fake OAuth provider's issued states and single-use codes. */
+  readonly oauth = new PeerOAuth();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -100,6 +106,8 @@ export class PeerData {
     this.updates.reset();
     this.toolUse.reset();
     this.docImages.reset();
+    this.features.reset();
+    this.oauth.reset();
     this.serial = 0;
   }
 }

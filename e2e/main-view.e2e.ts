@@ -22,18 +22,12 @@ interface MainViewWindow {
   };
 }
 
-/** Later markup (settings modal, AI parameter panel, clear-cache button). */
+/** Later markup (settings modal, clear-cache button). */
 const LATER_MARKUP_SCRIPT = () => {
   document.addEventListener('DOMContentLoaded', () => {
     document.body.insertAdjacentHTML(
       'beforeend',
       `<div id="settings-modal-overlay" class="modal-overlay"><div class="panel-content"></div></div>
-       <aside id="right-sidebar"><textarea id="system-prompt"></textarea><span id="system-prompt-counter">0 / 1000</span>
-         <input id="temperature-slider" type="range" min="0" max="2" step="0.1"><span id="temperature-value">0.7</span>
-         <input id="top-k-input"><input id="top-p-input">
-         <div id="task-preset-dropdown"><button id="task-preset-trigger" type="button"><span class="dropdown-text">Select a preset...</span></button>
-           <div id="task-preset-menu" class="dropdown-menu"><div class="dropdown-item" data-value="coding-assistant">Coding assistant</div></div></div>
-       </aside>
        <button id="clear-cache-btn" type="button">Clear cache</button>`,
     );
   });
@@ -239,7 +233,7 @@ describe('the AI parameter panel', () => {
 
   it('the "coding-assistant" preset fills the four fields', async () => {
     const s = await openMainView();
-    // The panel's own look comes with its markup; the fixture's copy sits off screen.
+    // The panel is closed, off screen: the clicks go straight to the page's handlers.
     await s.page.evaluate(() => document.getElementById('task-preset-trigger')!.click());
     expect(
       await s.page.evaluate(() =>
@@ -251,24 +245,27 @@ describe('the AI parameter panel', () => {
         .querySelector<HTMLElement>('#task-preset-menu [data-value="coding-assistant"]')!
         .click(),
     );
-    expect(
-      await s.page.evaluate(() => ({
-        prompt: (document.getElementById('system-prompt') as HTMLTextAreaElement).value,
-        temperature: (document.getElementById('temperature-slider') as HTMLInputElement).value,
-        shown: document.getElementById('temperature-value')!.textContent,
-        topK: (document.getElementById('top-k-input') as HTMLInputElement).value,
-        topP: (document.getElementById('top-p-input') as HTMLInputElement).value,
-        counter: document.getElementById('system-prompt-counter')!.textContent,
-      })),
-    ).toEqual({
-      prompt:
-        'Expert software engineer. Provide concise, accurate code and explanations. Use markdown for code blocks.',
-      temperature: '0.2',
-      shown: '0.2',
-      topK: '20',
-      topP: '0.8',
-      counter: '104 / 1000',
-    });
+    // The panel's view loads on its first use.
+    await expect
+      .poll(() =>
+        s.page.evaluate(() => ({
+          prompt: (document.getElementById('system-prompt') as HTMLTextAreaElement).value,
+          temperature: (document.getElementById('temperature-slider') as HTMLInputElement).value,
+          shown: document.getElementById('temperature-value')!.textContent,
+          topK: (document.getElementById('top-k-input') as HTMLInputElement).value,
+          topP: (document.getElementById('top-p-input') as HTMLInputElement).value,
+          counter: document.getElementById('system-prompt-counter')!.textContent,
+        })),
+      )
+      .toEqual({
+        prompt:
+          'Expert software engineer. Provide concise, accurate code and explanations. Use markdown for code blocks.',
+        temperature: '0.2',
+        shown: '0.2',
+        topK: '20',
+        topP: '0.8',
+        counter: '104 / 1000',
+      });
   });
 });
 

@@ -272,7 +272,8 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     for (const button of Array.from(
       doc.querySelectorAll<HTMLButtonElement>('.auth-social-button'),
     )) {
-      button.classList.remove('is-loading');
+      button.classList.remove('loading');
+      button.removeAttribute('aria-busy');
       button.disabled = false;
     }
     for (const toggle of Array.from(

@@ -11,6 +11,7 @@ import {
 } from '../shell/i18n/translation';
 import type { Shell } from '../shell/index';
 import { createLoginStateView, setChatContainerShown } from './login-state-view';
+import type { AiParametersOps } from './ai-parameters/ai-parameters';
 import type { ModelSelector } from './model-selector';
 import { createSession } from './session';
 import { createSessionNeighbourStandIns } from './standins';
@@ -27,6 +28,7 @@ export interface SessionConversationOps {
   renderWelcomeScreen(): void;
   resetCloudSyncState(): void;
   exitHistoryMultiSelect(): void;
+  closeRightSidebar(): Promise<unknown>;
 }
 
 export interface SessionWiringDeps {
@@ -35,6 +37,17 @@ export interface SessionWiringDeps {
   modelSelector: ModelSelector;
   resetModelSelection: (options?: { force?: boolean }) => void;
   refreshUsageStats: () => Promise<unknown>;
+  aiParameters: Pick<
+    AiParametersOps,
+    | 'refreshAdvancedFeatureStatus'
+    | 'stopActivationCountdown'
+    | 'resetAiParameters'
+    | 'loadAiParameters'
+    | 'isRightSidebarOpen'
+    | 'refreshLoginState'
+  >;
+  /** Sign-in and sign-out forget an OAuth request that is still pending. */
+  clearPendingOAuthState: () => void;
   abortCurrentResponse: () => void;
   /** The intent analyzer's keyword lists follow the interface language. */
   clearKeywordCache: () => void;
@@ -64,7 +77,7 @@ function listLocalStorageKeys(prefix: string): string[] {
 }
 
 export function wireSession(deps: SessionWiringDeps) {
-  const { shell, conversations, modelSelector } = deps;
+  const { shell, conversations, modelSelector, aiParameters } = deps;
   const { state } = shell;
   const doc = document;
   const standIns = createSessionNeighbourStandIns({ doc });
@@ -96,7 +109,10 @@ export function wireSession(deps: SessionWiringDeps) {
     syncAuthRoute: authOps.syncAuthRoute,
     hideAuthOverlay: authOps.hideAuthOverlay,
     renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
-    refreshAccountPanels: standIns.refreshAccountPanels,
+    refreshAccountPanels: (signedIn) => {
+      aiParameters.refreshLoginState(signedIn);
+      standIns.refreshAccountPanels(signedIn);
+    },
   });
 
   const session = createSession({
@@ -138,7 +154,7 @@ export function wireSession(deps: SessionWiringDeps) {
       resetSlashCommands: standIns.resetSlashCommands,
       clearPersistedAuthRoute: authOps.clearPersistedAuthRoute,
       resetAuthMode: authOps.resetAuthMode,
-      clearPendingOAuthState: standIns.clearPendingOAuthState,
+      clearPendingOAuthState: deps.clearPendingOAuthState,
       isAuthOverlayVisible: authOps.isAuthOverlayVisible,
       hideAuthOverlay: authOps.hideAuthOverlay,
       resetMfaState: authOps.resetMfaState,
@@ -170,10 +186,10 @@ export function wireSession(deps: SessionWiringDeps) {
       resetGuestState: standIns.resetGuestState,
       resetUsageStats: standIns.resetUsageStats,
       refreshUsageStats: deps.refreshUsageStats,
-      refreshAdvancedFeatureStatus: standIns.refreshAdvancedFeatureStatus,
-      stopActivationCountdown: standIns.stopActivationCountdown,
-      resetAiParameters: standIns.resetAiParameters,
-      loadAiParameters: standIns.loadAiParameters,
+      refreshAdvancedFeatureStatus: () => aiParameters.refreshAdvancedFeatureStatus(),
+      stopActivationCountdown: () => aiParameters.stopActivationCountdown(),
+      resetAiParameters: () => aiParameters.resetAiParameters(),
+      loadAiParameters: () => aiParameters.loadAiParameters(),
       resetCloudSyncState: () => conversations.resetCloudSyncState(),
       resetDocumentSyncState: standIns.resetDocumentSyncState,
       clearComposer: () => {
@@ -193,8 +209,8 @@ export function wireSession(deps: SessionWiringDeps) {
       abortCurrentResponse: deps.abortCurrentResponse,
       isSettingsOpen: standIns.isSettingsOpen,
       closeSettingsAfterLogout: standIns.closeSettingsAfterLogout,
-      isRightSidebarOpen: standIns.isRightSidebarOpen,
-      closeRightSidebar: standIns.closeRightSidebar,
+      isRightSidebarOpen: () => aiParameters.isRightSidebarOpen(),
+      closeRightSidebar: () => void conversations.closeRightSidebar(),
       hideNativeSplash: () => void shell.loadingScreen.hideNativeSplash(),
       markAppLoaded: () => {
         doc.querySelector('.app-container')?.classList.add('loaded');

@@ -394,6 +394,17 @@ describe('restoreSession', () => {
     expect(h.state.currentUser?.username).toBe('ana');
   });
 
+  it('a confirmed session loads the activation window and the AI parameters', async () => {
+    const h = setup({ sessionId: 's1', replies: { me: [{ success: true, user: USER }] } });
+    await expect(h.session.restoreSession({ requireFresh: true, timeoutMs: 4000 })).resolves.toBe(
+      true,
+    );
+    await h.flush();
+    expect(h.calls).toEqual(
+      expect.arrayContaining(['refreshAdvancedFeatureStatus', 'loadAiParameters']),
+    );
+  });
+
   it('answers at once from the stored user while the check runs on', async () => {
     const h = setup({ sessionId: 's1', replies: { me: [httpError(401)] } });
     h.storage.setItem('user_cache_s1', JSON.stringify({ id: 'u1', username: 'cached' }));

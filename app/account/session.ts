@@ -609,6 +609,8 @@ export function createSession(deps: SessionDeps) {
       background('Failed to refresh the advanced feature status', () =>
         page.refreshAdvancedFeatureStatus(),
       );
+      // The stored parameters travel with the next chat request, not only after the panel opened.
+      background(deps.translate('console.aiParametersLoadFailed'), () => page.loadAiParameters());
       return true;
     } catch (error) {
       if (isSessionRefusal(error) && state.sessionId === sessionId) endSessionLocally();

@@ -6,7 +6,6 @@ import { createCallLog } from './call-log';
 import type { Elements } from './elements';
 import type { MainViewOwners } from './main-view/main-view-owners';
 import { closeOverlay } from './ui/overlays';
-import { applyTaskPreset, TASK_PRESETS, type TaskPresetFields } from './task-presets';
 
 type ViewStandIn = Pick<
   BackNavigationViews,
@@ -50,7 +49,6 @@ export interface MainViewStandInDeps {
  * Entertainment Center's access gate). Each notes its call and does the least its contract allows.
  */
 export function createMainViewStandIns(deps: MainViewStandInDeps) {
-  const { elements } = deps;
   const doc = deps.doc ?? document;
   const { calls, note } = createCallLog<keyof MainViewOwners>();
   const noted =
@@ -60,15 +58,6 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
       return impl(...args);
     };
   const nothing = (name: keyof MainViewOwners) => noted(name, (..._args: unknown[]): void => {});
-
-  const presetFields = (): TaskPresetFields => ({
-    systemPrompt: elements.systemPrompt,
-    systemPromptCounter: elements.systemPromptCounter,
-    temperatureSlider: elements.temperatureSlider,
-    temperatureValue: elements.temperatureValue,
-    topKInput: elements.topKInput,
-    topPInput: elements.topPInput,
-  });
 
   const owners = {
     bindSlashCommandPanel: nothing('bindSlashCommandPanel'),
@@ -97,21 +86,8 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
     handleSaveProfile: nothing('handleSaveProfile'),
     handleChangePasswordSubmit: nothing('handleChangePasswordSubmit'),
     bindBridgeSettingsEvents: nothing('bindBridgeSettingsEvents'),
-    toggleAiParametersSidebar: nothing('toggleAiParametersSidebar'),
-    handleSaveAiParameters: nothing('handleSaveAiParameters'),
-    renderAiParametersForm: nothing('renderAiParametersForm'),
     handleThemePresetClick: nothing('handleThemePresetClick'),
     handleFontPick: nothing('handleFontPick'),
-    // The preset menu's pick: the form takes the preset and the menu closes with its label.
-    handleTaskPresetPick: noted('handleTaskPresetPick', (item: HTMLElement) => {
-      const preset = TASK_PRESETS[item.dataset.value ?? ''];
-      if (!preset) return;
-      applyTaskPreset(presetFields(), preset);
-      const label = elements.taskPresetDropdown?.querySelector('.dropdown-text');
-      if (label) label.textContent = item.textContent?.trim() ?? '';
-      elements.taskPresetMenu?.classList.remove('visible');
-    }),
-    updateAdvancedFeatureTimer: nothing('updateAdvancedFeatureTimer'),
     handleClearCacheClick: nothing('handleClearCacheClick'),
   } satisfies Partial<Record<keyof MainViewOwners, unknown>>;
 

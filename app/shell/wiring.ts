@@ -127,6 +127,7 @@ export interface ShellUpperLayers {
     ReturnType<LifecycleUpperLayers['account']> &
     ReturnType<MainViewUpperLayers['account']> &
     ReturnType<StartupUpperLayers['account']> & {
+      applyAuthenticatedSession(reply: unknown, options?: Record<string, unknown>): Promise<void>;
       hideAuthOverlay(
         manageHistory?: boolean,
         options?: { skipHandleBack?: boolean; routeHandled?: boolean },
@@ -467,6 +468,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       ...routeViewStandIns.auth,
       openAuthOverlay,
       hideAuthOverlay,
+      // The same handler as the phone shell's deep links, so one return is exchanged once.
+      handleOAuthCallback: (provider, search, options) =>
+        upper.account().handleOAuthCallback(provider, search, options),
       oauthDeps: () => ({
         isNativeApp: native.isNativeApp,
         showToast,
@@ -475,7 +479,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
         getToastMessage: translate,
         hideAuthOverlay,
         openAuthOverlay,
-        applyAuthenticatedSession: routeViewStandIns.auth.applyAuthenticatedSession,
+        applyAuthenticatedSession: (reply: unknown, options?: Record<string, unknown>) =>
+          upper.account().applyAuthenticatedSession(reply, options),
         clearPersistedAuthRoute,
       }),
     },

@@ -2,8 +2,10 @@ import type { Router } from '../router';
 import { registerAccountRoutes, registerAuthRoutes } from './auth';
 import { registerCacheInvalidationRoutes } from './cache-invalidation';
 import { registerChatRoutes } from './chats';
+import { registerFeatureRoutes } from './features';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
+import { registerOAuthRoutes } from './oauth';
 import { registerProbeRoutes } from './probe';
 import { registerToolUseRoutes } from './tool-use';
 
@@ -13,8 +15,10 @@ export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerCacheInvalidationRoutes(router);
   registerChatRoutes(router);
+  registerFeatureRoutes(router);
   registerImageRoutes(router);
   registerModelRoutes(router);
+  registerOAuthRoutes(router);
   registerProbeRoutes(router);
   registerToolUseRoutes(router);
 }

@@ -526,7 +526,10 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
       },
     );
     on('cancel-settings-btn', 'click', () => {
-      if (state.savedAiParameters) owners.renderAiParametersForm();
+      if (state.savedAiParameters) {
+        owners.restoreSavedAiParameters();
+        owners.renderAiParametersForm();
+      }
       void owners.closeRightSidebar();
       const menu = elements.taskPresetMenu;
       for (const item of Array.from(menu?.querySelectorAll('.selected, .active') ?? []))

@@ -151,6 +151,8 @@ export interface MainViewOwners {
   toggleAiParametersSidebar(): unknown;
   handleSaveAiParameters(): unknown;
   renderAiParametersForm(): void;
+  /** Cancel: the copy taken when the panel opened becomes the parameters again. */
+  restoreSavedAiParameters(): void;
   handleThemePresetClick: Handler<MouseEvent>;
   handleFontPick: Handler<MouseEvent>;
   handleTaskPresetPick(item: HTMLElement): void;

@@ -79,6 +79,12 @@ export interface MainViewUpperLayers {
     | 'getAuthLanguage'
     | 'handleForgotPasswordSubmit'
     | 'handleResetPasswordSubmit'
+    | 'toggleAiParametersSidebar'
+    | 'handleSaveAiParameters'
+    | 'renderAiParametersForm'
+    | 'restoreSavedAiParameters'
+    | 'handleTaskPresetPick'
+    | 'updateAdvancedFeatureTimer'
   > & {
     setAuthFormMode(mode: string): void;
     openAuthOverlay(origin?: string, mode?: string, options?: Record<string, unknown>): void;
@@ -227,6 +233,12 @@ export function wireMainView(deps: MainViewWiringDeps) {
     openAuthOverlay: (origin, mode, options) =>
       upper.account().openAuthOverlay(origin, mode, options),
     renderUsageDisplay: () => upper.account().renderUsageDisplay(),
+    toggleAiParametersSidebar: () => upper.account().toggleAiParametersSidebar(),
+    handleSaveAiParameters: () => upper.account().handleSaveAiParameters(),
+    renderAiParametersForm: () => upper.account().renderAiParametersForm(),
+    restoreSavedAiParameters: () => upper.account().restoreSavedAiParameters(),
+    handleTaskPresetPick: (item) => upper.account().handleTaskPresetPick(item),
+    updateAdvancedFeatureTimer: () => upper.account().updateAdvancedFeatureTimer(),
     isRelayEnabled: () => upper.account().relay.isRelayEnabled(),
 
     renderWelcomeScreen: () => conversations().renderWelcomeScreen(),

@@ -27,8 +27,6 @@ type StandInName =
   | 'updateApiKeyStatus'
   | 'renderAvatarInitial'
   | 'reapplySavedRelayProviders'
-  | 'handleOAuthCallback'
-  | 'applyAuthenticatedSession'
   | 'openCanvasDrawer'
   | 'openFileViewer'
   | 'requestAccess'
@@ -126,10 +124,6 @@ export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
       ensureAccountServicesPageActive: (page: string) => {
         deps.memory.lastAccountServicesPage = page;
       },
-      handleOAuthCallback: (provider: string, search: string) =>
-        note('handleOAuthCallback', [provider, search]),
-      // The OAuth completion's start of a session; there is no sign-in yet to start one.
-      applyAuthenticatedSession: (reply: unknown) => note('applyAuthenticatedSession', [reply]),
     },
     canvas: {
       /** The conversation's canvas cards that carry a payload; none are drawn yet. */

@@ -6,6 +6,7 @@ import {
   hasRecentBackgroundTask,
   isKeyRevalidationDue,
   isSignInPromptWanted,
+  matchOAuthDeepLink,
   planStartupTheme,
   policyRedirectAddress,
   readLaunchActions,
@@ -162,5 +163,34 @@ describe('start-up theme', () => {
     ],
   ])('%s', (_name, input, plan) => {
     expect(planStartupTheme({ ...base, ...input })).toEqual(plan);
+  });
+});
+
+describe('matchOAuthDeepLink', () => {
+  const PROVIDERS = {
+    google: { callbackPath: '/auth/google/callback' },
+    github: { callbackPath: '/auth/github/callback' },
+  };
+  it.each([
+    [
+      'a custom scheme whose host is the path’s first segment, with a trailing "/"',
+      'quorvantine://auth/google/callback/?code=a&state=b',
+      { provider: 'google', query: '?code=a&state=b' },
+    ],
+    [
+      'a custom scheme with a host',
+      'com.quorvantine.app://quorvantine.test/auth/github/callback?code=c',
+      { provider: 'github', query: '?code=c' },
+    ],
+    [
+      'a web address, in other letter case, with a fragment',
+      'https://quorvantine.test/Auth/GitHub/Callback?code=c#top',
+      { provider: 'github', query: '?code=c' },
+    ],
+    ['another path', 'quorvantine://auth/elsewhere?code=c', null],
+    ['an address that does not parse', 'not an address?code=c', null],
+    ['nothing', '', null],
+  ])('%s', (_name, url, expected) => {
+    expect(matchOAuthDeepLink(url, PROVIDERS)).toEqual(expected);
   });
 });

@@ -186,3 +186,45 @@ export function planStartupTheme(input: StartupThemeInput): StartupThemePlan {
   }
   return { ...serverWins, apply: server };
 }
+
+/** An OAuth return the phone shell opened the app with: the provider and the query text. */
+export interface OAuthDeepLink {
+  provider: string;
+  query: string;
+}
+
+const withoutTrailingSlashes = (path: string) => path.replace(/\/+$/, '');
+
+/**
+ * The provider whose callback path an opened address names, with its query ("?…" or ""); null for
+ * any other address. A custom scheme's address may put the path's first segment where a host
+ * would stand ("app://auth/google/callback"), so that reading is tried as well. Paths compare
+ * without trailing "/" and without regard to case.
+ */
+export function matchOAuthDeepLink(
+  url: string,
+  providers: Readonly<Record<string, { callbackPath: string }>>,
+): OAuthDeepLink | null {
+  const queryStart = url.indexOf('?');
+  const query = queryStart < 0 ? '' : (url.slice(queryStart).split('#')[0] ?? '');
+  const paths: string[] = [];
+  try {
+    const address = new URL(url);
+    paths.push(address.pathname);
+    if (!/^https?:$/.test(address.protocol) && address.host) {
+      paths.push(`/${address.host}${address.pathname}`);
+    }
+  } catch {
+    // Not an address the parser reads: the part after the scheme and host, cut at "?".
+    const afterScheme = url.indexOf('://');
+    const slash = url.indexOf('/', afterScheme >= 0 ? afterScheme + 3 : 0);
+    paths.push(slash < 0 ? '/' : (url.slice(slash).split(/[?#]/)[0] ?? '/'));
+  }
+  const wanted = paths.map((path) => withoutTrailingSlashes(path).toLowerCase());
+  for (const [provider, { callbackPath }] of Object.entries(providers)) {
+    if (wanted.includes(withoutTrailingSlashes(callbackPath).toLowerCase())) {
+      return { provider, query };
+    }
+  }
+  return null;
+}
