@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { PeerAccounts } from './accounts';
+import { PeerAvatars } from './avatars';
 import { PeerChats } from './chats';
 import { PeerDocImages } from './doc-images';
 import { PeerFeatures } from './features';
@@ -47,6 +48,8 @@ export class PeerData {
   readonly features = new PeerFeatures();
   /** The fake OAuth provider's issued states and single-use codes. */
   readonly oauth = new PeerOAuth();
+  /** Uploaded avatars by their address. */
+  readonly avatars = new PeerAvatars();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -108,6 +111,7 @@ export class PeerData {
     this.docImages.reset();
     this.features.reset();
     this.oauth.reset();
+    this.avatars.reset();
     this.serial = 0;
   }
 }

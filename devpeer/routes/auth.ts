@@ -1,7 +1,6 @@
 import type { PeerUser } from '../data';
 import type { RouteContext, Router } from '../router';
 import { errorReply, jsonReply } from '../router';
-import { isJsonObject as isRecord } from '../json-object';
 
 const LANGUAGES = ['en', 'zh-CN', 'zh-TW', 'es', 'fr', 'ja', 'ko'];
 
@@ -32,18 +31,6 @@ export function registerAuthRoutes(router: Router): void {
     }
     user.language = language;
     return jsonReply(200, { success: true, language });
-  });
-
-  router.add('POST', '/auth/update-profile', (ctx) => {
-    const user = sessionUser(ctx);
-    if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
-    const body = ctx.json<Record<string, unknown> | null>();
-    if (!isRecord(body)) return errorReply(400, 'errors.invalidRequest');
-    if (body.theme_settings !== undefined) {
-      if (!isRecord(body.theme_settings)) return errorReply(400, 'errors.invalidRequest');
-      user.theme_settings = body.theme_settings;
-    }
-    return jsonReply(200, { success: true, user });
   });
 
   // A token is valid once issued (seeded by a test, or mailed) and until its password is reset.
