@@ -79,6 +79,8 @@ export function createUpdateService(deps: UpdateServiceDeps) {
     markVersionUpdateAsSeen: () => getApkUpdateManager().markVersionUpdateAsSeen(),
     clearCachesExcept: cacheReload.clearCachesExcept,
     clearCacheAndReload: cacheReload.clearCacheAndReload,
+    clearUserChatDatabase: cacheReload.clearUserChatDatabase,
+    purgeLocalStorage: cacheReload.purgeLocalStorage,
   };
 }
 
