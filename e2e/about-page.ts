@@ -1,32 +1,5 @@
-// The About page's update elements, as the settings panel will carry them, put on the page before
-// start-up so the update checks find them. The settings panel replaces this fixture when it lands.
+// What a user sees of the About page's update elements and the settings entry's colour.
 import type { Page } from 'playwright-core';
-
-const ABOUT_PAGE_MARKUP = `
-  <span id="settings-text" data-i18n-key="ui.settings">Settings</span>
-  <section id="about-page-fixture" aria-label="About">
-    <span id="about-update-badge" class="about-update-badge" style="display:none" aria-hidden="true"></span>
-    <p>Version <span id="current-version"></span></p>
-    <button id="check-update-btn" type="button"><span>Check for updates</span></button>
-    <button id="update-now-btn" type="button" style="display:none">
-      <span data-i18n-key="version.updateNow">Update Now</span>
-    </button>
-    <div id="version-update-notice" style="display:none">
-      <span id="version-update-notice-text"></span>
-    </div>
-  </section>`;
-
-/** An init script that inserts the fixture when the document is parsed, before start-up runs. */
-export function aboutPageFixtureScript(): string {
-  return `document.addEventListener('DOMContentLoaded', () => {
-    const host = document.createElement('div');
-    host.id = 'about-page-fixture-host';
-    // Above the app frame, so a user could reach it as in the settings panel.
-    host.style.cssText = 'position:fixed;right:8px;bottom:8px;z-index:2147483000;padding:8px;background:Canvas;color:CanvasText;display:flex;flex-direction:column;gap:6px';
-    host.innerHTML = ${JSON.stringify(ABOUT_PAGE_MARKUP)};
-    document.body.prepend(host);
-  }, { once: true });`;
-}
 
 export interface AboutPageState {
   version: string;

@@ -51,7 +51,6 @@ declare global {
     cloudSync: { scheduleCloudSyncFlush(chatId: string, start: number | null): void };
     documentStandIns: { calls: NotedCall[] };
     canvasStandIns: { calls: NotedCall[] };
-    accountStandIns: { lifecycleCalls: NotedCall[] };
     outgoingTurn: {
       processingStatus: {
         createProcessingStatusController(options: {

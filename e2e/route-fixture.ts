@@ -1,6 +1,6 @@
-// The settings and account-services modals as a markup fixture, with the settings button, the
-// navigation items and the close buttons bound the way their own views will bind them, for the
-// browser tests of the route manager and the modal close paths. Everything else is the app's.
+// The account-services modal as a markup fixture, with its navigation items bound the way its own
+// view will bind them, and what the browser tests of the route manager and the modal close paths
+// read of the page. Everything else is the app's.
 import type { Page } from 'playwright-core';
 
 export interface RouteValue {
@@ -62,38 +62,17 @@ export interface RouteWindow {
   openSettingsToPage(page: string): void;
 }
 
-/** Init script: inserts the modals before start-up fills the element registry, and binds them. */
+/**
+ * Init script: inserts the account-services modal (not built yet) before start-up fills the
+ * element registry, with its navigation items bound as its view will bind them. The settings
+ * panel is the page's own.
+ */
 export function modalsFixture(): void {
-  const settingsPages = ['profile', 'theme', 'language', 'timeline', 'api', 'security', 'about'];
   const servicesPages = ['usage', 'relay', 'export', 'slash'];
 
   document.addEventListener('DOMContentLoaded', () => {
     const host = document.createElement('div');
     host.innerHTML = `
-      <button id="settings-btn" type="button">Settings</button>
-      <div id="settings-modal-overlay" class="modal-overlay">
-        <div id="settings-modal" class="panel-modal panel-mobile-root">
-          <nav class="panel-nav">${settingsPages
-            .map(
-              (p) =>
-                `<a href="#" class="settings-nav-item panel-nav-item" data-page="${p}"` +
-                `${p === 'security' ? ' style="display:none"' : ''}>` +
-                `<span data-i18n-key="settings.${p}">${p}</span></a>`,
-            )
-            .join('')}</nav>
-          <h2 id="settings-detail-title"></h2>
-          <section class="settings-page" data-page="profile">
-            <input id="edit-username" />
-            <div id="avatar-preview-wrapper"><img id="avatar-preview" alt="" /></div>
-          </section>
-          <section class="settings-page" data-page="api">
-            <input id="api-key-one" /><input id="api-key-two" />
-            <label><input type="radio" name="api-mode" value="mixed" />mixed</label>
-            <label><input type="radio" name="api-mode" value="single" />single</label>
-          </section>
-          <button id="settings-close-btn" type="button">Close</button>
-        </div>
-      </div>
       <div id="subscription-modal-overlay" class="modal-overlay">
         <div id="subscription-modal" class="panel-modal">
           <nav class="panel-nav">${servicesPages
@@ -108,17 +87,6 @@ export function modalsFixture(): void {
         </div>
       </div>`;
     document.body.append(...Array.from(host.children));
-
-    const modal = document.getElementById('settings-modal')!;
-
-    // The main view's wiring binds the settings button, the page navigation and the close
-    // button; until the settings pages exist, their first opening shows the profile page.
-    document.getElementById('settings-btn')!.addEventListener('click', () => {
-      if (modal.querySelector('.settings-nav-item.active')) return;
-      for (const el of modal.querySelectorAll<HTMLElement>('[data-page]')) {
-        el.classList.toggle('active', el.dataset.page === 'profile');
-      }
-    });
 
     const services = document.getElementById('subscription-modal')!;
     for (const item of services.querySelectorAll<HTMLElement>('.subscription-nav-item')) {

@@ -227,14 +227,12 @@ describe('start-up of a guest', () => {
   });
 
   it('"/?action=open-settings" presses the settings button', async () => {
-    // The settings panel comes later; a button of that id stands in for its opener.
     const s = await app.open({
       path: '/?action=open-settings',
       initScript: `${INIT}document.addEventListener('DOMContentLoaded', () => {
-        const button = document.createElement('button');
-        button.id = 'settings-btn';
-        button.addEventListener('click', () => { window.__settingsPressed = true; });
-        document.body.append(button);
+        document.getElementById('settings-btn').addEventListener('click', () => {
+          window.__settingsPressed = true;
+        });
       });`,
     });
     await startedUp(s.page);

@@ -54,6 +54,12 @@ export interface SessionWiringDeps {
   openAuthOverlay: Parameters<typeof createLoginStateView>[0]['openAuthOverlay'];
   /** The sign-in overlay and its routes, made after the session (they need it). */
   auth(): SessionAuthOps;
+  /** The settings panel's share of the login state, made after the session (it needs it). */
+  settings(): {
+    refreshAccountPanels(signedIn: boolean): void;
+    isSettingsOpen(): boolean;
+    closeSettingsAfterLogout(): void;
+  };
 }
 
 export interface SessionAuthOps {
@@ -80,7 +86,7 @@ export function wireSession(deps: SessionWiringDeps) {
   const { shell, conversations, modelSelector, aiParameters } = deps;
   const { state } = shell;
   const doc = document;
-  const standIns = createSessionNeighbourStandIns({ doc });
+  const standIns = createSessionNeighbourStandIns();
   const routeName = (): string | null => shell.router.getCurrentRoute()?.name ?? null;
   const { auth } = deps;
   const authOps = {
@@ -109,10 +115,7 @@ export function wireSession(deps: SessionWiringDeps) {
     syncAuthRoute: authOps.syncAuthRoute,
     hideAuthOverlay: authOps.hideAuthOverlay,
     renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
-    refreshAccountPanels: (signedIn) => {
-      aiParameters.refreshLoginState(signedIn);
-      standIns.refreshAccountPanels(signedIn);
-    },
+    refreshAccountPanels: (signedIn) => deps.settings().refreshAccountPanels(signedIn),
   });
 
   const session = createSession({
@@ -207,8 +210,8 @@ export function wireSession(deps: SessionWiringDeps) {
       resetBackExitState: () => shell.backNavigationManager.resetExitState(),
       isReplyRunning: () => isReplyInFlight(state),
       abortCurrentResponse: deps.abortCurrentResponse,
-      isSettingsOpen: standIns.isSettingsOpen,
-      closeSettingsAfterLogout: standIns.closeSettingsAfterLogout,
+      isSettingsOpen: () => deps.settings().isSettingsOpen(),
+      closeSettingsAfterLogout: () => deps.settings().closeSettingsAfterLogout(),
       isRightSidebarOpen: () => aiParameters.isRightSidebarOpen(),
       closeRightSidebar: () => void conversations.closeRightSidebar(),
       hideNativeSplash: () => void shell.loadingScreen.hideNativeSplash(),

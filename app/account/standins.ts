@@ -52,7 +52,6 @@ export type AccountStandInCall = NotedCall<
   | 'renderUsageDisplay'
   | 'checkKeyValidationStatus'
   | 'handleGuestKeyInvalidation'
-  | 'openApiKeySettings'
   | 'recordUsageAfterSuccessfulChat'
 >;
 
@@ -87,12 +86,6 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     return modal?.classList.contains('visible') === true;
   }
 
-  // No settings page exists yet: there is no appearance record to save. The call is noted.
-  const lifecycleLog = createCallLog<'saveThemeSettings'>();
-  async function saveThemeSettings(aspect: string, background = false): Promise<void> {
-    lifecycleLog.note('saveThemeSettings', [aspect, background]);
-  }
-
   /** There is no usage display to refresh yet. */
   async function refreshUsageStats(force?: boolean): Promise<void> {
     note('refreshUsageStats', [force]);
@@ -117,15 +110,6 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     note('handleGuestKeyInvalidation', [options]);
   }
 
-  /** Opens the own-keys page of the settings, where the page has one. */
-  function openApiKeySettings(): void {
-    note('openApiKeySettings', []);
-    const overlay = document.getElementById('settings-modal-overlay');
-    if (!overlay) return;
-    overlay.classList.add('visible');
-    overlay.querySelector<HTMLElement>('[data-page="api"]')?.click();
-  }
-
   /** No relay switch exists yet, so none is ever waiting for the server. */
   const isRelaySwitchPending = () => false;
   /** There are no usage counters yet; a finished chat is only noted. */
@@ -147,14 +131,11 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     checkKeyValidationStatus,
     hasConfiguredApiKeyForUi,
     handleGuestKeyInvalidation,
-    openApiKeySettings,
     relay,
     renderRelayModelChecklist,
     selectGuestApiKeyForRequest,
     isAccountServicesOpen,
     refreshUsageStats,
-    saveThemeSettings,
-    lifecycleCalls: lifecycleLog.calls,
     calls,
   };
 }
@@ -164,7 +145,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
  * providers, usage counters, slash commands, account services, document
  * sync). Each does the least its contract allows and notes the call.
  */
-export function createSessionNeighbourStandIns(deps: { doc: Document }) {
+export function createSessionNeighbourStandIns() {
   const { calls, note } = createCallLog<string>();
   const noted =
     (name: string) =>
@@ -189,13 +170,24 @@ export function createSessionNeighbourStandIns(deps: { doc: Document }) {
     resetGuestState: noted('resetGuestState'),
     resetUsageStats: noted('resetUsageStats'),
     resetDocumentSyncState: noted('resetDocumentSyncState'),
-    refreshAccountPanels: noted('refreshAccountPanels'),
-    isSettingsOpen: () =>
-      deps.doc.getElementById('settings-modal-overlay')?.classList.contains('visible') === true,
-    closeSettingsAfterLogout: () => {
-      note('closeSettingsAfterLogout', []);
-      deps.doc.getElementById('settings-modal-overlay')?.classList.remove('visible');
+    calls,
+  };
+}
+
+/**
+ * The security page until it is built: nothing to set up, and no password-change check to make.
+ * The slash commands' lists likewise: there is none to refresh.
+ */
+export function createSettingsNeighbourStandIns() {
+  const { calls, note } = createCallLog<
+    'initSecurityPage' | 'checkPasswordChangeStatus' | 'refreshSlashCommandLists'
+  >();
+  return {
+    security: {
+      initSecurityPage: () => note('initSecurityPage', []),
+      checkPasswordChangeStatus: async () => note('checkPasswordChangeStatus', []),
     },
+    refreshSlashCommandLists: () => note('refreshSlashCommandLists', []),
     calls,
   };
 }

@@ -7,7 +7,13 @@ import { createOAuth } from './oauth/oauth';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
 import { wireAuthOverlay } from './auth-overlay-wiring';
 import { wireSession, type SessionConversationOps } from './session-wiring';
-import { createAccountStandIns, createFileViewerStandIn } from './standins';
+import { wireSettings } from './settings/settings-wiring';
+import type { PickedNativeFile } from './settings/profile-page';
+import {
+  createAccountStandIns,
+  createFileViewerStandIn,
+  createSettingsNeighbourStandIns,
+} from './standins';
 import { createStartupAccountStandIns } from './startup-standins';
 
 export type Account = ReturnType<typeof wireAccount>;
@@ -40,6 +46,8 @@ export function wireAccount(
   },
   conversations: SessionConversationOps & AccountSidebarOps,
   view: AccountViewOps,
+  /** Resolved on call: the documents subsystem is wired after this one. */
+  documents: () => { nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null> },
 ) {
   const accountStandIns = createAccountStandIns({ state: shell.state, storage: shell.storage });
   const fileViewer = createFileViewerStandIn({
@@ -102,6 +110,40 @@ export function wireAccount(
     clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
     openAuthOverlay: (origin, mode, options) => authOverlay.openAuthOverlay(origin, mode, options),
     auth: () => ({ ...authOverlay, ...authRoutes }),
+    settings: () => settings,
+  });
+  const settingsStandIns = createSettingsNeighbourStandIns();
+  const settings = wireSettings({
+    shell,
+    account: {
+      refreshLoginStateUi: () => loginStateView.refreshLoginStateUi(),
+      saveUserCache: () => session.saveUserCache(),
+      refreshAiParameters: (signedIn) => aiParameters.refreshLoginState(signedIn),
+      updateSaveSettingsButtonState: () => aiParameters.updateSaveSettingsButtonState(),
+      updateAdvancedFeatureTimer: () => aiParameters.updateAdvancedFeatureTimer(),
+      keys: {
+        fillApiKeyPage: () => {},
+        fillUserKeyForm: () => {},
+        clearKeyInputs: () => {},
+        updateApiKeyStatus: () => {},
+      },
+      usage: {
+        renderUsageDisplay: () => accountStandIns.renderUsageDisplay(),
+        refreshUsageStats: () => accountStandIns.refreshUsageStats(),
+      },
+      security: settingsStandIns.security,
+      slashCommands: {
+        resetSlashCommands: () => sessionStandIns.resetSlashCommands(),
+        refreshSlashCommandLists: settingsStandIns.refreshSlashCommandLists,
+      },
+    },
+    conversations,
+    turn: {
+      renderModelSelectMenu: () => turn.renderModelSelectMenu(),
+      closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
+      clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
+    },
+    nativeFileToBlob: (file) => documents().nativeFileToBlob(file),
   });
   const { authOverlay, authRoutes } = wireAuthOverlay({
     shell,
@@ -162,6 +204,18 @@ export function wireAccount(
     ...accountStandIns,
     ...startupStandIns,
     ...overlayOps,
+    onSettingsOpened: settings.onSettingsOpened,
+    handleLanguageButtonClick: settings.handleLanguageButtonClick,
+    handleAvatarPick: settings.handleAvatarPick,
+    handleAvatarFileSelected: settings.handleAvatarFileSelected,
+    handleSaveProfile: settings.handleSaveProfile,
+    handleThemePresetClick: settings.handleThemePresetClick,
+    handleFontPick: settings.handleFontPick,
+    handleClearCacheClick: settings.handleClearCacheClick,
+    saveThemeSettings: settings.saveThemeSettings,
+    renderAvatarInitial: settings.renderAvatarInitial,
+    /** The usage-limit dialog's "Go to Settings": the settings panel on its own-key page. */
+    openApiKeySettings: () => shell.openSettingsToPage('api'),
     oauthProviders: oauth.oauthProviders,
     setupOAuthButtons: oauth.setupOAuthButtons,
     handleOAuthCallback: oauth.handleOAuthCallback,
@@ -212,6 +266,8 @@ export function wireAccount(
       oauth,
       authOverlay,
       startupAccountCalls: startupCalls,
+      settings,
+      settingsStandInCalls: settingsStandIns.calls,
     },
   };
 }

@@ -45,8 +45,8 @@ export interface MainViewStandInDeps {
 
 /**
  * Stand-ins for the operations the main view's listeners forward to whose owners are not built
- * yet (settings, the composer's menus and modes, the document intake, the file viewer, the
- * Entertainment Center's access gate). Each notes its call and does the least its contract allows.
+ * yet (the own-key form and the security page, the composer's menus and modes, the document
+ * intake, the file viewer, the Entertainment Center's access gate). Each notes its call and does the least its contract allows.
  */
 export function createMainViewStandIns(deps: MainViewStandInDeps) {
   const doc = deps.doc ?? document;
@@ -76,19 +76,9 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
       menu.classList.remove('visible'),
     ),
     navigateFileViewer: nothing('navigateFileViewer'),
-    updateLoginButtonVisibility: nothing('updateLoginButtonVisibility'),
-    onSettingsOpened: nothing('onSettingsOpened'),
     handleApiKeyFormSubmit: nothing('handleApiKeyFormSubmit'),
-    logout: nothing('logout'),
-    handleLanguageButtonClick: nothing('handleLanguageButtonClick'),
-    handleAvatarPick: nothing('handleAvatarPick'),
-    handleAvatarFileSelected: nothing('handleAvatarFileSelected'),
-    handleSaveProfile: nothing('handleSaveProfile'),
     handleChangePasswordSubmit: nothing('handleChangePasswordSubmit'),
     bindBridgeSettingsEvents: nothing('bindBridgeSettingsEvents'),
-    handleThemePresetClick: nothing('handleThemePresetClick'),
-    handleFontPick: nothing('handleFontPick'),
-    handleClearCacheClick: nothing('handleClearCacheClick'),
   } satisfies Partial<Record<keyof MainViewOwners, unknown>>;
 
   return { owners, calls };

@@ -128,6 +128,7 @@ export interface ShellUpperLayers {
     ReturnType<MainViewUpperLayers['account']> &
     ReturnType<StartupUpperLayers['account']> & {
       applyAuthenticatedSession(reply: unknown, options?: Record<string, unknown>): Promise<void>;
+      renderAvatarInitial(wrapper: HTMLElement | null, nameOrEmail: string): void;
       hideAuthOverlay(
         manageHistory?: boolean,
         options?: { skipHandleBack?: boolean; routeHandled?: boolean },
@@ -397,7 +398,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     ...panelNavigators,
     isMobileLayout: () => isMobileLayout(),
     isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
-    pages: routeViewStandIns.pages,
+    pages: {
+      ...routeViewStandIns.pages,
+      renderAvatarInitial: (wrapper, name) => upper.account().renderAvatarInitial(wrapper, name),
+    },
     renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
     isSidebarOpen: () => document.body.classList.contains('sidebar-open'),
     closeSidebar: () => upper.conversations().closeSidebar({}),
@@ -466,6 +470,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     flushRouteToast: routeToast.flushRouteToast,
     auth: {
       ...routeViewStandIns.auth,
+      updateLoginButtonVisibility: () => upper.account().updateLoginButtonVisibility(),
+      onSettingsOpened: () => upper.account().onSettingsOpened(),
       openAuthOverlay,
       hideAuthOverlay,
       // The same handler as the phone shell's deep links, so one return is exchanged once.
@@ -599,6 +605,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     routeManager,
     persistAuthRoute: (authState) => persistAuthRoute(authState),
     modalClosePaths,
+    modalMemory,
     settingsPanelNavigator: panelNavigators.settingsPanelNavigator,
     openExternalUrl,
     isMobileLayout,
@@ -689,6 +696,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     leaveRouteByHistory,
     stripCanvasRouteLayer: routeManager.stripCanvasRouteLayer,
     modalClosePaths,
+    modalMemory,
     openSettingsToPage,
     openExternalUrl,
     persistAuthRoute,
@@ -729,6 +737,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     performAppUpdate: updates.performAppUpdate,
     clearCachesExcept: updates.clearCachesExcept,
     clearCacheAndReload: updates.clearCacheAndReload,
+    /** The shared rules of both cache-clearing reloads: the database rule and the key purge. */
+    clearUserChatDatabase: updates.clearUserChatDatabase,
+    purgeLocalStorage: updates.purgeLocalStorage,
+    clearTranslationCache,
     startup,
     mainView,
     /** What browser tests read of the shell, when the page is asked to publish it. */

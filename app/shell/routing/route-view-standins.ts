@@ -1,6 +1,5 @@
 // Stand-ins for the views the route manager opens and the modal close paths restore that are not
-// built yet: the settings pages' own parts, the account-services modal, the sign-in overlay's
-// hooks, the canvas cards and drawer, the file viewer and the Entertainment Center's access gate.
+// built yet: the own-key page's parts, the account-services modal, the canvas cards and drawer, the file viewer and the Entertainment Center's access gate.
 // Each does the least its contract allows and notes the call; the real operation replaces it in
 // the shell's wiring when its subsystem is built.
 import { createCallLog } from '../call-log';
@@ -21,11 +20,8 @@ export interface RouteViewStandInDeps {
 }
 
 type StandInName =
-  | 'updateLoginButtonVisibility'
-  | 'onSettingsOpened'
   | 'openAccountServicesModal'
   | 'updateApiKeyStatus'
-  | 'renderAvatarInitial'
   | 'reapplySavedRelayProviders'
   | 'openCanvasDrawer'
   | 'openFileViewer'
@@ -111,14 +107,10 @@ export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
       // The page keeps no edited flags of its own yet: the change test reads the inputs.
       clearApiKeyFormEdits: () => {},
       updateApiKeyStatus: () => note('updateApiKeyStatus', []),
-      renderAvatarInitial: (_wrapper: HTMLElement | null, name: string) =>
-        note('renderAvatarInitial', [name]),
       reapplySavedRelayProviders: () => note('reapplySavedRelayProviders', []),
       openAccountServicesModal,
     },
     auth: {
-      updateLoginButtonVisibility: () => note('updateLoginButtonVisibility', []),
-      onSettingsOpened: () => note('onSettingsOpened', []),
       openAccountServicesModal,
       activateAccountServicesPage,
       ensureAccountServicesPageActive: (page: string) => {
