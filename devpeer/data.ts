@@ -8,6 +8,7 @@ import { PeerModel } from './model';
 import { PeerOAuth } from './oauth';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
+import { PeerUsage } from './usage';
 
 export interface PeerUser {
   id: string;
@@ -50,6 +51,8 @@ export class PeerData {
   readonly oauth = new PeerOAuth();
   /** Uploaded avatars by their address. */
   readonly avatars = new PeerAvatars();
+  /** The day's usage each user is reported. */
+  readonly usage = new PeerUsage();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -112,6 +115,7 @@ export class PeerData {
     this.features.reset();
     this.oauth.reset();
     this.avatars.reset();
+    this.usage.reset();
     this.serial = 0;
   }
 }

@@ -9,6 +9,7 @@ import { registerOAuthRoutes } from './oauth';
 import { registerProbeRoutes } from './probe';
 import { registerProfileRoutes } from './profile';
 import { registerToolUseRoutes } from './tool-use';
+import { registerUsageRoutes } from './usage';
 
 /** The one place where every area of the stand-in API is registered. */
 export function registerRoutes(router: Router): void {
@@ -23,4 +24,5 @@ export function registerRoutes(router: Router): void {
   registerProbeRoutes(router);
   registerProfileRoutes(router);
   registerToolUseRoutes(router);
+  registerUsageRoutes(router);
 }
