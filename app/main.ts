@@ -64,7 +64,10 @@ const turn = wireTurn(shell, view, conversations, {
 });
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
 shell.getStreamRenderer();
-const account = wireAccount(shell, turn, conversations, view, () => documents);
+const account = wireAccount(shell, turn, conversations, view, {
+  documents: () => documents,
+  exporting: () => exporting,
+});
 const documents = wireDocuments(shell, view);
 const canvas = wireCanvas();
 const exporting = wireExport(shell);

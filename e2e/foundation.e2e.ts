@@ -34,10 +34,6 @@ const KEYS_WITHOUT_MARKUP = [
   'fileViewerCode',
   'fileViewerFilename',
   'fileViewerOverlay',
-  'subscriptionBtn',
-  'subscriptionCloseBtn',
-  'subscriptionModal',
-  'userInfoPopover',
 ];
 
 // Every pool field with its value when the main module has loaded (in JSON form; maps and sets

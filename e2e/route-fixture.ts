@@ -1,6 +1,5 @@
-// The account-services modal as a markup fixture, with its navigation items bound the way its own
-// view will bind them, and what the browser tests of the route manager and the modal close paths
-// read of the page. Everything else is the app's.
+// What the browser tests of the route manager and the modal close paths read of the page: its
+// internals once start-up has filled them, the address and what is shown.
 import type { Page } from 'playwright-core';
 
 export interface RouteValue {
@@ -60,39 +59,6 @@ export interface RouteWindow {
   __qvtInternals: RouteInternals;
   __routeEvents: Array<{ type: string; name: string; params: Record<string, unknown> }>;
   openSettingsToPage(page: string): void;
-}
-
-/**
- * Init script: inserts the account-services modal (not built yet) before start-up fills the
- * element registry, with its navigation items bound as its view will bind them. The settings
- * panel is the page's own.
- */
-export function modalsFixture(): void {
-  const servicesPages = ['usage', 'relay', 'export', 'slash'];
-
-  document.addEventListener('DOMContentLoaded', () => {
-    const host = document.createElement('div');
-    host.innerHTML = `
-      <div id="subscription-modal-overlay" class="modal-overlay">
-        <div id="subscription-modal" class="panel-modal">
-          <nav class="panel-nav">${servicesPages
-            .map(
-              (p) =>
-                `<a href="#" class="subscription-nav-item panel-nav-item" data-subpage="${p}">` +
-                `<span data-i18n-key="services.${p}">${p} page</span></a>`,
-            )
-            .join('')}</nav>
-          <h2 id="subscription-detail-title"></h2>
-          ${servicesPages.map((p) => `<section data-subpage="${p}"></section>`).join('')}
-        </div>
-      </div>`;
-    document.body.append(...Array.from(host.children));
-
-    const services = document.getElementById('subscription-modal')!;
-    for (const item of services.querySelectorAll<HTMLElement>('.subscription-nav-item')) {
-      item.addEventListener('click', (event) => event.preventDefault());
-    }
-  });
 }
 
 /** Waits until start-up has published the internals and filled the registry. */

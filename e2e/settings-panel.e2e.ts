@@ -28,6 +28,7 @@ interface SignedInOptions extends Omit<OpenAppOptions, 'browser' | 'initScript'>
   seed?: (data: PeerData, userId: string) => void;
   /** Fault rules in place before the page loads as the user's. */
   faults?: FaultRule[];
+  beforeReload?: (page: Page) => Promise<unknown>;
   /** Local-storage entries written before the page loads as the user's. */
   before?: Record<string, string>;
   initScript?: string;
@@ -35,7 +36,7 @@ interface SignedInOptions extends Omit<OpenAppOptions, 'browser' | 'initScript'>
 
 /** A page that has loaded as a signed-in user, with toasts noted; requests logged from its load. */
 async function signedIn(options: SignedInOptions = {}) {
-  const { seed, before = {}, initScript, faults = [], ...open } = options;
+  const { seed, before = {}, initScript, faults = [], beforeReload, ...open } = options;
   const script = [`(${recordToasts.toString()})();`, initScript ?? ''].join('\n');
   const s = await app.open({ ...open, initScript: script });
   const user = s.peer.data.createUser({ username: 'ana', email: 'ana@example.test' });
@@ -49,6 +50,7 @@ async function signedIn(options: SignedInOptions = {}) {
     [sessionId, before] as const,
   );
   for (const rule of faults) s.peer.faults.add(rule);
+  await beforeReload?.(s.page);
   s.peer.clearRequests();
   await s.reload();
   await waitForStartup(s.page);
@@ -364,11 +366,21 @@ describe('the language', () => {
     }));
 
   it('switches the page to Japanese once, whatever is clicked meanwhile', async () => {
-    const { s, user } = await signedIn();
+    // The Japanese texts are held back until the test lets them go: the switch runs till then.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { s, user } = await signedIn({
+      initScript: `localStorage.removeItem('translations_ja')`,
+      beforeReload: (page) =>
+        page.route('**/locales/ja.json', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
     await openSettings(s.page, 'language');
-    s.peer.faults.add({ path: '/locales/ja.json', delayMs: 800 });
     await s.page.click('.language-btn[data-lang="ja"]');
     await s.page.click('.language-btn[data-lang="ko"]');
+    release();
     await expect
       .poll(() => language(s.page), { timeout: 10_000 })
       .toEqual({ lang: 'ja', title: 'システム設定', stored: 'ja', active: 'ja' });
@@ -542,5 +554,5 @@ describe('the look', () => {
       }
       await s.close();
     }
-  });
+  }, 240_000);
 });

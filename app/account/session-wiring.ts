@@ -36,7 +36,12 @@ export interface SessionWiringDeps {
   conversations: SessionConversationOps;
   modelSelector: ModelSelector;
   resetModelSelection: (options?: { force?: boolean }) => void;
-  refreshUsageStats: () => Promise<unknown>;
+  /** The usage counters and the account services modal, made after the session. */
+  usage(): {
+    refreshUsageStats(): Promise<unknown>;
+    resetUsageStats(): void;
+    refreshAccountServicesPages(): void;
+  };
   aiParameters: Pick<
     AiParametersOps,
     | 'refreshAdvancedFeatureStatus'
@@ -148,7 +153,7 @@ export function wireSession(deps: SessionWiringDeps) {
       updateUserAvatarButton: loginStateView.updateUserAvatarButton,
       refreshLoginStateUi: loginStateView.refreshLoginStateUi,
       updateCurrentPasswordPlaceholder,
-      refreshAccountServicesPages: standIns.refreshAccountServicesPages,
+      refreshAccountServicesPages: () => deps.usage().refreshAccountServicesPages(),
       forgetDeviceFingerprint: () => shell.deviceIdentity.forgetDeviceFingerprint(),
       forgetVisitorId: () => {
         state.guestVisitorId = null;
@@ -187,8 +192,8 @@ export function wireSession(deps: SessionWiringDeps) {
       loadGuestChats: async () => (await conversations.chatDatabase.loadChatsFromDB('guest')) ?? {},
       loadChatHistory: (force) => conversations.loadChatHistory(force),
       resetGuestState: standIns.resetGuestState,
-      resetUsageStats: standIns.resetUsageStats,
-      refreshUsageStats: deps.refreshUsageStats,
+      resetUsageStats: () => deps.usage().resetUsageStats(),
+      refreshUsageStats: () => deps.usage().refreshUsageStats(),
       refreshAdvancedFeatureStatus: () => aiParameters.refreshAdvancedFeatureStatus(),
       stopActivationCountdown: () => aiParameters.stopActivationCountdown(),
       resetAiParameters: () => aiParameters.resetAiParameters(),

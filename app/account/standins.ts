@@ -48,20 +48,8 @@ export interface AccountStandInDeps {
 }
 
 export type AccountStandInCall = NotedCall<
-  | 'refreshUsageStats'
-  | 'renderUsageDisplay'
-  | 'checkKeyValidationStatus'
-  | 'handleGuestKeyInvalidation'
-  | 'recordUsageAfterSuccessfulChat'
+  'checkKeyValidationStatus' | 'handleGuestKeyInvalidation'
 >;
-
-/** The signed-in user's usage record; a null limit is unlimited. */
-export interface UsageStatsRecord {
-  count: number;
-  limit: number | null;
-  apiMode: string;
-  [extra: string]: unknown;
-}
 
 export function createAccountStandIns(deps: AccountStandInDeps) {
   /** No relay provider cards exist yet, so there is no checklist to redraw. */
@@ -86,17 +74,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     return modal?.classList.contains('visible') === true;
   }
 
-  /** There is no usage display to refresh yet. */
-  async function refreshUsageStats(force?: boolean): Promise<void> {
-    note('refreshUsageStats', [force]);
-  }
-
-  // The usage record and its line and the own-key checks are not built yet:
-  // the record keeps what the chat request writes into it, the other calls are noted.
-  const usageStats: UsageStatsRecord = { count: 0, limit: null, apiMode: 'mixed' };
-  function renderUsageDisplay(): void {
-    note('renderUsageDisplay', []);
-  }
+  // The own-key checks are not built yet: their calls are noted.
   function checkKeyValidationStatus(): void {
     note('checkKeyValidationStatus', []);
   }
@@ -106,44 +84,37 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     if (user) return hasOwnKeys(user);
     return selectGuestApiKeyForRequest() !== null;
   }
+  /** The key tier the service reported for the user; a guest's keys count as free. */
+  function getKeyTier(): string | null {
+    if (!hasConfiguredApiKeyForUi()) return null;
+    const tier = deps.state.currentUser?.keyTier;
+    return typeof tier === 'string' && tier ? tier : 'free';
+  }
   function handleGuestKeyInvalidation(options: { showToast?: boolean } = {}): void {
     note('handleGuestKeyInvalidation', [options]);
   }
 
   /** No relay switch exists yet, so none is ever waiting for the server. */
   const isRelaySwitchPending = () => false;
-  /** There are no usage counters yet; a finished chat is only noted. */
-  function recordUsageAfterSuccessfulChat(
-    _userMessage: unknown,
-    _answer: unknown,
-    _content: unknown,
-    richDocAnalysis: boolean,
-    countChatUsage: boolean,
-  ): void {
-    note('recordUsageAfterSuccessfulChat', [richDocAnalysis, countChatUsage]);
-  }
 
   return {
     isRelaySwitchPending,
-    recordUsageAfterSuccessfulChat,
-    usageStats,
-    renderUsageDisplay,
     checkKeyValidationStatus,
     hasConfiguredApiKeyForUi,
+    getKeyTier,
     handleGuestKeyInvalidation,
     relay,
     renderRelayModelChecklist,
     selectGuestApiKeyForRequest,
     isAccountServicesOpen,
-    refreshUsageStats,
     calls,
   };
 }
 
 /**
  * What a session start, restore or end asks of neighbours that are not built yet (relay
- * providers, usage counters, slash commands, account services, document
- * sync). Each does the least its contract allows and notes the call.
+ * providers, slash commands, document sync). Each does the least its contract allows and notes
+ * the call.
  */
 export function createSessionNeighbourStandIns() {
   const { calls, note } = createCallLog<string>();
@@ -165,10 +136,8 @@ export function createSessionNeighbourStandIns() {
       clearRelaySnapshot: noted('clearRelaySnapshot'),
       restoreRelaySnapshot: noted('restoreRelaySnapshot'),
     },
-    refreshAccountServicesPages: noted('refreshAccountServicesPages'),
     resetSlashCommands: noted('resetSlashCommands'),
     resetGuestState: noted('resetGuestState'),
-    resetUsageStats: noted('resetUsageStats'),
     resetDocumentSyncState: noted('resetDocumentSyncState'),
     calls,
   };
@@ -176,11 +145,16 @@ export function createSessionNeighbourStandIns() {
 
 /**
  * The security page until it is built: nothing to set up, and no password-change check to make.
- * The slash commands' lists likewise: there is none to refresh.
+ * The slash commands' lists, the relay page and the export records likewise.
  */
 export function createSettingsNeighbourStandIns() {
   const { calls, note } = createCallLog<
-    'initSecurityPage' | 'checkPasswordChangeStatus' | 'refreshSlashCommandLists'
+    | 'initSecurityPage'
+    | 'checkPasswordChangeStatus'
+    | 'refreshSlashCommandLists'
+    | 'bindRelayControls'
+    | 'bindSlashCommandEditor'
+    | 'bindExportRecordsPage'
   >();
   return {
     security: {
@@ -188,6 +162,10 @@ export function createSettingsNeighbourStandIns() {
       checkPasswordChangeStatus: async () => note('checkPasswordChangeStatus', []),
     },
     refreshSlashCommandLists: () => note('refreshSlashCommandLists', []),
+    // The account services modal's sub-pages other than the usage: they show an empty state.
+    bindRelayControls: () => note('bindRelayControls', []),
+    bindSlashCommandEditor: () => note('bindSlashCommandEditor', []),
+    bindExportRecordsPage: () => note('bindExportRecordsPage', []),
     calls,
   };
 }

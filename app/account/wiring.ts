@@ -8,6 +8,7 @@ import { createModelSelector, type ModelMenuOps } from './model-selector';
 import { wireAuthOverlay } from './auth-overlay-wiring';
 import { wireSession, type SessionConversationOps } from './session-wiring';
 import { wireSettings } from './settings/settings-wiring';
+import { wireUsage } from './usage/usage-wiring';
 import type { PickedNativeFile } from './settings/profile-page';
 import {
   createAccountStandIns,
@@ -44,10 +45,14 @@ export function wireAccount(
     intentAnalyzer: { clearKeywordCache(): void };
     closeDropdownMenu(menu: HTMLElement): void;
   },
-  conversations: SessionConversationOps & AccountSidebarOps,
+  conversations: SessionConversationOps &
+    AccountSidebarOps & { closeSidebar(options: { skipHistory: boolean }): Promise<unknown> },
   view: AccountViewOps,
-  /** Resolved on call: the documents subsystem is wired after this one. */
-  documents: () => { nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null> },
+  /** Resolved on call: the documents and export subsystems are wired after this one. */
+  later: {
+    documents(): { nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null> };
+    exporting(): { renderExportChatList(): void };
+  },
 ) {
   const accountStandIns = createAccountStandIns({ state: shell.state, storage: shell.storage });
   const fileViewer = createFileViewerStandIn({
@@ -103,7 +108,11 @@ export function wireAccount(
     conversations,
     modelSelector,
     resetModelSelection: (options) => turn.resetModelSelection(options),
-    refreshUsageStats: () => accountStandIns.refreshUsageStats(),
+    usage: () => ({
+      refreshUsageStats: () => usage.refreshUsageStats(),
+      resetUsageStats: () => usage.resetUsageStats(),
+      refreshAccountServicesPages: () => accountServices.refreshAccountServicesPages(),
+    }),
     aiParameters,
     clearPendingOAuthState: () => oauth.clearPendingOAuthState(),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
@@ -113,6 +122,31 @@ export function wireAccount(
     settings: () => settings,
   });
   const settingsStandIns = createSettingsNeighbourStandIns();
+  const { usage, accountServices } = wireUsage({
+    shell,
+    keys: {
+      hasConfiguredApiKeyForUi: () => accountStandIns.hasConfiguredApiKeyForUi(),
+      getKeyTier: () => accountStandIns.getKeyTier(),
+    },
+    session: {
+      setApiKeyHint: (on) => session.setApiKeyHint(on),
+      saveUserCache: () => session.saveUserCache(),
+    },
+    models: modelSelector,
+    relay: {
+      isRelayEnabled: () => accountStandIns.relay.isRelayEnabled(),
+      loadRelayConfig: (options) => sessionStandIns.relay.loadRelayConfig(options),
+    },
+    conversations,
+    hideAuthOverlay: (manage, options) => authOverlay.hideAuthOverlay(manage, options),
+    subPages: {
+      bindRelayControls: settingsStandIns.bindRelayControls,
+      bindSlashCommandEditor: settingsStandIns.bindSlashCommandEditor,
+      refreshSlashCommandLists: settingsStandIns.refreshSlashCommandLists,
+      bindExportRecordsPage: settingsStandIns.bindExportRecordsPage,
+      renderExportChatList: () => later.exporting().renderExportChatList(),
+    },
+  });
   const settings = wireSettings({
     shell,
     account: {
@@ -128,8 +162,8 @@ export function wireAccount(
         updateApiKeyStatus: () => {},
       },
       usage: {
-        renderUsageDisplay: () => accountStandIns.renderUsageDisplay(),
-        refreshUsageStats: () => accountStandIns.refreshUsageStats(),
+        renderUsageDisplay: () => usage.renderUsageDisplay(),
+        refreshUsageStats: () => usage.refreshUsageStats(),
       },
       security: settingsStandIns.security,
       slashCommands: {
@@ -143,7 +177,7 @@ export function wireAccount(
       closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
       clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
     },
-    nativeFileToBlob: (file) => documents().nativeFileToBlob(file),
+    nativeFileToBlob: (file) => later.documents().nativeFileToBlob(file),
   });
   const { authOverlay, authRoutes } = wireAuthOverlay({
     shell,
@@ -216,6 +250,14 @@ export function wireAccount(
     renderAvatarInitial: settings.renderAvatarInitial,
     /** The usage-limit dialog's "Go to Settings": the settings panel on its own-key page. */
     openApiKeySettings: () => shell.openSettingsToPage('api'),
+    usageStats: usage.usageStats,
+    refreshUsageStats: usage.refreshUsageStats,
+    renderUsageDisplay: usage.renderUsageDisplay,
+    recordUsageAfterSuccessfulChat: usage.recordUsageAfterSuccessfulChat,
+    openAccountServicesModal: accountServices.openAccountServicesModal,
+    activateAccountServicesPage: accountServices.activateAccountServicesPage,
+    ensureAccountServicesPageActive: accountServices.ensureAccountServicesPageActive,
+    refreshAccountServicesPages: accountServices.refreshAccountServicesPages,
     oauthProviders: oauth.oauthProviders,
     setupOAuthButtons: oauth.setupOAuthButtons,
     handleOAuthCallback: oauth.handleOAuthCallback,
@@ -268,6 +310,8 @@ export function wireAccount(
       startupAccountCalls: startupCalls,
       settings,
       settingsStandInCalls: settingsStandIns.calls,
+      usage,
+      accountServices,
     },
   };
 }

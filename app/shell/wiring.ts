@@ -129,6 +129,9 @@ export interface ShellUpperLayers {
     ReturnType<StartupUpperLayers['account']> & {
       applyAuthenticatedSession(reply: unknown, options?: Record<string, unknown>): Promise<void>;
       renderAvatarInitial(wrapper: HTMLElement | null, nameOrEmail: string): void;
+      openAccountServicesModal(): Promise<void>;
+      activateAccountServicesPage(page: string): string | null;
+      ensureAccountServicesPageActive(page: string): void;
       hideAuthOverlay(
         manageHistory?: boolean,
         options?: { skipHandleBack?: boolean; routeHandled?: boolean },
@@ -354,22 +357,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     closeApiSettingsPage: (options) => modalClosePaths.closeApiSettingsPage(options),
     closeProfileSettingsPage: (options) => modalClosePaths.closeProfileSettingsPage(options),
   };
-  const routeViewStandIns = createRouteViewStandIns({
-    doc: document,
-    state,
-    storage,
-    memory: modalMemory,
-    getCurrentRoute: () => router.getCurrentRoute(),
-    syncOpenedAccountServicesRoute: () =>
-      modalClosePaths.applyRouteUiDeferred(
-        'subscription',
-        () => (isMobileLayout() ? null : routeManager.getActiveSubscriptionSection()),
-        (section) => routeManager.syncSubscriptionRoute(section, { root: isMobileLayout() }),
-        () => routeManager.isSubscriptionSyncSuppressed(),
-        () => modalElements.subscriptionModal?.classList.contains('visible') === true,
-      ),
-    hideAccountServicesModal: () => modalClosePaths.hideAccountServicesModal(),
-  });
+  const routeViewStandIns = createRouteViewStandIns({ doc: document, state, storage });
   // The modals' markup may come after the registry was filled; their ids still find them.
   const modalElements = withLateLookup(elements, [
     'settingsModal',
@@ -401,6 +389,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     pages: {
       ...routeViewStandIns.pages,
       renderAvatarInitial: (wrapper, name) => upper.account().renderAvatarInitial(wrapper, name),
+      openAccountServicesModal: () => void upper.account().openAccountServicesModal(),
     },
     renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
     isSidebarOpen: () => document.body.classList.contains('sidebar-open'),
@@ -469,9 +458,12 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     signedInSettingsSections: SIGNED_IN_SETTINGS_SECTIONS,
     flushRouteToast: routeToast.flushRouteToast,
     auth: {
-      ...routeViewStandIns.auth,
       updateLoginButtonVisibility: () => upper.account().updateLoginButtonVisibility(),
       onSettingsOpened: () => upper.account().onSettingsOpened(),
+      openAccountServicesModal: () => upper.account().openAccountServicesModal(),
+      activateAccountServicesPage: (page) => upper.account().activateAccountServicesPage(page),
+      ensureAccountServicesPageActive: (page) =>
+        upper.account().ensureAccountServicesPageActive(page),
       openAuthOverlay,
       hideAuthOverlay,
       // The same handler as the phone shell's deep links, so one return is exchanged once.

@@ -1,26 +1,19 @@
 // Stand-ins for the views the route manager opens and the modal close paths restore that are not
-// built yet: the own-key page's parts, the account-services modal, the canvas cards and drawer, the file viewer and the Entertainment Center's access gate.
+// built yet: the own-key page's parts, the relay cards, the canvas cards and drawer, the file viewer and the Entertainment Center's access gate.
 // Each does the least its contract allows and notes the call; the real operation replaces it in
 // the shell's wiring when its subsystem is built.
 import { createCallLog } from '../call-log';
 import type { ApiKeyForm } from './modal-close-paths';
-import type { RouteValue } from './route-decisions';
 import type { StorageLike } from '../safe-storage';
 import type { AppState } from '../state';
 
 export interface RouteViewStandInDeps {
   doc: Document;
-  state: Pick<AppState, 'currentUser' | 'uiStateStack'>;
+  state: Pick<AppState, 'currentUser'>;
   storage: Pick<StorageLike, 'getItem'>;
-  memory: { lastAccountServicesPage: string; accountServicesOriginRoute: RouteValue | null };
-  getCurrentRoute(): RouteValue | null;
-  /** Writes the account-services route once the modal shows, as its opening does. */
-  syncOpenedAccountServicesRoute(): void;
-  hideAccountServicesModal(): boolean;
 }
 
 type StandInName =
-  | 'openAccountServicesModal'
   | 'updateApiKeyStatus'
   | 'reapplySavedRelayProviders'
   | 'openCanvasDrawer'
@@ -68,36 +61,6 @@ export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
     };
   }
 
-  function activateAccountServicesPage(page = 'usage'): string | null {
-    const modal = doc.getElementById('subscription-modal');
-    if (!modal) return null;
-    for (const item of modal.querySelectorAll<HTMLElement>('.subscription-nav-item')) {
-      item.classList.toggle('active', item.dataset.subpage === page);
-    }
-    for (const sub of modal.querySelectorAll<HTMLElement>(
-      '[data-subpage]:not(.subscription-nav-item)',
-    )) {
-      sub.classList.toggle('active', sub.dataset.subpage === page);
-    }
-    return page;
-  }
-
-  function openAccountServicesModal(): void {
-    note('openAccountServicesModal', []);
-    const overlay = doc.getElementById('subscription-modal-overlay');
-    if (!overlay) return;
-    if (!state.uiStateStack.some((entry) => entry.name === 'subscriptionModal')) {
-      state.uiStateStack.push({ name: 'subscriptionModal', close: deps.hideAccountServicesModal });
-    }
-    const current = deps.getCurrentRoute();
-    if (current?.name !== 'subscription') {
-      deps.memory.accountServicesOriginRoute = current ?? { name: 'home', params: {} };
-    }
-    overlay.classList.add('visible');
-    activateAccountServicesPage(deps.memory.lastAccountServicesPage);
-    deps.syncOpenedAccountServicesRoute();
-  }
-
   return {
     calls,
     pages: {
@@ -108,14 +71,6 @@ export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
       clearApiKeyFormEdits: () => {},
       updateApiKeyStatus: () => note('updateApiKeyStatus', []),
       reapplySavedRelayProviders: () => note('reapplySavedRelayProviders', []),
-      openAccountServicesModal,
-    },
-    auth: {
-      openAccountServicesModal,
-      activateAccountServicesPage,
-      ensureAccountServicesPageActive: (page: string) => {
-        deps.memory.lastAccountServicesPage = page;
-      },
     },
     canvas: {
       /** The conversation's canvas cards that carry a payload; none are drawn yet. */
