@@ -6,6 +6,7 @@ import { PeerDocImages } from './doc-images';
 import { PeerFeatures } from './features';
 import { PeerModel } from './model';
 import { PeerOAuth } from './oauth';
+import { PeerOwnKeys } from './own-keys';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
 import { PeerUsage } from './usage';
@@ -53,6 +54,8 @@ export class PeerData {
   readonly avatars = new PeerAvatars();
   /** The day's usage each user is reported. */
   readonly usage = new PeerUsage();
+  /** Own-key proofs and the scripted re-check answers. */
+  readonly ownKeys = new PeerOwnKeys();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -116,6 +119,7 @@ export class PeerData {
     this.oauth.reset();
     this.avatars.reset();
     this.usage.reset();
+    this.ownKeys.reset();
     this.serial = 0;
   }
 }

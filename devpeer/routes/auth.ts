@@ -44,21 +44,6 @@ export function registerAuthRoutes(router: Router): void {
     }
     return jsonReply(200, { success: true });
   });
-
-  router.add('POST', '/auth/check-key-validation-status', (ctx) => {
-    const user = sessionUser(ctx);
-    if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
-    if (ctx.headers['x-validation-only'] !== 'true')
-      return errorReply(400, 'errors.invalidRequest');
-    const hasKeys = Boolean(user.custom_api_key || user.custom_api_key_t);
-    return jsonReply(200, {
-      success: true,
-      keyTier: user.keyTier,
-      hasKeys,
-      lastValidation: hasKeys ? new Date().toISOString() : null,
-      validationStatus: hasKeys ? 'valid' : 'none',
-    });
-  });
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -6,6 +6,7 @@ import { registerFeatureRoutes } from './features';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerOAuthRoutes } from './oauth';
+import { registerOwnKeyRoutes } from './own-keys';
 import { registerProbeRoutes } from './probe';
 import { registerProfileRoutes } from './profile';
 import { registerToolUseRoutes } from './tool-use';
@@ -21,6 +22,7 @@ export function registerRoutes(router: Router): void {
   registerImageRoutes(router);
   registerModelRoutes(router);
   registerOAuthRoutes(router);
+  registerOwnKeyRoutes(router);
   registerProbeRoutes(router);
   registerProfileRoutes(router);
   registerToolUseRoutes(router);
