@@ -36,6 +36,8 @@ export interface SessionWiringDeps {
   conversations: SessionConversationOps;
   modelSelector: ModelSelector;
   resetModelSelection: (options?: { force?: boolean }) => void;
+  /** A session's start drops the guest's own keys and usage. */
+  resetGuestState(): void;
   /** The usage counters and the account services modal, made after the session. */
   usage(): {
     refreshUsageStats(): Promise<unknown>;
@@ -191,7 +193,7 @@ export function wireSession(deps: SessionWiringDeps) {
       deleteChatsFromDB: (userKey) => conversations.chatDatabase.deleteChatsFromDB(userKey),
       loadGuestChats: async () => (await conversations.chatDatabase.loadChatsFromDB('guest')) ?? {},
       loadChatHistory: (force) => conversations.loadChatHistory(force),
-      resetGuestState: standIns.resetGuestState,
+      resetGuestState: () => deps.resetGuestState(),
       resetUsageStats: () => deps.usage().resetUsageStats(),
       refreshUsageStats: () => deps.usage().refreshUsageStats(),
       refreshAdvancedFeatureStatus: () => aiParameters.refreshAdvancedFeatureStatus(),

@@ -1,12 +1,9 @@
-// Stand-ins for the accounts subsystem's operations until that subsystem is built. Each does the
-// least its contract allows; those a sign-out runs note the call, so the page's tests can see what
-// the real operation would have been asked to do. The real operation replaces it in this folder's
-// wiring module.
-import { createCallLog, type NotedCall } from '../shell/call-log';
-import type { StorageLike } from '../shell/safe-storage';
-import type { AppState } from '../shell/state';
+// Stand-ins for the accounts subsystem's operations that are not built yet (relay providers, slash
+// commands, the security page, the document sync, the file viewer). Each does the least its
+// contract allows; those a sign-out runs note the call, so the page's tests can see what the real
+// operation would have been asked to do. The real operation replaces it in this folder's wiring.
+import { createCallLog } from '../shell/call-log';
 import type { ModelSelectorRelay } from './model-selector';
-import { hasOwnKeys } from './session-records';
 
 /** One relay provider's models as the relay page would keep them. */
 export interface RelayStandInProvider {
@@ -42,31 +39,11 @@ export function createRelayStandIn() {
   return relay;
 }
 
-export interface AccountStandInDeps {
-  state: Pick<AppState, 'authOverlayOrigin' | 'currentUser'>;
-  storage: Pick<StorageLike, 'getItem'>;
-}
-
-export type AccountStandInCall = NotedCall<
-  'checkKeyValidationStatus' | 'handleGuestKeyInvalidation'
->;
-
-export function createAccountStandIns(deps: AccountStandInDeps) {
+export function createAccountStandIns() {
   /** No relay provider cards exist yet, so there is no checklist to redraw. */
   function renderRelayModelChecklist(_providerId: string, _card: HTMLElement): void {}
 
-  const { calls, note } = createCallLog<AccountStandInCall['name']>();
-
   const relay = createRelayStandIn();
-
-  /** The guest's first stored own key, else the second; the mixed-mode alternation is not built. */
-  function selectGuestApiKeyForRequest(): string | null {
-    for (const key of ['guest_api_key_one', 'guest_api_key_two']) {
-      const value = deps.storage.getItem(key)?.trim();
-      if (value) return value;
-    }
-    return null;
-  }
 
   /** Whether the account-services modal is shown. */
   function isAccountServicesOpen(): boolean {
@@ -74,40 +51,14 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     return modal?.classList.contains('visible') === true;
   }
 
-  // The own-key checks are not built yet: their calls are noted.
-  function checkKeyValidationStatus(): void {
-    note('checkKeyValidationStatus', []);
-  }
-  /** A user's key is on their record, a guest's in the storage; nothing validates them yet. */
-  function hasConfiguredApiKeyForUi(): boolean {
-    const user = deps.state.currentUser;
-    if (user) return hasOwnKeys(user);
-    return selectGuestApiKeyForRequest() !== null;
-  }
-  /** The key tier the service reported for the user; a guest's keys count as free. */
-  function getKeyTier(): string | null {
-    if (!hasConfiguredApiKeyForUi()) return null;
-    const tier = deps.state.currentUser?.keyTier;
-    return typeof tier === 'string' && tier ? tier : 'free';
-  }
-  function handleGuestKeyInvalidation(options: { showToast?: boolean } = {}): void {
-    note('handleGuestKeyInvalidation', [options]);
-  }
-
   /** No relay switch exists yet, so none is ever waiting for the server. */
   const isRelaySwitchPending = () => false;
 
   return {
     isRelaySwitchPending,
-    checkKeyValidationStatus,
-    hasConfiguredApiKeyForUi,
-    getKeyTier,
-    handleGuestKeyInvalidation,
     relay,
     renderRelayModelChecklist,
-    selectGuestApiKeyForRequest,
     isAccountServicesOpen,
-    calls,
   };
 }
 
@@ -137,7 +88,6 @@ export function createSessionNeighbourStandIns() {
       restoreRelaySnapshot: noted('restoreRelaySnapshot'),
     },
     resetSlashCommands: noted('resetSlashCommands'),
-    resetGuestState: noted('resetGuestState'),
     resetDocumentSyncState: noted('resetDocumentSyncState'),
     calls,
   };

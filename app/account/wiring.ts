@@ -7,6 +7,7 @@ import { createOAuth } from './oauth/oauth';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
 import { wireAuthOverlay } from './auth-overlay-wiring';
 import { wireSession, type SessionConversationOps } from './session-wiring';
+import { wireOwnKeys } from './keys/keys-wiring';
 import { wireSettings } from './settings/settings-wiring';
 import { wireUsage } from './usage/usage-wiring';
 import type { PickedNativeFile } from './settings/profile-page';
@@ -44,6 +45,7 @@ export function wireAccount(
     abortCurrentResponse(): void;
     intentAnalyzer: { clearKeywordCache(): void };
     closeDropdownMenu(menu: HTMLElement): void;
+    updateSendButtonState(): void;
   },
   conversations: SessionConversationOps &
     AccountSidebarOps & { closeSidebar(options: { skipHistory: boolean }): Promise<unknown> },
@@ -54,7 +56,7 @@ export function wireAccount(
     exporting(): { renderExportChatList(): void };
   },
 ) {
-  const accountStandIns = createAccountStandIns({ state: shell.state, storage: shell.storage });
+  const accountStandIns = createAccountStandIns();
   const fileViewer = createFileViewerStandIn({
     doc: document,
     leaveRouteByHistory: (name) => shell.leaveRouteByHistory(name),
@@ -120,14 +122,25 @@ export function wireAccount(
     openAuthOverlay: (origin, mode, options) => authOverlay.openAuthOverlay(origin, mode, options),
     auth: () => ({ ...authOverlay, ...authRoutes }),
     settings: () => settings,
+    resetGuestState: () => ownKeys.resetGuestState(),
   });
   const settingsStandIns = createSettingsNeighbourStandIns();
+  const { ownKeys, keyInputs } = wireOwnKeys({
+    shell,
+    session: {
+      getApiKeyHint: () => session.apiKeyHint,
+      setApiKeyHint: (on) => session.setApiKeyHint(on),
+      saveUserCache: () => session.saveUserCache(),
+    },
+    models: modelSelector,
+    turn,
+    usage: () => usage,
+    openApiKeySettings: () => shell.openSettingsToPage('api'),
+    handleApiModeChange: (radio) => settings.handleApiModeChange(radio),
+  });
   const { usage, accountServices } = wireUsage({
     shell,
-    keys: {
-      hasConfiguredApiKeyForUi: () => accountStandIns.hasConfiguredApiKeyForUi(),
-      getKeyTier: () => accountStandIns.getKeyTier(),
-    },
+    keys: ownKeys,
     session: {
       setApiKeyHint: (on) => session.setApiKeyHint(on),
       saveUserCache: () => session.saveUserCache(),
@@ -155,15 +168,19 @@ export function wireAccount(
       refreshAiParameters: (signedIn) => aiParameters.refreshLoginState(signedIn),
       updateSaveSettingsButtonState: () => aiParameters.updateSaveSettingsButtonState(),
       updateAdvancedFeatureTimer: () => aiParameters.updateAdvancedFeatureTimer(),
-      keys: {
-        fillApiKeyPage: () => {},
-        fillUserKeyForm: () => {},
-        clearKeyInputs: () => {},
-        updateApiKeyStatus: () => {},
-      },
+      keys: ownKeys,
       usage: {
         renderUsageDisplay: () => usage.renderUsageDisplay(),
         refreshUsageStats: () => usage.refreshUsageStats(),
+        resetGuestUsage: () => usage.resetGuestUsage(),
+      },
+      setApiKeyHint: (on) => session.setApiKeyHint(on),
+      saveModelSelectorCache: () => void modelSelector.saveModelSelectorCache(),
+      chooseFirstSelectableModel: () => {
+        const first = modelSelector.getSelectableModels()[0];
+        if (!first) return;
+        modelSelector.modelChoice.selectedModelId = first.id;
+        modelSelector.modelChoice.currentModelId = first.id;
       },
       security: settingsStandIns.security,
       slashCommands: {
@@ -176,6 +193,9 @@ export function wireAccount(
       renderModelSelectMenu: () => turn.renderModelSelectMenu(),
       closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
       clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
+      resetModelSelection: () => turn.resetModelSelection(),
+      applyActiveModelForMode: () => turn.applyActiveModelForMode(),
+      updateSendButtonState: () => turn.updateSendButtonState(),
     },
     nativeFileToBlob: (file) => later.documents().nativeFileToBlob(file),
   });
@@ -237,6 +257,20 @@ export function wireAccount(
   return {
     ...accountStandIns,
     ...startupStandIns,
+    selectGuestApiKeyForRequest: ownKeys.selectGuestApiKeyForRequest,
+    guestApiKeyForTurn: ownKeys.guestApiKeyForTurn,
+    hasConfiguredApiKeyForUi: ownKeys.hasConfiguredApiKeyForUi,
+    getKeyTier: ownKeys.getKeyTier,
+    checkKeyValidationStatus: ownKeys.checkKeyValidationStatus,
+    handleGuestKeyInvalidation: ownKeys.handleGuestKeyInvalidation,
+    clearApiKeyInputErrors: ownKeys.clearApiKeyInputErrors,
+    getGuestApiKeys: ownKeys.getGuestApiKeys,
+    getSavedApiKeyForm: ownKeys.getSavedApiKeyForm,
+    apiKeyFormHasUnsavedChanges: ownKeys.apiKeyFormHasUnsavedChanges,
+    clearApiKeyFormEdits: ownKeys.clearApiKeyFormEdits,
+    updateApiKeyStatus: ownKeys.updateApiKeyStatus,
+    setupAppHeightAndApiKeyInputs: keyInputs.setupAppHeightAndApiKeyInputs,
+    handleApiKeyFormSubmit: settings.handleApiKeyFormSubmit,
     ...overlayOps,
     onSettingsOpened: settings.onSettingsOpened,
     handleLanguageButtonClick: settings.handleLanguageButtonClick,
@@ -312,6 +346,7 @@ export function wireAccount(
       settingsStandInCalls: settingsStandIns.calls,
       usage,
       accountServices,
+      ownKeys,
     },
   };
 }

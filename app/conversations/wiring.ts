@@ -35,7 +35,7 @@ const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
 export interface ConversationUpperLayers {
   account(): {
     modelSelector: { getCurrentModelId(): string };
-    selectGuestApiKeyForRequest(): string | null;
+    guestApiKeyForTurn(userMessage: object | null): string | null;
     refreshUsageStats(force: boolean): Promise<unknown> | void;
     isAccountServicesOpen(): boolean;
   } & ConversationListDeps['account'];
@@ -163,7 +163,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     saveChatsToDB: chatDatabase.saveChatsToDB,
     notifyCacheInvalidation: shell.notifyCacheInvalidation,
     getCurrentModelId: () => upper.account().modelSelector.getCurrentModelId(),
-    selectGuestApiKeyForRequest: () => upper.account().selectGuestApiKeyForRequest(),
+    guestApiKeyForTurn: (userMessage) => upper.account().guestApiKeyForTurn(userMessage),
     refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
     isAccountServicesOpen: () => upper.account().isAccountServicesOpen(),
     renderExportChatList: () => upper.exporting().renderExportChatList(),

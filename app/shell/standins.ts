@@ -45,8 +45,8 @@ export interface MainViewStandInDeps {
 
 /**
  * Stand-ins for the operations the main view's listeners forward to whose owners are not built
- * yet (the own-key form and the security page, the composer's menus and modes, the document
- * intake, the file viewer, the Entertainment Center's access gate). Each notes its call and does the least its contract allows.
+ * yet (the security page, the composer's menus and modes, the document intake, the file viewer,
+ * the Entertainment Center's access gate). Each notes its call and does the least its contract allows.
  */
 export function createMainViewStandIns(deps: MainViewStandInDeps) {
   const doc = deps.doc ?? document;
@@ -76,7 +76,6 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
       menu.classList.remove('visible'),
     ),
     navigateFileViewer: nothing('navigateFileViewer'),
-    handleApiKeyFormSubmit: nothing('handleApiKeyFormSubmit'),
     handleChangePasswordSubmit: nothing('handleChangePasswordSubmit'),
     bindBridgeSettingsEvents: nothing('bindBridgeSettingsEvents'),
   } satisfies Partial<Record<keyof MainViewOwners, unknown>>;

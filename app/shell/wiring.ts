@@ -33,7 +33,11 @@ import { createLifecycle, type LifecycleUpperLayers } from './lifecycle/lifecycl
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './loading/lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './startup/loading-screen';
 import { createPanelNavigators } from './routing/mobile-panel-navigator';
-import { createModalClosePaths, createModalRouteMemory } from './routing/modal-close-paths';
+import {
+  createModalClosePaths,
+  createModalRouteMemory,
+  type ApiKeyForm,
+} from './routing/modal-close-paths';
 import { createClipboard, writeWebClipboardText } from './native/clipboard';
 import { createStorageAccessCheck } from './native/storage-access';
 import { createPhoneShell } from './phone-shell';
@@ -129,6 +133,11 @@ export interface ShellUpperLayers {
     ReturnType<StartupUpperLayers['account']> & {
       applyAuthenticatedSession(reply: unknown, options?: Record<string, unknown>): Promise<void>;
       renderAvatarInitial(wrapper: HTMLElement | null, nameOrEmail: string): void;
+      apiKeyFormHasUnsavedChanges(): boolean;
+      getSavedApiKeyForm(): ApiKeyForm | null;
+      getGuestApiKeys(): ApiKeyForm;
+      clearApiKeyFormEdits(): void;
+      updateApiKeyStatus(): void;
       openAccountServicesModal(): Promise<void>;
       activateAccountServicesPage(page: string): string | null;
       ensureAccountServicesPageActive(page: string): void;
@@ -357,7 +366,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     closeApiSettingsPage: (options) => modalClosePaths.closeApiSettingsPage(options),
     closeProfileSettingsPage: (options) => modalClosePaths.closeProfileSettingsPage(options),
   };
-  const routeViewStandIns = createRouteViewStandIns({ doc: document, state, storage });
+  const routeViewStandIns = createRouteViewStandIns({ doc: document });
   // The modals' markup may come after the registry was filled; their ids still find them.
   const modalElements = withLateLookup(elements, [
     'settingsModal',
@@ -388,6 +397,11 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
     pages: {
       ...routeViewStandIns.pages,
+      apiKeyFormHasUnsavedChanges: () => upper.account().apiKeyFormHasUnsavedChanges(),
+      getSavedApiKeyForm: () => upper.account().getSavedApiKeyForm(),
+      getGuestApiKeys: () => upper.account().getGuestApiKeys(),
+      clearApiKeyFormEdits: () => upper.account().clearApiKeyFormEdits(),
+      updateApiKeyStatus: () => upper.account().updateApiKeyStatus(),
       renderAvatarInitial: (wrapper, name) => upper.account().renderAvatarInitial(wrapper, name),
       openAccountServicesModal: () => void upper.account().openAccountServicesModal(),
     },

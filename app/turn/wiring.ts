@@ -344,7 +344,8 @@ export function wireTurn(
       getAiParameters: () => upper.account().getAiParameters(),
       hasUserConfiguredSamplingParameters: () =>
         upper.account().hasUserConfiguredSamplingParameters(),
-      selectGuestApiKeyForRequest: () => upper.account().selectGuestApiKeyForRequest(),
+      selectGuestApiKeyForRequest: (turnMessage) =>
+        upper.account().selectGuestApiKeyForRequest(turnMessage),
       handleGuestKeyInvalidation: (options) => upper.account().handleGuestKeyInvalidation(options),
       get usageStats() {
         return upper.account().usageStats;

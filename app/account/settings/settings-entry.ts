@@ -75,6 +75,12 @@ export function createSettingsEntry(deps: SettingsEntryDeps) {
       return withPanel((panel) => panel.handleFontPick(event));
     },
     handleClearCacheClick: () => withPanel((panel) => panel.handleClearCacheClick()),
+    handleApiKeyFormSubmit(event?: Event): Promise<void> {
+      event?.preventDefault();
+      return withPanel((panel) => panel.handleApiKeyFormSubmit());
+    },
+    handleApiModeChange: (radio: HTMLInputElement) =>
+      withPanel((panel) => panel.handleApiModeChange(radio)),
   };
 }
 

@@ -1,10 +1,11 @@
 // The settings panel, loaded on its first opening as a chunk of its own: filling the panel for the
-// login state, choosing its section, and the handlers of its profile, appearance and language
-// pages and of the sidebar's Clear Cache.
+// login state, choosing its section, and the handlers of its profile, appearance, language and
+// own-key pages and of the sidebar's Clear Cache.
 import { SIGNED_IN_SETTINGS_SECTIONS } from '../../shell/constants';
 import type { AppState } from '../../shell/state';
 import { createAppearancePage, markFontItem, markPresetButton } from './appearance-page';
 import type { AppearancePageDeps } from './appearance-page';
+import { createKeyForm, type KeyFormDeps } from '../keys/key-form';
 import { createClearCache, type ClearCacheDeps } from './clear-cache';
 import { createLanguageSwitch, type LanguageSwitchDeps } from './language-switch';
 import { createProfilePage, type ProfilePageDeps } from './profile-page';
@@ -41,7 +42,8 @@ export type SettingsPanelDeps = PanelFillDeps &
   ProfilePageDeps &
   AppearancePageDeps &
   LanguageSwitchDeps &
-  ClearCacheDeps;
+  ClearCacheDeps &
+  KeyFormDeps;
 
 const isDisplayed = (doc: Document, element: HTMLElement) =>
   (doc.defaultView?.getComputedStyle(element).display ?? element.style.display) !== 'none';
@@ -64,6 +66,7 @@ export function createSettingsPanel(deps: SettingsPanelDeps) {
   const appearance = createAppearancePage(deps);
   const language = createLanguageSwitch(deps);
   const clearCache = createClearCache(deps);
+  const keyForm = createKeyForm(deps);
 
   function setShown(element: HTMLElement | null, shown: boolean): void {
     if (element) element.style.display = shown ? '' : 'none';
@@ -176,6 +179,8 @@ export function createSettingsPanel(deps: SettingsPanelDeps) {
     handleFontPick: appearance.handleFontPick,
     handleLanguageButtonClick: language.handleLanguageButtonClick,
     handleClearCacheClick: clearCache.handleClearCacheClick,
+    handleApiKeyFormSubmit: keyForm.handleApiKeyFormSubmit,
+    handleApiModeChange: keyForm.handleApiModeChange,
   };
 }
 

@@ -12,6 +12,7 @@ import { sleep } from '../../shell/sleep';
 import { ICONS } from '../../shell/ui/icons';
 import { createAccountPanels } from './account-panels';
 import { renderAvatarInitial } from './avatar-initial';
+import type { OwnKeys } from '../keys/own-keys';
 import type { PickedNativeFile } from './profile-page';
 import { createSettingsEntry } from './settings-entry';
 import type { SettingsPanelDeps } from './settings-panel';
@@ -24,17 +25,15 @@ export interface SettingsAccountOps {
   refreshAiParameters(signedIn: boolean): void;
   updateSaveSettingsButtonState(): void;
   updateAdvancedFeatureTimer(): void;
-  /** The own-key page (guest keys or the user's saved form) and its status line. */
-  keys: {
-    fillApiKeyPage(): void;
-    fillUserKeyForm(): void;
-    clearKeyInputs(): void;
-    updateApiKeyStatus(): void;
-  };
+  keys: OwnKeys;
   usage: {
     renderUsageDisplay(): void;
     refreshUsageStats(): Promise<unknown>;
+    resetGuestUsage(): void;
   };
+  setApiKeyHint(on: boolean): void;
+  saveModelSelectorCache(): void;
+  chooseFirstSelectableModel(): void;
   security: {
     initSecurityPage(): void;
     checkPasswordChangeStatus(): Promise<unknown> | unknown;
@@ -57,6 +56,9 @@ export interface SettingsWiringDeps {
     renderModelSelectMenu(): void;
     closeDropdownMenu(menu: HTMLElement): void;
     clearKeywordCache(): void;
+    resetModelSelection(): void;
+    applyActiveModelForMode(): void;
+    updateSendButtonState(): void;
   };
   nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null>;
 }
@@ -145,6 +147,20 @@ export function wireSettings(deps: SettingsWiringDeps) {
     clearUserChatDatabase: () => shell.clearUserChatDatabase(),
     clearTranslationCache: () => shell.clearTranslationCache(),
     purgeLocalStorage: () => shell.purgeLocalStorage(),
+    keys: account.keys,
+    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+    setApiKeyHint: (on) => account.setApiKeyHint(on),
+    saveModelSelectorCache: () => account.saveModelSelectorCache(),
+    resetModelSelection: () => deps.turn.resetModelSelection(),
+    applyActiveModelForMode: () => deps.turn.applyActiveModelForMode(),
+    chooseFirstSelectableModel: () => account.chooseFirstSelectableModel(),
+    resetGuestUsage: () => account.usage.resetGuestUsage(),
+    setSendButtonDisabled: (disabled) => {
+      const button = shell.elements.sendButton;
+      if (button) button.disabled = disabled;
+    },
+    updateSendButtonState: () => deps.turn.updateSendButtonState(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
     location,
     requestFrame,
     sleep,

@@ -95,6 +95,7 @@ export interface MainViewUpperLayers {
     | 'handleThemePresetClick'
     | 'handleFontPick'
     | 'handleClearCacheClick'
+    | 'handleApiKeyFormSubmit'
   > & {
     setAuthFormMode(mode: string): void;
     openAuthOverlay(origin?: string, mode?: string, options?: Record<string, unknown>): void;
@@ -262,6 +263,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     handleThemePresetClick: (event) => upper.account().handleThemePresetClick(event),
     handleFontPick: (event) => upper.account().handleFontPick(event),
     handleClearCacheClick: () => upper.account().handleClearCacheClick(),
+    handleApiKeyFormSubmit: (event) => upper.account().handleApiKeyFormSubmit(event),
     rememberSettingsSection: (page) => {
       deps.modalMemory.lastSettingsSection = page;
     },

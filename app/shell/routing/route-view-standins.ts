@@ -1,75 +1,27 @@
 // Stand-ins for the views the route manager opens and the modal close paths restore that are not
-// built yet: the own-key page's parts, the relay cards, the canvas cards and drawer, the file viewer and the Entertainment Center's access gate.
-// Each does the least its contract allows and notes the call; the real operation replaces it in
-// the shell's wiring when its subsystem is built.
+// built yet: the relay cards, the canvas cards and drawer, the file viewer and the Entertainment
+// Center's access gate. Each does the least its contract allows and notes the call; the real
+// operation replaces it in the shell's wiring when its subsystem is built.
 import { createCallLog } from '../call-log';
-import type { ApiKeyForm } from './modal-close-paths';
-import type { StorageLike } from '../safe-storage';
-import type { AppState } from '../state';
 
 export interface RouteViewStandInDeps {
   doc: Document;
-  state: Pick<AppState, 'currentUser'>;
-  storage: Pick<StorageLike, 'getItem'>;
 }
 
 type StandInName =
-  | 'updateApiKeyStatus'
   | 'reapplySavedRelayProviders'
   | 'openCanvasDrawer'
   | 'openFileViewer'
   | 'requestAccess'
   | 'enterEntertainmentCenter';
 
-function splitSavedKeys(user: Record<string, unknown> | null): ApiKeyForm {
-  const joined = typeof user?.custom_api_key === 'string' ? user.custom_api_key : '';
-  const comma = joined.indexOf(',');
-  const keyOne = (comma < 0 ? joined : joined.slice(0, comma)).trim();
-  const second = typeof user?.custom_api_key_t === 'string' ? user.custom_api_key_t : '';
-  const keyTwo = (second || (comma < 0 ? '' : joined.slice(comma + 1))).trim();
-  const mode = typeof user?.api_mode === 'string' ? user.api_mode : '';
-  return {
-    keyOne,
-    keyTwo,
-    mode: !keyOne && !keyTwo ? 'mixed' : mode === 'server_fallback' || !mode ? 'mixed' : mode,
-  };
-}
-
 export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
-  const { doc, state } = deps;
+  const { doc } = deps;
   const { calls, note } = createCallLog<StandInName>();
-
-  const input = (id: string) => doc.getElementById(id) as HTMLInputElement | null;
-
-  // The own-key page: its saved form is read from the user record, and its change test compares
-  // the two inputs with it, as the page itself will.
-  function getSavedApiKeyForm(): ApiKeyForm {
-    return splitSavedKeys(state.currentUser as Record<string, unknown> | null);
-  }
-  function apiKeyFormHasUnsavedChanges(): boolean {
-    if (!state.currentUser) return false;
-    const saved = getSavedApiKeyForm();
-    const one = input('api-key-one')?.value.trim() ?? saved.keyOne;
-    const two = input('api-key-two')?.value.trim() ?? saved.keyTwo;
-    return one !== saved.keyOne || two !== saved.keyTwo;
-  }
-  function getGuestApiKeys(): ApiKeyForm {
-    return {
-      keyOne: deps.storage.getItem('guest_api_key_one')?.trim() ?? '',
-      keyTwo: deps.storage.getItem('guest_api_key_two')?.trim() ?? '',
-      mode: deps.storage.getItem('guest_api_mode') ?? 'mixed',
-    };
-  }
 
   return {
     calls,
     pages: {
-      apiKeyFormHasUnsavedChanges,
-      getSavedApiKeyForm,
-      getGuestApiKeys,
-      // The page keeps no edited flags of its own yet: the change test reads the inputs.
-      clearApiKeyFormEdits: () => {},
-      updateApiKeyStatus: () => note('updateApiKeyStatus', []),
       reapplySavedRelayProviders: () => note('reapplySavedRelayProviders', []),
     },
     canvas: {
