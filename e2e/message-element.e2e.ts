@@ -311,6 +311,37 @@ describe('Copy', () => {
     await expect.poll(() => copy.textContent(), { timeout: 5000 }).toBe('Copy');
   });
 
+  it('Copy and Quote take the answer without its reasoning, folded or open', async () => {
+    const s = await app.open();
+    const page = await ready(s);
+    await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(s.url()).origin,
+    });
+    await waitForRenderReady(page);
+    const [question, answer] = turn('Why?', 'Because the sky scatters blue light.', 1);
+    await showConversation(page, [
+      question!,
+      { ...answer!, reasoning: 'The user wants the physics behind it.' },
+    ]);
+    await page.waitForSelector('.message.assistant .reasoning-toggle');
+    const answerOnly = 'Because the sky scatters blue light.';
+    for (const open of [false, true]) {
+      await page.evaluate((o) => {
+        document.querySelector<HTMLDetailsElement>('.message.assistant .reasoning-toggle')!.open =
+          o;
+      }, open);
+      await page.locator('.message.assistant [data-message-action="copy"]').click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(answerOnly);
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await page.locator('.message.assistant [data-message-action="quote"]').click();
+      expect(
+        await page.evaluate(
+          () => (window as unknown as MessagePage).__qvtInternals.state.replyQuoteText,
+        ),
+      ).toBe(answerOnly);
+    }
+  });
+
   it('shows "Copy failed" and keeps the label when the clipboard refuses', async () => {
     const page = await open({
       initScript: () => {
