@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../devpeer/server';
 import { withBrowser, waitForStartup } from './harness';
+import { ready, showConversation, turn } from './message-fixture';
+import { waitForRenderReady } from './render-page';
 
 const app = withBrowser();
 
@@ -15,6 +17,7 @@ interface ChatViewWindow {
       isGenerating: boolean;
       chatsById: Record<string, { messages: unknown[] }>;
     };
+    translation: { applyLanguage(language: string): Promise<boolean> };
   };
 }
 
@@ -28,7 +31,9 @@ function replyDone(page: Page): Promise<unknown> {
   return page.waitForFunction(
     () => {
       const { state } = (window as unknown as ChatViewWindow).__qvtInternals;
-      return !state.isGenerating && document.querySelector('.message.assistant .content')?.textContent;
+      return (
+        !state.isGenerating && document.querySelector('.message.assistant .content')?.textContent
+      );
     },
     undefined,
     { timeout: 20_000 },
@@ -65,5 +70,37 @@ describe("an answer's actions", () => {
     await send(s.page, 'Hello');
     await s.page.waitForSelector(shownWhen);
     expect(await answerActionsShown(s.page)).toBe(actionsShown);
+  });
+});
+
+describe('punctuation', () => {
+  // Latin-script languages never get the full-width colon, which their fonts often lack.
+  it.each([
+    ['en', 'References: ', 'Reply: '],
+    ['fr', 'Références\u202f: ', 'Répondre\u202f: '],
+    ['ko', '참고 자료: ', '답장: '],
+    ['ja', '参考文献：', '返信：'],
+    ['zh-TW', '參考資料：', '回覆：'],
+  ])('%s writes its own colon after "References" and "Reply"', async (language, heading, label) => {
+    const s = await app.open();
+    const page = await ready(s);
+    await waitForRenderReady(page);
+    await page.evaluate(async (lang) => {
+      await (window as unknown as ChatViewWindow).__qvtInternals.translation.applyLanguage(lang);
+    }, language);
+    await showConversation(page, [
+      ...turn('Where?', 'Lisbon has seven hills [*1].', 1).map((message) =>
+        message.role === 'assistant'
+          ? { ...message, citations: [{ uri: 'https://a.example/', title: 'Hills' }] }
+          : message,
+      ),
+    ]);
+    await page.locator('.message.user [data-message-action="quote"]').click();
+    expect(
+      await page.evaluate(() => ({
+        heading: document.querySelector('.sources-list-heading')?.textContent,
+        strip: document.querySelector('.reply-quote-preview-text')?.textContent,
+      })),
+    ).toEqual({ heading, strip: `${label}Where?` });
   });
 });

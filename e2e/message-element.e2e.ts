@@ -223,7 +223,7 @@ describe('Quote', () => {
           quoted_message_id: 'u1',
         },
       ],
-      strip: 'Reply：Quote: Image',
+      strip: 'Reply: Quote: Image',
       focused: 'message-input',
     });
     expect(await quote.textContent()).toBe('Quoted');
