@@ -40,6 +40,12 @@ function replyDone(page: Page): Promise<unknown> {
   );
 }
 
+function currentChatId(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => (window as unknown as ChatViewWindow).__qvtInternals.state.currentChatId,
+  );
+}
+
 function answerActionsShown(page: Page): Promise<boolean> {
   return page.locator('.message.assistant .message-actions').last().isVisible();
 }
@@ -70,6 +76,47 @@ describe("an answer's actions", () => {
     await send(s.page, 'Hello');
     await s.page.waitForSelector(shownWhen);
     expect(await answerActionsShown(s.page)).toBe(actionsShown);
+  });
+});
+
+describe('New Chat', () => {
+  it('from an open conversation greets with the welcome view, and its first message goes to the new row', async () => {
+    const s = await app.open();
+    const { page } = s;
+    await waitForStartup(page);
+    await send(page, 'Hello');
+    await replyDone(page);
+    const first = await currentChatId(page);
+    // The first send closed the sidebar for the new conversation: the user opens it again.
+    const newChat = page.locator('#new-chat-btn');
+    if (!(await newChat.isVisible())) await page.locator('#sidebar-toggle-btn').click();
+    await newChat.click();
+    await page.waitForSelector('#chat-container .empty-state');
+    const view = await page.evaluate(() => ({
+      heading: document.querySelector('#chat-container .empty-state h2')?.textContent,
+      chips: document.querySelectorAll('#chat-container .suggestion-chip').length,
+      messages: document.querySelectorAll('#chat-container .message').length,
+    }));
+    expect(view).toEqual({ heading: 'Welcome to Quorvantine', chips: 4, messages: 0 });
+    const fresh = await currentChatId(page);
+    expect(fresh).toMatch(/^temp_/);
+    expect(fresh).not.toBe(first);
+    await expect.poll(() => page.locator(`.history-item[data-chat-id="${fresh}"]`).count()).toBe(1);
+
+    // The suggestion goes to the new chat (saved under its own id once answered), and no
+    // other temporary chat is left behind.
+    await page.locator('#chat-container .suggestion-chip').first().click();
+    await replyDone(page);
+    expect(await page.locator('#chat-container .message').count()).toBe(2);
+    const chats = await page.evaluate(() =>
+      Object.entries((window as unknown as ChatViewWindow).__qvtInternals.state.chatsById).map(
+        ([id, chat]) => [id.startsWith('temp_') ? 'temporary' : 'saved', chat.messages.length],
+      ),
+    );
+    expect(chats).toEqual([
+      ['saved', 2],
+      ['saved', 2],
+    ]);
   });
 });
 
