@@ -120,6 +120,25 @@ describe('New Chat', () => {
   });
 });
 
+describe('the composer after a send', () => {
+  it.each([
+    ['Enter', (page: Page) => page.locator('#message-input').press('Enter')],
+    ['the send button', (page: Page) => page.locator('#send-button').click()],
+  ])('keeps its focus on a desktop when sent with %s', async (_name, sendIt) => {
+    const s = await app.open();
+    const { page } = s;
+    await waitForStartup(page);
+    await page.locator('#message-input').fill('First question');
+    await sendIt(page);
+    await replyDone(page);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('message-input');
+    // The follow-up is typed straight away, without a click first.
+    await page.keyboard.type('Follow-up');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#chat-container .message.user').count()).toBe(2);
+  });
+});
+
 describe('punctuation', () => {
   // Latin-script languages never get the full-width colon, which their fonts often lack.
   it.each([

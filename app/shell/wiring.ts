@@ -423,6 +423,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const focusTools = createFocusTools({
     elements,
     getKeyboardController: () => state.keyboardController,
+    isNativeApp: native.isNativeApp,
     autoResizeTextarea: (textarea, fallbackMax) =>
       upper.view().autoResizeTextarea(textarea, fallbackMax),
   });
