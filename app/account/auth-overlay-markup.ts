@@ -96,7 +96,7 @@ function codeBoxes(target: string): string {
 const POLICIES_PAGE = '/policy/policies.html';
 
 export const AUTH_OVERLAY_HTML = `
-<div id="auth-overlay" class="auth-overlay" role="dialog" aria-modal="true" aria-labelledby="auth-title">
+<div id="auth-overlay" class="auth-overlay" role="dialog" aria-modal="true" aria-labelledby="auth-title" tabindex="-1">
   <div class="auth-container" id="auth-container-inner">
     <div class="auth-logo">
       <img src="/images/favicon.svg" alt="Quorvantine" width="48" height="48" />

@@ -7,6 +7,7 @@ import {
   type AuthState,
 } from '../shell/routing/route-decisions';
 import type { ShowToast, Translate } from '../shell/services';
+import { keepTabWithin } from '../shell/ui/focus-trap';
 import type { AppState } from '../shell/state';
 import { AUTH_OVERLAY_HTML } from './auth-overlay-markup';
 import {
@@ -82,6 +83,10 @@ export interface AuthOverlayDeps {
   renderWelcomeScreen(): void;
   isWelcomeViewShown(): boolean;
   clearTextSelection(): void;
+  /** A touch screen, where focusing a text field raises the on-screen keyboard. */
+  isTouchScreen(): boolean;
+  /** Where the focus goes when the overlay closes with it: the composer. */
+  focusComposer(): void;
   routes: AuthRouteOps;
   browserLanguage(): string | undefined;
   storedLanguage(): string | null;
@@ -404,11 +409,21 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     if (syncRoute) routes.syncAuthRoute(shown, routeOptions);
     else routes.setAuthMode(shown.mode);
     routes.persistAuthRoute(shown);
-    const focusTarget = root.querySelector<HTMLElement>(
-      '.auth-form.active input:not([type="hidden"]):not([tabindex="-1"])',
-    );
-    focusTarget?.focus({ preventScroll: true });
+    // The dialog takes the focus; on a touch screen the field would raise the keyboard over the
+    // whole first screen, so the dialog itself holds it until the user taps a field.
+    const field = deps.isTouchScreen()
+      ? null
+      : root.querySelector<HTMLElement>(
+          '.auth-form.active input:not([type="hidden"]):not([tabindex="-1"])',
+        );
+    (field ?? root).focus({ preventScroll: true });
   }
+
+  // A dialog asked over the overlay (leaving a reply, signing in over guest chats) holds the
+  // keyboard itself.
+  keepTabWithin(doc, () =>
+    isAuthOverlayVisible() && !doc.querySelector('.custom-confirm-overlay') ? overlay() : null,
+  );
 
   function scheduleFormReset(): void {
     if (state.authOverlayHideTimer !== null) deps.clearTimer(state.authOverlayHideTimer);
@@ -437,8 +452,11 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
       state.authOverlayOrigin = null;
       return false;
     }
+    const active = doc.activeElement;
+    const heldFocus = active instanceof Node && root.contains(active);
     root.classList.remove('visible');
     deps.clearTextSelection();
+    if (heldFocus) deps.focusComposer();
     setChatContainerShown(doc, true);
     deps.updateLoginButtonVisibility();
     const chatId = state.currentChatId;
