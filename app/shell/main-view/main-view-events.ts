@@ -376,6 +376,14 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
   // 41 to 56: history list, model menu, file viewer, settings and account services.
   function bindPanels(): void {
     on<MouseEvent>('chat-history', 'click', (event) => void owners.handleChatHistoryClick(event));
+    // A focused row opens with Enter or Space: the key stands for a click on the row itself.
+    on<KeyboardEvent>('chat-history', 'keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      const row = event.target instanceof HTMLElement ? event.target : null;
+      if (!row?.classList.contains('history-item')) return;
+      event.preventDefault();
+      row.click();
+    });
     on('model-select-btn', 'click', (event) => {
       event.stopPropagation();
       owners.renderModelSelectMenu();
