@@ -139,6 +139,26 @@ describe('the composer after a send', () => {
   });
 });
 
+describe('the leave question', () => {
+  it('goes once the reply it warns about has finished, leaving the conversation open', async () => {
+    const s = await app.open();
+    const { page } = s;
+    await waitForStartup(page);
+    s.peer.data.model.paceMs = 30;
+    await send(page, 'markdown');
+    await page.waitForSelector('.message.assistant .content:has-text("Lisbon")');
+    await page.keyboard.press('Escape');
+    const question = page.locator('.custom-confirm-overlay.visible');
+    await question.waitFor();
+    expect(await question.textContent()).toContain('Confirm Leave');
+    await replyDone(page);
+    await question.waitFor({ state: 'detached' });
+    // Answered "stay": the conversation (saved under its own id by now) is still the one shown.
+    expect(await currentChatId(page)).toMatch(/^chat_/);
+    expect(await page.locator('#chat-container .message').count()).toBe(2);
+  });
+});
+
 describe('punctuation', () => {
   // Latin-script languages never get the full-width colon, which their fonts often lack.
   it.each([

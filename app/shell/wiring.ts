@@ -314,6 +314,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     translate,
     showCustomConfirm: dialogs.showCustomConfirm,
     abortCurrentResponse: () => upper.turn().abortCurrentResponse(),
+    cancelActiveDialog: () => dialogs.getActiveDialog()?.cancel(),
     discardTempChat: (chatId) => upper.documents().discardTempChat(chatId),
     renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
     scheduleRenderSidebar: () => upper.conversations().scheduleRenderSidebar(),
