@@ -9,7 +9,7 @@ import {
 import type { ShowToast, Translate } from '../shell/services';
 import { keepTabWithin } from '../shell/ui/focus-trap';
 import type { AppState } from '../shell/state';
-import { AUTH_OVERLAY_HTML } from './auth-overlay-markup';
+import { AUTH_OVERLAY_HTML, PASSWORD_HINT_ID } from './auth-overlay-markup';
 import {
   AUTH_FORM_RESET_EXTRA_MS,
   AUTH_FORM_RESET_MIN_MS,
@@ -96,6 +96,9 @@ export interface AuthOverlayDeps {
   logger?: Pick<Console, 'warn'>;
 }
 
+/** The shortest password a registration takes. */
+export const MIN_PASSWORD_LENGTH = 6;
+
 // Sign-in requests are never retried: a second try would send another e-mail, or fail on a code
 // or token that the first try used.
 const NO_RETRY = { retries: 0 } as const;
@@ -158,8 +161,19 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
 
   // Form state -----------------------------------------------------------------------------------
 
+  // The rule stays in view while a new password breaks it: the placeholder that says it goes with
+  // the first character typed, and a disabled Register alone would not say why.
+  function syncPasswordHint(): void {
+    const hint = byId(PASSWORD_HINT_ID);
+    const password = byId<HTMLInputElement>('auth-password');
+    if (!hint || !password) return;
+    const length = password.value.length;
+    hint.hidden = !(getAuthFormMode() === 'register' && length > 0 && length < MIN_PASSWORD_LENGTH);
+  }
+
   function updateAuthSubmitState(form: HTMLFormElement | null): void {
     if (!form) return;
+    if (form === mainForm()) syncPasswordHint();
     const submit = form.querySelector<HTMLButtonElement>('.auth-submit');
     if (!submit) return;
     submit.disabled = form.dataset.authBusy === 'true' || !form.checkValidity();
@@ -209,7 +223,7 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
       const key = register ? 'passwordRegisterPlaceholder' : 'passwordLoginPlaceholder';
       password.setAttribute('data-i18n-placeholder-key', key);
       password.placeholder = translate(key);
-      if (register) password.minLength = 6;
+      if (register) password.minLength = MIN_PASSWORD_LENGTH;
       else password.removeAttribute('minlength');
     }
     const forgot = byId('forgot-password-btn');
@@ -558,7 +572,7 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     const email = byId<HTMLInputElement>('auth-email')?.value.trim() ?? '';
     const password = byId<HTMLInputElement>('auth-password')?.value ?? '';
     if (!(await deps.confirmLeaveRunningReply())) return;
-    if (password.length < 6) {
+    if (password.length < MIN_PASSWORD_LENGTH) {
       showToast(translate('toast.passwordMinLengthRequired'), 'error');
       return;
     }
