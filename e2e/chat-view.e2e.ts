@@ -1,12 +1,13 @@
 // What a user meets in the chat view while sending and reading: the answer's actions once it has
 // text, New Chat's welcome view, the composer's focus after a send, the leave question of a
 // running reply, and the punctuation of each language around the answer and the quote strip.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../devpeer/server';
 import { withBrowser, waitForStartup } from './harness';
 import { ready, showConversation, turn } from './message-fixture';
 import { waitForRenderReady } from './render-page';
+import { openSignedIn } from './turn-harness';
 
 const app = withBrowser();
 
@@ -156,6 +157,34 @@ describe('the leave question', () => {
     // Answered "stay": the conversation (saved under its own id by now) is still the one shown.
     expect(await currentChatId(page)).toMatch(/^chat_/);
     expect(await page.locator('#chat-container .message').count()).toBe(2);
+  });
+});
+
+describe('the console', () => {
+  it('stays quiet through a load and a turn: no warning, no error, no failed request', async () => {
+    const { s } = await openSignedIn(app);
+    const { page } = s;
+    const noise: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') noise.push(message.text());
+    });
+    page.on('requestfailed', (request) =>
+      noise.push(`${new URL(request.url()).pathname}: ${request.failure()?.errorText}`),
+    );
+    // The turn's save ends with the change notice, which the page sends and drops.
+    const noticeEnded = new Promise<void>((resolve) => {
+      const ended = (request: Request) => {
+        if (new URL(request.url()).pathname === '/api/cache-invalidation') resolve();
+      };
+      page.on('requestfinished', ended);
+      page.on('requestfailed', ended);
+    });
+    await s.reload();
+    await waitForStartup(page);
+    await send(page, 'Hello');
+    await replyDone(page);
+    await noticeEnded;
+    expect(noise).toEqual([]);
   });
 });
 
