@@ -8,16 +8,16 @@ const AXE_SOURCE = readFileSync(
   'utf8',
 );
 
+type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
+
 interface AxeWindow {
   axe: {
     run(
       context: string,
       options: unknown,
-    ): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }>;
+    ): Promise<{ violations: { id: string; impact: Impact; nodes: unknown[] }[] }>;
   };
 }
-
-type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
 
 /** The violations of the given impacts inside the selector, as "rule (count)". */
 export async function axeViolations(

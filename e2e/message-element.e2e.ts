@@ -312,11 +312,7 @@ describe('Copy', () => {
   });
 
   it('Copy and Quote take the answer without its reasoning, folded or open', async () => {
-    const s = await app.open();
-    const page = await ready(s);
-    await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(s.url()).origin,
-    });
+    const page = await open({ permissions: ['clipboard-read', 'clipboard-write'] });
     await waitForRenderReady(page);
     const [question, answer] = turn('Why?', 'Because the sky scatters blue light.', 1);
     await showConversation(page, [

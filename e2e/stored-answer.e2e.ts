@@ -96,8 +96,7 @@ describe('a stored answer', () => {
     });
     await page.waitForFunction(
       (sel) =>
-        document.querySelector(`${sel} .sources-list-heading`)?.textContent ===
-        '参考资料\uFF1A',
+        document.querySelector(`${sel} .sources-list-heading`)?.textContent === '参考资料\uFF1A',
       selector,
     );
     const relabelled = await page.locator(selector).evaluate((el) => ({
