@@ -123,6 +123,8 @@ describe('registration', () => {
     await s.page.fill('#auth-email', 'slow@example.test');
     await s.page.fill('#auth-password', 'secret1');
     await click('#auth-main-submit');
+    // The page's 90 s start with the busy form, after the submit's own questions have settled.
+    await s.page.waitForSelector('#auth-main-form[data-auth-busy="true"]', { state: 'attached' });
     await s.page.clock.fastForward(90_000);
     await waitForToast(s.page, 'Registration timed out, please try again');
     await s.page.locator('#verify-form.active').waitFor({ timeout: 15_000 });

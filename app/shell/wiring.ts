@@ -320,6 +320,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     translate,
     showCustomConfirm: dialogs.showCustomConfirm,
     abortCurrentResponse: () => upper.turn().abortCurrentResponse(),
+    cancelActiveDialog: () => dialogs.getActiveDialog()?.cancel(),
     discardTempChat: (chatId) => upper.documents().discardTempChat(chatId),
     renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
     scheduleRenderSidebar: () => upper.conversations().scheduleRenderSidebar(),
@@ -429,6 +430,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const focusTools = createFocusTools({
     elements,
     getKeyboardController: () => state.keyboardController,
+    isNativeApp: native.isNativeApp,
     autoResizeTextarea: (textarea, fallbackMax) =>
       upper.view().autoResizeTextarea(textarea, fallbackMax),
   });

@@ -385,7 +385,7 @@ export function wireTurn(
     showToast: shell.showToast,
     isNativeApp: shell.native.isNativeApp,
     setGenerationForegroundService: shell.setGenerationForegroundService,
-    dismissKeyboard: () => shell.focusTools.dismissKeyboard(),
+    dismissKeyboard: () => shell.focusTools.dismissShownKeyboard(),
     isKeyboardOpenOrInputFocused: () => shell.focusTools.isKeyboardOpenOrInputFocused(),
     isCompactLayout: () => window.matchMedia(COMPACT_LAYOUT_QUERY).matches,
     suppressChatLayoutAnchor: (ms) => view.suppressChatLayoutAnchor(ms),

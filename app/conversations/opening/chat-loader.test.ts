@@ -189,7 +189,7 @@ describe('loadChat', () => {
         await t.loader.loadChat('empty');
         expect(t.container.querySelector('.empty-state h2')?.textContent).toBe('Load Failed');
         expect(t.container.querySelector('p')?.textContent).toBe(
-          'Cannot load this chat record\u3002Error: Request failed: 500',
+          'Cannot load this chat record. Error: Request failed: 500',
         );
         expect(t.calls).toContain('toast toast.chatHistoryLoadFailed: Request failed: 500');
         t.script('chats/messages', { success: true, messages: [message('e-1')] });

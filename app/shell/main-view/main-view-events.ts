@@ -50,6 +50,24 @@ export const OPTIONAL_CONTROL_IDS: ReadonlySet<string> = new Set([
   'task-preset-dropdown',
 ]);
 
+/**
+ * Ids of required controls whose markup comes with views still to be built (the settings panel,
+ * the AI parameter panel, the file viewer): their absence is expected for now and noted at debug
+ * level only, so that a warning still stands out for a control the page should have.
+ */
+export const PLANNED_CONTROL_IDS: ReadonlySet<string> = new Set([
+  'file-viewer-copy',
+  'settings-btn',
+  'settings-modal-overlay',
+  'api-key-form',
+  'logout-btn',
+  'theme-preset-selector',
+  'temperature-slider',
+  'system-prompt',
+  'save-settings-btn',
+  'cancel-settings-btn',
+]);
+
 const BACKDROP_SELECTOR =
   '.modal-overlay, .custom-confirm-overlay, .source-choice-overlay, .auth-overlay';
 
@@ -97,8 +115,10 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
   /** The control, or null after a warning when the page lacks a required one. */
   function control(id: string): HTMLElement | null {
     const el = byId(id);
-    if (!el && !OPTIONAL_CONTROL_IDS.has(id))
-      console.warn(`Main view: #${id} not found; its listeners are not bound`);
+    if (el || OPTIONAL_CONTROL_IDS.has(id)) return el;
+    const note = `Main view: #${id} not found; its listeners are not bound`;
+    if (PLANNED_CONTROL_IDS.has(id)) console.debug(note);
+    else console.warn(note);
     return el;
   }
 
@@ -376,6 +396,14 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
   // 41 to 56: history list, model menu, file viewer, settings and account services.
   function bindPanels(): void {
     on<MouseEvent>('chat-history', 'click', (event) => void owners.handleChatHistoryClick(event));
+    // A focused row opens with Enter or Space: the key stands for a click on the row itself.
+    on<KeyboardEvent>('chat-history', 'keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      const row = event.target instanceof HTMLElement ? event.target : null;
+      if (!row?.classList.contains('history-item')) return;
+      event.preventDefault();
+      row.click();
+    });
     on('model-select-btn', 'click', (event) => {
       event.stopPropagation();
       owners.renderModelSelectMenu();

@@ -117,6 +117,8 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     owners.resetBackExitState();
     const id = owners.createTempChat();
     owners.openChatView(id, { clearInput: true });
+    // The new chat greets as a fresh visit does, not with an empty page.
+    owners.renderWelcomeScreen();
   }
 
   async function copyFileViewerContent(): Promise<void> {

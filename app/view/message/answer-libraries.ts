@@ -2,6 +2,8 @@
 // sanitiser, each configured once per page global. Model text can carry any HTML, so the
 // sanitiser's policy is the safe one: no style or form elements, no ids, no data attributes but
 // the few the renderer itself relies on.
+import { LABEL_COLON_KEY } from '../../shell/i18n/punctuation';
+import { SOURCES_HEADING_CLASS } from '../links/citation-links';
 
 export interface MarkdownEnv {
   references?: Record<string, unknown>;
@@ -93,7 +95,7 @@ export const SANITIZE_CONFIG: Readonly<Record<string, unknown>> = Object.freeze(
   RETURN_DOM_FRAGMENT: true,
 });
 
-const SOURCES_HEADING_KEY = 'ui.references';
+const SOURCES_HEADING_KEYS: ReadonlySet<string> = new Set(['ui.references', LABEL_COLON_KEY]);
 
 function keepAttribute(node: Element, event: SanitizeHookEvent): void {
   // Link targets are judged by the link step, which turns an unsafe link into its text.
@@ -104,9 +106,9 @@ function keepAttribute(node: Element, event: SanitizeHookEvent): void {
   // The sources heading is relabelled by a language switch.
   if (
     event.attrName === 'data-i18n-key' &&
-    event.attrValue === SOURCES_HEADING_KEY &&
+    SOURCES_HEADING_KEYS.has(event.attrValue) &&
     node.localName === 'span' &&
-    node.parentElement?.localName === 'h4' &&
+    node.parentElement?.classList.contains(SOURCES_HEADING_CLASS) &&
     node.parentElement.parentElement?.classList.contains('sources-list-container')
   ) {
     event.forceKeepAttr = true;
