@@ -5,6 +5,7 @@ export { markCreated } from './creation-marks';
 export { createSafeStorage } from './safe-storage';
 export { generateId } from './ids';
 export { nextFrame, requestFrame } from './scheduling';
+export { once as loadChunkOnce } from './loading/chunks';
 export { sleep } from './sleep';
 export { LARGE_TEXT_THRESHOLD } from './constants';
 export {
