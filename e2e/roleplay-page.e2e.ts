@@ -76,7 +76,9 @@ describe('role-play page rendering', () => {
 
     await page.evaluate(() => {
       (window as unknown as { __marked: Element[] }).__marked = [
-        ...document.querySelectorAll('.cross-chat-scroll > *'),
+        ...document.querySelectorAll(
+          '.cross-chat-scroll .cross-chat-system, .cross-chat-scroll .cross-chat-message',
+        ),
       ];
     });
     expect(
@@ -87,7 +89,11 @@ describe('role-play page rendering', () => {
     );
     const after = await page.evaluate(() => {
       const marked = (window as unknown as { __marked: Element[] }).__marked;
-      const nodes = [...document.querySelectorAll('.cross-chat-scroll > *')];
+      const nodes = [
+        ...document.querySelectorAll(
+          '.cross-chat-scroll .cross-chat-system, .cross-chat-scroll .cross-chat-message',
+        ),
+      ];
       return {
         kept: marked.every((node, i) => nodes[i] === node),
         count: nodes.length,

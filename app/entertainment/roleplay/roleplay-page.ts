@@ -58,6 +58,7 @@ const DRAWER_SETTLED_PIN_MS = 120;
 const DRAWER_SHIFT_MS = 300;
 const MODAL_CLOSE_MS = 220;
 const LEAVE_MS = 350;
+const CHUNK_LINES = 50;
 const FOLLOW_CHECKS_MS = [180, 420, 760];
 const FOLLOW_MARK_MS = 80;
 const MENU_ANCHOR_GAP = 6;
@@ -323,6 +324,27 @@ export function createCrossChatPage(deps: CrossChatPageDeps): HTMLElement {
     renderView();
   }
 
+  function lastChildMatching(selector: string): Element | null {
+    for (let child = els.scroll.lastElementChild, n = 0; child && n < 3; n += 1) {
+      if (child.matches(selector)) return child;
+      child = child.previousElementSibling;
+    }
+    return null;
+  }
+
+  function lastChunk(): HTMLElement | null {
+    return lastChildMatching('.cross-chat-chunk') as HTMLElement | null;
+  }
+
+  /** Lines go into blocks of `CHUNK_LINES`, so a long conversation costs only what is in view. */
+  function chunkedMarkup(markup: string[]): string {
+    let out = '';
+    for (let i = 0; i < markup.length; i += CHUNK_LINES) {
+      out += `<div class="cross-chat-chunk">${markup.slice(i, i + CHUNK_LINES).join('')}</div>`;
+    }
+    return out;
+  }
+
   function renderConversation(): void {
     const character = store.getActiveCharacter();
     if (!character || !els.scroll.isConnected) return;
@@ -330,29 +352,31 @@ export function createCrossChatPage(deps: CrossChatPageDeps): HTMLElement {
     const key = `${character.id}:${state.conversationRevision}`;
     const following = scroll.shouldAutoScroll();
     let full = key !== renderedKey || lines.length < renderedCount;
-    els.scroll.querySelector('.cross-chat-typing')?.remove();
+    // The typing row, the hint and the regenerate button are each at most one, near the end:
+    // looked up from the last children, never by a walk of a long conversation.
+    lastChildMatching('.cross-chat-typing')?.remove();
     const user = getUser();
     if (full) {
       els.scroll.innerHTML =
         lines.length === 0
           ? renderConversationHint()
-          : lines
-              .map((message, i) =>
+          : chunkedMarkup(
+              lines.map((message, i) =>
                 renderCrossChatMessage({
                   message,
                   character,
                   user,
                   isLast: i === lines.length - 1,
                 }),
-              )
-              .join('');
+              ),
+            );
       els.scroll.classList.add('is-swapping');
       pageFrame(() => pageFrame(() => els.scroll.classList.remove('is-swapping')));
       renderedKey = key;
       renderedCount = lines.length;
     } else if (lines.length > renderedCount) {
-      els.scroll.querySelector('[data-cross-action="regenerate"]')?.remove();
-      els.scroll.querySelector('.cross-chat-hint')?.remove();
+      lastChunk()?.lastElementChild?.querySelector('[data-cross-action="regenerate"]')?.remove();
+      lastChildMatching('.cross-chat-hint')?.remove();
       const template = doc.createElement('template');
       template.innerHTML = lines
         .slice(renderedCount)
@@ -365,8 +389,16 @@ export function createCrossChatPage(deps: CrossChatPageDeps): HTMLElement {
           }),
         )
         .join('');
-      for (const element of Array.from(template.content.children)) element.classList.add('is-new');
-      els.scroll.append(template.content);
+      for (const element of Array.from(template.content.children)) {
+        element.classList.add('is-new');
+        let chunk = lastChunk();
+        if (!chunk || chunk.childElementCount >= CHUNK_LINES) {
+          chunk = doc.createElement('div');
+          chunk.className = 'cross-chat-chunk';
+          els.scroll.append(chunk);
+        }
+        chunk.append(element);
+      }
       renderedCount = lines.length;
     } else {
       full = false;
