@@ -1,7 +1,7 @@
 // What the role-play browser tests read of the page: the test handle that opens the page, and the
 // open page's store and operations.
 import type { Page } from 'playwright-core';
-import type { CrossChatPageContext } from '../app/entertainment/roleplay/roleplay-page';
+import type { CrossChatPageContext } from '../app/entertainment/roleplay/roleplay-context';
 import { waitForStartup } from './harness';
 
 declare global {

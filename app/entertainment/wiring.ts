@@ -7,6 +7,9 @@ import { createEntertainmentStandIns } from './standins';
 
 export type Entertainment = ReturnType<typeof wireEntertainment>;
 
+const CROSS_CHAT_CONFIRM_ICON =
+  '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M3 6h18"/><path d="M8 6V4h8v2"/><path d="M19 6l-1 14H6L5 6"/></svg>';
+
 export interface EntertainmentPlatform {
   /** Imports the subsystem's chunk; the main module's chunk list names it. */
   importChunk(): Promise<typeof EntertainmentChunk>;
@@ -15,7 +18,7 @@ export interface EntertainmentPlatform {
 /** What the role-play page uses of the message view. */
 export type EntertainmentViewLayer = Omit<
   EntertainmentChunk.CrossChatViewServices,
-  'createScrollManager'
+  'createScrollManager' | 'writeClipboardText' | 'askToConfirm'
 >;
 
 export function wireEntertainment(
@@ -43,6 +46,19 @@ export function wireEntertainment(
     dispatchSyntheticScroll: view.dispatchSyntheticScroll,
     autoResizeTextarea: view.autoResizeTextarea,
     keyboardPinMs: view.keyboardPinMs,
+    writeClipboardText: (text) => shell.clipboard.writeText(text),
+    askToConfirm: (title, text) =>
+      shell.dialogs
+        .createDialog<boolean>(
+          title,
+          { text },
+          CROSS_CHAT_CONFIRM_ICON,
+          (settle) => settle(true),
+          (settle) => settle(false),
+          { role: 'alertdialog', confirmKey: 'dialog.confirm' },
+        )
+        // Another dialog already open: nothing is deleted.
+        .promise.catch(() => false),
   };
   const getUser = () => {
     const user = shell.state.currentUser;

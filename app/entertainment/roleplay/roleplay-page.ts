@@ -25,19 +25,20 @@ import {
   renderWizardFooter,
   sortRoster,
 } from './roleplay-templates';
-import { createCrossChatStore, type CrossChatStore } from './roleplay-store';
+import { createCrossChatStore } from './roleplay-store';
 import {
   normalizeCrossChatUser,
   playerCaption,
   playerDisplayName,
-  type CrossChatUser,
   type CrossChatUserSource,
 } from './roleplay-text';
 import { createOverlayScrollbar, type OverlayScrollbar } from './overlay-scrollbar';
 import { syncWizardNextButton } from './roleplay-wizard';
-import type { CrossChatViewServices, PageScrollManager } from './roleplay-services';
+import type { CrossChatElements, CrossChatPageContext } from './roleplay-context';
+import type { CrossChatViewServices } from './roleplay-services';
 
 export type { CrossChatViewServices } from './roleplay-services';
+export type { CrossChatPageContext } from './roleplay-context';
 
 export const CROSS_CHAT_KEYBOARD_IGNORE_SELECTOR =
   '.cross-chat-scroll, .cross-chat-modal, .cross-chat-composer, .cross-chat-composer-box';
@@ -70,49 +71,6 @@ export interface CrossChatPageDeps {
   services: CrossChatViewServices;
   doc?: Document;
   isNarrow?: () => boolean;
-}
-
-/** The page's elements that the renderers and actions use. */
-export interface CrossChatElements {
-  layout: HTMLElement;
-  rosterList: HTMLElement;
-  main: HTMLElement;
-  scroll: HTMLElement;
-  composer: HTMLFormElement;
-  input: HTMLTextAreaElement;
-  send: HTMLButtonElement;
-  quoteBar: HTMLElement;
-  quoteText: HTMLElement;
-  empty: HTMLElement;
-  loader: HTMLElement;
-  drawer: HTMLElement;
-  drawerInner: HTMLElement;
-  menuHost: HTMLElement;
-  modalHost: HTMLElement;
-}
-
-/** What the actions work with: the page's elements, store, services, timers and operations. */
-export interface CrossChatPageContext {
-  page: HTMLElement;
-  doc: Document;
-  store: CrossChatStore;
-  services: CrossChatViewServices;
-  els: CrossChatElements;
-  scroll: PageScrollManager;
-  isNarrow(): boolean;
-  isDestroyed(): boolean;
-  getUser(): CrossChatUser;
-  schedulePageTimer(callback: () => void, ms: number): number;
-  showMobileRoster(flag: boolean): void;
-  showContactMenu(id: string | null): void;
-  setComposerQuote(text: string): void;
-  getComposerQuote(): string;
-  getLastPointerDownTarget(): EventTarget | null;
-  setLastPointerDownTarget(target: EventTarget | null): void;
-  holdAnchorSuppression(): void;
-  releaseAnchorSuppression(): void;
-  /** Slides the page out; a second call while leaving does nothing. */
-  leave(): void;
 }
 
 // Browser tests reach a page's store and context through its element.
@@ -526,7 +484,11 @@ export function createCrossChatPage(deps: CrossChatPageDeps): HTMLElement {
       const persona = character?.myPersona ?? EMPTY_CHARACTER_FORM.myPersona;
       els.modalHost.innerHTML = renderPersonaDialog(persona);
     } else {
-      const base = { ...EMPTY_CHARACTER_FORM, myPersona: { ...EMPTY_CHARACTER_FORM.myPersona } };
+      // A new character starts from the player's default identity, as the player dialog says.
+      const base = {
+        ...EMPTY_CHARACTER_FORM,
+        myPersona: { ...EMPTY_CHARACTER_FORM.myPersona, description: state.player.tagline },
+      };
       const form =
         modal.mode === 'edit' && character
           ? {

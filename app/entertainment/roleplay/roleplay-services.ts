@@ -1,6 +1,7 @@
-// What the role-play page uses of the message view: a scroll manager of its own, the shared pins
-// and reading anchor, the side-drawer and layout-shift functions, and the keyboard surfaces. The
-// wiring hands them in; the page reaches nothing of the view by itself.
+// What the role-play page uses of the app: of the message view a scroll manager of its own, the
+// shared pins and reading anchor, the side-drawer and layout-shift functions and the keyboard
+// surfaces; of the shell the clipboard and the confirm dialog. The wiring hands them in; the page
+// reaches nothing by itself.
 
 /** The scroll manager operations the page calls on its conversation's own manager. */
 export interface PageScrollManager {
@@ -64,4 +65,8 @@ export interface CrossChatViewServices {
     fallbackMax: number,
   ): { previousHeight: number; height: number };
   keyboardPinMs: number;
+  /** The app's clipboard writer; rejects when the text did not reach the clipboard. */
+  writeClipboardText(text: string): Promise<void>;
+  /** Asks with the app's dialog; true when confirmed. */
+  askToConfirm(title: string, text: string): Promise<boolean>;
 }

@@ -3,6 +3,7 @@
 // browser's Back or Forward) may be vetoed when it would cancel a dialog, abandon a reply being
 // generated, drop an unsaved new conversation or discard unsaved settings. The manager also keeps
 // the narrow web layout's sidebar placeholder and the stack of open modals.
+import { isComposingKey } from '../ui/composition';
 import { createMobileSidebarGesture, installEdgeSwipeBack } from './back-gestures';
 import type { ActiveDialog } from '../ui/dialogs';
 import type { LeaveGuards } from './leave-guards';
@@ -111,10 +112,6 @@ export interface NotifySidebarClosedOptions {
 export type SafeNavigationOperation = 'pushUiState' | 'removeUiStateByName' | 'popUiState' | 'back';
 
 export type BackNavigationManager = ReturnType<typeof createBackNavigationManager>;
-
-function isComposingKey(event: KeyboardEvent): boolean {
-  return event.isComposing || event.keyCode === 229;
-}
 
 export function createBackNavigationManager(deps: BackNavigationDeps) {
   const { router, native, state, views, leaveGuards } = deps;
