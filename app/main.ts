@@ -68,7 +68,9 @@ const account = wireAccount(shell, turn, conversations);
 const documents = wireDocuments(shell, view);
 const canvas = wireCanvas();
 const exporting = wireExport(shell);
-const entertainment = wireEntertainment(shell, view, { importChunk: importEntertainmentChunk });
+const entertainment = wireEntertainment(shell, view, conversations, {
+  importChunk: importEntertainmentChunk,
+});
 
 publishInternalsIfRequested([
   shell,

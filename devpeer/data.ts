@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { PeerAccounts } from './accounts';
 import { PeerChats } from './chats';
+import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
@@ -38,6 +39,8 @@ export class PeerData {
   readonly updates = new PeerUpdates();
   /** Internal model calls: the replies queued for the next ones and what was asked. */
   readonly toolUse = new PeerToolUse();
+  /** The Entertainment Center's access: the code, the allowed identities, the requests. */
+  readonly entertainment = new PeerEntertainment();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -96,6 +99,7 @@ export class PeerData {
     this.accounts.reset();
     this.updates.reset();
     this.toolUse.reset();
+    this.entertainment.reset();
     this.serial = 0;
   }
 }

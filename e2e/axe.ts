@@ -17,16 +17,27 @@ interface AxeWindow {
   };
 }
 
-/** The serious and critical violations inside the selector, as "rule (count)". */
-export async function seriousAxeViolations(page: Page, selector: string): Promise<string[]> {
+/**
+ * The serious and critical violations inside the selector, as "rule (count)". `skipRules` names
+ * rules a view is built against on purpose; the caller says why.
+ */
+export async function seriousAxeViolations(
+  page: Page,
+  selector: string,
+  skipRules: string[] = [],
+): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ content: AXE_SOURCE });
   }
-  return page.evaluate(async (context) => {
-    const { axe } = window as unknown as AxeWindow;
-    const result = await axe.run(context, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.nodes.length})`);
-  }, selector);
+  return page.evaluate(
+    async ({ context, skipRules }) => {
+      const { axe } = window as unknown as AxeWindow;
+      const rules = Object.fromEntries(skipRules.map((id) => [id, { enabled: false }]));
+      const result = await axe.run(context, { resultTypes: ['violations'], rules });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id} (${v.nodes.length})`);
+    },
+    { context: selector, skipRules },
+  );
 }

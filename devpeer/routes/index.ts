@@ -2,6 +2,7 @@ import type { Router } from '../router';
 import { registerAccountRoutes, registerAuthRoutes } from './auth';
 import { registerCacheInvalidationRoutes } from './cache-invalidation';
 import { registerChatRoutes } from './chats';
+import { registerEntertainmentRoutes } from './entertainment';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerProbeRoutes } from './probe';
@@ -14,6 +15,7 @@ export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerCacheInvalidationRoutes(router);
   registerChatRoutes(router);
+  registerEntertainmentRoutes(router);
   registerImageRoutes(router);
   registerModelRoutes(router);
   registerProbeRoutes(router);
