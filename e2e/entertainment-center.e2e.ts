@@ -32,6 +32,21 @@ const openClass = (page: Page) =>
     body: document.body.classList.contains('entertainment-center-open'),
   }));
 
+const viewOpen = (page: Page) =>
+  page.waitForFunction(() => document.body.classList.contains('entertainment-center-open'));
+
+async function backToChat(page: Page): Promise<void> {
+  await page.click('[data-entertainment-action="back"]');
+  await page.waitForFunction(() => !document.body.classList.contains('entertainment-center-open'));
+}
+
+/** Signs in or out as far as the gate sees it: the session id of the moment. */
+const setSession = (page: Page, sessionId: string | null) =>
+  page.evaluate((id) => {
+    (window.__qvtInternals as unknown as { state: { sessionId: string | null } }).state.sessionId =
+      id;
+  }, sessionId);
+
 const accessRequests = (s: AppSession) =>
   s.peer.data.entertainment.requests.map((request) => ({ ...request }));
 
@@ -41,7 +56,7 @@ async function enterWithCode(s: AppSession): Promise<void> {
   await s.page.waitForSelector('#entertainment-access-code');
   await s.page.fill('#entertainment-access-code', CODE);
   await s.page.click('.custom-confirm-btn-confirm');
-  await s.page.waitForFunction(() => document.body.classList.contains('entertainment-center-open'));
+  await viewOpen(s.page);
 }
 
 async function toastText(page: Page, text: string): Promise<void> {
@@ -99,7 +114,7 @@ describe('the access gate', () => {
     await page.mouse.click(5, 5);
     expect(await page.isVisible('.entertainment-access-dialog')).toBe(true);
     await toastText(page, 'Beta code verified');
-    await page.waitForFunction(() => document.body.classList.contains('entertainment-center-open'));
+    await viewOpen(page);
     expect(await where(page)).toMatchObject({ path: '/entertainment' });
     expect(await openClass(page)).toEqual({ root: true, body: true });
     expect(
@@ -140,7 +155,7 @@ describe('the access gate', () => {
     await page.goto(s.url('/entertainment'));
     await waitForInternals(page);
     const length = (await where(page)).length;
-    await page.waitForFunction(() => document.body.classList.contains('entertainment-center-open'));
+    await viewOpen(page);
     expect(await page.locator('.custom-confirm-overlay').count()).toBe(0);
     expect(await where(page)).toEqual({ path: '/entertainment', length });
   });
@@ -159,16 +174,9 @@ describe('the access gate', () => {
     const s = await open();
     const { page } = s;
     await enterWithCode(s);
-    await page.click('[data-entertainment-action="back"]');
-    await page.waitForFunction(
-      () => !document.body.classList.contains('entertainment-center-open'),
-    );
+    await backToChat(page);
     s.peer.data.sessions.set('sid-2', s.peer.data.createUser({ id: 'u2' }).id);
-    await page.evaluate(() => {
-      const state = (window.__qvtInternals as unknown as { state: { sessionId: string | null } })
-        .state;
-      state.sessionId = 'sid-2';
-    });
+    await setSession(page, 'sid-2');
     const count = accessRequests(s).length;
     await page.click('#entertainment-center-btn');
     await page.waitForSelector('.entertainment-access-dialog');
@@ -178,14 +186,10 @@ describe('the access gate', () => {
     await page.click('.custom-confirm-btn-cancel');
     await page.waitForFunction(() => !document.querySelector('.custom-confirm-overlay'));
 
-    await page.evaluate(() => {
-      const state = (window.__qvtInternals as unknown as { state: { sessionId: string | null } })
-        .state;
-      state.sessionId = null;
-    });
+    await setSession(page, null);
     const after = accessRequests(s).length;
     await page.click('#entertainment-center-btn');
-    await page.waitForFunction(() => document.body.classList.contains('entertainment-center-open'));
+    await viewOpen(page);
     expect(accessRequests(s).length).toBe(after);
   });
 });
@@ -195,10 +199,7 @@ describe('the view', () => {
     const s = await open();
     const { page } = s;
     await enterWithCode(s);
-    await page.click('[data-entertainment-action="back"]');
-    await page.waitForFunction(
-      () => !document.body.classList.contains('entertainment-center-open'),
-    );
+    await backToChat(page);
     expect((await where(page)).path).toBe('/');
     expect(await page.$eval('.app-container', (el) => (el as HTMLElement).inert)).toBe(false);
 
@@ -225,13 +226,13 @@ describe('the view', () => {
     });
     await page.waitForFunction(() => location.pathname === '/chat/c1');
     await page.$eval('#entertainment-center-btn', (el) => (el as HTMLElement).click());
-    await page.waitForFunction(() => document.body.classList.contains('entertainment-center-open'));
+    await viewOpen(page);
     await page.click('[data-entertainment-action="back"]');
     await page.waitForFunction(() => location.pathname === '/chat/c1');
     expect(await openClass(page)).toEqual({ root: false, body: false });
 
     await page.$eval('#entertainment-center-btn', (el) => (el as HTMLElement).click());
-    await page.waitForFunction(() => document.body.classList.contains('entertainment-center-open'));
+    await viewOpen(page);
     await page.evaluate(() =>
       (
         window.__qvtInternals as unknown as {
@@ -319,10 +320,7 @@ describe('the view', () => {
     const { page } = s;
     await enterWithCode(s);
     expect(await page.locator('.entertainment-header-user').count()).toBe(0);
-    await page.click('[data-entertainment-action="back"]');
-    await page.waitForFunction(
-      () => !document.body.classList.contains('entertainment-center-open'),
-    );
+    await backToChat(page);
     const setUser = (user: unknown) =>
       page.evaluate((value) => {
         (
@@ -331,16 +329,13 @@ describe('the view', () => {
       }, user);
     await setUser({ id: 'u9', username: 'Grace', email: 'g@x.test', avatar_url: null });
     await page.click('#entertainment-center-btn');
-    await page.waitForFunction(() => document.body.classList.contains('entertainment-center-open'));
+    await viewOpen(page);
     expect(await page.textContent('.entertainment-header-user-name')).toBe('Grace');
     expect(await page.textContent('.entertainment-header-avatar')).toBe('G');
-    await page.click('[data-entertainment-action="back"]');
-    await page.waitForFunction(
-      () => !document.body.classList.contains('entertainment-center-open'),
-    );
+    await backToChat(page);
     await setUser({ id: 'u10', username: '', email: '', avatar_url: '' });
     await page.click('#entertainment-center-btn');
-    await page.waitForFunction(() => document.body.classList.contains('entertainment-center-open'));
+    await viewOpen(page);
     expect(await page.textContent('.entertainment-header-avatar')).toBe('U');
   });
 
@@ -353,7 +348,7 @@ describe('the view', () => {
     expect(await seriousAxeViolations(page, '.custom-confirm-overlay')).toEqual([]);
     await page.fill('#entertainment-access-code', CODE);
     await page.click('.custom-confirm-btn-confirm');
-    await page.waitForFunction(() => document.body.classList.contains('entertainment-center-open'));
+    await viewOpen(page);
     await page.waitForTimeout(600);
     // A card is named by its title alone, as the view's design asks, while its description and
     // action line are visible text too: the name-from-content rule takes those for the label.

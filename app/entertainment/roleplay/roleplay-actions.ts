@@ -305,20 +305,24 @@ export function createCrossChatActions(ctx: CrossChatPageContext): CrossChatActi
     }
   }
 
+  const listeners: Array<[string, (event: never) => void, boolean]> = [
+    ['pointerdown', onPointerDown, true],
+    ['click', onClick, false],
+    ['input', onInput, false],
+    ['keydown', onKeyDown, false],
+    ['submit', onSubmit, false],
+  ];
+
   return {
     bind() {
-      page.addEventListener('pointerdown', onPointerDown, true);
-      page.addEventListener('click', onClick);
-      page.addEventListener('input', onInput);
-      page.addEventListener('keydown', onKeyDown);
-      page.addEventListener('submit', onSubmit);
+      for (const [type, listener, capture] of listeners) {
+        page.addEventListener(type, listener as EventListener, capture);
+      }
     },
     unbind() {
-      page.removeEventListener('pointerdown', onPointerDown, true);
-      page.removeEventListener('click', onClick);
-      page.removeEventListener('input', onInput);
-      page.removeEventListener('keydown', onKeyDown);
-      page.removeEventListener('submit', onSubmit);
+      for (const [type, listener, capture] of listeners) {
+        page.removeEventListener(type, listener as EventListener, capture);
+      }
     },
   };
 }
