@@ -3,6 +3,7 @@ import { PeerAccounts } from './accounts';
 import { PeerChats } from './chats';
 import { PeerDocImages } from './doc-images';
 import { PeerFeatures } from './features';
+import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
 import { PeerOAuth } from './oauth';
 import { PeerUpdates } from './updates';
@@ -47,6 +48,8 @@ export class PeerData {
   readonly features = new PeerFeatures();
   /** The fake OAuth provider's issued states and single-use codes. */
   readonly oauth = new PeerOAuth();
+  /** The Entertainment Center's access: the code, the allowed identities, the requests. */
+  readonly entertainment = new PeerEntertainment();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -108,6 +111,7 @@ export class PeerData {
     this.docImages.reset();
     this.features.reset();
     this.oauth.reset();
+    this.entertainment.reset();
     this.serial = 0;
   }
 }

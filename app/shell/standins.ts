@@ -45,8 +45,7 @@ export interface MainViewStandInDeps {
 
 /**
  * Stand-ins for the operations the main view's listeners forward to whose owners are not built
- * yet (settings, the composer's menus and modes, the document intake, the file viewer, the
- * Entertainment Center's access gate). Each notes its call and does the least its contract allows.
+ * yet (settings, the composer's menus and modes, the document intake, the file viewer). Each notes its call and does the least its contract allows.
  */
 export function createMainViewStandIns(deps: MainViewStandInDeps) {
   const doc = deps.doc ?? document;
@@ -61,7 +60,6 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
 
   const owners = {
     bindSlashCommandPanel: nothing('bindSlashCommandPanel'),
-    requestEntertainmentAccess: nothing('requestEntertainmentAccess'),
     handleUploadImageClick: nothing('handleUploadImageClick'),
     handleUploadCodeClick: nothing('handleUploadCodeClick'),
     closeAllDropdownMenus: noted('closeAllDropdownMenus', () => {

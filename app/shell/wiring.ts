@@ -57,7 +57,7 @@ import { createBackNavigationViewStandIns } from './standins';
 import { sleep } from './sleep';
 import { readLaunchAddress } from './startup/startup-decisions';
 import { wireStartup, type StartupUpperLayers } from './startup/startup-wiring';
-import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
+import { createAppState, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
 import { createTheme } from './theme/theme';
 import { getAppFontFamily, isDarkThemeActive } from './theme/theme-reading';
@@ -143,7 +143,8 @@ export interface ShellUpperLayers {
       refreshCanvasPreview(): void;
     };
   exporting: MainViewUpperLayers['exporting'];
-  entertainment(): Pick<RouteManagerDeps['entertainment'], 'closeEntertainmentCenter'> &
+  entertainment(): RouteManagerDeps['entertainment'] &
+    Pick<BackNavigationViews, 'topEntertainmentLayer' | 'closeEntertainmentLayer'> &
     ReturnType<MainViewUpperLayers['entertainment']>;
 }
 
@@ -156,11 +157,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const { setVisibilityAwareTimeout } = createVisibilityClock({ doc: document });
 
   const state = createAppState({ readSessionId: readStoredSessionId });
-  try {
-    publishCurrentUser(window, state);
-  } catch {
-    // A restricted page may refuse the property; nothing on the page depends on it.
-  }
   const registerPageCleanup = (fn: () => void) => registerCleanup(state, fn);
   const translation = initTranslationState({
     hasPassword: () => state.currentUser?.has_password === true,
@@ -353,6 +349,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       modalClosePaths.closeAccountServicesModal(manage, options),
     closeApiSettingsPage: (options) => modalClosePaths.closeApiSettingsPage(options),
     closeProfileSettingsPage: (options) => modalClosePaths.closeProfileSettingsPage(options),
+    topEntertainmentLayer: () => upper.entertainment().topEntertainmentLayer(),
+    closeEntertainmentLayer: (layer) => upper.entertainment().closeEntertainmentLayer(layer),
   };
   const routeViewStandIns = createRouteViewStandIns({
     doc: document,
@@ -499,7 +497,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     },
     files: routeViewStandIns.files,
     entertainment: {
-      ...routeViewStandIns.entertainment,
+      checkAccess: () => upper.entertainment().checkAccess(),
+      requestAccess: (options) => upper.entertainment().requestAccess(options),
+      enterEntertainmentCenter: (options) =>
+        upper.entertainment().enterEntertainmentCenter(options),
       closeEntertainmentCenter: () => upper.entertainment().closeEntertainmentCenter(),
     },
     getActiveSideloadingPanel: () => upper.view().getActiveSideloadingPanel(),

@@ -93,7 +93,6 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     if (settingsVisible()) return;
     owners.closeEntertainmentCenter();
     if (state.isHistoryMultiSelect) owners.exitHistoryMultiSelect();
-    owners.closeEntertainmentCenter();
     owners.ensureInlineEditModeClosed();
     if (deps.isCurrentChatGenerating() && !(await deps.confirmLeaveWhileGenerating())) return;
     try {

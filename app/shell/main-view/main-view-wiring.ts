@@ -100,7 +100,7 @@ export interface MainViewUpperLayers {
     closeMessageExportMenus(keepOpen?: unknown): void;
     elementToPlainText(element: Element): string;
   };
-  entertainment(): { closeEntertainmentCenter(): void };
+  entertainment(): { closeEntertainmentCenter(): void; requestEntertainmentAccess(): unknown };
 }
 
 export interface MainViewWiringDeps {
@@ -259,6 +259,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     hideFloatingHelpTooltip: () => conversations().hideFloatingHelpTooltip(),
 
     closeEntertainmentCenter: () => upper.entertainment().closeEntertainmentCenter(),
+    requestEntertainmentAccess: () => upper.entertainment().requestEntertainmentAccess(),
     ensureInlineEditModeClosed: () => upper.turn().ensureInlineEditModeClosed(),
     syncImageModeToggle: () => upper.turn().syncImageModeToggle(),
     updateSendButtonState: () => upper.turn().updateSendButtonState(),
