@@ -27,6 +27,7 @@ export interface SessionConversationOps {
   renderWelcomeScreen(): void;
   resetCloudSyncState(): void;
   exitHistoryMultiSelect(): void;
+  closeRightSidebar(): Promise<boolean>;
 }
 
 export interface SessionWiringDeps {
@@ -193,8 +194,8 @@ export function wireSession(deps: SessionWiringDeps) {
       abortCurrentResponse: deps.abortCurrentResponse,
       isSettingsOpen: standIns.isSettingsOpen,
       closeSettingsAfterLogout: standIns.closeSettingsAfterLogout,
-      isRightSidebarOpen: standIns.isRightSidebarOpen,
-      closeRightSidebar: standIns.closeRightSidebar,
+      isRightSidebarOpen: () => shell.backNavigationManager.isRightSidebarOpen(),
+      closeRightSidebar: () => void conversations.closeRightSidebar(),
       hideNativeSplash: () => void shell.loadingScreen.hideNativeSplash(),
       markAppLoaded: () => {
         doc.querySelector('.app-container')?.classList.add('loaded');

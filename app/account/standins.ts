@@ -215,12 +215,6 @@ export function createSessionNeighbourStandIns(deps: { doc: Document }) {
       note('closeSettingsAfterLogout', []);
       deps.doc.getElementById('settings-modal-overlay')?.classList.remove('visible');
     },
-    isRightSidebarOpen: () =>
-      deps.doc.getElementById('right-sidebar')?.classList.contains('open') === true,
-    closeRightSidebar: () => {
-      note('closeRightSidebar', []);
-      deps.doc.getElementById('right-sidebar')?.classList.remove('open');
-    },
     calls,
   };
 }

@@ -41,7 +41,6 @@ export function createBackNavigationViewStandIns(doc: Document = document) {
 
 export interface MainViewStandInDeps {
   elements: Elements;
-  doc?: Document;
 }
 
 /**
@@ -51,7 +50,6 @@ export interface MainViewStandInDeps {
  */
 export function createMainViewStandIns(deps: MainViewStandInDeps) {
   const { elements } = deps;
-  const doc = deps.doc ?? document;
   const { calls, note } = createCallLog<keyof MainViewOwners>();
   const noted =
     <A extends unknown[], R>(name: keyof MainViewOwners, impl: (...args: A) => R) =>
@@ -75,22 +73,9 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
     requestEntertainmentAccess: nothing('requestEntertainmentAccess'),
     handleUploadImageClick: nothing('handleUploadImageClick'),
     handleUploadCodeClick: nothing('handleUploadCodeClick'),
-    closeAllDropdownMenus: noted('closeAllDropdownMenus', () => {
-      for (const menu of Array.from(doc.querySelectorAll('.dropdown-menu.visible')))
-        menu.classList.remove('visible');
-    }),
-    positionDropdownMenu: noted(
-      'positionDropdownMenu',
-      (_trigger: HTMLElement, menu: HTMLElement) => menu.classList.add('visible'),
-    ),
-    closeDropdownMenu: noted('closeDropdownMenu', (menu: HTMLElement) =>
-      menu.classList.remove('visible'),
-    ),
     navigateFileViewer: nothing('navigateFileViewer'),
-    updateLoginButtonVisibility: nothing('updateLoginButtonVisibility'),
     onSettingsOpened: nothing('onSettingsOpened'),
     handleApiKeyFormSubmit: nothing('handleApiKeyFormSubmit'),
-    logout: nothing('logout'),
     handleLanguageButtonClick: nothing('handleLanguageButtonClick'),
     handleAvatarPick: nothing('handleAvatarPick'),
     handleAvatarFileSelected: nothing('handleAvatarFileSelected'),
@@ -102,14 +87,13 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
     renderAiParametersForm: nothing('renderAiParametersForm'),
     handleThemePresetClick: nothing('handleThemePresetClick'),
     handleFontPick: nothing('handleFontPick'),
-    // The preset menu's pick: the form takes the preset and the menu closes with its label.
+    // The preset menu's pick: the form takes the preset and the trigger its label.
     handleTaskPresetPick: noted('handleTaskPresetPick', (item: HTMLElement) => {
       const preset = TASK_PRESETS[item.dataset.value ?? ''];
       if (!preset) return;
       applyTaskPreset(presetFields(), preset);
       const label = elements.taskPresetDropdown?.querySelector('.dropdown-text');
       if (label) label.textContent = item.textContent?.trim() ?? '';
-      elements.taskPresetMenu?.classList.remove('visible');
     }),
     updateAdvancedFeatureTimer: nothing('updateAdvancedFeatureTimer'),
     handleClearCacheClick: nothing('handleClearCacheClick'),

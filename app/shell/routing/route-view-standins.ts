@@ -28,7 +28,6 @@ type StandInName =
   | 'renderAvatarInitial'
   | 'reapplySavedRelayProviders'
   | 'handleOAuthCallback'
-  | 'applyAuthenticatedSession'
   | 'openCanvasDrawer'
   | 'openFileViewer'
   | 'requestAccess'
@@ -128,8 +127,6 @@ export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
       },
       handleOAuthCallback: (provider: string, search: string) =>
         note('handleOAuthCallback', [provider, search]),
-      // The OAuth completion's start of a session; there is no sign-in yet to start one.
-      applyAuthenticatedSession: (reply: unknown) => note('applyAuthenticatedSession', [reply]),
     },
     canvas: {
       /** The conversation's canvas cards that carry a payload; none are drawn yet. */
