@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { PeerAccounts } from '../devpeer/accounts';
 import { seriousAxeViolations } from './axe';
 import type { AppSession, OpenAppOptions } from './harness';
-import { waitForInternals, withBrowser } from './harness';
+import { waitForInternals, waitForStartup, withBrowser } from './harness';
 import { recordToasts } from './turn-harness';
 
 const app = withBrowser();
@@ -346,6 +346,45 @@ describe('the overlay and history', () => {
     await s.page.click('#guest-continue');
     await s.page.waitForFunction(() => location.pathname === '/');
     expect(await s.page.locator('#auth-overlay').getAttribute('class')).not.toContain('visible');
+  });
+
+  it('signing in from a guest conversation over its data ends at home', async () => {
+    const s = await app.open({ initScript: recordToasts });
+    await waitForStartup(s.page);
+    const user = s.peer.data.createUser({ email: 'ana@example.test', username: 'ana' });
+    s.peer.data.accounts.setPassword(user.id, 'secret1');
+    await s.page.fill('#message-input', 'Hello there');
+    await s.page.press('#message-input', 'Enter');
+    await s.page.waitForFunction(
+      () =>
+        location.pathname.startsWith('/chat/chat_') &&
+        !(window as unknown as { __qvtInternals: { state: { isGenerating: boolean } } })
+          .__qvtInternals.state.isGenerating,
+      undefined,
+      { timeout: 15_000 },
+    );
+    await s.page.locator('#custom-login-btn').click();
+    await s.page.locator('#auth-overlay.visible').waitFor();
+    await s.page.fill('#auth-email', 'ana@example.test');
+    await s.page.fill('#auth-password', 'secret1');
+    await s.page.click('#auth-main-submit');
+    // The guest's conversation goes with the sign-in: asked first.
+    await s.page.click('.custom-confirm-overlay.visible .custom-confirm-btn-confirm');
+    expect(await headerName(s.page)).toBe('ana');
+    await s.page.waitForFunction(
+      () => !document.getElementById('auth-overlay')?.classList.contains('visible'),
+    );
+    // Both the overlay's step back and the session's way home have landed.
+    await expect
+      .poll(() =>
+        s.page.evaluate(() => ({
+          path: location.pathname,
+          view: document.getElementById('chat-container')?.dataset.view,
+        })),
+      )
+      .toEqual({ path: '/', view: 'welcome' });
+    await s.page.waitForTimeout(300);
+    expect(await s.page.evaluate(() => location.pathname)).toBe('/');
   });
 
   it('a reopening during the fade keeps the form as it was', async () => {
