@@ -260,6 +260,51 @@ describe('a turn whose save fails for the network or the server', () => {
   });
 });
 
+describe('a first turn sent from home while the server fails', () => {
+  it('comes back at the next start shown in its conversation, and its row opens it', async () => {
+    const { s, user } = await openSignedIn();
+    s.peer.faults.add({
+      path: '/api/chats/new',
+      status: 500,
+      body: { success: false, error: 'down' },
+      count: Infinity,
+    });
+    await s.page.fill('#message-input', 'Plan a weekend in Lisbon');
+    await s.page.press('#message-input', 'Enter');
+    await expect
+      .poll(async () => Object.keys(await pendingChatRecords(s.page)), { timeout: 15_000 })
+      .toEqual([expect.stringMatching(/^pending_chat_temp_/)]);
+    expect(await s.page.evaluate(() => location.pathname)).toMatch(/^\/temp_chat\/temp_/);
+
+    s.peer.faults.clear();
+    await reopen(s, user);
+    await expect.poll(() => s.peer.data.chats.list(user.id).length, { timeout: 15_000 }).toBe(1);
+    const [chat] = s.peer.data.chats.list(user.id);
+    const shown = () =>
+      s.page.evaluate(() => ({
+        path: location.pathname,
+        view: document.getElementById('chat-container')!.dataset.view ?? null,
+        messages: document.querySelectorAll('#chat-container .message').length,
+        active: document
+          .querySelector('#chat-history .history-item.active')
+          ?.getAttribute('data-chat-id'),
+      }));
+    const expected = { path: `/chat/${chat!.id}`, view: null, messages: 2, active: chat!.id };
+    await expect.poll(shown, { timeout: 10_000 }).toEqual(expected);
+    // Clicked as the list's own click handler sees it, the sidebar open or not.
+    await s.page.evaluate(
+      (id) =>
+        document
+          .querySelector<HTMLElement>(`#chat-history .history-item[data-chat-id="${id}"]`)!
+          .click(),
+      chat!.id,
+    );
+    await s.page.waitForTimeout(400);
+    expect(await shown()).toEqual(expected);
+    expect(await pendingChatRecords(s.page)).toEqual({});
+  });
+});
+
 describe('refusals that end the turn locally', () => {
   it('a used-up allowance makes the conversation local-only, without a pending record', async () => {
     const { s, user } = await openSignedIn();

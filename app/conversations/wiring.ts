@@ -205,6 +205,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     leaveGuards: shell.leaveGuards,
     navigateToChat: shell.navigateToChat,
     navigateToHome: shell.navigateToHome,
+    resolvePromotedId: promotion.resolvePromotedId,
     closeActiveSidePanel: (options) => shell.closeActiveSidePanel(options),
     backNavigation: shell.backNavigationManager,
     list: {
