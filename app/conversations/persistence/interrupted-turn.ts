@@ -19,7 +19,10 @@ export interface InterruptedTurnDeps {
   state: Pick<AppState, 'chatsById' | 'currentChatId' | 'currentUser' | 'composerDrafts'>;
   pending: Pick<
     PendingTurnStore,
-    'readPendingTurnState' | 'clearPendingTurnState' | 'removePendingChatsForConversation'
+    | 'readPendingTurnState'
+    | 'clearPendingTurnState'
+    | 'removePendingChatsForConversation'
+    | 'listPendingChats'
   >;
   translate: Translate;
   showToast: ShowToast;
@@ -178,6 +181,17 @@ export function createInterruptedTurnCleanup(deps: InterruptedTurnDeps) {
     deps.showToast(translate('toast.unansweredQuestionRestored'), 'info');
   }
 
+  /** A save of the turn that failed or was cut short waits to be sent again: it is not lost. */
+  function isKeptForRestore(marker: PendingTurnState): boolean {
+    return pending
+      .listPendingChats()
+      .some(
+        (entry) =>
+          entry.record?.chatId === marker.chatId &&
+          isSameClientMessage(entry.record.userMessage ?? undefined, marker.userMessageId),
+      );
+  }
+
   async function cleanupInterruptedTurn(): Promise<void> {
     const marker = pending.readPendingTurnState();
     if (!marker) return;
@@ -191,7 +205,9 @@ export function createInterruptedTurnCleanup(deps: InterruptedTurnDeps) {
     if (!record || !Array.isArray(record.messages)) {
       pending.clearPendingTurnState();
       // A new conversation that was never stored: its question is all that is left of it.
-      if (!record && marker.isNewChat) await giveBackQuestion(marker.question ?? '', null);
+      if (!record && marker.isNewChat && !isKeptForRestore(marker)) {
+        await giveBackQuestion(marker.question ?? '', null);
+      }
       return;
     }
     const isOpen = state.currentChatId === chatId;
@@ -222,8 +238,14 @@ export function createInterruptedTurnCleanup(deps: InterruptedTurnDeps) {
 
     if (removedAny) await saveLocally();
     pending.clearPendingTurnState(chatId);
-    if (trimmed.question || (questionHome === null && marker.question)) {
-      await giveBackQuestion(marker.question ?? questionTextOf(trimmed.question), questionHome);
+    // Removed now, or never stored before the page ended: either way the question is unanswered.
+    const unanswered =
+      trimmed.question !== undefined ||
+      questionHome === null ||
+      !record.messages.some((message) => isSameClientMessage(message, marker.userMessageId));
+    const question = marker.question ?? questionTextOf(trimmed.question);
+    if (unanswered && question && !isKeptForRestore(marker)) {
+      await giveBackQuestion(question, questionHome);
     }
   }
 

@@ -630,6 +630,29 @@ describe('cleaning up an interrupted turn', () => {
     expect(t.toasts).toEqual([['toast.unansweredQuestionRestored', 'info']]);
   });
 
+  it('a question the page never stored goes back into its conversation’s composer', async () => {
+    const t = setup();
+    const earlier = [createChatMessage('user', 'hi'), createChatMessage('assistant', 'hello')];
+    t.state.chatsById.c1 = { id: 'c1', messages: earlier };
+    t.state.currentChatId = 'c1';
+    t.turns.persistPendingTurnState('c1', 'u-2', false, { question: 'And where to eat?' });
+    await t.turns.cleanupInterruptedTurn();
+    expect(t.state.chatsById.c1!.messages).toEqual(earlier);
+    expect(t.input.value).toBe('And where to eat?');
+  });
+
+  it('a question whose turn waits in a pending save stays out of the composer', async () => {
+    const t = setup();
+    t.turns.persistPendingTurnState('temp_chat_c', 'u-3', true, { question: 'Plan a trip' });
+    t.turns.persistPendingChatTurn('temp_chat_c', {
+      userMessage: { role: 'user', content: 'Plan a trip', client_message_id: 'u-3' },
+      assistantMessage: { role: 'assistant', content: 'A plan', client_message_id: 'a-3' },
+    });
+    await t.turns.cleanupInterruptedTurn();
+    expect(t.input.value).toBe('');
+    expect(t.toasts).toEqual([]);
+  });
+
   it('nothing the user typed meanwhile is written over', async () => {
     const t = interrupted({ open: true });
     t.input.value = 'Something else';
