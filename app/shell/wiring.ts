@@ -132,6 +132,8 @@ export interface ShellUpperLayers {
         manageHistory?: boolean,
         options?: { skipHandleBack?: boolean; routeHandled?: boolean },
       ): boolean;
+      /** Starts the session of an OAuth sign-in's reply. */
+      applyAuthenticatedSession(session: unknown, options?: object): Promise<void>;
     };
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
     Pick<BackNavigationViews, 'saveComposerDraft'> &
@@ -588,7 +590,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     storage,
     webOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN,
     getCurrentLanguage,
-    makeAuthRequest: (name, body) => requests.makeAuthRequest(name, body),
     writeClipboardText: (text) => clipboard.writeText(text),
     registerCleanup: registerPageCleanup,
     leaveGuards,

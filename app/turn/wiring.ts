@@ -111,6 +111,7 @@ export interface TurnConversationDeps extends Pick<
   | 'persistPendingChatTurn'
   | 'removePendingChatEntry'
   | 'persistPendingTurnState'
+  | 'keepPendingTurnAnswer'
   | 'clearPendingTurnState'
 > {
   exitHistoryMultiSelect(): void;
@@ -325,6 +326,11 @@ export function wireTurn(
       dispatchBridge: (action, payload) => conversations.dispatchBridge(action, payload),
       appendBridgeReferenceImagesToMessages,
     },
+    inFlight: {
+      keepPendingTurnAnswer: (chatId, userMessageId, answer) =>
+        conversations.keepPendingTurnAnswer(chatId, userMessageId, answer),
+      pageIsEnding: () => shell.lifecycle.pageIsEnding(),
+    },
     models: {
       getCurrentModelId: () => upper.account().getCurrentModelId(),
       getModelContextWindow,
@@ -414,8 +420,8 @@ export function wireTurn(
       aiOptimizedContent.setAiOptimizedContentForLastUserMessage,
     conversations: {
       createChatMessage,
-      persistPendingTurnState: (chatId, userMessageId, isNewChat) =>
-        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat),
+      persistPendingTurnState: (chatId, userMessageId, isNewChat, turn) =>
+        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat, turn),
       clearPendingTurnState: (chatId) => conversations.clearPendingTurnState(chatId),
       saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
       scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
@@ -467,6 +473,7 @@ export function wireTurn(
       refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
     },
     largeTextThreshold: LARGE_TEXT_THRESHOLD,
+    pageIsEnding: () => shell.lifecycle.pageIsEnding(),
     sleep,
   });
 
