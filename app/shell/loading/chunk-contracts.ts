@@ -19,6 +19,10 @@ export interface MermaidChunk {
   waitForAllMermaidRenders?: () => Promise<unknown>;
   /** Paths under "/libs/" of the Mermaid library's scripts, tried in order. */
   MERMAID_SCRIPT_SOURCES: readonly string[];
+  /** Distinct definitions to try for a block's text, best first (the canvas preview tries them). */
+  buildMermaidRenderCandidates(text: string): string[];
+  /** The corrected definition of a block's text, else the text as it is tried first. */
+  normalizeMermaidDefinitionForRender(text: string): string;
 }
 
 export interface VegaChunk {
