@@ -88,16 +88,22 @@ const QUOTED_WITHOUT_BRACKET = new RegExp(
 
 /** Labels written without brackets or with a space before them become quoted rectangles. */
 export function quoteLooseLabels(line: string): string {
-  let out = line.replace(BRACKETED_LINE, (whole, indent: string, id: string, text: string) =>
-    isLooseId(id) ? `${indent}${id}["${text}"]` : whole,
-  );
-  out = out.replace(/--\|"([^"|\n]*)\|-->/g, (_whole, text: string) => `--|${text.trim()}|-->`);
-  out = out.replace(QUOTED_WITHOUT_BRACKET, '$1$2["$3"]');
-  return splitStatementsAfterBrackets(out);
+  let out = line.includes('[')
+    ? line.replace(BRACKETED_LINE, (whole, indent: string, id: string, text: string) =>
+        isLooseId(id) ? `${indent}${id}["${text}"]` : whole,
+      )
+    : line;
+  if (out.includes('"')) {
+    out = out.replace(/--\|"([^"|\n]*)\|-->/g, (_whole, text: string) => `--|${text.trim()}|-->`);
+    out = out.replace(QUOTED_WITHOUT_BRACKET, '$1$2["$3"]');
+  }
+  return /[\])}]/.test(out) ? splitStatementsAfterBrackets(out) : out;
 }
 
 /** Doubled and misplaced quotes around labels. */
 export function repairLabelQuotes(line: string): string {
+  if (!line.includes('"'))
+    return line.includes('[|') ? line.replace(/\|([^"\n|[]*)\[\|/g, '|$1|') : line;
   return line
     .replace(/\[""([^"\n]*)""\]/g, '["$1"]')
     .replace(/\{""([^"\n]*)""\}/g, '{"$1"}')
@@ -321,98 +327,108 @@ export function dottedLinkWithBareLabel(line: string): string {
   return last === 0 ? line : out + line.slice(last);
 }
 
+const PARENTHESISED_BRACKET = new RegExp(`(${LOOSE_ID})\\s*\\(\\s*\\[([^[\\]\\n]*)\\]\\s*\\)`, 'g');
+const DOUBLE_CIRCLE = new RegExp(`(${LOOSE_ID})\\(\\(\\(([^"()\\n][^()\\n]*)\\)\\)\\)`, 'g');
+const HEXAGON = new RegExp(`(${LOOSE_ID})\\{\\{([^\\n{}]*)\\}\\}`, 'g');
+const RHOMBUS = new RegExp(`(${LOOSE_ID})\\{([^"{}\\n][^{}\\n]*)\\}`, 'g');
+const DECORATIVE = /[《》〈〉「」『』【】〔〕〖〗〘〙〚〛①-⑩]/g;
+
+/** A rule that only reads lines holding `needle`; the others pass untouched and unread. */
+function onlyWith(needle: string, run: (line: string) => string): (line: string) => string {
+  return (line) => (line.includes(needle) ? run(line) : line);
+}
+
 export const LABEL_REWRITES: readonly NamedLabelRule[] = [
   { name: 'loose-labelled open link', run: openLinkWithLabel },
   {
     name: 'subgraph with doubled quotes',
-    run: (l) => l.replace(/^\s*subgraph\s+""([^"]*)""\s*$/, 'subgraph "$1"'),
+    run: onlyWith('subgraph', (l) => l.replace(/^\s*subgraph\s+""([^"]*)""\s*$/, 'subgraph "$1"')),
   },
   {
     name: 'subgraph with a bracketed title',
-    run: (l) => l.replace(/^\s*subgraph\s+\[([^\]]*)\]\s*$/, 'subgraph "$1"'),
+    run: onlyWith('subgraph', (l) => l.replace(/^\s*subgraph\s+\[([^\]]*)\]\s*$/, 'subgraph "$1"')),
   },
   {
     name: 'subgraph with a word before its quoted title',
-    run: (l) => l.replace(/^\s*subgraph\s+[^\s"]+\s+"([^"]*)"\s*$/, 'subgraph "$1"'),
+    run: onlyWith('subgraph', (l) =>
+      l.replace(/^\s*subgraph\s+[^\s"]+\s+"([^"]*)"\s*$/, 'subgraph "$1"'),
+    ),
   },
   {
     name: 'parentheses around a bracketed label',
-    run: (l) =>
-      replaceLooseShape(
-        l,
-        new RegExp(`(${LOOSE_ID})\\s*\\(\\s*\\[([^[\\]\\n]*)\\]\\s*\\)`, 'g'),
-        (id, label) => `${id}[${label}]`,
-      ),
+    run: onlyWith('(', (l) =>
+      l.includes('[')
+        ? replaceLooseShape(l, PARENTHESISED_BRACKET, (id, label) => `${id}[${label}]`)
+        : l,
+    ),
   },
   {
     name: 'unquoted label at a line start',
-    run: (l) =>
+    run: onlyWith('[', (l) =>
       l.replace(
         /^(\s*)([\w:-]+)\[([^"\]\n][^\]\n]*)\]/,
         (whole, indent: string, id: string, label: string) =>
           isLooseId(id) ? `${indent}${id}["${label}"]` : whole,
       ),
+    ),
   },
   { name: 'circle with stray marks', run: quoteCircleLabel },
   {
     name: 'double circle',
-    run: (l) =>
-      replaceLooseShape(
-        l,
-        new RegExp(`(${LOOSE_ID})\\(\\(\\(([^"()\\n][^()\\n]*)\\)\\)\\)`, 'g'),
-        (id, label) => `${id}((("${label}")))`,
-      ),
+    run: onlyWith('(((', (l) =>
+      replaceLooseShape(l, DOUBLE_CIRCLE, (id, label) => `${id}((("${label}")))`),
+    ),
   },
   {
     name: 'hexagon',
-    run: (l) =>
-      replaceLooseShape(l, new RegExp(`(${LOOSE_ID})\\{\\{([^\\n{}]*)\\}\\}`, 'g'), (id, inner) => {
+    run: onlyWith('{{', (l) =>
+      replaceLooseShape(l, HEXAGON, (id, inner) => {
         const label = stripUpTo(inner.trim(), '"', 2);
         return label.includes('"') ? null : `${id}{"${label}"}`;
       }),
+    ),
   },
   {
     name: 'unquoted rhombus',
-    run: (l) =>
-      replaceLooseShape(
-        l,
-        new RegExp(`(${LOOSE_ID})\\{([^"{}\\n][^{}\\n]*)\\}`, 'g'),
-        (id, label) => `${id}{"${label}"}`,
-      ),
+    run: onlyWith('{', (l) => replaceLooseShape(l, RHOMBUS, (id, label) => `${id}{"${label}"}`)),
   },
   {
     name: 'edge label between dashes',
-    run: (l) =>
+    run: onlyWith('-->', (l) =>
       l.replace(/--([^|\-<>][^\-<>]+)-->/g, (_w, label: string) => `--|${label.trim()}|-->`),
+    ),
   },
   {
     name: 'edge label before a thick arrow',
-    run: (l) =>
+    run: onlyWith('==>', (l) =>
       l.replace(/--([^|\-<>][^\-<>]+)==>/g, (_w, label: string) => `--|${label.trim()}|==>`),
+    ),
   },
   {
     name: 'quoted edge label between dashes',
-    run: (l) =>
+    run: onlyWith('"', (l) =>
       l.replace(/--\s*"([^"\n]*)"\s*-->/g, (_w, label: string) => `--|${label.trim()}|-->`),
+    ),
   },
   {
     name: 'quoted edge label before a thick arrow',
-    run: (l) =>
+    run: onlyWith('"', (l) =>
       l.replace(/--\s*"([^"\n]*)"\s*==>/g, (_w, label: string) => `--|${label.trim()}|==>`),
+    ),
   },
   {
     name: 'quoted dotted label',
-    run: (l) => l.replace(/-\.\s*"([^"\n]*)"\s*\.-\s*->/g, '-. "$1" .->'),
+    run: onlyWith('-.', (l) => l.replace(/-\.\s*"([^"\n]*)"\s*\.-\s*->/g, '-. "$1" .->')),
   },
   { name: 'bare dotted label', run: dottedLinkWithBareLabel },
-  { name: 'split dotted arrow', run: (l) => l.replace(/\.-\s*->/g, '.->') },
+  { name: 'split dotted arrow', run: onlyWith('.-', (l) => l.replace(/\.-\s*->/g, '.->')) },
   {
     name: 'quoted label between bars',
-    run: (l) => l.replace(/\|\s*"([^"\n]*)"\s*\|/g, '|$1|'),
+    run: onlyWith('|', (l) => l.replace(/\|\s*"([^"\n]*)"\s*\|/g, '|$1|')),
   },
   {
     name: 'quoted cylinder',
-    run: (l) =>
+    run: onlyWith('["(', (l) =>
       l.replace(/\["\(([^()\n]*)\)"\]/g, (whole, inner: string) => {
         let text = inner.trim();
         if (text.startsWith('"')) text = text.slice(1);
@@ -420,29 +436,33 @@ export const LABEL_REWRITES: readonly NamedLabelRule[] = [
         text = text.trim();
         return text.includes('"') ? whole : `[(${text})]`;
       }),
+    ),
   },
   {
     name: 'colon after a label',
-    run: (l) =>
+    run: onlyWith(':', (l) =>
       l.replace(/^\s*([\w:-]+\s*\[[^\]]*\])\s*:\s*$/, (whole, node: string) =>
         isLooseId(node) ? node : whole,
       ),
+    ),
   },
   {
     name: 'decorative brackets and circled numbers',
-    run: (l) => l.replace(/[《》〈〉「」『』【】〔〕〖〗〘〙〚〛①-⑩]/g, ''),
+    run: (l) => (/[^ -~]/.test(l) ? l.replace(DECORATIVE, '') : l),
   },
   {
     name: 'white space around class shorthand',
-    run: (l) => l.replace(/([)\]}])\s+:::/g, '$1:::').replace(/:::\s+/g, ':::'),
+    run: onlyWith(':::', (l) => l.replace(/([)\]}])\s+:::/g, '$1:::').replace(/:::\s+/g, ':::')),
   },
   {
     name: 'subgraph title in mixed quotes',
-    run: (l) => l.replace(/^\s*subgraph\s+"'(.*)'"\s*$/, 'subgraph "$1"'),
+    run: onlyWith('subgraph', (l) => l.replace(/^\s*subgraph\s+"'(.*)'"\s*$/, 'subgraph "$1"')),
   },
   {
     name: 'label in mixed quotes',
-    run: (l) => l.replace(/\['([^'"\]\n]*)"\]/g, '[$1]').replace(/\["([^'"\]\n]*)'\]/g, '[$1]'),
+    run: onlyWith("'", (l) =>
+      l.replace(/\['([^'"\]\n]*)"\]/g, '[$1]').replace(/\["([^'"\]\n]*)'\]/g, '[$1]'),
+    ),
   },
 ];
 
@@ -505,12 +525,12 @@ export function cleanEdgeLabels(line: string): string {
 }
 
 export const LABEL_LINE_RULES: readonly NamedLabelRule[] = [
-  { name: 'direction TD', run: directionTdToTb },
+  { name: 'direction TD', run: onlyWith('direction', directionTdToTb) },
   { name: 'subgraph with a bracketed title anywhere', run: subgraphBracketTitle },
   { name: 'subgraph title with parentheses', run: subgraphParenthesisTitle },
   { name: 'labels without brackets', run: quoteLooseLabels },
   { name: 'doubled and misplaced quotes', run: repairLabelQuotes },
-  { name: 'interface annotation', run: restoreInterfaceAnnotation },
+  { name: 'interface annotation', run: onlyWith('<>', restoreInterfaceAnnotation) },
   { name: 'nested parentheses', run: quoteNestedParentheses },
   {
     name: 'twenty-four rewrites',

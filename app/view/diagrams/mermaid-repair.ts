@@ -89,16 +89,18 @@ function unquote(label: string): string {
 }
 
 // Node shapes that become quoted rectangles, tried in this order.
-const SIMPLE_SHAPES: ReadonlyArray<[RegExp, (label: string) => string]> = [
-  [shape('\\[""([^"\\n]*)""\\]'), (l) => `["${l}"]`],
-  [shape('\\{""([^"\\n]*)""\\}'), (l) => `{"${l}"}`],
-  [shape('\\[\\(([^()\\n]*)\\)\\]'), (l) => `["${l.trim()}"]`],
-  [shape('\\(\\(\\(([^()\\n]*)\\)\\)\\)'), (l) => `["${unquote(l)}"]`],
-  [shape('\\(\\(([^()\\n]*)\\)\\)'), (l) => `["${unquote(l)}"]`],
-  [shape('\\{\\{"([^"{}\\n]*)"\\}\\}'), (l) => `["${l}"]`],
-  [shape('\\{\\{([^"{}\\n]*)\\}\\}'), (l) => `["${l}"]`],
-  [shape('\\{"([^"{}\\n]*)"\\}'), (l) => `["${l}"]`],
-  [shape('\\{([^"{}\\n]*)\\}'), (l) => `["${l}"]`],
+// Node shapes that become quoted rectangles, tried in this order; each only on text that holds
+// its opener.
+const SIMPLE_SHAPES: ReadonlyArray<[string, RegExp, (label: string) => string]> = [
+  ['[""', shape('\\[""([^"\\n]*)""\\]'), (l) => `["${l}"]`],
+  ['{""', shape('\\{""([^"\\n]*)""\\}'), (l) => `{"${l}"}`],
+  ['[(', shape('\\[\\(([^()\\n]*)\\)\\]'), (l) => `["${l.trim()}"]`],
+  ['(((', shape('\\(\\(\\(([^()\\n]*)\\)\\)\\)'), (l) => `["${unquote(l)}"]`],
+  ['((', shape('\\(\\(([^()\\n]*)\\)\\)'), (l) => `["${unquote(l)}"]`],
+  ['{{', shape('\\{\\{"([^"{}\\n]*)"\\}\\}'), (l) => `["${l}"]`],
+  ['{{', shape('\\{\\{([^"{}\\n]*)\\}\\}'), (l) => `["${l}"]`],
+  ['{', shape('\\{"([^"{}\\n]*)"\\}'), (l) => `["${l}"]`],
+  ['{', shape('\\{([^"{}\\n]*)\\}'), (l) => `["${l}"]`],
 ];
 
 function cleanSimpleLabel(label: string): string {
@@ -112,7 +114,8 @@ function cleanSimpleLabel(label: string): string {
 /** The last-resort candidate: quoted rectangles with plain labels. */
 export function simplifyMermaidDefinition(text: string): string {
   let out = text;
-  for (const [pattern, build] of SIMPLE_SHAPES) {
+  for (const [opener, pattern, build] of SIMPLE_SHAPES) {
+    if (!out.includes(opener)) continue;
     out = out.replace(pattern, (whole, id: string, label: string) =>
       isLooseId(id) ? id + build(label) : whole,
     );

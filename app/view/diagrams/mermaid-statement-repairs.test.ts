@@ -82,8 +82,8 @@ describe('line rules, each alone', () => {
     ],
     [
       'bare labels after arrows',
-      ['A --> B[x]', 'A -->|y| z]', 'subgraph a --> b]', 'A --> ]'],
-      ['A --> B[x]', 'A -->|y| z]', 'subgraph a --> b]', 'A --> ]'],
+      ['A --> B[x]', 'A -->|y| z]', 'subgraph a --> b]', 'A --> ]', 'A --> [*]'],
+      ['A --> B[x]', 'A -->|y| z]', 'subgraph a --> b]', 'A --> ]', 'A --> [*]'],
     ],
     ['orphan subtitles', ['A["DB"] --> B', '(main)'], ['A["DB (main)"] --> B']],
     ['orphan subtitles', ['A["DB"]', '', '（main）"]'], ['A["DB (main)"]']],

@@ -348,6 +348,8 @@ export function nameBareLabels(lines: string[], context: LineRuleContext): strin
     if (!rest || rest.includes('|') || BARE_NODE_REFERENCE.test(rest) || !rest.endsWith(']')) {
       return line;
     }
+    // A state diagram's start and end marker is no label.
+    if (rest === '[*]') return line;
     let label = rest;
     let lead = 0;
     while (label[lead] === '"') lead++;
