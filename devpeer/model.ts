@@ -97,6 +97,22 @@ const ANSWERS: Record<string, ScriptedAnswer> = {
   mermaid: {
     text: 'The flow:\n\n```mermaid\ngraph TD\n  A[Question] --> B[Answer]\n```\n',
   },
+  // A definition the library refuses as written (citation markers between two statements).
+  flowfix: {
+    text: 'The plan:\n\n```mermaid\ngraph TD\nA["Plan"] [1][2] B --> C\n```\n',
+  },
+  // A definition no repair makes readable: messages without their text.
+  flowfail: {
+    text: 'The talk:\n\n```mermaid\nsequenceDiagram\n  Alice->>Bob\n  Bob-->>Alice\n```\n',
+  },
+  // A diagram with more text streamed after it.
+  flowmid: {
+    text:
+      'First the flow:\n\n```mermaid\ngraph TD\n  A[Start] --> B[Finish]\n```\n\n' +
+      'Then a few more sentences follow the diagram, so that it is drawn only when the answer ' +
+      'is complete. Each of these words arrives in its own small piece of the stream, one after ' +
+      'the other, until the answer ends here.',
+  },
   vega: {
     text: `Visits by day:\n\n\`\`\`vega-lite\n${VEGA_SPEC}\n\`\`\`\n`,
   },

@@ -48,6 +48,7 @@ import { repairMermaidLabels } from './diagrams/mermaid-label-repairs';
 import { normalizeMindmapDefinition } from './diagrams/mermaid-mindmap';
 import { MERMAID_REPAIR_LIMIT, simplifyMermaidDefinition } from './diagrams/mermaid-repair';
 import { balanceSequenceActivations } from './diagrams/mermaid-sequence';
+import { isSafeMermaidText } from './diagrams/mermaid-safety';
 import { repairMermaidStatements } from './diagrams/mermaid-statement-repairs';
 import { normalizeTimelineDefinition } from './diagrams/mermaid-timeline';
 
@@ -232,6 +233,7 @@ const STEPS: Step[] = [
   },
   { name: 'balanceSequenceActivations', run: (t) => balanceSequenceActivations(t.split('\n')) },
   { name: 'simplifyMermaidDefinition', run: (t) => simplifyMermaidDefinition(t) },
+  { name: 'isSafeMermaidText', run: (t) => isSafeMermaidText(t) },
   {
     name: 'link steps',
     run: (t) => {

@@ -17,6 +17,8 @@ export type DiagramRender = (
 export interface MermaidChunk {
   renderMermaidDiagrams: DiagramRender;
   waitForAllMermaidRenders?: () => Promise<unknown>;
+  /** Whether a render has not settled yet. */
+  hasPendingMermaidRenders?: () => boolean;
   /** Paths under "/libs/" of the Mermaid library's scripts, tried in order. */
   MERMAID_SCRIPT_SOURCES: readonly string[];
   /** Distinct definitions to try for a block's text, best first (the canvas preview tries them). */
