@@ -51,6 +51,37 @@ const VEGA_SPEC = JSON.stringify({
   },
 });
 
+// A chart as models write it: comments, trailing commas, a relative example-dataset address, no
+// schema and no size.
+const LENIENT_CARS_SPEC = `{
+  // Cars by power and fuel use
+  "data": {"url": "data/cars.json"},
+  "mark": "point",
+  "encoding": {
+    "x": {"field": "Horsepower", "type": "quantitative"},
+    /* miles per gallon */
+    "y": {"field": "Miles_per_Gallon", "type": "quantitative"},
+  },
+}`;
+
+const JSON_SPEC = JSON.stringify(
+  {
+    data: {
+      values: [
+        { fruit: 'Apples', count: 4 },
+        { fruit: 'Pears', count: 7 },
+      ],
+    },
+    mark: 'bar',
+    encoding: {
+      x: { field: 'fruit', type: 'nominal' },
+      y: { field: 'count', type: 'quantitative' },
+    },
+  },
+  null,
+  2,
+);
+
 /** One prepared answer: events before the text, the text, events after it. */
 interface ScriptedAnswer {
   before?: Record<string, unknown>[];
@@ -115,6 +146,15 @@ const ANSWERS: Record<string, ScriptedAnswer> = {
   },
   vega: {
     text: `Visits by day:\n\n\`\`\`vega-lite\n${VEGA_SPEC}\n\`\`\`\n`,
+  },
+  chartfix: {
+    text: `Power against fuel use:\n\n\`\`\`vega-lite\n${LENIENT_CARS_SPEC}\n\`\`\`\n`,
+  },
+  // A specification in a "json" block, beside a "vega-lite" fence of the same answer.
+  chartjson: {
+    text:
+      `Visits by day:\n\n\`\`\`vega-lite\n${VEGA_SPEC}\n\`\`\`\n\n` +
+      `And fruit, written as JSON:\n\n\`\`\`json\n${JSON_SPEC}\n\`\`\`\n`,
   },
   canvas: {
     text:

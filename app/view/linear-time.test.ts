@@ -46,6 +46,8 @@ import { cleanMermaidMarkup } from './diagrams/mermaid-cleaning';
 import { normalizeMermaidHexColors } from './diagrams/mermaid-colors';
 import { repairMermaidLabels } from './diagrams/mermaid-label-repairs';
 import { normalizeMindmapDefinition } from './diagrams/mermaid-mindmap';
+import { repairLenientJson } from './diagrams/vega-lenient-json';
+import { isVegaSpecText } from './diagrams/vega-spec-text';
 import { MERMAID_REPAIR_LIMIT, simplifyMermaidDefinition } from './diagrams/mermaid-repair';
 import { balanceSequenceActivations } from './diagrams/mermaid-sequence';
 import { isSafeMermaidText } from './diagrams/mermaid-safety';
@@ -234,6 +236,8 @@ const STEPS: Step[] = [
   { name: 'balanceSequenceActivations', run: (t) => balanceSequenceActivations(t.split('\n')) },
   { name: 'simplifyMermaidDefinition', run: (t) => simplifyMermaidDefinition(t) },
   { name: 'isSafeMermaidText', run: (t) => isSafeMermaidText(t) },
+  { name: 'repairLenientJson', run: (t) => repairLenientJson(`{${t}`) },
+  { name: 'isVegaSpecText', run: (t) => isVegaSpecText(`{${t}`) },
   {
     name: 'link steps',
     run: (t) => {

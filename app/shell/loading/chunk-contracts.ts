@@ -30,6 +30,10 @@ export interface MermaidChunk {
 export interface VegaChunk {
   renderVegaLiteDiagrams: DiagramRender;
   waitForAllVegaLiteRenders?: () => Promise<unknown>;
+  /** Whether a render has not settled yet. */
+  hasPendingVegaLiteRenders?: () => boolean;
+  /** A chart specification's text repaired into its record (the canvas preview draws it too). */
+  prepareVegaSpecForRender(text: string): Record<string, unknown>;
   VEGA_SCRIPT_SOURCES: readonly string[];
   VEGA_LITE_SCRIPT_SOURCES: readonly string[];
   VEGA_EMBED_SCRIPT_SOURCES: readonly string[];

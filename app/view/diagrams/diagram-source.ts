@@ -37,6 +37,7 @@ export function buildDiagramSourceSection(options: DiagramSourceOptions): HTMLDe
   copy.classList.add(`${kind}-source`);
   for (const code of copy.querySelectorAll('code')) {
     code.setAttribute(`data-${kind}-source`, 'true');
+    code.removeAttribute(`data-${kind}-pending`);
   }
   for (const leftover of copy.querySelectorAll('.copy-btn-wrapper')) leftover.remove();
 

@@ -17,27 +17,48 @@ function pagePurifier(): SvgPurifier | null {
   return purifier && typeof purifier.sanitize === 'function' ? purifier : null;
 }
 
+const URL_REFERENCE = /url\(\s*(['"]?)([^)'"]*)\1\s*\)/gi;
+
 /**
- * The sanitised markup of a drawn SVG; the empty text for markup that is no text, is empty, or
- * when no sanitiser is there to clean it (then nothing is drawn at all).
+ * Paint and style values may name a resource as url(…), which the page then fetches: a chart's
+ * colour written by a model could carry the conversation out that way. Only references to the
+ * drawing's own parts ("#id") are kept; any other becomes "none".
  */
-export function sanitizeDiagramSvg(markup: unknown, purifier = pagePurifier()): string {
-  if (typeof markup !== 'string' || markup.trim() === '' || !purifier) return '';
-  return String(purifier.sanitize(markup, { ...DIAGRAM_SVG_POLICY }));
+export function stripOutsideUrlReferences(svg: Element): void {
+  for (const el of [svg, ...svg.querySelectorAll('*')]) {
+    for (const attr of [...el.attributes]) {
+      if (!attr.value.includes('url(')) continue;
+      const kept = attr.value.replace(URL_REFERENCE, (whole, _quote: string, target: string) =>
+        target.trim().startsWith('#') ? whole : 'none',
+      );
+      if (kept !== attr.value) el.setAttribute(attr.name, kept);
+    }
+  }
+  for (const style of svg.querySelectorAll('style')) {
+    const text = style.textContent ?? '';
+    if (text.includes('url(')) {
+      style.textContent = text.replace(URL_REFERENCE, (whole, _quote: string, target: string) =>
+        target.trim().startsWith('#') ? whole : 'none',
+      );
+    }
+  }
 }
 
 /**
- * The sanitised SVG as an element of the page, or null when there is none. The sanitiser hands
+ * The sanitised SVG as an element of the page; null for markup that is no text, is empty or holds
+ * no SVG, or when no sanitiser is there to clean it (then nothing is drawn). The sanitiser hands
  * over its own tree, so the markup is not written out and read in again.
  */
-export function sanitizeDiagramSvgElement(
+export function sanitizeDiagramSvg(
   markup: unknown,
   purifier = pagePurifier(),
 ): SVGSVGElement | null {
   if (typeof markup !== 'string' || markup.trim() === '' || !purifier) return null;
   const result = purifier.sanitize(markup, { ...DIAGRAM_SVG_POLICY, RETURN_DOM_FRAGMENT: true });
-  if (typeof result === 'object' && result && 'querySelector' in result) {
-    return (result as DocumentFragment).querySelector('svg');
-  }
-  return null;
+  const svg =
+    typeof result === 'object' && result && 'querySelector' in result
+      ? (result as DocumentFragment).querySelector('svg')
+      : null;
+  if (svg && markup.includes('url(')) stripOutsideUrlReferences(svg);
+  return svg;
 }

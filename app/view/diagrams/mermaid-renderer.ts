@@ -13,7 +13,7 @@ import { createPendingRenders } from './diagram-pending';
 import { createDiagramSave, toastText } from './diagram-save';
 import { loadScriptList } from './diagram-scripts';
 import { buildDiagramSourceSection } from './diagram-source';
-import { sanitizeDiagramSvgElement } from './diagram-svg';
+import { sanitizeDiagramSvg } from './diagram-svg';
 import { yieldToPage } from './diagram-yield';
 import { createDownloadButton, downloadLabel } from './diagram-toolbar';
 import { MERMAID_PARSE_FAILED, tryMermaidCandidates } from './mermaid-candidates';
@@ -228,7 +228,7 @@ async function drawBlock(
     await yieldToPage();
     const diagram = doc.createElement('div');
     diagram.className = 'mermaid-diagram-wrapper';
-    const drawn = sanitizeDiagramSvgElement(svg);
+    const drawn = sanitizeDiagramSvg(svg);
     await yieldToPage();
     if (drawn) diagram.append(drawn);
     offscreen.replaceChildren(diagram);
