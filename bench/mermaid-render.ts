@@ -8,12 +8,9 @@
 // element. Median of 9 warm runs after a warm-up. It also prints the sanitiser's own pass over
 // the same SVG (the policy the renderer applies), which the floor does not include.
 // Build first, then: QVT_DIST=dist npx tsx bench/mermaid-render.ts
-import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { startPeer } from '../devpeer/server';
-import { findChromium } from '../scripts/find-chromium.mjs';
 import { waitForRenderReady } from '../e2e/render-page';
+import { openBenchPage } from './diagram-bench-page';
 
 const RUNS = 9;
 const NODES = 40;
@@ -24,7 +21,6 @@ const TASK_EVENTS = new Set([
   'ThreadControllerImpl::RunTask',
   'BlinkScheduler_PerformMicrotaskCheckpoint',
 ]);
-const dist = path.resolve(process.env.QVT_DIST ?? 'dist');
 
 type Loose = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -184,24 +180,10 @@ function libraryAlone(page: Page, definition: string, run: string) {
   );
 }
 
-const peer = await startPeer({ port: 0, root: dist, testControls: true });
-const browser = await chromium.launch({
-  executablePath: await findChromium(),
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const bench = await openBenchPage();
+const { browser, page } = bench;
 const rows: string[] = [];
 try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(() => {
-    localStorage.setItem('qvt_internals', '1');
-    sessionStorage.setItem('hasVisited', 'true');
-  });
-  // The script runner names the page functions' inner helpers; the page needs the helper it calls.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  const page = await context.newPage();
-  await page.goto(peer.url, { waitUntil: 'load' });
   await waitForRenderReady(page);
   await page.evaluate(async () => {
     const q = (window as Loose).__qvtInternals;
@@ -245,8 +227,7 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await peer.close();
+  await bench.close();
 }
 console.log(`Mermaid rendering, ${NODES}-node flowchart, Chromium, median of ${RUNS} warm runs`);
 for (const row of rows) console.log(row);

@@ -5,15 +5,11 @@
 // - the candidates of a 50,000-character refused definition against a 25,000-character one
 //   (target: at most 2.2 times, growth about linear).
 // Build first, then: QVT_DIST=dist npx tsx bench/mermaid-repair.ts
-import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { startPeer } from '../devpeer/server';
-import { findChromium } from '../scripts/find-chromium.mjs';
 import { MERMAID_CORPUS } from '../e2e/mermaid-corpus';
+import { openBenchPage } from './diagram-bench-page';
 
 const RUNS = 7;
-const dist = path.resolve(process.env.QVT_DIST ?? 'dist');
 
 /** A refused flowchart of exactly `size` characters: every line needs a label repair. */
 function longDefinition(size: number): string {
@@ -96,31 +92,17 @@ async function measure(page: Page, texts: string[], long: Record<string, string>
   );
 }
 
-const peer = await startPeer({ port: 0, root: dist, testControls: true });
-const browser = await chromium.launch({
-  executablePath: await findChromium(),
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const bench = await openBenchPage();
 let figures: PageFigures;
 try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(() => localStorage.setItem('qvt_internals', '1'));
-  // The script runner names the page functions' inner helpers; the page needs the helper it calls.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  const page = await context.newPage();
-  await page.goto(peer.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => '__qvtInternals' in window);
   const long = { '25000': longDefinition(25_000), '50000': longDefinition(50_000) };
   figures = await measure(
-    page,
+    bench.page,
     MERMAID_CORPUS.map((row) => row.text),
     long,
   );
 } finally {
-  await browser.close();
-  await peer.close();
+  await bench.close();
 }
 
 const texts = MERMAID_CORPUS.length;

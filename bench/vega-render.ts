@@ -8,17 +8,13 @@
 // - the PNG export from a click on the download button to the picture handed to the download,
 //   against the view's own canvas export at the same scale, encoded as PNG (target ≤ 1.5).
 // Build first, then: QVT_DIST=dist npx tsx bench/vega-render.ts
-import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { startPeer } from '../devpeer/server';
-import { findChromium } from '../scripts/find-chromium.mjs';
 import { DIAGRAM_SVG_POLICY } from '../app/view/diagrams/diagram-svg';
 import { waitForRenderReady } from '../e2e/render-page';
+import { openBenchPage } from './diagram-bench-page';
 
 const RUNS = 5;
 const POINTS = 10_000;
-const dist = path.resolve(process.env.QVT_DIST ?? 'dist');
 
 type Loose = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -144,24 +140,10 @@ function run(page: Page, text: string, id: string): Promise<RunFigures> {
   );
 }
 
-const peer = await startPeer({ port: 0, root: dist, testControls: true });
-const browser = await chromium.launch({
-  executablePath: await findChromium(),
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const bench = await openBenchPage();
+const { page } = bench;
 const figures: RunFigures[] = [];
 try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(() => {
-    localStorage.setItem('qvt_internals', '1');
-    sessionStorage.setItem('hasVisited', 'true');
-  });
-  // The script runner names the page functions' inner helpers; the page needs the helper it calls.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  const page = await context.newPage();
-  await page.goto(peer.url, { waitUntil: 'load' });
   await waitForRenderReady(page);
   await page.evaluate(async () => {
     const q = (window as Loose).__qvtInternals;
@@ -180,8 +162,7 @@ try {
     if (i > 0) figures.push(result);
   }
 } finally {
-  await browser.close();
-  await peer.close();
+  await bench.close();
 }
 
 const m = (key: keyof RunFigures) => median(figures.map((f) => f[key]));

@@ -1,7 +1,7 @@
 // Mermaid blocks in answers, drawn by the renderer chunk with the library the build ships: the
 // drawn structure, repair and failure, the safety check, hostile definitions, streaming, pending
 // counts, library loading, math in labels, the picture download and the look.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startPeer } from '../devpeer/server';
@@ -9,6 +9,15 @@ import { DIST, withBrowser } from './harness';
 import type { AppSession } from './harness';
 import { phoneShellCalls, phoneShellScript } from './phone-shell';
 import { decodePng } from './png-pixels';
+import {
+  download as downloadFrom,
+  eachLook,
+  pendingCounts,
+  renderFinal as renderDiagram,
+  send,
+  settle as settleDiagrams,
+  translate,
+} from './diagram-fixture';
 import { addMessage, openRenderPage, render, waitForLoadingScreenGone } from './render-page';
 import { recordToasts, toastLog } from './turn-harness';
 
@@ -22,27 +31,9 @@ const FLOW = 'graph TD\n  A[Question] --> B[Answer]';
 const fence = (definition: string, before = 'The flow:') =>
   `${before}\n\n\`\`\`mermaid\n${definition}\n\`\`\`\n`;
 
-/** Renders a final answer into a new message and waits for its diagram renders to settle. */
-async function renderFinal(page: Page, id: string, text: string): Promise<string> {
-  const selector = await addMessage(page, id);
-  await render(page, selector, text, { final: true });
-  await settle(page);
-  return selector;
-}
-
-function settle(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const q = (window as Loose).__qvtInternals;
-    await q.chunks.waitForMermaidRenders();
-  });
-}
-
-function translate(page: Page, key: string, values?: Record<string, unknown>): Promise<string> {
-  return page.evaluate(([k, v]) => (window as Loose).__qvtInternals.translate(k, v), [
-    key,
-    values,
-  ] as const);
-}
+const renderFinal = (page: Page, id: string, text: string) =>
+  renderDiagram(page, 'mermaid', id, text);
+const settle = (page: Page) => settleDiagrams(page, 'mermaid');
 
 /** Loads the library in the page first, so that tests can watch its calls. */
 async function loadLibrary(page: Page): Promise<void> {
@@ -375,16 +366,6 @@ describe('a Mermaid block in a streaming answer', () => {
   });
 });
 
-/** Types the text and sends it as the composer does; resolves when the turn is over. */
-function send(page: Page, value: string): Promise<void> {
-  return page.evaluate(async (v) => {
-    const input = document.querySelector<HTMLTextAreaElement>('#message-input')!;
-    input.value = v;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await (window as Loose).__qvtInternals.sendPipeline.handleSendMessage();
-  }, value);
-}
-
 describe('scripted answers', () => {
   it('are drawn once streamed: a pending block, a repaired one and a banner', async () => {
     const s = await openRenderPage(app);
@@ -416,69 +397,18 @@ describe('pending renders', () => {
     await loadLibrary(page);
     const one = await addMessage(page, 'one');
     const two = await addMessage(page, 'two');
-    const result = await page.evaluate(
-      async ({ one, two, text }) => {
-        const q = (window as Loose).__qvtInternals;
-        const chunk = await q.chunks.loadMermaidChunk();
-        const drawn = () => document.querySelectorAll('.mermaid-diagram-wrapper > svg').length;
-        const counts: number[] = [];
-        let waits: Promise<number[]> | null = null;
-        let pendingAtTwo = false;
-        const done = new Promise<void>((resolve) => {
-          window.addEventListener('mermaid-render-state', (e) => {
-            const { pending } = (e as CustomEvent<{ pending: number }>).detail;
-            counts.push(pending);
-            if (pending === 2 && !waits) {
-              pendingAtTwo = chunk.hasPendingMermaidRenders();
-              // Asked while both are pending, each wait settles only after both.
-              waits = Promise.all([
-                chunk.waitForAllMermaidRenders().then(drawn),
-                q.chunks.waitForMermaidRenders().then(drawn),
-              ]);
-            }
-            if (pending === 0) resolve();
-          });
-        });
-        for (const selector of [one, two]) {
-          q.contentRenderer.renderMessageContent(
-            document.querySelector(selector),
-            text,
-            null,
-            true,
-            {},
-          );
-        }
-        await done;
-        const [afterChunkWait, afterShellWait] = await (waits ?? Promise.resolve([-1, -1]));
-        return {
-          counts,
-          pendingAtTwo,
-          afterChunkWait,
-          afterShellWait,
-          pendingAfter: chunk.hasPendingMermaidRenders(),
-        };
-      },
-      { one, two, text: fence(FLOW) },
-    );
+    const result = await pendingCounts(page, 'mermaid', [one, two], fence(FLOW));
     expect(result).toEqual({
       counts: [1, 2, 1, 0],
       pendingAtTwo: true,
-      afterChunkWait: 2,
-      afterShellWait: 2,
+      waits: [2, 2],
       pendingAfter: false,
     });
   });
 });
 
-/** Clicks the diagram's download button and reads the file it saves. */
-async function download(page: Page, selector: string) {
-  const [file] = await Promise.all([
-    page.waitForEvent('download'),
-    page.click(`${selector} .mermaid-download-btn`),
-  ]);
-  const path = await file.path();
-  return { name: file.suggestedFilename(), bytes: readFileSync(path) };
-}
+const download = (page: Page, selector: string) =>
+  downloadFrom(page, `${selector} .mermaid-download-btn`);
 
 const svgBox = (page: Page, selector: string) =>
   page.evaluate((selector) => {
@@ -569,15 +499,7 @@ describe('the look', () => {
     const nodes = Array.from({ length: 14 }, (_, i) => `N${i}[Step number ${i}]`).join(' --> ');
     const selector = await renderFinal(page, 'wide', fence(`graph LR\n  ${nodes}`));
     await waitForLoadingScreenGone(page);
-    for (const [theme, width] of [
-      ['light', 390],
-      ['dark', 390],
-      ['light', 1280],
-      ['dark', 1280],
-    ] as const) {
-      await page.setViewportSize({ width, height: 900 });
-      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-      await page.waitForFunction(() => !document.body.classList.contains('is-resizing'));
+    await eachLook(page, async (theme, width) => {
       const fit = await page.evaluate((selector) => {
         const wrapper = document.querySelector(`${selector} .mermaid-diagram-wrapper`)!;
         const bubble = document.querySelector(selector)!.getBoundingClientRect();
@@ -595,6 +517,6 @@ describe('the look', () => {
         await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
         await target.screenshot({ path: `${SHOTS}/mermaid-${theme}-${width}.png` });
       }
-    }
+    });
   });
 });

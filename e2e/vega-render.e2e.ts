@@ -1,7 +1,7 @@
 // Chart blocks in answers, drawn by the Vega renderer chunk with the libraries the build ships:
 // repair and size at the final render, which blocks are charts, failures, the restricted data
 // loader, library loading, theme, pending counts and the picture download.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startPeer } from '../devpeer/server';
@@ -9,6 +9,15 @@ import { DIST, withBrowser } from './harness';
 import type { AppSession } from './harness';
 import { phoneShellCalls, phoneShellScript } from './phone-shell';
 import { decodePng } from './png-pixels';
+import {
+  download as downloadFrom,
+  eachLook,
+  pendingCounts,
+  renderFinal as renderDiagram,
+  send,
+  settle as settleDiagrams,
+  translate,
+} from './diagram-fixture';
 import { addMessage, openRenderPage, render, waitForLoadingScreenGone } from './render-page';
 import { recordToasts, toastLog } from './turn-harness';
 
@@ -30,23 +39,9 @@ const BARS = JSON.stringify({
 const fence = (lang: string, body: string, before = 'The chart:') =>
   `${before}\n\n\`\`\`${lang}\n${body}\n\`\`\`\n`;
 
-function settle(page: Page): Promise<void> {
-  return page.evaluate(() => (window as Loose).__qvtInternals.chunks.waitForVegaLiteRenders());
-}
-
-async function renderFinal(page: Page, id: string, text: string): Promise<string> {
-  const selector = await addMessage(page, id);
-  await render(page, selector, text, { final: true });
-  await settle(page);
-  return selector;
-}
-
-function translate(page: Page, key: string, values?: Record<string, unknown>): Promise<string> {
-  return page.evaluate(([k, v]) => (window as Loose).__qvtInternals.translate(k, v), [
-    key,
-    values,
-  ] as const);
-}
+const settle = (page: Page) => settleDiagrams(page, 'vega-lite');
+const renderFinal = (page: Page, id: string, text: string) =>
+  renderDiagram(page, 'vega-lite', id, text);
 
 /** What a user sees of one message's chart blocks. */
 function charts(page: Page, selector: string) {
@@ -69,16 +64,6 @@ function charts(page: Page, selector: string) {
 
 const vegaRequests = (s: AppSession) =>
   s.peer.requests.map((r) => r.path).filter((path) => path.startsWith('/libs/vega'));
-
-/** Types the text and sends it as the composer does; resolves when the turn is over. */
-function send(page: Page, value: string): Promise<void> {
-  return page.evaluate(async (v) => {
-    const input = document.querySelector<HTMLTextAreaElement>('#message-input')!;
-    input.value = v;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await (window as Loose).__qvtInternals.sendPipeline.handleSendMessage();
-  }, value);
-}
 
 describe('a chart in a scripted answer', () => {
   it('stays code while streaming, then reads the cars data and fills its host', async () => {
@@ -338,51 +323,18 @@ describe('theme and pending renders', () => {
     const { page } = await openRenderPage(app);
     const one = await addMessage(page, 'one');
     const two = await addMessage(page, 'two');
-    const result = await page.evaluate(
-      async ({ one, two, text }) => {
-        const q = (window as Loose).__qvtInternals;
-        const chunk = await q.chunks.loadVegaChunk();
-        const drawn = () => document.querySelectorAll('.vega-lite-chart-host > svg').length;
-        const counts: number[] = [];
-        let waits: Promise<number[]> | null = null;
-        const done = new Promise<void>((resolve) => {
-          window.addEventListener('vega-lite-render-state', (e) => {
-            const { pending } = (e as CustomEvent<{ pending: number }>).detail;
-            counts.push(pending);
-            if (pending === 2 && !waits) {
-              waits = Promise.all([
-                chunk.waitForAllVegaLiteRenders().then(drawn),
-                q.chunks.waitForVegaLiteRenders().then(drawn),
-              ]);
-            }
-            if (pending === 0) resolve();
-          });
-        });
-        for (const selector of [one, two]) {
-          q.contentRenderer.renderMessageContent(
-            document.querySelector(selector),
-            text,
-            null,
-            true,
-            {},
-          );
-        }
-        await done;
-        return { counts, waits: await waits, pending: chunk.hasPendingVegaLiteRenders() };
-      },
-      { one, two, text: fence('vega-lite', BARS) },
-    );
-    expect(result).toEqual({ counts: [1, 2, 1, 0], waits: [2, 2], pending: false });
+    const result = await pendingCounts(page, 'vega-lite', [one, two], fence('vega-lite', BARS));
+    expect(result).toEqual({
+      counts: [1, 2, 1, 0],
+      pendingAtTwo: true,
+      waits: [2, 2],
+      pendingAfter: false,
+    });
   });
 });
 
-async function download(page: Page, selector: string) {
-  const [file] = await Promise.all([
-    page.waitForEvent('download'),
-    page.click(`${selector} .vega-lite-download-btn`),
-  ]);
-  return { name: file.suggestedFilename(), bytes: readFileSync(await file.path()) };
-}
+const download = (page: Page, selector: string) =>
+  downloadFrom(page, `${selector} .vega-lite-download-btn`);
 
 describe('the picture download', () => {
   it.each([
@@ -467,15 +419,7 @@ describe('the look', () => {
   it('fits the chart to its bubble in both themes and widths', async () => {
     const { page } = await openRenderPage(app);
     await waitForLoadingScreenGone(page);
-    for (const [theme, width] of [
-      ['light', 390],
-      ['dark', 390],
-      ['light', 1280],
-      ['dark', 1280],
-    ] as const) {
-      await page.setViewportSize({ width, height: 900 });
-      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-      await page.waitForFunction(() => !document.body.classList.contains('is-resizing'));
+    await eachLook(page, async (theme, width) => {
       const selector = await renderFinal(page, `look-${theme}-${width}`, fence('vega-lite', BARS));
       const fit = await page.evaluate((selector) => {
         const bubble = document.querySelector(selector)!.getBoundingClientRect();
@@ -494,6 +438,6 @@ describe('the look', () => {
         await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
         await target.screenshot({ path: `${SHOTS}/vega-${theme}-${width}.png` });
       }
-    }
+    });
   });
 });

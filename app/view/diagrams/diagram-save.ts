@@ -8,7 +8,7 @@ import {
   getMediaStorePlugin,
 } from '../../shell/native/files';
 import type { ShowToast } from '../../shell/services';
-import { NATIVE_IMAGE_FOLDER } from '../images/image-saving';
+import { NATIVE_IMAGE_FOLDER, clickDownloadLink } from '../images/image-saving';
 
 export interface DiagramSaveDeps {
   native: Pick<NativeBridge, 'isNativeApp' | 'platform' | 'getPlugin'>;
@@ -85,22 +85,7 @@ export function createDiagramSave(deps: DiagramSaveDeps) {
   }
 
   function downloadInBrowser(picture: Blob, fileName: string, options: DiagramSaveOptions): void {
-    const address = URL.createObjectURL(picture);
-    const link = doc.createElement('a');
-    link.href = address;
-    link.download = fileName;
-    link.style.display = 'none';
-    doc.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      if (options.revokeAfterMs > 0) {
-        setTimeout(() => URL.revokeObjectURL(address), options.revokeAfterMs);
-      } else {
-        URL.revokeObjectURL(address);
-      }
-    }
+    clickDownloadLink(doc, picture, fileName, options.revokeAfterMs);
     toast('toast.downloadSuccess', options.successFallback, 'success');
   }
 

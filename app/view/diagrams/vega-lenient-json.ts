@@ -17,62 +17,63 @@ function stringEnd(text: string, start: number): number {
   return text.length;
 }
 
-/** Line comments and block comments, outside strings. */
-function removeComments(text: string): string {
+/**
+ * A rewrite of the text outside string literals: at each position outside a string, `at` may
+ * replace the stretch up to an end it gives with a text of its own, or leave the character.
+ */
+function rewriteOutsideStrings(
+  text: string,
+  at: (i: number) => { end: number; replacement: string } | null,
+): string {
   const parts: string[] = [];
   let from = 0;
   let i = 0;
   while (i < text.length) {
-    const c = text[i];
-    if (c === '"') {
+    if (text[i] === '"') {
       i = stringEnd(text, i);
-    } else if (c === '/' && text[i + 1] === '/') {
-      parts.push(text.slice(from, i));
-      const lineEnd = text.indexOf('\n', i);
-      i = lineEnd === -1 ? text.length : lineEnd;
-      from = i;
-    } else if (c === '/' && text[i + 1] === '*') {
-      parts.push(text.slice(from, i));
-      const close = text.indexOf('*/', i + 2);
-      i = close === -1 ? text.length : close + 2;
-      from = i;
-    } else {
-      i++;
+      continue;
     }
+    const change = at(i);
+    if (!change) {
+      i++;
+      continue;
+    }
+    parts.push(text.slice(from, i), change.replacement);
+    i = from = change.end;
   }
   parts.push(text.slice(from));
   return parts.join('');
 }
 
+/** Line comments and block comments, outside strings. */
+function removeComments(text: string): string {
+  return rewriteOutsideStrings(text, (i) => {
+    if (text[i] !== '/') return null;
+    if (text[i + 1] === '/') {
+      const lineEnd = text.indexOf('\n', i);
+      return { end: lineEnd === -1 ? text.length : lineEnd, replacement: '' };
+    }
+    if (text[i + 1] === '*') {
+      const close = text.indexOf('*/', i + 2);
+      return { end: close === -1 ? text.length : close + 2, replacement: '' };
+    }
+    return null;
+  });
+}
+
 /** «] [» becomes «, » (adjacent lists merge) and a comma before «]» or «}» goes, outside strings. */
 function mergeListsAndDropTrailingCommas(text: string): string {
-  const parts: string[] = [];
-  let from = 0;
-  let i = 0;
-  while (i < text.length) {
+  return rewriteOutsideStrings(text, (i) => {
     const c = text[i];
-    if (c === '"') {
-      i = stringEnd(text, i);
-      continue;
+    if (c !== ']' && c !== ',') return null;
+    let next = i + 1;
+    while (isSpace(text[next])) next++;
+    if (c === ']' && text[next] === '[') return { end: next + 1, replacement: ', ' };
+    if (c === ',' && (text[next] === ']' || text[next] === '}')) {
+      return { end: i + 1, replacement: '' };
     }
-    if (c === ']' || c === ',') {
-      let next = i + 1;
-      while (isSpace(text[next])) next++;
-      if (c === ']' && text[next] === '[') {
-        parts.push(text.slice(from, i), ', ');
-        i = next + 1;
-        from = i;
-        continue;
-      }
-      if (c === ',' && (text[next] === ']' || text[next] === '}')) {
-        parts.push(text.slice(from, i));
-        from = i + 1;
-      }
-    }
-    i++;
-  }
-  parts.push(text.slice(from));
-  return parts.join('');
+    return null;
+  });
 }
 
 /** The text with the repairs of lenient JSON applied; anything but a text is returned as it is. */
