@@ -5,13 +5,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { waitForStartup, withBrowser, type AppSession } from './harness';
+import { leaveWelcomeView, waitForStartup, withBrowser, type AppSession } from './harness';
 import {
   buildPdf,
   cjkAt,
   reportPages,
   scannedPage,
   textAt,
+  twoColumnPage,
   type FixturePage,
 } from './pdf-fixtures';
 
@@ -63,6 +64,20 @@ const PATHS = [
 ] as const;
 
 const CIDS = /cid:[0-9a-f]{40}/g;
+
+describe('reading order', () => {
+  it.each(PATHS)(
+    'reads a two-column page left column first, without its header and footer (%s)',
+    async (_path, options) => {
+      const s = await ready();
+      const fixture = twoColumnPage();
+      expect(fixture.items).toBeGreaterThanOrEqual(200);
+      const outcome = await readPdf(s.page, fixture.bytes, 'columns.pdf', options);
+      expect(outcome.text).toBe(`\n<Page: 1>\n${fixture.text}\n`);
+      expect(outcome.displayText).toBe(`### Page 1\n\n${fixture.text}`);
+    },
+  );
+});
 
 describe('scanned pages', () => {
   const scan = buildPdf([scannedPage(1), scannedPage(2)]);
@@ -231,6 +246,26 @@ describe('pages kept or left out', () => {
     expect(imaged.parseMeta.pages[0]).toMatchObject({ source: 'rendered_image', textLength: 40 });
   });
 
+  it('keeps a contents page with dot leaders as text', async () => {
+    const s = await ready();
+    const entries = [
+      '1 Introduction and aims of the survey',
+      '2 Methods, sites and materials used',
+      '3 Results for each of the four districts',
+      '4 Discussion of the main findings',
+      '5 Costs, prices and the farm budget',
+      '6 Water supply along the river banks',
+      '7 Recommendations for the next year',
+      '8 References and further reading',
+    ];
+    const content = entries
+      .map((entry, i) => textAt(`${entry} ${'.'.repeat(18)} ${i * 4 + 1}`, 72, 700 - i * 20))
+      .join('');
+    const outcome = await readPdf(s.page, buildPdf([{ content }]), 'contents.pdf');
+    expect(outcome.parseMeta.textPages).toBe(1);
+    expect(outcome.text).toContain(`1 Introduction and aims of the survey ${'.'.repeat(18)} 1`);
+  });
+
   it('writes a file name with quotes and markup escaped into the header', async () => {
     const s = await ready();
     const outcome = await readPdf(s.page, buildPdf(reportPages(1)), 'the "best" <b>&co</b>.pdf', {
@@ -309,5 +344,55 @@ describe('the page thread after a failed worker', () => {
     expect(fromWorker.parseMeta.imageFallbackPages).toBe(1);
     expect(fromPage).toEqual(fromWorker);
     expect(s.peer.requests.some((r) => r.path.startsWith('/libs/pdf.min'))).toBe(true);
+  });
+});
+
+describe('a long text PDF in a turn', () => {
+  /** A page of about 2,000 characters: sentences in 30 lines. */
+  const page = (n: number): FixturePage => {
+    const sentence = `On page ${n} the board reviewed the annual budget and agreed on new targets.`;
+    let content = '';
+    for (let line = 0; line < 26; line++) content += textAt(sentence, 60, 700 - line * 22, 9);
+    return { content };
+  };
+
+  it('reaches the chat request as text, not as page images', async () => {
+    const s = await ready();
+    await leaveWelcomeView(s.page);
+    const outcome = await readPdf(s.page, buildPdf([page(1), page(2)]), 'minutes.pdf', {
+      outputFormat: 'structured_context',
+    });
+    expect(outcome.parseMeta.textPages).toBe(2);
+    expect(outcome.parseMeta.pages.map((p: Loose) => p.textLength)).toEqual([1948, 1948]);
+    s.peer.clearRequests();
+    await s.page.evaluate((read) => {
+      const q = (window as Loose).__qvtInternals;
+      q.state.composerAttachments = [
+        {
+          id: 1,
+          type: 'file',
+          file: { name: 'minutes.pdf' },
+          content: read.text,
+          displayContent: read.displayText,
+          parseMeta: read.parseMeta,
+        },
+      ];
+      const input = document.querySelector<HTMLTextAreaElement>('#message-input')!;
+      input.value = 'Summarise the minutes';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return q.sendPipeline.handleSendMessage();
+    }, outcome);
+    await expect
+      .poll(() => s.peer.requests.filter((r) => r.method === 'POST' && r.path === '/').length)
+      .toBe(1);
+    const body = JSON.parse(
+      s.peer.requests.find((r) => r.method === 'POST' && r.path === '/')!.bodyText,
+    );
+    const parts = body.messages.at(-1).content as Array<{ type: string; text?: string }>;
+    expect(parts.every((p) => p.type === 'text')).toBe(true);
+    const sent = parts.map((p) => p.text).join('\n');
+    expect(sent).toContain('<Page number="2" source="text" confidence="high"');
+    expect(sent).toContain('On page 2 the board reviewed the annual budget');
+    expect(sent).not.toMatch(/cid:|<ImageRef>/);
   });
 });

@@ -140,7 +140,7 @@ describe('parseNotes', () => {
       'a high text page with its figures',
       quality(PROSE),
       'text',
-      'Text was extracted from the PDF text layer. Signals: chars=171, items=7, lines=7, effectiveRatio=0.81, uniqueRatio=0.18.',
+      'Text was extracted from the PDF text layer. Signals: chars=171, items=7, lines=7, effectiveRatio=0.81, uniqueRatio=0.23.',
     ],
     [
       'a record without metrics',
@@ -150,5 +150,58 @@ describe('parseNotes', () => {
     ],
   ] as const)('%s', (_name, rated, source, notes) => {
     expect(parseNotes(rated as PageQuality, source)).toBe(notes);
+  });
+});
+
+describe('distinct characters, counted over the first 100 of the page', () => {
+  const fill = (paragraph: string, length = 3000) =>
+    paragraph
+      .repeat(Math.ceil(length / paragraph.length))
+      .slice(0, length)
+      .trim();
+  const english = fill(
+    'The river rises in the hills north of the town and flows south for forty miles before it ' +
+      'reaches the sea. Farmers along its banks grow wheat, barley and vegetables, and in summer ' +
+      'the water is low enough to cross on foot at several points. ',
+  );
+  const french = fill(
+    'La rivière prend sa source dans les collines au nord de la ville et coule vers le sud ' +
+      'pendant soixante kilomètres avant de rejoindre la mer. Les agriculteurs cultivent du blé, ' +
+      "de l'orge et des légumes sur ses rives. ",
+  );
+  const japanese = fill(
+    '川は町の北にある丘から流れ出し、南へ六十キロほど進んで海に注ぐ。川沿いの農家は小麦や大麦、野菜を育てており、夏になると水位が下がって何か所かで歩いて渡ることができる。',
+  );
+
+  it.each([
+    ['English', english],
+    ['French', french],
+    ['Japanese', japanese],
+  ])('rates 3,000 characters of %s prose as text of at least medium quality', (_name, text) => {
+    const items = itemsOf(text);
+    const rated = pageQuality(items, text, 612, 792);
+    expect(isGarbledText(items, text)).toBe(false);
+    expect(rated.score).toBeGreaterThanOrEqual(0.58);
+    expect(rated.metrics.uniqueRatio).toBeGreaterThanOrEqual(0.15);
+  });
+
+  it.each([
+    ['one glyph repeated', '■'.repeat(3000)],
+    ['300 characters drawn from four', 'abcd'.repeat(75)],
+    ['a long English page that opens with a repeated glyph', `${'x'.repeat(100)} ${english}`],
+  ])('still rates %s as garbled', (_name, text) => {
+    expect(isGarbledText(itemsOf(text), text)).toBe(true);
+  });
+
+  it.each([
+    'Short note: see the attached figures.',
+    'aaab bbcc cdd ee',
+    'Quarterly figures 2024: revenue up 4%',
+  ])('gives a text under 100 compact characters the ratio over all of it: %s', (text) => {
+    const compact = text.replace(/\s+/g, '');
+    expect(quality(text).metrics.uniqueRatio).toBeCloseTo(
+      new Set(compact).size / compact.length,
+      12,
+    );
   });
 });

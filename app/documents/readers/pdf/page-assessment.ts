@@ -23,6 +23,8 @@ export interface PageQuality {
   metrics: PageMetrics;
 }
 
+/** Distinct characters are counted over this many characters of the text without white space. */
+const UNIQUE_WINDOW = 100;
 /** One character this many times in a row is a long repeat. */
 const LONG_REPEAT = 9;
 
@@ -40,12 +42,17 @@ function effectiveCharCount(text: string): number {
   return count;
 }
 
-/** Distinct characters of the compact text over its length. */
+/**
+ * Distinct characters over the first 100 characters of the compact text: over a whole page the
+ * ratio falls as the page grows (some 65 distinct characters in 3,400), so every long page of
+ * prose would read as garbled.
+ */
 function uniqueRatioOf(compact: string): number {
-  if (!compact) return 0;
+  const window = compact.slice(0, UNIQUE_WINDOW);
+  if (!window) return 0;
   const distinct = new Set<number>();
-  for (let i = 0; i < compact.length; i++) distinct.add(compact.charCodeAt(i));
-  return distinct.size / compact.length;
+  for (let i = 0; i < window.length; i++) distinct.add(window.charCodeAt(i));
+  return distinct.size / window.length;
 }
 
 /**
