@@ -2,7 +2,7 @@
 // the reading order, the assessment, the tagged text and the hand-back) against the floor of
 // pdf.js's own text-content loop over the same file in a worker; and a scanned PDF, whose every
 // page is drawn 2000 pixels wide, encoded as WebP and stored, against pdf.js drawing the same
-// pages bare in a worker. Alternating rounds in one run; medians of warm rounds.
+// pages bare in a worker, and against drawing and encoding them bare. Alternating rounds in one run; medians of warm rounds.
 // Needs a build: npx vite build && npx tsx bench/pdf-reader.ts   (QVT_DIST picks another)
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -55,7 +55,7 @@ async function measure(
   label: string,
   bytes: Buffer,
   options: Record<string, unknown>,
-  mode: 'text' | 'render',
+  mode: 'text' | 'render' | 'encode',
   check: (chars: number, reply: Record<string, number>) => void,
 ) {
   const bench = await openReaderBench(
@@ -108,17 +108,24 @@ const text = await measure(
 console.log(`  ratio: ${(text.ours / text.floor).toFixed(2)} (target <= 1.30)`);
 console.log(`  share of the ${RACE_MS} ms race: ${((100 * text.ours) / RACE_MS).toFixed(0)}%`);
 
-const scan = await measure(
-  `${SCANNED_PAGES}-page scan`,
-  buildPdf(Array.from({ length: SCANNED_PAGES }, (_, i) => scannedPage(i + 1))),
+const scanned = buildPdf(Array.from({ length: SCANNED_PAGES }, (_, i) => scannedPage(i + 1)));
+const checkScan = (chars: number, reply: Record<string, number>) => {
+  if (chars < SCANNED_PAGES * 40) throw new Error('The reader kept no page images');
+  if ((reply.pixels ?? 0) < SCANNED_PAGES * 2000 * 2000) throw new Error('The floor drew nothing');
+};
+const scan = await measure(`${SCANNED_PAGES}-page scan`, scanned, {}, 'render', checkScan);
+const perPage = (ms: number) => (ms / SCANNED_PAGES).toFixed(0);
+console.log(
+  `  render and encode per page: ${perPage(scan.ours)} ms against ${perPage(scan.floor)} ms of one bare render: ratio ${(scan.ours / scan.floor).toFixed(2)} (goal <= 1.50)`,
+);
+// What the WebP encoder alone costs: the same drawing encoded bare, as the reader must encode it.
+const encoded = await measure(
+  `${SCANNED_PAGES}-page scan, bare render and WebP encode`,
+  scanned,
   {},
-  'render',
-  (chars, reply) => {
-    if (chars < SCANNED_PAGES * 40) throw new Error('The reader kept no page images');
-    if ((reply.pixels ?? 0) < SCANNED_PAGES * 2000 * 2000)
-      throw new Error('The floor drew nothing');
-  },
+  'encode',
+  checkScan,
 );
 console.log(
-  `  render and encode per page: ${(scan.ours / SCANNED_PAGES).toFixed(0)} ms against ${(scan.floor / SCANNED_PAGES).toFixed(0)} ms bare: ratio ${(scan.ours / scan.floor).toFixed(2)} (goal <= 1.50)`,
+  `  against a bare render and encode: ${perPage(encoded.floor)} ms per page: ratio ${(encoded.ours / encoded.floor).toFixed(2)}`,
 );

@@ -81,7 +81,12 @@ export async function openReaderBench(
         const buffer = await (w.__benchFile as File).arrayBuffer();
         const worker = new Worker(w.__floorUrl as string);
         const reply = await new Promise<Record<string, number>>((resolve, reject) => {
-          worker.onmessage = (event) => resolve(event.data);
+          // A library in the worker may announce itself first; the floor's reply is a record of
+          // figures without an "action".
+          worker.onmessage = (event) => {
+            if (event.data && typeof event.data === 'object' && !('action' in event.data))
+              resolve(event.data);
+          };
           worker.onerror = (event) => reject(new Error(event.message));
           worker.postMessage({ ...fields, buffer }, [buffer]);
         });

@@ -1,6 +1,7 @@
 // The floor of the PDF reader bench: pdf.js alone in a worker, running in that thread as the
 // reader's worker runs it. "text" asks every page for its text content; "render" draws every page
-// 2000 pixels wide on an off-screen canvas, with nothing encoded. Bundled by the bench itself.
+// 2000 pixels wide on an off-screen canvas, and "encode" also encodes each drawing as WebP at
+// 0.94, as the reader must. Bundled by the bench itself.
 import * as pdfjs from 'pdfjs-dist';
 import * as pdfjsWorker from 'pdfjs-dist/build/pdf.worker.mjs';
 
@@ -8,7 +9,7 @@ import * as pdfjsWorker from 'pdfjs-dist/build/pdf.worker.mjs';
 
 interface FloorRequest {
   buffer: ArrayBuffer;
-  mode: 'text' | 'render';
+  mode: 'text' | 'render' | 'encode';
   assets: { cMapUrl: string; standardFontDataUrl: string; wasmUrl: string };
 }
 
@@ -35,6 +36,7 @@ self.onmessage = async (event: MessageEvent<FloorRequest>) => {
       const canvas = new OffscreenCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
       await page.render({ canvas: canvas as unknown as HTMLCanvasElement, viewport }).promise;
       pixels += canvas.width * canvas.height;
+      if (mode === 'encode') await canvas.convertToBlob({ type: 'image/webp', quality: 0.94 });
     }
     page.cleanup();
   }

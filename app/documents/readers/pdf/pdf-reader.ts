@@ -223,6 +223,29 @@ async function pageContent(page: PdfPage) {
   return { items, width: num(viewport.width), height: num(viewport.height) };
 }
 
+async function readPage(doc: PdfDocument, pageNumber: number, options: PdfOptions) {
+  const page = await doc.getPage(pageNumber);
+  const content = await pageContent(page);
+  const analysis = analyzePage(
+    content.items,
+    content.width,
+    content.height,
+    options.allowImageFallback,
+  );
+  return { page, content, analysis };
+}
+
+const drawPage = (
+  page: PdfPage,
+  size: { width: number; height: number },
+  options: PdfOptions,
+  surfaces: DrawingSurfaces,
+  control: ParseControl,
+) =>
+  renderPageImage(page, size, imageSettings(options), surfaces, control, (scale) =>
+    page.getViewport({ scale }),
+  );
+
 export interface PageAnalysis {
   pageText: string;
   quality: PageQuality;
@@ -286,26 +309,12 @@ export async function readPdfInWorker(
     const pages: PdfParsedPage[] = [];
     for (let pageNumber = 1; pageNumber <= doc.numPages; pageNumber++) {
       control.throwIfCancelled();
-      const page = await doc.getPage(pageNumber);
-      const content = await pageContent(page);
-      const analysis = analyzePage(
-        content.items,
-        content.width,
-        content.height,
-        options.allowImageFallback,
-      );
+      const { page, content, analysis } = await readPage(doc, pageNumber, options);
       if (analysis.hasText && !analysis.needsImage) {
         pages.push(textRecord(pageNumber, analysis));
       } else {
         const image = options.allowImageFallback
-          ? await renderPageImage(
-              page,
-              content,
-              imageSettings(options),
-              surfaces,
-              control,
-              (scale) => page.getViewport({ scale }),
-            )
+          ? await drawPage(page, content, options, surfaces, control)
           : null;
         if (image) {
           pages.push({
@@ -413,28 +422,14 @@ export async function readPdfOnPage(
     for (let pageNumber = 1; pageNumber <= doc.numPages; pageNumber++) {
       await control.yieldToPage();
       try {
-        const page = await doc.getPage(pageNumber);
-        const content = await pageContent(page);
-        const analysis = analyzePage(
-          content.items,
-          content.width,
-          content.height,
-          options.allowImageFallback,
-        );
+        const { page, content, analysis } = await readPage(doc, pageNumber, options);
         if (analysis.hasText && !analysis.needsImage) {
           pages.push(keptText(pageNumber, analysis));
         } else if (options.allowImageFallback) {
           await control.yieldToPage();
           let reference: string | null = null;
           try {
-            const image = await renderPageImage(
-              page,
-              content,
-              imageSettings(options),
-              surfaces,
-              control,
-              (scale) => page.getViewport({ scale }),
-            );
+            const image = await drawPage(page, content, options, surfaces, control);
             if (image) {
               reference = await storePageImage(
                 input.store,
