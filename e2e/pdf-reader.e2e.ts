@@ -266,6 +266,19 @@ describe('pages kept or left out', () => {
     expect(outcome.text).toContain(`1 Introduction and aims of the survey ${'.'.repeat(18)} 1`);
   });
 
+  it.each(PATHS)('says a file that keeps no page may be a scan (%s)', async (_path, options) => {
+    const s = await ready();
+    // Page pictures 1 pixel wide are too small to keep.
+    const outcome = await readPdf(s.page, buildPdf([scannedPage(4)]), 'tiny.pdf', {
+      ...options,
+      renderMaxWidth: 1,
+      renderImageType: 'image/png',
+    });
+    expect(outcome.error).toBe(
+      'This PDF file might be a scanned or image-based version,\nand text content cannot be extracted.',
+    );
+  });
+
   it('writes a file name with quotes and markup escaped into the header', async () => {
     const s = await ready();
     const outcome = await readPdf(s.page, buildPdf(reportPages(1)), 'the "best" <b>&co</b>.pdf', {
