@@ -12,3 +12,6 @@ export const chunkImports: ChunkImports = {
   fileParsers: () => import('./documents/readers/file-parsers'),
   vendor: () => import('qrcode').then((qrcode) => ({ create: qrcode.create })),
 };
+
+/** The Entertainment Center's chunk; its own wiring loads it on first use. */
+export const importEntertainmentChunk = () => import('./entertainment/entertainment-chunk');

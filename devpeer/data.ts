@@ -4,6 +4,7 @@ import { PeerAvatars } from './avatars';
 import { PeerChats } from './chats';
 import { PeerDocImages } from './doc-images';
 import { PeerFeatures } from './features';
+import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
 import { PeerOAuth } from './oauth';
 import { PeerOwnKeys } from './own-keys';
@@ -56,6 +57,8 @@ export class PeerData {
   readonly usage = new PeerUsage();
   /** Own-key proofs and the scripted re-check answers. */
   readonly ownKeys = new PeerOwnKeys();
+  /** The Entertainment Center's access: the code, the allowed identities, the requests. */
+  readonly entertainment = new PeerEntertainment();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -120,6 +123,7 @@ export class PeerData {
     this.avatars.reset();
     this.usage.reset();
     this.ownKeys.reset();
+    this.entertainment.reset();
     this.serial = 0;
   }
 }

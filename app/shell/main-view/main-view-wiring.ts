@@ -65,6 +65,9 @@ export interface MainViewUpperLayers {
     toggleResearchMode(): void;
     runInputLengthLimiter(): void;
     handleSendMessage(): unknown;
+    positionDropdownMenu(menu: HTMLElement, trigger: HTMLElement): void;
+    closeDropdownMenu(menu: HTMLElement): void;
+    closeAllDropdownMenus(): void;
     composerGestures: MainViewEventDeps['gestures'];
   };
   account(): Pick<
@@ -76,6 +79,7 @@ export interface MainViewUpperLayers {
     | 'isMfaChallengePending'
     | 'selectMfaMethod'
     | 'handleVerifyEmailSubmit'
+    | 'resendVerificationCode'
     | 'getAuthLanguage'
     | 'handleForgotPasswordSubmit'
     | 'handleResetPasswordSubmit'
@@ -111,7 +115,7 @@ export interface MainViewUpperLayers {
     closeMessageExportMenus(keepOpen?: unknown): void;
     elementToPlainText(element: Element): string;
   };
-  entertainment(): { closeEntertainmentCenter(): void };
+  entertainment(): { closeEntertainmentCenter(): void; requestEntertainmentAccess(): unknown };
 }
 
 export interface MainViewWiringDeps {
@@ -123,7 +127,6 @@ export interface MainViewWiringDeps {
   storage: StorageLike;
   webOrigin: string;
   getCurrentLanguage: () => string;
-  makeAuthRequest: (name: string, body: Record<string, unknown>) => Promise<unknown>;
   writeClipboardText: (text: string) => Promise<unknown>;
   registerCleanup: (fn: () => void) => void;
   leaveGuards: {
@@ -240,6 +243,9 @@ export function wireMainView(deps: MainViewWiringDeps) {
     selectMfaMethod: (method) => upper.account().selectMfaMethod(method),
     hideAuthOverlay: (manage, options) => void upper.account().hideAuthOverlay(manage, options),
     handleVerifyEmailSubmit: (event) => upper.account().handleVerifyEmailSubmit(event),
+    resendVerificationCode: () => upper.account().resendVerificationCode(),
+    logout: () => upper.account().logout(),
+    updateLoginButtonVisibility: () => upper.account().updateLoginButtonVisibility(),
     getAuthLanguage: () => upper.account().getAuthLanguage(),
     handleForgotPasswordSubmit: (event) => upper.account().handleForgotPasswordSubmit(event),
     handleResetPasswordSubmit: (event) => upper.account().handleResetPasswordSubmit(event),
@@ -253,8 +259,6 @@ export function wireMainView(deps: MainViewWiringDeps) {
     handleTaskPresetPick: (item) => upper.account().handleTaskPresetPick(item),
     updateAdvancedFeatureTimer: () => upper.account().updateAdvancedFeatureTimer(),
     isRelayEnabled: () => upper.account().relay.isRelayEnabled(),
-    logout: () => upper.account().logout(),
-    updateLoginButtonVisibility: () => upper.account().updateLoginButtonVisibility(),
     onSettingsOpened: () => upper.account().onSettingsOpened(),
     handleLanguageButtonClick: (event) => upper.account().handleLanguageButtonClick(event),
     handleAvatarPick: (event) => upper.account().handleAvatarPick(event),
@@ -286,6 +290,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     hideFloatingHelpTooltip: () => conversations().hideFloatingHelpTooltip(),
 
     closeEntertainmentCenter: () => upper.entertainment().closeEntertainmentCenter(),
+    requestEntertainmentAccess: () => upper.entertainment().requestEntertainmentAccess(),
     ensureInlineEditModeClosed: () => upper.turn().ensureInlineEditModeClosed(),
     syncImageModeToggle: () => upper.turn().syncImageModeToggle(),
     updateSendButtonState: () => upper.turn().updateSendButtonState(),
@@ -295,6 +300,9 @@ export function wireMainView(deps: MainViewWiringDeps) {
     toggleCanvasMode: () => upper.turn().toggleCanvasMode(),
     toggleResearchMode: () => upper.turn().toggleResearchMode(),
     runInputLengthLimiter: () => upper.turn().runInputLengthLimiter(),
+    positionDropdownMenu: (menu, trigger) => upper.turn().positionDropdownMenu(menu, trigger),
+    closeDropdownMenu: (menu) => upper.turn().closeDropdownMenu(menu),
+    closeAllDropdownMenus: () => upper.turn().closeAllDropdownMenus(),
 
     closeActiveSidePanel: (options) => deps.closeActiveSidePanel(options),
     getCurrentRoute: () => deps.router.getCurrentRoute(),
@@ -381,7 +389,6 @@ export function wireMainView(deps: MainViewWiringDeps) {
       deps.chatLayoutHooks.preserveChatLayoutOnKeyboardChange(options),
     probeChatLayoutAnchor: () => deps.chatLayoutHooks.probeChatLayoutAnchor(),
     registerCleanup: deps.registerCleanup,
-    makeAuthRequest: deps.makeAuthRequest,
   });
 
   const touchHighlight = createTouchHighlight({

@@ -1,19 +1,14 @@
 // Stand-ins for the views the route manager opens and the modal close paths restore that are not
-// built yet: the relay cards, the canvas cards and drawer, the file viewer and the Entertainment
-// Center's access gate. Each does the least its contract allows and notes the call; the real
-// operation replaces it in the shell's wiring when its subsystem is built.
+// built yet: the relay cards, the canvas cards and drawer and the file viewer. Each does the least its
+// contract allows and notes the call; the real operation replaces it in the shell's wiring when its
+// subsystem is built.
 import { createCallLog } from '../call-log';
 
 export interface RouteViewStandInDeps {
   doc: Document;
 }
 
-type StandInName =
-  | 'reapplySavedRelayProviders'
-  | 'openCanvasDrawer'
-  | 'openFileViewer'
-  | 'requestAccess'
-  | 'enterEntertainmentCenter';
+type StandInName = 'reapplySavedRelayProviders' | 'openCanvasDrawer' | 'openFileViewer';
 
 export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
   const { doc } = deps;
@@ -40,14 +35,6 @@ export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
         String(part.contentHash ?? part.hash ?? part.filename ?? ''),
       findSentFileCard: (): HTMLElement | null => null,
       openFileViewer: (part: Record<string, unknown>) => note('openFileViewer', [part]),
-    },
-    entertainment: {
-      // There is no Entertainment Center to enter yet, so access is never granted.
-      checkAccess: async (): Promise<boolean> => false,
-      requestAccess: async (options: { skipStatusCheck: boolean }) =>
-        note('requestAccess', [options]),
-      enterEntertainmentCenter: (options: { syncRoute: boolean }) =>
-        note('enterEntertainmentCenter', [options]),
     },
   };
 }
