@@ -306,7 +306,12 @@ describe('the web update', () => {
       'pending_chat_chat-1': stored['pending_chat_chat-1'],
       cloud_sync_queue_u1: stored.cloud_sync_queue_u1,
       guestThemeSettings: stored.guestThemeSettings,
-      guest_api_key_one: 'sk-guest',
+      // The guest's key, sealed when start-up first read it, with the other entries of its record.
+      guest_api_key_one: expect.stringMatching(/^sealed:v1:/),
+      guest_api_key_two: '',
+      guest_api_mode: 'mixed',
+      guest_api_key_toggle: '0',
+      guest_api_key_tier: 'free',
       user_model_selector_cache_v2_u1: '{}',
       skipSessionClearOnNext401: '1',
       forceReloadLanguage: 'true',
