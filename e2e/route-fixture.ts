@@ -17,6 +17,8 @@ export interface RouteInternals {
     settingsOriginRoute: RouteValue | null;
     originalUsername: string;
   };
+  /** The login state's redraw, which fills the API page from the user's record. */
+  loginStateView: { refreshLoginStateUi(): void };
   router: {
     getCurrentRoute(): RouteValue | null;
     navigate(name: string, params?: object, options?: object): void;

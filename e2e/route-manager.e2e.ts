@@ -300,6 +300,8 @@ describe('discard questions', () => {
         const q = (window as unknown as RouteWindow).__qvtInternals;
         q.state.currentUser = { id, custom_api_key: 'saved-one', api_mode: 'server_fallback' };
         q.state.sessionId = sid;
+        // As a session's start does: the login state's redraw fills the API page.
+        q.loginStateView.refreshLoginStateUi();
       },
       [user.id, sessionId] as const,
     );
