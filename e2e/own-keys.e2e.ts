@@ -57,6 +57,14 @@ async function openApiPage(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.getElementById('api-settings-page')?.classList.contains('active') === true,
   );
+  // The panel fills its inputs on the frame after its chunk arrived: typing goes in after that.
+  await page.evaluate(async () => {
+    const internals = (
+      window as unknown as { __qvtInternals: { settings: { loadPanel(): Promise<unknown> } } }
+    ).__qvtInternals;
+    await internals.settings.loadPanel();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
 }
 
 async function fillKeys(page: Page, one: string, two: string, mode?: 'mixed' | 'single') {
@@ -309,7 +317,7 @@ describe('the periodic re-check', () => {
     ['keeps the keys after a failure two days ago', 2, 'free-one'],
     ['drops them after a failure four days ago', 4, null],
   ])('%s, and shows the dialog', async (_case, days, kept) => {
-    const { s, user } = await signedIn({
+    const { s } = await signedIn({
       user: withKeys,
       seed: (data, id) =>
         data.ownKeys.setRecheck(id, {
@@ -318,7 +326,6 @@ describe('the periodic re-check', () => {
           lastValidation: new Date(Date.now() - days * DAY).toISOString(),
         }),
     });
-    void user;
     await s.page.waitForSelector('#key-validation-modal-overlay.visible');
     expect(await s.page.textContent('#key-validation-modal h2')).toBe(
       text('toast.keyValidationFailed'),
