@@ -325,7 +325,9 @@ describe('the account services modal', () => {
         for (const subpage of SUBPAGES) {
           await pressServicesButton(s.page);
           await s.page.click(`.subscription-nav-item[data-subpage="${subpage}"]`);
-          await s.page.waitForTimeout(300);
+          await s.page.waitForFunction(
+            () => !document.getAnimations().some((a) => a instanceof CSSTransition),
+          );
           expect([
             subpage,
             await seriousAxeViolations(s.page, '#subscription-modal-overlay'),

@@ -536,7 +536,9 @@ describe('the look', () => {
         for (const section of SECTIONS) {
           await openSettings(s.page, section);
           // Let the opening's fade end before the colours are judged.
-          await s.page.waitForTimeout(300);
+          await s.page.waitForFunction(
+            () => !document.getAnimations().some((a) => a instanceof CSSTransition),
+          );
           expect([section, await seriousAxeViolations(s.page, '#settings-modal-overlay')]).toEqual([
             section,
             [],
