@@ -7,7 +7,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PeerData } from '../devpeer/server';
 import { seriousAxeViolations } from './axe';
-import { waitForStartup, withBrowser, type AppSession, type OpenAppOptions } from './harness';
+import {
+  openSignedIn,
+  waitForStartup,
+  withBrowser,
+  type AppSession,
+  type SignedInOptions,
+} from './harness';
 import { localeText, readLocale } from './locale-files';
 
 const app = withBrowser();
@@ -29,22 +35,7 @@ declare global {
   }
 }
 
-interface SignedInOptions extends Omit<OpenAppOptions, 'browser'> {
-  seed?: (data: PeerData, userId: string) => void;
-}
-
-async function signedIn(options: SignedInOptions = {}) {
-  const { seed, ...open } = options;
-  const s = await app.open(open);
-  const user = s.peer.data.createUser({ username: 'ana', email: 'ana@example.test' });
-  const sessionId = s.peer.data.createSession(user.id);
-  seed?.(s.peer.data, user.id);
-  await s.page.evaluate((id) => localStorage.setItem('sessionId', id), sessionId);
-  s.peer.clearRequests();
-  await s.reload();
-  await waitForStartup(s.page);
-  return { s, user };
-}
+const signedIn = (options: SignedInOptions = {}) => openSignedIn(app, options);
 
 const usageRequests = (s: AppSession) =>
   s.peer.requests.filter((r) => r.path === '/api/user/usage' && r.method === 'GET');
@@ -325,8 +316,13 @@ describe('the account services modal', () => {
         for (const subpage of SUBPAGES) {
           await pressServicesButton(s.page);
           await s.page.click(`.subscription-nav-item[data-subpage="${subpage}"]`);
+          // The modal's own fades and hovers end before its colours are judged.
           await s.page.waitForFunction(
-            () => !document.getAnimations().some((a) => a instanceof CSSTransition),
+            () =>
+              !document
+                .getElementById('subscription-modal-overlay')!
+                .getAnimations({ subtree: true })
+                .some((a) => a instanceof CSSTransition),
           );
           expect([
             subpage,

@@ -5,8 +5,14 @@
 // and the page height that follows the window.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PeerData } from '../devpeer/server';
-import { waitForStartup, withBrowser, type AppSession, type OpenAppOptions } from './harness';
+import {
+  openSignedIn,
+  waitForStartup,
+  withBrowser,
+  type AppSession,
+  type OpenAppOptions,
+  type SignedInOptions,
+} from './harness';
 import { localeText, readLocale } from './locale-files';
 import { recordToasts } from './turn-harness';
 
@@ -26,23 +32,8 @@ async function guest(options: Omit<OpenAppOptions, 'browser' | 'initScript'> = {
   return s;
 }
 
-interface SignedInOptions extends Omit<OpenAppOptions, 'browser' | 'initScript'> {
-  user?: Parameters<PeerData['createUser']>[0];
-  seed?: (data: PeerData, userId: string) => void;
-}
-
-async function signedIn(options: SignedInOptions = {}) {
-  const { user: fields, seed, ...open } = options;
-  const s = await app.open({ ...open, initScript: recordToasts });
-  const user = s.peer.data.createUser({ username: 'ana', ...fields });
-  const sessionId = s.peer.data.createSession(user.id);
-  seed?.(s.peer.data, user.id);
-  await s.page.evaluate((id) => localStorage.setItem('sessionId', id), sessionId);
-  s.peer.clearRequests();
-  await s.reload();
-  await waitForStartup(s.page);
-  return { s, user, sessionId };
-}
+const signedIn = (options: Omit<SignedInOptions, 'initScript'> = {}) =>
+  openSignedIn(app, { ...options, initScript: recordToasts });
 
 const posts = (s: AppSession, path: string) =>
   s.peer.requests.filter((r) => r.path === path && r.method === 'POST');

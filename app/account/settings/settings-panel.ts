@@ -12,17 +12,7 @@ import { createProfilePage, type ProfilePageDeps } from './profile-page';
 import { chooseSettingsSection } from './settings-rules';
 
 export interface PanelFillDeps {
-  state: Pick<
-    AppState,
-    | 'currentUser'
-    | 'sessionId'
-    | 'originalUsername'
-    | 'currentAvatarUrl'
-    | 'pendingAvatarFile'
-    | 'avatarPreviewUrl'
-    | 'themeSettingsDraft'
-    | 'guestThemeSettings'
-  >;
+  state: ProfilePageDeps['state'] & Pick<AppState, 'themeSettingsDraft' | 'guestThemeSettings'>;
   doc: Document;
   getLastSettingsSection(): string | null;
   /** Puts the chosen section into the address when the panel shows another one. */
