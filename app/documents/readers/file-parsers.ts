@@ -140,6 +140,7 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
       true,
     );
     const labels = { slide: readerLabel('fileProcessing.slide', 'Slide') };
+    const includeImages = options.includeImages !== false;
     const upper = kind.toUpperCase();
 
     if (options.disableParserWorker !== true && hasWorkers()) {
@@ -149,8 +150,11 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
           (control) =>
             runParserWorker({
               createWorker: kind === 'docx' ? createDocxWorker : createPptxWorker,
-              fields:
-                kind === 'pptx' ? { labels: { ...labels, notes: 'Notes' }, limits } : { limits },
+              fields: {
+                limits,
+                includeImages,
+                ...(kind === 'pptx' ? { labels: { ...labels, notes: 'Notes' } } : {}),
+              },
               buffer,
               control,
               failedReply: `${upper} worker parse failed.`,
@@ -177,7 +181,7 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
           zip,
           control,
           limits,
-          includeImages: options.includeImages !== false,
+          includeImages,
           labels,
         });
         control.throwIfCancelled();

@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest';
+import { picturesToReferences } from './picture-handoff';
+import type { WorkerImage } from './worker-protocol';
+
+const CID = `cid:${'ab'.repeat(20)}`;
+const bytes = (size: number, head: number[]) => {
+  const out = new Uint8Array(size);
+  out.set(head);
+  return out;
+};
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
+
+const image = (token: string, data: Uint8Array, path = 'word/media/a.png'): WorkerImage => ({
+  token,
+  blob: new Blob([data as Uint8Array<ArrayBuffer>]),
+  path,
+  extent: { pxWidth: 200, pxHeight: 100, ptWidth: 150, ptHeight: 75 },
+});
+
+function fakeStore() {
+  return {
+    storeDocumentImage: vi.fn(
+      async (blob: Blob, _width: number, _height: number, _meta?: Record<string, unknown>) =>
+        blob.size >= 256 ? CID : null,
+    ),
+  };
+}
+
+describe('picturesToReferences', () => {
+  it.each([
+    ['docx', '[Image]'],
+    ['pptx', ''],
+  ] as const)(
+    'stores each picture by its signature and extent, a small one giving %s',
+    async (kind, small) => {
+      const store = fakeStore();
+      const text = await picturesToReferences(
+        'a ![A chart](__X_0__) b ![Dot](__X_1__) c ![Again](__X_0__)',
+        // A JPEG named as a PNG is stored as what its bytes are.
+        [image('__X_0__', bytes(600, JPEG_HEAD)), image('__X_1__', bytes(200, PNG_HEAD))],
+        kind,
+        store,
+      );
+      expect(text).toBe(`a ![A chart](${CID}) b ${small} c ![Again](${CID})`);
+      const [blob, width, height, meta] = store.storeDocumentImage.mock.calls[0]!;
+      expect([blob.type, width, height]).toEqual(['image/jpeg', 200, 100]);
+      expect(meta).toEqual({ source: 'original_embedded', originalMime: 'image/jpeg' });
+    },
+  );
+
+  it('never stores SVG bytes', async () => {
+    const store = fakeStore();
+    const svg = new TextEncoder().encode(
+      `<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script>${' '.repeat(400)}</svg>`,
+    );
+    const text = await picturesToReferences(
+      'x ![Logo](__DOCX_IMAGE_0__) y',
+      [image('__DOCX_IMAGE_0__', svg, 'word/media/logo.svg')],
+      'docx',
+      store,
+    );
+    expect(text).toBe('x [Image] y');
+    expect(store.storeDocumentImage).not.toHaveBeenCalled();
+  });
+
+  it('gives a placeholder whose picture never came back what a missing one gives', async () => {
+    const text = await picturesToReferences(
+      'a ![Lost](__DOCX_IMAGE_3__) b',
+      [],
+      'docx',
+      fakeStore(),
+    );
+    expect(text).toBe('a [Image] b');
+  });
+});
