@@ -1,5 +1,5 @@
-// What the two document reader benches share: a returning user's page on the stand-in with the
-// file to read, the floor worker bundled from its source, and one timed run of each side.
+// What the document reader benches share: a returning user's page on the stand-in with the file
+// to read, the floor worker bundled from its source, and one timed run of each side.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,27 +20,35 @@ export interface ReaderBenchPage {
   close(): Promise<void>;
 }
 
-export async function openReaderBench(
-  file: { bytes: Buffer; name: string },
-  floorEntry: URL,
-): Promise<ReaderBenchPage> {
+export function benchDist(): string {
   const dist = process.env.QVT_DIST
     ? path.resolve(process.env.QVT_DIST)
     : fileURLToPath(new URL('../dist', import.meta.url));
   if (!existsSync(path.join(dist, 'index.html')))
     throw new Error(`No build at ${dist}: run npx vite build`);
-  const floorSource = (
-    await build({
-      entryPoints: [fileURLToPath(floorEntry)],
-      bundle: true,
-      format: 'iife',
-      write: false,
-      minify: true,
-      platform: 'browser',
-      logLevel: 'silent',
-    })
-  ).outputFiles[0]!.text;
+  return dist;
+}
 
+/** A bench's own script, bundled from its source for the page or a worker. */
+export async function bundleForPage(
+  entry: URL,
+  plugins: NonNullable<Parameters<typeof build>[0]>['plugins'] = [],
+): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(entry)],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    minify: true,
+    platform: 'browser',
+    logLevel: 'silent',
+    plugins,
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/** A returning user's page of the build on the stand-in, with the page's internals. */
+export async function openBenchPage(dist = benchDist()) {
   const peer: Peer = await startPeer({ port: 0, root: dist, testControls: true });
   const browser: Browser = await launchBenchBrowser();
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -51,6 +59,21 @@ export async function openReaderBench(
   const page = await context.newPage();
   await page.goto(peer.url);
   await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 20_000 });
+  return {
+    page,
+    async close() {
+      await browser.close();
+      await peer.close();
+    },
+  };
+}
+
+export async function openReaderBench(
+  file: { bytes: Buffer; name: string },
+  floorEntry: URL,
+): Promise<ReaderBenchPage> {
+  const floorSource = await bundleForPage(floorEntry);
+  const { page, close } = await openBenchPage();
   await page.evaluate(
     ({ base64, name, floorSource }) => {
       const w = window as unknown as Record<string, unknown>;
@@ -88,9 +111,6 @@ export async function openReaderBench(
         worker.terminate();
         return { ms: performance.now() - started, reply };
       }, fields),
-    async close() {
-      await browser.close();
-      await peer.close();
-    },
+    close,
   };
 }

@@ -17,6 +17,7 @@ import type { ZipLibrary } from './package-guard';
 import { readPackageText, type PackageReadLimits } from './package-text-reader';
 import { readPdfText, type PdfLibrary, type PdfReadResult } from './pdf-text-reader';
 import { picturesToReferences, type PackageKind } from './picture-handoff';
+import { createVectorRasterizer } from '../vector/vector-raster';
 import {
   DEFAULT_TIMEOUT_MS,
   DOCX_LIMITS,
@@ -94,6 +95,8 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
     return getChunkHost().localImageStore;
   }
 
+  const vectors = createVectorRasterizer({ loadScript });
+
   function fail(key: ReaderErrorKey): Error {
     return new Error(readerErrorText(translate, key));
   }
@@ -164,7 +167,13 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
         );
         const text = typeof reply.text === 'string' ? reply.text : '';
         return {
-          text: await picturesToReferences(text, reply.images as WorkerImage[], kind, store()),
+          text: await picturesToReferences(
+            text,
+            reply.images as WorkerImage[],
+            kind,
+            store(),
+            vectors,
+          ),
         };
       } catch {
         // Read again on the page thread.
@@ -185,7 +194,9 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
           labels,
         });
         control.throwIfCancelled();
-        return { text: await picturesToReferences(read.text, read.images, kind, store()) };
+        return {
+          text: await picturesToReferences(read.text, read.images, kind, store(), vectors),
+        };
       }, timing(options));
     } catch (error) {
       throw toUserError(error, translate);

@@ -49,19 +49,70 @@ describe('picturesToReferences', () => {
     },
   );
 
-  it('never stores SVG bytes', async () => {
-    const store = fakeStore();
+  describe('vector pictures', () => {
     const svg = new TextEncoder().encode(
       `<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script>${' '.repeat(400)}</svg>`,
     );
-    const text = await picturesToReferences(
-      'x ![Logo](__DOCX_IMAGE_0__) y',
-      [image('__DOCX_IMAGE_0__', svg, 'word/media/logo.svg')],
-      'docx',
-      store,
-    );
-    expect(text).toBe('x [Image] y');
-    expect(store.storeDocumentImage).not.toHaveBeenCalled();
+    const wmf = bytes(600, [0xd7, 0xcd, 0xc6, 0x9a]);
+    const drawn = {
+      blob: new Blob([new Uint8Array(900)], { type: 'image/webp' }),
+      mime: 'image/webp',
+    };
+
+    it.each([
+      ['a WMF that draws', wmf, 'word/media/a.wmf', drawn, 'image/x-wmf', 'rendered_vector'],
+      ['an SVG that draws', svg, 'word/media/logo.svg', drawn, 'image/svg+xml', 'rendered_vector'],
+      [
+        'a WMF that does not draw, as it is',
+        wmf,
+        'word/media/a.wmf',
+        null,
+        'image/x-wmf',
+        'original_embedded',
+      ],
+    ] as const)('stores %s', async (_name, data, path, raster, originalMime, source) => {
+      const store = fakeStore();
+      const rasterize = vi.fn(async () => raster);
+      const text = await picturesToReferences(
+        'x ![Chart](__DOCX_IMAGE_0__) y',
+        [image('__DOCX_IMAGE_0__', data, path)],
+        'docx',
+        store,
+        { rasterize },
+      );
+      expect(text).toBe(`x ![Chart](${CID}) y`);
+      expect(rasterize).toHaveBeenCalledWith(
+        expect.any(Uint8Array),
+        originalMime,
+        image('', data).extent,
+      );
+      const [blob, width, height, meta] = store.storeDocumentImage.mock.calls[0]!;
+      expect([blob.type, width, height]).toEqual([raster ? 'image/webp' : originalMime, 200, 100]);
+      expect(meta).toEqual(
+        raster
+          ? {
+              source,
+              originalMime,
+              renderMime: 'image/webp',
+              renderQuality: 0.86,
+              renderMaxSide: 1600,
+            }
+          : { source, originalMime },
+      );
+    });
+
+    it('never stores SVG bytes: one that does not draw leaves "[Image]"', async () => {
+      const store = fakeStore();
+      const text = await picturesToReferences(
+        'x ![Logo](__DOCX_IMAGE_0__) y',
+        [image('__DOCX_IMAGE_0__', svg, 'word/media/logo.svg')],
+        'docx',
+        store,
+        { rasterize: async () => null },
+      );
+      expect(text).toBe('x [Image] y');
+      expect(store.storeDocumentImage).not.toHaveBeenCalled();
+    });
   });
 
   it('gives a placeholder whose picture never came back what a missing one gives', async () => {

@@ -1,18 +1,60 @@
 // Pictures a package reader met, turned into the image references of the text on the page: each
 // is stored with its type by name checked against its bytes and its size from its extent, and
-// its placeholder "![alt](token)" becomes "![alt](cid:…)". A picture that gives no reference
-// becomes "[Image]" in a DOCX and leaves nothing in a PPTX. SVG bytes are never stored: opened
-// from an object address in a tab, an SVG would run its scripts in the app's origin.
+// its placeholder "![alt](token)" becomes "![alt](cid:…)". WMF, EMF and SVG pictures are drawn
+// as raster images first; a WMF or EMF that does not draw is stored as it is, an SVG never is
+// (opened from an object address in a tab, it would run its scripts in the app's origin). A
+// picture that gives no reference becomes "[Image]" in a DOCX and leaves nothing in a PPTX.
 import type { ChunkImageStore } from '../../shell/loading/chunk-host';
 import { pictureMimeOf } from '../images/image-types';
-import type { WorkerImage } from './worker-protocol';
+import type { ImageExtent, WorkerImage } from './worker-protocol';
 
 export type PackageKind = 'docx' | 'pptx';
 
-const UNSTORED = new Set(['image/svg+xml']);
+const SVG = 'image/svg+xml';
+const VECTOR = new Set(['image/x-wmf', 'image/x-emf', SVG]);
+
+/** The raster step, on the page. */
+export interface VectorPictures {
+  rasterize(
+    bytes: Uint8Array,
+    mime: string,
+    extent: ImageExtent | null,
+  ): Promise<{ blob: Blob; mime: string } | null>;
+}
+
+export const RENDERED_VECTOR_META = { renderQuality: 0.86, renderMaxSide: 1600 } as const;
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function storePicture(
+  image: WorkerImage,
+  store: Pick<ChunkImageStore, 'storeDocumentImage'>,
+  vectors: VectorPictures | null,
+): Promise<string | null> {
+  const path = typeof image.path === 'string' ? image.path : '';
+  const head = new Uint8Array(await image.blob.slice(0, 16).arrayBuffer());
+  const mime = pictureMimeOf(path, head);
+  const width = image.extent?.pxWidth ?? 0;
+  const height = image.extent?.pxHeight ?? 0;
+  if (VECTOR.has(mime)) {
+    const bytes = new Uint8Array(await image.blob.arrayBuffer());
+    const raster = vectors ? await vectors.rasterize(bytes, mime, image.extent ?? null) : null;
+    if (raster) {
+      return store.storeDocumentImage(raster.blob, width, height, {
+        source: 'rendered_vector',
+        originalMime: mime,
+        renderMime: raster.mime,
+        ...RENDERED_VECTOR_META,
+      });
+    }
+    if (mime === SVG) return null;
+  }
+  return store.storeDocumentImage(new Blob([image.blob], { type: mime }), width, height, {
+    source: 'original_embedded',
+    originalMime: mime,
+  });
 }
 
 export async function picturesToReferences(
@@ -20,6 +62,7 @@ export async function picturesToReferences(
   images: readonly WorkerImage[] | null | undefined,
   kind: PackageKind,
   store: Pick<ChunkImageStore, 'storeDocumentImage'>,
+  vectors: VectorPictures | null = null,
 ): Promise<string> {
   const fallback = kind === 'docx' ? '[Image]' : '';
   const placeholderOf = (token: string) => new RegExp(`!\\[[^\\]\\n]*\\]\\(${token}\\)`, 'g');
@@ -27,17 +70,7 @@ export async function picturesToReferences(
   for (const image of images ?? []) {
     if (!image || typeof image.token !== 'string' || !image.token) continue;
     if (!(image.blob instanceof Blob)) continue;
-    const path = typeof image.path === 'string' ? image.path : '';
-    const head = new Uint8Array(await image.blob.slice(0, 16).arrayBuffer());
-    const mime = pictureMimeOf(path, head);
-    const reference = UNSTORED.has(mime)
-      ? null
-      : await store.storeDocumentImage(
-          new Blob([image.blob], { type: mime }),
-          image.extent?.pxWidth ?? 0,
-          image.extent?.pxHeight ?? 0,
-          { source: 'original_embedded', originalMime: mime },
-        );
+    const reference = await storePicture(image, store, vectors);
     if (reference) {
       out = out.split(`](${image.token})`).join(`](${reference})`);
     } else {

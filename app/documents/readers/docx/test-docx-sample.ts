@@ -185,3 +185,43 @@ export async function docxSample(): Promise<Uint8Array> {
   pkg.file('word/_rels/document.xml.rels', rels);
   return pkg.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
 }
+
+const PICTURE_NS =
+  'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" ' +
+  'xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" ' +
+  'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" ' +
+  'xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture" ' +
+  'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
+
+/** A document of one paragraph per picture, each `px` pixels square, described by its name. */
+export async function picturesDocx(
+  pictures: ReadonlyArray<{ name: string; bytes: Uint8Array }>,
+  px = 300,
+): Promise<Uint8Array> {
+  const emu = px * 9525;
+  const paragraphs = pictures.map(
+    ({ name }, i) =>
+      `<w:p><w:r><w:drawing><wp:inline><wp:extent cx="${emu}" cy="${emu}"/><wp:docPr id="${i + 1}" name="p${i}" descr="${name}"/>` +
+      `<a:graphic><a:graphicData><pic:pic><pic:blipFill><a:blip r:embed="rId${i + 1}"/></pic:blipFill>` +
+      `<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${emu}" cy="${emu}"/></a:xfrm></pic:spPr></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>`,
+  );
+  const rels = pictures.map(
+    ({ name }, i) =>
+      `<Relationship Id="rId${i + 1}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/${name}"/>`,
+  );
+  const pkg = new JSZip();
+  pkg.file(
+    '[Content_Types].xml',
+    '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>',
+  );
+  pkg.file(
+    'word/document.xml',
+    `<w:document ${PICTURE_NS}><w:body>${paragraphs.join('')}</w:body></w:document>`,
+  );
+  pkg.file(
+    'word/_rels/document.xml.rels',
+    `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels.join('')}</Relationships>`,
+  );
+  for (const { name, bytes } of pictures) pkg.file(`word/media/${name}`, bytes);
+  return pkg.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+}
