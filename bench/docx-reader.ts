@@ -6,8 +6,7 @@
 // Needs a build: npx vite build && npx tsx bench/docx-reader.ts   (QVT_DIST picks another)
 import { randomBytes } from 'node:crypto';
 import JSZip from 'jszip';
-import { median } from './first-view-page';
-import { openReaderBench } from './reader-bench-page';
+import { compareWithFloor, openReaderBench } from './reader-bench-page';
 
 const ROUNDS = 5;
 const TARGET_BYTES = 25_000_000;
@@ -104,23 +103,13 @@ try {
     throw new Error(`The reader gave ${first.chars} characters: nothing was read`);
   if (firstFloor.reply.parts !== 2 || firstFloor.reply.mediaBytes !== PICTURES * 150_000)
     throw new Error(`The floor read ${JSON.stringify(firstFloor.reply)}: nothing was measured`);
-  const ours: number[] = [];
-  const floors: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    ours.push((await reader()).ms);
-    floors.push((await floor()).ms);
-  }
-  const ratio = median(ours) / median(floors);
   console.log(
     `package: ${(bytes.length / 1e6).toFixed(1)} MB, ${first.chars} characters of Markdown`,
   );
-  console.log(
-    `reader, worker path: median ${median(ours).toFixed(0)} ms  (${ours.map((v) => v.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `floor, bare JSZip + inflate + parse in a worker: median ${median(floors).toFixed(0)} ms  (${floors.map((v) => v.toFixed(0)).join(', ')})`,
-  );
-  console.log(`ratio: ${ratio.toFixed(2)} (target <= 1.30)`);
+  await compareWithFloor(ROUNDS, reader, floor, {
+    reader: 'reader, worker path',
+    floor: 'floor, bare JSZip + inflate + parse in a worker',
+  });
 } finally {
   await bench.close();
 }

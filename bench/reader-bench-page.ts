@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { startPeer, type Peer } from '../devpeer/server';
-import { launchBenchBrowser } from './first-view-page';
+import { launchBenchBrowser, median } from './first-view-page';
 
 export interface ReaderBenchPage {
   page: Page;
@@ -113,4 +113,27 @@ export async function openReaderBench(
       }, fields),
     close,
   };
+}
+
+const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+
+/**
+ * Alternating warm rounds of a reader and its floor, after the cold ones the caller checked;
+ * prints both medians and their ratio.
+ */
+export async function compareWithFloor(
+  rounds: number,
+  reader: () => Promise<{ ms: number }>,
+  floor: () => Promise<{ ms: number }>,
+  labels: { reader: string; floor: string },
+): Promise<void> {
+  const ours: number[] = [];
+  const floors: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    ours.push((await reader()).ms);
+    floors.push((await floor()).ms);
+  }
+  console.log(`${labels.reader}: median ${median(ours).toFixed(0)} ms  (${list(ours)})`);
+  console.log(`${labels.floor}: median ${median(floors).toFixed(0)} ms  (${list(floors)})`);
+  console.log(`ratio: ${(median(ours) / median(floors)).toFixed(2)} (target <= 1.30)`);
 }

@@ -142,7 +142,10 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
       hasZipSignature,
       true,
     );
-    const labels = { slide: readerLabel('fileProcessing.slide', 'Slide') };
+    const labels = {
+      slide: readerLabel('fileProcessing.slide', 'Slide'),
+      notes: readerLabel('fileProcessing.notes', 'Notes'),
+    };
     const includeImages = options.includeImages !== false;
     const upper = kind.toUpperCase();
 
@@ -156,7 +159,7 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
               fields: {
                 limits,
                 includeImages,
-                ...(kind === 'pptx' ? { labels: { ...labels, notes: 'Notes' } } : {}),
+                ...(kind === 'pptx' ? { labels } : {}),
               },
               buffer,
               control,

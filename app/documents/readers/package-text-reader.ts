@@ -2,21 +2,12 @@
 // guard and hands it to the format's reader, which writes the text with its pictures as
 // placeholders, handed over with their bytes, path and extent.
 import { readDocxPackage } from './docx/docx-reader';
-import { createPictureCollector } from './office/package-pictures';
 import type { ParseControl } from './parse-control';
-import { type OpenedPackage, type ZipLibrary, openPackage } from './package-guard';
-import { folderOf, readRelationships, relationshipsPathOf } from './package-paths';
+import { type ZipLibrary, openPackage } from './package-guard';
 import type { PackageKind } from './picture-handoff';
-import { DOCX_LIMITS, type PackageLimits } from './reader-limits';
-import { ReaderError } from './reader-errors';
+import { readPptxPackage } from './pptx/pptx-reader';
+import { DOCX_LIMITS, PPTX_LIMITS, type PackageLimits } from './reader-limits';
 import type { WorkerImage } from './worker-protocol';
-import {
-  descendantElements,
-  localNameOf,
-  parseXml,
-  type XmlElement,
-  type XmlNode,
-} from './xml-reader';
 
 export interface PackageReadLimits extends PackageLimits {
   maxXmlChars?: number;
@@ -30,7 +21,7 @@ export interface PackageReadInput {
   limits: PackageReadLimits;
   /** False leaves pictures out. */
   includeImages: boolean;
-  labels: { slide: string };
+  labels: { slide: string; notes?: string };
 }
 
 export interface PackageReadResult {
@@ -51,61 +42,10 @@ export async function readPackageText(
       includeImages: input.includeImages,
     });
   }
-  return readSlideParagraphs(pkg, input);
-}
-
-const SLIDE_PATH = /^ppt\/slides\/slide(\d+)\.xml$/;
-
-function hasAncestorNamed(element: XmlElement, name: string, stop: XmlNode): boolean {
-  for (let node = element.parentNode; node && node !== stop; node = node.parentNode) {
-    if (localNameOf(node) === name) return true;
-  }
-  return false;
-}
-
-/** Slides as their plain paragraphs under the slide label. */
-async function readSlideParagraphs(
-  pkg: OpenedPackage,
-  input: PackageReadInput,
-): Promise<PackageReadResult> {
-  const { control, limits } = input;
-  const slides = pkg.paths
-    .map((path) => ({ path, n: Number(SLIDE_PATH.exec(path)?.[1]) }))
-    .filter((slide) => Number.isFinite(slide.n))
-    .sort((a, b) => a.n - b.n);
-  if (limits.maxSlides !== undefined && slides.length > limits.maxSlides) {
-    throw new ReaderError('fileManagement.fileCompressedTooLarge');
-  }
-  if (slides.length === 0) throw new Error('PPTX fallback extraction produced no slides');
-  const pictures = createPictureCollector({
-    pkg,
-    tokenPrefix: '__PPTX_IMAGE_',
+  return readPptxPackage(pkg, {
+    control,
+    maxSlides: limits.maxSlides ?? PPTX_LIMITS.maxSlides,
     includeImages: input.includeImages,
+    labels: { slide: input.labels.slide || 'Slide', notes: input.labels.notes || 'Notes' },
   });
-  const blocks: string[] = [];
-  for (let index = 0; index < slides.length; index++) {
-    const path = slides[index]!.path;
-    const root = parseXml((await pkg.readText(path)) ?? '').documentElement!;
-    const relsPath = relationshipsPathOf(path);
-    const rels = readRelationships(pkg.has(relsPath) ? await pkg.readText(relsPath) : null);
-    const part = { rels, basePath: folderOf(path) };
-    blocks.push(`## ${input.labels.slide || 'Slide'} ${index + 1}`);
-    for (const element of descendantElements(root)) {
-      const name = localNameOf(element);
-      if (name === 'pic') {
-        const picture = pictures.markdownFor(element, part);
-        if (picture) blocks.push(picture);
-        continue;
-      }
-      if (name !== 'p' || hasAncestorNamed(element, 'p', root)) continue;
-      let line = '';
-      for (const run of descendantElements(element)) {
-        if (localNameOf(run) === 't') line += run.firstChild?.nodeValue ?? '';
-      }
-      if (line.trim()) blocks.push(line.trim());
-    }
-    control.progress(index + 1, slides.length);
-    await control.yieldToPage();
-  }
-  return { text: blocks.join('\n\n').trim(), images: await pictures.finish() };
 }

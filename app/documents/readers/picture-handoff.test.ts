@@ -32,17 +32,19 @@ describe('picturesToReferences', () => {
     ['docx', '[Image]'],
     ['pptx', ''],
   ] as const)(
-    'stores each picture by its signature and extent, a small one giving %s',
+    'stores each picture by its signature and extent, once, a small one giving %s',
     async (kind, small) => {
       const store = fakeStore();
+      const token = (n: number) => `__${kind.toUpperCase()}_IMAGE_${n}__`;
       const text = await picturesToReferences(
-        'a ![A chart](__X_0__) b ![Dot](__X_1__) c ![Again](__X_0__)',
+        `a ![A chart](${token(0)}) b ![Dot](${token(1)}) c ![Again](${token(0)})`,
         // A JPEG named as a PNG is stored as what its bytes are.
-        [image('__X_0__', bytes(600, JPEG_HEAD)), image('__X_1__', bytes(200, PNG_HEAD))],
+        [image(token(0), bytes(600, JPEG_HEAD)), image(token(1), bytes(200, PNG_HEAD))],
         kind,
         store,
       );
       expect(text).toBe(`a ![A chart](${CID}) b ${small} c ![Again](${CID})`);
+      expect(store.storeDocumentImage).toHaveBeenCalledTimes(2);
       const [blob, width, height, meta] = store.storeDocumentImage.mock.calls[0]!;
       expect([blob.type, width, height]).toEqual(['image/jpeg', 200, 100]);
       expect(meta).toEqual({ source: 'original_embedded', originalMime: 'image/jpeg' });
@@ -113,6 +115,16 @@ describe('picturesToReferences', () => {
       expect(text).toBe('x [Image] y');
       expect(store.storeDocumentImage).not.toHaveBeenCalled();
     });
+  });
+
+  it('takes a slide picture that gives nothing out with its separator', async () => {
+    const text = await picturesToReferences(
+      '## Slide 1\n\nTitle\n\n![Dot](__PPTX_IMAGE_0__)\n\n## Slide 2',
+      [image('__PPTX_IMAGE_0__', bytes(200, PNG_HEAD))],
+      'pptx',
+      fakeStore(),
+    );
+    expect(text).toBe('## Slide 1\n\nTitle\n\n## Slide 2');
   });
 
   it('gives a placeholder whose picture never came back what a missing one gives', async () => {

@@ -24,10 +24,6 @@ export interface VectorPictures {
 
 export const RENDERED_VECTOR_META = { renderQuality: 0.86, renderMaxSide: 1600 } as const;
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 async function storePicture(
   image: WorkerImage,
   store: Pick<ChunkImageStore, 'storeDocumentImage'>,
@@ -64,19 +60,22 @@ export async function picturesToReferences(
   store: Pick<ChunkImageStore, 'storeDocumentImage'>,
   vectors: VectorPictures | null = null,
 ): Promise<string> {
-  const fallback = kind === 'docx' ? '[Image]' : '';
-  const placeholderOf = (token: string) => new RegExp(`!\\[[^\\]\\n]*\\]\\(${token}\\)`, 'g');
-  let out = text;
+  const references = new Map<string, string | null>();
   for (const image of images ?? []) {
     if (!image || typeof image.token !== 'string' || !image.token) continue;
-    if (!(image.blob instanceof Blob)) continue;
-    const reference = await storePicture(image, store, vectors);
-    if (reference) {
-      out = out.split(`](${image.token})`).join(`](${reference})`);
-    } else {
-      out = out.replace(placeholderOf(escapeRegExp(image.token)), fallback);
-    }
+    if (!(image.blob instanceof Blob) || references.has(image.token)) continue;
+    references.set(image.token, await storePicture(image, store, vectors));
   }
-  // A placeholder whose picture never came back stands for nothing.
-  return out.replace(placeholderOf(`__${kind.toUpperCase()}_IMAGE_\\d+__`), fallback);
+  // One pass over the text. A slide's picture is an item of its own: without a reference its
+  // separator goes with it. A placeholder whose picture never came back stands for nothing.
+  const prefix = kind === 'pptx' ? '(\\n\\n)?' : '()';
+  const placeholder = new RegExp(
+    `${prefix}!\\[([^\\]\\n]*)\\]\\((__${kind.toUpperCase()}_IMAGE_\\d+__)\\)`,
+    'g',
+  );
+  return text.replace(placeholder, (_whole, separator = '', alt: string, token: string) => {
+    const reference = references.get(token);
+    if (reference) return `${separator}![${alt}](${reference})`;
+    return kind === 'docx' ? '[Image]' : '';
+  });
 }
