@@ -169,13 +169,20 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
           timing(options),
         );
         const text = typeof reply.text === 'string' ? reply.text : '';
+        // Its pictures are stored on the page, raced too.
+        const race = { timeoutMs: timing(options).timeoutMs };
         return {
-          text: await picturesToReferences(
-            text,
-            reply.images as WorkerImage[],
-            kind,
-            store(),
-            vectors,
+          text: await raceParse(
+            (control) =>
+              picturesToReferences(
+                text,
+                reply.images as WorkerImage[],
+                kind,
+                store(),
+                vectors,
+                () => control.expectQuiet(race.timeoutMs),
+              ),
+            race,
           ),
         };
       } catch {
@@ -198,7 +205,9 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
         });
         control.throwIfCancelled();
         return {
-          text: await picturesToReferences(read.text, read.images, kind, store(), vectors),
+          text: await picturesToReferences(read.text, read.images, kind, store(), vectors, () =>
+            control.expectQuiet(timing(options).timeoutMs),
+          ),
         };
       }, timing(options));
     } catch (error) {

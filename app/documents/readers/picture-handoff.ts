@@ -59,11 +59,14 @@ export async function picturesToReferences(
   kind: PackageKind,
   store: Pick<ChunkImageStore, 'storeDocumentImage'>,
   vectors: VectorPictures | null = null,
+  /** Before each picture: drawing one can take a while without anything else to report. */
+  beforePicture: () => void = () => {},
 ): Promise<string> {
   const references = new Map<string, string | null>();
   for (const image of images ?? []) {
     if (!image || typeof image.token !== 'string' || !image.token) continue;
     if (!(image.blob instanceof Blob) || references.has(image.token)) continue;
+    beforePicture();
     references.set(image.token, await storePicture(image, store, vectors));
   }
   // One pass over the text. A slide's picture is an item of its own: without a reference its
