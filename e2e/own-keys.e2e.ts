@@ -41,21 +41,36 @@ const bodyOf = (entry: { bodyText: string }) =>
   JSON.parse(entry.bodyText) as Record<string, unknown>;
 const toasts = (page: Page) => page.evaluate(() => window.__toastLog.map((t) => t.text));
 
+/** A mark in the key inputs that the panel's fill for a guest replaces. */
+const UNFILLED = 'unfilled-mark';
+
 async function openApiPage(page: Page): Promise<void> {
+  const guest = await page.evaluate((mark) => {
+    const internals = (window as unknown as { __qvtInternals: { state: { currentUser: unknown } } })
+      .__qvtInternals;
+    if (internals.state.currentUser) return false;
+    for (const id of ['api-key-one', 'api-key-two']) {
+      (document.getElementById(id) as HTMLInputElement).value = mark;
+    }
+    return true;
+  }, UNFILLED);
   await page.evaluate(() =>
     (window as unknown as { openSettingsToPage(page: string): void }).openSettingsToPage('api'),
   );
   await page.waitForFunction(
     () => document.getElementById('api-settings-page')?.classList.contains('active') === true,
   );
-  // The panel fills its inputs on the frame after its chunk arrived: typing goes in after that.
-  await page.evaluate(async () => {
-    const internals = (
-      window as unknown as { __qvtInternals: { settings: { loadPanel(): Promise<unknown> } } }
-    ).__qvtInternals;
-    await internals.settings.loadPanel();
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
+  // A guest's inputs are filled on a frame after the panel opened, which may come late: typing
+  // goes in after that. A user's were filled by the login state's redraw already.
+  if (guest) {
+    await page.waitForFunction(
+      (mark) =>
+        ['api-key-one', 'api-key-two'].every(
+          (id) => (document.getElementById(id) as HTMLInputElement).value !== mark,
+        ),
+      UNFILLED,
+    );
+  }
 }
 
 async function fillKeys(page: Page, one: string, two: string, mode?: 'mixed' | 'single') {
