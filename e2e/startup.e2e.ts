@@ -60,7 +60,11 @@ const toasts = (page: Page) => w(page)(() => (window as unknown as StartupWindow
 async function startedUp(page: Page): Promise<void> {
   await waitForInternals(page);
   await page.waitForFunction(
-    () => (window as unknown as StartupWindow).__qvtInternals.startup.trace.at(-1)?.step === 'done',
+    // Later steps (the deferred tail, a late session check) may already follow "done".
+    () =>
+      (window as unknown as StartupWindow).__qvtInternals.startup.trace.some(
+        (e) => e.step === 'done',
+      ),
     undefined,
     { timeout: 20_000 },
   );
