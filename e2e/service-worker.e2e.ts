@@ -416,34 +416,34 @@ describe('a new release', () => {
     );
     expect(loaded.filter((p) => !listB.includes(p))).toEqual([]);
 
-    // The tab still showing A, now under B's worker, needs a chunk it never loaded.
-    const fetchedBySecond: string[] = [];
+    // The tab still showing A, now under B's worker, needs a chunk it never loaded: it gets A's
+    // own file, or reloads once into B. A's page never runs a chunk of B's.
+    const underA: string[] = [];
+    let showsA = true;
+    second.on('framenavigated', (frame) => {
+      if (frame === second.mainFrame()) showsA = false;
+    });
     second.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.pathname.startsWith('/assets/'))
-        fetchedBySecond.push(`${url.pathname} ${response.status()}`);
+      const { pathname } = new URL(response.url());
+      if (showsA && pathname.startsWith('/assets/') && response.status() === 200) {
+        underA.push(pathname);
+      }
     });
     await second.evaluate(() => {
       const q = (window as unknown as Record<string, unknown>).__qvtInternals as {
         chunks: { getFileParsers(): Promise<unknown> };
       };
-      // Not awaited, as a user action's loader would leave it.
+      // Not awaited, as a user action's loader leaves it.
       void q.chunks.getFileParsers().then(() => document.body.setAttribute('data-chunk', 'ok'));
     });
     await second.waitForFunction(
       () =>
-        document.body.getAttribute('data-chunk') === 'ok' || location.search.includes('__recover'),
+        document.body?.getAttribute('data-chunk') === 'ok' || location.search.includes('__recover'),
       undefined,
       { timeout: 30_000 },
     );
-    const recovered = second.url().includes('__recover');
-    if (!recovered) {
-      // A's own file, then: the chunks that answered belong to A.
-      const answered = fetchedBySecond.filter((line) => line.endsWith(' 200'));
-      expect(answered.map((line) => line.split(' ')[0]).filter((p) => !listA.includes(p!))).toEqual(
-        [],
-      );
-    } else {
+    expect(underA.filter((p) => !listA.includes(p))).toEqual([]);
+    if (second.url().includes('__recover')) {
       await second.waitForLoadState('load');
       await waitForStartup(second);
       const scripts = await second.evaluate(() =>
@@ -453,12 +453,6 @@ describe('a new release', () => {
       );
       expect(scripts.filter((p) => p.startsWith('/assets/') && !listB.includes(p))).toEqual([]);
     }
-    expect(
-      fetchedBySecond.filter(
-        (line) =>
-          listB.includes(line.split(' ')[0]!) && !listA.includes(line.split(' ')[0]!) && !recovered,
-      ),
-    ).toEqual([]);
 
     await offlineWhile(async () => {
       await first.page.goto(first.url('/'), { waitUntil: 'load' });
