@@ -3,9 +3,9 @@
 // from the navigation's start) and the DOMContentLoaded time of a repeat visit with the worker
 // against the same visit without it (HTTP cache warm), an offline start against the online
 // repeat visit, the bytes that crossed the network on each visit, the worker's install time and
-// the bytes each Cache Storage cache holds (the script loader's own "quorvantine-file-parsers"
-// among them, which keeps a second copy of each lazily loaded library). Network bytes are counted by a loopback relay in
-// front of the stand-in, so the worker's own downloads count as the page's do.
+// the bytes each Cache Storage cache holds, the script loader's own "quorvantine-file-parsers"
+// among them (a second copy of each lazily loaded library). Network bytes are counted by a
+// loopback relay in front of the stand-in, so the worker's own downloads count as the page's do.
 // Needs a build: npx vite build && npx tsx bench/service-worker.ts   (QVT_DIST picks another build)
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
