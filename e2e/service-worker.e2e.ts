@@ -337,7 +337,10 @@ describe('the route rules, from a controlled page', () => {
       };
     });
     expect(locales).toEqual({ same: true, keys: [s.url('/locales/ja.json')] });
-    expect(peer.requests.filter((r) => r.path === '/locales/ja.json')).toHaveLength(1);
+    // The second query was answered from the entry the first one stored.
+    const asked = peer.requests.filter((r) => r.path === '/locales/ja.json').map((r) => r.query);
+    expect(asked).toContain('v=1');
+    expect(asked).not.toContain('v=2');
 
     // Stored once, then the stand-in answers 5 s late.
     await s.page.evaluate((url) => fetch(url).then((r) => r.arrayBuffer()), FIXTURE_PACKAGE_PATH);
