@@ -301,27 +301,52 @@ describe('the route rules, from a controlled page', () => {
       return `${lib!.pathname}?fresh=1`;
     });
 
-  it('passes a "/libs/" miss and a ranged answer on without storing them, and stores a whole one', async () => {
+  it('passes misses, ranged answers and the app page standing in for a missing file on, unstored', async () => {
     const s = await controlledPage();
     const lib = await unlistedLib(s.page);
     const cases: Array<{
       url: string;
+      cache: string;
       headers?: Record<string, string>;
       status: number;
       stored: boolean;
     }> = [
-      { url: '/libs/none.min.js', status: 404, stored: false },
-      { url: lib, headers: { Range: 'bytes=0-15' }, status: 200, stored: false },
-      { url: `${lib}&whole=1`, status: 200, stored: true },
+      { url: '/libs/none.min.js', cache: 'libs-script-cache', status: 404, stored: false },
+      {
+        url: lib,
+        cache: 'libs-script-cache',
+        headers: { Range: 'bytes=0-15' },
+        status: 200,
+        stored: false,
+      },
+      { url: `${lib}&whole=1`, cache: 'libs-script-cache', status: 200, stored: true },
+      // The host answers a path it has no file for with the app page.
+      { url: '/data/missing.json', cache: 'data-cache', status: 200, stored: false },
+      { url: '/data/cars.json?v=1', cache: 'data-cache', status: 200, stored: true },
     ];
+    const statuses: number[] = [];
     for (const c of cases) {
-      const seen = await s.page.evaluate(async ({ url, headers }) => {
-        const response = await fetch(url, { headers });
-        const cache = await caches.open('libs-script-cache');
-        return { status: response.status, stored: (await cache.match(url)) !== undefined };
-      }, c);
-      expect(seen, c.url).toEqual({ status: c.status, stored: c.stored });
+      statuses.push(
+        await s.page.evaluate(
+          async ({ url, headers }) => (await fetch(url, { headers })).status,
+          c,
+        ),
+      );
     }
+    expect(statuses).toEqual(cases.map((c) => c.status));
+    // The toolkit's cache-first stores after it answers: wait for the copies that are kept, which
+    // were asked for after the ones that are not.
+    const stored = () =>
+      s.page.evaluate(
+        (asked) =>
+          Promise.all(
+            asked.map(
+              async ({ url, cache }) => (await (await caches.open(cache)).match(url)) !== undefined,
+            ),
+          ),
+        cases,
+      );
+    await expect.poll(stored).toEqual(cases.map((c) => c.stored));
   });
 
   it('keeps a translation file once for any query, and answers a package reload from cache after 3 s', async () => {
@@ -329,6 +354,9 @@ describe('the route rules, from a controlled page', () => {
     peer.clearRequests();
     const locales = await s.page.evaluate(async () => {
       const first = await (await fetch('/locales/ja.json?v=1')).json();
+      const cache = await caches.open('locales-cache');
+      // Stored after the answer, as the toolkit's cache-first does.
+      while (!(await cache.match('/locales/ja.json'))) await new Promise((r) => setTimeout(r, 20));
       const second = await (await fetch('/locales/ja.json?v=2')).json();
       const keys = await (await caches.open('locales-cache')).keys();
       return {

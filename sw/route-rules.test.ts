@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   firstRuntimeRoute,
+  isAppPageFallback,
   isStorableLibAnswer,
   wantsFreshCopy,
   type RequestFacts,
@@ -112,5 +113,41 @@ describe('isStorableLibAnswer', () => {
     ['an opaque answer', {}, { status: 0, type: 'opaque' as ResponseType }, false],
   ])('%s', (_name, ask, response, storable) => {
     expect(isStorableLibAnswer(facts({ url: '/libs/a.js', ...ask }), response)).toBe(storable);
+  });
+});
+
+describe('isAppPageFallback', () => {
+  const answer = (type: string | null) => ({
+    headers: new Headers(type === null ? {} : { 'Content-Type': type }),
+  });
+  it.each([
+    [
+      'the app page for a data file',
+      { url: '/data/missing.json' },
+      'text/html; charset=utf-8',
+      true,
+    ],
+    [
+      'the app page for an image',
+      { url: '/x.png', destination: 'image' as RequestDestination },
+      'TEXT/HTML',
+      true,
+    ],
+    ['a JSON file', { url: '/data/cars.json' }, 'application/json', false],
+    ['an answer without a type', { url: '/downloads/a.apk' }, null, false],
+    [
+      'a page navigated to',
+      { url: '/share/a', mode: 'navigate' as RequestMode },
+      'text/html',
+      false,
+    ],
+    [
+      'a framed document',
+      { url: '/share/a', destination: 'iframe' as RequestDestination },
+      'text/html',
+      true,
+    ],
+  ])('%s', (_name, ask, type, fallback) => {
+    expect(isAppPageFallback(facts(ask), answer(type))).toBe(fallback);
   });
 });

@@ -153,3 +153,15 @@ export function isStorableLibAnswer(
     response.type === 'basic'
   );
 }
+
+/**
+ * The host answers an address it has no file for with the app page and status 200. A file route
+ * hands such an answer on but never keeps it, or the missing file would stay "found" for good.
+ */
+export function isAppPageFallback(
+  request: Pick<RequestFacts, 'mode' | 'destination'>,
+  response: Pick<Response, 'headers'>,
+): boolean {
+  if (request.mode === 'navigate' || request.destination === 'document') return false;
+  return (response.headers.get('Content-Type') ?? '').toLowerCase().startsWith('text/html');
+}

@@ -11,6 +11,7 @@ import type { Strategy } from 'workbox-strategies';
 import { OFFLINE_ERRORS, homeRedirect, offlineJson, offlineText } from './offline-answers';
 import {
   TEMP_CHAT_PREFIX,
+  isAppPageFallback,
   isStorableLibAnswer,
   wantsFreshCopy,
   type RouteName,
@@ -50,6 +51,11 @@ export function createWorkerHandlers(deps: WorkerHandlerDeps) {
   const { precache, origin, caches } = deps;
   const network = deps.fetch ?? ((request: Request) => fetch(request));
   const limit = (maxEntries: number) => new ExpirationPlugin({ maxEntries });
+  // With a hook of its own a strategy no longer applies its default of keeping 200s only.
+  const filesOnly: WorkboxPlugin = {
+    cacheWillUpdate: async ({ request, response }) =>
+      response.status === 200 && !isAppPageFallback(request, response) ? response : null,
+  };
 
   const stripQueryCacheKeyPlugin: WorkboxPlugin = {
     cacheKeyWillBeUsed: async ({ request }) => {
@@ -93,7 +99,13 @@ export function createWorkerHandlers(deps: WorkerHandlerDeps) {
       const hit = await cache.match(request);
       if (hit) return hit;
       const response = await network(request);
-      if (!response.ok || !isStorableLibAnswer(request, response)) return response;
+      if (
+        !response.ok ||
+        !isStorableLibAnswer(request, response) ||
+        isAppPageFallback(request, response)
+      ) {
+        return response;
+      }
       try {
         await cache.put(request, response.clone());
       } catch (error) {
@@ -120,7 +132,7 @@ export function createWorkerHandlers(deps: WorkerHandlerDeps) {
     ({ request, event }: HandlerOptions) =>
       chosen.handle({ request, event });
   const cacheFirst = (cacheName: string, plugins: WorkboxPlugin[] = []) =>
-    strategy(new CacheFirst({ cacheName, plugins }));
+    strategy(new CacheFirst({ cacheName, plugins: [filesOnly, ...plugins] }));
 
   const tempChatHandler: RouteHandlerCallback = async ({ request }: HandlerOptions) =>
     request.mode === 'navigate' || request.destination === 'document'
@@ -133,14 +145,14 @@ export function createWorkerHandlers(deps: WorkerHandlerDeps) {
     data: cacheFirst(CACHE_NAMES.data),
     cmaps: cacheFirst(CACHE_NAMES.cmaps),
     fonts: cacheFirst(CACHE_NAMES.fonts),
-    package: freshOnRequest(CACHE_NAMES.packages, [limit(CACHE_ENTRY_LIMITS.packages)]),
+    package: freshOnRequest(CACHE_NAMES.packages, [filesOnly, limit(CACHE_ENTRY_LIMITS.packages)]),
     assets: cacheFirst(CACHE_NAMES.assets),
     images: cacheFirst(CACHE_NAMES.images, [limit(CACHE_ENTRY_LIMITS.images)]),
     cdn: cacheFirst(CACHE_NAMES.cdn),
     share: strategy(new StaleWhileRevalidate({ cacheName: CACHE_NAMES.share })),
     'temp-chat': tempChatHandler,
     api: strategy(apiNetworkOnlyStrategy),
-    locales: freshOnRequest(CACHE_NAMES.locales, [stripQueryCacheKeyPlugin]),
+    locales: freshOnRequest(CACHE_NAMES.locales, [filesOnly, stripQueryCacheKeyPlugin]),
     dynamic: strategy(dynamicContentStrategy),
   };
 
