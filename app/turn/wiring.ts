@@ -52,10 +52,10 @@ import {
 } from './stream/image-url-rules';
 import {
   createImageGenerationStandIns,
-  createInlineEditStandIns,
   createSlashCommandStandIn,
   createToolRoadStandIns,
 } from './standins';
+import { createInlineEdit } from './send/inline-edit';
 import { createComposerControls } from './composer/composer-controls';
 import { createDropdownMenus } from './composer/dropdown-menus';
 import { createInputAreaSpacing, type InputAreaScrollManager } from './composer/input-area-spacing';
@@ -200,10 +200,6 @@ export function wireTurn(
     scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
   });
 
-  const inlineEdit = createInlineEditStandIns({
-    state: shell.state,
-    updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
-  });
   const toolUse = createToolUse({
     state: shell.state,
     fetchWithRetry: shell.fetchWithRetry,
@@ -468,6 +464,22 @@ export function wireTurn(
     },
     largeTextThreshold: LARGE_TEXT_THRESHOLD,
     sleep,
+  });
+
+  const inlineEdit = createInlineEdit({
+    state: shell.state,
+    translate: shell.translate,
+    showToast: shell.showToast,
+    getChatContainer: () => shell.elements.chatContainer,
+    getMessageInput: () => shell.elements.messageInput,
+    updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
+    saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
+    notifyCacheInvalidation: (operation, data) => shell.notifyCacheInvalidation(operation, data),
+    setSendButtonBusy: () => composer.setSendButtonBusy(),
+    updateSendButtonState: () => composer.updateSendButtonState(),
+    sendChatMessage: (parts, text, options) => sendPipeline.sendChatMessage(parts, text, options),
+    isNativeApp: shell.native.isNativeApp,
+    setGenerationForegroundService: shell.setGenerationForegroundService,
   });
 
   const placeholders = createPendingPlaceholderCleanup({
