@@ -5,6 +5,7 @@ import { PeerDocImages } from './doc-images';
 import { PeerFeatures } from './features';
 import { PeerModel } from './model';
 import { PeerOAuth } from './oauth';
+import { PeerSlashCommands } from './slash-commands';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
 
@@ -47,6 +48,8 @@ export class PeerData {
   readonly features = new PeerFeatures();
   /** The fake OAuth provider's issued states and single-use codes. */
   readonly oauth = new PeerOAuth();
+  /** Built-in slash commands and each user's own. */
+  readonly slashCommands = new PeerSlashCommands();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
