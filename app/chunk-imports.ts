@@ -11,4 +11,5 @@ export const chunkImports: ChunkImports = {
   excel: () => import('./export/excel-exporter'),
   fileParsers: () => import('./documents/readers/file-parsers'),
   vendor: () => import('qrcode').then((qrcode) => ({ create: qrcode.create })),
+  slashLibrary: () => import('./turn/slash/slash-library'),
 };

@@ -154,6 +154,49 @@ export interface QrCodeGenerator {
   ): { modules: { size: number; get(row: number, column: number): number | boolean } };
 }
 
+/** A slash command as the service sends it; the device keeps only name, prompt and description. */
+export interface SlashCommandRecord {
+  name: string;
+  prompt: string;
+  description?: string;
+  /** 1 for a built-in command; anything else is the user's own. */
+  is_builtin?: unknown;
+  is_enabled?: unknown;
+  base_name?: unknown;
+  id?: unknown;
+  [extra: string]: unknown;
+}
+
+/** What the slash library page reads and changes, handed over by the turn pipeline. */
+export interface SlashLibraryDeps {
+  doc: Document;
+  translate: Translate;
+  showToast: ShowToast;
+  isSignedIn(): boolean;
+  fetchSlashCommands(force?: boolean): Promise<SlashCommandRecord[]>;
+  readLocalSlashCommands(): SlashCommandRecord[];
+  upsertSlashCommand(
+    record: { name: string; prompt: string; description: string; is_enabled?: boolean },
+    editingName?: string,
+  ): Promise<SlashCommandRecord[]>;
+  deleteSlashCommand(name: string): Promise<SlashCommandRecord[]>;
+  normalizeSlashCommandName(name: unknown): string;
+}
+
+export interface SlashLibrary {
+  bindSlashCommandEditor(): void;
+  refreshSlashCommandLists(): Promise<void>;
+  renderSlashCommandList(
+    container: HTMLElement,
+    commands: readonly SlashCommandRecord[],
+    options: { allowDelete: boolean },
+  ): void;
+}
+
+export interface SlashLibraryChunk {
+  createSlashLibrary(deps: SlashLibraryDeps): SlashLibrary;
+}
+
 /** One importer per chunk; each returns the chunk's module. */
 export interface ChunkImports {
   mermaid: () => Promise<MermaidChunk>;
@@ -164,4 +207,5 @@ export interface ChunkImports {
   excel: () => Promise<ExcelExporterChunk>;
   fileParsers: () => Promise<FileParsersChunk>;
   vendor: () => Promise<QrCodeGenerator>;
+  slashLibrary: () => Promise<SlashLibraryChunk>;
 }

@@ -33,6 +33,7 @@ function fakeImports() {
     excel: { exportTextAsExcel: vi.fn(() => Promise.resolve(ok)) },
     fileParsers,
     vendor: { create: vi.fn() },
+    slashLibrary: { createSlashLibrary: vi.fn() },
   };
   const imports = Object.fromEntries(
     Object.entries(modules).map(([name, mod]) => [name, vi.fn(() => Promise.resolve(mod))]),
@@ -72,6 +73,7 @@ const operations: [keyof ChunkImports, (l: ChunkLoaders) => Promise<unknown>][] 
   ['excel', (l) => l.runExcelExport({ filename: 'a.xlsx' })],
   ['fileParsers', (l) => l.getFileParsers()],
   ['vendor', (l) => l.loadVendorChunk()],
+  ['slashLibrary', (l) => l.loadSlashLibraryChunk()],
 ];
 
 describe('chunk loaders', () => {

@@ -11,6 +11,7 @@ import type {
   MathRendererLike,
   MermaidChunk,
   QrCodeGenerator,
+  SlashLibraryChunk,
   VegaChunk,
 } from './chunk-contracts';
 import { nextFrame as pageNextFrame } from '../scheduling';
@@ -41,6 +42,7 @@ export interface ChunkLoaders {
   getFileParsers(): Promise<FileParsers>;
   renderMathIn(element: Element | null | undefined): Promise<void>;
   loadVendorChunk(): Promise<QrCodeGenerator>;
+  loadSlashLibraryChunk(): Promise<SlashLibraryChunk>;
 }
 
 /** A loader that starts on its first call and hands every caller the same promise after. */
@@ -68,6 +70,7 @@ export function createChunkLoaders(deps: ChunkLoaderDeps): ChunkLoaders {
   const loadPptChunk = once(imports.ppt);
   const loadExcelChunk = once(imports.excel);
   const loadVendorChunk = once(imports.vendor);
+  const loadSlashLibraryChunk = once(imports.slashLibrary);
   // Kept is the readers' record, not the chunk: the factory runs once for the page.
   const getFileParsers = once(async () => {
     const chunk = await imports.fileParsers();
@@ -122,5 +125,6 @@ export function createChunkLoaders(deps: ChunkLoaderDeps): ChunkLoaders {
     getFileParsers,
     renderMathIn,
     loadVendorChunk,
+    loadSlashLibraryChunk,
   };
 }
