@@ -60,7 +60,6 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
   const nothing = (name: keyof MainViewOwners) => noted(name, (..._args: unknown[]): void => {});
 
   const owners = {
-    bindSlashCommandPanel: nothing('bindSlashCommandPanel'),
     requestEntertainmentAccess: nothing('requestEntertainmentAccess'),
     handleUploadImageClick: nothing('handleUploadImageClick'),
     handleUploadCodeClick: nothing('handleUploadCodeClick'),

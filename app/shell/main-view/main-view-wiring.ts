@@ -55,6 +55,7 @@ export interface MainViewUpperLayers {
     closeRightSidebar(): Promise<boolean>;
   };
   turn(): {
+    bindSlashCommandPanel(): void;
     ensureInlineEditModeClosed(): unknown;
     syncImageModeToggle(): void;
     updateSendButtonState(): void;
@@ -259,6 +260,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     hideFloatingHelpTooltip: () => conversations().hideFloatingHelpTooltip(),
 
     closeEntertainmentCenter: () => upper.entertainment().closeEntertainmentCenter(),
+    bindSlashCommandPanel: () => upper.turn().bindSlashCommandPanel(),
     ensureInlineEditModeClosed: () => upper.turn().ensureInlineEditModeClosed(),
     syncImageModeToggle: () => upper.turn().syncImageModeToggle(),
     updateSendButtonState: () => upper.turn().updateSendButtonState(),
