@@ -12,4 +12,5 @@ export const chunkImports: ChunkImports = {
   fileParsers: () => import('./documents/readers/file-parsers'),
   vendor: () => import('qrcode').then((qrcode) => ({ create: qrcode.create })),
   slashLibrary: () => import('./turn/slash/slash-library'),
+  timeline: () => import('./view/timeline/timeline-float'),
 };

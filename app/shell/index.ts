@@ -35,4 +35,4 @@ export {
   type RouterInitOptions,
   type RouterNavigateOptions,
 } from './routing/router';
-export type { SlashCommandRecord, SlashLibrary } from './loading/chunk-contracts';
+export type { SlashCommandRecord, SlashLibrary, TimelineFloatApi } from './loading/chunk-contracts';

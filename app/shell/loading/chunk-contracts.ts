@@ -1,5 +1,6 @@
 // What the separately built chunks export, as the main module calls them. The chunks' own modules
 // live with their subsystems; these shapes are how the shell may reach them.
+import type { StorageLike } from '../safe-storage';
 import type { LoadScript, ShowToast, Translate } from '../services';
 import type { ChatMessage, ParseMeta } from '../types';
 
@@ -197,6 +198,33 @@ export interface SlashLibraryChunk {
   createSlashLibrary(deps: SlashLibraryDeps): SlashLibrary;
 }
 
+/** What the message timeline's button reads and calls, handed over by the message view. */
+export interface TimelineFloatDeps {
+  doc: Document;
+  win: Window;
+  storage: StorageLike;
+  translate: Translate;
+  /** Each jump is the user's own scrolling, told to the chat's scroll manager. */
+  markUserScrollIntent(): void;
+  /** An upward jump leaves the bottom, so a streaming answer no longer pulls the view back. */
+  detachFollow(): void;
+  logger?: Pick<Console, 'warn'>;
+}
+
+/** The page-global `TimelineFloat`. */
+export interface TimelineFloatApi {
+  enable(): void;
+  disable(): void;
+  /** True while the button exists. */
+  isEnabled(): boolean;
+  /** Collects the jump targets again and updates the arrows. */
+  refresh(): void;
+}
+
+export interface TimelineChunk {
+  createTimelineFloat(deps: TimelineFloatDeps): TimelineFloatApi;
+}
+
 /** One importer per chunk; each returns the chunk's module. */
 export interface ChunkImports {
   mermaid: () => Promise<MermaidChunk>;
@@ -208,4 +236,5 @@ export interface ChunkImports {
   fileParsers: () => Promise<FileParsersChunk>;
   vendor: () => Promise<QrCodeGenerator>;
   slashLibrary: () => Promise<SlashLibraryChunk>;
+  timeline: () => Promise<TimelineChunk>;
 }

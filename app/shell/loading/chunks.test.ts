@@ -34,6 +34,7 @@ function fakeImports() {
     fileParsers,
     vendor: { create: vi.fn() },
     slashLibrary: { createSlashLibrary: vi.fn() },
+    timeline: { createTimelineFloat: vi.fn() },
   };
   const imports = Object.fromEntries(
     Object.entries(modules).map(([name, mod]) => [name, vi.fn(() => Promise.resolve(mod))]),
@@ -74,6 +75,7 @@ const operations: [keyof ChunkImports, (l: ChunkLoaders) => Promise<unknown>][] 
   ['fileParsers', (l) => l.getFileParsers()],
   ['vendor', (l) => l.loadVendorChunk()],
   ['slashLibrary', (l) => l.loadSlashLibraryChunk()],
+  ['timeline', (l) => l.loadTimelineChunk()],
 ];
 
 describe('chunk loaders', () => {

@@ -12,6 +12,7 @@ import type {
   MermaidChunk,
   QrCodeGenerator,
   SlashLibraryChunk,
+  TimelineChunk,
   VegaChunk,
 } from './chunk-contracts';
 import { nextFrame as pageNextFrame } from '../scheduling';
@@ -43,6 +44,7 @@ export interface ChunkLoaders {
   renderMathIn(element: Element | null | undefined): Promise<void>;
   loadVendorChunk(): Promise<QrCodeGenerator>;
   loadSlashLibraryChunk(): Promise<SlashLibraryChunk>;
+  loadTimelineChunk(): Promise<TimelineChunk>;
 }
 
 /** A loader that starts on its first call and hands every caller the same promise after. */
@@ -71,6 +73,7 @@ export function createChunkLoaders(deps: ChunkLoaderDeps): ChunkLoaders {
   const loadExcelChunk = once(imports.excel);
   const loadVendorChunk = once(imports.vendor);
   const loadSlashLibraryChunk = once(imports.slashLibrary);
+  const loadTimelineChunk = once(imports.timeline);
   // Kept is the readers' record, not the chunk: the factory runs once for the page.
   const getFileParsers = once(async () => {
     const chunk = await imports.fileParsers();
@@ -126,5 +129,6 @@ export function createChunkLoaders(deps: ChunkLoaderDeps): ChunkLoaders {
     renderMathIn,
     loadVendorChunk,
     loadSlashLibraryChunk,
+    loadTimelineChunk,
   };
 }
