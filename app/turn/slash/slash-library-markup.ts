@@ -70,7 +70,7 @@ export function buildSlashLibraryPage(doc: Doc, translate: Translate): HTMLEleme
   );
   const add = el(doc, 'button', {
     id: 'subscription-slash-add-btn',
-    class: 'subscription-slash-add-btn',
+    class: 'subscription-slash-add-btn custom-confirm-btn-confirm',
     type: 'button',
   });
   add.append(
@@ -123,7 +123,7 @@ export function buildSlashEditorOverlay(doc: Doc, translate: Translate): HTMLEle
   const header = el(doc, 'div', { class: 'subscription-slash-modal-header' });
   const close = el(doc, 'button', {
     id: 'subscription-slash-close-btn',
-    class: 'subscription-slash-close-btn',
+    class: 'subscription-slash-close-btn icon-btn',
     type: 'button',
     'data-i18n-aria-label': 'common.close',
     'aria-label': translate('common.close'),
@@ -169,13 +169,14 @@ export function buildSlashEditorOverlay(doc: Doc, translate: Translate): HTMLEle
   const actions = el(doc, 'div', { class: 'subscription-slash-modal-actions' });
   actions.append(
     translated(doc, translate, 'button', 'common.cancel', {
+      // The buttons of the page's confirm dialogs.
       id: 'subscription-slash-cancel-btn',
-      class: 'subscription-slash-cancel-btn',
+      class: 'subscription-slash-cancel-btn custom-confirm-btn-cancel',
       type: 'button',
     }),
     translated(doc, translate, 'button', 'common.save', {
       id: 'subscription-slash-save-btn',
-      class: 'subscription-slash-save-btn',
+      class: 'subscription-slash-save-btn custom-confirm-btn-confirm',
       type: 'submit',
     }),
   );

@@ -68,7 +68,7 @@ export function createSlashLibrary(deps: SlashLibraryDeps): SlashLibrary {
         menu.className = 'subscription-slash-menu';
         const button = doc.createElement('button');
         button.type = 'button';
-        button.className = 'subscription-slash-menu-btn';
+        button.className = 'subscription-slash-menu-btn icon-btn';
         button.textContent = '⋯';
         button.dataset.commandName = command.name;
         button.dataset.action = 'menu';
