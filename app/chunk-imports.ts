@@ -14,3 +14,6 @@ export const chunkImports: ChunkImports = {
   slashLibrary: () => import('./turn/slash/slash-library'),
   timeline: () => import('./view/timeline/timeline-float'),
 };
+
+/** The Entertainment Center's chunk; its own wiring loads it on first use. */
+export const importEntertainmentChunk = () => import('./entertainment/entertainment-chunk');

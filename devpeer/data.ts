@@ -3,6 +3,7 @@ import { PeerAccounts } from './accounts';
 import { PeerChats } from './chats';
 import { PeerDocImages } from './doc-images';
 import { PeerFeatures } from './features';
+import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
 import { PeerOAuth } from './oauth';
 import { PeerSlashCommands } from './slash-commands';
@@ -50,6 +51,8 @@ export class PeerData {
   readonly oauth = new PeerOAuth();
   /** Built-in slash commands and each user's own. */
   readonly slashCommands = new PeerSlashCommands();
+  /** The Entertainment Center's access: the code, the allowed identities, the requests. */
+  readonly entertainment = new PeerEntertainment();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -111,6 +114,7 @@ export class PeerData {
     this.docImages.reset();
     this.features.reset();
     this.oauth.reset();
+    this.entertainment.reset();
     this.serial = 0;
   }
 }

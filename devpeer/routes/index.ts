@@ -3,6 +3,7 @@ import { registerAccountRoutes, registerAuthRoutes } from './auth';
 import { registerCacheInvalidationRoutes } from './cache-invalidation';
 import { registerChatRoutes } from './chats';
 import { registerFeatureRoutes } from './features';
+import { registerEntertainmentRoutes } from './entertainment';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerOAuthRoutes } from './oauth';
@@ -17,6 +18,7 @@ export function registerRoutes(router: Router): void {
   registerCacheInvalidationRoutes(router);
   registerChatRoutes(router);
   registerFeatureRoutes(router);
+  registerEntertainmentRoutes(router);
   registerImageRoutes(router);
   registerModelRoutes(router);
   registerOAuthRoutes(router);

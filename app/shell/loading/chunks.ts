@@ -48,7 +48,7 @@ export interface ChunkLoaders {
 }
 
 /** A loader that starts on its first call and hands every caller the same promise after. */
-function once<T>(start: () => Promise<T>): () => Promise<T> {
+export function once<T>(start: () => Promise<T>): () => Promise<T> {
   let promise: Promise<T> | undefined;
   return () => (promise ??= new Promise<T>((resolve) => resolve(start())));
 }
