@@ -287,6 +287,9 @@ describe('the arrows', () => {
   it('while a reply streams, jump once and stay where they landed as the answer grows', async () => {
     const s = await open({ turns: 8 });
     const { page } = s;
+    // A slow phone: frames far apart, so a glide outlasts the scroll manager's intent window.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.locator('#timeline-floating-toggle').check();
     await shown(page);
     const delta = (content: string) => ({

@@ -347,6 +347,11 @@ export function createTimelineFloat(deps: TimelineFloatDeps): TimelineFloatApi {
 
     const onScroll = () => {
       const now = Date.now();
+      // A glide's frames stay the user's own, so that no hold on the streaming answer's place
+      // taken before a frame stops the glide short (a slow frame outlasts the intent window).
+      if (glide && now < glide.until && Math.abs(container.scrollTop - glide.top) > 1) {
+        deps.markUserScrollIntent();
+      }
       if (now >= throttleUntil) {
         throttleUntil = now + TIMELINE_SCROLL_THROTTLE_MS;
         updateArrows();
