@@ -501,10 +501,17 @@ describe('the look', () => {
       for (const theme of ['light', 'dark']) {
         await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
         if ((await root(page))!.expanded) await press(page);
-        if (SHOTS) await page.screenshot({ path: `${SHOTS}/timeline-${theme}-${width}.png` });
+        if (SHOTS)
+          await page.screenshot({
+            path: `${SHOTS}/timeline-${theme}-${width}.png`,
+            animations: 'disabled',
+          });
         await expand(page);
         if (SHOTS) {
-          await page.screenshot({ path: `${SHOTS}/timeline-expanded-${theme}-${width}.png` });
+          await page.screenshot({
+            path: `${SHOTS}/timeline-expanded-${theme}-${width}.png`,
+            animations: 'disabled',
+          });
         }
         expect(await axeViolations(page, '.timeline-float-root', ['serious', 'critical'])).toEqual(
           [],
