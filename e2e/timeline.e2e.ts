@@ -124,6 +124,15 @@ async function expand(page: Page): Promise<void> {
   await page.locator('.timeline-arrow.up').waitFor();
 }
 
+/** Switched on and expanded, with the chat at its bottom and the targets collected there. */
+async function expandedAtBottom(page: Page): Promise<void> {
+  await page.locator('#timeline-floating-toggle').check();
+  await shown(page);
+  await expand(page);
+  await scrollTo(page, 'bottom');
+  await page.evaluate(() => (window as unknown as TimelineWindow).TimelineFloat.refresh());
+}
+
 async function pressArrow(page: Page, direction: 'up' | 'down'): Promise<void> {
   const at = await center(page, `.timeline-arrow.${direction}`);
   await page.mouse.move(at.x, at.y);
@@ -258,11 +267,7 @@ describe('the arrows', () => {
   it('held, jump again every 200 ms until the press ends', async () => {
     const s = await open({ clock: true, turns: 20 });
     const { page } = s;
-    await page.locator('#timeline-floating-toggle').check();
-    await shown(page);
-    await expand(page);
-    await scrollTo(page, 'bottom');
-    await page.evaluate(() => (window as unknown as TimelineWindow).TimelineFloat.refresh());
+    await expandedAtBottom(page);
     await countJumps(page);
     await page.clock.pauseAt(Date.now() + 1000);
     const at = await center(page, '.timeline-arrow.up');
@@ -432,11 +437,7 @@ describe('the targets', () => {
   it('follow the chat 400 ms after its last change, and the arrows a scroll at most every 150 ms', async () => {
     const s = await open({ clock: true });
     const { page } = s;
-    await page.locator('#timeline-floating-toggle').check();
-    await shown(page);
-    await expand(page);
-    await scrollTo(page, 'bottom');
-    await page.evaluate(() => (window as unknown as TimelineWindow).TimelineFloat.refresh());
+    await expandedAtBottom(page);
     expect((await root(page))!.down).toBe(true);
     await page.clock.pauseAt(Date.now() + 1000);
 
