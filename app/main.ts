@@ -11,7 +11,7 @@ import './view/styles/message-content.css';
 
 import { wireAccount } from './account/wiring';
 import { wireCanvas } from './canvas/wiring';
-import { chunkImports, importEntertainmentChunk } from './chunk-imports';
+import { chunkImports, importEntertainmentChunk, turnRoadImports } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
 import { wireDocuments } from './documents/wiring';
 import { wireEntertainment } from './entertainment/wiring';
@@ -58,10 +58,13 @@ const view = wireView(shell, {
   exporting: () => exporting,
   canvas: () => canvas,
 });
-const turn = wireTurn(shell, view, conversations, {
-  account: () => account,
-  documents: () => documents,
-});
+const turn = wireTurn(
+  shell,
+  view,
+  conversations,
+  { account: () => account, documents: () => documents },
+  turnRoadImports,
+);
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
 shell.getStreamRenderer();
 const account = wireAccount(shell, turn, conversations, view);

@@ -6,6 +6,7 @@ import { PeerFeatures } from './features';
 import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
 import { PeerOAuth } from './oauth';
+import { PeerSearch } from './search';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
 
@@ -50,6 +51,8 @@ export class PeerData {
   readonly oauth = new PeerOAuth();
   /** The Entertainment Center's access: the code, the allowed identities, the requests. */
   readonly entertainment = new PeerEntertainment();
+  /** The web search's queued replies, what it was asked, and the allowance checks. */
+  readonly search = new PeerSearch();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -112,6 +115,7 @@ export class PeerData {
     this.features.reset();
     this.oauth.reset();
     this.entertainment.reset();
+    this.search.reset();
     this.serial = 0;
   }
 }

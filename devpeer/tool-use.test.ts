@@ -3,6 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from './server';
 import { startPeer } from './server';
 import { answerToolUse, toolUseKind } from './tool-use';
+import {
+  buildSearchPlanPrompt,
+  buildSearchQueryPrompt,
+  buildSearchRankingPrompt,
+} from '../app/turn/search/search-prompts';
 
 const INTENT_PROMPT = (message: string) =>
   `Classify the user's intent into exactly one of these categories: "A", "B", "C".\n\nRules: ...\n\nUser message (first 500 characters):\n"${message}"\n\nReturn ONLY a JSON object.`;
@@ -42,6 +47,47 @@ describe('the stand-in internal model', () => {
       'strict-translation',
     );
     expect(answerToolUse('Something else entirely')).toMatchObject({ success: false });
+  });
+});
+
+describe('the stand-in internal model on web searches', () => {
+  it('knows the client’s search prompts and answers from the data in them', () => {
+    expect(
+      answerToolUse(buildSearchQueryPrompt('What is the latest release of Acme?')).content,
+    ).toBe('latest release Acme');
+    const plan = JSON.parse(
+      answerToolUse(
+        buildSearchPlanPrompt({
+          planningText: 'ctx',
+          originalQuestion: 'latest release of Acme',
+          language: 'en',
+          currentDate: '2025-01-01',
+          imageCount: 0,
+        }),
+      ).content,
+    );
+    expect(plan).toMatchObject({
+      resolved_question: 'latest release of Acme',
+      query: 'latest release Acme',
+      fallback_query: '',
+    });
+    const ranking = JSON.parse(
+      answerToolUse(
+        buildSearchRankingPrompt({
+          digest: {},
+          question: 'Q',
+          hint: '',
+          candidates: [
+            { index: 1, prior_source_type: 'docs' },
+            { index: 2, prior_source_type: 'forums' },
+          ],
+        }),
+      ).content,
+    );
+    expect(ranking.ranked_results).toEqual([
+      { index: 1, relevance: 0.9, source_type: 'docs', use_for_answer: true },
+      { index: 2, relevance: 0.8, source_type: 'forums', use_for_answer: true },
+    ]);
   });
 });
 

@@ -354,3 +354,81 @@ export function createTurnDocumentStandIns() {
     calls,
   };
 }
+
+/** The most inline images one internal tool call carries. */
+export const MAX_TOOL_IMAGE_FETCH = 10;
+
+export interface ContentTextLabels {
+  quoteLabel?: string;
+  fileLabel?: string;
+  fileEndLabel?: string;
+}
+
+/**
+ * A turn's parts as one text for the search and research planners: quotes and files in banners,
+ * texts as they are, each block trimmed and separated by a blank line.
+ */
+export function buildTextFromContentParts(parts: unknown, labels: ContentTextLabels = {}): string {
+  if (!Array.isArray(parts)) return '';
+  const quoteLabel = labels.quoteLabel || 'Quoted context';
+  const fileLabel = labels.fileLabel || 'File';
+  const fileEndLabel = labels.fileEndLabel || 'End of file';
+  const blocks: string[] = [];
+  for (const part of parts) {
+    if (!part || typeof part !== 'object') continue;
+    const { type, text, content, filename } = part as Record<string, unknown>;
+    if (type === 'quote' && typeof text === 'string' && text.trim()) {
+      blocks.push(`--- ${quoteLabel} ---\n${text.trim()}`);
+    } else if (type === 'text' && typeof text === 'string' && text.trim()) {
+      blocks.push(text.trim());
+    } else if (type === 'file' && typeof content === 'string' && content.trim()) {
+      const name = typeof filename === 'string' && filename ? filename : 'attachment';
+      blocks.push(`--- ${fileLabel}: ${name} ---\n${content}\n--- ${fileEndLabel} ---`);
+    }
+  }
+  return blocks.join('\n\n').trim();
+}
+
+/**
+ * The document steps of a Search or Research turn until document planning is built: no content
+ * is summarised or prepared, no cid image is chosen, and the system prompt stays as it is.
+ */
+export function createRetrievalDocumentStandIns(deps: { translate: (key: string) => string }) {
+  const { calls, note } = createCallLog<
+    | 'summarizeLargeUserContent'
+    | 'resolveRelevantCidSelection'
+    | 'prepareDocumentContentForRetrieval'
+  >();
+  // Model prompts take these labels: a key given back never stands in for a word.
+  const label = (key: string, fallback: string) => {
+    const text = deps.translate(key);
+    return text && text !== key ? text : fallback;
+  };
+  return {
+    MAX_TOOL_IMAGE_FETCH,
+    buildResearchTextFromUserContent: (parts: unknown) =>
+      buildTextFromContentParts(parts, {
+        fileLabel: label('ui.file', 'File'),
+        fileEndLabel: label('ui.fileEnd', 'End of file'),
+      }),
+    async summarizeLargeUserContent(_parts: unknown, _contentDiv: unknown): Promise<string> {
+      note('summarizeLargeUserContent', []);
+      return '';
+    },
+    async resolveRelevantCidSelection(_input: unknown): Promise<null> {
+      note('resolveRelevantCidSelection', []);
+      return null;
+    },
+    async prepareDocumentContentForRetrieval(input: {
+      userContent: unknown;
+    }): Promise<{ userContent: unknown }> {
+      note('prepareDocumentContentForRetrieval', []);
+      return { userContent: input.userContent };
+    },
+    /** No document image is stored yet, so no text refers to one. */
+    hasCidInContent: (_content: unknown) => false,
+    hasImageCidInMessages: (_messages: unknown) => false,
+    composeSystemPromptWithImageHint: (prompt: string, _hasCid: boolean) => prompt,
+    calls,
+  };
+}

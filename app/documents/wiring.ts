@@ -8,6 +8,7 @@ import {
   createComposerDraftStandIns,
   createDocumentStandIns,
   createFileIntakeStandIns,
+  createRetrievalDocumentStandIns,
   createTurnDocumentStandIns,
 } from './standins';
 
@@ -36,11 +37,14 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const intake = createFileIntakeStandIns();
   const turnDocuments = createTurnDocumentStandIns();
   const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
+  const retrieval = createRetrievalDocumentStandIns({ translate: shell.translate });
+  const { calls: _retrievalCalls, ...retrievalOps } = retrieval;
   return {
     ...standIns,
     localImageStore,
     ...draftOps,
     ...turnDocumentOps,
+    ...retrievalOps,
     ...previews,
     extractInlineImagesFromContent,
     isFileDragEvent,
@@ -53,6 +57,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
       documentDraftStandIns: drafts,
       fileIntakeStandIns: intake,
       turnDocumentStandIns: turnDocuments,
+      retrievalDocumentStandIns: retrieval,
     },
   };
 }

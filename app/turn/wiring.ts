@@ -56,6 +56,9 @@ import {
   createSlashCommandStandIn,
   createToolRoadStandIns,
 } from './standins';
+import type { GroundedTurnDeps } from './search/grounded-turn';
+import type { RetrievalDeps } from './request/retrieval-content';
+import { createToolRoads, type ToolRoadImports } from './tool-roads';
 import { createComposerControls } from './composer/composer-controls';
 import { createDropdownMenus } from './composer/dropdown-menus';
 import { createInputAreaSpacing, type InputAreaScrollManager } from './composer/input-area-spacing';
@@ -134,11 +137,25 @@ export interface TurnUpperLayers {
     openApiKeySettings(): void;
   } & Pick<SendPipelineDeps['account'], 'isRelaySwitchPending' | 'recordUsageAfterSuccessfulChat'>;
   documents(): ChatRequestDeps['documents'] &
-    SendPipelineDeps['documents'] & {
+    SendPipelineDeps['documents'] &
+    RetrievalDocuments & {
       extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
       isFileDragEvent(event: DragEvent): boolean;
       addFilesToComposer(files: File[]): unknown;
     };
+}
+
+/** The document steps of the Search and Research roads. */
+type GroundedDocuments = GroundedTurnDeps['documents'];
+export interface RetrievalDocuments extends GroundedDocuments {
+  MAX_TOOL_IMAGE_FETCH: number;
+  buildResearchTextFromUserContent: NonNullable<RetrievalDeps['buildResearchTextFromUserContent']>;
+  summarizeLargeUserContent: NonNullable<RetrievalDeps['summarizeLargeUserContent']>;
+  resolveRelevantCidSelection: NonNullable<RetrievalDeps['resolveRelevantCidSelection']>;
+  prepareDocumentContentForRetrieval: NonNullable<
+    RetrievalDeps['prepareDocumentContentForRetrieval']
+  >;
+  hasCidInContent: (content: unknown) => boolean;
 }
 
 export type Turn = ReturnType<typeof wireTurn>;
@@ -148,6 +165,7 @@ export function wireTurn(
   view: TurnViewDeps,
   conversations: TurnConversationDeps,
   upper: TurnUpperLayers,
+  roadImports: ToolRoadImports,
 ) {
   const { PROXIED_IMAGE_HOSTS } = readImageUrlSettings(import.meta.env);
   const { toAbsoluteImageUrl } = shell.imageAddresses;
@@ -297,6 +315,16 @@ export function wireTurn(
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
     translate: shell.translate,
   });
+  // What every model request asks of the accounts, each asked at its call.
+  const requestAccount = {
+    getAiParameters: () => upper.account().getAiParameters(),
+    hasUserConfiguredSamplingParameters: () =>
+      upper.account().hasUserConfiguredSamplingParameters(),
+    selectGuestApiKeyForRequest: () => upper.account().selectGuestApiKeyForRequest(),
+    handleGuestKeyInvalidation: (options: { showToast: boolean }) =>
+      upper.account().handleGuestKeyInvalidation(options),
+    hasConfiguredApiKeyForUi: () => upper.account().hasConfiguredApiKeyForUi(),
+  };
   // The page's one streamed-reply runtime, which the shell makes on first use.
   const getStreamRenderer = () => shell.getStreamRenderer() as ChatStreamRenderer;
   const chatRequest = createChatRequest({
@@ -347,17 +375,12 @@ export function wireTurn(
       discardTempChat: (chatId) => upper.documents().discardTempChat(chatId),
     },
     account: {
-      getAiParameters: () => upper.account().getAiParameters(),
-      hasUserConfiguredSamplingParameters: () =>
-        upper.account().hasUserConfiguredSamplingParameters(),
-      selectGuestApiKeyForRequest: () => upper.account().selectGuestApiKeyForRequest(),
-      handleGuestKeyInvalidation: (options) => upper.account().handleGuestKeyInvalidation(options),
+      ...requestAccount,
       get usageStats() {
         return upper.account().usageStats;
       },
       renderUsageDisplay: () => upper.account().renderUsageDisplay(),
       refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
-      hasConfiguredApiKeyForUi: () => upper.account().hasConfiguredApiKeyForUi(),
       checkKeyValidationStatus: () => upper.account().checkKeyValidationStatus(),
     },
     composer: {
@@ -380,10 +403,104 @@ export function wireTurn(
   const slashCommands = createSlashCommandStandIn();
   const imageGeneration = createImageGenerationStandIns();
   // Asked at each call: the pipeline and the tool roads call each other.
-  const toolRoads = createToolRoadStandIns({
+  const toolRoadStandIns = createToolRoadStandIns({
     sendChatMessage: (parts, text) => sendPipeline.sendChatMessage(parts, text),
   });
   const documents = () => upper.documents();
+  // Each asked at its call: the documents and accounts are wired after the turn.
+  const retrievalDeps: RetrievalDeps = {
+    prepareDocumentContentForRetrieval: (input) =>
+      documents().prepareDocumentContentForRetrieval(input),
+    buildResearchTextFromUserContent: (parts) =>
+      documents().buildResearchTextFromUserContent(parts),
+    LARGE_TEXT_THRESHOLD,
+    showToast: shell.showToast,
+    getToastMessage: shell.translate,
+    summarizeLargeUserContent: (parts, contentDiv) =>
+      documents().summarizeLargeUserContent(parts, contentDiv),
+    extractInlineImagesFromContent: (parts) =>
+      documents().extractInlineImagesFromContent(parts) as ReturnType<
+        NonNullable<RetrievalDeps['extractInlineImagesFromContent']>
+      >,
+    hasCidInContent: (text) => documents().hasCidInContent(text),
+    resolveRelevantCidSelection: (input) => documents().resolveRelevantCidSelection(input),
+  };
+  const groundedTurnDeps: GroundedTurnDeps = {
+    state: shell.state,
+    elements: shell.elements,
+    translate: shell.translate,
+    showToast: shell.showToast,
+    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+    fetchWithRetry: shell.fetchWithRetry,
+    getModelErrorMessage: (status) => shell.getModelErrorMessage(status),
+    getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
+    runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
+    saveCompletedTurn: (chatId, user, answer) => turnSaving.saveCompletedTurn(chatId, user, answer),
+    queueSuccessfulTurnSave: (chatId, user, answer) =>
+      turnSaving.queueSuccessfulTurnSave(chatId, user, answer),
+    resetSendButtonState: (succeeded) => sendPipeline.resetSendButtonStateForRoad(succeeded),
+    captureSendOwnership: () => sendPipeline.captureSendOwnership(),
+    updateSendButtonState: () => composer.updateSendButtonState(),
+    getStreamRenderer,
+    finishAssistantRender: finalRender.finishAssistantRender,
+    showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
+    requestFollow: (element) =>
+      view.scrollCoordinator.requestFollow({ reason: ScrollReason.MATERIALIZED_LINKS, element }),
+    conversations: {
+      createChatMessage,
+      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
+      dispatchBridge: (action, payload) => conversations.dispatchBridge(action, payload),
+      appendBridgeReferenceImagesToMessages,
+      persistPendingTurnState: (chatId, userMessageId, isNewChat, turn) =>
+        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat, turn),
+      clearPendingTurnState: (chatId) => conversations.clearPendingTurnState(chatId),
+      discardTempChat: (chatId) => documents().discardTempChat(chatId),
+      renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
+      navigateToHome: (options) => shell.navigateToHome(options),
+      scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
+    },
+    account: {
+      ...requestAccount,
+      recordUsageAfterSuccessfulChat: (user, answer, content, rich, count) =>
+        upper.account().recordUsageAfterSuccessfulChat(user, answer, content, rich, count),
+      refreshUsageStats: (force) => upper.account().refreshUsageStats(force ?? false),
+    },
+    models: {
+      getCurrentModelId: () => upper.account().getCurrentModelId(),
+      modelHasThinkingLevel: (id) => findCatalogModel(id)?.hasThinkingLevel === true,
+    },
+    documents: {
+      hasImageCidInMessages: (messages) => documents().hasImageCidInMessages(messages),
+      composeSystemPromptWithImageHint: (prompt, hasCid) =>
+        documents().composeSystemPromptWithImageHint(prompt, hasCid),
+    },
+  };
+  const planningLanguage = () =>
+    shell.language.getCurrentLanguage() ||
+    shell.state.currentUser?.language ||
+    shell.storage.getItem('selectedLanguage') ||
+    'unknown';
+  const toolRoads = createToolRoads({
+    imports: roadImports,
+    searchDeps: () => ({
+      ...groundedTurnDeps,
+      callAISynchronously,
+      safeJsonParse,
+      retrieval: retrievalDeps,
+      maxToolImages: documents().MAX_TOOL_IMAGE_FETCH,
+      getPlanningLanguage: planningLanguage,
+    }),
+    onRoadUnavailable: (typedText, error) => {
+      console.error('The road of this turn could not be loaded:', error);
+      shell.showToast(shell.translate('errors.networkConnectionFailed'), 'error');
+      const input = shell.elements.messageInput;
+      if (input && !input.value.trim()) {
+        input.value = typedText;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      void sendPipeline.resetSendButtonStateForRoad(false);
+    },
+  });
   const sendPipeline = createSendPipeline({
     state: shell.state,
     elements: shell.elements,
@@ -407,7 +524,7 @@ export function wireTurn(
     exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
     resolveSlashCommandText: (text) => slashCommands.resolveSlashCommandText(text),
     handleSearchAndChat: (parts, text) => toolRoads.handleSearchAndChat(parts, text),
-    handleResearchAndChat: (parts, text) => toolRoads.handleResearchAndChat(parts, text),
+    handleResearchAndChat: (parts, text) => toolRoadStandIns.handleResearchAndChat(parts, text),
     intent: intentAnalyzer,
     imageGeneration,
     handleChatMessage: chatRequest.handleChatMessage,
@@ -544,7 +661,8 @@ export function wireTurn(
         ...aiOptimizedContent,
       },
       toolUse: { callAISynchronously, safeJsonParse, translateToUserLanguage },
-      turnStandIns: { slashCommands, toolRoads, imageGeneration },
+      turnStandIns: { slashCommands, toolRoads: toolRoadStandIns, imageGeneration },
+      toolRoads,
       composer,
       modelMenu,
       dropdownMenus,
