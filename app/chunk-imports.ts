@@ -20,4 +20,5 @@ export const importEntertainmentChunk = () => import('./entertainment/entertainm
 /** The chat turn's tool roads, each its own chunk, loaded by the first turn that takes it. */
 export const turnRoadImports: ToolRoadImports = {
   search: () => import('./turn/search/search-chunk'),
+  research: () => import('./turn/research/research-chunk'),
 };

@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_MIRROR_ORIGINS?: string;
   /** Comma-separated hosts whose images are shown through the public image proxy. */
   readonly VITE_PROXIED_IMAGE_HOSTS?: string;
+  /** The academic index's site, which papers without their own address link to. */
+  readonly VITE_ACADEMIC_INDEX_ORIGIN?: string;
 }

@@ -3,7 +3,7 @@
 // that did nothing but wait for them), and the figure is the time from the send to the moment
 // the stand-in receives the road's last request, as a ratio of that floor. The first turn of a
 // page also loads the road's chunk; it is measured and printed, the ratio is taken of a second,
-// warm turn. Build first, then: QVT_DIST=dist npx tsx bench/tool-road-latency.ts [search]
+// warm turn. Build first, then: QVT_DIST=dist npx tsx bench/tool-road-latency.ts [search|research]
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startPeer, type Peer } from '../devpeer/server';
@@ -14,7 +14,7 @@ const dist = path.resolve(process.env.QVT_DIST ?? 'dist');
 
 interface Road {
   /** The tool mode's state flag. */
-  mode: 'isSearchMode';
+  mode: 'isSearchMode' | 'isResearchMode';
   question: string;
   /** The delayed calls, in the order the road makes them in series. */
   delayed: Array<{ path: string; method: string }>;
@@ -32,6 +32,20 @@ const ROADS: Record<string, Road> = {
       { path: '/api/usage-check', method: 'POST' },
       { path: '/api/tool-use', method: 'POST' },
       { path: '/api/search', method: 'POST' },
+      { path: '/api/tool-use', method: 'POST' },
+    ],
+    last: { path: '/', method: 'POST' },
+    limit: 1.15,
+  },
+  // Three papers that rank well: neither a widened nor a coverage search runs.
+  research: {
+    mode: 'isResearchMode',
+    question: 'Does screen time hurt sleep?',
+    delayed: [
+      { path: '/api/usage-check', method: 'POST' },
+      { path: '/api/tool-use', method: 'POST' },
+      { path: '/api/tool-use', method: 'POST' },
+      { path: '/api/research-search', method: 'POST' },
       { path: '/api/tool-use', method: 'POST' },
     ],
     last: { path: '/', method: 'POST' },
@@ -74,8 +88,9 @@ async function turn(page: Page, peer: Peer, road: Road): Promise<number> {
   const delayedSeen = peer.requests
     .slice(before)
     .filter((r) => road.delayed.some((d) => d.path === r.path && d.method === r.method)).length;
-  if (delayedSeen < road.delayed.length) {
-    throw new Error(`Only ${delayedSeen} of the ${road.delayed.length} delayed calls were made`);
+  // Fewer calls measured less than the road's work; more means a widened search ran.
+  if (delayedSeen !== road.delayed.length) {
+    throw new Error(`${delayedSeen} delayed calls were made, not ${road.delayed.length}`);
   }
   await page.evaluate(() => (window as unknown as { __send: Promise<void> }).__send);
   return arrived - started;

@@ -7,6 +7,7 @@ import { parseFaultRule } from './faults';
 import { isJsonObject } from './json-object';
 import type { RouteContext } from './router';
 import { parseToolUseScript } from './tool-use';
+import { parseResearchScript } from './research';
 import { parseSearchScript } from './search';
 import { HttpError, Router, jsonReply } from './router';
 
@@ -225,6 +226,19 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     return jsonReply(200, { success: true, queued: data.search.queued.length });
   });
   router.add('GET', `${CONTROL_PREFIX}search/calls`, () => jsonReply(200, data.search.calls));
+  // Replies for the next academic searches, in order: one reply, or {replies: [...]}.
+  router.add('POST', `${CONTROL_PREFIX}research/replies`, (ctx) => {
+    const body = ctx.json();
+    const list = isJsonObject(body) && Array.isArray(body.replies) ? body.replies : [body];
+    try {
+      data.research.queue(...list.map(parseResearchScript));
+    } catch (err) {
+      if (err instanceof TypeError) throw new HttpError(400, err.message);
+      throw err;
+    }
+    return jsonReply(200, { success: true, queued: data.research.queued.length });
+  });
+  router.add('GET', `${CONTROL_PREFIX}research/calls`, () => jsonReply(200, data.research.calls));
   // A document image stored for a user's conversation: {userId, chatId, mime, base64}; its hash
   // is the SHA-1 of the bytes, which the answer gives.
   router.add('POST', `${CONTROL_PREFIX}doc-images`, (ctx) => {

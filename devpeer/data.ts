@@ -6,6 +6,7 @@ import { PeerFeatures } from './features';
 import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
 import { PeerOAuth } from './oauth';
+import { PeerResearch } from './research';
 import { PeerSearch } from './search';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
@@ -53,6 +54,8 @@ export class PeerData {
   readonly entertainment = new PeerEntertainment();
   /** The web search's queued replies, what it was asked, and the allowance checks. */
   readonly search = new PeerSearch();
+  /** The academic search's queued replies and what it was asked. */
+  readonly research = new PeerResearch();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -116,6 +119,7 @@ export class PeerData {
     this.oauth.reset();
     this.entertainment.reset();
     this.search.reset();
+    this.research.reset();
     this.serial = 0;
   }
 }

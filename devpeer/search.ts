@@ -1,7 +1,7 @@
 // The stand-in's web search, POST "/api/search": a few fixture pages picked by the words of the
 // query, with results made up for a query no page matches. Tests queue exact replies for the
 // next searches (few results, evidence gaps, hostile fields, a failure).
-import { assertReplyObject, readRawReplyFields } from './scripted-reply';
+import { listReply, parseListReplyScript, type ListReplyScript } from './scripted-reply';
 
 export interface SearchResultFixture {
   title: string;
@@ -13,12 +13,7 @@ export interface SearchResultFixture {
 }
 
 /** One queued reply: `body` goes out as it is; otherwise the reply is made of the fields. */
-export interface SearchScript {
-  status?: number;
-  body?: string | object;
-  success?: boolean;
-  results?: unknown[];
-  error?: string;
+export interface SearchScript extends ListReplyScript {
   evidence_gaps?: string[];
 }
 
@@ -135,40 +130,22 @@ export function scriptedSearchReply(
   script: SearchScript,
   query: unknown,
 ): { status: number; body: string | object } {
-  const status = script.status ?? 200;
-  if (script.body !== undefined) return { status, body: script.body };
-  const failed = script.success === false || script.error !== undefined;
-  const body: Record<string, unknown> = { success: script.success ?? !failed };
-  if (script.error !== undefined) body.error = script.error;
-  if (!failed || script.results !== undefined)
-    body.results = script.results ?? searchResults(query);
-  if (script.evidence_gaps !== undefined)
-    body.search_meta = { evidence_gaps: script.evidence_gaps };
-  return { status, body };
+  const reply = listReply(script, () => searchResults(query));
+  if (reply.made && script.evidence_gaps !== undefined) {
+    reply.made.search_meta = { evidence_gaps: script.evidence_gaps };
+  }
+  return reply;
 }
 
 /** Checks a queued reply that came over HTTP. */
 export function parseSearchScript(input: unknown): SearchScript {
-  assertReplyObject(input);
-  const script: SearchScript = readRawReplyFields(input);
-  const { success, results, error, evidence_gaps } = input;
-  if (success !== undefined) {
-    if (typeof success !== 'boolean') throw new TypeError('"success" must be true or false');
-    script.success = success;
-  }
-  if (results !== undefined) {
-    if (!Array.isArray(results)) throw new TypeError('"results" must be a list');
-    script.results = results;
-  }
-  if (error !== undefined) {
-    if (typeof error !== 'string') throw new TypeError('"error" must be a string');
-    script.error = error;
-  }
-  if (evidence_gaps !== undefined) {
-    if (!Array.isArray(evidence_gaps) || evidence_gaps.some((gap) => typeof gap !== 'string')) {
+  const script: SearchScript = parseListReplyScript(input);
+  const gaps = (input as Record<string, unknown>).evidence_gaps;
+  if (gaps !== undefined) {
+    if (!Array.isArray(gaps) || gaps.some((gap) => typeof gap !== 'string')) {
       throw new TypeError('"evidence_gaps" must be a list of strings');
     }
-    script.evidence_gaps = evidence_gaps as string[];
+    script.evidence_gaps = gaps as string[];
   }
   return script;
 }

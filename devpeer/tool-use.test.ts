@@ -8,6 +8,11 @@ import {
   buildSearchQueryPrompt,
   buildSearchRankingPrompt,
 } from '../app/turn/search/search-prompts';
+import {
+  buildAcademicFacetsPrompt,
+  buildAcademicQueriesPrompt,
+  buildResearchRankingPrompt,
+} from '../app/turn/research/research-prompts';
 
 const INTENT_PROMPT = (message: string) =>
   `Classify the user's intent into exactly one of these categories: "A", "B", "C".\n\nRules: ...\n\nUser message (first 500 characters):\n"${message}"\n\nReturn ONLY a JSON object.`;
@@ -88,6 +93,45 @@ describe('the stand-in internal model on web searches', () => {
       { index: 1, relevance: 0.9, source_type: 'docs', use_for_answer: true },
       { index: 2, relevance: 0.8, source_type: 'forums', use_for_answer: true },
     ]);
+  });
+});
+
+describe('the stand-in internal model on academic searches', () => {
+  it('pairs a query with each country the question names, and keeps every paper', () => {
+    const queries = JSON.parse(
+      answerToolUse(
+        buildAcademicQueriesPrompt(
+          'Recent user questions (oldest to newest; context only):\n1. x\n\n' +
+            'Current user question:\nWorking hours in Japan and Korea?',
+        ),
+      ).content,
+    );
+    expect(queries).toEqual({
+      entities: [{ name: 'Japan' }, { name: 'Korea' }],
+      queries: [
+        { entity: 'Japan', query: 'Japan Working hours' },
+        { entity: 'Korea', query: 'Korea Working hours' },
+        { entity: '', query: 'Working hours' },
+      ],
+    });
+    const facets = JSON.parse(
+      answerToolUse(buildAcademicFacetsPrompt('sleep screen', [], '')).content,
+    );
+    expect(facets.topicTerms).toEqual(['sleep', 'screen']);
+    const ranking = JSON.parse(
+      answerToolUse(
+        buildResearchRankingPrompt({
+          digest: {},
+          question: 'Q',
+          hint: '',
+          candidates: [{ index: 1 }],
+        }),
+      ).content,
+    );
+    expect(ranking).toEqual({
+      ranked_results: [{ index: 1, relevance: 0.9, use_for_answer: true, evidence_role: 'core' }],
+      should_relax_search: false,
+    });
   });
 });
 

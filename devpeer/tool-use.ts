@@ -13,6 +13,9 @@ export const TOOL_USE_KINDS: ReadonlyArray<readonly [kind: string, firstLine: st
   ['search-query', 'Generate a concise web search query'],
   ['search-plan', 'Build a compact Brave Search plan'],
   ['search-ranking', 'TASK: Rerank Brave Search results'],
+  ['academic-queries', 'TASK: Build short English academic database keyword queries.'],
+  ['academic-facets', 'Extract compact academic search facets.'],
+  ['research-ranking', 'TASK: Rerank academic search results'],
 ];
 
 /** One queued reply. Without `body`, the answer record is made of the other fields. */
@@ -135,7 +138,20 @@ function translate(prompt: string): string {
   return `[${code}] ${text}`;
 }
 
-const STOP_WORDS = new Set(['the', 'a', 'an', 'of', 'is', 'are', 'what', 'how', 'to', 'in', 'for']);
+const STOP_WORDS = new Set([
+  'the',
+  'a',
+  'an',
+  'and',
+  'of',
+  'is',
+  'are',
+  'what',
+  'how',
+  'to',
+  'in',
+  'for',
+]);
 
 /** The words of a question that a keyword query keeps. */
 export function keywordsOf(text: string): string {
@@ -198,6 +214,55 @@ function searchRanking(prompt: string): string {
   return JSON.stringify({ ranked_results });
 }
 
+const KNOWN_ENTITIES = ['Japan', 'Korea'];
+
+/** Queries on the question's words; one per known country it names, paired with that entity. */
+function academicQueries(prompt: string): string {
+  const request = /\nRequest:\n"""([\s\S]*)"""$/.exec(prompt)?.[1] ?? '';
+  const question = /Current user question:\n([^\n]*)/.exec(request)?.[1] ?? request;
+  const entities = KNOWN_ENTITIES.filter((e) => question.toLowerCase().includes(e.toLowerCase()));
+  const topic = keywordsOf(
+    entities.reduce((text, e) => text.replace(new RegExp(e, 'gi'), ' '), question),
+  )
+    .split(' ')
+    .slice(0, 5)
+    .join(' ');
+  const queries = entities.length
+    ? [
+        ...entities.map((entity) => ({ entity, query: `${entity} ${topic}` })),
+        { entity: '', query: topic },
+      ]
+    : ['', ' mechanisms', ' cohort study', ' review'].map((extra) => ({
+        entity: '',
+        query: `${topic}${extra}`,
+      }));
+  return JSON.stringify({ entities: entities.map((name) => ({ name })), queries });
+}
+
+function academicFacets(prompt: string): string {
+  const query = /\nQuery:\n"""([\s\S]*?)"""/.exec(prompt)?.[1] ?? '';
+  return JSON.stringify({
+    topicTerms: keywordsOf(query).split(' ').filter(Boolean).slice(0, 4),
+    populationTerms: [],
+    exposureTerms: [],
+    domainTerms: [],
+    outcomeTerms: [],
+    studyDesigns: [],
+    excludeTerms: [],
+  });
+}
+
+/** Every paper kept, in the order given, as core evidence of falling relevance. */
+function researchRanking(prompt: string): string {
+  const ranked_results = rankingCandidates(prompt).map((candidate, position) => ({
+    index: candidate.index,
+    relevance: Math.max(0.3, 0.9 - 0.1 * position),
+    use_for_answer: true,
+    evidence_role: 'core',
+  }));
+  return JSON.stringify({ ranked_results, should_relax_search: false });
+}
+
 const OWN_ANSWERS: Record<string, (prompt: string, images?: unknown) => string> = {
   intent: classify,
   'image-intent': classifyImageRequest,
@@ -206,6 +271,9 @@ const OWN_ANSWERS: Record<string, (prompt: string, images?: unknown) => string> 
   'search-query': searchQuery,
   'search-plan': searchPlan,
   'search-ranking': searchRanking,
+  'academic-queries': academicQueries,
+  'academic-facets': academicFacets,
+  'research-ranking': researchRanking,
 };
 
 /** The stand-in's own answer to a prompt; a prompt of an unknown kind is refused. */

@@ -2,104 +2,35 @@
 // ranking and the grounded answer in their order; ranked sources and their links; the fallback
 // search; hostile results; the model's and the server's failures; Stop, cut and empty answers;
 // and a new conversation's two turns.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RequestLogEntry } from '../devpeer/controls';
 import type { AppSession } from './harness';
 import { withBrowser } from './harness';
 import { localeText, readLocale } from './locale-files';
 import { ready } from './message-fixture';
-import { openSignedIn, recordToasts, storedChats, toastLog } from './turn-harness';
+import {
+  ask,
+  lastAnswer,
+  limitDialogShown,
+  markerNow,
+  markerSeen,
+  messages,
+  openRoad,
+  send,
+  setToolMode,
+  settled,
+  statusTexts,
+  stop,
+  textEvents,
+  type RoadMessage,
+} from './tool-road-harness';
+import { openSignedIn, storedChats, toastLog } from './turn-harness';
 
 const app = withBrowser();
 const en = readLocale('en');
 const text = (key: string) => localeText(en, key);
-
-interface Message {
-  role: string;
-  content: unknown;
-  citations?: Array<{ uri: string; title: string }>;
-  [extra: string]: unknown;
-}
-
-interface SearchWindow {
-  __qvtInternals: {
-    state: {
-      currentChatId: string | null;
-      chatsById: Record<string, { id: string; messages: Message[] }>;
-      isGenerating: boolean;
-      isSearchMode: boolean;
-    };
-    sendPipeline: { handleSendMessage(): Promise<void> };
-    composer: { abortCurrentResponse(): void };
-  };
-  __sends: Array<Promise<void>>;
-  __statusTexts: string[];
-  __markerSeen: boolean;
-}
-
-/** Notes each status text the answer bubbles show and whether the turn's marker was stored. */
-function watchTurn(): void {
-  const w = window as unknown as SearchWindow;
-  w.__statusTexts = [];
-  w.__markerSeen = false;
-  new MutationObserver(() => {
-    const labels = document.querySelectorAll('.message.assistant .processing-status-label');
-    const shown = labels[labels.length - 1]?.textContent?.trim();
-    if (shown && w.__statusTexts.at(-1) !== shown) w.__statusTexts.push(shown);
-    if (localStorage.getItem('pending_turn_cleanup')) w.__markerSeen = true;
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-}
-
-async function open(options: { storage?: Record<string, string> } = {}) {
-  const s = await app.open({
-    initScript: `(${recordToasts.toString()})();(${watchTurn.toString()})();`,
-    storage: options.storage,
-  });
-  await ready(s);
-  await searchMode(s.page);
-  s.peer.clearRequests();
-  return s;
-}
-
-function searchMode(page: Page) {
-  return page.evaluate(() => {
-    (window as unknown as SearchWindow).__qvtInternals.state.isSearchMode = true;
-  });
-}
-
-/** Types the text and presses send; the send is kept to be awaited. */
-function send(page: Page, value: string): Promise<void> {
-  return page.evaluate((v) => {
-    const w = window as unknown as SearchWindow;
-    const input = document.querySelector<HTMLTextAreaElement>('#message-input')!;
-    input.value = v;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    w.__sends ??= [];
-    w.__sends.push(w.__qvtInternals.sendPipeline.handleSendMessage());
-  }, value);
-}
-
-function settled(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const w = window as unknown as SearchWindow;
-    await Promise.all(w.__sends ?? []);
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
-}
-
-async function ask(page: Page, question: string): Promise<void> {
-  await send(page, question);
-  await settled(page);
-}
-
-function messages(page: Page): Promise<Message[]> {
-  return page.evaluate(() => {
-    const { state } = (window as unknown as SearchWindow).__qvtInternals;
-    const chat = state.currentChatId ? state.chatsById[state.currentChatId] : null;
-    return JSON.parse(JSON.stringify(chat?.messages ?? [])) as Message[];
-  });
-}
+const open = (options: { storage?: Record<string, string> } = {}) =>
+  openRoad(app, 'isSearchMode', options);
 
 /** The requests of the turn's road, by path, in order. */
 function road(s: AppSession): RequestLogEntry[] {
@@ -122,21 +53,6 @@ const result = (title: string, url: string, content = `${title} says so.`) => ({
 const A = result('Page A', 'https://a.example.org/a');
 const B = result('Page B', 'https://b.example.org/b');
 const C = result('Page C', 'https://c.example.org/c');
-
-function lastAnswerLinks(page: Page) {
-  return page.evaluate(() => {
-    const answers = document.querySelectorAll('.message.assistant .content');
-    const content = answers[answers.length - 1]!;
-    return {
-      links: [...content.querySelectorAll<HTMLAnchorElement>('a.citation-link')].map((a) => ({
-        text: a.textContent,
-        href: a.getAttribute('href'),
-      })),
-      html: content.innerHTML,
-      text: content.textContent ?? '',
-    };
-  });
-}
 
 describe('a Search turn', () => {
   it('checks the allowance, plans, searches, ranks, then asks the model with the evidence', async () => {
@@ -164,7 +80,7 @@ describe('a Search turn', () => {
     for (const field of ['intent_analysis', 'maxOutputTokens', 'rich_doc_analysis']) {
       expect(request).not.toHaveProperty(field);
     }
-    const sent = request.messages as Message[];
+    const sent = request.messages as RoadMessage[];
     expect(sent.length).toBeLessThanOrEqual(10);
     const last = sent.at(-1)!;
     expect(Object.keys(last).sort()).toEqual(['content', 'role']);
@@ -186,17 +102,14 @@ describe('a Search turn', () => {
       'https://example.org/docs/upgrade',
       'https://forum.example.org/t/after-update',
     ]);
-    const statuses = await s.page.evaluate(() => (window as unknown as SearchWindow).__statusTexts);
-    expect(statuses).toEqual([
+    expect(await statusTexts(s.page)).toEqual([
       text('processingStatus.search.preparing'),
       text('processingStatus.search.searching'),
       text('processingStatus.search.organizing'),
       text('processingStatus.waitingCycle.waiting'),
     ]);
-    expect(await s.page.evaluate(() => (window as unknown as SearchWindow).__markerSeen)).toBe(
-      true,
-    );
-    expect(await s.page.evaluate(() => localStorage.getItem('pending_turn_cleanup'))).toBeNull();
+    expect(await markerSeen(s.page)).toBe(true);
+    expect(await markerNow(s.page)).toBeNull();
     expect(s.consoleErrors).toEqual([]);
   });
 
@@ -217,7 +130,7 @@ describe('a Search turn', () => {
       { uri: C.url, title: C.title },
       { uri: A.url, title: A.title },
     ]);
-    const { links } = await lastAnswerLinks(s.page);
+    const { links } = await lastAnswer(s.page);
     expect(links.find((link) => link.text === '[1]')?.href).toBe(C.url);
     expect(links.find((link) => link.text === '[2]')?.href).toBe(A.url);
   });
@@ -245,7 +158,8 @@ describe('a Search turn', () => {
       const secondRanking = s.peer.data.toolUse.calls[2]!.prompt;
       expect(secondRanking).toContain('"title":"Page A"');
       expect(secondRanking).toContain('"title":"acme: an overview"');
-      const evidence = (body(modelRequests(s)[0]!).messages as Message[]).at(-1)!.content as Array<{
+      const evidence = (body(modelRequests(s)[0]!).messages as RoadMessage[]).at(-1)!
+        .content as Array<{
         text: string;
       }>;
       expect(evidence.at(-1)!.text).toContain(
@@ -265,7 +179,7 @@ describe('a Search turn', () => {
       { uri: B.url, title: B.title },
       { uri: C.url, title: C.title },
     ]);
-    const { links, html } = await lastAnswerLinks(s.page);
+    const { links, html } = await lastAnswer(s.page);
     expect(links.find((link) => link.text === '[2]')?.href).toBe(B.url);
     expect(links.some((link) => link.text === '[1]')).toBe(false);
     const page = await s.page.content();
@@ -304,13 +218,9 @@ describe('a refused Search turn', () => {
     expect(road(s).map((r) => r.path)).toEqual(['/api/usage-check']);
     expect(s.peer.requests.some((r) => r.path === '/api/chats/batch-save')).toBe(false);
     expect((await messages(s.page)).map((m) => m.role)).toEqual(['user', 'assistant']);
-    expect((await lastAnswerLinks(s.page)).text).toBe(limit);
-    expect(
-      await s.page.evaluate(() =>
-        document.getElementById('limit-modal-overlay')?.classList.contains('visible'),
-      ),
-    ).toBe(true);
-    expect(await s.page.evaluate(() => localStorage.getItem('pending_turn_cleanup'))).toBeNull();
+    expect((await lastAnswer(s.page)).text).toBe(limit);
+    expect(await limitDialogShown(s.page)).toBe(true);
+    expect(await markerNow(s.page)).toBeNull();
   });
 
   it('used-up allowance with an own key: a toast instead of the dialog', async () => {
@@ -318,11 +228,7 @@ describe('a refused Search turn', () => {
     s.peer.faults.add({ path: '/api/usage-check', status: 429, body: { error: 'quota used up' } });
     await ask(s.page, 'latest release of Acme');
     expect(await toastLog(s.page)).toEqual(['error: quota used up']);
-    expect(
-      await s.page.evaluate(() =>
-        document.getElementById('limit-modal-overlay')?.classList.contains('visible'),
-      ),
-    ).toBeFalsy();
+    expect(await limitDialogShown(s.page)).toBe(false);
   });
 
   it('a dropped allowance check: the error reply and a toast, no dialog', async () => {
@@ -331,15 +237,9 @@ describe('a refused Search turn', () => {
     s.peer.faults.add({ path: '/api/usage-check', drop: true, count: 10 });
     await ask(s.page, 'latest release of Acme');
     const network = text('errors.networkConnectionFailed');
-    expect((await lastAnswerLinks(s.page)).text).toBe(
-      `${text('ui.searchProcessError')}: ${network}`,
-    );
+    expect((await lastAnswer(s.page)).text).toBe(`${text('ui.searchProcessError')}: ${network}`);
     expect(await toastLog(s.page)).toEqual([`error: ${network}`]);
-    expect(
-      await s.page.evaluate(() =>
-        document.getElementById('limit-modal-overlay')?.classList.contains('visible'),
-      ),
-    ).toBeFalsy();
+    expect(await limitDialogShown(s.page)).toBe(false);
     expect(modelRequests(s)).toEqual([]);
   });
 
@@ -347,7 +247,7 @@ describe('a refused Search turn', () => {
     const s = await open();
     s.peer.data.search.queue({ success: false, error: '<b>index</b> offline' });
     await ask(s.page, 'latest release of Acme');
-    const shown = await lastAnswerLinks(s.page);
+    const shown = await lastAnswer(s.page);
     expect(shown.text).toBe(`${text('ui.searchProcessError')}: <b>index</b> offline`);
     expect(shown.html).not.toContain('<b>');
     expect(modelRequests(s)).toEqual([]);
@@ -362,7 +262,7 @@ describe('a refused Search turn', () => {
       body: `<h1>${'x'.repeat(400)}</h1>`,
     });
     await ask(s.page, 'latest release of Acme');
-    const shown = await lastAnswerLinks(s.page);
+    const shown = await lastAnswer(s.page);
     expect(shown.text).toBe(`${text('ui.searchProcessError')}: <h1>${'x'.repeat(296)}`);
     expect(shown.html).not.toContain('<h1>');
     expect(s.peer.requests.some((r) => r.path === '/api/chats/batch-save')).toBe(false);
@@ -370,17 +270,12 @@ describe('a refused Search turn', () => {
 });
 
 describe('the answer of a Search turn', () => {
-  const events = (...texts: string[]) =>
-    texts.map((t) => ({
-      text: `data: ${JSON.stringify({ choices: [{ delta: { content: t } }] })}\n\n`,
-    }));
-
   it('Stop ends the reply and keeps what came; the next turn streams on its own', async () => {
     const s = await open();
     s.peer.faults.add({
       path: '/',
       method: 'POST',
-      chunks: events('The first ', 'half came.'),
+      chunks: textEvents('The first ', 'half came.'),
       ending: 'hang',
     });
     await send(s.page, 'latest release of Acme');
@@ -392,13 +287,11 @@ describe('the answer of a Search turn', () => {
       undefined,
       { timeout: 20_000 },
     );
-    await s.page.evaluate(() =>
-      (window as unknown as SearchWindow).__qvtInternals.composer.abortCurrentResponse(),
-    );
+    await stop(s.page);
     await settled(s.page);
     const first = (await messages(s.page)).at(-1)!;
     expect(first).toMatchObject({ role: 'assistant', content: 'The first half came.' });
-    expect(await s.page.evaluate(() => localStorage.getItem('pending_turn_cleanup'))).toBeNull();
+    expect(await markerNow(s.page)).toBeNull();
 
     await ask(s.page, 'and once more');
     const all = await messages(s.page);
@@ -406,7 +299,7 @@ describe('the answer of a Search turn', () => {
     expect(all[3]!.content).toBe(
       'The web sources agree on this [*1]. Another page adds one more detail [*2].',
     );
-    expect((await lastAnswerLinks(s.page)).text).toMatch(/^The web sources agree on this \[1\]/);
+    expect((await lastAnswer(s.page)).text).toMatch(/^The web sources agree on this \[1\]/);
   });
 
   it('a connection cut after three events keeps them with the incompleteness note, saved', async () => {
@@ -414,7 +307,7 @@ describe('the answer of a Search turn', () => {
     s.peer.faults.add({
       path: '/',
       method: 'POST',
-      chunks: [...events('One ', 'two ', 'three.'), { text: '', pauseMs: 100 }],
+      chunks: [...textEvents('One ', 'two ', 'three.'), { text: '', pauseMs: 100 }],
       ending: 'cut',
     });
     await ask(s.page, 'latest release of Acme');
@@ -435,7 +328,7 @@ describe('the answer of a Search turn', () => {
     const s = await open();
     s.peer.faults.add({ path: '/', method: 'POST', chunks: [{ text: 'data: [DONE]\n\n' }] });
     await ask(s.page, 'latest release of Acme');
-    expect((await lastAnswerLinks(s.page)).text).toBe(
+    expect((await lastAnswer(s.page)).text).toBe(
       `${text('ui.searchProcessError')}: ${text('errors.aiReturnedEmptyContent')}`,
     );
     expect(s.peer.requests.some((r) => r.path === '/api/chats/batch-save')).toBe(false);
@@ -446,7 +339,7 @@ describe('Search turns of a signed-in user', () => {
   it('two turns in a new conversation create it once on the server', async () => {
     const { s } = await openSignedIn(app);
     await ready(s);
-    await searchMode(s.page);
+    await setToolMode(s.page, 'isSearchMode');
     s.peer.clearRequests();
     await ask(s.page, 'latest release of Acme');
     await ask(s.page, 'and its release date');

@@ -58,29 +58,6 @@ export function createSlashCommandStandIn() {
   };
 }
 
-export interface ToolRoadStandInDeps {
-  sendChatMessage: (parts: ContentPart[], text: string) => Promise<unknown>;
-}
-
-/**
- * Search and Research until they are built: the turn goes out as a plain chat turn, so that what
- * the user sent is answered and kept rather than lost. Each call is noted.
- */
-export function createToolRoadStandIns(deps: ToolRoadStandInDeps) {
-  const { calls, note } = createCallLog<'handleSearchAndChat' | 'handleResearchAndChat'>();
-  return {
-    async handleSearchAndChat(parts: ContentPart[], text: string): Promise<void> {
-      note('handleSearchAndChat', [parts, text]);
-      await deps.sendChatMessage(parts, text);
-    },
-    async handleResearchAndChat(parts: ContentPart[], text: string): Promise<void> {
-      note('handleResearchAndChat', [parts, text]);
-      await deps.sendChatMessage(parts, text);
-    },
-    calls,
-  };
-}
-
 /** Image generation until it is built: the prompt is the request itself and no image comes. */
 export function createImageGenerationStandIns() {
   const { calls, note } = createCallLog<'buildImageGenerationPrompt' | 'generateImageTurn'>();

@@ -2,16 +2,19 @@
 // road loads. A chunk that cannot be loaded sends nothing: the text goes back to the composer.
 import { loadChunkOnce } from '../shell/index';
 import type { ContentPart } from '../shell/types';
+import type * as ResearchChunk from './research/research-chunk';
 import type * as SearchChunk from './search/search-chunk';
 
 export interface ToolRoadImports {
   search(): Promise<typeof SearchChunk>;
+  research(): Promise<typeof ResearchChunk>;
 }
 
 export interface ToolRoadDeps {
   imports: ToolRoadImports;
-  /** The Search road's dependencies, asked for when its chunk has loaded. */
+  /** Each road's dependencies, asked for when its chunk has loaded. */
   searchDeps: () => SearchChunk.SearchModeDeps;
+  researchDeps: () => ResearchChunk.ResearchModeDeps;
   /** Tells the user the road could not start and gives the typed text back. */
   onRoadUnavailable: (typedText: string, error: unknown) => void;
 }
@@ -22,18 +25,30 @@ export function createToolRoads(deps: ToolRoadDeps) {
     return chunk.createSearchModeHandler(deps.searchDeps());
   });
 
-  async function handleSearchAndChat(parts: ContentPart[], text: string): Promise<void> {
-    let handler: Awaited<ReturnType<typeof loadSearch>>;
+  const loadResearch = loadChunkOnce(async () => {
+    const chunk = await deps.imports.research();
+    return chunk.createResearchModeHandler(deps.researchDeps());
+  });
+
+  /** The road's handler, or null when its chunk could not be loaded (the user is told). */
+  async function road<T>(load: () => Promise<T>, text: string): Promise<T | null> {
     try {
-      handler = await loadSearch();
+      return await load();
     } catch (error) {
       deps.onRoadUnavailable(text, error);
-      return;
+      return null;
     }
-    await handler.handleSearchAndChat(parts, text);
   }
 
-  return { handleSearchAndChat, loadSearch };
+  async function handleSearchAndChat(parts: ContentPart[], text: string): Promise<void> {
+    await (await road(loadSearch, text))?.handleSearchAndChat(parts, text);
+  }
+
+  async function handleResearchAndChat(parts: ContentPart[], text: string): Promise<void> {
+    await (await road(loadResearch, text))?.handleResearchAndChat(parts, text);
+  }
+
+  return { handleSearchAndChat, handleResearchAndChat, loadSearch, loadResearch };
 }
 
 export type ToolRoads = ReturnType<typeof createToolRoads>;

@@ -54,8 +54,8 @@ import {
   createImageGenerationStandIns,
   createInlineEditStandIns,
   createSlashCommandStandIn,
-  createToolRoadStandIns,
 } from './standins';
+import { readAcademicIndexOrigin } from './research/academic-index';
 import type { GroundedTurnDeps } from './search/grounded-turn';
 import type { RetrievalDeps } from './request/retrieval-content';
 import { createToolRoads, type ToolRoadImports } from './tool-roads';
@@ -156,6 +156,7 @@ export interface RetrievalDocuments extends GroundedDocuments {
     RetrievalDeps['prepareDocumentContentForRetrieval']
   >;
   hasCidInContent: (content: unknown) => boolean;
+  extractTextFromUserContent: (content: unknown) => string;
 }
 
 export type Turn = ReturnType<typeof wireTurn>;
@@ -402,10 +403,6 @@ export function wireTurn(
 
   const slashCommands = createSlashCommandStandIn();
   const imageGeneration = createImageGenerationStandIns();
-  // Asked at each call: the pipeline and the tool roads call each other.
-  const toolRoadStandIns = createToolRoadStandIns({
-    sendChatMessage: (parts, text) => sendPipeline.sendChatMessage(parts, text),
-  });
   const documents = () => upper.documents();
   // Each asked at its call: the documents and accounts are wired after the turn.
   const retrievalDeps: RetrievalDeps = {
@@ -475,11 +472,15 @@ export function wireTurn(
         documents().composeSystemPromptWithImageHint(prompt, hasCid),
     },
   };
+  const academicIndexOrigin =
+    readAcademicIndexOrigin(import.meta.env) ||
+    (/^https?:/i.test(location.origin) ? location.origin : shell.apiOrigins.DEFAULT_SERVICE_ORIGIN);
   const planningLanguage = () =>
     shell.language.getCurrentLanguage() ||
     shell.state.currentUser?.language ||
     shell.storage.getItem('selectedLanguage') ||
     'unknown';
+  // Asked at each call: the pipeline and the tool roads call each other.
   const toolRoads = createToolRoads({
     imports: roadImports,
     searchDeps: () => ({
@@ -489,6 +490,14 @@ export function wireTurn(
       retrieval: retrievalDeps,
       maxToolImages: documents().MAX_TOOL_IMAGE_FETCH,
       getPlanningLanguage: planningLanguage,
+    }),
+    researchDeps: () => ({
+      ...groundedTurnDeps,
+      callAISynchronously,
+      safeJsonParse,
+      retrieval: retrievalDeps,
+      extractTextFromUserContent: (content) => documents().extractTextFromUserContent(content),
+      getAcademicIndexOrigin: () => academicIndexOrigin,
     }),
     onRoadUnavailable: (typedText, error) => {
       console.error('The road of this turn could not be loaded:', error);
@@ -524,7 +533,7 @@ export function wireTurn(
     exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
     resolveSlashCommandText: (text) => slashCommands.resolveSlashCommandText(text),
     handleSearchAndChat: (parts, text) => toolRoads.handleSearchAndChat(parts, text),
-    handleResearchAndChat: (parts, text) => toolRoadStandIns.handleResearchAndChat(parts, text),
+    handleResearchAndChat: (parts, text) => toolRoads.handleResearchAndChat(parts, text),
     intent: intentAnalyzer,
     imageGeneration,
     handleChatMessage: chatRequest.handleChatMessage,
@@ -661,7 +670,7 @@ export function wireTurn(
         ...aiOptimizedContent,
       },
       toolUse: { callAISynchronously, safeJsonParse, translateToUserLanguage },
-      turnStandIns: { slashCommands, toolRoads: toolRoadStandIns, imageGeneration },
+      turnStandIns: { slashCommands, imageGeneration },
       toolRoads,
       composer,
       modelMenu,

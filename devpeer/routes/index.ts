@@ -8,6 +8,7 @@ import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerOAuthRoutes } from './oauth';
 import { registerProbeRoutes } from './probe';
+import { registerResearchRoutes } from './research';
 import { registerSearchRoutes } from './search';
 import { registerToolUseRoutes } from './tool-use';
 
@@ -24,5 +25,6 @@ export function registerRoutes(router: Router): void {
   registerOAuthRoutes(router);
   registerProbeRoutes(router);
   registerSearchRoutes(router);
+  registerResearchRoutes(router);
   registerToolUseRoutes(router);
 }

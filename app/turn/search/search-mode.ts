@@ -1,7 +1,6 @@
 // A Search turn: the question planned into a web search, the results re-ranked, one broader
 // search when the evidence looked weak, and the answer grounded in the selected results, which
 // become its numbered sources.
-import type { ApiRequestOptions } from '../../shell/net/request';
 import type { ContentPart } from '../../shell/types';
 import { buildQuotedRequestText, collectRecentUserQuestions } from '../request/request-parts';
 import { prepareContentForRetrieval, type RetrievalDeps } from '../request/retrieval-content';
@@ -22,6 +21,7 @@ import {
   shouldRunFallbackSearch,
 } from './search-evidence';
 import type { SearchPlan } from './search-plan';
+import { postListSearch } from './list-search';
 import { createSearchPlanner, type PlannerModel } from './search-planner';
 import type { SearchResult } from './search-ranking';
 
@@ -42,13 +42,6 @@ interface SearchRequest {
   internal_fallback?: true;
 }
 
-interface SearchReply {
-  success?: unknown;
-  results?: unknown;
-  error?: unknown;
-  search_meta?: unknown;
-}
-
 const isAbort = (error: unknown) => (error as { name?: unknown } | null)?.name === 'AbortError';
 
 export function createSearchModeHandler(deps: SearchModeDeps) {
@@ -57,21 +50,10 @@ export function createSearchModeHandler(deps: SearchModeDeps) {
   const grounded = createGroundedTurns(deps);
   const planner = createSearchPlanner(deps);
 
-  async function search(
-    body: SearchRequest,
-    signal: AbortSignal,
-  ): Promise<{ results: SearchResult[]; reply: SearchReply }> {
-    const options: ApiRequestOptions = { method: 'POST', body: JSON.stringify(body), signal };
-    const reply = await deps.makeApiRequest<SearchReply>(SEARCH_PATH, options);
-    if (!reply?.success || !Array.isArray(reply.results)) {
-      const error = typeof reply?.error === 'string' && reply.error ? reply.error : '';
-      throw new Error(error || translate('errors.failedToGetSearchResults'));
-    }
-    const results = (reply.results as unknown[]).filter(
-      (result): result is SearchResult => !!result && typeof result === 'object',
+  const search = (body: SearchRequest, signal: AbortSignal) =>
+    postListSearch<SearchResult>(deps.makeApiRequest, SEARCH_PATH, body, signal, () =>
+      translate('errors.failedToGetSearchResults'),
     );
-    return { results, reply };
-  }
 
   async function gatherEvidence(
     ctx: GroundedTurnContext,

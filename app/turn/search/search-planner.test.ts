@@ -1,30 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSearchPlanner } from './search-planner';
+import { scriptedPlannerModel } from './test-planner-model';
 
 function planner(answers: Array<string | Error>) {
-  const prompts: string[] = [];
-  const images: unknown[] = [];
-  const warn = vi.fn();
+  const scripted = scriptedPlannerModel(answers);
   const model = createSearchPlanner({
-    callAISynchronously: async (prompt, _model, _usage, given) => {
-      prompts.push(prompt);
-      images.push(given);
-      const answer = answers.shift() ?? '';
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    safeJsonParse: (text, fallback = null) => {
-      try {
-        return JSON.parse(String(text));
-      } catch {
-        return fallback;
-      }
-    },
+    ...scripted.model,
     getPlanningLanguage: () => 'fr',
     now: () => Date.UTC(2025, 2, 4, 23, 30),
-    logger: { warn },
   });
-  return { model, prompts, images, warn };
+  return { ...scripted, model };
 }
 
 describe('buildSearchQueryFromText', () => {
