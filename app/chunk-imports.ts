@@ -21,4 +21,5 @@ export const importEntertainmentChunk = () => import('./entertainment/entertainm
 export const turnRoadImports: ToolRoadImports = {
   search: () => import('./turn/search/search-chunk'),
   research: () => import('./turn/research/research-chunk'),
+  images: () => import('./turn/images/image-chunk'),
 };

@@ -5,6 +5,7 @@ import { PeerDocImages } from './doc-images';
 import { PeerFeatures } from './features';
 import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
+import { PeerImageProxy } from './image-proxy';
 import { PeerOAuth } from './oauth';
 import { PeerResearch } from './research';
 import { PeerSearch } from './search';
@@ -56,6 +57,8 @@ export class PeerData {
   readonly search = new PeerSearch();
   /** The academic search's queued replies and what it was asked. */
   readonly research = new PeerResearch();
+  /** The image proxy's reply kind, what it was asked and the images made per user. */
+  readonly imageProxy = new PeerImageProxy();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -120,6 +123,7 @@ export class PeerData {
     this.entertainment.reset();
     this.search.reset();
     this.research.reset();
+    this.imageProxy.reset();
     this.serial = 0;
   }
 }

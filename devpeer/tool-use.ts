@@ -16,6 +16,8 @@ export const TOOL_USE_KINDS: ReadonlyArray<readonly [kind: string, firstLine: st
   ['academic-queries', 'TASK: Build short English academic database keyword queries.'],
   ['academic-facets', 'Extract compact academic search facets.'],
   ['research-ranking', 'TASK: Rerank academic search results'],
+  ['image-prompt', 'Act as a strict AI image prompt builder.'],
+  ['image-description', 'Write one concise 15-30 word image description in'],
 ];
 
 /** One queued reply. Without `body`, the answer record is made of the other fields. */
@@ -263,6 +265,16 @@ function researchRanking(prompt: string): string {
   return JSON.stringify({ ranked_results, should_relax_search: false });
 }
 
+function imagePrompt(prompt: string): string {
+  const description = /User's description: "([\s\S]*)"$/.exec(prompt)?.[1] ?? 'a picture';
+  return `A detailed, high-quality picture of ${description}, soft natural light`;
+}
+
+function imageDescription(prompt: string): string {
+  const request = /\n- User request: "([\s\S]*?)"\n/.exec(prompt)?.[1] ?? 'the picture';
+  return `"A picture of ${request} in soft natural light."`;
+}
+
 const OWN_ANSWERS: Record<string, (prompt: string, images?: unknown) => string> = {
   intent: classify,
   'image-intent': classifyImageRequest,
@@ -274,6 +286,8 @@ const OWN_ANSWERS: Record<string, (prompt: string, images?: unknown) => string> 
   'academic-queries': academicQueries,
   'academic-facets': academicFacets,
   'research-ranking': researchRanking,
+  'image-prompt': imagePrompt,
+  'image-description': imageDescription,
 };
 
 /** The stand-in's own answer to a prompt; a prompt of an unknown kind is refused. */

@@ -1,8 +1,6 @@
 // Stand-ins for the chat turn pipeline's operations until the pipeline itself is built. Each does
 // the least its contract allows; the real operation replaces it in this folder's wiring module.
-import { createCallLog } from '../shell/call-log';
 import type { AppState } from '../shell/state';
-import type { ChatMessage, ContentPart } from '../shell/types';
 
 export interface InlineEditStandInDeps {
   state: Pick<AppState, 'inlineEditActive' | 'inlineEditSession'>;
@@ -55,21 +53,5 @@ export function createSlashCommandStandIn() {
     async resolveSlashCommandText(_text: string): Promise<null> {
       return null;
     },
-  };
-}
-
-/** Image generation until it is built: the prompt is the request itself and no image comes. */
-export function createImageGenerationStandIns() {
-  const { calls, note } = createCallLog<'buildImageGenerationPrompt' | 'generateImageTurn'>();
-  return {
-    async buildImageGenerationPrompt(text: string, _messages: ChatMessage[], intent: string) {
-      note('buildImageGenerationPrompt', [text, intent]);
-      return { prompt: text };
-    },
-    async generateImageTurn(_parts: ContentPart[], prompt: unknown, _options: object) {
-      note('generateImageTurn', [prompt]);
-      return null;
-    },
-    calls,
   };
 }

@@ -50,11 +50,8 @@ import {
   readImageUrlSettings,
   unwrapPublicImageProxyUrl,
 } from './stream/image-url-rules';
-import {
-  createImageGenerationStandIns,
-  createInlineEditStandIns,
-  createSlashCommandStandIn,
-} from './standins';
+import { createInlineEditStandIns, createSlashCommandStandIn } from './standins';
+import { readOutsideImageService } from './images/image-usage';
 import { readAcademicIndexOrigin } from './research/academic-index';
 import type { GroundedTurnDeps } from './search/grounded-turn';
 import type { RetrievalDeps } from './request/retrieval-content';
@@ -135,7 +132,13 @@ export interface TurnUpperLayers {
     relay: ModelMenuRelay;
     openAuthOverlay(origin?: string, mode?: string, options?: { syncRoute?: boolean }): void;
     openApiKeySettings(): void;
-  } & Pick<SendPipelineDeps['account'], 'isRelaySwitchPending' | 'recordUsageAfterSuccessfulChat'>;
+  } & Pick<
+      SendPipelineDeps['account'],
+      'isRelaySwitchPending' | 'recordUsageAfterSuccessfulChat'
+    > & {
+      /** Raises the image counter after a generated image, as a chat's usage is raised. */
+      recordGeneratedImageUsage(): void;
+    };
   documents(): ChatRequestDeps['documents'] &
     SendPipelineDeps['documents'] &
     RetrievalDocuments & {
@@ -402,7 +405,6 @@ export function wireTurn(
   });
 
   const slashCommands = createSlashCommandStandIn();
-  const imageGeneration = createImageGenerationStandIns();
   const documents = () => upper.documents();
   // Each asked at its call: the documents and accounts are wired after the turn.
   const retrievalDeps: RetrievalDeps = {
@@ -472,6 +474,7 @@ export function wireTurn(
         documents().composeSystemPromptWithImageHint(prompt, hasCid),
     },
   };
+  const outsideImageService = readOutsideImageService(import.meta.env);
   const academicIndexOrigin =
     readAcademicIndexOrigin(import.meta.env) ||
     (/^https?:/i.test(location.origin) ? location.origin : shell.apiOrigins.DEFAULT_SERVICE_ORIGIN);
@@ -498,6 +501,45 @@ export function wireTurn(
       retrieval: retrievalDeps,
       extractTextFromUserContent: (content) => documents().extractTextFromUserContent(content),
       getAcademicIndexOrigin: () => academicIndexOrigin,
+    }),
+    imageDeps: () => ({
+      state: shell.state,
+      translate: shell.translate,
+      showToast: shell.showToast,
+      callAISynchronously,
+      translateToUserLanguage,
+      getDescriptionLanguage: () =>
+        shell.state.currentUser?.language ||
+        shell.storage.getItem('selectedLanguage') ||
+        shell.language.getCurrentLanguage() ||
+        'en',
+      fetch: (input, init) => window.fetch(input, init),
+      getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
+      getModelErrorMessage: (status) => shell.getModelErrorMessage(status),
+      showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
+      toAbsoluteImageUrl: (url) => toAbsoluteImageUrl(url),
+      isNativeApp: shell.native.isNativeApp,
+      fetchImageWithMirrors: (url, init) => shell.imageAddresses.fetchImageWithMirrors(url, init),
+      getTrustedImageOrigins: () =>
+        [
+          shell.apiOrigins.DEFAULT_SERVICE_ORIGIN,
+          ...shell.apiOrigins.API_ORIGINS,
+          ...shell.apiOrigins.IMAGE_MIRROR_ORIGINS,
+        ].filter(Boolean),
+      getStreamRenderer,
+      finishAssistantRender: finalRender.finishAssistantRender,
+      runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
+      createChatMessage,
+      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
+      usage: {
+        getImagesCount: () => {
+          const stats = upper.account().usageStats as { imagesCount?: unknown } | null;
+          if (!stats) return null;
+          return typeof stats.imagesCount === 'number' ? stats.imagesCount : 0;
+        },
+        recordGeneratedImageUsage: () => upper.account().recordGeneratedImageUsage(),
+      },
+      outsideImageService,
     }),
     onRoadUnavailable: (typedText, error) => {
       console.error('The road of this turn could not be loaded:', error);
@@ -535,7 +577,7 @@ export function wireTurn(
     handleSearchAndChat: (parts, text) => toolRoads.handleSearchAndChat(parts, text),
     handleResearchAndChat: (parts, text) => toolRoads.handleResearchAndChat(parts, text),
     intent: intentAnalyzer,
-    imageGeneration,
+    imageGeneration: toolRoads.imageGeneration,
     handleChatMessage: chatRequest.handleChatMessage,
     runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
     saveCompletedTurn: (chatId, user, answer, options) =>
@@ -670,7 +712,7 @@ export function wireTurn(
         ...aiOptimizedContent,
       },
       toolUse: { callAISynchronously, safeJsonParse, translateToUserLanguage },
-      turnStandIns: { slashCommands, imageGeneration },
+      turnStandIns: { slashCommands },
       toolRoads,
       composer,
       modelMenu,

@@ -4,6 +4,7 @@ import { registerCacheInvalidationRoutes } from './cache-invalidation';
 import { registerChatRoutes } from './chats';
 import { registerFeatureRoutes } from './features';
 import { registerEntertainmentRoutes } from './entertainment';
+import { registerImageProxyRoutes } from './image-proxy';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerOAuthRoutes } from './oauth';
@@ -21,6 +22,7 @@ export function registerRoutes(router: Router): void {
   registerFeatureRoutes(router);
   registerEntertainmentRoutes(router);
   registerImageRoutes(router);
+  registerImageProxyRoutes(router);
   registerModelRoutes(router);
   registerOAuthRoutes(router);
   registerProbeRoutes(router);
