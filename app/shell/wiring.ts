@@ -7,7 +7,12 @@ import { createCacheInvalidationNotifier } from './net/cache-invalidation';
 import type { CacheReloadDatabase } from './startup/cache-reload';
 import { installCanvasRouteListeners } from './routing/canvas-route-listeners';
 import { createChatLayoutHooks, type ChatLayoutHookDeps } from './lifecycle/chat-layout-hooks';
-import { getChunkHost, provideChunkHost, type ChunkHost } from './loading/chunk-host';
+import {
+  getChunkHost,
+  provideChunkHost,
+  type ChunkHost,
+  type ChunkMathRenderer,
+} from './loading/chunk-host';
 import type { MathRendererLike } from './loading/chunk-contracts';
 import { createChunkLoaders } from './loading/chunks';
 import { createCodeFontLoader } from './theme/code-font';
@@ -113,7 +118,9 @@ export interface ShellUpperLayers {
   > &
     Pick<FocusDeps, 'autoResizeTextarea'> &
     Pick<LanguageRefreshDeps, 'relabelMessageActions'> &
-    Pick<BackNavigationViews, 'closeImageViewerModal'> & {
+    Pick<BackNavigationViews, 'closeImageViewerModal'> &
+    Pick<ChunkHost, 'addCopyButtonToCodeBlock'> & {
+      mathRenderer: ChunkMathRenderer;
       keyboardPinMs: number;
       clearReplyQuote(): void;
       scrollManager: { init(): void };
@@ -280,6 +287,12 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     isNativeApp: native.isNativeApp,
     getAppFontFamily,
     isDarkThemeActive,
+    translate,
+    showToast,
+    native,
+    writeClipboardText: (text) => clipboard.writeWebText(text),
+    addCopyButtonToCodeBlock: (pre, code) => upper.view().addCopyButtonToCodeBlock(pre, code),
+    getMathRenderer: () => upper.view().mathRenderer ?? null,
   });
   const chunks = createChunkLoaders({
     imports: platform.chunkImports,
