@@ -179,6 +179,40 @@ describe('an image turn', () => {
   });
 });
 
+describe('a second image turn in the same conversation', () => {
+  // Its answer is rendered at the next frame, after the turn has ended and swept empty bubbles.
+  it.each([
+    ['its picture', null, true],
+    [
+      'its failure text',
+      { path: '/api/image-proxy', status: 429, body: { error: 'limit' } },
+      false,
+    ],
+  ])('keeps its bubble with %s', async (_name, fault, withImage) => {
+    const s = await openRoad(app, 'isImageMode');
+    await imageTurn(s);
+    await imageShown(s.page);
+    if (fault) s.peer.faults.add({ ...fault, count: 1 });
+    await imageTurn(s);
+    const answers = s.page.locator('.message.assistant');
+    await expect.poll(() => answers.count()).toBe(2);
+    const second = answers.nth(1);
+    if (withImage) {
+      await second.locator('.stream-image-attachments img').waitFor();
+    } else {
+      await expect
+        .poll(async () => (await second.locator('.content').textContent())?.trim())
+        .toBe(FAILURE);
+    }
+    expect((await messages(s.page)).map((m) => m.role)).toEqual([
+      'user',
+      'assistant',
+      'user',
+      'assistant',
+    ]);
+  });
+});
+
 describe('an image turn that brings no image', () => {
   it.each([
     ['JSON without an address', { status: 200, body: {} }],

@@ -88,7 +88,7 @@ function setup(replies: Reply[], change: Partial<ImageTurnDeps> = {}) {
       existingAssistantElement: bubble,
     });
   };
-  return { run, requests, sleeps, messages, record, limit, state };
+  return { run, requests, sleeps, messages, record, limit, state, deps, bubble };
 }
 
 const json = (value: unknown) =>
@@ -201,4 +201,35 @@ describe('generateImageTurn', () => {
     (state as { currentChatId: unknown }).currentChatId = null;
     expect(await run()).toBeNull();
   });
+
+  it.each([
+    ['on the service origin is fetched with the identity', '/g.png', { 'X-Session-ID': 's1' }],
+    ['on another host is fetched without it', 'https://elsewhere.example/g.png', {}],
+  ])(
+    'in the phone shell an image %s, shown from its bytes, stored as its address',
+    async (_name, url, headers) => {
+      const fetchImageWithMirrors = vi.fn(async () => ({ response: new Response('png') }));
+      const revokeObjectUrl = vi.fn();
+      const { run, deps, bubble } = setup([json({ url })], {
+        isNativeApp: true,
+        fetchImageWithMirrors,
+        createObjectUrl: () => 'blob:page/1',
+        revokeObjectUrl,
+      });
+      document.body.append(bubble);
+      const message = await run();
+      const absolute = deps.toAbsoluteImageUrl(url);
+      expect(fetchImageWithMirrors).toHaveBeenCalledWith(
+        absolute,
+        expect.objectContaining({ headers }),
+      );
+      expect(message!.image_parts).toEqual([{ type: 'image_url', image_url: { url: absolute } }]);
+      const shown = vi.mocked(deps.finishAssistantRender).mock.calls[0]![1];
+      expect(shown.image_parts).toEqual([{ type: 'image_url', image_url: { url: 'blob:page/1' } }]);
+      // The object address lives as long as the answer on the page.
+      expect(revokeObjectUrl).not.toHaveBeenCalled();
+      bubble.remove();
+      await vi.waitFor(() => expect(revokeObjectUrl).toHaveBeenCalledWith('blob:page/1'));
+    },
+  );
 });

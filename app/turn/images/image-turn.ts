@@ -14,7 +14,7 @@ import type { TranslateToUserLanguageOptions } from '../intent/user-language-tra
 import type { ChatStreamRenderer } from '../request/chat-request';
 import type { ProcessingStatusController } from '../send/processing-status';
 import type { OutgoingTurn, OutgoingTurnRequest } from '../send/turn-shell';
-import type { FinalRenderContent } from '../stream/final-render';
+import { PENDING_FINAL_RENDER_ATTRIBUTE, type FinalRenderContent } from '../stream/final-render';
 import type { ImageLayoutItem, StreamImagePart } from '../stream/stream-image-urls';
 import { getPartialStreamResult } from '../stream/stream-reader';
 import {
@@ -93,6 +93,7 @@ export interface ImageTurnDeps {
   };
   outsideImageService: OutsideImageService;
   createObjectUrl?: (blob: Blob) => string;
+  revokeObjectUrl?: (url: string) => void;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
   logger?: Pick<Console, 'warn' | 'error'>;
@@ -136,6 +137,7 @@ export function createImageGeneration(deps: ImageTurnDeps) {
   const now = deps.now ?? Date.now;
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const createObjectUrl = deps.createObjectUrl ?? ((blob: Blob) => URL.createObjectURL(blob));
+  const revokeObjectUrl = deps.revokeObjectUrl ?? ((url: string) => URL.revokeObjectURL(url));
   const usageTokens = createImageUsageTokens();
   const apiBaseUrl = deps.getApiBaseUrl ?? getApiBaseUrl;
   const userKey = () => (state.currentUser?.id ? String(state.currentUser.id) : 'guest');
@@ -347,6 +349,30 @@ export function createImageGeneration(deps: ImageTurnDeps) {
     }
   }
 
+  /** An object address only displays: it is let go when the answer showing it leaves the page. */
+  function releaseWithAnswer(element: HTMLElement | null, address: string): void {
+    if (!/^blob:/i.test(address)) return;
+    if (!element?.isConnected) {
+      revokeObjectUrl(address);
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (element.isConnected) return;
+      observer.disconnect();
+      revokeObjectUrl(address);
+    });
+    observer.observe(element.ownerDocument.documentElement, { childList: true, subtree: true });
+  }
+
+  /**
+   * The answer's last render comes at the next frame; until then the bubble still shows the
+   * status line, and is marked so that the turn's clean-up of empty bubbles leaves it alone.
+   */
+  function renderAnswer(contentDiv: HTMLElement | null, content: FinalRenderContent): void {
+    contentDiv?.setAttribute(PENDING_FINAL_RENDER_ATTRIBUTE, '1');
+    deps.finishAssistantRender(contentDiv, content, null);
+  }
+
   async function identityHeaders(): Promise<Record<string, string>> {
     const signedIn = !!state.currentUser && !!state.sessionId;
     return imageIdentityHeaders({
@@ -440,6 +466,7 @@ export function createImageGeneration(deps: ImageTurnDeps) {
     };
     let requestUrl = '';
     let imageAddress = '';
+    let shown = '';
     try {
       const preview =
         spec.localizedDescription ||
@@ -460,7 +487,7 @@ export function createImageGeneration(deps: ImageTurnDeps) {
       });
       const fetched = await fetchImage(chatId, requestUrl, headers, contentDiv);
       imageAddress = fetched.address;
-      const shown = await displayAddress(fetched.address);
+      shown = await displayAddress(fetched.address);
       const description = await describe(spec);
 
       const renderer = deps.getStreamRenderer();
@@ -477,16 +504,12 @@ export function createImageGeneration(deps: ImageTurnDeps) {
         : buildImageAnswerText(labels, description);
       const shownPart = { ...storedPart, image_url: { url: shown } };
       status?.complete();
-      deps.finishAssistantRender(
-        contentDiv,
-        {
-          content: answerText,
-          reasoning: '',
-          image_parts: [shownPart],
-          image_layout: layoutFor(shown),
-        },
-        null,
-      );
+      renderAnswer(contentDiv, {
+        content: answerText,
+        reasoning: '',
+        image_parts: [shownPart],
+        image_layout: layoutFor(shown),
+      });
       Object.assign(message, {
         content: answerText,
         image_parts: [storedPart],
@@ -495,6 +518,7 @@ export function createImageGeneration(deps: ImageTurnDeps) {
         generated_image_prompt: spec.english,
       });
       keepAsLastAnswer(chatId, message);
+      if (shown !== fetched.address) releaseWithAnswer(contentDiv, shown);
       countImage(token, expectedBase, fetched.address);
       deps
         .saveChatsToDB(userKey(), state.chatsById)
@@ -506,13 +530,15 @@ export function createImageGeneration(deps: ImageTurnDeps) {
         imageAddress || requestUrl,
         (error as { message?: unknown } | null)?.message ?? error,
       );
+      if (shown && shown !== imageAddress) revokeObjectUrl(shown);
       const failure = translate('errors.imageGenerationFailed');
       status?.complete();
-      deps.finishAssistantRender(
-        contentDiv,
-        { content: failure, reasoning: '', image_parts: [], image_layout: [] },
-        null,
-      );
+      renderAnswer(contentDiv, {
+        content: failure,
+        reasoning: '',
+        image_parts: [],
+        image_layout: [],
+      });
       message.content = failure;
       delete message.image_parts;
       delete message.image_layout;
