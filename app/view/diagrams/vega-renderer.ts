@@ -133,7 +133,12 @@ function appDataLoader(libraries: VegaLibraries, failures: unknown[]): VegaLoade
     load: (uri, options) =>
       noted(async () => {
         if (!isAppDataAddress(uri)) throw refuse(uri);
-        return base.load.call(loader, uri, options);
+        const loaded = await base.load.call(loader, uri, options);
+        // The host answers a missing file with the app page; no data file is a web page.
+        if (typeof loaded === 'string' && /^\s*<(?:!doctype|html)/i.test(loaded)) {
+          throw new Error(`Data file not found: ${String(uri).slice(0, 200)}`);
+        }
+        return loaded;
       }),
   };
   return loader;
