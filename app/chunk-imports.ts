@@ -15,3 +15,6 @@ export const chunkImports: ChunkImports = {
 
 /** The Entertainment Center's chunk; its own wiring loads it on first use. */
 export const importEntertainmentChunk = () => import('./entertainment/entertainment-chunk');
+
+/** The bridge service's chunk; the conversation store loads it on first use. */
+export const importBridgeChunk = () => import('./conversations/bridges/bridge-chunk');

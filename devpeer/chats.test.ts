@@ -153,3 +153,45 @@ describe('cloud sync uploads', () => {
     expect(() => chats.migrateClientMessageIds('user-1', { limit: 0 })).toThrow('"limit"');
   });
 });
+
+describe('bridge settings', () => {
+  const payload = (conversationId: string) => ({
+    bridgeConversationId: conversationId,
+    parentConversationId: 'p1',
+    objective: 'Go',
+    promptTemplate: 'rigorous',
+    systemPrompt: 'Go',
+    autoSummaryText: '',
+    autoSummaryGeneratedAt: '',
+    autoSummaryTurns: 3,
+    notes: '',
+    includeParentContext: 1,
+    parentContextTurns: 3,
+  });
+
+  it('keeps the last write per conversation and forgets it with the conversation', () => {
+    const { chats, conversation } = withConversation();
+    expect(chats.getBridgeSettings('user-1', conversation.id)).toBeNull();
+    chats.putBridgeSettings('user-1', payload(conversation.id));
+    expect(chats.getBridgeSettings('user-1', conversation.id)).toEqual(payload(conversation.id));
+    chats.deleteConversation('user-1', conversation.id);
+    expect(chats.bridgeSettings.size).toBe(0);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['another owner’s conversation', 'user-2', {}, 'CONVERSATION_NOT_FOUND_OR_NO_ACCESS'],
+    ['a mistyped text', 'user-1', { notes: 5 }, '"notes" must be text'],
+    ['a negative count', 'user-1', { parentContextTurns: -1 }, '"parentContextTurns"'],
+    [
+      'a switch that is no flag',
+      'user-1',
+      { includeParentContext: true },
+      '"includeParentContext"',
+    ],
+  ])('refuses %s', (_name, owner, change, message) => {
+    const { chats, conversation } = withConversation();
+    expect(() =>
+      chats.putBridgeSettings(owner, { ...payload(conversation.id), ...change }),
+    ).toThrow(message);
+  });
+});

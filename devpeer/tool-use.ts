@@ -9,6 +9,11 @@ export const TOOL_USE_KINDS: ReadonlyArray<readonly [kind: string, firstLine: st
   ['image-intent', 'Image-mode intent analysis'],
   ['translation', 'Translate the following text into the target language code'],
   ['strict-translation', 'Re-translate strictly into target language code'],
+  ['bridge-summary', 'Task: Write persistent system background for a bridge chat'],
+  [
+    'bridge-summary-retry',
+    'Retry task: Write concise, cohesive third-person plain-text paragraphs',
+  ],
 ];
 
 /** One queued reply. Without `body`, the answer record is made of the other fields. */
@@ -125,6 +130,13 @@ function classifyImageRequest(prompt: string, images: unknown): string {
   });
 }
 
+/** A background paragraph naming the topic and how many source turns the prompt carried. */
+function summarise(prompt: string): string {
+  const topic = /^Topic: (.*?)\.?$/m.exec(prompt)?.[1] ?? '';
+  const turns = prompt.match(/^\[History turn \d+\]$/gm)?.length ?? 0;
+  return `The user continues the topic "${topic}" from ${turns} source turn(s) of their earlier conversation.`;
+}
+
 function translate(prompt: string): string {
   const code = /target language code "([^"]*)"/.exec(prompt)?.[1] ?? 'en';
   const text = /"""([\s\S]*)"""$/.exec(prompt)?.[1] ?? '';
@@ -138,6 +150,8 @@ export function answerToolUse(prompt: string, images?: unknown): ToolUseAnswer {
   if (kind === 'intent') content = classify(prompt);
   else if (kind === 'image-intent') content = classifyImageRequest(prompt, images);
   else if (kind === 'translation' || kind === 'strict-translation') content = translate(prompt);
+  else if (kind === 'bridge-summary' || kind === 'bridge-summary-retry')
+    content = summarise(prompt);
   else {
     const firstLine = prompt.split('\n', 1)[0] ?? '';
     return {

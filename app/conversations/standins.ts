@@ -4,26 +4,39 @@
 import { createCallLog } from '../shell/call-log';
 import type { ChatRecord } from '../shell/types';
 
-type StandInName = 'dispatchBridge';
+type StandInName =
+  | 'handleBridgeContextMenuAction'
+  | 'handleBridgeToggleClick'
+  | 'handleBridgeNewClick'
+  | 'openBridgeSettingsModal'
+  | 'hideBridgeSettingsModal';
 
 export function createConversationStandIns() {
   const { calls, note } = createCallLog<StandInName>();
 
-  /**
-   * No bridge conversations exist yet: a request's system prompt is the base prompt unchanged,
-   * with no source images; no other action is handled.
-   */
-  async function dispatchBridge(
-    action: string,
-    payload: Record<string, unknown> = {},
-  ): Promise<{ handled: false } | { prompt: string; imageParts: unknown[] }> {
-    note('dispatchBridge', [action, payload]);
-    if (action === 'build_system_prompt') {
-      const base = payload.baseSystemPrompt;
-      return { prompt: typeof base === 'string' ? base : '', imageParts: [] };
-    }
-    return { handled: false };
-  }
+  /** No row offers the bridge entries yet, and no bridge conversation is made or set up. */
+  const bridgeActions = {
+    handleBridgeContextMenuAction(chatId: string, action: string, _row: HTMLElement | null) {
+      note('handleBridgeContextMenuAction', [chatId, action]);
+      return false;
+    },
+    handleBridgeToggleClick(parentChatId: string) {
+      note('handleBridgeToggleClick', [parentChatId]);
+      return true;
+    },
+    async handleBridgeNewClick(parentChatId: string) {
+      note('handleBridgeNewClick', [parentChatId]);
+      return true;
+    },
+    async openBridgeSettingsModal(chatId: string) {
+      note('openBridgeSettingsModal', [chatId]);
+    },
+    hideBridgeSettingsModal(manageHistory = true) {
+      note('hideBridgeSettingsModal', [manageHistory]);
+      return false;
+    },
+    getActiveBridgeSettingsChatId: (): string | null => null,
+  };
 
   /** No bridge is ever switched on, so no row nests children or offers the bridge entries. */
   const bridge = {
@@ -43,5 +56,5 @@ export function createConversationStandIns() {
     clearBridgeState: (_chatId: string) => {},
   };
 
-  return { dispatchBridge, bridge, calls };
+  return { bridgeActions, bridge, calls };
 }

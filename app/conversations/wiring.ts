@@ -9,6 +9,14 @@ import {
   sleep,
   type Shell,
 } from '../shell/index';
+import type * as BridgeChunk from './bridges/bridge-chunk';
+import {
+  BRIDGE_DISPATCH,
+  createBridgeDispatcher,
+  createChatAccessDeniedHandler,
+} from './bridges/bridge-dispatcher';
+import { createBridgeFeature } from './bridges/bridge-feature';
+import type { SummaryModelCall } from './bridges/bridge-summary';
 import { createChatDatabase } from './persistence/chat-database';
 import { createChatMessage } from './persistence/chat-records';
 import { createCloudSync } from './sync/cloud-sync';
@@ -40,8 +48,11 @@ export interface ConversationUpperLayers {
     isAccountServicesOpen(): boolean;
   } & ConversationListDeps['account'];
   documents(): PromotionDocuments & ConversationListDeps['documents'] & ConversationDocumentOps;
-  exporting(): { renderExportChatList(): void };
-  turn(): ConversationTurnOps;
+  exporting(): {
+    renderExportChatList(): void;
+    normalizeMessageContentForExport(message: unknown): string;
+  };
+  turn(): ConversationTurnOps & { callAISynchronously: SummaryModelCall };
   view(): Omit<
     ConversationViewOps,
     | 'resetUserScrollState'
@@ -63,9 +74,19 @@ export interface ConversationUpperLayers {
   entertainment(): { closeEntertainmentCenter(): void; entertainmentCenterOpen(): boolean };
 }
 
+/** What the main module hands the store besides the layers. */
+export interface ConversationPlatform {
+  /** Imports the bridge service's chunk; the main module's chunk list names it. */
+  importBridgeChunk(): Promise<typeof BridgeChunk>;
+}
+
 export type Conversations = ReturnType<typeof wireConversations>;
 
-export function wireConversations(shell: Shell, upper: ConversationUpperLayers) {
+export function wireConversations(
+  shell: Shell,
+  upper: ConversationUpperLayers,
+  platform: ConversationPlatform,
+) {
   // Opens nothing at load: the database is opened on first use.
   const chatDatabase = createChatDatabase({
     enqueueBackgroundTask: shell.enqueueBackgroundTask,
@@ -78,6 +99,9 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
   const isNarrowLayout = () => window.matchMedia(NARROW_LAYOUT_QUERY).matches;
   const isOnline = () => navigator.onLine !== false;
   const standIns = createConversationStandIns();
+  // The bridge service is made once the conversation actions exist; every call comes later.
+  const dispatchBridge = (action: string, payload?: Record<string, unknown>) =>
+    bridgeDispatcher.dispatch(action, payload);
   const conversationList = createConversationList({
     state: shell.state,
     elements: shell.elements,
@@ -102,7 +126,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     renderWelcomeScreen: () => actions.renderWelcomeScreen(),
     loadChat: (chatId, options) => actions.loadChat(chatId, options),
     renderExportChatList: () => upper.exporting().renderExportChatList(),
-    bridge: { ...standIns.bridge, dispatchBridge: standIns.dispatchBridge },
+    bridge: { ...standIns.bridge, dispatchBridge },
     historyActions: {
       shareConversation: (chatId) => actions.shareConversation(chatId),
       enterHistoryMultiSelect: () => actions.enterHistoryMultiSelect(),
@@ -140,7 +164,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     markActiveHistoryItem: conversationList.markActiveHistoryItem,
     scheduleRenderSidebar: conversationList.scheduleRenderSidebar,
     navigateToChat: shell.navigateToChat,
-    dispatchBridge: standIns.dispatchBridge,
+    dispatchBridge,
     // Called only while a conversation is promoted, long after wiring.
     onPromoted: (fromId, toId) => cloudSync.moveQueueItem(fromId, toId),
   });
@@ -175,7 +199,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     loadChat: (chatId) => actions.loadChat(chatId),
     loadChatHistory: conversationList.loadChatHistory,
     markChatLocalOnly: cloudSync.markChatLocalOnly,
-    dispatchBridge: standIns.dispatchBridge,
+    dispatchBridge,
     navigateToChat: shell.navigateToChat,
     navigateToHome: shell.navigateToHome,
     waitForChatsToLoad: shell.waitForChatsToLoad,
@@ -219,7 +243,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
         mergeRefetchedMessages(server, local, { localDetails: false }),
     },
     historyGroupRecent: HISTORY_GROUP_RECENT,
-    bridge: { ...standIns.bridge, dispatchBridge: standIns.dispatchBridge },
+    bridge: { ...standIns.bridge, dispatchBridge },
     view: () => ({
       createMessageElement: (role, message, options) =>
         view().createMessageElement(role, message, options),
@@ -250,6 +274,35 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     nextFrame,
     sleep,
   });
+  const bridgeFeature = createBridgeFeature({
+    getChats: () => shell.state.chatsById,
+    getCurrentUser: () => shell.state.currentUser,
+    getCurrentLanguageCode: () => shell.language.getCurrentLanguage(),
+    getToastMessage: (key) => shell.translate(key),
+    showToast: shell.showToast,
+    makeApiRequest: shell.requests.makeApiRequest,
+    saveChatsToDB: chatDatabase.saveChatsToDB,
+    touchChatUpdatedAt: (chatId) => conversationList.touchChatUpdatedAt(chatId),
+    ensureChatMessagesLoaded: (chatId) => actions.ensureChatMessagesLoaded(chatId),
+    callAISynchronously: (...args) => upper.turn().callAISynchronously(...args),
+    normalizeMessageContentForExport: (message) =>
+      upper.exporting().normalizeMessageContentForExport(message),
+    importChunk: platform.importBridgeChunk,
+    actions: standIns.bridgeActions,
+  });
+  const bridgeDispatcher = createBridgeDispatcher({
+    feature: bridgeFeature,
+    onChatAccessDenied: createChatAccessDeniedHandler({
+      getCurrentChatId: () => shell.state.currentChatId,
+      setCurrentChatId: (chatId) => {
+        shell.state.currentChatId = chatId;
+      },
+      renderWelcomeScreen: () => actions.renderWelcomeScreen(),
+      scheduleRenderSidebar: conversationList.scheduleRenderSidebar,
+      navigateToHome: (options) => shell.navigateToHome(options),
+    }),
+  });
+
   // A welcome view shown in another language is drawn anew after a switch.
   shell.language.onAfterLanguageApplied(() => actions.refreshAfterLanguageChange());
 
@@ -257,6 +310,9 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     chatDatabase,
     saveChatsToDB: chatDatabase.saveChatsToDB,
     ...standIns,
+    dispatchBridge,
+    BRIDGE_DISPATCH,
+    bridgeFeature,
     ...actions,
     ...conversationList,
     ...turnPersistence,
@@ -273,6 +329,8 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
       conversationList,
       conversationActions: actions,
       conversationStandIns: standIns,
+      bridgeFeature,
+      bridgeDispatcher,
     },
   };
 }
