@@ -195,3 +195,33 @@ describe('bridge settings', () => {
     ).toThrow(message);
   });
 });
+
+describe('bridge fields', () => {
+  it('takes any of the three and keeps them for the list', () => {
+    const { chats, conversation } = withConversation();
+    chats.setBridgeMeta('user-1', { conversationId: conversation.id, bridge_enabled: 1 });
+    expect(chats.listRows('user-1')[0]).toMatchObject({ bridge_enabled: 1, is_bridge: 0 });
+    chats.setBridgeMeta('user-1', {
+      conversationId: conversation.id,
+      parent_chat_id: 'p1',
+      is_bridge: 1,
+      bridge_enabled: 0,
+    });
+    expect(chats.listRows('user-1')[0]).toMatchObject({
+      parent_chat_id: 'p1',
+      is_bridge: 1,
+      bridge_enabled: 0,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no bridge field', {}, 'Nothing to change'],
+    ['a switch that is no flag', { bridge_enabled: true }, '"bridge_enabled" must be 1 or 0'],
+    ['an empty parent', { parent_chat_id: '' }, '"parent_chat_id"'],
+  ])('refuses %s', (_name, change, message) => {
+    const { chats, conversation } = withConversation();
+    expect(() =>
+      chats.setBridgeMeta('user-1', { conversationId: conversation.id, ...change }),
+    ).toThrow(message);
+  });
+});

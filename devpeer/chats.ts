@@ -431,6 +431,29 @@ export class PeerChats {
     return conversation;
   }
 
+  /** The bridge fields a client mirrors: any of parent_chat_id (id or null), is_bridge, bridge_enabled. */
+  setBridgeMeta(owner: ChatOwner, body: unknown): PeerConversation {
+    if (!isJsonObject(body)) throw new ChatRefusal(400, 'The body must be a JSON object');
+    const conversation = this.owned(owner, body.conversationId);
+    const names = ['parent_chat_id', 'is_bridge', 'bridge_enabled'] as const;
+    if (!names.some((name) => name in body)) {
+      throw new ChatRefusal(400, 'Nothing to change: name a bridge field');
+    }
+    const parent = body.parent_chat_id;
+    if ('parent_chat_id' in body && parent !== null && (typeof parent !== 'string' || !parent)) {
+      throw new ChatRefusal(400, '"parent_chat_id" must be an id or null');
+    }
+    for (const name of ['is_bridge', 'bridge_enabled'] as const) {
+      if (name in body && body[name] !== 0 && body[name] !== 1) {
+        throw new ChatRefusal(400, `"${name}" must be 1 or 0`);
+      }
+    }
+    if ('parent_chat_id' in body) conversation.parent_chat_id = parent as string | null;
+    if ('is_bridge' in body) conversation.is_bridge = body.is_bridge as 0 | 1;
+    if ('bridge_enabled' in body) conversation.bridge_enabled = body.bridge_enabled as 0 | 1;
+    return conversation;
+  }
+
   /** A change made on another device: the list shows it at once, with a new hash. */
   changeElsewhere(id: string, change: ElsewhereChange): PeerConversation {
     const conversation = this.conversations.get(id);

@@ -99,9 +99,64 @@ export function wireConversations(
   const isNarrowLayout = () => window.matchMedia(NARROW_LAYOUT_QUERY).matches;
   const isOnline = () => navigator.onLine !== false;
   const standIns = createConversationStandIns();
-  // The bridge service is made once the conversation actions exist; every call comes later.
+  // The bridge service reaches the list and the actions made below; every call comes later.
+  const bridgeFeature = createBridgeFeature({
+    getChats: () => shell.state.chatsById,
+    getCurrentUser: () => shell.state.currentUser,
+    getCurrentChatId: () => shell.state.currentChatId,
+    getActiveResponses: () => shell.state.activeGenerations,
+    getCurrentModelId: () => upper.account().modelSelector.getCurrentModelId(),
+    getCurrentLanguageCode: () => shell.language.getCurrentLanguage(),
+    getToastMessage: (key) => shell.translate(key),
+    showToast: shell.showToast,
+    showCustomConfirm: shell.dialogs.showCustomConfirm,
+    storage: shell.storage,
+    handleLeaveTemporaryChat: () => actions.handleLeaveTemporaryChat(),
+    loadChat: (chatId) => actions.loadChat(chatId),
+    stripCanvasRouteLayer: () => shell.stripCanvasRouteLayer(),
+    leaveToHomeAfterBridgeDisabled: () => {
+      void Promise.resolve(shell.closeActiveSidePanel()).catch(() => {});
+      shell.state.currentChatId = null;
+      actions.renderWelcomeScreen();
+      shell.navigateToHome({ replace: true, force: true });
+    },
+    isChatPromoted: (chatId) => conversationList.isChatPromoted(chatId),
+    ensureInlineEditModeClosed: () => upper.turn().ensureInlineEditModeClosed(),
+    generateId,
+    scheduleRenderSidebar: () => conversationList.scheduleRenderSidebar(),
+    touchChatUpdatedAt: (chatId) => conversationList.touchChatUpdatedAt(chatId),
+    saveChatsToDB: chatDatabase.saveChatsToDB,
+    sortChatIdsForSidebar: (ids) => conversationList.sortChatIdsForSidebar(ids),
+    ensureChatMessagesLoaded: (chatId) => actions.ensureChatMessagesLoaded(chatId),
+    cleanupDocumentImagesForDeletedChats: (records) =>
+      upper.documents().cleanupDocumentImagesForDeletedChats(records),
+    pendingChats: {
+      backup: (chatIds) => actions.backupPendingChatRecords(chatIds),
+      restore: (records) => actions.restorePendingChatRecords(records),
+      remove: (chatId) => turnPersistence.removePendingChatsForConversation(chatId),
+    },
+    makeApiRequest: shell.requests.makeApiRequest,
+    callAISynchronously: (...args) => upper.turn().callAISynchronously(...args),
+    normalizeMessageContentForExport: (message) =>
+      upper.exporting().normalizeMessageContentForExport(message),
+    importChunk: platform.importBridgeChunk,
+    settingsModal: standIns.bridgeSettingsModal,
+    delay: (ms = 0) => sleep(ms),
+  });
   const dispatchBridge = (action: string, payload?: Record<string, unknown>) =>
     bridgeDispatcher.dispatch(action, payload);
+  const bridge = {
+    isBridgeEnabled: bridgeFeature.isBridgeEnabled,
+    getBridgeChildIds: bridgeFeature.getBridgeChildIds,
+    isBridgeExpanded: bridgeFeature.isBridgeExpanded,
+    setBridgeExpanded: bridgeFeature.setBridgeExpanded,
+    createBridgeNewItem: bridgeFeature.createBridgeNewItem,
+    shouldShowBridgeToggle: bridgeFeature.shouldShowBridgeToggle,
+    getBridgeState: bridgeFeature.getBridgeState,
+    setBridgeState: bridgeFeature.setBridgeState,
+    clearBridgeState: bridgeFeature.clearBridgeState,
+    dispatchBridge,
+  };
   const conversationList = createConversationList({
     state: shell.state,
     elements: shell.elements,
@@ -126,7 +181,7 @@ export function wireConversations(
     renderWelcomeScreen: () => actions.renderWelcomeScreen(),
     loadChat: (chatId, options) => actions.loadChat(chatId, options),
     renderExportChatList: () => upper.exporting().renderExportChatList(),
-    bridge: { ...standIns.bridge, dispatchBridge },
+    bridge,
     historyActions: {
       shareConversation: (chatId) => actions.shareConversation(chatId),
       enterHistoryMultiSelect: () => actions.enterHistoryMultiSelect(),
@@ -243,7 +298,7 @@ export function wireConversations(
         mergeRefetchedMessages(server, local, { localDetails: false }),
     },
     historyGroupRecent: HISTORY_GROUP_RECENT,
-    bridge: { ...standIns.bridge, dispatchBridge },
+    bridge,
     view: () => ({
       createMessageElement: (role, message, options) =>
         view().createMessageElement(role, message, options),
@@ -273,22 +328,6 @@ export function wireConversations(
     requestFrame,
     nextFrame,
     sleep,
-  });
-  const bridgeFeature = createBridgeFeature({
-    getChats: () => shell.state.chatsById,
-    getCurrentUser: () => shell.state.currentUser,
-    getCurrentLanguageCode: () => shell.language.getCurrentLanguage(),
-    getToastMessage: (key) => shell.translate(key),
-    showToast: shell.showToast,
-    makeApiRequest: shell.requests.makeApiRequest,
-    saveChatsToDB: chatDatabase.saveChatsToDB,
-    touchChatUpdatedAt: (chatId) => conversationList.touchChatUpdatedAt(chatId),
-    ensureChatMessagesLoaded: (chatId) => actions.ensureChatMessagesLoaded(chatId),
-    callAISynchronously: (...args) => upper.turn().callAISynchronously(...args),
-    normalizeMessageContentForExport: (message) =>
-      upper.exporting().normalizeMessageContentForExport(message),
-    importChunk: platform.importBridgeChunk,
-    actions: standIns.bridgeActions,
   });
   const bridgeDispatcher = createBridgeDispatcher({
     feature: bridgeFeature,

@@ -85,7 +85,19 @@ export function registerChatRoutes(router: Router): void {
     '/api/chats/conversations',
     refusing((ctx) => {
       const caller = signedInCaller(ctx);
-      const { id, title } = ctx.data.chats.rename(caller.owner, ctx.json());
+      const body = ctx.json<Record<string, unknown> | null>();
+      // Without a title the body mirrors a conversation's bridge fields.
+      if (body && typeof body === 'object' && !('title' in body)) {
+        const { id, parent_chat_id, is_bridge, bridge_enabled } = ctx.data.chats.setBridgeMeta(
+          caller.owner,
+          body,
+        );
+        return jsonReply(200, {
+          success: true,
+          conversation: { id, parent_chat_id, is_bridge, bridge_enabled },
+        });
+      }
+      const { id, title } = ctx.data.chats.rename(caller.owner, body);
       return jsonReply(200, { success: true, conversation: { id, title } });
     }),
   );

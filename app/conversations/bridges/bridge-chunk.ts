@@ -1,11 +1,13 @@
 // The bridge service's own chunk, loaded the first time a bridge conversation needs it: the
-// request context with its prompt texts, and the automatic background.
+// request context with its prompt texts, the automatic background, and making and removing
+// bridge conversations.
 import type { ChatRecord, UserRecord } from '../../shell/types';
+import { createBridgeActions, type BridgeActionsDeps } from './bridge-actions';
 import { createBridgeContext } from './bridge-context';
 import type { DescribeMessage } from './bridge-describe';
 import { createBridgeSummary, type SummaryModelCall } from './bridge-summary';
 
-export interface BridgeRuntimeDeps {
+export interface BridgeRuntimeDeps extends Omit<BridgeActionsDeps, 'countConversationTurns'> {
   getChats: () => Record<string, ChatRecord | undefined>;
   getCurrentUser: () => UserRecord | null;
   getCurrentLanguageCode: () => string;
@@ -37,7 +39,11 @@ export function createBridgeRuntime(deps: BridgeRuntimeDeps) {
     saveChatsToDB: deps.saveChatsToDB,
     saveBridgeSettingsToServer: deps.saveBridgeSettingsToServer,
   });
-  return { ...context, ...summary };
+  const actions = createBridgeActions({
+    ...deps,
+    countConversationTurns: context.countConversationTurns,
+  });
+  return { ...context, ...summary, ...actions };
 }
 
 export type BridgeRuntime = ReturnType<typeof createBridgeRuntime>;

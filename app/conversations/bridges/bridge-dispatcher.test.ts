@@ -1,65 +1,23 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { ChatMessage, ChatRecord } from '../../shell/types';
-import {
-  BRIDGE_DISPATCH,
-  createBridgeDispatcher,
-  createChatAccessDeniedHandler,
-} from './bridge-dispatcher';
-import { createBridgeFeature } from './bridge-feature';
+import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../../shell/types';
+import { BRIDGE_DISPATCH, createChatAccessDeniedHandler } from './bridge-dispatcher';
+import { createTestBridgeFeature, msg } from './test-bridge-feature';
 
-const msg = (role: 'user' | 'assistant', content: ChatMessage['content']): ChatMessage => ({
-  role,
-  content,
-  client_message_id: `m${Math.random()}`,
-  created_at: '',
-});
-
-function setup(options: { user?: boolean; parentMessages?: ChatMessage[] | null } = {}) {
-  const chats: Record<string, ChatRecord> = {
-    parent: { id: 'parent', messages: options.parentMessages ?? [] },
-    child: { id: 'child', messages: [], isBridge: true, parent_chat_id: 'parent' },
-    plain: { id: 'plain', messages: [msg('user', 'hi')] },
-  };
-  const toasts: string[] = [];
-  const importChunk = vi.fn(() => import('./bridge-chunk'));
-  const ensureChatMessagesLoaded = vi.fn(async (_chatId: string) => false);
-  const actions = {
-    handleBridgeContextMenuAction: vi.fn(() => true),
-    handleBridgeToggleClick: vi.fn(() => true),
-    handleBridgeNewClick: vi.fn(async () => true),
-    openBridgeSettingsModal: vi.fn(async () => {}),
-    hideBridgeSettingsModal: vi.fn(() => true),
-    getActiveBridgeSettingsChatId: vi.fn(() => 'child'),
-  };
-  const feature = createBridgeFeature({
-    getChats: () => chats,
-    getCurrentUser: () => (options.user === false ? null : { id: 'u1' }),
-    getCurrentLanguageCode: () => 'en',
-    getToastMessage: (key) => key,
-    showToast: ((text: string, type: string) => {
-      toasts.push(`${type}: ${text}`);
-    }) as never,
-    makeApiRequest: vi.fn(async () => ({ success: true })) as never,
-    saveChatsToDB: vi.fn(async () => 'ok'),
-    touchChatUpdatedAt: vi.fn(),
-    ensureChatMessagesLoaded,
-    callAISynchronously: vi.fn(async () => 'Background'),
-    normalizeMessageContentForExport: (m) => (typeof m.content === 'string' ? m.content : ''),
-    importChunk,
-    actions,
+function setup(options: { user?: boolean; parentMessages?: ChatMessage[] } = {}) {
+  const t = createTestBridgeFeature({
+    user: options.user === false ? null : { id: 'u1' },
+    chats: {
+      parent: { id: 'parent', messages: options.parentMessages ?? [] },
+      child: { id: 'child', messages: [], isBridge: true, parent_chat_id: 'parent' },
+      plain: { id: 'plain', messages: [msg('user', 'hi')] },
+    },
   });
-  const denied = vi.fn();
-  const logger = { error: vi.fn() };
-  const { dispatch } = createBridgeDispatcher({ feature, onChatAccessDenied: denied, logger });
   return {
-    chats,
-    toasts,
-    importChunk,
-    ensureChatMessagesLoaded,
-    actions,
-    denied,
-    logger,
-    dispatch,
+    ...t,
+    importChunk: t.deps.importChunk,
+    ensureChatMessagesLoaded: t.deps.ensureChatMessagesLoaded,
+    modal: t.deps.settingsModal,
+    logger: t.deps.logger,
   };
 }
 
@@ -80,28 +38,20 @@ describe('the dispatcher', () => {
         historyItem: row,
       }),
     ).toEqual({ handled: true });
-    expect(t.actions.handleBridgeContextMenuAction).toHaveBeenCalledWith(
-      'child',
-      'bridge-settings',
-      row,
-    );
-    await t.dispatch(BRIDGE_DISPATCH.CONTEXT_MENU, { chatId: 'child', action: 'rename' });
-    expect(t.actions.handleBridgeContextMenuAction).toHaveBeenLastCalledWith(
-      'child',
-      'rename',
-      null,
-    );
+    expect(t.modal.openBridgeSettingsModal).toHaveBeenCalledWith('child');
+    expect(
+      await t.dispatch(BRIDGE_DISPATCH.CONTEXT_MENU, { chatId: 'child', action: 'rename' }),
+    ).toEqual({ handled: false });
     expect(await t.dispatch(BRIDGE_DISPATCH.SIDEBAR_TOGGLE, { parentChatId: 'parent' })).toEqual({
       handled: true,
     });
-    expect(await t.dispatch(BRIDGE_DISPATCH.SIDEBAR_NEW, { parentChatId: 'parent' })).toEqual({
+    expect(await t.dispatch(BRIDGE_DISPATCH.SIDEBAR_NEW, { parentChatId: '' })).toEqual({
       handled: true,
     });
-    expect(t.actions.handleBridgeNewClick).toHaveBeenCalledWith('parent');
     expect(await t.dispatch(BRIDGE_DISPATCH.HIDE_SETTINGS)).toEqual({ hidden: true });
-    expect(t.actions.hideBridgeSettingsModal).toHaveBeenLastCalledWith(true);
+    expect(t.modal.hideBridgeSettingsModal).toHaveBeenLastCalledWith(true);
     await t.dispatch(BRIDGE_DISPATCH.HIDE_SETTINGS, { manageHistory: false });
-    expect(t.actions.hideBridgeSettingsModal).toHaveBeenLastCalledWith(false);
+    expect(t.modal.hideBridgeSettingsModal).toHaveBeenLastCalledWith(false);
     expect(await t.dispatch(BRIDGE_DISPATCH.OPEN_SETTINGS, { chatId: 'child' })).toEqual({
       opened: true,
     });
@@ -112,16 +62,16 @@ describe('the dispatcher', () => {
 
   it('a failing action resolves as one that did nothing, and says so in the console', async () => {
     const t = setup();
-    t.actions.handleBridgeNewClick.mockRejectedValueOnce(new Error('boom'));
-    t.actions.hideBridgeSettingsModal.mockImplementationOnce(() => {
+    t.modal.openBridgeSettingsModal.mockRejectedValueOnce(new Error('boom'));
+    t.modal.hideBridgeSettingsModal.mockImplementationOnce(() => {
       throw new Error('boom');
     });
-    await expect(t.dispatch(BRIDGE_DISPATCH.SIDEBAR_NEW, { parentChatId: 'p' })).resolves.toEqual({
+    await expect(t.dispatch(BRIDGE_DISPATCH.OPEN_SETTINGS, { chatId: 'child' })).resolves.toEqual({
       handled: false,
     });
     await expect(t.dispatch(BRIDGE_DISPATCH.HIDE_SETTINGS)).resolves.toEqual({ hidden: false });
     expect(t.logger.error).toHaveBeenCalledWith(
-      'Bridge action "sidebar_new" failed:',
+      'Bridge action "open_settings" failed:',
       expect.any(Error),
     );
     t.importChunk.mockRejectedValueOnce(new Error('chunk gone'));
@@ -207,8 +157,8 @@ describe('the request context', () => {
       ]),
       msg('assistant', 'Planned'),
     ];
-    t.ensureChatMessagesLoaded.mockImplementationOnce(async (chatId) => {
-      t.chats[chatId]!.messages = fetched;
+    t.ensureChatMessagesLoaded.mockImplementationOnce(async () => {
+      t.chats.parent!.messages = fetched;
       return true;
     });
     const before = JSON.stringify(t.chats);
