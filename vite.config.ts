@@ -30,7 +30,15 @@ export default defineConfig({
   worker: { format: 'es' },
   plugins: [
     staticDirs(
-      [{ urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') }],
+      [
+        { urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') },
+        // The example dataset that charts in answers name most (Vega's cars), from its package.
+        {
+          urlPrefix: '/data/',
+          dir: 'node_modules/vega-datasets/data',
+          publishes: (name) => name === 'cars.json',
+        },
+      ],
       root,
     ),
     bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url)), libs.api),

@@ -48,7 +48,7 @@ export function webManifest(version: string): Record<string, unknown> {
     share_target: {
       action: '/?action=new-note',
       method: 'GET',
-      params: { text: 'text' },
+      params: { title: 'title', text: 'text', url: 'url' },
     },
   };
 }

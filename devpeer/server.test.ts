@@ -289,6 +289,25 @@ describe('faults', () => {
     expect((await send(peer, '/app.js')).status).toBe(200);
   });
 
+  it('handles a request held for a client that has gone, as a server would', async () => {
+    const own = await startPeer({ port: 0, root });
+    own.faults.add({ path: '/api/chats/new', afterClientGone: true });
+    const user = own.data.createUser();
+    const session = own.data.createSession(user.id);
+    await expect(
+      send(own, '/api/chats/new', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Session-ID': session },
+        body: JSON.stringify({ title: 'Orphan' }),
+        timeoutMs: 200,
+      }),
+    ).rejects.toThrow('client timeout');
+    await expect.poll(() => own.data.chats.list(user.id).map((c) => c.title)).toEqual(['Orphan']);
+    // The next request of that path is answered as usual.
+    expect((await send(own, '/app.js')).status).toBe(200);
+    await own.close();
+  });
+
   it('hangs until the client gives up, and close() still ends the hung socket', async () => {
     const own = await startPeer({ port: 0, root });
     own.faults.add({ path: '/api/slow', hang: true, count: 2 });

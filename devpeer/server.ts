@@ -136,8 +136,23 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const closing = new AbortController();
   const sockets = new Set<Socket>();
 
+  /** Resolves once the client has gone (or the peer closes). */
+  function clientGone(res: ServerResponse): Promise<void> {
+    return new Promise((resolve) => {
+      if (res.destroyed || closing.signal.aborted) return resolve();
+      res.once('close', () => resolve());
+      closing.signal.addEventListener('abort', () => resolve(), { once: true });
+    });
+  }
+
   /** Returns true when the fault answered (or swallowed) the request. */
   async function applyFault(rule: FaultRule, res: ServerResponse, method: string) {
+    if (rule.afterClientGone) {
+      await clientGone(res);
+      // The usual handling's answer has no socket left to go to.
+      res.on('error', () => {});
+      return closing.signal.aborted;
+    }
     if (rule.delayMs) {
       try {
         await sleep(rule.delayMs, undefined, { signal: closing.signal });

@@ -22,6 +22,8 @@ export interface OpenAppOptions {
   permissions?: string[];
   /** Emulates a touch screen. */
   hasTouch?: boolean;
+  /** Device pixels per CSS pixel; default 1. */
+  deviceScaleFactor?: number;
   /** A running peer to use; otherwise a fresh one is started and closed with the session. */
   peer?: Peer;
   /** For a peer started here; default true. */
@@ -154,6 +156,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
       colorScheme: options.colorScheme,
       timezoneId: options.timezoneId,
       hasTouch: options.hasTouch,
+      deviceScaleFactor: options.deviceScaleFactor,
       storageState: seededStorage(origin, options.storage),
     });
     cleanups.push(() => context.close());

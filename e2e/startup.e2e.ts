@@ -209,6 +209,12 @@ describe('start-up of a guest', () => {
   it.each([
     ['/?action=new-note&text=hello', 'hello', true],
     ['/?action=new-note', '', false],
+    // What a GET share of the manifest's share target lands on.
+    [
+      '/?title=Lisbon&text=A%20trip&url=https%3A%2F%2Fexample.com%2F',
+      'Lisbon\nA trip\nhttps://example.com/',
+      true,
+    ],
   ])('%s fills the composer with the shared text', async (path, text, noted) => {
     const s = await app.open({ path, initScript: INIT });
     await startedUp(s.page);

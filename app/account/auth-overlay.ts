@@ -365,6 +365,8 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     mainForm()?.classList.add('active');
     switchAuthTab('login', options);
     clearFlowState();
+    // The registration that held the form busy is over.
+    setAuthFormBusy(mainForm(), false);
     setAuthFormMode('login');
     for (const id of FORM_IDS) updateAuthSubmitState(byId<HTMLFormElement>(id));
   }
@@ -652,28 +654,41 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
         NO_RETRY,
       );
       showToast(translate('toast.registrationSuccess'), 'success');
+      // The held password serves this one sign-in, whatever becomes of it.
       const password = state.pendingRegistrationPassword;
+      state.pendingRegistrationPassword = null;
       if (!password) {
-        showToast(translate('toast.pleaseLoginManually'), 'info');
-        switchToLoginForm({ routeOptions: { replace: true } });
+        signInByHand();
         return;
       }
-      const reply = await deps.makeAuthRequest<AuthenticatedSession>(
-        'login',
-        { email, password },
-        NO_RETRY,
-      );
-      // Forgotten once it has served: the session no longer needs it.
-      state.pendingRegistrationPassword = null;
-      if (reply?.success) {
-        await deps.applyAuthenticatedSession(reply, { showSuccessToast: false });
-        deps.notifyCacheInvalidation('user_registered', { userId: reply.user?.id, email });
+      let reply: AuthenticatedSession | null = null;
+      try {
+        reply = await deps.makeAuthRequest<AuthenticatedSession>(
+          'login',
+          { email, password },
+          NO_RETRY,
+        );
+      } catch (error) {
+        showToast(errorText(error), 'error');
       }
+      if (!reply?.success) {
+        signInByHand();
+        return;
+      }
+      await deps.applyAuthenticatedSession(reply, { showSuccessToast: false });
+      deps.notifyCacheInvalidation('user_registered', { userId: reply.user?.id, email });
     } catch (error) {
+      // A wrong or late code: the form stays for another try, the password with it.
       showToast(errorText(error), 'error');
     } finally {
       setAuthFormBusy(form, false);
     }
+  }
+
+  /** The account exists, but the page could not sign in with it: the login form takes over. */
+  function signInByHand(): void {
+    showToast(translate('toast.pleaseLoginManually'), 'info');
+    switchToLoginForm({ routeOptions: { replace: true } });
   }
 
   async function resendVerificationCode(): Promise<void> {

@@ -17,6 +17,9 @@ import { createSession } from './session';
 import { createSessionNeighbourStandIns } from './standins';
 
 /** What the session asks of the conversation store. */
+
+/** The longest wait for a step back in the history to land. */
+const HISTORY_MOVE_WAIT_MS = 1000;
 export interface SessionConversationOps {
   chatDatabase: {
     deleteChatsFromDB(userKey: string): Promise<void>;
@@ -85,7 +88,7 @@ export function wireSession(deps: SessionWiringDeps) {
   const { auth } = deps;
   const authOps = {
     isAuthOverlayVisible: () => auth().isAuthOverlayVisible(),
-    hideAuthOverlay: () => void auth().hideAuthOverlay(),
+    hideAuthOverlay: () => auth().hideAuthOverlay() === true,
     resetMfaState: () => auth().resetMfaState(),
     getAuthState: () => auth().getAuthState().mode,
     syncAuthRoute: (mode: string, options: { replace: boolean }) => {
@@ -157,6 +160,16 @@ export function wireSession(deps: SessionWiringDeps) {
       clearPendingOAuthState: deps.clearPendingOAuthState,
       isAuthOverlayVisible: authOps.isAuthOverlayVisible,
       hideAuthOverlay: authOps.hideAuthOverlay,
+      waitForHistoryMove: () =>
+        new Promise<void>((resolve) => {
+          const done = () => {
+            stop();
+            clearTimeout(timer);
+            resolve();
+          };
+          const stop = shell.router.onChange(done);
+          const timer = setTimeout(done, HISTORY_MOVE_WAIT_MS);
+        }),
       resetMfaState: authOps.resetMfaState,
       getCurrentRouteName: routeName,
       navigateToHome: (options) => shell.navigateToHome(options),

@@ -38,6 +38,8 @@ import {
 import { createTurnPersistence } from './persistence/turn-persistence';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
+/** The longest wait for start-up to open the address before a question goes back. */
+const INITIAL_ROUTE_WAIT_MS = 5000;
 
 /** What the store calls of the layers above it, resolved on call by the main module. */
 export interface ConversationUpperLayers {
@@ -258,6 +260,10 @@ export function wireConversations(
     navigateToChat: shell.navigateToChat,
     navigateToHome: shell.navigateToHome,
     waitForChatsToLoad: shell.waitForChatsToLoad,
+    // Bounded: a start-up that never acts on its address still gives the question back.
+    whenInitialRouteHandled: () =>
+      Promise.race([shell.routeManager.whenInitialRouteHandled(), sleep(INITIAL_ROUTE_WAIT_MS)]),
+    getMessageInput: () => shell.elements.messageInput,
     promotion,
   });
 
@@ -284,6 +290,7 @@ export function wireConversations(
     leaveGuards: shell.leaveGuards,
     navigateToChat: shell.navigateToChat,
     navigateToHome: shell.navigateToHome,
+    resolvePromotedId: promotion.resolvePromotedId,
     closeActiveSidePanel: (options) => shell.closeActiveSidePanel(options),
     backNavigation: shell.backNavigationManager,
     list: {

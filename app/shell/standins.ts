@@ -40,15 +40,13 @@ export function createBackNavigationViewStandIns(doc: Document = document) {
 
 export interface MainViewStandInDeps {
   elements: Elements;
-  doc?: Document;
 }
 
 /**
  * Stand-ins for the operations the main view's listeners forward to whose owners are not built
  * yet (settings, the composer's menus and modes, the document intake, the file viewer). Each notes its call and does the least its contract allows.
  */
-export function createMainViewStandIns(deps: MainViewStandInDeps) {
-  const doc = deps.doc ?? document;
+export function createMainViewStandIns(_deps: MainViewStandInDeps) {
   const { calls, note } = createCallLog<keyof MainViewOwners>();
   const noted =
     <A extends unknown[], R>(name: keyof MainViewOwners, impl: (...args: A) => R) =>
@@ -62,22 +60,9 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
     bindSlashCommandPanel: nothing('bindSlashCommandPanel'),
     handleUploadImageClick: nothing('handleUploadImageClick'),
     handleUploadCodeClick: nothing('handleUploadCodeClick'),
-    closeAllDropdownMenus: noted('closeAllDropdownMenus', () => {
-      for (const menu of Array.from(doc.querySelectorAll('.dropdown-menu.visible')))
-        menu.classList.remove('visible');
-    }),
-    positionDropdownMenu: noted(
-      'positionDropdownMenu',
-      (_trigger: HTMLElement, menu: HTMLElement) => menu.classList.add('visible'),
-    ),
-    closeDropdownMenu: noted('closeDropdownMenu', (menu: HTMLElement) =>
-      menu.classList.remove('visible'),
-    ),
     navigateFileViewer: nothing('navigateFileViewer'),
-    updateLoginButtonVisibility: nothing('updateLoginButtonVisibility'),
     onSettingsOpened: nothing('onSettingsOpened'),
     handleApiKeyFormSubmit: nothing('handleApiKeyFormSubmit'),
-    logout: nothing('logout'),
     handleLanguageButtonClick: nothing('handleLanguageButtonClick'),
     handleAvatarPick: nothing('handleAvatarPick'),
     handleAvatarFileSelected: nothing('handleAvatarFileSelected'),

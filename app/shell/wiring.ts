@@ -7,7 +7,12 @@ import { createCacheInvalidationNotifier } from './net/cache-invalidation';
 import type { CacheReloadDatabase } from './startup/cache-reload';
 import { installCanvasRouteListeners } from './routing/canvas-route-listeners';
 import { createChatLayoutHooks, type ChatLayoutHookDeps } from './lifecycle/chat-layout-hooks';
-import { getChunkHost, provideChunkHost, type ChunkHost } from './loading/chunk-host';
+import {
+  getChunkHost,
+  provideChunkHost,
+  type ChunkHost,
+  type ChunkMathRenderer,
+} from './loading/chunk-host';
 import type { MathRendererLike } from './loading/chunk-contracts';
 import { createChunkLoaders } from './loading/chunks';
 import { createCodeFontLoader } from './theme/code-font';
@@ -113,7 +118,9 @@ export interface ShellUpperLayers {
   > &
     Pick<FocusDeps, 'autoResizeTextarea'> &
     Pick<LanguageRefreshDeps, 'relabelMessageActions'> &
-    Pick<BackNavigationViews, 'closeImageViewerModal'> & {
+    Pick<BackNavigationViews, 'closeImageViewerModal'> &
+    Pick<ChunkHost, 'addCopyButtonToCodeBlock'> & {
+      mathRenderer: ChunkMathRenderer;
       keyboardPinMs: number;
       clearReplyQuote(): void;
       scrollManager: { init(): void };
@@ -132,6 +139,8 @@ export interface ShellUpperLayers {
         manageHistory?: boolean,
         options?: { skipHandleBack?: boolean; routeHandled?: boolean },
       ): boolean;
+      /** Starts the session of an OAuth sign-in's reply. */
+      applyAuthenticatedSession(session: unknown, options?: object): Promise<void>;
     };
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
     Pick<BackNavigationViews, 'saveComposerDraft'> &
@@ -278,6 +287,12 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     isNativeApp: native.isNativeApp,
     getAppFontFamily,
     isDarkThemeActive,
+    translate,
+    showToast,
+    native,
+    writeClipboardText: (text) => clipboard.writeWebText(text),
+    addCopyButtonToCodeBlock: (pre, code) => upper.view().addCopyButtonToCodeBlock(pre, code),
+    getMathRenderer: () => upper.view().mathRenderer ?? null,
   });
   const chunks = createChunkLoaders({
     imports: platform.chunkImports,
@@ -588,7 +603,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     storage,
     webOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN,
     getCurrentLanguage,
-    makeAuthRequest: (name, body) => requests.makeAuthRequest(name, body),
     writeClipboardText: (text) => clipboard.writeText(text),
     registerCleanup: registerPageCleanup,
     leaveGuards,

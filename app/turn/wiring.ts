@@ -111,6 +111,7 @@ export interface TurnConversationDeps extends Pick<
   | 'persistPendingChatTurn'
   | 'removePendingChatEntry'
   | 'persistPendingTurnState'
+  | 'keepPendingTurnAnswer'
   | 'clearPendingTurnState'
 > {
   exitHistoryMultiSelect(): void;
@@ -141,6 +142,10 @@ export interface TurnUpperLayers {
 }
 
 export type Turn = ReturnType<typeof wireTurn>;
+
+type DocumentParts = Parameters<
+  ReturnType<TurnUpperLayers['documents']>['buildDocumentProfile']
+>[0];
 
 export function wireTurn(
   shell: Shell,
@@ -255,6 +260,13 @@ export function wireTurn(
     },
     isRelaySwitchPending: () => upper.account().isRelaySwitchPending(),
     applyActiveModelForMode: () => modelMenu.applyActiveModelForMode(),
+    // The counter shows what the documents weigh: visible text, each image as 3000 characters.
+    measure: (parts) =>
+      Number(
+        upper.documents().buildDocumentProfile(parts as unknown as DocumentParts, {
+          largeTextThreshold: LARGE_TEXT_THRESHOLD,
+        }).equivalentChars,
+      ) || 0,
   });
   // Runs for the page's lifetime; a reply that never ends is aborted by it.
   const activeResponseCleanupTimer = composer.startStaleReplySweep();
@@ -324,6 +336,11 @@ export function wireTurn(
       renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
       dispatchBridge: (action, payload) => conversations.dispatchBridge(action, payload),
       appendBridgeReferenceImagesToMessages,
+    },
+    inFlight: {
+      keepPendingTurnAnswer: (chatId, userMessageId, answer) =>
+        conversations.keepPendingTurnAnswer(chatId, userMessageId, answer),
+      pageIsEnding: () => shell.lifecycle.pageIsEnding(),
     },
     models: {
       getCurrentModelId: () => upper.account().getCurrentModelId(),
@@ -414,8 +431,8 @@ export function wireTurn(
       aiOptimizedContent.setAiOptimizedContentForLastUserMessage,
     conversations: {
       createChatMessage,
-      persistPendingTurnState: (chatId, userMessageId, isNewChat) =>
-        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat),
+      persistPendingTurnState: (chatId, userMessageId, isNewChat, turn) =>
+        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat, turn),
       clearPendingTurnState: (chatId) => conversations.clearPendingTurnState(chatId),
       saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
       scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
@@ -467,6 +484,7 @@ export function wireTurn(
       refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
     },
     largeTextThreshold: LARGE_TEXT_THRESHOLD,
+    pageIsEnding: () => shell.lifecycle.pageIsEnding(),
     sleep,
   });
 

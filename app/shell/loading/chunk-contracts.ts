@@ -17,13 +17,23 @@ export type DiagramRender = (
 export interface MermaidChunk {
   renderMermaidDiagrams: DiagramRender;
   waitForAllMermaidRenders?: () => Promise<unknown>;
+  /** Whether a render has not settled yet. */
+  hasPendingMermaidRenders?: () => boolean;
   /** Paths under "/libs/" of the Mermaid library's scripts, tried in order. */
   MERMAID_SCRIPT_SOURCES: readonly string[];
+  /** Distinct definitions to try for a block's text, best first (the canvas preview tries them). */
+  buildMermaidRenderCandidates(text: string): string[];
+  /** The corrected definition of a block's text, else the text as it is tried first. */
+  normalizeMermaidDefinitionForRender(text: string): string;
 }
 
 export interface VegaChunk {
   renderVegaLiteDiagrams: DiagramRender;
   waitForAllVegaLiteRenders?: () => Promise<unknown>;
+  /** Whether a render has not settled yet. */
+  hasPendingVegaLiteRenders?: () => boolean;
+  /** A chart specification's text repaired into its record (the canvas preview draws it too). */
+  prepareVegaSpecForRender(text: string): Record<string, unknown>;
   VEGA_SCRIPT_SOURCES: readonly string[];
   VEGA_LITE_SCRIPT_SOURCES: readonly string[];
   VEGA_EMBED_SCRIPT_SOURCES: readonly string[];
@@ -124,6 +134,9 @@ export interface PdfReadOptions extends DocumentReadOptions {
   renderMaxWidth?: number;
   renderImageType?: string;
   renderQuality?: number;
+  /** Binarisation window and k, passed on unchanged. */
+  ocrWindowSize?: number;
+  ocrK?: number;
   /** A failed worker path fails the read instead of falling back to the page thread. */
   forceParserWorker?: boolean;
 }

@@ -2,6 +2,8 @@
 // arguments (an element and {loadScript, isFinalRender}, or one options record), so the page's
 // singletons reach a chunk here. The main module provides the host while it loads, before any
 // chunk can be imported.
+import type { NativeBridge } from '../native/bridge';
+import type { ShowToast, Translate } from '../services';
 
 export interface DiagramThemeOptions {
   isDarkTheme?: boolean;
@@ -22,6 +24,11 @@ export interface ChunkImageStore {
   ): Promise<string | null>;
 }
 
+/** The page's math renderer, as far as chunks typeset with it. */
+export interface ChunkMathRenderer {
+  renderElement(element: HTMLElement, isFinalRender?: boolean): unknown;
+}
+
 export interface ChunkHost {
   /** The prefix of backend paths; read it at each use, an origin failover changes it. */
   getApiBaseUrl(): string;
@@ -33,6 +40,15 @@ export interface ChunkHost {
   isNativeApp: boolean;
   getAppFontFamily(): string;
   isDarkThemeActive(element?: Element | null): boolean;
+  translate: Translate;
+  showToast: ShowToast;
+  /** The phone shell's bridge, as far as saving a picture uses it. */
+  native: Pick<NativeBridge, 'isNativeApp' | 'platform' | 'getPlugin'>;
+  writeClipboardText(text: string): Promise<unknown>;
+  /** Frames a code block as the answer's code blocks are framed. */
+  addCopyButtonToCodeBlock(pre: HTMLElement, code?: Element | null): void;
+  /** The page's math renderer, once the view has made it. */
+  getMathRenderer(): ChunkMathRenderer | null;
 }
 
 let host: ChunkHost | null = null;

@@ -81,7 +81,6 @@ function setup(
   };
   const selectionScroll = { bind: vi.fn() };
   const clearTextSelection = vi.fn();
-  const makeAuthRequest = vi.fn(async () => ({ success: true }));
   const resizeMessageInput = vi.fn();
   const events = createMainViewEvents({
     state,
@@ -105,7 +104,6 @@ function setup(
     preserveChatLayoutOnKeyboardChange: vi.fn(),
     probeChatLayoutAnchor: vi.fn(),
     registerCleanup: vi.fn(),
-    makeAuthRequest,
   });
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   events.bindMainViewEvents();
@@ -121,7 +119,6 @@ function setup(
     gestures,
     selectionScroll,
     clearTextSelection,
-    makeAuthRequest,
     resizeMessageInput,
     writeClipboardText,
     notificationListeners,
@@ -196,16 +193,7 @@ const ROWS: Array<
   ],
   [15, 'the login button', (c) => c.click('#custom-login-btn'), 'openAuthOverlay'],
   [16, 'the verify form', (c) => c.fire('#verify-form', 'submit'), 'handleVerifyEmailSubmit'],
-  [
-    17,
-    'resend the code',
-    (c) => {
-      c.state.pendingVerificationEmail = 'a@b.c';
-      c.state.pendingRegistrationPassword = 'pw';
-      c.click('#resend-code-btn');
-    },
-    (c) => c.makeAuthRequest,
-  ],
+  [17, 'resend the code', (c) => c.click('#resend-code-btn'), 'resendVerificationCode'],
   [18, 'forgot password', (c) => c.click('#forgot-password-btn'), 'openAuthOverlay'],
   [
     19,

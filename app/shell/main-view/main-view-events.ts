@@ -11,6 +11,8 @@ import type { ShowToast, Translate } from '../services';
 import type { AppState } from '../state';
 import { limitSystemPrompt } from '../task-presets';
 
+/** The settings dropdowns' open state. */
+const OPEN_MENU_CLASS = 'show';
 export const KEYBOARD_SETTLE_MS = 320;
 export const ADVANCED_FEATURE_TIMER_MS = 1000;
 export const SETTINGS_NO_SCROLL_DELAY_MS = 50;
@@ -101,7 +103,6 @@ export interface MainViewEventDeps {
   preserveChatLayoutOnKeyboardChange: (options?: { token?: unknown }) => void;
   probeChatLayoutAnchor: () => void;
   registerCleanup: (fn: () => void) => void;
-  makeAuthRequest: (name: string, body: Record<string, unknown>) => Promise<unknown>;
   doc?: Document;
   win?: Window;
 }
@@ -231,25 +232,6 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
     }
   }
 
-  async function resendVerificationCode(): Promise<void> {
-    const email = state.pendingVerificationEmail;
-    const password = state.pendingRegistrationPassword;
-    if (!email || !password) {
-      showToast(translate('toast.cannotResendCode'), 'error');
-      return;
-    }
-    try {
-      await deps.makeAuthRequest('register', {
-        email,
-        password,
-        language: owners.getAuthLanguage(),
-      });
-      showToast(translate('toast.verificationCodeResent'), 'success');
-    } catch (error) {
-      showToast(error instanceof Error ? error.message : String(error), 'error');
-    }
-  }
-
   function bindAuthButtons(): void {
     on('guest-continue', 'click', () => {
       owners.hideAuthOverlay();
@@ -268,7 +250,7 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
     on('verify-form', 'submit', submit(owners.handleVerifyEmailSubmit));
     on('resend-code-btn', 'click', (event) => {
       event.preventDefault();
-      void resendVerificationCode();
+      void owners.resendVerificationCode();
     });
     on('forgot-password-btn', 'click', (event) => {
       event.preventDefault();
@@ -506,14 +488,14 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
     if (!trigger || !menu) return;
     trigger.addEventListener('click', (event) => {
       event.stopPropagation();
-      const wasOpen = menu.classList.contains('visible');
+      const wasOpen = menu.classList.contains(OPEN_MENU_CLASS);
       owners.closeAllDropdownMenus();
-      if (!wasOpen) owners.positionDropdownMenu(trigger, menu);
+      if (!wasOpen) owners.positionDropdownMenu(menu, trigger);
     });
     menu.addEventListener('click', (event) => pick(event, menu));
     doc.addEventListener('click', (event) => {
       if (!(event.target instanceof Node) || dropdown.contains(event.target)) return;
-      if (menu.classList.contains('visible')) owners.closeDropdownMenu(menu);
+      if (menu.classList.contains(OPEN_MENU_CLASS)) owners.closeDropdownMenu(menu);
     });
   }
 
@@ -548,9 +530,11 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
       'task-preset-trigger',
       'task-preset-menu',
       'Task preset dropdown text element not found',
-      (event) => {
+      (event, menu) => {
         const item = (event.target as Element | null)?.closest<HTMLElement>('[data-value]');
-        if (item) owners.handleTaskPresetPick(item);
+        if (!item) return;
+        owners.handleTaskPresetPick(item);
+        owners.closeDropdownMenu(menu);
       },
     );
     on('cancel-settings-btn', 'click', () => {

@@ -65,6 +65,9 @@ export interface MainViewUpperLayers {
     toggleResearchMode(): void;
     runInputLengthLimiter(): void;
     handleSendMessage(): unknown;
+    positionDropdownMenu(menu: HTMLElement, trigger: HTMLElement): void;
+    closeDropdownMenu(menu: HTMLElement): void;
+    closeAllDropdownMenus(): void;
     composerGestures: MainViewEventDeps['gestures'];
   };
   account(): Pick<
@@ -76,6 +79,7 @@ export interface MainViewUpperLayers {
     | 'isMfaChallengePending'
     | 'selectMfaMethod'
     | 'handleVerifyEmailSubmit'
+    | 'resendVerificationCode'
     | 'getAuthLanguage'
     | 'handleForgotPasswordSubmit'
     | 'handleResetPasswordSubmit'
@@ -85,6 +89,8 @@ export interface MainViewUpperLayers {
     | 'restoreSavedAiParameters'
     | 'handleTaskPresetPick'
     | 'updateAdvancedFeatureTimer'
+    | 'logout'
+    | 'updateLoginButtonVisibility'
   > & {
     setAuthFormMode(mode: string): void;
     openAuthOverlay(origin?: string, mode?: string, options?: Record<string, unknown>): void;
@@ -112,7 +118,6 @@ export interface MainViewWiringDeps {
   storage: StorageLike;
   webOrigin: string;
   getCurrentLanguage: () => string;
-  makeAuthRequest: (name: string, body: Record<string, unknown>) => Promise<unknown>;
   writeClipboardText: (text: string) => Promise<unknown>;
   registerCleanup: (fn: () => void) => void;
   leaveGuards: {
@@ -227,6 +232,9 @@ export function wireMainView(deps: MainViewWiringDeps) {
     selectMfaMethod: (method) => upper.account().selectMfaMethod(method),
     hideAuthOverlay: (manage, options) => void upper.account().hideAuthOverlay(manage, options),
     handleVerifyEmailSubmit: (event) => upper.account().handleVerifyEmailSubmit(event),
+    resendVerificationCode: () => upper.account().resendVerificationCode(),
+    logout: () => upper.account().logout(),
+    updateLoginButtonVisibility: () => upper.account().updateLoginButtonVisibility(),
     getAuthLanguage: () => upper.account().getAuthLanguage(),
     handleForgotPasswordSubmit: (event) => upper.account().handleForgotPasswordSubmit(event),
     handleResetPasswordSubmit: (event) => upper.account().handleResetPasswordSubmit(event),
@@ -269,6 +277,9 @@ export function wireMainView(deps: MainViewWiringDeps) {
     toggleCanvasMode: () => upper.turn().toggleCanvasMode(),
     toggleResearchMode: () => upper.turn().toggleResearchMode(),
     runInputLengthLimiter: () => upper.turn().runInputLengthLimiter(),
+    positionDropdownMenu: (menu, trigger) => upper.turn().positionDropdownMenu(menu, trigger),
+    closeDropdownMenu: (menu) => upper.turn().closeDropdownMenu(menu),
+    closeAllDropdownMenus: () => upper.turn().closeAllDropdownMenus(),
 
     closeActiveSidePanel: (options) => deps.closeActiveSidePanel(options),
     getCurrentRoute: () => deps.router.getCurrentRoute(),
@@ -355,7 +366,6 @@ export function wireMainView(deps: MainViewWiringDeps) {
       deps.chatLayoutHooks.preserveChatLayoutOnKeyboardChange(options),
     probeChatLayoutAnchor: () => deps.chatLayoutHooks.probeChatLayoutAnchor(),
     registerCleanup: deps.registerCleanup,
-    makeAuthRequest: deps.makeAuthRequest,
   });
 
   const touchHighlight = createTouchHighlight({

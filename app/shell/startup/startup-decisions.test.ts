@@ -73,6 +73,22 @@ describe('address rewrites', () => {
     ['?action=open-settings', { kind: 'open-settings' }],
     ['?action=other', null],
     ['', null],
+    // A GET share replaces the action's query with the share fields.
+    ['?text=hello', { kind: 'new-note', text: 'hello' }],
+    [
+      '?title=Lisbon&text=A%20trip&url=https%3A%2F%2Fexample.com%2Fa',
+      { kind: 'new-note', text: 'Lisbon\nA trip\nhttps://example.com/a' },
+    ],
+    [
+      '?title=&text=&url=https%3A%2F%2Fexample.com%2F',
+      { kind: 'new-note', text: 'https://example.com/' },
+    ],
+    [
+      '?title=News&text=Read%20https%3A%2F%2Fexample.com%2F&url=https%3A%2F%2Fexample.com%2F',
+      { kind: 'new-note', text: 'News\nRead https://example.com/' },
+    ],
+    ['?title=%20&text=%20', null],
+    ['?action=other&text=hello', null],
   ])('address action of %s', (search, expected) => {
     expect(addressActionOf(readLaunchActions(search))).toEqual(expected);
   });

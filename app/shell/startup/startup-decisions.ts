@@ -112,12 +112,34 @@ export interface LaunchActions {
   action: string | null;
   text: string | null;
   token: string | null;
+  /** The share target's other fields; a shared page comes as a title and an address. */
+  title?: string | null;
+  url?: string | null;
 }
 
 /** The parameters of the address the page was loaded with that start-up acts on. */
 export function readLaunchActions(search: string): LaunchActions {
   const params = new URLSearchParams(search);
-  return { action: params.get('action'), text: params.get('text'), token: params.get('token') };
+  return {
+    action: params.get('action'),
+    text: params.get('text'),
+    token: params.get('token'),
+    title: params.get('title'),
+    url: params.get('url'),
+  };
+}
+
+/**
+ * What a share hands over, as one text: the title, the text and the address, each once. A GET
+ * share replaces the manifest action's own query, so a visit carrying these fields is a share.
+ */
+export function sharedNoteText(launch: LaunchActions): string {
+  const parts: string[] = [];
+  for (const value of [launch.title, launch.text, launch.url]) {
+    const part = (value ?? '').trim();
+    if (part && !parts.some((kept) => kept.includes(part))) parts.push(part);
+  }
+  return parts.join('\n');
 }
 
 /** The address the page was loaded with, before any route rewrote it. */
@@ -137,6 +159,10 @@ export type AddressAction = { kind: 'new-note'; text: string } | { kind: 'open-s
 export function addressActionOf(launch: LaunchActions): AddressAction {
   if (launch.action === 'new-note' && launch.text) return { kind: 'new-note', text: launch.text };
   if (launch.action === 'open-settings') return { kind: 'open-settings' };
+  if (launch.action === null || launch.action === 'new-note') {
+    const text = sharedNoteText(launch);
+    if (text) return { kind: 'new-note', text };
+  }
   return null;
 }
 
