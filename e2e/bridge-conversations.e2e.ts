@@ -2,113 +2,26 @@
 // mirror on the server, the toggle, the "New Bridge" row and the conversations it makes, the
 // children nested under their parent after a reload, and switching a bridge off.
 import { mkdirSync } from 'node:fs';
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PeerData } from '../devpeer/data';
 import { seriousAxeViolations } from './axe';
+import {
+  conversation,
+  createBridgeSessions,
+  initScript,
+  text,
+  type BridgeWindow,
+} from './bridge-harness';
 import type { AppSession } from './harness';
 import { waitForStartup, withBrowser } from './harness';
-import { localeText, readLocale } from './locale-files';
-import { recordToasts, storedChats, toastLog } from './turn-harness';
+import { storedChats, toastLog } from './turn-harness';
 
 const app = withBrowser();
 const SHOTS = process.env.QVT_SCREENSHOTS;
-const en = readLocale('en');
-const text = (key: string) => localeText(en, key);
+const { signedIn } = createBridgeSessions(app);
 
-interface Chat {
-  id: string;
-  title?: string;
-  messages: unknown[];
-  [field: string]: unknown;
-}
-interface BridgeWindow {
-  __qvtInternals: {
-    state: {
-      currentChatId: string | null;
-      chatsById: Record<string, Chat>;
-      activeGenerations: Map<string, { controller: AbortController; timestamp: number }>;
-    };
-    conversationActions: {
-      loadChat(chatId: string): Promise<void>;
-      openSidebar(): Promise<boolean>;
-      deleteConversation(chatId: string, options: { confirm: boolean }): Promise<void>;
-    };
-    conversationList: { renderSidebar(): void };
-    conversationStandIns: { calls: Array<{ name: string; args: unknown[] }> };
-    backNavigationViewStandIns: { calls: Array<{ name: string; args: unknown[] }> };
-    bridgeFeature: { createBridgeChat(parentId: string): Promise<void> };
-    bridgeDispatcher: {
-      dispatch(action: string, payload?: Record<string, unknown>): Promise<unknown>;
-    };
-    router: {
-      navigate(
-        name: string,
-        params: Record<string, unknown>,
-        options?: Record<string, unknown>,
-      ): void;
-    };
-  };
-}
-
-/** The page's internals; `installShorthand` defines it in the page, where the callbacks run. */
+/** The page's internals; the shared init script defines it in the page, where callbacks run. */
 declare const q: () => BridgeWindow['__qvtInternals'];
-
-function installShorthand(): void {
-  (window as unknown as { q: () => unknown }).q = () =>
-    (window as unknown as BridgeWindow).__qvtInternals;
-}
-
-const initScript = `(${recordToasts.toString()})();(${installShorthand.toString()})();`;
-
-const turnMessages = (n: number) =>
-  Array.from({ length: n }, (_, i) => [
-    { role: 'user', content: `Question ${i + 1}`, client_message_id: `u${i + 1}` },
-    { role: 'assistant', content: `Answer ${i + 1}`, client_message_id: `a${i + 1}` },
-  ]).flat();
-
-interface Server {
-  s: AppSession;
-  userId: string;
-  warnings: string[];
-}
-
-/**
- * A signed-in page whose server conversations `seed` made before the load; the local-storage
- * entries it answers are there from the load on.
- */
-async function signedIn(
-  seed: (data: PeerData, userId: string) => Record<string, string> | void = () => {},
-): Promise<Server> {
-  const s = await app.open({ initScript });
-  const user = s.peer.data.createUser();
-  const sessionId = s.peer.data.createSession(user.id);
-  const storage = { ...seed(s.peer.data, user.id), sessionId };
-  const warnings: string[] = [];
-  s.page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'warning') warnings.push(message.text());
-  });
-  await s.page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storage);
-  await s.reload();
-  await waitForStartup(s.page);
-  s.peer.clearRequests();
-  return { s, userId: user.id, warnings };
-}
-
-/** A server conversation with n turns; its id. */
-function conversation(
-  data: PeerData,
-  userId: string,
-  title: string,
-  n: number,
-  fields: Record<string, unknown> = {},
-): string {
-  const created = data.chats.create(userId, { title, modelName: 'model-of-parent', ...fields });
-  if (n > 0) data.chats.changeElsewhere(created.id, { messages: turnMessages(n) });
-  return created.id;
-}
 
 /**
  * Opening a conversation folds the sidebar away once the view has settled; the test waits for
@@ -355,13 +268,11 @@ describe('new bridge conversations', () => {
       ),
     ).toHaveLength(1);
     expect(await s.page.evaluate(() => location.pathname)).toBe(`/chat/${parentId}/${first!.id}`);
-    await expect
-      .poll(() =>
-        s.page.evaluate(() =>
-          q().conversationStandIns.calls.filter((c) => c.name === 'openBridgeSettingsModal'),
-        ),
-      )
-      .toEqual([{ name: 'openBridgeSettingsModal', args: [first!.id] }]);
+    // Its settings show at once.
+    await s.page.locator('#bridge-settings-modal-overlay.visible').waitFor();
+    expect(await s.page.evaluate(() => q().bridgeSettings.getActiveBridgeSettingsChatId())).toBe(
+      first!.id,
+    );
     // The new conversation sits under its parent, before the New Bridge row.
     await expect
       .poll(() => listRows(s.page))
@@ -578,7 +489,7 @@ describe('switching a bridge off', () => {
 
   it('Yes removes the children, mirrors the switch, deletes one after another and goes home', async () => {
     const { s, userId, ids, children } = await withSavedChildren();
-    expect(children.sort()).toEqual([ids.first, ids.second].sort());
+    expect([...children].sort()).toEqual([ids.first, ids.second].sort());
     // The first deletion answers late: the second goes out only after it.
     s.peer.faults.add({ path: `/api/chats/${children[0]}`, method: 'DELETE', delayMs: 400 });
     const choice = runMenuAction(s.page, ids.parent!, 'toggle-bridge');

@@ -1,5 +1,6 @@
 // The conversation store's singletons, made once when the main module loads.
 import './styles/history-list.css';
+import './styles/bridge-settings.css';
 import './styles/chat-views.css';
 import {
   createSafeStorage,
@@ -16,6 +17,8 @@ import {
   createChatAccessDeniedHandler,
 } from './bridges/bridge-dispatcher';
 import { createBridgeFeature } from './bridges/bridge-feature';
+import { normalizeBridgeParentContextTurns } from './bridges/bridge-settings';
+import { createBridgeSettingsService } from './bridges/bridge-settings-service';
 import type { SummaryModelCall } from './bridges/bridge-summary';
 import { createChatDatabase } from './persistence/chat-database';
 import { createChatMessage } from './persistence/chat-records';
@@ -30,7 +33,6 @@ import { createConversationList, type ConversationListDeps } from './list/conver
 import { mergeRefetchedMessages, validateMessagesPayload } from './persistence/message-merge';
 import { createMessageIdMigration } from './sync/message-id-migration';
 import { HISTORY_GROUP_RECENT } from './list/sidebar-order';
-import { createConversationStandIns } from './standins';
 import {
   createTempChatPromotion,
   type PromotionDocuments,
@@ -100,8 +102,43 @@ export function wireConversations(
   });
   const isNarrowLayout = () => window.matchMedia(NARROW_LAYOUT_QUERY).matches;
   const isOnline = () => navigator.onLine !== false;
-  const standIns = createConversationStandIns();
   // The bridge service reaches the list and the actions made below; every call comes later.
+  // The settings modal's controller comes with the bridge chunk when the modal first opens.
+  const bridgeSettings = createBridgeSettingsService({
+    create: async () => {
+      const chunk = await platform.importBridgeChunk();
+      const controller = chunk.createBridgeSettingsController({
+        elements: shell.elements,
+        getToastMessage: (key) => shell.translate(key),
+        showToast: shell.showToast,
+        BRIDGE_DISPATCH,
+        dispatchBridge: (action, payload) => dispatchBridge(action, payload),
+        getChats: () => shell.state.chatsById,
+        getCurrentUser: () => shell.state.currentUser,
+        saveChatsToDB: chatDatabase.saveChatsToDB,
+        scheduleRenderSidebar: () => conversationList.scheduleRenderSidebar(),
+        touchChatUpdatedAt: (chatId) => conversationList.touchChatUpdatedAt(chatId),
+        normalizeBridgeParentContextTurns,
+      });
+      const modal = chunk.createBridgeSettingsModal({
+        elements: shell.elements,
+        controller,
+        getChats: () => shell.state.chatsById,
+        getCurrentUser: () => shell.state.currentUser,
+        getToastMessage: (key) => shell.translate(key),
+        showToast: shell.showToast,
+        stripCanvasRouteLayer: () => shell.stripCanvasRouteLayer(),
+        loadBridgeSettingsFromServer: (chatId) =>
+          bridgeFeature.loadBridgeSettingsFromServer(chatId),
+        getBridgeParentContextTurnLimit: (chatId) =>
+          bridgeFeature.getBridgeParentContextTurnLimit(chatId),
+        pushUiState: (name, close) => void shell.safeNavigationCall('pushUiState', { name, close }),
+        removeUiState: (name) => void shell.safeNavigationCall('removeUiStateByName', name),
+        closeSidebarOnInteraction: () => actions.closeSidebarOnInteraction(),
+      });
+      return { controller, modal };
+    },
+  });
   const bridgeFeature = createBridgeFeature({
     getChats: () => shell.state.chatsById,
     getCurrentUser: () => shell.state.currentUser,
@@ -142,7 +179,7 @@ export function wireConversations(
     normalizeMessageContentForExport: (message) =>
       upper.exporting().normalizeMessageContentForExport(message),
     importChunk: platform.importBridgeChunk,
-    settingsModal: standIns.bridgeSettingsModal,
+    settingsModal: bridgeSettings,
     delay: (ms = 0) => sleep(ms),
   });
   const dispatchBridge = (action: string, payload?: Record<string, unknown>) =>
@@ -355,7 +392,7 @@ export function wireConversations(
   return {
     chatDatabase,
     saveChatsToDB: chatDatabase.saveChatsToDB,
-    ...standIns,
+    bindBridgeSettingsEvents: bridgeSettings.bindEvents,
     dispatchBridge,
     BRIDGE_DISPATCH,
     bridgeFeature,
@@ -374,7 +411,7 @@ export function wireConversations(
       messageIds,
       conversationList,
       conversationActions: actions,
-      conversationStandIns: standIns,
+      bridgeSettings,
       bridgeFeature,
       bridgeDispatcher,
     },

@@ -47,3 +47,5 @@ export function createBridgeRuntime(deps: BridgeRuntimeDeps) {
 }
 
 export type BridgeRuntime = ReturnType<typeof createBridgeRuntime>;
+
+export { createBridgeSettingsController, createBridgeSettingsModal } from './bridge-settings-modal';
