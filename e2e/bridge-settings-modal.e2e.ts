@@ -257,6 +257,35 @@ describe('the topic and saving', () => {
   });
 });
 
+describe('a server write that fails', () => {
+  it('keeps the saved settings here; the next opening sends them again instead of reading the older copy', async () => {
+    const { s, ids } = await withBridge(4, { objective: 'Older topic on the server' });
+    await open(s.page, ids.child!);
+    const topic = s.page.locator('#bridge-settings-objective');
+    expect(await topic.inputValue()).toBe('Older topic on the server');
+    s.peer.faults.add({
+      path: '/api/bridge/settings',
+      method: 'PUT',
+      status: 503,
+      count: Infinity,
+    });
+    await topic.fill('Newer topic');
+    await s.page.click('#bridge-settings-save-btn');
+    await expect.poll(() => isOpen(s.page)).toBe(false);
+    expect(s.peer.data.chats.bridgeSettings.get(ids.child!)?.objective).toBe(
+      'Older topic on the server',
+    );
+    s.peer.faults.clear();
+    s.peer.clearRequests();
+    await open(s.page, ids.child!);
+    expect(await topic.inputValue()).toBe('Newer topic');
+    expect(
+      s.peer.requests.filter((r) => r.path === '/api/bridge/settings').map((r) => r.method),
+    ).toEqual(['PUT']);
+    expect(s.peer.data.chats.bridgeSettings.get(ids.child!)?.objective).toBe('Newer topic');
+  });
+});
+
 describe('the background', () => {
   const toolCalls = (s: { peer: { requests: { path: string }[] } }) =>
     s.peer.requests.filter((r) => r.path === '/api/tool-use').length;
