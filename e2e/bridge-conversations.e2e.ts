@@ -423,6 +423,8 @@ describe('switching a bridge off', () => {
     });
     await s.page.evaluate(async (id) => {
       await q().bridgeFeature.createBridgeChat(id);
+      // Its settings opened with it; the user closes them.
+      await q().bridgeDispatcher.dispatch('hide_settings');
       q().state.chatsById[q().state.currentChatId!]!.messages.push({ role: 'user', content: 'x' });
       await q().conversationActions.loadChat(id);
     }, parentId);
