@@ -15,3 +15,6 @@ export const chunkImports: ChunkImports = {
 
 /** The Entertainment Center's chunk; its own wiring loads it on first use. */
 export const importEntertainmentChunk = () => import('./entertainment/entertainment-chunk');
+
+/** The canvas cards and drawer's chunk; its own wiring loads it on first use. */
+export const importCanvasChunk = () => import('./canvas/canvas-chunk');

@@ -11,7 +11,7 @@ import './view/styles/message-content.css';
 
 import { wireAccount } from './account/wiring';
 import { wireCanvas } from './canvas/wiring';
-import { chunkImports, importEntertainmentChunk } from './chunk-imports';
+import { chunkImports, importCanvasChunk, importEntertainmentChunk } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
 import { wireDocuments } from './documents/wiring';
 import { wireEntertainment } from './entertainment/wiring';
@@ -66,7 +66,7 @@ const turn = wireTurn(shell, view, conversations, {
 shell.getStreamRenderer();
 const account = wireAccount(shell, turn, conversations, view);
 const documents = wireDocuments(shell, view);
-const canvas = wireCanvas();
+const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
 const exporting = wireExport(shell);
 const entertainment = wireEntertainment(shell, view, conversations, {
   importChunk: importEntertainmentChunk,
