@@ -12,11 +12,11 @@ export interface ReaderBenchPage {
   page: Page;
   /** The page's reader on the file: milliseconds and the length of its text. */
   read(
-    reader: 'readDocxFile' | 'readExcelFile',
+    reader: 'readDocxFile' | 'readExcelFile' | 'readPdfFile',
     options?: Record<string, unknown>,
   ): Promise<{ ms: number; chars: number }>;
-  /** The floor worker on the file: milliseconds and its reply. */
-  floor(): Promise<{ ms: number; reply: Record<string, number> }>;
+  /** The floor worker on the file, with any fields besides it: milliseconds and its reply. */
+  floor(fields?: Record<string, unknown>): Promise<{ ms: number; reply: Record<string, number> }>;
   close(): Promise<void>;
 }
 
@@ -74,20 +74,25 @@ export async function openReaderBench(
         },
         { reader, options },
       ),
-    floor: () =>
-      page.evaluate(async () => {
+    floor: (fields = {}) =>
+      page.evaluate(async (fields) => {
         const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
         const started = performance.now();
         const buffer = await (w.__benchFile as File).arrayBuffer();
         const worker = new Worker(w.__floorUrl as string);
         const reply = await new Promise<Record<string, number>>((resolve, reject) => {
-          worker.onmessage = (event) => resolve(event.data);
+          // A library in the worker may announce itself first; the floor's reply is a record of
+          // figures without an "action".
+          worker.onmessage = (event) => {
+            if (event.data && typeof event.data === 'object' && !('action' in event.data))
+              resolve(event.data);
+          };
           worker.onerror = (event) => reject(new Error(event.message));
-          worker.postMessage({ buffer }, [buffer]);
+          worker.postMessage({ ...fields, buffer }, [buffer]);
         });
         worker.terminate();
         return { ms: performance.now() - started, reply };
-      }),
+      }, fields),
     async close() {
       await browser.close();
       await peer.close();

@@ -113,4 +113,6 @@ export const LIBS: readonly LibEntry[] = [
   asset('/libs/pdf.worker.min.mjs', 'pdfjs-dist', 'build/pdf.worker.min.mjs'),
   folder('/libs/cmaps/', 'pdfjs-dist', 'cmaps', /^[^/]+\.bcmap$/),
   folder('/libs/standard_fonts/', 'pdfjs-dist', 'standard_fonts', /^[^/]+\.(pfb|ttf)$/),
+  // Decoders of JBIG2 and JPEG 2000 pictures, which scanned pages often hold.
+  folder('/libs/wasm/', 'pdfjs-dist', 'wasm', /^[^/]+\.(wasm|js)$/),
 ];

@@ -419,10 +419,10 @@ describe('PDF files', () => {
     const objects = [
       '<< /Type /Catalog /Pages 2 0 R >>',
       '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 200] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
       '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
     ];
-    const stream = `BT /F1 18 Tf 20 100 Td (${text}) Tj ET`;
+    const stream = `BT /F1 9 Tf 20 100 Td (${text}) Tj ET`;
     objects.push(`<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`);
     let out = '%PDF-1.4\n';
     const offsets: number[] = [];
@@ -444,10 +444,16 @@ describe('PDF files', () => {
       const workers = watchWorkers(s);
       const outcome = await readInPage(
         s.page,
-        { bytes: pdf('Hello from a PDF'), name: 'a.pdf', reader: 'readPdfFile' },
+        {
+          bytes: pdf('Hello from a PDF, with a line long enough to count as text.'),
+          name: 'a.pdf',
+          reader: 'readPdfFile',
+        },
         { disableParserWorker },
       );
-      expect(outcome.text).toBe('Hello from a PDF');
+      expect(outcome.text).toBe(
+        '\n<Page: 1>\nHello from a PDF, with a line long enough to count as text.\n',
+      );
       expect(workers.started.some((url) => /pdf-parser-worker/.test(url))).toBe(
         !disableParserWorker,
       );

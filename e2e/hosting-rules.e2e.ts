@@ -295,6 +295,7 @@ describe('the static host', () => {
     }
   });
 
+  const BINARY_DATA = /^libs\/(cmaps|standard_fonts)\/.+\.(bcmap|pfb)$/;
   it('sends every built file with a type of its own', async () => {
     const files = readdirSync(DIST, { recursive: true, withFileTypes: true })
       .filter(
@@ -307,7 +308,14 @@ describe('the static host', () => {
     for (const file of files) {
       const res = await fetch(new URL(`/${file}`, peer.url), { method: 'HEAD' });
       const type = res.headers.get('content-type') ?? '';
-      if (res.status !== 200 || type === '' || type === 'application/octet-stream')
+      // The PDF reader's character maps and Type 1 fonts are raw bytes that it fetches itself;
+      // no registered type names them, so they are sent as bytes.
+      const bytesAreTheirType = BINARY_DATA.test(file) && type === 'application/octet-stream';
+      if (
+        res.status !== 200 ||
+        type === '' ||
+        (type === 'application/octet-stream' && !bytesAreTheirType)
+      )
         untyped.push(`${file} ${res.status} ${type}`);
     }
     expect(untyped).toEqual([]);

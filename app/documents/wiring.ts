@@ -1,6 +1,6 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import { markCreated, type Shell } from '../shell/index';
-import { extractInlineImagesFromContent } from './inline-images';
+import { createDocumentPlanner } from './planner/document-planner';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { isFileDragEvent } from './file-drag';
 import { createLocalImageStore } from './images/local-image-store';
@@ -36,13 +36,14 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const intake = createFileIntakeStandIns();
   const turnDocuments = createTurnDocumentStandIns();
   const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
+  const planner = createDocumentPlanner();
   return {
     ...standIns,
     localImageStore,
     ...draftOps,
     ...turnDocumentOps,
+    ...planner,
     ...previews,
-    extractInlineImagesFromContent,
     isFileDragEvent,
     addFilesToComposer: (files: File[]) => intake.addFilesToComposer(files),
     addNativePickedFiles: (files: unknown[]) => intake.addNativePickedFiles(files),

@@ -143,6 +143,10 @@ export interface TurnUpperLayers {
 
 export type Turn = ReturnType<typeof wireTurn>;
 
+type DocumentParts = Parameters<
+  ReturnType<TurnUpperLayers['documents']>['buildDocumentProfile']
+>[0];
+
 export function wireTurn(
   shell: Shell,
   view: TurnViewDeps,
@@ -256,6 +260,13 @@ export function wireTurn(
     },
     isRelaySwitchPending: () => upper.account().isRelaySwitchPending(),
     applyActiveModelForMode: () => modelMenu.applyActiveModelForMode(),
+    // The counter shows what the documents weigh: visible text, each image as 3000 characters.
+    measure: (parts) =>
+      Number(
+        upper.documents().buildDocumentProfile(parts as unknown as DocumentParts, {
+          largeTextThreshold: LARGE_TEXT_THRESHOLD,
+        }).equivalentChars,
+      ) || 0,
   });
   // Runs for the page's lifetime; a reply that never ends is aborted by it.
   const activeResponseCleanupTimer = composer.startStaleReplySweep();

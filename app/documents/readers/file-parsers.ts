@@ -15,7 +15,14 @@ import type { ParseControl } from './parse-control';
 import { raceParse } from './parse-control';
 import type { ZipLibrary } from './package-guard';
 import { readPackageText, type PackageReadLimits } from './package-text-reader';
-import { readPdfText, type PdfLibrary, type PdfReadResult } from './pdf-text-reader';
+import { finishPdf, PdfNothingKept } from './pdf/pdf-assembly';
+import {
+  keptPagesFromWorker,
+  normalizePdfOptions,
+  readPdfOnPage,
+  type PdfLibrary,
+  type PdfPagesRead,
+} from './pdf/pdf-reader';
 import { picturesToReferences, type PackageKind } from './picture-handoff';
 import {
   DEFAULT_TIMEOUT_MS,
@@ -50,6 +57,9 @@ const PDF_LIBRARY = '/libs/pdf.min.mjs';
 const PDF_WORKER = '/libs/pdf.worker.min.mjs';
 const PDF_CMAPS = '/libs/cmaps/';
 const PDF_FONTS = '/libs/standard_fonts/';
+const PDF_WASM = '/libs/wasm/';
+const PAGE_FAILED_FALLBACK = 'Failed to parse page {number}';
+const SCAN_FALLBACK = 'This PDF may be a scan and cannot be parsed.';
 const SPREADSHEET_LIBRARY = '/libs/xlsx.full.min.js';
 const ROWS_OMITTED_FALLBACK =
   '{count} more rows were left out: the workbook is too large to read whole.';
@@ -61,6 +71,12 @@ interface PageGlobals {
 
 function absolute(path: string): string {
   return new URL(libUrl(path), location.href).href;
+}
+
+/** A "/libs/" folder's served address: that of a name inside it, less the name. */
+function absoluteFolder(path: string): string {
+  const inside = libUrl(`${path}-`);
+  return new URL(inside.endsWith('-') ? inside.slice(0, -1) : path, location.href).href;
 }
 
 async function readHead(file: File): Promise<Uint8Array> {
@@ -193,69 +209,89 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
     return typeof text === 'string' && text.trim() && text !== key ? text : fallback;
   }
 
-  function pdfResult(result: PdfReadResult) {
-    const text = result.pages
-      .map((page) => page.pageText)
-      .filter(Boolean)
-      .join('\n\n');
-    return { text, displayText: text, parseMeta: null };
-  }
-
-  async function readPdfFile(file: File, options: PdfReadOptions = {}) {
+  async function readPdfFile(file: File, raw: PdfReadOptions = {}) {
     await checkFile(
       file,
-      finiteOr(options.maxFileBytes, PDF_LIMITS.maxFileBytes),
+      finiteOr(raw.maxFileBytes, PDF_LIMITS.maxFileBytes),
       hasPdfSignature,
       false,
     );
-    const maxPages = finiteOr(options.maxPages, PDF_LIMITS.maxPages);
-    const filename = file.name || 'document.pdf';
-    const assets = { cMapUrl: absolute(PDF_CMAPS), standardFontDataUrl: absolute(PDF_FONTS) };
+    const maxPages = finiteOr(raw.maxPages, PDF_LIMITS.maxPages);
+    const options = normalizePdfOptions(raw as Record<string, unknown>, maxPages);
+    const filename = file.name || '';
+    const assets = {
+      cMapUrl: absoluteFolder(PDF_CMAPS),
+      standardFontDataUrl: absoluteFolder(PDF_FONTS),
+      wasmUrl: absoluteFolder(PDF_WASM),
+    };
+    const pageFailed = (pageNumber: number) => {
+      const text = readerLabel('fileManagement.pageParseFailed', PAGE_FAILED_FALLBACK, {
+        number: pageNumber,
+      });
+      return text.replace('{number}', String(pageNumber));
+    };
+    const finish = (read: PdfPagesRead) => {
+      try {
+        return finishPdf({
+          ...read,
+          filename: read.filename || 'document.pdf',
+          outputFormat: options.outputFormat,
+          allowImageFallback: options.allowImageFallback,
+          scanText: readerLabel('fileManagement.pdfScanVersion', SCAN_FALLBACK),
+        });
+      } catch (error) {
+        if (error instanceof PdfNothingKept) throw new Error(error.message, { cause: error });
+        throw error;
+      }
+    };
     const workerPath =
-      options.disableParserWorker !== true && hasWorkers() && typeof OffscreenCanvas === 'function';
+      raw.disableParserWorker !== true && hasWorkers() && typeof OffscreenCanvas === 'function';
     if (workerPath) {
+      let reply: Record<string, unknown> | null = null;
       try {
         const buffer = await file.arrayBuffer();
-        const reply = await raceParse(
+        reply = await raceParse(
           (control) =>
             runParserWorker({
               createWorker: createPdfWorker,
-              fields: {
-                filename,
-                options: { ...options, onProgress: undefined, maxPages },
-                assets,
-              },
+              fields: { filename: filename || 'document.pdf', options, assets },
               buffer,
               control,
               failedReply: 'PDF worker parse failed.',
               failedWorker: 'PDF worker failed.',
             }),
-          timing(options),
+          timing(raw),
         );
-        return pdfResult(reply as unknown as PdfReadResult);
       } catch (error) {
-        if (options.forceParserWorker === true) throw toUserError(error, translate);
+        if (raw.forceParserWorker === true) throw toUserError(error, translate);
+      }
+      if (reply) {
+        return finish(
+          await keptPagesFromWorker(reply, { filename, options, store: store(), pageFailed }),
+        );
       }
     }
+    let read: PdfPagesRead;
     try {
       const pdfjs = await loadPdfLibrary();
-      return await raceParse(async (control) => {
+      read = await raceParse(async (control) => {
         const bytes = new Uint8Array(await file.arrayBuffer());
-        return pdfResult(
-          await readPdfText({
-            bytes,
-            pdfjs,
-            control,
-            filename,
-            maxPages,
-            ...assets,
-            inWorker: false,
-          }),
-        );
-      }, timing(options));
+        return readPdfOnPage({
+          bytes,
+          pdfjs,
+          control,
+          filename,
+          maxPages,
+          options,
+          assets,
+          store: store(),
+          pageFailed,
+        });
+      }, timing(raw));
     } catch (error) {
       throw toUserError(error, translate);
     }
+    return finish(read);
   }
 
   async function loadSpreadsheetLibrary(): Promise<SpreadsheetLibrary> {

@@ -134,6 +134,9 @@ export interface PdfReadOptions extends DocumentReadOptions {
   renderMaxWidth?: number;
   renderImageType?: string;
   renderQuality?: number;
+  /** Binarisation window and k, passed on unchanged. */
+  ocrWindowSize?: number;
+  ocrK?: number;
   /** A failed worker path fails the read instead of falling back to the page thread. */
   forceParserWorker?: boolean;
 }

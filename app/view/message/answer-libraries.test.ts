@@ -74,6 +74,7 @@ describe('the answer sanitiser', () => {
       'citation-link citation-link-pending',
       'citation-link citation-link-pending',
     ],
+    ['the sources heading', 'sources-list-heading', 'sources-list-heading'],
     ['a mix', 'modal-overlay language-go visible', 'language-go'],
   ])('keeps only the answer vocabulary of classes: %s', (_name, classes, expected) => {
     const html = sanitized(`<span class="${classes}">x</span>`);

@@ -20,6 +20,7 @@ const RENDERER_CLASSES: ReadonlySet<string> = new Set([
   'citation-link',
   'citation-link-pending',
   'sources-list-container',
+  'sources-list-heading',
   'source-number',
   'canvas-slot',
   // Page images of a read document, which answers quote as image markup.

@@ -3,24 +3,28 @@
 import * as pdfjs from 'pdfjs-dist';
 import * as pdfjsWorker from 'pdfjs-dist/build/pdf.worker.mjs';
 import { PDF_LIMITS, finiteOr } from '../reader-limits';
-import { readPdfText, type PdfLibrary } from '../pdf-text-reader';
+import { normalizePdfOptions, readPdfInWorker, type PdfLibrary } from '../pdf/pdf-reader';
 import { serveParserWorker } from '../worker-host';
 
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
 
 serveParserWorker(async (request, control) => {
-  const options = (request.options ?? {}) as { maxPages?: unknown };
-  const assets = (request.assets ?? {}) as { cMapUrl?: string; standardFontDataUrl?: string };
-  const result = await readPdfText({
+  const raw = (request.options ?? {}) as Record<string, unknown>;
+  const assets = (request.assets ?? {}) as Record<string, unknown>;
+  const asset = (key: string) => (typeof assets[key] === 'string' ? (assets[key] as string) : '');
+  const result = await readPdfInWorker({
     bytes: new Uint8Array(request.buffer),
     pdfjs: pdfjs as unknown as PdfLibrary,
     control,
     filename:
       typeof request.filename === 'string' && request.filename ? request.filename : 'document.pdf',
-    maxPages: finiteOr(options.maxPages, PDF_LIMITS.maxPages),
-    cMapUrl: assets.cMapUrl ?? '',
-    standardFontDataUrl: assets.standardFontDataUrl ?? '',
-    inWorker: true,
+    options: normalizePdfOptions(raw, finiteOr(raw.maxPages, PDF_LIMITS.maxPages)),
+    maxPages: finiteOr(raw.maxPages, PDF_LIMITS.maxPages),
+    assets: {
+      cMapUrl: asset('cMapUrl'),
+      standardFontDataUrl: asset('standardFontDataUrl'),
+      wasmUrl: asset('wasmUrl'),
+    },
   });
   return { ...result };
 });
