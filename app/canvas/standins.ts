@@ -1,8 +1,6 @@
-// Stand-ins for the canvas subsystem's diagram configurations and preview refresh until that
-// subsystem is built; the real operations replace them in this folder's wiring module. The two
-// configurations build the records their contracts name, so the diagram renderers can rely on them
-// from the start.
-import { createCallLog } from '../shell/call-log';
+// Stand-ins for the canvas subsystem's diagram configurations until that part is built; the real
+// operations replace them in this folder's wiring module. They build the records their contracts
+// name, so the diagram renderers can rely on them from the start.
 import type { DiagramThemeOptions } from '../shell/loading/chunk-host';
 
 const NEUTRAL_LINE = '#7a8798';
@@ -73,27 +71,3 @@ export function buildVegaThemeConfig(options: DiagramThemeOptions = {}): Record<
     trail: { color: NEUTRAL_LINE },
   };
 }
-
-/**
- * Stand-in for the live preview's refresh after a theme change: there is no canvas drawer yet, so
- * no preview is open to pick up new colours. It only notes the call.
- */
-export function createCanvasPreviewStandIn() {
-  const { calls, note } = createCallLog<'refreshCanvasPreview'>();
-  function refreshCanvasPreview(): void {
-    note('refreshCanvasPreview', []);
-  }
-  return { refreshCanvasPreview, calls };
-}
-
-/** Stand-in for the canvas drawer's refresh on return: there is no drawer to refresh yet. */
-export function createCanvasLifecycleStandIns() {
-  const { calls, note } = createCallLog();
-  function refreshCanvasPreviewAfterResume(): void {
-    note('refreshCanvasPreviewAfterResume', []);
-  }
-  return { refreshCanvasPreviewAfterResume, calls };
-}
-
-/** Stand-in for the canvas cards until they are built: canvas slots stay empty. */
-export function mountCanvasCards(_element: HTMLElement, _options: object): void {}

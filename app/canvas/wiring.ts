@@ -4,7 +4,7 @@
 // nothing. The side drawers' header is here, in the main module: the file viewer builds its own
 // with it at start-up.
 import './styles/sideloading-header.css';
-import { loadChunkOnce, type Shell } from '../shell/index';
+import { loadChunkOnce, openInAppBrowser, type Shell } from '../shell/index';
 import type * as CanvasChunk from './canvas-chunk';
 import type { CanvasCard, CanvasPayload } from './canvas-state';
 import type { MountCanvasCardsOptions } from './cards/canvas-cards';
@@ -12,12 +12,8 @@ import type { CanvasHighlighter } from './code/code-view';
 import type { CloseCanvasDrawerOptions, DrawerLayout } from './drawer/canvas-drawer';
 import { DRAWER_ICONS } from './drawer/drawer-icons';
 import { createSideloadingHeader } from './drawer/sideloading-header';
-import {
-  buildMermaidConfig,
-  buildVegaThemeConfig,
-  createCanvasLifecycleStandIns,
-  createCanvasPreviewStandIn,
-} from './standins';
+import type { RefreshCanvasPreviewOptions } from './preview/preview-frame';
+import { buildMermaidConfig, buildVegaThemeConfig } from './standins';
 
 export type Canvas = ReturnType<typeof wireCanvas>;
 type Runtime = CanvasChunk.CanvasRuntime;
@@ -35,14 +31,29 @@ export interface CanvasPlatform {
 const SLOT_SELECTOR = '.canvas-slot[data-canvas-id], [data-canvas-slot="1"][data-canvas-id]';
 
 export function wireCanvas(shell: Shell, view: CanvasViewLayer, platform: CanvasPlatform) {
-  const preview = createCanvasPreviewStandIn();
-  const lifecycle = createCanvasLifecycleStandIns();
+  let preview: CanvasChunk.CanvasPreview | null = null;
+  let previewBuilder: CanvasChunk.PreviewBuilder | null = null;
+  // The refreshes the shell asked for, drawer open or not: the page's tests read them.
+  const refreshes: Array<{ name: string; args: unknown[] }> = [];
   const translateNow = (key: string) => shell.language.t(shell.language.getCurrentLanguage(), key);
 
   let runtime: Runtime | null = null;
   const loadRuntime = loadChunkOnce(async () => {
     const chunk = await platform.importChunk();
+    const builder = (previewBuilder = chunk.createPreviewBuilder({
+      registry: chunk.PREVIEW_TYPES,
+    }));
     runtime = chunk.createCanvasRuntime({
+      createPreview: (context) =>
+        (preview = chunk.createCanvasPreview(context, {
+          win: window,
+          doc: document,
+          buildCanvasPreviewHtml: builder.buildCanvasPreviewHtml,
+          isPreviewableCanvasType: builder.isPreviewableCanvasType,
+          getThemeSignature: () => chunk.getPreviewThemeSignature(document),
+          isNativeApp: () => shell.native.isNativeApp,
+          openInAppBrowser: (url) => openInAppBrowser(shell.native, url),
+        })),
       doc: document,
       win: window,
       layout: {
@@ -92,8 +103,15 @@ export function wireCanvas(shell: Shell, view: CanvasViewLayer, platform: Canvas
   return {
     buildMermaidConfig,
     buildVegaThemeConfig,
-    refreshCanvasPreview: preview.refreshCanvasPreview,
-    refreshCanvasPreviewAfterResume: lifecycle.refreshCanvasPreviewAfterResume,
+    /** After a theme or font change: an open preview renders again in the new colours. */
+    refreshCanvasPreview(options?: RefreshCanvasPreviewOptions): void {
+      refreshes.push({ name: 'refreshCanvasPreview', args: options ? [options] : [] });
+      preview?.refreshCanvasPreview(options);
+    },
+    refreshCanvasPreviewAfterResume(): void {
+      refreshes.push({ name: 'refreshCanvasPreviewAfterResume', args: [] });
+      preview?.refreshCanvasPreviewAfterResume();
+    },
     mountCanvasCards,
     createSideloadingHeader: (options: Parameters<typeof createSideloadingHeader>[0]) =>
       createSideloadingHeader(options),
@@ -115,11 +133,12 @@ export function wireCanvas(shell: Shell, view: CanvasViewLayer, platform: Canvas
       );
     },
     internals: {
-      canvasPreviewStandIn: preview,
-      canvasStandIns: lifecycle,
       canvas: {
         loadRuntime,
         runtime: () => runtime,
+        preview: () => preview,
+        previewBuilder: () => previewBuilder,
+        refreshes,
       },
     },
   };

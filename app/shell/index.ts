@@ -37,3 +37,4 @@ export {
   type RouterInitOptions,
   type RouterNavigateOptions,
 } from './routing/router';
+export { openInAppBrowser } from './native/browser';

@@ -354,7 +354,9 @@ export function createCanvasDrawer(deps: CanvasDrawerDeps) {
     drawer.btnPreview.setAttribute('aria-pressed', showPreview ? 'true' : 'false');
     drawer.codeEl.style.pointerEvents = showPreview ? 'none' : 'auto';
     drawer.previewEl.style.pointerEvents = showPreview ? 'auto' : 'none';
-    drawer.previewEl.style.visibility = showPreview ? 'visible' : 'hidden';
+    // The frame stays hidden under the loader until its render settles.
+    drawer.previewEl.style.visibility =
+      showPreview && !drawer.previewLoading ? 'visible' : 'hidden';
     drawer.previewLoaderEl.classList.toggle('loading', showPreview && drawer.previewLoading);
     if (!showPreview) return;
     preview.renderCanvasPreview();
