@@ -13,7 +13,7 @@ import type { CloseCanvasDrawerOptions, DrawerLayout } from './drawer/canvas-dra
 import { DRAWER_ICONS } from './drawer/drawer-icons';
 import { createSideloadingHeader } from './drawer/sideloading-header';
 import type { RefreshCanvasPreviewOptions } from './preview/preview-frame';
-import { buildMermaidConfig, buildVegaThemeConfig } from './standins';
+import { buildMermaidConfig, buildVegaThemeConfig } from './diagram-theme';
 
 export type Canvas = ReturnType<typeof wireCanvas>;
 type Runtime = CanvasChunk.CanvasRuntime;

@@ -1,9 +1,10 @@
-// Stand-ins for the canvas subsystem's diagram configurations until that part is built; the real
-// operations replace them in this folder's wiring module. They build the records their contracts
-// name, so the diagram renderers can rely on them from the start.
+// The look of diagrams and charts, in answers and in previews alike: the Mermaid configuration and
+// the Vega and Vega-Lite configuration for the app's theme and font. Every call gives new records,
+// so a caller may change them freely.
 import type { DiagramThemeOptions } from '../shell/loading/chunk-host';
 
-const NEUTRAL_LINE = '#7a8798';
+/** Lines, links and arrowheads of diagrams; lines, rules, trails, domains and ticks of charts. */
+export const DIAGRAM_LINE_COLOR = '#7a8798';
 
 /**
  * Keys no init directive in a definition may change: the library's own protected keys, and the
@@ -20,8 +21,8 @@ export const MERMAID_PROTECTED_KEYS = [
 ] as const;
 
 const VEGA_THEME = {
-  light: { background: '#ffffff', text: '#1d2330', muted: '#5d6575', grid: '#e3e5ea' },
-  dark: { background: '#1e1e1e', text: '#e9eaee', muted: '#a6a9b3', grid: '#34343a' },
+  light: { background: '#ffffff', text: '#0f172a', grid: '#e2e8f0' },
+  dark: { background: '#0f172a', text: '#e2e8f0', grid: '#1f2937' },
 } as const;
 
 /** Initialise options of the Mermaid library. */
@@ -31,9 +32,9 @@ export function buildMermaidConfig(options: DiagramThemeOptions = {}): Record<st
     startOnLoad: false,
     theme: isDarkTheme ? 'dark' : 'default',
     themeVariables: {
-      lineColor: NEUTRAL_LINE,
-      defaultLinkColor: NEUTRAL_LINE,
-      arrowheadColor: NEUTRAL_LINE,
+      lineColor: DIAGRAM_LINE_COLOR,
+      defaultLinkColor: DIAGRAM_LINE_COLOR,
+      arrowheadColor: DIAGRAM_LINE_COLOR,
       ...(fontFamily ? { fontFamily } : {}),
     },
     htmlLabels: false,
@@ -54,20 +55,21 @@ export function buildVegaThemeConfig(options: DiagramThemeOptions = {}): Record<
   return {
     background: colours.background,
     ...font,
-    title: { color: colours.text, ...font, ...(fontFamily ? { subtitleFont: fontFamily } : {}) },
-    text: { color: colours.text, ...font },
+    view: { stroke: 'transparent' },
     axis: {
-      labelColor: colours.muted,
-      titleColor: colours.text,
       gridColor: colours.grid,
-      domainColor: NEUTRAL_LINE,
-      tickColor: NEUTRAL_LINE,
+      labelColor: colours.text,
+      titleColor: colours.text,
       ...labelFonts,
+      domainColor: DIAGRAM_LINE_COLOR,
+      tickColor: DIAGRAM_LINE_COLOR,
     },
-    legend: { labelColor: colours.muted, titleColor: colours.text, ...labelFonts },
-    header: { labelColor: colours.text, titleColor: colours.text, ...labelFonts },
-    line: { color: NEUTRAL_LINE },
-    rule: { color: NEUTRAL_LINE },
-    trail: { color: NEUTRAL_LINE },
+    legend: { labelColor: colours.text, titleColor: colours.text, ...labelFonts },
+    title: { color: colours.text, ...font, ...(fontFamily ? { subtitleFont: fontFamily } : {}) },
+    text: { fill: colours.text, ...font },
+    header: { ...labelFonts },
+    line: { stroke: DIAGRAM_LINE_COLOR },
+    rule: { stroke: DIAGRAM_LINE_COLOR },
+    trail: { stroke: DIAGRAM_LINE_COLOR },
   };
 }
