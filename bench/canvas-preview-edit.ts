@@ -22,9 +22,10 @@ const pageOf = (n: number) =>
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
-async function previewFrame(page: Page): Promise<Frame> {
+/** The current preview frame; none while it is being replaced. */
+async function previewFrame(page: Page): Promise<Frame | null> {
   const handle = await page.waitForSelector('.canvas-drawer-preview');
-  return (await handle.contentFrame())!;
+  return handle.contentFrame();
 }
 
 async function loaderOff(page: Page): Promise<void> {
@@ -62,8 +63,24 @@ async function main(): Promise<void> {
 
     const edits: number[] = [];
     const lifts: number[] = [];
+    const starts: number[] = [];
     for (let n = 1; n <= RUNS + 1; n++) {
       const typedAt = await page.evaluate((value) => {
+        // The loader's times, on and off, as the page sees them.
+        const w = window as Loose;
+        w.__loader = [];
+        w.__loaderWatch?.disconnect();
+        w.__loaderWatch = new MutationObserver(() => {
+          const on = document
+            .querySelector('.canvas-preview-loader')!
+            .classList.contains('loading');
+          if (w.__loader.at(-1)?.on !== on) {
+            w.__loader.push({ on, at: performance.timeOrigin + performance.now() });
+          }
+        });
+        w.__loaderWatch.observe(document.querySelector('.canvas-preview-loader')!, {
+          attributes: true,
+        });
         const code = document.querySelector<HTMLElement>('.canvas-drawer-code code')!;
         code.textContent = code.textContent!.replace(/const n = \d+;/, `const n = ${value};`);
         code.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
@@ -74,23 +91,30 @@ async function main(): Promise<void> {
       while (!shownAt) {
         if (Date.now() > deadline) throw new Error('The preview never showed the edit');
         const frame = await previewFrame(page);
-        shownAt = await frame
-          .evaluate(
-            (want) =>
-              document.getElementById('out')?.textContent === want
-                ? ((window as Loose).__shownAt as number)
-                : 0,
-            String(n),
-          )
-          .catch(() => 0);
+        shownAt =
+          (await frame
+            ?.evaluate(
+              (want) =>
+                document.getElementById('out')?.textContent === want
+                  ? ((window as Loose).__shownAt as number)
+                  : 0,
+              String(n),
+            )
+            .catch(() => 0)) ?? 0;
         if (!shownAt) await new Promise((resolve) => setTimeout(resolve, 5));
       }
       await loaderOff(page);
-      const liftedAt = await page.evaluate(() => performance.timeOrigin + performance.now());
+      const loader = (await page.evaluate(() => (window as Loose).__loader)) as Array<{
+        on: boolean;
+        at: number;
+      }>;
+      const onAt = loader.find((entry) => entry.on)?.at ?? Number.NaN;
+      const liftedAt = loader.findLast((entry) => !entry.on)?.at ?? Number.NaN;
       // The first edit warms the path.
       if (n > 1) {
         edits.push(shownAt - typedAt);
-        lifts.push(liftedAt - typedAt);
+        lifts.push(liftedAt - onAt);
+        starts.push(onAt - typedAt);
       }
     }
 
@@ -101,23 +125,27 @@ async function main(): Promise<void> {
           .buildCanvasPreviewHtml({ type: 'html', source }),
       pageOf(7),
     );
-    const plain = await page.evaluate(async (doc) => {
-      const frame = document.createElement('iframe');
-      document.body.append(frame);
-      const times: number[] = [];
-      for (let i = 0; i < RUNS + 3; i++) {
-        const started = performance.timeOrigin + performance.now();
-        const target = frame.contentDocument!;
-        target.open();
-        target.write(doc);
-        target.close();
-        const shown = (frame.contentWindow as Loose).__shownAt as number;
-        times.push(shown - started);
-      }
-      frame.remove();
-      return times.slice(3);
-    }, html as string);
-    if (edits.length === 0 || plain.some((t) => !Number.isFinite(t))) {
+    const plain = await page.evaluate(
+      async ({ doc, runs }) => {
+        const frame = document.createElement('iframe');
+        document.body.append(frame);
+        const times: number[] = [];
+        // Same origin: the written document's scripts run inside write(), on this page's clock.
+        for (let i = 0; i < runs + 3; i++) {
+          const started = performance.now();
+          const target = frame.contentDocument!;
+          target.open();
+          target.write(doc);
+          target.close();
+          if (!(frame.contentWindow as Loose).__shownAt) return [Number.NaN];
+          times.push(performance.now() - started);
+        }
+        frame.remove();
+        return times.slice(3);
+      },
+      { doc: html as string, runs: RUNS },
+    );
+    if (edits.length === 0 || [...plain, ...lifts, ...starts].some((t) => !Number.isFinite(t))) {
       throw new Error('Nothing was measured');
     }
 
@@ -131,7 +159,7 @@ async function main(): Promise<void> {
       `  edit shown after: ${edit.toFixed(0)} ms (median of ${edits.length}; ${edits.map((t) => t.toFixed(0)).join(', ')}), ${(edit / floor).toFixed(2)}x the floor (goal 1.2 or less)`,
     );
     console.log(
-      `  loader lifted after: ${median(lifts).toFixed(0)} ms from the keystroke (the render begins 350 ms after it and keeps the loader 1500 ms)`,
+      `  loader: on ${median(starts).toFixed(0)} ms after the keystroke (goal 350), lifted ${median(lifts).toFixed(0)} ms after it went on (goal 1500)`,
     );
   } finally {
     await bench.close();
