@@ -217,13 +217,15 @@ function cases(): Case[] {
       cache: 'no-cache',
       headers: CROSS_ORIGIN,
     },
+    // Libraries may be read from any origin (the preview frame's is opaque), with simple GETs
+    // only: no methods or headers are offered to a preflight.
     {
       path: '/libs/missing.js',
       method: 'OPTIONS',
       origin: ELSEWHERE,
       status: 204,
       cache: DAY,
-      headers: NO_CROSS_ORIGIN,
+      headers: { ...NO_CROSS_ORIGIN, 'access-control-allow-origin': '*' },
     },
     { ...page('/chat/x'), origin: ELSEWHERE, headers: NO_CROSS_ORIGIN },
     refused('/.env'),
