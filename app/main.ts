@@ -64,8 +64,8 @@ const turn = wireTurn(shell, view, conversations, {
 });
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
 shell.getStreamRenderer();
-const account = wireAccount(shell, turn, conversations, view);
-const documents = wireDocuments(shell, view);
+const account = wireAccount(shell, turn, conversations, view, { documents: () => documents });
+const documents = wireDocuments(shell, view, conversations);
 const canvas = wireCanvas();
 const exporting = wireExport(shell);
 const entertainment = wireEntertainment(shell, view, conversations, {

@@ -57,6 +57,8 @@ export interface SessionWiringDeps {
   openAuthOverlay: Parameters<typeof createLoginStateView>[0]['openAuthOverlay'];
   /** The sign-in overlay and its routes, made after the session (they need it). */
   auth(): SessionAuthOps;
+  /** The document sync's sign-out reset; documents are wired after accounts. */
+  resetDocumentSyncState(): void;
 }
 
 export interface SessionAuthOps {
@@ -204,7 +206,7 @@ export function wireSession(deps: SessionWiringDeps) {
       resetAiParameters: () => aiParameters.resetAiParameters(),
       loadAiParameters: () => aiParameters.loadAiParameters(),
       resetCloudSyncState: () => conversations.resetCloudSyncState(),
-      resetDocumentSyncState: standIns.resetDocumentSyncState,
+      resetDocumentSyncState: () => deps.resetDocumentSyncState(),
       clearComposer: () => {
         state.composerAttachments = [];
         state.composerDrafts.clear();

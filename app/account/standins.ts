@@ -161,8 +161,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
 
 /**
  * What a session start, restore or end asks of neighbours that are not built yet (relay
- * providers, usage counters, slash commands, account services, document
- * sync). Each does the least its contract allows and notes the call.
+ * providers, usage counters, slash commands, account services). Each does the least its contract allows and notes the call.
  */
 export function createSessionNeighbourStandIns(deps: { doc: Document }) {
   const { calls, note } = createCallLog<string>();
@@ -188,7 +187,6 @@ export function createSessionNeighbourStandIns(deps: { doc: Document }) {
     resetSlashCommands: noted('resetSlashCommands'),
     resetGuestState: noted('resetGuestState'),
     resetUsageStats: noted('resetUsageStats'),
-    resetDocumentSyncState: noted('resetDocumentSyncState'),
     refreshAccountPanels: noted('refreshAccountPanels'),
     isSettingsOpen: () =>
       deps.doc.getElementById('settings-modal-overlay')?.classList.contains('visible') === true,

@@ -40,6 +40,7 @@ export function wireAccount(
   },
   conversations: SessionConversationOps & AccountSidebarOps,
   view: AccountViewOps,
+  upper: { documents: () => { resetDocumentSyncState(): void } },
 ) {
   const accountStandIns = createAccountStandIns({ state: shell.state, storage: shell.storage });
   const fileViewer = createFileViewerStandIn({
@@ -102,6 +103,7 @@ export function wireAccount(
     clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
     openAuthOverlay: (origin, mode, options) => authOverlay.openAuthOverlay(origin, mode, options),
     auth: () => ({ ...authOverlay, ...authRoutes }),
+    resetDocumentSyncState: () => upper.documents().resetDocumentSyncState(),
   });
   const { authOverlay, authRoutes } = wireAuthOverlay({
     shell,

@@ -6,6 +6,9 @@ import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
 import type { ChatRecord, ComposerAttachment, ContentPart } from '../shell/types';
 import { normalizeDocumentPlan } from './planner/document-plan';
+import { collectFileRefsFromMessages } from './sync/doc-data-records';
+
+export { collectFileRefsFromMessages, type FileRef } from './sync/doc-data-records';
 
 export interface DocumentStandInDeps {
   state: AppState;
@@ -23,28 +26,15 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
   }
 
   const { calls, note } = createCallLog<
-    | 'moveDocSyncState'
-    | 'moveDocDataOnServer'
-    | 'onTempChatPromoted'
-    | 'scheduleDocImageUpload'
-    | 'scheduleDocDataSave'
-    | 'flushPendingDocSync'
-    | 'deferDocAttachmentMount'
-    | 'resumePendingDocDataSaves'
-    | 'resumePendingDocImageUploads'
+    'moveDocSyncState' | 'moveDocDataOnServer' | 'onTempChatPromoted'
   >();
 
-  // Nothing fills these yet; a conversation's promotion moves and drops their entries.
-  const docContextTextCache = new Map<string, unknown>();
-  const docAttachmentMountPromises = new Map<string, unknown>();
-  const uploadedDocImageHashes = new Map<string, unknown>();
-
-  /** No document sync state is kept yet. */
+  /** No document sync state is moved yet. */
   function moveDocSyncState(fromId: string, toId: string): void {
     note('moveDocSyncState', [fromId, toId]);
   }
 
-  /** No document data is stored on the server yet, so there is nothing to move. */
+  /** Document data is not moved on the server yet. */
   async function moveDocDataOnServer(fromId: string, toId: string): Promise<boolean> {
     note('moveDocDataOnServer', [fromId, toId]);
     return true;
@@ -54,96 +44,14 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     note('onTempChatPromoted', [fromId, toId]);
   }
 
-  function scheduleDocImageUpload(chatId: string, hashes?: string[]): void {
-    note('scheduleDocImageUpload', hashes ? [chatId, hashes] : [chatId]);
-  }
-
-  function scheduleDocDataSave(chatId: string): void {
-    note('scheduleDocDataSave', [chatId]);
-  }
-
-  // No document saves or uploads are queued yet, so leaving or reconnecting sends nothing.
-  function flushPendingDocSync(): void {
-    note('flushPendingDocSync', []);
-  }
-  function deferDocAttachmentMount(
-    chatId: string,
-    _chat: ChatRecord,
-    clearIfMissing: boolean,
-  ): void {
-    note('deferDocAttachmentMount', [chatId, clearIfMissing]);
-  }
-  async function resumePendingDocDataSaves(options: { force?: boolean } = {}): Promise<void> {
-    note('resumePendingDocDataSaves', [options]);
-  }
-
-  /** No document images are ever queued for upload yet, so none is resumed. */
-  function resumePendingDocImageUploads(): void {
-    note('resumePendingDocImageUploads', []);
-  }
-
-  /** The cached document context of a conversation; none is ever built yet. */
-  function getDocContextText(chatId: string): string {
-    const text = docContextTextCache.get(chatId);
-    return typeof text === 'string' ? text : '';
-  }
-
   return {
     discardTempChat,
-    getDocContextText,
     collectFileRefsFromMessages,
-    flushPendingDocSync,
-    deferDocAttachmentMount,
-    resumePendingDocDataSaves,
-    resumePendingDocImageUploads,
-    docContextTextCache,
-    docAttachmentMountPromises,
-    uploadedDocImageHashes,
     moveDocSyncState,
     moveDocDataOnServer,
     onTempChatPromoted,
-    scheduleDocImageUpload,
-    scheduleDocDataSave,
     calls,
   };
-}
-
-/** A file a conversation's messages refer to. */
-export interface FileRef {
-  hash: string | null;
-  filename: string;
-}
-
-/**
- * The files the messages refer to: every named file part with a content hash or stored apart,
- * once per hash (else per lower-cased name), in order.
- */
-export function collectFileRefsFromMessages(messages: unknown): FileRef[] {
-  if (!Array.isArray(messages)) return [];
-  const refs: FileRef[] = [];
-  const seen = new Set<string>();
-  for (const message of messages) {
-    const content = (message as { content?: unknown } | null)?.content;
-    const parts = Array.isArray(content)
-      ? content
-      : Array.isArray((content as { content?: unknown } | null)?.content)
-        ? ((content as { content: unknown[] }).content as unknown[])
-        : [];
-    for (const part of parts) {
-      if (!part || typeof part !== 'object') continue;
-      const file = part as { type?: unknown; filename?: unknown; contentHash?: unknown };
-      if (file.type !== 'file' || typeof file.filename !== 'string') continue;
-      const filename = file.filename.trim();
-      const hash = typeof file.contentHash === 'string' ? file.contentHash.trim() || null : null;
-      const external = (part as { contentStoredExternally?: unknown }).contentStoredExternally;
-      if (!filename || (!hash && external !== true)) continue;
-      const key = hash ? `hash:${hash}` : `filename:${filename.toLowerCase()}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      refs.push({ hash, filename });
-    }
-  }
-  return refs;
 }
 
 export const COMPOSER_DRAFT_DEFAULT_KEY = '__default__';
@@ -164,9 +72,7 @@ export interface ComposerDraftStandInDeps {
  */
 export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
   const { state, elements } = deps;
-  const { calls, note } = createCallLog<
-    'deferDocAttachmentMount' | 'cleanupDocumentImagesForDeletedChats'
-  >();
+  const { calls, note } = createCallLog<'cleanupDocumentImagesForDeletedChats'>();
 
   function saveComposerDraft(chatId: string | null = state.currentChatId): void {
     const key = chatId || COMPOSER_DRAFT_DEFAULT_KEY;
@@ -214,10 +120,6 @@ export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
       ?.remove();
   }
 
-  function deferDocAttachmentMount(chatId: string, _record: ChatRecord, hasMessages: boolean) {
-    note('deferDocAttachmentMount', [chatId, hasMessages]);
-  }
-
   async function cleanupDocumentImagesForDeletedChats(records: ChatRecord[]): Promise<void> {
     if (records.length === 0) return;
     note('cleanupDocumentImagesForDeletedChats', [records.map((record) => record.id)]);
@@ -228,7 +130,6 @@ export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
     createComposerAttachment,
     completeComposerAttachment,
     removeAttachment,
-    deferDocAttachmentMount,
     cleanupDocumentImagesForDeletedChats,
     calls,
   };
@@ -264,16 +165,10 @@ export function createFileIntakeStandIns() {
  * what an attachment's own image map carries.
  */
 export function createTurnDocumentStandIns() {
-  const { calls, note } = createCallLog<'cacheDocAttachmentsForChat'>();
   const unavailable = async (): Promise<never> => {
     throw new Error('Document analysis is not available yet');
   };
   return {
-    cacheDocAttachmentsForChat(chatId: string, _parts: ContentPart[]): void {
-      note('cacheDocAttachmentsForChat', [chatId]);
-    },
-    chatHasUnloadedFileRefs: (_chat: ChatRecord) => false,
-    async ensureDocAttachmentContextForChat(_chatId: string, _chat: ChatRecord, _clear = true) {},
     /**
      * The intent decider's plans without its model: a summary of every file for an empty
      * request, else targeted extraction over the files, as after a failed call.
@@ -347,6 +242,5 @@ export function createTurnDocumentStandIns() {
       handleDeepAnalysis: unavailable,
       handleLargeTextAnalysis: unavailable,
     }),
-    calls,
   };
 }

@@ -1,5 +1,10 @@
 // The documents subsystem's singletons, made once when the main module loads.
-import { markCreated, type Shell } from '../shell/index';
+import type { ChatRecord, ContentPart } from '../conversations/index';
+import { markCreated, runWhenIdle, type Shell } from '../shell/index';
+import { chatHasCidReferences } from './planner/cid-refs';
+import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
+import { createDocDataSync } from './sync/doc-data-sync';
+import type { DocContextMount } from './sync/doc-context-mount';
 import { createDocumentPlanner } from './planner/document-planner';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { isFileDragEvent } from './file-drag';
@@ -18,7 +23,20 @@ export interface DocumentsViewLayer {
   openSentImageViewer: (url: string, alt?: string) => void;
 }
 
-export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
+/** What the documents subsystem uses of the conversation store. */
+export interface DocumentsConversationLayer {
+  saveChatsToDB(userKey: string, chats: Record<string, ChatRecord>): Promise<unknown>;
+  showSyncRetryToast(result: unknown): void;
+}
+
+/** The idle-time mount's wait: a 1200 ms limit on the idle callback. */
+const DEFERRED_MOUNT_IDLE_MS = 1200;
+
+export function wireDocuments(
+  shell: Shell,
+  view: DocumentsViewLayer,
+  conversations: DocumentsConversationLayer,
+) {
   const standIns = createDocumentStandIns({ state: shell.state });
   const localImageStore = createLocalImageStore({
     native: shell.native,
@@ -27,6 +45,87 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
     readSessionId: () => shell.storage.getItem('sessionId') || null,
   });
   markCreated('localImageStore');
+  const labelOr = (key: string, english: string) => {
+    const text = shell.translate(key);
+    return text && text !== key ? text : english;
+  };
+  const docSync = createDocDataSync({
+    state: shell.state,
+    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+    fetch: (input, init) => window.fetch(input, init),
+    imageStore: localImageStore,
+    showSyncRetryToast: (result) => conversations.showSyncRetryToast(result),
+    contextLabels: () => ({
+      file: labelOr('ui.file', 'File'),
+      fileEnd: labelOr('ui.fileEnd', 'End of file'),
+    }),
+  });
+
+  // The mount is its own chunk: only a conversation with documents, or an open, needs it.
+  let mountLoading: Promise<DocContextMount> | null = null;
+  function loadMount(): Promise<DocContextMount> {
+    mountLoading ??= import('./sync/doc-context-mount').then(
+      ({ createDocContextMount }) =>
+        createDocContextMount({
+          state: shell.state,
+          sync: docSync,
+          makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+          saveChatsToDB: (userKey, chats) => conversations.saveChatsToDB(userKey, chats),
+        }),
+      (error: unknown) => {
+        mountLoading = null;
+        throw error;
+      },
+    );
+    return mountLoading;
+  }
+  async function ensureDocAttachmentContextForChat(
+    chatId: string,
+    chat: ChatRecord,
+    clearIfMissing = true,
+  ): Promise<void> {
+    if (!chatId || !chat) return;
+    try {
+      await (await loadMount()).ensureDocAttachmentContextForChat(chatId, chat, clearIfMissing);
+    } catch (error) {
+      console.warn('Failed to load the document mount:', error);
+    }
+  }
+  function deferDocAttachmentMount(chatId: string, chat: ChatRecord, clearIfMissing: boolean) {
+    runWhenIdle(() => {
+      void (async () => {
+        try {
+          await ensureDocAttachmentContextForChat(chatId, chat, clearIfMissing);
+          if (shell.state.currentUser && chatHasCidReferences(chat)) {
+            docSync.scheduleDocImageUpload(chatId);
+          }
+        } catch (error) {
+          console.warn('Deferred doc attachment mount failed:', error);
+        }
+      })();
+    }, DEFERRED_MOUNT_IDLE_MS);
+  }
+  // Forwarded at call time, so a test that wraps an operation of the published sync sees calls.
+  const syncOps = {
+    docContextTextCache: docSync.docContextTextCache,
+    docAttachmentMountPromises: docSync.docAttachmentMountPromises,
+    uploadedDocImageHashes: docSync.uploadedDocImageHashes,
+    scheduleDocDataSave: (chatId: string) => docSync.scheduleDocDataSave(chatId),
+    scheduleDocImageUpload: (chatId: string, hashes?: string[]) =>
+      docSync.scheduleDocImageUpload(chatId, hashes),
+    flushPendingDocSync: () => docSync.flushPendingDocSync(),
+    resumePendingDocDataSaves: (options?: { force?: boolean }) =>
+      docSync.resumePendingDocDataSaves(options),
+    resumePendingDocImageUploads: () => docSync.resumePendingDocImageUploads(),
+    resetDocumentSyncState: () => docSync.resetDocumentSyncState(),
+    getDocContextText: (chatId: string) => docSync.getDocContextText(chatId),
+    loadDocData: (chatId: string) => docSync.loadDocData(chatId),
+    cacheDocAttachmentsForChat: (chatId: string, parts: ContentPart[]) =>
+      docSync.cacheDocAttachmentsForChat(chatId, parts),
+    chatHasUnloadedFileRefs,
+    ensureDocAttachmentContextForChat,
+    deferDocAttachmentMount,
+  };
   const previews = createSentAttachmentPreviews({
     translate: shell.translate,
     openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
@@ -35,13 +134,13 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const { calls: _draftCalls, ...draftOps } = drafts;
   const intake = createFileIntakeStandIns();
   const turnDocuments = createTurnDocumentStandIns();
-  const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
   const planner = createDocumentPlanner();
   return {
     ...standIns,
     localImageStore,
     ...draftOps,
-    ...turnDocumentOps,
+    ...turnDocuments,
+    ...syncOps,
     ...planner,
     ...previews,
     isFileDragEvent,
@@ -49,6 +148,8 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
     addNativePickedFiles: (files: unknown[]) => intake.addNativePickedFiles(files),
     handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
     internals: {
+      docSync,
+      loadDocContextMount: loadMount,
       documentStandIns: standIns,
       localImageStore,
       documentDraftStandIns: drafts,
