@@ -35,3 +35,33 @@ export class PeerDocImages {
     this.images.clear();
   }
 }
+
+/** A conversation's document data as the service keeps it: its documents and image hashes. */
+export interface StoredDocData {
+  docAttachments: unknown[];
+  cidHashes: string[];
+}
+
+/** Document data per user and conversation, and the hashes a batch upload is told to refuse. */
+export class PeerDocData {
+  private readonly records = new Map<string, StoredDocData>();
+  /** Hashes that "/api/docdata/image-save-batch" leaves out of `uploaded` (a test's control). */
+  readonly withheld = new Set<string>();
+
+  private static key(userId: string, chatId: string): string {
+    return JSON.stringify([userId, chatId]);
+  }
+
+  put(userId: string, chatId: string, data: StoredDocData): void {
+    this.records.set(PeerDocData.key(userId, chatId), data);
+  }
+
+  get(userId: string, chatId: string): StoredDocData | undefined {
+    return this.records.get(PeerDocData.key(userId, chatId));
+  }
+
+  reset(): void {
+    this.records.clear();
+    this.withheld.clear();
+  }
+}

@@ -149,7 +149,7 @@ export function wireDocuments(
     handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
     internals: {
       docSync,
-      loadDocContextMount: loadMount,
+      documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,
       localImageStore,
       documentDraftStandIns: drafts,

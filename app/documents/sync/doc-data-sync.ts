@@ -121,6 +121,8 @@ export function createDocDataSync(deps: DocDataSyncDeps) {
   const uploadedDocImageHashes = new Map<string, Set<string>>();
   const promotedChatIds = new Map<string, string>();
   const recentlyDeletedChatIds = new Set<string>();
+  /** The signature of the save on its way, per conversation. */
+  const savesInFlight = new Map<string, string>();
   let saveResumeRan = false;
   let imageResumeRan = false;
 
@@ -235,6 +237,8 @@ export function createDocDataSync(deps: DocDataSyncDeps) {
       return false;
     }
     const signature = signatureOf(chat);
+    // "pagehide" and the hidden page both flush: the same data already on its way goes once.
+    if (savesInFlight.get(chatId) === signature) return false;
     queueDocDataSave(chatId, signature);
     if (isRecentlyDeleted(chatId)) {
       recordSaveFailure(uid, chatId);
@@ -253,6 +257,7 @@ export function createDocDataSync(deps: DocDataSyncDeps) {
       budget.remaining -= bytes;
     }
     let saved = false;
+    savesInFlight.set(chatId, signature);
     try {
       const reply = await deps.makeApiRequest<{ success?: unknown; error?: unknown }>(
         'docdata/save',
@@ -270,6 +275,7 @@ export function createDocDataSync(deps: DocDataSyncDeps) {
         errorMessage(error) || 'network_error',
       );
     }
+    if (savesInFlight.get(chatId) === signature) savesInFlight.delete(chatId);
     // Another user signed in meanwhile: this answer is not theirs to record.
     if (userId() !== uid) return false;
     const promotedTo = promotedChatIds.get(chatId);
