@@ -31,6 +31,26 @@ export class PeerDocImages {
     return this.images.size;
   }
 
+  /** Every image of one user's conversation, keyed by hash. */
+  private chatEntries(userId: string, chatId: string): Array<[string, string]> {
+    return [...this.images.keys()]
+      .map((key) => [key, JSON.parse(key) as string[]] as const)
+      .filter(([, [user, chat]]) => user === userId && chat === chatId)
+      .map(([key, [, , hash]]) => [key, hash!]);
+  }
+
+  /** Hands one conversation's images to another id of the same user. */
+  moveChat(userId: string, fromChatId: string, toChatId: string): void {
+    for (const [key, hash] of this.chatEntries(userId, fromChatId)) {
+      this.images.set(PeerDocImages.key(userId, toChatId, hash), this.images.get(key)!);
+      this.images.delete(key);
+    }
+  }
+
+  deleteChat(userId: string, chatId: string): void {
+    for (const [key] of this.chatEntries(userId, chatId)) this.images.delete(key);
+  }
+
   reset(): void {
     this.images.clear();
   }
@@ -58,6 +78,17 @@ export class PeerDocData {
 
   get(userId: string, chatId: string): StoredDocData | undefined {
     return this.records.get(PeerDocData.key(userId, chatId));
+  }
+
+  move(userId: string, fromChatId: string, toChatId: string): void {
+    const data = this.get(userId, fromChatId);
+    if (!data) return;
+    this.records.set(PeerDocData.key(userId, toChatId), data);
+    this.records.delete(PeerDocData.key(userId, fromChatId));
+  }
+
+  delete(userId: string, chatId: string): void {
+    this.records.delete(PeerDocData.key(userId, chatId));
   }
 
   reset(): void {

@@ -51,13 +51,11 @@ export interface TurnInternals {
   conversationList: { loadChatHistory(force?: boolean): Promise<void> };
   conversationStandIns: { calls: Call[] };
   routeManager: { setChatsLoadPromise(promise: Promise<unknown>): void };
-  documentStandIns: { calls: Call[] };
   exportStandIns: { calls: Call[] };
 }
 
 const STAND_INS = {
   conversations: 'conversationStandIns',
-  documents: 'documentStandIns',
   export: 'exportStandIns',
 } as const;
 

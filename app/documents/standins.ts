@@ -4,54 +4,15 @@
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
-import type { ChatRecord, ComposerAttachment, ContentPart } from '../shell/types';
+import type { ComposerAttachment, ContentPart } from '../shell/types';
 import { normalizeDocumentPlan } from './planner/document-plan';
 import { collectFileRefsFromMessages } from './sync/doc-data-records';
 
 export { collectFileRefsFromMessages, type FileRef } from './sync/doc-data-records';
 
-export interface DocumentStandInDeps {
-  state: AppState;
-}
-
-export function createDocumentStandIns(deps: DocumentStandInDeps) {
-  const { state } = deps;
-
-  /** Drops a temporary conversation's record; there are no document caches to clear yet. */
-  function discardTempChat(chatId: string): boolean {
-    if (typeof chatId !== 'string' || !chatId.startsWith('temp_')) return false;
-    if (!(chatId in state.chatsById)) return false;
-    delete state.chatsById[chatId];
-    return true;
-  }
-
-  const { calls, note } = createCallLog<
-    'moveDocSyncState' | 'moveDocDataOnServer' | 'onTempChatPromoted'
-  >();
-
-  /** No document sync state is moved yet. */
-  function moveDocSyncState(fromId: string, toId: string): void {
-    note('moveDocSyncState', [fromId, toId]);
-  }
-
-  /** Document data is not moved on the server yet. */
-  async function moveDocDataOnServer(fromId: string, toId: string): Promise<boolean> {
-    note('moveDocDataOnServer', [fromId, toId]);
-    return true;
-  }
-
-  function onTempChatPromoted(fromId: string, toId: string): void {
-    note('onTempChatPromoted', [fromId, toId]);
-  }
-
-  return {
-    discardTempChat,
-    collectFileRefsFromMessages,
-    moveDocSyncState,
-    moveDocDataOnServer,
-    onTempChatPromoted,
-    calls,
-  };
+/** The document functions the conversation store's tests and callers share. */
+export function createDocumentStandIns() {
+  return { collectFileRefsFromMessages };
 }
 
 export const COMPOSER_DRAFT_DEFAULT_KEY = '__default__';
@@ -72,7 +33,6 @@ export interface ComposerDraftStandInDeps {
  */
 export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
   const { state, elements } = deps;
-  const { calls, note } = createCallLog<'cleanupDocumentImagesForDeletedChats'>();
 
   function saveComposerDraft(chatId: string | null = state.currentChatId): void {
     const key = chatId || COMPOSER_DRAFT_DEFAULT_KEY;
@@ -120,18 +80,11 @@ export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
       ?.remove();
   }
 
-  async function cleanupDocumentImagesForDeletedChats(records: ChatRecord[]): Promise<void> {
-    if (records.length === 0) return;
-    note('cleanupDocumentImagesForDeletedChats', [records.map((record) => record.id)]);
-  }
-
   return {
     saveComposerDraft,
     createComposerAttachment,
     completeComposerAttachment,
     removeAttachment,
-    cleanupDocumentImagesForDeletedChats,
-    calls,
   };
 }
 

@@ -3,6 +3,7 @@ import type { ChatRecord, ContentPart } from '../conversations/index';
 import { markCreated, runWhenIdle, type Shell } from '../shell/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
+import { createDocDataCleanup } from './sync/doc-data-cleanup';
 import { createDocDataSync } from './sync/doc-data-sync';
 import type { DocContextMount } from './sync/doc-context-mount';
 import { createDocumentPlanner } from './planner/document-planner';
@@ -27,6 +28,7 @@ export interface DocumentsViewLayer {
 export interface DocumentsConversationLayer {
   saveChatsToDB(userKey: string, chats: Record<string, ChatRecord>): Promise<unknown>;
   showSyncRetryToast(result: unknown): void;
+  chatDatabase: { readAllStoredChats(): Promise<Array<Record<string, ChatRecord>>> };
 }
 
 /** The idle-time mount's wait: a 1200 ms limit on the idle callback. */
@@ -37,7 +39,7 @@ export function wireDocuments(
   view: DocumentsViewLayer,
   conversations: DocumentsConversationLayer,
 ) {
-  const standIns = createDocumentStandIns({ state: shell.state });
+  const standIns = createDocumentStandIns();
   const localImageStore = createLocalImageStore({
     native: shell.native,
     // Looked up per call, so the origin failover in front of the page's fetch routes the paths.
@@ -59,6 +61,14 @@ export function wireDocuments(
       file: labelOr('ui.file', 'File'),
       fileEnd: labelOr('ui.fileEnd', 'End of file'),
     }),
+  });
+
+  const cleanup = createDocDataCleanup({
+    state: shell.state,
+    sync: docSync,
+    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+    deleteImages: (hashes) => localImageStore.deleteImages(hashes),
+    readAllStoredChats: () => conversations.chatDatabase.readAllStoredChats(),
   });
 
   // The mount is its own chunk: only a conversation with documents, or an open, needs it.
@@ -125,20 +135,26 @@ export function wireDocuments(
     chatHasUnloadedFileRefs,
     ensureDocAttachmentContextForChat,
     deferDocAttachmentMount,
+    discardTempChat: (chatId: string) => cleanup.discardTempChat(chatId),
+    moveDocSyncState: (fromId: string, toId: string) => cleanup.moveDocSyncState(fromId, toId),
+    moveDocDataOnServer: (fromId: string, toId: string) =>
+      cleanup.moveDocDataOnServer(fromId, toId),
+    onTempChatPromoted: (fromId: string, toId: string) => cleanup.onTempChatPromoted(fromId, toId),
+    cleanupDocumentImagesForDeletedChats: (records: ChatRecord[]) =>
+      cleanup.cleanupDocumentImagesForDeletedChats(records),
   };
   const previews = createSentAttachmentPreviews({
     translate: shell.translate,
     openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
   });
   const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
-  const { calls: _draftCalls, ...draftOps } = drafts;
   const intake = createFileIntakeStandIns();
   const turnDocuments = createTurnDocumentStandIns();
   const planner = createDocumentPlanner();
   return {
     ...standIns,
     localImageStore,
-    ...draftOps,
+    ...drafts,
     ...turnDocuments,
     ...syncOps,
     ...planner,
@@ -149,6 +165,7 @@ export function wireDocuments(
     handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
     internals: {
       docSync,
+      docCleanup: cleanup,
       documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,
       localImageStore,

@@ -72,4 +72,34 @@ describe('document data per user and conversation', () => {
     expect(peer.data.docImages.get(user.id, 'c1', hashes[1]!)).toBeUndefined();
     peer.data.docData.withheld.clear();
   });
+
+  it("moves a user's data and images to the new id, and deletes them idempotently", async () => {
+    const { user, sessionId } = session();
+    const bytes = Buffer.from('picture');
+    const hash = sha1(bytes);
+    peer.data.docData.put(user.id, 'temp_1', {
+      docAttachments: [{ text: 'A' }],
+      cidHashes: [hash],
+    });
+    peer.data.docImages.put(user.id, 'temp_1', hash, { bytes, mime: 'image/png' });
+    const move = { fromChatId: 'temp_1', toChatId: 'c42' };
+    expect((await json('api/docdata/move', sessionId, move)).body).toEqual({ success: true });
+    expect(peer.data.docData.get(user.id, 'temp_1')).toBeUndefined();
+    expect(peer.data.docData.get(user.id, 'c42')?.cidHashes).toEqual([hash]);
+    expect(peer.data.docImages.get(user.id, 'c42', hash)).toBeDefined();
+    // Nothing left to move is still a success.
+    expect((await json('api/docdata/move', sessionId, move)).body).toEqual({ success: true });
+
+    for (let i = 0; i < 2; i++) {
+      expect((await json('api/docdata/delete', sessionId, { chatIds: ['c42'] })).body).toEqual({
+        success: true,
+      });
+      expect(
+        (await json('api/docdata/image-delete-chat', sessionId, { chatId: 'c42' })).body,
+      ).toEqual({ success: true });
+    }
+    expect(peer.data.docData.get(user.id, 'c42')).toBeUndefined();
+    expect(peer.data.docImages.get(user.id, 'c42', hash)).toBeUndefined();
+    expect((await json('api/docdata/delete', null, { chatIds: ['c42'] })).status).toBe(401);
+  });
 });

@@ -33,6 +33,24 @@ export function registerDocDataRoutes(router: Router): void {
     return jsonReply(200, { success: true });
   });
 
+  // Idempotent: ids with nothing stored are fine.
+  router.add('POST', '/api/docdata/delete', (ctx) => {
+    const userId = signedInUserId(ctx);
+    const body = ctx.json();
+    const ids = isJsonObject(body) && Array.isArray(body.chatIds) ? body.chatIds : [];
+    for (const id of ids) ctx.data.docData.delete(userId, String(id));
+    return jsonReply(200, { success: true });
+  });
+
+  router.add('POST', '/api/docdata/image-delete-chat', (ctx) => {
+    const userId = signedInUserId(ctx);
+    const body = ctx.json();
+    if (isJsonObject(body) && typeof body.chatId === 'string') {
+      ctx.data.docImages.deleteChat(userId, body.chatId);
+    }
+    return jsonReply(200, { success: true });
+  });
+
   // Fields in order: "chatId", then "hash", "mime" and "file" for each image.
   router.add('POST', '/api/docdata/image-save-batch', async (ctx) => {
     const userId = signedInUserId(ctx);

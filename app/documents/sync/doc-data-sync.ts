@@ -478,6 +478,46 @@ export function createDocDataSync(deps: DocDataSyncDeps) {
     }
   }
 
+  // --- What a promotion or a removal takes away ---------------------------------------------
+
+  function cancelDocDataSave(chatId: string): void {
+    const timer = docDataSaveTimers.get(chatId);
+    if (timer !== undefined) clearTimer(timer);
+    docDataSaveTimers.delete(chatId);
+    pendingDocDataSaveChats.delete(chatId);
+  }
+
+  function cancelDocImageUpload(chatId: string): void {
+    const timer = docImageUploadTimers.get(chatId);
+    if (timer !== undefined) clearTimer(timer);
+    docImageUploadTimers.delete(chatId);
+    pendingDocImageUploadChats.delete(chatId);
+  }
+
+  /** The queued save goes, unchanged, to the new id. */
+  function moveQueuedDocDataSave(fromId: string, toId: string): void {
+    const uid = userId();
+    if (!uid) return;
+    const queue = loadSaves(uid);
+    const item = queue.items[fromId];
+    if (!item) return;
+    removeQueueItem(queue, fromId);
+    setQueueItem(queue, toId, item);
+    saveQueue(PENDING_DOC_DATA_SAVES_KEY, uid, queue);
+  }
+
+  /** Everything the page keeps for a conversation that is gone, its queued work included. */
+  function forgetChat(chatId: string): void {
+    docContextTextCache.delete(chatId);
+    docAttachmentMountPromises.delete(chatId);
+    lastSavedDocDataSignature.delete(chatId);
+    uploadedDocImageHashes.delete(chatId);
+    cancelDocDataSave(chatId);
+    cancelDocImageUpload(chatId);
+    removePendingDocDataSave(chatId);
+    removePendingDocImageUpload(chatId);
+  }
+
   // --- Resumes, reset and the page-leave flush -----------------------------------------------
 
   // The hand-over of promoted conversations hooks in here; a failure is logged, never thrown.
@@ -625,6 +665,10 @@ export function createDocDataSync(deps: DocDataSyncDeps) {
     signOutResetters,
     signatureOf,
     cacheContextText,
+    cancelDocDataSave,
+    cancelDocImageUpload,
+    moveQueuedDocDataSave,
+    forgetChat,
     scheduleDocDataSave,
     saveDocData,
     queueDocDataSave,
