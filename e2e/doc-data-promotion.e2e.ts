@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppSession } from './harness';
 import { withBrowser } from './harness';
+import { serverConversationWithDocument } from './doc-data-fixture';
 import { openSignedIn, type SignedInUser } from './turn-harness';
 
 const app = withBrowser();
@@ -30,23 +31,6 @@ const cleanupQueue = (page: Page, user: SignedInUser) =>
     (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
     `pending_promoted_temp_doc_cleanup_${user.id}`,
   );
-
-/** A record of the server's, held by the page, with a document. */
-async function serverConversation(s: AppSession, user: SignedInUser, text = 'Budget notes') {
-  const { id } = s.peer.data.chats.create(user.id, {});
-  await q(s.page)(
-    ({ id, text }) => {
-      const { state } = (window as unknown as PromotionWindow).__qvtInternals;
-      state.chatsById[id] = {
-        id,
-        messages: [],
-        docAttachments: [{ hash: 'd1-10', filename: 'notes.txt', text }],
-      };
-    },
-    { id, text },
-  );
-  return id;
-}
 
 describe('a new conversation with a document', () => {
   it('moves the temporary copy, saves under the server id, then deletes the temporary copy', async () => {
@@ -99,7 +83,7 @@ describe('a new conversation with a document', () => {
 describe('a cleanup that must wait', () => {
   it('stays queued while the server id\'s save fails, and "online" saves and then deletes', async () => {
     const { s, user } = await openSignedIn(app);
-    const serverId = await serverConversation(s, user);
+    const serverId = await serverConversationWithDocument(s, user);
     s.peer.faults.add({ path: '/api/docdata/save', status: 500, count: 2 });
     await q(s.page)(
       (id) =>
@@ -278,7 +262,7 @@ describe('deleting a conversation', () => {
 describe('discarding a temporary conversation', () => {
   it("changes nothing for a server id and clears a temporary id's state", async () => {
     const { s, user } = await openSignedIn(app);
-    const id = await serverConversation(s, user);
+    const id = await serverConversationWithDocument(s, user);
     const result = await q(s.page)((id) => {
       const i = (window as unknown as PromotionWindow).__qvtInternals;
       i.state.chatsById.temp_3 = { id: 'temp_3', messages: [], docAttachments: [] };

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppSession } from './harness';
 import { withBrowser } from './harness';
+import { serverConversationWithDocument } from './doc-data-fixture';
 import { openSignedIn, type SignedInUser } from './turn-harness';
 
 const app = withBrowser();
@@ -80,23 +81,6 @@ function sendWithDocument(page: Page, question: string, content: string) {
 
 const queueOf = (page: Page, base: string, user: SignedInUser) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `${base}_${user.id}`);
-
-/** A signed-in conversation of the server's, open in the page, holding the sample document. */
-async function conversationWithDocument(s: AppSession, user: SignedInUser, text: string) {
-  const { id } = s.peer.data.chats.create(user.id, {});
-  await q(s.page)(
-    ({ id, text }) => {
-      const { state } = (window as unknown as DocWindow).__qvtInternals;
-      state.chatsById[id] = {
-        id,
-        messages: [],
-        docAttachments: [{ hash: 'd1-10', filename: 'notes.txt', text }],
-      };
-    },
-    { id, text },
-  );
-  return id;
-}
 
 describe('a turn with a document', () => {
   it('saves the document data once, then uploads both pictures, and a repeat sends nothing', async () => {
@@ -185,7 +169,7 @@ describe('a failed save', () => {
   it('waits 300 s in the queue by digest, and the network coming back resends it', async () => {
     const { s, user } = await openSignedIn(app);
     const secret = 'Salary table of the whole team';
-    const chatId = await conversationWithDocument(s, user, secret);
+    const chatId = await serverConversationWithDocument(s, user, secret);
     // Both attempts of the request layer fail.
     s.peer.faults.add({ path: '/api/docdata/save', status: 500, count: 2 });
     await q(s.page)(
@@ -236,7 +220,7 @@ describe('a failed save', () => {
       };
     });
     for (const bytes of [61440, 61441]) {
-      const chatId = await conversationWithDocument(s, user, '');
+      const chatId = await serverConversationWithDocument(s, user, '');
       await q(s.page)(
         ({ id, bytes }) => {
           const { state, docSync } = (window as unknown as DocWindow).__qvtInternals;
@@ -265,7 +249,7 @@ describe('a failed save', () => {
 describe('image uploads', () => {
   it('batches four 1 MiB images two by two, keeps a withheld hash and drops a missing one', async () => {
     const { s, user } = await openSignedIn(app);
-    const chatId = await conversationWithDocument(s, user, 'placeholder');
+    const chatId = await serverConversationWithDocument(s, user, 'placeholder');
     const hashes = await q(s.page)(async (id) => {
       const { state, localImageStore } = (window as unknown as DocWindow).__qvtInternals;
       const refs: string[] = [];

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatRecord } from '../../shell/types';
 import { createDocContextMount } from './doc-context-mount';
-import { createDocDataSync, type DocDataSyncDeps } from './doc-data-sync';
+import type { DocDataSyncDeps } from './doc-data-sync';
+import { createJsonOnlyDocDataSync } from './test-doc-sync';
 
 const fileMessage = (filename: string, content: string, contentHash: string) => ({
   role: 'user',
@@ -33,23 +34,14 @@ function setup(server: Server = {}, signedIn = true) {
     return { success: true };
   }) as unknown as DocDataSyncDeps['makeApiRequest'];
   const storage = new Map<string, string>();
-  const sync = createDocDataSync({
+  const sync = createJsonOnlyDocDataSync({
     state,
     makeApiRequest,
-    fetch: async () => Response.json({ uploaded: [] }),
-    imageStore: {
-      isUploadedForChat: async () => true,
-      markUploadedForChat: async () => {},
-      getImage: async () => null,
-    },
-    showSyncRetryToast: () => {},
-    contextLabels: () => ({}),
     storage: {
       getItem: (k) => storage.get(k) ?? null,
       setItem: (k, v) => void storage.set(k, v),
       removeItem: (k) => void storage.delete(k),
     },
-    logger: { warn: () => {} },
     setTimer: () => 0,
     clearTimer: () => {},
   });

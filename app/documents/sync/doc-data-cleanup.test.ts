@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatRecord } from '../../shell/types';
 import { createDocDataCleanup } from './doc-data-cleanup';
-import { createDocDataSync, type DocDataSyncDeps } from './doc-data-sync';
+import type { DocDataSyncDeps } from './doc-data-sync';
+import { createJsonOnlyDocDataSync } from './test-doc-sync';
 
 const IMG = (c: string) => c.repeat(40);
 const withImages = (id: string, ...hashes: string[]): ChatRecord => ({
@@ -52,19 +53,10 @@ function setup(
     if (path.startsWith('docdata/load')) return { success: true };
     return { success: true };
   }) as unknown as DocDataSyncDeps['makeApiRequest'];
-  const sync = createDocDataSync({
+  const sync = createJsonOnlyDocDataSync({
     state,
     makeApiRequest,
-    fetch: async () => Response.json({ uploaded: [] }),
-    imageStore: {
-      isUploadedForChat: async () => true,
-      markUploadedForChat: async () => {},
-      getImage: async () => null,
-    },
-    showSyncRetryToast: () => {},
-    contextLabels: () => ({}),
     storage,
-    logger: { warn: () => {} },
   });
   const deleted: string[] = [];
   const cleanup = createDocDataCleanup({
