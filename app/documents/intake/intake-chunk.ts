@@ -1,0 +1,3 @@
+// The file intake's chunk: the first file picked, pasted or dropped loads it.
+export { createFileIntake } from './file-intake';
+export { readAsDataUrl, reencodeAsJpeg } from './image-reencode';
