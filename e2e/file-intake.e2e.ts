@@ -42,6 +42,7 @@ const b64 = (bytes: Uint8Array | Buffer | string) => Buffer.from(bytes).toString
 const CSV = '名称,数量,编号\n苹果,1.50,00123\n';
 const SCAN_PDF = buildPdf([scannedPage(3)]);
 const TEXT_PDF = buildPdf([{ content: textAt('Quarterly figures', 72, 700) }]);
+const OTHER_PDF = buildPdf([{ content: textAt('Other figures', 72, 700) }]);
 
 async function samples(): Promise<GivenFile[]> {
   return [
@@ -406,6 +407,10 @@ describe('refusals', () => {
       [guestRefusal, `error: ${text('toast.characterLimitReached')}`].sort(),
     );
     expect((await records(s.page)).map((r) => r.name)).toEqual(['Brief.txt', 'exact.txt']);
+    // Out again, so that later files are not over the character limit with it.
+    await s.page.click(
+      '#attachments-preview [data-attachment-id] + [data-attachment-id] .remove-btn',
+    );
 
     await s.page.evaluate(() => {
       (window as Loose).__qvtInternals.state.currentUser = { id: 'u1' };
@@ -430,11 +435,7 @@ describe('refusals', () => {
     expect(await toastLog(s.page)).toEqual([
       `error: ${text('toast.unsupportedFileFormat', { extension: 'notes' })}`,
     ]);
-    expect((await records(s.page)).map((r) => r.name)).toEqual([
-      'Brief.txt',
-      'exact.txt',
-      'readme',
-    ]);
+    expect((await records(s.page)).map((r) => r.name)).toEqual(['Brief.txt', 'readme']);
 
     await s.page.evaluate(() => {
       const { state } = (window as Loose).__qvtInternals;
@@ -456,16 +457,15 @@ describe('refusals', () => {
         type: 'image/png',
         base64: b64(Buffer.concat([Buffer.from(png, 'base64'), Buffer.from([0])])),
       },
-      pdf,
+      { name: 'Other.pdf', type: 'application/pdf', base64: b64(OTHER_PDF) },
     ]);
     await settled(s.page);
     expect(await toastLog(s.page)).toEqual([`info: ${text('toast.searchImageLimit')}`]);
     expect((await records(s.page)).map((r) => r.name)).toEqual([
       'Brief.txt',
-      'exact.txt',
       'readme',
       'one.png',
-      'Brief.pdf',
+      'Other.pdf',
     ]);
     expect(await pending(s.page)).toBe(0);
   });

@@ -46,7 +46,10 @@ function setUp(overrides: Partial<FileIntakeDeps> = {}) {
   const intake = createFileIntake({
     state: state as never,
     translate: (key, values) => (values ? `~${key} ${JSON.stringify(values)}` : `~${key}`),
-    showToast: (text, type) => void toasts.push(`${type}: ${text}`),
+    showToast: (text, type) => {
+      toasts.push(`${type}: ${text}`);
+      return {} as ReturnType<FileIntakeDeps['showToast']>;
+    },
     chips,
     composer: () => composer,
     getFileParsers: async () =>
