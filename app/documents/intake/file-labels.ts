@@ -35,6 +35,16 @@ export function fileIconKind(extension: string): string {
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
+const ICON_ATTRIBUTES = {
+  viewBox: '0 0 24 24',
+  width: '14',
+  height: '14',
+  fill: 'none',
+  stroke: 'currentColor',
+  'stroke-width': '2',
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
+};
 
 /** One code-brackets icon; the kind only changes the class, and so the colour. */
 export function createFileTypeIcon(extension: string, doc: Document = document): HTMLElement {
@@ -42,14 +52,7 @@ export function createFileTypeIcon(extension: string, doc: Document = document):
   icon.className = `file-type-icon ${fileIconKind(extension)}`;
   icon.setAttribute('aria-hidden', 'true');
   const svg = doc.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '14');
-  svg.setAttribute('height', '14');
-  svg.setAttribute('fill', 'none');
-  svg.setAttribute('stroke', 'currentColor');
-  svg.setAttribute('stroke-width', '2');
-  svg.setAttribute('stroke-linecap', 'round');
-  svg.setAttribute('stroke-linejoin', 'round');
+  for (const [name, value] of Object.entries(ICON_ATTRIBUTES)) svg.setAttribute(name, value);
   for (const points of ['16 18 22 12 16 6', '8 6 2 12 8 18']) {
     const line = doc.createElementNS(SVG, 'polyline');
     line.setAttribute('points', points);
