@@ -148,6 +148,19 @@ describe('addFilesToComposer', () => {
   });
 });
 
+describe('a list emptied under a read', () => {
+  it('takes the chip left behind away with its ring', async () => {
+    const t = setUp();
+    const adding = t.intake.addFilesToComposer([file('a.docx')]);
+    await vi.waitFor(() => expect(t.held).toHaveLength(1));
+    t.state.composerAttachments = [];
+    t.held[0]!.resolve('text');
+    await adding;
+    expect(document.querySelectorAll('#attachments-preview > *')).toHaveLength(0);
+    expect(t.state.attachmentProgressTimers.size).toBe(0);
+  });
+});
+
 describe('refusals and reads', () => {
   it.each([
     [

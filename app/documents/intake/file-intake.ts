@@ -296,7 +296,11 @@ export function createFileIntake(deps: FileIntakeDeps) {
       throw error;
     }
     const attachment = state.composerAttachments.find((a) => a.id === id);
-    if (!attachment) return;
+    if (!attachment) {
+      // Removed, sent or cleared while it was read; a chip left behind goes with its ring.
+      chips.removeAttachment(id);
+      return;
+    }
     attachment.allowEmpty = false;
     chips.completeComposerAttachment(id, outcome.content, outcome.images, outcome.details);
     const count = deps.composer().updateCharCounter() as { isOverLimit?: boolean } | undefined;
