@@ -688,6 +688,7 @@ describe('pickers', () => {
   it('in the phone shell, Take Photo adds camera_<ms>.jpg; a refused album permission warns, then picks', async () => {
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
     const s = await open({
+      viewport: { width: 390, height: 844 },
       phone: {
         platform: 'android',
         plugins: {
@@ -719,6 +720,19 @@ describe('pickers', () => {
       await s.page.click('#add-file-btn');
       await s.page.click('#upload-image-btn');
       await s.page.waitForSelector('.source-choice-overlay.visible');
+      // Faded in to the end, so that contrast is judged on the sheet as it stays.
+      await s.page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a instanceof CSSTransition)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
+      expect(await seriousAxeViolations(s.page, '.source-choice-overlay')).toEqual([]);
+      if (source === 'camera') {
+        await s.page.screenshot({ path: '/tmp/file-intake-shots/source-sheet-390.png' });
+      }
       expect(
         await s.page.evaluate(() =>
           [...document.querySelectorAll('.source-choice-overlay button')].map((b) => b.textContent),
