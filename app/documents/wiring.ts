@@ -24,6 +24,7 @@ import { isFileDragEvent } from './file-drag';
 import { createLocalImageStore } from './images/local-image-store';
 import { createAttachmentChips } from './intake/attachment-chips';
 import type { FileIntake } from './intake/file-intake';
+import type { NativePickers } from './intake/native-pickers';
 import type * as IntakeChunkModule from './intake/intake-chunk';
 import { describeFileLabel, createFileTypeIcon } from './intake/file-labels';
 import { base64ToBlob, createNativeBlobReader } from './intake/native-blob';
@@ -288,17 +289,32 @@ export function wireDocuments(
     }
   }
   const paste = createPasteImages({ translate: shell.translate, addFilesToComposer });
+  let nativePickersLoading: Promise<NativePickers> | null = null;
+  function loadNativePickers(): Promise<NativePickers> {
+    nativePickersLoading ??= platform.importIntakeChunk().then(
+      (chunk) =>
+        chunk.createNativePickers({
+          native: shell.native,
+          translate: shell.translate,
+          showToast: shell.showToast,
+          clearTextSelection,
+          addFilesToComposer,
+          addNativePickedFiles,
+          nativeFileToBlob: nativeBlobs.nativeFileToBlob,
+        }),
+      (error: unknown) => {
+        nativePickersLoading = null;
+        throw error;
+      },
+    );
+    return nativePickersLoading;
+  }
   const pickers = createUploadPickers({
     native: shell.native,
     getFileInput: () => shell.elements.fileInput,
-    translate: shell.translate,
-    showToast: shell.showToast,
     dismissKeyboard: () => shell.focusTools.dismissKeyboard(),
-    clearTextSelection,
     syncMenuButtonStates: () => turn.syncMenuButtonStates(),
-    addFilesToComposer,
-    addNativePickedFiles,
-    nativeFileToBlob: nativeBlobs.nativeFileToBlob,
+    nativePickers: loadNativePickers,
   });
   const turnDocuments = createTurnDocumentStandIns();
   const retrieval = createRetrievalDocumentStandIns({ translate: shell.translate });
