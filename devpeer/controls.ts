@@ -234,6 +234,20 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     return jsonReply(200, ok);
   });
   router.add('GET', `${CONTROL_PREFIX}tool-use/calls`, () => jsonReply(200, data.toolUse.calls));
+  // The relevance the visual selection gives each image: {relevance: {hash: "high"|…}}, replacing
+  // the earlier script.
+  router.add('POST', `${CONTROL_PREFIX}tool-use/visual-relevance`, (ctx) => {
+    const body = ctx.json();
+    const levels = isJsonObject(body) ? body.relevance : undefined;
+    if (!isJsonObject(levels) || Object.values(levels).some((v) => typeof v !== 'string')) {
+      throw new HttpError(400, '"relevance" must map image hashes to levels');
+    }
+    data.toolUse.visualRelevance.clear();
+    for (const [hash, level] of Object.entries(levels)) {
+      data.toolUse.visualRelevance.set(hash.toLowerCase(), level as string);
+    }
+    return jsonReply(200, ok);
+  });
   // Replies for the next web searches, in order: one reply, or {replies: [...]}.
   router.add('POST', `${CONTROL_PREFIX}search/replies`, (ctx) => {
     const body = ctx.json();

@@ -76,6 +76,7 @@ import {
   applyLanguage,
   clearTranslationCache,
   getCurrentLanguage,
+  getDocumentContentLabels,
   getModelErrorMessage,
   getToastMessage,
   initTranslationState,
@@ -696,6 +697,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     registry,
     translate,
     getModelErrorMessage,
+    getDocumentContentLabels,
     estimateTokens,
     /** Texts of a given language, the current language, and the hook after a switch. */
     language: { t, getCurrentLanguage, onAfterLanguageApplied },
