@@ -106,19 +106,28 @@ function visualEvidence(parts: Loose[]): Loose {
 
 const gaps = (calls: ToolCallLog[]) => calls.slice(1).map((call, i) => call.time - calls[i]!.time);
 
+/** A page with a 13-picture atlas stored; six pictures of the first two batches are relevant. */
+async function openAtlas(): Promise<{ s: AppSession; refs: string[] }> {
+  const s = await app.open();
+  await ready(s);
+  const refs = await storeWebpImages(s.page, 13);
+  // Spread positions go first: batches are 0 3 6 9, then 12 1 2 4, then 5 7 8 10, then 11.
+  for (const i of [0, 3, 9, 1, 2, 4]) {
+    s.peer.data.toolUse.visualRelevance.set(refs[i]!.slice(4), 'high');
+  }
+  return { s, refs };
+}
+
+const askAtlas = (s: AppSession, refs: string[]) =>
+  send(s.page, 'what does the chart on page 5 show?', {
+    filename: 'atlas.pdf',
+    content: pages(refs),
+  });
+
 describe('document images in a turn', () => {
   it('selects among 13 images in paced batches of four and stops after the sixth pick', async () => {
-    const s = await app.open();
-    await ready(s);
-    const refs = await storeWebpImages(s.page, 13);
-    // Spread positions go first: batches are 0 3 6 9, then 12 1 2 4, then 5 7 8 10, then 11.
-    for (const i of [0, 3, 9, 1, 2, 4]) {
-      s.peer.data.toolUse.visualRelevance.set(refs[i]!.slice(4), 'high');
-    }
-    await send(s.page, 'what does the chart on page 5 show?', {
-      filename: 'atlas.pdf',
-      content: pages(refs),
-    });
+    const { s, refs } = await openAtlas();
+    await askAtlas(s, refs);
 
     const calls = toolCalls(s, 'visual-selection');
     expect(calls.map(cidOrder)).toEqual([
@@ -150,19 +159,11 @@ describe('document images in a turn', () => {
   });
 
   it('shows the batch being read on the status line while the calls take their time', async () => {
-    const s = await app.open();
-    await ready(s);
-    const refs = await storeWebpImages(s.page, 13);
-    for (const i of [0, 3, 9, 1, 2, 4]) {
-      s.peer.data.toolUse.visualRelevance.set(refs[i]!.slice(4), 'high');
-    }
+    const { s, refs } = await openAtlas();
     // Internal calls of four seconds, so each status outlasts the line's minimum display.
     s.peer.faults.add({ path: '/api/tool-use', method: 'POST', delayMs: 4000, count: Infinity });
     await watchStatusLabels(s.page);
-    await send(s.page, 'what does the chart on page 5 show?', {
-      filename: 'atlas.pdf',
-      content: pages(refs),
-    });
+    await askAtlas(s, refs);
     const labels = await s.page.evaluate(
       () => (window as unknown as { __labels: string[] }).__labels,
     );
