@@ -4,7 +4,7 @@
 // processor's calls wait on the text processor's pacing clock: one clock for the page.
 import type { ContentLabels } from '../planner/content-parts';
 import { createDocumentTextProcessorStandIn } from '../standins';
-import type { CidImagePart } from './cid-image-parts';
+import type { DocumentImagePart } from './cid-image-parts';
 import { createDocumentIntentDecider, type DocumentIntentDeps } from './document-intent';
 import {
   createDocumentVisualProcessor,
@@ -29,7 +29,7 @@ export interface DocumentServicesDeps {
   callAISynchronously: DocumentIntentDeps['callAISynchronously'] &
     VisualProcessorDeps['callAISynchronously'];
   safeJsonParse: DocumentIntentDeps['safeJsonParse'];
-  buildImagePartsFromCids(hashes: string[], chatId?: string | null): Promise<CidImagePart[]>;
+  buildImagePartsFromCids(hashes: string[], chatId?: string | null): Promise<DocumentImagePart[]>;
   renderAssistantThinkingState(element: HTMLElement | null | undefined, text: string): void;
   getToastMessage(key: string, values?: Record<string, unknown>): string;
   getDocumentContentLabels(): ContentLabels;

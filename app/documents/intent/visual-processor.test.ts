@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ContentPart } from '../../shell/types';
-import type { CidImagePart } from './cid-image-parts';
+import type { DocumentImagePart } from './cid-image-parts';
 import { createDocumentVisualProcessor, type VisualProcessorDeps } from './visual-processor';
 
 // Hash n: 40 hex digits that end in n, so positions read back from a cid.
@@ -43,7 +43,7 @@ function fake(options: FakeOptions = {}) {
       return hashes
         .filter((h) => !options.unreadable?.some((n) => hash(n) === h))
         .slice(0, 10)
-        .map((h): CidImagePart => ({
+        .map((h): DocumentImagePart => ({
           type: 'image_url',
           image_url: { url: `data:image/webp;base64,${h.slice(-4)}` },
           source: 'document_cid',

@@ -11,7 +11,7 @@ import {
   extractTextFromUserContent,
   type ContentLabels,
 } from '../planner/content-parts';
-import type { CidImagePart } from './cid-image-parts';
+import type { DocumentImagePart } from './cid-image-parts';
 import { createDirectDocumentAttach } from './direct-attach';
 import {
   buildDirectVisualText,
@@ -42,7 +42,7 @@ export interface VisualProcessorDeps {
     images?: string[] | null,
     options?: { allowTruncatedOutput?: boolean },
   ): Promise<unknown>;
-  buildImagePartsFromCids(hashes: string[], chatId?: string | null): Promise<CidImagePart[]>;
+  buildImagePartsFromCids(hashes: string[], chatId?: string | null): Promise<DocumentImagePart[]>;
   renderAssistantThinkingState(element: HTMLElement | null | undefined, text: string): void;
   getToastMessage(key: string, values?: Record<string, unknown>): string;
   getDocumentContentLabels(): ContentLabels;
@@ -240,7 +240,7 @@ export function createDocumentVisualProcessor(deps: VisualProcessorDeps) {
   async function buildSelectedVisualImageParts(
     result: { visual_summaries?: unknown } | null | undefined,
     chatId: string | null,
-  ): Promise<CidImagePart[]> {
+  ): Promise<DocumentImagePart[]> {
     const hashes = collectSelectedVisualCids(result).map(hashOf);
     return hashes.length === 0 ? [] : deps.buildImagePartsFromCids(hashes, chatId);
   }
