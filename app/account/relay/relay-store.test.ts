@@ -154,6 +154,21 @@ describe('resetRelayState', () => {
     expect(store.getRelayModels('gpt')).toEqual([]);
   });
 
+  it('with clearLocal empties the key and base inputs, which would hold the last user’s', () => {
+    document.body.innerHTML =
+      '<input type="password" id="subscription-gpt-key" value="sk-old"><input id="subscription-gpt-base" value="https://old">';
+    const { store } = setup();
+    store.resetRelayState();
+    expect((document.getElementById('subscription-gpt-key') as HTMLInputElement).value).toBe(
+      'sk-old',
+    );
+    store.resetRelayState({ clearLocal: true });
+    const values = ['key', 'base'].map(
+      (part) => (document.getElementById(`subscription-gpt-${part}`) as HTMLInputElement).value,
+    );
+    expect(values).toEqual(['', '']);
+  });
+
   it('without clearLocal keeps the stored lists for the next read', () => {
     const { store } = setup();
     store.setRelayModels('gpt', ['g1']);

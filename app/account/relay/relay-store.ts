@@ -289,11 +289,24 @@ export function createRelayStore(deps: RelayStoreDeps) {
     }
   }
 
+  /** A change of user empties the cards' inputs: a key left there would be the last user's. */
+  function clearRelayInputs(): void {
+    for (const provider of RELAY_PROVIDERS) {
+      for (const part of ['key', 'base']) {
+        const input = deps.doc.getElementById(`subscription-${provider}-${part}`);
+        if (input instanceof HTMLInputElement) input.value = '';
+      }
+    }
+  }
+
   function resetRelayState(options: { clearLocal?: boolean } = {}): void {
     const revision = relay.relayRevision + 1;
     Object.assign(relay, createRelayState(), { relayRevision: revision });
     forgetLists();
-    if (options.clearLocal) clearRelayStorage();
+    if (options.clearLocal) {
+      clearRelayStorage();
+      clearRelayInputs();
+    }
   }
 
   // Request tokens ---------------------------------------------------------------------------
