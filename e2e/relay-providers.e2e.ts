@@ -29,6 +29,7 @@ interface RelayInternals {
     };
     getRelayModels(provider: string): string[];
     getSelectedRelayModels(provider: string): string[];
+    setSelectedRelayModels(provider: string, ids: string[]): void;
     loadRelayConfig(options: Record<string, unknown>): Promise<boolean>;
     refreshRelayModelsInBackground(cards: Element[], options: { force: boolean }): Promise<void>;
     beginRelayProviderRequest(provider: string): unknown;
@@ -371,6 +372,45 @@ describe('a failed configuration load', () => {
       );
       expect(JSON.parse(selected!)).toEqual(['gpt-alpha', 'gpt-beta', 'gpt-gamma']);
     }
+  });
+});
+
+describe('closing the account services modal', () => {
+  it('puts the saved providers back on the cards, leaving one whose base URL the user edits', async () => {
+    const { s } = await signedIn([entry('gpt'), entry('claude')]);
+    await s.page.evaluate(async () => {
+      const q = (
+        window as unknown as {
+          __qvtInternals: RelayInternals & {
+            accountServices: { openAccountServicesModal(): Promise<void> };
+          };
+        }
+      ).__qvtInternals;
+      await q.accountServices.openAccountServicesModal();
+      // The user narrows both selections and starts typing another endpoint into the GPT card.
+      for (const provider of ['gpt', 'claude']) {
+        q.relay.setSelectedRelayModels(provider, [`${provider}-alpha`]);
+        localStorage.removeItem(`relay_provider_signature_${provider}`);
+      }
+      (document.getElementById('subscription-gpt-base') as HTMLInputElement).value =
+        'https://elsewhere.test/v1';
+    });
+    await s.page.locator('#subscription-modal-overlay.visible').waitFor();
+    await s.page.evaluate(() => document.getElementById('subscription-close-btn')!.click());
+    await s.page.waitForFunction(
+      () => !document.getElementById('subscription-modal-overlay')?.classList.contains('visible'),
+    );
+    expect((await relayView(s.page, 'gpt')).selected).toEqual(['gpt-alpha']);
+    expect((await relayView(s.page, 'claude')).selected).toEqual([
+      'claude-alpha',
+      'claude-beta',
+      'claude-gamma',
+    ]);
+    expect(
+      await s.page.evaluate(
+        () => (document.getElementById('subscription-claude-key') as HTMLInputElement).value,
+      ),
+    ).toBe('sk-claude-7f3a9c-secret');
   });
 });
 
