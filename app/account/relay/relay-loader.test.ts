@@ -34,13 +34,13 @@ function setup() {
   const state = { currentUser: { id: 'u-1' } as { id: string } | null };
   const calls: Body[] = [];
   const pending: Array<{ body: Body; reply: Deferred<unknown> }> = [];
-  const makeAuthRequest = vi.fn(<T>(name: string, body?: unknown): Promise<T> => {
+  function makeAuthRequest<T>(name: string, body?: unknown): Promise<T> {
     expect(name).toBe('provider-config');
     calls.push(body as Body);
     const reply = deferred<unknown>();
     pending.push({ body: body as Body, reply });
     return reply.promise as Promise<T>;
-  });
+  }
   const logger = { warn: vi.fn() };
   const store = createRelayStore({
     state,

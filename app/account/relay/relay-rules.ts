@@ -1,6 +1,9 @@
 // Relay providers' pure rules: the providers and their storage keys, the id lists (cleaned,
 // deduplicated, capped), the signature of a server entry, the per-user snapshot's validation,
 // the selection a server entry leads to, and the request tokens. No storage, DOM or network.
+import { trimmedUserId } from '../model-selector-cache';
+
+export { trimmedUserId };
 
 export const RELAY_PROVIDERS = ['gpt', 'claude', 'gemini', 'grok', 'deepseek'] as const;
 export type RelayProviderId = (typeof RELAY_PROVIDERS)[number];
@@ -67,12 +70,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function normalizeProviderId(provider: unknown): string {
   return typeof provider === 'string' ? provider.trim().toLowerCase() : '';
-}
-
-export function trimmedUserId(userId: unknown): string {
-  if (typeof userId === 'string') return userId.trim();
-  if (typeof userId === 'number' && Number.isFinite(userId)) return String(userId);
-  return '';
 }
 
 function asText(value: unknown): string {
