@@ -181,6 +181,24 @@ describe('signing in', () => {
   });
 });
 
+describe('a page without the relay switch', () => {
+  it('asks the server nothing and fetches no loader for a signed-in start', async () => {
+    const { s } = await openSignedInPage(app, {
+      seed: (data, userId) =>
+        data.relay.set(userId, { relayEnabled: true, providers: [entry('gpt')] }),
+    });
+    const answer = await s.page.evaluate(() =>
+      (
+        window as unknown as { __qvtInternals: RelayInternals }
+      ).__qvtInternals.relay.loadRelayConfig({ reloadConfig: true }),
+    );
+    expect(answer).toBe(false);
+    expect(s.peer.requests.filter((r) => r.path === '/auth/provider-config')).toEqual([]);
+    expect(s.peer.requests.filter((r) => r.path.includes('relay-loader'))).toEqual([]);
+    expect(await s.page.evaluate(() => localStorage.getItem('relay_models_gpt'))).toBeNull();
+  });
+});
+
 describe('a reload with a snapshot', () => {
   it('offers the snapshot’s relay models while the configuration is asked, then the server’s', async () => {
     const { s, user } = await signedIn([entry('gpt')]);

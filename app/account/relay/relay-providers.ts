@@ -28,6 +28,9 @@ export function createRelayProviders(deps: RelayProvidersDeps) {
     }));
 
   async function loadRelayConfig(options: LoadRelayConfigOptions = {}): Promise<boolean> {
+    // Before the loader has run nothing is loaded or in flight, and a page without the relay
+    // switch loads nothing: its chunk is not fetched for an answer it already knows.
+    if (!loader && !store.relaySwitch()) return false;
     return (await getLoader()).loadRelayConfig(options);
   }
 

@@ -139,7 +139,10 @@ describe('resetRelayState', () => {
     store.saveRelaySnapshot();
     store.beginRelayProviderRequest('gpt');
     Object.assign(store.relay, { relayEnabled: true, relaySwitchPending: true });
+    const toggle = document.getElementById('subscription-relay-enable') as HTMLInputElement;
+    toggle.checked = true;
     store.resetRelayState({ clearLocal: true });
+    expect([toggle.checked, toggle.disabled]).toEqual([false, true]);
     expect(Object.keys(localStorage).sort()).toEqual([
       'user_model_selector_cache_v2_u-1',
       SNAPSHOT_KEY,

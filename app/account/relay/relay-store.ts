@@ -303,6 +303,7 @@ export function createRelayStore(deps: RelayStoreDeps) {
     const revision = relay.relayRevision + 1;
     Object.assign(relay, createRelayState(), { relayRevision: revision });
     forgetLists();
+    syncRelaySwitch();
     if (options.clearLocal) {
       clearRelayStorage();
       clearRelayInputs();
