@@ -307,7 +307,10 @@ describe('the main path', () => {
       s.peer.requests.find((r) => r.method === 'POST' && r.path === '/')!.bodyText,
     );
     const sent = JSON.stringify(body.messages.at(-1).content);
-    for (const record of kept) expect(sent).toContain(`--- Filename: ${record.name} ---`);
+    // However the turn lays the files out, each one's name and text reach the model.
+    for (const record of kept) expect(sent).toContain(record.name);
+    expect(sent).toContain('| 苹果 | 1.50 | 00123 |');
+    expect(sent).toContain('Quarterly review');
     expect(await chips(s.page)).toEqual([]);
     await expect
       .poll(() => s.page.evaluate(() => (window as Loose).__qvtInternals.state.chatsById))
