@@ -399,3 +399,44 @@ describe('the app page and the frameworks', () => {
     await drawerSettled(page, false);
   });
 });
+
+describe('the framework previews on screen', () => {
+  it.each([
+    ['react', COUNTER],
+    ['vue', 'const App = { template: \'<p class="p-4">Plain <i data-lucide="sun"></i></p>\' }'],
+    ['p5js', 'function setup() { createCanvas(300, 1); }'],
+  ])('%s looks finished in both themes at 1280 and 390 px', async (type, source) => {
+    const shots = process.env.QVT_SCREENSHOTS;
+    const s = await openConversation(app, { viewport: { width: 1280, height: 800 } });
+    const { page } = s;
+    await showPreview(s, type, source);
+    for (const theme of ['light', 'dark']) {
+      if (theme === 'dark') {
+        await page.evaluate(() =>
+          (window as Loose).__qvtInternals.theme.applyThemeSettings({ preset: 'dark' }),
+        );
+        await page.waitForFunction(() =>
+          document.querySelector('.canvas-preview-loader')?.classList.contains('loading'),
+        );
+        await previewLoaded(page);
+      }
+      const frame = await previewFrame(page);
+      await frame.waitForSelector(
+        type === 'p5js' ? '.p5-error' : type === 'vue' ? 'svg' : '#count',
+      );
+      for (const width of [1280, 390]) {
+        await page.setViewportSize({ width, height: 800 });
+        const box = await page.$eval(
+          '.canvas-drawer-preview',
+          (el) => el.getBoundingClientRect().right,
+        );
+        expect(box).toBeLessThanOrEqual(width + 1);
+        expect(
+          await frame.evaluate(() => document.documentElement.scrollWidth <= innerWidth + 1),
+        ).toBe(true);
+        if (shots)
+          await page.screenshot({ path: `${shots}/${type}-preview-${theme}-${width}.png` });
+      }
+    }
+  });
+});
