@@ -8,6 +8,7 @@ import {
   clickDrawerAction,
   drawerSettled,
   openConversation,
+  previewFrame,
   readDrawer,
   scriptAnswer,
   send,
@@ -57,13 +58,6 @@ function previewLoaded(page: Page): Promise<unknown> {
     undefined,
     { timeout: 20_000 },
   );
-}
-
-async function previewFrame(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('.canvas-drawer-preview');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('The preview has no frame');
-  return frame;
 }
 
 /** The text of the first element matching `selector` in the frame, once there is one. */
