@@ -394,6 +394,41 @@ describe('the app page and the frameworks', () => {
   });
 });
 
+const SERVED = (name: string) => `/libs/${name}\\.[0-9a-f]{10}\\.js`;
+
+describe('a runtime that does not load', () => {
+  it.each([
+    [
+      'react',
+      /\/libs\/babel\./,
+      'const App = () => <p />;',
+      '.react-preview-error',
+      new RegExp(
+        `React runtime missing\\. Please check ${SERVED('react\\.production\\.min')}, ${SERVED('react-dom\\.production\\.min')}, ${SERVED('babel\\.min')}\\n`,
+      ),
+    ],
+    [
+      'vue',
+      /\/libs\/vue\./,
+      'const App = {};',
+      '.vue-preview-error',
+      new RegExp(`Vue is not loaded\\. Please check ${SERVED('vue\\.global\\.prod')}\\n`),
+    ],
+    [
+      'p5js',
+      /\/libs\/p5\./,
+      'function setup() { createCanvas(10, 10); }',
+      '.p5-error',
+      new RegExp(`^P5 runtime missing: ${SERVED('p5\\.min')}$`),
+    ],
+  ])('%s names its missing files', async (type, blocked, source, selector, want) => {
+    const s = await openConversation(app);
+    await s.context.route(blocked, (route) => route.abort());
+    const frame = await showPreview(s, type, source);
+    expect(await textOf(frame, selector)).toMatch(want);
+  });
+});
+
 describe('the framework previews on screen', () => {
   it.each([
     ['react', COUNTER],
