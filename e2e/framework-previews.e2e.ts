@@ -289,7 +289,17 @@ describe('the p5js preview', () => {
       'new p5((p) => { p.setup = () => p.createCanvas(120, 80); });',
       null,
     ],
-  ])('%s', async (_, source, want) => {
+    [
+      'runtime messages while it starts and no canvas',
+      'console.error("p5 could not find the image", "cat.png");\nconsole.error("unrelated");',
+      'P5 runtime error:\np5 could not find the image cat.png',
+    ],
+    [
+      'a sketch that throws while it starts',
+      'new p5(() => {});\nthrow new RangeError("sketch broke");',
+      /^P5 render failed:\nRangeError: sketch broke\n/,
+    ],
+  ])('%s', async (_, source, want: string | RegExp | null) => {
     const s = await openConversation(app);
     const started = Date.now();
     const frame = await showPreview(s, 'p5js', source);
@@ -302,7 +312,9 @@ describe('the p5js preview', () => {
         expect(size).toEqual([400, 400]);
       }
     } else {
-      expect(await textOf(frame, 'body > pre.p5-error:first-child')).toBe(want);
+      const box = await textOf(frame, 'body > pre.p5-error:first-child');
+      if (typeof want === 'string') expect(box).toBe(want);
+      else expect(box).toMatch(want);
       expect(Date.now() - started).toBeGreaterThanOrEqual(160);
     }
   });
