@@ -83,7 +83,7 @@ const account = wireAccount(shell, turn, conversations, view, {
 });
 const documents = wireDocuments(shell, view, conversations, turn);
 const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
-const exporting = wireExport(shell);
+const exporting = wireExport(shell, conversations, view, documents);
 const entertainment = wireEntertainment(shell, view, conversations, {
   importChunk: importEntertainmentChunk,
 });

@@ -114,6 +114,8 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/vega-lite.min.js', 'vega-lite', 'build/vega-lite.min.js', 'vegaLite'),
   script('/libs/vega-embed.min.js', 'vega-embed', 'build/vega-embed.min.js', 'vegaEmbed'),
   // The document readers' page-thread libraries; their workers bundle their own.
+  // The Word exporter's document writer.
+  script('/libs/docx.js', 'docx', 'dist/index.iife.js', 'docx'),
   script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
   // The WMF and EMF picture renderers, on the page only: they draw through its document.
   script('/libs/WMFJS.bundle.min.js', 'rtf.js', 'dist/WMFJS.bundle.min.js', 'WMFJS'),

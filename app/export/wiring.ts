@@ -1,24 +1,67 @@
 // The export subsystem's singletons, made once when the main module loads. The exporters are
-// chunks loaded on demand; the export run and the export page are stand-ins so far.
+// chunks loaded on demand; the export runs build the export document here and hand it to them.
 import type { Shell } from '../shell/index';
+import { createExportDocument } from './export-document';
 import { closeMessageExportMenus } from './export-menus';
+import { createExportRuns } from './export-runs';
+import type { MessageExportTarget } from './export-runs';
+import { createExportTexts } from './export-text';
 import { elementToPlainText } from './plain-text';
-import {
-  createExportStandIns,
-  createMessageExportStandIn,
-  normalizeMessageContentForExport,
-} from './standins';
-import type { MessageExportTarget } from './standins';
+import { createExportStandIns } from './standins';
 
 export type Exporting = ReturnType<typeof wireExport>;
 
-export function wireExport(shell: Shell) {
+export interface ExportConversationsLayer {
+  ensureChatMessagesLoaded(chatId: string, options: { forceRefresh: boolean }): Promise<boolean>;
+}
+
+export interface ExportViewLayer {
+  renderMessageContent(
+    element: HTMLElement,
+    content: unknown,
+    citations: unknown,
+    isFinalRender: boolean,
+  ): Promise<unknown> | null;
+  mathRenderer: { wrapBareInlineLatexCommands(text: string): string } | null;
+}
+
+export interface ExportDocumentsLayer {
+  buildTextFromContentParts(
+    parts: unknown,
+    labels?: { fileLabel?: string; fileEndLabel?: string },
+  ): string;
+  extractTextFromUserContent(content: unknown): string;
+}
+
+export function wireExport(
+  shell: Shell,
+  conversations: ExportConversationsLayer,
+  view: ExportViewLayer,
+  documents: ExportDocumentsLayer,
+) {
   const { chunks } = shell;
   const standIns = createExportStandIns();
-  const messageExport = createMessageExportStandIn({
+  const texts = createExportTexts({
+    buildTextFromContentParts: (parts, labels) =>
+      documents.buildTextFromContentParts(parts, labels),
+    extractTextFromUserContent: (content) => documents.extractTextFromUserContent(content),
+    getDocumentContentLabels: () => shell.language.getDocumentContentLabels(),
+  });
+  const exportDocument = createExportDocument({
+    doc: document,
+    texts,
+    extractTextFromUserContent: (content) => documents.extractTextFromUserContent(content),
+    renderForExport: (element, content, citations) =>
+      view.renderMessageContent(element, content, citations, true),
+    wrapBareInlineLatex: (text) => view.mathRenderer?.wrapBareInlineLatexCommands(text) ?? text,
+  });
+  const runs = createExportRuns({
+    doc: document,
     translate: shell.translate,
     showToast: shell.showToast,
-    elementToPlainText,
+    state: shell.state,
+    getCurrentLanguage: () => shell.language.getCurrentLanguage(),
+    getChatContainer: () => shell.elements.chatContainer ?? null,
     exporters: {
       word: (options) => chunks.runDocxExport(options),
       pdf: (options) => chunks.runPdfExport(options),
@@ -26,19 +69,38 @@ export function wireExport(shell: Shell) {
       ppt: (options) => chunks.runPptExport(options),
     },
     loadScript: shell.loadScript,
+    ensureChatMessagesLoaded: (chatId, options) =>
+      conversations.ensureChatMessagesLoaded(chatId, options),
+    exportDocument,
+    texts,
+    elementToPlainText,
+    renderMathIn: (element) => chunks.renderMathIn(element),
+    waitForMermaidRenders: () => chunks.waitForMermaidRenders(),
+    waitForVegaLiteRenders: () => chunks.waitForVegaLiteRenders(),
   });
 
   return {
     ...standIns,
     elementToPlainText,
-    normalizeMessageContentForExport,
+    normalizeMessageContentForExport: texts.normalizeMessageContentForExport,
+    groupExportTurns: texts.groupExportTurns,
+    buildChatTranscriptText: texts.buildChatTranscriptText,
+    buildChatExportDom: exportDocument.buildChatExportDom,
     closeMessageExportMenus: (keepOpen?: Element | null) => closeMessageExportMenus(keepOpen),
     // Asked at each call, so that a test can watch the run.
     exportMessage: (format: string, target: MessageExportTarget) =>
-      messageExport.exportMessage(format, target),
+      runs.exportMessage(format, target),
+    exportChatsInFormat: (format: string, chatIds: unknown) =>
+      runs.exportChatsInFormat(format, chatIds),
+    exportChatAsDocx: runs.exportChatAsDocx,
+    exportChatAsPdf: runs.exportChatAsPdf,
+    exportChatAsXlsx: runs.exportChatAsXlsx,
+    exportChatAsPptx: runs.exportChatAsPptx,
     internals: {
       exportStandIns: standIns,
-      messageExport,
+      exportRuns: runs,
+      exportDocument,
+      exportTexts: texts,
       plainText: { elementToPlainText, closeMessageExportMenus },
     },
   };

@@ -76,6 +76,7 @@ import {
   applyLanguage,
   clearTranslationCache,
   getCurrentLanguage,
+  getDocumentContentLabels,
   getModelErrorMessage,
   getToastMessage,
   initTranslationState,
@@ -698,7 +699,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getModelErrorMessage,
     estimateTokens,
     /** Texts of a given language, the current language, and the hook after a switch. */
-    language: { t, getCurrentLanguage, onAfterLanguageApplied },
+    language: { t, getCurrentLanguage, onAfterLanguageApplied, getDocumentContentLabels },
     showToast,
     dialogs,
     loadingScreen,

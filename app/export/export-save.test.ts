@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DOWNLOAD_URL_LIFETIME_MS, saveExportedFile } from './export-save';
+
+afterEach(() => {
+  delete (window as unknown as { __saveFileFromBlob?: unknown }).__saveFileFromBlob;
+  vi.restoreAllMocks();
+});
+
+describe('saveExportedFile', () => {
+  it('hands blob and name to the phone shell when it offers its save function', async () => {
+    const save = vi.fn(async () => true);
+    (window as unknown as { __saveFileFromBlob: unknown }).__saveFileFromBlob = save;
+    const blob = new Blob(['x']);
+    await saveExportedFile(blob, 'a.docx');
+    expect(save).toHaveBeenCalledWith(blob, 'a.docx');
+  });
+
+  it('rejects when the phone shell’s save fails', async () => {
+    (window as unknown as { __saveFileFromBlob: unknown }).__saveFileFromBlob = async () => {
+      throw new Error('disk full');
+    };
+    await expect(saveExportedFile(new Blob(['x']), 'a.docx')).rejects.toThrow('disk full');
+  });
+
+  it('downloads through a link whose address outlives the click by a minute', async () => {
+    const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:test');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const clicks: Array<[string, string, boolean]> = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicks.push([this.href, this.download, document.body.contains(this)]);
+    });
+    const timers: Array<[() => void, number]> = [];
+    await saveExportedFile(new Blob(['x']), 'Plan_ A_B-3.docx', {
+      doc: document,
+      win: window,
+      setTimer: (callback, ms) => timers.push([callback, ms]),
+    });
+    expect(created).toHaveBeenCalledOnce();
+    expect(clicks).toEqual([['blob:test', 'Plan_ A_B-3.docx', true]]);
+    expect(document.querySelector('a')).toBeNull();
+    expect(revoked).not.toHaveBeenCalled();
+    expect(timers.map(([, ms]) => ms)).toEqual([DOWNLOAD_URL_LIFETIME_MS]);
+    timers[0]![0]();
+    expect(revoked).toHaveBeenCalledWith('blob:test');
+  });
+});

@@ -1,0 +1,46 @@
+// The one way every exporter hands a finished file over: the phone shell's save function when the
+// page has it, else a download through a temporary link.
+
+/** How long the link's object URL outlives the click: some browsers read it after the click. */
+export const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+type SaveFileFromBlob = (blob: Blob, name: string) => Promise<unknown>;
+
+export interface SaveTarget {
+  doc: Document;
+  win: Window;
+  setTimer?: (callback: () => void, ms: number) => unknown;
+}
+
+function phoneShellSave(win: Window): SaveFileFromBlob | null {
+  const save = (win as unknown as { __saveFileFromBlob?: unknown }).__saveFileFromBlob;
+  return typeof save === 'function' ? (save as SaveFileFromBlob) : null;
+}
+
+/** Resolves once the file is handed over; rejects when the phone shell's save fails. */
+export async function saveExportedFile(
+  blob: Blob,
+  name: string,
+  target: SaveTarget = { doc: document, win: window },
+): Promise<void> {
+  const { doc, win } = target;
+  const save = phoneShellSave(win);
+  if (save) {
+    await save.call(win, blob, name);
+    return;
+  }
+  const url = URL.createObjectURL(blob);
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  doc.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    const setTimer = target.setTimer ?? ((callback, ms) => win.setTimeout(callback, ms));
+    setTimer(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+  }
+}
