@@ -16,6 +16,7 @@ import {
   importBridgeChunk,
   importCanvasChunk,
   importEntertainmentChunk,
+  importExportChunk,
   turnRoadImports,
 } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
@@ -83,7 +84,9 @@ const account = wireAccount(shell, turn, conversations, view, {
 });
 const documents = wireDocuments(shell, view, conversations, turn);
 const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
-const exporting = wireExport(shell, conversations, view, documents);
+const exporting = wireExport(shell, conversations, view, documents, {
+  importChunk: importExportChunk,
+});
 const entertainment = wireEntertainment(shell, view, conversations, {
   importChunk: importEntertainmentChunk,
 });

@@ -4,9 +4,8 @@ import type { ExportLabels } from '../shell/loading/chunk-contracts';
 import { isPlainObject } from '../shell/plain-object';
 import type { ChatMessage } from '../shell/types';
 import { contentPartsOf, expandCanvasContentForExport, type ExportTexts } from './export-text';
+import { ANSWER_ATTRIBUTE, USER_TEXT_ATTRIBUTE } from './export-vocabulary';
 
-/** Marks a user message's own text: the only text in which "$…$" may still be math. */
-export const USER_TEXT_ATTRIBUTE = 'data-export-user-text';
 export const EXPORT_HOST_WIDTH_PX = 1200;
 
 /** Renders a message's content into an element, as the final render of the chat view does. */
@@ -53,6 +52,7 @@ export function createExportDocument(deps: ExportDocumentDeps) {
 
   async function renderAnswer(message: unknown): Promise<HTMLElement> {
     const block = doc.createElement('div');
+    block.setAttribute(ANSWER_ATTRIBUTE, 'true');
     await deps.renderForExport(block, answerContent(message), citationsOf(message));
     return block;
   }
@@ -142,7 +142,16 @@ export function createExportDocument(deps: ExportDocumentDeps) {
     return host;
   }
 
-  return { buildChatExportDom, renderAnswer, answerContent, hostOffScreen };
+  /**
+   * What the math typesetter may work on: the answers. A user's text and the title are what the
+   * user typed; its dollars are read by the exporters' own, stricter rule.
+   */
+  function mathTargets(root: HTMLElement): HTMLElement[] {
+    if (!root.querySelector(`[${USER_TEXT_ATTRIBUTE}]`) && !root.querySelector('h1')) return [root];
+    return [...root.querySelectorAll<HTMLElement>(`[${ANSWER_ATTRIBUTE}]`)];
+  }
+
+  return { buildChatExportDom, renderAnswer, answerContent, hostOffScreen, mathTargets };
 }
 
 export type ExportDocument = ReturnType<typeof createExportDocument>;

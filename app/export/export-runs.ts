@@ -118,7 +118,7 @@ export function createExportRuns(deps: ExportRunDeps) {
     const host = exportDocument.hostOffScreen(root);
     try {
       await nextFrame();
-      await deps.renderMathIn(root);
+      for (const target of exportDocument.mathTargets(root)) await deps.renderMathIn(target);
       await Promise.allSettled([deps.waitForMermaidRenders(), deps.waitForVegaLiteRenders()]);
     } catch (error) {
       host.remove();

@@ -1,10 +1,10 @@
-// The export subsystem's singletons, made once when the main module loads. The exporters are
-// chunks loaded on demand; the export runs build the export document here and hand it to them.
-import type { Shell } from '../shell/index';
-import { createExportDocument } from './export-document';
+// The export subsystem's singletons, made once when the main module loads. The export runs and
+// the export document are a chunk loaded by the first export, and each exporter is a chunk of its
+// own; only the text functions other subsystems call live in the main module.
+import { loadChunkOnce, type Shell } from '../shell/index';
+import type * as ExportChunk from './export-chunk';
 import { closeMessageExportMenus } from './export-menus';
-import { createExportRuns } from './export-runs';
-import type { MessageExportTarget } from './export-runs';
+import type { ExportRuns, MessageExportTarget } from './export-runs';
 import { createExportTexts } from './export-text';
 import { elementToPlainText } from './plain-text';
 import { createExportStandIns } from './standins';
@@ -33,11 +33,16 @@ export interface ExportDocumentsLayer {
   extractTextFromUserContent(content: unknown): string;
 }
 
+export interface ExportPlatform {
+  importChunk: () => Promise<typeof ExportChunk>;
+}
+
 export function wireExport(
   shell: Shell,
   conversations: ExportConversationsLayer,
   view: ExportViewLayer,
   documents: ExportDocumentsLayer,
+  platform: ExportPlatform,
 ) {
   const { chunks } = shell;
   const standIns = createExportStandIns();
@@ -47,37 +52,66 @@ export function wireExport(
     extractTextFromUserContent: (content) => documents.extractTextFromUserContent(content),
     getDocumentContentLabels: () => shell.language.getDocumentContentLabels(),
   });
-  const exportDocument = createExportDocument({
-    doc: document,
-    texts,
-    extractTextFromUserContent: (content) => documents.extractTextFromUserContent(content),
-    renderForExport: (element, content, citations) =>
-      view.renderMessageContent(element, content, citations, true),
-    wrapBareInlineLatex: (text) => view.mathRenderer?.wrapBareInlineLatexCommands(text) ?? text,
+
+  const loadRuns = loadChunkOnce(async (): Promise<ExportRuns> => {
+    const chunk = await platform.importChunk();
+    const exportDocument = chunk.createExportDocument({
+      doc: document,
+      texts,
+      extractTextFromUserContent: (content) => documents.extractTextFromUserContent(content),
+      renderForExport: (element, content, citations) =>
+        view.renderMessageContent(element, content, citations, true),
+      wrapBareInlineLatex: (text) => view.mathRenderer?.wrapBareInlineLatexCommands(text) ?? text,
+    });
+    return chunk.createExportRuns({
+      doc: document,
+      translate: shell.translate,
+      showToast: shell.showToast,
+      state: shell.state,
+      getCurrentLanguage: () => shell.language.getCurrentLanguage(),
+      getChatContainer: () => shell.elements.chatContainer ?? null,
+      exporters: {
+        word: (options) => chunks.runDocxExport(options),
+        pdf: (options) => chunks.runPdfExport(options),
+        excel: (options) => chunks.runExcelExport(options),
+        ppt: (options) => chunks.runPptExport(options),
+      },
+      loadScript: shell.loadScript,
+      ensureChatMessagesLoaded: (chatId, options) =>
+        conversations.ensureChatMessagesLoaded(chatId, options),
+      exportDocument,
+      texts,
+      elementToPlainText,
+      renderMathIn: (element) => chunks.renderMathIn(element),
+      waitForMermaidRenders: () => chunks.waitForMermaidRenders(),
+      waitForVegaLiteRenders: () => chunks.waitForVegaLiteRenders(),
+    });
   });
-  const runs = createExportRuns({
-    doc: document,
-    translate: shell.translate,
-    showToast: shell.showToast,
-    state: shell.state,
-    getCurrentLanguage: () => shell.language.getCurrentLanguage(),
-    getChatContainer: () => shell.elements.chatContainer ?? null,
-    exporters: {
-      word: (options) => chunks.runDocxExport(options),
-      pdf: (options) => chunks.runPdfExport(options),
-      excel: (options) => chunks.runExcelExport(options),
-      ppt: (options) => chunks.runPptExport(options),
-    },
-    loadScript: shell.loadScript,
-    ensureChatMessagesLoaded: (chatId, options) =>
-      conversations.ensureChatMessagesLoaded(chatId, options),
-    exportDocument,
-    texts,
-    elementToPlainText,
-    renderMathIn: (element) => chunks.renderMathIn(element),
-    waitForMermaidRenders: () => chunks.waitForMermaidRenders(),
-    waitForVegaLiteRenders: () => chunks.waitForVegaLiteRenders(),
-  });
+
+  /** The runs once their chunk is in; a chunk that cannot load is reported like a failed run. */
+  async function withRuns(logLabel: string, work: (runs: ExportRuns) => Promise<void>) {
+    let runs: ExportRuns;
+    try {
+      runs = await loadRuns();
+    } catch (error) {
+      console.error(logLabel, error);
+      shell.showToast(shell.translate('toast.exportFileFailed'), 'error');
+      return;
+    }
+    await work(runs);
+  }
+
+  // Looked up at each call, so that a test can put its own operation in place.
+  const messageExport = {
+    exportMessage: (format: string, target: MessageExportTarget) =>
+      withRuns('Message export failed:', (runs) => runs.exportMessage(format, target)),
+    exportChatsInFormat: (format: string, chatIds: unknown) =>
+      withRuns('Chat export failed:', (runs) => runs.exportChatsInFormat(format, chatIds)),
+    exportChatAsDocx: async (chatId: string) => (await loadRuns()).exportChatAsDocx(chatId),
+    exportChatAsPdf: async (chatId: string) => (await loadRuns()).exportChatAsPdf(chatId),
+    exportChatAsXlsx: async (chatId: string) => (await loadRuns()).exportChatAsXlsx(chatId),
+    exportChatAsPptx: async (chatId: string) => (await loadRuns()).exportChatAsPptx(chatId),
+  };
 
   return {
     ...standIns,
@@ -85,21 +119,20 @@ export function wireExport(
     normalizeMessageContentForExport: texts.normalizeMessageContentForExport,
     groupExportTurns: texts.groupExportTurns,
     buildChatTranscriptText: texts.buildChatTranscriptText,
-    buildChatExportDom: exportDocument.buildChatExportDom,
     closeMessageExportMenus: (keepOpen?: Element | null) => closeMessageExportMenus(keepOpen),
-    // Asked at each call, so that a test can watch the run.
     exportMessage: (format: string, target: MessageExportTarget) =>
-      runs.exportMessage(format, target),
+      messageExport.exportMessage(format, target),
     exportChatsInFormat: (format: string, chatIds: unknown) =>
-      runs.exportChatsInFormat(format, chatIds),
-    exportChatAsDocx: runs.exportChatAsDocx,
-    exportChatAsPdf: runs.exportChatAsPdf,
-    exportChatAsXlsx: runs.exportChatAsXlsx,
-    exportChatAsPptx: runs.exportChatAsPptx,
+      messageExport.exportChatsInFormat(format, chatIds),
+    exportChatAsDocx: (chatId: string) => messageExport.exportChatAsDocx(chatId),
+    exportChatAsPdf: (chatId: string) => messageExport.exportChatAsPdf(chatId),
+    exportChatAsXlsx: (chatId: string) => messageExport.exportChatAsXlsx(chatId),
+    exportChatAsPptx: (chatId: string) => messageExport.exportChatAsPptx(chatId),
     internals: {
       exportStandIns: standIns,
-      exportRuns: runs,
-      exportDocument,
+      messageExport,
+      /** The runs themselves, loading their chunk. */
+      loadExportRuns: loadRuns,
       exportTexts: texts,
       plainText: { elementToPlainText, closeMessageExportMenus },
     },

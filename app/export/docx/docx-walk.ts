@@ -1,7 +1,7 @@
 // The walk of the export document into Word paragraphs, tables, pictures and math, in document
 // order. Pictures are fetched and diagrams painted one after another as the walk meets them.
 import type * as Docx from 'docx';
-import { USER_TEXT_ATTRIBUTE } from '../export-document';
+import { USER_TEXT_ATTRIBUTE } from '../export-vocabulary';
 import { DOCX_CODE_BLOCK_FONT, DOCX_INLINE_CODE_FONT, type DocxFontSet } from './docx-fonts';
 import { splitTextMath } from './docx-math-text';
 import { docxPictureSize } from './docx-picture-sizes';
@@ -185,9 +185,10 @@ export function createDocxWalker(deps: DocxWalkDeps) {
     });
   }
 
-  /** A blank between two elements is the space between two words. */
-  function standsBetweenElements(node: Text): boolean {
-    return isElement(node.previousSibling) && isElement(node.nextSibling);
+  /** A blank between two inline elements ("**bold** *italic*") is the space between two words. */
+  function standsBetweenInlineElements(node: Text): boolean {
+    const inline = (sibling: Node | null) => isElement(sibling) && !isItemBlock(sibling);
+    return inline(node.previousSibling) && inline(node.nextSibling);
   }
 
   async function inlineRuns(nodes: readonly Node[], context: DocxRunContext): Promise<Inline[]> {
@@ -198,7 +199,8 @@ export function createDocxWalker(deps: DocxWalkDeps) {
         if (!text.trim()) {
           if (context.preserveWhitespace || context.allowEmptyText)
             runs.push(...scriptRuns(text, context));
-          else if (text && standsBetweenElements(node)) runs.push(...scriptRuns(' ', context));
+          else if (text && standsBetweenInlineElements(node))
+            runs.push(...scriptRuns(' ', context));
           continue;
         }
         if (!context.mathInText) {
