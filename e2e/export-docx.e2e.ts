@@ -109,19 +109,6 @@ describe('an answer exported to Word', () => {
       'Export in progress,',
       'please do not operate the page',
     ]);
-    if (SHOTS) {
-      for (const [width, theme] of [
-        [390, 'light'],
-        [1280, 'dark'],
-      ] as const) {
-        await page.setViewportSize({ width, height: 800 });
-        await page.evaluate(
-          (dark) => document.body.classList.toggle('dark-mode', dark),
-          theme === 'dark',
-        );
-        await page.screenshot({ path: `${SHOTS}/export-toast-${width}-${theme}.png` });
-      }
-    }
     const file = await downloaded;
     expect(file.suggestedFilename()).toBe('Plan_ A_B-3.docx');
     const bytes = readFileSync(await file.path());
@@ -313,6 +300,15 @@ describe('the start guard and the hand-over', () => {
     });
     await page.locator('.message-toast.show', { hasText: 'Export in progress' }).waitFor();
     expect(await notices()).toBe(1);
+    if (SHOTS) {
+      for (const width of [390, 1280]) {
+        for (const theme of ['light', 'dark']) {
+          await page.setViewportSize({ width, height: 800 });
+          await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+          await page.screenshot({ path: `${SHOTS}/export-in-progress-${width}-${theme}.png` });
+        }
+      }
+    }
     expect(await page.evaluate(() => (window as unknown as Loose).__runs)).toBe(1);
     await page.evaluate(() => (window as unknown as Loose).__finish());
     await page

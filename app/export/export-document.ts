@@ -5,6 +5,7 @@ import { isPlainObject } from '../shell/plain-object';
 import type { ChatMessage } from '../shell/types';
 import { contentPartsOf, expandCanvasContentForExport, type ExportTexts } from './export-text';
 import { ANSWER_ATTRIBUTE, USER_TEXT_ATTRIBUTE } from './export-vocabulary';
+import { createExportYielder } from './export-yield';
 
 export const EXPORT_HOST_WIDTH_PX = 1200;
 
@@ -107,6 +108,7 @@ export function createExportDocument(deps: ExportDocumentDeps) {
     labels: ExportLabels,
   ): Promise<HTMLElement> {
     const body = doc.createElement('div');
+    const pause = createExportYielder();
     const messages = Array.isArray(chat?.messages) ? (chat.messages as unknown[]) : [];
     const groups = deps.texts.groupExportTurns(messages);
     if (groups.length === 0) {
@@ -116,6 +118,7 @@ export function createExportDocument(deps: ExportDocumentDeps) {
         const record = message as unknown as ChatMessage;
         body.append(speakerHeading(record.role === 'assistant' ? 'assistant' : 'user', labels));
         body.append(await blockOf(record));
+        await pause();
       }
       return body;
     }
@@ -126,7 +129,10 @@ export function createExportDocument(deps: ExportDocumentDeps) {
       }
       if (group.assistants.length) {
         body.append(speakerHeading('assistant', labels));
-        for (const message of group.assistants) body.append(await renderAnswer(message));
+        for (const message of group.assistants) {
+          body.append(await renderAnswer(message));
+          await pause();
+        }
       }
     }
     return body;

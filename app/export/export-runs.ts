@@ -118,7 +118,10 @@ export function createExportRuns(deps: ExportRunDeps) {
     const host = exportDocument.hostOffScreen(root);
     try {
       await nextFrame();
-      for (const target of exportDocument.mathTargets(root)) await deps.renderMathIn(target);
+      // Side by side: each typesetting pass ends with a frame, which they may share.
+      await Promise.all(
+        exportDocument.mathTargets(root).map((target) => deps.renderMathIn(target)),
+      );
       await Promise.allSettled([deps.waitForMermaidRenders(), deps.waitForVegaLiteRenders()]);
     } catch (error) {
       host.remove();

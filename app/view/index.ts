@@ -84,3 +84,4 @@ export {
 } from './links/url-boundary';
 export { isTouchPrimaryDevice } from './keyboard/touch-device';
 export { createIcon } from './message/message-markup';
+export { yieldToPage } from './diagrams/diagram-yield';

@@ -2,6 +2,7 @@
 // order. Pictures are fetched and diagrams painted one after another as the walk meets them.
 import type * as Docx from 'docx';
 import { USER_TEXT_ATTRIBUTE } from '../export-vocabulary';
+import { createExportYielder } from '../export-yield';
 import { DOCX_CODE_BLOCK_FONT, DOCX_INLINE_CODE_FONT, type DocxFontSet } from './docx-fonts';
 import { splitTextMath } from './docx-math-text';
 import { docxPictureSize } from './docx-picture-sizes';
@@ -126,6 +127,7 @@ export function createDocxWalker(deps: DocxWalkDeps) {
     [ORDERED_LIST_REFERENCE, { reference: ORDERED_LIST_REFERENCE, start: 1 }],
   ]);
   let listInstances = 0;
+  const pause = createExportYielder();
 
   const face = (name: string) => ({ ascii: name, hAnsi: name, eastAsia: name, cs: name });
 
@@ -672,6 +674,7 @@ export function createDocxWalker(deps: DocxWalkDeps) {
       } else if (isElement(child)) {
         blocks.push(...(await walkDocxBlock(child, options)));
       }
+      await pause();
     }
     return blocks;
   }
