@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { RICH_EXPORT_ANSWER } from '../devpeer/model';
 import { openSignedInPage, withBrowser } from './harness';
 import type { AppSession } from './harness';
+import { readInPage } from './document-reading';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
@@ -114,6 +115,22 @@ describe('an answer exported to Word', () => {
     const bytes = readFileSync(await file.path());
     if (SHOTS) writeFileSync(`${SHOTS}/rich-answer.docx`, bytes);
     const docx = await readPackage(bytes);
+
+    // The project's own Word reader reads the words back in order, the math as TeX.
+    const read = await readInPage(page, { bytes, name: 'Plan_ A_B-3.docx' });
+    expect(read.error).toBeUndefined();
+    expectInOrder(read.text!, [
+      'Export overview',
+      'A closer look',
+      'bold italic',
+      'npm install',
+      'Second list first',
+      'alpha',
+      'x^{2}',
+      '\\int_{0}^{1}',
+      '中文标题',
+      '$HOME $PATH',
+    ]);
 
     expectInOrder(docx.text, [
       'Export overview',
