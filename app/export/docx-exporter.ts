@@ -2,8 +2,7 @@
 // document, packed by the document writer and saved.
 import type { ExportOptions } from '../shell/loading/chunk-contracts';
 import { libUrl } from '../shell/loading/lib-paths';
-import { completeFilename } from './export-names';
-import { saveExportedFile } from './export-save';
+import { exportFileName, saveExportedFile } from './export-save';
 import { buildDocxDocument } from './docx/docx-document';
 import { resolveDocxFontSet } from './docx/docx-fonts';
 import { fetchPictureBytes, loadPictureData, rasteriseDocxDiagram } from './docx/docx-pictures';
@@ -26,7 +25,7 @@ async function loadWriter(loadScript: ExportOptions['loadScript']): Promise<Docx
 export async function exportTextAsDocx(options: ExportOptions): Promise<void> {
   const lib = await loadWriter(options.loadScript);
   const fonts = resolveDocxFontSet(options.locale);
-  const filename = completeFilename(options.filename, '.docx');
+  const filename = exportFileName(options.filename, { extension: '.docx', sanitize: false });
   const doc = options.contentElement?.ownerDocument ?? document;
   const walker = createDocxWalker({
     lib,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DOWNLOAD_URL_LIFETIME_MS, saveExportedFile } from './export-save';
+import { DOWNLOAD_URL_LIFETIME_MS, exportFileName, saveExportedFile } from './export-save';
 
 afterEach(() => {
   delete (window as unknown as { __saveFileFromBlob?: unknown }).__saveFileFromBlob;
@@ -44,5 +44,22 @@ describe('saveExportedFile', () => {
     expect(timers.map(([, ms]) => ms)).toEqual([DOWNLOAD_URL_LIFETIME_MS]);
     timers[0]![0]();
     expect(revoked).toHaveBeenCalledWith('blob:test');
+  });
+});
+
+describe('exportFileName', () => {
+  it.each<[string | undefined, Parameters<typeof exportFileName>[1], string]>([
+    ['Report.DOCX', { extension: '.docx', sanitize: false }, 'Report.DOCX'],
+    ['a:b', { extension: '.docx', sanitize: false }, 'a:b.docx'],
+    ['', { extension: '.xlsx', sanitize: true }, 'export.xlsx'],
+    [' a:b ', { extension: '.xlsx', sanitize: true }, 'a_b .xlsx'],
+    ['x'.repeat(130), { extension: '.pdf', sanitize: true }, 'x'.repeat(120)],
+    [
+      'x'.repeat(130),
+      { extension: '.pptx', sanitize: true, maxLength: null },
+      `${'x'.repeat(130)}.pptx`,
+    ],
+  ])('%j under %j is %j', (name, rule, saved) => {
+    expect(exportFileName(name, rule)).toBe(saved);
   });
 });
