@@ -31,18 +31,18 @@ describe('saveExportedFile', () => {
     ) {
       clicks.push([this.href, this.download, document.body.contains(this)]);
     });
-    const timers: Array<[() => void, number]> = [];
-    await saveExportedFile(new Blob(['x']), 'Plan_ A_B-3.docx', {
-      doc: document,
-      win: window,
-      setTimer: (callback, ms) => timers.push([callback, ms]),
-    });
-    expect(created).toHaveBeenCalledOnce();
-    expect(clicks).toEqual([['blob:test', 'Plan_ A_B-3.docx', true]]);
-    expect(document.querySelector('a')).toBeNull();
-    expect(revoked).not.toHaveBeenCalled();
-    expect(timers.map(([, ms]) => ms)).toEqual([DOWNLOAD_URL_LIFETIME_MS]);
-    timers[0]![0]();
+    vi.useFakeTimers();
+    try {
+      await saveExportedFile(new Blob(['x']), 'Plan_ A_B-3.docx');
+      expect(created).toHaveBeenCalledOnce();
+      expect(clicks).toEqual([['blob:test', 'Plan_ A_B-3.docx', true]]);
+      expect(document.querySelector('a')).toBeNull();
+      vi.advanceTimersByTime(DOWNLOAD_URL_LIFETIME_MS - 1);
+      expect(revoked).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(revoked).toHaveBeenCalledWith('blob:test');
   });
 });

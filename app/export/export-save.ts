@@ -1,6 +1,7 @@
 // The one way every exporter hands a finished file over: its name completed (and, for most
 // formats, cleaned), then the phone shell's save function when the page has it, else a download
 // through a temporary link.
+import { clickDownloadLink } from '../view/index';
 import { completeFilename, sanitizeSavedFilename, SAVED_NAME_MAX } from './export-names';
 
 /** How long the link's object URL outlives the click: some browsers read it after the click. */
@@ -11,7 +12,6 @@ type SaveFileFromBlob = (blob: Blob, name: string) => Promise<unknown>;
 export interface SaveTarget {
   doc: Document;
   win: Window;
-  setTimer?: (callback: () => void, ms: number) => unknown;
 }
 
 function phoneShellSave(win: Window): SaveFileFromBlob | null {
@@ -48,18 +48,5 @@ export async function saveExportedFile(
     await save.call(win, blob, name);
     return;
   }
-  const url = URL.createObjectURL(blob);
-  const link = doc.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  doc.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    const setTimer = target.setTimer ?? ((callback, ms) => win.setTimeout(callback, ms));
-    setTimer(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
-  }
+  clickDownloadLink(doc, blob, name, DOWNLOAD_URL_LIFETIME_MS);
 }

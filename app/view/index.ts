@@ -85,3 +85,4 @@ export {
 export { isTouchPrimaryDevice } from './keyboard/touch-device';
 export { createIcon } from './message/message-markup';
 export { yieldToPage } from './diagrams/diagram-yield';
+export { clickDownloadLink } from './images/image-saving';
