@@ -86,6 +86,9 @@ export function buildDocxDocument(input: DocxDocumentInput): Docx.Document {
     },
   });
   return new lib.Document({
+    // No document properties: the writer would name a creator of its own.
+    creator: '',
+    lastModifiedBy: '',
     styles: {
       default: {
         document: {

@@ -31,12 +31,13 @@ async function walk(html: string, options: { pictures?: boolean } = {}) {
   const zip = await JSZip.loadAsync(await docx.Packer.toBuffer(file));
   const xml = await zip.file('word/document.xml')!.async('string');
   const numbering = await zip.file('word/numbering.xml')!.async('string');
+  const core = await zip.file('docProps/core.xml')!.async('string');
   const paragraphs = [...xml.matchAll(/<w:p>[\s\S]*?<\/w:p>|<w:p [\s\S]*?<\/w:p>/g)].map(
     (m) => m[0],
   );
   const text = (p: string) =>
     [...p.matchAll(/<(?:w|m):t(?: [^>]*)?>([^<]*)<\/(?:w|m):t>/g)].map((m) => m[1]).join('');
-  return { xml, numbering, paragraphs, text, texts: paragraphs.map(text) };
+  return { xml, numbering, core, paragraphs, text, texts: paragraphs.map(text) };
 }
 
 const attr = (part: string, name: string) => part.match(new RegExp(`${name}="([^"]*)"`))?.[1];
@@ -45,6 +46,12 @@ describe('the Word walk', () => {
   it('keeps a lone space between inline elements and drops blanks between blocks', async () => {
     const { texts } = await walk('<p><strong>bold</strong> <em>italic</em></p>\n<p>next</p>');
     expect(texts).toEqual(['bold italic', 'next']);
+  });
+
+  it('names no creator of the document', async () => {
+    const { core } = await walk('<p>x</p>');
+    expect(core).not.toMatch(/<dc:creator>[^<]/);
+    expect(core).not.toMatch(/<cp:lastModifiedBy>[^<]/);
   });
 
   it('numbers each ordered list on its own, from its start, and nests by depth', async () => {
