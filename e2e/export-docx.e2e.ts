@@ -29,7 +29,7 @@ const PLAN_MESSAGES = [
   message('u2', 'user', 'Second question'),
   message('a2', 'assistant', 'Second answer.'),
   message('u3', 'user', 'richexport'),
-  message('a3', 'assistant', RICH_EXPORT_ANSWER),
+  { ...message('a3', 'assistant', RICH_EXPORT_ANSWER), reasoning: 'Weighing the layout first.' },
 ];
 
 /** Opens a conversation kept on the device, as the sidebar would, and waits for its drawings. */
@@ -53,7 +53,8 @@ async function openPlan(page: Page): Promise<void> {
         answers.length === 3 &&
         !!third?.querySelector('.mermaid-render-container svg') &&
         !!third.querySelector('.vega-lite-render-container svg') &&
-        !!third.querySelector('.katex')
+        !!third.querySelector('.katex') &&
+        !!third.querySelector('.reasoning-toggle')
       );
     },
     undefined,
@@ -186,7 +187,7 @@ describe('an answer exported to Word', () => {
     expect(numId('Second list first')).not.toBe(numId('Install the tools:'));
     expect(numId('Second list second')).toBe(numId('Second list first'));
     // The folded reasoning and the code block's copy button never reach the file.
-    expect(docx.text).not.toMatch(/Copy/);
+    expect(docx.text).not.toMatch(/Copy|Weighing the layout/);
   });
 });
 
