@@ -85,6 +85,11 @@ async function readPackage(bytes: Buffer) {
   return { xml, numbering, media, paragraphs, textOf, text: textOf(xml) };
 }
 
+/** Export hosts still in the page: a run removes its host when the exporter is done. */
+function exportHostsIn(html: string): number {
+  return (html.match(/left: -9999px; top: -9999px; width: 1200px/g) ?? []).length;
+}
+
 function mathZones(xml: string, textOf: (part: string) => string): string[] {
   return [...xml.matchAll(/<m:oMath>[\s\S]*?<\/m:oMath>/g)].map((match) => textOf(match[0]));
 }
@@ -267,6 +272,25 @@ describe('a conversation exported to Word', () => {
     expect(docx.paragraphs[1]).toMatch(/w:pStyle w:val="SpeakerLabel"/);
     // In a user's own text only a formula is math; prices and shell variables stay text.
     expect(mathZones(docx.xml, docx.textOf)).toEqual(['x^2']);
+  });
+
+  it('renders the answers afresh off screen, diagrams and math finished before the walk', async () => {
+    const s = await app.open();
+    const page = await ready(s);
+    await openPlan(page);
+    const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+    await page.evaluate(() =>
+      (
+        window as unknown as { __qvtInternals: Loose }
+      ).__qvtInternals.messageExport.exportChatsInFormat('word', ['plan']),
+    );
+    const file = await downloaded;
+    expect(file.suggestedFilename()).toBe('Plan_ A_B-chat.docx');
+    const docx = await readPackage(readFileSync(await file.path()));
+    expect(docx.media).toHaveLength(3);
+    expect(mathZones(docx.xml, docx.textOf)).toContain('x^{2}');
+    expectInOrder(docx.text, ['Plan_ A_B', 'User', 'First question', 'Assistant', 'First answer.']);
+    expect(exportHostsIn(await page.evaluate(() => document.body.innerHTML))).toBe(0);
   });
 
   it('fails, saving nothing, when the messages cannot be fetched and none are on the device', async () => {

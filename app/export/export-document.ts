@@ -51,9 +51,14 @@ export function createExportDocument(deps: ExportDocumentDeps) {
       : content;
   }
 
-  async function renderAnswer(message: unknown): Promise<HTMLElement> {
+  /**
+   * Renders an answer into a block of its own at the end of the parent. The block is placed first:
+   * the diagram renderers draw only what is in the page.
+   */
+  async function renderAnswer(message: unknown, parent: HTMLElement): Promise<HTMLElement> {
     const block = doc.createElement('div');
     block.setAttribute(ANSWER_ATTRIBUTE, 'true');
+    parent.append(block);
     await deps.renderForExport(block, answerContent(message), citationsOf(message));
     return block;
   }
@@ -99,15 +104,12 @@ export function createExportDocument(deps: ExportDocumentDeps) {
     return heading;
   }
 
-  const blockOf = (message: ChatMessage) =>
-    message.role === 'assistant' ? renderAnswer(message) : Promise.resolve(userBlock(message));
-
   /** The conversation body: speaker headings, each followed by its messages. */
   async function buildChatExportDom(
     chat: { messages?: unknown } | null | undefined,
     labels: ExportLabels,
+    body: HTMLElement = doc.createElement('div'),
   ): Promise<HTMLElement> {
-    const body = doc.createElement('div');
     const pause = createExportYielder();
     const messages = Array.isArray(chat?.messages) ? (chat.messages as unknown[]) : [];
     const groups = deps.texts.groupExportTurns(messages);
@@ -117,7 +119,8 @@ export function createExportDocument(deps: ExportDocumentDeps) {
         if (!isPlainObject(message)) continue;
         const record = message as unknown as ChatMessage;
         body.append(speakerHeading(record.role === 'assistant' ? 'assistant' : 'user', labels));
-        body.append(await blockOf(record));
+        if (record.role === 'assistant') await renderAnswer(record, body);
+        else body.append(userBlock(record));
         await pause();
       }
       return body;
@@ -130,7 +133,7 @@ export function createExportDocument(deps: ExportDocumentDeps) {
       if (group.assistants.length) {
         body.append(speakerHeading('assistant', labels));
         for (const message of group.assistants) {
-          body.append(await renderAnswer(message));
+          await renderAnswer(message, body);
           await pause();
         }
       }

@@ -113,10 +113,17 @@ export function createExportRuns(deps: ExportRunDeps) {
     return sanitizeExportFilename(title || translate('ui.untitled'));
   }
 
-  /** Hosts the root, lets it lay out, typesets its math and waits for its diagrams. */
-  async function renderOffScreen(root: HTMLElement): Promise<HTMLElement> {
+  /**
+   * Hosts the root, builds its content there (diagrams are drawn only in the page), lets it lay
+   * out, typesets its math and waits for its diagrams.
+   */
+  async function renderOffScreen(
+    root: HTMLElement,
+    build: () => Promise<void>,
+  ): Promise<HTMLElement> {
     const host = exportDocument.hostOffScreen(root);
     try {
+      await build();
       await nextFrame();
       // Side by side: each typesetting pass ends with a frame, which they may share.
       await Promise.all(
@@ -138,20 +145,16 @@ export function createExportRuns(deps: ExportRunDeps) {
     }
   }
 
-  async function answerRoot(target: MessageExportTarget): Promise<HTMLElement> {
-    const root = doc.createElement('div');
+  /** The answer's on-screen copy, or a fresh render when that holds canvas cards or no text. */
+  async function buildAnswer(root: HTMLElement, target: MessageExportTarget): Promise<void> {
     const { contentDiv, messageObject } = target;
     if (contentDiv && !hasCanvasMode(messageObject)) {
       const copy = contentDiv.cloneNode(true) as HTMLElement;
       root.append(copy);
-      if ((copy.textContent ?? '').trim()) return root;
+      if ((copy.textContent ?? '').trim()) return;
       copy.remove();
     }
-    // A fresh final render: the on-screen copy holds canvas cards, or no text at all.
-    const record = isPlainObject(messageObject) ? messageObject : {};
-    const rendered = await exportDocument.renderAnswer(record);
-    root.append(...rendered.childNodes);
-    return root;
+    await exportDocument.renderAnswer(isPlainObject(messageObject) ? messageObject : {}, root);
   }
 
   async function runMessageExport(format: ExportFormat, target: MessageExportTarget) {
@@ -159,8 +162,8 @@ export function createExportRuns(deps: ExportRunDeps) {
     const title = titleOf(chat);
     const ordinal = assistantMessageOrdinal(target.messageElement, deps.getChatContainer());
     const filename = exportRunFilename(title, String(ordinal), format);
-    const root = await answerRoot(target);
-    const host = await renderOffScreen(root);
+    const root = doc.createElement('div');
+    const host = await renderOffScreen(root, () => buildAnswer(root, target));
     const text =
       deps.elementToPlainText(root).trim() ||
       texts.normalizeMessageContentForExport(target.messageObject);
@@ -207,8 +210,11 @@ export function createExportRuns(deps: ExportRunDeps) {
     const root = doc.createElement('div');
     const heading = doc.createElement('h1');
     heading.textContent = title;
-    root.append(heading, await exportDocument.buildChatExportDom(chat, exportLabels));
-    const host = await renderOffScreen(root);
+    const body = doc.createElement('div');
+    root.append(heading, body);
+    const host = await renderOffScreen(root, async () => {
+      await exportDocument.buildChatExportDom(chat, exportLabels, body);
+    });
     const options: ExportOptions = {
       filename: exportRunFilename(title, 'chat', format),
       loadScript: deps.loadScript,
