@@ -3,7 +3,7 @@ import type { ExportOptions } from '../shell/loading/chunk-contracts';
 import type { ChatRecord } from '../shell/types';
 import { createExportDocument } from './export-document';
 import { closeMessageExportMenus } from './export-menus';
-import { createExportRuns } from './export-runs';
+import { assistantMessageOrdinal, createExportRuns } from './export-runs';
 import { createExportTexts } from './export-text';
 
 describe('closeMessageExportMenus', () => {
@@ -26,6 +26,22 @@ describe('closeMessageExportMenus', () => {
       [true, 'true'],
       [false, 'false'],
     ]);
+  });
+});
+
+describe('assistantMessageOrdinal', () => {
+  it('counts the answers of the chat view from 1, and gives 1 when it cannot tell', () => {
+    document.body.innerHTML =
+      '<div id="chat"><div class="message assistant"></div><div class="message user"></div><div class="message assistant"></div></div><div class="message assistant" id="elsewhere"></div>';
+    const chat = document.getElementById('chat')!;
+    const [first, second] = chat.querySelectorAll('.message.assistant');
+    expect([
+      assistantMessageOrdinal(first, chat),
+      assistantMessageOrdinal(second, chat),
+      assistantMessageOrdinal(document.getElementById('elsewhere'), chat),
+      assistantMessageOrdinal(null, chat),
+      assistantMessageOrdinal(second, null),
+    ]).toEqual([1, 2, 1, 1, 1]);
   });
 });
 
