@@ -128,6 +128,9 @@ export const LIBS: readonly LibEntry[] = [
   // The document readers' page-thread libraries; their workers bundle their own.
   // The Word exporter's document writer.
   script('/libs/docx.js', 'docx', 'dist/index.iife.js', 'docx'),
+  // The PDF exporter's document writer and its default virtual-font script.
+  script('/libs/pdf-writer.min.js', 'pdfmake', 'build/pdfmake.min.js', 'pdfMake'),
+  asset('/libs/pdf-writer-fonts.js', 'pdfmake', 'build/vfs_fonts.js'),
   script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
   // The WMF and EMF picture renderers, on the page only: they draw through its document.
   script('/libs/WMFJS.bundle.min.js', 'rtf.js', 'dist/WMFJS.bundle.min.js', 'WMFJS'),
