@@ -12,7 +12,7 @@ describe('exportUnavailableError', () => {
       key: string,
       values: Record<string, string>,
     ) => `${key}:${values.format}`;
-    await expect(exportTextAsPpt({})).rejects.toThrow('errors.exportUnavailable:PowerPoint');
+    await expect(exportTextAsPpt({})).rejects.toThrow('errors.exportUnavailable:PPTX');
   });
 
   it('gives the key before the translator exists', () => {

@@ -159,6 +159,16 @@ describe('lists', () => {
     expect(listOf(await walk(html)).start).toBe(start);
   });
 
+  it('keeps a code block inside an item as a block of its own', async () => {
+    const list = listOf(
+      await walk('<ol><li><p>Install:</p><div class="code-block-wrapper"><pre><code>npm install</code></pre></div></li></ol>'),
+    );
+    const item = list.ol![0] as { stack: PdfBlock[]; style: string };
+    expect(item.style).toBe('listItem');
+    expect(textOf(item.stack[0])).toBe('Install:');
+    expect((item.stack[1] as PdfTable).table.body[0]![0]).toMatchObject({ style: 'codeBlock' });
+  });
+
   it('joins an item’s parts with a space and walks an item with a nested list into a stack', async () => {
     const list = listOf(await walk('<ul><li><strong>Lead</strong><span>rest</span></li><li><p>a</p><ul><li>b</li></ul></li></ul>'));
     expect(list.style).toBe('list');

@@ -100,6 +100,17 @@ const MERGEABLE = new Set([
   'speakerUser',
 ]);
 const PICTURE_MARGIN = [0, 12, 0, 6];
+const ITEM_BLOCKS = [
+  'ul',
+  'ol',
+  'pre',
+  'table',
+  'blockquote',
+  'img',
+  'svg',
+  '.katex-display',
+  ...DIAGRAMS.map((name) => `.${name}`),
+].join(',');
 const IMAGE_UNAVAILABLE = '[image unavailable]';
 
 const hasClass = (element: Element, names: readonly string[]) =>
@@ -328,7 +339,8 @@ export function createPdfWalker(deps: PdfWalkDeps) {
     const items: PdfBlock[] = [];
     for (const item of list.children) {
       if (item.localName !== 'li') continue;
-      const nested = item.querySelector('ul, ol');
+      // A code block, table, quote or picture keeps its own block inside the item.
+      const nested = item.querySelector(ITEM_BLOCKS);
       const runs = nested ? [] : buildPdfListItemRuns(item, context);
       if (runs.length > 0) {
         items.push(paragraph(runs, 'listItem'));
