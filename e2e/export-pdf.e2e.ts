@@ -61,9 +61,13 @@ async function signedIn(language: string): Promise<{ s: AppSession; page: Page }
     },
   });
   await ready(s);
-  await s.page.waitForFunction(() => document.querySelectorAll('.history-item').length >= 1, undefined, {
-    timeout: 15_000,
-  });
+  await s.page.waitForFunction(
+    () => document.querySelectorAll('.history-item').length >= 1,
+    undefined,
+    {
+      timeout: 15_000,
+    },
+  );
   await openAnswer(s.page, id);
   return { s, page: s.page };
 }
@@ -95,7 +99,7 @@ async function readPdf(bytes: Buffer): Promise<ReadPdf> {
       .filter((item): item is typeof item & { str: string; fontName: string } => 'str' in item)
       .map((item) => {
         const font = page.commonObjs.has(item.fontName)
-          ? (page.commonObjs.get(item.fontName) as { name?: string }).name ?? ''
+          ? ((page.commonObjs.get(item.fontName) as { name?: string }).name ?? '')
           : '';
         return { str: item.str, font: font.replace(/^[A-Z]{6}\+/, '') };
       });

@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const fontsDir = path.join(root, 'public', 'fonts');
 const emojiDir = path.join(root, 'public', 'libs', 'fonts');
-const npmFonts = (pkg, face, file) => path.join(root, 'node_modules', '@expo-google-fonts', pkg, face, file);
+const npmFonts = (pkg, face, file) =>
+  path.join(root, 'node_modules', '@expo-google-fonts', pkg, face, file);
 const DEBIAN_NOTO_CJK = '/usr/share/fonts/opentype/noto';
 const DEBIAN_STIX_MATH = '/usr/share/fonts/opentype/stix-word/STIXMath-Regular.otf';
 const VARIANTS = ['sc', 'tc', 'jp', 'kr'];
@@ -23,13 +24,19 @@ const copies = [
     ['Italic', '400Regular_Italic'],
     ['BoldItalic', '700Bold_Italic'],
   ].flatMap(([face, dir]) => [
-    [path.join(fontsDir, `NotoSerif-${face}.ttf`), npmFonts('noto-serif', dir, `NotoSerif_${dir}.ttf`)],
+    [
+      path.join(fontsDir, `NotoSerif-${face}.ttf`),
+      npmFonts('noto-serif', dir, `NotoSerif_${dir}.ttf`),
+    ],
     [
       path.join(fontsDir, `JetBrainsMono-${face}.ttf`),
       npmFonts('jetbrains-mono', dir, `JetBrainsMono_${dir}.ttf`),
     ],
   ]),
-  [path.join(emojiDir, 'NotoEmoji-Regular.ttf'), npmFonts('noto-emoji', '400Regular', 'NotoEmoji_400Regular.ttf')],
+  [
+    path.join(emojiDir, 'NotoEmoji-Regular.ttf'),
+    npmFonts('noto-emoji', '400Regular', 'NotoEmoji_400Regular.ttf'),
+  ],
   [path.join(fontsDir, 'STIXTwoMath-Regular.otf'), DEBIAN_STIX_MATH],
 ];
 // [collection, face name inside it (variant filled in), target name]
@@ -49,7 +56,14 @@ function debianFontsMissing() {
 function installDebianFonts() {
   if (process.getuid?.() !== 0) return false;
   const apt = (args) => spawnSync('apt-get', args, { stdio: 'inherit' }).status === 0;
-  const packages = ['install', '-y', '-q', '--no-install-recommends', 'fonts-noto-cjk', 'fonts-stix'];
+  const packages = [
+    'install',
+    '-y',
+    '-q',
+    '--no-install-recommends',
+    'fonts-noto-cjk',
+    'fonts-stix',
+  ];
   return apt(packages) || (apt(['update', '-q']) && apt(packages));
 }
 
@@ -72,7 +86,8 @@ function postScriptName(data, at) {
       );
       if (platform === 3 || platform === 0) {
         let name = '';
-        for (let c = 0; c + 1 < bytes.length; c += 2) name += String.fromCharCode(bytes.readUInt16BE(c));
+        for (let c = 0; c + 1 < bytes.length; c += 2)
+          name += String.fromCharCode(bytes.readUInt16BE(c));
         return name;
       }
       return bytes.toString('latin1');
@@ -115,7 +130,8 @@ function splitCollection(collection, pattern) {
   const targets = VARIANTS.map((v) => [v, path.join(fontsDir, `${pattern.replace('{v}', v)}.otf`)]);
   if (targets.every(([, target]) => upToDate(target, source))) return;
   const data = readFileSync(source);
-  if (data.toString('latin1', 0, 4) !== 'ttcf') throw new Error(`${source} is not a font collection`);
+  if (data.toString('latin1', 0, 4) !== 'ttcf')
+    throw new Error(`${source} is not a font collection`);
   const fonts = data.readUInt32BE(8);
   const byName = new Map();
   for (let i = 0; i < fonts; i += 1) {

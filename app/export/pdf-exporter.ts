@@ -6,7 +6,12 @@ import { getChunkHost } from '../shell/loading/chunk-host';
 import { pdfWriterScriptPaths } from '../shell/loading/lib-paths';
 import { exportFileName, saveExportedFile } from './export-save';
 import { bytesToBase64 } from './pdf/pdf-base64';
-import { buildPdfDefinition, pdfPageHeader, PDF_TABLE_LAYOUTS, type PdfDefinition } from './pdf/pdf-document';
+import {
+  buildPdfDefinition,
+  pdfPageHeader,
+  PDF_TABLE_LAYOUTS,
+  type PdfDefinition,
+} from './pdf/pdf-document';
 import {
   pdfBaseFontFiles,
   pdfFontFamilies,
@@ -50,8 +55,10 @@ function loadPdfWriter(loadScript: ExportOptions['loadScript']): Promise<PdfWrit
     const [writerPath, fontsPath] = pdfWriterScriptPaths;
     await loadScript(writerPath, PDF_WRITER_GLOBAL);
     await loadScript(fontsPath);
-    const writer = (globalThis as Record<string, unknown>)[PDF_WRITER_GLOBAL] as PdfWriter | undefined;
-    if (!writer || typeof writer.createPdf !== 'function') throw new Error('The PDF writer did not load');
+    const writer = (globalThis as Record<string, unknown>)[PDF_WRITER_GLOBAL] as
+      PdfWriter | undefined;
+    if (!writer || typeof writer.createPdf !== 'function')
+      throw new Error('The PDF writer did not load');
     return writer;
   })();
   pdfWriterLoad = load;
@@ -107,7 +114,9 @@ function writerBlob(writer: PdfWriter, definition: PdfDefinition): Promise<Blob>
     try {
       writer
         .createPdf(definition, PDF_TABLE_LAYOUTS, writer.fonts, writer.vfs)
-        .getBlob((blob) => (blob ? resolve(blob) : reject(new Error('The PDF writer gave no file'))));
+        .getBlob((blob) =>
+          blob ? resolve(blob) : reject(new Error('The PDF writer gave no file')),
+        );
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -115,10 +124,12 @@ function writerBlob(writer: PdfWriter, definition: PdfDefinition): Promise<Blob>
 }
 
 export async function exportTextAsPdf(options: ExportOptions): Promise<ExportResult> {
-  if (typeof document === 'undefined') throw new Error('The PDF writer is unavailable without a page');
+  if (typeof document === 'undefined')
+    throw new Error('The PDF writer is unavailable without a page');
   const writer = await loadPdfWriter(options.loadScript);
   await ensurePdfFonts(writer, options.locale);
-  const filename = exportFileName(options.filename, { extension: '.pdf', sanitize: true });
+  // A blank name is no name: trimming only after the extension is added would leave ".pdf".
+  const filename = exportFileName(options.filename?.trim(), { extension: '.pdf', sanitize: true });
   const fonts = pdfFontSet(resolvePdfCjkVariant(options.locale));
   const doc = options.contentElement?.ownerDocument ?? document;
   const walker = createPdfWalker({

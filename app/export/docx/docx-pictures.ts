@@ -143,7 +143,8 @@ function inlineComputedStyles(
     } catch {
       continue;
     }
-    const declarations = styles.map((name) => [name, computed.getPropertyValue(name)])
+    const declarations = styles
+      .map((name) => [name, computed.getPropertyValue(name)])
       .filter(([, value]) => !SKIPPED_STYLE_VALUES.has(value!.trim()))
       .map(([name, value]) => `${name}:${value};`)
       .join('');

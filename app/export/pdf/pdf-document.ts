@@ -78,9 +78,7 @@ export function pdfPageHeader(titleRuns: PdfRun[]): PdfStack {
     stack: [
       { text: titleRuns, alignment: 'center', fontSize: 10.5 } as never,
       {
-        canvas: [
-          { type: 'line', x1: 0, y1: 8, x2: PDF_CONTENT_WIDTH, y2: 8, lineWidth: 0.75 },
-        ],
+        canvas: [{ type: 'line', x1: 0, y1: 8, x2: PDF_CONTENT_WIDTH, y2: 8, lineWidth: 0.75 }],
       } as never,
     ],
     margin: [90, 18, 90, 0],
@@ -105,11 +103,17 @@ export interface PdfDefinition {
 /** Writer-only keys out: the merge flag is the walk's own. */
 function stripWalkFlags(content: PdfBlock[]): PdfBlock[] {
   return JSON.parse(
-    JSON.stringify(content, (key, value: unknown) => (key === '_mergeWithPrevious' ? undefined : value)),
+    JSON.stringify(content, (key, value: unknown) =>
+      key === '_mergeWithPrevious' ? undefined : value,
+    ),
   ) as PdfBlock[];
 }
 
-export function buildPdfDefinition(content: PdfBlock[], header: PdfStack | null, title: string): PdfDefinition {
+export function buildPdfDefinition(
+  content: PdfBlock[],
+  header: PdfStack | null,
+  title: string,
+): PdfDefinition {
   return {
     pageSize: 'A4',
     pageMargins: PDF_PAGE_MARGINS,

@@ -72,18 +72,56 @@ describe('normalizePdfText', () => {
 
 describe('emoji and CJK runs', () => {
   it.each([
-    ['ok 👍🏽 done', [['ok ', false], ['👍🏽', true], [' done', false]]],
-    ['👨‍👩‍👧x', [['👨‍👩‍👧', true], ['x', false]]],
-    ['❤️🇫🇷', [['❤️', true], ['🇫🇷', true]]],
+    [
+      'ok 👍🏽 done',
+      [
+        ['ok ', false],
+        ['👍🏽', true],
+        [' done', false],
+      ],
+    ],
+    [
+      '👨‍👩‍👧x',
+      [
+        ['👨‍👩‍👧', true],
+        ['x', false],
+      ],
+    ],
+    [
+      '❤️🇫🇷',
+      [
+        ['❤️', true],
+        ['🇫🇷', true],
+      ],
+    ],
     ['plain', [['plain', false]]],
   ])('%j splits into emoji clusters', (line, expected) => {
     expect(splitEmojiSegments(line).map((s) => [s.text, s.emoji])).toEqual(expected);
   });
 
   it.each([
-    ['abc 中文 def', [['abc ', false], ['中文 ', true], ['def', false]]],
-    [' 中', [[' ', false], ['中', true]]],
-    ['①②x', [['①②', true], ['x', false]]],
+    [
+      'abc 中文 def',
+      [
+        ['abc ', false],
+        ['中文 ', true],
+        ['def', false],
+      ],
+    ],
+    [
+      ' 中',
+      [
+        [' ', false],
+        ['中', true],
+      ],
+    ],
+    [
+      '①②x',
+      [
+        ['①②', true],
+        ['x', false],
+      ],
+    ],
     ['カナ한글', [['カナ한글', true]]],
   ])('%j splits into CJK and other runs', (text, expected) => {
     expect(splitCjkRuns(text).map((r) => [r.text, r.cjk])).toEqual(expected);
@@ -94,11 +132,51 @@ describe('buildPdfTextRuns', () => {
   const families = (runs: { text: string; font?: string }[]) => runs.map((r) => [r.text, r.font]);
 
   it.each([
-    ['body', {}, 'Hi 中文', [['Hi ', 'NotoSerif'], ['中文', 'NotoSerifCJKsc']]],
-    ['heading', { heading: true }, '标题 Title', [['标题 ', 'NotoSansCJKsc'], ['Title', 'NotoSerif']]],
-    ['code', { code: true }, 'x=中', [['x=', 'JetBrainsMono'], ['中', 'NotoSerifCJKsc']]],
-    ['override', { fontOverride: 'STIXTwoMath' }, 'a中', [['a', 'STIXTwoMath'], ['中', 'STIXTwoMath']]],
-    ['emoji', { bold: true }, 'go 🚀', [['go ', 'NotoSerif'], ['🚀', 'NotoEmoji']]],
+    [
+      'body',
+      {},
+      'Hi 中文',
+      [
+        ['Hi ', 'NotoSerif'],
+        ['中文', 'NotoSerifCJKsc'],
+      ],
+    ],
+    [
+      'heading',
+      { heading: true },
+      '标题 Title',
+      [
+        ['标题 ', 'NotoSansCJKsc'],
+        ['Title', 'NotoSerif'],
+      ],
+    ],
+    [
+      'code',
+      { code: true },
+      'x=中',
+      [
+        ['x=', 'JetBrainsMono'],
+        ['中', 'NotoSerifCJKsc'],
+      ],
+    ],
+    [
+      'override',
+      { fontOverride: 'STIXTwoMath' },
+      'a中',
+      [
+        ['a', 'STIXTwoMath'],
+        ['中', 'STIXTwoMath'],
+      ],
+    ],
+    [
+      'emoji',
+      { bold: true },
+      'go 🚀',
+      [
+        ['go ', 'NotoSerif'],
+        ['🚀', 'NotoEmoji'],
+      ],
+    ],
   ])('sets a %s run in its family', (_name, context, text, expected) => {
     expect(families(buildPdfTextRuns(text, context, fonts))).toEqual(expected);
   });
@@ -132,26 +210,58 @@ describe('buildPdfTextRuns', () => {
   });
 
   it('sets a text node formula in the math face, a formula of a plain text in the Latin body face', () => {
-    expect(textNodeRuns('$y$', { mathInText: true }, fonts)).toEqual([{ text: 'y', font: 'STIXTwoMath' }]);
-    expect(buildPdfTextRuns('$y$', { mathInText: true }, fonts)).toEqual([{ text: 'y', font: 'NotoSerif' }]);
+    expect(textNodeRuns('$y$', { mathInText: true }, fonts)).toEqual([
+      { text: 'y', font: 'STIXTwoMath' },
+    ]);
+    expect(buildPdfTextRuns('$y$', { mathInText: true }, fonts)).toEqual([
+      { text: 'y', font: 'NotoSerif' },
+    ]);
   });
 });
 
 describe('picture sizes', () => {
   it.each([
-    [{ width: 1000, height: 500 }, { width: 0, height: 0 }, { width: 415.28, height: 207.64 }],
-    [{ width: 200, height: 100 }, { width: 0, height: 0 }, { width: 200, height: 100 }],
-    [{ width: 0, height: 0 }, { width: 830.56, height: 100 }, { width: 415.28, height: 50 }],
+    [
+      { width: 1000, height: 500 },
+      { width: 0, height: 0 },
+      { width: 415.28, height: 207.64 },
+    ],
+    [
+      { width: 200, height: 100 },
+      { width: 0, height: 0 },
+      { width: 200, height: 100 },
+    ],
+    [
+      { width: 0, height: 0 },
+      { width: 830.56, height: 100 },
+      { width: 415.28, height: 50 },
+    ],
     [{ width: 0, height: 0 }, { width: 300, height: 0 }, { width: 415.28 }],
   ])('an image of %j (attributes %j) is placed at %j', (natural, attributes, expected) => {
     expect(pdfImageSize(natural, attributes)).toEqual(expected);
   });
 
   it.each([
-    [{ width: 3000, height: 1000 }, { width: 2400, height: 800 }, { width: 415.28, height: 138.43 }],
-    [{ width: 300, height: 200 }, { width: 600, height: 400 }, { width: 300, height: 200 }],
-    [{ width: 400, height: 2000 }, { width: 480, height: 2400 }, { width: 139.58, height: 697.89 }],
-    [{ width: 0.2, height: 0.2 }, { width: 1, height: 1 }, { width: 0.2, height: 0.2 }],
+    [
+      { width: 3000, height: 1000 },
+      { width: 2400, height: 800 },
+      { width: 415.28, height: 138.43 },
+    ],
+    [
+      { width: 300, height: 200 },
+      { width: 600, height: 400 },
+      { width: 300, height: 200 },
+    ],
+    [
+      { width: 400, height: 2000 },
+      { width: 480, height: 2400 },
+      { width: 139.58, height: 697.89 },
+    ],
+    [
+      { width: 0.2, height: 0.2 },
+      { width: 1, height: 1 },
+      { width: 0.2, height: 0.2 },
+    ],
   ])('a drawing of %j is painted on %j and placed at %j', (logical, canvas, placed) => {
     expect(pdfSvgCanvasSize(logical)).toEqual(canvas);
     expect(pdfSvgPlacedSize(logical)).toEqual(placed);

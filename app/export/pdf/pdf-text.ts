@@ -159,7 +159,8 @@ export function buildPdfTextRuns(
       if (!context.mathInText) return line ? lineRuns(line, context, fonts) : [];
       const runs: PdfRun[] = [];
       for (const piece of splitTextMath(line)) {
-        if (piece.kind === 'math') runs.push(styled({ text: piece.tex, font: fonts.bodyLatin }, context));
+        if (piece.kind === 'math')
+          runs.push(styled({ text: piece.tex, font: fonts.bodyLatin }, context));
         else if (piece.text) runs.push(...lineRuns(piece.text, context, fonts));
       }
       return runs;

@@ -14,7 +14,10 @@ import {
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
-async function walk(html: string, loadImage = async (src: string) => (src.startsWith('data:') ? src : null)) {
+async function walk(
+  html: string,
+  loadImage = async (src: string) => (src.startsWith('data:') ? src : null),
+) {
   const root = document.createElement('div');
   root.innerHTML = html;
   const walker = createPdfWalker({
@@ -71,13 +74,17 @@ describe('the block walk', () => {
         '<span class="katex-display"><span class="katex"><annotation encoding="application/x-tex">E=mc^2</annotation></span></span>',
     );
     expect(textOf(blocks[0])).toBe('area \\pi r^2 here');
-    expect(((blocks[0] as PdfParagraph).text as PdfRun[])[1]).toMatchObject({ font: 'STIXTwoMath' });
+    expect(((blocks[0] as PdfParagraph).text as PdfRun[])[1]).toMatchObject({
+      font: 'STIXTwoMath',
+    });
     expect(blocks[1]).toMatchObject({ style: 'body', alignment: 'center', margin: [0, 6, 0, 6] });
     expect(textOf(blocks[1])).toBe('E=mc^2');
   });
 
   it('gives an image inside a paragraph its picture after the text, a missing one its placeholder', async () => {
-    const blocks = await walk(`<p>see <img src="${PNG}" width="1000" height="500"> it</p><img src="/gone.png">`);
+    const blocks = await walk(
+      `<p>see <img src="${PNG}" width="1000" height="500"> it</p><img src="/gone.png">`,
+    );
     expect(textOf(blocks[0])).toBe('see it');
     expect(blocks[1]).toEqual({ image: PNG, width: 415.28, height: 207.64, margin: [0, 12, 0, 6] });
     expect(blocks[2]).toEqual({ text: '[image unavailable]', style: 'body', color: '#666666' });
@@ -92,7 +99,10 @@ describe('the block walk', () => {
   });
 
   it.each([
-    ['<blockquote><p><strong>References</strong></p><p>1. A paper</p></blockquote>', 'speakerAssistant'],
+    [
+      '<blockquote><p><strong>References</strong></p><p>1. A paper</p></blockquote>',
+      'speakerAssistant',
+    ],
     ['<blockquote><p>参考文献：</p><p>[1] 论文</p></blockquote>', 'speakerAssistant'],
     ['<blockquote><p>See the references below</p></blockquote>', 'blockquote'],
   ])('a quote %s becomes %s', async (html, style) => {
@@ -123,7 +133,10 @@ describe('the block walk', () => {
       'heading2',
     ]);
     expect((blocks[1] as PdfParagraph).text).toEqual([{ text: 'a.txt', font: 'NotoSerif' }]);
-    expect(((blocks[2] as PdfParagraph).text as PdfRun[]).map((r) => r.text)).toEqual(['line 1', '\nline 2']);
+    expect(((blocks[2] as PdfParagraph).text as PdfRun[]).map((r) => r.text)).toEqual([
+      'line 1',
+      '\nline 2',
+    ]);
     const heading = (blocks[4] as PdfParagraph).text as PdfRun[];
     expect(heading.map((r) => [r.text, r.font, r.bold])).toEqual([
       ['标题 ', 'NotoSansCJKsc', true],
@@ -137,7 +150,10 @@ describe('lists', () => {
 
   it.each([
     ['<ol><li>a<ol><li>b</li></ol></li></ol>', ['decimal', 'lower-alpha']],
-    ['<ol><li>a<ul><li>b<ol><li>c<ol><li>d</li></ol></li></ol></li></ul></li></ol>', ['decimal', 'lower-roman', 'lower-roman']],
+    [
+      '<ol><li>a<ul><li>b<ol><li>c<ol><li>d</li></ol></li></ol></li></ul></li></ol>',
+      ['decimal', 'lower-roman', 'lower-roman'],
+    ],
   ])('numbers %s by depth', async (html, types) => {
     const found: string[] = [];
     const visit = (block: PdfBlock | undefined): void => {
@@ -161,7 +177,9 @@ describe('lists', () => {
 
   it('keeps a code block inside an item as a block of its own', async () => {
     const list = listOf(
-      await walk('<ol><li><p>Install:</p><div class="code-block-wrapper"><pre><code>npm install</code></pre></div></li></ol>'),
+      await walk(
+        '<ol><li><p>Install:</p><div class="code-block-wrapper"><pre><code>npm install</code></pre></div></li></ol>',
+      ),
     );
     const item = list.ol![0] as { stack: PdfBlock[]; style: string };
     expect(item.style).toBe('listItem');
@@ -170,7 +188,11 @@ describe('lists', () => {
   });
 
   it('joins an item’s parts with a space and walks an item with a nested list into a stack', async () => {
-    const list = listOf(await walk('<ul><li><strong>Lead</strong><span>rest</span></li><li><p>a</p><ul><li>b</li></ul></li></ul>'));
+    const list = listOf(
+      await walk(
+        '<ul><li><strong>Lead</strong><span>rest</span></li><li><p>a</p><ul><li>b</li></ul></li></ul>',
+      ),
+    );
     expect(list.style).toBe('list');
     expect(list.ul![0]).toMatchObject({ style: 'listItem' });
     expect(textOf(list.ul![0])).toBe('Lead rest');
@@ -181,10 +203,13 @@ describe('lists', () => {
 
 describe('tables', () => {
   const tableOf = async (html: string) => (await walk(html)).find((b) => 'table' in b) as PdfTable;
-  const styleGrid = (table: PdfTable) => table.table.body.map((row) => row.map((cell) => (cell as PdfParagraph).style));
+  const styleGrid = (table: PdfTable) =>
+    table.table.body.map((row) => row.map((cell) => (cell as PdfParagraph).style));
 
   it('a th-only first row without a head is set as a header row, and declares none', async () => {
-    const table = await tableOf('<table><tr><th>H1</th><th>H2</th></tr><tr><td>a</td></tr></table>');
+    const table = await tableOf(
+      '<table><tr><th>H1</th><th>H2</th></tr><tr><td>a</td></tr></table>',
+    );
     expect(table.table.headerRows).toBe(0);
     expect(styleGrid(table)).toEqual([
       ['tableHeader', 'tableHeader'],

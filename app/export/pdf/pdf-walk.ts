@@ -89,7 +89,19 @@ const TOOLBARS = [
   'vega-lite-source-toggle',
 ];
 const DIAGRAMS = ['mermaid-render-container', 'vega-lite-render-container'];
-const INLINE_TAGS = new Set(['span', 'a', 'em', 'i', 'strong', 'b', 'code', 'kbd', 'sup', 'sub', 'small']);
+const INLINE_TAGS = new Set([
+  'span',
+  'a',
+  'em',
+  'i',
+  'strong',
+  'b',
+  'code',
+  'kbd',
+  'sup',
+  'sub',
+  'small',
+]);
 const MERGEABLE = new Set([
   'body',
   'listBody',
@@ -140,7 +152,9 @@ export function isParagraph(block: PdfBlock | undefined): block is PdfParagraph 
 const styles = (block: PdfParagraph) => (Array.isArray(block.style) ? block.style : [block.style]);
 
 function isMergeable(block: PdfBlock | undefined): block is PdfParagraph & { text: PdfRun[] } {
-  return isParagraph(block) && Array.isArray(block.text) && styles(block).some((s) => MERGEABLE.has(s));
+  return (
+    isParagraph(block) && Array.isArray(block.text) && styles(block).some((s) => MERGEABLE.has(s))
+  );
 }
 
 const plainText = (block: PdfParagraph) =>
@@ -209,7 +223,8 @@ export function createPdfWalker(deps: PdfWalkDeps) {
       case 'a': {
         const linkContext = { ...context, bold: true, color: undefined };
         const href = element.getAttribute('href');
-        if (children.length === 0 && href) return textRuns(href, { ...linkContext, mathInText: false });
+        if (children.length === 0 && href)
+          return textRuns(href, { ...linkContext, mathInText: false });
         return buildPdfInlineRuns(children, linkContext);
       }
       case 'img':
@@ -323,7 +338,10 @@ export function createPdfWalker(deps: PdfWalkDeps) {
         parts.push(buildPdfInlineRuns([node], { ...context, allowEmptyText: true }));
       } else if (isElement(node) && node.localName !== 'ul' && node.localName !== 'ol') {
         if (isInlineMath(node) || isDisplayMath(node)) parts.push(elementRuns(node, context));
-        else parts.push(buildPdfInlineRuns([...node.childNodes], { ...context, allowEmptyText: true }));
+        else
+          parts.push(
+            buildPdfInlineRuns([...node.childNodes], { ...context, allowEmptyText: true }),
+          );
       }
     }
     const runs: PdfRun[] = [];
@@ -407,7 +425,11 @@ export function createPdfWalker(deps: PdfWalkDeps) {
     return options.userText ? { mathInText: true } : {};
   }
 
-  async function walkPdfBlock(element: Element, options: PdfWalkOptions, depth = 0): Promise<PdfBlock[]> {
+  async function walkPdfBlock(
+    element: Element,
+    options: PdfWalkOptions,
+    depth = 0,
+  ): Promise<PdfBlock[]> {
     if (hasClass(element, SKIPPED) || hasClass(element, TOOLBARS)) return [];
     if (element.classList.contains('reasoning-toggle')) return [];
     if (element.hasAttribute(USER_TEXT_ATTRIBUTE)) options = { ...options, userText: true };
@@ -415,7 +437,8 @@ export function createPdfWalker(deps: PdfWalkDeps) {
     if (isInlineMath(element)) return mathParagraph(element, options);
     if (hasClass(element, DIAGRAMS)) {
       const svgs = [...element.querySelectorAll('svg')];
-      const chart = svgs.find((svg) => !svg.closest(TOOLBARS.map((n) => `.${n}`).join(','))) ?? svgs[0];
+      const chart =
+        svgs.find((svg) => !svg.closest(TOOLBARS.map((n) => `.${n}`).join(','))) ?? svgs[0];
       if (chart) return drawingBlock(chart as SVGSVGElement);
     }
     if (isDisplayMath(element)) return mathParagraph(element, options);
@@ -523,7 +546,12 @@ function trimLeadingBlanks(runs: PdfRun[]): void {
 }
 
 /** Every run names its family: CJK text in the body CJK face, the rest in the Latin serif. */
-export function assignPdfCjkFonts(content: PdfBlock[], bodyCjkFamily: string, latin = 'NotoSerif', code = 'JetBrainsMono'): void {
+export function assignPdfCjkFonts(
+  content: PdfBlock[],
+  bodyCjkFamily: string,
+  latin = 'NotoSerif',
+  code = 'JetBrainsMono',
+): void {
   const visit = (block: PdfBlock | undefined): void => {
     if (!block) return;
     if (isParagraph(block)) {
