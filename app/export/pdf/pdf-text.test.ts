@@ -275,3 +275,13 @@ describe('bytesToBase64', () => {
     expect(bytesToBase64(new Uint8Array())).toBe('');
   });
 });
+
+describe('bytesToBase64 without the platform encoder', () => {
+  it('gives the same text through its slices', () => {
+    const bytes = new Uint8Array(100_000).map((_, i) => (i * 7) % 256) as Uint8Array & {
+      toBase64?: unknown;
+    };
+    Object.defineProperty(bytes, 'toBase64', { value: undefined });
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
