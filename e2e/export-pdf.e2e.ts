@@ -8,6 +8,7 @@ import { RICH_EXPORT_ANSWER } from '../devpeer/model';
 import { openSignedInPage, withBrowser } from './harness';
 import type { AppSession } from './harness';
 import { readInPage } from './document-reading';
+import { expectInOrder } from './export-fixture';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
@@ -107,15 +108,6 @@ async function readPdf(bytes: Buffer): Promise<ReadPdf> {
     pages.push({ view: [...page.view], items, images });
   }
   return { pages };
-}
-
-function expectInOrder(text: string, words: string[]): void {
-  let at = 0;
-  for (const word of words) {
-    const found = text.indexOf(word, at);
-    expect(found, `"${word}" after position ${at}`).toBeGreaterThanOrEqual(0);
-    at = found + word.length;
-  }
 }
 
 const fontOf = (pdf: ReadPdf, text: string) =>

@@ -12,7 +12,7 @@ export interface PictureData {
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const INLINED_STYLES = [
+export const INLINED_STYLES = [
   'font-family',
   'font-size',
   'font-weight',

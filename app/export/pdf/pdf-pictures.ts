@@ -1,29 +1,16 @@
 // Pictures for the PDF: images as data URLs, drawings painted at twice their size.
-import { paintSvgCanvas } from '../docx/docx-pictures';
+import { INLINED_STYLES, paintSvgCanvas } from '../docx/docx-pictures';
 import { pdfSvgCanvasSize, pdfSvgPlacedSize } from './pdf-sizes';
 import type { PdfDrawing } from './pdf-walk';
 
+// The Word exporter's list plus the stroke details that charts draw with.
 const PDF_SVG_STYLES = [
-  'font-family',
-  'font-size',
-  'font-weight',
-  'font-style',
-  'line-height',
-  'color',
-  'text-align',
-  'text-decoration',
-  'fill',
-  'stroke',
-  'stroke-width',
+  ...INLINED_STYLES,
   'stroke-linecap',
   'stroke-linejoin',
   'stroke-dasharray',
   'stroke-dashoffset',
-  'background-color',
-  'opacity',
-  'display',
-  'visibility',
-] as const;
+];
 
 function readAsDataUrl(blob: Blob): Promise<string | null> {
   return new Promise((resolve) => {
