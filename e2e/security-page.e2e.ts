@@ -494,8 +494,8 @@ describe('the password', () => {
       ),
     ).toEqual(['', '', '']);
     await expect
-      .poll(() => s.peer.requests.filter((r) => r.path.includes('cache-invalidation')).length)
-      .toBeGreaterThan(0);
+      .poll(() => requestsTo(s, '/api/cache-invalidation').map((body) => body.operation))
+      .toContain('password_changed');
     // The dialog stays open; the empty current password is refused now.
     expect(await isOpen(s.page, 'security-password-modal')).toBe(true);
     await s.page.fill('#new-password-setting', 'second-pass');
@@ -542,6 +542,8 @@ describe('the password', () => {
 describe('the look', () => {
   it.each([
     { theme: 'light' as const, width: 1280, height: 800 },
+    { theme: 'dark' as const, width: 1280, height: 800 },
+    { theme: 'light' as const, width: 390, height: 844 },
     { theme: 'dark' as const, width: 390, height: 844 },
   ])('every dialog passes axe in $theme at $width px, and the QR code reads', async (look) => {
     const { s } = await signedIn({
