@@ -3,12 +3,14 @@
 // shows what the server confirmed and nothing else: every way out of a dialog that the server did
 // not confirm puts it back to the user's `mfa_enabled`. The key, its address and the backup codes
 // live only in this page's memory and elements, never in a log or in storage.
+import '../styles/security.css';
+import { codeBoxInputsHtml } from '../auth-overlay-markup';
 import type { NotifyCacheInvalidation } from '../../shell/net/cache-invalidation';
 import type { QrCodeGenerator } from '../../shell/loading/chunk-contracts';
 import type { ApiRequestOptions } from '../../shell/net/request';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
-import '../styles/security.css';
+import { clickDownloadLink } from '../../shell/ui/download-link';
 import { createSecurityDialogs } from './security-dialogs';
 import { createQrPainter } from './security-qr';
 import {
@@ -53,7 +55,6 @@ export interface SecurityPageDeps {
   writeClipboardText(text: string): Promise<void>;
   loadQrGenerator(): Promise<QrCodeGenerator>;
   now(): number;
-  objectUrls?: { create(blob: Blob): string; revoke(url: string): void };
   logger?: Pick<Console, 'warn' | 'error'>;
 }
 
@@ -62,10 +63,6 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 export function createSecurityPage(deps: SecurityPageDeps) {
   const { state, doc, translate, showToast } = deps;
   const logger = deps.logger ?? console;
-  const objectUrls = deps.objectUrls ?? {
-    create: (blob: Blob) => URL.createObjectURL(blob),
-    revoke: (url: string) => URL.revokeObjectURL(url),
-  };
   const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
     doc.getElementById(id) as T | null;
   const dialogs = createSecurityDialogs({ doc, dismiss: (dialog) => dismiss(dialog.id) });
@@ -455,18 +452,7 @@ export function createSecurityPage(deps: SecurityPageDeps) {
       const blob = new Blob([backupCodesFileText(backupCodes)], {
         type: 'text/plain;charset=utf-8',
       });
-      const url = objectUrls.create(blob);
-      const link = doc.createElement('a');
-      link.href = url;
-      link.download = backupCodesFileName(new Date(deps.now()));
-      link.style.display = 'none';
-      doc.body.append(link);
-      try {
-        link.click();
-      } finally {
-        link.remove();
-        objectUrls.revoke(url);
-      }
+      clickDownloadLink(doc, blob, backupCodesFileName(new Date(deps.now())), 0);
     } catch (error) {
       logger.error('Failed to save the backup codes:', error);
       showToast(translate('toast.securityBackupFailed'), 'error');
@@ -482,6 +468,16 @@ export function createSecurityPage(deps: SecurityPageDeps) {
     else dialogs.close(byId(id));
   }
 
+  /** The dialogs' code groups get the sign-in's boxes, named in the current language. */
+  function fillCodeBoxes(group: HTMLElement): void {
+    const target = group.dataset.codeTarget;
+    if (!target || group.querySelector('[data-code-box]')) return;
+    group.innerHTML = codeBoxInputsHtml(target);
+    for (const box of Array.from(group.querySelectorAll<HTMLElement>('[data-code-digit]'))) {
+      box.setAttribute('aria-label', translate('ui.codeDigit', { n: box.dataset.codeDigit ?? '' }));
+    }
+  }
+
   function on(id: string, type: string, listener: () => unknown): void {
     byId(id)?.addEventListener(type, () => void listener());
   }
@@ -495,6 +491,7 @@ export function createSecurityPage(deps: SecurityPageDeps) {
     for (const group of Array.from(
       doc.querySelectorAll<HTMLElement>('.security-modal .security-code-inputs'),
     )) {
+      fillCodeBoxes(group);
       deps.setupCodeInputGroup(group);
       // Enter in the boxes presses the dialog's own button.
       group.addEventListener('keydown', (event) => {
