@@ -151,6 +151,7 @@ async function startSetup(page: Page): Promise<Record<string, string>> {
   const reply = page.waitForResponse((r) => r.url().endsWith('/auth/mfa/initiate'));
   await page.click('.security-switch');
   const body = (await (await reply).json()) as Record<string, string>;
+  await waitOpen(page, 'security-mfa-modal');
   await page.waitForFunction(
     () => document.getElementById('security-manual-code-value')!.dataset.rawCode,
   );
