@@ -312,6 +312,16 @@ describe('turning the authenticator on', () => {
     expect(s.peer.data.accounts.hasTwoFactor(user.id)).toBe(false);
   });
 
+  it('Back on a narrow panel ends the set-up with the page, and the switch stays off', async () => {
+    const { s } = await signedIn({ viewport: { width: 390, height: 844 } });
+    await openSecurityPage(s.page);
+    await startSetup(s.page);
+    await s.page.goBack();
+    await waitOpen(s.page, 'security-mfa-modal', false);
+    expect(await pageState(s.page)).toMatchObject({ switchOn: false, rawKey: '' });
+    expect(requestsTo(s, '/auth/mfa/confirm')).toEqual([]);
+  });
+
   it('a failed start tells the user, closes the set-up and leaves the switch off', async () => {
     const { s } = await signedIn();
     await openSecurityPage(s.page);

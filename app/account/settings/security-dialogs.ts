@@ -51,7 +51,12 @@ export function createSecurityDialogs(deps: SecurityDialogsDeps) {
     for (const dialog of all().filter(isOpen).reverse()) deps.dismiss(dialog);
   }
 
-  function bind(panelOverlay: HTMLElement | null): void {
+  /**
+   * Binds the dialogs' ways out. `page` is the page they belong to, inside `panelOverlay`: when
+   * it stops being shown (the panel closes, or a narrow panel goes back to its list) its dialogs
+   * end with it.
+   */
+  function bind(panelOverlay: HTMLElement | null, page: HTMLElement | null): void {
     for (const dialog of all()) {
       for (const button of Array.from(dialog.querySelectorAll<HTMLElement>('[data-close-modal]'))) {
         button.addEventListener('click', () => deps.dismiss(dialog));
@@ -71,13 +76,16 @@ export function createSecurityDialogs(deps: SecurityDialogsDeps) {
       true,
     );
     keepTabWithin(doc, top);
-    // The panel can close under a dialog (Back, the route): its dialogs end with it.
     const view = doc.defaultView;
-    if (panelOverlay && view?.MutationObserver) {
-      new view.MutationObserver(() => {
-        if (!panelOverlay.classList.contains('visible')) dismissAll();
-      }).observe(panelOverlay, { attributes: true, attributeFilter: ['class'] });
-    }
+    if (!panelOverlay || !page || !view?.MutationObserver) return;
+    const pageShown = () =>
+      panelOverlay.classList.contains('visible') &&
+      page.classList.contains('active') &&
+      // A narrow panel's list hides its pages with "display: none".
+      (typeof page.checkVisibility !== 'function' || page.checkVisibility());
+    new view.MutationObserver(() => {
+      if (top() && !pageShown()) dismissAll();
+    }).observe(panelOverlay, { attributes: true, attributeFilter: ['class'], subtree: true });
   }
 
   return { open, close, isOpen, top, bind, dismissAll };

@@ -23,6 +23,7 @@ interface Pending {
 function setup(user: Record<string, unknown> = { id: 'u1', mfa_enabled: false }) {
   document.body.innerHTML = PANEL;
   document.getElementById('settings-modal-overlay')!.classList.add('visible');
+  document.getElementById('security-settings-page')!.classList.add('active');
   const state = createAppState({ readSessionId: () => null });
   state.sessionId = 's1';
   state.currentUser = { ...user } as never;
@@ -161,6 +162,23 @@ describe('the authenticator switch', () => {
     expect(t.toggle().checked).toBe(false);
     expect(t.state.currentUser?.mfa_enabled).toBe(false);
     expect(document.getElementById('security-confirm-modal')!.dataset.mode).toBe('');
+  });
+});
+
+describe('the dialogs', () => {
+  it('end with their way out when the page stops being shown under them', async () => {
+    const t = setup();
+    t.flip();
+    expect(t.isOpen('security-mfa-modal')).toBe(true);
+    document.getElementById('security-settings-page')!.classList.remove('active');
+    await vi.waitFor(() => expect(t.isOpen('security-mfa-modal')).toBe(false));
+    expect(t.toggle().checked).toBe(false);
+    await t.answer('mfa/initiate', {
+      otpAuthUrl: 'otpauth://x',
+      manualCode: 'ABCD',
+      challengeId: 'c1',
+    });
+    expect(document.getElementById('security-manual-code-value')!.dataset.rawCode).toBe('');
   });
 });
 

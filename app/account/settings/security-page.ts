@@ -504,7 +504,7 @@ export function createSecurityPage(deps: SecurityPageDeps) {
     on('security-show-manual-code', 'click', openManualKey);
     on('security-copy-manual-code', 'click', copyManualKey);
     showManualKey(null);
-    dialogs.bind(byId('settings-modal-overlay'));
+    dialogs.bind(byId('settings-modal-overlay'), page);
     on('security-open-password-modal', 'click', openPasswordDialog);
     on('security-verify-mfa', 'click', handleVerify);
     on('security-open-backup-modal', 'click', handleGenerateBackupCodes);
