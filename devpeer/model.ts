@@ -196,7 +196,8 @@ export const RICH_EXPORT_ANSWER =
   `\`\`\`vega-lite\n${VEGA_SPEC}\n\`\`\`\n\n` +
   `![Landscape](${IMAGE})\n\n` +
   '## 中文标题\n\n这是一个中文段落。\n\n' +
-  'Price $5 and $6\n\n' +
+  // Money in the escaped form the view keeps literal: a bare "$5 and $" pair is a formula to it.
+  'Price \\($\\)5 and \\($\\)6\n\n' +
   'Inline code `$HOME $PATH` stays.\n';
 
 const ANSWERS: Record<string, ScriptedAnswer> = {

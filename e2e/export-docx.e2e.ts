@@ -127,6 +127,7 @@ describe('an answer exported to Word', () => {
       'x^{2}',
       '\\int_{0}^{1}',
       '中文标题',
+      'Price $5 and $6',
       '$HOME $PATH',
     ]);
 
@@ -152,6 +153,7 @@ describe('an answer exported to Word', () => {
       '\\int_{0}^{1}',
       '中文标题',
       '这是一个中文段落。',
+      'Price $5 and $6',
       'Inline code',
       '$HOME $PATH',
     ]);
