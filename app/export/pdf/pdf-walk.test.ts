@@ -81,6 +81,13 @@ describe('the block walk', () => {
     expect(textOf(blocks[1])).toBe('E=mc^2');
   });
 
+  it('centres a display formula that stands alone in a paragraph', async () => {
+    const [block] = await walk(
+      '<p><span class="katex-display"><span class="katex"><annotation encoding="application/x-tex">a=b</annotation></span></span></p>',
+    );
+    expect(block).toMatchObject({ style: 'body', alignment: 'center', text: [{ text: 'a=b' }] });
+  });
+
   it('gives an image inside a paragraph its picture after the text, a missing one its placeholder', async () => {
     const blocks = await walk(
       `<p>see <img src="${PNG}" width="1000" height="500"> it</p><img src="/gone.png">`,

@@ -268,6 +268,11 @@ export function createPdfWalker(deps: PdfWalkDeps) {
       const runs = buildPdfInlineRuns(children, { ...context, preserveWhitespace: true });
       return [paragraph(runs, 'fileContent')];
     }
+    // A formula that stands alone in its paragraph is set as display math, centred.
+    const only = p.children.length === 1 ? p.children[0]! : null;
+    if (only && isDisplayMath(only) && collapse(only.textContent ?? '') === text) {
+      return mathParagraph(only, options);
+    }
     const pictures = await pictureBlocks(p);
     if (isLoneColon(text)) return pictures;
     if (isPunctuationOnly(text)) {
