@@ -83,7 +83,7 @@ describe('the block walk', () => {
 
   it('centres a display formula that stands alone in a paragraph', async () => {
     const [block] = await walk(
-      '<p><span class="katex-display"><span class="katex"><annotation encoding="application/x-tex">a=b</annotation></span></span></p>',
+      '<p><span><span class="katex-display"><span class="katex"><annotation encoding="application/x-tex">a=b</annotation></span></span></span></p>',
     );
     expect(block).toMatchObject({ style: 'body', alignment: 'center', text: [{ text: 'a=b' }] });
   });

@@ -269,10 +269,9 @@ export function createPdfWalker(deps: PdfWalkDeps) {
       return [paragraph(runs, 'fileContent')];
     }
     // A formula that stands alone in its paragraph is set as display math, centred.
-    const only = p.children.length === 1 ? p.children[0]! : null;
-    if (only && isDisplayMath(only) && collapse(only.textContent ?? '') === text) {
-      return mathParagraph(only, options);
-    }
+    const display = p.querySelector('.katex-display');
+    if (display && collapse(display.textContent ?? '') === text)
+      return mathParagraph(display, options);
     const pictures = await pictureBlocks(p);
     if (isLoneColon(text)) return pictures;
     if (isPunctuationOnly(text)) {
