@@ -398,6 +398,10 @@ export function wireAccount(
     normalizeModelIdForRender,
     internals: {
       accountStandIns,
+      relayPage: {
+        renderRelayModelChecklist,
+        isBound: () => relayControls !== null,
+      },
       modelSelector,
       session,
       loginStateView,
