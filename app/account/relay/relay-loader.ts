@@ -10,7 +10,6 @@ import {
   isConfiguredProvider,
   mergeRelayProviders,
   normalizeProviderId,
-  rawApiKey,
   RELAY_PROVIDERS,
   sameRelaySnapshotState,
   toRelayProviderConfig,
@@ -107,10 +106,9 @@ export function createRelayLoader(deps: RelayLoaderDeps) {
       for (const provider of RELAY_PROVIDERS) {
         const entry = byId.get(provider);
         if (!entry) continue;
-        // The key goes into its password input and nowhere else.
-        const key = rawApiKey(entry.raw);
+        // Keys are write-only on the page: the input only says whether one is saved.
         const keyInput = input(provider, 'key');
-        if (key && keyInput) keyInput.value = key;
+        if (keyInput) keyInput.dataset.keySaved = String(entry.config.hasKey);
         const baseInput = input(provider, 'base');
         if (entry.config.base_url && baseInput) baseInput.value = entry.config.base_url;
       }

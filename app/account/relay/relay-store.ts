@@ -294,7 +294,9 @@ export function createRelayStore(deps: RelayStoreDeps) {
     for (const provider of RELAY_PROVIDERS) {
       for (const part of ['key', 'base']) {
         const input = deps.doc.getElementById(`subscription-${provider}-${part}`);
-        if (input instanceof HTMLInputElement) input.value = '';
+        if (!(input instanceof HTMLInputElement)) continue;
+        input.value = '';
+        delete input.dataset.keySaved;
       }
     }
   }
