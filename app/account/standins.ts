@@ -1,4 +1,5 @@
-// Stand-ins for the accounts subsystem's operations that are not built yet (slash commands, the security page, the document sync, the file viewer). Each does the least its
+// Stand-ins for the accounts subsystem's operations that are not built yet (slash commands, the
+// document sync, the file viewer). Each does the least its
 // contract allows; those a sign-out runs note the call, so the page's tests can see what the real
 // operation would have been asked to do. The real operation replaces it in this folder's wiring.
 import { createCallLog } from '../shell/call-log';
@@ -16,18 +17,11 @@ export function createAccountStandIns() {
 }
 
 /**
- * The security page until it is built: nothing to set up, and no password-change check to make.
- * The export records likewise.
+ * The export records until they are built.
  */
 export function createSettingsNeighbourStandIns() {
-  const { calls, note } = createCallLog<
-    'initSecurityPage' | 'checkPasswordChangeStatus' | 'bindExportRecordsPage'
-  >();
+  const { calls, note } = createCallLog<'bindExportRecordsPage'>();
   return {
-    security: {
-      initSecurityPage: () => note('initSecurityPage', []),
-      checkPasswordChangeStatus: async () => note('checkPasswordChangeStatus', []),
-    },
     // The account services modal's export sub-page: it shows an empty state.
     bindExportRecordsPage: () => note('bindExportRecordsPage', []),
     calls,
