@@ -223,12 +223,6 @@ describe('Validate', () => {
     );
     // The browser itself sends a dropped request again, besides the page's own retry.
     s.peer.faults.add({ path: '/auth/provider-check', drop: true, count: Infinity });
-    // The stored key is never put back on the page: the user enters it again.
-    expect(await s.page.inputValue('#subscription-gpt-key')).toBe('');
-    await expect
-      .poll(() => s.page.locator(`${card('gpt')} .subscription-key-saved`).isVisible())
-      .toBe(true);
-    await fillCard(s.page, 'gpt', 'sk-gpt-stored', 'https://gpt.relay.test/v1');
     await s.page.click(`${card('gpt')} .subscription-provider-check`);
     await toast(s.page, 'Network connection failed, please check your network settings');
     expect(await internals(s.page, 'q.relay.getRelayModels("gpt")')).toEqual(
@@ -435,7 +429,6 @@ describe('Clear', () => {
     await expect.poll(() => s.peer.faults.heldCount('clear')).toBe(1);
     expect(await s.page.inputValue('#subscription-gpt-key')).toBe('');
     expect(await s.page.inputValue('#subscription-gpt-base')).toBe('');
-    expect(await s.page.locator(`${card('gpt')} .subscription-key-saved`).isVisible()).toBe(false);
     expect(await summary(s.page, 'gpt')).toBe('No available models');
     expect(await s.page.locator(`${card('gpt')} .subscription-model-item`).count()).toBe(0);
     s.peer.faults.release('clear');

@@ -433,14 +433,11 @@ describe('closing the account services modal', () => {
       'claude-beta',
       'claude-gamma',
     ]);
-    // Inputs are left as they were: the key input empty with its saved mark, the base filled.
     expect(
-      await s.page.evaluate(() => {
-        const key = document.getElementById('subscription-claude-key') as HTMLInputElement;
-        const base = document.getElementById('subscription-claude-base') as HTMLInputElement;
-        return [key.value, key.dataset.keySaved, base.value];
-      }),
-    ).toEqual(['', 'true', 'https://claude.relay.test/v1']);
+      await s.page.evaluate(
+        () => (document.getElementById('subscription-claude-key') as HTMLInputElement).value,
+      ),
+    ).toBe('sk-claude-7f3a9c-secret');
   });
 });
 
@@ -461,7 +458,7 @@ describe('signing out', () => {
 });
 
 describe('the keys', () => {
-  it('stay with the server: no input, storage, snapshot or console line holds them', async () => {
+  it('reach their password inputs only: no storage, snapshot or console line holds them', async () => {
     const lines: string[] = [];
     const providers = [entry('gpt'), entry('deepseek', { models: ['models/deepseek-chat'] })];
     const { s, signIn } = await guestWithUser(providers);
@@ -473,10 +470,7 @@ describe('the keys', () => {
       tab: Object.entries(sessionStorage).map(([k, v]) => `${k}=${v}`),
       inputs: Array.from(
         document.querySelectorAll<HTMLInputElement>('.subscription-provider-card input'),
-      ).map(
-        (input) =>
-          `${input.id}:${input.type}:${input.value}${input.dataset.keySaved ? `:${input.dataset.keySaved}` : ''}`,
-      ),
+      ).map((input) => `${input.id}:${input.type}:${input.value}`),
       memory: JSON.stringify(
         (window as unknown as { __qvtInternals: RelayInternals }).__qvtInternals.relay.relay,
       ),
@@ -487,10 +481,8 @@ describe('the keys', () => {
         expect(text).not.toContain(key);
       }
     }
-    // Write-only on the page: the inputs say a key is saved and hold none.
-    expect(seen.inputs).toContain('subscription-gpt-key:password::true');
-    expect(seen.inputs).toContain('subscription-deepseek-key:password::true');
-    for (const key of keys) expect(seen.inputs.join('\n')).not.toContain(key);
+    expect(seen.inputs).toContain(`subscription-gpt-key:password:${keys[0]}`);
+    expect(seen.inputs).toContain(`subscription-deepseek-key:password:${keys[1]}`);
     expect(seen.inputs).toContain('subscription-gpt-base:text:https://gpt.relay.test/v1');
     // No request the page sent carries a key: none sends one back yet.
     for (const request of s.peer.requests) {

@@ -303,8 +303,6 @@ export function createRelayControls(deps: RelayControlsDeps) {
       const selection = Array.isArray(reply.selected_models)
         ? cleanSelection(reply.selected_models, models, { stripPrefix: true })
         : [...models];
-      const keyInput = input(provider, 'key');
-      if (keyInput) keyInput.dataset.keySaved = 'true';
       store.setRelayModels(provider, models);
       store.setSelectedRelayModels(provider, selection);
       store.setRelaySignature(
@@ -388,9 +386,7 @@ export function createRelayControls(deps: RelayControlsDeps) {
     button.disabled = true;
     for (const part of ['key', 'base'] as const) {
       const field = input(provider, part);
-      if (!field) continue;
-      field.value = '';
-      delete field.dataset.keySaved;
+      if (field) field.value = '';
     }
     forgetProvider(provider, card);
 

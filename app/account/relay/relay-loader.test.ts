@@ -97,7 +97,7 @@ afterEach(() => {
 });
 
 describe('loadRelayConfig', () => {
-  it('applies the server’s entries, fills the base inputs and saves a snapshot without keys', async () => {
+  it('applies the server’s entries, fills the inputs and saves a snapshot without keys', async () => {
     const t = setup();
     const done = t.loader.loadRelayConfig({ updateRelayCache: true });
     await t.answer(t.action('get'), {
@@ -111,11 +111,8 @@ describe('loadRelayConfig', () => {
     expect(t.store.getSelectedRelayModels('gpt')).toEqual(['gpt-b']);
     // A new signature without a selection selects every model.
     expect(t.store.getSelectedRelayModels('claude')).toEqual(['claude-a', 'claude-b']);
-    // The key input says a key is saved; it never holds the stored key.
-    const keyInput = document.getElementById('subscription-gpt-key') as HTMLInputElement;
-    expect([keyInput.value, keyInput.dataset.keySaved]).toEqual(['', 'true']);
-    expect((document.getElementById('subscription-gpt-base') as HTMLInputElement).value).toBe(
-      entry('gpt').base_url,
+    expect((document.getElementById('subscription-gpt-key') as HTMLInputElement).value).toBe(
+      'sk-gpt-secret',
     );
     const stored = Object.values({ ...localStorage }).join('\n');
     expect(stored).not.toContain('secret');

@@ -10,6 +10,7 @@ import {
   isConfiguredProvider,
   mergeRelayProviders,
   normalizeProviderId,
+  rawApiKey,
   RELAY_PROVIDERS,
   sameRelaySnapshotState,
   toRelayProviderConfig,
@@ -106,9 +107,10 @@ export function createRelayLoader(deps: RelayLoaderDeps) {
       for (const provider of RELAY_PROVIDERS) {
         const entry = byId.get(provider);
         if (!entry) continue;
-        // Keys are write-only on the page: the input only says whether one is saved.
+        // The key goes into its password input and nowhere else.
+        const key = rawApiKey(entry.raw);
         const keyInput = input(provider, 'key');
-        if (keyInput) keyInput.dataset.keySaved = String(entry.config.hasKey);
+        if (key && keyInput) keyInput.value = key;
         const baseInput = input(provider, 'base');
         if (entry.config.base_url && baseInput) baseInput.value = entry.config.base_url;
       }

@@ -29,7 +29,7 @@ export const RELAY_STORAGE_PREFIXES: readonly string[] = [
 
 /**
  * One provider entry of the server's list, as the page keeps it. The key itself is never kept:
- * only whether one is stored; the page never shows or holds a stored key.
+ * only whether one is stored, since a key is written into its input and nowhere else.
  */
 export interface RelayProviderConfig {
   provider: string;
@@ -144,8 +144,8 @@ export function isConfiguredProvider(entry: RelayProviderConfig | null | undefin
   return Boolean(entry && entry.hasKey && entry.base_url.trim());
 }
 
-/** The key text of a raw server entry, read only to tell whether one is stored. */
-function rawApiKey(entry: unknown): string {
+/** The key text of a raw server entry, for its password input only; "" when absent. */
+export function rawApiKey(entry: unknown): string {
   return isRecord(entry) && typeof entry.api_key === 'string' ? entry.api_key : '';
 }
 

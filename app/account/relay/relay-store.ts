@@ -294,9 +294,7 @@ export function createRelayStore(deps: RelayStoreDeps) {
     for (const provider of RELAY_PROVIDERS) {
       for (const part of ['key', 'base']) {
         const input = deps.doc.getElementById(`subscription-${provider}-${part}`);
-        if (!(input instanceof HTMLInputElement)) continue;
-        input.value = '';
-        delete input.dataset.keySaved;
+        if (input instanceof HTMLInputElement) input.value = '';
       }
     }
   }
