@@ -35,7 +35,7 @@ function setup(reply: Reply = () => ({ success: true })) {
   const store = createRelayStore({ state, getStorage: () => localStorage, doc: document });
   const loader = {
     refreshRelayDependentUi: vi.fn(),
-    refreshRelayModelsInBackground: vi.fn(async () => {}),
+    refreshRelayModelsInBackground: vi.fn(async (_cards: unknown, _options?: unknown) => {}),
   };
   const controls = createRelayControls({
     doc: document,
