@@ -1,11 +1,13 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import type { ChatRecord, ContentPart } from '../conversations/index';
-import { markCreated, runWhenIdle, type Shell } from '../shell/index';
+import { LARGE_TEXT_THRESHOLD, markCreated, runWhenIdle, type Shell } from '../shell/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import { createCidImagePartBuilder } from './intent/cid-image-parts';
 import type { DocumentServices, DocumentServicesDeps } from './intent/document-services';
 import type { DirectVisualRequest } from './intent/visual-processor';
+import type { RelevantCidRequest } from './analysis/large-content-analyzer';
+import type { RetrievalRequest } from './analysis/retrieval-preparer';
 import { createDocDataCleanup } from './sync/doc-data-cleanup';
 import { createDocDataSync } from './sync/doc-data-sync';
 import type { DocContextMount } from './sync/doc-context-mount';
@@ -45,6 +47,9 @@ export type DocumentsTurnLayer = Pick<
 >;
 
 type TextProcessorRun = (...args: unknown[]) => Promise<unknown>;
+
+const elementOrNull = (value: unknown): HTMLElement | null =>
+  value instanceof HTMLElement ? value : null;
 
 export function wireDocuments(
   shell: Shell,
@@ -103,6 +108,14 @@ export function wireDocuments(
             turn.renderAssistantThinkingState(element, text),
           getToastMessage: (key, values) => shell.translate(key, values),
           getDocumentContentLabels: () => shell.getDocumentContentLabels(),
+          showToast: (message, type) => shell.showToast(message, type),
+          retrieval: {
+            cacheDocAttachmentsForChat: (chatId, parts) =>
+              docSync.cacheDocAttachmentsForChat(chatId, parts),
+            ensureDocAttachmentContextForChat,
+            getChats: () => shell.state.chatsById,
+            largeTextThreshold: LARGE_TEXT_THRESHOLD,
+          },
         }),
       (error: unknown) => {
         servicesLoading = null;
@@ -230,7 +243,20 @@ export function wireDocuments(
   const intake = createFileIntakeStandIns();
   const turnDocuments = createTurnDocumentStandIns();
   const retrieval = createRetrievalDocumentStandIns({ translate: shell.translate });
-  const { calls: _retrievalCalls, ...retrievalOps } = retrieval;
+  // Search and Research take these three; each loads the document services first.
+  const retrievalOps = {
+    ...retrieval,
+    summarizeLargeUserContent: async (parts: unknown, contentDiv: unknown) =>
+      (await loadDocumentServices())
+        .getDocumentTextProcessor()
+        .summarizeLargeUserContent(parts, elementOrNull(contentDiv)),
+    resolveRelevantCidSelection: async (input: RelevantCidRequest) =>
+      (await loadDocumentServices()).getDocumentTextProcessor().resolveRelevantCidSelection(input),
+    prepareDocumentContentForRetrieval: async (input: RetrievalRequest) =>
+      (await loadDocumentServices())
+        .getDocumentRetrievalPreparer()
+        .prepareDocumentContentForRetrieval(input),
+  };
   const planner = createDocumentPlanner();
   return {
     ...standIns,
@@ -257,7 +283,6 @@ export function wireDocuments(
       documentDraftStandIns: drafts,
       fileIntakeStandIns: intake,
       turnDocumentStandIns: turnDocuments,
-      retrievalDocumentStandIns: retrieval,
     },
   };
 }
