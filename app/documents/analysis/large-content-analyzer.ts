@@ -10,6 +10,7 @@ import {
 import type { DocumentImagePart } from '../intent/cid-image-parts';
 import { MAX_TOOL_IMAGE_FETCH } from '../intent/cid-image-parts';
 import { createChunkCooldownClock, type ChunkCooldownDeps } from '../intent/chunk-cooldown';
+import type { VisualProcessorDeps } from '../intent/visual-processor';
 import {
   basicIndexEntry,
   buildAnalysisFocusPrompt,
@@ -28,13 +29,7 @@ import { repairTruncatedSummary } from './summary-repair';
 export const RECOMMENDED_CHUNK_COUNT = 10;
 
 export interface LargeContentAnalyzerDeps {
-  callAISynchronously(
-    prompt: string,
-    model?: string,
-    incrementUsage?: boolean,
-    images?: string[] | null,
-    options?: { allowTruncatedOutput?: boolean },
-  ): Promise<unknown>;
+  callAISynchronously: VisualProcessorDeps['callAISynchronously'];
   safeJsonParse(text: unknown, fallback?: unknown): unknown;
   renderAssistantThinkingState(element: HTMLElement | null | undefined, text: string): void;
   getToastMessage(key: string, values?: Record<string, unknown>): string;

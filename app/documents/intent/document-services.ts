@@ -2,7 +2,6 @@
 // processor (the large-content analyzer) and the visual processor. The two processors call each
 // other through getters resolved at call time, so either may be made first, and the visual
 // processor's calls wait on the text processor's pacing clock: one clock for the page.
-import type { ChatRecord, ContentPart } from '../../shell/types';
 import {
   createLargeContentAnalyzer,
   type RelevantCidRequest,
@@ -11,6 +10,7 @@ import {
 import {
   createDocumentRetrievalPreparer,
   type DocumentRetrievalPreparer,
+  type RetrievalPreparerDeps,
 } from '../analysis/retrieval-preparer';
 import type { ContentLabels } from '../planner/content-parts';
 import type { DocumentImagePart } from './cid-image-parts';
@@ -46,16 +46,13 @@ export interface DocumentServicesDeps {
   getDocumentContentLabels(): ContentLabels;
   showToast(message: string, type?: 'info' | 'warning'): void;
   /** What retrieval preparation uses of the conversations and their document mount. */
-  retrieval?: {
-    cacheDocAttachmentsForChat(chatId: string, parts: ContentPart[]): void;
-    ensureDocAttachmentContextForChat(
-      chatId: string,
-      chat: ChatRecord,
-      clearIfMissing?: boolean,
-    ): Promise<void>;
-    getChats(): Record<string, ChatRecord>;
-    largeTextThreshold: number;
-  };
+  retrieval?: Pick<
+    RetrievalPreparerDeps,
+    | 'cacheDocAttachmentsForChat'
+    | 'ensureDocAttachmentContextForChat'
+    | 'getChats'
+    | 'largeTextThreshold'
+  >;
   /** Another text processor in place of the large-content analyzer (tests). */
   createTextProcessor?: (link: TextProcessorVisualLink) => DocumentTextProcessor;
 }
