@@ -40,3 +40,24 @@ describe('the document pacing clock', () => {
     expect(t.starts).toEqual([1000, 1000 + 2999, 1000 + 2 * 2999]);
   });
 });
+
+describe('a timer that fires early', () => {
+  it('still starts the next call no sooner than the gap', async () => {
+    vi.useRealTimers();
+    let time = 0;
+    const slept: number[] = [];
+    const pacing = createChunkCooldownClock({
+      now: () => time,
+      random: () => 0,
+      // The first sleep wakes 3 ms short of what it was asked.
+      sleep: async (ms) => {
+        slept.push(ms);
+        time += slept.length === 1 ? ms - 3 : ms;
+      },
+    });
+    await pacing.applyChunkProcessingCooldown();
+    await pacing.applyChunkProcessingCooldown();
+    expect(time).toBeGreaterThanOrEqual(2500);
+    expect(slept).toEqual([2500, 3]);
+  });
+});

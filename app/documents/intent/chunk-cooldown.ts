@@ -25,7 +25,8 @@ export function createChunkCooldownClock(deps: ChunkCooldownDeps = {}) {
       (final ? FINAL_CHUNK_COOLDOWN_MS : CHUNK_COOLDOWN_MS) + Math.floor(random() * JITTER_SPAN_MS);
     const slot = lastSlot === null ? time : Math.max(time, lastSlot + gap);
     lastSlot = slot;
-    if (slot > time) await sleep(slot - time);
+    // A timer may fire a little early by the wall clock; the gap is a floor, so wait it out.
+    for (let left = slot - time; left > 0; left = slot - now()) await sleep(left);
   }
 
   return { applyChunkProcessingCooldown };
