@@ -92,6 +92,7 @@ describe('the rolling summary of long content', () => {
     });
     const content = longDocument(6);
     expect(content.length).toBeGreaterThanOrEqual(118000);
+    const started = Date.now();
     const summary = await inPage<string>(
       s.page,
       'return services.getDocumentTextProcessor().summarizeLargeUserContent([{ type: "file", filename: "ledger.txt", content: arg }], div);',
@@ -100,6 +101,8 @@ describe('the rolling summary of long content', () => {
     const calls = toolCalls(s).filter(isSummary);
     const n = calls.length;
     expect(n).toBeGreaterThanOrEqual(6);
+    // The first call of a fresh page waits for nothing.
+    expect(calls[0]!.time - started).toBeLessThan(2500);
     for (const gap of gaps(calls)) expect(gap).toBeGreaterThanOrEqual(2500);
     expect(calls[0]!.prompt).toContain('\n\nText:\n--- File: ledger.txt ---\nParagraph 0 ');
     expect(calls[1]!.prompt).toContain(
