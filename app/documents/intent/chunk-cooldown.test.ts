@@ -60,4 +60,23 @@ describe('a timer that fires early', () => {
     expect(time).toBeGreaterThanOrEqual(2500);
     expect(slept).toEqual([2500, 3]);
   });
+
+  it('measures the next gap from a late start, not from the planned one', async () => {
+    vi.useRealTimers();
+    let time = 0;
+    const starts: number[] = [];
+    const pacing = createChunkCooldownClock({
+      now: () => time,
+      random: () => 0,
+      // The first sleep wakes 7 ms late.
+      sleep: async (ms) => {
+        time += starts.length === 1 ? ms + 7 : ms;
+      },
+    });
+    for (let i = 0; i < 3; i++) {
+      await pacing.applyChunkProcessingCooldown();
+      starts.push(time);
+    }
+    expect(starts).toEqual([0, 2507, 5007]);
+  });
 });
