@@ -49,6 +49,16 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     }
     return jsonReply(200, ok);
   });
+  // {name}: lets the requests a rule holds under that name go on.
+  router.add('POST', `${CONTROL_PREFIX}faults/release`, (ctx) => {
+    const body = ctx.json<Record<string, unknown> | null>();
+    if (!isJsonObject(body) || typeof body.name !== 'string') {
+      return jsonReply(400, { error: '"name" is required' });
+    }
+    faults.release(body.name);
+    return jsonReply(200, { success: true });
+  });
+
   router.add('DELETE', `${CONTROL_PREFIX}faults`, () => {
     faults.clear();
     return jsonReply(200, ok);
