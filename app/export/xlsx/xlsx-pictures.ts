@@ -67,7 +67,7 @@ export async function loadImagePicture(
   src: string,
   fetchImpl: typeof fetch = fetch,
 ): Promise<Picture | null> {
-  let dataUrl = '';
+  let dataUrl: string;
   if (src.startsWith('data:')) {
     dataUrl = src;
   } else {
