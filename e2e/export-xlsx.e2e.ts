@@ -303,7 +303,7 @@ describe('a conversation exported to Excel', () => {
       ['title', 'Trip', 'Trip'],
       ['heading', expect.any(String), expect.stringMatching(/^Trip > /)],
     ]);
-    expect(notes.some((row) => row.Text.startsWith("'------"))).toBe(true);
+    expect(notes.some((row) => row.Text!.startsWith("'------"))).toBe(true);
     expect(
       rowsOf(book, 'Messages').map((row) => [row.Role, row.Content, row['Attachment Summary']]),
     ).toEqual([

@@ -22,20 +22,19 @@ export function createAccountStandIns() {
 
 /**
  * The security page until it is built: nothing to set up, and no password-change check to make.
- * The relay page and the export records likewise.
+ * The relay page likewise.
  */
 export function createSettingsNeighbourStandIns() {
   const { calls, note } = createCallLog<
-    'initSecurityPage' | 'checkPasswordChangeStatus' | 'bindRelayControls' | 'bindExportRecordsPage'
+    'initSecurityPage' | 'checkPasswordChangeStatus' | 'bindRelayControls'
   >();
   return {
     security: {
       initSecurityPage: () => note('initSecurityPage', []),
       checkPasswordChangeStatus: async () => note('checkPasswordChangeStatus', []),
     },
-    // The account services modal's relay and export sub-pages: they show an empty state.
+    // The account services modal's relay sub-page: it shows an empty state.
     bindRelayControls: () => note('bindRelayControls', []),
-    bindExportRecordsPage: () => note('bindExportRecordsPage', []),
     calls,
   };
 }

@@ -60,7 +60,7 @@ export function wireAccount(
       nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null>;
       resetDocumentSyncState(): void;
     };
-    exporting(): { renderExportChatList(): void };
+    exporting(): { renderExportChatList(): void; bindExportRecordsPage(): void };
   },
 ) {
   const accountStandIns = createAccountStandIns();
@@ -178,7 +178,7 @@ export function wireAccount(
       bindRelayControls: settingsStandIns.bindRelayControls,
       bindSlashCommandEditor: () => void turn.bindSlashCommandEditor(),
       refreshSlashCommandLists: () => turn.refreshSlashCommandLists(),
-      bindExportRecordsPage: settingsStandIns.bindExportRecordsPage,
+      bindExportRecordsPage: () => later.exporting().bindExportRecordsPage(),
       renderExportChatList: () => later.exporting().renderExportChatList(),
     },
   });
