@@ -138,17 +138,25 @@ export function createXlsxWalker(doc: Document, deps: XlsxWalkDeps) {
       if (!copy.contains(math)) continue;
       math.replaceWith(doc.createTextNode(texSource(math)));
     }
-    const holder = doc.createElement('div');
-    holder.style.cssText =
-      'position:fixed;left:-9999px;top:0;opacity:0;pointer-events:none;white-space:normal;';
+    const holder = textHolder();
     holder.appendChild(copy);
-    doc.body.appendChild(holder);
     try {
-      const text = (holder as HTMLElement).innerText ?? holder.textContent ?? '';
-      return normalise(text);
+      return normalise(holder.innerText ?? holder.textContent ?? '');
     } finally {
-      holder.remove();
+      copy.remove();
     }
+  }
+
+  // One off-screen holder per walk: reading layout-aware text lays out only its contents.
+  let holderEl: HTMLElement | null = null;
+  function textHolder(): HTMLElement {
+    if (holderEl?.isConnected) return holderEl;
+    holderEl = doc.createElement('div');
+    holderEl.style.cssText =
+      'position:fixed;left:-9999px;top:0;opacity:0;pointer-events:none;white-space:normal;' +
+      'width:1200px;contain:layout style paint;';
+    doc.body.appendChild(holderEl);
+    return holderEl;
   }
 
   async function walk(root: Element): Promise<WalkResult> {
@@ -372,7 +380,12 @@ export function createXlsxWalker(doc: Document, deps: XlsxWalkDeps) {
       }
     }
 
-    await children(root);
+    try {
+      await children(root);
+    } finally {
+      holderEl?.remove();
+      holderEl = null;
+    }
     for (const entry of result.outline) if (entry.order_end === 0) entry.order_end = order;
     return result;
   }
