@@ -9,6 +9,7 @@
 import type { Page } from 'playwright-core';
 import { waitForRenderReady } from '../e2e/render-page';
 import { openBenchPage } from './diagram-bench-page';
+import { median } from './first-view-page';
 
 const RUNS = 3;
 const TURNS = 150;
@@ -125,12 +126,6 @@ function once(page: Page): Promise<Figures> {
       bytes: saved[0]?.size ?? 0,
     };
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 async function main(): Promise<void> {
