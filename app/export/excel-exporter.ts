@@ -44,7 +44,8 @@ type LoadScript = NonNullable<ExportOptions['loadScript']>;
 const pageGlobal = (name: string) => (globalThis as unknown as Record<string, unknown>)[name];
 
 async function loadWriter(loadScript: ExportOptions['loadScript']): Promise<ExcelJS> {
-  if (loadScript) await loadScript(libUrl(XLSX_WRITER_PATH), WRITER_GLOBAL);
+  if (!loadScript) throw new Error('No script loader for the spreadsheet writer');
+  await loadScript(libUrl(XLSX_WRITER_PATH), WRITER_GLOBAL);
   const lib = pageGlobal(WRITER_GLOBAL) as ExcelJS | undefined;
   if (!lib || typeof lib.Workbook !== 'function') {
     throw new Error('The spreadsheet writer is not available');
