@@ -132,6 +132,9 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/pdf-writer.min.js', 'pdfmake', 'build/pdfmake.min.js', 'pdfMake'),
   asset('/libs/pdf-writer-fonts.js', 'pdfmake', 'build/vfs_fonts.js'),
   script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
+  // The XLSX exporter's workbook writer, and the snapshot library for its diagram pictures.
+  script('/libs/exceljs.min.js', 'exceljs', 'dist/exceljs.min.js', 'ExcelJS'),
+  script('/libs/html-to-image.js', 'html-to-image', 'dist/html-to-image.js', 'htmlToImage'),
   // The WMF and EMF picture renderers, on the page only: they draw through its document.
   script('/libs/WMFJS.bundle.min.js', 'rtf.js', 'dist/WMFJS.bundle.min.js', 'WMFJS'),
   script('/libs/EMFJS.bundle.min.js', 'rtf.js', 'dist/EMFJS.bundle.min.js', 'EMFJS'),

@@ -1,7 +1,6 @@
 // Stand-ins for the accounts subsystem's operations that are not built yet (slash commands, the
 // document sync, the file viewer). Each does the least its contract allows; those a sign-out runs
 // note the call, so the page's tests can see what the real operation would have been asked to do. The real operation replaces it in this folder's wiring.
-import { createCallLog } from '../shell/call-log';
 
 export function createAccountStandIns() {
   /** Whether the account-services modal is shown. */
@@ -12,18 +11,6 @@ export function createAccountStandIns() {
 
   return {
     isAccountServicesOpen,
-  };
-}
-
-/**
- * The export records until they are built.
- */
-export function createSettingsNeighbourStandIns() {
-  const { calls, note } = createCallLog<'bindExportRecordsPage'>();
-  return {
-    // The account services modal's export sub-page: it shows an empty state.
-    bindExportRecordsPage: () => note('bindExportRecordsPage', []),
-    calls,
   };
 }
 

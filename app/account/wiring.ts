@@ -14,11 +14,7 @@ import { createRelayProviders } from './relay/relay-providers';
 import { normalizeChecklist } from './relay/relay-checklist-rules';
 import type { RelayControls } from './relay/relay-controls';
 import type { PickedNativeFile } from './settings/profile-page';
-import {
-  createAccountStandIns,
-  createFileViewerStandIn,
-  createSettingsNeighbourStandIns,
-} from './standins';
+import { createAccountStandIns, createFileViewerStandIn } from './standins';
 
 export type Account = ReturnType<typeof wireAccount>;
 
@@ -62,7 +58,7 @@ export function wireAccount(
       nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null>;
       resetDocumentSyncState(): void;
     };
-    exporting(): { renderExportChatList(): void };
+    exporting(): { renderExportChatList(): void; bindExportRecordsPage(): void };
   },
 ) {
   const accountStandIns = createAccountStandIns();
@@ -188,7 +184,6 @@ export function wireAccount(
     resetGuestState: () => ownKeys.resetGuestState(),
     resetDocumentSyncState: () => later.documents().resetDocumentSyncState(),
   });
-  const settingsStandIns = createSettingsNeighbourStandIns();
   const { ownKeys, keyInputs } = wireOwnKeys({
     shell,
     session: {
@@ -217,7 +212,7 @@ export function wireAccount(
       bindRelayControls,
       bindSlashCommandEditor: () => void turn.bindSlashCommandEditor(),
       refreshSlashCommandLists: () => turn.refreshSlashCommandLists(),
-      bindExportRecordsPage: settingsStandIns.bindExportRecordsPage,
+      bindExportRecordsPage: () => later.exporting().bindExportRecordsPage(),
       renderExportChatList: () => later.exporting().renderExportChatList(),
     },
   });
@@ -414,7 +409,6 @@ export function wireAccount(
       oauth,
       authOverlay,
       settings,
-      settingsStandInCalls: settingsStandIns.calls,
       usage,
       accountServices,
       ownKeys,
