@@ -8,6 +8,8 @@ export interface PreviewDocumentHead {
   rules: string;
   /** The html element's data-theme, when the document has one. */
   dataTheme?: 'dark' | 'light';
+  /** Head content before the style element (style sheet links), as written. */
+  before?: string;
   /** Head content after the style element, as written. */
   after?: string;
 }
@@ -23,6 +25,7 @@ export function buildPreviewDocumentStart(head: PreviewDocumentHead): string {
     `<!doctype html><html${theme}><head>`,
     '<meta charset="utf-8">',
     `<base href="${escapeAttribute(head.baseHref || '/')}">`,
+    head.before ?? '',
     `<style>\n${styleText(`${head.commonStyle ?? ''}\n${head.rules}`)}\n</style>`,
     head.after ?? '',
     '</head>',

@@ -1,6 +1,9 @@
-// The preview registry in its fixed order. Only the html preview is built so far: the other six
-// entries count as no preview, so their canvases show code only.
+// The preview registry in its fixed order. Entries not built yet count as no preview, so their
+// canvases show code only.
 import { htmlPreviewType } from './html-document';
+import { markdownPreviewType } from './markdown-document';
+import { markmapPreviewType } from './markmap-document';
+import { svgPreviewType } from './svg-document';
 import type { PreviewType } from './preview-registry';
 
 const notYetBuilt = (type: string): PreviewType => ({
@@ -11,9 +14,9 @@ const notYetBuilt = (type: string): PreviewType => ({
 
 export const PREVIEW_TYPES: readonly PreviewType[] = Object.freeze([
   htmlPreviewType,
-  notYetBuilt('svg'),
-  notYetBuilt('markdown'),
-  notYetBuilt('markmap'),
+  svgPreviewType,
+  markdownPreviewType,
+  markmapPreviewType,
   notYetBuilt('react'),
   notYetBuilt('vue'),
   notYetBuilt('p5js'),
