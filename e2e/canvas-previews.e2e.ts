@@ -235,3 +235,187 @@ describe('the markdown preview', () => {
     });
   });
 });
+
+/** Collects, on the app page, every message a preview frame posts to it. */
+function watchMessages(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as Loose;
+    w.__frameMessages = [];
+    addEventListener('message', (event) => w.__frameMessages.push(event.data));
+  });
+}
+const messages = (page: Page): Promise<Loose[]> =>
+  page.evaluate(() => (window as Loose).__frameMessages);
+
+const AT_START = /^translate\(0px, ?0px\) scale\(1\)$/;
+
+/** The picture's CSS transform inside the frame. */
+const transformOf = (frame: Frame, selector: string) =>
+  frame.$eval(selector, (el) => (el as HTMLElement).style.transform);
+
+/** The middle of an element of the frame, in the app page's coordinates. */
+async function centreOf(page: Page, frame: Frame, selector: string) {
+  const box = await (await frame.waitForSelector(selector)).boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const HOSTILE_SVG = [
+  '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="100"',
+  "  onload=\"parent.postMessage('ran onload', '*')\">",
+  '  <script>parent.postMessage("ran script", "*")</script>',
+  '  <script href="data:text/javascript,parent.postMessage(%22ran href script%22,%22*%22)"/>',
+  '  <foreignObject width="100" height="40"><div xmlns="http://www.w3.org/1999/xhtml">',
+  '    <img src="x" onerror="parent.postMessage(\'ran img\', \'*\')"/></div></foreignObject>',
+  '  <a id="js" href="javascript:parent.postMessage(\'ran link\', \'*\')">',
+  '    <rect id="box" x="10" y="10" width="60" height="60" fill="teal"/></a>',
+  '  <a id="anim"><set attributeName="href" to="javascript:parent.postMessage(\'ran set\', \'*\')"/>',
+  '    <circle id="dot" cx="140" cy="50" r="30" fill="orange"/></a>',
+  '</svg>',
+].join('\n');
+
+describe('the svg preview', () => {
+  it('shows the picture without its scripts, handlers, foreign HTML or script links', async () => {
+    const s = await openConversation(app);
+    await watchMessages(s.page);
+    await showPreview(s, HOSTILE_SVG, 'svg');
+    await previewLoaded(s.page);
+    const frame = await previewFrame(s.page);
+    await frame.waitForSelector('#svg-root #box');
+    expect(
+      await frame.evaluate(() => {
+        const root = document.getElementById('svg-root')!;
+        return {
+          viewBox: root.getAttribute('viewBox'),
+          scripts: document.querySelectorAll('script').length,
+          svgScripts: root.querySelectorAll('script, foreignObject, set, animate').length,
+          handlers: [root, ...root.querySelectorAll('*')].some((el) =>
+            [...el.attributes].some((a) => /^on/i.test(a.name)),
+          ),
+          jsHref: root.querySelector('#js')?.getAttribute('href') ?? null,
+        };
+      }),
+    ).toMatchObject({ viewBox: '0 0 200 100', svgScripts: 0, handlers: false, jsHref: null });
+    for (const target of ['#box', '#dot']) {
+      const at = await centreOf(s.page, frame, target);
+      await s.page.mouse.click(at.x, at.y);
+    }
+    await s.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const ran = (await messages(s.page)).filter(
+      (m) => typeof m === 'string' && m.startsWith('ran'),
+    );
+    expect(ran).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an HTML root',
+      '<html><body><p>Not a picture</p><script>parent.postMessage("ran", "*")</script></body></html>',
+      'Preview error:\nCanvas type is svg, but source has no <svg> root element.',
+    ],
+    [
+      'malformed XML',
+      '<svg xmlns="http://www.w3.org/2000/svg"><rect onclick="alert(1)"><script>x</script></svg>',
+      /^SVG parse error:\n\S[\s\S]*$/,
+    ],
+  ])('shows the error and the source as written for %s', async (_, source, message) => {
+    const s = await openConversation(app);
+    await watchMessages(s.page);
+    await showPreview(s, source, 'svg');
+    await previewLoaded(s.page);
+    const frame = await previewFrame(s.page);
+    await frame.waitForSelector('.svg-error');
+    const shown = await frame.evaluate(() => ({
+      error: document.querySelector('.svg-error')?.textContent ?? '',
+      source: document.querySelector('.svg-source')?.textContent ?? '',
+      root: document.getElementById('svg-root'),
+    }));
+    expect(shown.error).toMatch(message);
+    expect(shown.error).not.toBe('SVG parse error:\nInvalid SVG');
+    expect(shown.source).toBe(source);
+    expect(shown.root).toBeNull();
+    expect((await messages(s.page)).filter((m) => m === 'ran')).toEqual([]);
+  });
+
+  it('zooms with the wheel, pans with a drag that swallows its click, and follows a short click', async () => {
+    const s = await openConversation(app);
+    const { page } = s;
+    await watchMessages(page);
+    const picture =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200">' +
+      '<a href="https://example.com/picture"><rect id="link" width="300" height="200" fill="#8ab"/></a></svg>';
+    await showPreview(s, picture, 'svg');
+    await previewLoaded(page);
+    const frame = await previewFrame(page);
+    const at = await centreOf(page, frame, '#link');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(() => transformOf(frame, '#svg-root')).toMatch(/scale\(1\.1\)$/);
+    const zoomed = await transformOf(frame, '#svg-root');
+
+    const opened = async () =>
+      (await messages(page)).filter((m) => m?.type === '__canvas_open_link__').length;
+    await page.mouse.down();
+    await page.mouse.move(at.x + 40, at.y + 20, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => transformOf(frame, '#svg-root')).not.toBe(zoomed);
+    expect(await opened()).toBe(0);
+    await page.mouse.click(at.x + 40, at.y + 20);
+    await expect.poll(opened).toBe(1);
+
+    await page.mouse.dblclick(at.x, at.y);
+    await expect.poll(() => transformOf(frame, '#svg-root')).toMatch(AT_START);
+  });
+});
+
+/** The texts of the mind map's nodes. */
+const nodeTexts = (frame: Frame) =>
+  frame.$$eval('#markmap-svg .markmap-foreign', (nodes) =>
+    nodes.map((node) => node.textContent?.trim() ?? ''),
+  );
+
+describe('the mind-map preview', () => {
+  it('draws the outline from the app’s own libraries and zooms and resets by hand', async () => {
+    const s = await openConversation(app);
+    const outside: string[] = [];
+    s.context.on('request', (request) => {
+      if (!request.url().startsWith(s.url('/')) && !request.url().startsWith('data:')) {
+        outside.push(request.url());
+      }
+    });
+    const outline = ['# Plan', '## Build', '- `code`', '## Ship', '- $x^2$'].join('\n');
+    await showPreview(s, outline, 'markmap');
+    await previewLoaded(s.page);
+    const frame = await previewFrame(s.page);
+    await expect
+      .poll(() => nodeTexts(frame))
+      .toEqual(expect.arrayContaining(['Plan', 'Build', 'Ship', 'code']));
+    expect(
+      await frame.$eval('#markmap-note', (note) => [note.className, note.textContent]),
+    ).toEqual(['notice', '']);
+    const at = await centreOf(s.page, frame, '#markmap-svg');
+    await s.page.mouse.move(at.x, at.y);
+    await s.page.mouse.wheel(0, 100);
+    await expect.poll(() => transformOf(frame, '#markmap-svg')).toMatch(/scale\(0\.9\)$/);
+    await s.page.mouse.dblclick(at.x, at.y);
+    await expect.poll(() => transformOf(frame, '#markmap-svg')).toMatch(AT_START);
+    expect(outside).toEqual([]);
+    const scripts = frameLibraryRequests(s).filter((path) => path.endsWith('.js'));
+    expect(scripts.slice(0, 3)).toEqual([
+      '/libs/d3.min.js',
+      '/libs/markmap-lib.iife.js',
+      '/libs/markmap-view.js',
+    ]);
+  });
+
+  it('shows a map of the single node "Markmap" for an empty outline', async () => {
+    const s = await openConversation(app);
+    await showPreview(s, '   ', 'markmap');
+    await previewLoaded(s.page);
+    const frame = await previewFrame(s.page);
+    await frame.waitForFunction(() => document.querySelector('#markmap-svg .markmap-foreign'));
+    expect(await nodeTexts(frame)).toEqual(['Markmap']);
+  });
+});

@@ -90,16 +90,19 @@ function buildMarkmapScript(source: string): string {
     return;
   }
   try {
-    var transformer = new mm.Transformer();
-    // Package paths resolve to the app's own copies; what it does not serve stays unloaded.
-    if (transformer.urlBuilder && typeof transformer.urlBuilder.setProvider === 'function') {
-      transformer.urlBuilder.setProvider('app', function (path) {
+    // Features ask for their assets by package path when the transformer is made; every such
+    // path resolves to the app's own copy, and one the app does not serve loads nothing.
+    var probe = new mm.Transformer();
+    var builder = probe.urlBuilder && Object.getPrototypeOf(probe.urlBuilder);
+    if (builder) {
+      builder.getFullUrl = function (path) {
         var name = String(path).replace(/^npm:/, '').replace(/^((?:@[^/]+\\/)?[^@/]+)@[^/]+/, '$1');
         return Object.prototype.hasOwnProperty.call(ASSETS, name) ? ASSETS[name] : 'data:,';
-      });
-      transformer.urlBuilder.provider = 'app';
+      };
     }
-    var result = transformer.transform(source.trim() ? source : '# Markmap');
+    var transformer = new mm.Transformer();
+    var text = source.trim() ? source : '# Markmap';
+    var result = transformer.transform(text);
     if (!result || !result.root) throw new Error('Transformer did not produce a root node.');
     var assets = typeof transformer.getUsedAssets === 'function'
       ? transformer.getUsedAssets(result.features || {}) : null;
@@ -117,15 +120,24 @@ function buildMarkmapScript(source: string): string {
       pan: false,
       scrollForPan: false
     }, result.root);
+    // A feature whose library arrived later asks for the outline to be drawn again.
+    if (transformer.hooks && transformer.hooks.retransform) {
+      transformer.hooks.retransform.tap(function () {
+        try {
+          var again = transformer.transform(text);
+          if (again && again.root) view.setData(again.root);
+        } catch (ignored) {}
+      });
+    }
     var rootStyle = getComputedStyle(document.documentElement);
     var read = function (name, fallback) {
       return (rootStyle.getPropertyValue(name) || '').trim() || fallback;
     };
-    var text = read('--canvas-preview-text', '#111827');
+    var ink = read('--canvas-preview-text', '#111827');
     var surface = read('--canvas-preview-surface', '#ffffff');
     var border = read('--canvas-preview-border', '#e5e7eb');
-    svg.style.setProperty('--markmap-text-color', text);
-    svg.style.setProperty('--markmap-code-color', text);
+    svg.style.setProperty('--markmap-text-color', ink);
+    svg.style.setProperty('--markmap-code-color', ink);
     svg.style.setProperty('--markmap-code-bg', surface);
     svg.style.setProperty('--markmap-circle-open-bg', surface);
     svg.style.setProperty('--markmap-table-border', '1px solid ' + border);
