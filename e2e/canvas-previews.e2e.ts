@@ -419,3 +419,48 @@ describe('the mind-map preview', () => {
     expect(await nodeTexts(frame)).toEqual(['Markmap']);
   });
 });
+
+describe('the previews’ look', () => {
+  it.each([
+    ['markdown', REPORT, '.md-vega-host svg'],
+    [
+      'markmap',
+      '# Plan\n## Build\n- tests\n- code\n## Ship\n- notes',
+      '#markmap-svg .markmap-foreign',
+    ],
+    [
+      'svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120"><circle cx="60" cy="60" r="50" fill="#4b8"/></svg>',
+      '#svg-root circle',
+    ],
+  ])('%s looks finished in both themes at 1280 and 390 px', async (type, source, drawn) => {
+    const shots = process.env.QVT_SCREENSHOTS;
+    const s = await openConversation(app, { viewport: { width: 1280, height: 800 } });
+    const { page } = s;
+    for (const theme of ['light', 'dark']) {
+      if (theme === 'dark') {
+        await page.evaluate(() =>
+          (window as Loose).__qvtInternals.theme.applyThemeSettings({ preset: 'dark' }),
+        );
+      }
+      await showPreview(s, source, type);
+      await previewLoaded(page);
+      for (const width of [1280, 390]) {
+        await page.setViewportSize({ width, height: 800 });
+        const frame = await previewFrame(page);
+        await frame.waitForSelector(drawn, { timeout: 15_000 });
+        await frame.evaluate(
+          () =>
+            new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
+        const overflow = await frame.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        );
+        expect(overflow).toBeLessThanOrEqual(0);
+        if (shots)
+          await page.screenshot({ path: `${shots}/${type}-preview-${theme}-${width}.png` });
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+});

@@ -5,6 +5,10 @@ export const MARKDOWN_PREVIEW_RULES = `html, body {
   color: var(--canvas-preview-text);
   color-scheme: light dark;
 }
+/* The frame stays see-through only while its scheme is the app's: a frame whose scheme differs
+   from its embedder's is painted on an opaque canvas of its own scheme. */
+:root[data-theme="light"] { color-scheme: light; }
+:root[data-theme="dark"] { color-scheme: dark; }
 body {
   margin: 0;
   overflow-x: hidden;
