@@ -423,11 +423,7 @@ describe('the mind-map preview', () => {
 describe('the previews’ look', () => {
   it.each([
     ['markdown', REPORT, '.md-vega-host svg'],
-    [
-      'markmap',
-      '# Plan\n## Build\n- tests\n- code\n## Ship\n- notes',
-      '#markmap-svg .markmap-foreign',
-    ],
+    ['markmap', '# Plan\n## Build\n- tests\n- code\n## Ship\n- notes', '#markmap-svg > g'],
     [
       'svg',
       '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120"><circle cx="60" cy="60" r="50" fill="#4b8"/></svg>',
@@ -449,9 +445,11 @@ describe('the previews’ look', () => {
         await page.setViewportSize({ width, height: 800 });
         const frame = await previewFrame(page);
         await frame.waitForSelector(drawn, { timeout: 15_000 });
-        await frame.evaluate(
-          () =>
-            new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        // The mind map fits itself to the new width with a short transition.
+        await frame.waitForFunction(
+          (selector) =>
+            document.querySelector(selector)!.getBoundingClientRect().right <= innerWidth + 1,
+          drawn,
         );
         const overflow = await frame.evaluate(
           () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
