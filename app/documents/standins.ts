@@ -5,6 +5,7 @@ import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
 import type { ComposerAttachment, ContentPart } from '../shell/types';
+import { createChunkCooldownClock } from './intent/chunk-cooldown';
 import { buildTextFromContentParts } from './planner/content-parts';
 import { collectFileRefsFromMessages } from './sync/doc-data-records';
 
@@ -145,16 +146,25 @@ export function createFileIntakeStandIns() {
 }
 
 /**
- * The document steps of a chat turn that are not built yet: no visual step runs, and a document
- * picture is only what an attachment's own image map carries.
+ * The large-content analyzer until it is built: the one pacing clock of document analysis, and
+ * route handlers that refuse, so a chunk route's turn fails and gives its text back.
  */
-export function createTurnDocumentStandIns() {
+export function createDocumentTextProcessorStandIn() {
   const unavailable = async (): Promise<never> => {
     throw new Error('Document analysis is not available yet');
   };
+  const clock = createChunkCooldownClock();
   return {
-    buildDirectVisualDocumentContent: async (options: { userContent: ContentPart[] }) =>
-      options.userContent,
+    applyChunkProcessingCooldown: (final?: boolean) => clock.applyChunkProcessingCooldown(final),
+    handleDetailAnalysis: unavailable,
+    handleDeepAnalysis: unavailable,
+    handleLargeTextAnalysis: unavailable,
+  };
+}
+
+/** A document picture is only what an attachment's own image map carries, until intake is built. */
+export function createTurnDocumentStandIns() {
+  return {
     /** The pictures an attachment's image map carries, as image parts of its document. */
     buildDocumentImageParts(attachment: ComposerAttachment): ContentPart[] {
       const images = attachment.images;
@@ -177,11 +187,6 @@ export function createTurnDocumentStandIns() {
       }
       return parts;
     },
-    getDocumentTextProcessor: () => ({
-      handleDetailAnalysis: unavailable,
-      handleDeepAnalysis: unavailable,
-      handleLargeTextAnalysis: unavailable,
-    }),
   };
 }
 

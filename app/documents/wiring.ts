@@ -3,10 +3,9 @@ import type { ChatRecord, ContentPart } from '../conversations/index';
 import { markCreated, runWhenIdle, type Shell } from '../shell/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
-import { createChunkCooldownClock } from './intent/chunk-cooldown';
 import { createCidImagePartBuilder } from './intent/cid-image-parts';
-import { createDirectDocumentAttach } from './intent/direct-attach';
-import { createDocumentIntentDecider, type DocumentIntentDeps } from './intent/document-intent';
+import type { DocumentServices, DocumentServicesDeps } from './intent/document-services';
+import type { DirectVisualRequest } from './intent/visual-processor';
 import { createDocDataCleanup } from './sync/doc-data-cleanup';
 import { createDocDataSync } from './sync/doc-data-sync';
 import type { DocContextMount } from './sync/doc-context-mount';
@@ -39,8 +38,13 @@ export interface DocumentsConversationLayer {
 /** The idle-time mount's wait: a 1200 ms limit on the idle callback. */
 const DEFERRED_MOUNT_IDLE_MS = 1200;
 
-/** What the documents subsystem uses of the chat turn: its internal model calls. */
-export type DocumentsTurnLayer = Pick<DocumentIntentDeps, 'callAISynchronously' | 'safeJsonParse'>;
+/** What the documents subsystem uses of the chat turn: its internal model calls and status line. */
+export type DocumentsTurnLayer = Pick<
+  DocumentServicesDeps,
+  'callAISynchronously' | 'safeJsonParse' | 'renderAssistantThinkingState'
+>;
+
+type TextProcessorRun = (...args: unknown[]) => Promise<unknown>;
 
 export function wireDocuments(
   shell: Shell,
@@ -84,18 +88,41 @@ export function wireDocuments(
     getImage: (hash, chatId) => localImageStore.getImage(hash, chatId),
     blobToBase64: (blob) => localImageStore.blobToBase64(blob),
   });
-  const intentDecider = createDocumentIntentDecider({
-    callAISynchronously: (...args) => turn.callAISynchronously(...args),
-    safeJsonParse: (text, fallback) => turn.safeJsonParse(text, fallback),
-  });
 
-  const directAttach = createDirectDocumentAttach({
-    buildImagePartsFromCids: (hashes, chatId) =>
-      cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null),
-  });
-
-  // The one pacing clock that every internal call of document analysis waits on.
-  const pacing = createChunkCooldownClock();
+  // The decider and the two processors are their own chunk, loaded by the first document turn.
+  let servicesLoading: Promise<DocumentServices> | null = null;
+  function loadDocumentServices(): Promise<DocumentServices> {
+    servicesLoading ??= import('./intent/document-services').then(
+      ({ createDocumentServices }) =>
+        createDocumentServices({
+          callAISynchronously: (...args) => turn.callAISynchronously(...args),
+          safeJsonParse: (text, fallback) => turn.safeJsonParse(text, fallback),
+          buildImagePartsFromCids: (hashes, chatId) =>
+            cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null),
+          renderAssistantThinkingState: (element, text) =>
+            turn.renderAssistantThinkingState(element, text),
+          getToastMessage: (key, values) => shell.translate(key, values),
+          getDocumentContentLabels: () => shell.getDocumentContentLabels(),
+        }),
+      (error: unknown) => {
+        servicesLoading = null;
+        throw error;
+      },
+    );
+    return servicesLoading;
+  }
+  const textProcessorRun =
+    (name: 'handleDetailAnalysis' | 'handleDeepAnalysis' | 'handleLargeTextAnalysis') =>
+    async (...args: unknown[]) =>
+      ((await loadDocumentServices()).getDocumentTextProcessor()[name] as TextProcessorRun)(
+        ...args,
+      );
+  // Handed out at once; each handler loads the services before it runs.
+  const textProcessorFacade = {
+    handleDetailAnalysis: textProcessorRun('handleDetailAnalysis'),
+    handleDeepAnalysis: textProcessorRun('handleDeepAnalysis'),
+    handleLargeTextAnalysis: textProcessorRun('handleLargeTextAnalysis'),
+  };
 
   // The mount is its own chunk: only a conversation with documents, or an open, needs it.
   let mountLoading: Promise<DocContextMount> | null = null;
@@ -170,16 +197,26 @@ export function wireDocuments(
       cleanup.cleanupDocumentImagesForDeletedChats(records),
     buildImagePartsFromCids: (hashes: string[], chatId?: string | null) =>
       cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null) as Promise<ContentPart[]>,
-    attachDirectDocumentCidImages: (options: {
+    attachDirectDocumentCidImages: async (options: {
       userContent: ContentPart[];
       documentContent: ContentPart[];
       chatId: string;
       limit?: number;
-    }) => directAttach.attachDirectDocumentCidImages(options),
-    applyChunkProcessingCooldown: (final?: boolean) => pacing.applyChunkProcessingCooldown(final),
+    }) =>
+      (await loadDocumentServices())
+        .getDocumentVisualProcessor()
+        .attachDirectDocumentCidImages(options),
+    buildDirectVisualDocumentContent: async (options: DirectVisualRequest) =>
+      (await loadDocumentServices())
+        .getDocumentVisualProcessor()
+        .buildDirectVisualDocumentContent(options),
+    applyChunkProcessingCooldown: async (final?: boolean) =>
+      (await loadDocumentServices()).getDocumentTextProcessor().applyChunkProcessingCooldown(final),
+    getDocumentTextProcessor: () => textProcessorFacade,
+    loadDocumentServices,
     // The send pipeline hands the three values apart.
-    decideDocumentIntent: (text: string, profile: unknown, nonDocument: unknown) =>
-      intentDecider.decideDocumentIntent({
+    decideDocumentIntent: async (text: string, profile: unknown, nonDocument: unknown) =>
+      (await loadDocumentServices()).getDocumentIntentDecider().decideDocumentIntent({
         userMessageText: text,
         documentProfile: profile,
         nonDocumentProfile: nonDocument,
@@ -212,7 +249,7 @@ export function wireDocuments(
     internals: {
       docSync,
       docCleanup: cleanup,
-      documentIntent: intentDecider,
+      loadDocumentServices,
       cidImageParts,
       documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,
