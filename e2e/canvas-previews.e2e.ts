@@ -2,8 +2,9 @@
 // sandboxed frame, which libraries it loads from "/libs/", and what hostile sources cannot do.
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { startPeer } from '../devpeer/server';
 import { openConversation, previewFrame, previewLoaded, showPreview } from './canvas-fixture';
-import { withBrowser, type AppSession } from './harness';
+import { DIST, withBrowser, type AppSession } from './harness';
 
 const app = withBrowser();
 
@@ -193,6 +194,22 @@ describe('the markdown preview', () => {
       diagram: expect.stringMatching(/Prepared.*Drawn/),
       tex: 'a<b',
     });
+  });
+
+  it('imports a renderer chunk again after its import failed, and draws', async () => {
+    // The first request for the chunk fails, whoever makes it (the page preloads it when idle).
+    const peer = await startPeer({ port: 0, root: DIST, testControls: true });
+    try {
+      peer.faults.add({ path: '/assets/mermaid-renderer*', status: 500, count: 1 });
+      const s = await openConversation(app, { peer });
+      await showPreview(s, fence('mermaid', 'graph TD\n  A[Again] --> B[Drawn]'), 'markdown');
+      const frame = await renderedArticle(s.page);
+      await frame.waitForSelector('.md-mermaid svg', { timeout: 15_000 });
+      const asked = s.peer.requests.filter((r) => r.path.startsWith('/assets/mermaid-renderer'));
+      expect(asked.length).toBe(2);
+    } finally {
+      await peer.close();
+    }
   });
 
   it('takes the dark theme and the dark diagram configurations', async () => {
