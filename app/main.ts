@@ -16,6 +16,8 @@ import {
   importBridgeChunk,
   importCanvasChunk,
   importEntertainmentChunk,
+  importExportChunk,
+  importFileIntakeChunk,
   turnRoadImports,
 } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
@@ -81,9 +83,13 @@ const account = wireAccount(shell, turn, conversations, view, {
   documents: () => documents,
   exporting: () => exporting,
 });
-const documents = wireDocuments(shell, view, conversations, turn);
+const documents = wireDocuments(shell, view, conversations, turn, {
+  importIntakeChunk: importFileIntakeChunk,
+});
 const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
-const exporting = wireExport(shell);
+const exporting = wireExport(shell, conversations, view, documents, {
+  importChunk: importExportChunk,
+});
 const entertainment = wireEntertainment(shell, view, conversations, {
   importChunk: importEntertainmentChunk,
 });

@@ -181,6 +181,7 @@ export function previewLoaded(page: Page): Promise<unknown> {
   );
 }
 
+/** The preview frame of the open drawer. */
 export async function previewFrame(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector('.canvas-drawer-preview');
   const frame = await handle.contentFrame();

@@ -1,6 +1,14 @@
 // The documents subsystem's singletons, made once when the main module loads.
+import './styles/attachments.css';
 import type { ChatRecord, ContentPart } from '../conversations/index';
-import { markCreated, runWhenIdle, type Shell } from '../shell/index';
+import {
+  clearTextSelection,
+  getFilesystemPlugin,
+  isTextFileName,
+  markCreated,
+  runWhenIdle,
+  type Shell,
+} from '../shell/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import { createCidImagePartBuilder } from './intent/cid-image-parts';
@@ -13,10 +21,16 @@ import { createDocumentPlanner } from './planner/document-planner';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { isFileDragEvent } from './file-drag';
 import { createLocalImageStore } from './images/local-image-store';
+import { createAttachmentChips } from './intake/attachment-chips';
+import type { FileIntake } from './intake/file-intake';
+import type { NativePickers } from './intake/native-pickers';
+import type * as IntakeChunkModule from './intake/intake-chunk';
+import { describeFileLabel, createFileTypeIcon } from './intake/file-labels';
+import { base64ToBlob, createNativeBlobReader } from './intake/native-blob';
+import { createPasteImages } from './intake/paste-images';
+import { createUploadPickers } from './intake/upload-pickers';
 import {
-  createComposerDraftStandIns,
   createDocumentStandIns,
-  createFileIntakeStandIns,
   createRetrievalDocumentStandIns,
   createTurnDocumentStandIns,
 } from './standins';
@@ -38,19 +52,32 @@ export interface DocumentsConversationLayer {
 /** The idle-time mount's wait: a 1200 ms limit on the idle callback. */
 const DEFERRED_MOUNT_IDLE_MS = 1200;
 
-/** What the documents subsystem uses of the chat turn: its internal model calls and status line. */
+/** What the documents subsystem uses of the chat turn: its internal model calls, status line and composer. */
 export type DocumentsTurnLayer = Pick<
   DocumentServicesDeps,
   'callAISynchronously' | 'safeJsonParse' | 'renderAssistantThinkingState'
->;
+> & {
+  updateSendButtonState(): void;
+  updateCharCounter(): { isOverLimit: boolean };
+  flashCharCounter(): void;
+  syncMenuButtonStates(): void;
+};
 
 type TextProcessorRun = (...args: unknown[]) => Promise<unknown>;
+
+type IntakeChunk = typeof IntakeChunkModule;
+
+/** How the documents subsystem loads its own chunks. */
+export interface DocumentsPlatform {
+  importIntakeChunk: () => Promise<IntakeChunk>;
+}
 
 export function wireDocuments(
   shell: Shell,
   view: DocumentsViewLayer,
   conversations: DocumentsConversationLayer,
   turn: DocumentsTurnLayer,
+  platform: DocumentsPlatform,
 ) {
   const standIns = createDocumentStandIns();
   const localImageStore = createLocalImageStore({
@@ -226,8 +253,103 @@ export function wireDocuments(
     translate: shell.translate,
     openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
   });
-  const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
-  const intake = createFileIntakeStandIns();
+  const chips = createAttachmentChips({
+    state: shell.state,
+    elements: shell.elements,
+    translate: shell.translate,
+    composer: () => turn,
+  });
+  const nativeBlobs = createNativeBlobReader({
+    readFile: (options) => {
+      const files = getFilesystemPlugin(shell.native);
+      if (typeof files?.readFile !== 'function') throw new Error('Filesystem not available');
+      return files.readFile(options);
+    },
+    fetch: (input) => window.fetch(input),
+  });
+  // The intake itself is its own chunk: the first file picked, pasted or dropped loads it.
+  let intakeLoading: Promise<FileIntake> | null = null;
+  function loadIntake(): Promise<FileIntake> {
+    intakeLoading ??= platform.importIntakeChunk().then(
+      (chunk) =>
+        chunk.createFileIntake({
+          state: shell.state,
+          translate: shell.translate,
+          showToast: shell.showToast,
+          chips,
+          composer: () => turn,
+          getFileParsers: () => shell.chunks.getFileParsers(),
+          ensureDocAttachmentContextForChat,
+          needsStorageAccess: () => shell.native.isNativeApp && shell.native.platform === 'android',
+          ensureStorageAccess: (options) => shell.ensureStorageAccess(options),
+          isTextFileName,
+          nativeFileToBlob: nativeBlobs.nativeFileToBlob,
+          userAgent: () => navigator.userAgent,
+          reencodeAsJpeg: chunk.reencodeAsJpeg,
+          readAsDataUrl: chunk.readAsDataUrl,
+        }),
+      (error: unknown) => {
+        intakeLoading = null;
+        throw error;
+      },
+    );
+    return intakeLoading;
+  }
+  async function addFilesToComposer(files: File[]): Promise<void> {
+    if (!files || files.length === 0) return;
+    // Counted before the chunk arrives, so a send cannot slip through while it loads.
+    shell.state.pendingFileIntakeCount += files.length;
+    try {
+      turn.updateSendButtonState();
+      const intake = await loadIntake();
+      shell.state.pendingFileIntakeCount -= files.length;
+      await intake.addFilesToComposer(files);
+    } catch (error) {
+      shell.state.pendingFileIntakeCount = Math.max(
+        0,
+        shell.state.pendingFileIntakeCount - files.length,
+      );
+      turn.updateSendButtonState();
+      console.error('Failed to load the file intake:', error);
+      shell.showToast(labelOr('toast.unknownError', 'Unknown error'), 'error');
+    }
+  }
+  async function addNativePickedFiles(files: unknown[]): Promise<void> {
+    if (!Array.isArray(files) || files.length === 0) return;
+    try {
+      await (await loadIntake()).addNativePickedFiles(files);
+    } catch (error) {
+      console.error('Failed to load the file intake:', error);
+    }
+  }
+  const paste = createPasteImages({ translate: shell.translate, addFilesToComposer });
+  let nativePickersLoading: Promise<NativePickers> | null = null;
+  function loadNativePickers(): Promise<NativePickers> {
+    nativePickersLoading ??= platform.importIntakeChunk().then(
+      (chunk) =>
+        chunk.createNativePickers({
+          native: shell.native,
+          translate: shell.translate,
+          showToast: shell.showToast,
+          clearTextSelection,
+          addFilesToComposer,
+          addNativePickedFiles,
+          nativeFileToBlob: nativeBlobs.nativeFileToBlob,
+        }),
+      (error: unknown) => {
+        nativePickersLoading = null;
+        throw error;
+      },
+    );
+    return nativePickersLoading;
+  }
+  const pickers = createUploadPickers({
+    native: shell.native,
+    getFileInput: () => shell.elements.fileInput,
+    dismissKeyboard: () => shell.focusTools.dismissKeyboard(),
+    syncMenuButtonStates: () => turn.syncMenuButtonStates(),
+    nativePickers: loadNativePickers,
+  });
   const turnDocuments = createTurnDocumentStandIns();
   const retrieval = createRetrievalDocumentStandIns({ translate: shell.translate });
   const { calls: _retrievalCalls, ...retrievalOps } = retrieval;
@@ -235,17 +357,30 @@ export function wireDocuments(
   return {
     ...standIns,
     localImageStore,
-    ...drafts,
+    createComposerAttachment: chips.createComposerAttachment,
+    completeComposerAttachment: chips.completeComposerAttachment,
+    removeAttachment: chips.removeAttachment,
+    setAttachmentProgress: chips.setAttachmentProgress,
+    stopAttachmentProgress: chips.stopAttachmentProgress,
+    saveComposerDraft: chips.saveComposerDraft,
+    composerDraftKey: chips.composerDraftKey,
+    describeFileLabel,
+    createFileTypeIcon,
+    base64ToBlob,
     ...turnDocuments,
     ...retrievalOps,
     ...syncOps,
     ...planner,
     ...previews,
     isFileDragEvent,
-    addFilesToComposer: (files: File[]) => intake.addFilesToComposer(files),
-    addNativePickedFiles: (files: unknown[]) => intake.addNativePickedFiles(files),
-    handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
-    nativeFileToBlob: intake.nativeFileToBlob,
+    addFilesToComposer,
+    addNativePickedFiles,
+    handlePasteImages: paste.handlePasteImages,
+    nativeFileToBlob: nativeBlobs.nativeFileToBlob,
+    handleUploadImageClick: pickers.handleUploadImageClick,
+    handleUploadCodeClick: pickers.handleUploadCodeClick,
+    /** The loaded intake, for tests and benches that hand it files directly. */
+    loadFileIntake: loadIntake,
     internals: {
       docSync,
       docCleanup: cleanup,
@@ -254,8 +389,8 @@ export function wireDocuments(
       documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,
       localImageStore,
-      documentDraftStandIns: drafts,
-      fileIntakeStandIns: intake,
+      attachmentChips: chips,
+      loadFileIntake: loadIntake,
       turnDocumentStandIns: turnDocuments,
       retrievalDocumentStandIns: retrieval,
     },

@@ -1,23 +1,17 @@
-// The preview registry in its fixed order. Entries not built yet count as no preview, so their
-// canvases show code only.
+// The preview registry in its fixed order.
 import { htmlPreviewType } from './html-document';
+import { p5jsPreviewType, reactPreviewType, vuePreviewType } from './framework-documents';
 import { markdownPreviewType } from './markdown-document';
 import { markmapPreviewType } from './markmap-document';
-import { svgPreviewType } from './svg-document';
 import type { PreviewType } from './preview-registry';
-
-const notYetBuilt = (type: string): PreviewType => ({
-  types: [type],
-  previewEnabled: false,
-  buildPreviewDocument: () => '',
-});
+import { svgPreviewType } from './svg-document';
 
 export const PREVIEW_TYPES: readonly PreviewType[] = Object.freeze([
   htmlPreviewType,
   svgPreviewType,
   markdownPreviewType,
   markmapPreviewType,
-  notYetBuilt('react'),
-  notYetBuilt('vue'),
-  notYetBuilt('p5js'),
+  reactPreviewType,
+  vuePreviewType,
+  p5jsPreviewType,
 ]);
