@@ -113,6 +113,11 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/vega.min.js', 'vega', 'build/vega.min.js', 'vega'),
   script('/libs/vega-lite.min.js', 'vega-lite', 'build/vega-lite.min.js', 'vegaLite'),
   script('/libs/vega-embed.min.js', 'vega-embed', 'build/vega-embed.min.js', 'vegaEmbed'),
+  // The mind-map preview's three scripts, in the order they must run: the view reads the
+  // drawing library's global, and both mind-map builds add their parts to one "markmap" global.
+  script('/libs/d3.min.js', 'd3', 'dist/d3.min.js', 'd3'),
+  script('/libs/markmap-lib.iife.js', 'markmap-lib', 'dist/browser/index.iife.js', 'markmap'),
+  script('/libs/markmap-view.js', 'markmap-view', 'dist/browser/index.js', 'markmap'),
   // The runtimes that the react, vue and p5js preview documents load inside the preview frame;
   // never on the app page. These lines still ship page-script builds.
   script('/libs/react.production.min.js', 'react', 'umd/react.production.min.js', 'React'),

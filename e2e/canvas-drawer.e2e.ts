@@ -363,6 +363,11 @@ describe('editing in the code view', () => {
     await send(page, 'svgpicture');
     await settled(page);
     await drawerSettled(page, true);
+    // The svg canvas previews, so its drawer turns to the preview once the answer is complete.
+    await page.waitForFunction(() =>
+      document.querySelector('.canvas-drawer')?.classList.contains('show-preview'),
+    );
+    await clickDrawerAction(page, 'code');
     await page.locator('.canvas-drawer-code code').click();
     await page.keyboard.press('Control+End');
     await page.evaluate(() => {

@@ -309,6 +309,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     },
     buildMermaidConfig: (options) => upper.canvas().buildMermaidConfig(options),
     buildVegaThemeConfig: (options) => upper.canvas().buildVegaThemeConfig(options),
+    loadMermaidModule: () => chunks.loadMermaidModule(),
+    loadVegaModule: () => chunks.loadVegaModule(),
     isNativeApp: native.isNativeApp,
     getAppFontFamily,
     isDarkThemeActive,
