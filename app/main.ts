@@ -17,6 +17,7 @@ import {
   importCanvasChunk,
   importEntertainmentChunk,
   importFileIntakeChunk,
+  importFileViewerChunk,
   turnRoadImports,
 } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
@@ -84,6 +85,7 @@ const account = wireAccount(shell, turn, conversations, view, {
 });
 const documents = wireDocuments(shell, view, conversations, turn, {
   importIntakeChunk: importFileIntakeChunk,
+  importFileViewerChunk,
 });
 const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
 const exporting = wireExport(shell);

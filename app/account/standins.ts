@@ -39,20 +39,3 @@ export function createSettingsNeighbourStandIns() {
     calls,
   };
 }
-
-/**
- * The file viewer until it is built: shown while its layer has "visible"; closing it takes the
- * step back off its route, or hides the layer where there is none.
- */
-export function createFileViewerStandIn(deps: {
-  doc: Document;
-  leaveRouteByHistory(routeName: 'file'): boolean;
-}) {
-  const layer = () => deps.doc.getElementById('file-viewer-overlay');
-  return {
-    isFileViewerOpen: () => layer()?.classList.contains('visible') === true,
-    closeFileViewer: () => {
-      if (!deps.leaveRouteByHistory('file')) layer()?.classList.remove('visible');
-    },
-  };
-}

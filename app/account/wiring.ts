@@ -12,11 +12,7 @@ import { wireSettings } from './settings/settings-wiring';
 import { wireUsage } from './usage/usage-wiring';
 import { createRelayProviders } from './relay/relay-providers';
 import type { PickedNativeFile } from './settings/profile-page';
-import {
-  createAccountStandIns,
-  createFileViewerStandIn,
-  createSettingsNeighbourStandIns,
-} from './standins';
+import { createAccountStandIns, createSettingsNeighbourStandIns } from './standins';
 
 export type Account = ReturnType<typeof wireAccount>;
 
@@ -59,15 +55,13 @@ export function wireAccount(
     documents(): {
       nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null>;
       resetDocumentSyncState(): void;
+      isFileViewerVisible(): boolean;
+      requestCloseFileViewer(): void;
     };
     exporting(): { renderExportChatList(): void };
   },
 ) {
   const accountStandIns = createAccountStandIns();
-  const fileViewer = createFileViewerStandIn({
-    doc: document,
-    leaveRouteByHistory: (name) => shell.leaveRouteByHistory(name),
-  });
   const aiParameters = createAiParameters({
     state: shell.state,
     doc: document,
@@ -88,8 +82,8 @@ export function wireAccount(
       pinChatScrollForSidebar: () => void conversations.pinChatScrollForSidebar(),
       closeRightSidebar: () => conversations.closeRightSidebar(),
       exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
-      isFileViewerOpen: fileViewer.isFileViewerOpen,
-      closeFileViewer: fileViewer.closeFileViewer,
+      isFileViewerOpen: () => later.documents().isFileViewerVisible(),
+      closeFileViewer: () => later.documents().requestCloseFileViewer(),
       closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
       blurActiveElement: () => shell.focusTools.blurActiveElement(),
       requestFrame,
