@@ -214,9 +214,12 @@ export function createFileViewer(deps: FileViewerDeps) {
     }
   }
 
-  function showCode(container: HTMLElement, code: HTMLElement, text: string): void {
+  function showCode(container: HTMLElement, code: HTMLElement, text: string, name: string): void {
     container.hidden = false;
     code.textContent = text;
+    // The highlighter loads only the languages a block names, so the file's extension names it.
+    const extension = fileExtension(name);
+    if (/^[a-z0-9+#-]{1,20}$/.test(extension)) code.classList.add(`language-${extension}`);
     const run = openRun;
     deps.setTimeout(() => {
       if (run !== openRun || !code.isConnected) return;
@@ -285,7 +288,7 @@ export function createFileViewer(deps: FileViewerDeps) {
       openImage(name, text);
       return;
     }
-    if (kind === 'code') showCode(codeContainer, code, text);
+    if (kind === 'code') showCode(codeContainer, code, text, name);
     else showRichText(textContainer, text);
 
     const wasOpen = drawer.classList.contains('is-open');
