@@ -21,7 +21,11 @@ export interface SentAttachmentPreviewDeps {
     typeLabel: string;
     extension: string;
   };
-  createFileTypeIcon: (extension: string) => Element;
+  createFileLabelLines: (label: {
+    title: string;
+    typeLabel: string;
+    extension: string;
+  }) => [HTMLElement, HTMLElement];
   openFileViewer: (part: SentAttachmentPart, card: HTMLElement) => unknown;
 }
 
@@ -66,16 +70,8 @@ export function createSentAttachmentPreviews(deps: SentAttachmentPreviewDeps) {
     card.setAttribute('role', 'button');
     card.tabIndex = 0;
     card.__fileViewerPart = part;
-    const title = document.createElement('span');
-    title.className = 'file-name';
-    title.textContent = label.title;
+    const [title, meta] = deps.createFileLabelLines(label);
     title.title = label.title;
-    const meta = document.createElement('span');
-    meta.className = 'file-meta';
-    const typeLabel = document.createElement('span');
-    typeLabel.className = 'file-type-label';
-    typeLabel.textContent = label.typeLabel;
-    meta.append(deps.createFileTypeIcon(label.extension), typeLabel);
     card.append(title, meta);
     card.addEventListener('click', () => void deps.openFileViewer(part, card));
     card.addEventListener('keydown', (event) => {

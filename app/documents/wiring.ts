@@ -39,7 +39,7 @@ import { createAttachmentChips } from './intake/attachment-chips';
 import type { FileIntake } from './intake/file-intake';
 import type { NativePickers } from './intake/native-pickers';
 import type * as IntakeChunkModule from './intake/intake-chunk';
-import { describeFileLabel, createFileTypeIcon } from './intake/file-labels';
+import { createFileLabelLines, createFileTypeIcon, describeFileLabel } from './intake/file-labels';
 import { base64ToBlob, createNativeBlobReader } from './intake/native-blob';
 import { createPasteImages } from './intake/paste-images';
 import { createUploadPickers } from './intake/upload-pickers';
@@ -345,7 +345,7 @@ export function wireDocuments(
     translate: shell.translate,
     openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
     describeFileLabel,
-    createFileTypeIcon,
+    createFileLabelLines,
     openFileViewer: (part, card) => fileViewer.openFileViewer(part as FileViewerPart, card),
   });
   const chips = createAttachmentChips({

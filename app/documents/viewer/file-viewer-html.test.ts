@@ -12,7 +12,7 @@ function render(text: string): HTMLElement {
   const html = createFileViewerHtml({
     window,
     markdown: (options) => new MarkdownIt(options),
-    sanitizer: (root) => realDOMPurify()(root) as never,
+    sanitizer: (root) => realDOMPurify()(root as never) as never,
     prepareMarkdownForRender,
     protectMath: (source) =>
       protectMarkdownMathPlaceholders(source, { normalizeMath: normalizeDelimited }),
