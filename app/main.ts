@@ -16,6 +16,7 @@ import {
   importBridgeChunk,
   importCanvasChunk,
   importEntertainmentChunk,
+  importExportChunk,
   importFileIntakeChunk,
   importFileViewerChunk,
   turnRoadImports,
@@ -88,7 +89,9 @@ const documents = wireDocuments(shell, view, conversations, turn, {
   importFileViewerChunk,
 });
 const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
-const exporting = wireExport(shell);
+const exporting = wireExport(shell, conversations, view, documents, {
+  importChunk: importExportChunk,
+});
 const entertainment = wireEntertainment(shell, view, conversations, {
   importChunk: importEntertainmentChunk,
 });

@@ -148,7 +148,8 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
       logger.warn('Failed to translate auth UI immediately:', error);
     }
     labelCodeBoxes();
-    const group = doc.querySelector<HTMLElement>('.security-code-inputs');
+    // The page has other code boxes (the security page's); these are the second step's.
+    const group = overlay()?.querySelector<HTMLElement>('.security-code-inputs');
     if (group) setupCodeInputGroup(group);
   }
 
@@ -733,7 +734,7 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
         description.textContent = translate('ui.loginMfaDesc');
       }
     }
-    const group = doc.querySelector<HTMLElement>('.security-code-inputs');
+    const group = overlay()?.querySelector<HTMLElement>('.security-code-inputs');
     if (group && !codeInputRegistry.has('mfa-verification-code')) setupCodeInputGroup(group);
     mfaMethod = initial;
     applyMfaMethod();

@@ -9,7 +9,7 @@ export interface MainViewStandInDeps {
 
 /**
  * Stand-ins for the operations the main view's listeners forward to whose owners are not built
- * yet (the security page).
+ * yet (the bridge settings).
  * Each notes its call and does the least its contract allows.
  */
 export function createMainViewStandIns(_deps: MainViewStandInDeps) {
@@ -23,7 +23,6 @@ export function createMainViewStandIns(_deps: MainViewStandInDeps) {
   const nothing = (name: keyof MainViewOwners) => noted(name, (..._args: unknown[]): void => {});
 
   const owners = {
-    handleChangePasswordSubmit: nothing('handleChangePasswordSubmit'),
     bindBridgeSettingsEvents: nothing('bindBridgeSettingsEvents'),
   } satisfies Partial<Record<keyof MainViewOwners, unknown>>;
 

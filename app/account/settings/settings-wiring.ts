@@ -4,7 +4,11 @@ import '../styles/panel-modal.css';
 import '../styles/settings-pages.css';
 import { getApiBaseUrl } from '../../shell/net/api-base-url';
 import type { Shell } from '../../shell/index';
-import { applyLanguage, getCurrentLanguage } from '../../shell/i18n/translation';
+import {
+  applyLanguage,
+  getCurrentLanguage,
+  updateCurrentPasswordPlaceholder,
+} from '../../shell/i18n/translation';
 import { isMobileLayout } from '../../shell/routing/router';
 import { createSafeStorage } from '../../shell/safe-storage';
 import { requestFrame } from '../../shell/scheduling';
@@ -34,9 +38,10 @@ export interface SettingsAccountOps {
   setApiKeyHint(on: boolean): void;
   saveModelSelectorCache(): void;
   chooseFirstSelectableModel(): void;
-  security: {
-    initSecurityPage(): void;
-    checkPasswordChangeStatus(): Promise<unknown> | unknown;
+  /** The sign-in overlay's code boxes, which the security page's dialogs share. */
+  codeInputs: {
+    setupCodeInputGroup(group: HTMLElement): void;
+    resetCodeInputs(targetId: string): void;
   };
   slashCommands: {
     resetSlashCommands(): void;
@@ -118,8 +123,6 @@ export function wireSettings(deps: SettingsWiringDeps) {
     fillApiKeyPage: () => account.keys.fillApiKeyPage(),
     renderUsageDisplay: () => account.usage.renderUsageDisplay(),
     refreshUsageStats: () => account.usage.refreshUsageStats(),
-    initSecurityPage: () => account.security.initSecurityPage(),
-    checkPasswordChangeStatus: () => account.security.checkPasswordChangeStatus(),
     refreshLoginStateUi: () => account.refreshLoginStateUi(),
     closeSettingsModal: () => void shell.modalClosePaths.closeSettingsModal(),
     blurActiveElement: () => shell.focusTools.blurActiveElement(),
@@ -134,6 +137,12 @@ export function wireSettings(deps: SettingsWiringDeps) {
     getCurrentLanguage,
     clearKeywordCache: () => deps.turn.clearKeywordCache(),
     saveUserCache: () => account.saveUserCache(),
+    translateIn: (language, key) => shell.language.t(language, key),
+    updateCurrentPasswordPlaceholder,
+    setupCodeInputGroup: (group) => account.codeInputs.setupCodeInputGroup(group),
+    resetCodeInputs: (targetId) => account.codeInputs.resetCodeInputs(targetId),
+    writeClipboardText: (text) => shell.clipboard.writeText(text),
+    loadQrGenerator: () => shell.chunks.loadVendorChunk(),
     updateApiKeyStatus: () => account.keys.updateApiKeyStatus(),
     resetSlashCommands: () => account.slashCommands.resetSlashCommands(),
     refreshSlashCommandLists: () => account.slashCommands.refreshSlashCommandLists(),
@@ -181,7 +190,7 @@ export function wireSettings(deps: SettingsWiringDeps) {
       const name = state.currentUser?.username;
       return typeof name === 'string' ? name : '';
     },
-    checkPasswordChangeStatus: () => account.security.checkPasswordChangeStatus(),
+    checkPasswordChangeStatus: () => entry.checkPasswordChangeStatus(),
     fillUserKeyForm: () => account.keys.fillUserKeyForm(),
     clearKeyInputs: () => account.keys.clearKeyInputs(),
     refreshAiParameters: (signedIn) => account.refreshAiParameters(signedIn),
