@@ -2,7 +2,7 @@
 import './styles/ai-parameters.css';
 import { createSafeStorage, requestFrame, type Shell } from '../shell/index';
 import { createAiParameters, isAiParametersPanelDisabled } from './ai-parameters/ai-parameters';
-import { normalizeModelIdForRender } from './model-names';
+import { formatModelDisplayName, normalizeModelIdForRender } from './model-names';
 import { createOAuth } from './oauth/oauth';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
 import { wireAuthOverlay } from './auth-overlay-wiring';
@@ -11,6 +11,8 @@ import { wireOwnKeys } from './keys/keys-wiring';
 import { wireSettings } from './settings/settings-wiring';
 import { wireUsage } from './usage/usage-wiring';
 import { createRelayProviders } from './relay/relay-providers';
+import { normalizeChecklist } from './relay/relay-checklist-rules';
+import type { RelayControls } from './relay/relay-controls';
 import type { PickedNativeFile } from './settings/profile-page';
 import { createAccountStandIns, createSettingsNeighbourStandIns } from './standins';
 
@@ -107,13 +109,50 @@ export function wireAccount(
     importLoader: () => import('./relay/relay-loader'),
     loaderDeps: () => ({
       makeAuthRequest: (name, body) => shell.requests.makeAuthRequest(name, body),
-      renderRelayModelChecklist: (id, card) => accountStandIns.renderRelayModelChecklist(id, card),
+      renderRelayModelChecklist: (id, card) => renderRelayModelChecklist(id, card),
       resetModelSelection: (options) => turn.resetModelSelection(options),
       renderModelSelectMenu: () => turn.renderModelSelectMenu(),
       applyActiveModelForMode: () => turn.applyActiveModelForMode(),
       updateUsageDashboardChannel: () => accountServices.dashboard()?.updateUsageDashboardChannel(),
     }),
   });
+  // The relay page's controls come with the account services modal's chunk. Until then a card's
+  // checklist is not drawn, but its stored selection is made fit its models all the same, as the
+  // model menu reads it.
+  let relayControls: RelayControls | null = null;
+  function renderRelayModelChecklist(providerId: string, card: HTMLElement): void {
+    if (relayControls) {
+      relayControls.renderRelayModelChecklist(providerId, card);
+      return;
+    }
+    const lists = normalizeChecklist(
+      relay.getRelayModels(providerId),
+      relay.getSelectedRelayModels(providerId),
+    );
+    if (lists.changed) relay.setSelectedRelayModels(providerId, lists.selection);
+  }
+  function bindRelayControls(): void {
+    if (relayControls) return;
+    Promise.all([import('./account-services/account-services-modal'), relay.loaderReady()])
+      .then(([module, loader]) => {
+        relayControls ??= module.createRelayControls({
+          doc: document,
+          store: relay,
+          loader,
+          makeAuthRequest: (name, body) => shell.requests.makeAuthRequest(name, body),
+          translate: shell.translate,
+          showToast: shell.showToast,
+          formatModelDisplayName,
+          modelChoice: modelSelector.modelChoice,
+          getSelectableModels: () => modelSelector.getSelectableModels(),
+          resetModelSelection: (options) => turn.resetModelSelection(options),
+          applyActiveModelForMode: () => turn.applyActiveModelForMode(),
+          updateSendButtonState: () => turn.updateSendButtonState(),
+        });
+        relayControls.bindRelayControls();
+      })
+      .catch((error: unknown) => console.warn('Failed to bind the relay controls:', error));
+  }
   const modelSelector = createModelSelector({
     state: shell.state,
     getStorage: () => globalThis.localStorage,
@@ -169,7 +208,7 @@ export function wireAccount(
     conversations,
     hideAuthOverlay: (manage, options) => authOverlay.hideAuthOverlay(manage, options),
     subPages: {
-      bindRelayControls: settingsStandIns.bindRelayControls,
+      bindRelayControls,
       bindSlashCommandEditor: () => void turn.bindSlashCommandEditor(),
       refreshSlashCommandLists: () => turn.refreshSlashCommandLists(),
       bindExportRecordsPage: settingsStandIns.bindExportRecordsPage,
@@ -273,6 +312,7 @@ export function wireAccount(
 
   return {
     ...accountStandIns,
+    renderRelayModelChecklist,
     relay,
     isRelaySwitchPending: relay.isRelaySwitchPending,
     hasRelaySnapshot: relay.hasRelaySnapshot,
@@ -356,6 +396,10 @@ export function wireAccount(
     normalizeModelIdForRender,
     internals: {
       accountStandIns,
+      relayPage: {
+        renderRelayModelChecklist,
+        isBound: () => relayControls !== null,
+      },
       modelSelector,
       session,
       loginStateView,

@@ -5,6 +5,7 @@ import {
   clearTextSelection,
   getFilesystemPlugin,
   isTextFileName,
+  LARGE_TEXT_THRESHOLD,
   markCreated,
   openInAppBrowser,
   runWhenIdle,
@@ -20,6 +21,8 @@ import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import { createCidImagePartBuilder } from './intent/cid-image-parts';
 import type { DocumentServices, DocumentServicesDeps } from './intent/document-services';
 import type { DirectVisualRequest } from './intent/visual-processor';
+import type { RelevantCidRequest } from './analysis/large-content-analyzer';
+import type { RetrievalRequest } from './analysis/retrieval-preparer';
 import { createDocDataCleanup } from './sync/doc-data-cleanup';
 import { createDocDataSync } from './sync/doc-data-sync';
 import type { DocContextMount } from './sync/doc-context-mount';
@@ -89,6 +92,9 @@ export type DocumentsTurnLayer = Pick<
 };
 
 type TextProcessorRun = (...args: unknown[]) => Promise<unknown>;
+
+const elementOrNull = (value: unknown): HTMLElement | null =>
+  value instanceof HTMLElement ? value : null;
 
 type IntakeChunk = typeof IntakeChunkModule;
 
@@ -164,6 +170,14 @@ export function wireDocuments(
             turn.renderAssistantThinkingState(element, text),
           getToastMessage: (key, values) => shell.translate(key, values),
           getDocumentContentLabels: () => shell.getDocumentContentLabels(),
+          showToast: (message, type) => shell.showToast(message, type),
+          retrieval: {
+            cacheDocAttachmentsForChat: (chatId, parts) =>
+              docSync.cacheDocAttachmentsForChat(chatId, parts),
+            ensureDocAttachmentContextForChat,
+            getChats: () => shell.state.chatsById,
+            largeTextThreshold: LARGE_TEXT_THRESHOLD,
+          },
         }),
       (error: unknown) => {
         servicesLoading = null;
@@ -447,7 +461,20 @@ export function wireDocuments(
   });
   const turnDocuments = createTurnDocumentStandIns();
   const retrieval = createRetrievalDocumentStandIns({ translate: shell.translate });
-  const { calls: _retrievalCalls, ...retrievalOps } = retrieval;
+  // Search and Research take these three; each loads the document services first.
+  const retrievalOps = {
+    ...retrieval,
+    summarizeLargeUserContent: async (parts: unknown, contentDiv: unknown) =>
+      (await loadDocumentServices())
+        .getDocumentTextProcessor()
+        .summarizeLargeUserContent(parts, elementOrNull(contentDiv)),
+    resolveRelevantCidSelection: async (input: RelevantCidRequest) =>
+      (await loadDocumentServices()).getDocumentTextProcessor().resolveRelevantCidSelection(input),
+    prepareDocumentContentForRetrieval: async (input: RetrievalRequest) =>
+      (await loadDocumentServices())
+        .getDocumentRetrievalPreparer()
+        .prepareDocumentContentForRetrieval(input),
+  };
   const planner = createDocumentPlanner();
   return {
     ...standIns,
@@ -501,7 +528,6 @@ export function wireDocuments(
       loadFileIntake: loadIntake,
       fileViewer,
       turnDocumentStandIns: turnDocuments,
-      retrievalDocumentStandIns: retrieval,
     },
   };
 }
