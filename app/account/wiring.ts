@@ -14,7 +14,7 @@ import { createRelayProviders } from './relay/relay-providers';
 import { normalizeChecklist } from './relay/relay-checklist-rules';
 import type { RelayControls } from './relay/relay-controls';
 import type { PickedNativeFile } from './settings/profile-page';
-import { createAccountStandIns, createFileViewerStandIn } from './standins';
+import { createAccountStandIns } from './standins';
 
 export type Account = ReturnType<typeof wireAccount>;
 
@@ -57,15 +57,13 @@ export function wireAccount(
     documents(): {
       nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null>;
       resetDocumentSyncState(): void;
+      isFileViewerVisible(): boolean;
+      requestCloseFileViewer(): void;
     };
     exporting(): { renderExportChatList(): void; bindExportRecordsPage(): void };
   },
 ) {
   const accountStandIns = createAccountStandIns();
-  const fileViewer = createFileViewerStandIn({
-    doc: document,
-    leaveRouteByHistory: (name) => shell.leaveRouteByHistory(name),
-  });
   const aiParameters = createAiParameters({
     state: shell.state,
     doc: document,
@@ -86,8 +84,8 @@ export function wireAccount(
       pinChatScrollForSidebar: () => void conversations.pinChatScrollForSidebar(),
       closeRightSidebar: () => conversations.closeRightSidebar(),
       exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
-      isFileViewerOpen: fileViewer.isFileViewerOpen,
-      closeFileViewer: fileViewer.closeFileViewer,
+      isFileViewerOpen: () => later.documents().isFileViewerVisible(),
+      closeFileViewer: () => later.documents().requestCloseFileViewer(),
       closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
       blurActiveElement: () => shell.focusTools.blurActiveElement(),
       requestFrame,

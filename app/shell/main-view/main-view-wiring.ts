@@ -117,6 +117,7 @@ export interface MainViewUpperLayers {
     | 'handlePasteImages'
     | 'handleUploadImageClick'
     | 'handleUploadCodeClick'
+    | 'navigateFileViewer'
   >;
   exporting(): {
     closeMessageExportMenus(keepOpen?: unknown): void;
@@ -214,6 +215,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
   const { updates } = deps;
   const owners: MainViewOwners = {
     ...standIns.owners,
+    navigateFileViewer: (step) => upper.documents().navigateFileViewer(step),
     setupResumeHooks: deps.setupResumeHooks,
     handleLocalNotificationAction: (action) =>
       updates.getApkUpdateManager().handleLocalNotificationAction(action),
