@@ -448,7 +448,7 @@ describe('chunks', () => {
       expect(outcome.same, name).toBe(true);
       if (name.startsWith('run')) {
         // Called without its dependencies: a built exporter refuses for want of its loader.
-        const built = name === 'runDocxExport' || name === 'runExcelExport';
+        const built = name !== 'runPptExport';
         const refusal = built ? /No script loader/ : /not available yet/;
         expect(outcome.states[0], name).toMatch(refusal);
       } else {
