@@ -151,7 +151,9 @@ describe('moving between canvases', () => {
     const onCanvas = await page.evaluate(() => history.length);
     await clickDrawerAction(page, 'next');
     await page.waitForFunction(() =>
-      document.querySelector('.sideloading-title-text')?.textContent?.includes('Sun'),
+      document
+        .querySelector('.canvas-drawer .sideloading-title-text')
+        ?.textContent?.includes('Sun'),
     );
     const last = await readDrawer(page);
     expect(last).toMatchObject({
