@@ -1,7 +1,7 @@
 // The fenced blocks of a Markdown canvas, prepared on the page before the preview frame draws
 // them: each complete Mermaid fence gets its repair candidates (the first becomes its body) and a
 // marker in its info line, so the frame draws exactly the blocks prepared here, each with its own
-// candidates; each Vega or Vega-Lite fence gets its repaired specification. Pure text work.
+// candidates; each Vega or Vega-Lite fence gets its repaired chart definition. Pure text work.
 
 export interface FenceFlags {
   hasMermaidFence: boolean;
@@ -20,7 +20,7 @@ export function detectFenceFlags(text: string): FenceFlags {
 export interface FenceRewriteDeps {
   /** The Mermaid module's candidate builder, when the module is there and offers one. */
   buildMermaidRenderCandidates?: ((text: string) => string[]) | null;
-  /** The Vega module's specification repair, when the module is there and offers one. */
+  /** The Vega module's chart definition repair, when the module is there and offers one. */
   prepareVegaSpecForRender?: ((text: string) => Record<string, unknown>) | null;
   /** The word added to the info line of the Mermaid fence at this position. */
   mermaidMarker?: (index: number) => string;
