@@ -370,14 +370,61 @@ export function createPptxPictures(deps: PictureDeps): PptxPictures {
     return (rect.width > 10 && rect.height < 8) || (rect.height > 10 && rect.width < 8);
   }
 
+  /** A picture cut to a box of it (CSS pixels of the picture's element, at its pixel ratio). */
+  async function cropPicture(dataUrl: string, box: DOMRect, ratio: number): Promise<string | null> {
+    try {
+      const image = await loadImage(doc, dataUrl);
+      const canvas = doc.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(box.width * ratio));
+      canvas.height = Math.max(1, Math.round(box.height * ratio));
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return null;
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      const [x, y] = [box.x * ratio, box.y * ratio];
+      ctx.drawImage(image, x, y, canvas.width, canvas.height, 0, 0, canvas.width, canvas.height);
+      return canvasPicture(canvas);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The typeset formula's own box inside a display block, which spans the page's whole width and
+   * so is wider than 10 to 1 for most formulas; null when nothing narrower is inside.
+   */
+  function formulaBox(element: Element): DOMRect | null {
+    const outer = element.getBoundingClientRect();
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (const child of element.querySelectorAll('*')) {
+      const box = child.getBoundingClientRect();
+      if (!positive(box.width) || !positive(box.height) || box.width >= outer.width - 1) continue;
+      left = Math.min(left, box.left);
+      top = Math.min(top, box.top);
+      right = Math.max(right, box.right);
+      bottom = Math.max(bottom, box.bottom);
+    }
+    if (!Number.isFinite(left)) return null;
+    // From the photograph's corner, with room to spare: the snapshot pads and widens the block a
+    // little, which moves centred content by a few pixels.
+    const x = Math.max(0, Math.floor(left - outer.left) - 12);
+    const y = Math.max(0, Math.floor(top - outer.top) - 12);
+    return new DOMRect(x, y, Math.ceil(right - left) + 32, Math.ceil(bottom - top) + 32);
+  }
+
   async function snapshotDisplayMath(element: Element): Promise<ImageBlock | null> {
     if (ruleLike(element)) return null;
-    const size = measureElementBox(element, { width: 800, height: 240 });
+    const tight = formulaBox(element);
+    const size = tight ?? measureElementBox(element, { width: 800, height: 240 });
     if (!passesPictureLimits(size.width, size.height)) return null;
     if (!(element.textContent ?? '').trim() && !element.querySelector('svg, img')) return null;
-    const dataUrl = await snapshotElement(element, { background: '#ffffff', pixelRatio: 2 });
+    let dataUrl = await snapshotElement(element, { background: '#ffffff', pixelRatio: 2 });
+    if (dataUrl && tight) dataUrl = await cropPicture(dataUrl, tight, 2);
     if (!isUsableImage(dataUrl, size.width, size.height)) return null;
-    return { type: 'image', dataUrl: dataUrl!, ...size };
+    return { type: 'image', dataUrl: dataUrl!, width: size.width, height: size.height };
   }
 
   return {

@@ -57,6 +57,12 @@ describe('collectExportBlocks', () => {
       [{ type: 'list', items: ['one', 'two deep', 'three'] }],
     ],
     [
+      "a code block inside a list item keeps its words apart from the item's",
+      '<ol><li>Install:<div class="code-block-wrapper"><div class="code-block-header">' +
+        '<span>bash</span></div><pre><code>npm install</code></pre></div></li><li>Run</li></ol>',
+      [{ type: 'list', items: ['Install: bash npm install', 'Run'] }],
+    ],
+    [
       'inline math stays in the text as a formula span; display math splits the paragraph',
       `<p>The square ${inlineMath('x^2')} grows ${displayMath('\\int_0^1 x')} fast.</p>`,
       [

@@ -10,6 +10,21 @@ const INLINE_MATH = '.katex';
 const DIAGRAMS = '.mermaid-render-container, .vega-lite-render-container';
 const TOOLBARS = '.mermaid-render-toolbar, .vega-lite-toolbar';
 const HEADINGS = new Set(['H1', 'H2', 'H3', 'H4', 'H5', 'H6']);
+// Blocks inside running text (a list item's code, a nested list) keep their words apart.
+const BLOCK_TAGS = new Set([
+  ...HEADINGS,
+  'P',
+  'DIV',
+  'PRE',
+  'UL',
+  'OL',
+  'LI',
+  'TABLE',
+  'TR',
+  'TD',
+  'TH',
+  'BLOCKQUOTE',
+]);
 const LIST_PICTURES = `${DISPLAY_MATH}, img, svg, table, .table-wrapper, ${DIAGRAMS}`;
 
 export function codeNormalize(text: string): string {
@@ -44,7 +59,7 @@ export function extractInlineText(node: Node): string {
   if (node.tagName === 'IMG' || node.tagName.toLowerCase() === 'svg') return '';
   let text = '';
   for (const child of node.childNodes) text += extractInlineText(child);
-  return text;
+  return BLOCK_TAGS.has(node.tagName) ? ` ${text} ` : text;
 }
 
 export function createPptxWalker(pictures: PptxPictures) {
