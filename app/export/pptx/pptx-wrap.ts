@@ -109,7 +109,9 @@ export interface WrapFonts {
  * so packing never measures a line again as it grows.
  */
 export function createWidthCache(measure: MeasureText) {
-  const cache = new Map<string, number>();
+  // Per face set, then per text: a repeated token costs one lookup, no string building.
+  const byFonts = new WeakMap<WrapFonts, Map<string, number>>();
+  const runs = new Map<string, number>();
   function runWidth(run: ScriptRun, fonts: WrapFonts): number {
     const font: MeasureFont = {
       family: run.cjk ? fonts.cjkFont : fonts.latinFont,
@@ -117,18 +119,28 @@ export function createWidthCache(measure: MeasureText) {
       italic: fonts.italic,
     };
     const key = `${font.family}\u0001${font.bold ? 1 : 0}${font.italic ? 1 : 0}${fonts.fontSizePt}\u0001${run.text}`;
-    let width = cache.get(key);
+    let width = runs.get(key);
     if (width === undefined) {
       width = measure(run.text, font, (fonts.fontSizePt * 96) / 72);
-      cache.set(key, width);
+      runs.set(key, width);
     }
     return width;
   }
   /** Width in inches. */
   function textWidth(text: string, fonts: WrapFonts): number {
-    let px = 0;
-    for (const run of splitScriptRuns(text)) px += runWidth(run, fonts);
-    return px / 96;
+    let known = byFonts.get(fonts);
+    if (!known) {
+      known = new Map();
+      byFonts.set(fonts, known);
+    }
+    let width = known.get(text);
+    if (width === undefined) {
+      let px = 0;
+      for (const run of splitScriptRuns(text)) px += runWidth(run, fonts);
+      width = px / 96;
+      known.set(text, width);
+    }
+    return width;
   }
   return { textWidth };
 }
@@ -161,16 +173,19 @@ export function wrapTextLines(
   const lines: string[] = [];
   let line = '';
   let lineWidth = 0;
-  const blank = () => line.trim() === '';
+  let lineHasText = false;
+  const blank = () => !lineHasText;
   const emit = (always: boolean) => {
     const out = line.trimEnd();
     if (out || always) lines.push(out);
     line = '';
     lineWidth = 0;
+    lineHasText = false;
   };
   const append = (piece: string, width: number) => {
     line += piece;
     lineWidth += width;
+    if (!lineHasText && /\S/.test(piece)) lineHasText = true;
   };
   /** An over-long token laid out piece by piece, lines filled as far as each piece fits. */
   const breakToken = (token: string) => {
@@ -199,7 +214,11 @@ export function wrapTextLines(
       continue;
     }
     // Wider than a whole line: broken (trailing white space aside, which may hang).
-    if (token.kind !== 'space' && widths.textWidth(token.text.trimEnd(), fonts) > limit) {
+    if (
+      width > limit &&
+      token.kind !== 'space' &&
+      widths.textWidth(token.text.trimEnd(), fonts) > limit
+    ) {
       if (!blank()) emit(false);
       breakToken(token.text);
       continue;
