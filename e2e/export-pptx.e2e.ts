@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { RICH_EXPORT_ANSWER } from '../devpeer/model';
 import { withBrowser } from './harness';
 import { readInPage } from './document-reading';
-import { expectInOrder } from './export-fixture';
+import { exportMessage, expectInOrder, openLocalConversation } from './export-fixture';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
@@ -18,47 +18,25 @@ const EMU = 914400;
 
 type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-const message = (id: string, role: 'user' | 'assistant', content: unknown) => ({
-  role,
-  content,
-  client_message_id: id,
-  created_at: new Date(Date.UTC(2030, 0, 1, 10, 0, Number(id.replace(/\D/g, '')))).toISOString(),
-});
-
 const CHINESE = '汉字'.repeat(60);
 const PLAN_MESSAGES = [
-  message('u1', 'user', 'First question'),
-  message('a1', 'assistant', 'Three things:\n\n- Alfama\n- Belém\n- Sintra\n'),
-  message('u2', 'user', 'Second question'),
-  message('a2', 'assistant', `${CHINESE}\n`),
-  message('u3', 'user', 'richexport'),
-  message('a3', 'assistant', RICH_EXPORT_ANSWER),
+  exportMessage('u1', 'user', 'First question'),
+  exportMessage('a1', 'assistant', 'Three things:\n\n- Alfama\n- Belém\n- Sintra\n'),
+  exportMessage('u2', 'user', 'Second question'),
+  exportMessage('a2', 'assistant', `${CHINESE}\n`),
+  exportMessage('u3', 'user', 'richexport'),
+  exportMessage('a3', 'assistant', RICH_EXPORT_ANSWER),
 ];
 
 async function openPlan(page: Page): Promise<void> {
-  await page.evaluate(async (messages) => {
-    const q = (window as unknown as { __qvtInternals: Loose }).__qvtInternals;
-    q.state.chatsById.plan = {
-      id: 'plan',
-      title: 'Plan: A/B',
-      messages,
-      created_at: '2030-01-01T10:00:00.000Z',
-      updated_at: '2030-01-01T10:00:00.000Z',
-    };
-    await q.conversationActions.loadChat('plan', { skipRouteSync: true });
-  }, PLAN_MESSAGES);
-  await page.waitForFunction(
-    () => {
-      const third = document.querySelectorAll('#chat-container .message.assistant')[2];
-      return (
-        !!third?.querySelector('.mermaid-render-container svg') &&
-        !!third.querySelector('.vega-lite-render-container svg') &&
-        !!third.querySelector('.katex')
-      );
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
+  await openLocalConversation(page, PLAN_MESSAGES, () => {
+    const third = document.querySelectorAll('#chat-container .message.assistant')[2];
+    return (
+      !!third?.querySelector('.mermaid-render-container svg') &&
+      !!third.querySelector('.vega-lite-render-container svg') &&
+      !!third.querySelector('.katex')
+    );
+  });
 }
 
 async function pressExportPpt(page: Page, answer: number): Promise<void> {
@@ -69,6 +47,8 @@ async function pressExportPpt(page: Page, answer: number): Promise<void> {
 
 interface Shape {
   kind: 'text' | 'picture';
+  /** A picture's file in the package. */
+  media?: string;
   x: number;
   y: number;
   w: number;
@@ -96,6 +76,8 @@ async function readDeck(bytes: Buffer) {
   const slides: Shape[][] = [];
   for (const name of names) {
     const xml = await zip.file(name)!.async('string');
+    const rels =
+      (await zip.file(name.replace('slides/', 'slides/_rels/') + '.rels')?.async('string')) ?? '';
     const shapes = [...xml.matchAll(/<p:(sp|pic)>[\s\S]*?<\/p:\1>/g)].map(([part, tag]) => {
       const [, x, y] = part.match(/<a:off x="(\d+)" y="(\d+)"/)!;
       const [, w, h] = part.match(/<a:ext cx="(\d+)" cy="(\d+)"/)!;
@@ -103,8 +85,12 @@ async function readDeck(bytes: Buffer) {
         [...body!.matchAll(/<a:t>([^<]*)<\/a:t>/g)].map((m) => unescape(m[1]!)).join(''),
       );
       const sizes = [...part.matchAll(/<a:rPr[^>]* sz="(\d+)"/g)].map((m) => Number(m[1]) / 100);
+      const embed = part.match(/r:embed="([^"]+)"/)?.[1];
+      const target =
+        embed && rels.match(new RegExp(`Id="${embed}"[^>]*Target="\\.\\./([^"]+)"`))?.[1];
       return {
         kind: tag === 'pic' ? 'picture' : 'text',
+        media: target ? `ppt/${target}` : undefined,
         x: Number(x) / EMU,
         y: Number(y) / EMU,
         w: Number(w) / EMU,
@@ -123,6 +109,37 @@ async function readDeck(bytes: Buffer) {
   return { width: Number(cx) / EMU, height: Number(cy) / EMU, slides, media, text, zip };
 }
 
+/** A rough drawing of the slides (boxes at their places, pictures, sizes), for looking at. */
+async function drawSlides(page: Page, deck: Awaited<ReturnType<typeof readDeck>>, path: string) {
+  const px = (inches: number) => `${Math.round(inches * 96)}px`;
+  const slides: string[] = [];
+  for (const shapes of deck.slides) {
+    const parts: string[] = [];
+    for (const shape of shapes) {
+      const place = `left:${px(shape.x)};top:${px(shape.y)};width:${px(shape.w)};height:${px(shape.h)}`;
+      if (shape.kind === 'picture' && shape.media) {
+        const data = await deck.zip.file(shape.media)!.async('base64');
+        parts.push(`<img style="position:absolute;${place}" src="data:image/png;base64,${data}">`);
+      } else {
+        const size = shape.sizes[0] ?? 18;
+        const lines = shape.paragraphs.map((line) => `<div>${line || '&nbsp;'}</div>`).join('');
+        parts.push(
+          `<div style="position:absolute;${place};font:${size * 1.333}px/1.25 'Liberation Serif';outline:1px dashed #bbb">${lines}</div>`,
+        );
+      }
+    }
+    slides.push(`<section>${parts.join('')}</section>`);
+  }
+  const view = await page.context().newPage();
+  await view.setViewportSize({ width: 1280, height: 720 });
+  await view.setContent(
+    `<style>body{margin:0;background:#888}section{position:relative;width:1280px;height:720px;` +
+      `background:#fff;margin-bottom:12px;overflow:hidden;color:#111}</style>${slides.join('')}`,
+  );
+  await view.screenshot({ path, fullPage: true });
+  await view.close();
+}
+
 describe('an answer exported to PowerPoint', () => {
   it('saves the rich answer as a title slide and slides of text boxes and pictures', async () => {
     const s = await app.open();
@@ -135,6 +152,7 @@ describe('an answer exported to PowerPoint', () => {
     const bytes = readFileSync(await file.path());
     if (SHOTS) writeFileSync(`${SHOTS}/rich-answer.pptx`, bytes);
     const deck = await readDeck(bytes);
+    if (SHOTS) await drawSlides(page, deck, `${SHOTS}/rich-answer-slides.png`);
     expect(deck.width).toBeCloseTo(13.333, 2);
     expect(deck.height).toBeCloseTo(7.5, 2);
     const [title, ...content] = deck.slides;

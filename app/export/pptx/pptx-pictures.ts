@@ -3,7 +3,8 @@
 // library, a load or a fetch counts as no picture.
 import { loadImage, serializeSvgWithStyles } from '../docx/docx-pictures';
 import { loadPdfImage } from '../pdf/pdf-pictures';
-import type { PictureLibs } from '../xlsx/xlsx-pictures';
+import { EXPORT_CHROME_CLASSES } from '../export-vocabulary';
+import { svgSize, type PictureLibs } from '../xlsx/xlsx-pictures';
 import { passesPictureLimits, svgRasterSize, type ExportBlock } from './pptx-layout';
 
 export type ImageBlock = Extract<ExportBlock, { type: 'image' }>;
@@ -14,14 +15,7 @@ interface Size {
 }
 
 export const CHROME_CLASSES = [
-  'copy-btn-wrapper',
-  'copy-btn',
-  'mermaid-error-banner',
-  'vega-lite-error-banner',
-  'mermaid-render-toolbar',
-  'vega-lite-toolbar',
-  'mermaid-source-toggle',
-  'vega-lite-source-toggle',
+  ...EXPORT_CHROME_CLASSES,
   // The folded reasoning is the answer's working, not its text; no exporter writes it.
   'reasoning-toggle',
 ];
@@ -70,27 +64,7 @@ export function measureElementBox(element: Element, fallback: Size): Size {
   return fallback;
 }
 
-/** A length attribute that is a plain number (or pixels); NaN for percentages and the like. */
-function plainLength(value: string | null): number {
-  return value && /^\s*\d*\.?\d+(px)?\s*$/.test(value) ? Number.parseFloat(value) : Number.NaN;
-}
-
-export function getSvgIntrinsicSize(svg: SVGSVGElement): Size {
-  const box = (svg.getAttribute('viewBox') ?? '')
-    .trim()
-    .split(/[\s,]+/)
-    .map(Number);
-  if (box.length === 4 && positive(box[2]!) && positive(box[3]!)) {
-    return { width: box[2]!, height: box[3]! };
-  }
-  const w = plainLength(svg.getAttribute('width'));
-  const h = plainLength(svg.getAttribute('height'));
-  if (positive(w) && positive(h)) return { width: w, height: h };
-  const rect = svg.getBoundingClientRect();
-  if (positive(rect.width) && positive(rect.height))
-    return { width: rect.width, height: rect.height };
-  return { width: 800, height: 600 };
-}
+export const getSvgIntrinsicSize = svgSize;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
