@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { openSignedInPage, withBrowser } from './harness';
 import type { AppSession, SignedInOptions } from './harness';
 import { longConversationMessages, richLongAnswerPart } from './long-conversation';
+import { openSavedPdf } from './export-fixture';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
@@ -99,13 +100,7 @@ interface Footer {
 
 /** The page-number footer of every page, with where and how large it is set. */
 async function footersOf(bytes: Buffer): Promise<Footer[]> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({
-    data: new Uint8Array(bytes),
-    disableFontFace: true,
-    isEvalSupported: false,
-    useSystemFonts: false,
-  }).promise;
+  const { doc } = await openSavedPdf(bytes);
   const footers: Footer[] = [];
   for (let n = 1; n <= doc.numPages; n += 1) {
     const items = (await (await doc.getPage(n)).getTextContent()).items;
