@@ -9,14 +9,18 @@
 // Targets: run ≤ 2 × floor; longest task outside packing ≤ longest packing task.
 // Build first, then: QVT_DIST=dist npx tsx bench/docx-export.ts
 import type { Page } from 'playwright-core';
+import { longConversationMessages } from '../e2e/long-conversation';
 import { waitForRenderReady } from '../e2e/render-page';
 import { openBenchPage } from './diagram-bench-page';
-import { exportBenchConversation } from './export-conversation';
 
 const RUNS = 3;
 const TURNS = 150;
 
 type Loose = any; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+function conversation() {
+  return { id: 'bench', title: 'Bench conversation', messages: longConversationMessages(TURNS) };
+}
 
 interface Figures {
   run: number;
@@ -134,7 +138,7 @@ async function main(): Promise<void> {
     await page.evaluate((chat) => {
       const q = (window as Loose).__qvtInternals;
       q.state.chatsById[chat.id] = chat;
-    }, exportBenchConversation(TURNS));
+    }, conversation());
     // Warm-up: loads the chunks and the writer, and warms the renderer.
     await page.evaluate(async () => {
       const w = window as Loose;

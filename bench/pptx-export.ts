@@ -10,9 +10,9 @@
 //    view's final render of every answer, which the floor does not. Target: run ≤ 2 × floor.
 // Build first, then: QVT_DIST=dist npx tsx bench/pptx-export.ts
 import type { Page } from 'playwright-core';
+import { longConversationMessages } from '../e2e/long-conversation';
 import { waitForRenderReady } from '../e2e/render-page';
 import { openBenchPage } from './diagram-bench-page';
-import { exportBenchConversation } from './export-conversation';
 import { median } from './first-view-page';
 import type { WrapFigures } from './floors/pptx-wrap-page';
 import { bundleForPage } from './reader-bench-page';
@@ -125,9 +125,12 @@ async function main(): Promise<void> {
     );
     console.log(`whole lines re-measured: calls    ${whole.calls}, ${whole.ms.toFixed(2)} ms`);
 
-    await page.evaluate((chat) => {
-      (window as Loose).__qvtInternals.state.chatsById[chat.id] = chat;
-    }, exportBenchConversation(TURNS));
+    await page.evaluate(
+      (chat) => {
+        (window as Loose).__qvtInternals.state.chatsById[chat.id] = chat;
+      },
+      { id: 'bench', title: 'Bench conversation', messages: longConversationMessages(TURNS) },
+    );
     // Warm-up: loads the chunks, the writer and the picture libraries, and warms the renderer.
     await page.evaluate(async () => {
       const win = window as Loose;

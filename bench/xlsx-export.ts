@@ -7,9 +7,9 @@
 // Target: run ≤ 2 × floor.
 // Build first, then: QVT_DIST=dist npx tsx bench/xlsx-export.ts
 import type { Page } from 'playwright-core';
+import { longConversationMessages } from '../e2e/long-conversation';
 import { waitForRenderReady } from '../e2e/render-page';
 import { openBenchPage } from './diagram-bench-page';
-import { exportBenchConversation } from './export-conversation';
 import { median } from './first-view-page';
 
 const RUNS = 3;
@@ -19,6 +19,16 @@ const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8CAFWEXHbQSACj/P8Hu2nZwAAAAAElFTkSuQmCC';
 
 type Loose = any; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+function conversation() {
+  return {
+    id: 'bench',
+    title: 'Bench conversation',
+    messages: longConversationMessages(TURNS, (i) =>
+      i % 10 === 0 ? `![step ${i}](${PNG})\n\n` : '',
+    ),
+  };
+}
 
 interface Figures {
   run: number;
@@ -110,13 +120,10 @@ async function main(): Promise<void> {
   try {
     const { page } = bench;
     await waitForRenderReady(page);
-    await page.evaluate(
-      (chat) => {
-        const q = (window as Loose).__qvtInternals;
-        q.state.chatsById[chat.id] = chat;
-      },
-      exportBenchConversation(TURNS, PNG),
-    );
+    await page.evaluate((chat) => {
+      const q = (window as Loose).__qvtInternals;
+      q.state.chatsById[chat.id] = chat;
+    }, conversation());
     // Warm-up: loads the chunks and the writer, and warms the renderer.
     await page.evaluate(async () => {
       const w = window as Loose;

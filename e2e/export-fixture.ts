@@ -1,5 +1,6 @@
 // What the export tests share: messages kept on the device, a conversation of them opened as
-// the sidebar would, and reading the words of a saved file in order.
+// the sidebar would, reading the words of a saved file in order, and opening a saved PDF with
+// pdf.js in the test process.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -45,4 +46,16 @@ export function expectInOrder(text: string, words: string[]): void {
     expect(found, `"${word}" after position ${at}`).toBeGreaterThanOrEqual(0);
     at = found + word.length;
   }
+}
+
+/** A saved PDF opened by pdf.js, with no fonts installed or scripts run. */
+export async function openSavedPdf(bytes: Buffer) {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    disableFontFace: true,
+    isEvalSupported: false,
+    useSystemFonts: false,
+  }).promise;
+  return { pdfjs, doc };
 }
