@@ -17,7 +17,9 @@ import { median } from './first-view-page';
 import type { WrapFigures } from './floors/pptx-wrap-page';
 import { bundleForPage } from './reader-bench-page';
 
-const RUNS = 5;
+const RUNS = 3;
+// Wrapping takes milliseconds: many rounds steady the median.
+const WRAP_RUNS = 21;
 const TURNS = 150;
 
 type Loose = any; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -100,7 +102,7 @@ async function main(): Promise<void> {
 
     const text = paragraph();
     const wraps: WrapFigures[] = [];
-    for (let i = 0; i < RUNS + 1; i += 1) {
+    for (let i = 0; i < WRAP_RUNS + 1; i += 1) {
       wraps.push(await page.evaluate((t) => (window as Loose).__pptxWrapBench(t), text));
     }
     wraps.shift();
@@ -140,7 +142,7 @@ async function main(): Promise<void> {
       if (!win.PptxGenJS) throw new Error('The warm-up loaded no presentation writer');
     });
     const figures: RunFigures[] = [];
-    for (let i = 0; i < 3; i += 1) figures.push(await once(page));
+    for (let i = 0; i < RUNS; i += 1) figures.push(await once(page));
     if (figures.some((f) => f.bytes === 0 || f.boxes === 0)) {
       throw new Error('The export saved no file or placed nothing: nothing measured');
     }
