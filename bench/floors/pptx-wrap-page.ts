@@ -1,4 +1,4 @@
-// Bundled into the bench page: the slide line wrapper over the page's canvas, against measuring
+// Bundled into the bench page: the slide line wrapper over the exporter's canvas measurer, against measuring
 // each distinct token once and against measuring every candidate line whole.
 import {
   createWidthCache,
@@ -6,30 +6,21 @@ import {
   tokenizeWrapText,
   wrapTextLines,
 } from '../../app/export/pptx/pptx-wrap';
-import type { MeasureText, WrapFonts } from '../../app/export/pptx/pptx-wrap';
+import type { WrapFonts } from '../../app/export/pptx/pptx-wrap';
+import { resolvePptxFontSet } from '../../app/export/pptx/pptx-fonts';
+import { createCanvasMeasure } from '../../app/export/pptx/pptx-measure';
 
+const FONT_SET = resolvePptxFontSet('en');
 const FONTS: WrapFonts = {
-  latinFont: 'Liberation Serif',
-  cjkFont: 'Noto Sans CJK SC',
+  latinFont: FONT_SET.bodyLatin,
+  cjkFont: FONT_SET.bodyCjk,
   fontSizePt: 18,
 };
 const LIMIT_IN = 12.133 - 0.35;
 
-function counter() {
-  const ctx = document.createElement('canvas').getContext('2d')!;
-  let calls = 0;
-  let current = '';
-  const measure: MeasureText = (text, font, sizePx) => {
-    const css = `${sizePx}px "${font.family}"`;
-    if (css !== current) {
-      ctx.font = css;
-      current = css;
-    }
-    calls += 1;
-    return ctx.measureText(text).width;
-  };
-  return { measure, calls: () => calls };
-}
+/** The exporter's own measurer, its faces loaded once; each run counts its calls afresh. */
+const counter = () =>
+  createCanvasMeasure(document, FONT_SET, { locale: 'en', fontsBase: '/fonts/', needsCjk: true });
 
 function timed<T>(work: () => T): { ms: number; value: T } {
   const start = performance.now();
@@ -43,12 +34,12 @@ export interface WrapFigures {
   wholeLines: { ms: number; calls: number; lines: number };
 }
 
-function run(text: string): WrapFigures {
-  const ours = counter();
+async function run(text: string): Promise<WrapFigures> {
+  const ours = await counter();
   const wrapped = timed(() => wrapTextLines(text, 12.133, FONTS, createWidthCache(ours.measure)));
 
   // The floor: every distinct token measured once, one script run at a time.
-  const floor = counter();
+  const floor = await counter();
   const distinct = timed(() => {
     const seen = new Set<string>();
     for (const token of tokenizeWrapText(text)) {
@@ -61,7 +52,7 @@ function run(text: string): WrapFigures {
   });
 
   // Each candidate line measured whole every time a token is added.
-  const whole = counter();
+  const whole = await counter();
   const lineWidth = (line: string) =>
     splitScriptRuns(line).reduce(
       (sum, part) =>
