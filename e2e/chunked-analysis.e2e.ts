@@ -150,6 +150,19 @@ function storedChats(page: Page): Promise<Record<string, Loose>> {
   );
 }
 
+/** A fresh page whose pacing waits pass at once, watched for status labels and toasts. */
+async function openStepped(): Promise<AppSession> {
+  const s = await app.open();
+  await ready(s);
+  await stepPacingClock(s.page);
+  await watchPage(s.page);
+  return s;
+}
+
+/** The tool service is down for every call after the first `skip`. */
+const toolOutage = (s: AppSession, skip: number) =>
+  s.peer.faults.add({ path: '/api/tool-use', method: 'POST', status: 503, skip, count: Infinity });
+
 const DOCX_CHARS = 120_000;
 
 describe('a summary over a large document', () => {
@@ -210,9 +223,7 @@ describe('a summary over a large document', () => {
 
 describe('index routes over a large document', () => {
   it('indexes a question one call per chunk, and a detail plan gives the detail mode', async () => {
-    const s = await app.open();
-    await ready(s);
-    await stepPacingClock(s.page);
+    const s = await openStepped();
     const document = prose(DOCX_CHARS);
     const question = 'what does the report say about revenue?';
     await send(s.page, question, document);
@@ -246,10 +257,7 @@ describe('index routes over a large document', () => {
   }, 90_000);
 
   it('warns once of many chunks: sixteen in a detail analysis, eleven in a summary', async () => {
-    const s = await app.open();
-    await ready(s);
-    await stepPacingClock(s.page);
-    await watchPage(s.page);
+    const s = await openStepped();
     s.peer.data.toolUse.queue({
       content: JSON.stringify({ use_document: true, task_type: 'detail_analysis' }),
     });
@@ -268,9 +276,7 @@ describe('index routes over a large document', () => {
 
 describe('the visual step of a chunk route', () => {
   it('sends at most six of thirteen pictures, after the text part', async () => {
-    const s = await app.open();
-    await ready(s);
-    await stepPacingClock(s.page);
+    const s = await openStepped();
     const refs = await storeWebpImages(s.page, 13);
     for (const ref of refs.slice(0, 9))
       s.peer.data.toolUse.visualRelevance.set(ref.slice(4), 'high');
@@ -292,17 +298,18 @@ describe('the visual step of a chunk route', () => {
 
 describe('failures of a chunk route', () => {
   it('answers directly when the tool service answers 503 during the summary', async () => {
-    const s = await app.open();
-    await ready(s);
-    await stepPacingClock(s.page);
-    await watchPage(s.page);
+    const s = await openStepped();
     // The plan and the first summary pass; every call after them meets an outage.
+    toolOutage(s, 2);
+    // A short answer: an echo of the whole document would take long to type out.
     s.peer.faults.add({
-      path: '/api/tool-use',
+      path: '/',
       method: 'POST',
-      status: 503,
-      skip: 2,
-      count: Infinity,
+      chunks: [
+        { text: 'data: {"content":"The report "}\n\n' },
+        { text: 'data: {"content":"says revenue grew."}\n\n', pauseMs: 50 },
+        { text: 'data: [DONE]\n\n' },
+      ],
     });
     await send(s.page, 'summarize this', prose(DOCX_CHARS));
     expect((await seenOnPage(s.page)).toasts).toContain(FALLBACK);
@@ -313,22 +320,13 @@ describe('failures of a chunk route', () => {
     expect(JSON.stringify(content)).not.toContain('CID evidence policy');
     await expect
       .poll(() => s.page.locator('#chat-container .message.assistant').last().textContent())
-      .toContain('You said');
+      .toContain('The report says revenue grew.');
     await s.close();
   }, 90_000);
 
   it('keeps going with basic entries when the outage hits the index', async () => {
-    const s = await app.open();
-    await ready(s);
-    await stepPacingClock(s.page);
-    await watchPage(s.page);
-    s.peer.faults.add({
-      path: '/api/tool-use',
-      method: 'POST',
-      status: 503,
-      skip: 1,
-      count: Infinity,
-    });
+    const s = await openStepped();
+    toolOutage(s, 1);
     await send(s.page, 'what does the report say about revenue?', prose(40_500));
     const { toasts } = await seenOnPage(s.page);
     expect(toasts.some((text) => text.startsWith('Partial text chunk indexing failed ('))).toBe(
@@ -342,9 +340,7 @@ describe('failures of a chunk route', () => {
   }, 90_000);
 
   it('leaves another failure as an apology that stays but never goes back to the model', async () => {
-    const s = await app.open();
-    await ready(s);
-    await stepPacingClock(s.page);
+    const s = await openStepped();
     s.peer.faults.add({
       path: '/api/tool-use',
       method: 'POST',

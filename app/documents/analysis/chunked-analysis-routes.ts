@@ -235,52 +235,37 @@ export function createChunkedAnalysisRoutes(deps: ChunkRouteDeps) {
     return message;
   }
 
-  /** An index of every chunk and the record over it; shared by detail and deep analysis. */
-  async function indexedEvidence(
-    chunks: AnalysisChunk[],
+  /** The record's prompt text with the visual step's evidence, for the turn's plan. */
+  function evidenceOf(
+    record: EvidenceRecord,
     text: string,
-    mode: string,
     stage: Stage,
     options: ChunkRouteOptions,
-  ): Promise<{ evidence: string; record: EvidenceRecord }> {
-    const plan = planOf(options);
-    if (chunks.length > RECOMMENDED_INDEX_CHUNK_COUNT) {
-      deps.warnManyChunks(chunks.length, RECOMMENDED_INDEX_CHUNK_COUNT);
-    }
-    const entries = await deps.indexChunks(chunks, stage.contentDiv, {
-      originalQuery: text,
-      documentIntentDecision: plan,
-    });
-    deps.status(stage.contentDiv, 'processingStatus.document.analyzing');
-    const record: EvidenceRecord = buildDocumentTextRecord({
-      mode,
-      originalQuery: text,
-      documentIntentDecision: plan,
-      chunks: entries,
-      selectedCids: collectIndexVisualRefs(entries),
-    });
-    const fromEntries = collectCidRefsFromTexts(entries);
-    const evidence = await appendVisualEvidence({
+    fallbackVisualRefs: unknown[],
+  ): Promise<string> {
+    return appendVisualEvidence({
       promptText: formatDocumentTextForPrompt(record),
       textResult: record,
       originalQuery: text,
-      documentIntentDecision: plan,
+      documentIntentDecision: planOf(options),
       chatId: stage.chatId,
       contentDiv: stage.contentDiv,
       includeVisual: options.includeVisual === true,
       visualMode: options.visualMode,
-      fallbackVisualRefs: fromEntries.length > 0 ? fromEntries : collectCidRefsFromTexts(chunks),
+      fallbackVisualRefs,
     });
-    deps.status(stage.contentDiv, 'processingStatus.document.retrieving');
-    deps.status(stage.contentDiv, 'processingStatus.document.preparingAnswer');
-    return { evidence, record };
   }
 
-  async function handleDetailAnalysis(
+  /**
+   * Detail and deep analysis: an index of every chunk and the record over it. Detail analysis
+   * answers content without chunks directly; deep analysis sends the empty record.
+   */
+  async function indexRoute(
+    detail: boolean,
     userContent: unknown,
     text: string,
-    element?: HTMLElement | null,
-    options: ChunkRouteOptions = {},
+    element: HTMLElement | null | undefined,
+    options: ChunkRouteOptions,
   ) {
     const stage = await begin(element);
     if (!stage) return undefined;
@@ -288,36 +273,52 @@ export function createChunkedAnalysisRoutes(deps: ChunkRouteDeps) {
     try {
       deps.status(stage.contentDiv, 'processingStatus.document.chunking');
       const chunks = deps.chunkForAnalysis(parts);
-      if (chunks.length === 0) return await answerDirectly(parts, stage, options);
-      const { evidence, record } = await indexedEvidence(chunks, text, 'detail', stage, options);
-      return await finish(parts, detailAnalysisText(evidence), record, stage, options, true);
-    } catch (error) {
-      return recover(error, DEEP_TEXTS, parts, stage, options);
-    }
-  }
-
-  async function handleDeepAnalysis(
-    userContent: unknown,
-    text: string,
-    element?: HTMLElement | null,
-    options: ChunkRouteOptions = {},
-  ) {
-    const stage = await begin(element);
-    if (!stage) return undefined;
-    const parts = partsOf(userContent);
-    try {
-      deps.status(stage.contentDiv, 'processingStatus.document.chunking');
-      const chunks = deps.chunkForAnalysis(parts);
-      const taskType = planOf(options)?.task_type;
-      const mode = typeof taskType === 'string' && taskType ? taskType : 'analysis';
-      const { evidence, record } = await indexedEvidence(chunks, text, mode, stage, options);
-      const finalText = deepAnalysisText(taskType, evidence);
-      const suppress = options.suppressImageRecallHint === true;
+      if (detail && chunks.length === 0) return await answerDirectly(parts, stage, options);
+      const plan = planOf(options);
+      if (chunks.length > RECOMMENDED_INDEX_CHUNK_COUNT) {
+        deps.warnManyChunks(chunks.length, RECOMMENDED_INDEX_CHUNK_COUNT);
+      }
+      const entries = await deps.indexChunks(chunks, stage.contentDiv, {
+        originalQuery: text,
+        documentIntentDecision: plan,
+      });
+      deps.status(stage.contentDiv, 'processingStatus.document.analyzing');
+      const taskType = plan?.task_type;
+      const record: EvidenceRecord = buildDocumentTextRecord({
+        mode: detail ? 'detail' : typeof taskType === 'string' && taskType ? taskType : 'analysis',
+        originalQuery: text,
+        documentIntentDecision: plan,
+        chunks: entries,
+        selectedCids: collectIndexVisualRefs(entries),
+      });
+      const fromEntries = collectCidRefsFromTexts(entries);
+      const fallback = fromEntries.length > 0 ? fromEntries : collectCidRefsFromTexts(chunks);
+      const evidence = await evidenceOf(record, text, stage, options, fallback);
+      deps.status(stage.contentDiv, 'processingStatus.document.retrieving');
+      deps.status(stage.contentDiv, 'processingStatus.document.preparingAnswer');
+      const finalText = detail
+        ? detailAnalysisText(evidence)
+        : deepAnalysisText(taskType, evidence);
+      const suppress = detail || options.suppressImageRecallHint === true;
       return await finish(parts, finalText, record, stage, options, suppress);
     } catch (error) {
       return recover(error, DEEP_TEXTS, parts, stage, options);
     }
   }
+
+  const handleDetailAnalysis = (
+    userContent: unknown,
+    text: string,
+    element?: HTMLElement | null,
+    options: ChunkRouteOptions = {},
+  ) => indexRoute(true, userContent, text, element, options);
+
+  const handleDeepAnalysis = (
+    userContent: unknown,
+    text: string,
+    element?: HTMLElement | null,
+    options: ChunkRouteOptions = {},
+  ) => indexRoute(false, userContent, text, element, options);
 
   async function handleLargeTextAnalysis(
     userContent: unknown,
@@ -355,17 +356,7 @@ export function createChunkedAnalysisRoutes(deps: ChunkRouteDeps) {
         summary,
         selectedCids: refs,
       });
-      const evidence = await appendVisualEvidence({
-        promptText: formatDocumentTextForPrompt(record),
-        textResult: record,
-        originalQuery: text,
-        documentIntentDecision: plan,
-        chatId: stage.chatId,
-        contentDiv: stage.contentDiv,
-        includeVisual: options.includeVisual === true,
-        visualMode: options.visualMode,
-        fallbackVisualRefs: refs,
-      });
+      const evidence = await evidenceOf(record, text, stage, options, refs);
       deps.status(stage.contentDiv, 'processingStatus.document.preparingAnswer');
       return await finish(parts, largeTextAnalysisText(evidence), record, stage, options, true);
     } catch (error) {
