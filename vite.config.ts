@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { bootScripts } from './build/boot-scripts';
 import { libsPipeline } from './build/libs';
+import { pdfExportWorkerScript } from './build/pdf-export-worker';
 import { publishedFilesCheck } from './build/published-files';
 import { serviceWorkerScript } from './build/service-worker';
 import { SIDE_PAGE_FILES, sidePages } from './build/side-pages';
@@ -45,6 +46,12 @@ export default defineConfig({
     libs,
     webManifestFiles(root),
     sidePages(root, SIDE_PAGE_FILES, libs.api),
+    pdfExportWorkerScript({
+      root,
+      entry: fileURLToPath(new URL('./app/export/pdf/pdf-export-worker.ts', import.meta.url)),
+      urlPath: '/workers/pdf-export-worker',
+      libs: libs.api,
+    }),
     publishedFilesCheck(),
     // Last: its list is read from the finished output.
     serviceWorkerScript({
