@@ -51,6 +51,30 @@ describe('the budget walk', () => {
     expect(history(messages, 1000).truncated).toBe(false);
   });
 
+  it.each([
+    // 10 + 10 + 5 + 50 + 2 = 77 tokens, newest first.
+    [24, 2, true],
+    [25, 3, true],
+    [74, 3, true],
+    [75, 4, true],
+    [76, 4, true],
+    [77, 5, false],
+  ])(
+    'with a budget of %i keeps %i messages: one that exactly fills it still goes',
+    (budget, kept, truncated) => {
+      const messages = [
+        message('user', words(2)),
+        message('assistant', words(50)),
+        message('user', words(5)),
+        message('assistant', words(10)),
+        message('user', words(10)),
+      ];
+      const result = history(messages, budget);
+      expect(result.messages).toHaveLength(kept);
+      expect(result.truncated).toBe(truncated);
+    },
+  );
+
   it('counts images as nothing', () => {
     const picture = {
       type: 'image_url',
