@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { bootScripts } from './build/boot-scripts';
 import { libsPipeline } from './build/libs';
 import { serviceWorkerScript } from './build/service-worker';
+import { keepSourceMapsBeside } from './build/source-maps';
 import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
 import { webManifestFiles } from './build/web-manifest';
@@ -16,7 +17,8 @@ export default defineConfig({
   build: {
     outDir: process.env.QVT_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // Written without a reference in the scripts and moved beside the build: never served.
+    sourcemap: 'hidden',
     target: 'es2022',
     rollupOptions: {
       input: {
@@ -36,5 +38,6 @@ export default defineConfig({
       source: fileURLToPath(new URL('./sw/sw-custom.js', import.meta.url)),
       urlPath: '/sw-custom',
     }),
+    keepSourceMapsBeside(),
   ],
 });

@@ -8,6 +8,8 @@
 //   asset(path, package, file)                 a stylesheet or a script that defines no global
 //   folder(path/, package, directory, filter)  every matching file, keeping its relative path
 
+import { availableLanguageModules } from '../app/view/code/code-languages';
+
 export interface LibFileEntry {
   kind: 'file';
   /** Fixed address that code names, under "/libs/". */
@@ -55,6 +57,9 @@ export function folder(path: string, pkg: string, dir: string, include: RegExp):
   return { kind: 'folder', path, package: pkg, dir, include };
 }
 
+// Only the highlighter languages the page can ask for: the package holds some 150 more.
+const LANGUAGE_FILES = new RegExp(`^(?:${availableLanguageModules.join('|')})\\.min\\.js$`);
+
 // prettier-ignore
 export const LIBS: readonly LibEntry[] = [
   script('/libs/fp.min.js', '@fingerprintjs/fingerprintjs', 'dist/fp.min.js', 'FingerprintJS'),
@@ -63,7 +68,7 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/purify.min.js', 'dompurify', 'dist/purify.min.js', 'DOMPurify'),
   // The highlighter's core alone: every language, XML included, is a file of its own.
   moduleScript('/libs/highlight.min.js', '@highlightjs/cdn-assets', 'es/core.min.js', 'hljs'),
-  folder('/libs/languages/', '@highlightjs/cdn-assets', 'languages', /^[^/]+\.min\.js$/),
+  folder('/libs/languages/', '@highlightjs/cdn-assets', 'languages', LANGUAGE_FILES),
   asset('/libs/github.min.css', '@highlightjs/cdn-assets', 'styles/github.min.css'),
   asset('/libs/github-dark.min.css', '@highlightjs/cdn-assets', 'styles/github-dark.min.css'),
   script('/libs/katex.min.js', 'katex', 'dist/katex.min.js', 'katex'),

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resolveLibPath } from '../app/shell/loading/lib-resolve';
+import { availableLanguageModules } from '../app/view/code/code-languages';
 import {
   buildLibs,
   classicScriptFromModule,
@@ -174,6 +175,15 @@ describe('the manifest', () => {
     expect(built.files.has(resolveLibPath(built.map, '/libs/languages/rust.min.js') ?? '')).toBe(
       true,
     );
+  });
+
+  it('serves exactly the highlighter languages the page can load', () => {
+    const folder = built.map.folders['/libs/languages/'] ?? '';
+    const served = [...built.files.keys()]
+      .filter((file) => file.startsWith(folder))
+      .map((file) => file.slice(folder.length))
+      .sort();
+    expect(served).toEqual(availableLanguageModules.map((name) => `${name}.min.js`).sort());
   });
 
   it('serves the highlighter core as a classic script that XML and the other languages extend', () => {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { sourceMapsDir } from '../build/source-maps';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -34,7 +35,10 @@ export function appBuildDir(name: string): AppBuild {
         { cwd: repoRoot, env: { ...process.env, QVT_OUT_DIR: dir, ...env } },
       );
     },
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+    remove: () => {
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(sourceMapsDir(dir), { recursive: true, force: true });
+    },
   };
 }
 
