@@ -10,7 +10,13 @@ import {
 } from '../../conversations/index';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
-import type { ChatMessage, ChatRecord, ComposerAttachment, ContentPart } from '../../shell/types';
+import type {
+  ActiveGeneration,
+  ChatMessage,
+  ChatRecord,
+  ComposerAttachment,
+  ContentPart,
+} from '../../shell/types';
 import { judgeTurnAnswer } from '../request/answer-judge';
 import type { HandleChatMessageOptions, IntentAnalysis } from '../request/chat-request';
 import type { ImageModeIntentAnalysis } from '../intent/intent-analyzer';
@@ -440,6 +446,8 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     /** The conversation is too long to send message by message. */
     longHistory: boolean;
     signal: AbortSignal;
+    /** The entry the chat request keeps while it runs. */
+    generation: ActiveGeneration;
   }
 
   interface RoadResult {
@@ -531,6 +539,7 @@ export function createSendPipeline(deps: SendPipelineDeps) {
       suppressImageRecallHint: documents.visualProcessing,
       processingStatus: turn.processingStatus,
       signal: ctx.signal,
+      generation: ctx.generation,
     };
     const route = documents.route;
     if (noToolMode && documents.targetedHasDocuments && route && CHUNK_ROUTES.has(route)) {
@@ -698,6 +707,10 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     const throwIfStopped = () => {
       if (signal.aborted) throw abortError();
     };
+    // The entry the chat request runs under: a leave or the stop button aborts it, which makes the
+    // end of the turn a stop the user chose, not a failure to report.
+    const request = { controller: new AbortController(), timestamp: now() };
+    const stoppedOnPurpose = () => signal.aborted || request.controller.signal.aborted;
 
     let answer: ChatMessage | null | undefined = null;
     let succeeded = false;
@@ -740,6 +753,7 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         documents,
         longHistory,
         signal,
+        generation: request,
       });
       answer = road.answer;
       register();
@@ -775,7 +789,9 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         backgroundSave = true;
       }
     } catch (error) {
-      logger.error(`${translate('console.sendMessageTopLevelError')}:`, error);
+      if (!stoppedOnPurpose()) {
+        logger.error(`${translate('console.sendMessageTopLevelError')}:`, error);
+      }
       if (!succeeded) {
         cleanUpFailedTurn({ chatId: openedChatId, isNewChat, turn, userMessage, answer, text });
       }
