@@ -1,8 +1,10 @@
 // The accounts subsystem's singletons, made once when the main module loads.
-import type { Shell } from '../shell/index';
+import { onFirstUse, type Shell } from '../shell/index';
 import { normalizeModelIdForRender } from './model-names';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
-import { wireAuthOverlay } from './auth-overlay-wiring';
+import { createAuthRoutes } from './auth-routes';
+import type { AuthOverlayOps } from './auth-overlay-ops';
+import { forwardAuthOverlay } from './auth-overlay-ops';
 import { wireSession, type SessionConversationOps } from './session-wiring';
 import { createAccountStandIns } from './standins';
 import { createStartupAccountStandIns } from './startup-standins';
@@ -34,42 +36,28 @@ export function wireAccount(
     refreshUsageStats: () => accountStandIns.refreshUsageStats(),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
     clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
-    openAuthOverlay: (origin, mode, options) => authOverlay.openAuthOverlay(origin, mode, options),
-    auth: () => ({ ...authOverlay, ...authRoutes }),
+    openAuthOverlay: (origin, mode, options) => overlayOps.openAuthOverlay(origin, mode, options),
+    auth: () => ({ ...overlayOps, ...authRoutes }),
   });
-  const { authOverlay, authRoutes } = wireAuthOverlay({
-    shell,
-    session,
-    updateLoginButtonVisibility: () => loginStateView.updateLoginButtonVisibility(),
-    renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
-    exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
-  });
+  const authRoutes = createAuthRoutes(shell);
+  // The sign-in overlay is a chunk of its own; start-up loads it at the step that inserts it.
+  const authOverlay = onFirstUse<AuthOverlayOps>(() =>
+    import('./auth-overlay-wiring').then((overlay) =>
+      overlay.wireAuthOverlay({
+        shell,
+        session,
+        routes: authRoutes,
+        updateLoginButtonVisibility: () => loginStateView.updateLoginButtonVisibility(),
+        renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
+        exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
+      }),
+    ),
+  );
   const overlayOps = {
-    insertAuthOverlay: authOverlay.insertAuthOverlay,
-    openAuthOverlay: authOverlay.openAuthOverlay,
-    hideAuthOverlay: authOverlay.hideAuthOverlay,
-    getAuthFormMode: authOverlay.getAuthFormMode,
-    setAuthFormMode: authOverlay.setAuthFormMode,
-    switchToLoginForm: authOverlay.switchToLoginForm,
-    switchAuthTab: authOverlay.switchAuthTab,
-    bindAuthFormValidation: authOverlay.bindAuthFormValidation,
-    handleLoginOrRegisterSubmit: authOverlay.handleLoginOrRegisterSubmit,
-    handleVerifyEmailSubmit: authOverlay.handleVerifyEmailSubmit,
-    handleForgotPasswordSubmit: authOverlay.handleForgotPasswordSubmit,
-    handleResetPasswordSubmit: authOverlay.handleResetPasswordSubmit,
-    resendVerificationCode: authOverlay.resendVerificationCode,
-    submitMfaVerification: authOverlay.submitMfaVerification,
-    leaveMfaToLogin: authOverlay.leaveMfaToLogin,
-    selectMfaMethod: authOverlay.selectMfaMethod,
-    isMfaChallengePending: authOverlay.isMfaChallengePending,
-    resetMfaState: authOverlay.resetMfaState,
-    resetCodeInputs: authOverlay.resetCodeInputs,
-    setupCodeInputGroup: authOverlay.setupCodeInputGroup,
-    getAuthLanguage: authOverlay.getAuthLanguage,
-    normalizeAuthLanguage: authOverlay.normalizeAuthLanguage,
-    continueAsGuest: authOverlay.continueAsGuest,
-    handleAuthTabClick: authOverlay.handleAuthTabClick,
-    syncAuthTabRoute: authOverlay.syncAuthTabRoute,
+    ...forwardAuthOverlay(authOverlay, shell.state, {
+      browser: () => globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language,
+      stored: () => shell.storage.getItem('selectedLanguage'),
+    }),
     resetAuthMode: authRoutes.resetAuthMode,
   };
 
@@ -108,7 +96,10 @@ export function wireAccount(
       session,
       loginStateView,
       sessionStandIns,
-      authOverlay,
+      // Tests read the overlay's own operations once start-up has loaded it.
+      authOverlay: new Proxy({} as AuthOverlayOps, {
+        get: (_target, name) => authOverlay.loaded()?.[name as keyof AuthOverlayOps],
+      }),
       startupAccountCalls: startupCalls,
     },
   };

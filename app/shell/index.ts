@@ -7,6 +7,7 @@ export { generateId } from './ids';
 export { nextFrame, requestFrame } from './scheduling';
 export { sleep } from './sleep';
 export { LARGE_TEXT_THRESHOLD } from './constants';
+export { onFirstUse, type FirstUse } from './loading/first-use';
 export {
   ACCOUNT_SERVICES_PAGES,
   buildRoutePath,

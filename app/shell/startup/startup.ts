@@ -78,7 +78,7 @@ export interface OAuthProvider {
 /** What start-up calls of the accounts subsystem. */
 export interface StartupAccountOps {
   /** Puts the sign-in overlay's markup into the page, once, translated. */
-  insertAuthOverlay(): void;
+  insertAuthOverlay(): void | Promise<void>;
   restoreSession(options: { requireFresh?: boolean; timeoutMs?: number }): Promise<boolean>;
   /** The session check still running after `restoreSession` answered, if any. */
   getSessionCheckPromise(): Promise<boolean> | null;
@@ -286,9 +286,10 @@ export function createStartup(deps: StartupDeps) {
     void deps.ensureNativeNotificationChannels().catch(() => {});
   }
 
-  function insertAuthOverlay(): void {
+  // The overlay may load as a chunk of its own: the steps after this one find it in the page.
+  async function insertAuthOverlay(): Promise<void> {
     try {
-      account.insertAuthOverlay();
+      await account.insertAuthOverlay();
     } catch (error) {
       logger.error('Failed to insert the sign-in overlay:', error);
     }

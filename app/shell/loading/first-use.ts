@@ -1,0 +1,59 @@
+// Parts of a subsystem that the first view does not need are loaded on first use, each as a chunk
+// of its own, so the main module holds only what the page needs before it is first seen.
+//
+// How a subsystem builds one (the sign-in overlay, the image viewers, the history menus and the
+// update manager are built this way):
+//
+// 1. The part's modules are reached only through one dynamic `import()` in the subsystem's wiring
+//    (type imports are free). A static import anywhere else, an `index.ts` re-export included,
+//    puts the part back into the main module; `npm run build` then reports it over the budget.
+// 2. The wiring makes the part once, on first use:
+//      const viewer = onFirstUse(() =>
+//        import('./images/image-viewer').then((m) => m.createImageViewer(deps)),
+//      );
+// 3. It hands the other layers forwarding operations in place of the part's own:
+//    - an operation that opens or starts something loads the part and then runs:
+//        viewImage: (...args) => void viewer.load().then((v) => v.viewImage(...args)),
+//      Once loaded, `viewer.run(...)` runs in the same task, as the part itself would;
+//    - a question that has an answer before first use answers it without loading:
+//        closeImageViewerModal: () => viewer.loaded()?.closeImageViewerModal() ?? false,
+//    - a part start-up needs is loaded by the start-up step that first uses it (`await load()`).
+// 4. A failed chunk load is left unhandled where nobody waits for it: the page's module-load
+//    recovery sees it and reloads once. A caller that waits gets the rejection.
+//
+// Chunks that the shell itself calls (diagram renderers, exporters, document readers) are named in
+// app/chunk-imports.ts and loaded by ./chunks.ts instead, behind the contracts in
+// ./chunk-contracts.ts.
+
+export interface FirstUse<T> {
+  /** Loads the part on the first call; every later call gets the same promise. */
+  load(): Promise<T>;
+  /** The part once it has loaded, else null. */
+  loaded(): T | null;
+  /**
+   * Runs `use` on the part: at once when it has loaded, else once it has. A load that fails is
+   * left to the page's module-load recovery.
+   */
+  run(use: (part: T) => unknown): void;
+}
+
+export function onFirstUse<T>(importPart: () => Promise<T>): FirstUse<T> {
+  let promise: Promise<T> | undefined;
+  let part: T | null = null;
+  const load = () =>
+    (promise ??= new Promise<T>((resolve) => resolve(importPart())).then((made) => {
+      part = made;
+      return made;
+    }));
+  return {
+    load,
+    loaded: () => part,
+    run(use) {
+      if (part !== null) {
+        use(part);
+        return;
+      }
+      void load().then(use);
+    },
+  };
+}
