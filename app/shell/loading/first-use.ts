@@ -8,15 +8,15 @@
 //    (type imports are free). A static import anywhere else, an `index.ts` re-export included,
 //    puts the part back into the main module; `npm run build` then reports it over the budget.
 // 2. The wiring makes the part once, on first use:
-//      const viewer = onFirstUse(() =>
-//        import('./images/image-viewer').then((m) => m.createImageViewer(deps)),
+//      const viewers = onFirstUse(() =>
+//        import('./image-viewers').then((m) => m.createImageViewers(deps, proxy)),
 //      );
 // 3. It hands the other layers forwarding operations in place of the part's own:
 //    - an operation that opens or starts something loads the part and then runs:
-//        viewImage: (...args) => void viewer.load().then((v) => v.viewImage(...args)),
-//      Once loaded, `viewer.run(...)` runs in the same task, as the part itself would;
+//        downloadGeneratedImage: (url) => viewers.load().then((v) => v.downloadGeneratedImage(url)),
+//      and `viewers.run(use)` runs in the same task once loaded, as the part itself would;
 //    - a question that has an answer before first use answers it without loading:
-//        closeImageViewerModal: () => viewer.loaded()?.closeImageViewerModal() ?? false,
+//        isAuthOverlayVisible: () => overlay.loaded()?.isAuthOverlayVisible() ?? false,
 //    - a part start-up needs is loaded by the start-up step that first uses it (`await load()`).
 // 4. A failed chunk load is left unhandled where nobody waits for it: the page's module-load
 //    recovery sees it and reloads once. A caller that waits gets the rejection.
