@@ -135,7 +135,8 @@ export interface StartupUpdateOps {
   primeApkUpdateCheck(): Promise<unknown>;
   ensureNotificationPermission(): Promise<unknown>;
   syncNativeAppVersionDisplay(): Promise<unknown>;
-  setupAppStateVersionCheck(): void;
+  /** Loads the update manager (a chunk of its own) and starts its checks. */
+  setupAppStateVersionCheck(): void | Promise<unknown>;
   refreshAboutPageVersion(): Promise<unknown>;
 }
 
@@ -417,14 +418,18 @@ export function createStartup(deps: StartupDeps) {
     });
   }
 
-  function startVersionChecks(): void {
+  async function startVersionChecks(): Promise<void> {
     if (native.isNativeApp) {
       void deps.updates
         .ensureNotificationPermission()
         .catch((error: unknown) => logger.warn('Notification permission request failed:', error));
       void deps.updates.syncNativeAppVersionDisplay().catch(() => {});
     }
-    deps.updates.setupAppStateVersionCheck();
+    try {
+      await deps.updates.setupAppStateVersionCheck();
+    } catch (error) {
+      logger.warn('Failed to start the version checks:', error);
+    }
   }
 
   // Steps 21-28: language, theme, session ---------------------------------------------------
