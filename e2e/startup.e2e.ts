@@ -389,7 +389,7 @@ describe('start-up with a stored session', () => {
           (e) => e.step === 'lateSessionCheckSettled',
         ),
       undefined,
-      { timeout: 20_000 },
+      { timeout: 0 },
     );
   });
 

@@ -1,10 +1,11 @@
-// The sign-in overlay's operations as the other layers call them, in front of the overlay that
-// loads on first use. Start-up loads it when it inserts the overlay, so later calls run at once, in
-// the same task; a call that comes before runs once it has loaded, and a question asked before it
-// gets the answer of a page without the overlay.
+// The sign-in overlay's operations as the other layers call them, in front of its behaviour, which
+// loads on first use. Start-up's insertion puts the markup into the page at once and starts the
+// load, so later calls run at once, in the same task; a call that comes before the load has ended
+// runs once it has, and a question asked before gets the answer of an overlay nobody has used.
 import type { FirstUse } from '../shell/loading/first-use';
 import type { AppState } from '../shell/state';
 import { authLanguageFor, normalizeAuthLanguage } from './auth-flow-records';
+import { insertAuthOverlayMarkup, type AuthOverlayInsertDeps } from './auth-overlay-insert';
 import type { createAuthOverlay } from './auth-overlay';
 
 export type AuthOverlayOps = ReturnType<typeof createAuthOverlay>;
@@ -58,8 +59,8 @@ const ASYNC_OPS: readonly AsyncOp[] = [
 ];
 
 type Forwarded = Pick<AuthOverlayOps, VoidOp | AsyncOp> & {
-  /** Loads the overlay and puts it into the page. */
-  insertAuthOverlay(): Promise<void>;
+  /** Puts the overlay into the page and loads its behaviour. */
+  insertAuthOverlay(): void;
   hideAuthOverlay: AuthOverlayOps['hideAuthOverlay'];
   isAuthOverlayVisible: AuthOverlayOps['isAuthOverlayVisible'];
   isMfaChallengePending: AuthOverlayOps['isMfaChallengePending'];
@@ -72,6 +73,7 @@ export function forwardAuthOverlay(
   overlay: FirstUse<AuthOverlayOps>,
   state: Pick<AppState, 'authOverlayOrigin'>,
   language: { browser(): string | undefined; stored(): string | null },
+  markup: AuthOverlayInsertDeps,
 ): Forwarded {
   const forwarded: Partial<Forwarded> = {};
   const record = forwarded as Record<string, unknown>;
@@ -86,7 +88,13 @@ export function forwardAuthOverlay(
   const loaded = () => overlay.loaded();
   return {
     ...(forwarded as Pick<AuthOverlayOps, VoidOp | AsyncOp>),
-    insertAuthOverlay: () => overlay.load().then((part) => part.insertAuthOverlay()),
+    insertAuthOverlay: () => {
+      if (!insertAuthOverlayMarkup(markup)) return;
+      overlay.run((part) => {
+        const group = markup.doc.querySelector<HTMLElement>('.security-code-inputs');
+        if (group) part.setupCodeInputGroup(group);
+      });
+    },
     hideAuthOverlay: (...args) => {
       const part = loaded();
       if (part) return part.hideAuthOverlay(...args);

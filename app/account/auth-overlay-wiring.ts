@@ -1,12 +1,11 @@
-// Binds the sign-in overlay to the session, the shell's routes and dialogs. Loaded on first use,
-// as a chunk of its own: the accounts wiring imports this module only dynamically.
+// Binds the sign-in overlay's behaviour to the session, the shell's routes and dialogs. Loaded on
+// first use, as a chunk of its own: the accounts wiring imports this module only dynamically.
 import type { Shell } from '../shell/index';
 import { clearTextSelection } from '../shell/ui/overlays';
 import { requestFrame } from '../shell/scheduling';
 import { getCurrentLanguage, translatePage } from '../shell/i18n/translation';
 import { createAuthOverlay, type AuthRouteOps } from './auth-overlay';
 import type { Session } from './session';
-import './styles/auth-overlay.css';
 
 export interface AuthOverlayWiringDeps {
   shell: Shell;
@@ -44,6 +43,5 @@ export function wireAuthOverlay(deps: AuthOverlayWiringDeps) {
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (timer) => clearTimeout(timer),
   });
-  shell.language.onAfterLanguageApplied(() => authOverlay.labelCodeBoxes());
   return authOverlay;
 }

@@ -5,6 +5,7 @@ import { createModelSelector, type ModelMenuOps } from './model-selector';
 import { createAuthRoutes } from './auth-routes';
 import type { AuthOverlayOps } from './auth-overlay-ops';
 import { forwardAuthOverlay } from './auth-overlay-ops';
+import { labelCodeBoxes } from './auth-overlay-insert';
 import { wireSession, type SessionConversationOps } from './session-wiring';
 import { createAccountStandIns } from './standins';
 import { createStartupAccountStandIns } from './startup-standins';
@@ -40,7 +41,9 @@ export function wireAccount(
     auth: () => ({ ...overlayOps, ...authRoutes }),
   });
   const authRoutes = createAuthRoutes(shell);
-  // The sign-in overlay is a chunk of its own; start-up loads it at the step that inserts it.
+  const markup = { doc: document, translate: shell.translate };
+  shell.language.onAfterLanguageApplied(() => labelCodeBoxes(document, shell.translate));
+  // The sign-in overlay's behaviour is a chunk of its own, loaded by start-up's insertion.
   const authOverlay = onFirstUse<AuthOverlayOps>(() =>
     import('./auth-overlay-wiring').then((overlay) =>
       overlay.wireAuthOverlay({
@@ -54,10 +57,15 @@ export function wireAccount(
     ),
   );
   const overlayOps = {
-    ...forwardAuthOverlay(authOverlay, shell.state, {
-      browser: () => globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language,
-      stored: () => shell.storage.getItem('selectedLanguage'),
-    }),
+    ...forwardAuthOverlay(
+      authOverlay,
+      shell.state,
+      {
+        browser: () => globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language,
+        stored: () => shell.storage.getItem('selectedLanguage'),
+      },
+      markup,
+    ),
     resetAuthMode: authRoutes.resetAuthMode,
   };
 

@@ -78,7 +78,7 @@ export interface OAuthProvider {
 /** What start-up calls of the accounts subsystem. */
 export interface StartupAccountOps {
   /** Puts the sign-in overlay's markup into the page, once, translated. */
-  insertAuthOverlay(): void | Promise<void>;
+  insertAuthOverlay(): void;
   restoreSession(options: { requireFresh?: boolean; timeoutMs?: number }): Promise<boolean>;
   /** The session check still running after `restoreSession` answered, if any. */
   getSessionCheckPromise(): Promise<boolean> | null;
@@ -287,10 +287,9 @@ export function createStartup(deps: StartupDeps) {
     void deps.ensureNativeNotificationChannels().catch(() => {});
   }
 
-  // The overlay may load as a chunk of its own: the steps after this one find it in the page.
-  async function insertAuthOverlay(): Promise<void> {
+  function insertAuthOverlay(): void {
     try {
-      await account.insertAuthOverlay();
+      account.insertAuthOverlay();
     } catch (error) {
       logger.error('Failed to insert the sign-in overlay:', error);
     }
