@@ -72,7 +72,7 @@ import { createProcessingStatus } from './send/processing-status';
 import { renderProcessingStatusLabel } from './send/processing-status-label';
 import { createStreamImageRules, isDisplayableImageSource } from './stream/stream-image-urls';
 import { STREAM_IMAGE_MARKUP_PATTERN } from './stream/stream-markup';
-import { getPartialStreamResult } from './stream/stream-reader';
+import { getPartialStreamResult } from './stream/stream-failure';
 import { createStreamRenderer } from './stream/stream-renderer';
 import type { StreamRendererDeps } from './stream/stream-renderer';
 import { createTurnSaving } from './send/turn-saving';

@@ -26,7 +26,8 @@ import {
 import { appendCompletionNote } from './completion-note';
 import type { FinalRenderContent } from '../stream/final-render';
 import { buildQuotedRequestText } from './request-parts';
-import { getPartialStreamResult, type ProcessStreamOptions } from '../stream/stream-reader';
+import { getPartialStreamResult } from '../stream/stream-failure';
+import type { ProcessStreamOptions } from '../stream/stream-reader';
 import type { StreamResult } from '../stream/stream-reply';
 import type { InternalAnalysisStage, InternalAnalysisStageRequest } from '../send/turn-shell';
 import type { UsageLimitModalOptions } from '../composer/usage-limit-dialog';
