@@ -14,9 +14,10 @@ import {
 } from './opening/composer-draft-restore';
 import type { PendingEntryLike } from './list/deletion-records';
 import { createHistoryClick } from './list/history-click';
-import { createHistoryDeletion, type DeletionBridge } from './list/history-deletion';
+import { onFirstUse } from '../shell/loading/first-use';
+import { createDeletionHelpers, type DeletionBridge } from './list/deletion-helpers';
+import type { HistoryDeletion, HistoryDeletionDeps } from './list/history-deletion';
 import { createHistoryMultiSelect } from './list/history-multi-select';
-import { createHistoryShare } from './list/history-share';
 import { createHistoryTitleTooltip } from './list/history-title-tooltip';
 import type { CreateMessageElement } from './persistence/message-batches';
 import {
@@ -266,7 +267,7 @@ export function createConversationActions(deps: ConversationActionsDeps) {
     translate,
     doc,
   });
-  const deletion = createHistoryDeletion({
+  const deletionDeps: HistoryDeletionDeps = {
     state,
     translate,
     showToast: deps.showToast,
@@ -290,8 +291,13 @@ export function createConversationActions(deps: ConversationActionsDeps) {
       documents().cleanupDocumentImagesForDeletedChats(records),
     refreshUsageStats: deps.refreshUsageStats,
     doc,
-  });
-  const share = createHistoryShare({
+  };
+  const deletionHelpers = createDeletionHelpers(deletionDeps);
+  // Deleting and sharing load on first use, each as a chunk of its own.
+  const deletion = onFirstUse(() =>
+    import('./list/history-deletion').then((m) => m.createHistoryDeletion(deletionDeps)),
+  );
+  const shareDeps = {
     state,
     translate,
     showToast: deps.showToast,
@@ -299,7 +305,10 @@ export function createConversationActions(deps: ConversationActionsDeps) {
     getCurrentLanguage: () => deps.language.getCurrentLanguage(),
     writeClipboardText: deps.writeClipboardText,
     showTextPrompt: deps.showTextPrompt,
-  });
+  };
+  const share = onFirstUse(() =>
+    import('./list/history-share').then((m) => m.createHistoryShare(shareDeps)),
+  );
   const click = createHistoryClick({
     state,
     getBlockingModals: () => [elements.settingsModal, elements.bridgeSettingsModal],
@@ -331,13 +340,15 @@ export function createConversationActions(deps: ConversationActionsDeps) {
     openChatView: tempChats.openChatView,
     ensureCurrentChat: tempChats.ensureCurrentChat,
     handleLeaveTemporaryChat: tempChats.handleLeaveTemporaryChat,
-    shareConversation: share.shareConversation,
-    deleteConversation: deletion.deleteConversation,
-    deleteChatsFromHistory: deletion.deleteChatsFromHistory,
-    expandChatIdsWithBridgeChildren: deletion.expandChatIdsWithBridgeChildren,
-    backupPendingChatRecords: deletion.backupPendingChatRecords,
-    restorePendingChatRecords: deletion.restorePendingChatRecords,
-    clearDeletedChatState: deletion.clearDeletedChatState,
+    shareConversation: (chatId: string) =>
+      share.load().then((part) => part.shareConversation(chatId)),
+    deleteConversation: (...args: Parameters<HistoryDeletion['deleteConversation']>) =>
+      deletion.load().then((part) => part.deleteConversation(...args)),
+    deleteChatsFromHistory: () => deletion.load().then((part) => part.deleteChatsFromHistory()),
+    expandChatIdsWithBridgeChildren: deletionHelpers.expandChatIdsWithBridgeChildren,
+    backupPendingChatRecords: deletionHelpers.backupPendingChatRecords,
+    restorePendingChatRecords: deletionHelpers.restorePendingChatRecords,
+    clearDeletedChatState: deletionHelpers.clearDeletedChatState,
     enterHistoryMultiSelect: multiSelect.enterHistoryMultiSelect,
     exitHistoryMultiSelect: multiSelect.exitHistoryMultiSelect,
     handleChatHistoryClick: click.handleChatHistoryClick,

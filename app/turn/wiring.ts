@@ -11,7 +11,7 @@ import {
   type ChatRecord,
   type TurnPersistence,
 } from '../conversations/index';
-import { LARGE_TEXT_THRESHOLD, sleep } from '../shell/index';
+import { LARGE_TEXT_THRESHOLD, onFirstUse, sleep } from '../shell/index';
 import {
   findCatalogModel,
   formatModelDisplayName,
@@ -24,10 +24,10 @@ import { ScrollReason } from '../view/index';
 import { createAiOptimizedContent } from './request/ai-optimized-content';
 import { createComposerGestures } from './composer/composer-gestures';
 import { createPendingPlaceholderCleanup } from './stream/pending-placeholders';
-import {
-  createChatRequest,
-  type ChatRequestDeps,
-  type ChatStreamRenderer,
+import type {
+  ChatRequestDeps,
+  ChatStreamRenderer,
+  HandleChatMessageOptions,
 } from './request/chat-request';
 import { buildChatRequestBody, buildChatRequestHeaders } from './request/chat-request-body';
 import { createFinalRender, type FinalRenderScrollCoordinator } from './stream/final-render';
@@ -62,7 +62,9 @@ import { createInputAreaSpacing, type InputAreaScrollManager } from './composer/
 import { createModelMenu, type ModelMenuRelay } from './composer/model-menu';
 import { bindMenuEscape } from './composer/menu-escape';
 import { bindStopControl } from './send/stop-control';
-import { createSendPipeline, type SendPipelineDeps } from './send/send-pipeline';
+import type { SendPipelineDeps } from './send/send-pipeline';
+import type { SendRoad } from './send/send-road';
+import { dedupeContentParts } from './send/send-parts';
 import {
   PROCESSING_MODES,
   PROCESSING_PHASES,
@@ -298,7 +300,7 @@ export function wireTurn(
   });
   // The page's one streamed-reply runtime, which the shell makes on first use.
   const getStreamRenderer = () => shell.getStreamRenderer() as ChatStreamRenderer;
-  const chatRequest = createChatRequest({
+  const chatRequestDeps: ChatRequestDeps = {
     state: shell.state,
     elements: shell.elements,
     translate: shell.translate,
@@ -358,7 +360,7 @@ export function wireTurn(
       resetSendButtonState: (notify) => composer.resetSendButtonState(notify),
       updateSendButtonState: () => composer.updateSendButtonState(),
     },
-  });
+  };
 
   // The send keys, the focus guard and the drop overlay; the main view's wiring binds them.
   const composerGestures = createComposerGestures({
@@ -378,7 +380,7 @@ export function wireTurn(
     sendChatMessage: (parts, text) => sendPipeline.sendChatMessage(parts, text),
   });
   const documents = () => upper.documents();
-  const sendPipeline = createSendPipeline({
+  const sendPipelineDeps: Omit<SendPipelineDeps, 'handleChatMessage'> = {
     state: shell.state,
     elements: shell.elements,
     translate: shell.translate,
@@ -404,7 +406,6 @@ export function wireTurn(
     handleResearchAndChat: (parts, text) => toolRoads.handleResearchAndChat(parts, text),
     intent: intentAnalyzer,
     imageGeneration,
-    handleChatMessage: chatRequest.handleChatMessage,
     runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
     saveCompletedTurn: (chatId, user, answer, options) =>
       turnSaving.saveCompletedTurn(chatId, user, answer, options),
@@ -468,7 +469,27 @@ export function wireTurn(
     },
     largeTextThreshold: LARGE_TEXT_THRESHOLD,
     sleep,
-  });
+  };
+  // The send pipeline and the chat request load with the first send, as a chunk of their own.
+  const sendRoad = onFirstUse<SendRoad>(() =>
+    import('./send/send-road').then((road) =>
+      road.createSendRoad(chatRequestDeps, sendPipelineDeps),
+    ),
+  );
+  const handleChatMessage = (content: unknown, options?: HandleChatMessageOptions) =>
+    sendRoad.load().then((road) => road.chatRequest.handleChatMessage(content, options));
+  const sendPipeline = {
+    handleSendMessage: () => sendRoad.load().then((road) => road.sendPipeline.handleSendMessage()),
+    sendChatMessage: (...args: Parameters<SendRoad['sendPipeline']['sendChatMessage']>) =>
+      sendRoad.load().then((road) => road.sendPipeline.sendChatMessage(...args)),
+    sendWithStoryContext: (...args: Parameters<SendRoad['sendPipeline']['sendWithStoryContext']>) =>
+      sendRoad.load().then((road) => road.sendPipeline.sendWithStoryContext(...args)),
+    dedupeContentParts,
+    // No send has queued a turn before the pipeline has loaded.
+    resetSendButtonStateForRoad: (finished = false) =>
+      sendRoad.loaded()?.sendPipeline.resetSendButtonStateForRoad(finished) ??
+      composer.resetSendButtonState(finished),
+  };
 
   const placeholders = createPendingPlaceholderCleanup({
     getChatContainer: () => shell.elements.chatContainer,
@@ -506,7 +527,7 @@ export function wireTurn(
     buildChatRequestBody,
     buildChatRequestHeaders,
     ...aiOptimizedContent,
-    handleChatMessage: chatRequest.handleChatMessage,
+    handleChatMessage,
     finishAssistantRender: finalRender.finishAssistantRender,
     showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
     intentAnalyzer,
@@ -530,7 +551,7 @@ export function wireTurn(
     internals: {
       inlineEdit,
       chatRequest: {
-        handleChatMessage: chatRequest.handleChatMessage,
+        handleChatMessage,
         abortCurrentResponse: composer.abortCurrentResponse,
         usageLimitDialog,
         intentAnalyzer,

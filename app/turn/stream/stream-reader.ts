@@ -22,7 +22,7 @@ import { StreamReply } from './stream-reply';
 import type { StreamResult } from './stream-reply';
 import type { ImageLayoutItem, StreamImagePart, StreamImageRules } from './stream-image-urls';
 import type { Citation } from './stream-wire';
-import { STREAM_IDLE_TIMEOUT_ERROR, type StreamFailure } from './stream-failure';
+import { STREAM_IDLE_TIMEOUT_ERROR } from './stream-failure';
 
 export { getPartialStreamResult, STREAM_IDLE_TIMEOUT_ERROR } from './stream-failure';
 export type { StreamFailure } from './stream-failure';
