@@ -79,7 +79,7 @@ import { createStreamRenderer } from './stream/stream-renderer';
 import type { StreamRendererDeps } from './stream/stream-renderer';
 import { createTurnSaving } from './send/turn-saving';
 import { createTurnShell, type TurnShellDeps } from './send/turn-shell';
-import { IntentAnalyzer } from './intent/intent-analyzer';
+import type { IntentAnalyzerDeps } from './intent/intent-analyzer';
 import { createMessageImageParts } from './send/message-image-parts';
 import { createToolUse, isToolUseUnavailableError, type ToolUseImage } from './intent/tool-use';
 import { createUserLanguageTranslation } from './intent/user-language-translation';
@@ -220,13 +220,13 @@ export function wireTurn(
     getUserLanguage: () => shell.state.currentUser?.language,
     readStoredLanguage: () => shell.storage.getItem('selectedLanguage'),
   });
-  const intentAnalyzer = new IntentAnalyzer({
+  const intentDeps: IntentAnalyzerDeps = {
     getToastMessage: shell.translate,
     callAISynchronously,
     safeJsonParse,
     extractInlineImagesFromContent: (parts) =>
       upper.documents().extractInlineImagesFromContent(parts),
-  });
+  };
   const modelMenu = createModelMenu({
     state: shell.state,
     elements: shell.elements,
@@ -300,7 +300,7 @@ export function wireTurn(
   });
   // The page's one streamed-reply runtime, which the shell makes on first use.
   const getStreamRenderer = () => shell.getStreamRenderer() as ChatStreamRenderer;
-  const chatRequestDeps: ChatRequestDeps = {
+  const chatRequestDeps: Omit<ChatRequestDeps, 'intent'> = {
     state: shell.state,
     elements: shell.elements,
     translate: shell.translate,
@@ -332,7 +332,6 @@ export function wireTurn(
       getModelContextWindow,
       modelHasThinkingLevel: (id) => findCatalogModel(id)?.hasThinkingLevel === true,
     },
-    intent: intentAnalyzer,
     // Each asked at its call: the documents and accounts are wired after the turn.
     documents: {
       getDocContextText: (chatId) => upper.documents().getDocContextText(chatId),
@@ -380,7 +379,7 @@ export function wireTurn(
     sendChatMessage: (parts, text) => sendPipeline.sendChatMessage(parts, text),
   });
   const documents = () => upper.documents();
-  const sendPipelineDeps: Omit<SendPipelineDeps, 'handleChatMessage'> = {
+  const sendPipelineDeps: Omit<SendPipelineDeps, 'handleChatMessage' | 'intent'> = {
     state: shell.state,
     elements: shell.elements,
     translate: shell.translate,
@@ -404,7 +403,6 @@ export function wireTurn(
     resolveSlashCommandText: (text) => slashCommands.resolveSlashCommandText(text),
     handleSearchAndChat: (parts, text) => toolRoads.handleSearchAndChat(parts, text),
     handleResearchAndChat: (parts, text) => toolRoads.handleResearchAndChat(parts, text),
-    intent: intentAnalyzer,
     imageGeneration,
     runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
     saveCompletedTurn: (chatId, user, answer, options) =>
@@ -473,11 +471,15 @@ export function wireTurn(
   // The send pipeline and the chat request load with the first send, as a chunk of their own.
   const sendRoad = onFirstUse<SendRoad>(() =>
     import('./send/send-road').then((road) =>
-      road.createSendRoad(chatRequestDeps, sendPipelineDeps),
+      road.createSendRoad(chatRequestDeps, sendPipelineDeps, intentDeps),
     ),
   );
   const handleChatMessage = (content: unknown, options?: HandleChatMessageOptions) =>
     sendRoad.load().then((road) => road.chatRequest.handleChatMessage(content, options));
+  // The keyword lists follow the interface language; before the first send there are none.
+  const intentAnalyzer = {
+    clearKeywordCache: () => sendRoad.loaded()?.intentAnalyzer.clearKeywordCache(),
+  };
   const sendPipeline = {
     handleSendMessage: () => sendRoad.load().then((road) => road.sendPipeline.handleSendMessage()),
     sendChatMessage: (...args: Parameters<SendRoad['sendPipeline']['sendChatMessage']>) =>
