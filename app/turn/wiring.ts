@@ -43,7 +43,7 @@ import {
   shouldSendMaxOutputTokens,
 } from './request/request-parts';
 import { prepareContentForRetrieval } from './request/retrieval-content';
-import { createUsageLimitDialog } from './composer/usage-limit-dialog';
+import type { UsageLimitDialogDeps, UsageLimitModalOptions } from './composer/usage-limit-dialog';
 import {
   isProxiedImageHost,
   PUBLIC_IMAGE_PROXY_PATH,
@@ -278,14 +278,23 @@ export function wireTurn(
   const aiOptimizedContent = createAiOptimizedContent({ state: shell.state });
   const flattenUserParts = (parts: readonly unknown[], isCurrentTurn: boolean) =>
     flattenUserPartsForRequest(parts, isCurrentTurn, requestLabels(shell.translate));
-  const usageLimitDialog = createUsageLimitDialog({
+  const usageLimitDeps: UsageLimitDialogDeps = {
     state: shell.state,
     elements: shell.elements,
     translate: shell.translate,
     getUsageLimit: () => upper.account().usageStats.limit,
     openLogin: () => upper.account().openAuthOverlay('user', 'login', { syncRoute: true }),
     openApiKeySettings: () => upper.account().openApiKeySettings(),
-  });
+  };
+  // The usage-limit dialog loads the first time a limit is met.
+  const usageLimitPart = onFirstUse(() =>
+    import('./composer/usage-limit-dialog').then((m) => m.createUsageLimitDialog(usageLimitDeps)),
+  );
+  const usageLimitDialog = {
+    showUsageLimitModal: (options?: UsageLimitModalOptions) =>
+      usageLimitPart.run((dialog) => dialog.showUsageLimitModal(options)),
+    closeUsageLimitModal: () => usageLimitPart.loaded()?.closeUsageLimitModal(),
+  };
   const finalRender = createFinalRender({
     isNativeApp: shell.native.isNativeApp,
     getIsRenderSurfaceVisible,
