@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { bootScripts } from './build/boot-scripts';
+import { mainModuleBudget } from './build/bundle-budget';
 import { libsPipeline } from './build/libs';
 import { serviceWorkerScript } from './build/service-worker';
 import { keepSourceMapsBeside } from './build/source-maps';
@@ -39,5 +40,6 @@ export default defineConfig({
       urlPath: '/sw-custom',
     }),
     keepSourceMapsBeside(),
+    mainModuleBudget(),
   ],
 });
