@@ -34,12 +34,17 @@ export function overBudget(
   );
 }
 
-/** Fails the build when the main module grows over its budget. */
+/** Fails the build when the main module grows over its budget; an unminified build is not shipped. */
 export function mainModuleBudget(budgetBytes = MAIN_MODULE_BUDGET_BYTES): Plugin {
+  let minified = true;
   return {
     name: 'quorvantine-main-module-budget',
     apply: 'build',
+    configResolved(config) {
+      minified = config.build.minify !== false;
+    },
     generateBundle(_options, bundle) {
+      if (!minified) return;
       const message = overBudget(bundle as unknown as Record<string, BundleChunk>, budgetBytes);
       if (message) this.error(message);
     },

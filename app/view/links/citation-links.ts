@@ -105,14 +105,12 @@ export function linkCitationMarkers(
   return template.innerHTML;
 }
 
-/** Appends the list of usable sources, in number order, to converted HTML. */
-export function appendSourcesList(
-  html: string,
+/** The list of usable sources, in number order, as the answer shows it after its text. */
+export function buildSourcesList(
   citations: UsableCitations,
   translate: Translate,
   doc: Document = document,
-): string {
-  const template = parse(doc, String(html ?? ''));
+): HTMLElement {
   const container = doc.createElement('div');
   container.className = 'sources-list-container';
 
@@ -140,6 +138,17 @@ export function appendSourcesList(
     list.append(item);
   }
   container.append(heading, list);
-  template.content.append(container);
+  return container;
+}
+
+/** Appends the list of usable sources, in number order, to converted HTML. */
+export function appendSourcesList(
+  html: string,
+  citations: UsableCitations,
+  translate: Translate,
+  doc: Document = document,
+): string {
+  const template = parse(doc, String(html ?? ''));
+  template.content.append(buildSourcesList(citations, translate, doc));
   return template.innerHTML;
 }

@@ -23,7 +23,9 @@ export interface SanitizeHookEvent {
 }
 
 export interface Sanitizer {
-  sanitize(dirty: string, config: Record<string, unknown>): unknown;
+  /** With the configuration set once (`setConfig`), none is given, and none is parsed again. */
+  sanitize(dirty: string | Node, config?: Record<string, unknown>): unknown;
+  setConfig(config: Record<string, unknown>): void;
   addHook(
     name: 'uponSanitizeAttribute',
     hook: (node: Element, event: SanitizeHookEvent) => void,
@@ -90,10 +92,9 @@ export const SANITIZE_CONFIG: Readonly<Record<string, unknown>> = Object.freeze(
   FORBID_TAGS: ['style', 'form'],
   FORBID_ATTR: ['id'],
   ALLOW_DATA_ATTR: false,
-  RETURN_DOM_FRAGMENT: true,
+  // The answer's HTML is parsed into an inert document of the renderer's own and cleaned there.
+  IN_PLACE: true,
 });
-
-const SOURCES_HEADING_KEY = 'ui.references';
 
 function keepAttribute(node: Element, event: SanitizeHookEvent): void {
   // Link targets are judged by the link step, which turns an unsafe link into its text.
@@ -101,25 +102,20 @@ function keepAttribute(node: Element, event: SanitizeHookEvent): void {
     event.forceKeepAttr = true;
     return;
   }
-  // The sources heading is relabelled by a language switch.
-  if (
-    event.attrName === 'data-i18n-key' &&
-    event.attrValue === SOURCES_HEADING_KEY &&
-    node.localName === 'span' &&
-    node.parentElement?.localName === 'h4' &&
-    node.parentElement.parentElement?.classList.contains('sources-list-container')
-  ) {
-    event.forceKeepAttr = true;
-  }
 }
 
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
-/** A sanitiser of its own made from the page global, so that its hooks touch nobody else's. */
+/**
+ * A sanitiser of its own made from the page global, so that its hooks and its configuration touch
+ * nobody else's. The configuration is set once: a streaming answer is sanitised on every frame,
+ * and a configuration given with each call would be read again each time.
+ */
 export function answerSanitizer(factory: SanitizerFactory, root: Window): Sanitizer {
   let sanitizer = sanitizers.get(factory);
   if (!sanitizer) {
     sanitizer = factory(root);
+    sanitizer.setConfig(SANITIZE_CONFIG as Record<string, unknown>);
     sanitizer.addHook('uponSanitizeAttribute', keepAttribute);
     sanitizers.set(factory, sanitizer);
   }

@@ -19,6 +19,7 @@ function pageLibraries(win: Window & Record<string, unknown>): void {
       template.innerHTML = dirty;
       return template.content;
     },
+    setConfig: () => {},
     addHook: () => {},
   });
   win.hljs = { highlightElement: () => {} };
