@@ -2,8 +2,12 @@
 // context each, nothing cached): how long the loading screen stays past its 1000 ms minimum
 // counted from the navigation's start (the overshoot), when "DOMContentLoaded" fires, and the
 // main-thread time of each page script (compile and run, from the browser's own trace, in
-// separate loads so that tracing does not slow the first figures). Median of 7 loads each. Build first, then: QVT_DIST=dist-<name> npx tsx bench/first-view.ts
+// separate loads so that tracing does not slow the first figures), and the main module's size
+// gzipped, as the build's budget counts it. Median of 7 loads each.
+// Build first, then: QVT_DIST=dist-<name> npx tsx bench/first-view.ts
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { gzippedSize, MAIN_MODULE_BUDGET_BYTES } from '../build/bundle-budget';
 import { startPeer } from '../devpeer/server';
 import {
   launchBenchBrowser,
@@ -48,6 +52,16 @@ function scriptTimes(events: TraceEvent[], mainThread: number): Map<string, numb
   return times;
 }
 
+/** The module script the page names, read from the build. */
+function mainModule(): { name: string; bytes: number; gzipped: number } {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error(`No module script in ${dist}/index.html`);
+  const code = readFileSync(path.join(dist, src));
+  return { name: src, bytes: code.length, gzipped: gzippedSize(code) };
+}
+
+const mainScript = mainModule();
 const peer = await startPeer({ port: 0, root: dist, testControls: true });
 const browser = await launchBenchBrowser();
 const overshoots: number[] = [];
@@ -85,8 +99,16 @@ try {
   await peer.close();
 }
 
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 console.log(`First view, median of ${LOADS} cold loads, Chromium, stand-in backend`);
-console.log(`  loading screen past its minimum: ${median(overshoots).toFixed(0)} ms`);
+console.log(
+  `  main module ${mainScript.name}: ${kb(mainScript.gzipped)} gzipped (budget ${kb(MAIN_MODULE_BUDGET_BYTES)}),` +
+    ` ${kb(mainScript.bytes)} raw`,
+);
+console.log(
+  `  loading screen past its minimum, counted from the navigation's start:` +
+    ` ${median(overshoots).toFixed(0)} ms (goal 100 ms or less)`,
+);
 console.log(`    (each load: ${overshoots.map((v) => v.toFixed(0)).join(', ')})`);
 console.log(`  "DOMContentLoaded" at ${median(contentLoaded).toFixed(0)} ms`);
 console.log('  main-thread time of each script (compile and run):');
