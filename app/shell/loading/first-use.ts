@@ -1,12 +1,13 @@
 // Parts of a subsystem that the first view does not need are loaded on first use, each as a chunk
 // of its own, so the main module holds only what the page needs before it is first seen.
 //
-// How a subsystem builds one (the sign-in overlay, the image viewers, the history menus and the
-// update manager are built this way):
+// How a subsystem builds one (the sign-in overlay's behaviour, the image viewers, the update
+// manager, the send road and the streamed-reply reader are built this way):
 //
-// 1. The part's modules are reached only through one dynamic `import()` in the subsystem's wiring
-//    (type imports are free). A static import anywhere else, an `index.ts` re-export included,
-//    puts the part back into the main module; `npm run build` then reports it over the budget.
+// 1. The part's modules are reached only through one dynamic `import()`, in the subsystem's wiring
+//    or in the one module that stands in front of the part (type imports are free). A static
+//    import anywhere else, an `index.ts` re-export included, puts the part back into the main
+//    module, and the build fails once that grows over its budget (build/bundle-budget.ts).
 // 2. The wiring makes the part once, on first use:
 //      const viewers = onFirstUse(() =>
 //        import('./image-viewers').then((m) => m.createImageViewers(deps, proxy)),
