@@ -218,15 +218,17 @@ describe('the user refresh', () => {
       }
     });
     await expect.poll(() => meRequests(s).length).toBe(1);
-    // The first refresh has ended: within the minute a refresh is refused without a request.
-    expect(await inPage(s.page, (q) => q.session.refreshModelSelectorDependencies(), null)).toBe(
-      false,
-    );
+    // A call while a refresh runs joins it; once it has ended, a refresh within the minute is
+    // refused without a request.
+    const refresh = () => inPage(s.page, (q) => q.session.refreshModelSelectorDependencies(), null);
+    await refresh();
+    expect(await refresh()).toBe(false);
     expect(meRequests(s)).toHaveLength(1);
     // A minute after the first, focus refreshes again.
     await s.page.clock.fastForward(60_000);
     await s.page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect.poll(() => meRequests(s).length).toBe(2);
+    await refresh();
     const forced = await inPage(
       s.page,
       (q) => q.session.refreshModelSelectorDependencies({ force: true }),
