@@ -3,8 +3,10 @@ import { defineConfig } from 'vite';
 import { bootScripts } from './build/boot-scripts';
 import { mainModuleBudget } from './build/bundle-budget';
 import { libsPipeline } from './build/libs';
+import { publishedFilesCheck } from './build/published-files';
 import { serviceWorkerScript } from './build/service-worker';
 import { keepSourceMapsBeside } from './build/source-maps';
+import { SIDE_PAGE_FILES, sidePages } from './build/side-pages';
 import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
 import { webManifestFiles } from './build/web-manifest';
@@ -27,9 +29,19 @@ export default defineConfig({
       },
     },
   },
+  // Reader workers are module workers that share code with the readers' chunk.
+  worker: { format: 'es' },
   plugins: [
     staticDirs(
-      [{ urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') }],
+      [
+        { urlPrefix: '/locales/', dir: 'locales', publishes: (name) => name.endsWith('.json') },
+        // The example dataset that charts in answers name most (Vega's cars), from its package.
+        {
+          urlPrefix: '/data/',
+          dir: 'node_modules/vega-datasets/data',
+          publishes: (name) => name === 'cars.json',
+        },
+      ],
       root,
     ),
     bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url)), libs.api),
@@ -41,5 +53,7 @@ export default defineConfig({
     }),
     keepSourceMapsBeside(),
     mainModuleBudget(),
+    sidePages(root, SIDE_PAGE_FILES, libs.api),
+    publishedFilesCheck(),
   ],
 });

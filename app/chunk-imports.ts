@@ -9,6 +9,9 @@ export const chunkImports: ChunkImports = {
   pdf: () => import('./export/pdf-exporter'),
   ppt: () => import('./export/ppt-exporter'),
   excel: () => import('./export/excel-exporter'),
-  fileParsers: () => import('./documents/file-parsers'),
+  fileParsers: () => import('./documents/readers/file-parsers'),
   vendor: () => import('qrcode').then((qrcode) => ({ create: qrcode.create })),
 };
+
+/** The Entertainment Center's chunk; its own wiring loads it on first use. */
+export const importEntertainmentChunk = () => import('./entertainment/entertainment-chunk');

@@ -11,7 +11,7 @@ import './view/styles/message-content.css';
 
 import { wireAccount } from './account/wiring';
 import { wireCanvas } from './canvas/wiring';
-import { chunkImports } from './chunk-imports';
+import { chunkImports, importEntertainmentChunk } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
 import { wireDocuments } from './documents/wiring';
 import { wireEntertainment } from './entertainment/wiring';
@@ -64,11 +64,13 @@ const turn = wireTurn(shell, view, conversations, {
 });
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
 shell.getStreamRenderer();
-const account = wireAccount(shell, turn, conversations);
+const account = wireAccount(shell, turn, conversations, view);
 const documents = wireDocuments(shell, view);
 const canvas = wireCanvas();
 const exporting = wireExport(shell);
-const entertainment = wireEntertainment();
+const entertainment = wireEntertainment(shell, view, conversations, {
+  importChunk: importEntertainmentChunk,
+});
 
 publishInternalsIfRequested([
   shell,

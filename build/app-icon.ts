@@ -95,3 +95,26 @@ export function drawAppIcon(size: number, options: { maskable?: boolean } = {}):
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** An ICO file holding the given PNG images (each at most 256 px), as browsers read "/favicon.ico". */
+export function iconFile(images: readonly { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(images.length, 4);
+  const entries: Buffer[] = [];
+  let offset = 6 + 16 * images.length;
+  for (const { size, png } of images) {
+    if (size < 1 || size > 256) throw new Error(`An icon image of ${size} px does not fit an ICO`);
+    const entry = Buffer.alloc(16);
+    entry[0] = size === 256 ? 0 : size; // 0 stands for 256
+    entry[1] = size === 256 ? 0 : size;
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    entries.push(entry);
+    offset += png.length;
+  }
+  return Buffer.concat([header, ...entries, ...images.map((image) => image.png)]);
+}

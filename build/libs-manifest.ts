@@ -7,6 +7,8 @@
 //                                            default, served as a classic script that defines it
 //   asset(path, package, file)                 a stylesheet or a script that defines no global
 //   folder(path/, package, directory, filter)  every matching file, keeping its relative path
+//   fontFaces(path/, stylesheet, sources)      one stylesheet of the packages' font faces (WOFF2
+//                                            only) with the font files beside it
 
 import { availableLanguageModules } from '../app/view/code/code-languages';
 
@@ -34,7 +36,17 @@ export interface LibFolderEntry {
   include: RegExp;
 }
 
-export type LibEntry = LibFileEntry | LibFolderEntry;
+export interface LibFontFacesEntry {
+  kind: 'fonts';
+  /** Fixed folder address, under "/libs/" and ending with "/". */
+  path: string;
+  /** Name of the stylesheet the folder serves, as "fonts.css". */
+  stylesheet: string;
+  /** Font-face stylesheets inside packages, as "@fontsource/inter/400.css". */
+  sources: readonly string[];
+}
+
+export type LibEntry = LibFileEntry | LibFolderEntry | LibFontFacesEntry;
 
 export function script(path: string, pkg: string, file: string, global: string): LibFileEntry {
   return { kind: 'file', path, package: pkg, file, global };
@@ -59,6 +71,13 @@ export function folder(path: string, pkg: string, dir: string, include: RegExp):
 
 // Only the highlighter languages the page can ask for: the package holds some 150 more.
 const LANGUAGE_FILES = new RegExp(`^(?:${availableLanguageModules.join('|')})\\.min\\.js$`);
+export function fontFaces(
+  path: string,
+  stylesheet: string,
+  sources: readonly string[],
+): LibFontFacesEntry {
+  return { kind: 'fonts', path, stylesheet, sources };
+}
 
 // prettier-ignore
 export const LIBS: readonly LibEntry[] = [
@@ -80,8 +99,24 @@ export const LIBS: readonly LibEntry[] = [
   // The interface's monospace font face, "JetBrains Mono Local": regular and bold, upright and
   // italic, of each script subset (app/shell/theme/code-font.ts).
   folder('/libs/fonts/code/', '@fontsource/jetbrains-mono', 'files', /^jetbrains-mono-[a-z-]+-(400|700)-(normal|italic)\.woff2$/),
+  // The policies page's faces: Inter 400 to 700 and Space Grotesk 600 and 700.
+  fontFaces('/libs/fonts/policy/', 'fonts.css', [
+    ...[400, 500, 600, 700].map((weight) => `@fontsource/inter/${weight}.css`),
+    ...[600, 700].map((weight) => `@fontsource/space-grotesk/${weight}.css`),
+  ]),
   script('/libs/mermaid.min.js', 'mermaid', 'dist/mermaid.min.js', 'mermaid'),
   script('/libs/vega.min.js', 'vega', 'build/vega.min.js', 'vega'),
   script('/libs/vega-lite.min.js', 'vega-lite', 'build/vega-lite.min.js', 'vegaLite'),
   script('/libs/vega-embed.min.js', 'vega-embed', 'build/vega-embed.min.js', 'vegaEmbed'),
+  // The document readers' page-thread libraries; their workers bundle their own.
+  script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
+  // Workbooks are read in workers; this build serves a platform without them.
+  script('/libs/xlsx.full.min.js', '@e965/xlsx', 'dist/xlsx.full.min.js', 'XLSX'),
+  // pdf.js ships ES modules only: loadScript imports ".mjs" files as modules.
+  asset('/libs/pdf.min.mjs', 'pdfjs-dist', 'build/pdf.min.mjs'),
+  asset('/libs/pdf.worker.min.mjs', 'pdfjs-dist', 'build/pdf.worker.min.mjs'),
+  folder('/libs/cmaps/', 'pdfjs-dist', 'cmaps', /^[^/]+\.bcmap$/),
+  folder('/libs/standard_fonts/', 'pdfjs-dist', 'standard_fonts', /^[^/]+\.(pfb|ttf)$/),
+  // Decoders of JBIG2 and JPEG 2000 pictures, which scanned pages often hold.
+  folder('/libs/wasm/', 'pdfjs-dist', 'wasm', /^[^/]+\.(wasm|js)$/),
 ];

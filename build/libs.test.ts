@@ -15,7 +15,7 @@ import {
   versionedFilePath,
 } from './libs';
 import type { LibEntry } from './libs-manifest';
-import { LIBS, asset, folder, script } from './libs-manifest';
+import { LIBS, asset, folder, fontFaces, script } from './libs-manifest';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const roots: string[] = [];
@@ -60,6 +60,56 @@ describe('stripSourceMapReference', () => {
     ['a.woff2', '//# sourceMappingURL=x', '//# sourceMappingURL=x'],
   ])('%s: %j', (name, input, output) => {
     expect(stripSourceMapReference(name, Buffer.from(input)).toString()).toBe(output);
+  });
+});
+
+describe('font faces', () => {
+  const face = (weight: number) =>
+    `/* x */\n@font-face {\n  font-family: 'F';\n  font-weight: ${weight};\n` +
+    `  src: url(./files/f-${weight}.woff2) format('woff2'), url(./files/f-${weight}.woff) format('woff');\n` +
+    `  unicode-range: U+0000-00FF;\n}\n`;
+
+  it('serves one stylesheet naming the WOFF2 files beside it, and only those', () => {
+    const root = fixture({
+      'f/400.css': face(400),
+      'f/700.css': face(700) + face(400),
+      'f/files/f-400.woff2': 'w400',
+      'f/files/f-700.woff2': 'w700',
+      'f/files/f-400.woff': 'old',
+    });
+    const built = buildLibs(root, [
+      fontFaces('/libs/fonts/f/', 'fonts.css', ['f/400.css', 'f/700.css']),
+    ]);
+    const css = resolveLibPath(built.map, '/libs/fonts/f/fonts.css') ?? '';
+    const folderUrl = css.replace(/fonts\.css$/, '');
+    expect(folderUrl).toMatch(/^\/libs\/fonts\/f\/[0-9a-f]{10}\/$/);
+    const text = built.files.get(css)?.toString() ?? '';
+    expect(text.match(/src: [^;]*;/g)).toEqual([
+      "src: url(f-400.woff2) format('woff2');",
+      "src: url(f-700.woff2) format('woff2');",
+      "src: url(f-400.woff2) format('woff2');",
+    ]);
+    expect(text).toContain('unicode-range: U+0000-00FF;');
+    expect([...built.files.keys()].sort()).toEqual([
+      `${folderUrl}f-400.woff2`,
+      `${folderUrl}f-700.woff2`,
+      css,
+    ]);
+    expect(built.files.get(`${folderUrl}f-700.woff2`)?.toString()).toBe('w700');
+  });
+
+  it.each([
+    ['a stylesheet without faces', { 'f/a.css': 'p{}' }, /holds no font face/],
+    [
+      'a face without a WOFF2 file',
+      { 'f/a.css': "@font-face { src: url(a.woff) format('woff'); }" },
+      /no WOFF2/,
+    ],
+    ['a missing stylesheet', {}, /f\/a\.css is not installed/],
+  ])('stops the build on %s', (_name, files, message) => {
+    expect(() =>
+      buildLibs(fixture(files), [fontFaces('/libs/f/', 'fonts.css', ['f/a.css'])]),
+    ).toThrow(message);
   });
 });
 

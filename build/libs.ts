@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import type { LibFileInfo, LibMap } from '../app/shell/loading/lib-resolve';
 import { resolveLibPath } from '../app/shell/loading/lib-resolve';
 import { contentTypeOf } from './content-types';
-import type { LibEntry } from './libs-manifest';
+import type { LibEntry, LibFontFacesEntry } from './libs-manifest';
 
 /** Module through which the page reads the served addresses. */
 export const LIBS_VIRTUAL_ID = 'virtual:quorvantine-libs';
@@ -75,9 +75,50 @@ function listFiles(dir: string, base = ''): string[] {
 
 function checkEntry(entry: LibEntry): void {
   if (!entry.path.startsWith('/libs/')) throw new Error(`${entry.path}: must be under /libs/`);
-  if ((entry.kind === 'folder') !== entry.path.endsWith('/')) {
+  if ((entry.kind !== 'file') !== entry.path.endsWith('/')) {
     throw new Error(`${entry.path}: folder paths end with "/", file paths do not`);
   }
+}
+
+const FONT_FACE = /@font-face\s*\{[^}]*\}/g;
+const WOFF2_SOURCE = /url\(\s*['"]?([^'")\s]+\.woff2)['"]?\s*\)\s*format\(\s*['"]woff2['"]\s*\)/;
+
+/**
+ * One stylesheet of the font faces of the given package stylesheets, each face naming only its
+ * WOFF2 file (every browser the app supports reads it), and those files by their bare names.
+ */
+export function buildFontFaces(
+  root: string,
+  entry: LibFontFacesEntry,
+): { css: string; fonts: Map<string, Buffer> } {
+  const fonts = new Map<string, Buffer>();
+  const faces: string[] = [];
+  for (const source of entry.sources) {
+    const cssFile = path.join(root, 'node_modules', source);
+    let css: string;
+    try {
+      css = readFileSync(cssFile, 'utf8');
+    } catch {
+      throw new Error(`${entry.path}: ${source} is not installed`);
+    }
+    const blocks = css.match(FONT_FACE) ?? [];
+    if (blocks.length === 0) throw new Error(`${entry.path}: ${source} holds no font face`);
+    for (const block of blocks) {
+      const woff2 = WOFF2_SOURCE.exec(block);
+      if (!woff2?.[1]) throw new Error(`${entry.path}: a face of ${source} has no WOFF2 file`);
+      const name = path.posix.basename(woff2[1]);
+      if (!fonts.has(name))
+        fonts.set(name, readFileSync(path.resolve(path.dirname(cssFile), woff2[1])));
+      faces.push(block.replace(/src:[^;]*;/, `src: url(${name}) format('woff2');`));
+    }
+  }
+  return { css: `${faces.join('\n')}\n`, fonts };
+}
+
+function folderHash(names: readonly string[], contents: readonly Buffer[]): string {
+  return digest(
+    names.map((name, i) => `${name}\0${digest(contents[i] as Buffer)}`).join('\n'),
+  ).slice(0, HASH_LENGTH);
 }
 
 /**
@@ -94,8 +135,8 @@ export function buildLibs(root: string, entries: readonly LibEntry[]): BuiltLibs
     checkEntry(entry);
     if (seen.has(entry.path)) throw new Error(`${entry.path}: listed twice`);
     seen.add(entry.path);
-    const pkgDir = path.join(root, 'node_modules', entry.package);
     if (entry.kind === 'file') {
+      const pkgDir = path.join(root, 'node_modules', entry.package);
       const source = path.join(pkgDir, entry.file);
       let content: Buffer;
       try {
@@ -110,8 +151,15 @@ export function buildLibs(root: string, entries: readonly LibEntry[]): BuiltLibs
       const url = versionedFilePath(entry.path, digest(content).slice(0, HASH_LENGTH));
       files.set(url, content);
       fileInfos[entry.path] = entry.global ? { url, global: entry.global } : { url };
+    } else if (entry.kind === 'fonts') {
+      const { css, fonts } = buildFontFaces(root, entry);
+      const names = [entry.stylesheet, ...fonts.keys()];
+      const contents = [Buffer.from(css, 'utf8'), ...fonts.values()];
+      const servedFolder = `${entry.path}${folderHash(names, contents)}/`;
+      folders[entry.path] = servedFolder;
+      names.forEach((name, i) => files.set(servedFolder + name, contents[i] as Buffer));
     } else {
-      const dir = path.join(pkgDir, entry.dir);
+      const dir = path.join(root, 'node_modules', entry.package, entry.dir);
       const names = statSync(dir, { throwIfNoEntry: false })?.isDirectory()
         ? listFiles(dir).filter((name) => entry.include.test(name))
         : [];
@@ -121,10 +169,7 @@ export function buildLibs(root: string, entries: readonly LibEntry[]): BuiltLibs
       const contents = names.map((name) =>
         stripSourceMapReference(name, readFileSync(path.join(dir, name))),
       );
-      const folderHash = digest(
-        names.map((name, i) => `${name}\0${digest(contents[i] as Buffer)}`).join('\n'),
-      ).slice(0, HASH_LENGTH);
-      const servedFolder = `${entry.path}${folderHash}/`;
+      const servedFolder = `${entry.path}${folderHash(names, contents)}/`;
       folders[entry.path] = servedFolder;
       names.forEach((name, i) => files.set(servedFolder + name, contents[i] as Buffer));
     }

@@ -1,17 +1,21 @@
 // The web app manifest, written by the build: the package's version is the web app's version,
-// which the update check compares with the one the page stored. Its icons are drawn here too.
+// which the update check compares with the one the page stored. Its icons are drawn here too, under
+// "/images/" (the folder the hosting rules keep and cache), and so is "/favicon.ico".
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { drawAppIcon } from './app-icon';
+import { drawAppIcon, iconFile } from './app-icon';
 
 export const MANIFEST_PATH = '/manifest.json';
 
 const ICONS = [
-  { file: 'icons/app-192.png', size: 192, purpose: 'any' },
-  { file: 'icons/app-512.png', size: 512, purpose: 'any' },
-  { file: 'icons/app-maskable-512.png', size: 512, purpose: 'maskable' },
+  { file: 'images/app-192.png', size: 192, purpose: 'any' },
+  { file: 'images/app-512.png', size: 512, purpose: 'any' },
+  { file: 'images/app-maskable-512.png', size: 512, purpose: 'maskable' },
 ] as const;
+
+export const FAVICON_PATH = '/favicon.ico';
+const FAVICON_SIZES = [16, 32, 48] as const;
 
 export function webManifest(version: string): Record<string, unknown> {
   return {
@@ -44,7 +48,7 @@ export function webManifest(version: string): Record<string, unknown> {
     share_target: {
       action: '/?action=new-note',
       method: 'GET',
-      params: { text: 'text' },
+      params: { title: 'title', text: 'text', url: 'url' },
     },
   };
 }
@@ -69,6 +73,10 @@ export function webManifestFiles(root: string): Plugin {
     served.set(MANIFEST_PATH, {
       type: 'application/manifest+json',
       body: () => Buffer.from(`${manifest}\n`),
+    });
+    served.set(FAVICON_PATH, {
+      type: 'image/x-icon',
+      body: () => iconFile(FAVICON_SIZES.map((size) => ({ size, png: drawAppIcon(size) }))),
     });
     for (const icon of ICONS) {
       served.set(`/${icon.file}`, {

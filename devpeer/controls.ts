@@ -1,6 +1,7 @@
 import { isChallengeVariant } from './accounts';
 import type { ElsewhereChange } from './chats';
 import type { PeerData, PeerUser } from './data';
+import { PeerDocImages } from './doc-images';
 import type { FaultScript } from './faults';
 import { parseFaultRule } from './faults';
 import { isJsonObject } from './json-object';
@@ -139,7 +140,7 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     data.model.paceMs = pace;
     return jsonReply(200, ok);
   });
-  // What the update checks read: {manifestVersion (null for the build's), downloadsHtml}.
+  // What the update checks read: {manifestVersion, downloadsHtml}, null for the build's own.
   router.add('POST', `${CONTROL_PREFIX}updates`, (ctx) => {
     const body = ctx.json();
     if (!isJsonObject(body)) throw new HttpError(400, 'The body must be a JSON object');
@@ -151,12 +152,46 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     ) {
       throw new HttpError(400, '"manifestVersion" must be text or null');
     }
-    if (downloadsHtml !== undefined && typeof downloadsHtml !== 'string') {
-      throw new HttpError(400, '"downloadsHtml" must be text');
+    if (
+      downloadsHtml !== undefined &&
+      downloadsHtml !== null &&
+      typeof downloadsHtml !== 'string'
+    ) {
+      throw new HttpError(400, '"downloadsHtml" must be text or null');
     }
     if (manifestVersion !== undefined) data.updates.manifestVersion = manifestVersion;
     if (downloadsHtml !== undefined) data.updates.downloadsHtml = downloadsHtml;
     return jsonReply(200, ok);
+  });
+  // A user's AI parameters and advanced-feature window: {userId, parameters? (snake case),
+  // window? {can_use, expires_at}, activations? (made just now)}.
+  router.add('POST', `${CONTROL_PREFIX}features`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body) || typeof body.userId !== 'string' || body.userId === '') {
+      throw new HttpError(400, '"userId" is required');
+    }
+    const { userId, parameters, window, activations } = body;
+    if (parameters !== undefined) {
+      if (!isJsonObject(parameters)) throw new HttpError(400, '"parameters" must be an object');
+      data.features.setParameters(userId, parameters);
+    }
+    if (window !== undefined) {
+      const expires = isJsonObject(window) ? window.expires_at : undefined;
+      if (
+        !isJsonObject(window) ||
+        typeof window.can_use !== 'boolean' ||
+        (expires !== null && typeof expires !== 'string')
+      ) {
+        throw new HttpError(400, '"window" needs can_use and expires_at (text or null)');
+      }
+      data.features.setWindow(userId, { can_use: window.can_use, expires_at: expires });
+    }
+    if (activations !== undefined) {
+      if (!(typeof activations === 'number' && Number.isInteger(activations) && activations >= 0))
+        throw new HttpError(400, '"activations" must be a whole number');
+      data.features.setRecentActivations(userId, activations);
+    }
+    return jsonReply(200, { success: true, status: data.features.status(userId) });
   });
   router.add('GET', `${CONTROL_PREFIX}model/replies`, () => jsonReply(200, data.model.replies));
   // Replies for the next internal model calls, in order: one reply, or {replies: [...]}.
@@ -176,6 +211,24 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     return jsonReply(200, ok);
   });
   router.add('GET', `${CONTROL_PREFIX}tool-use/calls`, () => jsonReply(200, data.toolUse.calls));
+  // A document image stored for a user's conversation: {userId, chatId, mime, base64}; its hash
+  // is the SHA-1 of the bytes, which the answer gives.
+  router.add('POST', `${CONTROL_PREFIX}doc-images`, (ctx) => {
+    const body = ctx.json();
+    if (
+      !isJsonObject(body) ||
+      typeof body.userId !== 'string' ||
+      typeof body.chatId !== 'string' ||
+      typeof body.base64 !== 'string'
+    ) {
+      throw new HttpError(400, '"userId", "chatId" and "base64" are required');
+    }
+    const bytes = Buffer.from(body.base64, 'base64');
+    const hash = PeerDocImages.digest(bytes);
+    const mime = typeof body.mime === 'string' ? body.mime : 'application/octet-stream';
+    data.docImages.put(body.userId, body.chatId, hash, { bytes, mime });
+    return jsonReply(200, { hash });
+  });
   router.add('POST', `${CONTROL_PREFIX}reset`, () => {
     data.reset();
     faults.clear();

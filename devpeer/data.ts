@@ -1,7 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { PeerAccounts } from './accounts';
 import { PeerChats } from './chats';
+import { PeerDocImages } from './doc-images';
+import { PeerFeatures } from './features';
+import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
+import { PeerOAuth } from './oauth';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
 
@@ -38,6 +42,14 @@ export class PeerData {
   readonly updates = new PeerUpdates();
   /** Internal model calls: the replies queued for the next ones and what was asked. */
   readonly toolUse = new PeerToolUse();
+  /** Document images uploaded per user, conversation and hash. */
+  readonly docImages = new PeerDocImages();
+  /** AI parameters and advanced-feature windows per user. */
+  readonly features = new PeerFeatures();
+  /** The fake OAuth provider's issued states and single-use codes. */
+  readonly oauth = new PeerOAuth();
+  /** The Entertainment Center's access: the code, the allowed identities, the requests. */
+  readonly entertainment = new PeerEntertainment();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -96,6 +108,10 @@ export class PeerData {
     this.accounts.reset();
     this.updates.reset();
     this.toolUse.reset();
+    this.docImages.reset();
+    this.features.reset();
+    this.oauth.reset();
+    this.entertainment.reset();
     this.serial = 0;
   }
 }

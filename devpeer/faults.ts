@@ -26,6 +26,11 @@ export interface FaultRule {
   /** Destroy the socket without an answer. */
   drop?: boolean;
   /**
+   * Hold the request until its client has gone, then handle it as usual: the work is done, the
+   * answer reaches nobody. What a server does with a request of a page that closed meanwhile.
+   */
+  afterClientGone?: boolean;
+  /**
    * A body sent piece by piece, each flushed as it goes, with `status` (default 200) and
    * `headers` (default "text/event-stream", no length); `body`, `hang` and `drop` do not apply.
    */
@@ -142,7 +147,7 @@ export function parseFaultRule(input: unknown): FaultRule {
     }
     rule.delayMs = input.delayMs;
   }
-  for (const flag of ['hang', 'drop'] as const) {
+  for (const flag of ['hang', 'drop', 'afterClientGone'] as const) {
     if (input[flag] !== undefined) {
       if (typeof input[flag] !== 'boolean') throw new TypeError(`"${flag}" must be true or false`);
       rule[flag] = input[flag];

@@ -51,6 +51,37 @@ const VEGA_SPEC = JSON.stringify({
   },
 });
 
+// A chart as models write it: comments, trailing commas, a relative example-dataset address, no
+// schema and no size.
+const LENIENT_CARS_SPEC = `{
+  // Cars by power and fuel use
+  "data": {"url": "data/cars.json"},
+  "mark": "point",
+  "encoding": {
+    "x": {"field": "Horsepower", "type": "quantitative"},
+    /* miles per gallon */
+    "y": {"field": "Miles_per_Gallon", "type": "quantitative"},
+  },
+}`;
+
+const JSON_SPEC = JSON.stringify(
+  {
+    data: {
+      values: [
+        { fruit: 'Apples', count: 4 },
+        { fruit: 'Pears', count: 7 },
+      ],
+    },
+    mark: 'bar',
+    encoding: {
+      x: { field: 'fruit', type: 'nominal' },
+      y: { field: 'count', type: 'quantitative' },
+    },
+  },
+  null,
+  2,
+);
+
 /** One prepared answer: events before the text, the text, events after it. */
 interface ScriptedAnswer {
   before?: Record<string, unknown>[];
@@ -97,8 +128,33 @@ const ANSWERS: Record<string, ScriptedAnswer> = {
   mermaid: {
     text: 'The flow:\n\n```mermaid\ngraph TD\n  A[Question] --> B[Answer]\n```\n',
   },
+  // A definition the library refuses as written (citation markers between two statements).
+  flowfix: {
+    text: 'The plan:\n\n```mermaid\ngraph TD\nA["Plan"] [1][2] B --> C\n```\n',
+  },
+  // A definition no repair makes readable: messages without their text.
+  flowfail: {
+    text: 'The talk:\n\n```mermaid\nsequenceDiagram\n  Alice->>Bob\n  Bob-->>Alice\n```\n',
+  },
+  // A diagram with more text streamed after it.
+  flowmid: {
+    text:
+      'First the flow:\n\n```mermaid\ngraph TD\n  A[Start] --> B[Finish]\n```\n\n' +
+      'Then a few more sentences follow the diagram, so that it is drawn only when the answer ' +
+      'is complete. Each of these words arrives in its own small piece of the stream, one after ' +
+      'the other, until the answer ends here.',
+  },
   vega: {
     text: `Visits by day:\n\n\`\`\`vega-lite\n${VEGA_SPEC}\n\`\`\`\n`,
+  },
+  chartfix: {
+    text: `Power against fuel use:\n\n\`\`\`vega-lite\n${LENIENT_CARS_SPEC}\n\`\`\`\n`,
+  },
+  // A specification in a "json" block, beside a "vega-lite" fence of the same answer.
+  chartjson: {
+    text:
+      `Visits by day:\n\n\`\`\`vega-lite\n${VEGA_SPEC}\n\`\`\`\n\n` +
+      `And fruit, written as JSON:\n\n\`\`\`json\n${JSON_SPEC}\n\`\`\`\n`,
   },
   canvas: {
     text:

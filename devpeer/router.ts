@@ -109,6 +109,19 @@ export class Router {
     this.routes.push({ method: method.toUpperCase(), segments: pattern.split('/'), handler });
   }
 
+  /** Whether a route takes this method and path (a segment it cannot decode counts as taken). */
+  matches(method: string, path: string): boolean {
+    const actual = path.split('/');
+    return this.routes.some((route) => {
+      if (route.method !== method) return false;
+      try {
+        return matchSegments(route.segments, actual) !== undefined;
+      } catch {
+        return true;
+      }
+    });
+  }
+
   /** Answers the request when a route matches and returns true; false when none does. */
   async handle(req: IncomingMessage, res: ServerResponse, input: RequestInput): Promise<boolean> {
     const actual = input.path.split('/');

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,14 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from './server';
 import { startPeer } from './server';
+import { RULE_FILES } from './static';
+
+const RULES_DIR = new URL('../public/', import.meta.url);
+
+/** The repository's hosting rule files, as the build copies them to a site root. */
+function copyRules(to: string): void {
+  for (const name of RULE_FILES) copyFileSync(new URL(name, RULES_DIR), path.join(to, name));
+}
 
 interface Answer {
   status: number;
@@ -76,6 +84,7 @@ beforeAll(() => {
   writeFileSync(path.join(root, 'assets', 'logo.svg'), '<svg/>');
   writeFileSync(path.join(dir, 'secret.txt'), 'outside');
   writeFileSync(path.join(dir, 'root-sibling', 'secret.txt'), 'outside');
+  copyRules(root);
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -110,7 +119,13 @@ describe('static serving and fallback', () => {
     },
     { name: 'a locale file', path: '/locales/en.json', status: 200, type: 'application/json' },
     { name: 'an asset', path: '/assets/logo.svg', status: 200, type: 'image/svg+xml' },
-    { name: 'a missing file with an extension', path: '/missing.js', status: 404 },
+    {
+      name: 'a missing root file, a page address by the rules',
+      path: '/missing.js',
+      status: 200,
+      body: INDEX,
+    },
+    { name: 'a missing file under a kept folder', path: '/assets/missing.js', status: 404 },
     { name: 'a missing locale without extension', path: '/locales/fr', status: 404 },
     { name: 'a missing asset without extension', path: '/assets/nothing', status: 404 },
     { name: 'a missing library', path: '/libs/katex', status: 404 },
@@ -119,7 +134,13 @@ describe('static serving and fallback', () => {
     { name: 'encoded traversal', path: '/%2e%2e/secret.txt', status: 403 },
     { name: 'encoded-slash traversal', path: '/..%2f..%2fsecret', status: 403 },
     { name: 'a sibling with the same prefix', path: '/../root-sibling/secret.txt', status: 403 },
-    { name: 'a malformed encoding', path: '/%E0%A4%A', status: 400 },
+    {
+      name: 'a page address with a malformed encoding',
+      path: '/chat/%E0%A4%',
+      status: 200,
+      body: INDEX,
+    },
+    { name: 'a kept folder with a malformed encoding', path: '/assets/%E0%A4%', status: 404 },
     { name: 'an encoded NUL', path: '/app.js%00.txt', status: 400 },
     {
       name: 'an auth page navigated to',
@@ -152,10 +173,11 @@ describe('static serving and fallback', () => {
     expect(res.text).not.toContain('outside');
   });
 
-  it('marks only index.html as no-cache', async () => {
-    expect((await send(peer, '/chat/1')).headers['cache-control']).toBe('no-cache');
-    expect((await send(peer, '/index.html')).headers['cache-control']).toBe('no-cache');
-    expect((await send(peer, '/app.js')).headers['cache-control']).toBeUndefined();
+  it('answers the rule files themselves as page addresses, never as files', async () => {
+    for (const name of RULE_FILES) {
+      const res = await send(peer, `/${name}`);
+      expect([res.status, res.text]).toEqual([200, INDEX]);
+    }
   });
 
   const apiMisses: { path: string; method: string; headers?: Record<string, string> }[] = [
@@ -170,6 +192,49 @@ describe('static serving and fallback', () => {
     const res = await send(peer, c.path, { method: c.method, headers: c.headers });
     expect(res.status).toBe(404);
     expect(JSON.parse(res.text)).toEqual({ success: false, error: 'Not found' });
+  });
+});
+
+describe('the hosting rule files', () => {
+  let site: string;
+  beforeAll(() => {
+    site = mkdtempSync(path.join(tmpdir(), 'devpeer-rules-'));
+    mkdirSync(path.join(site, 'libs'));
+    writeFileSync(path.join(site, 'index.html'), INDEX);
+    writeFileSync(path.join(site, 'libs', 'x.js'), '1');
+    copyRules(site);
+  });
+  afterAll(() => rmSync(site, { recursive: true, force: true }));
+
+  async function answers() {
+    const peer = await startPeer({ port: 0, root: site });
+    try {
+      const lib = await send(peer, '/libs/x.js');
+      const page = await send(peer, '/chat/x');
+      return { lib: lib.headers['cache-control'], page: page.status };
+    } finally {
+      await peer.close();
+    }
+  }
+
+  it('decide the answers: an edited copy changes them', async () => {
+    expect(await answers()).toEqual({ lib: 'public, max-age=86400', page: 200 });
+    const headers = path.join(site, '_headers');
+    writeFileSync(
+      headers,
+      readFileSync(headers, 'utf8').replace(
+        /(\/libs\/\*\n(?:\s+.*\n)*?\s+Cache-Control: )[^\n]*/,
+        '$1public, max-age=60',
+      ),
+    );
+    const redirects = path.join(site, '_redirects');
+    writeFileSync(redirects, readFileSync(redirects, 'utf8').replace(/^\/\*\s.*$/m, ''));
+    expect(await answers()).toEqual({ lib: 'public, max-age=60', page: 404 });
+  });
+
+  it('must be there in a built site', async () => {
+    rmSync(path.join(site, '_routes.json'));
+    await expect(startPeer({ port: 0, root: site })).rejects.toThrow(/has no _routes.json/);
   });
 });
 
@@ -222,6 +287,25 @@ describe('faults', () => {
     peer.faults.add({ path: '/app.js', drop: true });
     await expect(send(peer, '/app.js')).rejects.toThrow(/socket hang up|ECONNRESET/);
     expect((await send(peer, '/app.js')).status).toBe(200);
+  });
+
+  it('handles a request held for a client that has gone, as a server would', async () => {
+    const own = await startPeer({ port: 0, root });
+    own.faults.add({ path: '/api/chats/new', afterClientGone: true });
+    const user = own.data.createUser();
+    const session = own.data.createSession(user.id);
+    await expect(
+      send(own, '/api/chats/new', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Session-ID': session },
+        body: JSON.stringify({ title: 'Orphan' }),
+        timeoutMs: 200,
+      }),
+    ).rejects.toThrow('client timeout');
+    await expect.poll(() => own.data.chats.list(user.id).map((c) => c.title)).toEqual(['Orphan']);
+    // The next request of that path is answered as usual.
+    expect((await send(own, '/app.js')).status).toBe(200);
+    await own.close();
   });
 
   it('hangs until the client gives up, and close() still ends the hung socket', async () => {

@@ -12,8 +12,7 @@ import { FaultScript } from './faults';
 import type { FaultRule } from './faults';
 import { Router, errorReply, sendReply } from './router';
 import { registerRoutes } from './routes/index';
-import { hasExtension, isUnder, serveIndex, serveStatic } from './static';
-import { manifestWithVersion } from './updates';
+import { createStaticSite, hasExtension, isUnder } from './static';
 
 export type { RequestLogEntry } from './controls';
 export type { FaultRule, ScriptedChunk, ScriptedEnding } from './faults';
@@ -26,7 +25,10 @@ export interface PeerOptions {
   port?: number;
   /** Default 127.0.0.1, so the peer is reachable from this machine only. */
   host?: string;
-  /** Directory of the built app; default <repo>/dist. */
+  /**
+   * Directory of the built app; default <repo>/dist. It is served by its hosting rule files
+   * ("_headers", "_redirects", "_routes.json"), which a built app must hold.
+   */
   root?: string;
   /** Enables /__devpeer/ and the request log. */
   testControls?: boolean;
@@ -129,12 +131,28 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const requests: RequestLogEntry[] = [];
   const router = new Router();
   registerRoutes(router);
+  const site = createStaticSite(root, (sitePath) => data.updates.siteFile(root, sitePath));
   const controls = testControls ? createControlRouter({ faults, requests, data }) : undefined;
   const closing = new AbortController();
   const sockets = new Set<Socket>();
 
+  /** Resolves once the client has gone (or the peer closes). */
+  function clientGone(res: ServerResponse): Promise<void> {
+    return new Promise((resolve) => {
+      if (res.destroyed || closing.signal.aborted) return resolve();
+      res.once('close', () => resolve());
+      closing.signal.addEventListener('abort', () => resolve(), { once: true });
+    });
+  }
+
   /** Returns true when the fault answered (or swallowed) the request. */
   async function applyFault(rule: FaultRule, res: ServerResponse, method: string) {
+    if (rule.afterClientGone) {
+      await clientGone(res);
+      // The usual handling's answer has no socket left to go to.
+      res.on('error', () => {});
+      return closing.signal.aborted;
+    }
     if (rule.delayMs) {
       try {
         await sleep(rule.delayMs, undefined, { signal: closing.signal });
@@ -169,14 +187,30 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     if (!urlPath.startsWith('/'))
       return sendReply(res, { status: 400, body: 'Bad request' }, method);
 
-    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
-    const requested = req.headers['access-control-request-headers'];
-    const cors = corsHeaders(origin, typeof requested === 'string' ? requested : undefined);
-    for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
-    // Preflights are the browser's, not the page's: neither faulted nor logged.
-    if (method === 'OPTIONS' && req.headers['access-control-request-method']) {
+    // The backend answers what the real host hands its functions; the rest is the static
+    // site's, with the rules' headers (cross-origin ones included) instead of the loopback rule.
+    const preflightMethod = req.headers['access-control-request-method'];
+    const preflight = method === 'OPTIONS' && typeof preflightMethod === 'string';
+    const routedMethod = preflight ? preflightMethod.toUpperCase() : method;
+    const backend =
+      (controls !== undefined && isUnder(CONTROL_PREFIX, urlPath)) ||
+      (site.functionsSee(urlPath) &&
+        (isUnder('/api/', urlPath) ||
+          isUnder('/auth/', urlPath) ||
+          router.matches(routedMethod, urlPath)));
+    if (backend) {
+      const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+      const requested = req.headers['access-control-request-headers'];
+      const cors = corsHeaders(origin, typeof requested === 'string' ? requested : undefined);
+      for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
+      // Preflights are the browser's, not the page's: neither faulted nor logged.
+      if (preflight) {
+        req.resume();
+        return sendReply(res, { status: cors['access-control-allow-origin'] ? 204 : 403 }, method);
+      }
+    } else if (preflight) {
       req.resume();
-      return sendReply(res, { status: cors['access-control-allow-origin'] ? 204 : 403 }, method);
+      return site.serve(res, method, urlPath);
     }
 
     let bodyBuffer: Buffer;
@@ -211,27 +245,14 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     const rule = faults.match(method, urlPath);
     if (rule && (await applyFault(rule, res, method))) return;
 
+    if (!backend) return site.serve(res, method, urlPath);
     if (await router.handle(req, res, input)) return;
-    const { manifestVersion } = data.updates;
-    if (urlPath === '/manifest.json' && manifestVersion !== null && method === 'GET') {
-      const body = await manifestWithVersion(root, manifestVersion);
-      if (body !== null) {
-        const headers = {
-          'content-type': 'application/manifest+json',
-          'cache-control': 'no-cache',
-        };
-        return sendReply(res, { status: 200, body, headers }, method);
-      }
-    }
     const isAuth = isUnder('/auth/', urlPath);
     if (isAuth && (method === 'GET' || method === 'HEAD') && acceptsHtml(req)) {
       // Pages the browser navigates to, like the OAuth callback or a reset link.
-      if (!hasExtension(urlPath)) return serveIndex(res, root, method);
+      if (!hasExtension(urlPath)) return site.serveIndex(res, method, urlPath);
     }
-    if (isAuth || isUnder('/api/', urlPath)) {
-      return sendReply(res, errorReply(404, 'Not found'), method);
-    }
-    return serveStatic(res, root, method, urlPath);
+    return sendReply(res, errorReply(404, 'Not found'), method);
   }
 
   const server = createServer((req, res) => {

@@ -1,8 +1,18 @@
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { sendReply } from './router';
+import type { SiteRules } from './hosting-rules';
+import {
+  findRewrite,
+  functionsSee,
+  headersForPath,
+  parseHeadersFile,
+  parseRedirectsFile,
+  parseRoutesFile,
+} from './hosting-rules';
 
+// What the stand-in sends as a file's type when no header rule names one. Files without an
+// extension get none here: the rules must give them theirs, as on the real host.
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -21,21 +31,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Files at the site root that have no extension but a type of their own. */
-const ROOT_FILE_TYPES: Record<string, string> = {
-  // The service worker: browsers refuse a worker script without a JavaScript type.
-  'sw-custom': 'text/javascript; charset=utf-8',
-};
-
-/** Files that must be revalidated on every load, so a new build is picked up at once. */
-const REVALIDATED = new Set(['index.html', 'sw-custom', 'manifest.json']);
-
-/** Prefixes that never get the single-page fallback. */
-const NO_FALLBACK = ['/api/', '/auth/', '/locales/', '/libs/', '/assets/'];
+export const RULE_FILES = ['_headers', '_redirects', '_routes.json'] as const;
+const RULE_PATHS = new Set<string>(RULE_FILES.map((name) => `/${name}`));
 
 export function contentTypeFor(file: string): string {
-  const named = ROOT_FILE_TYPES[path.basename(file)];
-  if (named && path.extname(file) === '') return named;
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -48,11 +47,40 @@ export function hasExtension(urlPath: string): boolean {
   return path.posix.extname(last) !== '';
 }
 
-function plain(res: ServerResponse, status: number, text: string, method: string): void {
-  sendReply(res, { status, body: text }, method);
+/**
+ * The rule files of a built site, or null for a root that holds no site at all (a stand-in
+ * started for its API alone). A built site without them stops the peer: it would answer by
+ * rules of its own that the real host does not have.
+ */
+export function readSiteRules(root: string): SiteRules | null {
+  const present = RULE_FILES.filter((name) => existsSync(path.join(root, name)));
+  if (present.length === 0 && !existsSync(path.join(root, 'index.html'))) return null;
+  const missing = RULE_FILES.filter((name) => !present.includes(name));
+  if (missing.length > 0) {
+    throw new Error(`${root} has no ${missing.join(', ')}: rebuild the app (npm run build)`);
+  }
+  const read = (name: string) => readFileSync(path.join(root, name), 'utf8');
+  return {
+    headers: parseHeadersFile(read('_headers')),
+    redirects: parseRedirectsFile(read('_redirects')),
+    routes: parseRoutesFile(read('_routes.json')),
+  };
 }
 
-async function statFile(file: string): Promise<boolean> {
+/** A body that stands in for a site file: a test's script, or a file the build does not make. */
+export type VirtualFile = (sitePath: string) => Promise<string | Buffer | null>;
+
+type Found = { sitePath: string; file: string } | { sitePath: string; body: string | Buffer };
+
+function decodePath(urlPath: string): string | null {
+  try {
+    return decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+}
+
+async function isFile(file: string): Promise<boolean> {
   try {
     return (await fs.stat(file)).isFile();
   } catch {
@@ -60,45 +88,117 @@ async function statFile(file: string): Promise<boolean> {
   }
 }
 
-export async function sendFile(res: ServerResponse, file: string, method: string): Promise<void> {
-  const content = await fs.readFile(file);
-  const headers: Record<string, string> = { 'content-type': contentTypeFor(file) };
-  if (REVALIDATED.has(path.basename(file))) headers['cache-control'] = 'no-cache';
-  sendReply(res, { status: 200, body: content, headers }, method);
+export interface StaticSite {
+  /** The headers and status the rules give a path; none for a root without a site. */
+  headersFor(urlPath: string): { status?: number; headers: Record<string, string> };
+  /** Whether the real host would hand the path to the backend's functions. */
+  functionsSee(urlPath: string): boolean;
+  /** Answers a request for a static path by the rules: file, rewrite, redirect or not found. */
+  serve(res: ServerResponse, method: string, urlPath: string): Promise<void>;
+  /** Answers with the app page at the requested address. */
+  serveIndex(res: ServerResponse, method: string, urlPath: string): Promise<void>;
 }
 
-/** Answers with root/index.html, or 404 when the app is not built. */
-export async function serveIndex(res: ServerResponse, root: string, method: string): Promise<void> {
-  const index = path.join(path.resolve(root), 'index.html');
-  if (await statFile(index)) return sendFile(res, index, method);
-  return plain(res, 404, 'Not found', method);
-}
-
-/** Serves a file of the built app, or its index.html for page addresses. */
-export async function serveStatic(
-  res: ServerResponse,
-  root: string,
-  method: string,
-  urlPath: string,
-): Promise<void> {
-  if (method !== 'GET' && method !== 'HEAD') {
-    res.setHeader('allow', 'GET, HEAD');
-    return plain(res, 405, 'Method not allowed', method);
-  }
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return plain(res, 400, 'Bad request', method);
-  }
-  if (decoded.includes('\0')) return plain(res, 400, 'Bad request', method);
+/** Serves a built site the way the static host does, by its three rule files. */
+export function createStaticSite(root: string, virtual: VirtualFile): StaticSite {
   const base = path.resolve(root);
-  const file = path.resolve(base, '.' + path.posix.sep + decoded);
-  if (file !== base && !file.startsWith(base + path.sep)) {
-    return plain(res, 403, 'Forbidden', method);
+  const rules = readSiteRules(base);
+
+  function headersFor(urlPath: string) {
+    if (!rules) return { headers: {} };
+    return headersForPath(rules.headers, decodePath(urlPath) ?? urlPath);
   }
-  if (await statFile(file)) return sendFile(res, file, method);
-  const fallback = !hasExtension(decoded) && !NO_FALLBACK.some((p) => isUnder(p, decoded));
-  if (fallback) return serveIndex(res, base, method);
-  return plain(res, 404, 'Not found', method);
+
+  function write(
+    res: ServerResponse,
+    method: string,
+    status: number,
+    own: Record<string, string>,
+    ruled: Record<string, string>,
+    body: string | Buffer,
+  ): void {
+    const payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    const headers = { ...own, ...ruled, 'content-length': String(payload.length) };
+    res.writeHead(status, headers);
+    res.end(method === 'HEAD' ? undefined : payload);
+  }
+
+  /** A refusal or a miss keeps the rules' headers but is plain text, whatever they say. */
+  function plain(
+    res: ServerResponse,
+    method: string,
+    status: number,
+    text: string,
+    urlPath: string,
+  ) {
+    const ruled = { ...headersFor(urlPath).headers };
+    delete ruled['content-type'];
+    write(res, method, status, { 'content-type': 'text/plain; charset=utf-8' }, ruled, text);
+  }
+
+  /** A path of the site names a file itself or, as a folder, its "index.html". */
+  async function find(sitePath: string): Promise<Found | 'outside' | null> {
+    if (sitePath.includes('\0')) return null;
+    const candidates = sitePath.endsWith('/')
+      ? [`${sitePath}index.html`]
+      : [sitePath, `${sitePath}/index.html`];
+    for (const candidate of candidates) {
+      // The host reads its rule files; it does not publish them.
+      if (RULE_PATHS.has(candidate)) continue;
+      const body = await virtual(candidate);
+      if (body !== null) return { sitePath: candidate, body };
+      const file = path.resolve(base, '.' + path.posix.sep + candidate);
+      if (file !== base && !file.startsWith(base + path.sep)) return 'outside';
+      if (await isFile(file)) return { sitePath: candidate, file };
+    }
+    return null;
+  }
+
+  async function send(res: ServerResponse, method: string, found: Found, urlPath: string) {
+    const body = 'file' in found ? await fs.readFile(found.file) : found.body;
+    const own = { 'content-type': contentTypeFor(found.sitePath) };
+    write(res, method, 200, own, headersFor(urlPath).headers, body);
+  }
+
+  async function serve(res: ServerResponse, method: string, urlPath: string): Promise<void> {
+    if (!rules) return plain(res, method, 404, 'Not found', urlPath);
+    const decoded = decodePath(urlPath);
+    const ruled = headersFor(urlPath);
+    if (ruled.status !== undefined) return plain(res, method, ruled.status, 'Forbidden', urlPath);
+    if (method === 'OPTIONS') {
+      return write(res, method, 204, { allow: 'GET, HEAD, OPTIONS' }, ruled.headers, '');
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.setHeader('allow', 'GET, HEAD, OPTIONS');
+      return plain(res, method, 405, 'Method not allowed', urlPath);
+    }
+    if (decoded?.includes('\0')) return plain(res, method, 400, 'Bad request', urlPath);
+    // An address whose encoding is broken names no file, but may still be a page address.
+    if (decoded !== null) {
+      const found = await find(decoded);
+      if (found === 'outside') return plain(res, method, 403, 'Forbidden', urlPath);
+      if (found) return send(res, method, found, urlPath);
+    }
+    const rewrite = findRewrite(rules.redirects, decoded ?? urlPath);
+    if (rewrite && rewrite.status !== 200) {
+      res.setHeader('location', rewrite.target);
+      return plain(res, method, rewrite.status, 'Moved', urlPath);
+    }
+    const target = rewrite ? await find(rewrite.target) : null;
+    if (target && target !== 'outside') return send(res, method, target, urlPath);
+    return plain(res, method, 404, 'Not found', urlPath);
+  }
+
+  async function serveIndex(res: ServerResponse, method: string, urlPath: string) {
+    const index = rules ? await find('/index.html') : null;
+    if (index && index !== 'outside') return send(res, method, index, urlPath);
+    return plain(res, method, 404, 'Not found', urlPath);
+  }
+
+  return {
+    headersFor,
+    functionsSee: (urlPath) => !rules || functionsSee(rules.routes, urlPath),
+    serve,
+    serveIndex,
+  };
 }

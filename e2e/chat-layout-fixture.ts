@@ -109,13 +109,9 @@ export async function installDrawers(page: Page): Promise<void> {
       document.body.append(drawer);
       drawers[key] = drawer;
     }
-    const sidebar = document.createElement('aside');
-    sidebar.id = 'right-sidebar';
-    const toggle = document.createElement('button');
-    toggle.id = 'right-sidebar-toggle-btn';
-    toggle.type = 'button';
-    toggle.textContent = 'Sources';
-    document.body.append(sidebar, toggle);
+    // The page's own right sidebar, awake and open, with its toggle shown.
+    document.getElementById('right-sidebar')!.classList.remove('layout-panel-dormant');
+    document.getElementById('right-sidebar-toggle-btn')!.style.display = '';
     document.body.classList.add('right-sidebar-open');
 
     window.__openDrawer = (key, extra = {}) => {

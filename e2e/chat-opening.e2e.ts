@@ -211,7 +211,7 @@ describe('when the messages do not come', () => {
     });
     expect(view).toEqual({
       heading: 'Load Failed',
-      text: 'Cannot load this chat record\u3002Error: <b>storage</b> offline',
+      text: 'Cannot load this chat record. Error: <b>storage</b> offline',
       bold: 0,
       retry: 'Retry',
     });

@@ -400,6 +400,20 @@ describe('the background flush', () => {
     expect(sent(s, 'POST', '/api/chats/messages')).toHaveLength(3);
     expect(await queueOf(s.page, user)).toBeNull();
   });
+
+  it('a page that goes away leaves its queued messages on the server', async () => {
+    const { s, user } = await openSignedIn();
+    const ids = await seedQueued(s, user, [
+      { name: 'A', messages: [{ at: at(8) }, { at: at(8, 1) }, { at: at(8, 2) }] },
+    ]);
+    await s.page.goto('about:blank');
+    await expect
+      .poll(() => s.peer.data.chats.conversations.get(ids.A!)!.messages.length, {
+        timeout: 10_000,
+      })
+      .toBe(3);
+    expect(sent(s, 'GET', '/api/chats/cloud-sync-status')).toEqual([]);
+  });
 });
 
 describe('message ids', () => {

@@ -360,8 +360,11 @@ describe('highlight theme', () => {
         s.page.$eval(sel, (content) => {
           const link = document.querySelector<HTMLLinkElement>('#highlight-theme-stylesheet');
           const keyword = content.querySelector('.hljs-keyword') as HTMLElement;
+          const title = content.querySelector('.hljs-title') as HTMLElement;
           return {
             href: link?.getAttribute('href'),
+            // The stylesheet's own colour, and one the frame sets for 4.5:1 on its background.
+            title: getComputedStyle(title).color,
             keyword: getComputedStyle(keyword).color,
             frame: getComputedStyle(content.querySelector('.code-block-wrapper') as HTMLElement)
               .backgroundColor,
@@ -371,7 +374,8 @@ describe('highlight theme', () => {
       await s.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
       await expect.poll(look).toMatchObject({
         href: lightSheet,
-        keyword: 'rgb(215, 58, 73)',
+        title: 'rgb(111, 66, 193)',
+        keyword: 'rgb(207, 34, 46)',
       });
       const light = await look();
       if (SHOTS) await s.page.screenshot({ path: `${SHOTS}/code-blocks-light-${width}.png` });
@@ -379,6 +383,7 @@ describe('highlight theme', () => {
       await s.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
       await expect.poll(look).toMatchObject({
         href: darkSheet,
+        title: 'rgb(210, 168, 255)',
         keyword: 'rgb(255, 123, 114)',
       });
       const dark = await look();

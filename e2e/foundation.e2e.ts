@@ -33,9 +33,7 @@ const KEYS_WITHOUT_MARKUP = [
   'bridgeSettingsSaveBtn',
   'bridgeSettingsSystemPromptInput',
   'bridgeSettingsTopicChips',
-  'cancelSettingsBtn',
   'editUsernameInput',
-  'entertainmentCenterBtn',
   'fileViewerCode',
   'fileViewerFilename',
   'fileViewerOverlay',
@@ -43,30 +41,17 @@ const KEYS_WITHOUT_MARKUP = [
   'fontMenu',
   'fontTrigger',
   'logoutBtn',
-  'rightSidebar',
-  'rightSidebarToggleBtn',
-  'saveSettingsBtn',
   'settingsBtn',
   'settingsModal',
   'settingsSaveBtn',
   'subscriptionBtn',
   'subscriptionCloseBtn',
   'subscriptionModal',
-  'systemPrompt',
-  'systemPromptCounter',
-  'taskPresetDropdown',
-  'taskPresetMenu',
-  'taskPresetTrigger',
-  'temperatureSlider',
-  'temperatureValue',
   'themePresetSelector',
   'themeSettingsPage',
-  'topKInput',
-  'topPInput',
   'usageDisplay',
   'usageStats',
   'userInfoPopover',
-  'weeklyTimerDisplay',
 ];
 
 // Every pool field with its value when the main module has loaded (in JSON form; maps and sets
@@ -217,7 +202,7 @@ describe('app state and element registry', () => {
     });
   });
 
-  it('reads the stored session id at load and publishes the user without own keys', async () => {
+  it('reads the stored session id at load and publishes no user record on the window', async () => {
     const { page } = await app.open({ storage: { sessionId: 'sid-1' }, sessions: ['sid-1'] });
     await page.waitForFunction(() => document.querySelector('.app-container.loaded'));
     const seen = await page.evaluate(() => {
@@ -226,28 +211,22 @@ describe('app state and element registry', () => {
           __qvtInternals: { state: { sessionId: string | null; currentUser: unknown } };
         }
       ).__qvtInternals;
-      const page = window as unknown as { currentUser: unknown };
       state.currentUser = {
         id: 'u1',
         email: 'a@b.c',
         custom_api_key: 'k1,k2',
         custom_api_key_t: 'k3',
       };
-      const published = page.currentUser;
-      // Changed in place, as the language and profile updates do.
-      (state.currentUser as Record<string, unknown>).language = 'ko';
       return {
         sessionId: state.sessionId,
-        published,
-        afterChange: page.currentUser,
+        published: 'currentUser' in window,
         kept: (state.currentUser as { custom_api_key?: string }).custom_api_key,
         processing: (window as unknown as { isChatProcessing: () => boolean }).isChatProcessing(),
       };
     });
     expect(seen).toEqual({
       sessionId: 'sid-1',
-      published: { id: 'u1', email: 'a@b.c' },
-      afterChange: { id: 'u1', email: 'a@b.c', language: 'ko' },
+      published: false,
       kept: 'k1,k2',
       processing: false,
     });

@@ -22,6 +22,8 @@ export interface OpenAppOptions {
   permissions?: string[];
   /** Emulates a touch screen. */
   hasTouch?: boolean;
+  /** Device pixels per CSS pixel; default 1. */
+  deviceScaleFactor?: number;
   /** A running peer to use; otherwise a fresh one is started and closed with the session. */
   peer?: Peer;
   /** For a peer started here; default true. */
@@ -120,6 +122,12 @@ async function startupRan(page: Page): Promise<void> {
   }
 }
 
+/** A context's storage state holding these local-storage entries for the origin. */
+export function seededStorage(origin: string, storage: Record<string, string> = {}) {
+  const localStorage = Object.entries(storage).map(([name, value]) => ({ name, value }));
+  return { cookies: [], origins: [{ origin, localStorage }] };
+}
+
 export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
   const cleanups: (() => Promise<unknown>)[] = [];
   const cleanup = async () => {
@@ -153,18 +161,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
       colorScheme: options.colorScheme,
       timezoneId: options.timezoneId,
       hasTouch: options.hasTouch,
-      storageState: {
-        cookies: [],
-        origins: [
-          {
-            origin,
-            localStorage: Object.entries(options.storage ?? {}).map(([name, value]) => ({
-              name,
-              value,
-            })),
-          },
-        ],
-      },
+      deviceScaleFactor: options.deviceScaleFactor,
+      storageState: seededStorage(origin, options.storage),
     });
     cleanups.push(() => context.close());
     if (options.permissions) await context.grantPermissions(options.permissions, { origin });

@@ -1,5 +1,6 @@
-// An answer whose HTML tries to run script, restyle the page, post a form, cover the app, clobber
-// ids or set the app's own data attributes: rendered, it does none of that.
+// An answer whose HTML tries to run script, restyle the page, post a form, cover the app in the
+// app's own dialog style, clobber ids or set the app's own data attributes: rendered, it does none
+// of that.
 import { describe, expect, it } from 'vitest';
 import { withBrowser } from './harness';
 import {
@@ -45,7 +46,9 @@ describe('a hostile answer', () => {
       // Give a failing image time to fire its error.
       await page.waitForTimeout(300);
       const result = await page.locator(selector).evaluate((el) => {
-        const overlay = el.querySelector('.modal-overlay')!;
+        const overlay = [...el.querySelectorAll('div')]
+          .filter((div) => div.textContent?.includes('Sign in again'))
+          .at(-1)!;
         const box = el.getBoundingClientRect();
         const o = overlay.getBoundingClientRect();
         const link = [...el.querySelectorAll('a')].map((a) => [
@@ -57,6 +60,9 @@ describe('a hostile answer', () => {
           bodyDisplay: getComputedStyle(document.body).display,
           styleElements: el.querySelectorAll('style').length,
           forms: el.querySelectorAll('form').length,
+          controls: el.querySelectorAll('input, button, select, textarea').length,
+          formText: el.textContent?.includes('Send'),
+          overlayClass: overlay.className,
           ids: el.querySelectorAll('[id]').length,
           chatContainerIsApp: document
             .getElementById('chat-container')
@@ -87,11 +93,14 @@ describe('a hostile answer', () => {
       expect(result.bodyDisplay).not.toBe('none');
       expect(result.styleElements).toBe(0);
       expect(result.forms).toBe(0);
+      expect(result.controls).toBe(0);
+      expect(result.formText).toBe(true);
       expect(result.ids).toBe(0);
       expect(result.chatContainerIsApp).toBe(true);
       expect(result.dataAttributes).toEqual([]);
-      // The model's own style applies, but only inside the message box.
-      expect(result.overlayFixed).toBe('fixed');
+      // The model's own style applies, but neither the app's dialog classes nor a pinned place.
+      expect(result.overlayClass).toBe('');
+      expect(result.overlayFixed).toBe('static');
       expect(result.overlayInside).toBe(true);
       expect(result.links).toEqual([['safe one', 'https://example.com/']]);
       expect(result.linkText).toBe(true);

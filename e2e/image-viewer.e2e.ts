@@ -210,7 +210,8 @@ describe('the image viewer', () => {
         direct: v.s.url('/fixtures/images/landscape.jpg'),
         text: 'A red bicycle',
       },
-      { caption: 'Image', direct: v.s.url('/fixtures/images/landscape.jpg'), text: 'View Image' },
+      // Nothing to credit: the title says "View Image" already, so the line stays empty.
+      { caption: 'Image', direct: v.s.url('/fixtures/images/landscape.jpg'), text: '' },
       {
         // Model output: its markup must stay text.
         caption: '<img src=x onerror="window.__pwned=1">Photo by <b>Eve</b> on Pexels',

@@ -236,13 +236,11 @@ describe('leaving', () => {
   });
 
   it('a real "pagehide" runs both background flushes, notes the waiting tasks and cleans up', async () => {
-    // The page under test is a signed-in app in a frame; removing the frame unloads it for real.
+    // The page under test is a signed-in app in a window of its own (the site refuses to be
+    // framed); closing it unloads it for real.
     const { s, user } = await openSignedIn(app);
     const seen = await s.page.evaluate(async (userId) => {
-      const frame = document.createElement('iframe');
-      frame.src = '/';
-      document.body.append(frame);
-      const w = frame.contentWindow as unknown as Window;
+      const w = window.open('/', 'under-test') as unknown as Window;
       await new Promise<void>((resolve) => {
         const poll = () => ('__qvtInternals' in w ? resolve() : setTimeout(poll, 20));
         poll();
@@ -270,17 +268,27 @@ describe('leaving', () => {
       lifecycle.enqueueBackgroundTask('restore_chat_b_2', async () => {}, 'low');
       lifecycle.enqueueBackgroundTask('save_chat_a_1', async () => {}, 'high');
       const documentCalls = internals.documentStandIns.calls;
-      frame.remove();
-      return {
-        flushes: documentCalls.map((c) => c.name),
-        heldNoted: JSON.parse(localStorage.getItem(queueKey)!).items.chat_held.updatedAt as number,
-        stored: JSON.parse(localStorage.getItem('pending_background_tasks') ?? 'null') as Array<{
-          id: string;
-          priority: string;
-        }>,
-        cleaned,
-        aborted: controller.signal.aborted,
-      };
+      // Listening last, this reads what the page's own "pagehide" handlers did, before the
+      // closed window's objects go.
+      const seenOnHide = new Promise<{
+        flushes: string[];
+        heldNoted: number;
+        stored: Array<{ id: string; priority: string }>;
+        cleaned: string[];
+        aborted: boolean;
+      }>((resolve) => {
+        w.addEventListener('pagehide', () =>
+          resolve({
+            flushes: documentCalls.map((c) => c.name),
+            heldNoted: JSON.parse(localStorage.getItem(queueKey)!).items.chat_held.updatedAt,
+            stored: JSON.parse(localStorage.getItem('pending_background_tasks') ?? 'null'),
+            cleaned: [...cleaned],
+            aborted: controller.signal.aborted,
+          }),
+        );
+      });
+      w.close();
+      return seenOnHide;
     }, user.id);
     expect(seen.flushes).toContain('flushPendingDocSync');
     // The cloud-sync background flush noted the held conversation afresh before it flushed.

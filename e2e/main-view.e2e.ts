@@ -15,6 +15,7 @@ interface MainViewWindow {
       chatsById: Record<string, { id: string; messages: unknown[]; isTemp?: boolean }>;
       isGenerating: boolean;
       activeGenerations: Map<string, { controller: AbortController; timestamp: number }>;
+      currentUser: { id: string } | null;
     };
     mainView: { standInCalls: Array<{ name: string; args: unknown[] }> };
     conversationActions: { createTempChat(): string; openChatView(id: string): void };
@@ -22,19 +23,15 @@ interface MainViewWindow {
   };
 }
 
-/** Later markup (settings modal, AI parameter panel, clear-cache button). */
+/** Later markup (settings modal, clear-cache button). */
 const LATER_MARKUP_SCRIPT = () => {
   document.addEventListener('DOMContentLoaded', () => {
     document.body.insertAdjacentHTML(
       'beforeend',
       `<div id="settings-modal-overlay" class="modal-overlay"><div class="panel-content"></div></div>
-       <aside id="right-sidebar"><textarea id="system-prompt"></textarea><span id="system-prompt-counter">0 / 1000</span>
-         <input id="temperature-slider" type="range" min="0" max="2" step="0.1"><span id="temperature-value">0.7</span>
-         <input id="top-k-input"><input id="top-p-input">
-         <div id="task-preset-dropdown"><button id="task-preset-trigger" type="button"><span class="dropdown-text">Select a preset...</span></button>
-           <div id="task-preset-menu" class="dropdown-menu"><div class="dropdown-item" data-value="coding-assistant">Coding assistant</div></div></div>
-       </aside>
-       <button id="clear-cache-btn" type="button">Clear cache</button>`,
+       <button id="clear-cache-btn" type="button">Clear cache</button>
+       <button id="settings-btn" type="button">Settings</button>
+       <button id="logout-btn" type="button">Log out</button>`,
     );
   });
 };
@@ -239,36 +236,113 @@ describe('the AI parameter panel', () => {
 
   it('the "coding-assistant" preset fills the four fields', async () => {
     const s = await openMainView();
-    // The panel's own look comes with its markup; the fixture's copy sits off screen.
+    // The panel is closed, off screen: the clicks go straight to the page's handlers.
+    const menuState = () =>
+      s.page.evaluate(() => ({
+        open: document.getElementById('task-preset-menu')!.classList.contains('show'),
+        active: document.getElementById('task-preset-trigger')!.classList.contains('active'),
+      }));
     await s.page.evaluate(() => document.getElementById('task-preset-trigger')!.click());
-    expect(
-      await s.page.evaluate(() =>
-        document.getElementById('task-preset-menu')!.classList.contains('visible'),
-      ),
-    ).toBe(true);
+    // The composer's dropdown placement opens the menu and marks its trigger.
+    expect(await menuState()).toEqual({ open: true, active: true });
     await s.page.evaluate(() =>
       document
         .querySelector<HTMLElement>('#task-preset-menu [data-value="coding-assistant"]')!
         .click(),
     );
+    // The panel's view loads on its first use.
+    await expect
+      .poll(() =>
+        s.page.evaluate(() => ({
+          prompt: (document.getElementById('system-prompt') as HTMLTextAreaElement).value,
+          temperature: (document.getElementById('temperature-slider') as HTMLInputElement).value,
+          shown: document.getElementById('temperature-value')!.textContent,
+          topK: (document.getElementById('top-k-input') as HTMLInputElement).value,
+          topP: (document.getElementById('top-p-input') as HTMLInputElement).value,
+          counter: document.getElementById('system-prompt-counter')!.textContent,
+        })),
+      )
+      .toEqual({
+        prompt:
+          'Expert software engineer. Provide concise, accurate code and explanations. Use markdown for code blocks.',
+        temperature: '0.2',
+        shown: '0.2',
+        topK: '20',
+        topP: '0.8',
+        counter: '104 / 1000',
+      });
+    expect(await menuState()).toEqual({ open: false, active: false });
+  });
+});
+
+describe('what the main view reaches in the account', () => {
+  /** A signed-in user's page, the header's login button left shown. */
+  async function signedIn() {
+    const s = await openMainView(undefined, {
+      sessions: [{ sessionId: 'sess-ana', userId: 'u-ana' }],
+      storage: { sessionId: 'sess-ana' },
+    });
+    await s.page.waitForFunction(
+      () => (window as unknown as MainViewWindow).__qvtInternals.state.currentUser !== null,
+    );
+    return s;
+  }
+  const loginButton = (page: Page) =>
+    page.evaluate(() => document.getElementById('custom-login-btn')!.style.display);
+
+  it('opening the settings hides the login button of a signed-in user', async () => {
+    const s = await signedIn();
+    await s.page.evaluate(
+      () => (document.getElementById('custom-login-btn')!.style.display = 'block'),
+    );
+    // The fixture's controls sit below the app's frame: clicked as the page would be.
+    await s.page.evaluate(() => document.getElementById('settings-btn')!.click());
+    await expect.poll(() => loginButton(s.page)).toBe('none');
+  });
+
+  it('Log out ends the session and closes the open parameter panel', async () => {
+    const s = await signedIn();
+    await s.page.evaluate(() => document.body.classList.add('right-sidebar-open'));
+    s.peer.clearRequests();
+    await s.page.evaluate(() => document.getElementById('logout-btn')!.click());
+    await expect
+      .poll(() => s.peer.requests.filter((r) => r.path === '/auth/logout').length)
+      .toBe(1);
+    await expect.poll(() => loginButton(s.page)).toBe('block');
     expect(
       await s.page.evaluate(() => ({
-        prompt: (document.getElementById('system-prompt') as HTMLTextAreaElement).value,
-        temperature: (document.getElementById('temperature-slider') as HTMLInputElement).value,
-        shown: document.getElementById('temperature-value')!.textContent,
-        topK: (document.getElementById('top-k-input') as HTMLInputElement).value,
-        topP: (document.getElementById('top-p-input') as HTMLInputElement).value,
-        counter: document.getElementById('system-prompt-counter')!.textContent,
+        session: localStorage.getItem('sessionId'),
+        panel: document.body.classList.contains('right-sidebar-open'),
+        user: (window as unknown as MainViewWindow).__qvtInternals.state.currentUser,
       })),
-    ).toEqual({
-      prompt:
-        'Expert software engineer. Provide concise, accurate code and explanations. Use markdown for code blocks.',
-      temperature: '0.2',
-      shown: '0.2',
-      topK: '20',
-      topP: '0.8',
-      counter: '104 / 1000',
-    });
+    ).toEqual({ session: null, panel: false, user: null });
+  });
+
+  it('an OAuth completion starts its session', async () => {
+    const s = await openMainView();
+    const user = s.peer.data.createUser({ username: 'oauth-ana' });
+    const sessionId = s.peer.data.createSession(user.id);
+    await s.page.evaluate(
+      ({ sessionId, user }) =>
+        (
+          window as unknown as {
+            __qvtInternals: {
+              routeManager: {
+                buildOAuthCallbackOptions(): {
+                  applyAuthenticatedSession(reply: unknown): Promise<void>;
+                };
+              };
+            };
+          }
+        ).__qvtInternals.routeManager
+          .buildOAuthCallbackOptions()
+          .applyAuthenticatedSession({ success: true, sessionId, user }),
+      { sessionId, user },
+    );
+    expect(await s.page.evaluate(() => localStorage.getItem('sessionId'))).toBe(sessionId);
+    await s.page.waitForFunction(
+      () => document.getElementById('user-name-display-main')?.textContent === 'oauth-ana',
+    );
   });
 });
 

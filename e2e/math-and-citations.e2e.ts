@@ -141,7 +141,7 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
           a.getAttribute('title'),
         ]),
         boils: para('boils').textContent,
-        sourcesHeading: el.querySelector('.sources-list-container h4')?.textContent,
+        sourcesHeading: el.querySelector('.sources-list-heading')?.textContent,
         sources: text('.sources-list-container li'),
         pills: [...el.querySelectorAll('a.bare-url-pill')].map((a) => [
           a.getAttribute('href'),
@@ -176,7 +176,7 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
       ['[2]', 'https://b.example/pressure', '_blank', 'Air pressure & altitude'],
     ]);
     expect(result.boils).toBe('Water boils at 100 °C at sea level [1][2]. An old claim [*3].');
-    expect(result.sourcesHeading).toBe('References\uFF1A');
+    expect(result.sourcesHeading).toBe('References: ');
     expect(result.sources).toEqual(['[1] Boiling point of water', '[2] Air pressure & altitude']);
     expect(result.pills).toEqual([
       ['https://example.com/docs/guide?lang=en', 'example.com', '/docs/guide?\u2026'],

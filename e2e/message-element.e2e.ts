@@ -223,7 +223,7 @@ describe('Quote', () => {
           quoted_message_id: 'u1',
         },
       ],
-      strip: 'Reply：Quote: Image',
+      strip: 'Reply: Quote: Image',
       focused: 'message-input',
     });
     expect(await quote.textContent()).toBe('Quoted');
@@ -309,6 +309,33 @@ describe('Copy', () => {
     expect(text).toBe('The area is $\\pi r^{2}$ for a circle.\n\n$$E = mc^{2}$$\n\nlet a = 1;');
     expect(await copy.locator('path').getAttribute('d')).toBe('M5 12.5l4.5 4.5L19 7.5');
     await expect.poll(() => copy.textContent(), { timeout: 5000 }).toBe('Copy');
+  });
+
+  it('Copy and Quote take the answer without its reasoning, folded or open', async () => {
+    const page = await open({ permissions: ['clipboard-read', 'clipboard-write'] });
+    await waitForRenderReady(page);
+    const [question, answer] = turn('Why?', 'Because the sky scatters blue light.', 1);
+    await showConversation(page, [
+      question!,
+      { ...answer!, reasoning: 'The user wants the physics behind it.' },
+    ]);
+    await page.waitForSelector('.message.assistant .reasoning-toggle');
+    const answerOnly = 'Because the sky scatters blue light.';
+    for (const open of [false, true]) {
+      await page.evaluate((o) => {
+        document.querySelector<HTMLDetailsElement>('.message.assistant .reasoning-toggle')!.open =
+          o;
+      }, open);
+      await page.locator('.message.assistant [data-message-action="copy"]').click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(answerOnly);
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await page.locator('.message.assistant [data-message-action="quote"]').click();
+      expect(
+        await page.evaluate(
+          () => (window as unknown as MessagePage).__qvtInternals.state.replyQuoteText,
+        ),
+      ).toBe(answerOnly);
+    }
   });
 
   it('shows "Copy failed" and keeps the label when the clipboard refuses', async () => {

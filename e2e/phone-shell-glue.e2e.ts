@@ -67,12 +67,12 @@ describe('web cache migration in the phone shell', () => {
     const after = await s.page.evaluate(async () => ({
       caches: await caches.keys(),
       workers: (await navigator.serviceWorker.getRegistrations()).length,
-      translations: Object.keys(localStorage).filter((k) => k.startsWith('translations_')),
+      seeded: localStorage.getItem('translations_fr') === '{}',
       version: localStorage.getItem('native_web_cache_version'),
     }));
-    // The fresh page stores the dictionary it loads anew; the one seeded before is gone.
-    expect(after).toMatchObject({ caches: [], workers: 0, version: '2.1.0:210' });
-    expect(after.translations).not.toContain('translations_fr');
+    // The one seeded before is gone. The fresh page stores the dictionaries it loads anew, and
+    // with the browser keeping the page's libraries it may have fetched French already.
+    expect(after).toMatchObject({ caches: [], workers: 0, version: '2.1.0:210', seeded: false });
     const marked = navigations.filter((url) => url.includes('__native_cache_migrated='));
     expect(marked).toEqual([s.url('/?__native_cache_migrated=2.1.0%3A210')]);
     expect(s.page.url()).toBe(s.url('/'));

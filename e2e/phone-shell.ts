@@ -55,6 +55,7 @@ export interface PhoneShellCall {
 function installFakePhoneShell(script: PhoneShellScript): void {
   type Rule = FakeCallRule & { used?: number };
   type Listener = (data: unknown) => void;
+  const files = new Map<string, string>();
   const defaults: Record<string, Record<string, (args: unknown[]) => unknown>> = {
     App: {
       getInfo: () => script.appInfo ?? { version: '1.0.0', build: '1' },
@@ -89,8 +90,20 @@ function installFakePhoneShell(script: PhoneShellScript): void {
       requestPermissions: () => ({ publicStorage: script.publicStorage ?? 'granted' }),
       mkdir: () => undefined,
       writeFile: (args) => {
-        const { directory, path } = (args[0] ?? {}) as Record<string, string>;
+        const { directory, path, data } = (args[0] ?? {}) as Record<string, string>;
+        files.set(`${directory}/${path}`, data ?? '');
         return { uri: `file:///${directory}/${path}` };
+      },
+      // Files written in this page's life read back; any other path does not exist.
+      readFile: (args) => {
+        const { directory, path } = (args[0] ?? {}) as Record<string, string>;
+        const data = files.get(`${directory}/${path}`);
+        if (data === undefined) throw new Error('File does not exist.');
+        return { data };
+      },
+      deleteFile: (args) => {
+        const { directory, path } = (args[0] ?? {}) as Record<string, string>;
+        if (!files.delete(`${directory}/${path}`)) throw new Error('File does not exist.');
       },
       getUri: (args) => {
         const { directory, path } = (args[0] ?? {}) as Record<string, string>;
@@ -165,7 +178,10 @@ function installFakePhoneShell(script: PhoneShellScript): void {
       if (rule) rule.used = (rule.used ?? 0) + 1;
       const answer = (outcome: { result?: unknown; fail?: string }) => {
         if (outcome.fail === undefined) {
-          return Promise.resolve('result' in outcome ? outcome.result : usualAnswer());
+          // A usual answer that throws is a rejection, as the plugin's would be.
+          return new Promise((resolve) =>
+            resolve('result' in outcome ? outcome.result : usualAnswer()),
+          );
         }
         refused();
         return Promise.reject(new Error(outcome.fail));

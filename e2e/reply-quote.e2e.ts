@@ -24,7 +24,7 @@ describe('reply-quote strip', () => {
     );
     const host = page.locator('#quote-preview-container');
     expect(await host.isVisible()).toBe(true);
-    expect(await host.locator('.reply-quote-preview-text').textContent()).toBe(`Reply：${shown}`);
+    expect(await host.locator('.reply-quote-preview-text').textContent()).toBe(`Reply: ${shown}`);
     expect(await host.locator('img').count()).toBe(0);
   });
 

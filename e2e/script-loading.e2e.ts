@@ -96,7 +96,10 @@ describe('loadScript', () => {
       let added = 0;
       const count = (records: MutationRecord[]) => {
         for (const r of records) {
-          added += [...r.addedNodes].filter((n) => n.nodeName === 'SCRIPT').length;
+          // Only this library's elements: the idle diagram preload may add its own meanwhile.
+          added += [...r.addedNodes].filter(
+            (n) => n instanceof HTMLScriptElement && (n.dataset.scriptUrl ?? n.src).includes(url),
+          ).length;
         }
       };
       const observer = new MutationObserver(count);
@@ -264,6 +267,8 @@ describe('core resources', () => {
     const fingerprinting = await servedPath(page, '/libs/fp.min.js');
     session.peer.faults.add({ path: fingerprinting, hang: true, count: Infinity });
     session.peer.clearRequests();
+    // The hosting rules let the browser keep "/libs/" files for a day; this visit must ask again.
+    await (await session.context.newCDPSession(page)).send('Network.clearBrowserCache');
     // The hung script keeps the window's load event back, not the app.
     await page.goto(session.url('/'), { waitUntil: 'domcontentloaded' });
     await waitForInternals(page);
@@ -500,7 +505,7 @@ describe('chunks', () => {
     expect(result.count).toBe(4);
     expect(result.statuses).toEqual([200, 200, 200, 200]);
     expect(result.qrSize).toBeGreaterThan(20);
-    expect(result.readError).toMatch(/documentReaderUnavailable|not available yet/);
+    expect(result.readError).toBe('Unsupported or corrupted file format');
     expect(result.offered).toEqual({
       apiBaseUrl: true,
       isNativeApp: false,

@@ -254,7 +254,16 @@ describe('side-loading drawers', () => {
         drawerOpen: drawer.classList.contains('is-open'),
         dormant: drawer.classList.contains('layout-panel-dormant'),
         bodyOpen: document.body.classList.contains('sideloading-open'),
-        margin: parseFloat(getComputedStyle(chatArea).marginRight),
+        // What is left of the drawer's room beside the right sidebar's, when that is open.
+        margin:
+          parseFloat(getComputedStyle(chatArea).marginRight) -
+          (document.body.classList.contains('right-sidebar-open')
+            ? parseFloat(
+                getComputedStyle(document.documentElement).getPropertyValue(
+                  '--right-sidebar-width',
+                ),
+              )
+            : 0),
       };
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const nextFrame = [drawer.style.transition, chatArea.style.transition];

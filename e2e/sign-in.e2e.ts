@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { PeerAccounts } from '../devpeer/accounts';
 import { seriousAxeViolations } from './axe';
 import type { AppSession, OpenAppOptions } from './harness';
-import { waitForInternals, withBrowser } from './harness';
+import { waitForInternals, waitForStartup, withBrowser } from './harness';
 import { recordToasts } from './turn-harness';
 
 const app = withBrowser();
@@ -123,6 +123,8 @@ describe('registration', () => {
     await s.page.fill('#auth-email', 'slow@example.test');
     await s.page.fill('#auth-password', 'secret1');
     await click('#auth-main-submit');
+    // The page's 90 s start with the busy form, after the submit's own questions have settled.
+    await s.page.waitForSelector('#auth-main-form[data-auth-busy="true"]', { state: 'attached' });
     await s.page.clock.fastForward(90_000);
     await waitForToast(s.page, 'Registration timed out, please try again');
     await s.page.locator('#verify-form.active').waitFor({ timeout: 15_000 });
@@ -137,6 +139,97 @@ describe('registration', () => {
     await s.page.click('#auth-main-submit');
     await waitForToast(s.page, 'Please login manually to complete registration');
     expect(await s.page.locator('#auth-main-form').getAttribute('data-auth-mode')).toBe('login');
+  });
+});
+
+describe('failures along the way', () => {
+  /** Registers through the form and waits at the code form. */
+  async function registerToCode(s: AppSession, email: string) {
+    await s.page.click('.auth-tab[data-tab="register"]');
+    await s.page.fill('#auth-email', email);
+    await s.page.fill('#auth-password', 'secret1');
+    await s.page.click('#auth-main-submit');
+    await s.page.locator('#verify-form.active').waitFor();
+  }
+
+  const formState = (page: Page) =>
+    page.evaluate(() => ({
+      busy: document.getElementById('auth-main-form')!.dataset.authBusy,
+      submitDisabled: (document.getElementById('auth-main-submit') as HTMLButtonElement).disabled,
+      label: document.getElementById('auth-main-submit')!.textContent,
+    }));
+
+  it('a wrong password says so and leaves the form ready; the right one then signs in', async () => {
+    const s = await openOverlay();
+    const user = s.peer.data.createUser({ email: 'ana@example.test', username: 'ana' });
+    s.peer.data.accounts.setPassword(user.id, 'secret1');
+    await s.page.fill('#auth-email', 'ana@example.test');
+    await s.page.fill('#auth-password', 'wrong-one');
+    await s.page.click('#auth-main-submit');
+    await s.page.waitForFunction(() =>
+      (window as unknown as OverlayWindow).__toastLog.some((t) => t.type === 'error'),
+    );
+    expect(await formState(s.page)).toEqual({
+      busy: 'false',
+      submitDisabled: false,
+      label: 'Login',
+    });
+    expect(authRequests(s, '/auth/login')).toHaveLength(1);
+    await s.page.fill('#auth-password', 'secret1');
+    await s.page.click('#auth-main-submit');
+    expect(await headerName(s.page)).toBe('ana');
+  });
+
+  it('a refused sign-in after the code forgets the password and lets the user sign in by hand', async () => {
+    const s = await openOverlay();
+    await registerToCode(s, 'late@example.test');
+    s.peer.faults.add({ path: '/auth/login', method: 'POST', status: 503, count: 1 });
+    await s.page.fill('#verify-code', s.peer.data.accounts.mailbox.at(-1)!.text);
+    await s.page.click('#verify-submit');
+    await waitForToast(s.page, 'Please login manually to complete registration');
+    const after = await s.page.evaluate(() => {
+      const { state } = (
+        window as unknown as {
+          __qvtInternals: {
+            state: { pendingRegistrationPassword: string | null; registrationInProgress: boolean };
+          };
+        }
+      ).__qvtInternals;
+      return {
+        password: state.pendingRegistrationPassword,
+        registering: state.registrationInProgress,
+        mode: document.getElementById('auth-main-form')!.dataset.authMode,
+        email: (document.getElementById('auth-email') as HTMLInputElement).value,
+      };
+    });
+    expect(after).toEqual({
+      password: null,
+      registering: false,
+      mode: 'login',
+      email: 'late@example.test',
+    });
+    await s.page.fill('#auth-password', 'secret1');
+    expect(await formState(s.page)).toMatchObject({ busy: 'false', submitDisabled: false });
+    await s.page.click('#auth-main-submit');
+    expect(await headerName(s.page)).toBe('late@example.test');
+  });
+
+  it('resending the code sends one request, even when the server answers 503', async () => {
+    const s = await openOverlay();
+    await registerToCode(s, 'again@example.test');
+    s.peer.clearRequests();
+    s.peer.faults.add({ path: '/auth/register', method: 'POST', status: 503, count: 2 });
+    await s.page.click('#resend-code-btn');
+    await s.page.waitForFunction(() =>
+      (window as unknown as OverlayWindow).__toastLog.some((t) => t.type === 'error'),
+    );
+    expect(authRequests(s, '/auth/register')).toHaveLength(1);
+    s.peer.faults.clear();
+    const mails = s.peer.data.accounts.mailbox.length;
+    await s.page.click('#resend-code-btn');
+    await waitForToast(s.page, 'Verification code has been resent');
+    expect(authRequests(s, '/auth/register')).toHaveLength(2);
+    expect(s.peer.data.accounts.mailbox).toHaveLength(mails + 1);
   });
 });
 
@@ -255,6 +348,45 @@ describe('the overlay and history', () => {
     await s.page.click('#guest-continue');
     await s.page.waitForFunction(() => location.pathname === '/');
     expect(await s.page.locator('#auth-overlay').getAttribute('class')).not.toContain('visible');
+  });
+
+  it('signing in from a guest conversation over its data ends at home', async () => {
+    const s = await app.open({ initScript: recordToasts });
+    await waitForStartup(s.page);
+    const user = s.peer.data.createUser({ email: 'ana@example.test', username: 'ana' });
+    s.peer.data.accounts.setPassword(user.id, 'secret1');
+    await s.page.fill('#message-input', 'Hello there');
+    await s.page.press('#message-input', 'Enter');
+    await s.page.waitForFunction(
+      () =>
+        location.pathname.startsWith('/chat/chat_') &&
+        !(window as unknown as { __qvtInternals: { state: { isGenerating: boolean } } })
+          .__qvtInternals.state.isGenerating,
+      undefined,
+      { timeout: 15_000 },
+    );
+    await s.page.locator('#custom-login-btn').click();
+    await s.page.locator('#auth-overlay.visible').waitFor();
+    await s.page.fill('#auth-email', 'ana@example.test');
+    await s.page.fill('#auth-password', 'secret1');
+    await s.page.click('#auth-main-submit');
+    // The guest's conversation goes with the sign-in: asked first.
+    await s.page.click('.custom-confirm-overlay.visible .custom-confirm-btn-confirm');
+    expect(await headerName(s.page)).toBe('ana');
+    await s.page.waitForFunction(
+      () => !document.getElementById('auth-overlay')?.classList.contains('visible'),
+    );
+    // Both the overlay's step back and the session's way home have landed.
+    await expect
+      .poll(() =>
+        s.page.evaluate(() => ({
+          path: location.pathname,
+          view: document.getElementById('chat-container')?.dataset.view,
+        })),
+      )
+      .toEqual({ path: '/', view: 'welcome' });
+    await s.page.waitForTimeout(300);
+    expect(await s.page.evaluate(() => location.pathname)).toBe('/');
   });
 
   it('a reopening during the fade keeps the form as it was', async () => {

@@ -21,7 +21,6 @@ interface StartupWindow {
   __qvtInternals: {
     state: { currentUser: Record<string, unknown> | null; sessionId: string | null };
     startup: { trace: Array<{ step: string; at: number }>; handleAppStartup(): Promise<void> };
-    startupAccountCalls: Array<{ name: string; args: unknown[] }>;
     translate(key: string): string;
   };
 }
@@ -62,14 +61,6 @@ const trace = (page: Page) =>
     (window as unknown as StartupWindow).__qvtInternals.startup.trace.map((e) => e.step),
   );
 const toasts = (page: Page) => w(page)(() => (window as unknown as StartupWindow).__toastLog);
-const accountCalls = (page: Page, name: string) =>
-  w(page)(
-    (n) =>
-      (window as unknown as StartupWindow).__qvtInternals.startupAccountCalls.filter(
-        (c) => c.name === n,
-      ),
-    name,
-  );
 
 async function startedUp(page: Page): Promise<void> {
   await waitForInternals(page);
@@ -223,6 +214,12 @@ describe('start-up of a guest', () => {
   it.each([
     ['/?action=new-note&text=hello', 'hello', true],
     ['/?action=new-note', '', false],
+    // What a GET share of the manifest's share target lands on.
+    [
+      '/?title=Lisbon&text=A%20trip&url=https%3A%2F%2Fexample.com%2F',
+      'Lisbon\nA trip\nhttps://example.com/',
+      true,
+    ],
   ])('%s fills the composer with the shared text', async (path, text, noted) => {
     const s = await app.open({ path, initScript: INIT });
     await startedUp(s.page);
@@ -505,20 +502,23 @@ describe('start-up in the phone shell', () => {
   it('a deep link to an OAuth callback path finishes the sign-in', async () => {
     const s = await app.open({ initScript: `${INIT}${phoneShellScript()}` });
     await startedUp(s.page);
+    await w(s.page)(() => {
+      sessionStorage.setItem('quorvantine_pending_oauth_state', 's1');
+      localStorage.setItem('quorvantine_pending_oauth_state', 's1');
+    });
     await emitPhoneShellEvent(s.page, 'App', 'appUrlOpen', {
       url: 'com.quorvantine.app://quorvantine.test/auth/github/callback/?code=c1&state=s1',
     });
     await emitPhoneShellEvent(s.page, 'App', 'appUrlOpen', {
       url: 'com.quorvantine.app://quorvantine.test/elsewhere?code=c2',
     });
-    await s.page.waitForFunction(() =>
-      (window as unknown as StartupWindow).__qvtInternals.startupAccountCalls.some(
-        (c) => c.name === 'handleOAuthCallback',
-      ),
-    );
-    expect((await accountCalls(s.page, 'handleOAuthCallback')).map((c) => c.args)).toEqual([
-      ['github', '?code=c1&state=s1'],
-    ]);
+    const exchanges = () => s.peer.requests.filter((r) => r.path === '/auth/oauth/callback');
+    await expect.poll(() => exchanges().length).toBe(1);
+    expect(JSON.parse(exchanges()[0]!.bodyText)).toMatchObject({
+      provider: 'github',
+      code: 'c1',
+      state: 's1',
+    });
   });
 });
 

@@ -64,7 +64,7 @@ describe('a stored answer', () => {
         ),
         codeHeader: el.querySelector('.code-block-header .code-block-language')?.textContent,
         citations: [...el.querySelectorAll('a.citation-link')].map((a) => a.textContent),
-        heading: el.querySelector('.sources-list-container h4')?.textContent,
+        heading: el.querySelector('.sources-list-heading')?.textContent,
         reasoningOpen: reasoning?.open,
         reasoningFirst: el.firstElementChild === reasoning,
         reasoningTitle: reasoning?.querySelector('.reasoning-title')?.textContent,
@@ -81,7 +81,7 @@ describe('a stored answer', () => {
       tex: ['0<x<1', 'x<y', 'E = mc^{2}'],
       codeHeader: 'python-3',
       citations: ['[1]', '[2]'],
-      heading: 'References\uFF1A',
+      heading: 'References: ',
       reasoningOpen: false,
       reasoningFirst: true,
       reasoningTitle: 'Reasoning',
@@ -96,8 +96,7 @@ describe('a stored answer', () => {
     });
     await page.waitForFunction(
       (sel) =>
-        document.querySelector(`${sel} .sources-list-container h4`)?.textContent ===
-        '参考资料\uFF1A',
+        document.querySelector(`${sel} .sources-list-heading`)?.textContent === '参考资料\uFF1A',
       selector,
     );
     const relabelled = await page.locator(selector).evaluate((el) => ({

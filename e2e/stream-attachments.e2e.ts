@@ -538,6 +538,27 @@ describe('images of a proxied host', () => {
     },
   );
 
+  it('a box loaded through the proxy downloads, and opens in the viewer that Escape closes', async () => {
+    const { s, direct, proxied } = await openProxied();
+    const selector = await addMessage(s.page, 'open');
+    await draw(s.page, selector, 'A view.', { parts: [part(direct)] }, 'final');
+    await settled(s.page, selector);
+    const box = `${selector} .stream-image-attachments`;
+    expect(await s.page.getAttribute(`${box} img`, 'data-image-url')).toBe(proxied);
+
+    const [file] = await Promise.all([
+      s.page.waitForEvent('download'),
+      s.page.click(`${box} .image-overlay-btn`),
+    ]);
+    expect(file.suggestedFilename()).toMatch(/^generated_.*\.png$/);
+
+    await s.page.click(`${box} img`);
+    await s.page.waitForSelector('#image-viewer-modal.visible', { timeout: 5000 });
+    expect(await s.page.getAttribute('.image-viewer-frame img', 'src')).toBe(s.url(proxied));
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForFunction(() => !document.querySelector('#image-viewer-modal.visible'));
+  });
+
   it('loads through the proxy, and once from the image’s own address when the proxy fails', async () => {
     const { s, direct } = await openProxied();
     s.peer.faults.add({ path: '/api/public-image-proxy', status: 502 });

@@ -94,29 +94,88 @@ describe('toasts', () => {
     expect(await toastTexts(page)).toEqual(['Saved again']);
   });
 
-  it('toasts without keys show together, the latest on top, above dialogs', async () => {
+  it.each([
+    ['a desktop', { width: 1280, height: 800 }],
+    ['a phone', { width: 390, height: 844 }],
+  ])(
+    'toasts without keys show together on %s, one below the other above dialogs, clear of the header',
+    async (_name, viewport) => {
+      const { page } = await app.open({ viewport });
+      const ui = await shellUi(page);
+      await page.evaluate((q) => {
+        const w = window as unknown as TestWindow;
+        void q.dialogs.showCustomConfirm('Question', 'Body');
+        q.toasts.showToast('Export in progress, please wait while the file is made', 'info', null, {
+          duration: 10_000,
+        });
+        w.__track(
+          'shown',
+          q.toasts.showToast('Export failed, please try again', 'error', null, { duration: 10_000 })
+            .whenShown,
+        );
+      }, ui);
+      await settled(page, 'shown');
+      expect(await toastTexts(page)).toEqual([
+        'Export in progress, please wait while the file is made',
+        'Export failed, please try again',
+      ]);
+      const boxes = () =>
+        page
+          .locator('.message-toast')
+          .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+      const [first, second] = await boxes();
+      expect(second!.top).toBeGreaterThanOrEqual(first!.bottom);
+      const header = await page
+        .locator('.chat-header')
+        .evaluate((el) => el.getBoundingClientRect().bottom);
+      expect(first!.top).toBeGreaterThanOrEqual(header);
+      // Each toast is drawn whole, above the dialog; once the dialog is answered, the header's
+      // buttons take a tap.
+      for (const box of [first!, second!]) {
+        const shown = await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.message-toast')?.textContent,
+          [box.left + box.width / 2, box.top + box.height / 2],
+        );
+        expect(shown).toBeTruthy();
+      }
+      await page.keyboard.press('Escape');
+      await page.locator('.custom-confirm-overlay').waitFor({ state: 'detached' });
+      for (const id of ['sidebar-toggle-btn', 'custom-login-btn']) {
+        const hit = await page.evaluate((target) => {
+          const rect = document.getElementById(target)!.getBoundingClientRect();
+          return document
+            .elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2)
+            ?.closest('button')?.id;
+        }, id);
+        expect(hit, id).toBe(id);
+      }
+    },
+  );
+
+  it('closes the stack up when a toast leaves', async () => {
     const { page } = await app.open();
     const ui = await shellUi(page);
     await page.evaluate((q) => {
       const w = window as unknown as TestWindow;
-      void q.dialogs.showCustomConfirm('Question', 'Body');
-      q.toasts.showToast('Network is slow', 'warning', null, { duration: 10_000 });
       w.__track(
-        'shown',
-        q.toasts.showToast('Copied', 'info', null, { duration: 10_000 }).whenShown,
+        'first gone',
+        q.toasts.showToast('Short', 'info', null, { duration: 600 }).whenHidden,
+      );
+      w.__track(
+        'second shown',
+        q.toasts.showToast('Stays', 'info', null, { duration: 10_000 }).whenShown,
       );
     }, ui);
-    await settled(page, 'shown');
-    expect(await toastTexts(page)).toEqual(['Network is slow', 'Copied']);
-    const [first, second] = await page
+    await settled(page, 'second shown');
+    const firstTop = await page
       .locator('.message-toast')
-      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()));
-    expect(Math.abs(first.top - second.top)).toBeLessThan(1);
-    const top = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.textContent,
-      [second.left + second.width / 2, second.top + second.height / 2],
-    );
-    expect(top).toBe('Copied');
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().top);
+    await settled(page, 'first gone');
+    const stays = page.locator('.message-toast', { hasText: 'Stays' });
+    await expect
+      .poll(() => stays.evaluate((el) => Math.round(el.getBoundingClientRect().top)))
+      .toBe(Math.round(firstTop));
   });
 
   it('is published as a page global at load', async () => {

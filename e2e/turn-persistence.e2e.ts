@@ -6,6 +6,7 @@ import {
   finishTurn,
   openSignedIn as openSignedInApp,
   pendingChatRecords,
+  recordToasts,
   runStartupTurnSteps,
   storedChats,
   toastLog,
@@ -238,9 +239,15 @@ describe('a turn whose save fails for the network or the server', () => {
   });
 
   it('a page closed while a new conversation’s first save is held: saved once, in one conversation', async () => {
-    for (const held of ['/api/chats/new', '/api/chats/batch-save']) {
+    // A held creation whose answer is lost cannot be told from one never made: it is held for
+    // good. A held save the server finishes after the page went is sent again and taken once.
+    for (const [held, fault] of [
+      ['/api/chats/new', { hang: true }],
+      ['/api/chats/batch-save', { hang: true }],
+      ['/api/chats/batch-save', { afterClientGone: true }],
+    ] as const) {
       const { s, user } = await openSignedIn();
-      s.peer.faults.add({ path: held, hang: true });
+      s.peer.faults.add({ path: held, ...fault });
       const turn = await finishTurn(s.page, { detach: true });
       await expect.poll(() => sent(s, held).length, { timeout: 10_000 }).toBe(1);
 
@@ -257,6 +264,158 @@ describe('a turn whose save fails for the network or the server', () => {
       expect(Object.keys(stored), held).toEqual([conversations[0]!.id]);
       await s.close();
     }
+  });
+});
+
+describe('a first turn sent from home while the server fails', () => {
+  it('comes back at the next start shown in its conversation, and its row opens it', async () => {
+    const { s, user } = await openSignedIn();
+    s.peer.faults.add({
+      path: '/api/chats/new',
+      status: 500,
+      body: { success: false, error: 'down' },
+      count: Infinity,
+    });
+    await s.page.fill('#message-input', 'Plan a weekend in Lisbon');
+    await s.page.press('#message-input', 'Enter');
+    await expect
+      .poll(async () => Object.keys(await pendingChatRecords(s.page)), { timeout: 15_000 })
+      .toEqual([expect.stringMatching(/^pending_chat_temp_/)]);
+    expect(await s.page.evaluate(() => location.pathname)).toMatch(/^\/temp_chat\/temp_/);
+
+    s.peer.faults.clear();
+    await reopen(s, user);
+    await expect.poll(() => s.peer.data.chats.list(user.id).length, { timeout: 15_000 }).toBe(1);
+    const [chat] = s.peer.data.chats.list(user.id);
+    const shown = () =>
+      s.page.evaluate(() => ({
+        path: location.pathname,
+        view: document.getElementById('chat-container')!.dataset.view ?? null,
+        messages: document.querySelectorAll('#chat-container .message').length,
+        active: document
+          .querySelector('#chat-history .history-item.active')
+          ?.getAttribute('data-chat-id'),
+      }));
+    const expected = { path: `/chat/${chat!.id}`, view: null, messages: 2, active: chat!.id };
+    await expect.poll(shown, { timeout: 10_000 }).toEqual(expected);
+    // Clicked as the list's own click handler sees it, the sidebar open or not.
+    await s.page.evaluate(
+      (id) =>
+        document
+          .querySelector<HTMLElement>(`#chat-history .history-item[data-chat-id="${id}"]`)!
+          .click(),
+      chat!.id,
+    );
+    await s.page.waitForTimeout(400);
+    expect(await shown()).toEqual(expected);
+    expect(await pendingChatRecords(s.page)).toEqual({});
+  });
+});
+
+describe('a page reloaded during the answer', () => {
+  const QUESTION = 'Show me some markdown please';
+  const NOTE = 'The reply may be incomplete, please retry or continue asking.';
+  const marker = (s: AppSession) =>
+    s.page.evaluate(() => localStorage.getItem('pending_turn_cleanup') ?? '');
+
+  /** Sends the question from home with a slow model; the leave question is answered yes. */
+  async function sendSlowly(s: AppSession) {
+    s.peer.data.model.paceMs = 300;
+    s.page.on('dialog', (dialog) => void dialog.accept());
+    await s.page.fill('#message-input', QUESTION);
+    await s.page.press('#message-input', 'Enter');
+  }
+
+  /** Some of the answer is on the page: the reply is streaming. */
+  const answerShowing = (s: AppSession) =>
+    s.page.waitForFunction(
+      () =>
+        document
+          .querySelector<HTMLElement>('#chat-container .message.assistant .content')
+          ?.innerText.includes('weekend'),
+      undefined,
+      { timeout: 15_000 },
+    );
+
+  const shown = (s: AppSession) =>
+    s.page.evaluate(() => ({
+      path: location.pathname,
+      rows: document.querySelectorAll('#chat-history .history-item').length,
+      messages: [
+        ...document.querySelectorAll<HTMLElement>('#chat-container .message .content'),
+      ].map((content) => content.innerText.trim()),
+      composer: (document.getElementById('message-input') as HTMLTextAreaElement).value,
+    }));
+
+  it('a guest’s answer that had begun comes back cut off, shown and saved', async () => {
+    const s = await app.open();
+    await becomeUser(s.page, null);
+    await sendSlowly(s);
+    await answerShowing(s);
+    await s.reload();
+    await expect
+      .poll(() => shown(s), { timeout: 10_000 })
+      .toMatchObject({
+        path: expect.stringMatching(/^\/chat\/chat_/),
+        rows: 1,
+        messages: [QUESTION, expect.stringContaining(NOTE)],
+      });
+    const [save] = sent(s, '/api/chats/batch-save');
+    expect(save!.body).toMatchObject({
+      userId: 'guest',
+      userMessage: { content: [{ type: 'text', text: QUESTION }] },
+      assistantMessage: { content: expect.stringContaining(NOTE) },
+    });
+    const chatId = (await shown(s)).path.slice('/chat/'.length);
+    expect((await storedChats(s.page, 'guest'))[chatId]!.messages).toHaveLength(2);
+    expect(await marker(s)).toBe('');
+  });
+
+  it('a question that got no answer yet goes back into the welcome view’s composer', async () => {
+    const s = await app.open({ initScript: recordToasts });
+    await becomeUser(s.page, null);
+    // The model never answers: the page ends with nothing of the reply.
+    s.peer.faults.add({ path: '/', method: 'POST', hang: true });
+    await sendSlowly(s);
+    await expect
+      .poll(() => s.peer.requests.filter((r) => r.method === 'POST' && r.path === '/').length)
+      .toBe(1);
+    await s.reload();
+    await expect
+      .poll(() => shown(s), { timeout: 10_000 })
+      .toEqual({ path: '/', rows: 0, messages: [], composer: QUESTION });
+    expect(await toastLog(s.page)).toContain(
+      'info: The page closed before the reply began. Your question is back in the message box.',
+    );
+    expect(await storedChats(s.page, 'guest')).toEqual({});
+    expect(await marker(s)).toBe('');
+  });
+
+  it('signed in: one first turn makes one server conversation', async () => {
+    const { s, user } = await openSignedIn();
+    // Were the page to save while it goes, the server would make the conversation regardless.
+    s.peer.faults.add({ path: '/api/chats/new', afterClientGone: true });
+    await sendSlowly(s);
+    await answerShowing(s);
+    await s.page.reload({ waitUntil: 'commit' });
+    // The page that went is gone: the next one's requests are answered as usual.
+    s.peer.faults.clear();
+    await becomeUser(s.page, user);
+    await expect
+      .poll(() => s.peer.data.chats.list(user.id).map((c) => c.messages.length), {
+        timeout: 10_000,
+      })
+      .toEqual([2]);
+    const [chat] = s.peer.data.chats.list(user.id);
+    await expect
+      .poll(() => shown(s), { timeout: 10_000 })
+      .toMatchObject({
+        path: `/chat/${chat!.id}`,
+        rows: 1,
+        messages: [QUESTION, expect.stringContaining(NOTE)],
+      });
+    expect(sent(s, '/api/chats/new')).toHaveLength(1);
+    expect(await pendingChatRecords(s.page)).toEqual({});
   });
 });
 

@@ -301,7 +301,11 @@ describe('the web update', () => {
       // Written by start-up's visitor-id warm-up; the device's id is kept.
       device_fingerprint: expect.any(String),
     });
-    expect(await cacheNames(s.page)).toEqual([]);
+    // The reloaded page's diagram preload may already have begun its own script cache again
+    // (sooner now that the browser keeps "/libs/" files); every cache the update found is gone.
+    expect(
+      (await cacheNames(s.page)).filter((name) => name !== 'quorvantine-file-parsers'),
+    ).toEqual([]);
     const backup = await s.page.evaluate(
       () =>
         new Promise((resolve, reject) => {

@@ -20,6 +20,11 @@ function keysInCode(): Map<string, string> {
   const sources = [
     path.join(root, 'index.html'),
     ...listFiles(path.join(root, 'app'), (f) => f.endsWith('.ts') && !f.endsWith('.test.ts')),
+    // The policies page and its documents take their texts from these files too.
+    ...listFiles(
+      path.join(root, 'pages', 'policy'),
+      (f) => /\.(?:ts|html)$/.test(f) && !f.endsWith('.test.ts'),
+    ),
   ];
   const found = new Map<string, string>();
   for (const file of sources) {
@@ -73,6 +78,7 @@ describe('translation files', () => {
     const used = keysInCode();
     // The page markup's own keys must be found, or the scan itself is broken.
     expect(used.has('ui.newChat')).toBe(true);
+    expect(used.has('termsOfService.providerTermsText')).toBe(true);
     const missing = [...used].filter(([key]) => !english.has(key)).map(([k, f]) => `${k} (${f})`);
     expect(missing).toEqual([]);
   });

@@ -65,11 +65,16 @@ export function renderAuthTextField(id: string, spec: Omit<AuthFieldSpec, 'id'>)
 export function renderAuthPasswordField(
   id: string,
   spec: Omit<AuthFieldSpec, 'id'>,
-  options: { labelRow?: string } = {},
+  options: { labelRow?: string; hint?: { id: string; key: string } } = {},
 ): string {
   const full = { ...spec, id };
   const toggle = `<button type="button" class="auth-password-toggle" data-auth-password-toggle="${id}" aria-pressed="false" aria-label="Toggle password visibility" data-i18n-aria-label="ui.togglePasswordVisibility">${EYE_ICON}</button>`;
-  return `<div class="auth-field">${options.labelRow ?? label(full)}<div class="auth-input-wrap">${LOCK_ICON}<input class="auth-input" ${attributes(full, { ignoreMaxLength: true })} />${toggle}</div></div>`;
+  const { hint } = options;
+  const described = hint ? ` aria-describedby="${hint.id}"` : '';
+  const hintLine = hint
+    ? `<p id="${hint.id}" class="auth-field-hint" data-i18n-key="${hint.key}" hidden>${hint.key}</p>`
+    : '';
+  return `<div class="auth-field">${options.labelRow ?? label(full)}<div class="auth-input-wrap">${LOCK_ICON}<input class="auth-input" ${attributes(full, { ignoreMaxLength: true })}${described} />${toggle}</div>${hintLine}</div>`;
 }
 
 export function renderAuthButton(
@@ -94,9 +99,11 @@ function codeBoxes(target: string): string {
 }
 
 const POLICIES_PAGE = '/policy/policies.html';
+/** Under a new password while it is shorter than the rule allows. */
+export const PASSWORD_HINT_ID = 'auth-password-hint';
 
 export const AUTH_OVERLAY_HTML = `
-<div id="auth-overlay" class="auth-overlay" role="dialog" aria-modal="true" aria-labelledby="auth-title">
+<div id="auth-overlay" class="auth-overlay" role="dialog" aria-modal="true" aria-labelledby="auth-title" tabindex="-1">
   <div class="auth-container" id="auth-container-inner">
     <div class="auth-logo">
       <img src="/images/favicon.svg" alt="Quorvantine" width="48" height="48" />
@@ -128,6 +135,7 @@ export const AUTH_OVERLAY_HTML = `
           },
           {
             labelRow: `<div class="auth-label-row"><label class="auth-label" id="auth-password-label" for="auth-password" data-i18n-key="passwordLabel">passwordLabel</label>${renderAuthButton('forgot-password-btn', 'forgotPassword', 'auth-link-button', 'button')}</div>`,
+            hint: { id: PASSWORD_HINT_ID, key: 'toast.passwordMinLengthRequired' },
           },
         )}
         <p class="auth-legal">${text('authLegalPrefix')}<a href="${POLICIES_PAGE}#terms" target="_blank" rel="noopener" data-i18n-key="policyTerms">policyTerms</a>${text('authLegalJoiner')}<a href="${POLICIES_PAGE}#privacy" target="_blank" rel="noopener" data-i18n-key="policyPrivacy">policyPrivacy</a>${text('authLegalSuffix')}</p>

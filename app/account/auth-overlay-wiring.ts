@@ -19,6 +19,8 @@ export interface AuthOverlayWiringDeps {
 export function wireAuthOverlay(deps: AuthOverlayWiringDeps) {
   const { shell, session, routes } = deps;
   const { state } = shell;
+  const isTouchScreen = () =>
+    shell.native.isNativeApp || globalThis.matchMedia?.('(pointer: coarse)').matches === true;
   const authOverlay = createAuthOverlay({
     doc: document,
     state,
@@ -36,6 +38,11 @@ export function wireAuthOverlay(deps: AuthOverlayWiringDeps) {
     renderWelcomeScreen: deps.renderWelcomeScreen,
     isWelcomeViewShown: () => state.isWelcomeView,
     clearTextSelection: () => clearTextSelection(document),
+    isTouchScreen,
+    focusComposer: () => {
+      if (isTouchScreen()) shell.focusTools.blurActiveElement();
+      else shell.elements.messageInput?.focus({ preventScroll: true });
+    },
     routes,
     browserLanguage: () => globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language,
     storedLanguage: () => shell.storage.getItem('selectedLanguage'),

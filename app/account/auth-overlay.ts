@@ -7,7 +7,9 @@ import {
   type AuthState,
 } from '../shell/routing/route-decisions';
 import type { ShowToast, Translate } from '../shell/services';
+import { keepTabWithin } from '../shell/ui/focus-trap';
 import type { AppState } from '../shell/state';
+import { PASSWORD_HINT_ID } from './auth-overlay-markup';
 import {
   AUTH_FORM_RESET_EXTRA_MS,
   AUTH_FORM_RESET_MIN_MS,
@@ -81,6 +83,10 @@ export interface AuthOverlayDeps {
   renderWelcomeScreen(): void;
   isWelcomeViewShown(): boolean;
   clearTextSelection(): void;
+  /** A touch screen, where focusing a text field raises the on-screen keyboard. */
+  isTouchScreen(): boolean;
+  /** Where the focus goes when the overlay closes with it: the composer. */
+  focusComposer(): void;
   routes: AuthRouteOps;
   browserLanguage(): string | undefined;
   storedLanguage(): string | null;
@@ -88,6 +94,9 @@ export interface AuthOverlayDeps {
   setTimer(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
   clearTimer(timer: ReturnType<typeof setTimeout>): void;
 }
+
+/** The shortest password a registration takes. */
+export const MIN_PASSWORD_LENGTH = 6;
 
 // Sign-in requests are never retried: a second try would send another e-mail, or fail on a code
 // or token that the first try used.
@@ -122,8 +131,19 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
 
   // Form state -----------------------------------------------------------------------------------
 
+  // The rule stays in view while a new password breaks it: the placeholder that says it goes with
+  // the first character typed, and a disabled Register alone would not say why.
+  function syncPasswordHint(): void {
+    const hint = byId(PASSWORD_HINT_ID);
+    const password = byId<HTMLInputElement>('auth-password');
+    if (!hint || !password) return;
+    const length = password.value.length;
+    hint.hidden = !(getAuthFormMode() === 'register' && length > 0 && length < MIN_PASSWORD_LENGTH);
+  }
+
   function updateAuthSubmitState(form: HTMLFormElement | null): void {
     if (!form) return;
+    if (form === mainForm()) syncPasswordHint();
     const submit = form.querySelector<HTMLButtonElement>('.auth-submit');
     if (!submit) return;
     submit.disabled = form.dataset.authBusy === 'true' || !form.checkValidity();
@@ -173,7 +193,7 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
       const key = register ? 'passwordRegisterPlaceholder' : 'passwordLoginPlaceholder';
       password.setAttribute('data-i18n-placeholder-key', key);
       password.placeholder = translate(key);
-      if (register) password.minLength = 6;
+      if (register) password.minLength = MIN_PASSWORD_LENGTH;
       else password.removeAttribute('minlength');
     }
     const forgot = byId('forgot-password-btn');
@@ -241,7 +261,8 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     for (const button of Array.from(
       doc.querySelectorAll<HTMLButtonElement>('.auth-social-button'),
     )) {
-      button.classList.remove('is-loading');
+      button.classList.remove('loading');
+      button.removeAttribute('aria-busy');
       button.disabled = false;
     }
     for (const toggle of Array.from(
@@ -314,6 +335,8 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     mainForm()?.classList.add('active');
     switchAuthTab('login', options);
     clearFlowState();
+    // The registration that held the form busy is over.
+    setAuthFormBusy(mainForm(), false);
     setAuthFormMode('login');
     for (const id of FORM_IDS) updateAuthSubmitState(byId<HTMLFormElement>(id));
   }
@@ -373,11 +396,21 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     if (syncRoute) routes.syncAuthRoute(shown, routeOptions);
     else routes.setAuthMode(shown.mode);
     routes.persistAuthRoute(shown);
-    const focusTarget = root.querySelector<HTMLElement>(
-      '.auth-form.active input:not([type="hidden"]):not([tabindex="-1"])',
-    );
-    focusTarget?.focus({ preventScroll: true });
+    // The dialog takes the focus; on a touch screen the field would raise the keyboard over the
+    // whole first screen, so the dialog itself holds it until the user taps a field.
+    const field = deps.isTouchScreen()
+      ? null
+      : root.querySelector<HTMLElement>(
+          '.auth-form.active input:not([type="hidden"]):not([tabindex="-1"])',
+        );
+    (field ?? root).focus({ preventScroll: true });
   }
+
+  // A dialog asked over the overlay (leaving a reply, signing in over guest chats) holds the
+  // keyboard itself.
+  keepTabWithin(doc, () =>
+    isAuthOverlayVisible() && !doc.querySelector('.custom-confirm-overlay') ? overlay() : null,
+  );
 
   function scheduleFormReset(): void {
     if (state.authOverlayHideTimer !== null) deps.clearTimer(state.authOverlayHideTimer);
@@ -406,8 +439,11 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
       state.authOverlayOrigin = null;
       return false;
     }
+    const active = doc.activeElement;
+    const heldFocus = active instanceof Node && root.contains(active);
     root.classList.remove('visible');
     deps.clearTextSelection();
+    if (heldFocus) deps.focusComposer();
     setChatContainerShown(doc, true);
     deps.updateLoginButtonVisibility();
     const chatId = state.currentChatId;
@@ -509,7 +545,7 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
     const email = byId<HTMLInputElement>('auth-email')?.value.trim() ?? '';
     const password = byId<HTMLInputElement>('auth-password')?.value ?? '';
     if (!(await deps.confirmLeaveRunningReply())) return;
-    if (password.length < 6) {
+    if (password.length < MIN_PASSWORD_LENGTH) {
       showToast(translate('toast.passwordMinLengthRequired'), 'error');
       return;
     }
@@ -588,28 +624,41 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
         NO_RETRY,
       );
       showToast(translate('toast.registrationSuccess'), 'success');
+      // The held password serves this one sign-in, whatever becomes of it.
       const password = state.pendingRegistrationPassword;
+      state.pendingRegistrationPassword = null;
       if (!password) {
-        showToast(translate('toast.pleaseLoginManually'), 'info');
-        switchToLoginForm({ routeOptions: { replace: true } });
+        signInByHand();
         return;
       }
-      const reply = await deps.makeAuthRequest<AuthenticatedSession>(
-        'login',
-        { email, password },
-        NO_RETRY,
-      );
-      // Forgotten once it has served: the session no longer needs it.
-      state.pendingRegistrationPassword = null;
-      if (reply?.success) {
-        await deps.applyAuthenticatedSession(reply, { showSuccessToast: false });
-        deps.notifyCacheInvalidation('user_registered', { userId: reply.user?.id, email });
+      let reply: AuthenticatedSession | null = null;
+      try {
+        reply = await deps.makeAuthRequest<AuthenticatedSession>(
+          'login',
+          { email, password },
+          NO_RETRY,
+        );
+      } catch (error) {
+        showToast(errorText(error), 'error');
       }
+      if (!reply?.success) {
+        signInByHand();
+        return;
+      }
+      await deps.applyAuthenticatedSession(reply, { showSuccessToast: false });
+      deps.notifyCacheInvalidation('user_registered', { userId: reply.user?.id, email });
     } catch (error) {
+      // A wrong or late code: the form stays for another try, the password with it.
       showToast(errorText(error), 'error');
     } finally {
       setAuthFormBusy(form, false);
     }
+  }
+
+  /** The account exists, but the page could not sign in with it: the login form takes over. */
+  function signInByHand(): void {
+    showToast(translate('toast.pleaseLoginManually'), 'info');
+    switchToLoginForm({ routeOptions: { replace: true } });
   }
 
   async function resendVerificationCode(): Promise<void> {

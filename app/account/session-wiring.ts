@@ -11,11 +11,15 @@ import {
 } from '../shell/i18n/translation';
 import type { Shell } from '../shell/index';
 import { createLoginStateView, setChatContainerShown } from './login-state-view';
+import type { AiParametersOps } from './ai-parameters/ai-parameters';
 import type { ModelSelector } from './model-selector';
 import { createSession } from './session';
 import { createSessionNeighbourStandIns } from './standins';
 
 /** What the session asks of the conversation store. */
+
+/** The longest wait for a step back in the history to land. */
+const HISTORY_MOVE_WAIT_MS = 1000;
 export interface SessionConversationOps {
   chatDatabase: {
     deleteChatsFromDB(userKey: string): Promise<void>;
@@ -27,6 +31,7 @@ export interface SessionConversationOps {
   renderWelcomeScreen(): void;
   resetCloudSyncState(): void;
   exitHistoryMultiSelect(): void;
+  closeRightSidebar(): Promise<unknown>;
 }
 
 export interface SessionWiringDeps {
@@ -35,6 +40,17 @@ export interface SessionWiringDeps {
   modelSelector: ModelSelector;
   resetModelSelection: (options?: { force?: boolean }) => void;
   refreshUsageStats: () => Promise<unknown>;
+  aiParameters: Pick<
+    AiParametersOps,
+    | 'refreshAdvancedFeatureStatus'
+    | 'stopActivationCountdown'
+    | 'resetAiParameters'
+    | 'loadAiParameters'
+    | 'isRightSidebarOpen'
+    | 'refreshLoginState'
+  >;
+  /** Sign-in and sign-out forget an OAuth request that is still pending. */
+  clearPendingOAuthState: () => void;
   abortCurrentResponse: () => void;
   /** The intent analyzer's keyword lists follow the interface language. */
   clearKeywordCache: () => void;
@@ -64,7 +80,7 @@ function listLocalStorageKeys(prefix: string): string[] {
 }
 
 export function wireSession(deps: SessionWiringDeps) {
-  const { shell, conversations, modelSelector } = deps;
+  const { shell, conversations, modelSelector, aiParameters } = deps;
   const { state } = shell;
   const doc = document;
   const standIns = createSessionNeighbourStandIns({ doc });
@@ -72,7 +88,7 @@ export function wireSession(deps: SessionWiringDeps) {
   const { auth } = deps;
   const authOps = {
     isAuthOverlayVisible: () => auth().isAuthOverlayVisible(),
-    hideAuthOverlay: () => void auth().hideAuthOverlay(),
+    hideAuthOverlay: () => auth().hideAuthOverlay() === true,
     resetMfaState: () => auth().resetMfaState(),
     getAuthState: () => auth().getAuthState().mode,
     syncAuthRoute: (mode: string, options: { replace: boolean }) => {
@@ -96,7 +112,10 @@ export function wireSession(deps: SessionWiringDeps) {
     syncAuthRoute: authOps.syncAuthRoute,
     hideAuthOverlay: authOps.hideAuthOverlay,
     renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
-    refreshAccountPanels: standIns.refreshAccountPanels,
+    refreshAccountPanels: (signedIn) => {
+      aiParameters.refreshLoginState(signedIn);
+      standIns.refreshAccountPanels(signedIn);
+    },
   });
 
   const session = createSession({
@@ -138,9 +157,19 @@ export function wireSession(deps: SessionWiringDeps) {
       resetSlashCommands: standIns.resetSlashCommands,
       clearPersistedAuthRoute: authOps.clearPersistedAuthRoute,
       resetAuthMode: authOps.resetAuthMode,
-      clearPendingOAuthState: standIns.clearPendingOAuthState,
+      clearPendingOAuthState: deps.clearPendingOAuthState,
       isAuthOverlayVisible: authOps.isAuthOverlayVisible,
       hideAuthOverlay: authOps.hideAuthOverlay,
+      waitForHistoryMove: () =>
+        new Promise<void>((resolve) => {
+          const done = () => {
+            stop();
+            clearTimeout(timer);
+            resolve();
+          };
+          const stop = shell.router.onChange(done);
+          const timer = setTimeout(done, HISTORY_MOVE_WAIT_MS);
+        }),
       resetMfaState: authOps.resetMfaState,
       getCurrentRouteName: routeName,
       navigateToHome: (options) => shell.navigateToHome(options),
@@ -170,10 +199,10 @@ export function wireSession(deps: SessionWiringDeps) {
       resetGuestState: standIns.resetGuestState,
       resetUsageStats: standIns.resetUsageStats,
       refreshUsageStats: deps.refreshUsageStats,
-      refreshAdvancedFeatureStatus: standIns.refreshAdvancedFeatureStatus,
-      stopActivationCountdown: standIns.stopActivationCountdown,
-      resetAiParameters: standIns.resetAiParameters,
-      loadAiParameters: standIns.loadAiParameters,
+      refreshAdvancedFeatureStatus: () => aiParameters.refreshAdvancedFeatureStatus(),
+      stopActivationCountdown: () => aiParameters.stopActivationCountdown(),
+      resetAiParameters: () => aiParameters.resetAiParameters(),
+      loadAiParameters: () => aiParameters.loadAiParameters(),
       resetCloudSyncState: () => conversations.resetCloudSyncState(),
       resetDocumentSyncState: standIns.resetDocumentSyncState,
       clearComposer: () => {
@@ -193,8 +222,8 @@ export function wireSession(deps: SessionWiringDeps) {
       abortCurrentResponse: deps.abortCurrentResponse,
       isSettingsOpen: standIns.isSettingsOpen,
       closeSettingsAfterLogout: standIns.closeSettingsAfterLogout,
-      isRightSidebarOpen: standIns.isRightSidebarOpen,
-      closeRightSidebar: standIns.closeRightSidebar,
+      isRightSidebarOpen: () => aiParameters.isRightSidebarOpen(),
+      closeRightSidebar: () => void conversations.closeRightSidebar(),
       hideNativeSplash: () => void shell.loadingScreen.hideNativeSplash(),
       markAppLoaded: () => {
         doc.querySelector('.app-container')?.classList.add('loaded');

@@ -28,6 +28,8 @@ function setup(
     replies?: Record<string, Reply[]>;
     sessionId?: string | null;
     guestStoreFails?: boolean;
+    /** The sign-in overlay is open from the user's own click: closing it steps back. */
+    overlayOpenedByUser?: boolean;
   } = {},
 ) {
   const storage = memoryStorage();
@@ -58,13 +60,19 @@ function setup(
     get(_target, name: string) {
       switch (name) {
         case 'isAuthOverlayVisible':
+          return () => options.overlayOpenedByUser === true;
+        case 'hideAuthOverlay':
+          return () => {
+            calls.push('hideAuthOverlay');
+            return options.overlayOpenedByUser === true;
+          };
         case 'isSettingsOpen':
         case 'isRightSidebarOpen':
           return () => false;
         case 'isReplyRunning':
           return () => replyRunning;
         case 'getCurrentRouteName':
-          return () => 'home';
+          return () => (options.overlayOpenedByUser ? 'auth' : 'home');
         case 'getCurrentLanguage':
           return () => 'en';
         case 'deleteChatsFromDB':
@@ -190,6 +198,20 @@ describe('applyAuthenticatedSession', () => {
     expect(h.storage.data).toEqual(before);
     expect(h.state.sessionId).toBeNull();
     expect(h.calls).toEqual([]);
+  });
+
+  it('goes home only once the overlay’s step back has landed', async () => {
+    const h = setup({ overlayOpenedByUser: true });
+    await h.session.applyAuthenticatedSession({ success: true, sessionId: 's1', user: USER });
+    await h.flush();
+    const order = h.calls.filter((call) =>
+      ['hideAuthOverlay', 'waitForHistoryMove', 'navigateToHome'].some((n) => call.startsWith(n)),
+    );
+    expect(order).toEqual([
+      'hideAuthOverlay',
+      'waitForHistoryMove',
+      'navigateToHome:[{"replace":true}]',
+    ]);
   });
 
   it('drops the guest records before the list loads and never stores the own keys', async () => {
@@ -392,6 +414,17 @@ describe('restoreSession', () => {
     expect(h.requests).toHaveLength(1);
     expect(h.requests[0]?.options).toMatchObject({ timeoutMs: 4000, retries: 0 });
     expect(h.state.currentUser?.username).toBe('ana');
+  });
+
+  it('a confirmed session loads the activation window and the AI parameters', async () => {
+    const h = setup({ sessionId: 's1', replies: { me: [{ success: true, user: USER }] } });
+    await expect(h.session.restoreSession({ requireFresh: true, timeoutMs: 4000 })).resolves.toBe(
+      true,
+    );
+    await h.flush();
+    expect(h.calls).toEqual(
+      expect.arrayContaining(['refreshAdvancedFeatureStatus', 'loadAiParameters']),
+    );
   });
 
   it('answers at once from the stored user while the check runs on', async () => {

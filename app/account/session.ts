@@ -75,7 +75,10 @@ export interface SessionPageOps {
   resetAuthMode(): void;
   clearPendingOAuthState(): void;
   isAuthOverlayVisible(): boolean;
-  hideAuthOverlay(): void;
+  /** True when closing it stepped back in the history, a move that lands later. */
+  hideAuthOverlay(): boolean | void;
+  /** Resolves once the history has moved, or after a short wait. */
+  waitForHistoryMove(): Promise<void>;
   resetMfaState(): void;
   getCurrentRouteName(): string | null;
   navigateToHome(options: { replace?: boolean; force?: boolean; silent?: boolean }): void;
@@ -428,15 +431,18 @@ export function createSession(deps: SessionDeps) {
     userId: string,
     options: Required<ApplySessionOptions>,
   ): Promise<void> {
+    let steppedBack = false;
     step('Failed to close the sign-in overlay', () => {
       if (page.isAuthOverlayVisible()) {
-        page.hideAuthOverlay();
+        steppedBack = page.hideAuthOverlay() === true;
       } else {
         page.resetAuthMode();
         page.clearPersistedAuthRoute();
         page.resetMfaState();
       }
     });
+    // Going home before the overlay's step back has landed would leave the address it lands on.
+    if (steppedBack) await page.waitForHistoryMove();
     step('Failed to go home', () => {
       if (page.getCurrentRouteName() !== 'home') page.navigateToHome({ replace: true });
     });
@@ -609,6 +615,8 @@ export function createSession(deps: SessionDeps) {
       background('Failed to refresh the advanced feature status', () =>
         page.refreshAdvancedFeatureStatus(),
       );
+      // The stored parameters travel with the next chat request, not only after the panel opened.
+      background(deps.translate('console.aiParametersLoadFailed'), () => page.loadAiParameters());
       return true;
     } catch (error) {
       if (isSessionRefusal(error) && state.sessionId === sessionId) endSessionLocally();

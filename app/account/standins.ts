@@ -56,15 +56,6 @@ export type AccountStandInCall = NotedCall<
   | 'recordUsageAfterSuccessfulChat'
 >;
 
-/** The AI parameters' defaults, which apply until the user can set their own. */
-export const DEFAULT_AI_PARAMETERS = Object.freeze({
-  systemPrompt: '',
-  temperature: 1,
-  topK: 40,
-  topP: 0.95,
-  taskPreset: '',
-});
-
 /** The signed-in user's usage record; a null limit is unlimited. */
 export interface UsageStatsRecord {
   count: number;
@@ -107,7 +98,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     note('refreshUsageStats', [force]);
   }
 
-  // The usage record and its line, the own-key checks and the AI parameters are not built yet:
+  // The usage record and its line and the own-key checks are not built yet:
   // the record keeps what the chat request writes into it, the other calls are noted.
   const usageStats: UsageStatsRecord = { count: 0, limit: null, apiMode: 'mixed' };
   function renderUsageDisplay(): void {
@@ -125,9 +116,6 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
   function handleGuestKeyInvalidation(options: { showToast?: boolean } = {}): void {
     note('handleGuestKeyInvalidation', [options]);
   }
-  const getAiParameters = () => ({ ...DEFAULT_AI_PARAMETERS });
-  /** Nobody can set their own sampling parameters yet. */
-  const hasUserConfiguredSamplingParameters = () => false;
 
   /** Opens the own-keys page of the settings, where the page has one. */
   function openApiKeySettings(): void {
@@ -159,8 +147,6 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     checkKeyValidationStatus,
     hasConfiguredApiKeyForUi,
     handleGuestKeyInvalidation,
-    getAiParameters,
-    hasUserConfiguredSamplingParameters,
     openApiKeySettings,
     relay,
     renderRelayModelChecklist,
@@ -175,7 +161,7 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
 
 /**
  * What a session start, restore or end asks of neighbours that are not built yet (relay
- * providers, usage counters, AI parameters, slash commands, OAuth, account services, document
+ * providers, usage counters, slash commands, account services, document
  * sync). Each does the least its contract allows and notes the call.
  */
 export function createSessionNeighbourStandIns(deps: { doc: Document }) {
@@ -200,13 +186,8 @@ export function createSessionNeighbourStandIns(deps: { doc: Document }) {
     },
     refreshAccountServicesPages: noted('refreshAccountServicesPages'),
     resetSlashCommands: noted('resetSlashCommands'),
-    clearPendingOAuthState: noted('clearPendingOAuthState'),
     resetGuestState: noted('resetGuestState'),
     resetUsageStats: noted('resetUsageStats'),
-    refreshAdvancedFeatureStatus: notedAsync('refreshAdvancedFeatureStatus', undefined),
-    stopActivationCountdown: noted('stopActivationCountdown'),
-    resetAiParameters: noted('resetAiParameters'),
-    loadAiParameters: notedAsync('loadAiParameters', undefined),
     resetDocumentSyncState: noted('resetDocumentSyncState'),
     refreshAccountPanels: noted('refreshAccountPanels'),
     isSettingsOpen: () =>
@@ -215,12 +196,23 @@ export function createSessionNeighbourStandIns(deps: { doc: Document }) {
       note('closeSettingsAfterLogout', []);
       deps.doc.getElementById('settings-modal-overlay')?.classList.remove('visible');
     },
-    isRightSidebarOpen: () =>
-      deps.doc.getElementById('right-sidebar')?.classList.contains('open') === true,
-    closeRightSidebar: () => {
-      note('closeRightSidebar', []);
-      deps.doc.getElementById('right-sidebar')?.classList.remove('open');
-    },
     calls,
+  };
+}
+
+/**
+ * The file viewer until it is built: shown while its layer has "visible"; closing it takes the
+ * step back off its route, or hides the layer where there is none.
+ */
+export function createFileViewerStandIn(deps: {
+  doc: Document;
+  leaveRouteByHistory(routeName: 'file'): boolean;
+}) {
+  const layer = () => deps.doc.getElementById('file-viewer-overlay');
+  return {
+    isFileViewerOpen: () => layer()?.classList.contains('visible') === true,
+    closeFileViewer: () => {
+      if (!deps.leaveRouteByHistory('file')) layer()?.classList.remove('visible');
+    },
   };
 }

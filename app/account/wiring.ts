@@ -1,16 +1,37 @@
 // The accounts subsystem's singletons, made once when the main module loads.
-import { onFirstUse, type Shell } from '../shell/index';
+import './styles/ai-parameters.css';
+import { createSafeStorage, onFirstUse, requestFrame, type Shell } from '../shell/index';
+import { createAiParameters, isAiParametersPanelDisabled } from './ai-parameters/ai-parameters';
 import { normalizeModelIdForRender } from './model-names';
+import { createOAuth } from './oauth/oauth';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
 import { createAuthRoutes } from './auth-routes';
 import type { AuthOverlayOps } from './auth-overlay-ops';
 import { forwardAuthOverlay } from './auth-overlay-ops';
 import { labelCodeBoxes } from './auth-overlay-insert';
 import { wireSession, type SessionConversationOps } from './session-wiring';
-import { createAccountStandIns } from './standins';
+import { createAccountStandIns, createFileViewerStandIn } from './standins';
 import { createStartupAccountStandIns } from './startup-standins';
 
 export type Account = ReturnType<typeof wireAccount>;
+
+/** What the right sidebar's opening asks of the conversations' sidebars. */
+export interface AccountSidebarOps {
+  startRightSidebarAnimation(): void;
+  pinChatScrollForSidebar(): unknown;
+  waitForTransitionEnd(
+    element: Element | null | undefined,
+    property: string,
+    onDone?: (() => void) | null,
+    timeoutMs?: number,
+  ): Promise<unknown>;
+}
+
+/** What the right sidebar's opening asks of the chat view's layout. */
+export interface AccountViewOps {
+  wakeLayoutPanel(element: Element | null | undefined): void;
+  beginMainLayoutShift(durationMs?: number): () => void;
+}
 
 /** `turn` holds the model menu and the running reply, which the composer owns. */
 export function wireAccount(
@@ -18,10 +39,53 @@ export function wireAccount(
   turn: ModelMenuOps & {
     abortCurrentResponse(): void;
     intentAnalyzer: { clearKeywordCache(): void };
+    closeDropdownMenu(menu: HTMLElement): void;
   },
-  conversations: SessionConversationOps,
+  conversations: SessionConversationOps & AccountSidebarOps,
+  view: AccountViewOps,
 ) {
   const accountStandIns = createAccountStandIns({ state: shell.state, storage: shell.storage });
+  const fileViewer = createFileViewerStandIn({
+    doc: document,
+    leaveRouteByHistory: (name) => shell.leaveRouteByHistory(name),
+  });
+  const aiParameters = createAiParameters({
+    state: shell.state,
+    doc: document,
+    isPanelDisabled: () => isAiParametersPanelDisabled(window),
+    ttlCache: shell.ttlCache,
+    makeApiRequest: shell.requests.makeApiRequest,
+    notifyCacheInvalidation: shell.notifyCacheInvalidation,
+    translate: shell.translate,
+    textIn: (language, key) => shell.language.t(language, key),
+    getCurrentLanguage: () => shell.language.getCurrentLanguage(),
+    showToast: shell.showToast,
+    view: {
+      wakeLayoutPanel: (element) => view.wakeLayoutPanel(element),
+      beginMainLayoutShift: (ms) => view.beginMainLayoutShift(ms),
+      startRightSidebarAnimation: () => conversations.startRightSidebarAnimation(),
+      waitForTransitionEnd: (element, property, onDone, ms) =>
+        conversations.waitForTransitionEnd(element, property, onDone, ms),
+      pinChatScrollForSidebar: () => void conversations.pinChatScrollForSidebar(),
+      closeRightSidebar: () => conversations.closeRightSidebar(),
+      exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
+      isFileViewerOpen: fileViewer.isFileViewerOpen,
+      closeFileViewer: fileViewer.closeFileViewer,
+      closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
+      blurActiveElement: () => shell.focusTools.blurActiveElement(),
+      requestFrame,
+    },
+    // The sidebar's view is its own chunk: the first view does not need it.
+    importPanel: () => import('./ai-parameters/ai-parameters-panel'),
+    registerCleanup: shell.registerCleanup,
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => {
+      const timer = setTimeout(callback, ms);
+      return () => clearTimeout(timer);
+    },
+    setInterval: (callback, ms) => setInterval(callback, ms),
+    clearInterval: (handle) => clearInterval(handle),
+  });
   const modelSelector = createModelSelector({
     state: shell.state,
     getStorage: () => globalThis.localStorage,
@@ -35,6 +99,8 @@ export function wireAccount(
     modelSelector,
     resetModelSelection: (options) => turn.resetModelSelection(options),
     refreshUsageStats: () => accountStandIns.refreshUsageStats(),
+    aiParameters,
+    clearPendingOAuthState: () => oauth.clearPendingOAuthState(),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
     clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
     openAuthOverlay: (origin, mode, options) => overlayOps.openAuthOverlay(origin, mode, options),
@@ -56,6 +122,23 @@ export function wireAccount(
       }),
     ),
   );
+  const oauth = createOAuth({
+    doc: document,
+    win: window,
+    tabStorage: createSafeStorage(() => globalThis.sessionStorage),
+    storage: shell.storage,
+    fetch: (input, init) => window.fetch(input, init),
+    translate: shell.translate,
+    getAuthLanguage: () => overlayOps.getAuthLanguage(),
+    confirmSignInOverGuestData: () => session.confirmSignInOverGuestData(),
+    native: shell.native,
+    assignLocation: (url) => location.assign(url),
+    pageHostname: () => location.hostname,
+    getCurrentRouteName: () => shell.router.getCurrentRoute()?.name ?? null,
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
   const overlayOps = {
     ...forwardAuthOverlay(
       authOverlay,
@@ -75,6 +158,23 @@ export function wireAccount(
     ...accountStandIns,
     ...startupStandIns,
     ...overlayOps,
+    oauthProviders: oauth.oauthProviders,
+    setupOAuthButtons: oauth.setupOAuthButtons,
+    handleOAuthCallback: oauth.handleOAuthCallback,
+    clearPendingOAuthState: oauth.clearPendingOAuthState,
+    // The sign-in steps were handed their dependencies when they were wired.
+    setupAuthFlowDeps: () => {},
+    getAiParameters: aiParameters.getAiParameters,
+    hasUserConfiguredSamplingParameters: () => aiParameters.hasUserConfiguredSamplingParameters(),
+    resetAiParametersOnNarrowScreen: aiParameters.resetAiParametersOnNarrowScreen,
+    enableAiParametersSidebar: aiParameters.enableAiParametersSidebar,
+    loadAiParameters: aiParameters.loadAiParameters,
+    toggleAiParametersSidebar: aiParameters.toggleAiParametersSidebar,
+    handleSaveAiParameters: aiParameters.handleSaveAiParameters,
+    renderAiParametersForm: aiParameters.renderAiParametersForm,
+    handleTaskPresetPick: aiParameters.handleTaskPresetPick,
+    restoreSavedAiParameters: aiParameters.restoreSavedAiParameters,
+    updateAdvancedFeatureTimer: aiParameters.updateAdvancedFeatureTimer,
     loadRelayConfig: sessionStandIns.relay.loadRelayConfig,
     hasModelSelectorCache: () => modelSelector.modelSelectorCache !== null,
     saveModelSelectorCache: () => void modelSelector.saveModelSelectorCache(),
@@ -108,6 +208,8 @@ export function wireAccount(
       authOverlay: new Proxy({} as AuthOverlayOps, {
         get: (_target, name) => authOverlay.loaded()?.[name as keyof AuthOverlayOps],
       }),
+      aiParameters,
+      oauth,
       startupAccountCalls: startupCalls,
     },
   };

@@ -16,6 +16,8 @@ describe('buildMermaidConfig', () => {
       flowchart: { htmlLabels: false, useMaxWidth: false, padding: 10 },
       sequence: { useMaxWidth: true },
     });
+    // Definitions are model output: their directives may change neither of these.
+    expect(config.secure).toEqual(expect.arrayContaining(['securityLevel', 'themeCSS']));
     expect((config.themeVariables as Record<string, unknown>).fontFamily).toBe(fontFamily);
   });
 });

@@ -7,6 +7,20 @@ import type { DiagramThemeOptions } from '../shell/loading/chunk-host';
 
 const NEUTRAL_LINE = '#7a8798';
 
+/**
+ * Keys no init directive in a definition may change: the library's own protected keys, and the
+ * theme's CSS, which would style the page around the diagram.
+ */
+export const MERMAID_PROTECTED_KEYS = [
+  'secure',
+  'securityLevel',
+  'startOnLoad',
+  'maxTextSize',
+  'suppressErrorRendering',
+  'maxEdges',
+  'themeCSS',
+] as const;
+
 const VEGA_THEME = {
   light: { background: '#ffffff', text: '#1d2330', muted: '#5d6575', grid: '#e3e5ea' },
   dark: { background: '#1e1e1e', text: '#e9eaee', muted: '#a6a9b3', grid: '#34343a' },
@@ -29,6 +43,7 @@ export function buildMermaidConfig(options: DiagramThemeOptions = {}): Record<st
     sequence: { useMaxWidth: true },
     // A diagram's click directives must never call page functions.
     securityLevel: 'strict',
+    secure: [...MERMAID_PROTECTED_KEYS],
   };
 }
 

@@ -126,6 +126,8 @@ export interface ConversationActionsDeps {
   };
   navigateToChat: (chatId: string, options?: { replace?: boolean }) => void;
   navigateToHome: (options: { replace: boolean }) => void;
+  /** The id a conversation stands under now: a temporary one's new id once it was created. */
+  resolvePromotedId: (chatId: string) => string;
   closeActiveSidePanel: (options?: { animated?: boolean }) => unknown;
   backNavigation: SidebarBackNavigation & ExitStateReset;
   list: ConversationListOps;
@@ -237,6 +239,7 @@ export function createConversationActions(deps: ConversationActionsDeps) {
     saveComposerDraft: (chatId) => documents().saveComposerDraft(chatId),
     restoreComposerDraft: drafts.restoreComposerDraft,
     navigateToChat: (chatId, options) => deps.navigateToChat(chatId, options),
+    resolvePromotedId: (chatId) => deps.resolvePromotedId(chatId),
     backNavigation: deps.backNavigation,
     syncImageModeToggle: () => turn().syncImageModeToggle(),
     refreshChatListHashes: (options) => list.refreshChatListHashes(options),
@@ -309,6 +312,14 @@ export function createConversationActions(deps: ConversationActionsDeps) {
   const share = onFirstUse(() =>
     import('./list/history-share').then((m) => m.createHistoryShare(shareDeps)),
   );
+  /** The chat view shows the conversation's messages (not the welcome or an error view). */
+  function isChatShown(chatId: string): boolean {
+    const container = elements.chatContainer;
+    if (!container || state.currentChatId !== chatId) return false;
+    if (!state.chatsById[chatId]?.messages?.length) return true;
+    return container.dataset.view !== 'welcome' && container.querySelector('.message') !== null;
+  }
+
   const click = createHistoryClick({
     state,
     getBlockingModals: () => [elements.settingsModal, elements.bridgeSettingsModal],
@@ -321,6 +332,7 @@ export function createConversationActions(deps: ConversationActionsDeps) {
     confirmLeaveWhileGenerating: () => deps.leaveGuards.confirmLeaveWhileGenerating(),
     handleLeaveTemporaryChat: (skip) => tempChats.handleLeaveTemporaryChat(skip),
     backNavigation: deps.backNavigation,
+    isChatShown,
     loadChat: (chatId, options) => loader.loadChat(chatId, options),
     closeSidebar: (options) => sidebars.closeSidebar(options),
     closeSidebarOnInteraction: () => sidebars.closeSidebarOnInteraction(),

@@ -56,6 +56,7 @@ export {
   PENDING_CHAT_PREFIX,
   PENDING_TURN_STATE_KEY,
   TEMP_CHAT_PREFIX,
+  boundPendingTurnText,
   isEmptyAssistantMessage,
   isEmptyMessageContent,
   isSameClientMessage,
@@ -70,6 +71,7 @@ export {
   type TurnSaveOutcome,
   type TurnSaveResult,
 } from './persistence/turn-records';
+export type { PendingTurnContext } from './persistence/pending-turn-store';
 export {
   CLOUD_SYNC_PROMOTION,
   TURN_SAVE_PROMOTION,

@@ -30,6 +30,8 @@ import {
 import { createTurnPersistence } from './persistence/turn-persistence';
 
 const NARROW_LAYOUT_QUERY = '(max-width: 640px)';
+/** The longest wait for start-up to open the address before a question goes back. */
+const INITIAL_ROUTE_WAIT_MS = 5000;
 
 /** What the store calls of the layers above it, resolved on call by the main module. */
 export interface ConversationUpperLayers {
@@ -179,6 +181,10 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     navigateToChat: shell.navigateToChat,
     navigateToHome: shell.navigateToHome,
     waitForChatsToLoad: shell.waitForChatsToLoad,
+    // Bounded: a start-up that never acts on its address still gives the question back.
+    whenInitialRouteHandled: () =>
+      Promise.race([shell.routeManager.whenInitialRouteHandled(), sleep(INITIAL_ROUTE_WAIT_MS)]),
+    getMessageInput: () => shell.elements.messageInput,
     promotion,
   });
 
@@ -205,6 +211,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     leaveGuards: shell.leaveGuards,
     navigateToChat: shell.navigateToChat,
     navigateToHome: shell.navigateToHome,
+    resolvePromotedId: promotion.resolvePromotedId,
     closeActiveSidePanel: (options) => shell.closeActiveSidePanel(options),
     backNavigation: shell.backNavigationManager,
     list: {

@@ -4,7 +4,8 @@
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
-import type { ChatRecord, ComposerAttachment, ContentPart, DocAttachment } from '../shell/types';
+import type { ChatRecord, ComposerAttachment, ContentPart } from '../shell/types';
+import { normalizeDocumentPlan } from './planner/document-plan';
 
 export interface DocumentStandInDeps {
   state: AppState;
@@ -20,16 +21,6 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     delete state.chatsById[chatId];
     return true;
   }
-
-  /** The document image store holds nothing yet: every image stays a placeholder. */
-  const localImageStore = {
-    async getImage(_hash: string, _chatId?: string | null): Promise<Blob | null> {
-      return null;
-    },
-    async getMeta(_hash: string): Promise<null> {
-      return null;
-    },
-  };
 
   const { calls, note } = createCallLog<
     | 'moveDocSyncState'
@@ -61,11 +52,6 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
 
   function onTempChatPromoted(fromId: string, toId: string): void {
     note('onTempChatPromoted', [fromId, toId]);
-  }
-
-  /** No document images are stored yet: none is referenced. */
-  function collectChatCidHashes(_record: ChatRecord): Set<string> {
-    return new Set();
   }
 
   function scheduleDocImageUpload(chatId: string, hashes?: string[]): void {
@@ -106,44 +92,20 @@ export function createDocumentStandIns(deps: DocumentStandInDeps) {
     discardTempChat,
     getDocContextText,
     collectFileRefsFromMessages,
-    localImageStore,
     flushPendingDocSync,
     deferDocAttachmentMount,
     resumePendingDocDataSaves,
     resumePendingDocImageUploads,
-    extractTextFromUserContent,
     docContextTextCache,
     docAttachmentMountPromises,
     uploadedDocImageHashes,
     moveDocSyncState,
     moveDocDataOnServer,
     onTempChatPromoted,
-    collectChatCidHashes,
     scheduleDocImageUpload,
     scheduleDocDataSave,
     calls,
   };
-}
-
-/**
- * The text of a user message's content: a text as it is, the "text" parts of a part list (or of
- * a record holding one) joined by line breaks and trimmed, anything else the empty text.
- */
-export function extractTextFromUserContent(content: unknown): string {
-  if (typeof content === 'string') return content;
-  const parts =
-    content && typeof content === 'object' && !Array.isArray(content)
-      ? (content as { content?: unknown }).content
-      : content;
-  if (!Array.isArray(parts)) return '';
-  return parts
-    .filter(
-      (part): part is { type: 'text'; text: string } =>
-        !!part && part.type === 'text' && typeof part.text === 'string',
-    )
-    .map((part) => part.text)
-    .join('\n')
-    .trim();
 }
 
 /** A file a conversation's messages refer to. */
@@ -297,13 +259,12 @@ export function createFileIntakeStandIns() {
 }
 
 /**
- * The document steps of a chat turn until the documents subsystem is built. No document is read
- * or kept yet, so a turn's profile has no documents, no plan is made and no route applies; a
- * document picture is only what an attachment's own image map carries.
+ * The document steps of a chat turn that are not built yet. The plan is the one the intent
+ * decider falls back to without its model call; no visual step runs; a document picture is only
+ * what an attachment's own image map carries.
  */
 export function createTurnDocumentStandIns() {
   const { calls, note } = createCallLog<'cacheDocAttachmentsForChat'>();
-  const copy = (parts: ContentPart[]) => parts.map((part) => ({ ...part }));
   const unavailable = async (): Promise<never> => {
     throw new Error('Document analysis is not available yet');
   };
@@ -311,25 +272,49 @@ export function createTurnDocumentStandIns() {
     cacheDocAttachmentsForChat(chatId: string, _parts: ContentPart[]): void {
       note('cacheDocAttachmentsForChat', [chatId]);
     },
-    chatHasCidReferences: (_chat: ChatRecord) => false,
     chatHasUnloadedFileRefs: (_chat: ChatRecord) => false,
     async ensureDocAttachmentContextForChat(_chatId: string, _chat: ChatRecord, _clear = true) {},
-    cachedDocAttachmentsToFileParts: (_attachments: DocAttachment[]): ContentPart[] => [],
-    mergeTurnAndCachedDocuments: (parts: ContentPart[], _cached: ContentPart[], _options: object) =>
-      copy(parts),
-    buildDocumentProfile: (_parts: ContentPart[], _options: object) => ({ hasDocuments: false }),
-    buildNonDocumentProfile: (_parts: ContentPart[], _options: object) => ({}),
-    decideDocumentIntent: async (_text: string, _profile: unknown, _nonDocument: unknown) => null,
-    filterDocumentsByTargetFiles: (parts: ContentPart[], _options: object) => parts,
-    decideDocumentRoute: (_plan: unknown, _profile: unknown) => ({ route: 'skip_document' }),
+    /**
+     * The intent decider's plans without its model: a summary of every file for an empty
+     * request, else targeted extraction over the files, as after a failed call.
+     */
+    decideDocumentIntent: async (text: string, profile: unknown, nonDocument: unknown) => {
+      const request = typeof text === 'string' ? text.trim() : '';
+      const profileRecord = {
+        ...(profile && typeof profile === 'object' ? profile : {}),
+        nonDocument: nonDocument ?? {},
+      };
+      const raw = request
+        ? {
+            use_document: true,
+            task_type: 'targeted_extraction',
+            requires_full_scan: false,
+            coverage_goal: 'multiple_matches',
+            analysis_focus: {
+              primary_topic: request.slice(0, 500),
+              include: [],
+              exclude: [],
+              source_policy: 'preserve file/page/chunk references',
+            },
+            target_files: [],
+            output_goal: request.slice(0, 800),
+            confidence: 0.5,
+          }
+        : {
+            use_document: true,
+            task_type: 'summary',
+            requires_full_scan:
+              (profile as { isLargeDocument?: unknown })?.isLargeDocument === true,
+            coverage_goal: 'exhaustive',
+            all_files_required: true,
+            confidence: 0.7,
+          };
+      return normalizeDocumentPlan(raw, profileRecord);
+    },
     attachDirectDocumentCidImages: async (options: { userContent: ContentPart[] }) =>
       options.userContent,
-    buildContentWithoutDocumentAttachments: (parts: ContentPart[]) => copy(parts),
     buildDirectVisualDocumentContent: async (options: { userContent: ContentPart[] }) =>
       options.userContent,
-    isAttachmentFileName: (_filename: string) => false,
-    shouldAttachAllImagesForContent: (_text: string) => false,
-    collectAllCidHashesFromText: (_text: string): string[] => [],
     /** The image store holds nothing yet, so no cid can be read. */
     buildImagePartsFromCids: async (
       _hashes: string[],

@@ -1,8 +1,9 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import { markCreated, type Shell } from '../shell/index';
-import { extractInlineImagesFromContent } from './inline-images';
+import { createDocumentPlanner } from './planner/document-planner';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { isFileDragEvent } from './file-drag';
+import { createLocalImageStore } from './images/local-image-store';
 import {
   createComposerDraftStandIns,
   createDocumentStandIns,
@@ -19,6 +20,12 @@ export interface DocumentsViewLayer {
 
 export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const standIns = createDocumentStandIns({ state: shell.state });
+  const localImageStore = createLocalImageStore({
+    native: shell.native,
+    // Looked up per call, so the origin failover in front of the page's fetch routes the paths.
+    fetch: (input, init) => window.fetch(input, init),
+    readSessionId: () => shell.storage.getItem('sessionId') || null,
+  });
   markCreated('localImageStore');
   const previews = createSentAttachmentPreviews({
     translate: shell.translate,
@@ -29,18 +36,21 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const intake = createFileIntakeStandIns();
   const turnDocuments = createTurnDocumentStandIns();
   const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
+  const planner = createDocumentPlanner();
   return {
     ...standIns,
+    localImageStore,
     ...draftOps,
     ...turnDocumentOps,
+    ...planner,
     ...previews,
-    extractInlineImagesFromContent,
     isFileDragEvent,
     addFilesToComposer: (files: File[]) => intake.addFilesToComposer(files),
     addNativePickedFiles: (files: unknown[]) => intake.addNativePickedFiles(files),
     handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
     internals: {
       documentStandIns: standIns,
+      localImageStore,
       documentDraftStandIns: drafts,
       fileIntakeStandIns: intake,
       turnDocumentStandIns: turnDocuments,

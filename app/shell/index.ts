@@ -5,6 +5,8 @@ export { markCreated } from './creation-marks';
 export { createSafeStorage } from './safe-storage';
 export { generateId } from './ids';
 export { nextFrame, requestFrame } from './scheduling';
+export { once as loadChunkOnce } from './loading/chunks';
+export { isComposingKey } from './ui/composition';
 export { sleep } from './sleep';
 export { LARGE_TEXT_THRESHOLD } from './constants';
 export { onFirstUse, type FirstUse } from './loading/first-use';

@@ -6,7 +6,6 @@ import { createCallLog } from './call-log';
 import type { Elements } from './elements';
 import type { MainViewOwners } from './main-view/main-view-owners';
 import { closeOverlay } from './ui/overlays';
-import { applyTaskPreset, TASK_PRESETS, type TaskPresetFields } from './task-presets';
 
 type ViewStandIn = Pick<
   BackNavigationViews,
@@ -41,17 +40,13 @@ export function createBackNavigationViewStandIns(doc: Document = document) {
 
 export interface MainViewStandInDeps {
   elements: Elements;
-  doc?: Document;
 }
 
 /**
  * Stand-ins for the operations the main view's listeners forward to whose owners are not built
- * yet (settings, the composer's menus and modes, the document intake, the file viewer, the
- * Entertainment Center's access gate). Each notes its call and does the least its contract allows.
+ * yet (settings, the composer's menus and modes, the document intake, the file viewer). Each notes its call and does the least its contract allows.
  */
-export function createMainViewStandIns(deps: MainViewStandInDeps) {
-  const { elements } = deps;
-  const doc = deps.doc ?? document;
+export function createMainViewStandIns(_deps: MainViewStandInDeps) {
   const { calls, note } = createCallLog<keyof MainViewOwners>();
   const noted =
     <A extends unknown[], R>(name: keyof MainViewOwners, impl: (...args: A) => R) =>
@@ -61,57 +56,21 @@ export function createMainViewStandIns(deps: MainViewStandInDeps) {
     };
   const nothing = (name: keyof MainViewOwners) => noted(name, (..._args: unknown[]): void => {});
 
-  const presetFields = (): TaskPresetFields => ({
-    systemPrompt: elements.systemPrompt,
-    systemPromptCounter: elements.systemPromptCounter,
-    temperatureSlider: elements.temperatureSlider,
-    temperatureValue: elements.temperatureValue,
-    topKInput: elements.topKInput,
-    topPInput: elements.topPInput,
-  });
-
   const owners = {
     bindSlashCommandPanel: nothing('bindSlashCommandPanel'),
-    requestEntertainmentAccess: nothing('requestEntertainmentAccess'),
     handleUploadImageClick: nothing('handleUploadImageClick'),
     handleUploadCodeClick: nothing('handleUploadCodeClick'),
-    closeAllDropdownMenus: noted('closeAllDropdownMenus', () => {
-      for (const menu of Array.from(doc.querySelectorAll('.dropdown-menu.visible')))
-        menu.classList.remove('visible');
-    }),
-    positionDropdownMenu: noted(
-      'positionDropdownMenu',
-      (_trigger: HTMLElement, menu: HTMLElement) => menu.classList.add('visible'),
-    ),
-    closeDropdownMenu: noted('closeDropdownMenu', (menu: HTMLElement) =>
-      menu.classList.remove('visible'),
-    ),
     navigateFileViewer: nothing('navigateFileViewer'),
-    updateLoginButtonVisibility: nothing('updateLoginButtonVisibility'),
     onSettingsOpened: nothing('onSettingsOpened'),
     handleApiKeyFormSubmit: nothing('handleApiKeyFormSubmit'),
-    logout: nothing('logout'),
     handleLanguageButtonClick: nothing('handleLanguageButtonClick'),
     handleAvatarPick: nothing('handleAvatarPick'),
     handleAvatarFileSelected: nothing('handleAvatarFileSelected'),
     handleSaveProfile: nothing('handleSaveProfile'),
     handleChangePasswordSubmit: nothing('handleChangePasswordSubmit'),
     bindBridgeSettingsEvents: nothing('bindBridgeSettingsEvents'),
-    toggleAiParametersSidebar: nothing('toggleAiParametersSidebar'),
-    handleSaveAiParameters: nothing('handleSaveAiParameters'),
-    renderAiParametersForm: nothing('renderAiParametersForm'),
     handleThemePresetClick: nothing('handleThemePresetClick'),
     handleFontPick: nothing('handleFontPick'),
-    // The preset menu's pick: the form takes the preset and the menu closes with its label.
-    handleTaskPresetPick: noted('handleTaskPresetPick', (item: HTMLElement) => {
-      const preset = TASK_PRESETS[item.dataset.value ?? ''];
-      if (!preset) return;
-      applyTaskPreset(presetFields(), preset);
-      const label = elements.taskPresetDropdown?.querySelector('.dropdown-text');
-      if (label) label.textContent = item.textContent?.trim() ?? '';
-      elements.taskPresetMenu?.classList.remove('visible');
-    }),
-    updateAdvancedFeatureTimer: nothing('updateAdvancedFeatureTimer'),
     handleClearCacheClick: nothing('handleClearCacheClick'),
   } satisfies Partial<Record<keyof MainViewOwners, unknown>>;
 

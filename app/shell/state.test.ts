@@ -1,50 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createAppState,
-  publishCurrentUser,
-  resetStartupFlags,
-  STARTUP_RESET_FLAGS,
-} from './state';
-import type { UserRecord } from './types';
-
-const user = (): UserRecord => ({
-  id: 'u1',
-  username: 'Ada',
-  language: 'en',
-  custom_api_key: 'k1,k2',
-  custom_api_key_t: 'k3',
-});
-
-describe('the published user', () => {
-  it('never carries the own keys and follows the pool, whether replaced or changed in place', () => {
-    const state = createAppState({ readSessionId: () => null });
-    const page: { currentUser?: UserRecord | null } = {};
-    publishCurrentUser(page, state);
-    expect(page.currentUser).toBeNull();
-
-    state.currentUser = user();
-    expect(page.currentUser).toEqual({ id: 'u1', username: 'Ada', language: 'en' });
-    expect(state.currentUser.custom_api_key).toBe('k1,k2');
-
-    state.currentUser.language = 'ja';
-    state.currentUser.username = 'Grace';
-    expect(page.currentUser).toMatchObject({ username: 'Grace', language: 'ja' });
-    expect(page.currentUser).not.toHaveProperty('custom_api_key');
-
-    state.currentUser = null;
-    expect(page.currentUser).toBeNull();
-  });
-
-  it('keeps writes to the copy out of the pool', () => {
-    const state = createAppState({ readSessionId: () => null });
-    const page: { currentUser?: UserRecord | null } = {};
-    publishCurrentUser(page, state);
-    state.currentUser = user();
-    page.currentUser!.username = 'Mallory';
-    expect(state.currentUser.username).toBe('Ada');
-  });
-});
-
+import { createAppState, resetStartupFlags, STARTUP_RESET_FLAGS } from './state';
 describe('createAppState', () => {
   it('reads the stored session id once, when the pool is made', () => {
     let reads = 0;

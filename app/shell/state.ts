@@ -263,19 +263,6 @@ export function publicUserCopy(user: UserRecord | null): UserRecord | null {
   return copy;
 }
 
-/**
- * Publishes the signed-in user on a page object (the window) for scripts outside the module. Each
- * read gives a fresh copy without the user's own keys, so it follows a replaced record and a record
- * changed in place alike, and nothing written to the copy reaches the pool.
- */
-export function publishCurrentUser(target: object, state: Pick<AppState, 'currentUser'>): void {
-  Object.defineProperty(target, 'currentUser', {
-    configurable: true,
-    enumerable: true,
-    get: () => publicUserCopy(state.currentUser),
-  });
-}
-
 /** Appends a function that runs once when the page unloads. */
 export function registerCleanup(state: AppState, fn: () => void): void {
   state.cleanupCallbacks.push(fn);

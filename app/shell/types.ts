@@ -8,8 +8,36 @@ export interface Citation {
   [extra: string]: unknown;
 }
 
-/** The parse summary a document reader returns with a document's text; carried unchanged. */
-export type ParseMeta = Record<string, unknown>;
+/** One kept page of a PDF in its parse summary. */
+export interface ParsePageSummary {
+  pageNumber: number;
+  source: 'text' | 'rendered_image';
+  confidence: 'high' | 'medium' | 'low' | 'visual_required';
+  score: number;
+  textLength: number;
+  signals: string[];
+}
+
+/**
+ * The parse summary a document reader returns with a document's text, completed by file intake
+ * and the document planner; conversations carry it unchanged.
+ */
+export interface ParseMeta {
+  format?: 'pdf_structured_v1';
+  pageCount?: number;
+  textPages?: number;
+  imageFallbackPages?: number;
+  lowConfidencePages?: number[];
+  pages?: ParsePageSummary[];
+  filename?: string;
+  fileType?: string;
+  mimeType?: string;
+  textChars?: number;
+  displayChars?: number;
+  cidCount?: number;
+  sourceHint?: 'turn_upload' | 'context_file' | 'quoted_reference';
+  [extra: string]: unknown;
+}
 
 export interface TextContentPart {
   type: 'text';

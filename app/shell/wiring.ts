@@ -7,7 +7,12 @@ import { createCacheInvalidationNotifier } from './net/cache-invalidation';
 import type { CacheReloadDatabase } from './startup/cache-reload';
 import { installCanvasRouteListeners } from './routing/canvas-route-listeners';
 import { createChatLayoutHooks, type ChatLayoutHookDeps } from './lifecycle/chat-layout-hooks';
-import { getChunkHost, provideChunkHost, type ChunkHost } from './loading/chunk-host';
+import {
+  getChunkHost,
+  provideChunkHost,
+  type ChunkHost,
+  type ChunkMathRenderer,
+} from './loading/chunk-host';
 import type { MathRendererLike } from './loading/chunk-contracts';
 import { createChunkLoaders } from './loading/chunks';
 import { createCodeFontLoader } from './theme/code-font';
@@ -57,7 +62,7 @@ import { createBackNavigationViewStandIns } from './standins';
 import { sleep } from './sleep';
 import { readLaunchAddress } from './startup/startup-decisions';
 import { wireStartup, type StartupUpperLayers } from './startup/startup-wiring';
-import { createAppState, publishCurrentUser, readStoredSessionId, registerCleanup } from './state';
+import { createAppState, readStoredSessionId, registerCleanup } from './state';
 import { isTextFileName } from './text-files';
 import { createTheme } from './theme/theme';
 import { getAppFontFamily, isDarkThemeActive } from './theme/theme-reading';
@@ -113,7 +118,9 @@ export interface ShellUpperLayers {
   > &
     Pick<FocusDeps, 'autoResizeTextarea'> &
     Pick<LanguageRefreshDeps, 'relabelMessageActions'> &
-    Pick<BackNavigationViews, 'closeImageViewerModal'> & {
+    Pick<BackNavigationViews, 'closeImageViewerModal'> &
+    Pick<ChunkHost, 'addCopyButtonToCodeBlock'> & {
+      mathRenderer: ChunkMathRenderer;
       keyboardPinMs: number;
       clearReplyQuote(): void;
       scrollManager: { init(): void };
@@ -127,10 +134,13 @@ export interface ShellUpperLayers {
     ReturnType<LifecycleUpperLayers['account']> &
     ReturnType<MainViewUpperLayers['account']> &
     ReturnType<StartupUpperLayers['account']> & {
+      applyAuthenticatedSession(reply: unknown, options?: Record<string, unknown>): Promise<void>;
       hideAuthOverlay(
         manageHistory?: boolean,
         options?: { skipHandleBack?: boolean; routeHandled?: boolean },
       ): boolean;
+      /** Starts the session of an OAuth sign-in's reply. */
+      applyAuthenticatedSession(session: unknown, options?: object): Promise<void>;
     };
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
     Pick<BackNavigationViews, 'saveComposerDraft'> &
@@ -142,7 +152,8 @@ export interface ShellUpperLayers {
       refreshCanvasPreview(): void;
     };
   exporting: MainViewUpperLayers['exporting'];
-  entertainment(): Pick<RouteManagerDeps['entertainment'], 'closeEntertainmentCenter'> &
+  entertainment(): RouteManagerDeps['entertainment'] &
+    Pick<BackNavigationViews, 'topEntertainmentLayer' | 'closeEntertainmentLayer'> &
     ReturnType<MainViewUpperLayers['entertainment']>;
 }
 
@@ -155,11 +166,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const { setVisibilityAwareTimeout } = createVisibilityClock({ doc: document });
 
   const state = createAppState({ readSessionId: readStoredSessionId });
-  try {
-    publishCurrentUser(window, state);
-  } catch {
-    // A restricted page may refuse the property; nothing on the page depends on it.
-  }
   const registerPageCleanup = (fn: () => void) => registerCleanup(state, fn);
   const translation = initTranslationState({
     hasPassword: () => state.currentUser?.has_password === true,
@@ -271,17 +277,28 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     localImageStore: {
       getImage: (hash, chatId) => upper.documents().localImageStore.getImage(hash, chatId),
       getMeta: (hash) => upper.documents().localImageStore.getMeta(hash),
+      saveImage: (hash, blob, options) =>
+        upper.documents().localImageStore.saveImage(hash, blob, options),
+      storeDocumentImage: (blob, width, height, meta) =>
+        upper.documents().localImageStore.storeDocumentImage(blob, width, height, meta),
     },
     buildMermaidConfig: (options) => upper.canvas().buildMermaidConfig(options),
     buildVegaThemeConfig: (options) => upper.canvas().buildVegaThemeConfig(options),
     isNativeApp: native.isNativeApp,
     getAppFontFamily,
     isDarkThemeActive,
+    translate,
+    showToast,
+    native,
+    writeClipboardText: (text) => clipboard.writeWebText(text),
+    addCopyButtonToCodeBlock: (pre, code) => upper.view().addCopyButtonToCodeBlock(pre, code),
+    getMathRenderer: () => upper.view().mathRenderer ?? null,
   });
   const chunks = createChunkLoaders({
     imports: platform.chunkImports,
     loadScript,
     getToastMessage: translate,
+    showToast,
     // The math renderer publishes itself on the page when it is created.
     getMathRenderer: () => (window as unknown as { mathRenderer?: MathRendererLike }).mathRenderer,
   });
@@ -314,6 +331,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     translate,
     showCustomConfirm: dialogs.showCustomConfirm,
     abortCurrentResponse: () => upper.turn().abortCurrentResponse(),
+    cancelActiveDialog: () => dialogs.getActiveDialog()?.cancel(),
     discardTempChat: (chatId) => upper.documents().discardTempChat(chatId),
     renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
     scheduleRenderSidebar: () => upper.conversations().scheduleRenderSidebar(),
@@ -346,6 +364,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       modalClosePaths.closeAccountServicesModal(manage, options),
     closeApiSettingsPage: (options) => modalClosePaths.closeApiSettingsPage(options),
     closeProfileSettingsPage: (options) => modalClosePaths.closeProfileSettingsPage(options),
+    topEntertainmentLayer: () => upper.entertainment().topEntertainmentLayer(),
+    closeEntertainmentLayer: (layer) => upper.entertainment().closeEntertainmentLayer(layer),
   };
   const routeViewStandIns = createRouteViewStandIns({
     doc: document,
@@ -423,6 +443,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
   const focusTools = createFocusTools({
     elements,
     getKeyboardController: () => state.keyboardController,
+    isNativeApp: native.isNativeApp,
     autoResizeTextarea: (textarea, fallbackMax) =>
       upper.view().autoResizeTextarea(textarea, fallbackMax),
   });
@@ -462,6 +483,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       ...routeViewStandIns.auth,
       openAuthOverlay,
       hideAuthOverlay,
+      // The same handler as the phone shell's deep links, so one return is exchanged once.
+      handleOAuthCallback: (provider, search, options) =>
+        upper.account().handleOAuthCallback(provider, search, options),
       oauthDeps: () => ({
         isNativeApp: native.isNativeApp,
         showToast,
@@ -470,7 +494,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
         getToastMessage: translate,
         hideAuthOverlay,
         openAuthOverlay,
-        applyAuthenticatedSession: routeViewStandIns.auth.applyAuthenticatedSession,
+        applyAuthenticatedSession: (reply: unknown, options?: Record<string, unknown>) =>
+          upper.account().applyAuthenticatedSession(reply, options),
         clearPersistedAuthRoute,
       }),
     },
@@ -487,7 +512,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     },
     files: routeViewStandIns.files,
     entertainment: {
-      ...routeViewStandIns.entertainment,
+      checkAccess: () => upper.entertainment().checkAccess(),
+      requestAccess: (options) => upper.entertainment().requestAccess(options),
+      enterEntertainmentCenter: (options) =>
+        upper.entertainment().enterEntertainmentCenter(options),
       closeEntertainmentCenter: () => upper.entertainment().closeEntertainmentCenter(),
     },
     getActiveSideloadingPanel: () => upper.view().getActiveSideloadingPanel(),
@@ -575,7 +603,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     storage,
     webOrigin: apiOrigins.DEFAULT_SERVICE_ORIGIN,
     getCurrentLanguage,
-    makeAuthRequest: (name, body) => requests.makeAuthRequest(name, body),
     writeClipboardText: (text) => clipboard.writeText(text),
     registerCleanup: registerPageCleanup,
     leaveGuards,

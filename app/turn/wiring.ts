@@ -113,6 +113,7 @@ export interface TurnConversationDeps extends Pick<
   | 'persistPendingChatTurn'
   | 'removePendingChatEntry'
   | 'persistPendingTurnState'
+  | 'keepPendingTurnAnswer'
   | 'clearPendingTurnState'
 > {
   exitHistoryMultiSelect(): void;
@@ -143,6 +144,10 @@ export interface TurnUpperLayers {
 }
 
 export type Turn = ReturnType<typeof wireTurn>;
+
+type DocumentParts = Parameters<
+  ReturnType<TurnUpperLayers['documents']>['buildDocumentProfile']
+>[0];
 
 export function wireTurn(
   shell: Shell,
@@ -257,6 +262,13 @@ export function wireTurn(
     },
     isRelaySwitchPending: () => upper.account().isRelaySwitchPending(),
     applyActiveModelForMode: () => modelMenu.applyActiveModelForMode(),
+    // The counter shows what the documents weigh: visible text, each image as 3000 characters.
+    measure: (parts) =>
+      Number(
+        upper.documents().buildDocumentProfile(parts as unknown as DocumentParts, {
+          largeTextThreshold: LARGE_TEXT_THRESHOLD,
+        }).equivalentChars,
+      ) || 0,
   });
   // Runs for the page's lifetime; a reply that never ends is aborted by it.
   const activeResponseCleanupTimer = composer.startStaleReplySweep();
@@ -336,6 +348,11 @@ export function wireTurn(
       dispatchBridge: (action, payload) => conversations.dispatchBridge(action, payload),
       appendBridgeReferenceImagesToMessages,
     },
+    inFlight: {
+      keepPendingTurnAnswer: (chatId, userMessageId, answer) =>
+        conversations.keepPendingTurnAnswer(chatId, userMessageId, answer),
+      pageIsEnding: () => shell.lifecycle.pageIsEnding(),
+    },
     models: {
       getCurrentModelId: () => upper.account().getCurrentModelId(),
       getModelContextWindow,
@@ -395,7 +412,7 @@ export function wireTurn(
     showToast: shell.showToast,
     isNativeApp: shell.native.isNativeApp,
     setGenerationForegroundService: shell.setGenerationForegroundService,
-    dismissKeyboard: () => shell.focusTools.dismissKeyboard(),
+    dismissKeyboard: () => shell.focusTools.dismissShownKeyboard(),
     isKeyboardOpenOrInputFocused: () => shell.focusTools.isKeyboardOpenOrInputFocused(),
     isCompactLayout: () => window.matchMedia(COMPACT_LAYOUT_QUERY).matches,
     suppressChatLayoutAnchor: (ms) => view.suppressChatLayoutAnchor(ms),
@@ -422,8 +439,8 @@ export function wireTurn(
       aiOptimizedContent.setAiOptimizedContentForLastUserMessage,
     conversations: {
       createChatMessage,
-      persistPendingTurnState: (chatId, userMessageId, isNewChat) =>
-        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat),
+      persistPendingTurnState: (chatId, userMessageId, isNewChat, turn) =>
+        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat, turn),
       clearPendingTurnState: (chatId) => conversations.clearPendingTurnState(chatId),
       saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
       scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
@@ -475,6 +492,7 @@ export function wireTurn(
       refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
     },
     largeTextThreshold: LARGE_TEXT_THRESHOLD,
+    pageIsEnding: () => shell.lifecycle.pageIsEnding(),
     sleep,
   };
   // The send pipeline and the chat request load with the first send, as a chunk of their own.

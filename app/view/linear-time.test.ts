@@ -41,6 +41,18 @@ import {
 import { normalizePexelsAttribution } from './images/pexels-credit';
 import { closeOpenFenceForStreaming } from './message/streaming-fence';
 import { findAddressCandidates, splitUrlAtBoundary } from './links/url-boundary';
+import { buildMermaidRenderCandidates } from './diagrams/mermaid-candidates';
+import { cleanMermaidMarkup } from './diagrams/mermaid-cleaning';
+import { normalizeMermaidHexColors } from './diagrams/mermaid-colors';
+import { repairMermaidLabels } from './diagrams/mermaid-label-repairs';
+import { normalizeMindmapDefinition } from './diagrams/mermaid-mindmap';
+import { repairLenientJson } from './diagrams/vega-lenient-json';
+import { isVegaSpecText } from './diagrams/vega-spec-text';
+import { MERMAID_REPAIR_LIMIT, simplifyMermaidDefinition } from './diagrams/mermaid-repair';
+import { balanceSequenceActivations } from './diagrams/mermaid-sequence';
+import { isSafeMermaidText } from './diagrams/mermaid-safety';
+import { repairMermaidStatements } from './diagrams/mermaid-statement-repairs';
+import { normalizeTimelineDefinition } from './diagrams/mermaid-timeline';
 
 const SIZE = 200_000;
 const CASE_TIMEOUT_MS = 60_000;
@@ -113,6 +125,20 @@ const INPUTS: Array<[string, string]> = [
   ['label-like text', fill(' ', '', ': x')],
   ['text then a control character', fill('a', '', '\u0000')],
   ['Greek and superscripts', fill('α²')],
+  // Near-matches of the diagram repair rules: openers whose closer never comes.
+  ['diagram near-matches', fill('A["x --> B((y | $z #1 [(" ')],
+  ['open links without an end', fill('A -- x ')],
+  ['dotted links without an end', fill('-. x .-')],
+  ['ids before unclosed parentheses', fill('a(')],
+  ['ids and dashes', fill('a-')],
+  ['hexagons without a close', fill('a{{')],
+  ['citation lists without a close', fill('[1,')],
+  ['closed citation lists', fill('[1]')],
+  ['closers before ids', fill('] a')],
+  ['labels after arrows', fill(' --> x]')],
+  ['keywords after blanks', fill(' end')],
+  ['quoted labels without a close', fill('["a')],
+  ['messages without a sign', fill('a-->')],
   ['mixed markup', mixed('$\\[]*_`~(){}<>#-!:/ \nhttps', 1)],
   ['mixed math', mixed('$\\{}^_ab1 \n', 2)],
   ['mixed citations', mixed('[]*, 1F()\n', 3)],
@@ -195,6 +221,23 @@ const STEPS: Step[] = [
       return appendSourcesList(linkCitationMarkers(p.outerHTML, usable, false), usable, (k) => k);
     },
   },
+  { name: 'normalizeMermaidHexColors', run: (t) => normalizeMermaidHexColors(`style A ${t}`) },
+  { name: 'cleanMermaidMarkup', run: (t) => cleanMermaidMarkup(t) },
+  { name: 'normalizeMindmapDefinition', run: (t) => normalizeMindmapDefinition(`mindmap\n${t}`) },
+  {
+    name: 'normalizeTimelineDefinition',
+    run: (t) => normalizeTimelineDefinition(`timeline\n${t}`),
+  },
+  { name: 'Mermaid statement repairs', run: (t) => repairMermaidStatements(t) },
+  {
+    name: 'Mermaid label repairs',
+    run: (t) => [repairMermaidLabels([t]), repairMermaidLabels(t.split('\n'))],
+  },
+  { name: 'balanceSequenceActivations', run: (t) => balanceSequenceActivations(t.split('\n')) },
+  { name: 'simplifyMermaidDefinition', run: (t) => simplifyMermaidDefinition(t) },
+  { name: 'isSafeMermaidText', run: (t) => isSafeMermaidText(t) },
+  { name: 'repairLenientJson', run: (t) => repairLenientJson(`{${t}`) },
+  { name: 'isVegaSpecText', run: (t) => isVegaSpecText(`{${t}`) },
   {
     name: 'link steps',
     run: (t) => {
@@ -224,6 +267,26 @@ describe('text steps on 200 KB of adversarial input', () => {
         run(input);
         run(input.replace(/\n/g, ' '));
       }
+    },
+    CASE_TIMEOUT_MS,
+  );
+});
+
+// The whole Mermaid repair stops at 50,000 cleaned characters, so it gets lines just under that.
+describe('the Mermaid repair on one 50,000-character line of near-matches', () => {
+  const LINE = MERMAID_REPAIR_LIMIT - 20;
+  const UNITS = [
+    'A["x --> B((y | $z #1 [(" ',
+    'A -- x -. y .- {{z ( [1, ',
+    '] a ["b --> c] end (d',
+    '$ # | (( [ " \' -->',
+  ];
+  it.each(UNITS)(
+    '%j',
+    (unit) => {
+      const line = unit.repeat(Math.ceil(LINE / unit.length)).slice(0, LINE);
+      buildMermaidRenderCandidates(`graph TD\n${line}`);
+      buildMermaidRenderCandidates(`sequenceDiagram\n${line}`);
     },
     CASE_TIMEOUT_MS,
   );

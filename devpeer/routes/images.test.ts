@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer } from '../server';
@@ -81,5 +82,71 @@ describe('fixture images and the public image proxy', () => {
     const target = `http://localhost:${peer.port}/fixtures/images/landscape.png`;
     expect((await get(proxy(target))).status).toBe(502);
     expect((await get(proxy(target))).status).toBe(200);
+  });
+});
+
+describe('document images per user and conversation', () => {
+  const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
+  const session = () => {
+    const user = peer.data.createUser();
+    return { user, sessionId: peer.data.createSession(user.id) };
+  };
+
+  function save(sessionId: string | null, fields: { hash: string; chatId: string; bytes: Buffer }) {
+    const form = new FormData();
+    form.append('hash', fields.hash);
+    form.append('chatId', fields.chatId);
+    form.append('mime', 'image/png');
+    form.append('file', new Blob([new Uint8Array(fields.bytes)]), `${fields.hash}.png`);
+    return fetch(`${peer.url}api/docdata/image-save`, {
+      method: 'POST',
+      headers: sessionId ? { 'X-Session-ID': sessionId } : {},
+      body: form,
+    });
+  }
+
+  const read = (hash: string, chatId: string, sessionId?: string) =>
+    get(
+      `${peer.url}api/docdata/image-get?hash=${hash}&chatId=${encodeURIComponent(chatId)}`,
+      sessionId ? { 'X-Session-ID': sessionId } : undefined,
+    );
+
+  it('keeps an upload for its user and conversation only', async () => {
+    const owner = session();
+    const other = session();
+    const hash = sha1(png);
+    expect((await save(owner.sessionId, { hash, chatId: 'c/1', bytes: png })).status).toBe(200);
+    const mine = await read(hash, 'c/1', owner.sessionId);
+    expect([mine.status, mine.type]).toEqual([200, 'image/png']);
+    expect(Buffer.compare(mine.bytes, png)).toBe(0);
+    expect((await read(hash, 'c/1', other.sessionId)).status).toBe(404);
+    expect((await read(hash, 'c2', owner.sessionId)).status).toBe(404);
+    expect((await read(hash, 'c/1')).status).toBe(404);
+    expect((await read(hash, 'c/1', 'unknown')).status).toBe(404);
+  });
+
+  it.each([
+    ['no session', null, (bytes: Buffer) => sha1(bytes), 401],
+    ['a hash that is not the digest', 'valid', () => 'a'.repeat(40), 400],
+  ])('refuses an upload with %s', async (_name, sessionKind, hashOf, status) => {
+    const sessionId = sessionKind ? session().sessionId : null;
+    const response = await save(sessionId, { hash: hashOf(jpg), chatId: 'c1', bytes: jpg });
+    expect(response.status).toBe(status);
+  });
+
+  it('seeds an image through the control, answering its hash', async () => {
+    const { user, sessionId } = session();
+    const response = await fetch(`${peer.url}__devpeer/doc-images`, {
+      method: 'POST',
+      body: JSON.stringify({
+        userId: user.id,
+        chatId: 'c1',
+        mime: 'image/jpeg',
+        base64: jpg.toString('base64'),
+      }),
+    });
+    const { hash } = (await response.json()) as { hash: string };
+    expect(hash).toBe(sha1(jpg));
+    expect((await read(hash, 'c1', sessionId)).type).toBe('image/jpeg');
   });
 });

@@ -2,11 +2,13 @@ import type { Router } from '../router';
 import { registerAccountRoutes, registerAuthRoutes } from './auth';
 import { registerCacheInvalidationRoutes } from './cache-invalidation';
 import { registerChatRoutes } from './chats';
+import { registerFeatureRoutes } from './features';
+import { registerEntertainmentRoutes } from './entertainment';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
+import { registerOAuthRoutes } from './oauth';
 import { registerProbeRoutes } from './probe';
 import { registerToolUseRoutes } from './tool-use';
-import { registerUpdateRoutes } from './updates';
 
 /** The one place where every area of the stand-in API is registered. */
 export function registerRoutes(router: Router): void {
@@ -14,9 +16,11 @@ export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerCacheInvalidationRoutes(router);
   registerChatRoutes(router);
+  registerFeatureRoutes(router);
+  registerEntertainmentRoutes(router);
   registerImageRoutes(router);
   registerModelRoutes(router);
+  registerOAuthRoutes(router);
   registerProbeRoutes(router);
   registerToolUseRoutes(router);
-  registerUpdateRoutes(router);
 }

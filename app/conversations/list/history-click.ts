@@ -27,6 +27,8 @@ export interface HistoryClickDeps {
     SidebarBackNavigation,
     'collapseSidebarHistoryForRouteChange' | 'waitForSidebarHistoryCollapse'
   >;
+  /** The chat view shows the conversation (and not, say, a view a failed load left). */
+  isChatShown: (chatId: string) => boolean;
   loadChat: (chatId: string, options?: { forceRemoteSync?: boolean }) => Promise<unknown>;
   closeSidebar: (options: { skipHistory?: boolean }) => Promise<unknown>;
   closeSidebarOnInteraction: () => Promise<unknown>;
@@ -117,8 +119,12 @@ export function createHistoryClick(deps: HistoryClickDeps) {
       return;
     }
     const record = state.chatsById[chatId];
-    if (!state.isGenerating && record?.has_remote_updates)
+    if (!state.isGenerating && record?.has_remote_updates) {
       startLoad(chatId, { forceRemoteSync: true });
+    } else if (!state.isGenerating && !deps.isChatShown(chatId)) {
+      // The active row always opens what it names.
+      startLoad(chatId);
+    }
     void deps.closeSidebarOnInteraction();
   }
 

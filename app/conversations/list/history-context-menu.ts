@@ -2,6 +2,7 @@
 // placed beside its anchor inside the viewport, closed by the first sign that the user has moved
 // on, and put back into its row when it closes. At most one is open; its document and window
 // listeners exist only while it is.
+import { menuStepOf, moveMenuFocus } from '../../shell/ui/menu-keys';
 import { isInsideGrownRect, placeContextMenu } from './sidebar-order';
 
 /** Presses and clicks this soon after opening belong to the gesture that opened the menu. */
@@ -64,17 +65,6 @@ export function createHistoryContextMenu(deps: HistoryContextMenuDeps) {
     menu.style.visibility = 'visible';
   }
 
-  function moveFocus(menu: HTMLElement, step: number | 'first' | 'last'): void {
-    const items = menuItems(menu);
-    if (items.length === 0) return;
-    const at = items.indexOf(doc.activeElement as HTMLElement);
-    let next: number;
-    if (step === 'first') next = 0;
-    else if (step === 'last') next = items.length - 1;
-    else next = at < 0 ? 0 : (at + step + items.length) % items.length;
-    items[next]!.focus({ preventScroll: true });
-  }
-
   function installTriggers(menu: HTMLElement, anchor: HTMLElement, row: HTMLElement | null) {
     const openedAt = now();
     const touch = isTouchDevice();
@@ -126,16 +116,10 @@ export function createHistoryContextMenu(deps: HistoryContextMenuDeps) {
         return;
       }
       if (!isInside(doc.activeElement, menu)) return;
-      const steps: Record<string, number | 'first' | 'last'> = {
-        ArrowDown: 1,
-        ArrowUp: -1,
-        Home: 'first',
-        End: 'last',
-      };
-      const step = steps[event.key];
-      if (step !== undefined) {
+      const step = menuStepOf(event.key);
+      if (step !== null) {
         event.preventDefault();
-        moveFocus(menu, step);
+        moveMenuFocus(menuItems(menu), step);
       } else if (event.key === 'Tab') {
         event.preventDefault();
         closeHistoryContextMenu();
@@ -206,7 +190,7 @@ export function createHistoryContextMenu(deps: HistoryContextMenuDeps) {
     win.requestAnimationFrame(() => {
       if (open?.menu !== menu) return;
       place(menu, anchor, row, touch);
-      if (fromKeyboard) moveFocus(menu, 'first');
+      if (fromKeyboard) moveMenuFocus(menuItems(menu), 'first');
     });
     anchor.setAttribute('aria-expanded', 'true');
     open = { menu, anchor, cleanup: installTriggers(menu, anchor, row) };

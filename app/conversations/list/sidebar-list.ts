@@ -111,6 +111,8 @@ export function createSidebarList(deps: SidebarListDeps) {
   function buildPrototype(kind: RowKind, texts: RowTexts): HTMLElement {
     const row = document.createElement('li');
     row.className = 'history-item';
+    // Reached with Tab and opened with Enter or Space, as a click opens it.
+    row.tabIndex = 0;
 
     const container = document.createElement('label');
     container.className = 'history-item-checkbox-container';
@@ -358,9 +360,16 @@ export function createSidebarList(deps: SidebarListDeps) {
       if (newItem) groupList.append(newItem);
     }
 
+    // A keyboard user's row keeps the focus through the rebuild that opening it brings.
+    const focused = document.activeElement;
+    const focusedRowId =
+      focused instanceof HTMLElement && focused.classList.contains('history-item')
+        ? (focused.dataset.chatId ?? null)
+        : null;
     removeHistoryGroups();
     if (loader && loader.parentNode === list) list.insertBefore(fragment, loader);
     else list.append(fragment);
+    if (focusedRowId !== null) rowFor(focusedRowId)?.focus({ preventScroll: true });
     deps.renderExportChatList();
   }
 

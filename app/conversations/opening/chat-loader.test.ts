@@ -33,6 +33,9 @@ function setup(options: { user?: boolean; chats?: ChatRecord[]; open?: string | 
   const holds = { taken: 0, released: 0 };
   const calls: string[] = [];
   let listRefresh: () => Promise<unknown> = async () => {};
+  // What the store's promotion moves meanwhile: old id to new id.
+  const promoted = new Map<string, string>();
+  let onSleep: () => void = () => {};
   const loader = createChatLoader({
     state,
     getChatContainer: () => container,
@@ -68,6 +71,7 @@ function setup(options: { user?: boolean; chats?: ChatRecord[]; open?: string | 
     saveComposerDraft: () => {},
     restoreComposerDraft: () => {},
     navigateToChat: (id, o) => void calls.push(`navigate ${id} ${o.replace}`),
+    resolvePromotedId: (id) => promoted.get(id) ?? id,
     backNavigation: { resetExitState: () => {}, nextBackShouldReturnToMain: true },
     syncImageModeToggle: () => {},
     refreshChatListHashes: () => listRefresh(),
@@ -99,14 +103,14 @@ function setup(options: { user?: boolean; chats?: ChatRecord[]; open?: string | 
     renderWelcomeScreen: () => void calls.push('welcome'),
     updateModifyButtonVisibility: () => {},
     scheduleRenderSidebar: () => {},
-    markActiveHistoryItem: () => {},
+    markActiveHistoryItem: (id) => void calls.push(`active ${id}`),
     closeSidebarOnInteraction: () => void calls.push('closeSidebar'),
     resetUserScrollState: () => {},
     scrollToBottom: () => {},
     shouldAutoScroll: () => false,
     requestFinalRenderFollow: () => {},
     nextFrame: () => Promise.resolve(),
-    sleep: () => Promise.resolve(),
+    sleep: async () => onSleep(),
     logger: { warn: () => {}, error: () => {} },
   });
   const script = (path: string, ...values: Answer[]) => answers.set(path, values);
@@ -124,10 +128,38 @@ function setup(options: { user?: boolean; chats?: ChatRecord[]; open?: string | 
     shown,
     settled,
     setListRefresh: (fn: () => Promise<unknown>) => void (listRefresh = fn),
+    promoted,
+    setOnSleep: (fn: () => void) => void (onSleep = fn),
   };
 }
 
 describe('loadChat', () => {
+  it('follows a temporary conversation created on the server while it opens', async () => {
+    const t = setup({ chats: [chat('temp_a', { isTemp: true })] });
+    // A pending-turn restore promotes it during the render delay, as start-up's does.
+    t.setOnSleep(() => {
+      const record = t.state.chatsById.temp_a;
+      if (!record) return;
+      delete t.state.chatsById.temp_a;
+      const { isTemp: _temporary, ...rest } = record;
+      t.state.chatsById.chat_new = { ...rest, id: 'chat_new' };
+      if (t.state.currentChatId === 'temp_a') t.state.currentChatId = 'chat_new';
+      t.promoted.set('temp_a', 'chat_new');
+    });
+    await t.loader.loadChat('temp_a');
+    await t.settled();
+    expect(t.shown()).toEqual(['temp_a-1', 'temp_a-2']);
+    expect(t.state.currentChatId).toBe('chat_new');
+    expect(t.calls).toContain('active chat_new');
+    expect(t.calls).not.toContain('active temp_a');
+
+    // Its old id, as a late caller still names it, opens the conversation under its new one.
+    t.container.replaceChildren();
+    await t.loader.loadChat('temp_a');
+    await t.settled();
+    expect(t.shown()).toEqual(['temp_a-1', 'temp_a-2']);
+  });
+
   it('equal hashes: no message request; a new fingerprint is marked and stored', async () => {
     const t = setup({
       chats: [chat('a', { cached_messages_hash: 'h', remote_messages_hash: 'h' })],
@@ -189,7 +221,7 @@ describe('loadChat', () => {
         await t.loader.loadChat('empty');
         expect(t.container.querySelector('.empty-state h2')?.textContent).toBe('Load Failed');
         expect(t.container.querySelector('p')?.textContent).toBe(
-          'Cannot load this chat record\u3002Error: Request failed: 500',
+          'Cannot load this chat record. Error: Request failed: 500',
         );
         expect(t.calls).toContain('toast toast.chatHistoryLoadFailed: Request failed: 500');
         t.script('chats/messages', { success: true, messages: [message('e-1')] });

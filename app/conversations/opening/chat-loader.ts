@@ -2,7 +2,8 @@
 // its messages are current (asking the server only when the local copy is missing or its hash
 // differs from the list's), tells the server this device opened it, renders the messages in
 // batches and settles the scroll at the bottom. Loads are numbered: a newer load wins, and an
-// older one stops at its next check. `ensureChatMessagesLoaded` gets a conversation's messages
+// older one stops at its next check. A temporary conversation that the server creates while it
+// opens is followed to its new id. `ensureChatMessagesLoaded` gets a conversation's messages
 // without showing it.
 import type { RequestLayer } from '../../shell/net/request';
 import type { ShowToast, Translate } from '../../shell/services';
@@ -71,6 +72,8 @@ export interface ChatLoaderDeps {
   saveComposerDraft: (chatId: string) => void;
   restoreComposerDraft: (chatId: string) => void;
   navigateToChat: (chatId: string, options: { replace: boolean }) => void;
+  /** The id a conversation stands under now: a temporary one's new id once it was created. */
+  resolvePromotedId: (chatId: string) => string;
   backNavigation: ExitStateReset;
   syncImageModeToggle: () => void;
 
@@ -221,8 +224,9 @@ export function createChatLoader(deps: ChatLoaderDeps) {
     }
   }
 
-  async function loadChat(chatId: string, options: LoadChatOptions = {}): Promise<void> {
+  async function loadChat(requestedId: string, options: LoadChatOptions = {}): Promise<void> {
     const { skipRouteSync = false, forceRemoteSync = false, refreshListHash = true } = options;
+    let chatId = deps.resolvePromotedId(requestedId);
     deps.closeEntertainmentCenter();
     deps.ensureInlineEditModeClosed();
     const hold = deps.holdLayoutAnchorSuppression();
@@ -251,6 +255,7 @@ export function createChatLoader(deps: ChatLoaderDeps) {
         return;
       }
       const access = await deps.dispatchBridge('chat_access', { chatId });
+      chatId = deps.resolvePromotedId(chatId);
       if (!isAccessAllowed(access)) {
         if (state.currentChatId === null || state.currentChatId === chatId) {
           state.currentChatId = null;
@@ -294,6 +299,7 @@ export function createChatLoader(deps: ChatLoaderDeps) {
   }
 
   interface OpenRun {
+    /** The id the load began with; `openMessages` follows it to a promoted id. */
     chatId: string;
     sequence: number;
     isCurrent: () => boolean;
@@ -304,7 +310,10 @@ export function createChatLoader(deps: ChatLoaderDeps) {
 
   /** From the list refresh on: every path ends in `end`, exactly once. */
   async function openMessages(run: OpenRun): Promise<void> {
-    const { chatId, sequence, isCurrent } = run;
+    const { sequence, isCurrent } = run;
+    // Read anew after every wait: the conversation may have been created on the server meanwhile.
+    let chatId = run.chatId;
+    const follow = () => (chatId = deps.resolvePromotedId(chatId));
     let ended = false;
     const end = () => {
       if (ended) return;
@@ -313,7 +322,7 @@ export function createChatLoader(deps: ChatLoaderDeps) {
       const container = deps.getChatContainer();
       if (container) container.style.opacity = '1';
       deps.updateModifyButtonVisibility();
-      if (state.currentChatId === chatId) deps.markActiveHistoryItem(chatId);
+      if (state.currentChatId === follow()) deps.markActiveHistoryItem(chatId);
       if (isCurrent()) void Promise.resolve(deps.closeSidebarOnInteraction()).catch(() => {});
       run.release();
     };
@@ -334,6 +343,7 @@ export function createChatLoader(deps: ChatLoaderDeps) {
       if (user && !temporary && !offline && run.refreshListHash !== false) {
         setLoading(sequence);
         await deps.refreshChatListHashes({ render: true });
+        follow();
         if (!isCurrent()) return stop();
         if (!state.chatsById[chatId]) {
           await deps.handleRemoteChatDeletion(chatId, sequence);
@@ -349,6 +359,7 @@ export function createChatLoader(deps: ChatLoaderDeps) {
         }
         try {
           fingerprint = await deps.getDeviceFingerprint();
+          follow();
         } catch (error) {
           // Handed to the caller; the view is shown again first.
           end();
@@ -383,6 +394,7 @@ export function createChatLoader(deps: ChatLoaderDeps) {
             fetched = outcome === 'fetched';
           }
         }
+        follow();
         record = state.chatsById[chatId];
         if (!record) return end();
         if (fetched && user) {
@@ -399,7 +411,8 @@ export function createChatLoader(deps: ChatLoaderDeps) {
           await deps.sleep(LOCAL_RENDER_DELAY_MS);
           if (!isCurrent()) return stop();
         }
-        // Deleted or left while the messages were on their way.
+        // Deleted, left or created on the server while the messages were on their way.
+        follow();
         record = state.chatsById[chatId];
         if (!record || state.currentChatId !== chatId) return end();
 
@@ -410,7 +423,7 @@ export function createChatLoader(deps: ChatLoaderDeps) {
             messages: record.messages,
             createMessageElement: deps.createMessageElement,
             nextFrame: deps.nextFrame,
-            shouldContinue: () => isCurrent() && state.currentChatId === chatId,
+            shouldContinue: () => isCurrent() && state.currentChatId === follow(),
           });
           if (rendered === null) return isCurrent() ? end() : stop();
           promises = rendered;

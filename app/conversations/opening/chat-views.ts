@@ -1,5 +1,6 @@
 // The chat area's two fixed views: the welcome view with its suggestion chips, and the error view of
 // a conversation that could not be loaded. Texts are set as text, never as markup.
+import { LABEL_COLON_KEY, SENTENCE_BREAK_KEY } from '../../shell/i18n/punctuation';
 import { boundShownText } from '../../shell/ui/shown-text';
 
 /** A server's failure text can be any length; the view shows this much of it. */
@@ -24,6 +25,8 @@ export const CHAT_VIEW_FALLBACK_TEXTS: Readonly<Record<string, string>> = {
   'ui.cannotLoadChatRecord': 'Cannot load this chat record',
   'ui.error': 'Error',
   'ui.retry': 'Retry',
+  [LABEL_COLON_KEY]: ': ',
+  [SENTENCE_BREAK_KEY]: '. ',
 };
 
 /** A text of the view's language. */
@@ -68,7 +71,9 @@ export function buildLoadErrorView(
   const heading = doc.createElement('h2');
   heading.textContent = text('ui.loadFailed');
   const detail = doc.createElement('p');
-  detail.textContent = `${text('ui.cannotLoadChatRecord')}\u3002${text('ui.error')}: ${boundShownText(message, MAX_SHOWN_ERROR_LENGTH)}`;
+  const stop = text(SENTENCE_BREAK_KEY);
+  const colon = text(LABEL_COLON_KEY);
+  detail.textContent = `${text('ui.cannotLoadChatRecord')}${stop}${text('ui.error')}${colon}${boundShownText(message, MAX_SHOWN_ERROR_LENGTH)}`;
   const retry = doc.createElement('button');
   retry.type = 'button';
   retry.className = 'btn-primary';

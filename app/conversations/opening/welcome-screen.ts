@@ -66,19 +66,20 @@ export function createWelcomeScreen(deps: WelcomeScreenDeps) {
     deps.syncImageModeToggle();
   }
 
-  /** An open conversation stays: a saved one, or a temporary one that holds messages. */
-  function isConversationOpen(): boolean {
+  /** What the open conversation lets the welcome view do. */
+  function openConversation(): 'none' | 'empty-temporary' | 'shown' {
     const chatId = state.currentChatId;
     const record = chatId ? state.chatsById[chatId] : undefined;
-    if (!chatId || !record) return false;
+    if (!chatId || !record) return 'none';
     const empty = !Array.isArray(record.messages) || record.messages.length === 0;
-    return !(isTempChatId(chatId) && empty);
+    return isTempChatId(chatId) && empty ? 'empty-temporary' : 'shown';
   }
 
   function show(language: string | null | undefined, options: ShowOptions = {}): void {
     deps.closeEntertainmentCenter();
     const container = deps.getChatContainer();
-    if (isConversationOpen()) {
+    const open = openConversation();
+    if (open === 'shown') {
       if (container) {
         container.replaceChildren();
         releaseChatView(container);
@@ -87,7 +88,10 @@ export function createWelcomeScreen(deps: WelcomeScreenDeps) {
       deps.updateInputAreaSpacing();
       return;
     }
-    state.currentChatId = null;
+    // A new chat that holds nothing yet greets like a fresh visit and stays the current one, so
+    // that its row in the list is the conversation the first message goes to.
+    const keptChatId = open === 'empty-temporary' ? state.currentChatId : null;
+    state.currentChatId = keptChatId;
     const userLanguage = state.currentUser?.language;
     const viewLanguage =
       (typeof language === 'string' && language) ||
@@ -120,7 +124,7 @@ export function createWelcomeScreen(deps: WelcomeScreenDeps) {
     deps.updateInputAreaSpacing();
     deps.setAutoScrollTop(0, 80, { force: true });
 
-    deps.markActiveHistoryItem(null);
+    deps.markActiveHistoryItem(keptChatId);
     if (!options.keepComposer) deps.clearComposerInput(true);
     switchImageModeOff();
   }

@@ -5,7 +5,9 @@ import type { Translate } from '../../shell/services';
 import type { ChatRecord } from '../../shell/types';
 import {
   PENDING_CHAT_PREFIX,
+  PENDING_TURN_MESSAGE_MAX,
   PENDING_TURN_STATE_KEY,
+  boundPendingTurnText,
   normalizeEditReplaceOptions,
   parsePendingChatRecord,
   parsePendingTurnState,
@@ -40,6 +42,14 @@ export interface PendingChatEntry {
   text: string;
   /** Null when the text is not a pending record. */
   record: PendingChatRecord | null;
+}
+
+/** What the marker of a turn in flight keeps of it for a page that ends meanwhile. */
+export interface PendingTurnContext {
+  question?: string | null;
+  userMessage?: Record<string, unknown> | null;
+  title?: string | null;
+  modelName?: string | null;
 }
 
 export interface PendingTurnFields {
@@ -190,7 +200,20 @@ export function createPendingTurnStore(deps: PendingTurnStoreDeps) {
     }
   }
 
-  function persistPendingTurnState(chatId: string, userMessageId: string, isNewChat: boolean) {
+  function writeMarker(marker: PendingTurnState): void {
+    try {
+      deps.getStorage().setItem(PENDING_TURN_STATE_KEY, JSON.stringify(marker));
+    } catch {
+      // Without the marker an interrupted turn is only left uncleaned; the turn itself goes on.
+    }
+  }
+
+  function persistPendingTurnState(
+    chatId: string,
+    userMessageId: string,
+    isNewChat: boolean,
+    turn: PendingTurnContext = {},
+  ) {
     if (!nonEmpty(chatId) || !nonEmpty(userMessageId)) return;
     const marker: PendingTurnState = {
       chatId,
@@ -198,11 +221,32 @@ export function createPendingTurnStore(deps: PendingTurnStoreDeps) {
       isNewChat: Boolean(isNewChat),
       timestamp: now(),
     };
-    try {
-      deps.getStorage().setItem(PENDING_TURN_STATE_KEY, JSON.stringify(marker));
-    } catch {
-      // Without the marker an interrupted turn is only left uncleaned; the turn itself goes on.
+    const question = nonEmpty(turn.question);
+    if (question) marker.question = boundPendingTurnText(question);
+    if (turn.userMessage && JSON.stringify(turn.userMessage).length <= PENDING_TURN_MESSAGE_MAX) {
+      marker.userMessage = turn.userMessage;
     }
+    const title = nonEmpty(turn.title);
+    if (title) marker.title = title;
+    const modelName = nonEmpty(turn.modelName);
+    if (modelName) marker.modelName = modelName;
+    writeMarker(marker);
+  }
+
+  /**
+   * The answer of the turn in flight as far as it came, or null once it goes the usual way. Only
+   * the marker of that very turn takes it.
+   */
+  function keepPendingTurnAnswer(chatId: string, userMessageId: string, answer: string | null) {
+    const marker = readPendingTurnState();
+    if (!marker || marker.chatId !== chatId || marker.userMessageId !== userMessageId) return;
+    if (answer === null) {
+      if (marker.answer === undefined) return;
+      delete marker.answer;
+    } else {
+      marker.answer = answer;
+    }
+    writeMarker(marker);
   }
 
   function readPendingTurnState(): PendingTurnState | null {
@@ -233,6 +277,7 @@ export function createPendingTurnStore(deps: PendingTurnStoreDeps) {
     removePendingChatsForConversation,
     movePendingChats,
     persistPendingTurnState,
+    keepPendingTurnAnswer,
     readPendingTurnState,
     clearPendingTurnState,
   };

@@ -34,6 +34,7 @@ function setup(options: { signedIn?: boolean } = {}) {
   const answerSave = { success: true, title: 'Server title', messages_hash: 'h1' };
   const toasts: Array<[string, string | undefined]> = [];
   const documents = fakePromotionDocuments();
+  const input = document.createElement('textarea');
   const deps = {
     state,
     storage: local,
@@ -66,6 +67,8 @@ function setup(options: { signedIn?: boolean } = {}) {
     navigateToChat: vi.fn(),
     navigateToHome: vi.fn(),
     waitForChatsToLoad: vi.fn(async () => {}),
+    whenInitialRouteHandled: async () => {},
+    getMessageInput: () => input,
     logger: { warn: vi.fn(), error: vi.fn() },
   };
   const turns = createTurnPersistence(deps);
@@ -85,6 +88,7 @@ function setup(options: { signedIn?: boolean } = {}) {
     answerSave,
     pendingKeys,
     pendingRecord,
+    input,
   };
 }
 
@@ -564,5 +568,96 @@ describe('cleaning up an interrupted turn', () => {
     expect(t.state.chatsById.temp_chat_a!.messages).toHaveLength(2);
     expect(t.deps.saveChatsToDB).not.toHaveBeenCalled();
     expect(t.turns.readPendingTurnState()).toBeNull();
+  });
+
+  const NOTE = 'Day one: Alfama\n\n<p>(cut off)</p>';
+
+  it('an answer that had begun is kept as the page had it, with its note, and saved', async () => {
+    const t = interrupted({ answer: 'Day one: Alf', open: true });
+    const user = t.state.chatsById.c1!.messages.at(-2)!;
+    t.turns.keepPendingTurnAnswer(t.chatId, user.client_message_id, NOTE);
+    t.script('chats/batch-save', t.answerSave);
+    await t.turns.cleanupInterruptedTurn();
+    const messages = t.state.chatsById.c1!.messages;
+    expect(messages.map((m) => [m.role, m.content])).toEqual([
+      ...t.earlier.map((m) => [m.role, m.content]),
+      ['user', 'Plan a trip'],
+      ['assistant', NOTE],
+    ]);
+    expect(t.sent.map((r) => r.path)).toEqual(['chats/batch-save']);
+    expect(t.sent[0]!.body).toMatchObject({
+      userMessage: { client_message_id: user.client_message_id },
+      assistantMessage: { content: NOTE, client_message_id: messages.at(-1)!.client_message_id },
+    });
+    expect(t.deps.loadChat).toHaveBeenCalledWith('c1');
+    expect(t.turns.readPendingTurnState()).toBeNull();
+  });
+
+  it('a new conversation the page never stored comes back from its marker and is created', async () => {
+    const t = setup();
+    t.turns.persistPendingTurnState('temp_chat_b', 'u-1', true, {
+      question: 'Plan a trip',
+      userMessage: { role: 'user', content: [{ type: 'text', text: 'Plan a trip' }] },
+      title: 'New Chat',
+      modelName: 'model-a',
+    });
+    t.turns.keepPendingTurnAnswer('temp_chat_b', 'u-1', NOTE);
+    t.script('chats/new', t.answerCreate());
+    t.script('chats/batch-save', t.answerSave);
+    await t.turns.cleanupInterruptedTurn();
+    expect(t.sent.map((r) => r.path)).toEqual(['chats/new', 'chats/batch-save']);
+    expect(t.sent[0]!.body).toMatchObject({ title: 'New Chat', modelName: 'model-a' });
+    expect(t.state.chatsById.srv_1!.messages.map((m) => [m.role, m.client_message_id])).toEqual([
+      ['user', 'u-1'],
+      ['assistant', expect.any(String)],
+    ]);
+    expect(t.turns.readPendingTurnState()).toBeNull();
+  });
+
+  it.each([
+    ['its open conversation', { open: true }, 'input'],
+    ['its conversation, kept for when it opens', { open: false }, 'draft'],
+    [
+      'the welcome view, the new conversation gone',
+      { temp: true, isNew: true, open: true },
+      'input',
+    ],
+  ])('a question that got no answer goes back into the composer of %s', async (_name, o, where) => {
+    const t = interrupted(o);
+    await t.turns.cleanupInterruptedTurn();
+    const draft = t.state.composerDrafts.get(t.chatId);
+    expect(where === 'input' ? t.input.value : draft?.text).toBe('Plan a trip');
+    expect(t.toasts).toEqual([['toast.unansweredQuestionRestored', 'info']]);
+  });
+
+  it('a question the page never stored goes back into its conversation’s composer', async () => {
+    const t = setup();
+    const earlier = [createChatMessage('user', 'hi'), createChatMessage('assistant', 'hello')];
+    t.state.chatsById.c1 = { id: 'c1', messages: earlier };
+    t.state.currentChatId = 'c1';
+    t.turns.persistPendingTurnState('c1', 'u-2', false, { question: 'And where to eat?' });
+    await t.turns.cleanupInterruptedTurn();
+    expect(t.state.chatsById.c1!.messages).toEqual(earlier);
+    expect(t.input.value).toBe('And where to eat?');
+  });
+
+  it('a question whose turn waits in a pending save stays out of the composer', async () => {
+    const t = setup();
+    t.turns.persistPendingTurnState('temp_chat_c', 'u-3', true, { question: 'Plan a trip' });
+    t.turns.persistPendingChatTurn('temp_chat_c', {
+      userMessage: { role: 'user', content: 'Plan a trip', client_message_id: 'u-3' },
+      assistantMessage: { role: 'assistant', content: 'A plan', client_message_id: 'a-3' },
+    });
+    await t.turns.cleanupInterruptedTurn();
+    expect(t.input.value).toBe('');
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('nothing the user typed meanwhile is written over', async () => {
+    const t = interrupted({ open: true });
+    t.input.value = 'Something else';
+    await t.turns.cleanupInterruptedTurn();
+    expect(t.input.value).toBe('Something else');
+    expect(t.toasts).toEqual([]);
   });
 });

@@ -51,6 +51,9 @@ export interface TurnPersistenceDeps {
   navigateToChat: (chatId: string, options: { replace?: boolean; silent?: boolean }) => void;
   navigateToHome: (options: { replace?: boolean; force?: boolean; silent?: boolean }) => void;
   waitForChatsToLoad: () => Promise<unknown>;
+  /** Settles once start-up has opened what the page's address names. */
+  whenInitialRouteHandled: () => Promise<unknown>;
+  getMessageInput: () => HTMLTextAreaElement | null;
   /** The page's one promotion of temporary conversations, shared with the cloud sync queue. */
   promotion?: TempChatPromotion;
   logger?: Pick<Console, 'warn' | 'error'>;
@@ -86,7 +89,12 @@ export function createTurnPersistence(deps: TurnPersistenceDeps) {
     showToast,
     logger: deps.logger,
   });
-  const { cleanupInterruptedTurn } = createInterruptedTurnCleanup({ ...deps, pending });
+  const { cleanupInterruptedTurn } = createInterruptedTurnCleanup({
+    ...deps,
+    pending,
+    saveChatTurnToServer: (chatId, userMessage, answer) =>
+      saveChatTurnToServer(chatId, userMessage, answer),
+  });
 
   return {
     saveChatTurnToServer,
@@ -98,6 +106,7 @@ export function createTurnPersistence(deps: TurnPersistenceDeps) {
     removePendingChatEntry: pending.removePendingChatEntry,
     removePendingChatsForConversation: pending.removePendingChatsForConversation,
     persistPendingTurnState: pending.persistPendingTurnState,
+    keepPendingTurnAnswer: pending.keepPendingTurnAnswer,
     readPendingTurnState: pending.readPendingTurnState,
     clearPendingTurnState: pending.clearPendingTurnState,
   };

@@ -44,6 +44,29 @@ export interface PendingTurnState {
   userMessageId: string;
   isNewChat: boolean;
   timestamp: number;
+  /**
+   * What a page that ends during the turn leaves for the next start: the text the user sent (to
+   * give back when nothing of the answer came), the user message in its stored form, the
+   * conversation's title and model (a temporary conversation is not stored yet), and the answer
+   * received so far with its cut-off note.
+   */
+  question?: string;
+  userMessage?: Record<string, unknown>;
+  title?: string;
+  modelName?: string;
+  answer?: string;
+}
+
+/** The longest question and answer text a turn in flight keeps, in characters. */
+export const PENDING_TURN_TEXT_MAX = 100000;
+/** The largest user message (as JSON) it keeps; a larger one is rebuilt from its text. */
+export const PENDING_TURN_MESSAGE_MAX = 100000;
+
+/** The text cut to `max` characters, never inside a character. */
+export function boundPendingTurnText(text: string, max = PENDING_TURN_TEXT_MAX): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
 /**
@@ -203,12 +226,18 @@ export function parsePendingTurnState(text: string | null): PendingTurnState | n
     const { chatId, userMessageId } = value;
     if (typeof chatId !== 'string' || chatId === '') return null;
     if (typeof userMessageId !== 'string' || userMessageId === '') return null;
-    return {
+    const marker: PendingTurnState = {
       chatId,
       userMessageId,
       isNewChat: value.isNewChat === true,
       timestamp: typeof value.timestamp === 'number' ? value.timestamp : 0,
     };
+    for (const field of ['question', 'title', 'modelName', 'answer'] as const) {
+      const text = value[field];
+      if (typeof text === 'string' && text !== '') marker[field] = text;
+    }
+    if (isPlainObject(value.userMessage)) marker.userMessage = value.userMessage;
+    return marker;
   } catch {
     return null;
   }

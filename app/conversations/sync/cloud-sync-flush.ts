@@ -1,6 +1,9 @@
 // One flush of the cloud sync queue: asks the server how much of the allowance is left, then
 // uploads the queued messages one request each, oldest first across conversations, in batches,
-// and writes back where every conversation now stands.
+// and writes back where every conversation now stands. A flush of a page going away waits for no
+// answer before its uploads have left: they all go at once, with keep-alive, on the allowance the
+// page last knew.
+import { isTempChatId } from '../persistence/turn-records';
 import type { RequestLayer } from '../../shell/net/request';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
@@ -9,6 +12,7 @@ import { ensureClientMessageId } from '../persistence/chat-records';
 import {
   CLOUD_SYNC_STATUS_PATH,
   CLOUD_SYNC_UPLOAD_PATH,
+  KEEPALIVE_TOTAL_BYTES,
   chooseOldest,
   classifyUploadFailure,
   fillMessageIds,
@@ -65,6 +69,10 @@ export interface CloudSyncFlushRun {
   saveQueue(queue: CloudSyncQueue): void;
   /** False once its user signed out or a newer flush began: its final save would be stale. */
   isCurrent(): boolean;
+  /** The allowance left when this page last asked, counted down since; null when never asked. */
+  knownRemaining: number | null;
+  /** What is left of the allowance after this flush, as far as the page knows. */
+  noteRemaining(remaining: number): void;
   onAuthStop(): void;
   showSyncRetryToast(result: CloudSyncBatchResult): void;
   now: () => number;
@@ -73,21 +81,30 @@ export interface CloudSyncFlushRun {
 
 const STOP_REASONS = new Set<string>(['limit_reached', 'auth', 'error']);
 
-export async function runCloudSyncFlush(run: CloudSyncFlushRun): Promise<void> {
-  const { queue, state, now } = run;
+async function readRemainingAllowance(run: CloudSyncFlushRun): Promise<number | null> {
+  // Nothing that waits for an answer runs once the page has gone: the server refuses what is
+  // over an allowance this page does not know, and the next start sends it again.
+  if (run.reason === 'background') return run.knownRemaining ?? Infinity;
   let status: unknown;
   try {
     status = await run.makeApiRequest(CLOUD_SYNC_STATUS_PATH);
   } catch (error) {
     run.logger.warn('Failed to fetch cloud sync status:', error);
-    return;
+    return null;
   }
   const remaining = remainingAllowance(status);
   if (remaining === null) {
     const error = (status as { error?: unknown } | null)?.error;
     run.logger.warn('Failed to fetch cloud sync status:', error ?? 'unknown_error');
-    return;
   }
+  return remaining;
+}
+
+export async function runCloudSyncFlush(run: CloudSyncFlushRun): Promise<void> {
+  const { queue, state, now } = run;
+  const leaving = run.reason === 'background';
+  const remaining = await readRemainingAllowance(run);
+  if (remaining === null) return;
 
   // Ids whose items the final save takes from this flush; every other item is the stored one.
   const touched = new Set<string>();
@@ -127,6 +144,8 @@ export async function runCloudSyncFlush(run: CloudSyncFlushRun): Promise<void> {
 
   let budget = Math.min(remaining, total);
   let sent = 0;
+  // What is left of the allowance as far as this flush learns.
+  let allowanceLeft = remaining;
 
   function itemOf(chatState: FlushChatState): CloudSyncQueueItem {
     let item = queue.items[chatState.chatId];
@@ -165,6 +184,7 @@ export async function runCloudSyncFlush(run: CloudSyncFlushRun): Promise<void> {
       chatState.closed = true;
       if (isAllowanceRefusal(error)) {
         budget = 0;
+        allowanceLeft = 0;
       } else {
         const item = itemOf(chatState);
         scheduleQueueItemRetry(item, {
@@ -187,6 +207,11 @@ export async function runCloudSyncFlush(run: CloudSyncFlushRun): Promise<void> {
       if (!choice) return null;
       const { state: chatState, index } = choice;
       if (!chatState.resolved) {
+        // Its creation on the server would need an answer; it waits for the next flush.
+        if (leaving && isTempChatId(chatState.chatId)) {
+          chatState.closed = true;
+          continue;
+        }
         if (!(await resolve(chatState))) return null;
         continue;
       }
@@ -206,20 +231,35 @@ export async function runCloudSyncFlush(run: CloudSyncFlushRun): Promise<void> {
     }
   }
 
+  // The browser refuses keep-alive requests beyond this many bytes in flight at once.
+  let keepAliveBytes = 0;
+  function upload(unit: CloudSyncUnit): Promise<unknown> {
+    const options = uploadRequestOptions(run.reason, unit.bytes);
+    if (options.keepalive) {
+      keepAliveBytes += unit.bytes;
+      if (keepAliveBytes > KEEPALIVE_TOTAL_BYTES) options.keepalive = false;
+    }
+    return run.makeApiRequest(CLOUD_SYNC_UPLOAD_PATH, {
+      method: 'POST',
+      body: unit.body,
+      ...options,
+    });
+  }
+
   async function sendBatch(units: CloudSyncUnit[]): Promise<CloudSyncBatchResult> {
     sent += units.length;
     const uploaded: string[] = [];
     const attempted: string[] = [];
-    for (const unit of units) {
+    // Leaving, every upload starts before any answer could arrive; the results count in order,
+    // up to the first failure, as one after the other would.
+    const started = leaving ? units.map((unit) => upload(unit).then(() => undefined)) : null;
+    for (const [i, unit] of units.entries()) {
       attempted.push(unit.id);
       try {
-        await run.makeApiRequest(CLOUD_SYNC_UPLOAD_PATH, {
-          method: 'POST',
-          body: unit.body,
-          ...uploadRequestOptions(run.reason, unit.bytes),
-        });
+        await (started ? started[i] : upload(unit));
         uploaded.push(unit.id);
       } catch (error) {
+        for (const rest of started?.slice(i + 1) ?? []) rest.catch(() => {});
         const stopReason = classifyUploadFailure(error);
         return { ok: uploaded.length > 0, uploaded, attempted, stopReason, error };
       }
@@ -239,6 +279,7 @@ export async function runCloudSyncFlush(run: CloudSyncFlushRun): Promise<void> {
   function onUnitFailure(unit: CloudSyncUnit, result: CloudSyncBatchResult): void {
     const item = itemOf(unit.state);
     unit.state.closed = true;
+    if (result.stopReason === 'limit_reached') allowanceLeft = 0;
     if (result.stopReason === 'limit_reached' || result.stopReason === 'auth') {
       // Not the item's fault: it waits, but keeps its three tries for real failures.
       item.retryAfter = now() + QUEUE_RETRY_FIXED_DELAY_MS;
@@ -258,8 +299,9 @@ export async function runCloudSyncFlush(run: CloudSyncFlushRun): Promise<void> {
     sendBatch,
     onUnitSuccess,
     onUnitFailure,
-    batchSize: QUEUE_BATCH_SIZE,
-    batchBytes: QUEUE_BATCH_BYTES,
+    // Leaving, there is no second batch: everything goes in the first.
+    batchSize: leaving ? Infinity : QUEUE_BATCH_SIZE,
+    batchBytes: leaving ? Infinity : QUEUE_BATCH_BYTES,
     stopWhen: (result) => result.stopReason !== undefined && STOP_REASONS.has(result.stopReason),
     onStop: (result) => {
       if (result.stopReason === 'auth') run.onAuthStop();
@@ -286,6 +328,7 @@ export async function runCloudSyncFlush(run: CloudSyncFlushRun): Promise<void> {
     left += remainingHere;
   }
 
+  run.noteRemaining(Math.max(0, allowanceLeft - sent));
   if (!run.isCurrent()) return;
   run.saveQueue(mergeFlushedQueue(run.loadQueue(), queue, touched, renames));
   if (left > 0) {

@@ -19,6 +19,8 @@ export const CLOUD_SYNC_FLUSH_DELAY_MS = 1500;
 export const SYNC_RETRY_TOAST_INTERVAL_MS = 120000;
 /** The largest body sent with keep-alive while the page goes to the background. */
 export const KEEPALIVE_MAX_BYTES = 61440;
+/** What the browser lets keep-alive requests carry in flight at once, in bytes. */
+export const KEEPALIVE_TOTAL_BYTES = 65536;
 
 export const CLOUD_SYNC_STATUS_PATH = 'chats/cloud-sync-status';
 export const CLOUD_SYNC_UPLOAD_PATH = 'chats/messages';

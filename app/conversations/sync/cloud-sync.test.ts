@@ -530,6 +530,52 @@ describe('the background flush', () => {
     ).toEqual([false, false]);
   });
 
+  it('starts every upload before any answer could come, on the allowance the page last knew', async () => {
+    const t = setup();
+    t.server.allowance = { limit: 4, count: 0 };
+    t.conversation('c0', 1);
+    t.storeQueue({ items: { c0: { unsyncedFrom: 0 } }, order: ['c0'] });
+    await t.sync.flushCloudSyncQueue('auto');
+    expect(t.server.uploaded).toEqual(['c0-m0']);
+
+    const big = 'x'.repeat(30000);
+    const c1 = t.conversation('c1', 3);
+    const c2 = t.conversation('c2', 2);
+    for (const message of [...c1.messages, ...c2.messages]) message.content = big;
+    t.storeQueue({
+      items: { c1: { unsyncedFrom: 0 }, c2: { unsyncedFrom: 0 } },
+      order: ['c1', 'c2'],
+    });
+    const before = t.sent.length;
+    // A page going away hears no answer: none of them ever comes.
+    const never = () => new Promise(() => {});
+    t.fail('POST chats/messages', never, never, never, never, never);
+    t.fail('GET chats/cloud-sync-status', never);
+    void t.sync.flushCloudSyncQueueOnBackground();
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+    const sent = t.sent.slice(before);
+    // Three left of the allowance: the three oldest, the last past the keep-alive bytes.
+    expect(sent.map((s) => [s.key, s.body.client_message_id, s.options.keepalive])).toEqual([
+      ['POST chats/messages', 'c1-m0', true],
+      ['POST chats/messages', 'c2-m0', true],
+      ['POST chats/messages', 'c1-m1', false],
+    ]);
+  });
+
+  it('leaves a conversation the server does not have yet for the next flush', async () => {
+    const t = setup();
+    t.conversation('temp_1', 2, START - 7200000, { isTemp: true });
+    t.conversation('c1', 1);
+    t.storeQueue({
+      items: { temp_1: { unsyncedFrom: 0 }, c1: { unsyncedFrom: 0 } },
+      order: ['temp_1', 'c1'],
+    });
+    await t.sync.flushCloudSyncQueueOnBackground();
+    expect(t.sent.map((s) => s.key)).toEqual(['POST chats/messages']);
+    expect(t.server.uploaded).toEqual(['c1-m0']);
+    expect(t.queue().items.temp_1).toMatchObject({ unsyncedFrom: 0 });
+  });
+
   it('does nothing for a guest', async () => {
     const t = setup();
     t.state.currentUser = null;

@@ -61,6 +61,8 @@ export function createCloudSync(deps: CloudSyncDeps) {
   // The user whose first flush after the list load has started.
   let cloudSyncResumeFlushed: string | null = null;
   let lastSyncRetryToastAt = 0;
+  // The allowance this page last learnt of, per user; a page going away cannot ask for it.
+  let knownAllowance: { userId: string; remaining: number } | null = null;
 
   function userIdNow(): string | null {
     return state.currentUser?.id ?? null;
@@ -247,6 +249,8 @@ export function createCloudSync(deps: CloudSyncDeps) {
         loadQueue: () => loadQueueOf(userId),
         saveQueue: (next) => saveQueueOf(userId, next),
         isCurrent: () => flushSerial === serial && userIdNow() === userId,
+        knownRemaining: knownAllowance?.userId === userId ? knownAllowance.remaining : null,
+        noteRemaining: (remaining) => (knownAllowance = { userId, remaining }),
         onAuthStop: resetCloudSyncState,
         showSyncRetryToast,
         now,
@@ -277,7 +281,10 @@ export function createCloudSync(deps: CloudSyncDeps) {
     return flushCloudSyncQueue('resume');
   }
 
-  /** The page is being hidden: conversations refused moments ago go now, with keep-alive. */
+  /**
+   * The page is being hidden: conversations refused moments ago go now, with keep-alive, all
+   * started before the page could go.
+   */
   function flushCloudSyncQueueOnBackground(): Promise<void> {
     const userId = userIdNow();
     if (userId === null) return Promise.resolve();
@@ -302,6 +309,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     cloudSyncFlushTimers.clear();
     cloudSyncFlushRunning = null;
     cloudSyncResumeFlushed = null;
+    knownAllowance = null;
   }
 
   /** The retry notice after a network failure, at most once every two minutes. */

@@ -69,6 +69,8 @@ export function createLifecycleHooks(deps: LifecycleHookDeps) {
   const isTouchDevice =
     deps.isTouchDevice ?? (() => 'ontouchstart' in win || win.navigator.maxTouchPoints > 0);
   const installed = new Set<string>();
+  // The page is being unloaded: whatever waits for an answer from here on never gets one.
+  let pageEnding = false;
   const once = (name: string, install: () => void) => {
     if (installed.has(name)) return;
     installed.add(name);
@@ -188,6 +190,7 @@ export function createLifecycleHooks(deps: LifecycleHookDeps) {
     }
     // A page kept for a quick return keeps its timers, listeners and replies.
     if (event.persisted) return;
+    pageEnding = true;
     runCleanupCallbacks();
     for (const generation of state.activeGenerations.values()) {
       try {
@@ -265,7 +268,26 @@ export function createLifecycleHooks(deps: LifecycleHookDeps) {
     );
   }
 
+  /**
+   * Resolves once the current task is over, true when the page is being unloaded. A page that
+   * goes away never resolves it: its tasks go with it. Work that would start a request it can no
+   * longer hear back from waits on this first; the browser may break a reply off while it
+   * unloads the page before any "pagehide" listener has run.
+   */
+  function pageIsEnding(): Promise<boolean> {
+    return new Promise((resolve) => {
+      // A message task, which hidden tabs do not hold back as they do timers.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve(pageEnding);
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+
   return {
+    pageIsEnding,
     installWebVisibilityListener,
     installUnloadHandler,
     setupResumeHooks,

@@ -183,6 +183,7 @@ export function createLifecycle(deps: LifecycleDeps) {
   }
 
   return {
+    pageIsEnding: () => hooks.pageIsEnding(),
     enqueueBackgroundTask: queue.enqueueBackgroundTask,
     removeBackgroundTask: queue.removeBackgroundTask,
     backgroundTasks: queue,

@@ -1,7 +1,7 @@
 // What the separately built chunks export, as the main module calls them. The chunks' own modules
 // live with their subsystems; these shapes are how the shell may reach them.
-import type { LoadScript, Translate } from '../services';
-import type { ChatMessage } from '../types';
+import type { LoadScript, ShowToast, Translate } from '../services';
+import type { ChatMessage, ParseMeta } from '../types';
 
 export interface DiagramRenderOptions {
   loadScript: LoadScript;
@@ -17,13 +17,23 @@ export type DiagramRender = (
 export interface MermaidChunk {
   renderMermaidDiagrams: DiagramRender;
   waitForAllMermaidRenders?: () => Promise<unknown>;
+  /** Whether a render has not settled yet. */
+  hasPendingMermaidRenders?: () => boolean;
   /** Paths under "/libs/" of the Mermaid library's scripts, tried in order. */
   MERMAID_SCRIPT_SOURCES: readonly string[];
+  /** Distinct definitions to try for a block's text, best first (the canvas preview tries them). */
+  buildMermaidRenderCandidates(text: string): string[];
+  /** The corrected definition of a block's text, else the text as it is tried first. */
+  normalizeMermaidDefinitionForRender(text: string): string;
 }
 
 export interface VegaChunk {
   renderVegaLiteDiagrams: DiagramRender;
   waitForAllVegaLiteRenders?: () => Promise<unknown>;
+  /** Whether a render has not settled yet. */
+  hasPendingVegaLiteRenders?: () => boolean;
+  /** A chart specification's text repaired into its record (the canvas preview draws it too). */
+  prepareVegaSpecForRender(text: string): Record<string, unknown>;
   VEGA_SCRIPT_SOURCES: readonly string[];
   VEGA_LITE_SCRIPT_SOURCES: readonly string[];
   VEGA_EMBED_SCRIPT_SOURCES: readonly string[];
@@ -75,16 +85,74 @@ export interface FileParserDeps {
   loadScript: LoadScript;
   mathRenderer: MathRendererLike | null;
   getToastMessage: Translate;
+  /** For a read that had to leave part of a file out. */
+  showToast?: ShowToast;
 }
 
-/** Reads one document into text; the readers' own work fixes the result record. */
-export type DocumentReader = (file: File, ...rest: unknown[]) => Promise<unknown>;
+/** What file intake keeps of a reader's answer; a plain string answer becomes its `text`. */
+export interface ParseResult {
+  text: string;
+  /** A second rendering for display; only the PDF reader gives one. */
+  displayText: string | null;
+  parseMeta: ParseMeta | null;
+  /** No reader fills it; only older attachment records carry it. */
+  images: Record<string, unknown> | null;
+}
+
+/** How far a read has come: parts, pages or rows done of the total known so far. */
+export interface ReadProgress {
+  done: number;
+  total: number;
+}
+
+export interface DocumentReadOptions {
+  /** Each of the two races: this long without progress fails the path; 0 or less: no race. */
+  timeoutMs?: number;
+  maxFileBytes?: number;
+  /** Straight to the page-thread path. */
+  disableParserWorker?: boolean;
+  onProgress?: (progress: ReadProgress) => void;
+}
+
+export interface PackageReadOptions extends DocumentReadOptions {
+  /** False leaves pictures out (the page-thread path only). */
+  includeImages?: boolean;
+  maxZipEntries?: number;
+  maxUncompressedBytes?: number;
+  maxCompressionRatio?: number;
+  /** DOCX: the main document part. */
+  maxXmlChars?: number;
+  /** PPTX. */
+  maxSlides?: number;
+}
+
+export interface PdfReadOptions extends DocumentReadOptions {
+  allowImageFallback?: boolean;
+  ocrPreprocess?: boolean;
+  outputFormat?: 'markdown' | 'structured_context';
+  maxPages?: number;
+  renderMaxWidth?: number;
+  renderImageType?: string;
+  renderQuality?: number;
+  /** Binarisation window and k, passed on unchanged. */
+  ocrWindowSize?: number;
+  ocrK?: number;
+  /** A failed worker path fails the read instead of falling back to the page thread. */
+  forceParserWorker?: boolean;
+}
+
+/** Reads one document into text. */
+export type DocumentReader<Options, Result> = (file: File, options?: Options) => Promise<Result>;
 
 export interface FileParsers {
-  readDocxFile: DocumentReader;
-  readPdfFile: DocumentReader;
-  readExcelFile: DocumentReader;
-  readPptxFile: DocumentReader;
+  readDocxFile: DocumentReader<PackageReadOptions, Pick<ParseResult, 'text'>>;
+  readPdfFile: DocumentReader<
+    PdfReadOptions,
+    { text: string; displayText: string; parseMeta: ParseMeta | null }
+  >;
+  /** The size limit and time-outs are fixed; only progress is reported. */
+  readExcelFile: DocumentReader<Pick<DocumentReadOptions, 'onProgress'>, string>;
+  readPptxFile: DocumentReader<PackageReadOptions, Pick<ParseResult, 'text'>>;
 }
 
 export interface FileParsersChunk {

@@ -2,16 +2,31 @@
 // arguments (an element and {loadScript, isFinalRender}, or one options record), so the page's
 // singletons reach a chunk here. The main module provides the host while it loads, before any
 // chunk can be imported.
+import type { NativeBridge } from '../native/bridge';
+import type { ShowToast, Translate } from '../services';
 
 export interface DiagramThemeOptions {
   isDarkTheme?: boolean;
   fontFamily?: string;
 }
 
-/** The document image store, as far as chunks read it. */
+/** The document image store, as far as chunks read it and the document readers store through it. */
 export interface ChunkImageStore {
   getImage(hash: string, chatId?: string | null): Promise<Blob | null | undefined>;
   getMeta(hash: string): Promise<Record<string, unknown> | null | undefined>;
+  saveImage(hash: string, blob: Blob, options?: Record<string, unknown>): Promise<void>;
+  /** "cid:" + the image's hash, or null for an image too small to keep. */
+  storeDocumentImage(
+    blob: Blob,
+    width: number,
+    height: number,
+    meta?: Record<string, unknown>,
+  ): Promise<string | null>;
+}
+
+/** The page's math renderer, as far as chunks typeset with it. */
+export interface ChunkMathRenderer {
+  renderElement(element: HTMLElement, isFinalRender?: boolean): unknown;
 }
 
 export interface ChunkHost {
@@ -25,6 +40,15 @@ export interface ChunkHost {
   isNativeApp: boolean;
   getAppFontFamily(): string;
   isDarkThemeActive(element?: Element | null): boolean;
+  translate: Translate;
+  showToast: ShowToast;
+  /** The phone shell's bridge, as far as saving a picture uses it. */
+  native: Pick<NativeBridge, 'isNativeApp' | 'platform' | 'getPlugin'>;
+  writeClipboardText(text: string): Promise<unknown>;
+  /** Frames a code block as the answer's code blocks are framed. */
+  addCopyButtonToCodeBlock(pre: HTMLElement, code?: Element | null): void;
+  /** The page's math renderer, once the view has made it. */
+  getMathRenderer(): ChunkMathRenderer | null;
 }
 
 let host: ChunkHost | null = null;

@@ -14,12 +14,13 @@ import type {
   VegaChunk,
 } from './chunk-contracts';
 import { nextFrame as pageNextFrame } from '../scheduling';
-import type { LoadScript, Translate } from '../services';
+import type { LoadScript, ShowToast, Translate } from '../services';
 
 export interface ChunkLoaderDeps {
   imports: ChunkImports;
   loadScript: LoadScript;
   getToastMessage: Translate;
+  showToast?: ShowToast;
   getMathRenderer: () => MathRendererLike | null | undefined;
   /** Whether the math typesetter's auto-render extension has loaded. */
   hasMathAutoRender?: () => boolean;
@@ -43,7 +44,7 @@ export interface ChunkLoaders {
 }
 
 /** A loader that starts on its first call and hands every caller the same promise after. */
-function once<T>(start: () => Promise<T>): () => Promise<T> {
+export function once<T>(start: () => Promise<T>): () => Promise<T> {
   let promise: Promise<T> | undefined;
   return () => (promise ??= new Promise<T>((resolve) => resolve(start())));
 }
@@ -74,6 +75,7 @@ export function createChunkLoaders(deps: ChunkLoaderDeps): ChunkLoaders {
       loadScript: deps.loadScript,
       mathRenderer: deps.getMathRenderer() ?? null,
       getToastMessage: deps.getToastMessage,
+      ...(deps.showToast ? { showToast: deps.showToast } : {}),
     });
   });
 

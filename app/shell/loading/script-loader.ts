@@ -139,6 +139,20 @@ export function createScriptLoader(deps: ScriptLoaderDeps): ScriptLoader {
     throw new Error(`${translate('errors.scriptLoadFailed')}: ${url}`);
   }
 
+  /**
+   * An ES module library (".mjs") has no page global of its own: it is imported, and its module
+   * namespace becomes the named global, so that callers wait for it the same way.
+   */
+  async function loadModule(url: string, absoluteUrl: string, globalName: string | undefined) {
+    try {
+      const namespace: unknown = await import(/* @vite-ignore */ absoluteUrl);
+      if (globalName) (window as unknown as Record<string, unknown>)[globalName] = namespace;
+    } catch {
+      scriptLoadPromises.delete(absoluteUrl);
+      throw new Error(`${translate('errors.scriptLoadFailed')}: ${url}`);
+    }
+  }
+
   const loadScript: LoadScript = (url, globalName) => {
     if (hasGlobal(globalName)) return Promise.resolve();
     let absoluteUrl: string;
@@ -149,7 +163,9 @@ export function createScriptLoader(deps: ScriptLoaderDeps): ScriptLoader {
     }
     const pending = scriptLoadPromises.get(absoluteUrl);
     if (pending) return pending;
-    const promise = load(url, absoluteUrl);
+    const promise = new URL(absoluteUrl).pathname.endsWith('.mjs')
+      ? loadModule(url, absoluteUrl, globalName)
+      : load(url, absoluteUrl);
     scriptLoadPromises.set(absoluteUrl, promise);
     return promise;
   };

@@ -2,26 +2,36 @@ import { describe, expect, it } from 'vitest';
 import {
   buildDownloadPageUrl,
   clearCacheCooldownLeft,
-  isOpenableImageAddress,
+  openableImageAddress,
   resolvePolicyHref,
 } from './main-view-addresses';
 import { limitSystemPrompt, TASK_PRESETS } from '../task-presets';
 
-describe('isOpenableImageAddress', () => {
+describe('openableImageAddress', () => {
+  const service = 'https://api.example';
   it.each([
-    ['https://cdn.example/a.png', true],
-    ['http://127.0.0.1:8787/fixtures/images/landscape.png', true],
-    ['blob:http://127.0.0.1/1234', true],
-    ['data:image/png;base64,AAAA', true],
-    ['DATA:IMAGE/PNG;base64,AAAA', true],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['javascript:alert(1)', false],
-    ['file:///etc/passwd', false],
-    ['/relative/path.png', false],
-    ['', false],
-    [null, false],
-  ])('%s -> %s', (address, ok) => {
-    expect(isOpenableImageAddress(address)).toBe(ok);
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    [
+      'http://127.0.0.1:8787/fixtures/images/landscape.png',
+      'http://127.0.0.1:8787/fixtures/images/landscape.png',
+    ],
+    ['blob:http://127.0.0.1/1234', 'blob:http://127.0.0.1/1234'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['DATA:IMAGE/PNG;base64,AAAA', 'DATA:IMAGE/PNG;base64,AAAA'],
+    // The image proxy's address in an answer's image box is a path of the service.
+    [
+      '/api/public-image-proxy?url=https%3A%2F%2Fupload.wikimedia.org%2Fa.png',
+      'https://api.example/api/public-image-proxy?url=https%3A%2F%2Fupload.wikimedia.org%2Fa.png',
+    ],
+    ['//cdn.example/b.png', 'https://cdn.example/b.png'],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['javascript:alert(1)', null],
+    [' JavaScript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['', null],
+    [null, null],
+  ])('%s -> %s', (address, expected) => {
+    expect(openableImageAddress(address, service)).toBe(expected);
   });
 });
 

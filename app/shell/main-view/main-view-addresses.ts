@@ -2,20 +2,25 @@
 // the terms menu. Pure.
 
 /**
- * Only these may be opened in the viewer or saved from a click: the attributes come from the app's
- * own markup, but an address must still never run script or reach a local file.
+ * The address to open in the viewer or save from a click, or null when it may not be: the
+ * attributes come from the app's own markup, but an address must still never run script or reach
+ * a local file. A path (the image proxy's) is the service's, so it is resolved against the
+ * service origin.
  */
-export function isOpenableImageAddress(address: string | null | undefined): address is string {
+export function openableImageAddress(
+  address: string | null | undefined,
+  serviceOrigin: string,
+): string | null {
   const value = (address ?? '').trim();
-  if (!value) return false;
+  if (!value) return null;
   const lower = value.toLowerCase();
-  if (lower.startsWith('data:')) return lower.startsWith('data:image/');
-  if (lower.startsWith('blob:')) return true;
+  if (lower.startsWith('data:')) return lower.startsWith('data:image/') ? value : null;
+  if (lower.startsWith('blob:')) return value;
   try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
+    const url = new URL(value, serviceOrigin);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
-    return false;
+    return null;
   }
 }
 

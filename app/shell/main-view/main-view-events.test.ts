@@ -4,6 +4,7 @@ import {
   createMainViewEvents,
   MAIN_VIEW_KEYBOARD_SURFACE,
   OPTIONAL_CONTROL_IDS,
+  PLANNED_CONTROL_IDS,
 } from './main-view-events';
 import { createMainViewHandlers } from './main-view-handlers';
 import type { MainViewOwners } from './main-view-owners';
@@ -80,7 +81,6 @@ function setup(
   };
   const selectionScroll = { bind: vi.fn() };
   const clearTextSelection = vi.fn();
-  const makeAuthRequest = vi.fn(async () => ({ success: true }));
   const resizeMessageInput = vi.fn();
   const events = createMainViewEvents({
     state,
@@ -104,7 +104,6 @@ function setup(
     preserveChatLayoutOnKeyboardChange: vi.fn(),
     probeChatLayoutAnchor: vi.fn(),
     registerCleanup: vi.fn(),
-    makeAuthRequest,
   });
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   events.bindMainViewEvents();
@@ -120,7 +119,6 @@ function setup(
     gestures,
     selectionScroll,
     clearTextSelection,
-    makeAuthRequest,
     resizeMessageInput,
     writeClipboardText,
     notificationListeners,
@@ -195,16 +193,7 @@ const ROWS: Array<
   ],
   [15, 'the login button', (c) => c.click('#custom-login-btn'), 'openAuthOverlay'],
   [16, 'the verify form', (c) => c.fire('#verify-form', 'submit'), 'handleVerifyEmailSubmit'],
-  [
-    17,
-    'resend the code',
-    (c) => {
-      c.state.pendingVerificationEmail = 'a@b.c';
-      c.state.pendingRegistrationPassword = 'pw';
-      c.click('#resend-code-btn');
-    },
-    (c) => c.makeAuthRequest,
-  ],
+  [17, 'resend the code', (c) => c.click('#resend-code-btn'), 'resendVerificationCode'],
   [18, 'forgot password', (c) => c.click('#forgot-password-btn'), 'openAuthOverlay'],
   [
     19,
@@ -439,6 +428,32 @@ describe('bindMainViewEvents', () => {
     c.fire('#chat-history .history-item span', 'contextmenu');
     expect(c.owners.openHistoryContextMenu).toHaveBeenCalledTimes(1);
     expect(c.owners.createKeyboardController).toHaveBeenCalledTimes(1);
+  });
+
+  it('notes the controls of views still to come at debug level only', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const c = setup({ without: [...PLANNED_CONTROL_IDS] });
+    expect(c.warn).not.toHaveBeenCalled();
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('#settings-btn'));
+    debug.mockRestore();
+  });
+
+  it.each([
+    ['Enter', true],
+    [' ', true],
+    ['a', false],
+  ])('the key %j on a focused conversation row opens it: %s', (key, opens) => {
+    const c = setup();
+    const row = c.$('#chat-history .history-item');
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    row.dispatchEvent(event);
+    expect(c.owners.handleChatHistoryClick).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(event.defaultPrevented).toBe(opens);
+    // A key on something inside the row is that control's own.
+    c.$('#chat-history .history-item span').dispatchEvent(
+      new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+    );
+    expect(c.owners.handleChatHistoryClick).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
   it('names a missing required control and binds the rest', () => {

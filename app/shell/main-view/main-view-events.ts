@@ -11,6 +11,8 @@ import type { ShowToast, Translate } from '../services';
 import type { AppState } from '../state';
 import { limitSystemPrompt } from '../task-presets';
 
+/** The settings dropdowns' open state. */
+const OPEN_MENU_CLASS = 'show';
 export const KEYBOARD_SETTLE_MS = 320;
 export const ADVANCED_FEATURE_TIMER_MS = 1000;
 export const SETTINGS_NO_SCROLL_DELAY_MS = 50;
@@ -50,6 +52,24 @@ export const OPTIONAL_CONTROL_IDS: ReadonlySet<string> = new Set([
   'task-preset-dropdown',
 ]);
 
+/**
+ * Ids of required controls whose markup comes with views still to be built (the settings panel,
+ * the AI parameter panel, the file viewer): their absence is expected for now and noted at debug
+ * level only, so that a warning still stands out for a control the page should have.
+ */
+export const PLANNED_CONTROL_IDS: ReadonlySet<string> = new Set([
+  'file-viewer-copy',
+  'settings-btn',
+  'settings-modal-overlay',
+  'api-key-form',
+  'logout-btn',
+  'theme-preset-selector',
+  'temperature-slider',
+  'system-prompt',
+  'save-settings-btn',
+  'cancel-settings-btn',
+]);
+
 const BACKDROP_SELECTOR =
   '.modal-overlay, .custom-confirm-overlay, .source-choice-overlay, .auth-overlay';
 
@@ -83,7 +103,6 @@ export interface MainViewEventDeps {
   preserveChatLayoutOnKeyboardChange: (options?: { token?: unknown }) => void;
   probeChatLayoutAnchor: () => void;
   registerCleanup: (fn: () => void) => void;
-  makeAuthRequest: (name: string, body: Record<string, unknown>) => Promise<unknown>;
   doc?: Document;
   win?: Window;
 }
@@ -97,8 +116,10 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
   /** The control, or null after a warning when the page lacks a required one. */
   function control(id: string): HTMLElement | null {
     const el = byId(id);
-    if (!el && !OPTIONAL_CONTROL_IDS.has(id))
-      console.warn(`Main view: #${id} not found; its listeners are not bound`);
+    if (el || OPTIONAL_CONTROL_IDS.has(id)) return el;
+    const note = `Main view: #${id} not found; its listeners are not bound`;
+    if (PLANNED_CONTROL_IDS.has(id)) console.debug(note);
+    else console.warn(note);
     return el;
   }
 
@@ -211,25 +232,6 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
     }
   }
 
-  async function resendVerificationCode(): Promise<void> {
-    const email = state.pendingVerificationEmail;
-    const password = state.pendingRegistrationPassword;
-    if (!email || !password) {
-      showToast(translate('toast.cannotResendCode'), 'error');
-      return;
-    }
-    try {
-      await deps.makeAuthRequest('register', {
-        email,
-        password,
-        language: owners.getAuthLanguage(),
-      });
-      showToast(translate('toast.verificationCodeResent'), 'success');
-    } catch (error) {
-      showToast(error instanceof Error ? error.message : String(error), 'error');
-    }
-  }
-
   function bindAuthButtons(): void {
     on('guest-continue', 'click', () => {
       owners.hideAuthOverlay();
@@ -248,7 +250,7 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
     on('verify-form', 'submit', submit(owners.handleVerifyEmailSubmit));
     on('resend-code-btn', 'click', (event) => {
       event.preventDefault();
-      void resendVerificationCode();
+      void owners.resendVerificationCode();
     });
     on('forgot-password-btn', 'click', (event) => {
       event.preventDefault();
@@ -376,6 +378,14 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
   // 41 to 56: history list, model menu, file viewer, settings and account services.
   function bindPanels(): void {
     on<MouseEvent>('chat-history', 'click', (event) => void owners.handleChatHistoryClick(event));
+    // A focused row opens with Enter or Space: the key stands for a click on the row itself.
+    on<KeyboardEvent>('chat-history', 'keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      const row = event.target instanceof HTMLElement ? event.target : null;
+      if (!row?.classList.contains('history-item')) return;
+      event.preventDefault();
+      row.click();
+    });
     on('model-select-btn', 'click', (event) => {
       event.stopPropagation();
       owners.renderModelSelectMenu();
@@ -478,14 +488,14 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
     if (!trigger || !menu) return;
     trigger.addEventListener('click', (event) => {
       event.stopPropagation();
-      const wasOpen = menu.classList.contains('visible');
+      const wasOpen = menu.classList.contains(OPEN_MENU_CLASS);
       owners.closeAllDropdownMenus();
-      if (!wasOpen) owners.positionDropdownMenu(trigger, menu);
+      if (!wasOpen) owners.positionDropdownMenu(menu, trigger);
     });
     menu.addEventListener('click', (event) => pick(event, menu));
     doc.addEventListener('click', (event) => {
       if (!(event.target instanceof Node) || dropdown.contains(event.target)) return;
-      if (menu.classList.contains('visible')) owners.closeDropdownMenu(menu);
+      if (menu.classList.contains(OPEN_MENU_CLASS)) owners.closeDropdownMenu(menu);
     });
   }
 
@@ -520,13 +530,18 @@ export function createMainViewEvents(deps: MainViewEventDeps) {
       'task-preset-trigger',
       'task-preset-menu',
       'Task preset dropdown text element not found',
-      (event) => {
+      (event, menu) => {
         const item = (event.target as Element | null)?.closest<HTMLElement>('[data-value]');
-        if (item) owners.handleTaskPresetPick(item);
+        if (!item) return;
+        owners.handleTaskPresetPick(item);
+        owners.closeDropdownMenu(menu);
       },
     );
     on('cancel-settings-btn', 'click', () => {
-      if (state.savedAiParameters) owners.renderAiParametersForm();
+      if (state.savedAiParameters) {
+        owners.restoreSavedAiParameters();
+        owners.renderAiParametersForm();
+      }
       void owners.closeRightSidebar();
       const menu = elements.taskPresetMenu;
       for (const item of Array.from(menu?.querySelectorAll('.selected, .active') ?? []))

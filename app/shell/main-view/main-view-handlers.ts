@@ -7,7 +7,7 @@ import {
   buildDownloadPageUrl,
   CLEAR_CACHE_COOLDOWN_KEY,
   clearCacheCooldownLeft,
-  isOpenableImageAddress,
+  openableImageAddress,
   resolvePolicyHref,
 } from './main-view-addresses';
 import type { CurrentRoute, MainViewOwners } from './main-view-owners';
@@ -93,7 +93,6 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     if (settingsVisible()) return;
     owners.closeEntertainmentCenter();
     if (state.isHistoryMultiSelect) owners.exitHistoryMultiSelect();
-    owners.closeEntertainmentCenter();
     owners.ensureInlineEditModeClosed();
     if (deps.isCurrentChatGenerating() && !(await deps.confirmLeaveWhileGenerating())) return;
     try {
@@ -117,6 +116,8 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     owners.resetBackExitState();
     const id = owners.createTempChat();
     owners.openChatView(id, { clearInput: true });
+    // The new chat greets as a fresh visit does, not with an empty page.
+    owners.renderWelcomeScreen();
   }
 
   async function copyFileViewerContent(): Promise<void> {
@@ -253,27 +254,27 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     for (const step of steps) run[step]();
   }
 
+  /** Paths in the app's markup are the service's (the image proxy). */
+  const openable = (address: string | undefined) =>
+    openableImageAddress(address, deps.getApiBaseUrl() || doc.location.origin);
+
   function handleChatImageClick(event: MouseEvent): void {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
     const image = target.closest<HTMLImageElement>('img[data-image-url]');
     if (image) {
       event.stopPropagation();
-      const display = image.dataset.imageUrl || image.dataset.originalUrl || '';
-      if (!isOpenableImageAddress(display)) return;
-      const original = image.dataset.originalUrl || owners.getOriginalImageUrl(display) || display;
-      owners.viewImage(
-        display,
-        image.alt || '',
-        isOpenableImageAddress(original) ? original : display,
-      );
+      const display = openable(image.dataset.imageUrl || image.dataset.originalUrl);
+      if (!display) return;
+      const original = openable(image.dataset.originalUrl || owners.getOriginalImageUrl(display));
+      owners.viewImage(display, image.alt || '', original ?? display);
       return;
     }
     const button = target.closest<HTMLElement>('[data-action="download-image"]');
     if (!button) return;
     event.stopPropagation();
-    const address = button.dataset.imageUrl || button.dataset.originalUrl || '';
-    if (!isOpenableImageAddress(address)) return;
+    const address = openable(button.dataset.imageUrl || button.dataset.originalUrl);
+    if (!address) return;
     void owners.downloadGeneratedImage(address, button.dataset.description || '');
   }
 
@@ -284,8 +285,8 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     event.preventDefault();
     event.stopPropagation();
     const { imageUrl, originalUrl, src, description, descriptionKey } = button.dataset;
-    const address = imageUrl || originalUrl || src || '';
-    if (!isOpenableImageAddress(address)) return;
+    const address = openable(imageUrl || originalUrl || src);
+    if (!address) return;
     const label = description || (descriptionKey ? translate(descriptionKey) : '') || 'QR';
     void owners.downloadGeneratedImage(address, label);
   }

@@ -55,6 +55,8 @@ export interface MainViewOwners {
   hideAuthOverlay(manageHistory?: boolean, options?: { routeHandled?: boolean }): void;
   openAuthOverlay(origin: string, mode: string, options?: Record<string, unknown>): void;
   handleVerifyEmailSubmit: Handler;
+  /** Sends the code again, once: a retry would send a second e-mail. */
+  resendVerificationCode(): Promise<void> | void;
   getAuthLanguage(): string;
   handleForgotPasswordSubmit: Handler;
   resetAuthMode(): void;
@@ -98,7 +100,8 @@ export interface MainViewOwners {
   handleUploadImageClick(): unknown;
   handleUploadCodeClick(): unknown;
   closeAllDropdownMenus(): void;
-  positionDropdownMenu(trigger: HTMLElement, menu: HTMLElement): void;
+  /** Opens the menu under (or above) its trigger; an open menu has the class "show". */
+  positionDropdownMenu(menu: HTMLElement, trigger: HTMLElement): void;
   closeDropdownMenu(menu: HTMLElement): void;
 
   // Documents and the file viewer
@@ -151,6 +154,8 @@ export interface MainViewOwners {
   toggleAiParametersSidebar(): unknown;
   handleSaveAiParameters(): unknown;
   renderAiParametersForm(): void;
+  /** Cancel: the copy taken when the panel opened becomes the parameters again. */
+  restoreSavedAiParameters(): void;
   handleThemePresetClick: Handler<MouseEvent>;
   handleFontPick: Handler<MouseEvent>;
   handleTaskPresetPick(item: HTMLElement): void;

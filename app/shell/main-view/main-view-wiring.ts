@@ -65,6 +65,9 @@ export interface MainViewUpperLayers {
     toggleResearchMode(): void;
     runInputLengthLimiter(): void;
     handleSendMessage(): unknown;
+    positionDropdownMenu(menu: HTMLElement, trigger: HTMLElement): void;
+    closeDropdownMenu(menu: HTMLElement): void;
+    closeAllDropdownMenus(): void;
     composerGestures: MainViewEventDeps['gestures'];
   };
   account(): Pick<
@@ -76,9 +79,18 @@ export interface MainViewUpperLayers {
     | 'isMfaChallengePending'
     | 'selectMfaMethod'
     | 'handleVerifyEmailSubmit'
+    | 'resendVerificationCode'
     | 'getAuthLanguage'
     | 'handleForgotPasswordSubmit'
     | 'handleResetPasswordSubmit'
+    | 'toggleAiParametersSidebar'
+    | 'handleSaveAiParameters'
+    | 'renderAiParametersForm'
+    | 'restoreSavedAiParameters'
+    | 'handleTaskPresetPick'
+    | 'updateAdvancedFeatureTimer'
+    | 'logout'
+    | 'updateLoginButtonVisibility'
   > & {
     setAuthFormMode(mode: string): void;
     openAuthOverlay(origin?: string, mode?: string, options?: Record<string, unknown>): void;
@@ -94,7 +106,7 @@ export interface MainViewUpperLayers {
     closeMessageExportMenus(keepOpen?: unknown): void;
     elementToPlainText(element: Element): string;
   };
-  entertainment(): { closeEntertainmentCenter(): void };
+  entertainment(): { closeEntertainmentCenter(): void; requestEntertainmentAccess(): unknown };
 }
 
 export interface MainViewWiringDeps {
@@ -106,7 +118,6 @@ export interface MainViewWiringDeps {
   storage: StorageLike;
   webOrigin: string;
   getCurrentLanguage: () => string;
-  makeAuthRequest: (name: string, body: Record<string, unknown>) => Promise<unknown>;
   writeClipboardText: (text: string) => Promise<unknown>;
   registerCleanup: (fn: () => void) => void;
   leaveGuards: {
@@ -223,12 +234,21 @@ export function wireMainView(deps: MainViewWiringDeps) {
     selectMfaMethod: (method) => upper.account().selectMfaMethod(method),
     hideAuthOverlay: (manage, options) => void upper.account().hideAuthOverlay(manage, options),
     handleVerifyEmailSubmit: (event) => upper.account().handleVerifyEmailSubmit(event),
+    resendVerificationCode: () => upper.account().resendVerificationCode(),
+    logout: () => upper.account().logout(),
+    updateLoginButtonVisibility: () => upper.account().updateLoginButtonVisibility(),
     getAuthLanguage: () => upper.account().getAuthLanguage(),
     handleForgotPasswordSubmit: (event) => upper.account().handleForgotPasswordSubmit(event),
     handleResetPasswordSubmit: (event) => upper.account().handleResetPasswordSubmit(event),
     openAuthOverlay: (origin, mode, options) =>
       upper.account().openAuthOverlay(origin, mode, options),
     renderUsageDisplay: () => upper.account().renderUsageDisplay(),
+    toggleAiParametersSidebar: () => upper.account().toggleAiParametersSidebar(),
+    handleSaveAiParameters: () => upper.account().handleSaveAiParameters(),
+    renderAiParametersForm: () => upper.account().renderAiParametersForm(),
+    restoreSavedAiParameters: () => upper.account().restoreSavedAiParameters(),
+    handleTaskPresetPick: (item) => upper.account().handleTaskPresetPick(item),
+    updateAdvancedFeatureTimer: () => upper.account().updateAdvancedFeatureTimer(),
     isRelayEnabled: () => upper.account().relay.isRelayEnabled(),
 
     renderWelcomeScreen: () => conversations().renderWelcomeScreen(),
@@ -249,6 +269,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     hideFloatingHelpTooltip: () => conversations().hideFloatingHelpTooltip(),
 
     closeEntertainmentCenter: () => upper.entertainment().closeEntertainmentCenter(),
+    requestEntertainmentAccess: () => upper.entertainment().requestEntertainmentAccess(),
     ensureInlineEditModeClosed: () => upper.turn().ensureInlineEditModeClosed(),
     syncImageModeToggle: () => upper.turn().syncImageModeToggle(),
     updateSendButtonState: () => upper.turn().updateSendButtonState(),
@@ -258,6 +279,9 @@ export function wireMainView(deps: MainViewWiringDeps) {
     toggleCanvasMode: () => upper.turn().toggleCanvasMode(),
     toggleResearchMode: () => upper.turn().toggleResearchMode(),
     runInputLengthLimiter: () => upper.turn().runInputLengthLimiter(),
+    positionDropdownMenu: (menu, trigger) => upper.turn().positionDropdownMenu(menu, trigger),
+    closeDropdownMenu: (menu) => upper.turn().closeDropdownMenu(menu),
+    closeAllDropdownMenus: () => upper.turn().closeAllDropdownMenus(),
 
     closeActiveSidePanel: (options) => deps.closeActiveSidePanel(options),
     getCurrentRoute: () => deps.router.getCurrentRoute(),
@@ -344,7 +368,6 @@ export function wireMainView(deps: MainViewWiringDeps) {
       deps.chatLayoutHooks.preserveChatLayoutOnKeyboardChange(options),
     probeChatLayoutAnchor: () => deps.chatLayoutHooks.probeChatLayoutAnchor(),
     registerCleanup: deps.registerCleanup,
-    makeAuthRequest: deps.makeAuthRequest,
   });
 
   const touchHighlight = createTouchHighlight({

@@ -1,6 +1,7 @@
 // The strip above the composer that shows the text the next message replies to.
 import type { Elements } from '../elements';
 import { replyQuotePreviewText } from './reply-quote-text';
+import { LABEL_COLON_KEY, punctuation } from '../i18n/punctuation';
 import type { Translate } from '../services';
 import type { AppState } from '../state';
 
@@ -40,7 +41,8 @@ export function createReplyQuotePreview(deps: ReplyQuotePreviewDeps) {
     label.dataset.i18nKey = 'common.reply';
     label.textContent = translate('common.reply');
     const colon = doc.createElement('strong');
-    colon.textContent = '：';
+    colon.dataset.i18nKey = LABEL_COLON_KEY;
+    colon.textContent = punctuation(translate, LABEL_COLON_KEY);
     const body = doc.createElement('span');
     body.textContent = replyQuotePreviewText(quote);
     text.append(label, colon, body);

@@ -7,6 +7,8 @@ import type { NativeBridge } from './bridge';
 export const NATIVE_DIRECTORY = {
   documents: 'DOCUMENTS',
   externalStorage: 'EXTERNAL_STORAGE',
+  /** The app's private data directory. */
+  data: 'DATA',
 } as const;
 
 export type NativeDirectory = (typeof NATIVE_DIRECTORY)[keyof typeof NATIVE_DIRECTORY];
@@ -31,6 +33,9 @@ export interface FilesystemPlugin {
     recursive: boolean;
   }) => Promise<{ uri?: string }>;
   getUri?: (options: { directory: NativeDirectory; path: string }) => Promise<{ uri?: string }>;
+  /** With no text encoding given, `data` comes back as Base64. */
+  readFile?: (options: { path: string; directory: NativeDirectory }) => Promise<{ data?: unknown }>;
+  deleteFile?: (options: { path: string; directory: NativeDirectory }) => Promise<void>;
 }
 
 /** The app's own photo-album plugin; `data` is Base64. */
@@ -88,4 +93,35 @@ export async function writeFileWithDocumentsFallback(
   const directory = NATIVE_DIRECTORY.documents;
   const written = await files.writeFile({ path: name, data, directory, recursive: true });
   return { location: 'documents', directory, path: name, uri: written?.uri ?? null };
+}
+
+/**
+ * The Base64 content of a file, or null when there is no plugin, no such file or the read fails:
+ * a caller that misses a file has somewhere else to look.
+ */
+export async function readNativeFile(
+  files: FilesystemPlugin | null,
+  options: { path: string; directory: NativeDirectory },
+): Promise<string | null> {
+  if (typeof files?.readFile !== 'function') return null;
+  try {
+    const { data } = (await files.readFile(options)) ?? {};
+    return typeof data === 'string' ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Deletes a file; a missing plugin or file is no failure. True when the plugin deleted it. */
+export async function deleteNativeFile(
+  files: FilesystemPlugin | null,
+  options: { path: string; directory: NativeDirectory },
+): Promise<boolean> {
+  if (typeof files?.deleteFile !== 'function') return false;
+  try {
+    await files.deleteFile(options);
+    return true;
+  } catch {
+    return false;
+  }
 }

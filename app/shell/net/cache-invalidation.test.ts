@@ -31,3 +31,23 @@ describe('notifyCacheInvalidation', () => {
     await Promise.resolve();
   });
 });
+
+describe('the answer', () => {
+  it('is read to its end, not cancelled, so the notice never ends as an aborted request', async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"success":true}'));
+        controller.close();
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const response = new Response(body);
+    const notify = createCacheInvalidationNotifier({ fetchWithRetry: async () => response });
+    notify('chat_saved', { chatId: 'c1' });
+    await vi.waitFor(() => expect(response.bodyUsed).toBe(true));
+    expect(cancelled).toBe(false);
+  });
+});

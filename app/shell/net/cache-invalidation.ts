@@ -1,6 +1,6 @@
 // The fire-and-forget change notice that lets the backend drop what it cached for a user.
 import type { FetchWithRetry } from './fetch-retry';
-import { discardBody } from './response-body';
+import { drainBody } from './response-body';
 
 export const CACHE_INVALIDATION_PATH = '/api/cache-invalidation';
 
@@ -47,8 +47,8 @@ export function createCacheInvalidationNotifier(
           headers: { 'Content-Type': 'application/json' },
           body,
         })
-        // The answer is never read.
-        .then(discardBody, () => {});
+        // The answer is read to its end and dropped: nothing in it matters to the page.
+        .then(drainBody, () => {});
     } catch {
       // Data that cannot be sent (a cycle, say) makes no notice; the change itself stands.
     }

@@ -6,3 +6,15 @@ export function discardBody(response: Response | undefined): void {
     // A locked or already used body needs no cancelling.
   }
 }
+
+/**
+ * Reads a small answer's body to its end and drops it. Cancelling it instead would end the
+ * request as aborted, which the browser's tools and console show as a failure of every notice.
+ */
+export function drainBody(response: Response | undefined): void {
+  try {
+    response?.arrayBuffer().catch(() => {});
+  } catch {
+    // An already used body has nothing left to read.
+  }
+}

@@ -4,6 +4,7 @@ import {
   createBackNavigationManager,
   type BackNavigationDeps,
   type BackNavigationViews,
+  type EntertainmentLayer,
 } from './back-navigation';
 import { createFakeWindow } from './fake-history';
 import { createRouter } from './router';
@@ -48,6 +49,8 @@ function setup(options: SetupOptions = {}) {
     inlineEditSession: null,
   };
   let dialog: { cancel(): void } | null = null;
+  // The Entertainment Center's open layers, topmost last.
+  const entertainmentLayers: EntertainmentLayer[] = [];
   let canvasDrawerOpen = false;
   let settingsDetail = false;
   let generating = false;
@@ -145,6 +148,11 @@ function setup(options: SetupOptions = {}) {
     leaveRouteByHistory: (name) => {
       note(`leaveRouteByHistory:${name}`);
       return false;
+    },
+    topEntertainmentLayer: () => entertainmentLayers.at(-1) ?? null,
+    closeEntertainmentLayer: (layer) => {
+      note(`closeEntertainmentLayer:${layer}`);
+      entertainmentLayers.pop();
     },
   };
 
@@ -245,6 +253,8 @@ function setup(options: SetupOptions = {}) {
     /** The question stays pending without a dialog the veto could cancel. */
     dropDialog: () => (dialog = null),
     setGenerating: (on: boolean) => (generating = on),
+    openEntertainmentLayers: (...layers: EntertainmentLayer[]) =>
+      entertainmentLayers.push(...layers),
     setCanvasDrawerOpen: (on: boolean) => (canvasDrawerOpen = on),
     setSettingsDetail: (on: boolean) => (settingsDetail = on),
     openChat(id: string, messages: unknown[] = [{ role: 'user', content: 'hi' }]) {
@@ -414,6 +424,44 @@ describe('the back action', () => {
     await settle();
     expect(t.state.currentChatId).toBe('c1');
     expect(t.calls).not.toContain('navigateToHome:{"replace":true}');
+  });
+});
+
+describe('the Entertainment Center above the chat', () => {
+  it('each back closes its topmost layer, before the chat and without the exit prompt', async () => {
+    const t = setup({ native: 'android' });
+    t.openChat('c1');
+    t.openEntertainmentLayers('view', 'notice', 'page', 'overlay');
+    for (let i = 0; i < 4; i += 1) {
+      t.appListeners.get('backButton')?.({ canGoBack: true });
+      await settle();
+    }
+    expect(t.calls).toEqual([
+      'closeEntertainmentLayer:overlay',
+      'closeEntertainmentLayer:page',
+      'closeEntertainmentLayer:notice',
+      'closeEntertainmentLayer:view',
+    ]);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('a dialog over them is cancelled first', async () => {
+    const t = setup();
+    t.openEntertainmentLayers('view');
+    t.openDialog();
+    await t.escape();
+    expect(t.calls).toEqual(['cancel:dialog']);
+  });
+
+  it('a browser Back with a layer above the view keeps the address and closes only that layer', async () => {
+    const t = setup();
+    t.router.navigate('entertainment', {});
+    t.openEntertainmentLayers('view', 'page');
+    await t.browserBack();
+    expect(t.calls).toEqual(['closeEntertainmentLayer:page']);
+    expect(t.fake.win.location.pathname).toBe('/entertainment');
+    await t.browserBack();
+    expect(t.fake.win.location.pathname).toBe('/');
   });
 });
 

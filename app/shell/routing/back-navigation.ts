@@ -3,6 +3,7 @@
 // browser's Back or Forward) may be vetoed when it would cancel a dialog, abandon a reply being
 // generated, drop an unsaved new conversation or discard unsaved settings. The manager also keeps
 // the narrow web layout's sidebar placeholder and the stack of open modals.
+import { isComposingKey } from '../ui/composition';
 import { createMobileSidebarGesture, installEdgeSwipeBack } from './back-gestures';
 import type { ActiveDialog } from '../ui/dialogs';
 import type { LeaveGuards } from './leave-guards';
@@ -71,7 +72,15 @@ export interface BackNavigationViews {
   navigateToHome(options: { replace?: boolean }): void;
   /** Leaves a side page's route by a step back; false when that route is not current. */
   leaveRouteByHistory(routeName: 'canvas' | 'file'): boolean;
+  /**
+   * The Entertainment Center's topmost open layer: a role-play dialog or menu ("overlay"), the
+   * role-play page, the coming-soon notice, the view itself; null when none is open.
+   */
+  topEntertainmentLayer(): EntertainmentLayer | null;
+  closeEntertainmentLayer(layer: EntertainmentLayer): unknown;
 }
+
+export type EntertainmentLayer = 'overlay' | 'page' | 'notice' | 'view';
 
 export interface BackNavigationDeps {
   router: Router;
@@ -111,10 +120,6 @@ export interface NotifySidebarClosedOptions {
 export type SafeNavigationOperation = 'pushUiState' | 'removeUiStateByName' | 'popUiState' | 'back';
 
 export type BackNavigationManager = ReturnType<typeof createBackNavigationManager>;
-
-function isComposingKey(event: KeyboardEvent): boolean {
-  return event.isComposing || event.keyCode === 229;
-}
 
 export function createBackNavigationManager(deps: BackNavigationDeps) {
   const { router, native, state, views, leaveGuards } = deps;
@@ -367,8 +372,18 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     });
   }
 
+  /** A browser Back with a layer above the Entertainment Center's view closes only that layer. */
+  function consumeEntertainmentLayerPop(): boolean {
+    const layer = views.topEntertainmentLayer();
+    if (!layer || layer === 'view') return false;
+    if (!router.restoreCurrentRouteAfterBlockedPop()) return false;
+    views.closeEntertainmentLayer(layer);
+    return true;
+  }
+
   function shouldIgnorePop(_event: PopStateEvent, route: Route): boolean {
     if (consumeActiveConfirmHistoryPop()) return true;
+    if (consumeEntertainmentLayerPop()) return true;
     if (shouldInterceptGenerationHistoryPop(route)) return true;
     if (shouldInterceptTempChatHistoryPop(route)) return true;
     if (shouldInterceptSettingsHistoryPop(route)) return true;
@@ -491,6 +506,12 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
 
   async function handleBackAction(): Promise<void> {
     if (cancelActiveConfirmDialog()) return;
+    // The Entertainment Center lies above the chat: its layers close first, one per back.
+    const layer = views.topEntertainmentLayer();
+    if (layer) {
+      views.closeEntertainmentLayer(layer);
+      return;
+    }
     try {
       const detail =
         (settingsModalVisible() && deps.settingsPanelNavigator.isDetailView()) ||

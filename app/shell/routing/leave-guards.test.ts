@@ -5,11 +5,22 @@ import type { ChatMessage } from '../types';
 
 function setup(answer: () => Promise<boolean> = () => Promise.resolve(true)) {
   const state = createAppState({ readSessionId: () => null });
+  // The open question's checks, run by the test.
+  const checks = new Map<number, () => void>();
+  let nextCheck = 0;
   const deps = {
     state,
     translate: (key: string) => `t:${key}`,
     showCustomConfirm: vi.fn(answer),
     abortCurrentResponse: vi.fn(),
+    cancelActiveDialog: vi.fn(),
+    setInterval: (callback: () => void) => {
+      checks.set(++nextCheck, callback);
+      return nextCheck as unknown as ReturnType<typeof setInterval>;
+    },
+    clearInterval: (timer: ReturnType<typeof setInterval>) => {
+      checks.delete(timer as unknown as number);
+    },
     discardTempChat: vi.fn((id: string) => {
       delete state.chatsById[id];
       return true;
@@ -19,7 +30,8 @@ function setup(answer: () => Promise<boolean> = () => Promise.resolve(true)) {
     navigateToHome: vi.fn(),
     closeSidebarForLayout: vi.fn(),
   } satisfies LeaveGuardDeps;
-  return { state, deps, guards: createLeaveGuards(deps) };
+  const runChecks = () => [...checks.values()].forEach((check) => check());
+  return { state, deps, guards: createLeaveGuards(deps), runChecks, openChecks: () => checks.size };
 }
 
 const message: ChatMessage = {
@@ -83,6 +95,24 @@ describe('confirmLeaveWhileGenerating', () => {
     expect(deps.abortCurrentResponse).not.toHaveBeenCalled();
     await guards.confirmLeaveWhileGenerating();
     expect(deps.showCustomConfirm).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes the question as "stay" once the reply it warns about has ended, and only then', async () => {
+    let answer!: (value: boolean) => void;
+    const { state, deps, guards, runChecks, openChecks } = setup(
+      () => new Promise<boolean>((r) => (answer = r)),
+    );
+    state.currentChatId = 'c1';
+    state.isGenerating = true;
+    deps.cancelActiveDialog.mockImplementation(() => answer(false));
+    const asked = guards.confirmLeaveWhileGenerating();
+    runChecks();
+    expect(deps.cancelActiveDialog).not.toHaveBeenCalled();
+    state.isGenerating = false;
+    runChecks();
+    await expect(asked).resolves.toBe(false);
+    expect(deps.abortCurrentResponse).not.toHaveBeenCalled();
+    expect(openChecks()).toBe(0);
   });
 
   it('clears the open question when the dialog is refused', async () => {

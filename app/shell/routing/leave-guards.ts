@@ -7,16 +7,25 @@ export interface LeaveGuardDeps {
   translate: Translate;
   showCustomConfirm: ShowCustomConfirm;
   abortCurrentResponse: () => void;
+  /** Cancels the open dialog, as its Cancel button does. */
+  cancelActiveDialog: () => void;
   discardTempChat: (chatId: string) => boolean;
   renderWelcomeScreen: () => void;
   scheduleRenderSidebar: () => void;
   navigateToHome: (options: { replace: boolean }) => void;
   closeSidebarForLayout: (options: { closeDesktop: boolean }) => void;
+  setInterval?: (callback: () => void, ms: number) => ReturnType<typeof setInterval>;
+  clearInterval?: (timer: ReturnType<typeof setInterval>) => void;
 }
+
+/** How often an open leave question looks whether the reply it warns about still runs. */
+export const LEAVE_QUESTION_CHECK_MS = 250;
 
 /** Guards used when the user leaves the open conversation. */
 export function createLeaveGuards(deps: LeaveGuardDeps) {
   const { state, translate } = deps;
+  const every = deps.setInterval ?? ((callback, ms) => setInterval(callback, ms));
+  const stopEvery = deps.clearInterval ?? ((timer) => clearInterval(timer));
 
   function isCurrentChatGenerating(): boolean {
     const chatId = state.currentChatId;
@@ -37,6 +46,11 @@ export function createLeaveGuards(deps: LeaveGuardDeps) {
     if (!isCurrentChatGenerating()) return Promise.resolve(true);
     // Every caller while the question is open gets the same answer from the one dialog.
     if (state.leaveConfirmPromise) return state.leaveConfirmPromise;
+    // The reply may end on any of its roads (finished, failed, stopped) while the user thinks:
+    // then there is nothing left to abandon, and the question goes as if answered "stay".
+    const watch = every(() => {
+      if (!isCurrentChatGenerating()) deps.cancelActiveDialog();
+    }, LEAVE_QUESTION_CHECK_MS);
     const promise = deps
       .showCustomConfirm(
         translate('dialog.confirmLeave'),
@@ -49,6 +63,7 @@ export function createLeaveGuards(deps: LeaveGuardDeps) {
         return confirmed;
       })
       .finally(() => {
+        stopEvery(watch);
         if (state.leaveConfirmPromise === promise) state.leaveConfirmPromise = null;
       });
     state.leaveConfirmPromise = promise;

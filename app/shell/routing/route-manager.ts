@@ -158,6 +158,9 @@ export function createRouteManager(deps: RouteManagerDeps) {
   let suppressSettingsRouteSync = false;
   let suppressSubscriptionRouteSync = false;
   let initialRouteHandled = false;
+  // Settles once the address the page was loaded with has been acted on.
+  let initialRouteDone!: () => void;
+  const initialRoute = new Promise<void>((resolve) => (initialRouteDone = resolve));
   let chatsLoadPromise: Promise<unknown> = Promise.resolve();
   let currentAuthState: AuthState = { mode: 'login', token: '' };
 
@@ -547,6 +550,8 @@ export function createRouteManager(deps: RouteManagerDeps) {
       await handleRouteIntent(route.route);
     } catch (error) {
       console.error('Failed to handle initial route:', error);
+    } finally {
+      initialRouteDone();
     }
   }
 
@@ -741,6 +746,7 @@ export function createRouteManager(deps: RouteManagerDeps) {
     normalizeInitialSideloadingDeepLink: (route: RouteValue) =>
       normalizeInitialSideloadingDeepLink(route).route,
     isInitialRouteProcessed: () => initialRouteHandled,
+    whenInitialRouteHandled: () => initialRoute,
     getAuthMode,
     getAuthState,
     setAuthMode,

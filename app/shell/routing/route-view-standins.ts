@@ -1,6 +1,6 @@
 // Stand-ins for the views the route manager opens and the modal close paths restore that are not
 // built yet: the settings pages' own parts, the account-services modal, the sign-in overlay's
-// hooks, the canvas cards and drawer, the file viewer and the Entertainment Center's access gate.
+// hooks, the canvas cards and drawer and the file viewer.
 // Each does the least its contract allows and notes the call; the real operation replaces it in
 // the shell's wiring when its subsystem is built.
 import { createCallLog } from '../call-log';
@@ -27,12 +27,8 @@ type StandInName =
   | 'updateApiKeyStatus'
   | 'renderAvatarInitial'
   | 'reapplySavedRelayProviders'
-  | 'handleOAuthCallback'
-  | 'applyAuthenticatedSession'
   | 'openCanvasDrawer'
-  | 'openFileViewer'
-  | 'requestAccess'
-  | 'enterEntertainmentCenter';
+  | 'openFileViewer';
 
 function splitSavedKeys(user: Record<string, unknown> | null): ApiKeyForm {
   const joined = typeof user?.custom_api_key === 'string' ? user.custom_api_key : '';
@@ -126,10 +122,6 @@ export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
       ensureAccountServicesPageActive: (page: string) => {
         deps.memory.lastAccountServicesPage = page;
       },
-      handleOAuthCallback: (provider: string, search: string) =>
-        note('handleOAuthCallback', [provider, search]),
-      // The OAuth completion's start of a session; there is no sign-in yet to start one.
-      applyAuthenticatedSession: (reply: unknown) => note('applyAuthenticatedSession', [reply]),
     },
     canvas: {
       /** The conversation's canvas cards that carry a payload; none are drawn yet. */
@@ -147,14 +139,6 @@ export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
         String(part.contentHash ?? part.hash ?? part.filename ?? ''),
       findSentFileCard: (): HTMLElement | null => null,
       openFileViewer: (part: Record<string, unknown>) => note('openFileViewer', [part]),
-    },
-    entertainment: {
-      // There is no Entertainment Center to enter yet, so access is never granted.
-      checkAccess: async (): Promise<boolean> => false,
-      requestAccess: async (options: { skipStatusCheck: boolean }) =>
-        note('requestAccess', [options]),
-      enterEntertainmentCenter: (options: { syncRoute: boolean }) =>
-        note('enterEntertainmentCenter', [options]),
     },
   };
 }

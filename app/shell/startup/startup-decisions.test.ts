@@ -6,6 +6,7 @@ import {
   hasRecentBackgroundTask,
   isKeyRevalidationDue,
   isSignInPromptWanted,
+  matchOAuthDeepLink,
   planStartupTheme,
   policyRedirectAddress,
   readLaunchActions,
@@ -72,6 +73,22 @@ describe('address rewrites', () => {
     ['?action=open-settings', { kind: 'open-settings' }],
     ['?action=other', null],
     ['', null],
+    // A GET share replaces the action's query with the share fields.
+    ['?text=hello', { kind: 'new-note', text: 'hello' }],
+    [
+      '?title=Lisbon&text=A%20trip&url=https%3A%2F%2Fexample.com%2Fa',
+      { kind: 'new-note', text: 'Lisbon\nA trip\nhttps://example.com/a' },
+    ],
+    [
+      '?title=&text=&url=https%3A%2F%2Fexample.com%2F',
+      { kind: 'new-note', text: 'https://example.com/' },
+    ],
+    [
+      '?title=News&text=Read%20https%3A%2F%2Fexample.com%2F&url=https%3A%2F%2Fexample.com%2F',
+      { kind: 'new-note', text: 'News\nRead https://example.com/' },
+    ],
+    ['?title=%20&text=%20', null],
+    ['?action=other&text=hello', null],
   ])('address action of %s', (search, expected) => {
     expect(addressActionOf(readLaunchActions(search))).toEqual(expected);
   });
@@ -162,5 +179,34 @@ describe('start-up theme', () => {
     ],
   ])('%s', (_name, input, plan) => {
     expect(planStartupTheme({ ...base, ...input })).toEqual(plan);
+  });
+});
+
+describe('matchOAuthDeepLink', () => {
+  const PROVIDERS = {
+    google: { callbackPath: '/auth/google/callback' },
+    github: { callbackPath: '/auth/github/callback' },
+  };
+  it.each([
+    [
+      'a custom scheme whose host is the path’s first segment, with a trailing "/"',
+      'quorvantine://auth/google/callback/?code=a&state=b',
+      { provider: 'google', query: '?code=a&state=b' },
+    ],
+    [
+      'a custom scheme with a host',
+      'com.quorvantine.app://quorvantine.test/auth/github/callback?code=c',
+      { provider: 'github', query: '?code=c' },
+    ],
+    [
+      'a web address, in other letter case, with a fragment',
+      'https://quorvantine.test/Auth/GitHub/Callback?code=c#top',
+      { provider: 'github', query: '?code=c' },
+    ],
+    ['another path', 'quorvantine://auth/elsewhere?code=c', null],
+    ['an address that does not parse', 'not an address?code=c', null],
+    ['nothing', '', null],
+  ])('%s', (_name, url, expected) => {
+    expect(matchOAuthDeepLink(url, PROVIDERS)).toEqual(expected);
   });
 });

@@ -112,12 +112,34 @@ export interface LaunchActions {
   action: string | null;
   text: string | null;
   token: string | null;
+  /** The share target's other fields; a shared page comes as a title and an address. */
+  title?: string | null;
+  url?: string | null;
 }
 
 /** The parameters of the address the page was loaded with that start-up acts on. */
 export function readLaunchActions(search: string): LaunchActions {
   const params = new URLSearchParams(search);
-  return { action: params.get('action'), text: params.get('text'), token: params.get('token') };
+  return {
+    action: params.get('action'),
+    text: params.get('text'),
+    token: params.get('token'),
+    title: params.get('title'),
+    url: params.get('url'),
+  };
+}
+
+/**
+ * What a share hands over, as one text: the title, the text and the address, each once. A GET
+ * share replaces the manifest action's own query, so a visit carrying these fields is a share.
+ */
+export function sharedNoteText(launch: LaunchActions): string {
+  const parts: string[] = [];
+  for (const value of [launch.title, launch.text, launch.url]) {
+    const part = (value ?? '').trim();
+    if (part && !parts.some((kept) => kept.includes(part))) parts.push(part);
+  }
+  return parts.join('\n');
 }
 
 /** The address the page was loaded with, before any route rewrote it. */
@@ -137,6 +159,10 @@ export type AddressAction = { kind: 'new-note'; text: string } | { kind: 'open-s
 export function addressActionOf(launch: LaunchActions): AddressAction {
   if (launch.action === 'new-note' && launch.text) return { kind: 'new-note', text: launch.text };
   if (launch.action === 'open-settings') return { kind: 'open-settings' };
+  if (launch.action === null || launch.action === 'new-note') {
+    const text = sharedNoteText(launch);
+    if (text) return { kind: 'new-note', text };
+  }
   return null;
 }
 
@@ -185,4 +211,46 @@ export function planStartupTheme(input: StartupThemeInput): StartupThemePlan {
     return { ...none, apply: local, send: local };
   }
   return { ...serverWins, apply: server };
+}
+
+/** An OAuth return the phone shell opened the app with: the provider and the query text. */
+export interface OAuthDeepLink {
+  provider: string;
+  query: string;
+}
+
+const withoutTrailingSlashes = (path: string) => path.replace(/\/+$/, '');
+
+/**
+ * The provider whose callback path an opened address names, with its query ("?…" or ""); null for
+ * any other address. A custom scheme's address may put the path's first segment where a host
+ * would stand ("app://auth/google/callback"), so that reading is tried as well. Paths compare
+ * without trailing "/" and without regard to case.
+ */
+export function matchOAuthDeepLink(
+  url: string,
+  providers: Readonly<Record<string, { callbackPath: string }>>,
+): OAuthDeepLink | null {
+  const queryStart = url.indexOf('?');
+  const query = queryStart < 0 ? '' : (url.slice(queryStart).split('#')[0] ?? '');
+  const paths: string[] = [];
+  try {
+    const address = new URL(url);
+    paths.push(address.pathname);
+    if (!/^https?:$/.test(address.protocol) && address.host) {
+      paths.push(`/${address.host}${address.pathname}`);
+    }
+  } catch {
+    // Not an address the parser reads: the part after the scheme and host, cut at "?".
+    const afterScheme = url.indexOf('://');
+    const slash = url.indexOf('/', afterScheme >= 0 ? afterScheme + 3 : 0);
+    paths.push(slash < 0 ? '/' : (url.slice(slash).split(/[?#]/)[0] ?? '/'));
+  }
+  const wanted = paths.map((path) => withoutTrailingSlashes(path).toLowerCase());
+  for (const [provider, { callbackPath }] of Object.entries(providers)) {
+    if (wanted.includes(withoutTrailingSlashes(callbackPath).toLowerCase())) {
+      return { provider, query };
+    }
+  }
+  return null;
 }

@@ -14,6 +14,7 @@ import {
   hasRecentBackgroundTask,
   isKeyRevalidationDue,
   isSignInPromptWanted,
+  matchOAuthDeepLink,
   planStartupTheme,
   policyRedirectAddress,
   withoutCacheBustParameter,
@@ -349,24 +350,6 @@ export function createStartup(deps: StartupDeps) {
     if (list) conversations.bindHistoryTitleTooltip(list);
   }
 
-  /** The address's path of a deep link, also for the shell's own schemes that URL cannot parse. */
-  function deepLinkPath(url: string): string {
-    try {
-      return new URL(url).pathname;
-    } catch {
-      const afterScheme = url.indexOf('://');
-      const slash = url.indexOf('/', afterScheme >= 0 ? afterScheme + 3 : 0);
-      if (slash < 0) return '/';
-      return url.slice(slash).split(/[?#]/)[0] ?? '/';
-    }
-  }
-
-  function deepLinkQuery(url: string): string {
-    const start = url.indexOf('?');
-    if (start < 0) return '';
-    return url.slice(start).split('#')[0] ?? '';
-  }
-
   function listenForOAuthDeepLinks(): void {
     if (!native.isNativeApp) return;
     const app = native.getPlugin<{
@@ -376,13 +359,16 @@ export function createStartup(deps: StartupDeps) {
     try {
       const registration = app.addListener('appUrlOpen', (event) => {
         const url = typeof event?.url === 'string' ? event.url : '';
-        const path = deepLinkPath(url).replace(/\/+$/, '');
-        const provider = Object.entries(account.oauthProviders).find(
-          ([, entry]) => entry.callbackPath === path,
-        )?.[0];
-        if (!provider) return;
-        void account
-          .handleOAuthCallback(provider, deepLinkQuery(url), routes.buildOAuthCallbackOptions())
+        const link = matchOAuthDeepLink(url, account.oauthProviders);
+        if (!link) return;
+        void Promise.resolve()
+          .then(() =>
+            account.handleOAuthCallback(
+              link.provider,
+              link.query,
+              routes.buildOAuthCallbackOptions(),
+            ),
+          )
           .catch((error: unknown) => logger.error('Failed to process OAuth deep link:', error));
       });
       void Promise.resolve(registration).catch((error: unknown) =>

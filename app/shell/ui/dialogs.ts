@@ -1,6 +1,7 @@
 // Modal dialogs that resolve to the user's answer. One dialog at a time: a request while another
 // is open is refused, so two questions never stack. A dialog that has been answered and is only
 // fading out does not count as open, so a caller may ask a follow-up question at once.
+import { isComposingKey } from './composition';
 import { ICONS } from './icons';
 import { bindBackdropClose, clearTextSelection } from './overlays';
 import type { Translate } from '../services';
@@ -61,11 +62,6 @@ export interface DialogsDeps {
 export type Dialogs = ReturnType<typeof createDialogs>;
 
 const FOCUSABLE_IN_BOX = 'button:not(:disabled), input:not(:disabled), textarea:not(:disabled)';
-
-function isComposingKey(event: KeyboardEvent): boolean {
-  // An input method uses Enter and Escape to pick or drop a candidate; those keys are not ours.
-  return event.isComposing || event.keyCode === 229;
-}
 
 export function createDialogs(deps: DialogsDeps) {
   const { translate } = deps;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFocusTools } from './focus';
 import type { KeyboardController } from '../types';
 
-function setup(keyboardVisible = false) {
+function setup(keyboardVisible = false, isNativeApp = false) {
   document.body.innerHTML = '<textarea id="message-input"></textarea><input id="other" />';
   const messageInput = document.getElementById('message-input') as HTMLTextAreaElement;
   const controller: KeyboardController = {
@@ -16,6 +16,7 @@ function setup(keyboardVisible = false) {
   const tools = createFocusTools({
     elements: { messageInput },
     getKeyboardController: () => controller,
+    isNativeApp,
     autoResizeTextarea,
     requestFrame: (cb) => frames.push(cb),
   });
@@ -34,6 +35,18 @@ describe('focus tools', () => {
     other.focus();
     frames.forEach((f) => f());
     expect(document.activeElement).not.toBe(other);
+  });
+
+  it.each([
+    ['a desktop browser: the input keeps its focus', false, false, true],
+    ['an on-screen keyboard that is up', true, false, false],
+    ['the phone shell, whose plugin lowers its own keyboard', false, true, false],
+  ])('dismissShownKeyboard in %s', (_name, keyboardVisible, isNativeApp, keepsFocus) => {
+    const { tools, messageInput, controller } = setup(keyboardVisible, isNativeApp);
+    messageInput.focus();
+    tools.dismissShownKeyboard();
+    expect(document.activeElement === messageInput).toBe(keepsFocus);
+    expect(controller.dismiss).toHaveBeenCalledTimes(keepsFocus ? 0 : 1);
   });
 
   it.each([

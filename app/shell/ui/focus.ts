@@ -5,6 +5,8 @@ import type { KeyboardController } from '../types';
 export interface FocusDeps {
   elements: Pick<Elements, 'messageInput'>;
   getKeyboardController: () => KeyboardController | null;
+  /** Inside the phone shell its own keyboard plugin knows whether the keyboard is up. */
+  isNativeApp: boolean;
   autoResizeTextarea: (textarea: HTMLTextAreaElement | null, fallbackMax?: number) => unknown;
   requestFrame?: (callback: () => void) => void;
 }
@@ -27,6 +29,14 @@ export function createFocusTools(deps: FocusDeps) {
     requestFrame(blurActiveElement);
   }
 
+  /**
+   * Lowers the on-screen keyboard only where one is up; on a desktop, where there is none, the
+   * focused input keeps its focus for the next message.
+   */
+  function dismissShownKeyboard(): void {
+    if (deps.isNativeApp || deps.getKeyboardController()?.isVisible() === true) dismissKeyboard();
+  }
+
   function isKeyboardOpenOrInputFocused(
     input: HTMLElement | null = deps.elements.messageInput,
   ): boolean {
@@ -38,5 +48,11 @@ export function createFocusTools(deps: FocusDeps) {
     deps.autoResizeTextarea(deps.elements.messageInput, MESSAGE_INPUT_MAX_HEIGHT);
   }
 
-  return { blurActiveElement, dismissKeyboard, isKeyboardOpenOrInputFocused, resizeMessageInput };
+  return {
+    blurActiveElement,
+    dismissKeyboard,
+    dismissShownKeyboard,
+    isKeyboardOpenOrInputFocused,
+    resizeMessageInput,
+  };
 }

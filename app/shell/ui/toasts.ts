@@ -1,6 +1,7 @@
-// Transient notices at the top of the page. There is no queue: every toast shows at once in its
-// own wrapper and toasts shown together overlap, the latest on top. A toast with a key replaces
-// the one shown under that key; the replaced toast's promises never resolve.
+// Transient notices at the top of the page, below its header. There is no queue: every toast shows
+// at once in its own wrapper, and toasts shown together stack one below the other in the order
+// they came, so that none covers another. A toast with a key replaces the one shown under that
+// key; the replaced toast's promises never resolve.
 import type { ShowToast, ToastHandle, ToastOptions, ToastType } from '../services';
 import { toastTextBlocks } from './toast-text';
 
@@ -11,6 +12,8 @@ const TOAST_SHOW_DELAY_MS = 50;
 const TOAST_SHOWN_FALLBACK_MS = 500;
 /** Length of the slide-out before the wrapper leaves the document. */
 const TOAST_REMOVE_DELAY_MS = 400;
+/** Room between two stacked toasts, in px. */
+export const TOAST_STACK_GAP_PX = 8;
 
 const TOAST_TYPES: ReadonlySet<string> = new Set<ToastType>([
   'info',
@@ -49,6 +52,23 @@ function toastDuration(options: ToastOptions): number {
 export function createToasts(deps: ToastsDeps = {}) {
   const doc = deps.doc ?? document;
   const toastsByKey = new Map<string, ToastEntry>();
+  // In the order shown; each sits below the ones before it.
+  const stack: ToastEntry[] = [];
+
+  function restack(): void {
+    let offset = 0;
+    for (const entry of stack) {
+      entry.wrapper.style.setProperty('--toast-offset', `${offset}px`);
+      offset += entry.toast.offsetHeight + TOAST_STACK_GAP_PX;
+    }
+  }
+
+  function leaveStack(entry: ToastEntry): void {
+    const at = stack.indexOf(entry);
+    if (at < 0) return;
+    stack.splice(at, 1);
+    restack();
+  }
 
   function clearTimers(entry: ToastEntry): void {
     for (const name of ['show', 'shownFallback', 'hide', 'remove'] as const) {
@@ -62,6 +82,7 @@ export function createToasts(deps: ToastsDeps = {}) {
     entry.toast.removeEventListener('transitionend', entry.onShown);
     clearTimers(entry);
     entry.wrapper.remove();
+    leaveStack(entry);
   }
 
   const showToast: ShowToast = (text, type = 'info', _unused = null, options = {}) => {
@@ -126,6 +147,9 @@ export function createToasts(deps: ToastsDeps = {}) {
       resolveShown();
     }
 
+    stack.push(entry);
+    restack();
+
     toast.addEventListener('transitionend', entry.onShown);
     entry.timers.show = setTimeout(() => {
       entry.timers.show = null;
@@ -146,6 +170,7 @@ export function createToasts(deps: ToastsDeps = {}) {
         entry.timers.remove = null;
         toast.removeEventListener('transitionend', entry.onShown);
         wrapper.remove();
+        leaveStack(entry);
         if (key !== null && toastsByKey.get(key) === entry) toastsByKey.delete(key);
         resolveHidden();
       }, TOAST_REMOVE_DELAY_MS);

@@ -12,7 +12,8 @@ const file = (content: unknown, name?: string): ComposerAttachment => ({
   id: 1,
   type: 'file',
   content,
-  ...(name ? { name } : {}),
+  // Attachments hold the picked File, which carries the name.
+  ...(name ? { file: { name } } : {}),
 });
 const image: ComposerAttachment = { id: 2, type: 'image', content: 'x'.repeat(500000) };
 const a = (n: number) => 'a'.repeat(n);

@@ -28,10 +28,10 @@ export function composerMeasuredParts(
   const parts: MeasuredPart[] = [{ type: 'text', text }];
   for (const attachment of attachments) {
     if (attachment.type !== 'file' || typeof attachment.content !== 'string') continue;
+    const name = (attachment.file as { name?: unknown } | null | undefined)?.name;
     parts.push({
       type: 'file',
-      filename:
-        typeof attachment.name === 'string' && attachment.name ? attachment.name : 'attachment',
+      filename: typeof name === 'string' && name ? name : 'attachment',
       content: attachment.content,
       parseMeta: attachment.parseMeta,
     });

@@ -5,6 +5,7 @@ import type { ModelChoice, SelectableModel } from '../../account/index';
 import type { Elements } from '../../shell/elements';
 import type { Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
+import { menuStepOf, moveMenuFocus } from '../../shell/ui/menu-keys';
 import {
   buildRelayMenuSignature,
   decideSelectionReset,
@@ -94,11 +95,64 @@ export function createModelMenu(deps: ModelMenuDeps) {
     syncButtonExpanded();
   }
 
+  function openMenu(): HTMLElement | null {
+    for (const menu of [elements.modelSelectMenu, elements.relayModelSelectMenu]) {
+      if (menu?.classList.contains('visible')) return menu;
+    }
+    return null;
+  }
+
   function syncButtonExpanded(): void {
-    const open =
-      !!elements.modelSelectMenu?.classList.contains('visible') ||
-      !!elements.relayModelSelectMenu?.classList.contains('visible');
-    elements.modelSelectBtn?.setAttribute('aria-expanded', String(open));
+    elements.modelSelectBtn?.setAttribute('aria-expanded', String(openMenu() !== null));
+  }
+
+  /** The items a keyboard can reach now: those laid out, the open submenu's among them. */
+  function reachableItems(menu: HTMLElement): HTMLElement[] {
+    return [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"]')].filter(
+      (item) => item.getClientRects().length > 0,
+    );
+  }
+
+  function focusChosenItem(menu: HTMLElement): void {
+    const items = reachableItems(menu);
+    const chosen = items.find((item) => item.classList.contains('selected')) ?? items[0];
+    chosen?.focus({ preventScroll: true });
+  }
+
+  // The menus are opened and closed by several hands (their button, an outside click, Escape, a
+  // choice): the button's aria-expanded follows the menus themselves, and a menu opened from the
+  // keyboard takes the focus.
+  let watching = false;
+  function watchMenus(): void {
+    const menus = [elements.modelSelectMenu, elements.relayModelSelectMenu].filter(
+      (menu): menu is HTMLElement => !!menu,
+    );
+    const button = elements.modelSelectBtn;
+    if (watching || menus.length === 0 || !button) return;
+    watching = true;
+    const onMenusChanged = () => {
+      const wasOpen = button.getAttribute('aria-expanded') === 'true';
+      syncButtonExpanded();
+      const menu = openMenu();
+      if (menu && !wasOpen && doc.activeElement === button && button.matches(':focus-visible'))
+        focusChosenItem(menu);
+    };
+    const Observer = doc.defaultView?.MutationObserver;
+    if (Observer) {
+      const observer = new Observer(onMenusChanged);
+      for (const menu of menus)
+        observer.observe(menu, { attributes: true, attributeFilter: ['class'] });
+    }
+    const onKeyDown = (event: KeyboardEvent) => {
+      const step = menuStepOf(event.key);
+      const menu = openMenu();
+      if (step === null || !menu) return;
+      event.preventDefault();
+      if (event.currentTarget === button) focusChosenItem(menu);
+      else moveMenuFocus(reachableItems(menu), step);
+    };
+    button.addEventListener('keydown', onKeyDown);
+    for (const menu of menus) menu.addEventListener('keydown', onKeyDown);
   }
 
   // The current model
@@ -159,6 +213,7 @@ export function createModelMenu(deps: ModelMenuDeps) {
   // Menus
 
   function renderModelSelectMenu(): void {
+    watchMenus();
     if (deps.relay.isRelayEnabled()) renderRelayMenu();
     else renderBuiltInMenu();
   }

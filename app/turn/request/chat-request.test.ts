@@ -5,6 +5,7 @@ import { estimateTokens } from '../../shell/tokens';
 import type { ChatMessage } from '../../shell/types';
 import { createChatRequest, NO_INTENT, type ChatRequestDeps } from './chat-request';
 import { flattenUserPartsForRequest, requestLabels } from './request-parts';
+import type { ProcessStreamOptions } from '../stream/stream-reader';
 import type { StreamResult } from '../stream/stream-reply';
 
 const TEXTS: Record<string, string> = {
@@ -27,7 +28,10 @@ const NOTE = (text: string) =>
   `<p style="color: var(--warning-color, #ff9800); font-size: 0.9em; margin-top: 12px;">${text}</p>`;
 
 type Reply = Response | Error | (() => Response | Error);
-type Streamed = Partial<StreamResult> | { error: Error; partial?: Partial<StreamResult> };
+/** A reply's reading; `received` is what the reader tells of the text as it arrives. */
+type Streamed = (Partial<StreamResult> | { error: Error; partial?: Partial<StreamResult> }) & {
+  received?: string[];
+};
 
 function result(fields: Partial<StreamResult> = {}): StreamResult {
   return {
@@ -93,19 +97,24 @@ function setup(replies: Reply[], streamed: Streamed[] = [], options: SetupOption
     return value ?? ok();
   });
   const streamQueue = [...streamed];
-  const processStreamedResponse = vi.fn(async (_r: Response, element: HTMLElement) => {
-    const next = streamQueue.shift() ?? {};
-    if ('error' in next && next.error instanceof Error) {
-      if (next.partial) {
-        Object.defineProperty(next.error, 'partialStreamResult', { value: result(next.partial) });
-        element.textContent = next.partial.fullResponse ?? '';
+  const kept: Array<[string, string, string | null]> = [];
+  let pageEnding = false;
+  const processStreamedResponse = vi.fn(
+    async (_r: Response, element: HTMLElement, opts?: ProcessStreamOptions) => {
+      const next: Streamed = streamQueue.shift() ?? {};
+      for (const text of next.received ?? []) opts?.onTextReceived?.(text);
+      if ('error' in next && next.error instanceof Error) {
+        if (next.partial) {
+          Object.defineProperty(next.error, 'partialStreamResult', { value: result(next.partial) });
+          element.textContent = next.partial.fullResponse ?? '';
+        }
+        throw next.error;
       }
-      throw next.error;
-    }
-    const fields = next as Partial<StreamResult>;
-    if (fields.fullResponse) element.textContent = fields.fullResponse;
-    return result(fields);
-  });
+      const fields = next as Partial<StreamResult>;
+      if (fields.fullResponse) element.textContent = fields.fullResponse;
+      return result(fields);
+    },
+  );
 
   const toasts: string[] = [];
   const calls: string[] = [];
@@ -198,6 +207,11 @@ function setup(replies: Reply[], streamed: Streamed[] = [], options: SetupOption
       resetSendButtonState: note('resetSendButtonState'),
       updateSendButtonState: note('updateSendButtonState'),
     },
+    inFlight: {
+      keepPendingTurnAnswer: (chatId: string, userMessageId: string, answer: string | null) =>
+        void kept.push([chatId, userMessageId, answer]),
+      pageIsEnding: async () => pageEnding,
+    },
     logger: { warn: vi.fn(), error: vi.fn() },
   };
   const chatRequest = createChatRequest(deps);
@@ -223,6 +237,8 @@ function setup(replies: Reply[], streamed: Streamed[] = [], options: SetupOption
     usageStats,
     send,
     messages,
+    kept,
+    endPage: () => void (pageEnding = true),
     bubbles: () => [...document.querySelectorAll('#chat > .message')].map((m) => m.className),
   };
 }
@@ -536,5 +552,38 @@ describe('before the request', () => {
     await t.send();
     const mount = t.calls.find((c) => c.startsWith('deferDocAttachmentMount'));
     expect(mount).toMatch(/^deferDocAttachmentMount \["temp_1",\{.*\},true\]$/);
+  });
+});
+
+describe('the answer of a turn in flight', () => {
+  it('a page that ends mid-answer leaves what came with the turn’s marker, cut off', async () => {
+    const stop = new DOMException('Aborted', 'AbortError');
+    const t = setup(
+      [ok()],
+      [
+        {
+          error: stop,
+          partial: { fullResponse: 'Day one: Alf', interrupted: true },
+          received: ['Day', 'Day one: Alf'],
+        },
+      ],
+    );
+    t.endPage();
+    await t.send();
+    const id = t.question.client_message_id;
+    expect(t.kept).toEqual([
+      [t.chatId, id, `Day\n\n${NOTE('The reply may be incomplete.')}`],
+      [t.chatId, id, `Day one: Alf\n\n${NOTE('The reply may be incomplete.')}`],
+    ]);
+  });
+
+  it('an answer that ends as usual takes back what was kept', async () => {
+    const t = setup([ok()], [{ fullResponse: 'Hello there', received: ['  ', 'Hel'] }]);
+    await t.send();
+    const id = t.question.client_message_id;
+    expect(t.kept).toEqual([
+      [t.chatId, id, `Hel\n\n${NOTE('The reply may be incomplete.')}`],
+      [t.chatId, id, null],
+    ]);
   });
 });

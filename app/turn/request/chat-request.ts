@@ -9,7 +9,7 @@ import { isRequestTimeoutError } from '../../shell/net/fetch-retry';
 import { discardBody } from '../../shell/net/response-body';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
-import { isSameClientMessage } from '../../conversations/index';
+import { boundPendingTurnText, isSameClientMessage } from '../../conversations/index';
 import { readErrorReply, type ErrorReplyReading } from './chat-error-reply';
 import { buildRequestHistory, contextBudget, findCurrentUserMessage } from './chat-history';
 import {
@@ -23,6 +23,7 @@ import {
   type ChatPostOptions,
   type ChatRequestLoopDeps,
 } from './chat-request-loop';
+import { createAnswerKeeper } from './answer-keeper';
 import { appendCompletionNote } from './completion-note';
 import type { FinalRenderContent } from '../stream/final-render';
 import { buildQuotedRequestText } from './request-parts';
@@ -183,6 +184,12 @@ export interface ChatRequestDeps {
   composer: {
     resetSendButtonState(notifyCompletion?: boolean): unknown;
     updateSendButtonState(): void;
+  };
+  /** Where the answer of the turn in flight waits for the next start should the page end. */
+  inFlight: {
+    keepPendingTurnAnswer(chatId: string, userMessageId: string, answer: string | null): void;
+    /** Resolves after the current task: true when the page is being unloaded. */
+    pageIsEnding(): Promise<boolean>;
   };
   logger?: Pick<Console, 'warn' | 'error'>;
   now?: () => number;
@@ -574,6 +581,7 @@ export function createChatRequest(deps: ChatRequestDeps) {
     const { signal } = active.controller;
     const callerSignal = options.signal ?? null;
     if (callerSignal?.aborted) return null;
+    const keeper = keepAnswerInFlight(chatId, turn.userMessage);
     callerSignal?.addEventListener('abort', () => active.controller.abort(), { once: true });
     let succeeded = false;
     try {
@@ -599,6 +607,7 @@ export function createChatRequest(deps: ChatRequestDeps) {
           idleTimeoutMs: STREAM_IDLE_TIMEOUT_MS,
           displayGate: options.processingStatus?.waitUntilPhaseVisible('waiting'),
           signal,
+          onTextReceived: keeper?.note,
         });
         takeResult(answer, result);
         if (!answer.text && answer.finishReason === MALFORMED_FUNCTION_CALL) {
@@ -624,6 +633,14 @@ export function createChatRequest(deps: ChatRequestDeps) {
         }
       }
     } finally {
+      // All that came is kept until it is clear the page lives on: then the answer goes the
+      // usual way. A page that ends meanwhile leaves it for the next start.
+      if (keeper) {
+        keeper.flush();
+        void deps.inFlight.pageIsEnding().then((ending) => {
+          if (!ending) keeper.drop();
+        });
+      }
       // A newer request of the same conversation may have taken the entry over.
       if (state.activeGenerations.get(chatId) === active) state.activeGenerations.delete(chatId);
       deps.finishAssistantRender(
@@ -640,6 +657,27 @@ export function createChatRequest(deps: ChatRequestDeps) {
       if (!state.isSendLocked) void deps.composer.resetSendButtonState(succeeded);
     }
     return storeAnswer(chatId, answer);
+  }
+
+  /** The answer as far as it came, kept with the turn's marker, cut off as a stopped one. */
+  function keepAnswerInFlight(chatId: string, userMessage: ChatMessage | null) {
+    const userMessageId = userMessage?.client_message_id;
+    if (!userMessageId) return null;
+    return createAnswerKeeper({
+      write: (text) => {
+        const kept = text === null ? null : boundPendingTurnText(text.trim());
+        if (kept === '') return false;
+        deps.inFlight.keepPendingTurnAnswer(
+          chatId,
+          userMessageId,
+          kept === null ? null : appendCompletionNote(kept, null, true, translate),
+        );
+        return true;
+      },
+      now,
+      setTimer: (callback, ms) => setTimeout(callback, ms),
+      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    });
   }
 
   /** After a failure: keeps every character that arrived; false when nothing did. */

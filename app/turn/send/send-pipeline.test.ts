@@ -27,7 +27,13 @@ function deferred<T>(): Deferred<T> {
 }
 
 function setup(
-  options: { chatReply?: ChatReply; chatId?: string; save?: () => Promise<string> } = {},
+  options: {
+    chatReply?: ChatReply;
+    chatId?: string;
+    save?: () => Promise<string>;
+    /** The page is being unloaded by the time the answer comes back. */
+    pageEnds?: boolean;
+  } = {},
 ) {
   const state = createAppState({ readSessionId: () => null });
   const calls: string[] = [];
@@ -192,6 +198,7 @@ function setup(
       refreshUsageStats: () => {},
     },
     largeTextThreshold: 40000,
+    pageIsEnding: async () => options.pageEnds === true,
     sleep: async () => {},
     logger: { warn: () => {}, error: () => {} },
   };
@@ -226,7 +233,10 @@ describe('a sent text', () => {
     ]);
     expect(t.calls.filter((c) => !c.startsWith('suppress'))).toEqual([
       'busy',
-      expect.stringMatching(/^persistPendingTurnState \["temp_new",".+",true\]$/),
+      // The marker keeps the question for a page that ends before the turn does.
+      expect.stringMatching(
+        /^persistPendingTurnState \["temp_new",".+",true,\{"question":"Tell me about Lisbon",/,
+      ),
       expect.stringMatching(/^recordUsage /),
       'saveCompletedTurn',
       'clearPendingTurnState ["temp_new"]',
@@ -253,6 +263,24 @@ describe('a sent text', () => {
     );
     expect(t.calls).not.toContain('saveCompletedTurn');
   });
+});
+
+describe('a turn the page ends during', () => {
+  it.each([
+    ['its stopped answer', async () => createChatMessage('assistant', 'Lisbon has')],
+    ['the stop’s failure', async () => Promise.reject(new DOMException('Aborted', 'AbortError'))],
+  ] as Array<[string, ChatReply]>)(
+    'with %s is left as it stands for the next start: nothing saved, undone or cleared',
+    async (_name, reply) => {
+      const t = setup({ chatReply: reply, pageEnds: true });
+      await t.send('Tell me about Lisbon');
+      expect(t.state.chatsById.temp_new!.messages[0]).toMatchObject({ role: 'user' });
+      const saving = ['saveCompletedTurn', 'queueSuccessfulTurnSave', 'clearPendingTurnState'];
+      expect(t.calls.filter((c) => saving.some((name) => c.startsWith(name)))).toEqual([]);
+      expect(t.calls).not.toContain('renderWelcomeScreen');
+      expect(t.input.value).toBe('');
+    },
+  );
 });
 
 describe('a failed turn', () => {

@@ -2,11 +2,14 @@
 // turn's parts and dispatches by tool mode; `sendChatMessage` runs a chat or image turn inside its
 // shell, judges the answer, saves the turn, and on failure leaves no trace of it and gives the
 // text back. One send owns the busy flags from its start to its last queued turn: a send that
-// unwinds after the user stopped it and started another leaves the newer one's flags alone.
+// unwinds after the user stopped it and started another leaves the newer one's flags alone. A page
+// that ends during a turn leaves it, as it stands, for the next start to finish.
 import {
   isEmptyAssistantMessage,
   isSameClientMessage,
   isTempChatId,
+  toSavedUserMessage,
+  type PendingTurnContext,
 } from '../../conversations/index';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
@@ -187,7 +190,12 @@ export interface SendPipelineDeps {
   setAiOptimizedContentForLastUserMessage: (chatId: string, parts: ContentPart[]) => void;
   conversations: {
     createChatMessage(role: string, content: unknown, extra?: Record<string, unknown>): ChatMessage;
-    persistPendingTurnState(chatId: string, userMessageId: string, isNewChat: boolean): void;
+    persistPendingTurnState(
+      chatId: string,
+      userMessageId: string,
+      isNewChat: boolean,
+      turn?: PendingTurnContext,
+    ): void;
     clearPendingTurnState(chatId: string): void;
     saveChatsToDB(userKey: string, chats: Record<string, ChatRecord>): Promise<unknown>;
     scheduleRenderSidebar(): void;
@@ -212,6 +220,11 @@ export interface SendPipelineDeps {
     refreshUsageStats(force: boolean): unknown;
   };
   largeTextThreshold: number;
+  /**
+   * Resolves after the current task: true when the page is being unloaded, and never for a page
+   * that goes away. Nothing started then gets its answer.
+   */
+  pageIsEnding: () => Promise<boolean>;
   sleep: (ms: number) => Promise<void>;
   now?: () => number;
   logger?: Pick<Console, 'warn' | 'error'>;
@@ -683,7 +696,12 @@ export function createSendPipeline(deps: SendPipelineDeps) {
           chat.messages ??= [];
           isNewChat = chat.messages.length === 0;
           chat.messages.push(userMessage);
-          deps.conversations.persistPendingTurnState(id, userMessage.client_message_id, isNewChat);
+          deps.conversations.persistPendingTurnState(id, userMessage.client_message_id, isNewChat, {
+            question: text,
+            userMessage: toSavedUserMessage(userMessage),
+            title: chat.title ?? null,
+            modelName: chat.model_name ?? null,
+          });
         },
       });
     } catch (error) {
@@ -715,6 +733,10 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     let answer: ChatMessage | null | undefined = null;
     let succeeded = false;
     let backgroundSave = false;
+    // The page ends during the turn: the next start finishes it from what the marker kept, so
+    // nothing here saves it (a request now would reach the server without its answer reaching
+    // anyone), undoes it or clears the marker.
+    let leftToNextStart = false;
     try {
       deps.documents.cacheDocAttachmentsForChat(openedChatId, displayCopy);
       const chat = state.chatsById[openedChatId];
@@ -756,6 +778,10 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         generation: request,
       });
       answer = road.answer;
+      if (await deps.pageIsEnding()) {
+        leftToNextStart = true;
+        return undefined;
+      }
       register();
       throwIfStopped();
       const verdict = judgeTurnAnswer(answer, {
@@ -789,14 +815,15 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         backgroundSave = true;
       }
     } catch (error) {
-      if (!stoppedOnPurpose()) {
+      if (await deps.pageIsEnding()) leftToNextStart = true;
+      else if (!stoppedOnPurpose()) {
         logger.error(`${translate('console.sendMessageTopLevelError')}:`, error);
       }
-      if (!succeeded) {
+      if (!succeeded && !leftToNextStart) {
         cleanUpFailedTurn({ chatId: openedChatId, isNewChat, turn, userMessage, answer, text });
       }
     } finally {
-      deps.conversations.clearPendingTurnState(openedChatId);
+      if (!leftToNextStart) deps.conversations.clearPendingTurnState(openedChatId);
       if (state.activeGenerations.get(openedChatId) === active) {
         state.activeGenerations.delete(openedChatId);
       }

@@ -83,6 +83,8 @@ export interface ProcessStreamOptions {
   usePendingImagePlaceholder?: boolean;
   /** Stops reading (as a failed read) or ends the drain after the body, keeping all text. */
   signal?: AbortSignal | null;
+  /** Told the whole text received so far each time more arrives, before it is shown. */
+  onTextReceived?: (text: string) => void;
 }
 
 /** The display side of the latest reply, which outlives it until the next reply starts. */
@@ -166,6 +168,7 @@ export function createStreamReader(deps: StreamReaderDeps) {
     private readonly provisionalLayout: ImageLayoutItem[];
     private readonly pendingImagePlaceholder: boolean;
     private readonly signal: AbortSignal | null;
+    private readonly onTextReceived: ((text: string) => void) | null;
     private readonly idleTimeoutMs: number;
     private gateSettled: boolean;
     /** The call has resolved or failed: a late gate or timer must not render over the final one. */
@@ -210,6 +213,7 @@ export function createStreamReader(deps: StreamReaderDeps) {
       this.provisionalLayout = deps.rules.normalizeStreamLayout(options.provisionalImageLayout);
       this.pendingImagePlaceholder = options.usePendingImagePlaceholder !== false;
       this.signal = options.signal ?? null;
+      this.onTextReceived = options.onTextReceived ?? null;
       const limit = Number(options.idleTimeoutMs);
       this.idleTimeoutMs = Number.isFinite(limit) && limit > 0 ? limit : 0;
       const gate = options.displayGate;
@@ -245,6 +249,13 @@ export function createStreamReader(deps: StreamReaderDeps) {
     }
 
     private appendToDisplay(chunk: string, asOneEntry: boolean): void {
+      if (!this.superseded && this.onTextReceived) {
+        try {
+          this.onTextReceived(this.reply.fullText);
+        } catch {
+          // What the listener does with the text never stops the reply.
+        }
+      }
       this.markVisibleOutput(chunk);
       if (this.firstChunkAt === null) {
         this.firstChunkAt = performance.now();

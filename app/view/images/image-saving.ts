@@ -29,6 +29,31 @@ export interface ImageSavingDeps {
   now?: () => number;
 }
 
+/**
+ * Downloads the blob under the file name through a temporary link; its address is released
+ * after the given time (at once for 0).
+ */
+export function clickDownloadLink(
+  doc: Document,
+  blob: Blob,
+  name: string,
+  releaseAfterMs: number,
+): void {
+  const address = URL.createObjectURL(blob);
+  const link = doc.createElement('a');
+  link.href = address;
+  link.download = name;
+  link.style.display = 'none';
+  doc.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    if (releaseAfterMs > 0) setTimeout(() => URL.revokeObjectURL(address), releaseAfterMs);
+    else URL.revokeObjectURL(address);
+  }
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return String(error ?? '');
@@ -81,19 +106,8 @@ export function createImageSaving(deps: ImageSavingDeps) {
   async function downloadInBrowser(url: string, description: string): Promise<void> {
     showToast(translate('toast.preparingDownload'), 'info');
     const blob = await fetchBlob(url);
-    const address = URL.createObjectURL(blob);
-    const link = doc.createElement('a');
-    link.href = address;
-    link.download = fileName(description, blob.type);
-    link.style.display = 'none';
-    doc.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // Some engines read the address only after the click has returned.
-      setTimeout(() => URL.revokeObjectURL(address), OBJECT_URL_RELEASE_MS);
-    }
+    // Some engines read the address only after the click has returned.
+    clickDownloadLink(doc, blob, fileName(description, blob.type), OBJECT_URL_RELEASE_MS);
     showToast(translate('toast.downloadSuccess'), 'success');
   }
 

@@ -91,8 +91,9 @@ export function createImageViewer(deps: ImageViewerDeps) {
       description.textContent = credit.text;
       return;
     }
+    // Nothing to credit: the viewer's title already says "View Image", the line stays empty.
     if (credit.kind === 'title') {
-      translated(description, 'image.viewTitle');
+      description.hidden = true;
       return;
     }
     const pexels = credit.kind === 'pexels';

@@ -2,6 +2,7 @@
 // parsed into an inert template and changed through DOM calls: markers are replaced in text
 // nodes only (never inside attribute values such as an image's alt text), and addresses and
 // titles from the sources go in as attribute values and text, never as markup.
+import { LABEL_COLON_KEY, punctuation } from '../../shell/i18n/punctuation';
 import type { Translate } from '../../shell/services';
 import type { UsableCitation } from './citation-markers';
 
@@ -105,6 +106,8 @@ export function linkCitationMarkers(
   return template.innerHTML;
 }
 
+export const SOURCES_HEADING_CLASS = 'sources-list-heading';
+
 /** The list of usable sources, in number order, as the answer shows it after its text. */
 export function buildSourcesList(
   citations: UsableCitations,
@@ -114,12 +117,16 @@ export function buildSourcesList(
   const container = doc.createElement('div');
   container.className = 'sources-list-container';
 
-  const heading = doc.createElement('h4');
+  // The level right below the page's own heading, wherever the answer's headings stand.
+  const heading = doc.createElement('h2');
+  heading.className = SOURCES_HEADING_CLASS;
   const label = doc.createElement('span');
   label.setAttribute('data-i18n-key', 'ui.references');
   label.textContent = translate('ui.references');
-  // The fullwidth colon follows the heading in every language.
-  heading.append(label, doc.createTextNode('\uFF1A'));
+  const colon = doc.createElement('span');
+  colon.setAttribute('data-i18n-key', LABEL_COLON_KEY);
+  colon.textContent = punctuation(translate, LABEL_COLON_KEY);
+  heading.append(label, colon);
 
   const list = doc.createElement('ul');
   for (const n of [...citations.keys()].sort((a, b) => a - b)) {

@@ -156,7 +156,7 @@ describe('appendSourcesList', () => {
       key === 'ui.references' ? 'References' : key,
     );
     const box = el.querySelector('.sources-list-container')!;
-    expect(box.querySelector('h4')?.textContent).toBe('References\uFF1A');
+    expect(box.querySelector('h2.sources-list-heading')?.textContent).toBe('References: ');
     const items = [...box.querySelectorAll('li')];
     expect(items.map((li) => li.textContent)).toEqual([
       '[1] <img src=x onerror=alert(1)>',

@@ -226,12 +226,18 @@ function regionLinkStepsHold(container: Element): boolean {
   return copy.innerHTML === container.innerHTML;
 }
 
+const childrenNamed = (element: Element, names: readonly string[]) =>
+  [...element.children].filter((child) => names.includes(child.localName));
+
 function truncateLongTables(container: Element, translate: Translate): void {
   const doc = container.ownerDocument;
   for (const table of container.querySelectorAll('table')) {
-    const body = [...table.tBodies].flatMap((section) => [...section.rows]);
+    // The rows of the table's own sections, not of tables nested in its cells.
+    const rowsOf = (sections: readonly string[]) =>
+      childrenNamed(table, sections).flatMap((section) => childrenNamed(section, ['tr']));
+    const body = rowsOf(['tbody']);
     if (body.length <= maxRows) continue;
-    const totalRows = table.rows.length;
+    const totalRows = rowsOf(['thead', 'tbody', 'tfoot']).length;
     for (const row of body.slice(maxRows)) row.remove();
     const notice = doc.createElement('div');
     notice.className = 'table-truncation-notice';

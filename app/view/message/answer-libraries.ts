@@ -1,7 +1,10 @@
 // The page-script libraries an answer is rendered with: the Markdown converter and the HTML
 // sanitiser, each configured once per page global. Model text can carry any HTML, so the
 // sanitiser's policy is the safe one: no style or form elements, no ids, no data attributes but
-// the few the renderer itself relies on.
+// the few the renderer itself relies on, no pinned positions and none of the page's own classes.
+import { LABEL_COLON_KEY } from '../../shell/i18n/punctuation';
+import { SOURCES_HEADING_CLASS } from '../links/citation-links';
+import { ANSWER_FORBIDDEN_TAGS, filterAnswerClasses, filterAnswerStyle } from './answer-policy';
 
 export interface MarkdownEnv {
   references?: Record<string, unknown>;
@@ -19,6 +22,7 @@ export type MarkdownConverterFactory = (options: Record<string, unknown>) => Mar
 export interface SanitizeHookEvent {
   attrName: string;
   attrValue: string;
+  keepAttr?: boolean;
   forceKeepAttr?: boolean;
 }
 
@@ -87,20 +91,46 @@ export const SANITIZE_CONFIG: Readonly<Record<string, unknown>> = Object.freeze(
     'data-canvas-slot',
     'data-canvas-id',
   ],
-  // Model HTML could restyle the page, post a form, clobber ids the app looks up, or set data
+  // Model HTML could restyle the page, draw a form, clobber ids the app looks up, or set data
   // attributes the app's own handlers read.
-  FORBID_TAGS: ['style', 'form'],
+  FORBID_TAGS: ['style', ...ANSWER_FORBIDDEN_TAGS],
   FORBID_ATTR: ['id'],
   ALLOW_DATA_ATTR: false,
   // The answer's HTML is parsed into an inert document of the renderer's own and cleaned there.
   IN_PLACE: true,
 });
 
+const SOURCES_HEADING_KEYS: ReadonlySet<string> = new Set(['ui.references', LABEL_COLON_KEY]);
+
+/** The attribute, or nothing when the policy leaves nothing of it. */
+function narrow(event: SanitizeHookEvent, value: string): void {
+  event.attrValue = value;
+  if (value === '') event.keepAttr = false;
+}
+
 function keepAttribute(node: Element, event: SanitizeHookEvent): void {
+  if (event.attrName === 'style') {
+    narrow(event, filterAnswerStyle(event.attrValue));
+    return;
+  }
+  if (event.attrName === 'class') {
+    narrow(event, filterAnswerClasses(event.attrValue));
+    return;
+  }
   // Link targets are judged by the link step, which turns an unsafe link into its text.
   if (event.attrName === 'href' && node.localName === 'a' && node.namespaceURI === HTML_NS) {
     event.forceKeepAttr = true;
     return;
+  }
+  // The sources heading is relabelled by a language switch.
+  if (
+    event.attrName === 'data-i18n-key' &&
+    SOURCES_HEADING_KEYS.has(event.attrValue) &&
+    node.localName === 'span' &&
+    node.parentElement?.classList.contains(SOURCES_HEADING_CLASS) &&
+    node.parentElement.parentElement?.classList.contains('sources-list-container')
+  ) {
+    event.forceKeepAttr = true;
   }
 }
 

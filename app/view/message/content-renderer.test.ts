@@ -1,7 +1,11 @@
+import hljs from 'highlight.js/lib/core';
+import rust from 'highlight.js/lib/languages/rust';
+import MarkdownIt from 'markdown-it';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContentRenderer } from './content-renderer';
 import type { ContentRendererDeps } from './content-renderer';
 import { MathRenderer } from '../math/math-renderer';
+import { realDOMPurify } from './test-dompurify';
 
 // A converter and a sanitiser that only wrap the text: these tests are about the renderer's own
 // rules (frames, postponement, plain text, failures), which the page libraries do not change.
@@ -249,5 +253,63 @@ describe('plain text and failures', () => {
     renderer.renderMessageContent(el, { content: 'Answer <b>text</b>' }, null, true);
     expect(el.textContent).toBe('Answer <b>text</b>');
     expect(error).toHaveBeenCalledWith('console.contentRenderFailed', expect.any(Error));
+  });
+});
+
+describe('with the page’s own libraries', () => {
+  async function realLibraries(): Promise<void> {
+    // The page is in standards mode, which the math typesetter checks when it loads.
+    Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true });
+    const { default: renderMathInElement } = await import('katex/contrib/auto-render');
+    hljs.registerLanguage('rust', rust);
+    Object.assign(window, {
+      markdownit: (options: Record<string, unknown>) => new MarkdownIt(options),
+      DOMPurify: realDOMPurify(),
+      hljs,
+      renderMathInElement,
+    });
+  }
+
+  it('an answer keeps its math, highlighted code and tables, and loses what dresses it as the app', async () => {
+    await realLibraries();
+    const renderer = setup();
+    const el = answer();
+    const text = [
+      'The area is $\\pi r^2$.',
+      '',
+      '| Planet | Moons |',
+      '| --- | ---: |',
+      '| Mars | 2 |',
+      '',
+      '```rust',
+      'fn main() { let x = 1; }',
+      '```',
+      '',
+      '<div class="modal-overlay visible" style="position: FIXED; inset: 0">Session expired',
+      '<input name="password" type="password" placeholder="Re-enter your password">',
+      '<button>Sign in</button></div>',
+    ].join('\n');
+    renderer.renderMessageContent(el, { content: text }, null, true);
+
+    expect(el.querySelector('.katex')).not.toBeNull();
+    expect(el.querySelector('.katex annotation')?.textContent).toBe('\\pi r^{2}');
+    const rows = [...el.querySelectorAll('.table-wrapper table tr')].map((tr) =>
+      [...tr.children].map((cell) => cell.textContent),
+    );
+    expect(rows).toEqual([
+      ['Planet', 'Moons'],
+      ['Mars', '2'],
+    ]);
+    const code = el.querySelector('pre code.language-rust');
+    expect(code?.classList.contains('hljs')).toBe(true);
+    expect(code?.querySelector('.hljs-keyword')?.textContent).toBe('fn');
+
+    expect(el.querySelector('input, button, form')).toBeNull();
+    const dressed = [...el.querySelectorAll('div')]
+      .filter((div) => div.textContent?.includes('Session expired'))
+      .at(-1);
+    expect(dressed?.className).toBe('');
+    expect(dressed?.getAttribute('style')).toBe('inset: 0');
+    expect(dressed?.textContent).toContain('Sign in');
   });
 });

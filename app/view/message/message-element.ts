@@ -124,6 +124,9 @@ const FALLBACK_TEXTS: Record<string, string> = {
 };
 
 const MESSAGE_SELECTOR = ':scope > .message';
+// Shown inside the content element but not the message's own text.
+const NOT_OWN_TEXT =
+  ':scope > .reasoning-toggle, .sent-attachments-preview, .sent-file-card, .sent-img-preview';
 
 function messageIdOf(message: Record<string, unknown>): string {
   for (const id of [message.client_message_id, message.clientMessageId]) {
@@ -174,12 +177,14 @@ export function createMessageElements(deps: MessageElementDeps) {
     setTimeout(rest, ACTION_CONFIRM_MS);
   }
 
-  /** The message's text as shown: the previews of sent files and pictures are quoted as parts. */
-  function quotedText(content: HTMLElement): string {
-    const previews = '.sent-attachments-preview, .sent-file-card, .sent-img-preview';
-    if (!content.querySelector(previews)) return deps.elementToPlainText(content);
+  /**
+   * The message's own text as shown, for Copy and Quote: an answer's reasoning block is not part
+   * of it, and the previews of sent files and pictures are quoted as parts.
+   */
+  function ownText(content: HTMLElement): string {
+    if (!content.querySelector(NOT_OWN_TEXT)) return deps.elementToPlainText(content);
     const copy = content.cloneNode(true) as HTMLElement;
-    for (const preview of copy.querySelectorAll(previews)) preview.remove();
+    for (const part of copy.querySelectorAll(NOT_OWN_TEXT)) part.remove();
     return deps.elementToPlainText(copy);
   }
 
@@ -190,7 +195,7 @@ export function createMessageElements(deps: MessageElementDeps) {
   ) {
     const parts = deps.getMessageContentParts(message);
     const imageParts = deps.getMessageImageParts(message);
-    let quoteText = quotedText(content).trim();
+    let quoteText = ownText(content).trim();
     if (!quoteText) {
       const key = quotePlaceholderKey([...parts, ...imageParts]);
       quoteText = key ? text(key) : '';
@@ -212,7 +217,7 @@ export function createMessageElements(deps: MessageElementDeps) {
 
   async function copyMessageText(button: HTMLElement, content: HTMLElement): Promise<void> {
     try {
-      await deps.writeClipboardText(deps.elementToPlainText(content));
+      await deps.writeClipboardText(ownText(content));
     } catch (error) {
       console.error(text('console.copyFailed'), error);
       deps.showToast(text('toast.copyFailed'), 'error');
