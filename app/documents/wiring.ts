@@ -1,9 +1,9 @@
 // The documents subsystem's singletons, made once when the main module loads.
-import { markCreated, type Shell } from '../shell/index';
+import { markCreated, onFirstUse, type Shell } from '../shell/index';
 import { createDocumentPlanner } from './planner/document-planner';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { isFileDragEvent } from './file-drag';
-import { createLocalImageStore } from './images/local-image-store';
+import type { LocalImageStore } from './images/local-image-store';
 import {
   createComposerDraftStandIns,
   createDocumentStandIns,
@@ -20,12 +20,18 @@ export interface DocumentsViewLayer {
 
 export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const standIns = createDocumentStandIns({ state: shell.state });
-  const localImageStore = createLocalImageStore({
-    native: shell.native,
-    // Looked up per call, so the origin failover in front of the page's fetch routes the paths.
-    fetch: (input, init) => window.fetch(input, init),
-    readSessionId: () => shell.storage.getItem('sessionId') || null,
-  });
+  // The image store loads on first use, as a chunk of its own: every operation waits anyway.
+  const imageStore = onFirstUse(() =>
+    import('./images/local-image-store').then((m) =>
+      m.createLocalImageStore({
+        native: shell.native,
+        // Looked up per call, so the origin failover in front of the page's fetch routes the paths.
+        fetch: (input, init) => window.fetch(input, init),
+        readSessionId: () => shell.storage.getItem('sessionId') || null,
+      }),
+    ),
+  );
+  const localImageStore = forwardImageStore(imageStore.load);
   markCreated('localImageStore');
   const previews = createSentAttachmentPreviews({
     translate: shell.translate,
@@ -56,4 +62,25 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
       turnDocumentStandIns: turnDocuments,
     },
   };
+}
+
+/** The store's operations, each loading the store first. */
+function forwardImageStore(load: () => Promise<LocalImageStore>): LocalImageStore {
+  const forward =
+    (name: keyof LocalImageStore) =>
+    (...args: unknown[]) =>
+      load().then((store) => (store[name] as (...a: unknown[]) => Promise<unknown>)(...args));
+  const names: Array<keyof LocalImageStore> = [
+    'saveImage',
+    'getMeta',
+    'isUploadedForChat',
+    'markUploadedForChat',
+    'getImage',
+    'hasImage',
+    'blobToBase64',
+    'deleteImage',
+    'deleteImages',
+    'storeDocumentImage',
+  ];
+  return Object.fromEntries(names.map((name) => [name, forward(name)])) as LocalImageStore;
 }
