@@ -1,9 +1,10 @@
 // The accounts subsystem's singletons, made once when the main module loads.
 import './styles/ai-parameters.css';
 import { createSafeStorage, onFirstUse, requestFrame, type Shell } from '../shell/index';
-import { createAiParameters, isAiParametersPanelDisabled } from './ai-parameters/ai-parameters';
+import type { AiParametersOps } from './ai-parameters/ai-parameters';
+import { forwardAiParameters } from './ai-parameters/ai-parameters-ops';
 import { normalizeModelIdForRender } from './model-names';
-import { createOAuth } from './oauth/oauth';
+import { OAUTH_PROVIDERS } from './oauth/oauth-rules';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
 import { createAuthRoutes } from './auth-routes';
 import type { AuthOverlayOps } from './auth-overlay-ops';
@@ -49,43 +50,49 @@ export function wireAccount(
     doc: document,
     leaveRouteByHistory: (name) => shell.leaveRouteByHistory(name),
   });
-  const aiParameters = createAiParameters({
-    state: shell.state,
-    doc: document,
-    isPanelDisabled: () => isAiParametersPanelDisabled(window),
-    ttlCache: shell.ttlCache,
-    makeApiRequest: shell.requests.makeApiRequest,
-    notifyCacheInvalidation: shell.notifyCacheInvalidation,
-    translate: shell.translate,
-    textIn: (language, key) => shell.language.t(language, key),
-    getCurrentLanguage: () => shell.language.getCurrentLanguage(),
-    showToast: shell.showToast,
-    view: {
-      wakeLayoutPanel: (element) => view.wakeLayoutPanel(element),
-      beginMainLayoutShift: (ms) => view.beginMainLayoutShift(ms),
-      startRightSidebarAnimation: () => conversations.startRightSidebarAnimation(),
-      waitForTransitionEnd: (element, property, onDone, ms) =>
-        conversations.waitForTransitionEnd(element, property, onDone, ms),
-      pinChatScrollForSidebar: () => void conversations.pinChatScrollForSidebar(),
-      closeRightSidebar: () => conversations.closeRightSidebar(),
-      exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
-      isFileViewerOpen: fileViewer.isFileViewerOpen,
-      closeFileViewer: fileViewer.closeFileViewer,
-      closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
-      blurActiveElement: () => shell.focusTools.blurActiveElement(),
-      requestFrame,
-    },
-    // The sidebar's view is its own chunk: the first view does not need it.
-    importPanel: () => import('./ai-parameters/ai-parameters-panel'),
-    registerCleanup: shell.registerCleanup,
-    now: () => Date.now(),
-    setTimeout: (callback, ms) => {
-      const timer = setTimeout(callback, ms);
-      return () => clearTimeout(timer);
-    },
-    setInterval: (callback, ms) => setInterval(callback, ms),
-    clearInterval: (handle) => clearInterval(handle),
-  });
+  // The right-hand parameters sidebar and its values: a chunk of its own, loaded by its first use.
+  const aiParametersPart = onFirstUse<AiParametersOps>(() =>
+    import('./ai-parameters/ai-parameters').then((m) =>
+      m.createAiParameters({
+        state: shell.state,
+        doc: document,
+        isPanelDisabled: () => m.isAiParametersPanelDisabled(window),
+        ttlCache: shell.ttlCache,
+        makeApiRequest: shell.requests.makeApiRequest,
+        notifyCacheInvalidation: shell.notifyCacheInvalidation,
+        translate: shell.translate,
+        textIn: (language, key) => shell.language.t(language, key),
+        getCurrentLanguage: () => shell.language.getCurrentLanguage(),
+        showToast: shell.showToast,
+        view: {
+          wakeLayoutPanel: (element) => view.wakeLayoutPanel(element),
+          beginMainLayoutShift: (ms) => view.beginMainLayoutShift(ms),
+          startRightSidebarAnimation: () => conversations.startRightSidebarAnimation(),
+          waitForTransitionEnd: (element, property, onDone, ms) =>
+            conversations.waitForTransitionEnd(element, property, onDone, ms),
+          pinChatScrollForSidebar: () => void conversations.pinChatScrollForSidebar(),
+          closeRightSidebar: () => conversations.closeRightSidebar(),
+          exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
+          isFileViewerOpen: fileViewer.isFileViewerOpen,
+          closeFileViewer: fileViewer.closeFileViewer,
+          closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
+          blurActiveElement: () => shell.focusTools.blurActiveElement(),
+          requestFrame,
+        },
+        // The sidebar's view is its own chunk: the first view does not need it.
+        importPanel: () => import('./ai-parameters/ai-parameters-panel'),
+        registerCleanup: shell.registerCleanup,
+        now: () => Date.now(),
+        setTimeout: (callback, ms) => {
+          const timer = setTimeout(callback, ms);
+          return () => clearTimeout(timer);
+        },
+        setInterval: (callback, ms) => setInterval(callback, ms),
+        clearInterval: (handle) => clearInterval(handle),
+      }),
+    ),
+  );
+  const aiParameters = forwardAiParameters(aiParametersPart);
   const modelSelector = createModelSelector({
     state: shell.state,
     getStorage: () => globalThis.localStorage,
@@ -100,7 +107,7 @@ export function wireAccount(
     resetModelSelection: (options) => turn.resetModelSelection(options),
     refreshUsageStats: () => accountStandIns.refreshUsageStats(),
     aiParameters,
-    clearPendingOAuthState: () => oauth.clearPendingOAuthState(),
+    clearPendingOAuthState: () => oauth.run((part) => part.clearPendingOAuthState()),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
     clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
     openAuthOverlay: (origin, mode, options) => overlayOps.openAuthOverlay(origin, mode, options),
@@ -122,23 +129,29 @@ export function wireAccount(
       }),
     ),
   );
-  const oauth = createOAuth({
-    doc: document,
-    win: window,
-    tabStorage: createSafeStorage(() => globalThis.sessionStorage),
-    storage: shell.storage,
-    fetch: (input, init) => window.fetch(input, init),
-    translate: shell.translate,
-    getAuthLanguage: () => overlayOps.getAuthLanguage(),
-    confirmSignInOverGuestData: () => session.confirmSignInOverGuestData(),
-    native: shell.native,
-    assignLocation: (url) => location.assign(url),
-    pageHostname: () => location.hostname,
-    getCurrentRouteName: () => shell.router.getCurrentRoute()?.name ?? null,
-    now: () => Date.now(),
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  });
+  // Signing in through a provider is a chunk of its own, loaded when start-up binds its buttons
+  // or an address brings a provider's answer.
+  const oauth = onFirstUse(() =>
+    import('./oauth/oauth').then((m) =>
+      m.createOAuth({
+        doc: document,
+        win: window,
+        tabStorage: createSafeStorage(() => globalThis.sessionStorage),
+        storage: shell.storage,
+        fetch: (input, init) => window.fetch(input, init),
+        translate: shell.translate,
+        getAuthLanguage: () => overlayOps.getAuthLanguage(),
+        confirmSignInOverGuestData: () => session.confirmSignInOverGuestData(),
+        native: shell.native,
+        assignLocation: (url) => location.assign(url),
+        pageHostname: () => location.hostname,
+        getCurrentRouteName: () => shell.router.getCurrentRoute()?.name ?? null,
+        now: () => Date.now(),
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      }),
+    ),
+  );
   const overlayOps = {
     ...forwardAuthOverlay(
       authOverlay,
@@ -158,10 +171,12 @@ export function wireAccount(
     ...accountStandIns,
     ...startupStandIns,
     ...overlayOps,
-    oauthProviders: oauth.oauthProviders,
-    setupOAuthButtons: oauth.setupOAuthButtons,
-    handleOAuthCallback: oauth.handleOAuthCallback,
-    clearPendingOAuthState: oauth.clearPendingOAuthState,
+    oauthProviders: OAUTH_PROVIDERS,
+    setupOAuthButtons: (options: Record<string, unknown>) =>
+      oauth.run((part) => part.setupOAuthButtons(options)),
+    handleOAuthCallback: (provider: string, search?: string, options?: Record<string, unknown>) =>
+      oauth.load().then((part) => part.handleOAuthCallback(provider, search, options)),
+    clearPendingOAuthState: () => oauth.run((part) => part.clearPendingOAuthState()),
     // The sign-in steps were handed their dependencies when they were wired.
     setupAuthFlowDeps: () => {},
     getAiParameters: aiParameters.getAiParameters,
@@ -209,7 +224,6 @@ export function wireAccount(
         get: (_target, name) => authOverlay.loaded()?.[name as keyof AuthOverlayOps],
       }),
       aiParameters,
-      oauth,
       startupAccountCalls: startupCalls,
     },
   };
