@@ -3,7 +3,7 @@ import './styles/layout.css';
 import './styles/keyboard.css';
 import { getMessageContentParts, getMessageTimestamp } from '../conversations/index';
 import type { MessageExportTarget } from '../export/index';
-import { markCreated, type Shell } from '../shell/index';
+import { markCreated, onFirstUse, type Shell } from '../shell/index';
 import { createChatLayout } from './scroll/chat-layout';
 import { createChatScroll, publishScrollMirrors } from './scroll/chat-scroll';
 import { createCidImageHydrator, type CidImageSource } from './images/cid-images';
@@ -23,7 +23,7 @@ import type {
 import type { ImageUrlRules } from './images/image-proxy';
 import { createImageViewing } from './images/image-viewing';
 import * as messageView from './index';
-import { createKeyboardController } from './keyboard/keyboard-controller';
+import type { KeyboardControllerOps } from './keyboard/native-keyboard';
 import { KEYBOARD_PIN_MS } from './keyboard/keyboard-pin';
 import {
   createKeyboardSurfaceRegistry,
@@ -207,16 +207,39 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // The page's keyboard surfaces; the main view and the role-play page register theirs, and the
   // main-view wiring makes the one controller that serves them.
   const keyboardSurfaces = createKeyboardSurfaceRegistry(document);
+  // The controllers are a chunk of their own: the first view shows no keyboard. A controller made
+  // before it has loaded starts once it has; until then no keyboard was seen to show.
+  const keyboardControllerOnFirstUse = (): KeyboardControllerOps => {
+    const part = onFirstUse(() =>
+      import('./keyboard/keyboard-controller').then((m) =>
+        m.createKeyboardController({
+          native: shell.native,
+          registry: keyboardSurfaces,
+          isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
+        }),
+      ),
+    );
+    let destroyed = false;
+    return {
+      init: () => {
+        part.run((controller) => {
+          if (!destroyed) controller.init();
+        });
+        return true;
+      },
+      destroy: () => {
+        destroyed = true;
+        part.loaded()?.destroy();
+      },
+      dismiss: () => part.loaded()?.dismiss(),
+      isVisible: () => part.loaded()?.isVisible() ?? false,
+    };
+  };
   const keyboard = {
     ...keyboardSurfaces,
     dispatchSyntheticScroll,
     KEYBOARD_DISMISS_EXEMPT_SELECTOR,
-    createKeyboardController: () =>
-      createKeyboardController({
-        native: shell.native,
-        registry: keyboardSurfaces,
-        isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
-      }),
+    createKeyboardController: () => keyboardControllerOnFirstUse(),
   };
 
   const turn = () => upper.turn();
