@@ -2,12 +2,12 @@
 // temporary conversations, the turn save, the start-up restore and the interrupted-turn clean-up.
 import type { NotifyCacheInvalidation } from '../../shell/net/cache-invalidation';
 import { generateId } from '../../shell/ids';
+import { onFirstUse } from '../../shell/loading/first-use';
 import type { RequestLayer } from '../../shell/net/request';
 import type { StorageLike } from '../../shell/safe-storage';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
 import type { ChatMessage, ChatRecord } from '../../shell/types';
-import { createInterruptedTurnCleanup } from './interrupted-turn';
 import { createPendingRestore } from './pending-restore';
 import { createPendingTurnStore, type KeyedStorage } from './pending-turn-store';
 import {
@@ -15,7 +15,7 @@ import {
   type PromotionDocuments,
   type TempChatPromotion,
 } from './temp-chat-promotion';
-import { createTurnSave } from './turn-save';
+import type { TurnSave } from './turn-save';
 
 export interface TurnPersistenceDeps {
   state: AppState;
@@ -72,13 +72,20 @@ export function createTurnPersistence(deps: TurnPersistenceDeps) {
   const promotion =
     deps.promotion ??
     createTempChatPromotion({ ...deps, generateId: deps.generateId ?? generateId });
-  const { saveChatTurnToServer } = createTurnSave({
-    ...deps,
-    pending,
-    promotion,
-    scheduleDocDataSave: (chatId) => deps.getDocuments().scheduleDocDataSave(chatId),
-    scheduleDocImageUpload: (chatId) => deps.getDocuments().scheduleDocImageUpload(chatId),
-  });
+  // The turn save loads with the first turn saved, as a chunk of its own.
+  const turnSave = onFirstUse(() =>
+    import('./turn-save').then((m) =>
+      m.createTurnSave({
+        ...deps,
+        pending,
+        promotion,
+        scheduleDocDataSave: (chatId) => deps.getDocuments().scheduleDocDataSave(chatId),
+        scheduleDocImageUpload: (chatId) => deps.getDocuments().scheduleDocImageUpload(chatId),
+      }),
+    ),
+  );
+  const saveChatTurnToServer: TurnSave['saveChatTurnToServer'] = (...args) =>
+    turnSave.load().then((made) => made.saveChatTurnToServer(...args));
   const { restorePendingChats } = createPendingRestore({
     state,
     pending,
@@ -89,12 +96,21 @@ export function createTurnPersistence(deps: TurnPersistenceDeps) {
     showToast,
     logger: deps.logger,
   });
-  const { cleanupInterruptedTurn } = createInterruptedTurnCleanup({
-    ...deps,
-    pending,
-    saveChatTurnToServer: (chatId, userMessage, answer) =>
-      saveChatTurnToServer(chatId, userMessage, answer),
-  });
+  // The clean-up of a turn the last page left unfinished loads only when there is one.
+  const interrupted = onFirstUse(() =>
+    import('./interrupted-turn').then((m) =>
+      m.createInterruptedTurnCleanup({
+        ...deps,
+        pending,
+        saveChatTurnToServer: (chatId, userMessage, answer) =>
+          saveChatTurnToServer(chatId, userMessage, answer),
+      }),
+    ),
+  );
+  const cleanupInterruptedTurn = async (): Promise<void> => {
+    if (!pending.readPendingTurnState()) return;
+    await (await interrupted.load()).cleanupInterruptedTurn();
+  };
 
   return {
     saveChatTurnToServer,
