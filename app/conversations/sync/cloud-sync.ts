@@ -2,12 +2,11 @@
 // allowance, each with the index of its first message not yet on the server. They are flushed
 // 1500 ms after the last refusal, once after the list load, when the browser is back online and
 // when the page goes to the background.
+import type { RequestLayer } from '../../shell/net/request';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
 import type { ChatMessage, ChatRecord } from '../../shell/types';
-import { onFirstUse } from '../../shell/loading/first-use';
-import type { RequestLayer } from '../../shell/net/request';
-import type { CloudSyncBatchResult } from './cloud-sync-flush';
+import { runCloudSyncFlush, type CloudSyncBatchResult } from './cloud-sync-flush';
 import {
   CHAT_TITLE_PATH,
   CLOUD_SYNC_FLUSH_DELAY_MS,
@@ -49,9 +48,6 @@ export interface CloudSyncDeps {
 }
 
 export function createCloudSync(deps: CloudSyncDeps) {
-  // The flush is a chunk of its own, loaded once the queue holds something: as soon as an item is
-  // queued, so that a flush as the page goes to the background finds it loaded.
-  const flushPart = onFirstUse(() => import('./cloud-sync-flush'));
   const { state, translate } = deps;
   const now = deps.now ?? Date.now;
   const logger = deps.logger ?? console;
@@ -149,7 +145,6 @@ export function createCloudSync(deps: CloudSyncDeps) {
     item.updatedAt = now();
     setQueueItem(queue, chatId, item as CloudSyncQueueItem);
     saveCloudSyncQueue(queue);
-    void flushPart.load();
 
     const pending = cloudSyncFlushTimers.get(chatId);
     if (pending !== undefined) clearTimeout(pending);
@@ -242,7 +237,6 @@ export function createCloudSync(deps: CloudSyncDeps) {
     const serial = flushSerial;
     cloudSyncFlushRunning = serial;
     try {
-      const { runCloudSyncFlush } = await flushPart.load();
       await runCloudSyncFlush({
         reason,
         state,
