@@ -4,13 +4,7 @@
 import { createChatPins } from './chat-pins';
 import type { LayoutScrollManager } from './chat-pins';
 import { createLayoutShift } from './layout-shift';
-import { onFirstUse } from '../../shell/loading/first-use';
-import type {
-  CloseSideloadingOptions,
-  OpenSideloadingOptions,
-  SideloadingDrawers,
-  SlideOpenOptions,
-} from './sideloading-drawers';
+import { createSideloadingDrawers } from './sideloading-drawers';
 
 export interface ChatLayoutDeps {
   doc: Document;
@@ -25,22 +19,6 @@ export type ChatLayout = ReturnType<typeof createChatLayout>;
 export function createChatLayout(deps: ChatLayoutDeps) {
   const layoutShift = createLayoutShift({ doc: deps.doc });
   const pins = createChatPins(deps);
-  // The drawers' motion is a chunk of its own, loaded by the first drawer opened or closed; until
-  // then no drawer is open and none is swapping in.
-  const part = onFirstUse(() =>
-    import('./sideloading-drawers').then((m) =>
-      m.createSideloadingDrawers({ doc: deps.doc, layoutShift }),
-    ),
-  );
-  const drawers: SideloadingDrawers = {
-    openSideloadingPanel: (options: OpenSideloadingOptions) =>
-      part.load().then((made) => made.openSideloadingPanel(options)),
-    slideOpenSideloadingPanel: (options: SlideOpenOptions) =>
-      part.run((made) => made.slideOpenSideloadingPanel(options)),
-    closeSideloadingPanel: (options: CloseSideloadingOptions) =>
-      part.load().then((made) => made.closeSideloadingPanel(options)),
-    getActiveSideloadingPanel: () => part.loaded()?.getActiveSideloadingPanel() ?? null,
-    getSwappingInDrawer: () => part.loaded()?.getSwappingInDrawer() ?? null,
-  };
+  const drawers = createSideloadingDrawers({ doc: deps.doc, layoutShift });
   return { ...layoutShift, ...pins, ...drawers };
 }
