@@ -8,6 +8,7 @@ import type { StorageLike } from '../../shell/safe-storage';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
 import type { ChatMessage, ChatRecord } from '../../shell/types';
+import { createInterruptedTurnCleanup } from './interrupted-turn';
 import { createPendingRestore } from './pending-restore';
 import { createPendingTurnStore, type KeyedStorage } from './pending-turn-store';
 import {
@@ -96,21 +97,12 @@ export function createTurnPersistence(deps: TurnPersistenceDeps) {
     showToast,
     logger: deps.logger,
   });
-  // The clean-up of a turn the last page left unfinished loads only when there is one.
-  const interrupted = onFirstUse(() =>
-    import('./interrupted-turn').then((m) =>
-      m.createInterruptedTurnCleanup({
-        ...deps,
-        pending,
-        saveChatTurnToServer: (chatId, userMessage, answer) =>
-          saveChatTurnToServer(chatId, userMessage, answer),
-      }),
-    ),
-  );
-  const cleanupInterruptedTurn = async (): Promise<void> => {
-    if (!pending.readPendingTurnState()) return;
-    await (await interrupted.load()).cleanupInterruptedTurn();
-  };
+  const { cleanupInterruptedTurn } = createInterruptedTurnCleanup({
+    ...deps,
+    pending,
+    saveChatTurnToServer: (chatId, userMessage, answer) =>
+      saveChatTurnToServer(chatId, userMessage, answer),
+  });
 
   return {
     saveChatTurnToServer,
