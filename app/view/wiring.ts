@@ -207,32 +207,37 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // The page's keyboard surfaces; the main view and the role-play page register theirs, and the
   // main-view wiring makes the one controller that serves them.
   const keyboardSurfaces = createKeyboardSurfaceRegistry(document);
-  // The controllers are a chunk of their own: the first view shows no keyboard. A controller made
-  // before it has loaded starts once it has; until then no keyboard was seen to show.
+  // The controllers are a chunk of their own: the first view shows no keyboard. Start-up's
+  // controller loads it and starts once it has (until then no keyboard was seen to show); a
+  // controller asked for after that is made at once.
+  const keyboardModule = onFirstUse(() => import('./keyboard/keyboard-controller'));
+  const makeKeyboardController = (m: typeof import('./keyboard/keyboard-controller')) =>
+    m.createKeyboardController({
+      native: shell.native,
+      registry: keyboardSurfaces,
+      isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
+    });
   const keyboardControllerOnFirstUse = (): KeyboardControllerOps => {
-    const part = onFirstUse(() =>
-      import('./keyboard/keyboard-controller').then((m) =>
-        m.createKeyboardController({
-          native: shell.native,
-          registry: keyboardSurfaces,
-          isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
-        }),
-      ),
-    );
+    const loaded = keyboardModule.loaded();
+    if (loaded) return makeKeyboardController(loaded);
+    let controller: KeyboardControllerOps | null = null;
     let destroyed = false;
     return {
+      /** True: the controller starts once its chunk has loaded. */
       init: () => {
-        part.run((controller) => {
-          if (!destroyed) controller.init();
+        keyboardModule.run((m) => {
+          if (destroyed) return;
+          controller = makeKeyboardController(m);
+          controller.init();
         });
         return true;
       },
       destroy: () => {
         destroyed = true;
-        part.loaded()?.destroy();
+        controller?.destroy();
       },
-      dismiss: () => part.loaded()?.dismiss(),
-      isVisible: () => part.loaded()?.isVisible() ?? false,
+      dismiss: () => controller?.dismiss(),
+      isVisible: () => controller?.isVisible() ?? false,
     };
   };
   const keyboard = {
