@@ -5,7 +5,7 @@ import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
 import type { ChatRecord, ComposerAttachment, ContentPart } from '../shell/types';
-import { normalizeDocumentPlan } from './planner/document-plan';
+import type { PlanSteps } from './planner/plan-steps';
 
 export interface DocumentStandInDeps {
   state: AppState;
@@ -263,7 +263,8 @@ export function createFileIntakeStandIns() {
  * decider falls back to without its model call; no visual step runs; a document picture is only
  * what an attachment's own image map carries.
  */
-export function createTurnDocumentStandIns() {
+/** `loadPlanSteps` loads the planning steps' chunk, which normalises the plan. */
+export function createTurnDocumentStandIns(loadPlanSteps: () => Promise<PlanSteps>) {
   const { calls, note } = createCallLog<'cacheDocAttachmentsForChat'>();
   const unavailable = async (): Promise<never> => {
     throw new Error('Document analysis is not available yet');
@@ -309,7 +310,7 @@ export function createTurnDocumentStandIns() {
             all_files_required: true,
             confidence: 0.7,
           };
-      return normalizeDocumentPlan(raw, profileRecord);
+      return (await loadPlanSteps()).normalizeDocumentPlan(raw, profileRecord);
     },
     attachDirectDocumentCidImages: async (options: { userContent: ContentPart[] }) =>
       options.userContent,

@@ -4,6 +4,7 @@ import { createDocumentPlanner } from './planner/document-planner';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { isFileDragEvent } from './file-drag';
 import type { LocalImageStore } from './images/local-image-store';
+import type { PlanSteps } from './planner/plan-steps';
 import {
   createComposerDraftStandIns,
   createDocumentStandIns,
@@ -20,6 +21,10 @@ export interface DocumentsViewLayer {
 
 export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const standIns = createDocumentStandIns({ state: shell.state });
+  // The planning steps are a chunk of their own: the send road loads them with itself.
+  const planStepsPart = onFirstUse(() =>
+    import('./planner/plan-steps').then((m) => m.createPlanSteps()),
+  );
   // The image store loads on first use, as a chunk of its own: every operation waits anyway.
   const imageStore = onFirstUse(() =>
     import('./images/local-image-store').then((m) =>
@@ -40,7 +45,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
   const { calls: _draftCalls, ...draftOps } = drafts;
   const intake = createFileIntakeStandIns();
-  const turnDocuments = createTurnDocumentStandIns();
+  const turnDocuments = createTurnDocumentStandIns(planStepsPart.load);
   const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
   const planner = createDocumentPlanner();
   return {
@@ -49,6 +54,8 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
     ...draftOps,
     ...turnDocumentOps,
     ...planner,
+    ...forwardPlanSteps(planStepsPart.loaded),
+    loadPlanSteps: planStepsPart.load,
     ...previews,
     isFileDragEvent,
     addFilesToComposer: (files: File[]) => intake.addFilesToComposer(files),
@@ -83,4 +90,37 @@ function forwardImageStore(load: () => Promise<LocalImageStore>): LocalImageStor
     'storeDocumentImage',
   ];
   return Object.fromEntries(names.map((name) => [name, forward(name)])) as LocalImageStore;
+}
+
+/**
+ * The planning steps as the send road calls them, at once: it loads them before its first step,
+ * so a call before that is a fault of the caller, and says so.
+ */
+function forwardPlanSteps(loaded: () => PlanSteps | null): Omit<PlanSteps, 'CHUNK_SIZES'> {
+  const steps = (): PlanSteps => {
+    const made = loaded();
+    if (!made) throw new Error('The document planning steps were used before they loaded');
+    return made;
+  };
+  const names = [
+    'cachedDocAttachmentsToFileParts',
+    'mergeTurnAndCachedDocuments',
+    'normalizeDocumentPlan',
+    'filterDocumentsByTargetFiles',
+    'decideDocumentRoute',
+    'docAttachmentsFromMessages',
+    'legacyDocAttachmentHash',
+    'splitIntoParagraphChunks',
+    'splitIntoSentenceChunks',
+    'mergeChunksSplitInsideImageRefs',
+    'endsInsideImageRef',
+    'buildDocumentTextRecord',
+    'formatDocumentTextForPrompt',
+  ] as const satisfies ReadonlyArray<Exclude<keyof PlanSteps, 'CHUNK_SIZES'>>;
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      (...args: unknown[]) => (steps()[name] as (...a: unknown[]) => unknown)(...args),
+    ]),
+  ) as unknown as Omit<PlanSteps, 'CHUNK_SIZES'>;
 }

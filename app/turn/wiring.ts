@@ -140,6 +140,8 @@ export interface TurnUpperLayers {
       extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
       isFileDragEvent(event: DragEvent): boolean;
       addFilesToComposer(files: File[]): unknown;
+      /** The planning steps the send road calls at once; it loads them with itself. */
+      loadPlanSteps(): Promise<unknown>;
     };
 }
 
@@ -497,7 +499,7 @@ export function wireTurn(
   };
   // The send pipeline and the chat request load with the first send, as a chunk of their own.
   const sendRoad = onFirstUse<SendRoad>(() =>
-    import('./send/send-road').then((road) =>
+    Promise.all([import('./send/send-road'), upper.documents().loadPlanSteps()]).then(([road]) =>
       road.createSendRoad(chatRequestDeps, sendPipelineDeps, intentDeps),
     ),
   );
