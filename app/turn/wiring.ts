@@ -81,8 +81,8 @@ import { createTurnSaving } from './send/turn-saving';
 import { createTurnShell, type TurnShellDeps } from './send/turn-shell';
 import type { IntentAnalyzerDeps } from './intent/intent-analyzer';
 import { createMessageImageParts } from './send/message-image-parts';
-import { createToolUse, isToolUseUnavailableError, type ToolUseImage } from './intent/tool-use';
-import { createUserLanguageTranslation } from './intent/user-language-translation';
+import type { CallAISynchronously, ToolUseDeps, ToolUseImage } from './intent/tool-use';
+import type { UserLanguageTranslationDeps } from './intent/user-language-translation';
 
 /** The layout where the on-screen keyboard moves the chat when the composer empties. */
 const COMPACT_LAYOUT_QUERY = '(max-width: 640px), (pointer: coarse)';
@@ -213,24 +213,32 @@ export function wireTurn(
     state: shell.state,
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
   });
-  const toolUse = createToolUse({
+  // The internal model calls come with the send road: the first call loads it.
+  const toolUseDeps: ToolUseDeps = {
     state: shell.state,
     fetchWithRetry: shell.fetchWithRetry,
     getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
     translate: shell.translate,
     handleGuestKeyInvalidation: (options) => upper.account().handleGuestKeyInvalidation(options),
-  });
-  const { callAISynchronously, safeJsonParse } = toolUse;
-  const { translateToUserLanguage } = createUserLanguageTranslation({
-    callAISynchronously,
+  };
+  const translationDeps: Omit<UserLanguageTranslationDeps, 'callAISynchronously'> = {
     getInterfaceLanguage: () => shell.language.getCurrentLanguage(),
     getUserLanguage: () => shell.state.currentUser?.language,
     readStoredLanguage: () => shell.storage.getItem('selectedLanguage'),
-  });
-  const intentDeps: IntentAnalyzerDeps = {
+  };
+  const callAISynchronously: CallAISynchronously = (...args) =>
+    sendRoad.load().then((road) => road.toolUse.callAISynchronously(...args));
+  const safeJsonParse = async (text: unknown, fallback: unknown = null) =>
+    (await sendRoad.load()).toolUse.safeJsonParse(text, fallback);
+  const translateToUserLanguage = (
+    ...args: Parameters<SendRoad['translateToUserLanguage']>
+  ): ReturnType<SendRoad['translateToUserLanguage']> =>
+    sendRoad.load().then((road) => road.translateToUserLanguage(...args));
+  // No internal call has failed before the road has loaded.
+  const isToolUseUnavailableError = (error: unknown) =>
+    sendRoad.loaded()?.isToolUseUnavailableError(error) ?? false;
+  const intentDeps: Omit<IntentAnalyzerDeps, 'callAISynchronously' | 'safeJsonParse'> = {
     getToastMessage: shell.translate,
-    callAISynchronously,
-    safeJsonParse,
     extractInlineImagesFromContent: (parts) =>
       upper.documents().extractInlineImagesFromContent(parts),
   };
@@ -500,7 +508,13 @@ export function wireTurn(
   // The send pipeline and the chat request load with the first send, as a chunk of their own.
   const sendRoad = onFirstUse<SendRoad>(() =>
     Promise.all([import('./send/send-road'), upper.documents().loadPlanSteps()]).then(([road]) =>
-      road.createSendRoad(chatRequestDeps, sendPipelineDeps, intentDeps),
+      road.createSendRoad(
+        chatRequestDeps,
+        sendPipelineDeps,
+        intentDeps,
+        toolUseDeps,
+        translationDeps,
+      ),
     ),
   );
   const handleChatMessage = (content: unknown, options?: HandleChatMessageOptions) =>

@@ -23,6 +23,7 @@ import type {
 import type { ImageUrlRules } from './images/image-proxy';
 import { createImageViewing } from './images/image-viewing';
 import * as messageView from './index';
+import type * as KeyboardControllerModule from './keyboard/keyboard-controller';
 import type { KeyboardControllerOps } from './keyboard/native-keyboard';
 import { KEYBOARD_PIN_MS } from './keyboard/keyboard-pin';
 import {
@@ -211,7 +212,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // controller loads it and starts once it has (until then no keyboard was seen to show); a
   // controller asked for after that is made at once.
   const keyboardModule = onFirstUse(() => import('./keyboard/keyboard-controller'));
-  const makeKeyboardController = (m: typeof import('./keyboard/keyboard-controller')) =>
+  const makeKeyboardController = (m: typeof KeyboardControllerModule) =>
     m.createKeyboardController({
       native: shell.native,
       registry: keyboardSurfaces,
