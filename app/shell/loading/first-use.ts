@@ -58,3 +58,8 @@ export function onFirstUse<T>(importPart: () => Promise<T>): FirstUse<T> {
     },
   };
 }
+
+/** A part made already (tests hand one in): loaded from the start, run at once. */
+export function atHand<T>(made: T): FirstUse<T> {
+  return { load: () => Promise.resolve(made), loaded: () => made, run: (use) => void use(made) };
+}

@@ -4,7 +4,7 @@
 // streaming text, the answer's image attachment boxes, the clean-up of pending image placeholders,
 // and the render of buffered text when the app comes back to the foreground. The reader is a chunk
 // of its own, loaded by the first reply: a page that only shows stored answers never needs it.
-import { onFirstUse, type FirstUse } from '../../shell/loading/first-use';
+import { atHand, onFirstUse, type FirstUse } from '../../shell/loading/first-use';
 import { findLastCompleteDisplayMathEnd } from './lock-point';
 import { createPendingPlaceholderCleanup } from './pending-placeholders';
 import { createStreamAttachments } from './stream-attachments';
@@ -37,14 +37,10 @@ export interface StreamRendererDeps extends Omit<StreamReaderDeps, 'rules'> {
   createStreamReader?: (deps: StreamReaderDeps) => StreamReader;
 }
 
-function readerAtHand(made: StreamReader): FirstUse<StreamReader> {
-  return { load: () => Promise.resolve(made), loaded: () => made, run: (use) => void use(made) };
-}
-
 export function createStreamRenderer(deps: StreamRendererDeps = {}) {
   const rules = createStreamImageRules({ toAbsoluteImageUrl: deps.toAbsoluteImageUrl });
   const reader: FirstUse<StreamReader> = deps.createStreamReader
-    ? readerAtHand(deps.createStreamReader({ ...deps, rules }))
+    ? atHand(deps.createStreamReader({ ...deps, rules }))
     : onFirstUse(() =>
         import('./stream-reader').then((m) => m.createStreamReader({ ...deps, rules })),
       );
