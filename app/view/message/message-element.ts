@@ -6,7 +6,7 @@ import type { Elements } from '../../shell/elements';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
 import type { ChatMessage, Citation, ContentPart } from '../../shell/types';
-import { createInlineEditor } from './inline-editor';
+import { onFirstUse } from '../../shell/loading/first-use';
 import {
   ACTION_ATTRIBUTE,
   ACTION_ICON_PATHS,
@@ -280,20 +280,28 @@ export function createMessageElements(deps: MessageElementDeps) {
     actions.append(block);
   }
 
-  const inlineEditor = createInlineEditor({
-    state,
-    translate: text,
-    chatMessages,
-    editableTurn,
-    isReplyStreaming,
-    isInlineEditOpen,
-    extractTextFromUserContent: deps.extractTextFromUserContent,
-    autoResizeTextarea: deps.autoResizeTextarea,
-    getUserAgent: deps.getUserAgent,
-    submitInlineEdit: () => deps.submitInlineEdit(),
-    cancelInlineEdit: () => deps.cancelInlineEdit(),
-    updateModifyButtonVisibility: () => updateModifyButtonVisibility(),
-  });
+  // The inline editor is a chunk of its own, loaded by the first Edit.
+  const editorPart = onFirstUse(() =>
+    import('./inline-editor').then((m) =>
+      m.createInlineEditor({
+        state,
+        translate: text,
+        chatMessages,
+        editableTurn,
+        isReplyStreaming,
+        isInlineEditOpen,
+        extractTextFromUserContent: deps.extractTextFromUserContent,
+        autoResizeTextarea: deps.autoResizeTextarea,
+        getUserAgent: deps.getUserAgent,
+        submitInlineEdit: () => deps.submitInlineEdit(),
+        cancelInlineEdit: () => deps.cancelInlineEdit(),
+        updateModifyButtonVisibility: () => updateModifyButtonVisibility(),
+      }),
+    ),
+  );
+  const inlineEditor = {
+    openInlineEditor: () => editorPart.run((editor) => editor.openInlineEditor()),
+  };
 
   function createMessageElement(
     role: MessageRole,
