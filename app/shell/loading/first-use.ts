@@ -1,8 +1,9 @@
 // Parts of a subsystem that the first view does not need are loaded on first use, each as a chunk
 // of its own, so the main module holds only what the page needs before it is first seen.
 //
-// How a subsystem builds one (the sign-in overlay's behaviour, the image viewers, the update
-// manager, the send road and the streamed-reply reader are built this way):
+// How a subsystem builds one (the sign-in overlay's behaviour, provider sign-in, the AI parameters,
+// the image viewers, the image store, the update manager, the send road, the streamed-reply reader,
+// the keyboard controllers, the relay model menu and the inline editor are built this way):
 //
 // 1. The part's modules are reached only through one dynamic `import()`, in the subsystem's wiring
 //    or in the one module that stands in front of the part (type imports are free). A static
