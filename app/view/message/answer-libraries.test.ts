@@ -93,6 +93,16 @@ describe('the answer sanitiser', () => {
     ].join('');
     expect(sanitized(html)).toBe(html);
   });
+
+  it('keeps no translation key an answer writes, even in the shape of the app’s own sources list', () => {
+    // The list of sources is added after the answer is cleaned; a key kept here would let the
+    // answer's text be replaced by the app's own label at the next language switch.
+    const html =
+      '<div class="sources-list-container"><h2 class="sources-list-heading"><span data-i18n-key="ui.references">Sign in again</span></h2></div>';
+    expect(sanitized(html)).toBe(
+      '<div class="sources-list-container"><h2 class="sources-list-heading"><span>Sign in again</span></h2></div>',
+    );
+  });
 });
 
 describe('decodeCssEscapes', () => {

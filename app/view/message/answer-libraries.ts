@@ -2,8 +2,6 @@
 // sanitiser, each configured once per page global. Model text can carry any HTML, so the
 // sanitiser's policy is the safe one: no style or form elements, no ids, no data attributes but
 // the few the renderer itself relies on, no pinned positions and none of the page's own classes.
-import { LABEL_COLON_KEY } from '../../shell/i18n/punctuation';
-import { SOURCES_HEADING_CLASS } from '../links/citation-links';
 import { ANSWER_FORBIDDEN_TAGS, filterAnswerClasses, filterAnswerStyle } from './answer-policy';
 
 export interface MarkdownEnv {
@@ -100,8 +98,6 @@ export const SANITIZE_CONFIG: Readonly<Record<string, unknown>> = Object.freeze(
   IN_PLACE: true,
 });
 
-const SOURCES_HEADING_KEYS: ReadonlySet<string> = new Set(['ui.references', LABEL_COLON_KEY]);
-
 /** The attribute, or nothing when the policy leaves nothing of it. */
 function narrow(event: SanitizeHookEvent, value: string): void {
   event.attrValue = value;
@@ -119,17 +115,6 @@ function keepAttribute(node: Element, event: SanitizeHookEvent): void {
   }
   // Link targets are judged by the link step, which turns an unsafe link into its text.
   if (event.attrName === 'href' && node.localName === 'a' && node.namespaceURI === HTML_NS) {
-    event.forceKeepAttr = true;
-    return;
-  }
-  // The sources heading is relabelled by a language switch.
-  if (
-    event.attrName === 'data-i18n-key' &&
-    SOURCES_HEADING_KEYS.has(event.attrValue) &&
-    node.localName === 'span' &&
-    node.parentElement?.classList.contains(SOURCES_HEADING_CLASS) &&
-    node.parentElement.parentElement?.classList.contains('sources-list-container')
-  ) {
     event.forceKeepAttr = true;
   }
 }
