@@ -6,7 +6,7 @@ import type { Elements } from '../../shell/elements';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
 import type { ChatMessage, Citation, ContentPart } from '../../shell/types';
-import { onFirstUse } from '../../shell/loading/first-use';
+import { createInlineEditor } from './inline-editor';
 import {
   ACTION_ATTRIBUTE,
   ACTION_ICON_PATHS,
@@ -280,28 +280,20 @@ export function createMessageElements(deps: MessageElementDeps) {
     actions.append(block);
   }
 
-  // The inline editor is a chunk of its own, loaded by the first Edit.
-  const editorPart = onFirstUse(() =>
-    import('./inline-editor').then((m) =>
-      m.createInlineEditor({
-        state,
-        translate: text,
-        chatMessages,
-        editableTurn,
-        isReplyStreaming,
-        isInlineEditOpen,
-        extractTextFromUserContent: deps.extractTextFromUserContent,
-        autoResizeTextarea: deps.autoResizeTextarea,
-        getUserAgent: deps.getUserAgent,
-        submitInlineEdit: () => deps.submitInlineEdit(),
-        cancelInlineEdit: () => deps.cancelInlineEdit(),
-        updateModifyButtonVisibility: () => updateModifyButtonVisibility(),
-      }),
-    ),
-  );
-  const inlineEditor = {
-    openInlineEditor: () => editorPart.run((editor) => editor.openInlineEditor()),
-  };
+  const inlineEditor = createInlineEditor({
+    state,
+    translate: text,
+    chatMessages,
+    editableTurn,
+    isReplyStreaming,
+    isInlineEditOpen,
+    extractTextFromUserContent: deps.extractTextFromUserContent,
+    autoResizeTextarea: deps.autoResizeTextarea,
+    getUserAgent: deps.getUserAgent,
+    submitInlineEdit: () => deps.submitInlineEdit(),
+    cancelInlineEdit: () => deps.cancelInlineEdit(),
+    updateModifyButtonVisibility: () => updateModifyButtonVisibility(),
+  });
 
   function createMessageElement(
     role: MessageRole,
