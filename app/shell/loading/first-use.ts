@@ -3,7 +3,7 @@
 //
 // How a subsystem builds one (the sign-in overlay's behaviour, provider sign-in, the AI parameters,
 // the image viewers, the image store, the update manager, the send road, the streamed-reply reader,
-// the keyboard controllers, the relay model menu and the inline editor are built this way):
+// the keyboard controllers and the relay model menu are built this way):
 //
 // 1. The part's modules are reached only through one dynamic `import()`, in the subsystem's wiring
 //    or in the one module that stands in front of the part (type imports are free). A static
