@@ -29,7 +29,6 @@ import type {
   ChatStreamRenderer,
   HandleChatMessageOptions,
 } from './request/chat-request';
-import { buildChatRequestBody, buildChatRequestHeaders } from './request/chat-request-body';
 import { createFinalRender, type FinalRenderScrollCoordinator } from './stream/final-render';
 import {
   buildQuotedRequestText,
@@ -42,7 +41,6 @@ import {
   requestLabels,
   shouldSendMaxOutputTokens,
 } from './request/request-parts';
-import { prepareContentForRetrieval } from './request/retrieval-content';
 import type { UsageLimitDialogDeps, UsageLimitModalOptions } from './composer/usage-limit-dialog';
 import {
   isProxiedImageHost,
@@ -64,7 +62,6 @@ import { bindMenuEscape } from './composer/menu-escape';
 import { bindStopControl } from './send/stop-control';
 import type { SendPipelineDeps } from './send/send-pipeline';
 import type { SendRoad } from './send/send-road';
-import { dedupeContentParts } from './send/send-parts';
 import {
   PROCESSING_MODES,
   PROCESSING_PHASES,
@@ -523,6 +520,17 @@ export function wireTurn(
   const intentAnalyzer = {
     clearKeywordCache: () => sendRoad.loaded()?.intentAnalyzer.clearKeywordCache(),
   };
+  // The road's builders, offered on the turn's record: each loads the road first.
+  type Builders = SendRoad['builders'];
+  const builder =
+    <K extends keyof Builders>(name: K) =>
+    (...args: Parameters<Builders[K]>): Promise<Awaited<ReturnType<Builders[K]>>> =>
+      sendRoad
+        .load()
+        .then((road) => (road.builders[name] as (...a: unknown[]) => unknown)(...args)) as Promise<
+        Awaited<ReturnType<Builders[K]>>
+      >;
+  const dedupeContentParts = builder('dedupeContentParts');
   const sendPipeline = {
     handleSendMessage: () => sendRoad.load().then((road) => road.sendPipeline.handleSendMessage()),
     sendChatMessage: (...args: Parameters<SendRoad['sendPipeline']['sendChatMessage']>) =>
@@ -568,9 +576,9 @@ export function wireTurn(
     clampMaxOutputTokens,
     shouldSendMaxOutputTokens,
     MAX_OUTPUT_TOKENS_FLOOR,
-    prepareContentForRetrieval,
-    buildChatRequestBody,
-    buildChatRequestHeaders,
+    prepareContentForRetrieval: builder('prepareContentForRetrieval'),
+    buildChatRequestBody: builder('buildChatRequestBody'),
+    buildChatRequestHeaders: builder('buildChatRequestHeaders'),
     ...aiOptimizedContent,
     handleChatMessage,
     finishAssistantRender: finalRender.finishAssistantRender,

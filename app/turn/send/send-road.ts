@@ -9,6 +9,9 @@ import {
   type UserLanguageTranslationDeps,
 } from '../intent/user-language-translation';
 import { createChatRequest, type ChatRequestDeps } from '../request/chat-request';
+import { buildChatRequestBody, buildChatRequestHeaders } from '../request/chat-request-body';
+import { prepareContentForRetrieval } from '../request/retrieval-content';
+import { dedupeContentParts } from './send-parts';
 import { createSendPipeline, type SendPipelineDeps } from './send-pipeline';
 
 export function createSendRoad(
@@ -38,6 +41,13 @@ export function createSendRoad(
     toolUse,
     translateToUserLanguage,
     isToolUseUnavailableError,
+    // The road's own builders, as the turn's record offers them.
+    builders: {
+      buildChatRequestBody,
+      buildChatRequestHeaders,
+      prepareContentForRetrieval,
+      dedupeContentParts,
+    },
   };
 }
 
