@@ -3,8 +3,8 @@
 import type { ChunkImports } from './shell/loading/chunk-contracts';
 
 export const chunkImports: ChunkImports = {
-  mermaid: () => import('./view/diagrams/mermaid-renderer'),
-  vega: () => import('./view/diagrams/vega-renderer'),
+  mermaid: () => import('./view/diagrams/mermaid/mermaid-renderer'),
+  vega: () => import('./view/diagrams/vega/vega-renderer'),
   word: () => import('./export/docx-exporter'),
   pdf: () => import('./export/pdf-exporter'),
   ppt: () => import('./export/ppt-exporter'),
