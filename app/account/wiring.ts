@@ -39,6 +39,7 @@ export function wireAccount(
   shell: Shell,
   turn: ModelMenuOps & {
     abortCurrentResponse(): void;
+    resetSlashCommands(options: { hidePanel: boolean }): void;
     intentAnalyzer: { clearKeywordCache(): void };
     closeDropdownMenu(menu: HTMLElement): void;
   },
@@ -109,6 +110,7 @@ export function wireAccount(
     aiParameters,
     clearPendingOAuthState: () => oauth.run((part) => part.clearPendingOAuthState()),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
+    resetSlashCommands: (options) => turn.resetSlashCommands(options),
     clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
     openAuthOverlay: (origin, mode, options) => overlayOps.openAuthOverlay(origin, mode, options),
     auth: () => ({ ...overlayOps, ...authRoutes }),
