@@ -1,9 +1,8 @@
-// The sign-in overlay's markup and styles, put into the page by start-up in its own step. They stay
-// in the main module, so the steps after it find the forms at once; the overlay's behaviour loads
-// on first use (./auth-overlay-wiring.ts).
+// Puts the sign-in overlay's markup into the page, in start-up's own step, which waits for it: the
+// steps after it find the forms at once. The styles stay in the main module; the markup
+// (./auth-overlay-markup.ts) and the overlay's behaviour (./auth-overlay-wiring.ts) load as chunks.
 import { getCurrentLanguage, translatePage } from '../shell/i18n/translation';
 import type { Translate } from '../shell/services';
-import { AUTH_OVERLAY_HTML } from './auth-overlay-markup';
 import './styles/auth-overlay.css';
 
 export interface AuthOverlayInsertDeps {
@@ -22,7 +21,7 @@ export function labelCodeBoxes(doc: Document, translate: Translate): void {
 }
 
 /** Puts the overlay first in the body, once, translated into the current language; false if it was there. */
-export function insertAuthOverlayMarkup(deps: AuthOverlayInsertDeps): boolean {
+export function insertAuthOverlayMarkup(deps: AuthOverlayInsertDeps, html: string): boolean {
   const { doc } = deps;
   const logger = deps.logger ?? console;
   if (doc.getElementById('auth-overlay')) {
@@ -30,7 +29,7 @@ export function insertAuthOverlayMarkup(deps: AuthOverlayInsertDeps): boolean {
     return false;
   }
   const template = doc.createElement('template');
-  template.innerHTML = AUTH_OVERLAY_HTML.trim();
+  template.innerHTML = html.trim();
   doc.body.prepend(template.content);
   try {
     (deps.translatePage ?? (() => translatePage(getCurrentLanguage())))();

@@ -2,7 +2,7 @@
 // loads on first use. Start-up's insertion puts the markup into the page at once and starts the
 // load, so later calls run at once, in the same task; a call that comes before the load has ended
 // runs once it has, and a question asked before gets the answer of an overlay nobody has used.
-import type { FirstUse } from '../shell/loading/first-use';
+import { onFirstUse, type FirstUse } from '../shell/loading/first-use';
 import type { AppState } from '../shell/state';
 import { authLanguageFor, normalizeAuthLanguage } from './auth-flow-records';
 import { insertAuthOverlayMarkup, type AuthOverlayInsertDeps } from './auth-overlay-insert';
@@ -59,8 +59,8 @@ const ASYNC_OPS: readonly AsyncOp[] = [
 ];
 
 type Forwarded = Pick<AuthOverlayOps, VoidOp | AsyncOp> & {
-  /** Puts the overlay into the page and loads its behaviour. */
-  insertAuthOverlay(): void;
+  /** Puts the overlay into the page, once its markup has loaded, and loads its behaviour. */
+  insertAuthOverlay(): Promise<void>;
   hideAuthOverlay: AuthOverlayOps['hideAuthOverlay'];
   isAuthOverlayVisible: AuthOverlayOps['isAuthOverlayVisible'];
   isMfaChallengePending: AuthOverlayOps['isMfaChallengePending'];
@@ -75,6 +75,7 @@ export function forwardAuthOverlay(
   language: { browser(): string | undefined; stored(): string | null },
   markup: AuthOverlayInsertDeps,
 ): Forwarded {
+  const markupPart = onFirstUse(() => import('./auth-overlay-markup'));
   const forwarded: Partial<Forwarded> = {};
   const record = forwarded as Record<string, unknown>;
   for (const name of VOID_OPS) {
@@ -88,8 +89,11 @@ export function forwardAuthOverlay(
   const loaded = () => overlay.loaded();
   return {
     ...(forwarded as Pick<AuthOverlayOps, VoidOp | AsyncOp>),
-    insertAuthOverlay: () => {
-      if (!insertAuthOverlayMarkup(markup)) return;
+    insertAuthOverlay: async () => {
+      // The behaviour loads beside the markup; both are asked at once.
+      void overlay.load();
+      const { AUTH_OVERLAY_HTML } = await markupPart.load();
+      if (!insertAuthOverlayMarkup(markup, AUTH_OVERLAY_HTML)) return;
       overlay.run((part) => {
         const group = markup.doc.querySelector<HTMLElement>('.security-code-inputs');
         if (group) part.setupCodeInputGroup(group);

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../shell/state';
 import { createAuthOverlay, type AuthOverlayDeps } from './auth-overlay';
 import { insertAuthOverlayMarkup } from './auth-overlay-insert';
+import { AUTH_OVERLAY_HTML } from './auth-overlay-markup';
 
 type Answer = unknown | Error;
 
@@ -56,12 +57,15 @@ function setup(options: { keepGuestData?: boolean } = {}) {
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (timer) => clearTimeout(timer),
   };
-  insertAuthOverlayMarkup({
-    doc: document,
-    translate: deps.translate,
-    translatePage: () => {},
-    logger: { warn: () => {} },
-  });
+  insertAuthOverlayMarkup(
+    {
+      doc: document,
+      translate: deps.translate,
+      translatePage: () => {},
+      logger: { warn: () => {} },
+    },
+    AUTH_OVERLAY_HTML,
+  );
   const overlay = createAuthOverlay(deps);
   overlay.openAuthOverlay('user', 'login');
   const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;

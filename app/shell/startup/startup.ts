@@ -79,7 +79,7 @@ export interface OAuthProvider {
 /** What start-up calls of the accounts subsystem. */
 export interface StartupAccountOps {
   /** Puts the sign-in overlay's markup into the page, once, translated. */
-  insertAuthOverlay(): void;
+  insertAuthOverlay(): void | Promise<void>;
   restoreSession(options: { requireFresh?: boolean; timeoutMs?: number }): Promise<boolean>;
   /** The session check still running after `restoreSession` answered, if any. */
   getSessionCheckPromise(): Promise<boolean> | null;
@@ -288,9 +288,9 @@ export function createStartup(deps: StartupDeps) {
     void deps.ensureNativeNotificationChannels().catch(() => {});
   }
 
-  function insertAuthOverlay(): void {
+  async function insertAuthOverlay(): Promise<void> {
     try {
-      account.insertAuthOverlay();
+      await account.insertAuthOverlay();
     } catch (error) {
       logger.error('Failed to insert the sign-in overlay:', error);
     }
