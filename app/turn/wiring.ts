@@ -50,7 +50,7 @@ import {
   unwrapPublicImageProxyUrl,
 } from './stream/image-url-rules';
 import { createImageGenerationStandIns, createToolRoadStandIns } from './standins';
-import { createSlashCommandStore } from './slash/slash-command-store';
+import type { SlashCommandStore } from './slash/slash-command-store';
 import { createSlashCommandPanel } from './slash/slash-command-panel';
 import { normalizeSlashCommandName } from './slash/slash-command-rules';
 import type { SlashLibrary } from '../shell/index';
@@ -404,11 +404,21 @@ export function wireTurn(
     translate: shell.translate,
   });
 
-  const slashStore = createSlashCommandStore({
-    state: shell.state,
-    storage: shell.storage,
-    makeApiRequest: shell.requests.makeApiRequest,
-  });
+  // The command store is a chunk of its own, loaded by the first suggestion, send or library.
+  const slashStorePart = onFirstUse<SlashCommandStore>(() =>
+    import('./slash/slash-command-store').then((m) =>
+      m.createSlashCommandStore({
+        state: shell.state,
+        storage: shell.storage,
+        makeApiRequest: shell.requests.makeApiRequest,
+      }),
+    ),
+  );
+  const slashStore = {
+    getSlashCommands: () => slashStorePart.load().then((store) => store.getSlashCommands()),
+    resolveSlashCommandText: (text: string) =>
+      slashStorePart.load().then((store) => store.resolveSlashCommandText(text)),
+  };
   const slashPanel = createSlashCommandPanel({
     elements: shell.elements,
     translate: shell.translate,
@@ -417,7 +427,10 @@ export function wireTurn(
   // The library page is its own chunk, fetched when the account services first show it.
   let slashLibrary: Promise<SlashLibrary> | null = null;
   const loadSlashLibrary = () =>
-    (slashLibrary ??= shell.chunks.loadSlashLibraryChunk().then((chunk) =>
+    (slashLibrary ??= Promise.all([
+      shell.chunks.loadSlashLibraryChunk(),
+      slashStorePart.load(),
+    ]).then(([chunk, slashStore]) =>
       chunk.createSlashLibrary({
         doc: document,
         translate: shell.translate,
@@ -443,7 +456,8 @@ export function wireTurn(
     },
     /** At sign-in, sign-out and a language switch; sign-out also hides the suggestions. */
     resetSlashCommands(options: { hidePanel?: boolean } = {}): void {
-      slashStore.resetSlashCommandCache();
+      // A store never loaded holds no cache.
+      slashStorePart.loaded()?.resetSlashCommandCache();
       if (options.hidePanel) slashPanel.hideSlashCommandPanel();
     },
   };
