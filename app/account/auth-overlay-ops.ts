@@ -2,7 +2,7 @@
 // loads on first use. Start-up's insertion puts the markup into the page at once and starts the
 // load, so later calls run at once, in the same task; a call that comes before the load has ended
 // runs once it has, and a question asked before gets the answer of an overlay nobody has used.
-import { onFirstUse, type FirstUse } from '../shell/loading/first-use';
+import { forwardByName, onFirstUse, type FirstUse } from '../shell/loading/first-use';
 import type { AppState } from '../shell/state';
 import { authLanguageFor, normalizeAuthLanguage } from './auth-flow-records';
 import { insertAuthOverlayMarkup, type AuthOverlayInsertDeps } from './auth-overlay-insert';
@@ -76,19 +76,10 @@ export function forwardAuthOverlay(
   markup: AuthOverlayInsertDeps,
 ): Forwarded {
   const markupPart = onFirstUse(() => import('./auth-overlay-markup'));
-  const forwarded: Partial<Forwarded> = {};
-  const record = forwarded as Record<string, unknown>;
-  for (const name of VOID_OPS) {
-    record[name] = (...args: unknown[]) =>
-      overlay.run((part) => (part[name] as (...a: unknown[]) => unknown)(...args));
-  }
-  for (const name of ASYNC_OPS) {
-    record[name] = (...args: unknown[]) =>
-      overlay.load().then((part) => (part[name] as (...a: unknown[]) => unknown)(...args));
-  }
+  const forwarded = forwardByName(overlay, VOID_OPS, ASYNC_OPS);
   const loaded = () => overlay.loaded();
   return {
-    ...(forwarded as Pick<AuthOverlayOps, VoidOp | AsyncOp>),
+    ...(forwarded as unknown as Pick<AuthOverlayOps, VoidOp | AsyncOp>),
     insertAuthOverlay: async () => {
       // The behaviour loads beside the markup; both are asked at once.
       void overlay.load();

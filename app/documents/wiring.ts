@@ -1,5 +1,5 @@
 // The documents subsystem's singletons, made once when the main module loads.
-import { markCreated, onFirstUse, type Shell } from '../shell/index';
+import { forwardByName, markCreated, onFirstUse, type FirstUse, type Shell } from '../shell/index';
 import { createDocumentPlanner } from './planner/document-planner';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { isFileDragEvent } from './file-drag';
@@ -36,7 +36,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
       }),
     ),
   );
-  const localImageStore = forwardImageStore(imageStore.load);
+  const localImageStore = forwardImageStore(imageStore);
   markCreated('localImageStore');
   const previews = createSentAttachmentPreviews({
     translate: shell.translate,
@@ -72,11 +72,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
 }
 
 /** The store's operations, each loading the store first. */
-function forwardImageStore(load: () => Promise<LocalImageStore>): LocalImageStore {
-  const forward =
-    (name: keyof LocalImageStore) =>
-    (...args: unknown[]) =>
-      load().then((store) => (store[name] as (...a: unknown[]) => Promise<unknown>)(...args));
+function forwardImageStore(store: FirstUse<LocalImageStore>): LocalImageStore {
   const names: Array<keyof LocalImageStore> = [
     'saveImage',
     'getMeta',
@@ -89,7 +85,7 @@ function forwardImageStore(load: () => Promise<LocalImageStore>): LocalImageStor
     'deleteImages',
     'storeDocumentImage',
   ];
-  return Object.fromEntries(names.map((name) => [name, forward(name)])) as LocalImageStore;
+  return forwardByName(store, [], names) as unknown as LocalImageStore;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The AI parameters' operations as the other layers call them, in front of the part itself, which
 // loads on first use. Every value the part holds comes from a load that went through it, so a
 // question asked before it has loaded gets the answer of a part nobody has used yet: the defaults.
-import type { FirstUse } from '../../shell/loading/first-use';
+import { forwardByName, type FirstUse } from '../../shell/loading/first-use';
 import type { AiParametersOps } from './ai-parameters';
 import { DEFAULT_AI_PARAMETERS } from './ai-parameter-defaults';
 
@@ -62,17 +62,9 @@ type Forwarded = {
   >;
 
 export function forwardAiParameters(part: FirstUse<AiParametersOps>): Forwarded {
-  const record: Record<string, unknown> = {};
-  for (const name of RUN_OPS) {
-    record[name] = (...args: unknown[]) =>
-      part.run((made) => (made[name] as (...a: unknown[]) => unknown)(...args));
-  }
-  for (const name of LOAD_OPS) {
-    record[name] = (...args: unknown[]) =>
-      part.load().then((made) => (made[name] as (...a: unknown[]) => unknown)(...args));
-  }
+  const record = forwardByName(part, RUN_OPS, LOAD_OPS);
   return {
-    ...(record as Pick<Forwarded, RunOp | LoadOp>),
+    ...(record as unknown as Pick<Forwarded, RunOp | LoadOp>),
     getAiParameters: () => part.loaded()?.getAiParameters() ?? DEFAULT_AI_PARAMETERS,
     hasUserConfiguredSamplingParameters: (values) =>
       part.loaded()?.hasUserConfiguredSamplingParameters(values) ?? false,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { onFirstUse } from './first-use';
+import { forwardByName, onFirstUse } from './first-use';
 
 describe('onFirstUse', () => {
   it('imports the part once, on first use, and runs on it in the same task once loaded', async () => {
@@ -34,5 +34,21 @@ describe('onFirstUse', () => {
       throw new Error('no chunk');
     });
     await expect(lazy.load()).rejects.toThrow('no chunk');
+  });
+});
+
+describe('forwardByName', () => {
+  it('runs a run-operation once the part has loaded, and answers a load-operation with the part', async () => {
+    const part = { open: vi.fn(), size: vi.fn((n: number) => n * 2) };
+    const lazy = onFirstUse(() => Promise.resolve(part));
+    const ops = forwardByName(lazy, ['open'], ['size']);
+
+    expect(ops.open!('a')).toBeUndefined();
+    expect(part.open).not.toHaveBeenCalled();
+    expect(await ops.size!(21)).toBe(42);
+    expect(part.open).toHaveBeenCalledWith('a');
+    // Loaded: a run-operation runs in the caller's task.
+    ops.open!('b');
+    expect(part.open).toHaveBeenLastCalledWith('b');
   });
 });

@@ -64,3 +64,22 @@ export function onFirstUse<T>(importPart: () => Promise<T>): FirstUse<T> {
 export function atHand<T>(made: T): FirstUse<T> {
   return { load: () => Promise.resolve(made), loaded: () => made, run: (use) => void use(made) };
 }
+
+/**
+ * Forwarding operations by name: each of `runs` runs on the part once it has loaded (see `run`),
+ * each of `loads` loads the part and answers with the part's own answer.
+ */
+export function forwardByName<T>(
+  part: FirstUse<T>,
+  runs: readonly (keyof T & string)[],
+  loads: readonly (keyof T & string)[],
+): Record<string, (...args: unknown[]) => unknown> {
+  const call = (made: T, name: keyof T, args: unknown[]) =>
+    (made[name] as (...a: unknown[]) => unknown)(...args);
+  const record: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const name of runs) record[name] = (...args) => part.run((made) => call(made, name, args));
+  for (const name of loads) {
+    record[name] = (...args) => part.load().then((made) => call(made, name, args));
+  }
+  return record;
+}
