@@ -4,22 +4,22 @@
 // the code block with a download button and the specification in a closed source section. Before
 // the final render chart blocks are only marked pending. A chart reads data only from the app's
 // own "/data/" files or from values written into it.
-import './diagrams.css';
-import type { DiagramRenderOptions } from '../../shell/loading/chunk-contracts';
-import { getChunkHost, type ChunkHost } from '../../shell/loading/chunk-host';
+import '../diagrams.css';
+import type { DiagramRenderOptions } from '../../../shell/loading/chunk-contracts';
+import { getChunkHost, type ChunkHost } from '../../../shell/loading/chunk-host';
+import type { LoadScript } from '../../../shell/services';
+import { blockFrame } from '../diagram-blocks';
+import { createPendingRenders } from '../diagram-pending';
+import { createDiagramSave, toastText } from '../diagram-save';
 import {
   VEGA_EMBED_SCRIPT_SOURCES,
   VEGA_LITE_SCRIPT_SOURCES,
   VEGA_SCRIPT_SOURCES,
-} from './diagram-script-sources';
-import type { LoadScript } from '../../shell/services';
-import { blockFrame } from './diagram-blocks';
-import { createPendingRenders } from './diagram-pending';
-import { createDiagramSave, toastText } from './diagram-save';
-import { loadScriptList } from './diagram-scripts';
-import { buildDiagramSourceSection } from './diagram-source';
-import { sanitizeDiagramSvg } from './diagram-svg';
-import { createDownloadButton, downloadLabel } from './diagram-toolbar';
+} from '../diagram-script-sources';
+import { loadScriptList } from '../diagram-scripts';
+import { buildDiagramSourceSection } from '../diagram-source';
+import { sanitizeDiagramSvg } from '../diagram-svg';
+import { createDownloadButton, downloadLabel } from '../diagram-toolbar';
 import { applyDefaultChartSize } from './vega-chart-size';
 import { repairLenientJson } from './vega-lenient-json';
 import { APP_DATA_PATH } from './vega-settings';
