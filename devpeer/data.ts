@@ -9,6 +9,7 @@ import { PeerImageProxy } from './image-proxy';
 import { PeerOAuth } from './oauth';
 import { PeerResearch } from './research';
 import { PeerSearch } from './search';
+import { PeerSlashCommands } from './slash-commands';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
 
@@ -51,6 +52,8 @@ export class PeerData {
   readonly features = new PeerFeatures();
   /** The fake OAuth provider's issued states and single-use codes. */
   readonly oauth = new PeerOAuth();
+  /** Built-in slash commands and each user's own. */
+  readonly slashCommands = new PeerSlashCommands();
   /** The Entertainment Center's access: the code, the allowed identities, the requests. */
   readonly entertainment = new PeerEntertainment();
   /** The web search's queued replies, what it was asked, and the allowance checks. */

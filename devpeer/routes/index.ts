@@ -11,6 +11,7 @@ import { registerOAuthRoutes } from './oauth';
 import { registerProbeRoutes } from './probe';
 import { registerResearchRoutes } from './research';
 import { registerSearchRoutes } from './search';
+import { registerSlashCommandRoutes } from './slash-commands';
 import { registerToolUseRoutes } from './tool-use';
 
 /** The one place where every area of the stand-in API is registered. */
@@ -28,5 +29,6 @@ export function registerRoutes(router: Router): void {
   registerProbeRoutes(router);
   registerSearchRoutes(router);
   registerResearchRoutes(router);
+  registerSlashCommandRoutes(router);
   registerToolUseRoutes(router);
 }
