@@ -11,6 +11,8 @@ export const chunkImports: ChunkImports = {
   excel: () => import('./export/excel-exporter'),
   fileParsers: () => import('./documents/readers/file-parsers'),
   vendor: () => import('qrcode').then((qrcode) => ({ create: qrcode.create })),
+  slashLibrary: () => import('./turn/slash/slash-library'),
+  timeline: () => import('./view/timeline/timeline-float'),
 };
 
 /** The Entertainment Center's chunk; its own wiring loads it on first use. */
