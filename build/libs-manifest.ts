@@ -106,6 +106,9 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/vega-embed.min.js', 'vega-embed', 'build/vega-embed.min.js', 'vegaEmbed'),
   // The document readers' page-thread libraries; their workers bundle their own.
   script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
+  // The WMF and EMF picture renderers, on the page only: they draw through its document.
+  script('/libs/WMFJS.bundle.min.js', 'rtf.js', 'dist/WMFJS.bundle.min.js', 'WMFJS'),
+  script('/libs/EMFJS.bundle.min.js', 'rtf.js', 'dist/EMFJS.bundle.min.js', 'EMFJS'),
   // Workbooks are read in workers; this build serves a platform without them.
   script('/libs/xlsx.full.min.js', '@e965/xlsx', 'dist/xlsx.full.min.js', 'XLSX'),
   // pdf.js ships ES modules only: loadScript imports ".mjs" files as modules.

@@ -56,6 +56,7 @@ export interface MainViewUpperLayers {
     closeRightSidebar(): Promise<boolean>;
   };
   turn(): {
+    bindSlashCommandPanel(): void;
     ensureInlineEditModeClosed(): unknown;
     syncImageModeToggle(): void;
     updateSendButtonState(): void;
@@ -269,6 +270,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     bindBridgeSettingsEvents: () => conversations().bindBridgeSettingsEvents(),
 
     closeEntertainmentCenter: () => upper.entertainment().closeEntertainmentCenter(),
+    bindSlashCommandPanel: () => upper.turn().bindSlashCommandPanel(),
     requestEntertainmentAccess: () => upper.entertainment().requestEntertainmentAccess(),
     ensureInlineEditModeClosed: () => upper.turn().ensureInlineEditModeClosed(),
     syncImageModeToggle: () => upper.turn().syncImageModeToggle(),
