@@ -25,3 +25,6 @@ export const turnRoadImports: ToolRoadImports = {
   research: () => import('./turn/research/research-chunk'),
   images: () => import('./turn/images/image-chunk'),
 };
+
+/** The bridge service's chunk; the conversation store loads it on first use. */
+export const importBridgeChunk = () => import('./conversations/bridges/bridge-chunk');

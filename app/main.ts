@@ -11,7 +11,12 @@ import './view/styles/message-content.css';
 
 import { wireAccount } from './account/wiring';
 import { wireCanvas } from './canvas/wiring';
-import { chunkImports, importEntertainmentChunk, turnRoadImports } from './chunk-imports';
+import {
+  chunkImports,
+  importBridgeChunk,
+  importEntertainmentChunk,
+  turnRoadImports,
+} from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
 import { wireDocuments } from './documents/wiring';
 import { wireEntertainment } from './entertainment/wiring';
@@ -43,14 +48,18 @@ const shell = wireShell(
     entertainment: () => entertainment,
   },
 );
-const conversations = wireConversations(shell, {
-  account: () => account,
-  documents: () => documents,
-  exporting: () => exporting,
-  turn: () => turn,
-  view: () => view,
-  entertainment: () => entertainment,
-});
+const conversations = wireConversations(
+  shell,
+  {
+    account: () => account,
+    documents: () => documents,
+    exporting: () => exporting,
+    turn: () => turn,
+    view: () => view,
+    entertainment: () => entertainment,
+  },
+  { importBridgeChunk },
+);
 const view = wireView(shell, {
   conversations: () => conversations,
   turn: () => turn,

@@ -52,6 +52,17 @@ describe('the stand-in internal model', () => {
       'strict-translation',
     );
     expect(answerToolUse('Something else entirely')).toMatchObject({ success: false });
+    const summary = answerToolUse(
+      'Task: Write persistent system background for a bridge chat from the settings and source turn pairs below.\nTopic: Packing\nSource turn pairs:\n[History turn 1]\nUser question:\nq\n\n[History turn 2]\nUser question:\nq',
+    );
+    expect(summary.content).toBe(
+      'The user continues the topic "Packing" from 2 source turn(s) of their earlier conversation.',
+    );
+    expect(
+      toolUseKind(
+        'Retry task: Write concise, cohesive third-person plain-text paragraphs as persistent bridge-chat background.',
+      ),
+    ).toBe('bridge-summary-retry');
   });
 });
 

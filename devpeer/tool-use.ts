@@ -18,6 +18,11 @@ export const TOOL_USE_KINDS: ReadonlyArray<readonly [kind: string, firstLine: st
   ['research-ranking', 'TASK: Rerank academic search results'],
   ['image-prompt', 'Act as a strict AI image prompt builder.'],
   ['image-description', 'Write one concise 15-30 word image description in'],
+  ['bridge-summary', 'Task: Write persistent system background for a bridge chat'],
+  [
+    'bridge-summary-retry',
+    'Retry task: Write concise, cohesive third-person plain-text paragraphs',
+  ],
 ];
 
 /** One queued reply. Without `body`, the answer record is made of the other fields. */
@@ -132,6 +137,13 @@ function classifyImageRequest(prompt: string, images: unknown): string {
     image_summary: imageCount > 0 ? `${imageCount} attached image(s)` : '',
     image_text: '',
   });
+}
+
+/** A background paragraph naming the topic and how many source turns the prompt carried. */
+function summarise(prompt: string): string {
+  const topic = /^Topic: (.*?)\.?$/m.exec(prompt)?.[1] ?? '';
+  const turns = prompt.match(/^\[History turn \d+\]$/gm)?.length ?? 0;
+  return `The user continues the topic "${topic}" from ${turns} source turn(s) of their earlier conversation.`;
 }
 
 function translate(prompt: string): string {
@@ -288,6 +300,8 @@ const OWN_ANSWERS: Record<string, (prompt: string, images?: unknown) => string> 
   'research-ranking': researchRanking,
   'image-prompt': imagePrompt,
   'image-description': imageDescription,
+  'bridge-summary': summarise,
+  'bridge-summary-retry': summarise,
 };
 
 /** The stand-in's own answer to a prompt; a prompt of an unknown kind is refused. */
