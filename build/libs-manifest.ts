@@ -69,14 +69,18 @@ export function folder(path: string, pkg: string, dir: string, include: RegExp):
   return { kind: 'folder', path, package: pkg, dir, include };
 }
 
-// Only the highlighter languages the page can ask for: the package holds some 150 more.
-const LANGUAGE_FILES = new RegExp(`^(?:${availableLanguageModules.join('|')})\\.min\\.js$`);
 export function fontFaces(
   path: string,
   stylesheet: string,
   sources: readonly string[],
 ): LibFontFacesEntry {
   return { kind: 'fonts', path, stylesheet, sources };
+}
+
+/** The highlighter's module files of exactly these languages. */
+export function languageFiles(names: readonly string[]): RegExp {
+  const alternatives = names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^(?:${alternatives.join('|')})\\.min\\.js$`);
 }
 
 // prettier-ignore
@@ -87,7 +91,8 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/purify.min.js', 'dompurify', 'dist/purify.min.js', 'DOMPurify'),
   // The highlighter's core alone: every language, XML included, is a file of its own.
   moduleScript('/libs/highlight.min.js', '@highlightjs/cdn-assets', 'es/core.min.js', 'hljs'),
-  folder('/libs/languages/', '@highlightjs/cdn-assets', 'languages', LANGUAGE_FILES),
+  // Only the languages the page can ask for: the package ships about 190.
+  folder('/libs/languages/', '@highlightjs/cdn-assets', 'languages', languageFiles(availableLanguageModules)),
   asset('/libs/github.min.css', '@highlightjs/cdn-assets', 'styles/github.min.css'),
   asset('/libs/github-dark.min.css', '@highlightjs/cdn-assets', 'styles/github-dark.min.css'),
   script('/libs/katex.min.js', 'katex', 'dist/katex.min.js', 'katex'),

@@ -9,6 +9,7 @@ import {
   createComposerDraftStandIns,
   createDocumentStandIns,
   createFileIntakeStandIns,
+  createRetrievalDocumentStandIns,
   createTurnDocumentStandIns,
 } from './standins';
 
@@ -47,12 +48,15 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const intake = createFileIntakeStandIns();
   const turnDocuments = createTurnDocumentStandIns(planStepsPart.load);
   const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
+  const retrieval = createRetrievalDocumentStandIns({ translate: shell.translate });
+  const { calls: _retrievalCalls, ...retrievalOps } = retrieval;
   const planner = createDocumentPlanner();
   return {
     ...standIns,
     localImageStore,
     ...draftOps,
     ...turnDocumentOps,
+    ...retrievalOps,
     ...planner,
     ...forwardPlanSteps(planStepsPart.loaded),
     loadPlanSteps: planStepsPart.load,
@@ -67,6 +71,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
       documentDraftStandIns: drafts,
       fileIntakeStandIns: intake,
       turnDocumentStandIns: turnDocuments,
+      retrievalDocumentStandIns: retrieval,
     },
   };
 }

@@ -6,11 +6,11 @@
 import '../diagrams.css';
 import type { DiagramRenderOptions } from '../../../shell/loading/chunk-contracts';
 import { getChunkHost, type ChunkHost } from '../../../shell/loading/chunk-host';
-import { libUrl } from '../../../shell/loading/lib-paths';
 import type { LoadScript } from '../../../shell/services';
 import { createOffscreenHost, replaceBlock } from '../diagram-blocks';
 import { createPendingRenders } from '../diagram-pending';
 import { createDiagramSave, toastText } from '../diagram-save';
+import { MERMAID_SCRIPT_SOURCES } from '../diagram-script-sources';
 import { loadScriptList } from '../diagram-scripts';
 import { buildDiagramSourceSection } from '../diagram-source';
 import { sanitizeDiagramSvg } from '../diagram-svg';
@@ -27,7 +27,7 @@ export {
   normalizeMermaidDefinitionForRender,
 } from './mermaid-candidates';
 
-export const MERMAID_SCRIPT_SOURCES: readonly string[] = [libUrl('/libs/mermaid.min.js')];
+export { MERMAID_SCRIPT_SOURCES };
 
 interface MermaidLibrary {
   initialize(config: Record<string, unknown>): void;
