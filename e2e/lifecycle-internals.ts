@@ -54,6 +54,8 @@ declare global {
     accountStandIns: { lifecycleCalls: NotedCall[] };
     outgoingTurn: {
       processingStatus: {
+        /** The status lines come with the first turn; a test that makes one loads them first. */
+        load(): Promise<unknown>;
         createProcessingStatusController(options: {
           contentDiv: HTMLElement;
           translate: (key: string) => string;

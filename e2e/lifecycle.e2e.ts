@@ -108,9 +108,10 @@ describe('final renders while nobody can see the chat', () => {
   it('in the phone shell wait for the app, not the page, to come back', async () => {
     const s = await open({ initScript: phoneShellScript() });
     // A live status line of an answer bubble, to see what the app's state tells it.
-    await s.page.evaluate(() => {
+    await s.page.evaluate(async () => {
       const content = document.createElement('div');
       document.body.append(content);
+      await window.__qvtInternals.outgoingTurn.processingStatus.load();
       const controller =
         window.__qvtInternals.outgoingTurn.processingStatus.createProcessingStatusController({
           contentDiv: content,

@@ -70,7 +70,7 @@ import {
   PROCESSING_PHASES,
   WAITING_PHASE_CONFIG,
 } from './send/processing-phases';
-import { createProcessingStatus } from './send/processing-status';
+import type { ProcessingStatus, ProcessingStatusController } from './send/processing-status';
 import { renderProcessingStatusLabel } from './send/processing-status-label';
 import { createStreamImageRules, isDisplayableImageSource } from './stream/stream-image-urls';
 import { STREAM_IMAGE_MARKUP_PATTERN } from './stream/stream-markup';
@@ -200,14 +200,37 @@ export function wireTurn(
       ...deps,
     });
 
-  const processingStatus = createProcessingStatus();
+  // The live status lines of answers come with the first turn, which waits for them.
+  const processingStatusPart = onFirstUse<ProcessingStatus>(() =>
+    import('./send/processing-status').then((m) => m.createProcessingStatus()),
+  );
+  const noControllers = new WeakMap<Element, ProcessingStatusController>();
+  const processingStatus = {
+    load: processingStatusPart.load,
+    createProcessingStatusController(
+      ...args: Parameters<ProcessingStatus['createProcessingStatusController']>
+    ): ProcessingStatusController {
+      const made = processingStatusPart.loaded();
+      if (!made) throw new Error('A status line was asked for before its part loaded');
+      return made.createProcessingStatusController(...args);
+    },
+    // Before the part loads there is no live status line to tell.
+    broadcastRenderSurfaceVisibility: (visible: unknown) =>
+      processingStatusPart.loaded()?.broadcastRenderSurfaceVisibility(visible),
+    get processingStatusControllers() {
+      return processingStatusPart.loaded()?.processingStatusControllers ?? noControllers;
+    },
+    get liveProcessingStatusControllers(): ReadonlySet<ProcessingStatusController> {
+      return processingStatusPart.loaded()?.liveProcessingStatusControllers ?? new Set();
+    },
+  };
   // Asked at each call, so that a browser test can watch the shell's appends.
   const shellView: TurnShellDeps['view'] = {
     appendMessage: (role, content) => view.appendMessage(role, content),
     scrollCoordinator: view.scrollCoordinator,
   };
   const getIsRenderSurfaceVisible = () => shell.getIsRenderSurfaceVisible();
-  const turnShell = createTurnShell({
+  const outgoingTurns = createTurnShell({
     state: shell.state,
     translate: shell.translate,
     view: shellView,
@@ -215,6 +238,13 @@ export function wireTurn(
     getIsRenderSurfaceVisible,
     processingStatus,
   });
+  const turnShell: typeof outgoingTurns = {
+    ...outgoingTurns,
+    async runOutgoingTurn(request) {
+      await processingStatusPart.load();
+      return outgoingTurns.runOutgoingTurn(request);
+    },
+  };
   const turnSaving = createTurnSaving({
     state: shell.state,
     translate: shell.translate,
@@ -625,7 +655,11 @@ export function wireTurn(
   };
   // The send pipeline and the chat request load with the first send, as a chunk of their own.
   const sendRoad = onFirstUse<SendRoad>(() =>
-    Promise.all([import('./send/send-road'), upper.documents().loadPlanSteps()]).then(([road]) =>
+    Promise.all([
+      import('./send/send-road'),
+      upper.documents().loadPlanSteps(),
+      processingStatusPart.load(),
+    ]).then(([road]) =>
       road.createSendRoad(
         chatRequestDeps,
         sendPipelineDeps,
