@@ -7,7 +7,7 @@
 import { atHand, onFirstUse, type FirstUse } from '../../shell/loading/first-use';
 import { findLastCompleteDisplayMathEnd } from './lock-point';
 import { createPendingPlaceholderCleanup } from './pending-placeholders';
-import { createStreamAttachments } from './stream-attachments';
+import type { StreamAttachments } from './stream-attachments';
 import { createStreamImageRules, normalizeStreamPlacement } from './stream-image-urls';
 import type { StreamDisplayState, StreamReader, StreamReaderDeps } from './stream-reader';
 import { createStreamingCommit } from './streaming-commit';
@@ -42,27 +42,51 @@ export function createStreamRenderer(deps: StreamRendererDeps = {}) {
   const reader: FirstUse<StreamReader> = deps.createStreamReader
     ? atHand(deps.createStreamReader({ ...deps, rules }))
     : onFirstUse(() =>
-        import('./stream-reader').then((m) => m.createStreamReader({ ...deps, rules })),
+        // A reply may draw image boxes at any piece: their part comes with the reader.
+        Promise.all([import('./stream-reader'), attachmentsPart.load()]).then(([m]) =>
+          m.createStreamReader({ ...deps, rules }),
+        ),
       );
   const displayState = () => reader.loaded()?.getStreamDisplayState() ?? null;
   const getChatContainer = () =>
     (deps.elements as { chatContainer?: HTMLElement | null } | undefined)?.chatContainer;
-  const attachments = createStreamAttachments({
-    rules,
-    toPublicImageProxyUrl: deps.toPublicImageProxyUrl,
-    getImageBaseOrigin: deps.getImageBaseOrigin ?? (() => globalThis.location?.origin ?? ''),
-    translate: (key) => deps.getToastMessage?.(key) ?? key,
-    getChatContainer,
-    shouldAutoScroll: deps.shouldAutoScroll,
-    scheduleSmoothScrollToBottom: deps.scheduleSmoothScrollToBottom,
-    loadImage: deps.loadAttachmentImage,
-  });
+  // The image boxes are a chunk of their own: most answers have none, and only the part makes them.
+  const attachmentsPart: FirstUse<StreamAttachments> = onFirstUse(() =>
+    import('./stream-attachments').then((m) =>
+      m.createStreamAttachments({
+        rules,
+        toPublicImageProxyUrl: deps.toPublicImageProxyUrl,
+        getImageBaseOrigin: deps.getImageBaseOrigin ?? (() => globalThis.location?.origin ?? ''),
+        translate: (key) => deps.getToastMessage?.(key) ?? key,
+        getChatContainer,
+        shouldAutoScroll: deps.shouldAutoScroll,
+        scheduleSmoothScrollToBottom: deps.scheduleSmoothScrollToBottom,
+        loadImage: deps.loadAttachmentImage,
+      }),
+    ),
+  );
+  /** Draws an answer's image boxes; before the part has loaded, an answer without images needs none. */
+  function syncStreamAttachments(
+    ...args: Parameters<StreamAttachments['syncStreamAttachments']>
+  ): void {
+    const made = attachmentsPart.loaded();
+    if (made) {
+      made.syncStreamAttachments(...args);
+      return;
+    }
+    const [element, imageParts, imageLayout] = args;
+    if (!element) return;
+    const named =
+      rules.normalizeStreamParts(imageParts).length > 0 ||
+      rules.normalizeStreamLayout(imageLayout ?? []).length > 0;
+    if (named) attachmentsPart.run((part) => part.syncStreamAttachments(...args));
+  }
   const commit = createStreamingCommit({
     isUserScrolling: () =>
       (deps.scrollManager as { isUserScrolling?: boolean } | null | undefined)?.isUserScrolling ===
       true,
     normalizeStreamPlacement,
-    onAttachmentBoxMoved: attachments.alignPendingAnimations,
+    onAttachmentBoxMoved: (box) => attachmentsPart.loaded()?.alignPendingAnimations(box),
   });
   const placeholders = createPendingPlaceholderCleanup({ getChatContainer });
 
@@ -94,7 +118,7 @@ export function createStreamRenderer(deps: StreamRendererDeps = {}) {
     normalizeStreamParts: rules.normalizeStreamParts,
     normalizeStreamPlacement,
     normalizeStreamLayout: rules.normalizeStreamLayout,
-    syncStreamAttachments: attachments.syncStreamAttachments,
+    syncStreamAttachments,
     clearPendingPlaceholdersInChatContainer: placeholders.clearPendingPlaceholdersInChatContainer,
     // Once loaded, a reply starts in the caller's task, as with the reader at hand.
     processStreamedResponse: (...args: Parameters<StreamReader['processStreamedResponse']>) =>
@@ -105,8 +129,8 @@ export function createStreamRenderer(deps: StreamRendererDeps = {}) {
     getStreamDisplayState: (): StreamDisplayState | null => displayState(),
     /** The image-URL rules the runtime applies, for the render side. */
     imageRules: rules,
-    /** The attachment boxes' steps and their load cache, for browser tests. */
-    attachments,
+    /** The attachment boxes' steps and their load cache, for browser tests (loads the part). */
+    loadAttachments: attachmentsPart.load,
   };
 }
 
