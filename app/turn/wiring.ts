@@ -53,8 +53,7 @@ import type { GroundedTurnDeps } from './search/grounded-turn';
 import type { RetrievalDeps } from './request/retrieval-content';
 import { createToolRoads, type ToolRoadImports } from './tool-roads';
 import type { SlashCommandStore } from './slash/slash-command-store';
-import { createSlashCommandPanel } from './slash/slash-command-panel';
-import { normalizeSlashCommandName } from './slash/slash-command-rules';
+import type { SlashCommandPanel } from './slash/slash-command-panel';
 import type { SlashLibrary } from '../shell/index';
 import { createInlineEdit } from './send/inline-edit';
 import { createComposerControls } from './composer/composer-controls';
@@ -484,18 +483,45 @@ export function wireTurn(
     resolveSlashCommandText: (text: string) =>
       slashStorePart.load().then((store) => store.resolveSlashCommandText(text)),
   };
-  const slashPanel = createSlashCommandPanel({
-    elements: shell.elements,
-    translate: shell.translate,
-    getSlashCommands: () => slashStore.getSlashCommands(),
-  });
+  // The "/" suggestions load with the first input. Their key handler is bound at start-up, ahead of
+  // the composer's, and keeps keys only while the panel shows, which needs the part loaded.
+  const slashPanelPart = onFirstUse<SlashCommandPanel>(() =>
+    import('./slash/slash-command-panel').then((m) => {
+      const panel = m.createSlashCommandPanel({
+        elements: shell.elements,
+        translate: shell.translate,
+        getSlashCommands: () => slashStore.getSlashCommands(),
+      });
+      panel.bindSlashCommandPanel({ keys: false });
+      return panel;
+    }),
+  );
+  let slashPanelBound = false;
+  const slashPanel = {
+    bindSlashCommandPanel(): void {
+      const input = shell.elements.messageInput;
+      if (slashPanelBound || !input) return;
+      slashPanelBound = true;
+      input.addEventListener('keydown', (event) =>
+        slashPanelPart.loaded()?.handleSlashKeydown(event),
+      );
+      // The part's own listener takes every input after the one that loaded it.
+      const first = () => {
+        input.removeEventListener('input', first);
+        slashPanelPart.run((panel) => panel.handleSlashInput());
+      };
+      input.addEventListener('input', first);
+    },
+    hideSlashCommandPanel: () => slashPanelPart.loaded()?.hideSlashCommandPanel(),
+  };
   // The library page is its own chunk, fetched when the account services first show it.
   let slashLibrary: Promise<SlashLibrary> | null = null;
   const loadSlashLibrary = () =>
     (slashLibrary ??= Promise.all([
       shell.chunks.loadSlashLibraryChunk(),
       slashStorePart.load(),
-    ]).then(([chunk, slashStore]) =>
+      import('./slash/slash-command-rules'),
+    ]).then(([chunk, slashStore, { normalizeSlashCommandName }]) =>
       chunk.createSlashLibrary({
         doc: document,
         translate: shell.translate,
