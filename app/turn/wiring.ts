@@ -6,20 +6,9 @@ import './styles/stream-attachments.css';
 import './styles/usage-limit.css';
 import './styles/drop-overlay.css';
 import './styles/slash-commands.css';
-import {
-  appendBridgeReferenceImagesToMessages,
-  createChatMessage,
-  type ChatRecord,
-  type TurnPersistence,
-} from '../conversations/index';
-import { LARGE_TEXT_THRESHOLD, onFirstUse, sleep } from '../shell/index';
-import {
-  findCatalogModel,
-  formatModelDisplayName,
-  getModelContextWindow,
-  type ModelChoice,
-  type SelectableModel,
-} from '../account/index';
+import { type ChatRecord, type TurnPersistence } from '../conversations/index';
+import { LARGE_TEXT_THRESHOLD, onFirstUse } from '../shell/index';
+import { formatModelDisplayName, type ModelChoice, type SelectableModel } from '../account/index';
 import type { Shell } from '../shell/index';
 import { ScrollReason } from '../view/index';
 import { createAiOptimizedContent } from './request/ai-optimized-content';
@@ -82,9 +71,6 @@ import type { IntentAnalyzerDeps } from './intent/intent-analyzer';
 import { createMessageImageParts } from './send/message-image-parts';
 import type { CallAISynchronously, ToolUseDeps, ToolUseImage } from './intent/tool-use';
 import type { UserLanguageTranslationDeps } from './intent/user-language-translation';
-
-/** The layout where the on-screen keyboard moves the chat when the composer empties. */
-const COMPACT_LAYOUT_QUERY = '(max-width: 640px), (pointer: coarse)';
 
 /** What the turn pipeline calls of the message view, which is wired before it. */
 export interface TurnViewDeps {
@@ -396,66 +382,6 @@ export function wireTurn(
   };
   // The page's one streamed-reply runtime, which the shell makes on first use.
   const getStreamRenderer = () => shell.getStreamRenderer() as ChatStreamRenderer;
-  const chatRequestDeps: Omit<ChatRequestDeps, 'intent'> = {
-    state: shell.state,
-    elements: shell.elements,
-    translate: shell.translate,
-    getModelErrorMessage: (status) => shell.getModelErrorMessage(status),
-    showToast: shell.showToast,
-    fetchWithRetry: shell.fetchWithRetry,
-    getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
-    estimateTokens: shell.estimateTokens,
-    flattenUserParts,
-    getAiOptimizedContent: aiOptimizedContent.getAiOptimizedContent,
-    getStreamRenderer,
-    finishAssistantRender: finalRender.finishAssistantRender,
-    showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
-    turnShell,
-    view: {
-      appendMessage: (role, content) => shellView.appendMessage(role, content),
-      removeEmptyMessageShells: () => view.removeEmptyMessageShells(),
-    },
-    conversations: {
-      createChatMessage,
-      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
-      scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
-      renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
-      dispatchBridge: (action, payload) => conversations.dispatchBridge(action, payload),
-      appendBridgeReferenceImagesToMessages,
-    },
-    inFlight: {
-      keepPendingTurnAnswer: (chatId, userMessageId, answer) =>
-        conversations.keepPendingTurnAnswer(chatId, userMessageId, answer),
-      pageIsEnding: () => shell.lifecycle.pageIsEnding(),
-    },
-    models: {
-      getCurrentModelId: () => upper.account().getCurrentModelId(),
-      getModelContextWindow,
-      modelHasThinkingLevel: (id) => findCatalogModel(id)?.hasThinkingLevel === true,
-    },
-    // Each asked at its call: the documents and accounts are wired after the turn.
-    documents: {
-      getDocContextText: (chatId) => upper.documents().getDocContextText(chatId),
-      collectFileRefsFromMessages: (messages) =>
-        upper.documents().collectFileRefsFromMessages(messages),
-      deferDocAttachmentMount: (chatId, chat, clear) =>
-        upper.documents().deferDocAttachmentMount(chatId, chat, clear),
-      discardTempChat: (chatId) => upper.documents().discardTempChat(chatId),
-    },
-    account: {
-      ...requestAccount,
-      get usageStats() {
-        return upper.account().usageStats;
-      },
-      renderUsageDisplay: () => upper.account().renderUsageDisplay(),
-      refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
-      checkKeyValidationStatus: () => upper.account().checkKeyValidationStatus(),
-    },
-    composer: {
-      resetSendButtonState: (notify) => composer.resetSendButtonState(notify),
-      updateSendButtonState: () => composer.updateSendButtonState(),
-    },
-  };
 
   // The send keys, the focus guard and the drop overlay; the main view's wiring binds them.
   const composerGestures = createComposerGestures({
@@ -573,7 +499,6 @@ export function wireTurn(
       }),
     ),
   );
-  const documents = () => upper.documents();
   // Asked at each call: the pipeline and the tool roads call each other.
   const toolRoads = createToolRoads({
     imports: roadImports,
@@ -589,111 +514,41 @@ export function wireTurn(
       void sendPipeline.resetSendButtonStateForRoad(false);
     },
   });
-  const sendPipelineDeps: Omit<SendPipelineDeps, 'handleChatMessage' | 'intent'> = {
-    state: shell.state,
-    elements: shell.elements,
-    translate: shell.translate,
-    showToast: shell.showToast,
-    isNativeApp: shell.native.isNativeApp,
-    setGenerationForegroundService: shell.setGenerationForegroundService,
-    dismissKeyboard: () => shell.focusTools.dismissShownKeyboard(),
-    isKeyboardOpenOrInputFocused: () => shell.focusTools.isKeyboardOpenOrInputFocused(),
-    isCompactLayout: () => window.matchMedia(COMPACT_LAYOUT_QUERY).matches,
-    suppressChatLayoutAnchor: (ms) => view.suppressChatLayoutAnchor(ms),
-    clearReplyQuote: () => view.clearReplyQuote(),
-    removeEmptyMessageShells: () => view.removeEmptyMessageShells(),
-    composer: {
-      clearComposerInput: (withAttachments) => composer.clearComposerInput(withAttachments),
-      setSendButtonBusy: () => composer.setSendButtonBusy(),
-      resetSendButtonState: (finished) => composer.resetSendButtonState(finished),
-      updateSendButtonState: () => composer.updateSendButtonState(),
-    },
-    submitInlineEdit: () => inlineEdit.submitInlineEdit(),
-    exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
-    resolveSlashCommandText: (text) => slashCommands.resolveSlashCommandText(text),
-    handleSearchAndChat: (parts, text) => toolRoads.handleSearchAndChat(parts, text),
-    handleResearchAndChat: (parts, text) => toolRoads.handleResearchAndChat(parts, text),
-    imageGeneration: toolRoads.imageGeneration,
-    runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
-    saveCompletedTurn: (chatId, user, answer, options) =>
-      turnSaving.saveCompletedTurn(chatId, user, answer, options),
-    queueSuccessfulTurnSave: (chatId, user, answer, options) =>
-      turnSaving.queueSuccessfulTurnSave(chatId, user, answer, options),
-    setAiOptimizedContentForLastUserMessage:
-      aiOptimizedContent.setAiOptimizedContentForLastUserMessage,
-    conversations: {
-      createChatMessage,
-      persistPendingTurnState: (chatId, userMessageId, isNewChat, turn) =>
-        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat, turn),
-      clearPendingTurnState: (chatId) => conversations.clearPendingTurnState(chatId),
-      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
-      scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
-      renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
-      navigateToHome: (options) => shell.navigateToHome(options),
-    },
-    // The documents subsystem is wired after the turn: each operation is looked up at its call.
-    documents: {
-      cacheDocAttachmentsForChat: (chatId, parts) =>
-        documents().cacheDocAttachmentsForChat(chatId, parts),
-      collectFileRefsFromMessages: (messages) => documents().collectFileRefsFromMessages(messages),
-      chatHasCidReferences: (chat) => documents().chatHasCidReferences(chat),
-      getDocContextText: (chatId) => documents().getDocContextText(chatId),
-      chatHasUnloadedFileRefs: (chat) => documents().chatHasUnloadedFileRefs(chat),
-      ensureDocAttachmentContextForChat: (chatId, chat, clear) =>
-        documents().ensureDocAttachmentContextForChat(chatId, chat, clear),
-      cachedDocAttachmentsToFileParts: (attachments) =>
-        documents().cachedDocAttachmentsToFileParts(attachments),
-      mergeTurnAndCachedDocuments: (turnParts, cached, options) =>
-        documents().mergeTurnAndCachedDocuments(turnParts, cached, options),
-      buildDocumentProfile: (parts, options) => documents().buildDocumentProfile(parts, options),
-      buildNonDocumentProfile: (parts, options) =>
-        documents().buildNonDocumentProfile(parts, options),
-      decideDocumentIntent: (text, profile, nonDocument) =>
-        documents().decideDocumentIntent(text, profile, nonDocument),
-      filterDocumentsByTargetFiles: (parts, options) =>
-        documents().filterDocumentsByTargetFiles(parts, options),
-      decideDocumentRoute: (plan, profile) => documents().decideDocumentRoute(plan, profile),
-      attachDirectDocumentCidImages: (options) =>
-        documents().attachDirectDocumentCidImages(options),
-      buildContentWithoutDocumentAttachments: (parts) =>
-        documents().buildContentWithoutDocumentAttachments(parts),
-      buildDirectVisualDocumentContent: (options) =>
-        documents().buildDirectVisualDocumentContent(options),
-      isAttachmentFileName: (filename) => documents().isAttachmentFileName(filename),
-      buildDocumentImageParts: (attachment) => documents().buildDocumentImageParts(attachment),
-      shouldAttachAllImagesForContent: (text) => documents().shouldAttachAllImagesForContent(text),
-      collectAllCidHashesFromText: (text) => documents().collectAllCidHashesFromText(text),
-      buildImagePartsFromCids: (hashes, chatId) =>
-        documents().buildImagePartsFromCids(hashes, chatId),
-      discardTempChat: (chatId) => documents().discardTempChat(chatId),
-      removeAttachment: (id) => documents().removeAttachment(id),
-      getDocumentTextProcessor: () => documents().getDocumentTextProcessor(),
-    },
-    account: {
-      isRelaySwitchPending: () => upper.account().isRelaySwitchPending(),
-      recordUsageAfterSuccessfulChat: (user, answer, content, rich, count) =>
-        upper.account().recordUsageAfterSuccessfulChat(user, answer, content, rich, count),
-      refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
-    },
-    largeTextThreshold: LARGE_TEXT_THRESHOLD,
-    pageIsEnding: () => shell.lifecycle.pageIsEnding(),
-    sleep,
-  };
   // The send pipeline and the chat request load with the first send, as a chunk of their own.
   const sendRoad = onFirstUse<SendRoad>(() =>
     Promise.all([
       import('./send/send-road'),
+      import('./send-road-deps'),
       upper.documents().loadPlanSteps(),
       processingStatusPart.load(),
-    ]).then(([road]) =>
-      road.createSendRoad(
+    ]).then(([road, records]) => {
+      const { chatRequestDeps, sendPipelineDeps } = records.buildSendRoadDeps({
+        shell,
+        view,
+        conversations,
+        upper,
+        flattenUserParts,
+        aiOptimizedContent,
+        getStreamRenderer,
+        finalRender,
+        usageLimitDialog,
+        turnShell,
+        shellView,
+        requestAccount,
+        composer,
+        inlineEdit,
+        slashCommands,
+        toolRoads,
+        turnSaving,
+      });
+      return road.createSendRoad(
         chatRequestDeps,
         sendPipelineDeps,
         intentDeps,
         toolUseDeps,
         translationDeps,
-      ),
-    ),
+      );
+    }),
   );
   const handleChatMessage = (content: unknown, options?: HandleChatMessageOptions) =>
     sendRoad.load().then((road) => road.chatRequest.handleChatMessage(content, options));
