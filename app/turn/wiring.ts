@@ -431,12 +431,14 @@ export function wireTurn(
       input.addEventListener('keydown', (event) =>
         slashPanelPart.loaded()?.handleSlashKeydown(event),
       );
-      // The part's own listener takes every input after the one that loaded it.
+      // The part's own listener takes every input after the one that loaded it. It is fetched
+      // when the input is first focused, so it is there by the first key.
       const first = () => {
         input.removeEventListener('input', first);
         slashPanelPart.run((panel) => panel.handleSlashInput());
       };
       input.addEventListener('input', first);
+      input.addEventListener('focus', () => void slashPanelPart.load(), { once: true });
     },
     hideSlashCommandPanel: () => slashPanelPart.loaded()?.hideSlashCommandPanel(),
   };
