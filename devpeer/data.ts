@@ -8,6 +8,7 @@ import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
 import { PeerOAuth } from './oauth';
 import { PeerOwnKeys } from './own-keys';
+import { PeerSlashCommands } from './slash-commands';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
 import { PeerUsage } from './usage';
@@ -57,6 +58,8 @@ export class PeerData {
   readonly usage = new PeerUsage();
   /** Own-key proofs and the scripted re-check answers. */
   readonly ownKeys = new PeerOwnKeys();
+  /** Built-in slash commands and each user's own. */
+  readonly slashCommands = new PeerSlashCommands();
   /** The Entertainment Center's access: the code, the allowed identities, the requests. */
   readonly entertainment = new PeerEntertainment();
   private serial = 0;

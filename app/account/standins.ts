@@ -64,8 +64,7 @@ export function createAccountStandIns() {
 
 /**
  * What a session start, restore or end asks of neighbours that are not built yet (relay
- * providers, slash commands, document sync). Each does the least its contract allows and notes
- * the call.
+ * providers, document sync). Each does the least its contract allows and notes the call.
  */
 export function createSessionNeighbourStandIns() {
   const { calls, note } = createCallLog<string>();
@@ -87,7 +86,6 @@ export function createSessionNeighbourStandIns() {
       clearRelaySnapshot: noted('clearRelaySnapshot'),
       restoreRelaySnapshot: noted('restoreRelaySnapshot'),
     },
-    resetSlashCommands: noted('resetSlashCommands'),
     resetDocumentSyncState: noted('resetDocumentSyncState'),
     calls,
   };
@@ -95,26 +93,19 @@ export function createSessionNeighbourStandIns() {
 
 /**
  * The security page until it is built: nothing to set up, and no password-change check to make.
- * The slash commands' lists, the relay page and the export records likewise.
+ * The relay page and the export records likewise.
  */
 export function createSettingsNeighbourStandIns() {
   const { calls, note } = createCallLog<
-    | 'initSecurityPage'
-    | 'checkPasswordChangeStatus'
-    | 'refreshSlashCommandLists'
-    | 'bindRelayControls'
-    | 'bindSlashCommandEditor'
-    | 'bindExportRecordsPage'
+    'initSecurityPage' | 'checkPasswordChangeStatus' | 'bindRelayControls' | 'bindExportRecordsPage'
   >();
   return {
     security: {
       initSecurityPage: () => note('initSecurityPage', []),
       checkPasswordChangeStatus: async () => note('checkPasswordChangeStatus', []),
     },
-    refreshSlashCommandLists: () => note('refreshSlashCommandLists', []),
-    // The account services modal's sub-pages other than the usage: they show an empty state.
+    // The account services modal's relay and export sub-pages: they show an empty state.
     bindRelayControls: () => note('bindRelayControls', []),
-    bindSlashCommandEditor: () => note('bindSlashCommandEditor', []),
     bindExportRecordsPage: () => note('bindExportRecordsPage', []),
     calls,
   };

@@ -43,6 +43,10 @@ export function wireAccount(
   shell: Shell,
   turn: ModelMenuOps & {
     abortCurrentResponse(): void;
+    resetSlashCommands(options: { hidePanel: boolean }): void;
+    /** The slash library's sub-page of the account services modal. */
+    bindSlashCommandEditor(): unknown;
+    refreshSlashCommandLists(): Promise<void>;
     intentAnalyzer: { clearKeywordCache(): void };
     closeDropdownMenu(menu: HTMLElement): void;
     updateSendButtonState(): void;
@@ -118,6 +122,7 @@ export function wireAccount(
     aiParameters,
     clearPendingOAuthState: () => oauth.clearPendingOAuthState(),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
+    resetSlashCommands: (options) => turn.resetSlashCommands(options),
     clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
     openAuthOverlay: (origin, mode, options) => authOverlay.openAuthOverlay(origin, mode, options),
     auth: () => ({ ...authOverlay, ...authRoutes }),
@@ -154,8 +159,8 @@ export function wireAccount(
     hideAuthOverlay: (manage, options) => authOverlay.hideAuthOverlay(manage, options),
     subPages: {
       bindRelayControls: settingsStandIns.bindRelayControls,
-      bindSlashCommandEditor: settingsStandIns.bindSlashCommandEditor,
-      refreshSlashCommandLists: settingsStandIns.refreshSlashCommandLists,
+      bindSlashCommandEditor: () => void turn.bindSlashCommandEditor(),
+      refreshSlashCommandLists: () => turn.refreshSlashCommandLists(),
       bindExportRecordsPage: settingsStandIns.bindExportRecordsPage,
       renderExportChatList: () => later.exporting().renderExportChatList(),
     },
@@ -184,8 +189,8 @@ export function wireAccount(
       },
       security: settingsStandIns.security,
       slashCommands: {
-        resetSlashCommands: () => sessionStandIns.resetSlashCommands(),
-        refreshSlashCommandLists: settingsStandIns.refreshSlashCommandLists,
+        resetSlashCommands: () => turn.resetSlashCommands({ hidePanel: false }),
+        refreshSlashCommandLists: () => turn.refreshSlashCommandLists(),
       },
     },
     conversations,

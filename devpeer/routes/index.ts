@@ -10,6 +10,7 @@ import { registerOAuthRoutes } from './oauth';
 import { registerOwnKeyRoutes } from './own-keys';
 import { registerProbeRoutes } from './probe';
 import { registerProfileRoutes } from './profile';
+import { registerSlashCommandRoutes } from './slash-commands';
 import { registerToolUseRoutes } from './tool-use';
 import { registerUsageRoutes } from './usage';
 
@@ -27,6 +28,7 @@ export function registerRoutes(router: Router): void {
   registerOwnKeyRoutes(router);
   registerProbeRoutes(router);
   registerProfileRoutes(router);
+  registerSlashCommandRoutes(router);
   registerToolUseRoutes(router);
   registerUsageRoutes(router);
 }
