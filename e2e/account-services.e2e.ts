@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { PeerData } from '../devpeer/server';
 import { seriousAxeViolations } from './axe';
 import {
-  openSignedIn,
+  openSignedInPage,
   waitForStartup,
   withBrowser,
   type AppSession,
@@ -35,7 +35,7 @@ declare global {
   }
 }
 
-const signedIn = (options: SignedInOptions = {}) => openSignedIn(app, options);
+const signedIn = (options: SignedInOptions = {}) => openSignedInPage(app, options);
 
 const usageRequests = (s: AppSession) =>
   s.peer.requests.filter((r) => r.path === '/api/user/usage' && r.method === 'GET');

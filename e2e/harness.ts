@@ -319,7 +319,7 @@ export interface SignedInOptions extends Omit<OpenAppOptions, 'browser'> {
  * A page loaded as a new signed-in user: the session stored, the page reloaded and started, and
  * the request log emptied before that load.
  */
-export async function openSignedIn(app: SharedBrowser, options: SignedInOptions = {}) {
+export async function openSignedInPage(app: SharedBrowser, options: SignedInOptions = {}) {
   const { user: fields, seed, ...open } = options;
   const s = await app.open(open);
   const user = s.peer.data.createUser({ username: 'ana', email: 'ana@example.test', ...fields });

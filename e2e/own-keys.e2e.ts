@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  openSignedIn,
+  openSignedInPage,
   waitForStartup,
   withBrowser,
   type AppSession,
@@ -33,7 +33,7 @@ async function guest(options: Omit<OpenAppOptions, 'browser' | 'initScript'> = {
 }
 
 const signedIn = (options: Omit<SignedInOptions, 'initScript'> = {}) =>
-  openSignedIn(app, { ...options, initScript: recordToasts });
+  openSignedInPage(app, { ...options, initScript: recordToasts });
 
 const posts = (s: AppSession, path: string) =>
   s.peer.requests.filter((r) => r.path === path && r.method === 'POST');

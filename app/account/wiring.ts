@@ -293,6 +293,7 @@ export function wireAccount(
     refreshUsageStats: usage.refreshUsageStats,
     renderUsageDisplay: usage.renderUsageDisplay,
     recordUsageAfterSuccessfulChat: usage.recordUsageAfterSuccessfulChat,
+    recordGeneratedImageUsage: usage.recordGeneratedImageUsage,
     openAccountServicesModal: accountServices.openAccountServicesModal,
     activateAccountServicesPage: accountServices.activateAccountServicesPage,
     ensureAccountServicesPageActive: accountServices.ensureAccountServicesPageActive,

@@ -145,10 +145,23 @@ describe('a finished turn', () => {
     expect(t.shown()).toBe('ui.todayUsageNoKeys {"count":5,"limit":"10"}');
   });
 
+  it('raises the image counter after a generated image, held against a reply from before it', async () => {
+    const t = setup();
+    t.usage.usageStats.imagesCount = 2;
+    t.usage.recordGeneratedImageUsage();
+    expect(t.usage.usageStats.imagesCount).toBe(3);
+    const call = t.usage.refreshUsageStats();
+    t.pending[0]!.resolve({ success: true, count: 0, limit: 10, imagesCount: 2 });
+    await call;
+    expect(t.usage.usageStats.imagesCount).toBe(3);
+  });
+
   it('counts nothing for a guest', () => {
     const t = setup();
     t.state.currentUser = null;
     t.usage.recordUsageAfterSuccessfulChat({}, {}, [], false, true);
+    t.usage.recordGeneratedImageUsage();
     expect(t.usage.usageStats.count).toBe(0);
+    expect(t.usage.usageStats.imagesCount).toBe(0);
   });
 });

@@ -171,6 +171,14 @@ export function createUsage(deps: UsageDeps) {
     renderAll();
   }
 
+  /** A generated image raises the user's image counter at once, held like a turn's raise. */
+  function recordGeneratedImageUsage(): void {
+    if (!signedIn()) return;
+    usageStats.imagesCount += 1;
+    snapshot = takeUsageSnapshot(usageStats, deps.now());
+    renderAll();
+  }
+
   /** Sign-out: every counter and limit back to its default. */
   function resetUsageStats(): void {
     resetRecord(usageStats);
@@ -187,6 +195,7 @@ export function createUsage(deps: UsageDeps) {
     refreshUsageStats,
     isRefreshing: () => inFlight !== null,
     recordUsageAfterSuccessfulChat,
+    recordGeneratedImageUsage,
     renderUsageDisplay,
     resetUsageStats,
   };
