@@ -38,3 +38,4 @@ export {
   type RouterNavigateOptions,
 } from './routing/router';
 export { openInAppBrowser } from './native/browser';
+export type { SlashCommandRecord, SlashLibrary, TimelineFloatApi } from './loading/chunk-contracts';
