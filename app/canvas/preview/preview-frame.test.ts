@@ -99,7 +99,14 @@ function makeKit(options: { build?: (source: string) => Promise<string> | string
       }),
     );
   const loading = () => drawer.previewLoaderEl.classList.contains('loading');
+  /** Renders into a frame whose bootstrap has loaded, up to the post. */
+  const renderPosted = async () => {
+    preview.renderCanvasPreview();
+    bootstrapped();
+    await vi.advanceTimersByTimeAsync(60);
+  };
   return {
+    renderPosted,
     preview,
     drawer,
     payload,
@@ -146,9 +153,7 @@ describe('rendering into the frame', () => {
 
   it('renders an edit in a fresh frame after the replace wait; older reports change nothing', async () => {
     const kit = makeKit();
-    kit.preview.renderCanvasPreview();
-    kit.bootstrapped();
-    await vi.advanceTimersByTimeAsync(60);
+    await kit.renderPosted();
     const first = kit.current();
     const firstWindow = first.contentWindow;
     kit.report(1);
@@ -193,35 +198,32 @@ describe('rendering into the frame', () => {
     expect(kit.drawer.previewLoadSeq).toBe(2);
   });
 
-  it('shows a builder that throws as "Preview failed:" at once', async () => {
-    const kit = makeKit({
-      build: () => {
+  it.each([
+    [
+      'a builder that throws shows its message at once',
+      () => {
         throw new Error('no <builder>');
       },
-    });
-    kit.bootstrapped();
-    kit.preview.renderCanvasPreview();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(kit.postsTo()[0]!.html).toContain('Preview failed: no &#60;builder&#62;</pre>');
-  });
-
-  it('renders the "not available" document for a blank build', async () => {
-    const kit = makeKit({ build: () => '  ' });
-    kit.bootstrapped();
-    kit.preview.renderCanvasPreview();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(kit.postsTo()[0]!.html).toContain(
+      'Preview failed: no &#60;builder&#62;</pre>',
+    ],
+    [
+      'a blank build shows the "not available" document',
+      () => '  ',
       'Preview is not available for this canvas type: html</pre>',
-    );
+    ],
+  ])('%s', async (_, build, shown) => {
+    const kit = makeKit({ build });
+    kit.bootstrapped();
+    kit.preview.renderCanvasPreview();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.postsTo()[0]!.html).toContain(shown);
   });
 });
 
 describe('refreshing after a return to the app', () => {
   it('does nothing while settled', async () => {
     const kit = makeKit();
-    kit.preview.renderCanvasPreview();
-    kit.bootstrapped();
-    await vi.advanceTimersByTimeAsync(60);
+    await kit.renderPosted();
     kit.report(1);
     await vi.advanceTimersByTimeAsync(1500);
     kit.preview.refreshCanvasPreviewAfterResume();
@@ -231,9 +233,7 @@ describe('refreshing after a return to the app', () => {
 
   it('leaves an unsettled render at 120 ms, starts it again in a fresh frame at 4500 ms, once per 2 s', async () => {
     const kit = makeKit();
-    kit.preview.renderCanvasPreview();
-    kit.bootstrapped();
-    await vi.advanceTimersByTimeAsync(60);
+    await kit.renderPosted();
     const first = kit.current();
     for (let i = 0; i < 5; i++) {
       kit.preview.refreshCanvasPreviewAfterResume();

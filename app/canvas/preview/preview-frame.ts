@@ -35,7 +35,7 @@ export interface CanvasPreviewDeps {
   getThemeSignature(): string;
   isNativeApp(): boolean;
   openInAppBrowser(url: string): unknown;
-  /** Whether the page holds transient user activation (a click in the frame gives it one). */
+  /** Whether the page holds transient user activation from a click in the frame. */
   hasTransientActivation?: () => boolean;
   now?: () => number;
 }
@@ -49,11 +49,15 @@ export function createCanvasPreview(context: CanvasPreviewContext, deps: CanvasP
   const { state } = context;
   const { win, doc } = deps;
   const now = deps.now ?? (() => win.performance.now());
+  // A click in the frame gives the page transient activation and moves its focus to the frame;
+  // a click in the app itself (its Preview button, say) leaves the focus in the app.
   const hasActivation =
     deps.hasTransientActivation ??
     (() =>
       (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
-        ?.isActive === true);
+        ?.isActive === true &&
+      state.drawer !== null &&
+      doc.activeElement === state.drawer.previewEl);
 
   const receiverScript = () => buildReceiverScript({ opensLinks: !deps.isNativeApp() });
   const isPreviewShown = () => context.drawer().isPreviewShown();
