@@ -49,14 +49,12 @@ export interface TurnInternals {
     clearPendingTurnState(chatId?: string): void;
   };
   conversationList: { loadChatHistory(force?: boolean): Promise<void> };
-  conversationStandIns: { calls: Call[] };
   routeManager: { setChatsLoadPromise(promise: Promise<unknown>): void };
   documentStandIns: { calls: Call[] };
   exportStandIns: { calls: Call[] };
 }
 
 const STAND_INS = {
-  conversations: 'conversationStandIns',
   documents: 'documentStandIns',
   export: 'exportStandIns',
 } as const;

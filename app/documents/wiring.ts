@@ -8,6 +8,7 @@ import {
   createComposerDraftStandIns,
   createDocumentStandIns,
   createFileIntakeStandIns,
+  createRetrievalDocumentStandIns,
   createTurnDocumentStandIns,
 } from './standins';
 
@@ -36,12 +37,15 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   const intake = createFileIntakeStandIns();
   const turnDocuments = createTurnDocumentStandIns();
   const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
+  const retrieval = createRetrievalDocumentStandIns({ translate: shell.translate });
+  const { calls: _retrievalCalls, ...retrievalOps } = retrieval;
   const planner = createDocumentPlanner();
   return {
     ...standIns,
     localImageStore,
     ...draftOps,
     ...turnDocumentOps,
+    ...retrievalOps,
     ...planner,
     ...previews,
     isFileDragEvent,
@@ -54,6 +58,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
       documentDraftStandIns: drafts,
       fileIntakeStandIns: intake,
       turnDocumentStandIns: turnDocuments,
+      retrievalDocumentStandIns: retrieval,
     },
   };
 }

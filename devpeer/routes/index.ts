@@ -4,10 +4,13 @@ import { registerCacheInvalidationRoutes } from './cache-invalidation';
 import { registerChatRoutes } from './chats';
 import { registerFeatureRoutes } from './features';
 import { registerEntertainmentRoutes } from './entertainment';
+import { registerImageProxyRoutes } from './image-proxy';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerOAuthRoutes } from './oauth';
 import { registerProbeRoutes } from './probe';
+import { registerResearchRoutes } from './research';
+import { registerSearchRoutes } from './search';
 import { registerSlashCommandRoutes } from './slash-commands';
 import { registerToolUseRoutes } from './tool-use';
 
@@ -20,9 +23,12 @@ export function registerRoutes(router: Router): void {
   registerFeatureRoutes(router);
   registerEntertainmentRoutes(router);
   registerImageRoutes(router);
+  registerImageProxyRoutes(router);
   registerModelRoutes(router);
   registerOAuthRoutes(router);
   registerProbeRoutes(router);
+  registerSearchRoutes(router);
+  registerResearchRoutes(router);
   registerSlashCommandRoutes(router);
   registerToolUseRoutes(router);
 }
