@@ -14,6 +14,7 @@ import { wireCanvas } from './canvas/wiring';
 import {
   chunkImports,
   importBridgeChunk,
+  importCanvasChunk,
   importEntertainmentChunk,
   turnRoadImports,
 } from './chunk-imports';
@@ -81,7 +82,7 @@ const account = wireAccount(shell, turn, conversations, view, {
   exporting: () => exporting,
 });
 const documents = wireDocuments(shell, view);
-const canvas = wireCanvas();
+const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
 const exporting = wireExport(shell);
 const entertainment = wireEntertainment(shell, view, conversations, {
   importChunk: importEntertainmentChunk,

@@ -50,7 +50,7 @@ declare global {
     };
     cloudSync: { scheduleCloudSyncFlush(chatId: string, start: number | null): void };
     documentStandIns: { calls: NotedCall[] };
-    canvasStandIns: { calls: NotedCall[] };
+    canvas: { refreshes: { name: string; args: unknown[] }[] };
     outgoingTurn: {
       processingStatus: {
         createProcessingStatusController(options: {

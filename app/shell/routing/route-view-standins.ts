@@ -1,14 +1,13 @@
 // Stand-ins for the views the route manager opens and the modal close paths restore that are not
-// built yet: the relay cards, the canvas cards and drawer and the file viewer. Each does the least its
-// contract allows and notes the call; the real operation replaces it in the shell's wiring when its
-// subsystem is built.
+// built yet: the relay cards and the file viewer. Each does the least its contract allows and
+// notes the call; the real operation replaces it in the shell's wiring when its subsystem is built.
 import { createCallLog } from '../call-log';
 
 export interface RouteViewStandInDeps {
   doc: Document;
 }
 
-type StandInName = 'reapplySavedRelayProviders' | 'openCanvasDrawer' | 'openFileViewer';
+type StandInName = 'reapplySavedRelayProviders' | 'openFileViewer';
 
 export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
   const { doc } = deps;
@@ -18,15 +17,6 @@ export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
     calls,
     pages: {
       reapplySavedRelayProviders: () => note('reapplySavedRelayProviders', []),
-    },
-    canvas: {
-      /** The conversation's canvas cards that carry a payload; none are drawn yet. */
-      listCanvasCards: (): HTMLElement[] =>
-        Array.from(doc.querySelectorAll<HTMLElement>('#chat-container .canvas-card')).filter(
-          (card) => (card as HTMLElement & { __canvasPayload?: unknown }).__canvasPayload,
-        ),
-      openCanvasDrawer: (_card: HTMLElement, payload: unknown) =>
-        note('openCanvasDrawer', [payload]),
     },
     files: {
       getShownFileKey: (): string | null => null,
