@@ -9,8 +9,7 @@ export interface RouteViewStandInDeps {
 
 type StandInName = 'reapplySavedRelayProviders' | 'openFileViewer';
 
-export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
-  const { doc } = deps;
+export function createRouteViewStandIns(_deps: RouteViewStandInDeps) {
   const { calls, note } = createCallLog<StandInName>();
 
   return {
