@@ -149,6 +149,8 @@ describe('conversation routes', () => {
     await startIntent(s.page);
     await s.page.evaluate(async () => {
       const q = (window as unknown as RouteWindow).__qvtInternals;
+      // Only a signed-in user may open a bridge conversation.
+      q.state.currentUser = { id: 'bridge-user' };
       await q.conversationActions.loadChat('A');
       await q.conversationActions.loadChat('b');
     });
