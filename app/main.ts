@@ -14,6 +14,7 @@ import { wireCanvas } from './canvas/wiring';
 import {
   chunkImports,
   importBridgeChunk,
+  importCanvasChunk,
   importEntertainmentChunk,
   turnRoadImports,
 } from './chunk-imports';
@@ -76,9 +77,12 @@ const turn = wireTurn(
 );
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
 shell.getStreamRenderer();
-const account = wireAccount(shell, turn, conversations, view);
+const account = wireAccount(shell, turn, conversations, view, {
+  documents: () => documents,
+  exporting: () => exporting,
+});
 const documents = wireDocuments(shell, view);
-const canvas = wireCanvas();
+const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
 const exporting = wireExport(shell);
 const entertainment = wireEntertainment(shell, view, conversations, {
   importChunk: importEntertainmentChunk,

@@ -196,6 +196,26 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     }
     return jsonReply(200, { success: true, status: data.features.status(userId) });
   });
+  // What the user's next key re-checks answer: {userId, keyTier?, hasKeys?, lastValidation?,
+  // validationStatus?}.
+  router.add('POST', `${CONTROL_PREFIX}key-recheck`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body) || typeof body.userId !== 'string' || body.userId === '') {
+      throw new HttpError(400, '"userId" is required');
+    }
+    const { userId, ...answer } = body;
+    data.ownKeys.setRecheck(userId, answer);
+    return jsonReply(200, ok);
+  });
+  // The usage a user is reported: {userId, ...fields}, replacing the earlier report.
+  router.add('POST', `${CONTROL_PREFIX}usage`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body) || typeof body.userId !== 'string' || body.userId === '') {
+      throw new HttpError(400, '"userId" is required');
+    }
+    const { userId, ...fields } = body;
+    return jsonReply(200, { success: true, report: data.usage.set(userId, fields) });
+  });
   router.add('GET', `${CONTROL_PREFIX}model/replies`, () => jsonReply(200, data.model.replies));
   // Replies for the next internal model calls, in order: one reply, or {replies: [...]}.
   router.add('POST', `${CONTROL_PREFIX}tool-use/replies`, (ctx) => {

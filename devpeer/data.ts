@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { PeerAccounts } from './accounts';
+import { PeerAvatars } from './avatars';
 import { PeerChats } from './chats';
 import { PeerDocImages } from './doc-images';
 import { PeerFeatures } from './features';
@@ -7,11 +8,13 @@ import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
 import { PeerImageProxy } from './image-proxy';
 import { PeerOAuth } from './oauth';
+import { PeerOwnKeys } from './own-keys';
 import { PeerResearch } from './research';
 import { PeerSearch } from './search';
 import { PeerSlashCommands } from './slash-commands';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
+import { PeerUsage } from './usage';
 
 export interface PeerUser {
   id: string;
@@ -52,6 +55,12 @@ export class PeerData {
   readonly features = new PeerFeatures();
   /** The fake OAuth provider's issued states and single-use codes. */
   readonly oauth = new PeerOAuth();
+  /** Uploaded avatars by their address. */
+  readonly avatars = new PeerAvatars();
+  /** The day's usage each user is reported. */
+  readonly usage = new PeerUsage();
+  /** Own-key proofs and the scripted re-check answers. */
+  readonly ownKeys = new PeerOwnKeys();
   /** Built-in slash commands and each user's own. */
   readonly slashCommands = new PeerSlashCommands();
   /** The Entertainment Center's access: the code, the allowed identities, the requests. */
@@ -123,6 +132,9 @@ export class PeerData {
     this.docImages.reset();
     this.features.reset();
     this.oauth.reset();
+    this.avatars.reset();
+    this.usage.reset();
+    this.ownKeys.reset();
     this.entertainment.reset();
     this.search.reset();
     this.research.reset();

@@ -357,10 +357,7 @@ describe('Escape', () => {
     const s = await openAt('/');
     await s.page.evaluate(() => {
       const q = (window as unknown as BackWindow).__qvtInternals;
-      const modal = document.createElement('div');
-      modal.id = 'settings-modal-overlay';
-      modal.className = 'visible';
-      document.body.append(modal);
+      document.getElementById('settings-modal-overlay')!.classList.add('visible');
       void q.dialogs.showCustomConfirm('Discard Changes?', 'Sure?');
     });
     await s.page.waitForSelector('.custom-confirm-overlay.visible');

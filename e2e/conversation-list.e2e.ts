@@ -37,7 +37,6 @@ interface ListInternals {
     scheduleRenderSidebar(): void;
     renderSidebar(): void;
   };
-  accountStandIns: { calls: Array<{ name: string; args: unknown[] }> };
   cloudSync: { flushCloudSyncQueueOnResume(): Promise<void> };
   messageIds: { migrateServerClientMessageIds(): Promise<void> };
 }

@@ -8,28 +8,9 @@ const app = withBrowser();
 const KEYS_WITHOUT_MARKUP = [
   'accountInfo',
   'apiKeyInput',
-  'apiKeyOneInput',
-  'apiKeyStatus',
-  'apiKeyTwoInput',
-  'editUsernameInput',
   'fileViewerCode',
   'fileViewerFilename',
   'fileViewerOverlay',
-  'fontDropdown',
-  'fontMenu',
-  'fontTrigger',
-  'logoutBtn',
-  'settingsBtn',
-  'settingsModal',
-  'settingsSaveBtn',
-  'subscriptionBtn',
-  'subscriptionCloseBtn',
-  'subscriptionModal',
-  'themePresetSelector',
-  'themeSettingsPage',
-  'usageDisplay',
-  'usageStats',
-  'userInfoPopover',
 ];
 
 // Every pool field with its value when the main module has loaded (in JSON form; maps and sets

@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startPeer } from '../devpeer/server';
-import type { Peer } from '../devpeer/server';
+import type { Peer, PeerData } from '../devpeer/server';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 export interface OpenAppOptions {
@@ -311,4 +311,28 @@ export function withBrowser(): SharedBrowser {
       return session;
     },
   };
+}
+
+export interface SignedInOptions extends Omit<OpenAppOptions, 'browser'> {
+  /** Fields of the user the stand-in creates; the name is "ana" unless given. */
+  user?: Parameters<PeerData['createUser']>[0];
+  /** Runs on the stand-in's data once the user exists, before the page loads as theirs. */
+  seed?: (data: PeerData, userId: string) => void;
+}
+
+/**
+ * A page loaded as a new signed-in user: the session stored, the page reloaded and started, and
+ * the request log emptied before that load.
+ */
+export async function openSignedInPage(app: SharedBrowser, options: SignedInOptions = {}) {
+  const { user: fields, seed, ...open } = options;
+  const s = await app.open(open);
+  const user = s.peer.data.createUser({ username: 'ana', email: 'ana@example.test', ...fields });
+  const sessionId = s.peer.data.createSession(user.id);
+  seed?.(s.peer.data, user.id);
+  await s.page.evaluate((id) => localStorage.setItem('sessionId', id), sessionId);
+  s.peer.clearRequests();
+  await s.reload();
+  await waitForStartup(s.page);
+  return { s, user, sessionId };
 }

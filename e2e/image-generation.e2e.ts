@@ -47,10 +47,7 @@ async function imageTurn(s: AppSession, question = QUESTION): Promise<void> {
 
 interface UsageWindow {
   __qvtInternals: {
-    accountStandIns: {
-      usageStats: Record<string, unknown>;
-      usageSnapshot: { pending: { imagesCount: number; expiresAt: number } | null };
-    };
+    usage: { usageStats: Record<string, unknown>; refreshUsageStats(): Promise<void> };
   };
 }
 
@@ -270,28 +267,26 @@ describe('an image turn that brings no image', () => {
 });
 
 describe('the usage of an image turn', () => {
-  it('raises a signed-in user’s image counter at once and protects it for 5 s', async () => {
-    const { s } = await openSignedIn(app);
+  it('raises a signed-in user’s image counter at once, held against a reply from before it', async () => {
+    const { s, user } = await openSignedIn(app);
     await ready(s);
     await setToolMode(s.page, 'isImageMode');
-    await s.page.evaluate(() => {
-      const internals = (window as unknown as UsageWindow).__qvtInternals;
-      Object.assign(internals.accountStandIns.usageStats, { imagesCount: 2, imageLimit: 5 });
-    });
+    s.peer.data.usage.set(user.id, { count: 0, limit: 10, imagesCount: 2, imageLimit: 5 });
+    await s.page.evaluate(() =>
+      (window as unknown as UsageWindow).__qvtInternals.usage.refreshUsageStats(),
+    );
     s.peer.clearRequests();
-    const before = Date.now();
     await imageTurn(s);
-    const usage = await s.page.evaluate(() => {
-      const internals = (window as unknown as UsageWindow).__qvtInternals;
-      return {
-        imagesCount: internals.accountStandIns.usageStats.imagesCount,
-        snapshot: internals.accountStandIns.usageSnapshot.pending,
-      };
-    });
-    expect(usage.imagesCount).toBe(3);
-    expect(usage.snapshot?.imagesCount).toBe(3);
-    expect(usage.snapshot!.expiresAt - before).toBeGreaterThanOrEqual(5000);
-    expect(usage.snapshot!.expiresAt - Date.now()).toBeLessThanOrEqual(5000);
+    const imagesCount = () =>
+      s.page.evaluate(
+        () => (window as unknown as UsageWindow).__qvtInternals.usage.usageStats.imagesCount,
+      );
+    expect(await imagesCount()).toBe(3);
+    // The service has not counted the image yet: its older count does not lower the raised one.
+    await s.page.evaluate(() =>
+      (window as unknown as UsageWindow).__qvtInternals.usage.refreshUsageStats(),
+    );
+    expect(await imagesCount()).toBe(3);
   });
 });
 

@@ -25,7 +25,6 @@ interface IntentInternals {
     handleChatMessage(content: unknown, options: Record<string, unknown>): Promise<unknown>;
   };
   toolUse: { callAISynchronously(prompt: string): Promise<string> };
-  accountStandIns: { calls: Array<{ name: string; args: unknown[] }> };
 }
 
 type IntentWindow = { __qvtInternals: IntentInternals };
@@ -149,21 +148,23 @@ describe('the identity of an internal call', () => {
     });
   }
 
+  /** The notices that the guest's own key was dropped, by their kind. */
   const invalidations = (page: Page) =>
     page.evaluate(() =>
-      (window as unknown as IntentWindow).__qvtInternals.accountStandIns.calls
-        .filter((c) => c.name === 'handleGuestKeyInvalidation')
-        .map((c) => c.args),
+      window.__toastLog
+        .filter((t) => t.text.startsWith('Your custom key became invalid'))
+        .map((t) => t.type),
     );
 
-  it('a guest sends the visitor id, and "X-Guest-Invalidated: true" reaches the own-key check', async () => {
-    const s = await open();
+  it('a guest sends the visitor id, and "X-Guest-Invalidated: true" drops the guest’s key', async () => {
+    const s = await open({ storage: { guest_api_key_one: 'free-guest-key' } });
     s.peer.data.toolUse.queue({ headers: { 'X-Guest-Invalidated': 'true' } });
     expect(await call(s.page)).toBe('[fr] A cat');
     const [request] = posts(s, '/api/tool-use');
     expect(request!.headers['x-visitor-id']).toBeTruthy();
     expect(request!.headers['x-session-id']).toBeUndefined();
-    expect(await invalidations(s.page)).toEqual([[{ showToast: true }]]);
+    expect(await invalidations(s.page)).toEqual(['warning']);
+    expect(await s.page.evaluate(() => localStorage.getItem('guest_api_key_one'))).toBe('');
   });
 
   it('a signed-in user sends the session id, and the guest-key header is ignored', async () => {

@@ -50,8 +50,7 @@ declare global {
     };
     cloudSync: { scheduleCloudSyncFlush(chatId: string, start: number | null): void };
     documentStandIns: { calls: NotedCall[] };
-    canvasStandIns: { calls: NotedCall[] };
-    accountStandIns: { lifecycleCalls: NotedCall[] };
+    canvas: { refreshes: { name: string; args: unknown[] }[] };
     outgoingTurn: {
       processingStatus: {
         /** The status lines come with the first turn; a test that makes one loads them first. */

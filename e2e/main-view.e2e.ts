@@ -23,39 +23,17 @@ interface MainViewWindow {
   };
 }
 
-/** Later markup (settings modal, clear-cache button). */
-const LATER_MARKUP_SCRIPT = () => {
-  document.addEventListener('DOMContentLoaded', () => {
-    document.body.insertAdjacentHTML(
-      'beforeend',
-      `<div id="settings-modal-overlay" class="modal-overlay"><div class="panel-content"></div></div>
-       <button id="clear-cache-btn" type="button">Clear cache</button>
-       <button id="settings-btn" type="button">Settings</button>
-       <button id="logout-btn" type="button">Log out</button>`,
-    );
-  });
-};
-
 const internals = (page: Page) =>
   page.evaluate(() => {
     const q = (window as unknown as MainViewWindow).__qvtInternals;
     return { currentChatId: q.state.currentChatId };
   });
 
-const standInCalls = (page: Page, name: string) =>
-  page.evaluate(
-    (n) =>
-      (window as unknown as MainViewWindow).__qvtInternals.mainView.standInCalls.filter(
-        (call) => call.name === n,
-      ).length,
-    name,
-  );
-
 async function openMainView(
   viewport = { width: 1280, height: 800 },
   extra: Parameters<typeof app.open>[0] = {},
 ): Promise<AppSession> {
-  const s = await app.open({ viewport, initScript: LATER_MARKUP_SCRIPT, ...extra });
+  const s = await app.open({ viewport, ...extra });
   await pageReady(s.page);
   return s;
 }
@@ -369,6 +347,7 @@ describe('the clear-cache cooldown', () => {
       .toEqual({ pointer: 'none', opacity: '0.6', title: 'Updating...', key: true });
     await s.page.clock.runFor(7000);
     expect(await look()).toEqual({ pointer: 'auto', opacity: '', title: '', key: false });
-    expect(await standInCalls(s.page, 'handleClearCacheClick')).toBe(0);
+    // The cooldown ended by itself: nobody asked to clear the cache.
+    expect(await s.page.locator('.custom-confirm-overlay').count()).toBe(0);
   });
 });

@@ -266,34 +266,20 @@ describe('an expired session', () => {
     body: { success: false, error: 'errors.sessionInvalidOrExpired' },
   };
 
-  /** The seeded page once start-up has checked its session, with the noted calls emptied. */
+  /** The seeded page once start-up has checked its session. */
   async function openSeeded(storage: Record<string, string> = seeded) {
     const s = await open({ storage, sessions: [SID] });
     await waitForStartup(s.page);
-    await s.page.evaluate(() => {
-      (
-        window as unknown as { __qvtInternals: { accountStandIns: { calls: unknown[] } } }
-      ).__qvtInternals.accountStandIns.calls.length = 0;
-    });
     return s;
   }
 
   async function observe(page: Page) {
     return page.evaluate(() => {
-      const { state, accountStandIns } = (
-        window as unknown as {
-          __qvtInternals: {
-            state: { sessionId: string | null };
-            accountStandIns: { calls: unknown[] };
-          };
-        }
+      const { state } = (
+        window as unknown as { __qvtInternals: { state: { sessionId: string | null } } }
       ).__qvtInternals;
       return {
         sessionId: state.sessionId,
-        calls: JSON.parse(JSON.stringify(accountStandIns.calls)) as Array<{
-          name: string;
-          args: unknown[];
-        }>,
         toasts: [...document.querySelectorAll('.message-toast-wrapper > .message-toast')].map(
           (t) => t.textContent,
         ),
@@ -330,7 +316,6 @@ describe('an expired session', () => {
         .filter((key) => !key.endsWith(`_${userId}`))
         .sort(),
     ).toEqual(['qvt_internals', 'selectedLanguage']);
-    expect(seen.calls).toEqual([]);
     // The sign-in overlay opens at the login form, and the address names it.
     await s.page.locator('#auth-overlay.visible #auth-main-form.active').waitFor();
     expect(await s.page.locator('#auth-main-form').getAttribute('data-auth-mode')).toBe('login');
@@ -360,7 +345,7 @@ describe('an expired session', () => {
     const outcome = await call(s.page, request);
     expect(outcome).toMatchObject({ ok: false, error: { status: 401, isAuthError: true } });
     const seen = await observe(s.page);
-    expect(before).toMatchObject({ sessionId: SID, calls: [], toasts: [] });
+    expect(before).toMatchObject({ sessionId: SID, toasts: [] });
     expect(seen).toEqual(before);
   });
 
@@ -372,7 +357,7 @@ describe('an expired session', () => {
     const first = await observe(s.page);
     const { skipSessionClearOnNext401: _skip, ...rest } = before.storage;
     expect(first).toEqual({ ...before, storage: rest });
-    expect(first).toMatchObject({ sessionId: SID, calls: [], toasts: [] });
+    expect(first).toMatchObject({ sessionId: SID, toasts: [] });
     await call(s.page, { kind: 'api', name: 'probe' });
     const second = await observe(s.page);
     expect(second.sessionId).toBeNull();

@@ -6,10 +6,9 @@ import { describe, expect, it } from 'vitest';
 import type { AppSession } from './harness';
 import { waitForStartup, withBrowser } from './harness';
 import { phoneShellCalls, phoneShellScript } from './phone-shell';
-import { modalsFixture, ready, where, type RouteWindow } from './route-fixture';
+import { ready, where, type RouteWindow } from './route-fixture';
 
 const app = withBrowser();
-const fixture = `(${modalsFixture.toString()})();`;
 
 const chat = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -25,7 +24,7 @@ const chat = (id: string, extra: Record<string, unknown> = {}) => ({
 
 /** A guest page whose device holds these conversations, loaded afresh at `path`. */
 async function guestAt(path: string, chats: Array<ReturnType<typeof chat>> = [], options = {}) {
-  const s = await app.open({ initScript: fixture, ...options });
+  const s = await app.open(options);
   await ready(s.page);
   await s.page.evaluate(async (list) => {
     const q = (window as unknown as RouteWindow).__qvtInternals;
@@ -150,6 +149,8 @@ describe('conversation routes', () => {
     await startIntent(s.page);
     await s.page.evaluate(async () => {
       const q = (window as unknown as RouteWindow).__qvtInternals;
+      // Only a signed-in user may open a bridge conversation.
+      q.state.currentUser = { id: 'bridge-user' };
       await q.conversationActions.loadChat('A');
       await q.conversationActions.loadChat('b');
     });
@@ -290,11 +291,22 @@ describe('narrow layout', () => {
 
 describe('discard questions', () => {
   async function signedInOnApiPage(s: AppSession) {
-    await s.page.evaluate(() => {
-      const q = (window as unknown as RouteWindow).__qvtInternals;
-      q.state.currentUser = { id: 'u1', custom_api_key: 'saved-one', api_mode: 'server_fallback' };
-      q.state.sessionId = 'sid';
+    // A session the stand-in knows: the panel's own requests (the usage) must not end it.
+    const user = s.peer.data.createUser({
+      custom_api_key: 'saved-one',
+      api_mode: 'server_fallback',
     });
+    const sessionId = s.peer.data.createSession(user.id);
+    await s.page.evaluate(
+      ([id, sid]) => {
+        const q = (window as unknown as RouteWindow).__qvtInternals;
+        q.state.currentUser = { id, custom_api_key: 'saved-one', api_mode: 'server_fallback' };
+        q.state.sessionId = sid;
+        // As a session's start does: the login state's redraw fills the API page.
+        q.loginStateView.refreshLoginStateUi();
+      },
+      [user.id, sessionId] as const,
+    );
     await openSettingsFrom(s);
     await press(s.page, '.settings-nav-item[data-page="api"]');
     await s.page.waitForFunction(() => location.pathname === '/settings/api');

@@ -335,6 +335,22 @@ describe('the answer of a Search turn', () => {
   });
 });
 
+describe('a guest’s own keys in Search turns', () => {
+  const saves = (s: AppSession) =>
+    s.peer.requests.filter((r) => r.method === 'POST' && r.path === '/api/chats/batch-save');
+
+  it('each turn takes one key, the two in turn, and its save carries the same one', async () => {
+    const s = await open({
+      storage: { guest_api_key_one: 'free-one', guest_api_key_two: 'free-two' },
+    });
+    await ask(s.page, 'latest release of Acme');
+    await ask(s.page, 'latest release of Beta');
+    await expect.poll(() => saves(s).length).toBe(2);
+    expect(modelRequests(s).map((r) => body(r).apiKey)).toEqual(['free-two', 'free-one']);
+    expect(saves(s).map((r) => body(r).apiKey)).toEqual(['free-two', 'free-one']);
+  });
+});
+
 describe('Search turns of a signed-in user', () => {
   it('two turns in a new conversation create it once on the server', async () => {
     const { s } = await openSignedIn(app);

@@ -1,6 +1,5 @@
-// The account services modal is not built yet: this stands in for it with a panel that holds the
-// slash sub-page the way the modal will, and binds the slash library into it as the modal's first
-// opening will.
+// The slash library inside the account services modal, as a user reaches it: the modal opened
+// (its first opening binds the library), the slash sub-page chosen, and the modal closed again.
 import type { Page } from 'playwright-core';
 
 export interface SlashInternals {
@@ -9,43 +8,32 @@ export interface SlashInternals {
     refreshSlashCommandLists(): Promise<void>;
     slashCommandsCache: { loaded: boolean; list: unknown[] };
   };
+  accountServices: { openAccountServicesModal(): Promise<void> };
 }
 
-/**
- * Shows the stand-in modal (inserted with an empty slash sub-page the first time), binds the
- * library into it and refreshes its lists, as opening the modal will.
- */
+/** Opens the account services modal on its slash sub-page and waits for the library's lists. */
 export async function openSlashLibrary(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const shown = document.getElementById('subscription-modal-overlay');
-    if (shown) shown.style.display = 'flex';
-    else {
-      const overlay = document.createElement('div');
-      overlay.id = 'subscription-modal-overlay';
-      overlay.setAttribute(
-        'style',
-        'position:fixed;inset:0;z-index:9000;display:flex;align-items:center;justify-content:center;' +
-          'padding:16px;background:var(--color-backdrop)',
-      );
-      overlay.innerHTML =
-        '<div id="subscription-modal" class="panel-modal" role="dialog" aria-label="Account services" ' +
-        'style="width:min(720px,100%);max-height:100%;overflow:auto;padding:24px;' +
-        'border-radius:16px;background:var(--color-surface);box-shadow:var(--shadow-overlay)">' +
-        '<div class="subscription-subpage active" data-subpage="slash"></div></div>';
-      document.body.append(overlay);
-    }
-    const q = (window as unknown as { __qvtInternals: SlashInternals }).__qvtInternals;
-    await q.slashCommands.bindSlashCommandEditor();
-    await q.slashCommands.refreshSlashCommandLists();
-  });
+  await page.evaluate(() =>
+    (
+      window as unknown as { __qvtInternals: SlashInternals }
+    ).__qvtInternals.accountServices.openAccountServicesModal(),
+  );
+  await page.click('#subscription-modal .subscription-nav-item[data-subpage="slash"]');
   await page.locator('#subscription-slash-builtin-list').waitFor();
 }
 
-/** Hides the stand-in modal; what it holds stays bound, as in the modal. */
+/** Closes the modal (from a phone's sub-page, back to its list first); the library stays bound. */
 export async function closeSlashLibrary(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.getElementById('subscription-modal-overlay')!.style.display = 'none';
-  });
+  const isOpen = () =>
+    page.evaluate(() =>
+      document.getElementById('subscription-modal-overlay')!.classList.contains('visible'),
+    );
+  for (let press = 0; press < 2 && (await isOpen()); press += 1) {
+    await page.evaluate(() => document.getElementById('subscription-close-btn')!.click());
+  }
+  await page.waitForFunction(
+    () => !document.getElementById('subscription-modal-overlay')!.classList.contains('visible'),
+  );
 }
 
 /** The rows of one list: the title, the description, and whether it has a menu. */

@@ -68,7 +68,11 @@ const START_UP_BOUND_MS = 45_000;
 async function startedUp(page: Page): Promise<void> {
   await waitForInternals(page);
   await page.waitForFunction(
-    () => (window as unknown as StartupWindow).__qvtInternals.startup.trace.at(-1)?.step === 'done',
+    // Later steps (the deferred tail, a late session check) may already follow "done".
+    () =>
+      (window as unknown as StartupWindow).__qvtInternals.startup.trace.some(
+        (e) => e.step === 'done',
+      ),
     undefined,
     { timeout: START_UP_BOUND_MS },
   );
@@ -241,14 +245,12 @@ describe('start-up of a guest', () => {
   });
 
   it('"/?action=open-settings" presses the settings button', async () => {
-    // The settings panel comes later; a button of that id stands in for its opener.
     const s = await app.open({
       path: '/?action=open-settings',
       initScript: `${INIT}document.addEventListener('DOMContentLoaded', () => {
-        const button = document.createElement('button');
-        button.id = 'settings-btn';
-        button.addEventListener('click', () => { window.__settingsPressed = true; });
-        document.body.append(button);
+        document.getElementById('settings-btn').addEventListener('click', () => {
+          window.__settingsPressed = true;
+        });
       });`,
     });
     await startedUp(s.page);

@@ -1,5 +1,5 @@
 // The message timeline in Chromium against the stand-in: the floating button switched from the
-// settings checkbox (a markup fixture until the settings panel lands), its arrows' jumps between
+// settings checkbox (moved out of the closed settings panel), its arrows' jumps between
 // the user's messages, the press that is a tap or a drag, the place kept across reloads, the
 // collection that follows the chat, and the look in both themes.
 import { mkdirSync } from 'node:fs';

@@ -1,10 +1,10 @@
 // The update checks and the update itself, on the web and in the fake phone shell, against the
-// stand-in's manifest version and package listing. The About page's elements come from a fixture.
+// stand-in's manifest version and package listing, as the settings panel's About page shows them.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPeer } from '../devpeer/server';
 import type { FaultRule, Peer } from '../devpeer/server';
-import { aboutPageFixtureScript, aboutPageState } from './about-page-fixture';
+import { aboutPageState } from './about-page';
 import type { AppSession, OpenAppOptions } from './harness';
 import { DIST, waitForInternals, withBrowser } from './harness';
 import { setPageHidden } from './lifecycle-internals';
@@ -47,7 +47,7 @@ interface StartOptions extends Omit<OpenAppOptions, 'initScript'> {
   waitForStartup?: boolean;
 }
 
-/** The app on a peer scripted before the first request, with the About page fixture. */
+/** The app on a peer scripted before the first request. */
 async function startedApp(options: StartOptions): Promise<AppSession> {
   const { manifestVersion, listing, shell, faults = [], ...open } = options;
   const peer = await startPeer({ port: 0, root: DIST, testControls: true });
@@ -55,7 +55,7 @@ async function startedApp(options: StartOptions): Promise<AppSession> {
   if (manifestVersion !== undefined) peer.data.updates.manifestVersion = manifestVersion;
   if (listing !== undefined) peer.data.updates.downloadsHtml = listing;
   for (const rule of faults) peer.faults.add(rule);
-  const scripts = [aboutPageFixtureScript()];
+  const scripts: string[] = [];
   if (shell) scripts.unshift(phoneShellScript(shell));
   if (open.initScript) scripts.push(open.initScript);
   const s = await app.open({ ...open, peer, initScript: scripts.join('\n') });
@@ -69,6 +69,16 @@ function waitForStartup(page: Page) {
     () => document.getElementById('loading-screen')?.classList.contains('hidden') === true,
     undefined,
     { timeout: 15_000 },
+  );
+}
+
+/** Opens the settings panel on its About page, where a user finds the update buttons. */
+async function showAboutPage(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { openSettingsToPage(page: string): void }).openSettingsToPage('about'),
+  );
+  await page.waitForFunction(
+    () => document.getElementById('about-settings-page')?.classList.contains('active') === true,
   );
 }
 
@@ -246,6 +256,7 @@ describe('the web update', () => {
 
   it('asks first, and a refusal clears nothing', async () => {
     const s = await readyForUpdate();
+    await showAboutPage(s.page);
     const before = await s.page.evaluate(() => ({ ...localStorage }));
     await s.page.locator('#update-now-btn').click();
     const dialog = s.page.locator('.custom-confirm-box');
@@ -267,6 +278,7 @@ describe('the web update', () => {
 
   it('clears the caches and the stored copies, keeps what only this device holds and loads anew', async () => {
     const s = await readyForUpdate();
+    await showAboutPage(s.page);
     s.peer.clearRequests();
     const before = Date.now();
     await s.page.locator('#update-now-btn').click();
@@ -294,7 +306,12 @@ describe('the web update', () => {
       'pending_chat_chat-1': stored['pending_chat_chat-1'],
       cloud_sync_queue_u1: stored.cloud_sync_queue_u1,
       guestThemeSettings: stored.guestThemeSettings,
-      guest_api_key_one: 'sk-guest',
+      // The guest's key, sealed when start-up first read it, with the other entries of its record.
+      guest_api_key_one: expect.stringMatching(/^sealed:v1:/),
+      guest_api_key_two: '',
+      guest_api_mode: 'mixed',
+      guest_api_key_toggle: '0',
+      guest_api_key_tier: 'free',
       user_model_selector_cache_v2_u1: '{}',
       skipSessionClearOnNext401: '1',
       forceReloadLanguage: 'true',
@@ -443,6 +460,7 @@ describe('the phone shell', () => {
       initScript: 'window.open = () => null;',
     });
     await expect.poll(() => aboutPageState(s.page)).toMatchObject({ updateNow: { shown: true } });
+    await showAboutPage(s.page);
     await s.page.locator('#update-now-btn').click();
     await expect
       .poll(() => toastTexts(s.page))

@@ -39,7 +39,14 @@ export interface SessionWiringDeps {
   conversations: SessionConversationOps;
   modelSelector: ModelSelector;
   resetModelSelection: (options?: { force?: boolean }) => void;
-  refreshUsageStats: () => Promise<unknown>;
+  /** A session's start drops the guest's own keys and usage. */
+  resetGuestState(): void;
+  /** The usage counters and the account services modal, made after the session. */
+  usage(): {
+    refreshUsageStats(): Promise<unknown>;
+    resetUsageStats(): void;
+    refreshAccountServicesPages(): void;
+  };
   aiParameters: Pick<
     AiParametersOps,
     | 'refreshAdvancedFeatureStatus'
@@ -59,6 +66,12 @@ export interface SessionWiringDeps {
   openAuthOverlay: Parameters<typeof createLoginStateView>[0]['openAuthOverlay'];
   /** The sign-in overlay and its routes, made after the session (they need it). */
   auth(): SessionAuthOps;
+  /** The settings panel's share of the login state, made after the session (it needs it). */
+  settings(): {
+    refreshAccountPanels(signedIn: boolean): void;
+    isSettingsOpen(): boolean;
+    closeSettingsAfterLogout(): void;
+  };
 }
 
 export interface SessionAuthOps {
@@ -85,7 +98,7 @@ export function wireSession(deps: SessionWiringDeps) {
   const { shell, conversations, modelSelector, aiParameters } = deps;
   const { state } = shell;
   const doc = document;
-  const standIns = createSessionNeighbourStandIns({ doc });
+  const standIns = createSessionNeighbourStandIns();
   const routeName = (): string | null => shell.router.getCurrentRoute()?.name ?? null;
   const { auth } = deps;
   const authOps = {
@@ -114,10 +127,7 @@ export function wireSession(deps: SessionWiringDeps) {
     syncAuthRoute: authOps.syncAuthRoute,
     hideAuthOverlay: authOps.hideAuthOverlay,
     renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
-    refreshAccountPanels: (signedIn) => {
-      aiParameters.refreshLoginState(signedIn);
-      standIns.refreshAccountPanels(signedIn);
-    },
+    refreshAccountPanels: (signedIn) => deps.settings().refreshAccountPanels(signedIn),
   });
 
   const session = createSession({
@@ -150,7 +160,7 @@ export function wireSession(deps: SessionWiringDeps) {
       updateUserAvatarButton: loginStateView.updateUserAvatarButton,
       refreshLoginStateUi: loginStateView.refreshLoginStateUi,
       updateCurrentPasswordPlaceholder,
-      refreshAccountServicesPages: standIns.refreshAccountServicesPages,
+      refreshAccountServicesPages: () => deps.usage().refreshAccountServicesPages(),
       forgetDeviceFingerprint: () => shell.deviceIdentity.forgetDeviceFingerprint(),
       forgetVisitorId: () => {
         state.guestVisitorId = null;
@@ -198,9 +208,9 @@ export function wireSession(deps: SessionWiringDeps) {
       deleteChatsFromDB: (userKey) => conversations.chatDatabase.deleteChatsFromDB(userKey),
       loadGuestChats: async () => (await conversations.chatDatabase.loadChatsFromDB('guest')) ?? {},
       loadChatHistory: (force) => conversations.loadChatHistory(force),
-      resetGuestState: standIns.resetGuestState,
-      resetUsageStats: standIns.resetUsageStats,
-      refreshUsageStats: deps.refreshUsageStats,
+      resetGuestState: () => deps.resetGuestState(),
+      resetUsageStats: () => deps.usage().resetUsageStats(),
+      refreshUsageStats: () => deps.usage().refreshUsageStats(),
       refreshAdvancedFeatureStatus: () => aiParameters.refreshAdvancedFeatureStatus(),
       stopActivationCountdown: () => aiParameters.stopActivationCountdown(),
       resetAiParameters: () => aiParameters.resetAiParameters(),
@@ -222,8 +232,8 @@ export function wireSession(deps: SessionWiringDeps) {
       resetBackExitState: () => shell.backNavigationManager.resetExitState(),
       isReplyRunning: () => isReplyInFlight(state),
       abortCurrentResponse: deps.abortCurrentResponse,
-      isSettingsOpen: standIns.isSettingsOpen,
-      closeSettingsAfterLogout: standIns.closeSettingsAfterLogout,
+      isSettingsOpen: () => deps.settings().isSettingsOpen(),
+      closeSettingsAfterLogout: () => deps.settings().closeSettingsAfterLogout(),
       isRightSidebarOpen: () => aiParameters.isRightSidebarOpen(),
       closeRightSidebar: () => void conversations.closeRightSidebar(),
       hideNativeSplash: () => void shell.loadingScreen.hideNativeSplash(),

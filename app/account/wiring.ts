@@ -11,7 +11,15 @@ import type { AuthOverlayOps } from './auth-overlay-ops';
 import { forwardAuthOverlay } from './auth-overlay-ops';
 import { labelCodeBoxes } from './auth-overlay-insert';
 import { wireSession, type SessionConversationOps } from './session-wiring';
-import { createAccountStandIns, createFileViewerStandIn } from './standins';
+import { wireOwnKeys } from './keys/keys-wiring';
+import { wireSettings } from './settings/settings-wiring';
+import { wireUsage } from './usage/usage-wiring';
+import type { PickedNativeFile } from './settings/profile-page';
+import {
+  createAccountStandIns,
+  createFileViewerStandIn,
+  createSettingsNeighbourStandIns,
+} from './standins';
 import { createStartupAccountStandIns } from './startup-standins';
 
 export type Account = ReturnType<typeof wireAccount>;
@@ -40,13 +48,23 @@ export function wireAccount(
   turn: ModelMenuOps & {
     abortCurrentResponse(): void;
     resetSlashCommands(options: { hidePanel: boolean }): void;
+    /** The slash library's sub-page of the account services modal. */
+    bindSlashCommandEditor(): unknown;
+    refreshSlashCommandLists(): Promise<void>;
     intentAnalyzer: { clearKeywordCache(): void };
     closeDropdownMenu(menu: HTMLElement): void;
+    updateSendButtonState(): void;
   },
-  conversations: SessionConversationOps & AccountSidebarOps,
+  conversations: SessionConversationOps &
+    AccountSidebarOps & { closeSidebar(options: { skipHistory: boolean }): Promise<unknown> },
   view: AccountViewOps,
+  /** Resolved on call: the documents and export subsystems are wired after this one. */
+  later: {
+    documents(): { nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null> };
+    exporting(): { renderExportChatList(): void };
+  },
 ) {
-  const accountStandIns = createAccountStandIns({ state: shell.state, storage: shell.storage });
+  const accountStandIns = createAccountStandIns();
   const fileViewer = createFileViewerStandIn({
     doc: document,
     leaveRouteByHistory: (name) => shell.leaveRouteByHistory(name),
@@ -106,7 +124,11 @@ export function wireAccount(
     conversations,
     modelSelector,
     resetModelSelection: (options) => turn.resetModelSelection(options),
-    refreshUsageStats: () => accountStandIns.refreshUsageStats(),
+    usage: () => ({
+      refreshUsageStats: () => usage.refreshUsageStats(),
+      resetUsageStats: () => usage.resetUsageStats(),
+      refreshAccountServicesPages: () => accountServices.refreshAccountServicesPages(),
+    }),
     aiParameters,
     clearPendingOAuthState: () => oauth.run((part) => part.clearPendingOAuthState()),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
@@ -114,6 +136,83 @@ export function wireAccount(
     clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
     openAuthOverlay: (origin, mode, options) => overlayOps.openAuthOverlay(origin, mode, options),
     auth: () => ({ ...overlayOps, ...authRoutes }),
+    settings: () => settings,
+    resetGuestState: () => ownKeys.resetGuestState(),
+  });
+  const settingsStandIns = createSettingsNeighbourStandIns();
+  const { ownKeys, keyInputs } = wireOwnKeys({
+    shell,
+    session: {
+      getApiKeyHint: () => session.apiKeyHint,
+      setApiKeyHint: (on) => session.setApiKeyHint(on),
+      saveUserCache: () => session.saveUserCache(),
+    },
+    models: modelSelector,
+    turn,
+    usage: () => usage,
+    openApiKeySettings: () => shell.openSettingsToPage('api'),
+    handleApiModeChange: (radio) => settings.handleApiModeChange(radio),
+  });
+  const { usage, accountServices } = wireUsage({
+    shell,
+    keys: ownKeys,
+    session: {
+      setApiKeyHint: (on) => session.setApiKeyHint(on),
+      saveUserCache: () => session.saveUserCache(),
+    },
+    models: modelSelector,
+    relay: {
+      isRelayEnabled: () => accountStandIns.relay.isRelayEnabled(),
+      loadRelayConfig: (options) => sessionStandIns.relay.loadRelayConfig(options),
+    },
+    conversations,
+    hideAuthOverlay: (manage, options) => overlayOps.hideAuthOverlay(manage, options),
+    subPages: {
+      bindRelayControls: settingsStandIns.bindRelayControls,
+      bindSlashCommandEditor: () => void turn.bindSlashCommandEditor(),
+      refreshSlashCommandLists: () => turn.refreshSlashCommandLists(),
+      bindExportRecordsPage: settingsStandIns.bindExportRecordsPage,
+      renderExportChatList: () => later.exporting().renderExportChatList(),
+    },
+  });
+  const settings = wireSettings({
+    shell,
+    account: {
+      refreshLoginStateUi: () => loginStateView.refreshLoginStateUi(),
+      saveUserCache: () => session.saveUserCache(),
+      refreshAiParameters: (signedIn) => aiParameters.refreshLoginState(signedIn),
+      updateSaveSettingsButtonState: () => aiParameters.updateSaveSettingsButtonState(),
+      updateAdvancedFeatureTimer: () => aiParameters.updateAdvancedFeatureTimer(),
+      keys: ownKeys,
+      usage: {
+        renderUsageDisplay: () => usage.renderUsageDisplay(),
+        refreshUsageStats: () => usage.refreshUsageStats(),
+        resetGuestUsage: () => usage.resetGuestUsage(),
+      },
+      setApiKeyHint: (on) => session.setApiKeyHint(on),
+      saveModelSelectorCache: () => void modelSelector.saveModelSelectorCache(),
+      chooseFirstSelectableModel: () => {
+        const first = modelSelector.getSelectableModels()[0];
+        if (!first) return;
+        modelSelector.modelChoice.selectedModelId = first.id;
+        modelSelector.modelChoice.currentModelId = first.id;
+      },
+      security: settingsStandIns.security,
+      slashCommands: {
+        resetSlashCommands: () => turn.resetSlashCommands({ hidePanel: false }),
+        refreshSlashCommandLists: () => turn.refreshSlashCommandLists(),
+      },
+    },
+    conversations,
+    turn: {
+      renderModelSelectMenu: () => turn.renderModelSelectMenu(),
+      closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
+      clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
+      resetModelSelection: () => turn.resetModelSelection(),
+      applyActiveModelForMode: () => turn.applyActiveModelForMode(),
+      updateSendButtonState: () => turn.updateSendButtonState(),
+    },
+    nativeFileToBlob: (file) => later.documents().nativeFileToBlob(file),
   });
   const authRoutes = createAuthRoutes(shell);
   const markup = { doc: document, translate: shell.translate };
@@ -172,7 +271,42 @@ export function wireAccount(
   return {
     ...accountStandIns,
     ...startupStandIns,
+    selectGuestApiKeyForRequest: ownKeys.selectGuestApiKeyForRequest,
+    guestApiKeyForTurn: ownKeys.guestApiKeyForTurn,
+    hasConfiguredApiKeyForUi: ownKeys.hasConfiguredApiKeyForUi,
+    getKeyTier: ownKeys.getKeyTier,
+    checkKeyValidationStatus: ownKeys.checkKeyValidationStatus,
+    handleGuestKeyInvalidation: ownKeys.handleGuestKeyInvalidation,
+    clearApiKeyInputErrors: ownKeys.clearApiKeyInputErrors,
+    getGuestApiKeys: ownKeys.getGuestApiKeys,
+    getSavedApiKeyForm: ownKeys.getSavedApiKeyForm,
+    apiKeyFormHasUnsavedChanges: ownKeys.apiKeyFormHasUnsavedChanges,
+    clearApiKeyFormEdits: ownKeys.clearApiKeyFormEdits,
+    updateApiKeyStatus: ownKeys.updateApiKeyStatus,
+    setupAppHeightAndApiKeyInputs: keyInputs.setupAppHeightAndApiKeyInputs,
+    handleApiKeyFormSubmit: settings.handleApiKeyFormSubmit,
     ...overlayOps,
+    onSettingsOpened: settings.onSettingsOpened,
+    handleLanguageButtonClick: settings.handleLanguageButtonClick,
+    handleAvatarPick: settings.handleAvatarPick,
+    handleAvatarFileSelected: settings.handleAvatarFileSelected,
+    handleSaveProfile: settings.handleSaveProfile,
+    handleThemePresetClick: settings.handleThemePresetClick,
+    handleFontPick: settings.handleFontPick,
+    handleClearCacheClick: settings.handleClearCacheClick,
+    saveThemeSettings: settings.saveThemeSettings,
+    renderAvatarInitial: settings.renderAvatarInitial,
+    /** The usage-limit dialog's "Go to Settings": the settings panel on its own-key page. */
+    openApiKeySettings: () => shell.openSettingsToPage('api'),
+    usageStats: usage.usageStats,
+    refreshUsageStats: usage.refreshUsageStats,
+    renderUsageDisplay: usage.renderUsageDisplay,
+    recordUsageAfterSuccessfulChat: usage.recordUsageAfterSuccessfulChat,
+    recordGeneratedImageUsage: usage.recordGeneratedImageUsage,
+    openAccountServicesModal: accountServices.openAccountServicesModal,
+    activateAccountServicesPage: accountServices.activateAccountServicesPage,
+    ensureAccountServicesPageActive: accountServices.ensureAccountServicesPageActive,
+    refreshAccountServicesPages: accountServices.refreshAccountServicesPages,
     oauthProviders: OAUTH_PROVIDERS,
     setupOAuthButtons: (options: Record<string, unknown>) =>
       oauth.run((part) => part.setupOAuthButtons(options)),
@@ -227,6 +361,11 @@ export function wireAccount(
       }),
       aiParameters,
       startupAccountCalls: startupCalls,
+      settings,
+      settingsStandInCalls: settingsStandIns.calls,
+      usage,
+      accountServices,
+      ownKeys,
     },
   };
 }

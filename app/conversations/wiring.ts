@@ -47,7 +47,7 @@ const INITIAL_ROUTE_WAIT_MS = 5000;
 export interface ConversationUpperLayers {
   account(): {
     modelSelector: { getCurrentModelId(): string };
-    selectGuestApiKeyForRequest(): string | null;
+    guestApiKeyForTurn(userMessage: object | null): string | null;
     refreshUsageStats(force: boolean): Promise<unknown> | void;
     isAccountServicesOpen(): boolean;
   } & ConversationListDeps['account'];
@@ -281,7 +281,7 @@ export function wireConversations(
     saveChatsToDB: chatDatabase.saveChatsToDB,
     notifyCacheInvalidation: shell.notifyCacheInvalidation,
     getCurrentModelId: () => upper.account().modelSelector.getCurrentModelId(),
-    selectGuestApiKeyForRequest: () => upper.account().selectGuestApiKeyForRequest(),
+    guestApiKeyForTurn: (userMessage) => upper.account().guestApiKeyForTurn(userMessage),
     refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
     isAccountServicesOpen: () => upper.account().isAccountServicesOpen(),
     renderExportChatList: () => upper.exporting().renderExportChatList(),

@@ -244,7 +244,39 @@ export function createFileIntakeStandIns() {
     'addFilesToComposer' | 'addNativePickedFiles' | 'handlePasteImages'
   >();
   const describe = (file: File) => ({ name: file.name, type: file.type, size: file.size });
+
+  /**
+   * A picked file's bytes: its Blob, else its Base64 data, else a fetch of its web path. The
+   * phone shell's file-system read comes with the file intake.
+   */
+  async function nativeFileToBlob(file: {
+    blob?: unknown;
+    data?: string;
+    webPath?: string;
+    mimeType?: string;
+  }): Promise<Blob | null> {
+    if (file.blob instanceof Blob) return file.blob;
+    const type = file.mimeType || 'application/octet-stream';
+    if (typeof file.data === 'string' && file.data) {
+      try {
+        const text = atob(file.data.replace(/^data:[^,]*,/, ''));
+        return new Blob([Uint8Array.from(text, (char) => char.charCodeAt(0))], { type });
+      } catch (error) {
+        console.warn('base64ToBlob failed:', error);
+      }
+    }
+    if (file.webPath) {
+      try {
+        return await (await fetch(file.webPath)).blob();
+      } catch (error) {
+        console.warn('Fetch webPath failed:', error);
+      }
+    }
+    return null;
+  }
+
   return {
+    nativeFileToBlob,
     async addFilesToComposer(files: File[]): Promise<void> {
       if (files.length === 0) return;
       note('addFilesToComposer', [files.map(describe)]);

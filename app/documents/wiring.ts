@@ -65,6 +65,7 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
     addFilesToComposer: (files: File[]) => intake.addFilesToComposer(files),
     addNativePickedFiles: (files: unknown[]) => intake.addNativePickedFiles(files),
     handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
+    nativeFileToBlob: intake.nativeFileToBlob,
     internals: {
       documentStandIns: standIns,
       localImageStore,

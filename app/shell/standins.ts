@@ -1,5 +1,5 @@
-// Stand-ins for shell services that later work replaces (the settings backup, the closes that
-// back navigation asks of views not built yet, and the owners the main view's listeners forward
+// Stand-ins for shell services that later work replaces (the settings backup, the close that
+// back navigation asks of a view not built yet, and the owners the main view's listeners forward
 // to).
 import type { BackNavigationViews } from './routing/back-navigation';
 import { createCallLog } from './call-log';
@@ -7,15 +7,11 @@ import type { Elements } from './elements';
 import type { MainViewOwners } from './main-view/main-view-owners';
 import { closeOverlay } from './ui/overlays';
 
-type ViewStandIn = Pick<
-  BackNavigationViews,
-  'closeFileViewer' | 'isCanvasDrawerOpen' | 'closeCanvasDrawer'
->;
+type ViewStandIn = Pick<BackNavigationViews, 'closeFileViewer'>;
 
 /**
- * Stand-ins for what back navigation closes in views that are not built yet: the file viewer and
- * the canvas drawer. Each hides its overlay when one is shown and notes the
- * call.
+ * Stand-in for what back navigation closes in a view that is not built yet: the file viewer. It
+ * hides the viewer's overlay when one is shown and notes the call.
  */
 export function createBackNavigationViewStandIns(doc: Document = document) {
   const { calls, note } = createCallLog<keyof ViewStandIn>();
@@ -29,10 +25,6 @@ export function createBackNavigationViewStandIns(doc: Document = document) {
       note('closeFileViewer', []);
       hide('file-viewer-overlay');
     },
-    isCanvasDrawerOpen: () => false,
-    closeCanvasDrawer(animated) {
-      note('closeCanvasDrawer', [animated]);
-    },
     calls,
   };
   return views;
@@ -44,7 +36,8 @@ export interface MainViewStandInDeps {
 
 /**
  * Stand-ins for the operations the main view's listeners forward to whose owners are not built
- * yet (settings, the composer's menus and modes, the document intake, the file viewer). Each notes its call and does the least its contract allows.
+ * yet (the security page, the composer's menus and modes, the document intake, the file viewer).
+ * Each notes its call and does the least its contract allows.
  */
 export function createMainViewStandIns(_deps: MainViewStandInDeps) {
   const { calls, note } = createCallLog<keyof MainViewOwners>();
@@ -60,16 +53,8 @@ export function createMainViewStandIns(_deps: MainViewStandInDeps) {
     handleUploadImageClick: nothing('handleUploadImageClick'),
     handleUploadCodeClick: nothing('handleUploadCodeClick'),
     navigateFileViewer: nothing('navigateFileViewer'),
-    onSettingsOpened: nothing('onSettingsOpened'),
-    handleApiKeyFormSubmit: nothing('handleApiKeyFormSubmit'),
-    handleLanguageButtonClick: nothing('handleLanguageButtonClick'),
-    handleAvatarPick: nothing('handleAvatarPick'),
-    handleAvatarFileSelected: nothing('handleAvatarFileSelected'),
-    handleSaveProfile: nothing('handleSaveProfile'),
     handleChangePasswordSubmit: nothing('handleChangePasswordSubmit'),
-    handleThemePresetClick: nothing('handleThemePresetClick'),
-    handleFontPick: nothing('handleFontPick'),
-    handleClearCacheClick: nothing('handleClearCacheClick'),
+    bindBridgeSettingsEvents: nothing('bindBridgeSettingsEvents'),
   } satisfies Partial<Record<keyof MainViewOwners, unknown>>;
 
   return { owners, calls };

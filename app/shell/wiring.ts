@@ -38,7 +38,11 @@ import { createLifecycle, type LifecycleUpperLayers } from './lifecycle/lifecycl
 import { CORE_LIBRARY_GLOBALS, isStaleLibCacheEntry, libGlobal, libUrl } from './loading/lib-paths';
 import { createLoadingScreen, MIN_LOADING_SCREEN_MS } from './startup/loading-screen';
 import { createPanelNavigators } from './routing/mobile-panel-navigator';
-import { createModalClosePaths, createModalRouteMemory } from './routing/modal-close-paths';
+import {
+  createModalClosePaths,
+  createModalRouteMemory,
+  type ApiKeyForm,
+} from './routing/modal-close-paths';
 import { createClipboard, writeWebClipboardText } from './native/clipboard';
 import { createStorageAccessCheck } from './native/storage-access';
 import { createPhoneShell } from './phone-shell';
@@ -135,6 +139,15 @@ export interface ShellUpperLayers {
     ReturnType<MainViewUpperLayers['account']> &
     ReturnType<StartupUpperLayers['account']> & {
       applyAuthenticatedSession(reply: unknown, options?: Record<string, unknown>): Promise<void>;
+      renderAvatarInitial(wrapper: HTMLElement | null, nameOrEmail: string): void;
+      apiKeyFormHasUnsavedChanges(): boolean;
+      getSavedApiKeyForm(): ApiKeyForm | null;
+      getGuestApiKeys(): ApiKeyForm;
+      clearApiKeyFormEdits(): void;
+      updateApiKeyStatus(): void;
+      openAccountServicesModal(): Promise<void>;
+      activateAccountServicesPage(page: string): string | null;
+      ensureAccountServicesPageActive(page: string): void;
       hideAuthOverlay(
         manageHistory?: boolean,
         options?: { skipHandleBack?: boolean; routeHandled?: boolean },
@@ -148,7 +161,13 @@ export interface ShellUpperLayers {
     ReturnType<LifecycleUpperLayers['documents']> &
     ReturnType<MainViewUpperLayers['documents']>;
   canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
-    ReturnType<LifecycleUpperLayers['canvas']> & {
+    ReturnType<LifecycleUpperLayers['canvas']> &
+    ReturnType<StartupUpperLayers['canvas']> &
+    Pick<BackNavigationViews, 'isCanvasDrawerOpen'> &
+    Pick<
+      RouteManagerDeps['canvas'],
+      'listCanvasCards' | 'openCanvasDrawer' | 'closeCanvasDrawer'
+    > & {
       refreshCanvasPreview(): void;
     };
   exporting: MainViewUpperLayers['exporting'];
@@ -357,8 +376,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     navigateToHome: (options) => routeManager.navigateToHome(options),
     leaveRouteByHistory: (routeName) => routeManager.leaveRouteByHistory(routeName),
     closeFileViewer: () => backNavigationViewStandIns.closeFileViewer(),
-    isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
-    closeCanvasDrawer: (animated) => backNavigationViewStandIns.closeCanvasDrawer(animated),
+    isCanvasDrawerOpen: () => upper.canvas().isCanvasDrawerOpen(),
+    closeCanvasDrawer: (animated) =>
+      upper.canvas().closeCanvasDrawer(animated, { routeHandled: false }),
     hideAuthOverlay: (manage, options) => upper.account().hideAuthOverlay(manage, options),
     hasUnsavedSettingsChanges: (page) => modalClosePaths.hasUnsavedSettingsEdits(page),
     handleSettingsDetailBack: () => modalClosePaths.handleSettingsDetailBack(),
@@ -370,22 +390,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     topEntertainmentLayer: () => upper.entertainment().topEntertainmentLayer(),
     closeEntertainmentLayer: (layer) => upper.entertainment().closeEntertainmentLayer(layer),
   };
-  const routeViewStandIns = createRouteViewStandIns({
-    doc: document,
-    state,
-    storage,
-    memory: modalMemory,
-    getCurrentRoute: () => router.getCurrentRoute(),
-    syncOpenedAccountServicesRoute: () =>
-      modalClosePaths.applyRouteUiDeferred(
-        'subscription',
-        () => (isMobileLayout() ? null : routeManager.getActiveSubscriptionSection()),
-        (section) => routeManager.syncSubscriptionRoute(section, { root: isMobileLayout() }),
-        () => routeManager.isSubscriptionSyncSuppressed(),
-        () => modalElements.subscriptionModal?.classList.contains('visible') === true,
-      ),
-    hideAccountServicesModal: () => modalClosePaths.hideAccountServicesModal(),
-  });
+  const routeViewStandIns = createRouteViewStandIns({ doc: document });
   // The modals' markup may come after the registry was filled; their ids still find them.
   const modalElements = withLateLookup(elements, [
     'settingsModal',
@@ -413,8 +418,17 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     routeSync: () => routeManager,
     ...panelNavigators,
     isMobileLayout: () => isMobileLayout(),
-    isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
-    pages: routeViewStandIns.pages,
+    isCanvasDrawerOpen: () => upper.canvas().isCanvasDrawerOpen(),
+    pages: {
+      ...routeViewStandIns.pages,
+      apiKeyFormHasUnsavedChanges: () => upper.account().apiKeyFormHasUnsavedChanges(),
+      getSavedApiKeyForm: () => upper.account().getSavedApiKeyForm(),
+      getGuestApiKeys: () => upper.account().getGuestApiKeys(),
+      clearApiKeyFormEdits: () => upper.account().clearApiKeyFormEdits(),
+      updateApiKeyStatus: () => upper.account().updateApiKeyStatus(),
+      renderAvatarInitial: (wrapper, name) => upper.account().renderAvatarInitial(wrapper, name),
+      openAccountServicesModal: () => void upper.account().openAccountServicesModal(),
+    },
     renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
     isSidebarOpen: () => document.body.classList.contains('sidebar-open'),
     closeSidebar: () => upper.conversations().closeSidebar({}),
@@ -483,7 +497,12 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     signedInSettingsSections: SIGNED_IN_SETTINGS_SECTIONS,
     flushRouteToast: routeToast.flushRouteToast,
     auth: {
-      ...routeViewStandIns.auth,
+      updateLoginButtonVisibility: () => upper.account().updateLoginButtonVisibility(),
+      onSettingsOpened: () => upper.account().onSettingsOpened(),
+      openAccountServicesModal: () => upper.account().openAccountServicesModal(),
+      activateAccountServicesPage: (page) => upper.account().activateAccountServicesPage(page),
+      ensureAccountServicesPageActive: (page) =>
+        upper.account().ensureAccountServicesPageActive(page),
       openAuthOverlay,
       hideAuthOverlay,
       // The same handler as the phone shell's deep links, so one return is exchanged once.
@@ -509,9 +528,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       handleLeaveTemporaryChat: (skip) => upper.conversations().handleLeaveTemporaryChat(skip),
     },
     canvas: {
-      ...routeViewStandIns.canvas,
-      isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
-      closeCanvasDrawer: (animated) => backNavigationViewStandIns.closeCanvasDrawer(animated),
+      listCanvasCards: () => upper.canvas().listCanvasCards(),
+      openCanvasDrawer: (card, payload) => upper.canvas().openCanvasDrawer(card, payload),
+      isCanvasDrawerOpen: () => upper.canvas().isCanvasDrawerOpen(),
+      closeCanvasDrawer: (animated, options) => upper.canvas().closeCanvasDrawer(animated, options),
     },
     files: routeViewStandIns.files,
     entertainment: {
@@ -619,6 +639,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     routeManager,
     persistAuthRoute: (authState) => persistAuthRoute(authState),
     modalClosePaths,
+    modalMemory,
     settingsPanelNavigator: panelNavigators.settingsPanelNavigator,
     openExternalUrl,
     isMobileLayout,
@@ -709,6 +730,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     leaveRouteByHistory,
     stripCanvasRouteLayer: routeManager.stripCanvasRouteLayer,
     modalClosePaths,
+    modalMemory,
     openSettingsToPage,
     openExternalUrl,
     persistAuthRoute,
@@ -749,6 +771,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     performAppUpdate: updates.performAppUpdate,
     clearCachesExcept: updates.clearCachesExcept,
     clearCacheAndReload: updates.clearCacheAndReload,
+    /** The shared rules of both cache-clearing reloads: the database rule and the key purge. */
+    clearUserChatDatabase: updates.clearUserChatDatabase,
+    purgeLocalStorage: updates.purgeLocalStorage,
+    clearTranslationCache,
     startup,
     mainView,
     /** What browser tests read of the shell, when the page is asked to publish it. */

@@ -375,7 +375,8 @@ export function wireTurn(
     getAiParameters: () => upper.account().getAiParameters(),
     hasUserConfiguredSamplingParameters: () =>
       upper.account().hasUserConfiguredSamplingParameters(),
-    selectGuestApiKeyForRequest: () => upper.account().selectGuestApiKeyForRequest(),
+    selectGuestApiKeyForRequest: (turnMessage?: object | null) =>
+      upper.account().selectGuestApiKeyForRequest(turnMessage),
     handleGuestKeyInvalidation: (options: { showToast: boolean }) =>
       upper.account().handleGuestKeyInvalidation(options),
     hasConfiguredApiKeyForUi: () => upper.account().hasConfiguredApiKeyForUi(),

@@ -1,7 +1,6 @@
 import type { PeerUser } from '../data';
 import type { RouteContext, Router } from '../router';
 import { errorReply, jsonReply } from '../router';
-import { isJsonObject as isRecord } from '../json-object';
 
 const LANGUAGES = ['en', 'zh-CN', 'zh-TW', 'es', 'fr', 'ja', 'ko'];
 
@@ -34,18 +33,6 @@ export function registerAuthRoutes(router: Router): void {
     return jsonReply(200, { success: true, language });
   });
 
-  router.add('POST', '/auth/update-profile', (ctx) => {
-    const user = sessionUser(ctx);
-    if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
-    const body = ctx.json<Record<string, unknown> | null>();
-    if (!isRecord(body)) return errorReply(400, 'errors.invalidRequest');
-    if (body.theme_settings !== undefined) {
-      if (!isRecord(body.theme_settings)) return errorReply(400, 'errors.invalidRequest');
-      user.theme_settings = body.theme_settings;
-    }
-    return jsonReply(200, { success: true, user });
-  });
-
   // A token is valid once issued (seeded by a test, or mailed) and until its password is reset.
   router.add('POST', '/auth/validate-reset-token', (ctx) => {
     const { token } = ctx.json<{ token?: unknown }>() ?? {};
@@ -56,21 +43,6 @@ export function registerAuthRoutes(router: Router): void {
       return jsonReply(400, { success: false, error: 'toast.resetLinkInvalid' });
     }
     return jsonReply(200, { success: true });
-  });
-
-  router.add('POST', '/auth/check-key-validation-status', (ctx) => {
-    const user = sessionUser(ctx);
-    if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
-    if (ctx.headers['x-validation-only'] !== 'true')
-      return errorReply(400, 'errors.invalidRequest');
-    const hasKeys = Boolean(user.custom_api_key || user.custom_api_key_t);
-    return jsonReply(200, {
-      success: true,
-      keyTier: user.keyTier,
-      hasKeys,
-      lastValidation: hasKeys ? new Date().toISOString() : null,
-      validationStatus: hasKeys ? 'valid' : 'none',
-    });
   });
 }
 

@@ -61,7 +61,7 @@ function sessionUser(ctx: RouteContext) {
 }
 
 /** A multipart body, read as the platform reads one; null when it is not one. */
-async function readForm(ctx: RouteContext): Promise<FormData | null> {
+export async function readForm(ctx: RouteContext): Promise<FormData | null> {
   const type = ctx.headers['content-type'];
   if (typeof type !== 'string' || !type.startsWith('multipart/form-data')) return null;
   try {

@@ -8,11 +8,14 @@ import { registerImageProxyRoutes } from './image-proxy';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerOAuthRoutes } from './oauth';
+import { registerOwnKeyRoutes } from './own-keys';
 import { registerProbeRoutes } from './probe';
+import { registerProfileRoutes } from './profile';
 import { registerResearchRoutes } from './research';
 import { registerSearchRoutes } from './search';
 import { registerSlashCommandRoutes } from './slash-commands';
 import { registerToolUseRoutes } from './tool-use';
+import { registerUsageRoutes } from './usage';
 
 /** The one place where every area of the stand-in API is registered. */
 export function registerRoutes(router: Router): void {
@@ -26,9 +29,12 @@ export function registerRoutes(router: Router): void {
   registerImageProxyRoutes(router);
   registerModelRoutes(router);
   registerOAuthRoutes(router);
+  registerOwnKeyRoutes(router);
   registerProbeRoutes(router);
+  registerProfileRoutes(router);
   registerSearchRoutes(router);
   registerResearchRoutes(router);
   registerSlashCommandRoutes(router);
   registerToolUseRoutes(router);
+  registerUsageRoutes(router);
 }

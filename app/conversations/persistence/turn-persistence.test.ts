@@ -50,7 +50,7 @@ function setup(options: { signedIn?: boolean } = {}) {
     notifyCacheInvalidation: vi.fn(),
     generateId: () => 'chat_guest1',
     getCurrentModelId: () => 'model-now',
-    selectGuestApiKeyForRequest: vi.fn((): string | null => null),
+    guestApiKeyForTurn: vi.fn((): string | null => null),
     refreshUsageStats: vi.fn(async () => {}),
     isAccountServicesOpen: () => false,
     renderExportChatList: vi.fn(),
@@ -392,7 +392,7 @@ describe('the first turn of a temporary conversation', () => {
       titleCustomizedLocal: true,
     });
     t.state.currentChatId = 'temp_chat_g';
-    t.deps.selectGuestApiKeyForRequest.mockReturnValue('AIza-own');
+    t.deps.guestApiKeyForTurn.mockReturnValue('AIza-own');
     t.script('chats/batch-save', dropped());
     const result = await t.turns.saveChatTurnToServer('temp_chat_g', user, answer);
     expect(result).toMatchObject({ finalChatId: 'chat_guest1', outcome: 'pending' });

@@ -32,7 +32,8 @@ export interface TurnPersistenceDeps {
   /** A guest's new conversation id; default the shell's "chat_" ids. */
   generateId?: () => string;
   getCurrentModelId: () => string;
-  selectGuestApiKeyForRequest: () => string | null;
+  /** The guest's key of the turn whose user message is given, as its request took it. */
+  guestApiKeyForTurn: (userMessage: ChatMessage | null) => string | null;
   refreshUsageStats: (force: boolean) => Promise<unknown> | void;
   isAccountServicesOpen: () => boolean;
   renderExportChatList: () => void;

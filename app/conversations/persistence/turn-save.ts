@@ -39,7 +39,8 @@ export interface TurnSaveDeps {
   pending: PendingTurnStore;
   promotion: TempChatPromotion;
   getCurrentModelId: () => string;
-  selectGuestApiKeyForRequest: () => string | null;
+  /** The guest's key of the turn whose user message is given, as its request took it. */
+  guestApiKeyForTurn: (userMessage: ChatMessage | null) => string | null;
   markChatLocalOnly: (
     chatId: string,
     userMessage: ChatMessage | null,
@@ -169,7 +170,7 @@ export function createTurnSave(deps: TurnSaveDeps) {
         assistantMessage: turn.assistantMessage,
         editReplace: turn,
         userId: state.currentUser?.id ?? (deps.storage.getItem('userId') || GUEST_USER_KEY),
-        apiKey: signedIn ? null : deps.selectGuestApiKeyForRequest(),
+        apiKey: signedIn ? null : deps.guestApiKeyForTurn(userMessage),
         defaults: {
           restoredChatTitle: translate('ui.restoredChat'),
           currentModelId: deps.getCurrentModelId(),

@@ -185,6 +185,7 @@ export function createMainViewHandlers(deps: MainViewHandlerDeps) {
     const pageId = `${page}-settings-page`;
     for (const el of Array.from(modal.querySelectorAll<HTMLElement>('.panel-page')))
       el.classList.toggle('active', el.id === pageId);
+    owners.rememberSettingsSection(page);
     if (deps.isMobileSettingsLayout()) {
       const title = item.querySelector('span[data-i18n-key]')?.textContent ?? '';
       const route = owners.getCurrentRoute();

@@ -137,6 +137,8 @@ export interface MainViewOwners {
   // Settings and account
   updateLoginButtonVisibility(): void;
   onSettingsOpened(): void;
+  /** The settings section the user picked, remembered for the next opening. */
+  rememberSettingsSection(page: string): void;
   showSettingsNavigatorRoot(): void;
   showSettingsNavigatorDetail(page: string, title: string, options: { fromRoot: boolean }): void;
   refreshAboutPageVersion(): void;

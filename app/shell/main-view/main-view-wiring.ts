@@ -93,6 +93,15 @@ export interface MainViewUpperLayers {
     | 'updateAdvancedFeatureTimer'
     | 'logout'
     | 'updateLoginButtonVisibility'
+    | 'onSettingsOpened'
+    | 'handleLanguageButtonClick'
+    | 'handleAvatarPick'
+    | 'handleAvatarFileSelected'
+    | 'handleSaveProfile'
+    | 'handleThemePresetClick'
+    | 'handleFontPick'
+    | 'handleClearCacheClick'
+    | 'handleApiKeyFormSubmit'
   > & {
     setAuthFormMode(mode: string): void;
     openAuthOverlay(origin?: string, mode?: string, options?: Record<string, unknown>): void;
@@ -166,6 +175,8 @@ export interface MainViewWiringDeps {
     hideAccountServicesModal(): boolean;
     closeAccountServicesModal(manageHistory?: boolean): boolean;
   };
+  /** What the settings modal remembers for the page's lifetime: its section chosen last. */
+  modalMemory: { lastSettingsSection: string | null };
   settingsPanelNavigator: {
     setRootView(): void;
     setDetailView(page: string, title?: string, options?: { fromRoot?: boolean }): void;
@@ -252,6 +263,18 @@ export function wireMainView(deps: MainViewWiringDeps) {
     handleTaskPresetPick: (item) => upper.account().handleTaskPresetPick(item),
     updateAdvancedFeatureTimer: () => upper.account().updateAdvancedFeatureTimer(),
     isRelayEnabled: () => upper.account().relay.isRelayEnabled(),
+    onSettingsOpened: () => upper.account().onSettingsOpened(),
+    handleLanguageButtonClick: (event) => upper.account().handleLanguageButtonClick(event),
+    handleAvatarPick: (event) => upper.account().handleAvatarPick(event),
+    handleAvatarFileSelected: (event) => upper.account().handleAvatarFileSelected(event),
+    handleSaveProfile: () => upper.account().handleSaveProfile(),
+    handleThemePresetClick: (event) => upper.account().handleThemePresetClick(event),
+    handleFontPick: (event) => upper.account().handleFontPick(event),
+    handleClearCacheClick: () => upper.account().handleClearCacheClick(),
+    handleApiKeyFormSubmit: (event) => upper.account().handleApiKeyFormSubmit(event),
+    rememberSettingsSection: (page) => {
+      deps.modalMemory.lastSettingsSection = page;
+    },
 
     renderWelcomeScreen: () => conversations().renderWelcomeScreen(),
     openSidebar: () => conversations().openSidebar(),

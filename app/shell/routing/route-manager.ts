@@ -76,7 +76,8 @@ export interface AuthOverlayOps {
   ): unknown;
   updateLoginButtonVisibility(): void;
   onSettingsOpened(): void;
-  openAccountServicesModal(): void;
+  /** Settles once the modal shows (its first opening loads its view). */
+  openAccountServicesModal(): Promise<void> | void;
   /** The page actually shown, or nothing when the account-services page is missing. */
   activateAccountServicesPage(page: string): string | null | undefined | void;
   ensureAccountServicesPageActive(page: string): void;
@@ -336,7 +337,7 @@ export function createRouteManager(deps: RouteManagerDeps) {
     suppressSubscriptionRouteSync = true;
     try {
       deps.modals().closeSettingsModal(false, { skipHandleBack: true });
-      deps.auth.openAccountServicesModal();
+      await deps.auth.openAccountServicesModal();
       await deps.sleep(MODAL_PAGE_DELAY_MS);
       const navigator = deps.accountServicesPanelNavigator;
       if (listView) {

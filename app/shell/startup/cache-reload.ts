@@ -24,6 +24,10 @@ export const CACHE_RELOAD_KEPT_KEYS: readonly string[] = [
   'pending_turn_cleanup',
   'pending_background_tasks',
   'guestThemeSettings',
+  // The clear-cache cooldown outlives its own reload; the timeline's preferences are the user's.
+  'clearCacheCooldownUntil',
+  'timelineFloatEnabled',
+  'timelineFloatPos',
 ];
 
 /** Keys kept by their beginning. */
@@ -35,8 +39,9 @@ export const CACHE_RELOAD_KEPT_PREFIXES: readonly string[] = [
   'relay_models_selected_',
   'relay_provider_signature_',
   'pending_chat_',
-  // The guest's own settings and API keys.
+  // The guest's own settings and API keys, and the hint that a user has keys of their own.
   'guest_',
+  'has_custom_api_key_hint_',
 ];
 
 /** Per-user queues of work not yet on the server, kept with or without their user id. */
@@ -195,6 +200,39 @@ export function createCacheReload(deps: CacheReloadDeps) {
     }
   }
 
+  /** Removes every local-storage key the keep-list does not hold. */
+  function removeUnkeptStorageKeys(local: Storage | null): void {
+    if (!local) return;
+    const sessionId = storage.getItem('sessionId');
+    for (const key of listStorageKeys(local)) {
+      if (isKeptByCacheReload(key, sessionId)) continue;
+      try {
+        local.removeItem(key);
+      } catch {
+        // A key that cannot be removed stays; the reload goes on.
+      }
+    }
+  }
+
+  function readLocalStorage(): Storage | null {
+    try {
+      return deps.getLocalStorage();
+    } catch {
+      return null;
+    }
+  }
+
+  /** The signed-in user's conversation records, unless unsynced work names one of them. */
+  async function clearUserChatDatabase(): Promise<void> {
+    const local = readLocalStorage();
+    await clearSignedInDatabase(local ? storedEntries(local) : []);
+  }
+
+  /** The key purge of both cache-clearing reloads: what the keep-list does not hold goes. */
+  function purgeLocalStorage(): void {
+    removeUnkeptStorageKeys(readLocalStorage());
+  }
+
   async function clearCacheAndReload(): Promise<void> {
     const button = doc.getElementById('update-now-btn');
     const version = button?.getAttribute('data-version') || 'latest';
@@ -206,12 +244,7 @@ export function createCacheReload(deps: CacheReloadDeps) {
     }
     const notice = deps.showToast(t('version.updating'), 'success');
 
-    let local: Storage | null;
-    try {
-      local = deps.getLocalStorage();
-    } catch {
-      local = null;
-    }
+    const local = readLocalStorage();
     const entries = local ? storedEntries(local) : [];
     await Promise.allSettled([
       clearCachesExcept([]).catch(() => {}),
@@ -222,17 +255,7 @@ export function createCacheReload(deps: CacheReloadDeps) {
       unregisterServiceWorkers(),
     ]);
 
-    const sessionId = storage.getItem('sessionId');
-    if (local) {
-      for (const key of listStorageKeys(local)) {
-        if (isKeptByCacheReload(key, sessionId)) continue;
-        try {
-          local.removeItem(key);
-        } catch {
-          // A key that cannot be removed stays; the reload goes on.
-        }
-      }
-    }
+    removeUnkeptStorageKeys(local);
     // After the removal, which would take it away before the reload.
     storage.setItem(SKIP_SESSION_CLEAR_KEY, '1');
     // An unknown version is not stored: the next check then takes the manifest's as the one in
@@ -260,7 +283,7 @@ export function createCacheReload(deps: CacheReloadDeps) {
     }
   }
 
-  return { clearCachesExcept, clearCacheAndReload };
+  return { clearCachesExcept, clearCacheAndReload, clearUserChatDatabase, purgeLocalStorage };
 }
 
 export type CacheReload = ReturnType<typeof createCacheReload>;

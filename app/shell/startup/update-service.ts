@@ -95,6 +95,14 @@ export function createUpdateService(deps: UpdateServiceDeps) {
       flow.load().then(({ cacheReload }) => cacheReload.clearCachesExcept(keep)),
     clearCacheAndReload: () =>
       flow.load().then(({ cacheReload }) => cacheReload.clearCacheAndReload()),
+    clearUserChatDatabase: () =>
+      flow.load().then(({ cacheReload }) => cacheReload.clearUserChatDatabase()),
+    // Asked after the cache clean-up above, which has loaded the flow.
+    purgeLocalStorage: (): void => {
+      const loaded = flow.loaded();
+      if (!loaded) throw new Error('Local storage was purged before the cache clean-up loaded');
+      loaded.cacheReload.purgeLocalStorage();
+    },
   };
 }
 

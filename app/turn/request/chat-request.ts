@@ -169,7 +169,8 @@ export interface ChatRequestDeps {
   account: {
     getAiParameters(): AiParametersLike;
     hasUserConfiguredSamplingParameters(): boolean;
-    selectGuestApiKeyForRequest(): string | null;
+    /** The guest's key for the turn whose user message is given; its save takes the same one. */
+    selectGuestApiKeyForRequest(turnMessage?: object | null): string | null;
     handleGuestKeyInvalidation(options: { showToast: boolean }): unknown;
     usageStats: UsageStatsLike;
     renderUsageDisplay(): void;
@@ -485,7 +486,9 @@ export function createChatRequest(deps: ChatRequestDeps) {
       isCanvasMode: state.isCanvasMode,
       modelHasThinkingLevel: deps.models.modelHasThinkingLevel(model),
       thinkingLevel: state.thinkingLevel,
-      guestApiKey: state.currentUser ? null : account.selectGuestApiKeyForRequest(),
+      guestApiKey: state.currentUser
+        ? null
+        : account.selectGuestApiKeyForRequest(findCurrentUserMessage(chat.messages)),
     });
   }
 

@@ -100,7 +100,8 @@ export interface GroundedTurnDeps {
   account: {
     getAiParameters(): AiParametersLike;
     hasUserConfiguredSamplingParameters(): boolean;
-    selectGuestApiKeyForRequest(): string | null;
+    /** The guest's key for the turn whose user message is given; its save takes the same one. */
+    selectGuestApiKeyForRequest(turnMessage?: object | null): string | null;
     handleGuestKeyInvalidation(options: { showToast: boolean }): unknown;
     hasConfiguredApiKeyForUi(): boolean;
     recordUsageAfterSuccessfulChat(
@@ -314,6 +315,7 @@ export function createGroundedTurns(deps: GroundedTurnDeps) {
     chat: ChatRecord,
     chatId: string,
     evidence: GroundedEvidence,
+    userMessage: ChatMessage,
   ) {
     const [bridgePrompt, bridgeImages] = await systemPromptAndImages(chatId);
     const listed = buildGroundedMessages(
@@ -338,7 +340,7 @@ export function createGroundedTurns(deps: GroundedTurnDeps) {
         : null,
       modelHasThinkingLevel: deps.models.modelHasThinkingLevel(model),
       thinkingLevel: state.thinkingLevel,
-      guestApiKey: state.currentUser ? null : account.selectGuestApiKeyForRequest(),
+      guestApiKey: state.currentUser ? null : account.selectGuestApiKeyForRequest(userMessage),
     });
   }
 
@@ -477,7 +479,7 @@ export function createGroundedTurns(deps: GroundedTurnDeps) {
     status.setPhase('organizing');
     deps.requestFollow(turn.assistantMessageElement);
 
-    const body = await requestBody(request.mode, chat, chatId, evidence);
+    const body = await requestBody(request.mode, chat, chatId, evidence, live.userMessage);
     const headers = await identityHeaders();
     throwIfStopped();
     status.setPhase('waiting');
