@@ -481,26 +481,32 @@ export function wireTurn(
       if (options.hidePanel) slashPanel.hideSlashCommandPanel();
     },
   };
+  // The turn's parts that the send and tool roads' records reach, handed over when they load.
+  const roadParts = () => ({
+    shell,
+    view,
+    conversations,
+    upper,
+    turnShell,
+    turnSaving,
+    sendPipeline,
+    composer,
+    finalRender,
+    usageLimitDialog,
+    requestAccount,
+    getStreamRenderer,
+    callAISynchronously,
+    translateToUserLanguage,
+    safeJsonParse: safeJsonParseInRoad,
+    flattenUserParts,
+    aiOptimizedContent,
+    shellView,
+    inlineEdit,
+    slashCommands,
+    toolRoads,
+  });
   const roadRecords = onFirstUse(() =>
-    import('./tool-road-deps').then((m) =>
-      m.buildToolRoadDeps({
-        shell,
-        view,
-        conversations,
-        upper,
-        turnShell,
-        turnSaving,
-        sendPipeline,
-        composer,
-        finalRender,
-        usageLimitDialog,
-        requestAccount,
-        getStreamRenderer,
-        callAISynchronously,
-        translateToUserLanguage,
-        safeJsonParse: safeJsonParseInRoad,
-      }),
-    ),
+    import('./tool-road-deps').then((m) => m.buildToolRoadDeps(roadParts())),
   );
   // Asked at each call: the pipeline and the tool roads call each other.
   const toolRoads = createToolRoads({
@@ -525,25 +531,7 @@ export function wireTurn(
       upper.documents().loadPlanSteps(),
       processingStatusPart.load(),
     ]).then(([road, records]) => {
-      const { chatRequestDeps, sendPipelineDeps } = records.buildSendRoadDeps({
-        shell,
-        view,
-        conversations,
-        upper,
-        flattenUserParts,
-        aiOptimizedContent,
-        getStreamRenderer,
-        finalRender,
-        usageLimitDialog,
-        turnShell,
-        shellView,
-        requestAccount,
-        composer,
-        inlineEdit,
-        slashCommands,
-        toolRoads,
-        turnSaving,
-      });
+      const { chatRequestDeps, sendPipelineDeps } = records.buildSendRoadDeps(roadParts());
       return road.createSendRoad(
         chatRequestDeps,
         sendPipelineDeps,
