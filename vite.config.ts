@@ -44,11 +44,14 @@ export default defineConfig({
     bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url)), libs.api),
     libs,
     webManifestFiles(root),
-    serviceWorkerScript({
-      source: fileURLToPath(new URL('./sw/sw-custom.js', import.meta.url)),
-      urlPath: '/sw-custom',
-    }),
     sidePages(root, SIDE_PAGE_FILES, libs.api),
     publishedFilesCheck(),
+    // Last: its list is read from the finished output.
+    serviceWorkerScript({
+      root,
+      entry: fileURLToPath(new URL('./sw/sw-custom.ts', import.meta.url)),
+      urlPath: '/sw-custom',
+      libs: libs.api,
+    }),
   ],
 });

@@ -3,14 +3,16 @@
 import type { ChunkImports } from './shell/loading/chunk-contracts';
 
 export const chunkImports: ChunkImports = {
-  mermaid: () => import('./view/diagrams/mermaid-renderer'),
-  vega: () => import('./view/diagrams/vega-renderer'),
+  mermaid: () => import('./view/diagrams/mermaid/mermaid-renderer'),
+  vega: () => import('./view/diagrams/vega/vega-renderer'),
   word: () => import('./export/docx-exporter'),
   pdf: () => import('./export/pdf-exporter'),
   ppt: () => import('./export/ppt-exporter'),
   excel: () => import('./export/excel-exporter'),
   fileParsers: () => import('./documents/readers/file-parsers'),
   vendor: () => import('qrcode').then((qrcode) => ({ create: qrcode.create })),
+  slashLibrary: () => import('./turn/slash/slash-library'),
+  timeline: () => import('./view/timeline/timeline-float'),
 };
 
 /** The Entertainment Center's chunk; its own wiring loads it on first use. */

@@ -10,6 +10,8 @@
 //   fontFaces(path/, stylesheet, sources)      one stylesheet of the packages' font faces (WOFF2
 //                                            only) with the font files beside it
 
+import { availableLanguageModules } from '../app/view/code/code-languages';
+
 export interface LibFileEntry {
   kind: 'file';
   /** Fixed address that code names, under "/libs/". */
@@ -75,6 +77,12 @@ export function fontFaces(
   return { kind: 'fonts', path, stylesheet, sources };
 }
 
+/** The highlighter's module files of exactly these languages. */
+export function languageFiles(names: readonly string[]): RegExp {
+  const alternatives = names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^(?:${alternatives.join('|')})\\.min\\.js$`);
+}
+
 // prettier-ignore
 export const LIBS: readonly LibEntry[] = [
   script('/libs/fp.min.js', '@fingerprintjs/fingerprintjs', 'dist/fp.min.js', 'FingerprintJS'),
@@ -83,7 +91,8 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/purify.min.js', 'dompurify', 'dist/purify.min.js', 'DOMPurify'),
   // The highlighter's core alone: every language, XML included, is a file of its own.
   moduleScript('/libs/highlight.min.js', '@highlightjs/cdn-assets', 'es/core.min.js', 'hljs'),
-  folder('/libs/languages/', '@highlightjs/cdn-assets', 'languages', /^[^/]+\.min\.js$/),
+  // Only the languages the page can ask for: the package ships about 190.
+  folder('/libs/languages/', '@highlightjs/cdn-assets', 'languages', languageFiles(availableLanguageModules)),
   asset('/libs/github.min.css', '@highlightjs/cdn-assets', 'styles/github.min.css'),
   asset('/libs/github-dark.min.css', '@highlightjs/cdn-assets', 'styles/github-dark.min.css'),
   script('/libs/katex.min.js', 'katex', 'dist/katex.min.js', 'katex'),
@@ -106,6 +115,9 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/vega-embed.min.js', 'vega-embed', 'build/vega-embed.min.js', 'vegaEmbed'),
   // The document readers' page-thread libraries; their workers bundle their own.
   script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
+  // The WMF and EMF picture renderers, on the page only: they draw through its document.
+  script('/libs/WMFJS.bundle.min.js', 'rtf.js', 'dist/WMFJS.bundle.min.js', 'WMFJS'),
+  script('/libs/EMFJS.bundle.min.js', 'rtf.js', 'dist/EMFJS.bundle.min.js', 'EMFJS'),
   // Workbooks are read in workers; this build serves a platform without them.
   script('/libs/xlsx.full.min.js', '@e965/xlsx', 'dist/xlsx.full.min.js', 'XLSX'),
   // pdf.js ships ES modules only: loadScript imports ".mjs" files as modules.

@@ -14,7 +14,8 @@ import {
   versionedFilePath,
 } from './libs';
 import type { LibEntry } from './libs-manifest';
-import { LIBS, asset, folder, fontFaces, script } from './libs-manifest';
+import { availableLanguageModules } from '../app/view/code/code-languages';
+import { LIBS, asset, folder, fontFaces, languageFiles, script } from './libs-manifest';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const roots: string[] = [];
@@ -226,6 +227,14 @@ describe('the manifest', () => {
     );
   });
 
+  it('ships exactly the highlighter languages the page can ask for', () => {
+    const folder = built.map.folders['/libs/languages/'] ?? '';
+    const shipped = [...built.files.keys()]
+      .filter((served) => served.startsWith(folder))
+      .map((served) => served.slice(folder.length).replace(/\.min\.js$/, ''));
+    expect(shipped.sort()).toEqual([...availableLanguageModules].sort());
+  });
+
   it('serves the highlighter core as a classic script that XML and the other languages extend', () => {
     const run = (fixed: string, context: object) => {
       const served = resolveLibPath(built.map, fixed) ?? '';
@@ -239,6 +248,19 @@ describe('the manifest', () => {
     run('/libs/languages/xml.min.js', context);
     run('/libs/languages/python.min.js', context);
     expect(hljs?.listLanguages().sort()).toEqual(['python', 'xml']);
+  });
+});
+
+describe('languageFiles', () => {
+  it.each([
+    ['c.min.js', true],
+    ['cpp.min.js', true],
+    ['c.js', false],
+    ['cs.min.js', false],
+    ['x86asm.min.js', true],
+    ['sub/c.min.js', false],
+  ])('%s → %s', (name, served) => {
+    expect(languageFiles(['c', 'cpp', 'x86asm']).test(name)).toBe(served);
   });
 });
 

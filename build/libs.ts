@@ -202,6 +202,8 @@ export function libsModuleSource(map: LibMap): string {
 export interface LibsPipelineApi {
   /** The served address of a fixed "/libs/" path, or null when no library provides it. */
   resolveLibPath(fixedPath: string): string | null;
+  /** The source of the module that gives code the served addresses. */
+  moduleSource(): string;
 }
 
 /**
@@ -217,7 +219,10 @@ export function libsPipeline(
   let outDir = 'dist';
   return {
     name: 'quorvantine-libs',
-    api: { resolveLibPath: (fixedPath) => resolveLibPath(get().map, fixedPath) },
+    api: {
+      resolveLibPath: (fixedPath) => resolveLibPath(get().map, fixedPath),
+      moduleSource: () => libsModuleSource(get().map),
+    },
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },

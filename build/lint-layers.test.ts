@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const cwd = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd });
@@ -12,6 +12,9 @@ async function layerErrors(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('layer rules', () => {
+  // The first lint loads the whole configuration and its plugins, which takes long on a busy
+  // machine; each case after it is quick.
+  beforeAll(() => layerErrors('app/shell/probe.ts', ''), 120_000);
   const SHELL = 'The shell imports no other subsystem.';
   const WIRING = 'A wiring module imports another subsystem only through its index.ts.';
   it.each([

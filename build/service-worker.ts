@@ -1,14 +1,79 @@
 import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
+import { LIBS_VIRTUAL_ID, type LibsPipelineApi } from './libs';
+import { readHeadersFile, readPrecacheManifest, unservedPrecachePaths } from './precache-manifest';
+
+export interface ServiceWorkerOptions {
+  root: string;
+  /** The worker's TypeScript entry. */
+  entry: string;
+  /** Served path at the site root, without an extension. */
+  urlPath: string;
+  libs: LibsPipelineApi;
+}
+
+// The dev server's pages are modules that change with every edit: a worker that kept them would
+// serve stale code. The one it gets takes control like the real one and leaves every request to
+// the network.
+const DEV_WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+`;
+
+/** The bundled worker, a classic script with the precache list written in. */
+async function bundleWorker(
+  options: ServiceWorkerOptions,
+  manifest: readonly unknown[],
+): Promise<string> {
+  const resolvedLibs = '\0' + LIBS_VIRTUAL_ID;
+  const outDir = await fs.mkdtemp(path.join(tmpdir(), 'qvt-sw-'));
+  try {
+    await build({
+      configFile: false,
+      root: options.root,
+      logLevel: 'warn',
+      publicDir: false,
+      define: {
+        'process.env.NODE_ENV': JSON.stringify('production'),
+        __PRECACHE_MANIFEST__: JSON.stringify(manifest),
+      },
+      plugins: [
+        {
+          name: 'quorvantine-worker-libs',
+          resolveId: (id) => (id === LIBS_VIRTUAL_ID ? resolvedLibs : undefined),
+          load: (id) => (id === resolvedLibs ? options.libs.moduleSource() : undefined),
+        },
+      ],
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        sourcemap: false,
+        copyPublicDir: false,
+        lib: {
+          entry: options.entry,
+          formats: ['iife'],
+          name: 'quorvantineServiceWorker',
+          fileName: () => 'sw.js',
+        },
+      },
+    });
+    return await fs.readFile(path.join(outDir, 'sw.js'), 'utf8');
+  } finally {
+    await fs.rm(outDir, { recursive: true, force: true });
+  }
+}
 
 /**
- * The service worker script, kept as a plain file in the repository and served at a root path
- * without an extension. Browsers accept a worker only with a JavaScript type, which the dev
- * server sends here; the stand-in backend and the hosting rules must send it for that path too.
+ * The service worker, served at a root path without an extension. Browsers accept a worker only
+ * with a JavaScript type, which the dev server sends here; the stand-in backend and the hosting
+ * rules must send it for that path too. The build writes it last, with the list of every file
+ * the output ships.
  */
-export function serviceWorkerScript(options: { source: string; urlPath: string }): Plugin {
+export function serviceWorkerScript(options: ServiceWorkerOptions): Plugin {
   let outDir = 'dist';
+  const workerFile = options.urlPath.replace(/^\//, '');
   return {
     name: 'quorvantine-service-worker',
     configResolved(config) {
@@ -17,17 +82,27 @@ export function serviceWorkerScript(options: { source: string; urlPath: string }
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         if ((req.url ?? '').split('?')[0] !== options.urlPath) return next();
-        fs.readFile(options.source)
-          .then((body) => {
-            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
-            res.setHeader('Cache-Control', 'no-cache');
-            res.end(body);
-          })
-          .catch(next);
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(DEV_WORKER);
       });
     },
-    async writeBundle() {
-      await fs.copyFile(options.source, path.join(outDir, options.urlPath.replace(/^\//, '')));
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const manifest = await readPrecacheManifest({ outDir, omit: [workerFile] });
+        const unserved = unservedPrecachePaths(
+          manifest.map((entry) => entry.url),
+          outDir,
+          readHeadersFile(outDir),
+        );
+        if (unserved.length > 0) {
+          throw new Error(`The precache list names files the site does not serve: ${unserved}`);
+        }
+        const source = await bundleWorker(options, manifest);
+        await fs.writeFile(path.join(outDir, workerFile), source);
+      },
     },
   };
 }

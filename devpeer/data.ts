@@ -6,6 +6,7 @@ import { PeerFeatures } from './features';
 import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
 import { PeerOAuth } from './oauth';
+import { PeerSlashCommands } from './slash-commands';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
 
@@ -50,6 +51,8 @@ export class PeerData {
   readonly features = new PeerFeatures();
   /** The fake OAuth provider's issued states and single-use codes. */
   readonly oauth = new PeerOAuth();
+  /** Built-in slash commands and each user's own. */
+  readonly slashCommands = new PeerSlashCommands();
   /** The Entertainment Center's access: the code, the allowed identities, the requests. */
   readonly entertainment = new PeerEntertainment();
   private serial = 0;

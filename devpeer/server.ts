@@ -45,6 +45,8 @@ export interface Peer {
   requests: RequestLogEntry[];
   clearRequests(): void;
   data: PeerData;
+  /** Serves another built app from now on, as a new release on the host. */
+  serveBuild(root: string): void;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -131,7 +133,9 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const requests: RequestLogEntry[] = [];
   const router = new Router();
   registerRoutes(router);
-  const site = createStaticSite(root, (sitePath) => data.updates.siteFile(root, sitePath));
+  const siteOf = (dir: string) =>
+    createStaticSite(dir, (sitePath) => data.updates.siteFile(dir, sitePath));
+  let site = siteOf(root);
   const controls = testControls ? createControlRouter({ faults, requests, data }) : undefined;
   const closing = new AbortController();
   const sockets = new Set<Socket>();
@@ -300,6 +304,9 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     data,
     clearRequests() {
       requests.length = 0;
+    },
+    serveBuild(dir) {
+      site = siteOf(path.resolve(dir));
     },
     close() {
       closed ??= new Promise<void>((resolve) => {

@@ -6,9 +6,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { deflateRawSync } from 'node:zlib';
 import JSZip from 'jszip';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { craftZip } from '../app/documents/readers/test-zip-fixtures';
+import { readInPage } from './document-reading';
 import { waitForStartup, withBrowser, type AppSession } from './harness';
 
 // The page's internals, typed loosely: they run in the page.
@@ -34,47 +34,7 @@ async function docx(paragraphs: string[], files: Record<string, string | Uint8Ar
 }
 
 const SIMPLE = docx(['<w:t>Quarterly report</w:t>', '<w:t>Sales grew &amp; costs fell.</w:t>']);
-const SIMPLE_TEXT = 'Quarterly report\n\nSales grew & costs fell.';
-
-interface ReadOutcome {
-  text?: string;
-  error?: string;
-  ms: number;
-}
-
-/** Reads bytes (or `size` zero bytes) as a named file through the page's readers. */
-function readInPage(
-  page: Page,
-  file: { bytes?: Buffer; size?: number; name: string; reader?: string },
-  options: Record<string, unknown> = {},
-): Promise<ReadOutcome> {
-  return page.evaluate(
-    async ({ base64, size, name, reader, options }) => {
-      const q = (window as Loose).__qvtInternals;
-      const readers = await q.chunks.getFileParsers();
-      const bytes = base64
-        ? Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
-        : new Uint8Array(size ?? 0);
-      const started = performance.now();
-      try {
-        const result = await readers[reader](new File([bytes], name), options);
-        return {
-          text: typeof result === 'string' ? result : result.text,
-          ms: performance.now() - started,
-        };
-      } catch (error) {
-        return { error: (error as Error).message, ms: performance.now() - started };
-      }
-    },
-    {
-      base64: file.bytes?.toString('base64'),
-      size: file.size,
-      name: file.name,
-      reader: file.reader ?? 'readDocxFile',
-      options,
-    },
-  );
-}
+const SIMPLE_TEXT = 'Quarterly report\n\nSales grew & costs fell.\n\n';
 
 /** Counts the reader workers the page starts and whether each has ended. */
 function watchWorkers(s: AppSession) {
@@ -360,13 +320,17 @@ describe('pictures', () => {
         { disableParserWorker },
       );
       const ref = `cid:${sha1(PNG)}`;
-      expect(outcome.text).toBe(`![Landscape](${ref})\n\n[Image]\n\n![Landscape](${ref})\n\nend`);
+      // A tiny picture, one above the package's root and one outside it each stand as "[Image]".
+      expect(outcome.text).toBe(
+        `![Landscape](${ref})\n\n[Image]\n\n![Landscape](${ref})\n\n[Image]\n\n[Image]\n\nend\n\n`,
+      );
       const meta = await s.page.evaluate(
         (h) => (window as Loose).__qvtInternals.localImageStore.getMeta(h),
         sha1(PNG),
       );
       expect(meta).toMatchObject({
-        source: 'docx_embedded_image',
+        source: 'original_embedded',
+        originalMime: 'image/png',
         mime: 'image/png',
         width: 480,
         height: 320,

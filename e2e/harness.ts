@@ -47,6 +47,11 @@ export interface OpenAppOptions {
    * given), so that start-up's check keeps them.
    */
   sessions?: Array<string | { sessionId: string; userId: string }>;
+  /**
+   * Whether the page's service worker may run; default "block", so that its precache downloads
+   * stay out of the request log and the fault scripts of tests that are not about it.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface AppSession {
@@ -158,6 +163,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
       hasTouch: options.hasTouch,
       deviceScaleFactor: options.deviceScaleFactor,
       storageState: seededStorage(origin, options.storage),
+      serviceWorkers: options.serviceWorkers ?? 'block',
     });
     cleanups.push(() => context.close());
     if (options.permissions) await context.grantPermissions(options.permissions, { origin });

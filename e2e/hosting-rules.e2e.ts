@@ -324,7 +324,7 @@ describe('the static host', () => {
 
 describe('in Chromium', () => {
   it('boots the app at a page address loaded afresh, with its boot scripts and its worker', async () => {
-    const s = await app.open({ peer });
+    const s = await app.open({ peer, serviceWorkers: 'allow' });
     const messages: string[] = [];
     s.page.on('console', (msg) => messages.push(msg.text()));
     await expect

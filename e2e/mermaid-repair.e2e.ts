@@ -3,7 +3,7 @@
 // library's own parser, and that candidate draws with every label it names.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { tryMermaidCandidates } from '../app/view/diagrams/mermaid-candidates';
+import { tryMermaidCandidates } from '../app/view/diagrams/mermaid/mermaid-candidates';
 import { MERMAID_CORPUS } from './mermaid-corpus';
 import { waitForInternals, withBrowser } from './harness';
 

@@ -48,7 +48,10 @@ describe('web cache migration in the phone shell', () => {
 
   it('a changed version wipes caches, workers and stored translations, reloads once, then drops the mark', async () => {
     // First as a web page: the service worker registers and translations are stored.
-    const s = await app.open({ storage: { native_web_cache_version: '2.0.0:200' } });
+    const s = await app.open({
+      storage: { native_web_cache_version: '2.0.0:200' },
+      serviceWorkers: 'allow',
+    });
     await s.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       await (await caches.open('locales-cache')).put('/locales/en.json', new Response('{}'));
@@ -468,7 +471,7 @@ describe('service worker', () => {
   }
 
   it('registers "/sw-custom" with scope "/" after "load" on the web', async () => {
-    const s = await app.open({ initScript: traceRegistration });
+    const s = await app.open({ initScript: traceRegistration, serviceWorkers: 'allow' });
     const registration = await s.page.evaluate(async () => {
       const ready = await navigator.serviceWorker.ready;
       return { scope: ready.scope, script: ready.active?.scriptURL };
@@ -491,6 +494,7 @@ describe('service worker', () => {
   it('registers none in the phone shell', async () => {
     const s = await app.open({
       initScript: `(${traceRegistration.toString()})();${phoneShellScript()}`,
+      serviceWorkers: 'allow',
     });
     await waitForInternals(s.page);
     await s.page.waitForLoadState('load');

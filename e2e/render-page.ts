@@ -106,9 +106,13 @@ export async function waitForLoadingScreenGone(page: Page): Promise<void> {
 }
 
 /** Screenshots of an element in light and dark, at phone and desktop widths. */
-export async function shootThemes(page: Page, selector: string, file: string): Promise<void> {
+export async function shootThemes(
+  page: Page,
+  selector: string,
+  file: string,
+  dir = '/tmp/issue-16',
+): Promise<void> {
   const { mkdirSync } = await import('node:fs');
-  const dir = '/tmp/issue-16';
   mkdirSync(dir, { recursive: true });
   await waitForLoadingScreenGone(page);
   for (const [theme, width] of [

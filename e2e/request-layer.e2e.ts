@@ -471,7 +471,7 @@ describe('time-outs while the page is hidden', () => {
 });
 
 describe('the change notice', () => {
-  it('posts its JSON without identity headers and ignores the answer', async () => {
+  it('posts its JSON with the identity headers and ignores the answer', async () => {
     const s = await open({ storage: { sessionId: 'sid-notice' }, sessions: ['sid-notice'] });
     s.peer.faults.add({ path: '/api/cache-invalidation', status: 500, count: 2 });
     await s.page.evaluate(() => {
@@ -486,9 +486,9 @@ describe('the change notice', () => {
     const [entry] = logged(s, '/api/cache-invalidation');
     expect(entry!.method).toBe('POST');
     expect(entry!.headers['content-type']).toBe('application/json');
-    for (const name of ['x-session-id', 'x-device-fingerprint', 'x-visitor-id']) {
-      expect(entry!.headers).not.toHaveProperty(name);
-    }
+    // As every "/api/" request names its sender, so that the server can check whose data it is.
+    expect(entry!.headers['x-session-id']).toBe('sid-notice');
+    expect(entry!.headers).not.toHaveProperty('x-visitor-id');
     const body = JSON.parse(entry!.bodyText);
     expect(body).toMatchObject({
       operation: 'chat_saved',

@@ -96,7 +96,10 @@ describe('loadScript', () => {
       let added = 0;
       const count = (records: MutationRecord[]) => {
         for (const r of records) {
-          added += [...r.addedNodes].filter((n) => n.nodeName === 'SCRIPT').length;
+          // Only this library's elements: the idle diagram preload may add its own meanwhile.
+          added += [...r.addedNodes].filter(
+            (n) => n instanceof HTMLScriptElement && (n.dataset.scriptUrl ?? n.src).includes(url),
+          ).length;
         }
       };
       const observer = new MutationObserver(count);

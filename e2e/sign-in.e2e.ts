@@ -53,10 +53,18 @@ const authRequests = (s: AppSession, path: string) =>
   s.peer.requests.filter((r) => r.path === path).map((r) => JSON.parse(r.bodyText || '{}'));
 
 async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => (window as unknown as OverlayWindow).__toastLog.some((t) => t.text === wanted),
-    text,
-  );
+  try {
+    await page.waitForFunction(
+      (wanted) => (window as unknown as OverlayWindow).__toastLog.some((t) => t.text === wanted),
+      text,
+    );
+  } catch (error) {
+    // Name the toasts that did show, so a time-out says what happened instead.
+    const shown = await page.evaluate(() =>
+      (window as unknown as OverlayWindow).__toastLog.map((t) => t.text),
+    );
+    throw new Error(`No toast "${text}"; shown: ${JSON.stringify(shown)}`, { cause: error });
+  }
 }
 
 async function fillCodeBoxes(page: Page, code: string): Promise<void> {

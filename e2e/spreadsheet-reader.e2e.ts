@@ -10,7 +10,8 @@ import { describe, expect, it } from 'vitest';
 import { craftZip } from '../app/documents/readers/test-zip-fixtures';
 import { encodeGb18030, encodeUtf16 } from '../app/documents/spreadsheet/test-text-samples';
 import { salesWorkbook, writeWorkbook } from '../app/documents/spreadsheet/test-workbook-samples';
-import { waitForStartup, withBrowser, type AppSession } from './harness';
+import { workersOf } from './document-reading';
+import { waitForStartup, withBrowser } from './harness';
 
 // The page's internals, typed loosely: they run in the page.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -52,12 +53,6 @@ function readSheet(
     },
     { base64: file.bytes?.toString('base64'), size: file.size, name: file.name },
   );
-}
-
-function workersOf(s: AppSession): string[] {
-  const started: string[] = [];
-  s.page.on('worker', (worker) => started.push(worker.url()));
-  return started;
 }
 
 async function ready(options: Parameters<typeof app.open>[0] = {}) {

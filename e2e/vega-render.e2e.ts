@@ -190,7 +190,7 @@ describe('a chart that cannot be drawn', () => {
     [
       'a missing data file',
       '{"data": {"url": "data/missing.json"}, "mark": "point", "encoding": {}}',
-      '404',
+      'not found: /data/missing.json',
     ],
     [
       "data from an address outside the app's data files",

@@ -52,6 +52,8 @@ export interface SessionWiringDeps {
   /** Sign-in and sign-out forget an OAuth request that is still pending. */
   clearPendingOAuthState: () => void;
   abortCurrentResponse: () => void;
+  /** The slash command cache is asked again after a change of user. */
+  resetSlashCommands: (options: { hidePanel: boolean }) => void;
   /** The intent analyzer's keyword lists follow the interface language. */
   clearKeywordCache: () => void;
   openAuthOverlay: Parameters<typeof createLoginStateView>[0]['openAuthOverlay'];
@@ -156,7 +158,7 @@ export function wireSession(deps: SessionWiringDeps) {
         state.guestVisitorId = null;
       },
       startPeriodicChatSync: () => conversations.startPeriodicChatSync(),
-      resetSlashCommands: standIns.resetSlashCommands,
+      resetSlashCommands: deps.resetSlashCommands,
       clearPersistedAuthRoute: authOps.clearPersistedAuthRoute,
       resetAuthMode: authOps.resetAuthMode,
       clearPendingOAuthState: deps.clearPendingOAuthState,

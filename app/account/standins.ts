@@ -161,7 +161,8 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
 
 /**
  * What a session start, restore or end asks of neighbours that are not built yet (relay
- * providers, usage counters, slash commands, account services). Each does the least its contract allows and notes the call.
+ * providers, usage counters, account services). Each does the least its contract allows and
+ * notes the call.
  */
 export function createSessionNeighbourStandIns(deps: { doc: Document }) {
   const { calls, note } = createCallLog<string>();
@@ -184,7 +185,6 @@ export function createSessionNeighbourStandIns(deps: { doc: Document }) {
       restoreRelaySnapshot: noted('restoreRelaySnapshot'),
     },
     refreshAccountServicesPages: noted('refreshAccountServicesPages'),
-    resetSlashCommands: noted('resetSlashCommands'),
     resetGuestState: noted('resetGuestState'),
     resetUsageStats: noted('resetUsageStats'),
     refreshAccountPanels: noted('refreshAccountPanels'),

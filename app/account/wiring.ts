@@ -35,6 +35,7 @@ export function wireAccount(
   shell: Shell,
   turn: ModelMenuOps & {
     abortCurrentResponse(): void;
+    resetSlashCommands(options: { hidePanel: boolean }): void;
     intentAnalyzer: { clearKeywordCache(): void };
     closeDropdownMenu(menu: HTMLElement): void;
   },
@@ -100,6 +101,7 @@ export function wireAccount(
     aiParameters,
     clearPendingOAuthState: () => oauth.clearPendingOAuthState(),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
+    resetSlashCommands: (options) => turn.resetSlashCommands(options),
     clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
     openAuthOverlay: (origin, mode, options) => authOverlay.openAuthOverlay(origin, mode, options),
     auth: () => ({ ...authOverlay, ...authRoutes }),

@@ -37,3 +37,4 @@ export {
   type RouterInitOptions,
   type RouterNavigateOptions,
 } from './routing/router';
+export type { SlashCommandRecord, SlashLibrary, TimelineFloatApi } from './loading/chunk-contracts';

@@ -57,7 +57,6 @@ export function createMainViewStandIns(_deps: MainViewStandInDeps) {
   const nothing = (name: keyof MainViewOwners) => noted(name, (..._args: unknown[]): void => {});
 
   const owners = {
-    bindSlashCommandPanel: nothing('bindSlashCommandPanel'),
     handleUploadImageClick: nothing('handleUploadImageClick'),
     handleUploadCodeClick: nothing('handleUploadCodeClick'),
     navigateFileViewer: nothing('navigateFileViewer'),

@@ -256,7 +256,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       account,
     }),
   });
-  const notifyCacheInvalidation = createCacheInvalidationNotifier({ fetchWithRetry });
+  const notifyCacheInvalidation = createCacheInvalidationNotifier({
+    fetchWithRetry,
+    identityHeaders: (headers) => requests.identityHeaders('/api/', headers),
+  });
   const imageAddresses = createImageAddresses({
     getApiBaseUrl: apiBaseUrlModule.getApiBaseUrl,
     location,

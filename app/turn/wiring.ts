@@ -5,6 +5,7 @@ import './styles/processing-status.css';
 import './styles/stream-attachments.css';
 import './styles/usage-limit.css';
 import './styles/drop-overlay.css';
+import './styles/slash-commands.css';
 import {
   appendBridgeReferenceImagesToMessages,
   createChatMessage,
@@ -50,12 +51,12 @@ import {
   readImageUrlSettings,
   unwrapPublicImageProxyUrl,
 } from './stream/image-url-rules';
-import {
-  createImageGenerationStandIns,
-  createInlineEditStandIns,
-  createSlashCommandStandIn,
-  createToolRoadStandIns,
-} from './standins';
+import { createImageGenerationStandIns, createToolRoadStandIns } from './standins';
+import { createSlashCommandStore } from './slash/slash-command-store';
+import { createSlashCommandPanel } from './slash/slash-command-panel';
+import { normalizeSlashCommandName } from './slash/slash-command-rules';
+import type { SlashLibrary } from '../shell/index';
+import { createInlineEdit } from './send/inline-edit';
 import { createComposerControls } from './composer/composer-controls';
 import { createDropdownMenus } from './composer/dropdown-menus';
 import { createInputAreaSpacing, type InputAreaScrollManager } from './composer/input-area-spacing';
@@ -205,10 +206,6 @@ export function wireTurn(
     scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
   });
 
-  const inlineEdit = createInlineEditStandIns({
-    state: shell.state,
-    updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
-  });
   const toolUse = createToolUse({
     state: shell.state,
     fetchWithRetry: shell.fetchWithRetry,
@@ -260,6 +257,8 @@ export function wireTurn(
     },
     isRelaySwitchPending: () => upper.account().isRelaySwitchPending(),
     applyActiveModelForMode: () => modelMenu.applyActiveModelForMode(),
+    // Asked at each call: the panel is made below.
+    hideSlashCommandPanel: () => slashPanel.hideSlashCommandPanel(),
     // The counter shows what the documents weigh: visible text, each image as 3000 characters.
     measure: (parts) =>
       Number(
@@ -388,7 +387,49 @@ export function wireTurn(
     translate: shell.translate,
   });
 
-  const slashCommands = createSlashCommandStandIn();
+  const slashStore = createSlashCommandStore({
+    state: shell.state,
+    storage: shell.storage,
+    makeApiRequest: shell.requests.makeApiRequest,
+  });
+  const slashPanel = createSlashCommandPanel({
+    elements: shell.elements,
+    translate: shell.translate,
+    getSlashCommands: () => slashStore.getSlashCommands(),
+  });
+  // The library page is its own chunk, fetched when the account services first show it.
+  let slashLibrary: Promise<SlashLibrary> | null = null;
+  const loadSlashLibrary = () =>
+    (slashLibrary ??= shell.chunks.loadSlashLibraryChunk().then((chunk) =>
+      chunk.createSlashLibrary({
+        doc: document,
+        translate: shell.translate,
+        showToast: shell.showToast,
+        isSignedIn: slashStore.isSignedIn,
+        fetchSlashCommands: slashStore.fetchSlashCommands,
+        readLocalSlashCommands: slashStore.readLocalSlashCommands,
+        upsertSlashCommand: slashStore.upsertSlashCommand,
+        deleteSlashCommand: slashStore.deleteSlashCommand,
+        normalizeSlashCommandName,
+      }),
+    ));
+  const slashCommands = {
+    ...slashStore,
+    ...slashPanel,
+    async bindSlashCommandEditor(): Promise<void> {
+      (await loadSlashLibrary()).bindSlashCommandEditor();
+    },
+    /** Lists that were never shown need no chunk to stay empty. */
+    async refreshSlashCommandLists(): Promise<void> {
+      if (!document.getElementById('subscription-slash-builtin-list')) return;
+      await (await loadSlashLibrary()).refreshSlashCommandLists();
+    },
+    /** At sign-in, sign-out and a language switch; sign-out also hides the suggestions. */
+    resetSlashCommands(options: { hidePanel?: boolean } = {}): void {
+      slashStore.resetSlashCommandCache();
+      if (options.hidePanel) slashPanel.hideSlashCommandPanel();
+    },
+  };
   const imageGeneration = createImageGenerationStandIns();
   // Asked at each call: the pipeline and the tool roads call each other.
   const toolRoads = createToolRoadStandIns({
@@ -488,6 +529,22 @@ export function wireTurn(
     sleep,
   });
 
+  const inlineEdit = createInlineEdit({
+    state: shell.state,
+    translate: shell.translate,
+    showToast: shell.showToast,
+    getChatContainer: () => shell.elements.chatContainer,
+    getMessageInput: () => shell.elements.messageInput,
+    updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
+    saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
+    notifyCacheInvalidation: (operation, data) => shell.notifyCacheInvalidation(operation, data),
+    setSendButtonBusy: () => composer.setSendButtonBusy(),
+    updateSendButtonState: () => composer.updateSendButtonState(),
+    sendChatMessage: (parts, text, options) => sendPipeline.sendChatMessage(parts, text, options),
+    isNativeApp: shell.native.isNativeApp,
+    setGenerationForegroundService: shell.setGenerationForegroundService,
+  });
+
   const placeholders = createPendingPlaceholderCleanup({
     getChatContainer: () => shell.elements.chatContainer,
   });
@@ -496,6 +553,11 @@ export function wireTurn(
     ...composer,
     ...modelMenu,
     ...dropdownMenus,
+    bindSlashCommandPanel: slashPanel.bindSlashCommandPanel,
+    resolveSlashCommandText: slashStore.resolveSlashCommandText,
+    bindSlashCommandEditor: slashCommands.bindSlashCommandEditor,
+    refreshSlashCommandLists: slashCommands.refreshSlashCommandLists,
+    resetSlashCommands: slashCommands.resetSlashCommands,
     activeResponseCleanupTimer,
     handleSendMessage: sendPipeline.handleSendMessage,
     sendChatMessage: sendPipeline.sendChatMessage,
@@ -555,7 +617,8 @@ export function wireTurn(
         ...aiOptimizedContent,
       },
       toolUse: { callAISynchronously, safeJsonParse, translateToUserLanguage },
-      turnStandIns: { slashCommands, toolRoads, imageGeneration },
+      slashCommands,
+      turnStandIns: { toolRoads, imageGeneration },
       composer,
       modelMenu,
       dropdownMenus,

@@ -36,6 +36,7 @@ import type { RenderContentHelpers } from './message/message-render-content';
 import type { SentPart } from './message/sent-parts';
 import { autoResizeTextarea } from './textarea-resize';
 import { isTouchPrimaryDevice } from './keyboard/touch-device';
+import { createTimelineStart } from './timeline/timeline-start';
 
 /** What the view calls of the layers above it, resolved on call by the main module. */
 export interface ViewUpperLayers {
@@ -68,6 +69,7 @@ export interface ViewUpperLayers {
 }
 
 interface ViewPageGlobals {
+  TimelineFloat: ReturnType<typeof createTimelineStart>['TimelineFloat'];
   addCopyButtonToCodeBlock: (pre: HTMLElement, code?: Element | null) => void;
   mathRenderer: messageView.MathRenderer;
   viewImage: (displayUrl: string, altText?: string, directUrl?: string) => void;
@@ -257,9 +259,35 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
       }),
   });
 
+  // The message timeline: a page global that switches the floating button, whose code is a chunk.
+  const timeline = createTimelineStart({
+    doc: document,
+    storage: shell.storage,
+    loadTimeline: () =>
+      shell.chunks.loadTimelineChunk().then((chunk) =>
+        chunk.createTimelineFloat({
+          doc: document,
+          win: window,
+          storage: shell.storage,
+          translate,
+          markUserScrollIntent: () => chatScroll.scrollManager.markUserScrollIntent(),
+          detachFollow: () => chatScroll.scrollCoordinator.setDetached(),
+        }),
+      ),
+  });
+  try {
+    page.TimelineFloat = timeline.TimelineFloat;
+  } catch {
+    // A restricted page may refuse the global; the settings checkbox still switches the button.
+  }
+  // Module scripts run before "DOMContentLoaded", when the settings markup is in place.
+  if (document.readyState === 'complete') timeline.start();
+  else document.addEventListener('DOMContentLoaded', () => timeline.start(), { once: true });
+
   return {
     ...layout,
     keyboardPinMs: KEYBOARD_PIN_MS,
+    TimelineFloat: timeline.TimelineFloat,
     autoResizeTextarea,
     ...keyboard,
     ...messageElements,

@@ -1,10 +1,18 @@
-// The floor of the document package bench: JSZip's own reading and inflating of every XML part,
-// and the same XML parser over each, bare in a worker. Bundled by the bench itself.
+// The floor of the document package benches: JSZip's own reading of the package, the inflating
+// of the entries the reader needs (`parts`, the XML it parses, and `media`, the pictures it hands
+// back) and the same XML parser over each part, bare in a worker. Bundled by the bench itself.
 import { DOMParser } from '@xmldom/xmldom';
 import JSZip from 'jszip';
 
-self.onmessage = async (event: MessageEvent<{ buffer: ArrayBuffer }>) => {
-  const zip = await JSZip.loadAsync(new Uint8Array(event.data.buffer));
+interface FloorRequest {
+  buffer: ArrayBuffer;
+  parts: string[];
+  media?: string[];
+}
+
+self.onmessage = async (event: MessageEvent<FloorRequest>) => {
+  const { buffer, parts, media = [] } = event.data;
+  const zip = await JSZip.loadAsync(new Uint8Array(buffer));
   const parser = new DOMParser({
     locator: false,
     onError: (level: string, message: string) => {
@@ -12,11 +20,18 @@ self.onmessage = async (event: MessageEvent<{ buffer: ArrayBuffer }>) => {
     },
   });
   const decoder = new TextDecoder();
-  let parts = 0;
-  for (const [name, file] of Object.entries(zip.files)) {
-    if (file.dir || !/\.(xml|rels)$/i.test(name)) continue;
+  let parsed = 0;
+  let inflated = 0;
+  for (const name of parts) {
+    const file = zip.file(name);
+    if (!file) continue;
     parser.parseFromString(decoder.decode(await file.async('uint8array')), 'text/xml');
-    parts++;
+    parsed++;
   }
-  postMessage({ parts });
+  for (const name of media) {
+    const file = zip.file(name);
+    if (!file) continue;
+    inflated += (await file.async('uint8array')).length;
+  }
+  postMessage({ parts: parsed, mediaBytes: inflated });
 };

@@ -9,6 +9,7 @@ import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerOAuthRoutes } from './oauth';
 import { registerProbeRoutes } from './probe';
+import { registerSlashCommandRoutes } from './slash-commands';
 import { registerToolUseRoutes } from './tool-use';
 
 /** The one place where every area of the stand-in API is registered. */
@@ -24,5 +25,6 @@ export function registerRoutes(router: Router): void {
   registerModelRoutes(router);
   registerOAuthRoutes(router);
   registerProbeRoutes(router);
+  registerSlashCommandRoutes(router);
   registerToolUseRoutes(router);
 }

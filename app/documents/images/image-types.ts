@@ -12,6 +12,9 @@ const EXTENSION_BY_MIME: Readonly<Record<string, string>> = {
 
 export const OCTET_STREAM = 'application/octet-stream';
 
+/** Images smaller than this are decoration (bullets, spacers) and get no reference. */
+export const MIN_DOCUMENT_IMAGE_BYTES = 256;
+
 /** The extension of a stored image file in the phone shell. */
 export function imageExtensionForMime(mime: unknown): string {
   if (typeof mime !== 'string') return 'bin';
@@ -68,6 +71,15 @@ const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   tiff: 'image/tiff',
 };
 
+/** The type a picture's name in a package gives it, by its extension. */
+export function pictureMimeByName(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot === -1
+    ? OCTET_STREAM
+    : (MIME_BY_EXTENSION[name.slice(dot + 1).toLowerCase()] ?? OCTET_STREAM);
+}
+
 /** Pictures whose bytes carry no raster signature to check their name against. */
 const VECTOR_TYPES = new Set(['image/svg+xml', 'image/x-wmf', 'image/x-emf']);
 
@@ -76,11 +88,7 @@ const VECTOR_TYPES = new Set(['image/svg+xml', 'image/x-wmf', 'image/x-emf']);
  * signature wins over the name; bytes named as a raster type without any signature are opaque.
  */
 export function pictureMimeOf(path: string, head: Uint8Array): string {
-  const dot = path.lastIndexOf('.');
-  const named =
-    dot === -1
-      ? OCTET_STREAM
-      : (MIME_BY_EXTENSION[path.slice(dot + 1).toLowerCase()] ?? OCTET_STREAM);
+  const named = pictureMimeByName(path);
   const sniffed = sniffImageMime(head);
   if (sniffed) return sniffed;
   return VECTOR_TYPES.has(named) ? named : OCTET_STREAM;

@@ -12,15 +12,18 @@ import {
 } from '../../shell/native/files';
 import { encodeBlobAsBase64 } from '../../shell/native/base64';
 import { normalizeImageHash, sha1Hex } from './image-hash';
-import { OCTET_STREAM, imageExtensionForMime, trustedImageMime } from './image-types';
+import {
+  MIN_DOCUMENT_IMAGE_BYTES,
+  OCTET_STREAM,
+  imageExtensionForMime,
+  trustedImageMime,
+} from './image-types';
 
 export const IMAGE_DB_NAME = 'rag_local_store';
 export const IMAGE_DB_VERSION = 1;
 export const IMAGES_STORE = 'images';
 export const IMAGE_META_STORE = 'image_meta';
 export const NATIVE_IMAGE_FOLDER = 'rag_images';
-/** Images smaller than this are decoration (bullets, spacers) and get no reference. */
-export const MIN_DOCUMENT_IMAGE_BYTES = 256;
 
 const IMAGE_GET_PATH = '/api/docdata/image-get';
 const IMAGE_SAVE_PATH = '/api/docdata/image-save';

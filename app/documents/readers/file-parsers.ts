@@ -24,6 +24,7 @@ import {
   type PdfPagesRead,
 } from './pdf/pdf-reader';
 import { picturesToReferences, type PackageKind } from './picture-handoff';
+import { createVectorRasterizer } from '../vector/vector-raster';
 import {
   DEFAULT_TIMEOUT_MS,
   DOCX_LIMITS,
@@ -110,6 +111,8 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
     return getChunkHost().localImageStore;
   }
 
+  const vectors = createVectorRasterizer({ loadScript });
+
   function fail(key: ReaderErrorKey): Error {
     return new Error(readerErrorText(translate, key));
   }
@@ -155,7 +158,11 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
       hasZipSignature,
       true,
     );
-    const labels = { slide: readerLabel('fileProcessing.slide', 'Slide') };
+    const labels = {
+      slide: readerLabel('fileProcessing.slide', 'Slide'),
+      notes: readerLabel('fileProcessing.notes', 'Notes'),
+    };
+    const includeImages = options.includeImages !== false;
     const upper = kind.toUpperCase();
 
     if (options.disableParserWorker !== true && hasWorkers()) {
@@ -165,8 +172,11 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
           (control) =>
             runParserWorker({
               createWorker: kind === 'docx' ? createDocxWorker : createPptxWorker,
-              fields:
-                kind === 'pptx' ? { labels: { ...labels, notes: 'Notes' }, limits } : { limits },
+              fields: {
+                limits,
+                includeImages,
+                ...(kind === 'pptx' ? { labels } : {}),
+              },
               buffer,
               control,
               failedReply: `${upper} worker parse failed.`,
@@ -175,8 +185,21 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
           timing(options),
         );
         const text = typeof reply.text === 'string' ? reply.text : '';
+        // Its pictures are stored on the page, raced too.
+        const race = { timeoutMs: timing(options).timeoutMs };
         return {
-          text: await picturesToReferences(text, reply.images as WorkerImage[], kind, store()),
+          text: await raceParse(
+            (control) =>
+              picturesToReferences(
+                text,
+                reply.images as WorkerImage[],
+                kind,
+                store(),
+                vectors,
+                () => control.expectQuiet(race.timeoutMs),
+              ),
+            race,
+          ),
         };
       } catch {
         // Read again on the page thread.
@@ -193,11 +216,15 @@ export function createFileParsers(deps: FileParserDeps): FileParsers {
           zip,
           control,
           limits,
-          includeImages: options.includeImages !== false,
+          includeImages,
           labels,
         });
         control.throwIfCancelled();
-        return { text: await picturesToReferences(read.text, read.images, kind, store()) };
+        return {
+          text: await picturesToReferences(read.text, read.images, kind, store(), vectors, () =>
+            control.expectQuiet(timing(options).timeoutMs),
+          ),
+        };
       }, timing(options));
     } catch (error) {
       throw toUserError(error, translate);

@@ -1,15 +1,14 @@
 // @vitest-environment node
 import JSZip from 'jszip';
 import { deflateRawSync } from 'node:zlib';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createParseControl } from './parse-control';
 import type { ZipLibrary } from './package-guard';
+import { openPackage } from './package-guard';
 import { readPackageText, type PackageReadLimits } from './package-text-reader';
-import { picturesToReferences } from './picture-handoff';
 import { ReaderError } from './reader-errors';
-import { DOCX_LIMITS, PPTX_LIMITS } from './reader-limits';
+import { DOCX_LIMITS, PPTX_LIMITS, type PackageLimits } from './reader-limits';
 import { craftZip } from './test-zip-fixtures';
-import type { WorkerImage } from './worker-protocol';
 
 const zip = JSZip as unknown as ZipLibrary;
 const PNG = (size: number) => {
@@ -83,14 +82,14 @@ describe('the package reader', () => {
       },
     );
     const { text, images } = await read('docx', bytes);
+    // The picture above the package and the one outside it name nothing.
     expect(text).toBe(
-      'Hello world & more\n\n![image](__DOCX_IMAGE_0__)\n\n![image](__DOCX_IMAGE_0__)',
+      'Hello world & more\n\n![A chart](__DOCX_IMAGE_0__)\n\n![A chart](__DOCX_IMAGE_0__)[Image][Image]\n\n',
     );
     expect(images).toHaveLength(1);
     expect(images[0]).toMatchObject({
       token: '__DOCX_IMAGE_0__',
       path: 'word/media/a.png',
-      alt: 'A chart',
       extent: { pxWidth: 200, pxHeight: 100, ptWidth: 150, ptHeight: 75 },
     });
     expect(images[0]!.blob.size).toBe(600);
@@ -101,7 +100,7 @@ describe('the package reader', () => {
       'word/_rels/document.xml.rels': rels({ rId1: 'media/a.png' }),
       'word/media/a.png': PNG(600),
     });
-    expect(await read('docx', bytes, {}, false)).toEqual({ text: 'x', images: [] });
+    expect(await read('docx', bytes, {}, false)).toEqual({ text: 'x\n\n', images: [] });
   });
 
   it('reads slides in their order under the slide label', async () => {
@@ -129,11 +128,6 @@ describe('the package reader', () => {
     ],
     ['a part of malformed XML', () => docx('<w:p>', {}), 'fileManagement.invalidFileType'],
     [
-      'a broken part beside the main one',
-      () => docx('<w:p/>', { 'word/styles.xml': '<w:styles><oops></w:styles>' }),
-      'fileManagement.invalidFileType',
-    ],
-    [
       'a main part too long for the limit',
       () => docx(`<w:p><w:t>${'x'.repeat(3000)}</w:t></w:p>`),
       'fileManagement.fileCompressedTooLarge',
@@ -158,55 +152,16 @@ describe('the package reader', () => {
       { name: 'word/p1.xml', data: deflateRawSync(filler), declaredSize: declared },
       { name: 'word/p2.xml', data: deflateRawSync(filler), declaredSize: declared },
     ];
-    const limits = { maxUncompressedBytes: 200_000, maxCompressionRatio: 1e9 };
-    expect(await failure(read('docx', craftZip(entries(filler.length)), limits))).toBeNull();
+    const limits = { ...DOCX_LIMITS, maxUncompressedBytes: 200_000, maxCompressionRatio: 1e9 };
+    const readAll = async (bytes: Uint8Array, packageLimits: PackageLimits) => {
+      const pkg = await openPackage(bytes, zip, packageLimits);
+      for (const path of pkg.paths) await pkg.readBytes(path);
+    };
+    expect(await failure(readAll(craftZip(entries(filler.length)), limits))).toBeNull();
     // The directory's own totals pass; the inflated bytes do not.
     const lying = craftZip(entries(10));
-    expect(await failure(read('docx', lying, { ...limits, maxUncompressedBytes: 100_000 }))).toBe(
+    expect(await failure(readAll(lying, { ...limits, maxUncompressedBytes: 100_000 }))).toBe(
       'fileManagement.fileCompressedTooLarge',
     );
-  });
-});
-
-describe('pictures to references', () => {
-  const image = (
-    token: string,
-    bytes: Uint8Array,
-    path = 'word/media/a.png',
-    alt = 'A [chart]',
-  ): WorkerImage => ({
-    token,
-    blob: new Blob([bytes as Uint8Array<ArrayBuffer>]),
-    path,
-    extent: { pxWidth: 200, pxHeight: 100, ptWidth: 150, ptHeight: 75 },
-    alt,
-  });
-
-  it.each([
-    ['docx', '[Image]'],
-    ['pptx', ''],
-  ] as const)('stores each picture by its signature and extent (%s)', async (kind, small) => {
-    const store = {
-      storeDocumentImage: vi.fn(
-        async (blob: Blob, _width: number, _height: number, _meta?: Record<string, unknown>) =>
-          blob.size >= 256 ? `cid:${'ab'.repeat(20)}` : null,
-      ),
-    };
-    const jpeg = PNG(600);
-    jpeg.set([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0]);
-    const text = await picturesToReferences(
-      'a ![image](__X_0__) b ![image](__X_1__) c',
-      [image('__X_0__', jpeg), image('__X_1__', PNG(200))],
-      kind,
-      store,
-    );
-    expect(text).toBe(`a ![A chart](cid:${'ab'.repeat(20)}) b ${small} c`);
-    const [blob, width, height, meta] = store.storeDocumentImage.mock.calls[0]!;
-    expect([blob.type, width, height]).toEqual(['image/jpeg', 200, 100]);
-    expect(meta).toEqual({
-      source: `${kind}_embedded_image`,
-      path: 'word/media/a.png',
-      originalMime: 'image/jpeg',
-    });
   });
 });

@@ -25,14 +25,13 @@ export interface ImageExtent {
 
 /** A picture a package reader met, handed to the page to store. */
 export interface WorkerImage {
-  /** The placeholder written into the text as "![image](" + token + ")". */
+  /** The placeholder's target: the text holds "![alt](" + token + ")". */
   token: string;
   /** The bytes as they lie in the package, with no type attached. */
   blob: Blob;
   /** Its path inside the package. */
   path: string;
   extent: ImageExtent | null;
-  alt: string;
 }
 
 export type ParserWorkerReply =

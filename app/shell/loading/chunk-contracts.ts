@@ -1,5 +1,6 @@
 // What the separately built chunks export, as the main module calls them. The chunks' own modules
 // live with their subsystems; these shapes are how the shell may reach them.
+import type { StorageLike } from '../safe-storage';
 import type { LoadScript, ShowToast, Translate } from '../services';
 import type { ChatMessage, ParseMeta } from '../types';
 
@@ -167,6 +168,76 @@ export interface QrCodeGenerator {
   ): { modules: { size: number; get(row: number, column: number): number | boolean } };
 }
 
+/** A slash command as the service sends it; the device keeps only name, prompt and description. */
+export interface SlashCommandRecord {
+  name: string;
+  prompt: string;
+  description?: string;
+  /** 1 for a built-in command; anything else is the user's own. */
+  is_builtin?: unknown;
+  is_enabled?: unknown;
+  base_name?: unknown;
+  id?: unknown;
+  [extra: string]: unknown;
+}
+
+/** What the slash library page reads and changes, handed over by the turn pipeline. */
+export interface SlashLibraryDeps {
+  doc: Document;
+  translate: Translate;
+  showToast: ShowToast;
+  isSignedIn(): boolean;
+  fetchSlashCommands(force?: boolean): Promise<SlashCommandRecord[]>;
+  readLocalSlashCommands(): SlashCommandRecord[];
+  upsertSlashCommand(
+    record: { name: string; prompt: string; description: string; is_enabled?: boolean },
+    editingName?: string,
+  ): Promise<SlashCommandRecord[]>;
+  deleteSlashCommand(name: string): Promise<SlashCommandRecord[]>;
+  normalizeSlashCommandName(name: unknown): string;
+}
+
+export interface SlashLibrary {
+  bindSlashCommandEditor(): void;
+  refreshSlashCommandLists(): Promise<void>;
+  renderSlashCommandList(
+    container: HTMLElement,
+    commands: readonly SlashCommandRecord[],
+    options: { allowDelete: boolean },
+  ): void;
+}
+
+export interface SlashLibraryChunk {
+  createSlashLibrary(deps: SlashLibraryDeps): SlashLibrary;
+}
+
+/** What the message timeline's button reads and calls, handed over by the message view. */
+export interface TimelineFloatDeps {
+  doc: Document;
+  win: Window;
+  storage: StorageLike;
+  translate: Translate;
+  /** Each jump is the user's own scrolling, told to the chat's scroll manager. */
+  markUserScrollIntent(): void;
+  /** An upward jump leaves the bottom, so a streaming answer no longer pulls the view back. */
+  detachFollow(): void;
+  logger?: Pick<Console, 'warn'>;
+}
+
+/** The page-global `TimelineFloat`. */
+export interface TimelineFloatApi {
+  enable(): void;
+  disable(): void;
+  /** True while the button exists. */
+  isEnabled(): boolean;
+  /** Collects the jump targets again and updates the arrows. */
+  refresh(): void;
+}
+
+export interface TimelineChunk {
+  createTimelineFloat(deps: TimelineFloatDeps): TimelineFloatApi;
+}
+
 /** One importer per chunk; each returns the chunk's module. */
 export interface ChunkImports {
   mermaid: () => Promise<MermaidChunk>;
@@ -177,4 +248,6 @@ export interface ChunkImports {
   excel: () => Promise<ExcelExporterChunk>;
   fileParsers: () => Promise<FileParsersChunk>;
   vendor: () => Promise<QrCodeGenerator>;
+  slashLibrary: () => Promise<SlashLibraryChunk>;
+  timeline: () => Promise<TimelineChunk>;
 }

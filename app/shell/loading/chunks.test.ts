@@ -33,6 +33,8 @@ function fakeImports() {
     excel: { exportTextAsExcel: vi.fn(() => Promise.resolve(ok)) },
     fileParsers,
     vendor: { create: vi.fn() },
+    slashLibrary: { createSlashLibrary: vi.fn() },
+    timeline: { createTimelineFloat: vi.fn() },
   };
   const imports = Object.fromEntries(
     Object.entries(modules).map(([name, mod]) => [name, vi.fn(() => Promise.resolve(mod))]),
@@ -72,6 +74,8 @@ const operations: [keyof ChunkImports, (l: ChunkLoaders) => Promise<unknown>][] 
   ['excel', (l) => l.runExcelExport({ filename: 'a.xlsx' })],
   ['fileParsers', (l) => l.getFileParsers()],
   ['vendor', (l) => l.loadVendorChunk()],
+  ['slashLibrary', (l) => l.loadSlashLibraryChunk()],
+  ['timeline', (l) => l.loadTimelineChunk()],
 ];
 
 describe('chunk loaders', () => {

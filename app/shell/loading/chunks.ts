@@ -11,6 +11,8 @@ import type {
   MathRendererLike,
   MermaidChunk,
   QrCodeGenerator,
+  SlashLibraryChunk,
+  TimelineChunk,
   VegaChunk,
 } from './chunk-contracts';
 import { nextFrame as pageNextFrame } from '../scheduling';
@@ -41,6 +43,8 @@ export interface ChunkLoaders {
   getFileParsers(): Promise<FileParsers>;
   renderMathIn(element: Element | null | undefined): Promise<void>;
   loadVendorChunk(): Promise<QrCodeGenerator>;
+  loadSlashLibraryChunk(): Promise<SlashLibraryChunk>;
+  loadTimelineChunk(): Promise<TimelineChunk>;
 }
 
 /** A loader that starts on its first call and hands every caller the same promise after. */
@@ -68,6 +72,8 @@ export function createChunkLoaders(deps: ChunkLoaderDeps): ChunkLoaders {
   const loadPptChunk = once(imports.ppt);
   const loadExcelChunk = once(imports.excel);
   const loadVendorChunk = once(imports.vendor);
+  const loadSlashLibraryChunk = once(imports.slashLibrary);
+  const loadTimelineChunk = once(imports.timeline);
   // Kept is the readers' record, not the chunk: the factory runs once for the page.
   const getFileParsers = once(async () => {
     const chunk = await imports.fileParsers();
@@ -122,5 +128,7 @@ export function createChunkLoaders(deps: ChunkLoaderDeps): ChunkLoaders {
     getFileParsers,
     renderMathIn,
     loadVendorChunk,
+    loadSlashLibraryChunk,
+    loadTimelineChunk,
   };
 }

@@ -55,6 +55,7 @@ export interface MainViewUpperLayers {
     closeRightSidebar(): Promise<boolean>;
   };
   turn(): {
+    bindSlashCommandPanel(): void;
     ensureInlineEditModeClosed(): unknown;
     syncImageModeToggle(): void;
     updateSendButtonState(): void;
@@ -267,6 +268,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     hideFloatingHelpTooltip: () => conversations().hideFloatingHelpTooltip(),
 
     closeEntertainmentCenter: () => upper.entertainment().closeEntertainmentCenter(),
+    bindSlashCommandPanel: () => upper.turn().bindSlashCommandPanel(),
     requestEntertainmentAccess: () => upper.entertainment().requestEntertainmentAccess(),
     ensureInlineEditModeClosed: () => upper.turn().ensureInlineEditModeClosed(),
     syncImageModeToggle: () => upper.turn().syncImageModeToggle(),

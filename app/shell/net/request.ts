@@ -63,6 +63,8 @@ export interface RequestLayer {
     options?: ApiRequestOptions,
   ): Promise<T>;
   makeApiRequest<T = unknown>(path: string, options?: ApiRequestOptions): Promise<T>;
+  /** Sets the headers that name the caller, as a request under `base` carries them. */
+  identityHeaders(base: RequestBase, headers: Headers): Promise<void>;
 }
 
 export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
@@ -182,5 +184,5 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
     return makeRequest<T>('/api/', path, { ...options, method: options.method ?? 'GET' });
   }
 
-  return { makeRequest, makeAuthRequest, makeApiRequest };
+  return { makeRequest, makeAuthRequest, makeApiRequest, identityHeaders };
 }

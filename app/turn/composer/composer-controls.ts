@@ -69,6 +69,8 @@ export interface ComposerControlsDeps {
   foregroundService: ComposerForegroundService;
   isRelaySwitchPending: () => boolean;
   applyActiveModelForMode: () => void;
+  /** An emptied input has no "/" left to suggest for. */
+  hideSlashCommandPanel?: () => void;
   /** Equivalent characters of the composer's parts; plain lengths until documents are profiled. */
   measure?: MeasureParts;
   doc?: Document;
@@ -257,6 +259,7 @@ export function createComposerControls(deps: ComposerControlsDeps) {
       input.style.height = '';
       input.classList.remove('slash-command-active', 'slash-highlight-active');
     }
+    deps.hideSlashCommandPanel?.();
     const highlight = elements.messageInputHighlight;
     if (highlight) {
       highlight.replaceChildren();

@@ -35,6 +35,7 @@ import {
   type TurnDocuments,
 } from './turn-documents';
 import type { OutgoingTurn, OutgoingTurnRequest } from './turn-shell';
+import { isEditReplacement } from './turn-saving';
 
 /** How long the chat keeps its layout anchor still while the composer empties. */
 export const ANCHOR_HOLD_KEYBOARD_MS = 1200;
@@ -68,6 +69,11 @@ export interface EditReplaceFields {
 
 export interface SendChatMessageOptions extends EditReplaceFields {
   appliedCommand?: AppliedCommand | null;
+  /**
+   * An edited turn's: puts the turn it replaces back when this one fails, before the clean-up
+   * decides whether the conversation is left empty.
+   */
+  restoreReplacedTurn?: () => void;
 }
 
 export interface SlashCommandResolution {
@@ -610,6 +616,7 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     userMessage: ChatMessage;
     answer: ChatMessage | null | undefined;
     text: string;
+    restoreReplacedTurn: (() => void) | undefined;
   }): void {
     const { chatId } = ctx;
     const chat = state.chatsById[chatId];
@@ -624,6 +631,13 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     }
     ctx.turn.userMessageElement.closest('.message')?.remove();
     ctx.turn.assistantMessageElement.closest('.message')?.remove();
+    if (chat) {
+      try {
+        ctx.restoreReplacedTurn?.();
+      } catch (error) {
+        logger.error('Failed to restore the replaced turn:', error);
+      }
+    }
     // A road that rolled the turn back may have dropped the conversation and shown the welcome
     // view already; the address still has to follow.
     const gone = !chat;
@@ -655,7 +669,7 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     userMessageText: string,
     options: SendChatMessageOptions = {},
   ): Promise<null | undefined> {
-    const { appliedCommand = null, ...editFields } = options;
+    const { appliedCommand = null, restoreReplacedTurn, ...editFields } = options;
     const editReplace: EditReplaceFields = {
       editReplaceFromClientMessageId: editFields.editReplaceFromClientMessageId ?? null,
       editReplaceFromMessageIndex: editFields.editReplaceFromMessageIndex ?? null,
@@ -685,7 +699,8 @@ export function createSendPipeline(deps: SendPipelineDeps) {
           const chat = state.chatsById[id];
           if (!chat) return;
           chat.messages ??= [];
-          isNewChat = chat.messages.length === 0;
+          // A conversation whose only turn is being replaced is not new.
+          isNewChat = chat.messages.length === 0 && !isEditReplacement(editReplace);
           chat.messages.push(userMessage);
           deps.conversations.persistPendingTurnState(id, userMessage.client_message_id, isNewChat, {
             question: text,
@@ -804,7 +819,15 @@ export function createSendPipeline(deps: SendPipelineDeps) {
       if (await deps.pageIsEnding()) leftToNextStart = true;
       else logger.error(`${translate('console.sendMessageTopLevelError')}:`, error);
       if (!succeeded && !leftToNextStart) {
-        cleanUpFailedTurn({ chatId: openedChatId, isNewChat, turn, userMessage, answer, text });
+        cleanUpFailedTurn({
+          chatId: openedChatId,
+          isNewChat,
+          turn,
+          userMessage,
+          answer,
+          text,
+          restoreReplacedTurn,
+        });
       }
     } finally {
       if (!leftToNextStart) deps.conversations.clearPendingTurnState(openedChatId);

@@ -64,7 +64,7 @@ export class TurnSaveNotSettledError extends Error {
   }
 }
 
-export function isEditReplacement(options: EditReplaceOptions): boolean {
+export function isEditReplacement(options: Partial<EditReplaceOptions>): boolean {
   return (
     (typeof options.editReplaceFromClientMessageId === 'string' &&
       options.editReplaceFromClientMessageId !== '') ||

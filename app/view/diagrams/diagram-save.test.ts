@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDiagramSave } from './diagram-save';
-import { pictureScale } from './mermaid-picture';
+import { pictureScale } from './mermaid/mermaid-picture';
 
 function fakeNative(plugins: Record<string, unknown>, platform = 'android') {
   return {

@@ -10,7 +10,7 @@ serveParserWorker(async (request, control) => {
     zip: JSZip as never,
     control,
     limits: { ...DOCX_LIMITS, ...(request.limits as object) },
-    includeImages: true,
+    includeImages: request.includeImages !== false,
     labels: { slide: '' },
   });
   return { text: result.text, images: result.images };

@@ -4,18 +4,22 @@
 // the code block with a download button and the specification in a closed source section. Before
 // the final render chart blocks are only marked pending. A chart reads data only from the app's
 // own "/data/" files or from values written into it.
-import './diagrams.css';
-import type { DiagramRenderOptions } from '../../shell/loading/chunk-contracts';
-import { getChunkHost, type ChunkHost } from '../../shell/loading/chunk-host';
-import { libUrl } from '../../shell/loading/lib-paths';
-import type { LoadScript } from '../../shell/services';
-import { blockFrame } from './diagram-blocks';
-import { createPendingRenders } from './diagram-pending';
-import { createDiagramSave, toastText } from './diagram-save';
-import { loadScriptList } from './diagram-scripts';
-import { buildDiagramSourceSection } from './diagram-source';
-import { sanitizeDiagramSvg } from './diagram-svg';
-import { createDownloadButton, downloadLabel } from './diagram-toolbar';
+import '../diagrams.css';
+import type { DiagramRenderOptions } from '../../../shell/loading/chunk-contracts';
+import { getChunkHost, type ChunkHost } from '../../../shell/loading/chunk-host';
+import type { LoadScript } from '../../../shell/services';
+import { blockFrame } from '../diagram-blocks';
+import { createPendingRenders } from '../diagram-pending';
+import { createDiagramSave, toastText } from '../diagram-save';
+import {
+  VEGA_EMBED_SCRIPT_SOURCES,
+  VEGA_LITE_SCRIPT_SOURCES,
+  VEGA_SCRIPT_SOURCES,
+} from '../diagram-script-sources';
+import { loadScriptList } from '../diagram-scripts';
+import { buildDiagramSourceSection } from '../diagram-source';
+import { sanitizeDiagramSvg } from '../diagram-svg';
+import { createDownloadButton, downloadLabel } from '../diagram-toolbar';
 import { applyDefaultChartSize } from './vega-chart-size';
 import { repairLenientJson } from './vega-lenient-json';
 import { APP_DATA_PATH } from './vega-settings';
@@ -24,9 +28,7 @@ import { prepareVegaSpecForRender } from './vega-spec-repair';
 
 export { prepareVegaSpecForRender } from './vega-spec-repair';
 
-export const VEGA_SCRIPT_SOURCES: readonly string[] = [libUrl('/libs/vega.min.js')];
-export const VEGA_LITE_SCRIPT_SOURCES: readonly string[] = [libUrl('/libs/vega-lite.min.js')];
-export const VEGA_EMBED_SCRIPT_SOURCES: readonly string[] = [libUrl('/libs/vega-embed.min.js')];
+export { VEGA_EMBED_SCRIPT_SOURCES, VEGA_LITE_SCRIPT_SOURCES, VEGA_SCRIPT_SOURCES };
 
 interface VegaLoader {
   sanitize(uri: string, options?: unknown): Promise<unknown>;
@@ -133,7 +135,12 @@ function appDataLoader(libraries: VegaLibraries, failures: unknown[]): VegaLoade
     load: (uri, options) =>
       noted(async () => {
         if (!isAppDataAddress(uri)) throw refuse(uri);
-        return base.load.call(loader, uri, options);
+        const loaded = await base.load.call(loader, uri, options);
+        // The host answers a missing file with the app page; no data file is a web page.
+        if (typeof loaded === 'string' && /^\s*<(?:!doctype|html)/i.test(loaded)) {
+          throw new Error(`Data file not found: ${String(uri).slice(0, 200)}`);
+        }
+        return loaded;
       }),
   };
   return loader;

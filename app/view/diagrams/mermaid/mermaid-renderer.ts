@@ -3,19 +3,19 @@
 // off-screen, sanitised and put in place of the code block with a download button and the
 // definition in a closed source section. A block that cannot be drawn keeps its code, with a
 // banner above it. While a message streams, a block is drawn only once no streamed text follows.
-import './diagrams.css';
-import type { DiagramRenderOptions } from '../../shell/loading/chunk-contracts';
-import { getChunkHost, type ChunkHost } from '../../shell/loading/chunk-host';
-import { libUrl } from '../../shell/loading/lib-paths';
-import type { LoadScript } from '../../shell/services';
-import { createOffscreenHost, replaceBlock } from './diagram-blocks';
-import { createPendingRenders } from './diagram-pending';
-import { createDiagramSave, toastText } from './diagram-save';
-import { loadScriptList } from './diagram-scripts';
-import { buildDiagramSourceSection } from './diagram-source';
-import { sanitizeDiagramSvg } from './diagram-svg';
-import { yieldToPage } from './diagram-yield';
-import { createDownloadButton, downloadLabel } from './diagram-toolbar';
+import '../diagrams.css';
+import type { DiagramRenderOptions } from '../../../shell/loading/chunk-contracts';
+import { getChunkHost, type ChunkHost } from '../../../shell/loading/chunk-host';
+import type { LoadScript } from '../../../shell/services';
+import { createOffscreenHost, replaceBlock } from '../diagram-blocks';
+import { createPendingRenders } from '../diagram-pending';
+import { createDiagramSave, toastText } from '../diagram-save';
+import { MERMAID_SCRIPT_SOURCES } from '../diagram-script-sources';
+import { loadScriptList } from '../diagram-scripts';
+import { buildDiagramSourceSection } from '../diagram-source';
+import { sanitizeDiagramSvg } from '../diagram-svg';
+import { yieldToPage } from '../diagram-yield';
+import { createDownloadButton, downloadLabel } from '../diagram-toolbar';
 import { MERMAID_PARSE_FAILED, tryMermaidCandidates } from './mermaid-candidates';
 import { normalizeMermaidHexColors } from './mermaid-colors';
 import { renderMathInDiagram } from './mermaid-math';
@@ -27,7 +27,7 @@ export {
   normalizeMermaidDefinitionForRender,
 } from './mermaid-candidates';
 
-export const MERMAID_SCRIPT_SOURCES: readonly string[] = [libUrl('/libs/mermaid.min.js')];
+export { MERMAID_SCRIPT_SOURCES };
 
 interface MermaidLibrary {
   initialize(config: Record<string, unknown>): void;
