@@ -65,7 +65,7 @@ const turn = wireTurn(shell, view, conversations, {
 // The one streamed-reply renderer, made as soon as the pipeline that builds it is wired.
 shell.getStreamRenderer();
 const account = wireAccount(shell, turn, conversations, view, { documents: () => documents });
-const documents = wireDocuments(shell, view, conversations);
+const documents = wireDocuments(shell, view, conversations, turn);
 const canvas = wireCanvas();
 const exporting = wireExport(shell);
 const entertainment = wireEntertainment(shell, view, conversations, {

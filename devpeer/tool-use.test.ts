@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from './server';
 import { startPeer } from './server';
+import { buildDocumentPlanningPrompt } from '../app/documents/intent/document-intent';
 import { answerToolUse, toolUseKind } from './tool-use';
 
 const INTENT_PROMPT = (message: string) =>
@@ -42,6 +43,16 @@ describe('the stand-in internal model', () => {
       'strict-translation',
     );
     expect(answerToolUse('Something else entirely')).toMatchObject({ success: false });
+  });
+
+  it.each([
+    ['Summarise all files please', { task_type: 'summary', all_files_required: true }],
+    ['what does the table say?', { task_type: 'qa', all_files_required: false }],
+  ])("plans documents by the request's words: %s", (request, plan) => {
+    const prompt = buildDocumentPlanningPrompt(request, { fileCount: 1 });
+    expect(toolUseKind(prompt)).toBe('document-plan');
+    expect(JSON.parse(answerToolUse(prompt).content)).toMatchObject(plan);
+    expect(answerToolUse('OUTPUT: something without a profile')).toMatchObject({ success: false });
   });
 });
 

@@ -9,6 +9,7 @@ export const TOOL_USE_KINDS: ReadonlyArray<readonly [kind: string, firstLine: st
   ['image-intent', 'Image-mode intent analysis'],
   ['translation', 'Translate the following text into the target language code'],
   ['strict-translation', 'Re-translate strictly into target language code'],
+  ['document-plan', 'OUTPUT:'],
 ];
 
 /** One queued reply. Without `body`, the answer record is made of the other fields. */
@@ -131,6 +132,24 @@ function translate(prompt: string): string {
   return `[${code}] ${text}`;
 }
 
+/** A document plan chosen by words of the quoted request: a summary, all files, else a question. */
+function planDocument(prompt: string): string {
+  const request = (/\nREQUEST: """([\s\S]*)"""$/.exec(prompt)?.[1] ?? '').toLowerCase();
+  const summary = request.includes('summar');
+  return JSON.stringify({
+    use_document: true,
+    source_targets: { documents: true, external_images: false },
+    task_type: summary ? 'summary' : 'qa',
+    requires_full_scan: summary,
+    coverage_goal: summary ? 'exhaustive' : 'single_match',
+    target_files: [],
+    all_files_required: request.includes('all files'),
+    analysis_focus: { primary_topic: request.slice(0, 80), include: [], exclude: [] },
+    output_goal: request.slice(0, 80),
+    confidence: 0.8,
+  });
+}
+
 /** The stand-in's own answer to a prompt; a prompt of an unknown kind is refused. */
 export function answerToolUse(prompt: string, images?: unknown): ToolUseAnswer {
   const kind = toolUseKind(prompt);
@@ -138,7 +157,9 @@ export function answerToolUse(prompt: string, images?: unknown): ToolUseAnswer {
   if (kind === 'intent') content = classify(prompt);
   else if (kind === 'image-intent') content = classifyImageRequest(prompt, images);
   else if (kind === 'translation' || kind === 'strict-translation') content = translate(prompt);
-  else {
+  else if (kind === 'document-plan' && prompt.includes('\nDOCUMENT_PROFILE: ')) {
+    content = planDocument(prompt);
+  } else {
     const firstLine = prompt.split('\n', 1)[0] ?? '';
     return {
       success: false,

@@ -5,7 +5,6 @@ import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
 import type { ComposerAttachment, ContentPart } from '../shell/types';
-import { normalizeDocumentPlan } from './planner/document-plan';
 import { collectFileRefsFromMessages } from './sync/doc-data-records';
 
 export { collectFileRefsFromMessages, type FileRef } from './sync/doc-data-records';
@@ -113,61 +112,18 @@ export function createFileIntakeStandIns() {
 }
 
 /**
- * The document steps of a chat turn that are not built yet. The plan is the one the intent
- * decider falls back to without its model call; no visual step runs; a document picture is only
- * what an attachment's own image map carries.
+ * The document steps of a chat turn that are not built yet: no visual step runs, and a document
+ * picture is only what an attachment's own image map carries.
  */
 export function createTurnDocumentStandIns() {
   const unavailable = async (): Promise<never> => {
     throw new Error('Document analysis is not available yet');
   };
   return {
-    /**
-     * The intent decider's plans without its model: a summary of every file for an empty
-     * request, else targeted extraction over the files, as after a failed call.
-     */
-    decideDocumentIntent: async (text: string, profile: unknown, nonDocument: unknown) => {
-      const request = typeof text === 'string' ? text.trim() : '';
-      const profileRecord = {
-        ...(profile && typeof profile === 'object' ? profile : {}),
-        nonDocument: nonDocument ?? {},
-      };
-      const raw = request
-        ? {
-            use_document: true,
-            task_type: 'targeted_extraction',
-            requires_full_scan: false,
-            coverage_goal: 'multiple_matches',
-            analysis_focus: {
-              primary_topic: request.slice(0, 500),
-              include: [],
-              exclude: [],
-              source_policy: 'preserve file/page/chunk references',
-            },
-            target_files: [],
-            output_goal: request.slice(0, 800),
-            confidence: 0.5,
-          }
-        : {
-            use_document: true,
-            task_type: 'summary',
-            requires_full_scan:
-              (profile as { isLargeDocument?: unknown })?.isLargeDocument === true,
-            coverage_goal: 'exhaustive',
-            all_files_required: true,
-            confidence: 0.7,
-          };
-      return normalizeDocumentPlan(raw, profileRecord);
-    },
     attachDirectDocumentCidImages: async (options: { userContent: ContentPart[] }) =>
       options.userContent,
     buildDirectVisualDocumentContent: async (options: { userContent: ContentPart[] }) =>
       options.userContent,
-    /** The image store holds nothing yet, so no cid can be read. */
-    buildImagePartsFromCids: async (
-      _hashes: string[],
-      _chatId?: string | null,
-    ): Promise<ContentPart[]> => [],
     /** The pictures an attachment's image map carries, as image parts of its document. */
     buildDocumentImageParts(attachment: ComposerAttachment): ContentPart[] {
       const images = attachment.images;

@@ -3,6 +3,8 @@ import type { ChatRecord, ContentPart } from '../conversations/index';
 import { markCreated, runWhenIdle, type Shell } from '../shell/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
+import { createCidImagePartBuilder } from './intent/cid-image-parts';
+import { createDocumentIntentDecider, type DocumentIntentDeps } from './intent/document-intent';
 import { createDocDataCleanup } from './sync/doc-data-cleanup';
 import { createDocDataSync } from './sync/doc-data-sync';
 import type { DocContextMount } from './sync/doc-context-mount';
@@ -34,10 +36,14 @@ export interface DocumentsConversationLayer {
 /** The idle-time mount's wait: a 1200 ms limit on the idle callback. */
 const DEFERRED_MOUNT_IDLE_MS = 1200;
 
+/** What the documents subsystem uses of the chat turn: its internal model calls. */
+export type DocumentsTurnLayer = Pick<DocumentIntentDeps, 'callAISynchronously' | 'safeJsonParse'>;
+
 export function wireDocuments(
   shell: Shell,
   view: DocumentsViewLayer,
   conversations: DocumentsConversationLayer,
+  turn: DocumentsTurnLayer,
 ) {
   const standIns = createDocumentStandIns();
   const localImageStore = createLocalImageStore({
@@ -69,6 +75,15 @@ export function wireDocuments(
     makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
     deleteImages: (hashes) => localImageStore.deleteImages(hashes),
     readAllStoredChats: () => conversations.chatDatabase.readAllStoredChats(),
+  });
+
+  const cidImageParts = createCidImagePartBuilder({
+    getImage: (hash, chatId) => localImageStore.getImage(hash, chatId),
+    blobToBase64: (blob) => localImageStore.blobToBase64(blob),
+  });
+  const intentDecider = createDocumentIntentDecider({
+    callAISynchronously: (...args) => turn.callAISynchronously(...args),
+    safeJsonParse: (text, fallback) => turn.safeJsonParse(text, fallback),
   });
 
   // The mount is its own chunk: only a conversation with documents, or an open, needs it.
@@ -142,6 +157,15 @@ export function wireDocuments(
     onTempChatPromoted: (fromId: string, toId: string) => cleanup.onTempChatPromoted(fromId, toId),
     cleanupDocumentImagesForDeletedChats: (records: ChatRecord[]) =>
       cleanup.cleanupDocumentImagesForDeletedChats(records),
+    buildImagePartsFromCids: (hashes: string[], chatId?: string | null) =>
+      cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null) as Promise<ContentPart[]>,
+    // The send pipeline hands the three values apart.
+    decideDocumentIntent: (text: string, profile: unknown, nonDocument: unknown) =>
+      intentDecider.decideDocumentIntent({
+        userMessageText: text,
+        documentProfile: profile,
+        nonDocumentProfile: nonDocument,
+      }),
   };
   const previews = createSentAttachmentPreviews({
     translate: shell.translate,
@@ -166,6 +190,8 @@ export function wireDocuments(
     internals: {
       docSync,
       docCleanup: cleanup,
+      documentIntent: intentDecider,
+      cidImageParts,
       documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,
       localImageStore,
