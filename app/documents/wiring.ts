@@ -3,6 +3,7 @@ import type { ChatRecord, ContentPart } from '../conversations/index';
 import { markCreated, runWhenIdle, type Shell } from '../shell/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
+import { createChunkCooldownClock } from './intent/chunk-cooldown';
 import { createCidImagePartBuilder } from './intent/cid-image-parts';
 import { createDocumentIntentDecider, type DocumentIntentDeps } from './intent/document-intent';
 import { createDocDataCleanup } from './sync/doc-data-cleanup';
@@ -86,6 +87,9 @@ export function wireDocuments(
     safeJsonParse: (text, fallback) => turn.safeJsonParse(text, fallback),
   });
 
+  // The one pacing clock that every internal call of document analysis waits on.
+  const pacing = createChunkCooldownClock();
+
   // The mount is its own chunk: only a conversation with documents, or an open, needs it.
   let mountLoading: Promise<DocContextMount> | null = null;
   function loadMount(): Promise<DocContextMount> {
@@ -159,6 +163,7 @@ export function wireDocuments(
       cleanup.cleanupDocumentImagesForDeletedChats(records),
     buildImagePartsFromCids: (hashes: string[], chatId?: string | null) =>
       cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null) as Promise<ContentPart[]>,
+    applyChunkProcessingCooldown: (final?: boolean) => pacing.applyChunkProcessingCooldown(final),
     // The send pipeline hands the three values apart.
     decideDocumentIntent: (text: string, profile: unknown, nonDocument: unknown) =>
       intentDecider.decideDocumentIntent({
