@@ -64,4 +64,59 @@ describe('the document plan of a turn', () => {
       .toContain('You said');
     await s.close();
   });
+
+  it("attaches a scanned document's two pages directly, hidden from the bubble", async () => {
+    const s = await app.open();
+    await ready(s);
+    const content = await s.page.evaluate(async () => {
+      const q = (window as unknown as { __qvtInternals: Loose }).__qvtInternals;
+      const png = new Uint8Array(
+        await (await fetch('/fixtures/images/landscape.png')).arrayBuffer(),
+      );
+      const refs: string[] = [];
+      for (const tail of [1, 2]) {
+        const bytes = new Uint8Array(png.length + 1);
+        bytes.set(png);
+        bytes[png.length] = tail;
+        refs.push(
+          await q.localImageStore.storeDocumentImage(
+            new Blob([bytes], { type: 'image/png' }),
+            4,
+            3,
+          ),
+        );
+      }
+      return `Page 1\n![page 1](${refs[0]})\nPage 2\n![page 2](${refs[1]})`;
+    });
+    await s.page.evaluate((content) => {
+      const q = (window as unknown as { __qvtInternals: Loose }).__qvtInternals;
+      q.state.composerAttachments = [
+        {
+          id: 1,
+          type: 'file',
+          file: new File(['x'], 'scan.pdf'),
+          content,
+          contentHash: 'ab12-900',
+        },
+      ];
+      const input = document.querySelector<HTMLTextAreaElement>('#message-input')!;
+      input.value = 'what does the table say?';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return q.sendPipeline.handleSendMessage();
+    }, content);
+    const request = JSON.parse(
+      (s.peer.requests as Array<Loose>).find((r) => r.path === '/' && r.method === 'POST')!
+        .bodyText,
+    );
+    const parts = request.messages.at(-1).content as Loose[];
+    // The request carries the two pages as images of the document, and the evidence block.
+    const direct = parts.filter((part) => part.type === 'image_url');
+    expect(direct).toHaveLength(2);
+    for (const part of direct) expect(part.image_url.url).toMatch(/^data:image\/png;base64,/);
+    expect(
+      parts.some((part) => part.type === 'text' && part.text.includes('document_visual JSON:')),
+    ).toBe(true);
+    expect(await s.page.locator('#chat-container .message.user img').count()).toBe(0);
+    await s.close();
+  });
 });

@@ -120,8 +120,6 @@ export function createTurnDocumentStandIns() {
     throw new Error('Document analysis is not available yet');
   };
   return {
-    attachDirectDocumentCidImages: async (options: { userContent: ContentPart[] }) =>
-      options.userContent,
     buildDirectVisualDocumentContent: async (options: { userContent: ContentPart[] }) =>
       options.userContent,
     /** The pictures an attachment's image map carries, as image parts of its document. */

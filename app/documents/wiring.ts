@@ -5,6 +5,7 @@ import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import { createChunkCooldownClock } from './intent/chunk-cooldown';
 import { createCidImagePartBuilder } from './intent/cid-image-parts';
+import { createDirectDocumentAttach } from './intent/direct-attach';
 import { createDocumentIntentDecider, type DocumentIntentDeps } from './intent/document-intent';
 import { createDocDataCleanup } from './sync/doc-data-cleanup';
 import { createDocDataSync } from './sync/doc-data-sync';
@@ -87,6 +88,11 @@ export function wireDocuments(
     safeJsonParse: (text, fallback) => turn.safeJsonParse(text, fallback),
   });
 
+  const directAttach = createDirectDocumentAttach({
+    buildImagePartsFromCids: (hashes, chatId) =>
+      cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null),
+  });
+
   // The one pacing clock that every internal call of document analysis waits on.
   const pacing = createChunkCooldownClock();
 
@@ -163,6 +169,12 @@ export function wireDocuments(
       cleanup.cleanupDocumentImagesForDeletedChats(records),
     buildImagePartsFromCids: (hashes: string[], chatId?: string | null) =>
       cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null) as Promise<ContentPart[]>,
+    attachDirectDocumentCidImages: (options: {
+      userContent: ContentPart[];
+      documentContent: ContentPart[];
+      chatId: string;
+      limit?: number;
+    }) => directAttach.attachDirectDocumentCidImages(options),
     applyChunkProcessingCooldown: (final?: boolean) => pacing.applyChunkProcessingCooldown(final),
     // The send pipeline hands the three values apart.
     decideDocumentIntent: (text: string, profile: unknown, nonDocument: unknown) =>
