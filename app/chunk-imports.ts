@@ -1,6 +1,7 @@
 // The separately built chunks of the main module. Each import here is its own chunk; the shell's
 // chunk loaders call these on first use only, so none is fetched at start-up.
 import type { ChunkImports } from './shell/loading/chunk-contracts';
+import type { ToolRoadImports } from './turn/tool-roads';
 
 export const chunkImports: ChunkImports = {
   mermaid: () => import('./view/diagrams/mermaid/mermaid-renderer'),
@@ -17,3 +18,13 @@ export const chunkImports: ChunkImports = {
 
 /** The Entertainment Center's chunk; its own wiring loads it on first use. */
 export const importEntertainmentChunk = () => import('./entertainment/entertainment-chunk');
+
+/** The chat turn's tool roads, each its own chunk, loaded by the first turn that takes it. */
+export const turnRoadImports: ToolRoadImports = {
+  search: () => import('./turn/search/search-chunk'),
+  research: () => import('./turn/research/research-chunk'),
+  images: () => import('./turn/images/image-chunk'),
+};
+
+/** The bridge service's chunk; the conversation store loads it on first use. */
+export const importBridgeChunk = () => import('./conversations/bridges/bridge-chunk');

@@ -153,3 +153,75 @@ describe('cloud sync uploads', () => {
     expect(() => chats.migrateClientMessageIds('user-1', { limit: 0 })).toThrow('"limit"');
   });
 });
+
+describe('bridge settings', () => {
+  const payload = (conversationId: string) => ({
+    bridgeConversationId: conversationId,
+    parentConversationId: 'p1',
+    objective: 'Go',
+    promptTemplate: 'rigorous',
+    systemPrompt: 'Go',
+    autoSummaryText: '',
+    autoSummaryGeneratedAt: '',
+    autoSummaryTurns: 3,
+    notes: '',
+    includeParentContext: 1,
+    parentContextTurns: 3,
+  });
+
+  it('keeps the last write per conversation and forgets it with the conversation', () => {
+    const { chats, conversation } = withConversation();
+    expect(chats.getBridgeSettings('user-1', conversation.id)).toBeNull();
+    chats.putBridgeSettings('user-1', payload(conversation.id));
+    expect(chats.getBridgeSettings('user-1', conversation.id)).toEqual(payload(conversation.id));
+    chats.deleteConversation('user-1', conversation.id);
+    expect(chats.bridgeSettings.size).toBe(0);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['another owner’s conversation', 'user-2', {}, 'CONVERSATION_NOT_FOUND_OR_NO_ACCESS'],
+    ['a mistyped text', 'user-1', { notes: 5 }, '"notes" must be text'],
+    ['a negative count', 'user-1', { parentContextTurns: -1 }, '"parentContextTurns"'],
+    [
+      'a switch that is no flag',
+      'user-1',
+      { includeParentContext: true },
+      '"includeParentContext"',
+    ],
+  ])('refuses %s', (_name, owner, change, message) => {
+    const { chats, conversation } = withConversation();
+    expect(() =>
+      chats.putBridgeSettings(owner, { ...payload(conversation.id), ...change }),
+    ).toThrow(message);
+  });
+});
+
+describe('bridge fields', () => {
+  it('takes any of the three and keeps them for the list', () => {
+    const { chats, conversation } = withConversation();
+    chats.setBridgeMeta('user-1', { conversationId: conversation.id, bridge_enabled: 1 });
+    expect(chats.listRows('user-1')[0]).toMatchObject({ bridge_enabled: 1, is_bridge: 0 });
+    chats.setBridgeMeta('user-1', {
+      conversationId: conversation.id,
+      parent_chat_id: 'p1',
+      is_bridge: 1,
+      bridge_enabled: 0,
+    });
+    expect(chats.listRows('user-1')[0]).toMatchObject({
+      parent_chat_id: 'p1',
+      is_bridge: 1,
+      bridge_enabled: 0,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no bridge field', {}, 'Nothing to change'],
+    ['a switch that is no flag', { bridge_enabled: true }, '"bridge_enabled" must be 1 or 0'],
+    ['an empty parent', { parent_chat_id: '' }, '"parent_chat_id"'],
+  ])('refuses %s', (_name, change, message) => {
+    const { chats, conversation } = withConversation();
+    expect(() =>
+      chats.setBridgeMeta('user-1', { conversationId: conversation.id, ...change }),
+    ).toThrow(message);
+  });
+});

@@ -49,6 +49,21 @@ export interface PeerListRow {
   bridge_enabled: 0 | 1;
 }
 
+/** A bridge conversation's settings as the client writes them. */
+export interface BridgeSettingsRow {
+  bridgeConversationId: string;
+  parentConversationId: string;
+  objective: string;
+  promptTemplate: string;
+  systemPrompt: string;
+  autoSummaryText: string;
+  autoSummaryGeneratedAt: string;
+  autoSummaryTurns: number;
+  notes: string;
+  includeParentContext: 0 | 1;
+  parentContextTurns: number;
+}
+
 /** What a test changes of a conversation "on another device". */
 export interface ElsewhereChange {
   /** Replaces the messages; each keeps its client id and gets server ids. */
@@ -147,6 +162,8 @@ export class PeerChats {
   readonly docMoves: Array<{ owner: ChatOwner; fromChatId: string; toChatId: string }> = [];
   /** Share tokens by conversation id and language. */
   readonly shares = new Map<string, string>();
+  /** A bridge conversation's settings as the last write gave them, by conversation id. */
+  readonly bridgeSettings = new Map<string, BridgeSettingsRow>();
   /** Per owner: stored messages still without a client id, which the migration works off. */
   readonly messagesWithoutClientIds = new Map<ChatOwner, number>();
   /**
@@ -414,6 +431,29 @@ export class PeerChats {
     return conversation;
   }
 
+  /** The bridge fields a client mirrors: any of parent_chat_id (id or null), is_bridge, bridge_enabled. */
+  setBridgeMeta(owner: ChatOwner, body: unknown): PeerConversation {
+    if (!isJsonObject(body)) throw new ChatRefusal(400, 'The body must be a JSON object');
+    const conversation = this.owned(owner, body.conversationId);
+    const names = ['parent_chat_id', 'is_bridge', 'bridge_enabled'] as const;
+    if (!names.some((name) => name in body)) {
+      throw new ChatRefusal(400, 'Nothing to change: name a bridge field');
+    }
+    const parent = body.parent_chat_id;
+    if ('parent_chat_id' in body && parent !== null && (typeof parent !== 'string' || !parent)) {
+      throw new ChatRefusal(400, '"parent_chat_id" must be an id or null');
+    }
+    for (const name of ['is_bridge', 'bridge_enabled'] as const) {
+      if (name in body && body[name] !== 0 && body[name] !== 1) {
+        throw new ChatRefusal(400, `"${name}" must be 1 or 0`);
+      }
+    }
+    if ('parent_chat_id' in body) conversation.parent_chat_id = parent as string | null;
+    if ('is_bridge' in body) conversation.is_bridge = body.is_bridge as 0 | 1;
+    if ('bridge_enabled' in body) conversation.bridge_enabled = body.bridge_enabled as 0 | 1;
+    return conversation;
+  }
+
   /** A change made on another device: the list shows it at once, with a new hash. */
   changeElsewhere(id: string, change: ElsewhereChange): PeerConversation {
     const conversation = this.conversations.get(id);
@@ -486,9 +526,53 @@ export class PeerChats {
     return { success: true, url: `${origin}/share/${token}?lang=${encodeURIComponent(language)}` };
   }
 
+  /** The stored settings of the owner's bridge conversation; null before the first write. */
+  getBridgeSettings(owner: ChatOwner, id: unknown): BridgeSettingsRow | null {
+    const conversation = this.owned(owner, id);
+    return this.bridgeSettings.get(conversation.id) ?? null;
+  }
+
+  /** Stores a settings write, field by field as the payload names them. */
+  putBridgeSettings(owner: ChatOwner, body: unknown): BridgeSettingsRow {
+    if (!isJsonObject(body)) throw new ChatRefusal(400, 'The body must be a JSON object');
+    const conversation = this.owned(owner, body.bridgeConversationId);
+    const text = (name: string) => {
+      const value = body[name];
+      if (typeof value !== 'string') throw new ChatRefusal(400, `"${name}" must be text`);
+      return value;
+    };
+    const count = (name: string) => {
+      const value = body[name];
+      if (!Number.isInteger(value) || (value as number) < 0) {
+        throw new ChatRefusal(400, `"${name}" must be a whole number`);
+      }
+      return value as number;
+    };
+    const include = body.includeParentContext;
+    if (include !== 0 && include !== 1) {
+      throw new ChatRefusal(400, '"includeParentContext" must be 1 or 0');
+    }
+    const row: BridgeSettingsRow = {
+      bridgeConversationId: conversation.id,
+      parentConversationId: text('parentConversationId'),
+      objective: text('objective'),
+      promptTemplate: text('promptTemplate'),
+      systemPrompt: text('systemPrompt'),
+      autoSummaryText: text('autoSummaryText'),
+      autoSummaryGeneratedAt: text('autoSummaryGeneratedAt'),
+      autoSummaryTurns: count('autoSummaryTurns'),
+      notes: text('notes'),
+      includeParentContext: include,
+      parentContextTurns: count('parentContextTurns'),
+    };
+    this.bridgeSettings.set(conversation.id, row);
+    return row;
+  }
+
   deleteConversation(owner: ChatOwner, id: string): { success: true } {
     const conversation = this.owned(owner, id);
     this.conversations.delete(conversation.id);
+    this.bridgeSettings.delete(conversation.id);
     for (const key of [...this.shares.keys()]) {
       if (key.startsWith(`${conversation.id}\u0000`)) this.shares.delete(key);
     }
@@ -497,6 +581,7 @@ export class PeerChats {
 
   reset(): void {
     this.shares.clear();
+    this.bridgeSettings.clear();
     this.conversations.clear();
     this.allowances.clear();
     this.docMoves.length = 0;

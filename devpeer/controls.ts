@@ -7,6 +7,9 @@ import { parseFaultRule } from './faults';
 import { isJsonObject } from './json-object';
 import type { RouteContext } from './router';
 import { parseToolUseScript } from './tool-use';
+import { IMAGE_PROXY_REPLY_KINDS, type ImageProxyReplyKind } from './image-proxy';
+import { parseResearchScript } from './research';
+import { parseSearchScript } from './search';
 import { HttpError, Router, jsonReply } from './router';
 
 export const CONTROL_PREFIX = '/__devpeer/';
@@ -211,6 +214,45 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     return jsonReply(200, ok);
   });
   router.add('GET', `${CONTROL_PREFIX}tool-use/calls`, () => jsonReply(200, data.toolUse.calls));
+  // Replies for the next web searches, in order: one reply, or {replies: [...]}.
+  router.add('POST', `${CONTROL_PREFIX}search/replies`, (ctx) => {
+    const body = ctx.json();
+    const list = isJsonObject(body) && Array.isArray(body.replies) ? body.replies : [body];
+    try {
+      data.search.queue(...list.map(parseSearchScript));
+    } catch (err) {
+      if (err instanceof TypeError) throw new HttpError(400, err.message);
+      throw err;
+    }
+    return jsonReply(200, { success: true, queued: data.search.queued.length });
+  });
+  router.add('GET', `${CONTROL_PREFIX}search/calls`, () => jsonReply(200, data.search.calls));
+  // Replies for the next academic searches, in order: one reply, or {replies: [...]}.
+  router.add('POST', `${CONTROL_PREFIX}research/replies`, (ctx) => {
+    const body = ctx.json();
+    const list = isJsonObject(body) && Array.isArray(body.replies) ? body.replies : [body];
+    try {
+      data.research.queue(...list.map(parseResearchScript));
+    } catch (err) {
+      if (err instanceof TypeError) throw new HttpError(400, err.message);
+      throw err;
+    }
+    return jsonReply(200, { success: true, queued: data.research.queued.length });
+  });
+  router.add('GET', `${CONTROL_PREFIX}research/calls`, () => jsonReply(200, data.research.calls));
+  // How the image proxy answers: {kind} of "stream", "json" or "bytes".
+  router.add('POST', `${CONTROL_PREFIX}image-proxy`, (ctx) => {
+    const body = ctx.json();
+    const kind = isJsonObject(body) ? body.kind : undefined;
+    if (!IMAGE_PROXY_REPLY_KINDS.includes(kind as ImageProxyReplyKind)) {
+      throw new HttpError(400, '"kind" must be "stream", "json" or "bytes"');
+    }
+    data.imageProxy.kind = kind as ImageProxyReplyKind;
+    return jsonReply(200, ok);
+  });
+  router.add('GET', `${CONTROL_PREFIX}image-proxy/calls`, () =>
+    jsonReply(200, data.imageProxy.calls),
+  );
   // A document image stored for a user's conversation: {userId, chatId, mime, base64}; its hash
   // is the SHA-1 of the bytes, which the answer gives.
   router.add('POST', `${CONTROL_PREFIX}doc-images`, (ctx) => {

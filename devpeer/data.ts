@@ -5,7 +5,10 @@ import { PeerDocData, PeerDocImages } from './doc-images';
 import { PeerFeatures } from './features';
 import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
+import { PeerImageProxy } from './image-proxy';
 import { PeerOAuth } from './oauth';
+import { PeerResearch } from './research';
+import { PeerSearch } from './search';
 import { PeerSlashCommands } from './slash-commands';
 import { PeerUpdates } from './updates';
 import { PeerToolUse } from './tool-use';
@@ -55,6 +58,12 @@ export class PeerData {
   readonly slashCommands = new PeerSlashCommands();
   /** The Entertainment Center's access: the code, the allowed identities, the requests. */
   readonly entertainment = new PeerEntertainment();
+  /** The web search's queued replies, what it was asked, and the allowance checks. */
+  readonly search = new PeerSearch();
+  /** The academic search's queued replies and what it was asked. */
+  readonly research = new PeerResearch();
+  /** The image proxy's reply kind, what it was asked and the images made per user. */
+  readonly imageProxy = new PeerImageProxy();
   private serial = 0;
 
   createUser(partial: Partial<PeerUser> = {}): PeerUser {
@@ -118,6 +127,9 @@ export class PeerData {
     this.features.reset();
     this.oauth.reset();
     this.entertainment.reset();
+    this.search.reset();
+    this.research.reset();
+    this.imageProxy.reset();
     this.serial = 0;
   }
 }

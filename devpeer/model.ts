@@ -208,11 +208,23 @@ export function pieces(text: string): string[] {
 
 const delta = (content: string) => ({ choices: [{ delta: { content } }] });
 
+/** The answers of a request grounded in evidence, by its `context_mode`: they cite two sources. */
+export const GROUNDED_ANSWERS: Readonly<Record<string, string>> = {
+  search: 'The web sources agree on this [*1]. Another page adds one more detail [*2].',
+  research: 'The studies point the same way [*1]. A second paper adds detail [*2].',
+};
+
 /**
- * The answer's words and its events, the finish event and "[DONE]" excluded. Each word in the
- * message adds its answer, in the order of `MODEL_WORDS`; a message without one is echoed.
+ * The answer's words and its events, the finish event and "[DONE]" excluded. A request grounded
+ * in evidence gets its cited answer; otherwise each word in the message adds its answer, in the
+ * order of `MODEL_WORDS`, and a message without one is echoed.
  */
-export function scriptedEvents(userText: string): { kind: string; events: unknown[] } {
+export function scriptedEvents(
+  userText: string,
+  contextMode?: unknown,
+): { kind: string; events: unknown[] } {
+  const grounded = typeof contextMode === 'string' ? GROUNDED_ANSWERS[contextMode] : undefined;
+  if (grounded) return { kind: contextMode as string, events: pieces(grounded).map(delta) };
   const lower = userText.toLowerCase();
   const words = MODEL_WORDS.filter((word) => lower.includes(word));
   const answers: ScriptedAnswer[] = words.length

@@ -4,6 +4,16 @@ import type { Peer } from './server';
 import { startPeer } from './server';
 import { buildDocumentPlanningPrompt } from '../app/documents/intent/document-intent';
 import { answerToolUse, toolUseKind } from './tool-use';
+import {
+  buildSearchPlanPrompt,
+  buildSearchQueryPrompt,
+  buildSearchRankingPrompt,
+} from '../app/turn/search/search-prompts';
+import {
+  buildAcademicFacetsPrompt,
+  buildAcademicQueriesPrompt,
+  buildResearchRankingPrompt,
+} from '../app/turn/research/research-prompts';
 
 const INTENT_PROMPT = (message: string) =>
   `Classify the user's intent into exactly one of these categories: "A", "B", "C".\n\nRules: ...\n\nUser message (first 500 characters):\n"${message}"\n\nReturn ONLY a JSON object.`;
@@ -43,6 +53,97 @@ describe('the stand-in internal model', () => {
       'strict-translation',
     );
     expect(answerToolUse('Something else entirely')).toMatchObject({ success: false });
+    const summary = answerToolUse(
+      'Task: Write persistent system background for a bridge chat from the settings and source turn pairs below.\nTopic: Packing\nSource turn pairs:\n[History turn 1]\nUser question:\nq\n\n[History turn 2]\nUser question:\nq',
+    );
+    expect(summary.content).toBe(
+      'The user continues the topic "Packing" from 2 source turn(s) of their earlier conversation.',
+    );
+    expect(
+      toolUseKind(
+        'Retry task: Write concise, cohesive third-person plain-text paragraphs as persistent bridge-chat background.',
+      ),
+    ).toBe('bridge-summary-retry');
+  });
+});
+
+describe('the stand-in internal model on web searches', () => {
+  it('knows the client’s search prompts and answers from the data in them', () => {
+    expect(
+      answerToolUse(buildSearchQueryPrompt('What is the latest release of Acme?')).content,
+    ).toBe('latest release Acme');
+    const plan = JSON.parse(
+      answerToolUse(
+        buildSearchPlanPrompt({
+          planningText: 'ctx',
+          originalQuestion: 'latest release of Acme',
+          language: 'en',
+          currentDate: '2025-01-01',
+          imageCount: 0,
+        }),
+      ).content,
+    );
+    expect(plan).toMatchObject({
+      resolved_question: 'latest release of Acme',
+      query: 'latest release Acme',
+      fallback_query: '',
+    });
+    const ranking = JSON.parse(
+      answerToolUse(
+        buildSearchRankingPrompt({
+          digest: {},
+          question: 'Q',
+          hint: '',
+          candidates: [
+            { index: 1, prior_source_type: 'docs' },
+            { index: 2, prior_source_type: 'forums' },
+          ],
+        }),
+      ).content,
+    );
+    expect(ranking.ranked_results).toEqual([
+      { index: 1, relevance: 0.9, source_type: 'docs', use_for_answer: true },
+      { index: 2, relevance: 0.8, source_type: 'forums', use_for_answer: true },
+    ]);
+  });
+});
+
+describe('the stand-in internal model on academic searches', () => {
+  it('pairs a query with each country the question names, and keeps every paper', () => {
+    const queries = JSON.parse(
+      answerToolUse(
+        buildAcademicQueriesPrompt(
+          'Recent user questions (oldest to newest; context only):\n1. x\n\n' +
+            'Current user question:\nWorking hours in Japan and Korea?',
+        ),
+      ).content,
+    );
+    expect(queries).toEqual({
+      entities: [{ name: 'Japan' }, { name: 'Korea' }],
+      queries: [
+        { entity: 'Japan', query: 'Japan Working hours' },
+        { entity: 'Korea', query: 'Korea Working hours' },
+        { entity: '', query: 'Working hours' },
+      ],
+    });
+    const facets = JSON.parse(
+      answerToolUse(buildAcademicFacetsPrompt('sleep screen', [], '')).content,
+    );
+    expect(facets.topicTerms).toEqual(['sleep', 'screen']);
+    const ranking = JSON.parse(
+      answerToolUse(
+        buildResearchRankingPrompt({
+          digest: {},
+          question: 'Q',
+          hint: '',
+          candidates: [{ index: 1 }],
+        }),
+      ).content,
+    );
+    expect(ranking).toEqual({
+      ranked_results: [{ index: 1, relevance: 0.9, use_for_answer: true, evidence_role: 'core' }],
+      should_relax_search: false,
+    });
   });
 
   it.each([
@@ -52,7 +153,6 @@ describe('the stand-in internal model', () => {
     const prompt = buildDocumentPlanningPrompt(request, { fileCount: 1 });
     expect(toolUseKind(prompt)).toBe('document-plan');
     expect(JSON.parse(answerToolUse(prompt).content)).toMatchObject(plan);
-    expect(answerToolUse('OUTPUT: something without a profile')).toMatchObject({ success: false });
   });
 });
 

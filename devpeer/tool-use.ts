@@ -2,6 +2,7 @@
 // prompt's first line, and each kind gets a small answer made from the data in the prompt. Tests
 // queue exact replies for the next calls (any status, body, headers, a failure, a cut answer).
 import { isJsonObject } from './json-object';
+import { assertReplyObject, readRawReplyFields } from './scripted-reply';
 
 /** The prompt kinds the stand-in knows, by the start of their first line. */
 export const TOOL_USE_KINDS: ReadonlyArray<readonly [kind: string, firstLine: string]> = [
@@ -9,6 +10,19 @@ export const TOOL_USE_KINDS: ReadonlyArray<readonly [kind: string, firstLine: st
   ['image-intent', 'Image-mode intent analysis'],
   ['translation', 'Translate the following text into the target language code'],
   ['strict-translation', 'Re-translate strictly into target language code'],
+  ['search-query', 'Generate a concise web search query'],
+  ['search-plan', 'Build a compact Brave Search plan'],
+  ['search-ranking', 'TASK: Rerank Brave Search results'],
+  ['academic-queries', 'TASK: Build short English academic database keyword queries.'],
+  ['academic-facets', 'Extract compact academic search facets.'],
+  ['research-ranking', 'TASK: Rerank academic search results'],
+  ['image-prompt', 'Act as a strict AI image prompt builder.'],
+  ['image-description', 'Write one concise 15-30 word image description in'],
+  ['bridge-summary', 'Task: Write persistent system background for a bridge chat'],
+  [
+    'bridge-summary-retry',
+    'Retry task: Write concise, cohesive third-person plain-text paragraphs',
+  ],
   ['document-plan', 'OUTPUT:'],
 ];
 
@@ -126,10 +140,152 @@ function classifyImageRequest(prompt: string, images: unknown): string {
   });
 }
 
+/** A background paragraph naming the topic and how many source turns the prompt carried. */
+function summarise(prompt: string): string {
+  const topic = /^Topic: (.*?)\.?$/m.exec(prompt)?.[1] ?? '';
+  const turns = prompt.match(/^\[History turn \d+\]$/gm)?.length ?? 0;
+  return `The user continues the topic "${topic}" from ${turns} source turn(s) of their earlier conversation.`;
+}
+
 function translate(prompt: string): string {
   const code = /target language code "([^"]*)"/.exec(prompt)?.[1] ?? 'en';
   const text = /"""([\s\S]*)"""$/.exec(prompt)?.[1] ?? '';
   return `[${code}] ${text}`;
+}
+
+const STOP_WORDS = new Set([
+  'the',
+  'a',
+  'an',
+  'and',
+  'of',
+  'is',
+  'are',
+  'what',
+  'how',
+  'to',
+  'in',
+  'for',
+]);
+
+/** The words of a question that a keyword query keeps. */
+export function keywordsOf(text: string): string {
+  return text
+    .split(/[^\p{L}\p{N}.+#-]+/u)
+    .filter((word) => word && !STOP_WORDS.has(word.toLowerCase()))
+    .slice(0, 12)
+    .join(' ');
+}
+
+function searchQuery(prompt: string): string {
+  return keywordsOf(/\nUser text: """([\s\S]*)"""$/.exec(prompt)?.[1] ?? '');
+}
+
+function searchPlan(prompt: string): string {
+  const question = /\nOriginal user question:\n"""([\s\S]*?)"""\n/.exec(prompt)?.[1] ?? '';
+  const query = keywordsOf(question) || question;
+  return JSON.stringify({
+    resolved_question: question,
+    query,
+    entities: [],
+    evidence_needs: [{ type: 'general' }],
+    queries: [{ lane: 'general', query }],
+    vertical: 'web',
+    freshness: null,
+    search_lang: 'en',
+    source_preference: 'mixed',
+    user_goal: 'answer',
+    evidence_requirements: {
+      official_required: false,
+      community_required: false,
+      media_required: false,
+    },
+    must_include_terms: [],
+    must_exclude_terms: [],
+    fallback_query: '',
+    confidence: 0.8,
+  });
+}
+
+/** The candidates a ranking prompt ends with, as the client listed them. */
+export function rankingCandidates(prompt: string): Array<Record<string, unknown>> {
+  const listed = /\n(?:Results|Papers):\n(\[[\s\S]*\])$/.exec(prompt)?.[1];
+  try {
+    const value: unknown = listed ? JSON.parse(listed) : [];
+    return Array.isArray(value) ? value.filter(isJsonObject) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Every candidate kept, in the order given, each a little less relevant than the one before. */
+function searchRanking(prompt: string): string {
+  const ranked_results = rankingCandidates(prompt).map((candidate, position) => ({
+    index: candidate.index,
+    relevance: Math.max(0.3, 0.9 - 0.1 * position),
+    source_type: candidate.prior_source_type ?? 'mixed',
+    use_for_answer: true,
+  }));
+  return JSON.stringify({ ranked_results });
+}
+
+const KNOWN_ENTITIES = ['Japan', 'Korea'];
+
+/** Queries on the question's words; one per known country it names, paired with that entity. */
+function academicQueries(prompt: string): string {
+  const request = /\nRequest:\n"""([\s\S]*)"""$/.exec(prompt)?.[1] ?? '';
+  const question = /Current user question:\n([^\n]*)/.exec(request)?.[1] ?? request;
+  const entities = KNOWN_ENTITIES.filter((e) => question.toLowerCase().includes(e.toLowerCase()));
+  const topic = keywordsOf(
+    entities.reduce((text, e) => text.replace(new RegExp(e, 'gi'), ' '), question),
+  )
+    .split(' ')
+    .slice(0, 5)
+    .join(' ');
+  const queries = entities.length
+    ? [
+        ...entities.map((entity) => ({ entity, query: `${entity} ${topic}` })),
+        { entity: '', query: topic },
+      ]
+    : ['', ' mechanisms', ' cohort study', ' review'].map((extra) => ({
+        entity: '',
+        query: `${topic}${extra}`,
+      }));
+  return JSON.stringify({ entities: entities.map((name) => ({ name })), queries });
+}
+
+function academicFacets(prompt: string): string {
+  const query = /\nQuery:\n"""([\s\S]*?)"""/.exec(prompt)?.[1] ?? '';
+  return JSON.stringify({
+    topicTerms: keywordsOf(query).split(' ').filter(Boolean).slice(0, 4),
+    populationTerms: [],
+    exposureTerms: [],
+    domainTerms: [],
+    outcomeTerms: [],
+    studyDesigns: [],
+    excludeTerms: [],
+  });
+}
+
+/** Every paper kept, in the order given, as core evidence of falling relevance. */
+function researchRanking(prompt: string): string {
+  const ranked_results = rankingCandidates(prompt).map((candidate, position) => ({
+    index: candidate.index,
+    relevance: Math.max(0.3, 0.9 - 0.1 * position),
+    use_for_answer: true,
+    evidence_role: 'core',
+  }));
+  return JSON.stringify({ ranked_results, should_relax_search: false });
+}
+
+function imagePrompt(prompt: string): string {
+  const description = /User's description: "([\s\S]*)"$/.exec(prompt)?.[1] ?? 'a picture';
+  return `A detailed, high-quality picture of ${description}, soft natural light`;
+}
+
+function imageDescription(prompt: string): string {
+  const request = /\n- User request: "([\s\S]*?)"\n/.exec(prompt)?.[1] ?? 'the picture';
+  return `"A picture of ${request} in soft natural light."`;
 }
 
 /** A document plan chosen by words of the quoted request: a summary, all files, else a question. */
@@ -150,16 +306,31 @@ function planDocument(prompt: string): string {
   });
 }
 
+const OWN_ANSWERS: Record<string, (prompt: string, images?: unknown) => string> = {
+  intent: classify,
+  'image-intent': classifyImageRequest,
+  translation: translate,
+  'strict-translation': translate,
+  'search-query': searchQuery,
+  'search-plan': searchPlan,
+  'search-ranking': searchRanking,
+  'academic-queries': academicQueries,
+  'academic-facets': academicFacets,
+  'research-ranking': researchRanking,
+  'image-prompt': imagePrompt,
+  'image-description': imageDescription,
+  'bridge-summary': summarise,
+  'bridge-summary-retry': summarise,
+  'document-plan': planDocument,
+};
+
 /** The stand-in's own answer to a prompt; a prompt of an unknown kind is refused. */
 export function answerToolUse(prompt: string, images?: unknown): ToolUseAnswer {
   const kind = toolUseKind(prompt);
+  const own = OWN_ANSWERS[kind];
   let content: string;
-  if (kind === 'intent') content = classify(prompt);
-  else if (kind === 'image-intent') content = classifyImageRequest(prompt, images);
-  else if (kind === 'translation' || kind === 'strict-translation') content = translate(prompt);
-  else if (kind === 'document-plan' && prompt.includes('\nDOCUMENT_PROFILE: ')) {
-    content = planDocument(prompt);
-  } else {
+  if (own) content = own(prompt, images);
+  else {
     const firstLine = prompt.split('\n', 1)[0] ?? '';
     return {
       success: false,
@@ -193,21 +364,9 @@ export function scriptedToolUseReply(
 
 /** Checks a queued reply that came over HTTP. */
 export function parseToolUseScript(input: unknown): ToolUseScript {
-  if (!isJsonObject(input)) throw new TypeError('A reply must be a JSON object');
-  const script: ToolUseScript = {};
-  const { status, body, headers, success, content, finishReason, error } = input;
-  if (status !== undefined) {
-    if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599) {
-      throw new TypeError('"status" must be an HTTP status code');
-    }
-    script.status = status as number;
-  }
-  if (body !== undefined) {
-    if (typeof body !== 'string' && !(typeof body === 'object' && body !== null)) {
-      throw new TypeError('"body" must be a string or an object');
-    }
-    script.body = body;
-  }
+  assertReplyObject(input);
+  const script: ToolUseScript = readRawReplyFields(input);
+  const { headers, success, content, finishReason, error } = input;
   if (headers !== undefined) {
     if (!isJsonObject(headers) || Object.values(headers).some((v) => typeof v !== 'string')) {
       throw new TypeError('"headers" must map names to strings');

@@ -143,6 +143,7 @@ describe('menu entries', () => {
     expect(await menuEntries(s.page)).toEqual([
       'Rename',
       'Copy Title',
+      'Enable Bridge',
       'Share',
       'Multi-select',
       'Delete',

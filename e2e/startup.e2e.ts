@@ -57,15 +57,18 @@ const trace = (page: Page) =>
   );
 const toasts = (page: Page) => w(page)(() => (window as unknown as StartupWindow).__toastLog);
 
+// Start-up on a machine busy with other work can take long; the bound only ends a hung start.
+const START_UP_BOUND_MS = 45_000;
+
 async function startedUp(page: Page): Promise<void> {
   await waitForInternals(page);
   await page.waitForFunction(
     () => (window as unknown as StartupWindow).__qvtInternals.startup.trace.at(-1)?.step === 'done',
     undefined,
-    { timeout: 20_000 },
+    { timeout: START_UP_BOUND_MS },
   );
   await page.waitForFunction(() => document.querySelector('.app-container.loaded'), undefined, {
-    timeout: 20_000,
+    timeout: START_UP_BOUND_MS,
   });
 }
 

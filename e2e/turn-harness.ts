@@ -49,13 +49,11 @@ export interface TurnInternals {
     clearPendingTurnState(chatId?: string): void;
   };
   conversationList: { loadChatHistory(force?: boolean): Promise<void> };
-  conversationStandIns: { calls: Call[] };
   routeManager: { setChatsLoadPromise(promise: Promise<unknown>): void };
   exportStandIns: { calls: Call[] };
 }
 
 const STAND_INS = {
-  conversations: 'conversationStandIns',
   export: 'exportStandIns',
 } as const;
 

@@ -54,7 +54,23 @@ export type AccountStandInCall = NotedCall<
   | 'handleGuestKeyInvalidation'
   | 'openApiKeySettings'
   | 'recordUsageAfterSuccessfulChat'
+  | 'recordGeneratedImageUsage'
 >;
+
+/** The counters a local increase protects from a refresh that has not counted it yet. */
+export interface PendingUsageSnapshot {
+  count: number;
+  fallbackCount: number;
+  richDocAnalysisCount: number;
+  imagesCount: number;
+  cloudSyncCount: number;
+  dailyExchangeCount: number;
+  /** When the protection ends, in ms since the epoch. */
+  expiresAt: number;
+}
+
+/** How long a local increase outweighs the server's counters. */
+export const PENDING_USAGE_SNAPSHOT_MS = 5000;
 
 /** The signed-in user's usage record; a null limit is unlimited. */
 export interface UsageStatsRecord {
@@ -139,9 +155,37 @@ export function createAccountStandIns(deps: AccountStandInDeps) {
     note('recordUsageAfterSuccessfulChat', [richDocAnalysis, countChatUsage]);
   }
 
+  // Written once by each local increase; the usage counters' refresh will read it.
+  const usageSnapshot: { pending: PendingUsageSnapshot | null } = { pending: null };
+  const counter = (name: string) => {
+    const value = usageStats[name];
+    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  };
+  /**
+   * A generated image raises the signed-in user's image counter at once and protects the raised
+   * counters for a while; the usage texts are drawn again. A guest has no counters.
+   */
+  function recordGeneratedImageUsage(now = Date.now()): void {
+    if (!deps.state.currentUser) return;
+    usageStats.imagesCount = counter('imagesCount') + 1;
+    usageSnapshot.pending = {
+      count: counter('count'),
+      fallbackCount: counter('fallbackCount'),
+      richDocAnalysisCount: counter('richDocAnalysisCount'),
+      imagesCount: counter('imagesCount'),
+      cloudSyncCount: counter('cloudSyncCount'),
+      dailyExchangeCount: counter('dailyExchangeCount'),
+      expiresAt: now + PENDING_USAGE_SNAPSHOT_MS,
+    };
+    note('recordGeneratedImageUsage', [usageStats.imagesCount]);
+    renderUsageDisplay();
+  }
+
   return {
     isRelaySwitchPending,
     recordUsageAfterSuccessfulChat,
+    recordGeneratedImageUsage: () => recordGeneratedImageUsage(),
+    usageSnapshot,
     usageStats,
     renderUsageDisplay,
     checkKeyValidationStatus,

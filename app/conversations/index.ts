@@ -102,10 +102,11 @@ export {
   type HistoryGroupKey,
 } from './list/sidebar-order';
 export { BRIDGE_CONNECTOR_SVG } from './list/sidebar-icons';
+export { BRIDGE_DISPATCH, type BridgeDispatchAction } from './bridges/bridge-dispatcher';
 export {
   BRIDGE_IMAGES_NOTE,
   appendBridgeReferenceImagesToMessages,
-} from './bridge-reference-images';
+} from './bridges/bridge-reference-images';
 export type { ConversationList } from './list/conversation-list';
 export type { TurnPersistence } from './persistence/turn-persistence';
 export {

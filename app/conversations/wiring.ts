@@ -1,5 +1,6 @@
 // The conversation store's singletons, made once when the main module loads.
 import './styles/history-list.css';
+import './styles/bridge-settings.css';
 import './styles/chat-views.css';
 import {
   createSafeStorage,
@@ -9,6 +10,16 @@ import {
   sleep,
   type Shell,
 } from '../shell/index';
+import type * as BridgeChunk from './bridges/bridge-chunk';
+import {
+  BRIDGE_DISPATCH,
+  createBridgeDispatcher,
+  createChatAccessDeniedHandler,
+} from './bridges/bridge-dispatcher';
+import { createBridgeFeature } from './bridges/bridge-feature';
+import { normalizeBridgeParentContextTurns } from './bridges/bridge-settings';
+import { createBridgeSettingsService } from './bridges/bridge-settings-service';
+import type { SummaryModelCall } from './bridges/bridge-summary';
 import { createChatDatabase } from './persistence/chat-database';
 import { createChatMessage } from './persistence/chat-records';
 import { createCloudSync } from './sync/cloud-sync';
@@ -22,7 +33,6 @@ import { createConversationList, type ConversationListDeps } from './list/conver
 import { mergeRefetchedMessages, validateMessagesPayload } from './persistence/message-merge';
 import { createMessageIdMigration } from './sync/message-id-migration';
 import { HISTORY_GROUP_RECENT } from './list/sidebar-order';
-import { createConversationStandIns } from './standins';
 import {
   createTempChatPromotion,
   type PromotionDocuments,
@@ -42,8 +52,11 @@ export interface ConversationUpperLayers {
     isAccountServicesOpen(): boolean;
   } & ConversationListDeps['account'];
   documents(): PromotionDocuments & ConversationListDeps['documents'] & ConversationDocumentOps;
-  exporting(): { renderExportChatList(): void };
-  turn(): ConversationTurnOps;
+  exporting(): {
+    renderExportChatList(): void;
+    normalizeMessageContentForExport(message: unknown): string;
+  };
+  turn(): ConversationTurnOps & { callAISynchronously: SummaryModelCall };
   view(): Omit<
     ConversationViewOps,
     | 'resetUserScrollState'
@@ -65,9 +78,19 @@ export interface ConversationUpperLayers {
   entertainment(): { closeEntertainmentCenter(): void; entertainmentCenterOpen(): boolean };
 }
 
+/** What the main module hands the store besides the layers. */
+export interface ConversationPlatform {
+  /** Imports the bridge service's chunk; the main module's chunk list names it. */
+  importBridgeChunk(): Promise<typeof BridgeChunk>;
+}
+
 export type Conversations = ReturnType<typeof wireConversations>;
 
-export function wireConversations(shell: Shell, upper: ConversationUpperLayers) {
+export function wireConversations(
+  shell: Shell,
+  upper: ConversationUpperLayers,
+  platform: ConversationPlatform,
+) {
   // Opens nothing at load: the database is opened on first use.
   const chatDatabase = createChatDatabase({
     enqueueBackgroundTask: shell.enqueueBackgroundTask,
@@ -79,7 +102,100 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
   });
   const isNarrowLayout = () => window.matchMedia(NARROW_LAYOUT_QUERY).matches;
   const isOnline = () => navigator.onLine !== false;
-  const standIns = createConversationStandIns();
+  // The bridge service reaches the list and the actions made below; every call comes later.
+  // The settings modal's controller comes with the bridge chunk when the modal first opens.
+  const bridgeSettings = createBridgeSettingsService({
+    create: async () => {
+      const chunk = await platform.importBridgeChunk();
+      const controller = chunk.createBridgeSettingsController({
+        elements: shell.elements,
+        getToastMessage: (key) => shell.translate(key),
+        showToast: shell.showToast,
+        BRIDGE_DISPATCH,
+        dispatchBridge: (action, payload) => dispatchBridge(action, payload),
+        getChats: () => shell.state.chatsById,
+        getCurrentUser: () => shell.state.currentUser,
+        saveChatsToDB: chatDatabase.saveChatsToDB,
+        scheduleRenderSidebar: () => conversationList.scheduleRenderSidebar(),
+        touchChatUpdatedAt: (chatId) => conversationList.touchChatUpdatedAt(chatId),
+        normalizeBridgeParentContextTurns,
+      });
+      const modal = chunk.createBridgeSettingsModal({
+        elements: shell.elements,
+        controller,
+        getChats: () => shell.state.chatsById,
+        getCurrentUser: () => shell.state.currentUser,
+        getToastMessage: (key) => shell.translate(key),
+        showToast: shell.showToast,
+        stripCanvasRouteLayer: () => shell.stripCanvasRouteLayer(),
+        loadBridgeSettingsFromServer: (chatId) =>
+          bridgeFeature.loadBridgeSettingsFromServer(chatId),
+        getBridgeParentContextTurnLimit: (chatId) =>
+          bridgeFeature.getBridgeParentContextTurnLimit(chatId),
+        pushUiState: (name, close) => void shell.safeNavigationCall('pushUiState', { name, close }),
+        removeUiState: (name) => void shell.safeNavigationCall('removeUiStateByName', name),
+        closeSidebarOnInteraction: () => actions.closeSidebarOnInteraction(),
+      });
+      return { controller, modal };
+    },
+  });
+  const bridgeFeature = createBridgeFeature({
+    getChats: () => shell.state.chatsById,
+    getCurrentUser: () => shell.state.currentUser,
+    getCurrentChatId: () => shell.state.currentChatId,
+    getActiveResponses: () => shell.state.activeGenerations,
+    getCurrentModelId: () => upper.account().modelSelector.getCurrentModelId(),
+    getCurrentLanguageCode: () => shell.language.getCurrentLanguage(),
+    getToastMessage: (key) => shell.translate(key),
+    showToast: shell.showToast,
+    showCustomConfirm: shell.dialogs.showCustomConfirm,
+    storage: shell.storage,
+    handleLeaveTemporaryChat: () => actions.handleLeaveTemporaryChat(),
+    loadChat: (chatId) => actions.loadChat(chatId),
+    stripCanvasRouteLayer: () => shell.stripCanvasRouteLayer(),
+    leaveToHomeAfterBridgeDisabled: () => {
+      void Promise.resolve(shell.closeActiveSidePanel()).catch(() => {});
+      shell.state.currentChatId = null;
+      actions.renderWelcomeScreen();
+      shell.navigateToHome({ replace: true, force: true });
+    },
+    isChatPromoted: (chatId) => conversationList.isChatPromoted(chatId),
+    ensureInlineEditModeClosed: () => upper.turn().ensureInlineEditModeClosed(),
+    generateId,
+    scheduleRenderSidebar: () => conversationList.scheduleRenderSidebar(),
+    touchChatUpdatedAt: (chatId) => conversationList.touchChatUpdatedAt(chatId),
+    saveChatsToDB: chatDatabase.saveChatsToDB,
+    sortChatIdsForSidebar: (ids) => conversationList.sortChatIdsForSidebar(ids),
+    ensureChatMessagesLoaded: (chatId) => actions.ensureChatMessagesLoaded(chatId),
+    cleanupDocumentImagesForDeletedChats: (records) =>
+      upper.documents().cleanupDocumentImagesForDeletedChats(records),
+    pendingChats: {
+      backup: (chatIds) => actions.backupPendingChatRecords(chatIds),
+      restore: (records) => actions.restorePendingChatRecords(records),
+      remove: (chatId) => turnPersistence.removePendingChatsForConversation(chatId),
+    },
+    makeApiRequest: shell.requests.makeApiRequest,
+    callAISynchronously: (...args) => upper.turn().callAISynchronously(...args),
+    normalizeMessageContentForExport: (message) =>
+      upper.exporting().normalizeMessageContentForExport(message),
+    importChunk: platform.importBridgeChunk,
+    settingsModal: bridgeSettings,
+    delay: (ms = 0) => sleep(ms),
+  });
+  const dispatchBridge = (action: string, payload?: Record<string, unknown>) =>
+    bridgeDispatcher.dispatch(action, payload);
+  const bridge = {
+    isBridgeEnabled: bridgeFeature.isBridgeEnabled,
+    getBridgeChildIds: bridgeFeature.getBridgeChildIds,
+    isBridgeExpanded: bridgeFeature.isBridgeExpanded,
+    setBridgeExpanded: bridgeFeature.setBridgeExpanded,
+    createBridgeNewItem: bridgeFeature.createBridgeNewItem,
+    shouldShowBridgeToggle: bridgeFeature.shouldShowBridgeToggle,
+    getBridgeState: bridgeFeature.getBridgeState,
+    setBridgeState: bridgeFeature.setBridgeState,
+    clearBridgeState: bridgeFeature.clearBridgeState,
+    dispatchBridge,
+  };
   const conversationList = createConversationList({
     state: shell.state,
     elements: shell.elements,
@@ -104,7 +220,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     renderWelcomeScreen: () => actions.renderWelcomeScreen(),
     loadChat: (chatId, options) => actions.loadChat(chatId, options),
     renderExportChatList: () => upper.exporting().renderExportChatList(),
-    bridge: { ...standIns.bridge, dispatchBridge: standIns.dispatchBridge },
+    bridge,
     historyActions: {
       shareConversation: (chatId) => actions.shareConversation(chatId),
       enterHistoryMultiSelect: () => actions.enterHistoryMultiSelect(),
@@ -142,7 +258,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     markActiveHistoryItem: conversationList.markActiveHistoryItem,
     scheduleRenderSidebar: conversationList.scheduleRenderSidebar,
     navigateToChat: shell.navigateToChat,
-    dispatchBridge: standIns.dispatchBridge,
+    dispatchBridge,
     // Called only while a conversation is promoted, long after wiring.
     onPromoted: (fromId, toId) => cloudSync.moveQueueItem(fromId, toId),
   });
@@ -177,7 +293,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     loadChat: (chatId) => actions.loadChat(chatId),
     loadChatHistory: conversationList.loadChatHistory,
     markChatLocalOnly: cloudSync.markChatLocalOnly,
-    dispatchBridge: standIns.dispatchBridge,
+    dispatchBridge,
     navigateToChat: shell.navigateToChat,
     navigateToHome: shell.navigateToHome,
     waitForChatsToLoad: shell.waitForChatsToLoad,
@@ -226,7 +342,7 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
         mergeRefetchedMessages(server, local, { localDetails: false }),
     },
     historyGroupRecent: HISTORY_GROUP_RECENT,
-    bridge: { ...standIns.bridge, dispatchBridge: standIns.dispatchBridge },
+    bridge,
     view: () => ({
       createMessageElement: (role, message, options) =>
         view().createMessageElement(role, message, options),
@@ -257,13 +373,29 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
     nextFrame,
     sleep,
   });
+  const bridgeDispatcher = createBridgeDispatcher({
+    feature: bridgeFeature,
+    onChatAccessDenied: createChatAccessDeniedHandler({
+      getCurrentChatId: () => shell.state.currentChatId,
+      setCurrentChatId: (chatId) => {
+        shell.state.currentChatId = chatId;
+      },
+      renderWelcomeScreen: () => actions.renderWelcomeScreen(),
+      scheduleRenderSidebar: conversationList.scheduleRenderSidebar,
+      navigateToHome: (options) => shell.navigateToHome(options),
+    }),
+  });
+
   // A welcome view shown in another language is drawn anew after a switch.
   shell.language.onAfterLanguageApplied(() => actions.refreshAfterLanguageChange());
 
   return {
     chatDatabase,
     saveChatsToDB: chatDatabase.saveChatsToDB,
-    ...standIns,
+    bindBridgeSettingsEvents: bridgeSettings.bindEvents,
+    dispatchBridge,
+    BRIDGE_DISPATCH,
+    bridgeFeature,
     ...actions,
     ...conversationList,
     ...turnPersistence,
@@ -279,7 +411,9 @@ export function wireConversations(shell: Shell, upper: ConversationUpperLayers) 
       messageIds,
       conversationList,
       conversationActions: actions,
-      conversationStandIns: standIns,
+      bridgeSettings,
+      bridgeFeature,
+      bridgeDispatcher,
     },
   };
 }

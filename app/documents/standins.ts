@@ -5,6 +5,7 @@ import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
 import type { ComposerAttachment, ContentPart } from '../shell/types';
+import { buildTextFromContentParts } from './planner/content-parts';
 import { collectFileRefsFromMessages } from './sync/doc-data-records';
 
 export { collectFileRefsFromMessages, type FileRef } from './sync/doc-data-records';
@@ -149,5 +150,48 @@ export function createTurnDocumentStandIns() {
       handleDeepAnalysis: unavailable,
       handleLargeTextAnalysis: unavailable,
     }),
+  };
+}
+
+/** The most inline images one internal tool call carries. */
+export const MAX_TOOL_IMAGE_FETCH = 10;
+
+/**
+ * The document steps of a Search or Research turn until document planning is built: no content
+ * is summarised or prepared and no cid image is chosen.
+ */
+export function createRetrievalDocumentStandIns(deps: { translate: (key: string) => string }) {
+  const { calls, note } = createCallLog<
+    | 'summarizeLargeUserContent'
+    | 'resolveRelevantCidSelection'
+    | 'prepareDocumentContentForRetrieval'
+  >();
+  // Model prompts take these labels: a key given back never stands in for a word.
+  const label = (key: string, fallback: string) => {
+    const text = deps.translate(key);
+    return text && text !== key ? text : fallback;
+  };
+  return {
+    MAX_TOOL_IMAGE_FETCH,
+    buildResearchTextFromUserContent: (parts: unknown) =>
+      buildTextFromContentParts(parts, {
+        fileLabel: label('ui.file', 'File'),
+        fileEndLabel: label('ui.fileEnd', 'End of file'),
+      }),
+    async summarizeLargeUserContent(_parts: unknown, _contentDiv: unknown): Promise<string> {
+      note('summarizeLargeUserContent', []);
+      return '';
+    },
+    async resolveRelevantCidSelection(_input: unknown): Promise<null> {
+      note('resolveRelevantCidSelection', []);
+      return null;
+    },
+    async prepareDocumentContentForRetrieval(input: {
+      userContent: unknown;
+    }): Promise<{ userContent: unknown }> {
+      note('prepareDocumentContentForRetrieval', []);
+      return { userContent: input.userContent };
+    },
+    calls,
   };
 }

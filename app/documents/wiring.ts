@@ -18,6 +18,7 @@ import {
   createComposerDraftStandIns,
   createDocumentStandIns,
   createFileIntakeStandIns,
+  createRetrievalDocumentStandIns,
   createTurnDocumentStandIns,
 } from './standins';
 
@@ -191,12 +192,15 @@ export function wireDocuments(
   const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
   const intake = createFileIntakeStandIns();
   const turnDocuments = createTurnDocumentStandIns();
+  const retrieval = createRetrievalDocumentStandIns({ translate: shell.translate });
+  const { calls: _retrievalCalls, ...retrievalOps } = retrieval;
   const planner = createDocumentPlanner();
   return {
     ...standIns,
     localImageStore,
     ...drafts,
     ...turnDocuments,
+    ...retrievalOps,
     ...syncOps,
     ...planner,
     ...previews,
@@ -215,6 +219,7 @@ export function wireDocuments(
       documentDraftStandIns: drafts,
       fileIntakeStandIns: intake,
       turnDocumentStandIns: turnDocuments,
+      retrievalDocumentStandIns: retrieval,
     },
   };
 }

@@ -3,7 +3,11 @@
 import type { Shell } from '../shell/index';
 import { closeMessageExportMenus } from './export-menus';
 import { elementToPlainText } from './plain-text';
-import { createExportStandIns, createMessageExportStandIn } from './standins';
+import {
+  createExportStandIns,
+  createMessageExportStandIn,
+  normalizeMessageContentForExport,
+} from './standins';
 import type { MessageExportTarget } from './standins';
 
 export type Exporting = ReturnType<typeof wireExport>;
@@ -27,6 +31,7 @@ export function wireExport(shell: Shell) {
   return {
     ...standIns,
     elementToPlainText,
+    normalizeMessageContentForExport,
     closeMessageExportMenus: (keepOpen?: Element | null) => closeMessageExportMenus(keepOpen),
     // Asked at each call, so that a test can watch the run.
     exportMessage: (format: string, target: MessageExportTarget) =>

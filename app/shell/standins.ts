@@ -67,7 +67,6 @@ export function createMainViewStandIns(_deps: MainViewStandInDeps) {
     handleAvatarFileSelected: nothing('handleAvatarFileSelected'),
     handleSaveProfile: nothing('handleSaveProfile'),
     handleChangePasswordSubmit: nothing('handleChangePasswordSubmit'),
-    bindBridgeSettingsEvents: nothing('bindBridgeSettingsEvents'),
     handleThemePresetClick: nothing('handleThemePresetClick'),
     handleFontPick: nothing('handleFontPick'),
     handleClearCacheClick: nothing('handleClearCacheClick'),

@@ -51,7 +51,11 @@ import {
   readImageUrlSettings,
   unwrapPublicImageProxyUrl,
 } from './stream/image-url-rules';
-import { createImageGenerationStandIns, createToolRoadStandIns } from './standins';
+import { readOutsideImageService } from './images/image-usage';
+import { readAcademicIndexOrigin } from './research/academic-index';
+import type { GroundedTurnDeps } from './search/grounded-turn';
+import type { RetrievalDeps } from './request/retrieval-content';
+import { createToolRoads, type ToolRoadImports } from './tool-roads';
 import { createSlashCommandStore } from './slash/slash-command-store';
 import { createSlashCommandPanel } from './slash/slash-command-panel';
 import { normalizeSlashCommandName } from './slash/slash-command-rules';
@@ -133,13 +137,34 @@ export interface TurnUpperLayers {
     relay: ModelMenuRelay;
     openAuthOverlay(origin?: string, mode?: string, options?: { syncRoute?: boolean }): void;
     openApiKeySettings(): void;
-  } & Pick<SendPipelineDeps['account'], 'isRelaySwitchPending' | 'recordUsageAfterSuccessfulChat'>;
+  } & Pick<
+      SendPipelineDeps['account'],
+      'isRelaySwitchPending' | 'recordUsageAfterSuccessfulChat'
+    > & {
+      /** Raises the image counter after a generated image, as a chat's usage is raised. */
+      recordGeneratedImageUsage(): void;
+    };
   documents(): ChatRequestDeps['documents'] &
-    SendPipelineDeps['documents'] & {
+    SendPipelineDeps['documents'] &
+    RetrievalDocuments & {
       extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
       isFileDragEvent(event: DragEvent): boolean;
       addFilesToComposer(files: File[]): unknown;
     };
+}
+
+/** The document steps of the Search and Research roads. */
+type GroundedDocuments = GroundedTurnDeps['documents'];
+export interface RetrievalDocuments extends GroundedDocuments {
+  MAX_TOOL_IMAGE_FETCH: number;
+  buildResearchTextFromUserContent: NonNullable<RetrievalDeps['buildResearchTextFromUserContent']>;
+  summarizeLargeUserContent: NonNullable<RetrievalDeps['summarizeLargeUserContent']>;
+  resolveRelevantCidSelection: NonNullable<RetrievalDeps['resolveRelevantCidSelection']>;
+  prepareDocumentContentForRetrieval: NonNullable<
+    RetrievalDeps['prepareDocumentContentForRetrieval']
+  >;
+  hasCidInContent: (content: unknown) => boolean;
+  extractTextFromUserContent: (content: unknown) => string;
 }
 
 export type Turn = ReturnType<typeof wireTurn>;
@@ -153,6 +178,7 @@ export function wireTurn(
   view: TurnViewDeps,
   conversations: TurnConversationDeps,
   upper: TurnUpperLayers,
+  roadImports: ToolRoadImports,
 ) {
   const { PROXIED_IMAGE_HOSTS } = readImageUrlSettings(import.meta.env);
   const { toAbsoluteImageUrl } = shell.imageAddresses;
@@ -307,6 +333,16 @@ export function wireTurn(
     updateModifyButtonVisibility: () => view.updateModifyButtonVisibility(),
     translate: shell.translate,
   });
+  // What every model request asks of the accounts, each asked at its call.
+  const requestAccount = {
+    getAiParameters: () => upper.account().getAiParameters(),
+    hasUserConfiguredSamplingParameters: () =>
+      upper.account().hasUserConfiguredSamplingParameters(),
+    selectGuestApiKeyForRequest: () => upper.account().selectGuestApiKeyForRequest(),
+    handleGuestKeyInvalidation: (options: { showToast: boolean }) =>
+      upper.account().handleGuestKeyInvalidation(options),
+    hasConfiguredApiKeyForUi: () => upper.account().hasConfiguredApiKeyForUi(),
+  };
   // The page's one streamed-reply runtime, which the shell makes on first use.
   const getStreamRenderer = () => shell.getStreamRenderer() as ChatStreamRenderer;
   const chatRequest = createChatRequest({
@@ -357,17 +393,12 @@ export function wireTurn(
       discardTempChat: (chatId) => upper.documents().discardTempChat(chatId),
     },
     account: {
-      getAiParameters: () => upper.account().getAiParameters(),
-      hasUserConfiguredSamplingParameters: () =>
-        upper.account().hasUserConfiguredSamplingParameters(),
-      selectGuestApiKeyForRequest: () => upper.account().selectGuestApiKeyForRequest(),
-      handleGuestKeyInvalidation: (options) => upper.account().handleGuestKeyInvalidation(options),
+      ...requestAccount,
       get usageStats() {
         return upper.account().usageStats;
       },
       renderUsageDisplay: () => upper.account().renderUsageDisplay(),
       refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
-      hasConfiguredApiKeyForUi: () => upper.account().hasConfiguredApiKeyForUi(),
       checkKeyValidationStatus: () => upper.account().checkKeyValidationStatus(),
     },
     composer: {
@@ -430,12 +461,153 @@ export function wireTurn(
       if (options.hidePanel) slashPanel.hideSlashCommandPanel();
     },
   };
-  const imageGeneration = createImageGenerationStandIns();
-  // Asked at each call: the pipeline and the tool roads call each other.
-  const toolRoads = createToolRoadStandIns({
-    sendChatMessage: (parts, text) => sendPipeline.sendChatMessage(parts, text),
-  });
   const documents = () => upper.documents();
+  // Each asked at its call: the documents and accounts are wired after the turn.
+  const retrievalDeps: RetrievalDeps = {
+    prepareDocumentContentForRetrieval: (input) =>
+      documents().prepareDocumentContentForRetrieval(input),
+    buildResearchTextFromUserContent: (parts) =>
+      documents().buildResearchTextFromUserContent(parts),
+    LARGE_TEXT_THRESHOLD,
+    showToast: shell.showToast,
+    getToastMessage: shell.translate,
+    summarizeLargeUserContent: (parts, contentDiv) =>
+      documents().summarizeLargeUserContent(parts, contentDiv),
+    extractInlineImagesFromContent: (parts) =>
+      documents().extractInlineImagesFromContent(parts) as ReturnType<
+        NonNullable<RetrievalDeps['extractInlineImagesFromContent']>
+      >,
+    hasCidInContent: (text) => documents().hasCidInContent(text),
+    resolveRelevantCidSelection: (input) => documents().resolveRelevantCidSelection(input),
+  };
+  const groundedTurnDeps: GroundedTurnDeps = {
+    state: shell.state,
+    elements: shell.elements,
+    translate: shell.translate,
+    showToast: shell.showToast,
+    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+    fetchWithRetry: shell.fetchWithRetry,
+    getModelErrorMessage: (status) => shell.getModelErrorMessage(status),
+    getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
+    runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
+    saveCompletedTurn: (chatId, user, answer) => turnSaving.saveCompletedTurn(chatId, user, answer),
+    queueSuccessfulTurnSave: (chatId, user, answer) =>
+      turnSaving.queueSuccessfulTurnSave(chatId, user, answer),
+    resetSendButtonState: (succeeded) => sendPipeline.resetSendButtonStateForRoad(succeeded),
+    captureSendOwnership: () => sendPipeline.captureSendOwnership(),
+    updateSendButtonState: () => composer.updateSendButtonState(),
+    getStreamRenderer,
+    finishAssistantRender: finalRender.finishAssistantRender,
+    showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
+    requestFollow: (element) =>
+      view.scrollCoordinator.requestFollow({ reason: ScrollReason.MATERIALIZED_LINKS, element }),
+    conversations: {
+      createChatMessage,
+      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
+      dispatchBridge: (action, payload) => conversations.dispatchBridge(action, payload),
+      appendBridgeReferenceImagesToMessages,
+      persistPendingTurnState: (chatId, userMessageId, isNewChat, turn) =>
+        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat, turn),
+      clearPendingTurnState: (chatId) => conversations.clearPendingTurnState(chatId),
+      discardTempChat: (chatId) => documents().discardTempChat(chatId),
+      renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
+      navigateToHome: (options) => shell.navigateToHome(options),
+      scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
+    },
+    account: {
+      ...requestAccount,
+      recordUsageAfterSuccessfulChat: (user, answer, content, rich, count) =>
+        upper.account().recordUsageAfterSuccessfulChat(user, answer, content, rich, count),
+      refreshUsageStats: (force) => upper.account().refreshUsageStats(force ?? false),
+    },
+    models: {
+      getCurrentModelId: () => upper.account().getCurrentModelId(),
+      modelHasThinkingLevel: (id) => findCatalogModel(id)?.hasThinkingLevel === true,
+    },
+    documents: {
+      hasImageCidInMessages: (messages) => documents().hasImageCidInMessages(messages),
+      composeSystemPromptWithImageHint: (prompt, hasCid) =>
+        documents().composeSystemPromptWithImageHint(prompt, hasCid),
+    },
+  };
+  const outsideImageService = readOutsideImageService(import.meta.env);
+  const academicIndexOrigin =
+    readAcademicIndexOrigin(import.meta.env) ||
+    (/^https?:/i.test(location.origin) ? location.origin : shell.apiOrigins.DEFAULT_SERVICE_ORIGIN);
+  const planningLanguage = () =>
+    shell.language.getCurrentLanguage() ||
+    shell.state.currentUser?.language ||
+    shell.storage.getItem('selectedLanguage') ||
+    'unknown';
+  // Asked at each call: the pipeline and the tool roads call each other.
+  const toolRoads = createToolRoads({
+    imports: roadImports,
+    searchDeps: () => ({
+      ...groundedTurnDeps,
+      callAISynchronously,
+      safeJsonParse,
+      retrieval: retrievalDeps,
+      maxToolImages: documents().MAX_TOOL_IMAGE_FETCH,
+      getPlanningLanguage: planningLanguage,
+    }),
+    researchDeps: () => ({
+      ...groundedTurnDeps,
+      callAISynchronously,
+      safeJsonParse,
+      retrieval: retrievalDeps,
+      extractTextFromUserContent: (content) => documents().extractTextFromUserContent(content),
+      getAcademicIndexOrigin: () => academicIndexOrigin,
+    }),
+    imageDeps: () => ({
+      state: shell.state,
+      translate: shell.translate,
+      showToast: shell.showToast,
+      callAISynchronously,
+      translateToUserLanguage,
+      getDescriptionLanguage: () =>
+        shell.state.currentUser?.language ||
+        shell.storage.getItem('selectedLanguage') ||
+        shell.language.getCurrentLanguage() ||
+        'en',
+      fetch: (input, init) => window.fetch(input, init),
+      getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
+      getModelErrorMessage: (status) => shell.getModelErrorMessage(status),
+      showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
+      toAbsoluteImageUrl: (url) => toAbsoluteImageUrl(url),
+      isNativeApp: shell.native.isNativeApp,
+      fetchImageWithMirrors: (url, init) => shell.imageAddresses.fetchImageWithMirrors(url, init),
+      getTrustedImageOrigins: () =>
+        [
+          shell.apiOrigins.DEFAULT_SERVICE_ORIGIN,
+          ...shell.apiOrigins.API_ORIGINS,
+          ...shell.apiOrigins.IMAGE_MIRROR_ORIGINS,
+        ].filter(Boolean),
+      getStreamRenderer,
+      finishAssistantRender: finalRender.finishAssistantRender,
+      runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
+      createChatMessage,
+      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
+      usage: {
+        getImagesCount: () => {
+          const stats = upper.account().usageStats as { imagesCount?: unknown } | null;
+          if (!stats) return null;
+          return typeof stats.imagesCount === 'number' ? stats.imagesCount : 0;
+        },
+        recordGeneratedImageUsage: () => upper.account().recordGeneratedImageUsage(),
+      },
+      outsideImageService,
+    }),
+    onRoadUnavailable: (typedText, error) => {
+      console.error('The road of this turn could not be loaded:', error);
+      shell.showToast(shell.translate('errors.networkConnectionFailed'), 'error');
+      const input = shell.elements.messageInput;
+      if (input && !input.value.trim()) {
+        input.value = typedText;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      void sendPipeline.resetSendButtonStateForRoad(false);
+    },
+  });
   const sendPipeline = createSendPipeline({
     state: shell.state,
     elements: shell.elements,
@@ -461,7 +633,7 @@ export function wireTurn(
     handleSearchAndChat: (parts, text) => toolRoads.handleSearchAndChat(parts, text),
     handleResearchAndChat: (parts, text) => toolRoads.handleResearchAndChat(parts, text),
     intent: intentAnalyzer,
-    imageGeneration,
+    imageGeneration: toolRoads.imageGeneration,
     handleChatMessage: chatRequest.handleChatMessage,
     runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
     saveCompletedTurn: (chatId, user, answer, options) =>
@@ -618,7 +790,7 @@ export function wireTurn(
       },
       toolUse: { callAISynchronously, safeJsonParse, translateToUserLanguage },
       slashCommands,
-      turnStandIns: { toolRoads, imageGeneration },
+      toolRoads,
       composer,
       modelMenu,
       dropdownMenus,

@@ -1,7 +1,7 @@
 // Conversations: creation, the list, messages, rename, the device mark, share links and deletion;
-// the batch turn save, the cloud sync queue's uploads, its status and titles, the server's
-// message-id migration and the document-data move. Identity comes from the headers alone; a body
-// "userId" that names someone else is refused.
+// a bridge conversation's settings; the batch turn save, the cloud sync queue's uploads, its status
+// and titles, the server's message-id migration and the document-data move. Identity comes from
+// the headers alone; a body "userId" that names someone else is refused.
 import { CONVERSATION_NOT_FOUND, ChatRefusal, type ChatOwner } from '../chats';
 import type { Handler, RouteContext, Router } from '../router';
 import { HttpError, errorReply, jsonReply } from '../router';
@@ -85,7 +85,19 @@ export function registerChatRoutes(router: Router): void {
     '/api/chats/conversations',
     refusing((ctx) => {
       const caller = signedInCaller(ctx);
-      const { id, title } = ctx.data.chats.rename(caller.owner, ctx.json());
+      const body = ctx.json<Record<string, unknown> | null>();
+      // Without a title the body mirrors a conversation's bridge fields.
+      if (body && typeof body === 'object' && !('title' in body)) {
+        const { id, parent_chat_id, is_bridge, bridge_enabled } = ctx.data.chats.setBridgeMeta(
+          caller.owner,
+          body,
+        );
+        return jsonReply(200, {
+          success: true,
+          conversation: { id, parent_chat_id, is_bridge, bridge_enabled },
+        });
+      }
+      const { id, title } = ctx.data.chats.rename(caller.owner, body);
       return jsonReply(200, { success: true, conversation: { id, title } });
     }),
   );
@@ -179,6 +191,25 @@ export function registerChatRoutes(router: Router): void {
     refusing((ctx) =>
       jsonReply(200, ctx.data.chats.deleteConversation(signedInOwner(ctx), ctx.params.id!)),
     ),
+  );
+
+  router.add(
+    'GET',
+    '/api/bridge/settings',
+    refusing((ctx) => {
+      const id = ctx.query.get('bridgeConversationId');
+      const settings = ctx.data.chats.getBridgeSettings(signedInOwner(ctx), id);
+      return jsonReply(200, { success: true, settings });
+    }),
+  );
+
+  router.add(
+    'PUT',
+    '/api/bridge/settings',
+    refusing((ctx) => {
+      ctx.data.chats.putBridgeSettings(signedInOwner(ctx), ctx.json());
+      return jsonReply(200, { success: true });
+    }),
   );
 
   router.add(

@@ -5,10 +5,13 @@ import { registerChatRoutes } from './chats';
 import { registerDocDataRoutes } from './docdata';
 import { registerFeatureRoutes } from './features';
 import { registerEntertainmentRoutes } from './entertainment';
+import { registerImageProxyRoutes } from './image-proxy';
 import { registerImageRoutes } from './images';
 import { registerModelRoutes } from './model';
 import { registerOAuthRoutes } from './oauth';
 import { registerProbeRoutes } from './probe';
+import { registerResearchRoutes } from './research';
+import { registerSearchRoutes } from './search';
 import { registerSlashCommandRoutes } from './slash-commands';
 import { registerToolUseRoutes } from './tool-use';
 
@@ -22,9 +25,12 @@ export function registerRoutes(router: Router): void {
   registerFeatureRoutes(router);
   registerEntertainmentRoutes(router);
   registerImageRoutes(router);
+  registerImageProxyRoutes(router);
   registerModelRoutes(router);
   registerOAuthRoutes(router);
   registerProbeRoutes(router);
+  registerSearchRoutes(router);
+  registerResearchRoutes(router);
   registerSlashCommandRoutes(router);
   registerToolUseRoutes(router);
 }

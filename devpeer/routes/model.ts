@@ -38,7 +38,7 @@ export function registerModelRoutes(router: Router): void {
       return refuse(400, 'A request needs "messages" and "model"');
     }
 
-    const { kind, events } = scriptedEvents(lastUserText(body));
+    const { kind, events } = scriptedEvents(lastUserText(body), body.context_mode);
     const { model } = ctx.data;
     const reply: ModelReply = {
       kind,

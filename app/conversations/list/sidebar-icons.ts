@@ -15,6 +15,7 @@ const MARKUP = {
   chevron: `<svg xmlns="${SVG_NS}" class="history-section-chevron" viewBox="0 0 20 20" width="16" height="16" fill="currentColor" aria-hidden="true" focusable="false"><path d="M5.3 7.3a1 1 0 0 1 1.4 0L10 10.6l3.3-3.3a1 1 0 1 1 1.4 1.4l-4 4a1 1 0 0 1-1.4 0l-4-4a1 1 0 0 1 0-1.4z"/></svg>`,
   triangle: `<svg xmlns="${SVG_NS}" class="bridge-toggle-icon" viewBox="0 0 20 20" width="12" height="12" fill="currentColor" aria-hidden="true" focusable="false"><path d="M7 4.5v11a.6.6 0 0 0 .95.5l7.2-5.5a.6.6 0 0 0 0-1L7.95 4a.6.6 0 0 0-.95.5z"/></svg>`,
   connector: BRIDGE_CONNECTOR_SVG,
+  plus: `<svg xmlns="${SVG_NS}" class="bridge-new-icon" viewBox="0 0 20 20" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true" focusable="false"><path d="M10 4.5v11M4.5 10h11"/></svg>`,
   dots: `<svg xmlns="${SVG_NS}" viewBox="0 0 20 20" width="20" height="20" fill="currentColor" aria-hidden="true" focusable="false"><circle cx="10" cy="4.5" r="1.6"/><circle cx="10" cy="10" r="1.6"/><circle cx="10" cy="15.5" r="1.6"/></svg>`,
 } as const;
 

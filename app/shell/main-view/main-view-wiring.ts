@@ -48,6 +48,7 @@ export interface MainViewUpperLayers {
     | 'createTempChat'
     | 'openChatView'
     | 'hideFloatingHelpTooltip'
+    | 'bindBridgeSettingsEvents'
   > & {
     openSidebar(): Promise<boolean>;
     closeSidebar(): Promise<boolean>;
@@ -266,6 +267,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     createTempChat: () => conversations().createTempChat(),
     openChatView: (chatId, options) => conversations().openChatView(chatId, options),
     hideFloatingHelpTooltip: () => conversations().hideFloatingHelpTooltip(),
+    bindBridgeSettingsEvents: () => conversations().bindBridgeSettingsEvents(),
 
     closeEntertainmentCenter: () => upper.entertainment().closeEntertainmentCenter(),
     bindSlashCommandPanel: () => upper.turn().bindSlashCommandPanel(),

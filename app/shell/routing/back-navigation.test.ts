@@ -465,6 +465,26 @@ describe('the Entertainment Center above the chat', () => {
   });
 });
 
+describe('the bridge settings modal', () => {
+  it('Escape and a browser Back close only the modal; the conversation and its address stay', async () => {
+    const t = setup();
+    t.openChat('c1');
+    for (const close of [() => t.escape(), () => t.browserBack()]) {
+      const modal = t.overlay('bridge-settings-modal-overlay');
+      t.manager.safeNavigationCall('pushUiState', {
+        name: 'bridgeSettingsModal',
+        close: () => modal.classList.remove('visible'),
+      });
+      await close();
+      expect(modal.classList.contains('visible')).toBe(false);
+      expect(t.state.uiStateStack).toEqual([]);
+      expect([t.state.currentChatId, t.fake.win.location.pathname]).toEqual(['c1', '/chat/c1']);
+      modal.remove();
+    }
+    expect(t.calls).toEqual([]);
+  });
+});
+
 describe('the history veto', () => {
   it('a Back while a dialog is open re-adds the entry and only cancels the dialog', async () => {
     const t = setup();

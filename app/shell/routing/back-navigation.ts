@@ -28,6 +28,8 @@ export const IMAGE_VIEWER_MODAL_ID = 'image-viewer-modal';
 export const LIMIT_MODAL_OVERLAY_ID = 'limit-modal-overlay';
 export const AUTH_OVERLAY_ID = 'auth-overlay';
 export const FILE_VIEWER_OVERLAY_ID = 'file-viewer-overlay';
+export const BRIDGE_SETTINGS_OVERLAY_ID = 'bridge-settings-modal-overlay';
+const BRIDGE_SETTINGS_UI_STATE = 'bridgeSettingsModal';
 const DIALOG_OVERLAY_SELECTOR = '.custom-confirm-overlay:not([data-closing])';
 
 export type SidebarHistoryState = 'idle' | 'armed' | 'closing';
@@ -148,6 +150,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
   const isShown = (id: string) => byId(id)?.classList.contains('visible') ?? false;
   const settingsModalVisible = () => isShown(SETTINGS_MODAL_OVERLAY_ID);
   const accountServicesModalVisible = () => isShown(SUBSCRIPTION_MODAL_OVERLAY_ID);
+  const bridgeSettingsVisible = () => isShown(BRIDGE_SETTINGS_OVERLAY_ID);
 
   /** A dialog overlay that is open, not one fading out after it settled. */
   function openDialogOverlay(): HTMLElement | null {
@@ -381,9 +384,26 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     return true;
   }
 
+  /**
+   * The bridge settings modal has no address of its own: a Back while it shows keeps the
+   * conversation's entry and closes only the modal.
+   */
+  function consumeBridgeSettingsPop(): boolean {
+    if (!bridgeSettingsVisible()) return false;
+    if (!router.restoreCurrentRouteAfterBlockedPop()) return false;
+    closeBridgeSettings();
+    return true;
+  }
+
+  function closeBridgeSettings(): void {
+    // Its stack entry's close hides it without a history step.
+    safeNavigationCall('removeUiStateByName', BRIDGE_SETTINGS_UI_STATE);
+  }
+
   function shouldIgnorePop(_event: PopStateEvent, route: Route): boolean {
     if (consumeActiveConfirmHistoryPop()) return true;
     if (consumeEntertainmentLayerPop()) return true;
+    if (consumeBridgeSettingsPop()) return true;
     if (shouldInterceptGenerationHistoryPop(route)) return true;
     if (shouldInterceptTempChatHistoryPop(route)) return true;
     if (shouldInterceptSettingsHistoryPop(route)) return true;
@@ -570,6 +590,7 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     return (
       settingsModalVisible() ||
       accountServicesModalVisible() ||
+      bridgeSettingsVisible() ||
       isShown(IMAGE_VIEWER_MODAL_ID) ||
       openDialogOverlay() !== null ||
       isShown(LIMIT_MODAL_OVERLAY_ID) ||
@@ -590,6 +611,10 @@ export function createBackNavigationManager(deps: BackNavigationDeps) {
     if (accountServicesModalVisible()) {
       await views.closeAccountServicesModal(manageHistory, { skipHandleBack: manageHistory });
       suppressNextPop = false;
+      return;
+    }
+    if (bridgeSettingsVisible()) {
+      closeBridgeSettings();
       return;
     }
     if (byId(IMAGE_VIEWER_MODAL_ID)) {

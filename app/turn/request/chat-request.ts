@@ -12,12 +12,8 @@ import type { AppState } from '../../shell/state';
 import { boundPendingTurnText, isSameClientMessage } from '../../conversations/index';
 import { readErrorReply, type ErrorReplyReading } from './chat-error-reply';
 import { buildRequestHistory, contextBudget, findCurrentUserMessage } from './chat-history';
-import {
-  buildChatRequestBody,
-  buildChatRequestHeaders,
-  withoutToolCalls,
-  type ChatRequestBody,
-} from './chat-request-body';
+import { buildChatRequestBody, withoutToolCalls, type ChatRequestBody } from './chat-request-body';
+import { createRequestContext } from './request-context';
 import {
   createChatRequestLoop,
   type ChatPostOptions,
@@ -37,7 +33,7 @@ import type { ProcessingStatusController } from '../send/processing-status';
 export const CHAT_REQUEST_PATH = '/';
 /** Longest silence of a streamed answer before it counts as broken. */
 export const STREAM_IDLE_TIMEOUT_MS = 90000;
-export const BUILD_SYSTEM_PROMPT = 'build_system_prompt';
+export { BUILD_SYSTEM_PROMPT } from './request-context';
 const MALFORMED_FUNCTION_CALL = 'MALFORMED_FUNCTION_CALL';
 const THINKING_INDICATOR = '.thinking-indicator-new';
 
@@ -264,6 +260,13 @@ export function createChatRequest(deps: ChatRequestDeps) {
   });
 
   const userKey = () => (state.currentUser?.id ? String(state.currentUser.id) : 'guest');
+  const { systemPromptAndImages, identityHeaders } = createRequestContext({
+    state,
+    getBaseSystemPrompt: () => deps.account.getAiParameters().systemPrompt,
+    dispatchBridge: (action, payload) => deps.conversations.dispatchBridge(action, payload),
+    getGuestVisitorId: deps.getGuestVisitorId,
+    logger,
+  });
 
   function takeResult(answer: Answer, result: StreamResult): void {
     const renderer = deps.getStreamRenderer();
@@ -416,32 +419,6 @@ export function createChatRequest(deps: ChatRequestDeps) {
         deps.showUsageLimitModal();
         return;
     }
-  }
-
-  async function systemPromptAndImages(chatId: string): Promise<[string, unknown[]]> {
-    const base = deps.account.getAiParameters().systemPrompt;
-    const baseSystemPrompt = typeof base === 'string' ? base : '';
-    try {
-      const context = (await deps.conversations.dispatchBridge(BUILD_SYSTEM_PROMPT, {
-        baseSystemPrompt,
-        chatId,
-      })) as { prompt?: unknown; imageParts?: unknown } | null;
-      return [
-        typeof context?.prompt === 'string' && context.prompt ? context.prompt : baseSystemPrompt,
-        Array.isArray(context?.imageParts) ? context.imageParts : [],
-      ];
-    } catch (error) {
-      // Without the bridge's context the turn still goes out with the user's own prompt.
-      logger.warn('Failed to build the bridge context:', error);
-      return [baseSystemPrompt, []];
-    }
-  }
-
-  async function identityHeaders(): Promise<Record<string, string>> {
-    if (state.currentUser && state.sessionId) {
-      return buildChatRequestHeaders({ sessionId: state.sessionId });
-    }
-    return buildChatRequestHeaders({ visitorId: await deps.getGuestVisitorId() });
   }
 
   async function analyseIntent(

@@ -277,6 +277,15 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     return deps.composer.resetSendButtonState(finished && queued === null);
   }
 
+  /**
+   * Asked by a road as it starts: the answer tells, later, whether the send that started it still
+   * owns the busy state, which a newer send takes over after the user stopped this one.
+   */
+  function captureSendOwnership(): () => boolean {
+    const token = sendToken;
+    return () => ownsSend(token);
+  }
+
   function enterBusyState(): void {
     state.isGenerating = true;
     deps.composer.setSendButtonBusy();
@@ -855,6 +864,7 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     sendWithStoryContext,
     dedupeContentParts,
     resetSendButtonStateForRoad,
+    captureSendOwnership,
   };
 }
 

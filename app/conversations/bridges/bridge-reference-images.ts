@@ -1,6 +1,6 @@
 // A bridge conversation's request carries its source conversation's images after the user's
 // last message, announced as reference only. The stored conversation is never changed. Pure.
-import { isPlainObject } from '../shell/plain-object';
+import { isPlainObject } from '../../shell/plain-object';
 
 export const BRIDGE_IMAGES_NOTE =
   '[Bridge source images follow. They come from the source conversation and are reference context only.]';
