@@ -19,6 +19,9 @@ export const chunkImports: ChunkImports = {
 /** The Entertainment Center's chunk; its own wiring loads it on first use. */
 export const importEntertainmentChunk = () => import('./entertainment/entertainment-chunk');
 
+/** The canvas cards and drawer's chunk; its own wiring loads it on first use. */
+export const importCanvasChunk = () => import('./canvas/canvas-chunk');
+
 /** The chat turn's tool roads, each its own chunk, loaded by the first turn that takes it. */
 export const turnRoadImports: ToolRoadImports = {
   search: () => import('./turn/search/search-chunk'),

@@ -14,6 +14,7 @@ import { wireCanvas } from './canvas/wiring';
 import {
   chunkImports,
   importBridgeChunk,
+  importCanvasChunk,
   importEntertainmentChunk,
   turnRoadImports,
 } from './chunk-imports';
@@ -78,7 +79,7 @@ const turn = wireTurn(
 shell.getStreamRenderer();
 const account = wireAccount(shell, turn, conversations, view, { documents: () => documents });
 const documents = wireDocuments(shell, view, conversations, turn);
-const canvas = wireCanvas();
+const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
 const exporting = wireExport(shell);
 const entertainment = wireEntertainment(shell, view, conversations, {
   importChunk: importEntertainmentChunk,

@@ -1,6 +1,6 @@
 // The stand-in's scripted model: each word in the last user message picks a prepared answer that
-// exercises one kind of content (Markdown, sources, reasoning, math, code, diagrams, a canvas
-// block, images); any other message is echoed. The answer goes out as a paced event stream.
+// exercises one kind of content (Markdown, sources, reasoning, math, code, diagrams, canvas
+// blocks, images); any other message is echoed. The answer goes out as a paced event stream.
 import { isJsonObject } from './json-object';
 
 /** What the model did with one request, for tests that watch the connection. */
@@ -89,6 +89,92 @@ interface ScriptedAnswer {
   /** Sent as `reasoning_delta` events ahead of the text. */
   reasoning?: string;
   after?: Record<string, unknown>[];
+  /** The text goes out in pieces of this many characters instead of three words each. */
+  pieceChars?: number;
+}
+
+// A page with a counter driven by animation frames, and a script that declares a constant.
+const COUNTER_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+  <meta charset="utf-8">
+  <title>Frame counter</title>
+  <style>
+    body { font-family: system-ui, sans-serif; margin: 32px; }
+    #frames { font-size: 40px; font-weight: 600; }
+  </style>
+</head>
+<body>
+  <h1>Frames so far</h1>
+  <p id="frames">0</p>
+  <p id="step">Step: <span id="n"></span></p>
+  <script>
+    const n = 1;
+    let frames = 0;
+    document.getElementById('n').textContent = String(n);
+    function tick() {
+      frames += n;
+      document.getElementById('frames').textContent = String(frames);
+      requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  </script>
+</body>
+</html>`;
+
+const PRIMES_SCRIPT = `def primes(limit):
+    """Yield the prime numbers below the limit, by trial division."""
+    found = []
+    for candidate in range(2, limit):
+        if all(candidate % p for p in found if p * p <= candidate):
+            found.append(candidate)
+            yield candidate
+
+
+def fibonacci(limit):
+    """Yield the Fibonacci numbers below the limit."""
+    a, b = 0, 1
+    while a < limit:
+        yield a
+        a, b = b, a + b
+
+
+def main():
+    print("Primes:", ", ".join(str(p) for p in primes(60)))
+    print("Fibonacci:", ", ".join(str(f) for f in fibonacci(200)))
+    total = sum(primes(1000))
+    print(f"The primes below 1000 add up to {total}.")
+
+
+if __name__ == "__main__":
+    main()`;
+
+const SUN_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="160" viewBox="0 0 240 160">
+  <rect width="240" height="160" fill="#dbeafe"/>
+  <circle cx="120" cy="70" r="36" fill="#f59e0b"/>
+  <path d="M0 130 Q60 100 120 130 T240 130 V160 H0 Z" fill="#16a34a"/>
+</svg>`;
+
+/** A page of about 200 KB: many sections of running text with a little markup. */
+export function bigPage(): string {
+  const sections: string[] = [];
+  let size = 0;
+  for (let i = 1; size < 200_000; i++) {
+    const section =
+      `  <section id="part-${i}">\n    <h2>Part ${i}</h2>\n` +
+      `    <p class="lead">Section ${i} describes the <em>harbour</em>, its <strong>ferries</strong> ` +
+      `and the streets that climb from the river to the old town, one after another.</p>\n` +
+      `    <ul><li>Morning: market ${i}</li><li>Noon: lunch by the water</li></ul>\n  </section>\n`;
+    sections.push(section);
+    size += section.length;
+  }
+  return (
+    '<!doctype html>\n<html lang="en">\n<head>\n  <meta charset="utf-8">\n  <title>Guide</title>\n' +
+    '  <style>\n    body { font-family: Georgia, serif; max-width: 42em; margin: 2em auto; }\n' +
+    '    section { border-top: 1px solid #ddd; }\n  </style>\n</head>\n<body>\n' +
+    sections.join('') +
+    '</body>\n</html>'
+  );
 }
 
 const ANSWERS: Record<string, ScriptedAnswer> = {
@@ -161,6 +247,22 @@ const ANSWERS: Record<string, ScriptedAnswer> = {
       'A small page:\n\n<canvasmode type="html" title="Greeting">\n' +
       '<!doctype html><html><body><h1>Hello</h1></body></html>\n</canvasmode>\n\nOpen it to see it.',
   },
+  // Two untitled blocks: a page, then a script.
+  twopages: {
+    text:
+      'Here is a page and a script.\n\n<canvasmode type="html">\n' +
+      COUNTER_PAGE +
+      '\n</canvasmode>\n\nAnd the script that goes with it:\n\n<canvasmode type="python">\n' +
+      PRIMES_SCRIPT +
+      '\n</canvasmode>\n\nOpen either to read it whole.',
+  },
+  svgpicture: {
+    text: `A small picture:\n\n<canvasmode type="svg" title="Sun">\n${SUN_PICTURE}\n</canvasmode>`,
+  },
+  bigpage: {
+    text: `The whole guide:\n\n<canvasmode type="html" title="Guide">\n${bigPage()}\n</canvasmode>`,
+    pieceChars: 4096,
+  },
   image: {
     text:
       'I have generated an image for you:\n\n' +
@@ -206,6 +308,13 @@ export function pieces(text: string): string[] {
   return out.length > 0 ? out : [text];
 }
 
+/** Pieces of a fixed number of characters, for answers too long to send three words at a time. */
+export function fixedPieces(text: string, size: number): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < text.length; at += size) out.push(text.slice(at, at + size));
+  return out.length > 0 ? out : [text];
+}
+
 const delta = (content: string) => ({ choices: [{ delta: { content } }] });
 
 /** The answers of a request grounded in evidence, by its `context_mode`: they cite two sources. */
@@ -234,7 +343,10 @@ export function scriptedEvents(
   const reasoning = answers.map((answer) => answer.reasoning ?? '').join('');
   for (const piece of reasoning ? pieces(reasoning) : []) events.push({ reasoning_delta: piece });
   const text = answers.map((answer) => answer.text.trim()).join('\n\n');
-  for (const piece of pieces(text)) events.push(delta(piece));
+  const pieceChars = Math.max(0, ...answers.map((answer) => answer.pieceChars ?? 0));
+  for (const piece of pieceChars ? fixedPieces(text, pieceChars) : pieces(text)) {
+    events.push(delta(piece));
+  }
   events.push(...answers.flatMap((answer) => answer.after ?? []));
   return { kind: words.length ? words.join('+') : 'echo', events };
 }

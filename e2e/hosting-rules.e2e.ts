@@ -127,7 +127,25 @@ function cases(): Case[] {
       cache: 'no-cache',
       body: 'download-app/download.css',
     },
-    { path: lib, status: 200, type: /^text\/javascript/, cache: DAY, body: lib },
+    // The preview frame's requests come from an opaque origin.
+    {
+      path: lib,
+      origin: 'null',
+      status: 200,
+      type: /^text\/javascript/,
+      cache: DAY,
+      body: lib,
+      headers: { 'access-control-allow-origin': '*' },
+    },
+    {
+      path: '/data/cars.json',
+      origin: 'null',
+      status: 200,
+      type: /^application\/json/,
+      cache: DAY,
+      body: 'data/cars.json',
+      headers: { 'access-control-allow-origin': '*' },
+    },
     { ...missing('/libs/missing.js'), cache: DAY },
     {
       path: '/images/app-192.png',
@@ -199,13 +217,15 @@ function cases(): Case[] {
       cache: 'no-cache',
       headers: CROSS_ORIGIN,
     },
+    // Libraries may be read from any origin (the preview frame's is opaque), with simple GETs
+    // only: no methods or headers are offered to a preflight.
     {
       path: '/libs/missing.js',
       method: 'OPTIONS',
       origin: ELSEWHERE,
       status: 204,
       cache: DAY,
-      headers: NO_CROSS_ORIGIN,
+      headers: { ...NO_CROSS_ORIGIN, 'access-control-allow-origin': '*' },
     },
     { ...page('/chat/x'), origin: ELSEWHERE, headers: NO_CROSS_ORIGIN },
     refused('/.env'),

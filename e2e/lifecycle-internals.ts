@@ -50,7 +50,7 @@ declare global {
     };
     cloudSync: { scheduleCloudSyncFlush(chatId: string, start: number | null): void };
     docSync: { flushPendingDocSync(): Promise<void> };
-    canvasStandIns: { calls: NotedCall[] };
+    canvas: { refreshes: { name: string; args: unknown[] }[] };
     accountStandIns: { lifecycleCalls: NotedCall[] };
     outgoingTurn: {
       processingStatus: {

@@ -156,7 +156,7 @@ describe('final renders while nobody can see the chat', () => {
     await s.page.waitForFunction(() => document.querySelector('[data-ran="1"]'));
     const calls = await s.page.evaluate(() => ({
       broadcast: (window as unknown as { __broadcasts: boolean[] }).__broadcasts,
-      canvas: window.__qvtInternals.canvasStandIns.calls,
+      canvas: window.__qvtInternals.canvas.refreshes,
       flushes: window.__docFlushes,
     }));
     expect(calls.broadcast).toEqual([false, true]);

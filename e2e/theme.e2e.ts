@@ -31,7 +31,7 @@ declare global {
     };
     settingsBackup: SettingsBackupLike;
     createSettingsBackup(deps: unknown): SettingsBackupLike;
-    canvasPreviewStandIn: { calls: ReadonlyArray<{ name: string }> };
+    canvas: { refreshes: { name: string; args: unknown[] }[] };
   }
 }
 
@@ -205,7 +205,7 @@ describe('applyThemeSettings in the page', () => {
     await waitForFirstView(page);
     const result = await page.evaluate(async () => {
       const internals = window.__qvtInternals;
-      const refreshesBefore = internals.canvasPreviewStandIn.calls.length;
+      const refreshesBefore = internals.canvas.refreshes.length;
       await internals.theme.applyThemeSettings({
         preset: 'dark',
         font: 'monospace',
@@ -228,7 +228,7 @@ describe('applyThemeSettings in the page', () => {
           .map((entry) => new URL(entry.name).pathname)
           .filter((path) => path.startsWith('/libs/fonts/code/')),
         sameWidths: probe('iiiiiiiiii') === probe('MMMMMMMMMM'),
-        refreshes: internals.canvasPreviewStandIn.calls.length - refreshesBefore,
+        refreshes: internals.canvas.refreshes.length - refreshesBefore,
       };
     });
     expect(result).toMatchObject({

@@ -37,4 +37,5 @@ export {
   type RouterInitOptions,
   type RouterNavigateOptions,
 } from './routing/router';
+export { openInAppBrowser } from './native/browser';
 export type { SlashCommandRecord, SlashLibrary, TimelineFloatApi } from './loading/chunk-contracts';

@@ -1,5 +1,5 @@
-// Stand-ins for shell services that later work replaces (the settings backup, the closes that
-// back navigation asks of views not built yet, and the owners the main view's listeners forward
+// Stand-ins for shell services that later work replaces (the settings backup, the close that
+// back navigation asks of a view not built yet, and the owners the main view's listeners forward
 // to).
 import type { BackNavigationViews } from './routing/back-navigation';
 import { createCallLog } from './call-log';
@@ -7,15 +7,11 @@ import type { Elements } from './elements';
 import type { MainViewOwners } from './main-view/main-view-owners';
 import { closeOverlay } from './ui/overlays';
 
-type ViewStandIn = Pick<
-  BackNavigationViews,
-  'closeFileViewer' | 'isCanvasDrawerOpen' | 'closeCanvasDrawer'
->;
+type ViewStandIn = Pick<BackNavigationViews, 'closeFileViewer'>;
 
 /**
- * Stand-ins for what back navigation closes in views that are not built yet: the file viewer and
- * the canvas drawer. Each hides its overlay when one is shown and notes the
- * call.
+ * Stand-in for what back navigation closes in a view that is not built yet: the file viewer. It
+ * hides the viewer's overlay when one is shown and notes the call.
  */
 export function createBackNavigationViewStandIns(doc: Document = document) {
   const { calls, note } = createCallLog<keyof ViewStandIn>();
@@ -28,10 +24,6 @@ export function createBackNavigationViewStandIns(doc: Document = document) {
     closeFileViewer() {
       note('closeFileViewer', []);
       hide('file-viewer-overlay');
-    },
-    isCanvasDrawerOpen: () => false,
-    closeCanvasDrawer(animated) {
-      note('closeCanvasDrawer', [animated]);
     },
     calls,
   };

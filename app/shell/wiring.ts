@@ -148,7 +148,13 @@ export interface ShellUpperLayers {
     ReturnType<LifecycleUpperLayers['documents']> &
     ReturnType<MainViewUpperLayers['documents']>;
   canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
-    ReturnType<LifecycleUpperLayers['canvas']> & {
+    ReturnType<LifecycleUpperLayers['canvas']> &
+    ReturnType<StartupUpperLayers['canvas']> &
+    Pick<BackNavigationViews, 'isCanvasDrawerOpen'> &
+    Pick<
+      RouteManagerDeps['canvas'],
+      'listCanvasCards' | 'openCanvasDrawer' | 'closeCanvasDrawer'
+    > & {
       refreshCanvasPreview(): void;
     };
   exporting: MainViewUpperLayers['exporting'];
@@ -357,8 +363,9 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     navigateToHome: (options) => routeManager.navigateToHome(options),
     leaveRouteByHistory: (routeName) => routeManager.leaveRouteByHistory(routeName),
     closeFileViewer: () => backNavigationViewStandIns.closeFileViewer(),
-    isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
-    closeCanvasDrawer: (animated) => backNavigationViewStandIns.closeCanvasDrawer(animated),
+    isCanvasDrawerOpen: () => upper.canvas().isCanvasDrawerOpen(),
+    closeCanvasDrawer: (animated) =>
+      upper.canvas().closeCanvasDrawer(animated, { routeHandled: false }),
     hideAuthOverlay: (manage, options) => upper.account().hideAuthOverlay(manage, options),
     hasUnsavedSettingsChanges: (page) => modalClosePaths.hasUnsavedSettingsEdits(page),
     handleSettingsDetailBack: () => modalClosePaths.handleSettingsDetailBack(),
@@ -413,7 +420,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     routeSync: () => routeManager,
     ...panelNavigators,
     isMobileLayout: () => isMobileLayout(),
-    isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
+    isCanvasDrawerOpen: () => upper.canvas().isCanvasDrawerOpen(),
     pages: routeViewStandIns.pages,
     renderWelcomeScreen: () => upper.conversations().renderWelcomeScreen(),
     isSidebarOpen: () => document.body.classList.contains('sidebar-open'),
@@ -509,9 +516,10 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       handleLeaveTemporaryChat: (skip) => upper.conversations().handleLeaveTemporaryChat(skip),
     },
     canvas: {
-      ...routeViewStandIns.canvas,
-      isCanvasDrawerOpen: () => backNavigationViewStandIns.isCanvasDrawerOpen(),
-      closeCanvasDrawer: (animated) => backNavigationViewStandIns.closeCanvasDrawer(animated),
+      listCanvasCards: () => upper.canvas().listCanvasCards(),
+      openCanvasDrawer: (card, payload) => upper.canvas().openCanvasDrawer(card, payload),
+      isCanvasDrawerOpen: () => upper.canvas().isCanvasDrawerOpen(),
+      closeCanvasDrawer: (animated, options) => upper.canvas().closeCanvasDrawer(animated, options),
     },
     files: routeViewStandIns.files,
     entertainment: {

@@ -1,6 +1,6 @@
 // Stand-ins for the views the route manager opens and the modal close paths restore that are not
 // built yet: the settings pages' own parts, the account-services modal, the sign-in overlay's
-// hooks, the canvas cards and drawer and the file viewer.
+// hooks and the file viewer.
 // Each does the least its contract allows and notes the call; the real operation replaces it in
 // the shell's wiring when its subsystem is built.
 import { createCallLog } from '../call-log';
@@ -27,7 +27,6 @@ type StandInName =
   | 'updateApiKeyStatus'
   | 'renderAvatarInitial'
   | 'reapplySavedRelayProviders'
-  | 'openCanvasDrawer'
   | 'openFileViewer';
 
 function splitSavedKeys(user: Record<string, unknown> | null): ApiKeyForm {
@@ -122,15 +121,6 @@ export function createRouteViewStandIns(deps: RouteViewStandInDeps) {
       ensureAccountServicesPageActive: (page: string) => {
         deps.memory.lastAccountServicesPage = page;
       },
-    },
-    canvas: {
-      /** The conversation's canvas cards that carry a payload; none are drawn yet. */
-      listCanvasCards: (): HTMLElement[] =>
-        Array.from(doc.querySelectorAll<HTMLElement>('#chat-container .canvas-card')).filter(
-          (card) => (card as HTMLElement & { __canvasPayload?: unknown }).__canvasPayload,
-        ),
-      openCanvasDrawer: (_card: HTMLElement, payload: unknown) =>
-        note('openCanvasDrawer', [payload]),
     },
     files: {
       getShownFileKey: (): string | null => null,

@@ -29,6 +29,7 @@ export interface StartupUpperLayers {
     updateInputAreaSpacing(anchor?: unknown, options?: { followBottomIfPinned?: boolean }): void;
   };
   view(): { closeImageViewerModal(): boolean };
+  canvas(): Pick<StartupDeps, 'createSideloadingHeader'>;
 }
 
 /** The route the page starts on, as far as start-up's stand-in of the route manager reads it. */
@@ -155,7 +156,7 @@ export function wireStartup(deps: StartupWiringDeps) {
     ...deps,
     waitForStartupPaint,
     browserLanguage: () => mapBrowserLanguage(browserLanguageTag(globalThis.navigator)),
-    createSideloadingHeader: standIns.createSideloadingHeader,
+    createSideloadingHeader: (options) => upper.canvas().createSideloadingHeader(options),
     closeImageViewerModal: () => upper.view().closeImageViewerModal(),
     isFileViewerVisible: standIns.fileViewer.isFileViewerVisible,
     closeFileViewer: standIns.fileViewer.closeFileViewer,

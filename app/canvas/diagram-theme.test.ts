@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMermaidConfig, buildVegaThemeConfig } from './standins';
+import { buildMermaidConfig, buildVegaThemeConfig } from './diagram-theme';
 
 describe('buildMermaidConfig', () => {
   it.each([
@@ -33,8 +33,46 @@ describe('buildVegaThemeConfig', () => {
       text: { font: 'Georgia' },
       axis: { labelFont: 'Georgia', titleFont: 'Georgia', domainColor: '#7a8798' },
       legend: { labelFont: 'Georgia', titleFont: 'Georgia' },
-      rule: { color: '#7a8798' },
+      rule: { stroke: '#7a8798' },
     });
     expect(dark).not.toHaveProperty('font');
+  });
+});
+
+describe('the chart colours of each theme', () => {
+  it.each([
+    [false, '#ffffff', '#0f172a', '#e2e8f0'],
+    [true, '#0f172a', '#e2e8f0', '#1f2937'],
+  ])('dark %s: background %s, text %s, grid %s', (isDarkTheme, background, text, grid) => {
+    const config = buildVegaThemeConfig({ isDarkTheme });
+    expect(config).toEqual({
+      background,
+      view: { stroke: 'transparent' },
+      axis: {
+        gridColor: grid,
+        labelColor: text,
+        titleColor: text,
+        domainColor: '#7a8798',
+        tickColor: '#7a8798',
+      },
+      legend: { labelColor: text, titleColor: text },
+      title: { color: text },
+      text: { fill: text },
+      header: {},
+      line: { stroke: '#7a8798' },
+      rule: { stroke: '#7a8798' },
+      trail: { stroke: '#7a8798' },
+    });
+  });
+
+  it('gives new records at every call', () => {
+    const first = buildVegaThemeConfig();
+    (first.axis as Record<string, unknown>).gridColor = 'red';
+    expect((buildVegaThemeConfig().axis as Record<string, unknown>).gridColor).toBe('#e2e8f0');
+    const mermaid = buildMermaidConfig();
+    (mermaid.themeVariables as Record<string, unknown>).lineColor = 'red';
+    expect((buildMermaidConfig().themeVariables as Record<string, unknown>).lineColor).toBe(
+      '#7a8798',
+    );
   });
 });
