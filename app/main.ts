@@ -81,7 +81,7 @@ const account = wireAccount(shell, turn, conversations, view, {
   documents: () => documents,
   exporting: () => exporting,
 });
-const documents = wireDocuments(shell, view);
+const documents = wireDocuments(shell, view, conversations, turn);
 const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
 const exporting = wireExport(shell);
 const entertainment = wireEntertainment(shell, view, conversations, {

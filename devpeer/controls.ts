@@ -291,6 +291,23 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     data.docImages.put(body.userId, body.chatId, hash, { bytes, mime });
     return jsonReply(200, { hash });
   });
+  // Document data: {withhold: [hashes]} makes the batch upload leave those hashes out; with
+  // {userId, chatId, docAttachments, cidHashes} it seeds a conversation's stored copy.
+  router.add('POST', `${CONTROL_PREFIX}docdata`, (ctx) => {
+    const body = ctx.json();
+    if (!isJsonObject(body)) throw new HttpError(400, 'A JSON object is required');
+    if (Array.isArray(body.withhold)) {
+      data.docData.withheld.clear();
+      for (const hash of body.withhold) data.docData.withheld.add(String(hash));
+    }
+    if (typeof body.userId === 'string' && typeof body.chatId === 'string') {
+      data.docData.put(body.userId, body.chatId, {
+        docAttachments: Array.isArray(body.docAttachments) ? body.docAttachments : [],
+        cidHashes: Array.isArray(body.cidHashes) ? body.cidHashes.map(String) : [],
+      });
+    }
+    return jsonReply(200, ok);
+  });
   router.add('POST', `${CONTROL_PREFIX}reset`, () => {
     data.reset();
     faults.clear();

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { PeerAccounts } from './accounts';
 import { PeerAvatars } from './avatars';
 import { PeerChats } from './chats';
-import { PeerDocImages } from './doc-images';
+import { PeerDocData, PeerDocImages } from './doc-images';
 import { PeerFeatures } from './features';
 import { PeerEntertainment } from './entertainment';
 import { PeerModel } from './model';
@@ -51,6 +51,8 @@ export class PeerData {
   readonly toolUse = new PeerToolUse();
   /** Document images uploaded per user, conversation and hash. */
   readonly docImages = new PeerDocImages();
+  /** Document data saved per user and conversation. */
+  readonly docData = new PeerDocData();
   /** AI parameters and advanced-feature windows per user. */
   readonly features = new PeerFeatures();
   /** The fake OAuth provider's issued states and single-use codes. */
@@ -130,6 +132,7 @@ export class PeerData {
     this.updates.reset();
     this.toolUse.reset();
     this.docImages.reset();
+    this.docData.reset();
     this.features.reset();
     this.oauth.reset();
     this.avatars.reset();

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from './server';
 import { startPeer } from './server';
+import { buildDocumentPlanningPrompt } from '../app/documents/intent/document-intent';
 import { answerToolUse, toolUseKind } from './tool-use';
 import {
   buildSearchPlanPrompt,
@@ -143,6 +144,15 @@ describe('the stand-in internal model on academic searches', () => {
       ranked_results: [{ index: 1, relevance: 0.9, use_for_answer: true, evidence_role: 'core' }],
       should_relax_search: false,
     });
+  });
+
+  it.each([
+    ['Summarise all files please', { task_type: 'summary', all_files_required: true }],
+    ['what does the table say?', { task_type: 'qa', all_files_required: false }],
+  ])("plans documents by the request's words: %s", (request, plan) => {
+    const prompt = buildDocumentPlanningPrompt(request, { fileCount: 1 });
+    expect(toolUseKind(prompt)).toBe('document-plan');
+    expect(JSON.parse(answerToolUse(prompt).content)).toMatchObject(plan);
   });
 });
 

@@ -23,6 +23,7 @@ export const TOOL_USE_KINDS: ReadonlyArray<readonly [kind: string, firstLine: st
     'bridge-summary-retry',
     'Retry task: Write concise, cohesive third-person plain-text paragraphs',
   ],
+  ['document-plan', 'OUTPUT:'],
 ];
 
 /** One queued reply. Without `body`, the answer record is made of the other fields. */
@@ -287,6 +288,24 @@ function imageDescription(prompt: string): string {
   return `"A picture of ${request} in soft natural light."`;
 }
 
+/** A document plan chosen by words of the quoted request: a summary, all files, else a question. */
+function planDocument(prompt: string): string {
+  const request = (/\nREQUEST: """([\s\S]*)"""$/.exec(prompt)?.[1] ?? '').toLowerCase();
+  const summary = request.includes('summar');
+  return JSON.stringify({
+    use_document: true,
+    source_targets: { documents: true, external_images: false },
+    task_type: summary ? 'summary' : 'qa',
+    requires_full_scan: summary,
+    coverage_goal: summary ? 'exhaustive' : 'single_match',
+    target_files: [],
+    all_files_required: request.includes('all files'),
+    analysis_focus: { primary_topic: request.slice(0, 80), include: [], exclude: [] },
+    output_goal: request.slice(0, 80),
+    confidence: 0.8,
+  });
+}
+
 const OWN_ANSWERS: Record<string, (prompt: string, images?: unknown) => string> = {
   intent: classify,
   'image-intent': classifyImageRequest,
@@ -302,6 +321,7 @@ const OWN_ANSWERS: Record<string, (prompt: string, images?: unknown) => string> 
   'image-description': imageDescription,
   'bridge-summary': summarise,
   'bridge-summary-retry': summarise,
+  'document-plan': planDocument,
 };
 
 /** The stand-in's own answer to a prompt; a prompt of an unknown kind is refused. */

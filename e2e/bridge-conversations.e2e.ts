@@ -486,7 +486,11 @@ describe('switching a bridge off', () => {
     await answer(s.page, false);
     expect(await choice).toEqual({ handled: true });
     expect((await bridges(s.page)).length).toBe(2);
-    expect(s.peer.requests.filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+    // Only the opened conversation's idle document mount may read; nothing is changed.
+    const changes = s.peer.requests.filter(
+      (r) => r.path.startsWith('/api/') && !(r.method === 'GET' && r.path === '/api/docdata/load'),
+    );
+    expect(changes).toEqual([]);
   });
 
   it('Yes removes the children, mirrors the switch, deletes one after another and goes home', async () => {

@@ -61,7 +61,18 @@ async function withBridge(turns: number, settings?: Record<string, unknown>) {
       data.chats.putBridgeSettings(userId, settingsRow(ids.child, ids.parent, settings));
   });
   await server.s.page.evaluate((id) => q().conversationActions.loadChat(id), ids.child!);
+  await documentMountSettled(server.s);
   return { ...server, ids };
+}
+
+/**
+ * Opening a conversation mounts its documents when the page is idle, fetching its messages first
+ * when none are in memory; a test that delays the next messages request waits for that to pass.
+ */
+async function documentMountSettled(s: { peer: { requests: Array<{ path: string }> } }) {
+  await expect
+    .poll(() => s.peer.requests.some((r) => r.path === '/api/docdata/load'), { timeout: 5000 })
+    .toBe(true);
 }
 
 const open = (page: Page, chatId: string) =>
@@ -161,6 +172,7 @@ describe('carried history', () => {
       ids.fastChild = bridgeOf(data, userId, ids.fast);
     });
     await s.page.evaluate((id) => q().conversationActions.loadChat(id), ids.slowChild!);
+    await documentMountSettled(s);
     s.peer.faults.add({ path: '/api/chats/messages', method: 'GET', delayMs: 1200 });
     void open(s.page, ids.slowChild!);
     await expect.poll(() => badge(s.page)).toBe(text('common.loading'));

@@ -8,7 +8,6 @@ import {
   becomeUser,
   createSignedInUser,
   recordToasts,
-  standInCalls,
   toastLog,
   type SignedInUser,
 } from './turn-harness';
@@ -236,6 +235,9 @@ describe('the signed-in user’s list', () => {
       (window as unknown as { __resumed: string[] }).__resumed = noted;
       i.cloudSync.flushCloudSyncQueueOnResume = async () => void noted.push('flush');
       i.messageIds.migrateServerClientMessageIds = async () => void noted.push('migrate');
+      const docSync = (i as unknown as { docSync: Record<string, unknown> }).docSync;
+      docSync.resumePendingDocDataSaves = async () => void noted.push('docDataSaves');
+      docSync.resumePendingDocImageUploads = async () => void noted.push('docImageUploads');
     });
     await s.context.setOffline(true);
     await q(s.page)(() =>
@@ -244,13 +246,9 @@ describe('the signed-in user’s list', () => {
     await s.context.setOffline(false);
     expect(s.peer.requests.filter((r) => r.path.startsWith('/api/'))).toEqual([]);
     expect(await shownList(s.page)).toEqual([['Recent', ['Beta', 'Alpha']]]);
-    const documents = (await standInCalls(s.page, 'documents')).map((c) => c.name);
-    expect(documents).toEqual(
-      expect.arrayContaining(['resumePendingDocDataSaves', 'resumePendingDocImageUploads']),
-    );
-    expect(await q(s.page)(() => (window as unknown as { __resumed: string[] }).__resumed)).toEqual(
-      ['flush', 'migrate'],
-    );
+    const resumed = await q(s.page)(() => (window as unknown as { __resumed: string[] }).__resumed);
+    expect(resumed.filter((name) => !name.startsWith('doc'))).toEqual(['flush', 'migrate']);
+    expect(resumed).toEqual(expect.arrayContaining(['docDataSaves', 'docImageUploads']));
   });
 
   it('changed on another device: B is refetched alone, keeping its citations; open A is only marked', async () => {

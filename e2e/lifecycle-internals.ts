@@ -49,7 +49,7 @@ declare global {
       cleanupCallbacks: Array<() => void>;
     };
     cloudSync: { scheduleCloudSyncFlush(chatId: string, start: number | null): void };
-    documentStandIns: { calls: NotedCall[] };
+    docSync: { flushPendingDocSync(): Promise<void> };
     canvas: { refreshes: { name: string; args: unknown[] }[] };
     outgoingTurn: {
       processingStatus: {
@@ -61,6 +61,10 @@ declare global {
         }): { handleVisibilityChange(visible: boolean): void };
       };
     };
+  }
+  interface Window {
+    /** The page-leave document flushes a test noted. */
+    __docFlushes: string[];
   }
 }
 

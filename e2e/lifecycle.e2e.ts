@@ -124,6 +124,17 @@ describe('final renders while nobody can see the chat', () => {
         handle(visible);
       };
       (window as unknown as { __broadcasts: boolean[] }).__broadcasts = seen;
+      (() => {
+        const noted: string[] = [];
+        window.__docFlushes = noted;
+        const docSync = window.__qvtInternals.docSync;
+        const flush = docSync.flushPendingDocSync;
+        docSync.flushPendingDocSync = () => {
+          noted.push('flushPendingDocSync');
+          return flush();
+        };
+        return noted;
+      })();
     });
     await emitPhoneShellEvent(s.page, 'App', 'appStateChange', { isActive: false });
     const hidden = await s.page.evaluate(() => {
@@ -147,7 +158,7 @@ describe('final renders while nobody can see the chat', () => {
     const calls = await s.page.evaluate(() => ({
       broadcast: (window as unknown as { __broadcasts: boolean[] }).__broadcasts,
       canvas: window.__qvtInternals.canvas.refreshes,
-      flushes: window.__qvtInternals.documentStandIns.calls.map((c) => c.name),
+      flushes: window.__docFlushes,
     }));
     expect(calls.broadcast).toEqual([false, true]);
     expect(calls.flushes).toContain('flushPendingDocSync');
@@ -268,7 +279,16 @@ describe('leaving', () => {
       lifecycle.enqueueBackgroundTask('running', () => new Promise(() => {}));
       lifecycle.enqueueBackgroundTask('restore_chat_b_2', async () => {}, 'low');
       lifecycle.enqueueBackgroundTask('save_chat_a_1', async () => {}, 'high');
-      const documentCalls = internals.documentStandIns.calls;
+      const documentCalls = (() => {
+        const noted: string[] = [];
+        const docSync = internals.docSync;
+        const flush = docSync.flushPendingDocSync;
+        docSync.flushPendingDocSync = () => {
+          noted.push('flushPendingDocSync');
+          return flush();
+        };
+        return noted;
+      })();
       // Listening last, this reads what the page's own "pagehide" handlers did, before the
       // closed window's objects go.
       const seenOnHide = new Promise<{
@@ -280,7 +300,7 @@ describe('leaving', () => {
       }>((resolve) => {
         w.addEventListener('pagehide', () =>
           resolve({
-            flushes: documentCalls.map((c) => c.name),
+            flushes: [...documentCalls],
             heldNoted: JSON.parse(localStorage.getItem(queueKey)!).items.chat_held.updatedAt,
             stored: JSON.parse(localStorage.getItem('pending_background_tasks') ?? 'null'),
             cleaned: [...cleaned],

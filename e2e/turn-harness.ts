@@ -50,12 +50,10 @@ export interface TurnInternals {
   };
   conversationList: { loadChatHistory(force?: boolean): Promise<void> };
   routeManager: { setChatsLoadPromise(promise: Promise<unknown>): void };
-  documentStandIns: { calls: Call[] };
   exportStandIns: { calls: Call[] };
 }
 
 const STAND_INS = {
-  documents: 'documentStandIns',
   export: 'exportStandIns',
 } as const;
 

@@ -72,6 +72,8 @@ export interface SessionWiringDeps {
     isSettingsOpen(): boolean;
     closeSettingsAfterLogout(): void;
   };
+  /** The document sync's sign-out reset; documents are wired after accounts. */
+  resetDocumentSyncState(): void;
 }
 
 export interface SessionAuthOps {
@@ -216,7 +218,7 @@ export function wireSession(deps: SessionWiringDeps) {
       resetAiParameters: () => aiParameters.resetAiParameters(),
       loadAiParameters: () => aiParameters.loadAiParameters(),
       resetCloudSyncState: () => conversations.resetCloudSyncState(),
-      resetDocumentSyncState: standIns.resetDocumentSyncState,
+      resetDocumentSyncState: () => deps.resetDocumentSyncState(),
       clearComposer: () => {
         state.composerAttachments = [];
         state.composerDrafts.clear();

@@ -64,7 +64,7 @@ export function createAccountStandIns() {
 
 /**
  * What a session start, restore or end asks of neighbours that are not built yet (relay
- * providers, document sync). Each does the least its contract allows and notes the call.
+ * providers). Each does the least its contract allows and notes the call.
  */
 export function createSessionNeighbourStandIns() {
   const { calls, note } = createCallLog<string>();
@@ -86,7 +86,6 @@ export function createSessionNeighbourStandIns() {
       clearRelaySnapshot: noted('clearRelaySnapshot'),
       restoreRelaySnapshot: noted('restoreRelaySnapshot'),
     },
-    resetDocumentSyncState: noted('resetDocumentSyncState'),
     calls,
   };
 }

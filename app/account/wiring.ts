@@ -60,7 +60,10 @@ export function wireAccount(
   view: AccountViewOps,
   /** Resolved on call: the documents and export subsystems are wired after this one. */
   later: {
-    documents(): { nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null> };
+    documents(): {
+      nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null>;
+      resetDocumentSyncState(): void;
+    };
     exporting(): { renderExportChatList(): void };
   },
 ) {
@@ -138,6 +141,7 @@ export function wireAccount(
     auth: () => ({ ...overlayOps, ...authRoutes }),
     settings: () => settings,
     resetGuestState: () => ownKeys.resetGuestState(),
+    resetDocumentSyncState: () => later.documents().resetDocumentSyncState(),
   });
   const settingsStandIns = createSettingsNeighbourStandIns();
   const { ownKeys, keyInputs } = wireOwnKeys({

@@ -79,6 +79,7 @@ export {
 } from './persistence/promoted-record';
 export {
   chatRecordFromServer,
+  conversationMessagesPath,
   getCachedMessagesHash,
   getListMessagesHash,
   getRemoteMessagesHash,

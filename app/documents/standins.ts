@@ -4,147 +4,15 @@
 import { createCallLog } from '../shell/call-log';
 import type { Elements } from '../shell/elements';
 import type { AppState } from '../shell/state';
-import type { ChatRecord, ComposerAttachment, ContentPart } from '../shell/types';
-import type { PlanSteps } from './planner/plan-steps';
+import type { ComposerAttachment, ContentPart } from '../shell/types';
 import { buildTextFromContentParts } from './planner/content-parts';
+import { collectFileRefsFromMessages } from './sync/doc-data-records';
 
-export interface DocumentStandInDeps {
-  state: AppState;
-}
+export { collectFileRefsFromMessages, type FileRef } from './sync/doc-data-records';
 
-export function createDocumentStandIns(deps: DocumentStandInDeps) {
-  const { state } = deps;
-
-  /** Drops a temporary conversation's record; there are no document caches to clear yet. */
-  function discardTempChat(chatId: string): boolean {
-    if (typeof chatId !== 'string' || !chatId.startsWith('temp_')) return false;
-    if (!(chatId in state.chatsById)) return false;
-    delete state.chatsById[chatId];
-    return true;
-  }
-
-  const { calls, note } = createCallLog<
-    | 'moveDocSyncState'
-    | 'moveDocDataOnServer'
-    | 'onTempChatPromoted'
-    | 'scheduleDocImageUpload'
-    | 'scheduleDocDataSave'
-    | 'flushPendingDocSync'
-    | 'deferDocAttachmentMount'
-    | 'resumePendingDocDataSaves'
-    | 'resumePendingDocImageUploads'
-  >();
-
-  // Nothing fills these yet; a conversation's promotion moves and drops their entries.
-  const docContextTextCache = new Map<string, unknown>();
-  const docAttachmentMountPromises = new Map<string, unknown>();
-  const uploadedDocImageHashes = new Map<string, unknown>();
-
-  /** No document sync state is kept yet. */
-  function moveDocSyncState(fromId: string, toId: string): void {
-    note('moveDocSyncState', [fromId, toId]);
-  }
-
-  /** No document data is stored on the server yet, so there is nothing to move. */
-  async function moveDocDataOnServer(fromId: string, toId: string): Promise<boolean> {
-    note('moveDocDataOnServer', [fromId, toId]);
-    return true;
-  }
-
-  function onTempChatPromoted(fromId: string, toId: string): void {
-    note('onTempChatPromoted', [fromId, toId]);
-  }
-
-  function scheduleDocImageUpload(chatId: string, hashes?: string[]): void {
-    note('scheduleDocImageUpload', hashes ? [chatId, hashes] : [chatId]);
-  }
-
-  function scheduleDocDataSave(chatId: string): void {
-    note('scheduleDocDataSave', [chatId]);
-  }
-
-  // No document saves or uploads are queued yet, so leaving or reconnecting sends nothing.
-  function flushPendingDocSync(): void {
-    note('flushPendingDocSync', []);
-  }
-  function deferDocAttachmentMount(
-    chatId: string,
-    _chat: ChatRecord,
-    clearIfMissing: boolean,
-  ): void {
-    note('deferDocAttachmentMount', [chatId, clearIfMissing]);
-  }
-  async function resumePendingDocDataSaves(options: { force?: boolean } = {}): Promise<void> {
-    note('resumePendingDocDataSaves', [options]);
-  }
-
-  /** No document images are ever queued for upload yet, so none is resumed. */
-  function resumePendingDocImageUploads(): void {
-    note('resumePendingDocImageUploads', []);
-  }
-
-  /** The cached document context of a conversation; none is ever built yet. */
-  function getDocContextText(chatId: string): string {
-    const text = docContextTextCache.get(chatId);
-    return typeof text === 'string' ? text : '';
-  }
-
-  return {
-    discardTempChat,
-    getDocContextText,
-    collectFileRefsFromMessages,
-    flushPendingDocSync,
-    deferDocAttachmentMount,
-    resumePendingDocDataSaves,
-    resumePendingDocImageUploads,
-    docContextTextCache,
-    docAttachmentMountPromises,
-    uploadedDocImageHashes,
-    moveDocSyncState,
-    moveDocDataOnServer,
-    onTempChatPromoted,
-    scheduleDocImageUpload,
-    scheduleDocDataSave,
-    calls,
-  };
-}
-
-/** A file a conversation's messages refer to. */
-export interface FileRef {
-  hash: string | null;
-  filename: string;
-}
-
-/**
- * The files the messages refer to: every named file part with a content hash or stored apart,
- * once per hash (else per lower-cased name), in order.
- */
-export function collectFileRefsFromMessages(messages: unknown): FileRef[] {
-  if (!Array.isArray(messages)) return [];
-  const refs: FileRef[] = [];
-  const seen = new Set<string>();
-  for (const message of messages) {
-    const content = (message as { content?: unknown } | null)?.content;
-    const parts = Array.isArray(content)
-      ? content
-      : Array.isArray((content as { content?: unknown } | null)?.content)
-        ? ((content as { content: unknown[] }).content as unknown[])
-        : [];
-    for (const part of parts) {
-      if (!part || typeof part !== 'object') continue;
-      const file = part as { type?: unknown; filename?: unknown; contentHash?: unknown };
-      if (file.type !== 'file' || typeof file.filename !== 'string') continue;
-      const filename = file.filename.trim();
-      const hash = typeof file.contentHash === 'string' ? file.contentHash.trim() || null : null;
-      const external = (part as { contentStoredExternally?: unknown }).contentStoredExternally;
-      if (!filename || (!hash && external !== true)) continue;
-      const key = hash ? `hash:${hash}` : `filename:${filename.toLowerCase()}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      refs.push({ hash, filename });
-    }
-  }
-  return refs;
+/** The document functions the conversation store's tests and callers share. */
+export function createDocumentStandIns() {
+  return { collectFileRefsFromMessages };
 }
 
 export const COMPOSER_DRAFT_DEFAULT_KEY = '__default__';
@@ -165,9 +33,6 @@ export interface ComposerDraftStandInDeps {
  */
 export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
   const { state, elements } = deps;
-  const { calls, note } = createCallLog<
-    'deferDocAttachmentMount' | 'cleanupDocumentImagesForDeletedChats'
-  >();
 
   function saveComposerDraft(chatId: string | null = state.currentChatId): void {
     const key = chatId || COMPOSER_DRAFT_DEFAULT_KEY;
@@ -215,23 +80,11 @@ export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
       ?.remove();
   }
 
-  function deferDocAttachmentMount(chatId: string, _record: ChatRecord, hasMessages: boolean) {
-    note('deferDocAttachmentMount', [chatId, hasMessages]);
-  }
-
-  async function cleanupDocumentImagesForDeletedChats(records: ChatRecord[]): Promise<void> {
-    if (records.length === 0) return;
-    note('cleanupDocumentImagesForDeletedChats', [records.map((record) => record.id)]);
-  }
-
   return {
     saveComposerDraft,
     createComposerAttachment,
     completeComposerAttachment,
     removeAttachment,
-    deferDocAttachmentMount,
-    cleanupDocumentImagesForDeletedChats,
-    calls,
   };
 }
 
@@ -292,68 +145,16 @@ export function createFileIntakeStandIns() {
 }
 
 /**
- * The document steps of a chat turn that are not built yet. The plan is the one the intent
- * decider falls back to without its model call; no visual step runs; a document picture is only
- * what an attachment's own image map carries.
+ * The document steps of a chat turn that are not built yet: no visual step runs, and a document
+ * picture is only what an attachment's own image map carries.
  */
-/** `loadPlanSteps` loads the planning steps' chunk, which normalises the plan. */
-export function createTurnDocumentStandIns(loadPlanSteps: () => Promise<PlanSteps>) {
-  const { calls, note } = createCallLog<'cacheDocAttachmentsForChat'>();
+export function createTurnDocumentStandIns() {
   const unavailable = async (): Promise<never> => {
     throw new Error('Document analysis is not available yet');
   };
   return {
-    cacheDocAttachmentsForChat(chatId: string, _parts: ContentPart[]): void {
-      note('cacheDocAttachmentsForChat', [chatId]);
-    },
-    chatHasUnloadedFileRefs: (_chat: ChatRecord) => false,
-    async ensureDocAttachmentContextForChat(_chatId: string, _chat: ChatRecord, _clear = true) {},
-    /**
-     * The intent decider's plans without its model: a summary of every file for an empty
-     * request, else targeted extraction over the files, as after a failed call.
-     */
-    decideDocumentIntent: async (text: string, profile: unknown, nonDocument: unknown) => {
-      const request = typeof text === 'string' ? text.trim() : '';
-      const profileRecord = {
-        ...(profile && typeof profile === 'object' ? profile : {}),
-        nonDocument: nonDocument ?? {},
-      };
-      const raw = request
-        ? {
-            use_document: true,
-            task_type: 'targeted_extraction',
-            requires_full_scan: false,
-            coverage_goal: 'multiple_matches',
-            analysis_focus: {
-              primary_topic: request.slice(0, 500),
-              include: [],
-              exclude: [],
-              source_policy: 'preserve file/page/chunk references',
-            },
-            target_files: [],
-            output_goal: request.slice(0, 800),
-            confidence: 0.5,
-          }
-        : {
-            use_document: true,
-            task_type: 'summary',
-            requires_full_scan:
-              (profile as { isLargeDocument?: unknown })?.isLargeDocument === true,
-            coverage_goal: 'exhaustive',
-            all_files_required: true,
-            confidence: 0.7,
-          };
-      return (await loadPlanSteps()).normalizeDocumentPlan(raw, profileRecord);
-    },
-    attachDirectDocumentCidImages: async (options: { userContent: ContentPart[] }) =>
-      options.userContent,
     buildDirectVisualDocumentContent: async (options: { userContent: ContentPart[] }) =>
       options.userContent,
-    /** The image store holds nothing yet, so no cid can be read. */
-    buildImagePartsFromCids: async (
-      _hashes: string[],
-      _chatId?: string | null,
-    ): Promise<ContentPart[]> => [],
     /** The pictures an attachment's image map carries, as image parts of its document. */
     buildDocumentImageParts(attachment: ComposerAttachment): ContentPart[] {
       const images = attachment.images;
@@ -381,7 +182,6 @@ export function createTurnDocumentStandIns(loadPlanSteps: () => Promise<PlanStep
       handleDeepAnalysis: unavailable,
       handleLargeTextAnalysis: unavailable,
     }),
-    calls,
   };
 }
 

@@ -1,5 +1,22 @@
 // The documents subsystem's singletons, made once when the main module loads.
-import { forwardByName, markCreated, onFirstUse, type FirstUse, type Shell } from '../shell/index';
+import {
+  forwardByName,
+  markCreated,
+  onFirstUse,
+  runWhenIdle,
+  type FirstUse,
+  type Shell,
+} from '../shell/index';
+import type { ChatRecord, ContentPart } from '../conversations/index';
+import { chatHasCidReferences } from './planner/cid-refs';
+import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
+import { createChunkCooldownClock } from './intent/chunk-cooldown';
+import { createCidImagePartBuilder } from './intent/cid-image-parts';
+import { createDirectDocumentAttach } from './intent/direct-attach';
+import { createDocumentIntentDecider, type DocumentIntentDeps } from './intent/document-intent';
+import { createDocDataCleanup } from './sync/doc-data-cleanup';
+import { createDocDataSync } from './sync/doc-data-sync';
+import type { DocContextMount } from './sync/doc-context-mount';
 import { createDocumentPlanner } from './planner/document-planner';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { isFileDragEvent } from './file-drag';
@@ -20,8 +37,26 @@ export interface DocumentsViewLayer {
   openSentImageViewer: (url: string, alt?: string) => void;
 }
 
-export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
-  const standIns = createDocumentStandIns({ state: shell.state });
+/** What the documents subsystem uses of the conversation store. */
+export interface DocumentsConversationLayer {
+  saveChatsToDB(userKey: string, chats: Record<string, ChatRecord>): Promise<unknown>;
+  showSyncRetryToast(result: unknown): void;
+  chatDatabase: { readAllStoredChats(): Promise<Array<Record<string, ChatRecord>>> };
+}
+
+/** The idle-time mount's wait: a 1200 ms limit on the idle callback. */
+const DEFERRED_MOUNT_IDLE_MS = 1200;
+
+/** What the documents subsystem uses of the chat turn: its internal model calls. */
+export type DocumentsTurnLayer = Pick<DocumentIntentDeps, 'callAISynchronously' | 'safeJsonParse'>;
+
+export function wireDocuments(
+  shell: Shell,
+  view: DocumentsViewLayer,
+  conversations: DocumentsConversationLayer,
+  turn: DocumentsTurnLayer,
+) {
+  const standIns = createDocumentStandIns();
   // The planning steps are a chunk of their own: the send road loads them with itself.
   const planStepsPart = onFirstUse(() =>
     import('./planner/plan-steps').then((m) => m.createPlanSteps()),
@@ -39,24 +74,152 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
   );
   const localImageStore = forwardImageStore(imageStore);
   markCreated('localImageStore');
+  const labelOr = (key: string, english: string) => {
+    const text = shell.translate(key);
+    return text && text !== key ? text : english;
+  };
+  const docSync = createDocDataSync({
+    state: shell.state,
+    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+    fetch: (input, init) => window.fetch(input, init),
+    imageStore: localImageStore,
+    showSyncRetryToast: (result) => conversations.showSyncRetryToast(result),
+    contextLabels: () => ({
+      file: labelOr('ui.file', 'File'),
+      fileEnd: labelOr('ui.fileEnd', 'End of file'),
+    }),
+  });
+
+  const cleanup = createDocDataCleanup({
+    state: shell.state,
+    sync: docSync,
+    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+    deleteImages: (hashes) => localImageStore.deleteImages(hashes),
+    readAllStoredChats: () => conversations.chatDatabase.readAllStoredChats(),
+  });
+
+  const cidImageParts = createCidImagePartBuilder({
+    getImage: (hash, chatId) => localImageStore.getImage(hash, chatId),
+    blobToBase64: (blob) => localImageStore.blobToBase64(blob),
+  });
+  const intentDecider = createDocumentIntentDecider({
+    callAISynchronously: (...args) => turn.callAISynchronously(...args),
+    safeJsonParse: (text, fallback) => turn.safeJsonParse(text, fallback),
+  });
+
+  const directAttach = createDirectDocumentAttach({
+    buildImagePartsFromCids: (hashes, chatId) =>
+      cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null),
+  });
+
+  // The one pacing clock that every internal call of document analysis waits on.
+  const pacing = createChunkCooldownClock();
+
+  // The mount is its own chunk: only a conversation with documents, or an open, needs it.
+  let mountLoading: Promise<DocContextMount> | null = null;
+  function loadMount(): Promise<DocContextMount> {
+    mountLoading ??= import('./sync/doc-context-mount').then(
+      ({ createDocContextMount }) =>
+        createDocContextMount({
+          state: shell.state,
+          sync: docSync,
+          makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+          saveChatsToDB: (userKey, chats) => conversations.saveChatsToDB(userKey, chats),
+        }),
+      (error: unknown) => {
+        mountLoading = null;
+        throw error;
+      },
+    );
+    return mountLoading;
+  }
+  async function ensureDocAttachmentContextForChat(
+    chatId: string,
+    chat: ChatRecord,
+    clearIfMissing = true,
+  ): Promise<void> {
+    if (!chatId || !chat) return;
+    try {
+      await (await loadMount()).ensureDocAttachmentContextForChat(chatId, chat, clearIfMissing);
+    } catch (error) {
+      console.warn('Failed to load the document mount:', error);
+    }
+  }
+  function deferDocAttachmentMount(chatId: string, chat: ChatRecord, clearIfMissing: boolean) {
+    runWhenIdle(() => {
+      void (async () => {
+        try {
+          await ensureDocAttachmentContextForChat(chatId, chat, clearIfMissing);
+          if (shell.state.currentUser && chatHasCidReferences(chat)) {
+            docSync.scheduleDocImageUpload(chatId);
+          }
+        } catch (error) {
+          console.warn('Deferred doc attachment mount failed:', error);
+        }
+      })();
+    }, DEFERRED_MOUNT_IDLE_MS);
+  }
+  // Forwarded at call time, so a test that wraps an operation of the published sync sees calls.
+  const syncOps = {
+    docContextTextCache: docSync.docContextTextCache,
+    docAttachmentMountPromises: docSync.docAttachmentMountPromises,
+    uploadedDocImageHashes: docSync.uploadedDocImageHashes,
+    scheduleDocDataSave: (chatId: string) => docSync.scheduleDocDataSave(chatId),
+    scheduleDocImageUpload: (chatId: string, hashes?: string[]) =>
+      docSync.scheduleDocImageUpload(chatId, hashes),
+    flushPendingDocSync: () => docSync.flushPendingDocSync(),
+    resumePendingDocDataSaves: (options?: { force?: boolean }) =>
+      docSync.resumePendingDocDataSaves(options),
+    resumePendingDocImageUploads: () => docSync.resumePendingDocImageUploads(),
+    resetDocumentSyncState: () => docSync.resetDocumentSyncState(),
+    getDocContextText: (chatId: string) => docSync.getDocContextText(chatId),
+    loadDocData: (chatId: string) => docSync.loadDocData(chatId),
+    cacheDocAttachmentsForChat: (chatId: string, parts: ContentPart[]) =>
+      docSync.cacheDocAttachmentsForChat(chatId, parts),
+    chatHasUnloadedFileRefs,
+    ensureDocAttachmentContextForChat,
+    deferDocAttachmentMount,
+    discardTempChat: (chatId: string) => cleanup.discardTempChat(chatId),
+    moveDocSyncState: (fromId: string, toId: string) => cleanup.moveDocSyncState(fromId, toId),
+    moveDocDataOnServer: (fromId: string, toId: string) =>
+      cleanup.moveDocDataOnServer(fromId, toId),
+    onTempChatPromoted: (fromId: string, toId: string) => cleanup.onTempChatPromoted(fromId, toId),
+    cleanupDocumentImagesForDeletedChats: (records: ChatRecord[]) =>
+      cleanup.cleanupDocumentImagesForDeletedChats(records),
+    buildImagePartsFromCids: (hashes: string[], chatId?: string | null) =>
+      cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null) as Promise<ContentPart[]>,
+    attachDirectDocumentCidImages: (options: {
+      userContent: ContentPart[];
+      documentContent: ContentPart[];
+      chatId: string;
+      limit?: number;
+    }) => directAttach.attachDirectDocumentCidImages(options),
+    applyChunkProcessingCooldown: (final?: boolean) => pacing.applyChunkProcessingCooldown(final),
+    // The send pipeline hands the three values apart.
+    decideDocumentIntent: (text: string, profile: unknown, nonDocument: unknown) =>
+      intentDecider.decideDocumentIntent({
+        userMessageText: text,
+        documentProfile: profile,
+        nonDocumentProfile: nonDocument,
+      }),
+  };
   const previews = createSentAttachmentPreviews({
     translate: shell.translate,
     openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
   });
   const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
-  const { calls: _draftCalls, ...draftOps } = drafts;
   const intake = createFileIntakeStandIns();
-  const turnDocuments = createTurnDocumentStandIns(planStepsPart.load);
-  const { calls: _turnDocumentCalls, ...turnDocumentOps } = turnDocuments;
+  const turnDocuments = createTurnDocumentStandIns();
   const retrieval = createRetrievalDocumentStandIns({ translate: shell.translate });
   const { calls: _retrievalCalls, ...retrievalOps } = retrieval;
   const planner = createDocumentPlanner();
   return {
     ...standIns,
     localImageStore,
-    ...draftOps,
-    ...turnDocumentOps,
+    ...drafts,
+    ...turnDocuments,
     ...retrievalOps,
+    ...syncOps,
     ...planner,
     ...forwardPlanSteps(planStepsPart.loaded),
     loadPlanSteps: planStepsPart.load,
@@ -67,6 +230,11 @@ export function wireDocuments(shell: Shell, view: DocumentsViewLayer) {
     handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
     nativeFileToBlob: intake.nativeFileToBlob,
     internals: {
+      docSync,
+      docCleanup: cleanup,
+      documentIntent: intentDecider,
+      cidImageParts,
+      documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,
       localImageStore,
       documentDraftStandIns: drafts,

@@ -4,7 +4,7 @@ export type { Shell, ShellUpperLayers } from './wiring';
 export { markCreated } from './creation-marks';
 export { createSafeStorage } from './safe-storage';
 export { generateId } from './ids';
-export { nextFrame, requestFrame } from './scheduling';
+export { nextFrame, requestFrame, runWhenIdle } from './scheduling';
 export { once as loadChunkOnce } from './loading/chunks';
 export { isComposingKey } from './ui/composition';
 export { sleep } from './sleep';

@@ -217,7 +217,14 @@ export function registerChatRoutes(router: Router): void {
     '/api/docdata/move',
     refusing((ctx) => {
       const caller = callerOf(ctx);
-      ctx.data.chats.recordDocMove(caller.owner, ctx.json());
+      const body = ctx.json();
+      ctx.data.chats.recordDocMove(caller.owner, body);
+      // A signed-in user's document data and images follow; nothing to move is still a success.
+      const { fromChatId, toChatId } = (body ?? {}) as Record<string, unknown>;
+      if (!caller.guest && typeof fromChatId === 'string' && typeof toChatId === 'string') {
+        ctx.data.docData.move(caller.owner, fromChatId, toChatId);
+        ctx.data.docImages.moveChat(caller.owner, fromChatId, toChatId);
+      }
       return jsonReply(200, { success: true });
     }),
   );

@@ -2,6 +2,7 @@ import type { Router } from '../router';
 import { registerAccountRoutes, registerAuthRoutes } from './auth';
 import { registerCacheInvalidationRoutes } from './cache-invalidation';
 import { registerChatRoutes } from './chats';
+import { registerDocDataRoutes } from './docdata';
 import { registerFeatureRoutes } from './features';
 import { registerEntertainmentRoutes } from './entertainment';
 import { registerImageProxyRoutes } from './image-proxy';
@@ -23,6 +24,7 @@ export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerCacheInvalidationRoutes(router);
   registerChatRoutes(router);
+  registerDocDataRoutes(router);
   registerFeatureRoutes(router);
   registerEntertainmentRoutes(router);
   registerImageRoutes(router);

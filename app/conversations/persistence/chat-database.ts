@@ -423,6 +423,41 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
   }
 
   /** Deletes the user's records from both conversation stores in one transaction. */
+  /**
+   * Every user's stored conversations on this device (the guest's too), each with its documents,
+   * read without touching what this page knows of any user's map. Rejects when the read fails.
+   */
+  async function readAllStoredChats(): Promise<Array<Record<string, ChatRecord>>> {
+    const [chatsRecords, docsRecords] = await withDatabase(async (db) => {
+      const tx = db.transaction([CHATS_STORE, DOCDATA_STORE], 'readonly');
+      const [chats, docs] = await Promise.all([
+        tx.objectStore(CHATS_STORE).getAll(),
+        tx.objectStore(DOCDATA_STORE).getAll(),
+        tx.done,
+      ]);
+      return [chats, docs] as const;
+    });
+    return chatsRecords.map((chatsRecord) => {
+      const docsRecord = docsRecords.find((docs) => docs.userId === chatsRecord.userId);
+      const { chatsData, docsByChatId } = storedMapsOf(chatsRecord, docsRecord);
+      const map: Record<string, ChatRecord> = {};
+      for (const [id, record] of Object.entries(chatsData)) {
+        if (!isPlainObject(record)) continue;
+        const storedDocs = docsByChatId[id]?.docAttachments;
+        const inline = (record as ChatRecord).docAttachments;
+        map[id] = {
+          ...(record as ChatRecord),
+          docAttachments: Array.isArray(storedDocs)
+            ? storedDocs
+            : Array.isArray(inline)
+              ? inline
+              : [],
+        };
+      }
+      return map;
+    });
+  }
+
   async function deleteChatsFromDB(userKey: string): Promise<void> {
     assertUserKey(userKey);
     await withDatabase(async (db) => {
@@ -488,6 +523,7 @@ export function createChatDatabase(deps: ChatDatabaseDeps) {
     openChatDatabase,
     saveChatsToDB,
     loadChatsFromDB,
+    readAllStoredChats,
     deleteChatsFromDB,
     clearChatDatabase,
     saveSettingToDB,

@@ -186,6 +186,9 @@ describe('the turn’s documents', () => {
     expect(result.richDocAnalysis).toBe(true);
     expect(result.route).toBe('chunk_qa');
     expect(attach).toHaveBeenCalledWith(expect.objectContaining({ chatId: 'c1', limit: 4 }));
+    // The targeted documents go in as the content too, so none loses its text.
+    const [options] = attach.mock.calls[0]! as unknown as [Record<string, unknown>];
+    expect(options.userContent).toEqual(options.documentContent);
     expect(result.analysisInput.at(-1)!.type).toBe('image_url');
   });
 });

@@ -254,8 +254,9 @@ export async function prepareTurnDocuments(
   let documentContent = targeted;
   if (targetedHasDocuments && decision?.attach_direct_cid_images === true) {
     input.processingStatus?.setPhase('retrieving');
+    // The targeted parts as both: a document of an earlier turn keeps its text in the request.
     documentContent = await documents.attachDirectDocumentCidImages({
-      userContent: content,
+      userContent: targeted,
       documentContent: targeted,
       chatId,
       limit: DIRECT_DOCUMENT_IMAGE_LIMIT,

@@ -1,0 +1,32 @@
+// The one pacing clock of document analysis: internal calls start at least 2500 ms apart (3000 ms
+// before an analysis's final request), with up to 499 ms of jitter. A caller reserves its slot
+// before it sleeps, so two analyses that wait at the same moment never fire together.
+export const CHUNK_COOLDOWN_MS = 2500;
+export const FINAL_CHUNK_COOLDOWN_MS = 3000;
+const JITTER_SPAN_MS = 500;
+
+export interface ChunkCooldownDeps {
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  /** A number in [0, 1). */
+  random?: () => number;
+}
+
+export function createChunkCooldownClock(deps: ChunkCooldownDeps = {}) {
+  const now = deps.now ?? Date.now;
+  const sleep = deps.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const random = deps.random ?? Math.random;
+  let lastSlot: number | null = null;
+
+  /** Resolves when the next paced call may start; the first call of the page never waits. */
+  async function applyChunkProcessingCooldown(final = false): Promise<void> {
+    const time = now();
+    const gap =
+      (final ? FINAL_CHUNK_COOLDOWN_MS : CHUNK_COOLDOWN_MS) + Math.floor(random() * JITTER_SPAN_MS);
+    const slot = lastSlot === null ? time : Math.max(time, lastSlot + gap);
+    lastSlot = slot;
+    if (slot > time) await sleep(slot - time);
+  }
+
+  return { applyChunkProcessingCooldown };
+}
