@@ -13,7 +13,7 @@ import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import { createChunkCooldownClock } from './intent/chunk-cooldown';
 import { createCidImagePartBuilder } from './intent/cid-image-parts';
 import { createDirectDocumentAttach } from './intent/direct-attach';
-import { createDocumentIntentDecider, type DocumentIntentDeps } from './intent/document-intent';
+import type { DocumentIntentDeps } from './intent/document-intent';
 import { createDocDataCleanup } from './sync/doc-data-cleanup';
 import { createDocDataSync } from './sync/doc-data-sync';
 import type { DocContextMount } from './sync/doc-context-mount';
@@ -102,10 +102,15 @@ export function wireDocuments(
     getImage: (hash, chatId) => localImageStore.getImage(hash, chatId),
     blobToBase64: (blob) => localImageStore.blobToBase64(blob),
   });
-  const intentDecider = createDocumentIntentDecider({
-    callAISynchronously: (...args) => turn.callAISynchronously(...args),
-    safeJsonParse: (text, fallback) => turn.safeJsonParse(text, fallback),
-  });
+  // The intent decider (and the plan rules it normalises with) loads with the first document turn.
+  const intentPart = onFirstUse(() =>
+    import('./intent/document-intent').then((m) =>
+      m.createDocumentIntentDecider({
+        callAISynchronously: (...args) => turn.callAISynchronously(...args),
+        safeJsonParse: (text, fallback) => turn.safeJsonParse(text, fallback),
+      }),
+    ),
+  );
 
   const directAttach = createDirectDocumentAttach({
     buildImagePartsFromCids: (hashes, chatId) =>
@@ -197,11 +202,13 @@ export function wireDocuments(
     applyChunkProcessingCooldown: (final?: boolean) => pacing.applyChunkProcessingCooldown(final),
     // The send pipeline hands the three values apart.
     decideDocumentIntent: (text: string, profile: unknown, nonDocument: unknown) =>
-      intentDecider.decideDocumentIntent({
-        userMessageText: text,
-        documentProfile: profile,
-        nonDocumentProfile: nonDocument,
-      }),
+      intentPart.load().then((decider) =>
+        decider.decideDocumentIntent({
+          userMessageText: text,
+          documentProfile: profile,
+          nonDocumentProfile: nonDocument,
+        }),
+      ),
   };
   const previews = createSentAttachmentPreviews({
     translate: shell.translate,
@@ -232,7 +239,7 @@ export function wireDocuments(
     internals: {
       docSync,
       docCleanup: cleanup,
-      documentIntent: intentDecider,
+      loadDocumentIntent: intentPart.load,
       cidImageParts,
       documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,
