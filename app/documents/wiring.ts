@@ -11,8 +11,6 @@ import type { ChatRecord, ContentPart } from '../conversations/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import { createChunkCooldownClock } from './intent/chunk-cooldown';
-import { createCidImagePartBuilder } from './intent/cid-image-parts';
-import { createDirectDocumentAttach } from './intent/direct-attach';
 import type { DocumentIntentDeps } from './intent/document-intent';
 import { createDocDataCleanup } from './sync/doc-data-cleanup';
 import { createDocDataSync } from './sync/doc-data-sync';
@@ -98,10 +96,26 @@ export function wireDocuments(
     readAllStoredChats: () => conversations.chatDatabase.readAllStoredChats(),
   });
 
-  const cidImageParts = createCidImagePartBuilder({
-    getImage: (hash, chatId) => localImageStore.getImage(hash, chatId),
-    blobToBase64: (blob) => localImageStore.blobToBase64(blob),
-  });
+  // A turn's pictures from stored cids and the direct attachment load with their first use.
+  const imagePartsPart = onFirstUse(() =>
+    Promise.all([import('./intent/cid-image-parts'), import('./intent/direct-attach')]).then(
+      ([parts, attach]) => {
+        const builder = parts.createCidImagePartBuilder({
+          getImage: (hash, chatId) => localImageStore.getImage(hash, chatId),
+          blobToBase64: (blob) => localImageStore.blobToBase64(blob),
+        });
+        const direct = attach.createDirectDocumentAttach({
+          buildImagePartsFromCids: (hashes, chatId) =>
+            builder.buildImagePartsFromCids(hashes, chatId ?? null),
+        });
+        return { builder, direct };
+      },
+    ),
+  );
+  const cidImageParts = {
+    buildImagePartsFromCids: (hashes: string[], chatId: string | null) =>
+      imagePartsPart.load().then(({ builder }) => builder.buildImagePartsFromCids(hashes, chatId)),
+  };
   // The intent decider (and the plan rules it normalises with) loads with the first document turn.
   const intentPart = onFirstUse(() =>
     import('./intent/document-intent').then((m) =>
@@ -112,10 +126,13 @@ export function wireDocuments(
     ),
   );
 
-  const directAttach = createDirectDocumentAttach({
-    buildImagePartsFromCids: (hashes, chatId) =>
-      cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null),
-  });
+  const directAttach = {
+    attachDirectDocumentCidImages: (
+      options: Parameters<
+        Awaited<ReturnType<typeof imagePartsPart.load>>['direct']['attachDirectDocumentCidImages']
+      >[0],
+    ) => imagePartsPart.load().then(({ direct }) => direct.attachDirectDocumentCidImages(options)),
+  };
 
   // The one pacing clock that every internal call of document analysis waits on.
   const pacing = createChunkCooldownClock();
