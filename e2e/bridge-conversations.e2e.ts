@@ -351,25 +351,30 @@ describe('new bridge conversations', () => {
         q().router.navigate('canvas', { chatId: id, chatRoute: 'chat', canvasId: 'canvas_1' }),
       parentId,
     );
+    // The drawer's own close, recorded on the way through.
+    await s.page.evaluate(async () => {
+      const runtime = await q().canvas.loadRuntime();
+      const close = runtime.closeCanvasDrawer.bind(runtime);
+      const closes: boolean[] = [];
+      (window as unknown as { __closes: boolean[] }).__closes = closes;
+      runtime.closeCanvasDrawer = (animated, ...rest) => {
+        closes.push(animated);
+        close(animated, ...rest);
+      };
+    });
     const before = await s.page.evaluate(() => ({
       path: location.pathname,
       length: history.length,
-      calls: q().backNavigationViewStandIns.calls.length,
     }));
     expect(before.path).toBe(`/chat/${parentId}/canvas_1`);
     await s.page.evaluate((id) => q().bridgeFeature.createBridgeChat(id), parentId);
-    const after = await s.page.evaluate(
-      (from) => ({
-        path: location.pathname,
-        length: history.length,
-        drawer: q()
-          .backNavigationViewStandIns.calls.slice(from)
-          .filter((c) => c.name === 'closeCanvasDrawer'),
-        open: q().state.currentChatId!,
-      }),
-      before.calls,
-    );
-    expect(after.drawer).toEqual([{ name: 'closeCanvasDrawer', args: [false] }]);
+    const after = await s.page.evaluate(() => ({
+      path: location.pathname,
+      length: history.length,
+      closes: (window as unknown as { __closes: boolean[] }).__closes,
+      open: q().state.currentChatId!,
+    }));
+    expect(after.closes).toEqual([false]);
     expect(after.length).toBe(before.length);
     expect(after.path).toBe(`/chat/${parentId}/${after.open}`);
   });

@@ -30,7 +30,9 @@ export interface BridgeWindow {
     };
     conversationList: { renderSidebar(): void };
     bridgeSettings: { getActiveBridgeSettingsChatId(): string | null };
-    backNavigationViewStandIns: { calls: Array<{ name: string; args: unknown[] }> };
+    canvas: {
+      loadRuntime(): Promise<{ closeCanvasDrawer(animated: boolean, ...rest: unknown[]): void }>;
+    };
     bridgeFeature: { createBridgeChat(parentId: string): Promise<void> };
     bridgeDispatcher: {
       dispatch(action: string, payload?: Record<string, unknown>): Promise<unknown>;

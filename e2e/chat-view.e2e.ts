@@ -166,6 +166,8 @@ describe('the console', () => {
     const { page } = s;
     const noise: string[] = [];
     page.on('console', (message) => {
+      // The test browser itself refuses the service worker, and says so.
+      if (message.text() === 'Service Worker registration blocked by Playwright') return;
       if (message.type() === 'warning' || message.type() === 'error') noise.push(message.text());
     });
     page.on('requestfailed', (request) =>

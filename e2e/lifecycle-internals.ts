@@ -1,11 +1,6 @@
 // What the lifecycle and phone-shell browser tests read from the page's internals.
 import type { Page } from 'playwright-core';
 
-interface NotedCall {
-  name: string;
-  args: unknown[];
-}
-
 export interface PhoneShellInternals {
   ensureStorageAccess(options?: { strict?: boolean }): Promise<void>;
   saveFile(

@@ -59,6 +59,7 @@ export const OPTIONAL_CONTROL_IDS: ReadonlySet<string> = new Set([
  */
 export const PLANNED_CONTROL_IDS: ReadonlySet<string> = new Set([
   'file-viewer-copy',
+  'change-password-form',
   'settings-btn',
   'settings-modal-overlay',
   'api-key-form',
