@@ -48,6 +48,7 @@ async function imageTurn(s: AppSession, question = QUESTION): Promise<void> {
 interface UsageWindow {
   __qvtInternals: {
     usage: { usageStats: Record<string, unknown>; refreshUsageStats(): Promise<void> };
+    accountServices: { openAccountServicesModal(): Promise<void> };
   };
 }
 
@@ -281,12 +282,22 @@ describe('the usage of an image turn', () => {
       s.page.evaluate(
         () => (window as unknown as UsageWindow).__qvtInternals.usage.usageStats.imagesCount,
       );
+    // What the dashboard shows, as well as the counter behind it.
+    await s.page.evaluate(() =>
+      (window as unknown as UsageWindow).__qvtInternals.accountServices.openAccountServicesModal(),
+    );
+    const shown = () =>
+      s.page
+        .locator('.subscription-limit-item[data-limit="image"] [data-limit-count]')
+        .textContent();
     expect(await imagesCount()).toBe(3);
+    await expect.poll(shown).toBe('3');
     // The service has not counted the image yet: its older count does not lower the raised one.
     await s.page.evaluate(() =>
       (window as unknown as UsageWindow).__qvtInternals.usage.refreshUsageStats(),
     );
     expect(await imagesCount()).toBe(3);
+    expect(await shown()).toBe('3');
   });
 });
 
