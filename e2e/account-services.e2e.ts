@@ -89,6 +89,11 @@ async function closeModal(page: Page): Promise<void> {
   await page.waitForFunction(
     () => !document.getElementById('subscription-modal-overlay')!.classList.contains('visible'),
   );
+  // The close leaves its address through the history: wait until the page is back on its own.
+  await page.waitForFunction(() => !location.pathname.startsWith('/subscription'));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 describe('the usage line', () => {

@@ -380,6 +380,28 @@ describe('new bridge conversations', () => {
   });
 });
 
+describe('leaving a bridge conversation', () => {
+  it('Back from a bridge conversation lands home', async () => {
+    const ids: Record<string, string> = {};
+    const { s } = await signedIn((data, userId) => {
+      ids.parent = conversation(data, userId, 'Parent', 1);
+      data.chats.setBridgeMeta(userId, { conversationId: ids.parent, bridge_enabled: 1 });
+      ids.child = conversation(data, userId, 'Child', 1, {
+        parent_chat_id: ids.parent,
+        is_bridge: 1,
+      });
+    });
+    await s.page.evaluate(async ({ parent, child }) => {
+      await q().conversationActions.loadChat(parent!);
+      await q().conversationActions.loadChat(child!);
+    }, ids);
+    expect(await s.page.evaluate(() => location.pathname)).toBe(`/chat/${ids.parent}/${ids.child}`);
+    await s.page.goBack();
+    await s.page.waitForFunction(() => location.pathname === '/');
+    expect(await s.page.evaluate(() => q().state.currentChatId)).toBeNull();
+  });
+});
+
 describe('bridge conversations in the list', () => {
   it('an open child keeps its parent expanded; a reload nests children under an enabled parent only', async () => {
     const ids: Record<string, string> = {};

@@ -186,6 +186,8 @@ describe('menu placement', () => {
     'on a %s near the bottom it opens above its anchor, 8 px from every edge',
     async (_n, viewport) => {
       const s = await guestList(30, { viewport });
+      // The list runs to the window's bottom, so that a row sits where a menu below cannot fit.
+      await s.page.addStyleTag({ content: '.sidebar-footer { display: none !important; }' });
       if (viewport.width <= 640) {
         await s.page.evaluate(() => document.body.classList.add('sidebar-open'));
         // The sidebar slides in; its rows are measured where they come to rest.
@@ -194,8 +196,11 @@ describe('menu placement', () => {
       // The lowest row still fully in view, once the rows in view have their own sizes.
       await s.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       const lowest = await s.page.evaluate((height) => {
+        // In view means inside the list's own scroller too, above the sidebar's footer.
+        const scroller = document.querySelector('.chat-history-scroll')!.getBoundingClientRect();
+        const bottom = Math.min(height - 8, scroller.bottom);
         const rows = Array.from(document.querySelectorAll<HTMLElement>('.history-item'));
-        return rows.filter((r) => r.getBoundingClientRect().bottom < height - 8).pop()!.dataset
+        return rows.filter((r) => r.getBoundingClientRect().bottom <= bottom).pop()!.dataset
           .chatId!;
       }, viewport.height);
       await openMenu(s.page, lowest);

@@ -126,8 +126,15 @@ export async function shootThemes(
     await page.waitForTimeout(300);
     await page.waitForFunction(() => !document.body.classList.contains('is-resizing'));
     await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-    await page.waitForFunction(
-      () => !document.getAnimations().some((a) => a instanceof CSSTransition),
+    // The transitions the theme switch started, each to its end (or its cancelling); one that
+    // starts afterwards is not waited for, so a page that keeps starting them cannot hang here.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a instanceof CSSTransition)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
     );
     const target = page.locator(selector).first();
     // From its top: after a resize the chat may have followed its bottom.

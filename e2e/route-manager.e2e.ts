@@ -144,22 +144,6 @@ describe('conversation routes', () => {
     expect(await where(s.page)).toMatchObject({ path: '/chat/B', length: a.length });
   });
 
-  it('Back from a bridge conversation lands home', async () => {
-    const s = await guestAt('/', [chat('A'), chat('b', { isBridge: true, parent_chat_id: 'A' })]);
-    await startIntent(s.page);
-    await s.page.evaluate(async () => {
-      const q = (window as unknown as RouteWindow).__qvtInternals;
-      // Only a signed-in user may open a bridge conversation.
-      q.state.currentUser = { id: 'bridge-user' };
-      await q.conversationActions.loadChat('A');
-      await q.conversationActions.loadChat('b');
-    });
-    expect((await where(s.page)).path).toBe('/chat/A/b');
-    await s.page.goBack();
-    await s.page.waitForFunction(() => location.pathname === '/');
-    expect(await where(s.page)).toMatchObject({ path: '/', chat: null, welcome: true });
-  });
-
   it('navigateToHome at "/" writes nothing', async () => {
     const s = await guestAt('/');
     await startIntent(s.page);

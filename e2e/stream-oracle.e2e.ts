@@ -42,6 +42,14 @@ async function runOracle(
       chat.replaceChildren();
       const a = make();
       const b = make();
+      // Canvas cards belong to the canvas, which keeps one card per streaming canvas and moves it
+      // into the slot drawn last: with two answers drawn at once it sits in only one of them.
+      const html = (content: HTMLElement) => {
+        if (!content.querySelector('[data-canvas-card]')) return content.innerHTML;
+        const copy = content.cloneNode(true) as HTMLElement;
+        for (const card of copy.querySelectorAll('[data-canvas-card]')) card.remove();
+        return copy.innerHTML;
+      };
       let text = '';
       let removedLocked = 0;
       let firstMismatch = null;
@@ -56,12 +64,12 @@ async function runOracle(
         incremental.renderMessageContent(a, text, citations, false, {});
         whole.renderMessageContent(b, text, citations, false, {});
         for (const node of settled) if (!locked!.contains(node)) removedLocked++;
-        if (!firstMismatch && a.innerHTML !== b.innerHTML) {
+        if (!firstMismatch && html(a) !== html(b)) {
           firstMismatch = {
             chunk: i,
             prefix: text.slice(-200),
-            incremental: a.innerHTML,
-            whole: b.innerHTML,
+            incremental: html(a),
+            whole: html(b),
           };
         }
       }
@@ -74,7 +82,7 @@ async function runOracle(
         chunks: chunks.length,
         firstMismatch,
         removedLocked,
-        finalEqual: a.innerHTML === b.innerHTML,
+        finalEqual: html(a) === html(b),
         settledShare,
       };
     },

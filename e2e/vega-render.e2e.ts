@@ -316,7 +316,8 @@ describe('theme and pending renders', () => {
     await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
     const dark = await renderFinal(page, 'dark', fence('vega-lite', BARS));
     expect(await background(light)).toBe('rgb(255, 255, 255)');
-    expect(await background(dark)).toBe('rgb(30, 30, 30)');
+    // The diagram theme's dark background, #0f172a.
+    expect(await background(dark)).toBe('rgb(15, 23, 42)');
   });
 
   it('counts two messages up and down, and the waits settle after both', async () => {
