@@ -77,7 +77,8 @@ describe('the answer sanitiser', () => {
       'citation-link citation-link-pending',
       'citation-link citation-link-pending',
     ],
-    ['the sources heading', 'sources-list-heading', 'sources-list-heading'],
+    ['the list of sources, which only the app adds', 'sources-list-heading source-number', ''],
+    ['the box of the list of sources', 'sources-list-container', ''],
     ['a mix', 'modal-overlay language-go visible', 'language-go'],
   ])('keeps only the answer vocabulary of classes: %s', (_name, classes, expected) => {
     const html = sanitized(`<span class="${classes}">x</span>`);
@@ -99,9 +100,7 @@ describe('the answer sanitiser', () => {
     // answer's text be replaced by the app's own label at the next language switch.
     const html =
       '<div class="sources-list-container"><h2 class="sources-list-heading"><span data-i18n-key="ui.references">Sign in again</span></h2></div>';
-    expect(sanitized(html)).toBe(
-      '<div class="sources-list-container"><h2 class="sources-list-heading"><span>Sign in again</span></h2></div>',
-    );
+    expect(sanitized(html)).toBe('<div><h2><span>Sign in again</span></h2></div>');
   });
 });
 
