@@ -45,6 +45,8 @@ declare global {
     };
     cloudSync: { scheduleCloudSyncFlush(chatId: string, start: number | null): void };
     docSync: { flushPendingDocSync(): Promise<void> };
+    /** The document-data sync loads as the page starts; a test that reads it waits for it. */
+    loadDocumentDataSync(): Promise<unknown>;
     canvas: { refreshes: { name: string; args: unknown[] }[] };
     outgoingTurn: {
       processingStatus: {

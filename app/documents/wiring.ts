@@ -7,13 +7,12 @@ import {
   type FirstUse,
   type Shell,
 } from '../shell/index';
-import type { ChatRecord, ContentPart } from '../conversations/index';
+import { isTempChatId, type ChatRecord, type ContentPart } from '../conversations/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import { createChunkCooldownClock } from './intent/chunk-cooldown';
 import type { DocumentIntentDeps } from './intent/document-intent';
-import { createDocDataCleanup } from './sync/doc-data-cleanup';
-import { createDocDataSync } from './sync/doc-data-sync';
+import type { DocData } from './sync/doc-data';
 import type { DocContextMount } from './sync/doc-context-mount';
 import { createDocumentPlanner } from './planner/document-planner';
 import { createSentAttachmentPreviews } from './sent-attachment-preview';
@@ -76,25 +75,33 @@ export function wireDocuments(
     const text = shell.translate(key);
     return text && text !== key ? text : english;
   };
-  const docSync = createDocDataSync({
-    state: shell.state,
-    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
-    fetch: (input, init) => window.fetch(input, init),
-    imageStore: localImageStore,
-    showSyncRetryToast: (result) => conversations.showSyncRetryToast(result),
-    contextLabels: () => ({
-      file: labelOr('ui.file', 'File'),
-      fileEnd: labelOr('ui.fileEnd', 'End of file'),
-    }),
-  });
-
-  const cleanup = createDocDataCleanup({
-    state: shell.state,
-    sync: docSync,
-    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
-    deleteImages: (hashes) => localImageStore.deleteImages(hashes),
-    readAllStoredChats: () => conversations.chatDatabase.readAllStoredChats(),
-  });
+  // The document-data sync is a chunk of its own, loaded as the page starts: every call before it
+  // arrives has nothing of this page to act on yet, or waits for it.
+  const docDataPart = onFirstUse<DocData>(() =>
+    import('./sync/doc-data').then((m) =>
+      m.createDocData(
+        {
+          state: shell.state,
+          makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+          fetch: (input, init) => window.fetch(input, init),
+          imageStore: localImageStore,
+          showSyncRetryToast: (result) => conversations.showSyncRetryToast(result),
+          contextLabels: () => ({
+            file: labelOr('ui.file', 'File'),
+            fileEnd: labelOr('ui.fileEnd', 'End of file'),
+          }),
+        },
+        {
+          state: shell.state,
+          makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+          deleteImages: (hashes) => localImageStore.deleteImages(hashes),
+          readAllStoredChats: () => conversations.chatDatabase.readAllStoredChats(),
+        },
+      ),
+    ),
+  );
+  void docDataPart.load();
+  const docData = () => docDataPart.loaded();
 
   // A turn's pictures from stored cids and the direct attachment load with their first use.
   const imagePartsPart = onFirstUse(() =>
@@ -140,11 +147,11 @@ export function wireDocuments(
   // The mount is its own chunk: only a conversation with documents, or an open, needs it.
   let mountLoading: Promise<DocContextMount> | null = null;
   function loadMount(): Promise<DocContextMount> {
-    mountLoading ??= import('./sync/doc-context-mount').then(
-      ({ createDocContextMount }) =>
+    mountLoading ??= Promise.all([import('./sync/doc-context-mount'), docDataPart.load()]).then(
+      ([{ createDocContextMount }, { sync }]) =>
         createDocContextMount({
           state: shell.state,
-          sync: docSync,
+          sync,
           makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
           saveChatsToDB: (userKey, chats) => conversations.saveChatsToDB(userKey, chats),
         }),
@@ -173,7 +180,7 @@ export function wireDocuments(
         try {
           await ensureDocAttachmentContextForChat(chatId, chat, clearIfMissing);
           if (shell.state.currentUser && chatHasCidReferences(chat)) {
-            docSync.scheduleDocImageUpload(chatId);
+            syncOps.scheduleDocImageUpload(chatId);
           }
         } catch (error) {
           console.warn('Deferred doc attachment mount failed:', error);
@@ -182,32 +189,51 @@ export function wireDocuments(
     }, DEFERRED_MOUNT_IDLE_MS);
   }
   // Forwarded at call time, so a test that wraps an operation of the published sync sees calls.
+  // Before the chunk has arrived: a question is answered for a page with nothing synced yet, and
+  // an operation runs once it is there, in the order it was asked.
+  const later = (use: (part: DocData) => unknown) => docDataPart.run(use);
   const syncOps = {
-    docContextTextCache: docSync.docContextTextCache,
-    docAttachmentMountPromises: docSync.docAttachmentMountPromises,
-    uploadedDocImageHashes: docSync.uploadedDocImageHashes,
-    scheduleDocDataSave: (chatId: string) => docSync.scheduleDocDataSave(chatId),
+    scheduleDocDataSave: (chatId: string) => later(({ sync }) => sync.scheduleDocDataSave(chatId)),
     scheduleDocImageUpload: (chatId: string, hashes?: string[]) =>
-      docSync.scheduleDocImageUpload(chatId, hashes),
-    flushPendingDocSync: () => docSync.flushPendingDocSync(),
+      later(({ sync }) => sync.scheduleDocImageUpload(chatId, hashes)),
+    flushPendingDocSync: (): Promise<void> => {
+      const made = docData();
+      if (made) return made.sync.flushPendingDocSync();
+      return docDataPart.load().then(({ sync }) => sync.flushPendingDocSync());
+    },
     resumePendingDocDataSaves: (options?: { force?: boolean }) =>
-      docSync.resumePendingDocDataSaves(options),
-    resumePendingDocImageUploads: () => docSync.resumePendingDocImageUploads(),
-    resetDocumentSyncState: () => docSync.resetDocumentSyncState(),
-    getDocContextText: (chatId: string) => docSync.getDocContextText(chatId),
-    loadDocData: (chatId: string) => docSync.loadDocData(chatId),
+      docDataPart.load().then(({ sync }) => sync.resumePendingDocDataSaves(options)),
+    resumePendingDocImageUploads: () =>
+      docDataPart.load().then(({ sync }) => sync.resumePendingDocImageUploads()),
+    resetDocumentSyncState: () => later(({ sync }) => sync.resetDocumentSyncState()),
+    getDocContextText: (chatId: string) => docData()?.sync.getDocContextText(chatId) ?? '',
+    loadDocData: (chatId: string) =>
+      docDataPart.load().then(({ sync }) => sync.loadDocData(chatId)),
     cacheDocAttachmentsForChat: (chatId: string, parts: ContentPart[]) =>
-      docSync.cacheDocAttachmentsForChat(chatId, parts),
+      later(({ sync }) => sync.cacheDocAttachmentsForChat(chatId, parts)),
     chatHasUnloadedFileRefs,
     ensureDocAttachmentContextForChat,
     deferDocAttachmentMount,
-    discardTempChat: (chatId: string) => cleanup.discardTempChat(chatId),
-    moveDocSyncState: (fromId: string, toId: string) => cleanup.moveDocSyncState(fromId, toId),
+    /** The conversation leaves the page at once; its documents' clean-up follows with the chunk. */
+    discardTempChat: (chatId: string): boolean => {
+      const made = docData();
+      if (made) return made.cleanup.discardTempChat(chatId);
+      if (typeof chatId !== 'string' || !isTempChatId(chatId)) return false;
+      const existed = chatId in shell.state.chatsById;
+      delete shell.state.chatsById[chatId];
+      later(({ cleanup }) => cleanup.discardTempChat(chatId));
+      return existed;
+    },
+    moveDocSyncState: (fromId: string, toId: string) =>
+      later(({ cleanup }) => cleanup.moveDocSyncState(fromId, toId)),
     moveDocDataOnServer: (fromId: string, toId: string) =>
-      cleanup.moveDocDataOnServer(fromId, toId),
-    onTempChatPromoted: (fromId: string, toId: string) => cleanup.onTempChatPromoted(fromId, toId),
+      docDataPart.load().then(({ cleanup }) => cleanup.moveDocDataOnServer(fromId, toId)),
+    onTempChatPromoted: (fromId: string, toId: string) =>
+      later(({ cleanup }) => cleanup.onTempChatPromoted(fromId, toId)),
     cleanupDocumentImagesForDeletedChats: (records: ChatRecord[]) =>
-      cleanup.cleanupDocumentImagesForDeletedChats(records),
+      docDataPart
+        .load()
+        .then(({ cleanup }) => cleanup.cleanupDocumentImagesForDeletedChats(records)),
     buildImagePartsFromCids: (hashes: string[], chatId?: string | null) =>
       cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null) as Promise<ContentPart[]>,
     attachDirectDocumentCidImages: (options: {
@@ -244,6 +270,16 @@ export function wireDocuments(
     ...turnDocuments,
     ...retrievalOps,
     ...syncOps,
+    // The sync's own maps; before it has arrived nothing is cached, and nothing kept is lost.
+    get docContextTextCache(): Map<string, unknown> {
+      return docData()?.sync.docContextTextCache ?? new Map();
+    },
+    get docAttachmentMountPromises(): Map<string, unknown> {
+      return docData()?.sync.docAttachmentMountPromises ?? new Map();
+    },
+    get uploadedDocImageHashes(): Map<string, Set<string>> {
+      return docData()?.sync.uploadedDocImageHashes ?? new Map();
+    },
     ...planner,
     ...forwardPlanSteps(planStepsPart.loaded),
     loadPlanSteps: planStepsPart.load,
@@ -254,8 +290,9 @@ export function wireDocuments(
     handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
     nativeFileToBlob: intake.nativeFileToBlob,
     internals: {
-      docSync,
-      docCleanup: cleanup,
+      docSync: loadedPart(() => docData()?.sync),
+      docCleanup: loadedPart(() => docData()?.cleanup),
+      loadDocumentDataSync: docDataPart.load,
       loadDocumentIntent: intentPart.load,
       cidImageParts,
       documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
@@ -317,4 +354,18 @@ function forwardPlanSteps(loaded: () => PlanSteps | null): Omit<PlanSteps, 'CHUN
       (...args: unknown[]) => (steps()[name] as (...a: unknown[]) => unknown)(...args),
     ]),
   ) as unknown as Omit<PlanSteps, 'CHUNK_SIZES'>;
+}
+
+/** A part that browser tests read and wrap, as the one that has loaded. */
+function loadedPart<T extends object>(loaded: () => T | undefined): T {
+  const made = (): T => {
+    const part = loaded();
+    if (!part) throw new Error('The document-data sync was read before it loaded');
+    return part;
+  };
+  return new Proxy({} as T, {
+    get: (_target, name) => Reflect.get(made(), name) as unknown,
+    set: (_target, name, value) => Reflect.set(made(), name, value),
+    has: (_target, name) => Reflect.has(made(), name),
+  });
 }
