@@ -19,6 +19,9 @@ export const chunkImports: ChunkImports = {
 /** The Entertainment Center's chunk; its own wiring loads it on first use. */
 export const importEntertainmentChunk = () => import('./entertainment/entertainment-chunk');
 
+/** The file intake's chunk; the documents wiring loads it with the first file given. */
+export const importFileIntakeChunk = () => import('./documents/intake/intake-chunk');
+
 /** The canvas cards and drawer's chunk; its own wiring loads it on first use. */
 export const importCanvasChunk = () => import('./canvas/canvas-chunk');
 

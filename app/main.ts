@@ -16,6 +16,7 @@ import {
   importBridgeChunk,
   importCanvasChunk,
   importEntertainmentChunk,
+  importFileIntakeChunk,
   turnRoadImports,
 } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
@@ -81,7 +82,9 @@ const account = wireAccount(shell, turn, conversations, view, {
   documents: () => documents,
   exporting: () => exporting,
 });
-const documents = wireDocuments(shell, view, conversations, turn);
+const documents = wireDocuments(shell, view, conversations, turn, {
+  importIntakeChunk: importFileIntakeChunk,
+});
 const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
 const exporting = wireExport(shell);
 const entertainment = wireEntertainment(shell, view, conversations, {

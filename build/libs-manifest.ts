@@ -113,6 +113,18 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/vega.min.js', 'vega', 'build/vega.min.js', 'vega'),
   script('/libs/vega-lite.min.js', 'vega-lite', 'build/vega-lite.min.js', 'vegaLite'),
   script('/libs/vega-embed.min.js', 'vega-embed', 'build/vega-embed.min.js', 'vegaEmbed'),
+  // The runtimes that the react, vue and p5js preview documents load inside the preview frame;
+  // never on the app page. These lines still ship page-script builds.
+  script('/libs/react.production.min.js', 'react', 'umd/react.production.min.js', 'React'),
+  script('/libs/react-dom.production.min.js', 'react-dom', 'umd/react-dom.production.min.js', 'ReactDOM'),
+  script('/libs/lucide-react.min.js', 'lucide-react', 'dist/umd/lucide-react.min.js', 'LucideReact'),
+  script('/libs/babel.min.js', '@babel/standalone', 'babel.min.js', 'Babel'),
+  script('/libs/vue.global.prod.js', 'vue', 'dist/vue.global.prod.js', 'Vue'),
+  script('/libs/lucide.min.js', 'lucide', 'dist/umd/lucide.min.js', 'lucide'),
+  script('/libs/p5.min.js', 'p5', 'lib/p5.min.js', 'p5'),
+  asset('/libs/tailwindcss-browser.js', '@tailwindcss/browser', 'dist/index.global.js'),
+  // The icon font's sheet finds its fonts at "../webfonts/" beside it.
+  folder('/libs/fontawesome/', '@fortawesome/fontawesome-free', '.', /^(css\/all\.min\.css|webfonts\/[^/]+\.woff2)$/),
   // The document readers' page-thread libraries; their workers bundle their own.
   script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
   // The WMF and EMF picture renderers, on the page only: they draw through its document.

@@ -207,8 +207,11 @@ describe('the manifest', () => {
     }
   });
 
-  it('serves the fonts that the math stylesheet refers to', () => {
-    const css = built.map.folders['/libs/katex/'] + 'katex.min.css';
+  it.each([
+    ['math', '/libs/katex/', 'katex.min.css'],
+    ['icon font', '/libs/fontawesome/', 'css/all.min.css'],
+  ])('serves the fonts that the %s stylesheet refers to', (_, folder, sheet) => {
+    const css = built.map.folders[folder] + sheet;
     const text = built.files.get(css)?.toString() ?? '';
     const refs = [...text.matchAll(/url\(["']?([^"')]+)["']?\)/g)].map((m) => m[1] ?? '');
     expect(refs.length).toBeGreaterThan(0);

@@ -49,6 +49,16 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     }
     return jsonReply(200, ok);
   });
+  // {name}: lets the requests a rule holds under that name go on.
+  router.add('POST', `${CONTROL_PREFIX}faults/release`, (ctx) => {
+    const body = ctx.json<Record<string, unknown> | null>();
+    if (!isJsonObject(body) || typeof body.name !== 'string') {
+      return jsonReply(400, { error: '"name" is required' });
+    }
+    faults.release(body.name);
+    return jsonReply(200, { success: true });
+  });
+
   router.add('DELETE', `${CONTROL_PREFIX}faults`, () => {
     faults.clear();
     return jsonReply(200, ok);
@@ -234,6 +244,20 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     return jsonReply(200, ok);
   });
   router.add('GET', `${CONTROL_PREFIX}tool-use/calls`, () => jsonReply(200, data.toolUse.calls));
+  // The relevance the visual selection gives each image: {relevance: {hash: "high"|…}}, replacing
+  // the earlier script.
+  router.add('POST', `${CONTROL_PREFIX}tool-use/visual-relevance`, (ctx) => {
+    const body = ctx.json();
+    const levels = isJsonObject(body) ? body.relevance : undefined;
+    if (!isJsonObject(levels) || Object.values(levels).some((v) => typeof v !== 'string')) {
+      throw new HttpError(400, '"relevance" must map image hashes to levels');
+    }
+    data.toolUse.visualRelevance.clear();
+    for (const [hash, level] of Object.entries(levels)) {
+      data.toolUse.visualRelevance.set(hash.toLowerCase(), level as string);
+    }
+    return jsonReply(200, ok);
+  });
   // Replies for the next web searches, in order: one reply, or {replies: [...]}.
   router.add('POST', `${CONTROL_PREFIX}search/replies`, (ctx) => {
     const body = ctx.json();

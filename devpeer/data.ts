@@ -9,6 +9,7 @@ import { PeerModel } from './model';
 import { PeerImageProxy } from './image-proxy';
 import { PeerOAuth } from './oauth';
 import { PeerOwnKeys } from './own-keys';
+import { PeerRelay } from './relay';
 import { PeerResearch } from './research';
 import { PeerSearch } from './search';
 import { PeerSlashCommands } from './slash-commands';
@@ -69,6 +70,8 @@ export class PeerData {
   readonly entertainment = new PeerEntertainment();
   /** The web search's queued replies, what it was asked, and the allowance checks. */
   readonly search = new PeerSearch();
+  /** Each user's relay providers and the scripted endpoints behind them. */
+  readonly relay = new PeerRelay();
   /** The academic search's queued replies and what it was asked. */
   readonly research = new PeerResearch();
   /** The image proxy's reply kind, what it was asked and the images made per user. */
@@ -138,6 +141,7 @@ export class PeerData {
     this.avatars.reset();
     this.usage.reset();
     this.ownKeys.reset();
+    this.relay.reset();
     this.entertainment.reset();
     this.search.reset();
     this.research.reset();

@@ -79,6 +79,42 @@ describe('FaultScript.match', () => {
     rules.forEach((r) => script.add(r));
     expect(calls.map(([m, p]) => script.match(m, p)?.status)).toEqual(expected);
   });
+
+  it.each([
+    ['a field of the JSON body', { action: 'get' }, '{"action":"get","x":1}', 500],
+    ['another value', { action: 'get' }, '{"action":"refresh-models"}', undefined],
+    ['every field listed', { action: 'save', provider: 'gpt' }, '{"action":"save"}', undefined],
+    ['a value compared as JSON', { selected: ['a'] }, '{"selected":["a"]}', 500],
+    ['a body that is no JSON', { action: 'get' }, 'action=get', undefined],
+    ['a boolean field', { relayEnabled: false }, '{"relayEnabled":false}', 500],
+  ])('matches the body: %s', (_name, bodyMatch, body, expected) => {
+    const script = new FaultScript();
+    script.add({ path: '/a', bodyMatch, status: 500 });
+    expect(script.match('POST', '/a', body)?.status).toBe(expected);
+  });
+});
+
+describe('FaultScript holds', () => {
+  it('keeps a held request waiting until its name is released, and later ones go at once', async () => {
+    const script = new FaultScript();
+    const order: string[] = [];
+    const first = script.whenReleased('get').then(() => order.push('first'));
+    expect(script.heldCount('get')).toBe(1);
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    script.release('get');
+    await first;
+    await script.whenReleased('get').then(() => order.push('later'));
+    expect(order).toEqual(['first', 'later']);
+    expect(script.heldCount('get')).toBe(0);
+  });
+
+  it('lets every held request go when the script is cleared', async () => {
+    const script = new FaultScript();
+    const held = script.whenReleased('x');
+    script.clear();
+    await expect(held).resolves.toBeUndefined();
+  });
 });
 
 describe('parseFaultRule', () => {
@@ -119,6 +155,8 @@ describe('parseFaultRule', () => {
     ['bytes that are no base64', { path: '/a', chunks: [{ base64: 'not base64!' }] }],
     ['a negative pause', { path: '/a', chunks: [{ text: 'a', pauseMs: -1 }] }],
     ['an unknown ending', { path: '/a', chunks: [], ending: 'close' }],
+    ['a body match that is no record', { path: '/a', bodyMatch: ['get'] }],
+    ['a hold without a name', { path: '/a', hold: '' }],
   ])('refuses %s', (_name, input) => {
     expect(() => parseFaultRule(input)).toThrow(TypeError);
   });

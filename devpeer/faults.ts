@@ -41,6 +41,16 @@ export interface FaultRule {
   count?: number;
   /** How many matching requests go by untouched before the rule applies (default 0). */
   skip?: number;
+  /**
+   * Fields the request's JSON body must hold with these values (compared as JSON), for paths
+   * whose requests differ only by their body ("action", "provider").
+   */
+  bodyMatch?: Record<string, unknown>;
+  /**
+   * Hold the request until `release(name)` is called, then apply the rest of the rule (or handle
+   * it as usual when nothing else is set).
+   */
+  hold?: string;
 }
 
 interface Entry {
@@ -53,9 +63,25 @@ function matchesPath(pattern: string, path: string): boolean {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
 }
 
+function matchesBody(wanted: Record<string, unknown> | undefined, bodyText: string): boolean {
+  if (!wanted) return true;
+  let body: unknown;
+  try {
+    body = JSON.parse(bodyText);
+  } catch {
+    return false;
+  }
+  if (!isJsonObject(body)) return false;
+  return Object.entries(wanted).every(
+    ([name, value]) => JSON.stringify(body[name]) === JSON.stringify(value),
+  );
+}
+
 /** Scripted misbehaviour, applied to matching requests in the order the rules were added. */
 export class FaultScript {
   private entries: Entry[] = [];
+  private readonly released = new Set<string>();
+  private readonly waiting = new Map<string, Array<() => void>>();
 
   add(rule: FaultRule): void {
     const left = rule.count ?? 1;
@@ -72,14 +98,41 @@ export class FaultScript {
 
   clear(): void {
     this.entries = [];
+    // Nothing stays held once the script is cleared.
+    for (const name of [...this.waiting.keys()]) this.release(name);
+    this.released.clear();
+  }
+
+  /** Lets the requests held under `name` go on, and those that arrive later too. */
+  release(name: string): void {
+    this.released.add(name);
+    for (const resume of this.waiting.get(name) ?? []) resume();
+    this.waiting.delete(name);
+  }
+
+  /** Resolves once `name` is released (at once when it already was). */
+  whenReleased(name: string, closing?: AbortSignal): Promise<void> {
+    if (this.released.has(name) || closing?.aborted) return Promise.resolve();
+    return new Promise((resolve) => {
+      const list = this.waiting.get(name) ?? [];
+      list.push(resolve);
+      this.waiting.set(name, list);
+      closing?.addEventListener('abort', () => resolve(), { once: true });
+    });
+  }
+
+  /** How many requests wait under `name` now. */
+  heldCount(name: string): number {
+    return this.waiting.get(name)?.length ?? 0;
   }
 
   /** Returns the first rule with uses left for this request and consumes one use of it. */
-  match(method: string, path: string): FaultRule | undefined {
+  match(method: string, path: string, bodyText = ''): FaultRule | undefined {
     const m = method.toUpperCase();
     const index = this.entries.findIndex((e) => {
       if (!matchesPath(e.rule.path, path)) return false;
       if (e.rule.method && e.rule.method.toUpperCase() !== m) return false;
+      if (!matchesBody(e.rule.bodyMatch, bodyText)) return false;
       if (e.skipLeft > 0) {
         // Let this one through; later rules may still apply to it.
         e.skipLeft -= 1;
@@ -158,6 +211,16 @@ export function parseFaultRule(input: unknown): FaultRule {
       throw new TypeError('"skip" must be a whole number');
     }
     rule.skip = input.skip as number;
+  }
+  if (input.bodyMatch !== undefined) {
+    if (!isJsonObject(input.bodyMatch)) throw new TypeError('"bodyMatch" must be a JSON object');
+    rule.bodyMatch = input.bodyMatch;
+  }
+  if (input.hold !== undefined) {
+    if (typeof input.hold !== 'string' || input.hold === '') {
+      throw new TypeError('"hold" must be a name');
+    }
+    rule.hold = input.hold;
   }
   if (input.chunks !== undefined) rule.chunks = parseChunks(input.chunks);
   if (input.ending !== undefined) {

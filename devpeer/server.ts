@@ -151,6 +151,10 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
 
   /** Returns true when the fault answered (or swallowed) the request. */
   async function applyFault(rule: FaultRule, res: ServerResponse, method: string) {
+    if (rule.hold) {
+      await faults.whenReleased(rule.hold, closing.signal);
+      if (closing.signal.aborted || res.destroyed) return true;
+    }
     if (rule.afterClientGone) {
       await clientGone(res);
       // The usual handling's answer has no socket left to go to.
@@ -246,7 +250,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
       });
     }
 
-    const rule = faults.match(method, urlPath);
+    const rule = faults.match(method, urlPath, bodyBuffer.toString('utf8'));
     if (rule && (await applyFault(rule, res, method))) return;
 
     if (!backend) return site.serve(res, method, urlPath);

@@ -3,6 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from './server';
 import { startPeer } from './server';
 import { buildDocumentPlanningPrompt } from '../app/documents/intent/document-intent';
+import {
+  buildVisualSelectionPrompt,
+  buildVisualTranscriptionPrompt,
+} from '../app/documents/intent/visual-prompts';
+import { parseCidRelevanceBlocks } from '../app/documents/intent/visual-records';
 import { answerToolUse, toolUseKind } from './tool-use';
 import {
   buildSearchPlanPrompt,
@@ -231,6 +236,48 @@ describe('POST /api/tool-use', () => {
     expect(JSON.parse(own.content).intent).toBe('ROLEPLAY_CREATIVE');
     const calls = await (await fetch(new URL('/__devpeer/tool-use/calls', peer.url))).json();
     expect(calls.map((c: { scripted: boolean }) => c.scripted)).toEqual([true, true, true, false]);
+  });
+
+  it('answers the visual kinds with the relevance scripted per hash, for image data URLs only', async () => {
+    const [h1, h2] = ['1', '2'].map((c) => c.repeat(40));
+    const scripted = await fetch(new URL('/__devpeer/tool-use/visual-relevance', peer.url), {
+      method: 'POST',
+      body: JSON.stringify({ relevance: { [h1!.toUpperCase()]: 'high' } }),
+    });
+    expect(scripted.status).toBe(200);
+    const cidOrder = [`cid:${h1}`, `cid:${h2}`];
+    const select = buildVisualSelectionPrompt({
+      cidOrder,
+      coverageGoal: 'exhaustive',
+      userQuery: 'q',
+      analysisFocus: null,
+      candidates: [],
+    });
+    const url = 'data:image/webp;base64,UklGRg==';
+    const visitor = { 'x-visitor-id': 'v' };
+    const answer = await (await post(visitor, { prompt: select, images: [url, url] })).json();
+    expect(parseCidRelevanceBlocks(answer.content, cidOrder)).toMatchObject([
+      { cid: cidOrder[0], relevance: 'high', confidence: 'high' },
+      { cid: cidOrder[1], relevance: 'none' },
+    ]);
+    const notes = await (
+      await post(visitor, { prompt: buildVisualTranscriptionPrompt(cidOrder), images: [url, url] })
+    ).json();
+    expect(notes.content.match(/^## cid:\w+$/gm)).toEqual(cidOrder.map((c) => `## ${c}`));
+    expect(peer.data.toolUse.calls.map((c) => c.kind)).toEqual([
+      'visual-selection',
+      'visual-transcription',
+    ]);
+    for (const images of [
+      undefined,
+      [url],
+      [url, 'https://x.test/a.png'],
+      [url, 'data:text/plain;base64,AA'],
+    ]) {
+      const refused = await post(visitor, { prompt: select, images });
+      expect(refused.status).toBe(400);
+      expect(await refused.json()).toMatchObject({ success: false });
+    }
   });
 
   it('refuses a malformed queued reply', async () => {

@@ -24,6 +24,8 @@ export const TOOL_USE_KINDS: ReadonlyArray<readonly [kind: string, firstLine: st
     'Retry task: Write concise, cohesive third-person plain-text paragraphs',
   ],
   ['document-plan', 'OUTPUT:'],
+  ['visual-selection', 'TASK: Select the document images'],
+  ['visual-transcription', 'TASK: Transcribe document-internal images'],
 ];
 
 /** One queued reply. Without `body`, the answer record is made of the other fields. */
@@ -63,6 +65,8 @@ export interface ToolUseAnswer {
 export class PeerToolUse {
   readonly queued: ToolUseScript[] = [];
   readonly calls: ToolUseCall[] = [];
+  /** The relevance the visual selection gives each image hash; "none" for the others. */
+  readonly visualRelevance = new Map<string, string>();
 
   queue(...replies: ToolUseScript[]): void {
     this.queued.push(...replies);
@@ -71,6 +75,7 @@ export class PeerToolUse {
   reset(): void {
     this.queued.length = 0;
     this.calls.length = 0;
+    this.visualRelevance.clear();
   }
 }
 
@@ -306,7 +311,53 @@ function planDocument(prompt: string): string {
   });
 }
 
-const OWN_ANSWERS: Record<string, (prompt: string, images?: unknown) => string> = {
+const VISUAL_IMAGE = /^data:image\/[\w.+-]+;base64,[A-Za-z0-9+/]+=*$/;
+
+/** The cids a visual prompt lists, in its order. */
+export function visualCidOrder(prompt: string): string[] {
+  const listed = /\n- cid_order: ([^\n]*)/.exec(prompt)?.[1] ?? '';
+  return listed.split(', ').filter(Boolean);
+}
+
+/** Why the images of a visual call are not what it needs: one image data URL per listed cid. */
+export function visualImagesProblem(prompt: string, images: unknown): string | null {
+  const order = visualCidOrder(prompt);
+  if (!Array.isArray(images) || images.length !== order.length) {
+    return `A visual call needs one image per cid of cid_order (${order.length})`;
+  }
+  if (images.some((image) => typeof image !== 'string' || !VISUAL_IMAGE.test(image))) {
+    return 'Every image of a visual call must be a base64 image data URL';
+  }
+  return null;
+}
+
+/** One block per listed cid, with the relevance scripted for its hash. */
+function selectVisuals(prompt: string, relevance: ReadonlyMap<string, string>): string {
+  return visualCidOrder(prompt)
+    .map((cid) => {
+      const level = relevance.get(cid.replace(/^cid:/, '').toLowerCase()) ?? 'none';
+      return [
+        `<<<CID ${cid}>>>`,
+        `RELEVANCE: ${level}`,
+        'CONFIDENCE: high',
+        `REASON: scripted as ${level}`,
+        '<<<END_CID>>>',
+      ].join('\n');
+    })
+    .join('\n');
+}
+
+/** Markdown notes, one heading per listed cid. */
+function transcribeVisuals(prompt: string): string {
+  return visualCidOrder(prompt)
+    .map((cid, position) => `## ${cid}\n\nImage ${position + 1} of the batch reads: sample text.`)
+    .join('\n\n');
+}
+
+const OWN_ANSWERS: Record<
+  string,
+  (prompt: string, images: unknown, peer: PeerToolUse | undefined) => string
+> = {
   intent: classify,
   'image-intent': classifyImageRequest,
   translation: translate,
@@ -322,14 +373,27 @@ const OWN_ANSWERS: Record<string, (prompt: string, images?: unknown) => string> 
   'bridge-summary': summarise,
   'bridge-summary-retry': summarise,
   'document-plan': planDocument,
+  'visual-selection': (prompt, _images, peer) =>
+    selectVisuals(prompt, peer?.visualRelevance ?? new Map()),
+  'visual-transcription': transcribeVisuals,
 };
 
 /** The stand-in's own answer to a prompt; a prompt of an unknown kind is refused. */
-export function answerToolUse(prompt: string, images?: unknown): ToolUseAnswer {
+export function answerToolUse(prompt: string, images?: unknown, peer?: PeerToolUse): ToolUseAnswer {
   const kind = toolUseKind(prompt);
   const own = OWN_ANSWERS[kind];
+  const problem = kind.startsWith('visual-') ? visualImagesProblem(prompt, images) : null;
+  if (problem) {
+    return {
+      success: false,
+      content: '',
+      finishReason: 'STOP',
+      usage: usage(prompt, ''),
+      error: problem,
+    };
+  }
   let content: string;
-  if (own) content = own(prompt, images);
+  if (own) content = own(prompt, images, peer);
   else {
     const firstLine = prompt.split('\n', 1)[0] ?? '';
     return {

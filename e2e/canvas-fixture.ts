@@ -1,7 +1,7 @@
 // Helpers of the canvas browser tests: a conversation that already holds one turn (so the
 // address has a conversation to put a canvas on), sends as the composer makes them, scripted
 // answer bodies built from the stand-in's own answers, and readers of what the drawer shows.
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { eventLine, FINISH_EVENT, scriptedEvents } from '../devpeer/model';
 import type { AppSession, OpenAppOptions, SharedBrowser } from './harness';
 import { ready } from './message-fixture';
@@ -133,4 +133,12 @@ export function clickCard(page: Page, index: number): Promise<void> {
 
 export function clickDrawerAction(page: Page, action: string): Promise<void> {
   return page.locator(`.canvas-drawer [data-drawer-action="${action}"]`).click();
+}
+
+/** The preview frame of the open drawer. */
+export async function previewFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('.canvas-drawer-preview');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('The preview has no frame');
+  return frame;
 }

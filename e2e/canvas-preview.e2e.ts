@@ -7,6 +7,7 @@ import {
   clickDrawerAction,
   drawerSettled,
   openConversation,
+  previewFrame,
   readDrawer,
   scriptAnswer,
   send,
@@ -63,13 +64,6 @@ function previewLoaded(page: Page): Promise<unknown> {
     undefined,
     { timeout: 15_000 },
   );
-}
-
-async function previewFrame(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('.canvas-drawer-preview');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('The preview has no frame');
-  return frame;
 }
 
 /** The text the preview page wrote into its element of id "out". */

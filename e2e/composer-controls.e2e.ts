@@ -23,13 +23,10 @@ interface ComposerWindow {
     dropdownMenus: Record<string, Op>;
     updateInputAreaSpacing: Op;
     sendPipeline: { handleSendMessage(): Promise<void> };
-    accountStandIns: {
-      relay: {
-        relayState: {
-          enabled: boolean;
-          providers: Record<string, { models: string[]; selected: string[] }>;
-        };
-      };
+    relay: {
+      relay: { relayEnabled: boolean };
+      setRelayModels(provider: string, ids: string[]): void;
+      setSelectedRelayModels(provider: string, ids: string[]): void;
     };
   };
   __sends: Array<Promise<void>>;
@@ -75,7 +72,7 @@ const openModelMenu = (page: Page) =>
   page.evaluate(() => {
     const q = (window as unknown as ComposerWindow).__qvtInternals;
     q.modelMenu.renderModelSelectMenu!();
-    const relay = q.accountStandIns.relay.relayState.enabled;
+    const relay = q.relay.relay.relayEnabled;
     document
       .getElementById(relay ? 'relay-model-select-menu' : 'model-select-menu')!
       .classList.add('visible');
@@ -246,14 +243,16 @@ describe('tool modes and the model', () => {
     const { page } = s;
     await page.evaluate(() => {
       const q = (window as unknown as ComposerWindow).__qvtInternals;
-      Object.assign(q.accountStandIns.relay.relayState, {
-        enabled: true,
-        providers: {
-          gpt: { models: ['models/gpt-relay-a', 'gpt-relay-b'], selected: ['gpt-relay-b'] },
-          claude: { models: ['claude-relay-c'], selected: ['claude-relay-c'] },
-          gemini: { models: ['gemini-relay-d'], selected: [] },
-        },
-      });
+      q.relay.relay.relayEnabled = true;
+      const providers = {
+        gpt: { models: ['models/gpt-relay-a', 'gpt-relay-b'], selected: ['gpt-relay-b'] },
+        claude: { models: ['claude-relay-c'], selected: ['claude-relay-c'] },
+        gemini: { models: ['gemini-relay-d'], selected: [] },
+      };
+      for (const [id, { models, selected }] of Object.entries(providers)) {
+        q.relay.setRelayModels(id, models);
+        q.relay.setSelectedRelayModels(id, selected);
+      }
       q.modelMenu.resetModelSelection!({ force: true });
     });
     await openModelMenu(page);

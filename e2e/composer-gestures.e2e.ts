@@ -10,8 +10,10 @@ const app = withBrowser();
 
 interface GestureWindow {
   __qvtInternals: {
-    fileIntakeStandIns: { calls: Array<{ name: string; args: unknown[] }> };
-    state: { pendingFileIntakeCount: number };
+    state: {
+      pendingFileIntakeCount: number;
+      composerAttachments: Array<{ file: File }>;
+    };
   };
   __dropTrace?: string[];
 }
@@ -224,11 +226,11 @@ describe('the drop overlay', () => {
     expect(await overlayShown(s.page)).toBe(false);
     const intake = () =>
       s.page.evaluate(() =>
-        (window as unknown as GestureWindow).__qvtInternals.fileIntakeStandIns.calls.map(
-          (call) => call.args,
+        (window as unknown as GestureWindow).__qvtInternals.state.composerAttachments.map(
+          ({ file }) => ({ name: file.name, type: file.type, size: file.size }),
         ),
       );
-    await expect.poll(intake).toEqual([[[{ name: 'notes.txt', type: 'text/plain', size: 5 }]]]);
+    await expect.poll(intake).toEqual([{ name: 'notes.txt', type: 'text/plain', size: 5 }]);
 
     await drag(s.page, 'dragenter', '.chat-area', 'files');
     // The page keeps the drop from the browser, which would open the file in place of the app.

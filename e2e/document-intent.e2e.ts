@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { withBrowser } from './harness';
+import { storeWebpImages } from './document-images-fixture';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
@@ -68,26 +69,9 @@ describe('the document plan of a turn', () => {
   it("attaches a scanned document's two pages directly, hidden from the bubble", async () => {
     const s = await app.open();
     await ready(s);
-    const content = await s.page.evaluate(async () => {
-      const q = (window as unknown as { __qvtInternals: Loose }).__qvtInternals;
-      const png = new Uint8Array(
-        await (await fetch('/fixtures/images/landscape.png')).arrayBuffer(),
-      );
-      const refs: string[] = [];
-      for (const tail of [1, 2]) {
-        const bytes = new Uint8Array(png.length + 1);
-        bytes.set(png);
-        bytes[png.length] = tail;
-        refs.push(
-          await q.localImageStore.storeDocumentImage(
-            new Blob([bytes], { type: 'image/png' }),
-            4,
-            3,
-          ),
-        );
-      }
-      return `Page 1\n![page 1](${refs[0]})\nPage 2\n![page 2](${refs[1]})`;
-    });
+    const refs = await storeWebpImages(s.page, 2);
+    // Enough text that the document is not image-only (whose pictures the turn carries itself).
+    const content = `Scanned survey of the north field, two pages\nPage 1\n![page 1](${refs[0]})\nPage 2\n![page 2](${refs[1]})`;
     await s.page.evaluate((content) => {
       const q = (window as unknown as { __qvtInternals: Loose }).__qvtInternals;
       q.state.composerAttachments = [
@@ -112,7 +96,19 @@ describe('the document plan of a turn', () => {
     // The request carries the two pages as images of the document, and the evidence block.
     const direct = parts.filter((part) => part.type === 'image_url');
     expect(direct).toHaveLength(2);
-    for (const part of direct) expect(part.image_url.url).toMatch(/^data:image\/png;base64,/);
+    for (const part of direct) expect(part.image_url.url).toMatch(/^data:image\/webp;base64,/);
+    // The turn's content for the model holds them hidden, as the document's direct images.
+    const optimized = await s.page.evaluate(() => {
+      const q = (window as unknown as { __qvtInternals: Loose }).__qvtInternals;
+      const chat = q.state.chatsById[q.state.currentChatId];
+      const user = chat.messages.findLast((m: Loose) => m.role === 'user');
+      return q.chatRequest.getAiOptimizedContent(user) as Loose[];
+    });
+    expect(
+      optimized
+        .filter((part) => part.type === 'image_url')
+        .map((part) => [part.cid, part._hidden, part.source]),
+    ).toEqual(refs.map((ref) => [ref, true, 'document_cid_direct']));
     expect(
       parts.some((part) => part.type === 'text' && part.text.includes('document_visual JSON:')),
     ).toBe(true);

@@ -1,5 +1,5 @@
 // Binds the session and the login-state view to their neighbours: the shell's services, the
-// conversation store, the model selector, and stand-ins for what is not built yet.
+// conversation store, the model selector and the relay providers.
 import { createSafeStorage, listStorageKeys } from '../shell/safe-storage';
 import { requestFrame } from '../shell/scheduling';
 import { ICONS } from '../shell/ui/icons';
@@ -13,8 +13,7 @@ import type { Shell } from '../shell/index';
 import { createLoginStateView, setChatContainerShown } from './login-state-view';
 import type { AiParametersOps } from './ai-parameters/ai-parameters';
 import type { ModelSelector } from './model-selector';
-import { createSession } from './session';
-import { createSessionNeighbourStandIns } from './standins';
+import { createSession, type RelayOps } from './session';
 
 /** What the session asks of the conversation store. */
 
@@ -38,6 +37,7 @@ export interface SessionWiringDeps {
   shell: Shell;
   conversations: SessionConversationOps;
   modelSelector: ModelSelector;
+  relay: RelayOps;
   resetModelSelection: (options?: { force?: boolean }) => void;
   /** A session's start drops the guest's own keys and usage. */
   resetGuestState(): void;
@@ -100,7 +100,6 @@ export function wireSession(deps: SessionWiringDeps) {
   const { shell, conversations, modelSelector, aiParameters } = deps;
   const { state } = shell;
   const doc = document;
-  const standIns = createSessionNeighbourStandIns();
   const routeName = (): string | null => shell.router.getCurrentRoute()?.name ?? null;
   const { auth } = deps;
   const authOps = {
@@ -147,7 +146,7 @@ export function wireSession(deps: SessionWiringDeps) {
       shell.dialogs.showCustomConfirm(title, text, options.icon, { manageHistory: false }),
     logoutIcon: ICONS.LOGOUT,
     loginIcon: ICONS.HELP,
-    relay: standIns.relay,
+    relay: deps.relay,
     models: {
       clearModelSelectorCache: (userId, options) =>
         modelSelector.clearModelSelectorCache(userId, options),
@@ -260,5 +259,5 @@ export function wireSession(deps: SessionWiringDeps) {
         : null,
   });
 
-  return { session, loginStateView, sessionStandIns: standIns };
+  return { session, loginStateView };
 }

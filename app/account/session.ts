@@ -43,7 +43,7 @@ export interface RelayOps {
     waitForModelRefresh?: boolean;
   }): Promise<boolean>;
   clearRelaySnapshot(userId: string): void;
-  restoreRelaySnapshot(): void;
+  restoreRelaySnapshot(): unknown;
 }
 
 export interface ModelSelectorOps {

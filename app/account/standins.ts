@@ -1,49 +1,12 @@
-// Stand-ins for the accounts subsystem's operations that are not built yet (relay providers, slash
-// commands, the security page, the document sync, the file viewer). Each does the least its
+// Stand-ins for the accounts subsystem's operations that are not built yet (the relay page's
+// controls, slash commands, the security page, the document sync, the file viewer). Each does the least its
 // contract allows; those a sign-out runs note the call, so the page's tests can see what the real
 // operation would have been asked to do. The real operation replaces it in this folder's wiring.
 import { createCallLog } from '../shell/call-log';
-import type { ModelSelectorRelay } from './model-selector';
-
-/** One relay provider's models as the relay page would keep them. */
-export interface RelayStandInProvider {
-  models: string[];
-  selected: string[];
-}
-
-/**
- * Relay providers until they are built: relay mode is off and no provider has models. The state
- * is a plain record in memory, never stored, so that the page's tests can set it.
- */
-export function createRelayStandIn() {
-  const relayState = {
-    enabled: false,
-    providers: {} as Record<string, RelayStandInProvider>,
-    lastRelayModelId: null as string | null,
-  };
-  const provider = (id: string): RelayStandInProvider | undefined => relayState.providers[id];
-  const relay = {
-    relayState,
-    isRelayEnabled: () => relayState.enabled,
-    collectSelectedRelayModels: () =>
-      Object.values(relayState.providers).flatMap((entry) => entry.selected),
-    getRelayModels: (id: string): readonly string[] => provider(id)?.models ?? [],
-    getSelectedRelayModels: (id: string): readonly string[] => provider(id)?.selected ?? [],
-    getLastRelayModelId: () => relayState.lastRelayModelId,
-    setLastRelayModelId: (id: string | null) => {
-      relayState.lastRelayModelId = id;
-    },
-    /** Nothing is stored until relay providers exist. */
-    saveRelaySnapshot: (): void => {},
-  } satisfies ModelSelectorRelay & Record<string, unknown>;
-  return relay;
-}
 
 export function createAccountStandIns() {
-  /** No relay provider cards exist yet, so there is no checklist to redraw. */
+  /** The relay page's checklists are not built yet: a card's model block stays as it is. */
   function renderRelayModelChecklist(_providerId: string, _card: HTMLElement): void {}
-
-  const relay = createRelayStandIn();
 
   /** Whether the account-services modal is shown. */
   function isAccountServicesOpen(): boolean {
@@ -51,42 +14,9 @@ export function createAccountStandIns() {
     return modal?.classList.contains('visible') === true;
   }
 
-  /** No relay switch exists yet, so none is ever waiting for the server. */
-  const isRelaySwitchPending = () => false;
-
   return {
-    isRelaySwitchPending,
-    relay,
     renderRelayModelChecklist,
     isAccountServicesOpen,
-  };
-}
-
-/**
- * What a session start, restore or end asks of neighbours that are not built yet (relay
- * providers). Each does the least its contract allows and notes the call.
- */
-export function createSessionNeighbourStandIns() {
-  const { calls, note } = createCallLog<string>();
-  const noted =
-    (name: string) =>
-    (...args: unknown[]): void => {
-      note(name, args);
-    };
-  const notedAsync =
-    <T>(name: string, value: T) =>
-    async (...args: unknown[]): Promise<T> => {
-      note(name, args);
-      return value;
-    };
-  return {
-    relay: {
-      resetRelayState: noted('resetRelayState'),
-      loadRelayConfig: notedAsync('loadRelayConfig', true),
-      clearRelaySnapshot: noted('clearRelaySnapshot'),
-      restoreRelaySnapshot: noted('restoreRelaySnapshot'),
-    },
-    calls,
   };
 }
 

@@ -14,13 +14,13 @@ import { wireSession, type SessionConversationOps } from './session-wiring';
 import { wireOwnKeys } from './keys/keys-wiring';
 import { wireSettings } from './settings/settings-wiring';
 import { wireUsage } from './usage/usage-wiring';
+import { createRelayProviders } from './relay/relay-providers';
 import type { PickedNativeFile } from './settings/profile-page';
 import {
   createAccountStandIns,
   createFileViewerStandIn,
   createSettingsNeighbourStandIns,
 } from './standins';
-import { createStartupAccountStandIns } from './startup-standins';
 
 export type Account = ReturnType<typeof wireAccount>;
 
@@ -115,17 +115,33 @@ export function wireAccount(
     ),
   );
   const aiParameters = forwardAiParameters(aiParametersPart);
+  const relay = createRelayProviders({
+    state: shell.state,
+    getStorage: () => globalThis.localStorage,
+    doc: document,
+    // Loading the server's configuration is its own chunk: the first view reads only the state.
+    importLoader: () => import('./relay/relay-loader'),
+    loaderDeps: () => ({
+      makeAuthRequest: (name, body) => shell.requests.makeAuthRequest(name, body),
+      renderRelayModelChecklist: (id, card) => accountStandIns.renderRelayModelChecklist(id, card),
+      resetModelSelection: (options) => turn.resetModelSelection(options),
+      renderModelSelectMenu: () => turn.renderModelSelectMenu(),
+      applyActiveModelForMode: () => turn.applyActiveModelForMode(),
+      updateUsageDashboardChannel: () => accountServices.dashboard()?.updateUsageDashboardChannel(),
+    }),
+  });
   const modelSelector = createModelSelector({
     state: shell.state,
     getStorage: () => globalThis.localStorage,
-    relay: accountStandIns.relay,
+    relay,
     resetUserRefreshThrottle: () => session.resetUserRefreshThrottle(),
     menus: turn,
   });
-  const { session, loginStateView, sessionStandIns } = wireSession({
+  const { session, loginStateView } = wireSession({
     shell,
     conversations,
     modelSelector,
+    relay,
     resetModelSelection: (options) => turn.resetModelSelection(options),
     usage: () => ({
       refreshUsageStats: () => usage.refreshUsageStats(),
@@ -165,10 +181,7 @@ export function wireAccount(
       saveUserCache: () => session.saveUserCache(),
     },
     models: modelSelector,
-    relay: {
-      isRelayEnabled: () => accountStandIns.relay.isRelayEnabled(),
-      loadRelayConfig: (options) => sessionStandIns.relay.loadRelayConfig(options),
-    },
+    relay,
     conversations,
     hideAuthOverlay: (manage, options) => overlayOps.hideAuthOverlay(manage, options),
     subPages: {
@@ -270,11 +283,12 @@ export function wireAccount(
     resetAuthMode: authRoutes.resetAuthMode,
   };
 
-  const { calls: startupCalls, ...startupStandIns } = createStartupAccountStandIns();
-
   return {
     ...accountStandIns,
-    ...startupStandIns,
+    relay,
+    isRelaySwitchPending: relay.isRelaySwitchPending,
+    hasRelaySnapshot: relay.hasRelaySnapshot,
+    reapplySavedRelayProviders: relay.reapplySavedRelayProviders,
     selectGuestApiKeyForRequest: ownKeys.selectGuestApiKeyForRequest,
     guestApiKeyForTurn: ownKeys.guestApiKeyForTurn,
     hasConfiguredApiKeyForUi: ownKeys.hasConfiguredApiKeyForUi,
@@ -330,7 +344,7 @@ export function wireAccount(
     handleTaskPresetPick: aiParameters.handleTaskPresetPick,
     restoreSavedAiParameters: aiParameters.restoreSavedAiParameters,
     updateAdvancedFeatureTimer: aiParameters.updateAdvancedFeatureTimer,
-    loadRelayConfig: sessionStandIns.relay.loadRelayConfig,
+    loadRelayConfig: relay.loadRelayConfig,
     hasModelSelectorCache: () => modelSelector.modelSelectorCache !== null,
     saveModelSelectorCache: () => void modelSelector.saveModelSelectorCache(),
     forgetSessionInMemory: session.forgetSessionInMemory,
@@ -358,13 +372,12 @@ export function wireAccount(
       modelSelector,
       session,
       loginStateView,
-      sessionStandIns,
+      relay,
       // Tests read the overlay's own operations once start-up has loaded it.
       authOverlay: new Proxy({} as AuthOverlayOps, {
         get: (_target, name) => authOverlay.loaded()?.[name as keyof AuthOverlayOps],
       }),
       aiParameters,
-      startupAccountCalls: startupCalls,
       settings,
       settingsStandInCalls: settingsStandIns.calls,
       usage,

@@ -2,9 +2,8 @@
 // contract allows and notes the call; the real operation replaces it in this folder's wiring
 // module.
 import { createCallLog } from '../shell/call-log';
-import type { Elements } from '../shell/elements';
-import type { AppState } from '../shell/state';
 import type { ComposerAttachment, ContentPart } from '../shell/types';
+import { createChunkCooldownClock } from './intent/chunk-cooldown';
 import { buildTextFromContentParts } from './planner/content-parts';
 import { collectFileRefsFromMessages } from './sync/doc-data-records';
 
@@ -15,146 +14,26 @@ export function createDocumentStandIns() {
   return { collectFileRefsFromMessages };
 }
 
-export const COMPOSER_DRAFT_DEFAULT_KEY = '__default__';
-
-export interface ComposerDraftStandInDeps {
-  state: Pick<
-    AppState,
-    'currentChatId' | 'composerDrafts' | 'composerAttachments' | 'nextAttachmentId'
-  >;
-  elements: Pick<Elements, 'messageInput' | 'attachmentsPreview'>;
-}
-
 /**
- * The composer's drafts, attachment records and the per-conversation document work that opening
- * and deleting conversations call, until the documents subsystem is built. Drafts are kept in
- * memory as the composer holds them; attachments are records without chips (there is no file
- * intake yet); mounting and cleaning up documents are only noted, as no document is stored yet.
+ * The large-content analyzer until it is built: the one pacing clock of document analysis, and
+ * route handlers that refuse, so a chunk route's turn fails and gives its text back.
  */
-export function createComposerDraftStandIns(deps: ComposerDraftStandInDeps) {
-  const { state, elements } = deps;
-
-  function saveComposerDraft(chatId: string | null = state.currentChatId): void {
-    const key = chatId || COMPOSER_DRAFT_DEFAULT_KEY;
-    const text = elements.messageInput?.value ?? '';
-    const attachments = state.composerAttachments.map((attachment) => ({
-      id: attachment.id,
-      file: attachment.file ?? null,
-      type: attachment.type ?? null,
-      content: attachment.content ?? null,
-      displayContent: attachment.displayContent ?? null,
-      parseMeta: attachment.parseMeta ?? null,
-      images: attachment.images ?? null,
-    }));
-    if (!text && attachments.length === 0) state.composerDrafts.delete(key);
-    else state.composerDrafts.set(key, { text, attachments });
-  }
-
-  function createComposerAttachment(file: unknown, type: string, contentHash: string | null) {
-    const id = ++state.nextAttachmentId;
-    state.composerAttachments.push({ id, file, type, contentHash });
-    return id;
-  }
-
-  function completeComposerAttachment(
-    id: unknown,
-    content: string,
-    images: unknown[] | null,
-    details: { displayContent?: unknown; parseMeta?: unknown } | null,
-  ): void {
-    const attachment = state.composerAttachments.find((a) => a.id === id);
-    if (!attachment) return;
-    attachment.content = content;
-    attachment.images = images;
-    attachment.displayContent =
-      typeof details?.displayContent === 'string' ? details.displayContent : null;
-    attachment.parseMeta =
-      details?.parseMeta && typeof details.parseMeta === 'object' ? details.parseMeta : null;
-  }
-
-  /** Takes the attachment out of the composer, with its chip when one is drawn. */
-  function removeAttachment(id: number): void {
-    state.composerAttachments = state.composerAttachments.filter((a) => a.id !== id);
-    elements.attachmentsPreview
-      ?.querySelector(`[data-attachment-id="${String(Number(id))}"]`)
-      ?.remove();
-  }
-
-  return {
-    saveComposerDraft,
-    createComposerAttachment,
-    completeComposerAttachment,
-    removeAttachment,
-  };
-}
-
-/**
- * The file intake until it is built: files offered by the file input, a drop on the composer, a
- * paste or the phone shell's pickers are noted (name, type and size) and not read.
- */
-export function createFileIntakeStandIns() {
-  const { calls, note } = createCallLog<
-    'addFilesToComposer' | 'addNativePickedFiles' | 'handlePasteImages'
-  >();
-  const describe = (file: File) => ({ name: file.name, type: file.type, size: file.size });
-
-  /**
-   * A picked file's bytes: its Blob, else its Base64 data, else a fetch of its web path. The
-   * phone shell's file-system read comes with the file intake.
-   */
-  async function nativeFileToBlob(file: {
-    blob?: unknown;
-    data?: string;
-    webPath?: string;
-    mimeType?: string;
-  }): Promise<Blob | null> {
-    if (file.blob instanceof Blob) return file.blob;
-    const type = file.mimeType || 'application/octet-stream';
-    if (typeof file.data === 'string' && file.data) {
-      try {
-        const text = atob(file.data.replace(/^data:[^,]*,/, ''));
-        return new Blob([Uint8Array.from(text, (char) => char.charCodeAt(0))], { type });
-      } catch (error) {
-        console.warn('base64ToBlob failed:', error);
-      }
-    }
-    if (file.webPath) {
-      try {
-        return await (await fetch(file.webPath)).blob();
-      } catch (error) {
-        console.warn('Fetch webPath failed:', error);
-      }
-    }
-    return null;
-  }
-
-  return {
-    nativeFileToBlob,
-    async addFilesToComposer(files: File[]): Promise<void> {
-      if (files.length === 0) return;
-      note('addFilesToComposer', [files.map(describe)]);
-    },
-    async addNativePickedFiles(files: unknown[]): Promise<void> {
-      note('addNativePickedFiles', [files.length]);
-    },
-    handlePasteImages(event: ClipboardEvent): void {
-      note('handlePasteImages', [event.clipboardData?.types ? [...event.clipboardData.types] : []]);
-    },
-    calls,
-  };
-}
-
-/**
- * The document steps of a chat turn that are not built yet: no visual step runs, and a document
- * picture is only what an attachment's own image map carries.
- */
-export function createTurnDocumentStandIns() {
+export function createDocumentTextProcessorStandIn() {
   const unavailable = async (): Promise<never> => {
     throw new Error('Document analysis is not available yet');
   };
+  const clock = createChunkCooldownClock();
   return {
-    buildDirectVisualDocumentContent: async (options: { userContent: ContentPart[] }) =>
-      options.userContent,
+    applyChunkProcessingCooldown: (final?: boolean) => clock.applyChunkProcessingCooldown(final),
+    handleDetailAnalysis: unavailable,
+    handleDeepAnalysis: unavailable,
+    handleLargeTextAnalysis: unavailable,
+  };
+}
+
+/** A document picture is only what an attachment's own image map carries, until intake is built. */
+export function createTurnDocumentStandIns() {
+  return {
     /** The pictures an attachment's image map carries, as image parts of its document. */
     buildDocumentImageParts(attachment: ComposerAttachment): ContentPart[] {
       const images = attachment.images;
@@ -177,11 +56,6 @@ export function createTurnDocumentStandIns() {
       }
       return parts;
     },
-    getDocumentTextProcessor: () => ({
-      handleDetailAnalysis: unavailable,
-      handleDeepAnalysis: unavailable,
-      handleLargeTextAnalysis: unavailable,
-    }),
   };
 }
 

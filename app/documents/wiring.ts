@@ -1,17 +1,21 @@
 // The documents subsystem's singletons, made once when the main module loads.
+import './styles/attachments.css';
+import { isTempChatId, type ChatRecord, type ContentPart } from '../conversations/index';
 import {
+  clearTextSelection,
   forwardByName,
+  getFilesystemPlugin,
+  isTextFileName,
   markCreated,
   onFirstUse,
   runWhenIdle,
   type FirstUse,
   type Shell,
 } from '../shell/index';
-import { isTempChatId, type ChatRecord, type ContentPart } from '../conversations/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
-import { createChunkCooldownClock } from './intent/chunk-cooldown';
-import type { DocumentIntentDeps } from './intent/document-intent';
+import type { DocumentServices, DocumentServicesDeps } from './intent/document-services';
+import type { DirectVisualRequest } from './intent/visual-processor';
 import type { DocData } from './sync/doc-data';
 import type { DocContextMount } from './sync/doc-context-mount';
 import { createDocumentPlanner } from './planner/document-planner';
@@ -19,10 +23,16 @@ import { createSentAttachmentPreviews } from './sent-attachment-preview';
 import { isFileDragEvent } from './file-drag';
 import type { LocalImageStore } from './images/local-image-store';
 import type { PlanSteps } from './planner/plan-steps';
+import { createAttachmentChips } from './intake/attachment-chips';
+import type { FileIntake } from './intake/file-intake';
+import type { NativePickers } from './intake/native-pickers';
+import type * as IntakeChunkModule from './intake/intake-chunk';
+import { describeFileLabel, createFileTypeIcon } from './intake/file-labels';
+import { base64ToBlob, createNativeBlobReader } from './intake/native-blob';
+import { createPasteImages } from './intake/paste-images';
+import { createUploadPickers } from './intake/upload-pickers';
 import {
-  createComposerDraftStandIns,
   createDocumentStandIns,
-  createFileIntakeStandIns,
   createRetrievalDocumentStandIns,
   createTurnDocumentStandIns,
 } from './standins';
@@ -44,14 +54,32 @@ export interface DocumentsConversationLayer {
 /** The idle-time mount's wait: a 1200 ms limit on the idle callback. */
 const DEFERRED_MOUNT_IDLE_MS = 1200;
 
-/** What the documents subsystem uses of the chat turn: its internal model calls. */
-export type DocumentsTurnLayer = Pick<DocumentIntentDeps, 'callAISynchronously' | 'safeJsonParse'>;
+/** What the documents subsystem uses of the chat turn: its internal model calls, status line and composer. */
+export type DocumentsTurnLayer = Pick<
+  DocumentServicesDeps,
+  'callAISynchronously' | 'safeJsonParse' | 'renderAssistantThinkingState'
+> & {
+  updateSendButtonState(): void;
+  updateCharCounter(): { isOverLimit: boolean };
+  flashCharCounter(): void;
+  syncMenuButtonStates(): void;
+};
+
+type TextProcessorRun = (...args: unknown[]) => Promise<unknown>;
+
+type IntakeChunk = typeof IntakeChunkModule;
+
+/** How the documents subsystem loads its own chunks. */
+export interface DocumentsPlatform {
+  importIntakeChunk: () => Promise<IntakeChunk>;
+}
 
 export function wireDocuments(
   shell: Shell,
   view: DocumentsViewLayer,
   conversations: DocumentsConversationLayer,
   turn: DocumentsTurnLayer,
+  platform: DocumentsPlatform,
 ) {
   const standIns = createDocumentStandIns();
   // The planning steps are a chunk of their own: the send road loads them with itself.
@@ -103,46 +131,54 @@ export function wireDocuments(
   void docDataPart.load();
   const docData = () => docDataPart.loaded();
 
-  // A turn's pictures from stored cids and the direct attachment load with their first use.
+  // A turn's pictures from stored cids load with their first use.
   const imagePartsPart = onFirstUse(() =>
-    Promise.all([import('./intent/cid-image-parts'), import('./intent/direct-attach')]).then(
-      ([parts, attach]) => {
-        const builder = parts.createCidImagePartBuilder({
-          getImage: (hash, chatId) => localImageStore.getImage(hash, chatId),
-          blobToBase64: (blob) => localImageStore.blobToBase64(blob),
-        });
-        const direct = attach.createDirectDocumentAttach({
-          buildImagePartsFromCids: (hashes, chatId) =>
-            builder.buildImagePartsFromCids(hashes, chatId ?? null),
-        });
-        return { builder, direct };
-      },
+    import('./intent/cid-image-parts').then((parts) =>
+      parts.createCidImagePartBuilder({
+        getImage: (hash, chatId) => localImageStore.getImage(hash, chatId),
+        blobToBase64: (blob) => localImageStore.blobToBase64(blob),
+      }),
     ),
   );
   const cidImageParts = {
     buildImagePartsFromCids: (hashes: string[], chatId: string | null) =>
-      imagePartsPart.load().then(({ builder }) => builder.buildImagePartsFromCids(hashes, chatId)),
-  };
-  // The intent decider (and the plan rules it normalises with) loads with the first document turn.
-  const intentPart = onFirstUse(() =>
-    import('./intent/document-intent').then((m) =>
-      m.createDocumentIntentDecider({
-        callAISynchronously: (...args) => turn.callAISynchronously(...args),
-        safeJsonParse: (text, fallback) => turn.safeJsonParse(text, fallback),
-      }),
-    ),
-  );
-
-  const directAttach = {
-    attachDirectDocumentCidImages: (
-      options: Parameters<
-        Awaited<ReturnType<typeof imagePartsPart.load>>['direct']['attachDirectDocumentCidImages']
-      >[0],
-    ) => imagePartsPart.load().then(({ direct }) => direct.attachDirectDocumentCidImages(options)),
+      imagePartsPart.load().then((builder) => builder.buildImagePartsFromCids(hashes, chatId)),
   };
 
-  // The one pacing clock that every internal call of document analysis waits on.
-  const pacing = createChunkCooldownClock();
+  // The decider and the two processors are their own chunk, loaded by the first document turn.
+  let servicesLoading: Promise<DocumentServices> | null = null;
+  function loadDocumentServices(): Promise<DocumentServices> {
+    servicesLoading ??= import('./intent/document-services').then(
+      ({ createDocumentServices }) =>
+        createDocumentServices({
+          callAISynchronously: (...args) => turn.callAISynchronously(...args),
+          safeJsonParse: (text, fallback) => turn.safeJsonParse(text, fallback),
+          buildImagePartsFromCids: (hashes, chatId) =>
+            cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null),
+          renderAssistantThinkingState: (element, text) =>
+            turn.renderAssistantThinkingState(element, text),
+          getToastMessage: (key, values) => shell.translate(key, values),
+          getDocumentContentLabels: () => shell.getDocumentContentLabels(),
+        }),
+      (error: unknown) => {
+        servicesLoading = null;
+        throw error;
+      },
+    );
+    return servicesLoading;
+  }
+  const textProcessorRun =
+    (name: 'handleDetailAnalysis' | 'handleDeepAnalysis' | 'handleLargeTextAnalysis') =>
+    async (...args: unknown[]) =>
+      ((await loadDocumentServices()).getDocumentTextProcessor()[name] as TextProcessorRun)(
+        ...args,
+      );
+  // Handed out at once; each handler loads the services before it runs.
+  const textProcessorFacade = {
+    handleDetailAnalysis: textProcessorRun('handleDetailAnalysis'),
+    handleDeepAnalysis: textProcessorRun('handleDeepAnalysis'),
+    handleLargeTextAnalysis: textProcessorRun('handleLargeTextAnalysis'),
+  };
 
   // The mount is its own chunk: only a conversation with documents, or an open, needs it.
   let mountLoading: Promise<DocContextMount> | null = null;
@@ -236,29 +272,132 @@ export function wireDocuments(
         .then(({ cleanup }) => cleanup.cleanupDocumentImagesForDeletedChats(records)),
     buildImagePartsFromCids: (hashes: string[], chatId?: string | null) =>
       cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null) as Promise<ContentPart[]>,
-    attachDirectDocumentCidImages: (options: {
+    attachDirectDocumentCidImages: async (options: {
       userContent: ContentPart[];
       documentContent: ContentPart[];
       chatId: string;
       limit?: number;
-    }) => directAttach.attachDirectDocumentCidImages(options),
-    applyChunkProcessingCooldown: (final?: boolean) => pacing.applyChunkProcessingCooldown(final),
+    }) =>
+      (await loadDocumentServices())
+        .getDocumentVisualProcessor()
+        .attachDirectDocumentCidImages(options),
+    buildDirectVisualDocumentContent: async (options: DirectVisualRequest) =>
+      (await loadDocumentServices())
+        .getDocumentVisualProcessor()
+        .buildDirectVisualDocumentContent(options),
+    applyChunkProcessingCooldown: async (final?: boolean) =>
+      (await loadDocumentServices()).getDocumentTextProcessor().applyChunkProcessingCooldown(final),
+    getDocumentTextProcessor: () => textProcessorFacade,
+    loadDocumentServices,
     // The send pipeline hands the three values apart.
-    decideDocumentIntent: (text: string, profile: unknown, nonDocument: unknown) =>
-      intentPart.load().then((decider) =>
-        decider.decideDocumentIntent({
-          userMessageText: text,
-          documentProfile: profile,
-          nonDocumentProfile: nonDocument,
-        }),
-      ),
+    decideDocumentIntent: async (text: string, profile: unknown, nonDocument: unknown) =>
+      (await loadDocumentServices()).getDocumentIntentDecider().decideDocumentIntent({
+        userMessageText: text,
+        documentProfile: profile,
+        nonDocumentProfile: nonDocument,
+      }),
   };
   const previews = createSentAttachmentPreviews({
     translate: shell.translate,
     openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
   });
-  const drafts = createComposerDraftStandIns({ state: shell.state, elements: shell.elements });
-  const intake = createFileIntakeStandIns();
+  const chips = createAttachmentChips({
+    state: shell.state,
+    elements: shell.elements,
+    translate: shell.translate,
+    composer: () => turn,
+  });
+  const nativeBlobs = createNativeBlobReader({
+    readFile: (options) => {
+      const files = getFilesystemPlugin(shell.native);
+      if (typeof files?.readFile !== 'function') throw new Error('Filesystem not available');
+      return files.readFile(options);
+    },
+    fetch: (input) => window.fetch(input),
+  });
+  // The intake itself is its own chunk: the first file picked, pasted or dropped loads it.
+  let intakeLoading: Promise<FileIntake> | null = null;
+  function loadIntake(): Promise<FileIntake> {
+    intakeLoading ??= platform.importIntakeChunk().then(
+      (chunk) =>
+        chunk.createFileIntake({
+          state: shell.state,
+          translate: shell.translate,
+          showToast: shell.showToast,
+          chips,
+          composer: () => turn,
+          getFileParsers: () => shell.chunks.getFileParsers(),
+          ensureDocAttachmentContextForChat,
+          needsStorageAccess: () => shell.native.isNativeApp && shell.native.platform === 'android',
+          ensureStorageAccess: (options) => shell.ensureStorageAccess(options),
+          isTextFileName,
+          nativeFileToBlob: nativeBlobs.nativeFileToBlob,
+          userAgent: () => navigator.userAgent,
+          reencodeAsJpeg: chunk.reencodeAsJpeg,
+          readAsDataUrl: chunk.readAsDataUrl,
+        }),
+      (error: unknown) => {
+        intakeLoading = null;
+        throw error;
+      },
+    );
+    return intakeLoading;
+  }
+  async function addFilesToComposer(files: File[]): Promise<void> {
+    if (!files || files.length === 0) return;
+    // Counted before the chunk arrives, so a send cannot slip through while it loads.
+    shell.state.pendingFileIntakeCount += files.length;
+    try {
+      turn.updateSendButtonState();
+      const intake = await loadIntake();
+      shell.state.pendingFileIntakeCount -= files.length;
+      await intake.addFilesToComposer(files);
+    } catch (error) {
+      shell.state.pendingFileIntakeCount = Math.max(
+        0,
+        shell.state.pendingFileIntakeCount - files.length,
+      );
+      turn.updateSendButtonState();
+      console.error('Failed to load the file intake:', error);
+      shell.showToast(labelOr('toast.unknownError', 'Unknown error'), 'error');
+    }
+  }
+  async function addNativePickedFiles(files: unknown[]): Promise<void> {
+    if (!Array.isArray(files) || files.length === 0) return;
+    try {
+      await (await loadIntake()).addNativePickedFiles(files);
+    } catch (error) {
+      console.error('Failed to load the file intake:', error);
+    }
+  }
+  const paste = createPasteImages({ translate: shell.translate, addFilesToComposer });
+  let nativePickersLoading: Promise<NativePickers> | null = null;
+  function loadNativePickers(): Promise<NativePickers> {
+    nativePickersLoading ??= platform.importIntakeChunk().then(
+      (chunk) =>
+        chunk.createNativePickers({
+          native: shell.native,
+          translate: shell.translate,
+          showToast: shell.showToast,
+          clearTextSelection,
+          addFilesToComposer,
+          addNativePickedFiles,
+          nativeFileToBlob: nativeBlobs.nativeFileToBlob,
+        }),
+      (error: unknown) => {
+        nativePickersLoading = null;
+        throw error;
+      },
+    );
+    return nativePickersLoading;
+  }
+  const pickers = createUploadPickers({
+    native: shell.native,
+    getFileInput: () => shell.elements.fileInput,
+    dismissKeyboard: () => shell.focusTools.dismissKeyboard(),
+    syncMenuButtonStates: () => turn.syncMenuButtonStates(),
+    nativePickers: loadNativePickers,
+  });
   const turnDocuments = createTurnDocumentStandIns();
   const retrieval = createRetrievalDocumentStandIns({ translate: shell.translate });
   const { calls: _retrievalCalls, ...retrievalOps } = retrieval;
@@ -266,7 +405,16 @@ export function wireDocuments(
   return {
     ...standIns,
     localImageStore,
-    ...drafts,
+    createComposerAttachment: chips.createComposerAttachment,
+    completeComposerAttachment: chips.completeComposerAttachment,
+    removeAttachment: chips.removeAttachment,
+    setAttachmentProgress: chips.setAttachmentProgress,
+    stopAttachmentProgress: chips.stopAttachmentProgress,
+    saveComposerDraft: chips.saveComposerDraft,
+    composerDraftKey: chips.composerDraftKey,
+    describeFileLabel,
+    createFileTypeIcon,
+    base64ToBlob,
     ...turnDocuments,
     ...retrievalOps,
     ...syncOps,
@@ -285,21 +433,25 @@ export function wireDocuments(
     loadPlanSteps: planStepsPart.load,
     ...previews,
     isFileDragEvent,
-    addFilesToComposer: (files: File[]) => intake.addFilesToComposer(files),
-    addNativePickedFiles: (files: unknown[]) => intake.addNativePickedFiles(files),
-    handlePasteImages: (event: ClipboardEvent) => intake.handlePasteImages(event),
-    nativeFileToBlob: intake.nativeFileToBlob,
+    addFilesToComposer,
+    addNativePickedFiles,
+    handlePasteImages: paste.handlePasteImages,
+    nativeFileToBlob: nativeBlobs.nativeFileToBlob,
+    handleUploadImageClick: pickers.handleUploadImageClick,
+    handleUploadCodeClick: pickers.handleUploadCodeClick,
+    /** The loaded intake, for tests and benches that hand it files directly. */
+    loadFileIntake: loadIntake,
     internals: {
       docSync: loadedPart(() => docData()?.sync),
       docCleanup: loadedPart(() => docData()?.cleanup),
       loadDocumentDataSync: docDataPart.load,
-      loadDocumentIntent: intentPart.load,
+      loadDocumentServices,
       cidImageParts,
       documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,
       localImageStore,
-      documentDraftStandIns: drafts,
-      fileIntakeStandIns: intake,
+      attachmentChips: chips,
+      loadFileIntake: loadIntake,
       turnDocumentStandIns: turnDocuments,
       retrievalDocumentStandIns: retrieval,
     },

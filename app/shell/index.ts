@@ -39,4 +39,7 @@ export {
   type RouterNavigateOptions,
 } from './routing/router';
 export { openInAppBrowser } from './native/browser';
+export { getFilesystemPlugin } from './native/files';
+export { isTextFileName } from './text-files';
+export { clearTextSelection } from './ui/overlays';
 export type { SlashCommandRecord, SlashLibrary, TimelineFloatApi } from './loading/chunk-contracts';

@@ -36,7 +36,7 @@ export interface MainViewStandInDeps {
 
 /**
  * Stand-ins for the operations the main view's listeners forward to whose owners are not built
- * yet (the security page, the composer's menus and modes, the document intake, the file viewer).
+ * yet (the security page and the file viewer).
  * Each notes its call and does the least its contract allows.
  */
 export function createMainViewStandIns(_deps: MainViewStandInDeps) {
@@ -50,8 +50,6 @@ export function createMainViewStandIns(_deps: MainViewStandInDeps) {
   const nothing = (name: keyof MainViewOwners) => noted(name, (..._args: unknown[]): void => {});
 
   const owners = {
-    handleUploadImageClick: nothing('handleUploadImageClick'),
-    handleUploadCodeClick: nothing('handleUploadCodeClick'),
     navigateFileViewer: nothing('navigateFileViewer'),
     handleChangePasswordSubmit: nothing('handleChangePasswordSubmit'),
     bindBridgeSettingsEvents: nothing('bindBridgeSettingsEvents'),

@@ -182,9 +182,20 @@ export interface ComposerAttachment {
   [extra: string]: unknown;
 }
 
+/** One attachment as a draft keeps it: the record without its id. */
+export interface ComposerDraftAttachment {
+  file: unknown;
+  type: unknown;
+  content: unknown;
+  contentHash: unknown;
+  displayContent: unknown;
+  parseMeta: unknown;
+  images: unknown;
+}
+
 export interface ComposerDraft {
   text: string;
-  attachments: ComposerAttachment[];
+  attachments: ComposerDraftAttachment[];
 }
 
 export interface ActiveGeneration {

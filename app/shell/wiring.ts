@@ -76,6 +76,7 @@ import {
   applyLanguage,
   clearTranslationCache,
   getCurrentLanguage,
+  getDocumentContentLabels,
   getModelErrorMessage,
   getToastMessage,
   initTranslationState,
@@ -154,6 +155,8 @@ export interface ShellUpperLayers {
       ): boolean;
       /** Starts the session of an OAuth sign-in's reply. */
       applyAuthenticatedSession(session: unknown, options?: object): Promise<void>;
+      /** The account services modal's close puts the saved relay providers back on the cards. */
+      reapplySavedRelayProviders(): void;
     };
   documents(): Pick<LeaveGuardDeps, 'discardTempChat'> &
     Pick<BackNavigationViews, 'saveComposerDraft'> &
@@ -420,7 +423,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     isMobileLayout: () => isMobileLayout(),
     isCanvasDrawerOpen: () => upper.canvas().isCanvasDrawerOpen(),
     pages: {
-      ...routeViewStandIns.pages,
+      reapplySavedRelayProviders: () => upper.account().reapplySavedRelayProviders(),
       apiKeyFormHasUnsavedChanges: () => upper.account().apiKeyFormHasUnsavedChanges(),
       getSavedApiKeyForm: () => upper.account().getSavedApiKeyForm(),
       getGuestApiKeys: () => upper.account().getGuestApiKeys(),
@@ -696,6 +699,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     registry,
     translate,
     getModelErrorMessage,
+    getDocumentContentLabels,
     estimateTokens,
     /** Texts of a given language, the current language, and the hook after a switch. */
     language: { t, getCurrentLanguage, onAfterLanguageApplied },

@@ -12,6 +12,7 @@ import { registerOAuthRoutes } from './oauth';
 import { registerOwnKeyRoutes } from './own-keys';
 import { registerProbeRoutes } from './probe';
 import { registerProfileRoutes } from './profile';
+import { registerRelayRoutes } from './relay';
 import { registerResearchRoutes } from './research';
 import { registerSearchRoutes } from './search';
 import { registerSlashCommandRoutes } from './slash-commands';
@@ -34,6 +35,7 @@ export function registerRoutes(router: Router): void {
   registerOwnKeyRoutes(router);
   registerProbeRoutes(router);
   registerProfileRoutes(router);
+  registerRelayRoutes(router);
   registerSearchRoutes(router);
   registerResearchRoutes(router);
   registerSlashCommandRoutes(router);

@@ -42,7 +42,7 @@ export function registerToolUseRoutes(router: Router): void {
         : { kind: 'visitor', id: visitorId as string },
       scripted: script !== undefined,
     });
-    const own = answerToolUse(body.prompt, body.images);
+    const own = answerToolUse(body.prompt, body.images, toolUse);
     if (script) return scriptedToolUseReply(script, own);
     return jsonReply(own.success ? 200 : 400, own);
   });

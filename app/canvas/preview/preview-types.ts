@@ -1,6 +1,7 @@
-// The preview registry in its fixed order. Only the html preview is built so far: the other six
-// entries count as no preview, so their canvases show code only.
+// The preview registry in its fixed order. An entry not built yet counts as no preview, so its
+// canvases show code only.
 import { htmlPreviewType } from './html-document';
+import { p5jsPreviewType, reactPreviewType, vuePreviewType } from './framework-documents';
 import type { PreviewType } from './preview-registry';
 
 const notYetBuilt = (type: string): PreviewType => ({
@@ -14,7 +15,7 @@ export const PREVIEW_TYPES: readonly PreviewType[] = Object.freeze([
   notYetBuilt('svg'),
   notYetBuilt('markdown'),
   notYetBuilt('markmap'),
-  notYetBuilt('react'),
-  notYetBuilt('vue'),
-  notYetBuilt('p5js'),
+  reactPreviewType,
+  vuePreviewType,
+  p5jsPreviewType,
 ]);

@@ -7,6 +7,7 @@ interface DraftAttachment {
   file?: { type?: unknown } | null;
   type?: unknown;
   content?: unknown;
+  contentHash?: unknown;
   displayContent?: unknown;
   parseMeta?: unknown;
   images?: unknown;
@@ -21,7 +22,7 @@ export interface ComposerDraftRestoreDeps {
   completeComposerAttachment: (
     id: unknown,
     content: string,
-    images: unknown[] | null,
+    images: Record<string, unknown> | null,
     details: { displayContent: unknown; parseMeta: unknown },
   ) => void;
   updateCharCounter: () => void;
@@ -41,9 +42,14 @@ function isRestorable(
   attachment: DraftAttachment | null | undefined,
 ): attachment is DraftAttachment {
   if (!attachment || typeof attachment !== 'object') return false;
-  const hasImages = Array.isArray(attachment.images) && attachment.images.length > 0;
+  const hasImages = isImageMap(attachment.images) && Object.keys(attachment.images).length > 0;
   const hasContent = typeof attachment.content === 'string' && attachment.content !== '';
   return !!attachment.file || hasContent || hasImages;
+}
+
+/** The pictures of a document: a map from cid hash to {data, mime}. */
+function isImageMap(images: unknown): images is Record<string, unknown> {
+  return typeof images === 'object' && images !== null && !Array.isArray(images);
 }
 
 export function createComposerDraftRestore(deps: ComposerDraftRestoreDeps) {
@@ -67,12 +73,13 @@ export function createComposerDraftRestore(deps: ComposerDraftRestoreDeps) {
       const id = deps.createComposerAttachment(
         saved.file ?? null,
         draftAttachmentType(saved),
-        null,
+        // The draft's hash comes back with its file, so the file is not taken twice.
+        typeof saved.contentHash === 'string' ? saved.contentHash : null,
       );
       deps.completeComposerAttachment(
         id,
         typeof saved.content === 'string' ? saved.content : '',
-        Array.isArray(saved.images) ? saved.images : null,
+        isImageMap(saved.images) ? saved.images : null,
         { displayContent: saved.displayContent ?? null, parseMeta: saved.parseMeta ?? null },
       );
     }

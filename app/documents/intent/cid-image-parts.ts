@@ -1,7 +1,7 @@
 // Image parts from document image hashes: data URLs of the stored bytes, for the model.
 export const MAX_TOOL_IMAGE_FETCH = 10;
 
-export interface CidImagePart {
+export interface DocumentImagePart {
   type: 'image_url';
   image_url: { url: string };
   source: 'document_cid';
@@ -18,7 +18,7 @@ export interface CidImagePartBuilderDeps {
 export function createCidImagePartBuilder(deps: CidImagePartBuilderDeps) {
   const max = deps.maxImageFetch ?? MAX_TOOL_IMAGE_FETCH;
 
-  async function partFor(hash: string, chatId: string | null): Promise<CidImagePart | null> {
+  async function partFor(hash: string, chatId: string | null): Promise<DocumentImagePart | null> {
     try {
       const blob = await deps.getImage(hash, chatId);
       // The store sniffs each image's type; bytes that are no image are not sent as one.
@@ -40,10 +40,10 @@ export function createCidImagePartBuilder(deps: CidImagePartBuilderDeps) {
   async function buildImagePartsFromCids(
     hashes: readonly string[] | null | undefined,
     chatId: string | null = null,
-  ): Promise<CidImagePart[]> {
+  ): Promise<DocumentImagePart[]> {
     if (!Array.isArray(hashes) || hashes.length === 0) return [];
     const parts = await Promise.all(hashes.slice(0, max).map((hash) => partFor(hash, chatId)));
-    return parts.filter((part): part is CidImagePart => part !== null);
+    return parts.filter((part): part is DocumentImagePart => part !== null);
   }
 
   return { buildImagePartsFromCids };

@@ -2,10 +2,10 @@
 // with a document_visual block listing every reference.
 import type { ContentPart } from '../../shell/types';
 import { cidOfRef, collectCidRefsWithSources, normalizeCidHash } from '../planner/cid-refs';
-import type { CidImagePart } from './cid-image-parts';
+import type { DocumentImagePart } from './cid-image-parts';
 
 export interface DirectAttachDeps {
-  buildImagePartsFromCids(hashes: string[], chatId?: string | null): Promise<CidImagePart[]>;
+  buildImagePartsFromCids(hashes: string[], chatId?: string | null): Promise<DocumentImagePart[]>;
 }
 
 export interface DirectAttachOptions {

@@ -100,3 +100,99 @@ export function formatVisualResultForPrompt(result: Record<string, unknown> | nu
     ? `${json}\n\ndocument_visual OCR Markdown:\n${notes}`
     : json;
 }
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** One image the processor may pass on, with the hints the surrounding text gave. */
+export interface VisualCandidate {
+  cid: string;
+  source_files: string[];
+  priority: 'high' | 'medium' | 'low';
+  confidence: 'high' | 'medium' | 'low' | 'unknown';
+  reason: string;
+}
+
+const CANDIDATE_REASON_CHARS = 500;
+const PRIORITIES: ReadonlySet<string> = new Set(['high', 'medium', 'low']);
+const HINT_CONFIDENCES: ReadonlySet<string> = new Set(['high', 'medium', 'low', 'unknown']);
+
+function candidateSourceFiles(ref: Record<string, unknown>): string[] {
+  const listed = Array.isArray(ref.source_files) ? ref.source_files : null;
+  const names = listed ?? [ref.source_file ?? ref.sourceFile];
+  const kept: string[] = [];
+  for (const name of names) {
+    const trimmed = typeof name === 'string' ? name.trim() : '';
+    if (trimmed && !kept.includes(trimmed)) kept.push(trimmed);
+  }
+  return kept;
+}
+
+/** The candidate record of a reference (a text or a record) whose hash is known. */
+export function visualCandidateOf(ref: unknown, hash: string): VisualCandidate {
+  const record = isRecord(ref) ? ref : {};
+  const priority = typeof record.priority === 'string' ? record.priority : '';
+  const confidence = typeof record.confidence === 'string' ? record.confidence : '';
+  return {
+    cid: `cid:${hash}`,
+    source_files: candidateSourceFiles(record),
+    priority: PRIORITIES.has(priority) ? (priority as VisualCandidate['priority']) : 'medium',
+    confidence: HINT_CONFIDENCES.has(confidence)
+      ? (confidence as VisualCandidate['confidence'])
+      : 'unknown',
+    reason: typeof record.reason === 'string' ? record.reason.slice(0, CANDIDATE_REASON_CHARS) : '',
+  };
+}
+
+/** The image parts that hold a readable image: their cid and data URL, in order. */
+export function normalizeVisualImageParts(parts: unknown): Array<{ cid: string; url: string }> {
+  const pairs: Array<{ cid: string; url: string }> = [];
+  for (const part of Array.isArray(parts) ? parts : []) {
+    if (!isRecord(part)) continue;
+    const nested = isRecord(part.image_url) ? part.image_url.url : undefined;
+    const url = typeof nested === 'string' ? nested : part.dataUrl;
+    const hash = normalizeCidHash(part.cid);
+    if (typeof url === 'string' && url.startsWith('data:image/') && hash) {
+      pairs.push({ cid: `cid:${hash}`, url });
+    }
+  }
+  return pairs;
+}
+
+/** The entries the processor writes itself, by what happened to the image. */
+export const visualEntry = {
+  unreadable: (cid: string): VisualSummary => ({
+    cid,
+    missing_or_unclear: ['image data was unavailable'],
+    relevance: 'none',
+    confidence: 'low',
+    missing: true,
+  }),
+  selectionFailed: (cid: string): VisualSummary => ({
+    cid,
+    reason: '',
+    missing_or_unclear: ['visual selection failed; cid retained for reference only'],
+    relevance: 'none',
+    confidence: 'low',
+    extraction_failed: true,
+  }),
+  selectionEmpty: (cid: string): VisualSummary => ({
+    cid,
+    reason: '',
+    missing_or_unclear: ['visual selection returned no block for this cid'],
+    relevance: 'medium',
+    confidence: 'low',
+  }),
+  transcribed: (cid: string): VisualSummary => ({
+    cid,
+    relevance: 'high',
+    confidence: 'medium',
+    ocr_included: true,
+  }),
+  transcriptionFailed: (cid: string): VisualSummary => ({
+    cid,
+    relevance: 'high',
+    confidence: 'low',
+    ocr_included: false,
+  }),
+};

@@ -111,7 +111,11 @@ export interface MainViewUpperLayers {
   };
   documents(): Pick<
     MainViewOwners,
-    'addFilesToComposer' | 'addNativePickedFiles' | 'handlePasteImages'
+    | 'addFilesToComposer'
+    | 'addNativePickedFiles'
+    | 'handlePasteImages'
+    | 'handleUploadImageClick'
+    | 'handleUploadCodeClick'
   >;
   exporting(): {
     closeMessageExportMenus(keepOpen?: unknown): void;
@@ -347,6 +351,8 @@ export function wireMainView(deps: MainViewWiringDeps) {
     addFilesToComposer: (files) => upper.documents().addFilesToComposer(files),
     addNativePickedFiles: (files) => upper.documents().addNativePickedFiles(files),
     handlePasteImages: (event) => upper.documents().handlePasteImages(event),
+    handleUploadImageClick: () => upper.documents().handleUploadImageClick(),
+    handleUploadCodeClick: () => upper.documents().handleUploadCodeClick(),
 
     closeMessageExportMenus: () => upper.exporting().closeMessageExportMenus(),
     elementToPlainText: (element) => upper.exporting().elementToPlainText(element),

@@ -33,8 +33,11 @@ export interface FilesystemPlugin {
     recursive: boolean;
   }) => Promise<{ uri?: string }>;
   getUri?: (options: { directory: NativeDirectory; path: string }) => Promise<{ uri?: string }>;
-  /** With no text encoding given, `data` comes back as Base64. */
-  readFile?: (options: { path: string; directory: NativeDirectory }) => Promise<{ data?: unknown }>;
+  /** With no text encoding given, `data` comes back as Base64; no directory: an absolute path. */
+  readFile?: (options: {
+    path: string;
+    directory?: NativeDirectory;
+  }) => Promise<{ data?: unknown }>;
   deleteFile?: (options: { path: string; directory: NativeDirectory }) => Promise<void>;
 }
 

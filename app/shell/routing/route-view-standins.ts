@@ -1,22 +1,19 @@
-// Stand-ins for the views the route manager opens and the modal close paths restore that are not
-// built yet: the relay cards and the file viewer. Each does the least its contract allows and
-// notes the call; the real operation replaces it in the shell's wiring when its subsystem is built.
+// Stand-ins for the views the route manager opens that are not built yet: the file viewer. Each
+// does the least its contract allows and notes the call; the real operation replaces it in the
+// shell's wiring when its subsystem is built.
 import { createCallLog } from '../call-log';
 
 export interface RouteViewStandInDeps {
   doc: Document;
 }
 
-type StandInName = 'reapplySavedRelayProviders' | 'openFileViewer';
+type StandInName = 'openFileViewer';
 
 export function createRouteViewStandIns(_deps: RouteViewStandInDeps) {
   const { calls, note } = createCallLog<StandInName>();
 
   return {
     calls,
-    pages: {
-      reapplySavedRelayProviders: () => note('reapplySavedRelayProviders', []),
-    },
     files: {
       getShownFileKey: (): string | null => null,
       getSentFileParts: (): Array<Record<string, unknown>> => [],

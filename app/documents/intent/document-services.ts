@@ -1,0 +1,80 @@
+// The three document services of a turn, each made on first use: the intent decider, the text
+// processor (the large-content analyzer) and the visual processor. The two processors call each
+// other through getters resolved at call time, so either may be made first, and the visual
+// processor's calls wait on the text processor's pacing clock: one clock for the page.
+import type { ContentLabels } from '../planner/content-parts';
+import { createDocumentTextProcessorStandIn } from '../standins';
+import type { DocumentImagePart } from './cid-image-parts';
+import { createDocumentIntentDecider, type DocumentIntentDeps } from './document-intent';
+import {
+  createDocumentVisualProcessor,
+  type DocumentVisualProcessor,
+  type DocumentVisualResult,
+  type VisualProcessorDeps,
+  type VisualSummaryRequest,
+} from './visual-processor';
+
+export interface DocumentTextProcessor {
+  applyChunkProcessingCooldown(final?: boolean): Promise<void>;
+  [operation: string]: unknown;
+}
+
+/** What the text processor is given of the visual processor, forwarded at call time. */
+export interface TextProcessorVisualLink {
+  summarizeVisualRefs(request: VisualSummaryRequest): Promise<DocumentVisualResult>;
+  formatVisualResultForPrompt(result: Record<string, unknown> | null | undefined): string;
+}
+
+export interface DocumentServicesDeps {
+  callAISynchronously: DocumentIntentDeps['callAISynchronously'] &
+    VisualProcessorDeps['callAISynchronously'];
+  safeJsonParse: DocumentIntentDeps['safeJsonParse'];
+  buildImagePartsFromCids(hashes: string[], chatId?: string | null): Promise<DocumentImagePart[]>;
+  renderAssistantThinkingState(element: HTMLElement | null | undefined, text: string): void;
+  getToastMessage(key: string, values?: Record<string, unknown>): string;
+  getDocumentContentLabels(): ContentLabels;
+  /** The large-content analyzer's factory; its stand-in until that is built. */
+  createTextProcessor?: (link: TextProcessorVisualLink) => DocumentTextProcessor;
+}
+
+export function createDocumentServices(deps: DocumentServicesDeps) {
+  const makeTextProcessor =
+    deps.createTextProcessor ?? (() => createDocumentTextProcessorStandIn());
+  let decider: ReturnType<typeof createDocumentIntentDecider> | null = null;
+  let textProcessor: DocumentTextProcessor | null = null;
+  let visualProcessor: DocumentVisualProcessor | null = null;
+
+  function getDocumentIntentDecider() {
+    decider ??= createDocumentIntentDecider({
+      callAISynchronously: deps.callAISynchronously,
+      safeJsonParse: deps.safeJsonParse,
+    });
+    return decider;
+  }
+
+  function getDocumentTextProcessor(): DocumentTextProcessor {
+    textProcessor ??= makeTextProcessor({
+      summarizeVisualRefs: (request) => getDocumentVisualProcessor().summarizeVisualRefs(request),
+      formatVisualResultForPrompt: (result) =>
+        getDocumentVisualProcessor().formatVisualResultForPrompt(result),
+    });
+    return textProcessor;
+  }
+
+  function getDocumentVisualProcessor(): DocumentVisualProcessor {
+    visualProcessor ??= createDocumentVisualProcessor({
+      callAISynchronously: deps.callAISynchronously,
+      buildImagePartsFromCids: deps.buildImagePartsFromCids,
+      renderAssistantThinkingState: deps.renderAssistantThinkingState,
+      getToastMessage: deps.getToastMessage,
+      getDocumentContentLabels: deps.getDocumentContentLabels,
+      applyChunkProcessingCooldown: (final) =>
+        getDocumentTextProcessor().applyChunkProcessingCooldown(final),
+    });
+    return visualProcessor;
+  }
+
+  return { getDocumentIntentDecider, getDocumentTextProcessor, getDocumentVisualProcessor };
+}
+
+export type DocumentServices = ReturnType<typeof createDocumentServices>;
