@@ -640,7 +640,8 @@ export function wireTurn(
     intentAnalyzer,
     composerGestures,
     callAISynchronously,
-    safeJsonParse,
+    // For a model answer just received: its call loaded the send road, so the parse is at hand.
+    safeJsonParse: safeJsonParseInRoad,
     isToolUseUnavailableError,
     translateToUserLanguage,
     updateInputAreaSpacing,
