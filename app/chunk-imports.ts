@@ -32,5 +32,8 @@ export const turnRoadImports: ToolRoadImports = {
   images: () => import('./turn/images/image-chunk'),
 };
 
+/** The export runs' chunk; the export subsystem's wiring loads it with the first export. */
+export const importExportChunk = () => import('./export/export-chunk');
+
 /** The bridge service's chunk; the conversation store loads it on first use. */
 export const importBridgeChunk = () => import('./conversations/bridges/bridge-chunk');

@@ -16,6 +16,7 @@ import {
   importBridgeChunk,
   importCanvasChunk,
   importEntertainmentChunk,
+  importExportChunk,
   importFileIntakeChunk,
   turnRoadImports,
 } from './chunk-imports';
@@ -86,7 +87,9 @@ const documents = wireDocuments(shell, view, conversations, turn, {
   importIntakeChunk: importFileIntakeChunk,
 });
 const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
-const exporting = wireExport(shell);
+const exporting = wireExport(shell, conversations, view, documents, {
+  importChunk: importExportChunk,
+});
 const entertainment = wireEntertainment(shell, view, conversations, {
   importChunk: importEntertainmentChunk,
 });

@@ -8,7 +8,17 @@ import * as chunk from '../app/conversations/bridges/bridge-chunk';
 import { createBridgeDispatcher } from '../app/conversations/bridges/bridge-dispatcher';
 import { createBridgeFeature } from '../app/conversations/bridges/bridge-feature';
 import type { ChatMessage, ChatRecord } from '../app/shell/types';
-import { normalizeMessageContentForExport } from '../app/export/standins';
+import {
+  buildTextFromContentParts,
+  extractTextFromUserContent,
+} from '../app/documents/planner/content-parts';
+import { createExportTexts } from '../app/export/export-text';
+
+const { normalizeMessageContentForExport } = createExportTexts({
+  buildTextFromContentParts,
+  extractTextFromUserContent,
+  getDocumentContentLabels: () => ({ fileLabel: 'File', fileEndLabel: 'End of file' }),
+});
 
 const TURNS = 500;
 const IMAGES = 50;

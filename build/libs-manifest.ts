@@ -126,6 +126,8 @@ export const LIBS: readonly LibEntry[] = [
   // The icon font's sheet finds its fonts at "../webfonts/" beside it.
   folder('/libs/fontawesome/', '@fortawesome/fontawesome-free', '.', /^(css\/all\.min\.css|webfonts\/[^/]+\.woff2)$/),
   // The document readers' page-thread libraries; their workers bundle their own.
+  // The Word exporter's document writer.
+  script('/libs/docx.js', 'docx', 'dist/index.iife.js', 'docx'),
   script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
   // The WMF and EMF picture renderers, on the page only: they draw through its document.
   script('/libs/WMFJS.bundle.min.js', 'rtf.js', 'dist/WMFJS.bundle.min.js', 'WMFJS'),

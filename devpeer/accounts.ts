@@ -39,6 +39,21 @@ interface TwoFactor {
   methods: string[];
 }
 
+interface PendingSetup {
+  userId: string;
+  secret: string;
+}
+
+/** What a two-factor set-up start answers. */
+export interface TwoFactorSetup {
+  otpAuthUrl: string;
+  /** The secret in groups of four, as a person types it. */
+  manualCode: string;
+  challengeId: string;
+}
+
+export const BACKUP_CODE_COUNT = 10;
+
 function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, 32);
@@ -110,6 +125,9 @@ export class PeerAccounts {
   private readonly resetTokens = new Map<string, string>();
   private readonly twoFactor = new Map<string, TwoFactor>();
   private readonly challenges = new Map<string, string>();
+  private readonly setups = new Map<string, PendingSetup>();
+  /** What "/auth/password-change-status" answers. */
+  passwordChangeAllowed = true;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -167,6 +185,86 @@ export class PeerAccounts {
     return true;
   }
 
+  hasPassword(userId: string): boolean {
+    return this.passwords.has(userId);
+  }
+
+  /**
+   * Sets a new password when the old one matches; an account that never had one (signed up
+   * through a provider) takes "". Answers whether it did.
+   */
+  changePassword(
+    userId: string,
+    oldPassword: string,
+    newPassword: string,
+    neverHadOne: boolean,
+  ): boolean {
+    const ok = this.passwords.has(userId)
+      ? this.checkPassword(userId, oldPassword)
+      : neverHadOne && oldPassword === '';
+    if (!ok) return false;
+    this.setPassword(userId, newPassword);
+    return true;
+  }
+
+  /** A new secret waiting for its first code; the user's sign-in is unchanged until then. */
+  startTwoFactorSetup(userId: string, accountName: string): TwoFactorSetup {
+    const secret = base32Encode(randomBytes(20));
+    const challengeId = randomBytes(18).toString('base64url');
+    this.setups.set(challengeId, { userId, secret });
+    const label = encodeURIComponent(`Quorvantine:${accountName}`);
+    return {
+      otpAuthUrl: `otpauth://totp/${label}?secret=${secret}&issuer=Quorvantine&algorithm=SHA1&digits=6&period=30`,
+      manualCode: secret.match(/.{1,4}/g)!.join(' '),
+      challengeId,
+    };
+  }
+
+  /** Turns two-factor sign-in on when the code fits the set-up's secret; the set-up is then used. */
+  confirmTwoFactorSetup(userId: string, challengeId: string, code: string): boolean {
+    const setup = this.setups.get(challengeId);
+    if (!setup || setup.userId !== userId || !this.codeFits(setup.secret, code)) return false;
+    this.setups.delete(challengeId);
+    this.twoFactor.set(userId, {
+      secret: setup.secret,
+      backupCodes: new Set(),
+      methods: ['totp', 'backup_code'],
+    });
+    return true;
+  }
+
+  /** Turns two-factor sign-in off when the code is the current one of its secret. */
+  disableTwoFactor(userId: string, code: string): boolean {
+    const factor = this.twoFactor.get(userId);
+    if (!factor || !this.codeFits(factor.secret, code)) return false;
+    this.twoFactor.delete(userId);
+    return true;
+  }
+
+  /** Ten new single-use codes in place of the old ones; null without two-factor sign-in. */
+  replaceBackupCodes(userId: string): string[] | null {
+    const factor = this.twoFactor.get(userId);
+    if (!factor) return null;
+    const codes = new Set<string>();
+    while (codes.size < BACKUP_CODE_COUNT) codes.add(sixDigits());
+    factor.backupCodes = codes;
+    return [...codes];
+  }
+
+  /** The secret of a set-up or of an enabled account, for tests that compute its codes. */
+  secretOf(userIdOrChallenge: string): string | undefined {
+    return (
+      this.setups.get(userIdOrChallenge)?.secret ?? this.twoFactor.get(userIdOrChallenge)?.secret
+    );
+  }
+
+  // One step either side, for clocks a little apart.
+  private codeFits(secret: string, code: string): boolean {
+    if (!/^\d{6}$/.test(code)) return false;
+    const now = this.now();
+    return [-30000, 0, 30000].some((skew) => totpAt(secret, now + skew) === code);
+  }
+
   /** Turns on two-factor sign-in; answers the secret (base32) and the backup codes. */
   enableTwoFactor(userId: string, methods = ['totp', 'backup_code']) {
     const secret = base32Encode(randomBytes(20));
@@ -197,9 +295,7 @@ export class PeerAccounts {
     }
     let ok = false;
     if (method === 'totp') {
-      // One step either side, for clocks a little apart.
-      const now = this.now();
-      ok = [-30000, 0, 30000].some((skew) => totpAt(factor.secret, now + skew) === code);
+      ok = this.codeFits(factor.secret, code);
     } else if (method === 'backup_code' && factor.backupCodes.has(code)) {
       factor.backupCodes.delete(code);
       ok = true;
@@ -223,5 +319,7 @@ export class PeerAccounts {
     this.resetTokens.clear();
     this.twoFactor.clear();
     this.challenges.clear();
+    this.setups.clear();
+    this.passwordChangeAllowed = true;
   }
 }

@@ -357,7 +357,7 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     return jsonReply(200, { user, ...(factor ?? {}) });
   });
   router.add('GET', `${CONTROL_PREFIX}mailbox`, () => jsonReply(200, data.accounts.mailbox));
-  // {registerWithoutVerification?, challengeVariant?}
+  // {registerWithoutVerification?, challengeVariant?, passwordChangeAllowed?}
   router.add('POST', `${CONTROL_PREFIX}auth-script`, (ctx) => {
     const body = ctx.json();
     if (!isJsonObject(body)) throw new HttpError(400, 'The script must be a JSON object');
@@ -366,6 +366,9 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     }
     if (isChallengeVariant(body.challengeVariant)) {
       data.accounts.challengeVariant = body.challengeVariant;
+    }
+    if (typeof body.passwordChangeAllowed === 'boolean') {
+      data.accounts.passwordChangeAllowed = body.passwordChangeAllowed;
     }
     return jsonReply(200, ok);
   });

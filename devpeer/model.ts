@@ -177,6 +177,29 @@ export function bigPage(): string {
   );
 }
 
+/**
+ * An answer that holds every kind of content an export must carry: three heading levels, bold
+ * and italic words a space apart, an ordered list whose item holds a code block, a second list
+ * after a paragraph, a table, inline and display math, a Mermaid and a Vega-Lite chart, a picture,
+ * Chinese text, and dollar signs that are not math.
+ */
+export const RICH_EXPORT_ANSWER =
+  '# Export overview\n\n## The details\n\n### A closer look\n\n' +
+  '**bold** *italic*\n\n' +
+  '1. Install the tools:\n\n   ```bash\n   npm install\n   npm test\n   ```\n\n2. Run the checks\n\n' +
+  'A paragraph between the two lists.\n\n' +
+  '1. Second list first\n2. Second list second\n\n' +
+  '| Name | Value |\n| --- | --- |\n| alpha | 1 |\n| beta | 2 |\n\n' +
+  'The square $x^2$ grows.\n\n' +
+  '$$\\int_0^1 x\\,dx = \\frac{1}{2}$$\n\n' +
+  '```mermaid\ngraph TD\n  A[Start] --> B[Finish]\n```\n\n' +
+  `\`\`\`vega-lite\n${VEGA_SPEC}\n\`\`\`\n\n` +
+  `![Landscape](${IMAGE})\n\n` +
+  '## 中文标题\n\n这是一个中文段落。\n\n' +
+  // Money in the escaped form the view keeps literal: a bare "$5 and $" pair is a formula to it.
+  'Price \\($\\)5 and \\($\\)6\n\n' +
+  'Inline code `$HOME $PATH` stays.\n';
+
 const ANSWERS: Record<string, ScriptedAnswer> = {
   markdown: {
     text:
@@ -263,6 +286,7 @@ const ANSWERS: Record<string, ScriptedAnswer> = {
     text: `The whole guide:\n\n<canvasmode type="html" title="Guide">\n${bigPage()}\n</canvasmode>`,
     pieceChars: 4096,
   },
+  richexport: { text: RICH_EXPORT_ANSWER },
   image: {
     text:
       'I have generated an image for you:\n\n' +

@@ -439,7 +439,10 @@ describe('the export menu', () => {
   });
 
   it('reports a failed export with a toast', async () => {
-    const page = await open();
+    const s = await app.open();
+    // The Word writer cannot be had, so the export fails.
+    s.peer.faults.add({ path: '/libs/docx*', status: 503, count: Infinity });
+    const page = await ready(s);
     await showConversation(page, TWO_TURNS);
     await page.locator('.message-export-btn').first().click();
     await page.getByRole('button', { name: 'Export Word' }).first().click();

@@ -313,7 +313,10 @@ describe('the /libs/ pipeline', () => {
       // In manifest order: the chart libraries build on one another.
       for (const { path, global } of list) {
         await q.loadScript(q.libUrl(path), global);
-        if ((window as unknown as Record<string, unknown>)[global] == null) out.push(path);
+        const page = window as unknown as Record<string, unknown>;
+        if (page[global] == null) out.push(path);
+        // lucide-react's page build reads React under its module name, as the preview sets it.
+        if (global === 'React') page.react = page.React;
       }
       return out;
     }, scripts);
@@ -444,7 +447,9 @@ describe('chunks', () => {
         .filter((p) => p.startsWith('/assets/') && p.endsWith('.js'));
       expect(outcome.same, name).toBe(true);
       if (name.startsWith('run')) {
-        expect(outcome.states[0], name).toMatch(/not available yet/);
+        // Called without its dependencies: a built exporter refuses for want of its loader.
+        const refusal = name === 'runDocxExport' ? /No script loader/ : /not available yet/;
+        expect(outcome.states[0], name).toMatch(refusal);
       } else {
         expect(outcome.states, name).toEqual(['ok', 'ok', 'ok']);
       }

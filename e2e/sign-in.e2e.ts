@@ -285,7 +285,10 @@ describe('the second step', () => {
     });
     const boxes = () =>
       s.page.evaluate(() =>
-        Array.from(document.querySelectorAll<HTMLInputElement>('[data-code-box]'), (b) => b.value),
+        Array.from(
+          document.querySelectorAll<HTMLInputElement>('#mfa-verification-form [data-code-box]'),
+          (b) => b.value,
+        ),
       );
     expect(await boxes()).toEqual(['1', '2', '3', '4', '5', '6']);
 

@@ -89,13 +89,17 @@ export function renderAuthButton(
 const text = (key: string, tag = 'span', extra = '') =>
   `<${tag}${extra} data-i18n-key="${key}">${key}</${tag}>`;
 
-function codeBoxes(target: string): string {
-  const boxes = Array.from(
+/** The six boxes of a code group whose hidden input has the id `target`. */
+export function codeBoxInputsHtml(target: string): string {
+  return Array.from(
     { length: 6 },
     (_, i) =>
       `<input type="text" id="${target}-box-${i + 1}" class="security-code-box" data-code-box inputmode="numeric" pattern="[0-9]*" maxlength="1" autocomplete="${i === 0 ? 'one-time-code' : 'off'}" aria-label="Code digit ${i + 1}" data-code-digit="${i + 1}" />`,
   ).join('');
-  return `<div class="security-code-inputs" data-code-target="${target}">${boxes}</div>`;
+}
+
+function codeBoxes(target: string): string {
+  return `<div class="security-code-inputs" data-code-target="${target}">${codeBoxInputsHtml(target)}</div>`;
 }
 
 const POLICIES_PAGE = '/policy/policies.html';

@@ -86,7 +86,10 @@ export function forwardAuthOverlay(
       const { AUTH_OVERLAY_HTML } = await markupPart.load();
       if (!insertAuthOverlayMarkup(markup, AUTH_OVERLAY_HTML)) return;
       overlay.run((part) => {
-        const group = markup.doc.querySelector<HTMLElement>('.security-code-inputs');
+        // The page has other code boxes (the security page's); these are the second step's.
+        const group = markup.doc
+          .getElementById('auth-overlay')
+          ?.querySelector<HTMLElement>('.security-code-inputs');
         if (group) part.setupCodeInputGroup(group);
       });
     },

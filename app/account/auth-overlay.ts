@@ -703,7 +703,7 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
         description.textContent = translate('ui.loginMfaDesc');
       }
     }
-    const group = doc.querySelector<HTMLElement>('.security-code-inputs');
+    const group = overlay()?.querySelector<HTMLElement>('.security-code-inputs');
     if (group && !codeInputRegistry.has('mfa-verification-code')) setupCodeInputGroup(group);
     mfaMethod = initial;
     applyMfaMethod();

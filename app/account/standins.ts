@@ -1,5 +1,5 @@
 // Stand-ins for the accounts subsystem's operations that are not built yet (the relay page's
-// controls, slash commands, the security page, the document sync, the file viewer). Each does the least its
+// controls, slash commands, the document sync, the file viewer). Each does the least its
 // contract allows; those a sign-out runs note the call, so the page's tests can see what the real
 // operation would have been asked to do. The real operation replaces it in this folder's wiring.
 import { createCallLog } from '../shell/call-log';
@@ -21,18 +21,11 @@ export function createAccountStandIns() {
 }
 
 /**
- * The security page until it is built: nothing to set up, and no password-change check to make.
- * The relay page and the export records likewise.
+ * The relay page and the export records until they are built.
  */
 export function createSettingsNeighbourStandIns() {
-  const { calls, note } = createCallLog<
-    'initSecurityPage' | 'checkPasswordChangeStatus' | 'bindRelayControls' | 'bindExportRecordsPage'
-  >();
+  const { calls, note } = createCallLog<'bindRelayControls' | 'bindExportRecordsPage'>();
   return {
-    security: {
-      initSecurityPage: () => note('initSecurityPage', []),
-      checkPasswordChangeStatus: async () => note('checkPasswordChangeStatus', []),
-    },
     // The account services modal's relay and export sub-pages: they show an empty state.
     bindRelayControls: () => note('bindRelayControls', []),
     bindExportRecordsPage: () => note('bindExportRecordsPage', []),

@@ -214,7 +214,10 @@ export function wireAccount(
         modelSelector.modelChoice.selectedModelId = first.id;
         modelSelector.modelChoice.currentModelId = first.id;
       },
-      security: settingsStandIns.security,
+      codeInputs: {
+        setupCodeInputGroup: (group) => overlayOps.setupCodeInputGroup(group),
+        resetCodeInputs: (targetId) => overlayOps.resetCodeInputs(targetId),
+      },
       slashCommands: {
         resetSlashCommands: () => turn.resetSlashCommands({ hidePanel: false }),
         refreshSlashCommandLists: () => turn.refreshSlashCommandLists(),
@@ -312,6 +315,7 @@ export function wireAccount(
     handleThemePresetClick: settings.handleThemePresetClick,
     handleFontPick: settings.handleFontPick,
     handleClearCacheClick: settings.handleClearCacheClick,
+    handleChangePasswordSubmit: settings.handleChangePasswordSubmit,
     saveThemeSettings: settings.saveThemeSettings,
     renderAvatarInitial: settings.renderAvatarInitial,
     /** The usage-limit dialog's "Go to Settings": the settings panel on its own-key page. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { exportTextAsDocx } from './docx-exporter';
+import { exportTextAsPdf } from './pdf-exporter';
 import { exportUnavailableError } from './unavailable';
 
 describe('exportUnavailableError', () => {
@@ -12,7 +12,7 @@ describe('exportUnavailableError', () => {
       key: string,
       values: Record<string, string>,
     ) => `${key}:${values.format}`;
-    await expect(exportTextAsDocx({})).rejects.toThrow('errors.exportUnavailable:DOCX');
+    await expect(exportTextAsPdf({})).rejects.toThrow('errors.exportUnavailable:PDF');
   });
 
   it('gives the key before the translator exists', () => {

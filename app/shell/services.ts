@@ -17,6 +17,8 @@ export interface ToastHandle {
   whenHidden: Promise<void>;
   element: HTMLElement;
   wrapper: HTMLElement;
+  /** Ends the toast now, as its time running out would. */
+  hide?: () => void;
 }
 
 export type ShowToast = (

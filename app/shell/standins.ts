@@ -36,7 +36,7 @@ export interface MainViewStandInDeps {
 
 /**
  * Stand-ins for the operations the main view's listeners forward to whose owners are not built
- * yet (the security page and the file viewer).
+ * yet (the file viewer).
  * Each notes its call and does the least its contract allows.
  */
 export function createMainViewStandIns(_deps: MainViewStandInDeps) {
@@ -51,7 +51,6 @@ export function createMainViewStandIns(_deps: MainViewStandInDeps) {
 
   const owners = {
     navigateFileViewer: nothing('navigateFileViewer'),
-    handleChangePasswordSubmit: nothing('handleChangePasswordSubmit'),
     bindBridgeSettingsEvents: nothing('bindBridgeSettingsEvents'),
   } satisfies Partial<Record<keyof MainViewOwners, unknown>>;
 

@@ -702,7 +702,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     getDocumentContentLabels,
     estimateTokens,
     /** Texts of a given language, the current language, and the hook after a switch. */
-    language: { t, getCurrentLanguage, onAfterLanguageApplied },
+    language: { t, getCurrentLanguage, onAfterLanguageApplied, getDocumentContentLabels },
     showToast,
     dialogs,
     loadingScreen,

@@ -84,3 +84,5 @@ export {
 } from './links/url-boundary';
 export { isTouchPrimaryDevice } from './keyboard/touch-device';
 export { createIcon } from './message/message-markup';
+export { yieldToPage } from './diagrams/diagram-yield';
+export { clickDownloadLink } from './images/image-saving';

@@ -113,6 +113,76 @@ export function registerAccountRoutes(router: Router): void {
     return jsonReply(200, { success: true, sessionId: ctx.data.createSession(user.id), user });
   });
 
+  // The security page: the password, and turning two-factor sign-in on and off.
+  router.add('POST', '/auth/password-change-status', (ctx) => {
+    if (!sessionUser(ctx)) return errorReply(401, 'errors.sessionInvalidOrExpired');
+    return jsonReply(200, { success: true, canChange: ctx.data.accounts.passwordChangeAllowed });
+  });
+
+  router.add('POST', '/auth/change-password', (ctx) => {
+    const user = sessionUser(ctx);
+    if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
+    if (!ctx.data.accounts.passwordChangeAllowed) {
+      return errorReply(403, 'Password change is not currently allowed');
+    }
+    const body = ctx.json<Record<string, unknown> | null>() ?? {};
+    const password = text(body.newPassword);
+    if (password.length < 6) return errorReply(400, 'Password must be at least 6 characters long');
+    const changed = ctx.data.accounts.changePassword(
+      user.id,
+      text(body.oldPassword),
+      password,
+      !user.has_password,
+    );
+    if (!changed) return errorReply(400, 'The current password is incorrect');
+    user.has_password = true;
+    return jsonReply(200, { success: true });
+  });
+
+  router.add('POST', '/auth/mfa/initiate', (ctx) => {
+    const user = sessionUser(ctx);
+    if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
+    if (ctx.data.accounts.hasTwoFactor(user.id)) {
+      return errorReply(409, 'Two-factor authentication is already enabled');
+    }
+    return jsonReply(200, {
+      success: true,
+      ...ctx.data.accounts.startTwoFactorSetup(user.id, user.email),
+    });
+  });
+
+  router.add('POST', '/auth/mfa/confirm', (ctx) => {
+    const user = sessionUser(ctx);
+    if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
+    const body = ctx.json<Record<string, unknown> | null>() ?? {};
+    if (
+      !ctx.data.accounts.confirmTwoFactorSetup(user.id, text(body.challengeId), text(body.code))
+    ) {
+      return errorReply(400, 'The verification code is incorrect');
+    }
+    user.mfa_enabled = true;
+    return jsonReply(200, { success: true });
+  });
+
+  router.add('POST', '/auth/mfa/disable', (ctx) => {
+    const user = sessionUser(ctx);
+    if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
+    const body = ctx.json<Record<string, unknown> | null>() ?? {};
+    if (!ctx.data.accounts.disableTwoFactor(user.id, text(body.code).trim())) {
+      return errorReply(400, 'The verification code is incorrect');
+    }
+    user.mfa_enabled = false;
+    return jsonReply(200, { success: true });
+  });
+
+  router.add('POST', '/auth/mfa/backup-codes', (ctx) => {
+    const user = sessionUser(ctx);
+    if (!user) return errorReply(401, 'errors.sessionInvalidOrExpired');
+    const codes = ctx.data.accounts.replaceBackupCodes(user.id);
+    if (!codes) return errorReply(409, 'Two-factor authentication is not enabled');
+    return jsonReply(200, { success: true, codes });
+  });
+
   router.add('POST', '/auth/request-password-reset', (ctx) => {
     const body = ctx.json<Record<string, unknown> | null>() ?? {};
     const email = text(body.email).trim();

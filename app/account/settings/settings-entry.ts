@@ -21,6 +21,9 @@ const targetOf = (event: Event) => (event.target instanceof Element ? event.targ
 export function createSettingsEntry(deps: SettingsEntryDeps) {
   const logger = deps.logger ?? console;
   let panelPromise: Promise<SettingsPanel> | null = null;
+  // A sign-in before the panel's first opening asks for the password-change check; it is made
+  // when the security page arrives, not by loading the panel for a page nobody has opened.
+  let passwordStatusWanted = false;
 
   function loadPanel(): Promise<SettingsPanel> {
     panelPromise ??= deps.importPanel().then(
@@ -50,7 +53,24 @@ export function createSettingsEntry(deps: SettingsEntryDeps) {
 
   return {
     loadPanel,
-    onSettingsOpened: () => void withPanel((panel) => panel.onSettingsOpened()),
+    onSettingsOpened: () =>
+      void withPanel((panel) => {
+        panel.onSettingsOpened();
+        if (!passwordStatusWanted) return;
+        passwordStatusWanted = false;
+        return panel.checkPasswordChangeStatus();
+      }),
+    checkPasswordChangeStatus(): Promise<void> {
+      if (!panelPromise) {
+        passwordStatusWanted = true;
+        return Promise.resolve();
+      }
+      return withPanel((panel) => panel.checkPasswordChangeStatus());
+    },
+    handleChangePasswordSubmit(event?: Event): Promise<void> {
+      event?.preventDefault();
+      return withPanel((panel) => panel.handleChangePasswordSubmit());
+    },
     handleLanguageButtonClick(event: Event): Promise<void> | void {
       if (!targetOf(event)?.closest('.language-selector .language-btn')) return;
       return withPanel((panel) => panel.handleLanguageButtonClick(event));

@@ -1,7 +1,11 @@
 // The record of what the settings panel uses, made when the panel's chunk first loads: the
 // shell's services, the session, the own keys and usage, the conversation store and the composer.
 import { getApiBaseUrl } from '../../shell/net/api-base-url';
-import { applyLanguage, getCurrentLanguage } from '../../shell/i18n/translation';
+import {
+  applyLanguage,
+  getCurrentLanguage,
+  updateCurrentPasswordPlaceholder,
+} from '../../shell/i18n/translation';
 import { isMobileLayout } from '../../shell/routing/router';
 import { createSafeStorage } from '../../shell/safe-storage';
 import { requestFrame } from '../../shell/scheduling';
@@ -58,8 +62,6 @@ export function settingsPanelDeps(
     fillApiKeyPage: () => account.keys.fillApiKeyPage(),
     renderUsageDisplay: () => account.usage.renderUsageDisplay(),
     refreshUsageStats: () => account.usage.refreshUsageStats(),
-    initSecurityPage: () => account.security.initSecurityPage(),
-    checkPasswordChangeStatus: () => account.security.checkPasswordChangeStatus(),
     refreshLoginStateUi: () => account.refreshLoginStateUi(),
     closeSettingsModal: () => void shell.modalClosePaths.closeSettingsModal(),
     blurActiveElement: () => shell.focusTools.blurActiveElement(),
@@ -74,6 +76,12 @@ export function settingsPanelDeps(
     getCurrentLanguage,
     clearKeywordCache: () => deps.turn.clearKeywordCache(),
     saveUserCache: () => account.saveUserCache(),
+    translateIn: (language, key) => shell.language.t(language, key),
+    updateCurrentPasswordPlaceholder,
+    setupCodeInputGroup: (group) => account.codeInputs.setupCodeInputGroup(group),
+    resetCodeInputs: (targetId) => account.codeInputs.resetCodeInputs(targetId),
+    writeClipboardText: (text) => shell.clipboard.writeText(text),
+    loadQrGenerator: () => shell.chunks.loadVendorChunk(),
     updateApiKeyStatus: () => account.keys.updateApiKeyStatus(),
     resetSlashCommands: () => account.slashCommands.resetSlashCommands(),
     refreshSlashCommandLists: () => account.slashCommands.refreshSlashCommandLists(),

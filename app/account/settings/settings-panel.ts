@@ -1,6 +1,6 @@
 // The settings panel, loaded on its first opening as a chunk of its own: filling the panel for the
-// login state, choosing its section, and the handlers of its profile, appearance, language and
-// own-key pages and of the sidebar's Clear Cache.
+// login state, choosing its section, and the handlers of its profile, appearance, language,
+// own-key and security pages and of the sidebar's Clear Cache.
 import { SIGNED_IN_SETTINGS_SECTIONS } from '../../shell/constants';
 import type { AppState } from '../../shell/state';
 import { createAppearancePage, markFontItem, markPresetButton } from './appearance-page';
@@ -9,6 +9,7 @@ import { createKeyForm, type KeyFormDeps } from '../keys/key-form';
 import { createClearCache, type ClearCacheDeps } from './clear-cache';
 import { createLanguageSwitch, type LanguageSwitchDeps } from './language-switch';
 import { createProfilePage, type ProfilePageDeps } from './profile-page';
+import { createSecurityPage, type SecurityPageDeps } from './security-page';
 import { chooseSettingsSection } from './settings-rules';
 
 export interface PanelFillDeps {
@@ -21,8 +22,6 @@ export interface PanelFillDeps {
   fillApiKeyPage(): void;
   renderUsageDisplay(): void;
   refreshUsageStats(): Promise<unknown>;
-  /** The security page's one-time set-up. */
-  initSecurityPage(): void;
   requestFrame(callback: () => void): void;
   translate(key: string): string;
   logger?: Pick<Console, 'warn'>;
@@ -31,7 +30,8 @@ export interface PanelFillDeps {
 export type SettingsPanelDeps = PanelFillDeps &
   ProfilePageDeps &
   AppearancePageDeps &
-  LanguageSwitchDeps &
+  Omit<LanguageSwitchDeps, 'checkPasswordChangeStatus'> &
+  SecurityPageDeps &
   ClearCacheDeps &
   KeyFormDeps;
 
@@ -54,7 +54,11 @@ export function createSettingsPanel(deps: SettingsPanelDeps) {
   const byId = (id: string) => doc.getElementById(id);
   const profile = createProfilePage(deps);
   const appearance = createAppearancePage(deps);
-  const language = createLanguageSwitch(deps);
+  const security = createSecurityPage(deps);
+  const language = createLanguageSwitch({
+    ...deps,
+    checkPasswordChangeStatus: security.checkPasswordChangeStatus,
+  });
   const clearCache = createClearCache(deps);
   const keyForm = createKeyForm(deps);
 
@@ -153,7 +157,7 @@ export function createSettingsPanel(deps: SettingsPanelDeps) {
     const before = doc.querySelector<HTMLElement>('.settings-nav-item.active');
     deps.requestFrame(() => refreshSettingsPanel(before));
     try {
-      deps.initSecurityPage();
+      security.initSecurityPage();
     } catch (error) {
       logger.warn('Failed to set up the security page:', error);
     }
@@ -171,6 +175,10 @@ export function createSettingsPanel(deps: SettingsPanelDeps) {
     handleClearCacheClick: clearCache.handleClearCacheClick,
     handleApiKeyFormSubmit: keyForm.handleApiKeyFormSubmit,
     handleApiModeChange: keyForm.handleApiModeChange,
+    checkPasswordChangeStatus: security.checkPasswordChangeStatus,
+    handleChangePasswordSubmit: security.handleChangePasswordSubmit,
+    syncSecurityMfaToggle: security.syncSecurityMfaToggle,
+    renderMfaQrCode: security.renderMfaQrCode,
   };
 }
 

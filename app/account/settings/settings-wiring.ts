@@ -26,9 +26,10 @@ export interface SettingsAccountOps {
   setApiKeyHint(on: boolean): void;
   saveModelSelectorCache(): void;
   chooseFirstSelectableModel(): void;
-  security: {
-    initSecurityPage(): void;
-    checkPasswordChangeStatus(): Promise<unknown> | unknown;
+  /** The sign-in overlay's code boxes, which the security page's dialogs share. */
+  codeInputs: {
+    setupCodeInputGroup(group: HTMLElement): void;
+    resetCodeInputs(targetId: string): void;
   };
   slashCommands: {
     resetSlashCommands(): void;
@@ -92,7 +93,7 @@ export function wireSettings(deps: SettingsWiringDeps) {
       const name = state.currentUser?.username;
       return typeof name === 'string' ? name : '';
     },
-    checkPasswordChangeStatus: () => account.security.checkPasswordChangeStatus(),
+    checkPasswordChangeStatus: () => entry.checkPasswordChangeStatus(),
     fillUserKeyForm: () => account.keys.fillUserKeyForm(),
     clearKeyInputs: () => account.keys.clearKeyInputs(),
     refreshAiParameters: (signedIn) => account.refreshAiParameters(signedIn),

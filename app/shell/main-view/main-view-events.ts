@@ -59,7 +59,6 @@ export const OPTIONAL_CONTROL_IDS: ReadonlySet<string> = new Set([
  */
 export const PLANNED_CONTROL_IDS: ReadonlySet<string> = new Set([
   'file-viewer-copy',
-  'change-password-form',
   'settings-btn',
   'settings-modal-overlay',
   'api-key-form',

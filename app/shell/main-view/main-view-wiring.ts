@@ -102,6 +102,7 @@ export interface MainViewUpperLayers {
     | 'handleFontPick'
     | 'handleClearCacheClick'
     | 'handleApiKeyFormSubmit'
+    | 'handleChangePasswordSubmit'
   > & {
     setAuthFormMode(mode: string): void;
     openAuthOverlay(origin?: string, mode?: string, options?: Record<string, unknown>): void;
@@ -276,6 +277,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     handleFontPick: (event) => upper.account().handleFontPick(event),
     handleClearCacheClick: () => upper.account().handleClearCacheClick(),
     handleApiKeyFormSubmit: (event) => upper.account().handleApiKeyFormSubmit(event),
+    handleChangePasswordSubmit: (event) => upper.account().handleChangePasswordSubmit(event),
     rememberSettingsSection: (page) => {
       deps.modalMemory.lastSettingsSection = page;
     },

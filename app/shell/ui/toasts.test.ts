@@ -44,6 +44,21 @@ describe('showToast', () => {
     expect(hidden.done).toBe(true);
   });
 
+  it('ends at once when hidden before its time, and only once', async () => {
+    const { showToast } = createToasts();
+    const handle = showToast('Working', 'info', null, { duration: 600_000 });
+    const hidden = watch(handle.whenHidden);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(handle.element.classList.contains('show')).toBe(true);
+    handle.hide!();
+    handle.hide!();
+    expect(handle.element.classList.contains('show')).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(handle.wrapper.isConnected).toBe(false);
+    expect(hidden.done).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('resolves whenShown at the end of the slide-in transition', async () => {
     const { showToast } = createToasts();
     const handle = showToast('Saved');

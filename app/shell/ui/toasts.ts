@@ -157,7 +157,11 @@ export function createToasts(deps: ToastsDeps = {}) {
       toast.classList.add('show');
     }, TOAST_SHOW_DELAY_MS);
 
-    entry.timers.hide = setTimeout(() => {
+    let hidden = false;
+    function hide(): void {
+      if (hidden) return;
+      hidden = true;
+      if (entry.timers.hide !== null) clearTimeout(entry.timers.hide);
       entry.timers.hide = null;
       // A very short toast may end before it has slid in: it must not slide in afterwards.
       if (entry.timers.show !== null) {
@@ -174,10 +178,11 @@ export function createToasts(deps: ToastsDeps = {}) {
         if (key !== null && toastsByKey.get(key) === entry) toastsByKey.delete(key);
         resolveHidden();
       }, TOAST_REMOVE_DELAY_MS);
-    }, toastDuration(options));
+    }
+    entry.timers.hide = setTimeout(hide, toastDuration(options));
 
     if (key !== null) toastsByKey.set(key, entry);
-    const handle: ToastHandle = { whenShown, whenHidden, element: toast, wrapper };
+    const handle: ToastHandle = { whenShown, whenHidden, element: toast, wrapper, hide };
     return handle;
   };
 

@@ -9,6 +9,7 @@ import {
   writeFileWithDocumentsFallback,
 } from '../../shell/native/files';
 import type { ShowToast, Translate } from '../../shell/services';
+import { clickDownloadLink } from '../../shell/ui/download-link';
 import { buildImageFileName } from './image-file-name';
 
 /** Folder in the phone's external storage (Android) that saved images land in without the album. */
@@ -29,30 +30,7 @@ export interface ImageSavingDeps {
   now?: () => number;
 }
 
-/**
- * Downloads the blob under the file name through a temporary link; its address is released
- * after the given time (at once for 0).
- */
-export function clickDownloadLink(
-  doc: Document,
-  blob: Blob,
-  name: string,
-  releaseAfterMs: number,
-): void {
-  const address = URL.createObjectURL(blob);
-  const link = doc.createElement('a');
-  link.href = address;
-  link.download = name;
-  link.style.display = 'none';
-  doc.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    if (releaseAfterMs > 0) setTimeout(() => URL.revokeObjectURL(address), releaseAfterMs);
-    else URL.revokeObjectURL(address);
-  }
-}
+export { clickDownloadLink };
 
 function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
