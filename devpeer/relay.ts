@@ -37,7 +37,21 @@ export const RELAY_SCRIPTS = {
     return ids;
   },
   hostileId: '<img src=x onerror="window.__relayXss=1">',
-} as const;
+  /**
+   * The endpoint a check reaches, by the key entered: "many" in it finds 250 ids with repeats,
+   * "hostile" the three and the hostile id, anything else the three.
+   */
+  forKey: (provider: string, apiKey: string): string[] => {
+    if (apiKey.includes('many')) return RELAY_SCRIPTS.manyWithDuplicates(provider);
+    const three = RELAY_SCRIPTS.threeModels(provider);
+    return apiKey.includes('hostile') ? [...three, RELAY_SCRIPTS.hostileId] : three;
+  },
+};
+
+/** A key "refuse:<code>" is refused by the scripted endpoint with that error code. */
+export function scriptedRefusal(apiKey: string): string | null {
+  return apiKey.startsWith('refuse:') ? apiKey.slice('refuse:'.length) : null;
+}
 
 export class PeerRelay {
   private readonly users = new Map<string, UserRelay>();
@@ -112,9 +126,10 @@ export class PeerRelay {
     return true;
   }
 
-  /** A check stores the key and the models the endpoint offers (scripted: three). */
+  /** A check stores the key and the models the endpoint offers (scripted by the key). */
   check(userId: string, provider: string, apiKey: string, baseUrl: string, selected: string[]) {
-    const models = this.refreshed.get(userId)?.get(provider) ?? RELAY_SCRIPTS.threeModels(provider);
+    const models =
+      this.refreshed.get(userId)?.get(provider) ?? RELAY_SCRIPTS.forKey(provider, apiKey);
     const kept = selected.filter((id) => models.includes(id));
     const entry: PeerRelayEntry = {
       provider,

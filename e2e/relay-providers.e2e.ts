@@ -7,7 +7,6 @@ import type { PeerRelayEntry } from '../devpeer/relay';
 import { RELAY_SCRIPTS } from '../devpeer/relay';
 import type { AppSession } from './harness';
 import { openSignedInPage, waitForStartup, withBrowser } from './harness';
-import { mountRelayFixture } from './relay-fixture';
 
 const app = withBrowser();
 
@@ -107,14 +106,13 @@ async function relayMenuItems(page: Page, provider: string) {
 
 function signedIn(providers: PeerRelayEntry[], relayEnabled = true) {
   return openSignedInPage(app, {
-    initScript: mountRelayFixture,
     seed: (data, userId) => data.relay.set(userId, { relayEnabled, providers }),
   });
 }
 
 /** A guest page with the relay page's markup, and a stand-in user who can sign in on it. */
 async function guestWithUser(providers: PeerRelayEntry[], relayEnabled = true) {
-  const s = await app.open({ initScript: mountRelayFixture });
+  const s = await app.open();
   await waitForStartup(s.page);
   const user = s.peer.data.createUser({ username: 'bo', email: 'bo@example.test' });
   s.peer.data.relay.set(user.id, { relayEnabled, providers });
@@ -181,9 +179,20 @@ describe('signing in', () => {
   });
 });
 
+/** Takes the relay switch off the page as it is parsed, before any script reads it. */
+function removeRelaySwitch(): void {
+  new MutationObserver((_, observer) => {
+    const toggle = document.getElementById('subscription-relay-enable');
+    if (!toggle) return;
+    toggle.remove();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
 describe('a page without the relay switch', () => {
   it('asks the server nothing and fetches no loader for a signed-in start', async () => {
     const { s } = await openSignedInPage(app, {
+      initScript: removeRelaySwitch,
       seed: (data, userId) =>
         data.relay.set(userId, { relayEnabled: true, providers: [entry('gpt')] }),
     });

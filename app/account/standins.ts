@@ -1,13 +1,9 @@
-// Stand-ins for the accounts subsystem's operations that are not built yet (the relay page's
-// controls, slash commands, the document sync, the file viewer). Each does the least its
-// contract allows; those a sign-out runs note the call, so the page's tests can see what the real
-// operation would have been asked to do. The real operation replaces it in this folder's wiring.
+// Stand-ins for the accounts subsystem's operations that are not built yet (slash commands, the
+// document sync, the file viewer). Each does the least its contract allows; those a sign-out runs
+// note the call, so the page's tests can see what the real operation would have been asked to do. The real operation replaces it in this folder's wiring.
 import { createCallLog } from '../shell/call-log';
 
 export function createAccountStandIns() {
-  /** The relay page's checklists are not built yet: a card's model block stays as it is. */
-  function renderRelayModelChecklist(_providerId: string, _card: HTMLElement): void {}
-
   /** Whether the account-services modal is shown. */
   function isAccountServicesOpen(): boolean {
     const modal = document.getElementById('subscription-modal-overlay');
@@ -15,19 +11,17 @@ export function createAccountStandIns() {
   }
 
   return {
-    renderRelayModelChecklist,
     isAccountServicesOpen,
   };
 }
 
 /**
- * The relay page and the export records until they are built.
+ * The export records until they are built.
  */
 export function createSettingsNeighbourStandIns() {
-  const { calls, note } = createCallLog<'bindRelayControls' | 'bindExportRecordsPage'>();
+  const { calls, note } = createCallLog<'bindExportRecordsPage'>();
   return {
-    // The account services modal's relay and export sub-pages: they show an empty state.
-    bindRelayControls: () => note('bindRelayControls', []),
+    // The account services modal's export sub-page: it shows an empty state.
     bindExportRecordsPage: () => note('bindExportRecordsPage', []),
     calls,
   };

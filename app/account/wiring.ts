@@ -3,7 +3,7 @@ import './styles/ai-parameters.css';
 import { createSafeStorage, onFirstUse, requestFrame, type Shell } from '../shell/index';
 import type { AiParametersOps } from './ai-parameters/ai-parameters';
 import { forwardAiParameters } from './ai-parameters/ai-parameters-ops';
-import { normalizeModelIdForRender } from './model-names';
+import { formatModelDisplayName, normalizeModelIdForRender } from './model-names';
 import { OAUTH_PROVIDERS } from './oauth/oauth-rules';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
 import { createAuthRoutes } from './auth-routes';
@@ -15,6 +15,8 @@ import { wireOwnKeys } from './keys/keys-wiring';
 import { wireSettings } from './settings/settings-wiring';
 import { wireUsage } from './usage/usage-wiring';
 import { createRelayProviders } from './relay/relay-providers';
+import { normalizeChecklist } from './relay/relay-checklist-rules';
+import type { RelayControls } from './relay/relay-controls';
 import type { PickedNativeFile } from './settings/profile-page';
 import {
   createAccountStandIns,
@@ -123,13 +125,50 @@ export function wireAccount(
     importLoader: () => import('./relay/relay-loader'),
     loaderDeps: () => ({
       makeAuthRequest: (name, body) => shell.requests.makeAuthRequest(name, body),
-      renderRelayModelChecklist: (id, card) => accountStandIns.renderRelayModelChecklist(id, card),
+      renderRelayModelChecklist: (id, card) => renderRelayModelChecklist(id, card),
       resetModelSelection: (options) => turn.resetModelSelection(options),
       renderModelSelectMenu: () => turn.renderModelSelectMenu(),
       applyActiveModelForMode: () => turn.applyActiveModelForMode(),
       updateUsageDashboardChannel: () => accountServices.dashboard()?.updateUsageDashboardChannel(),
     }),
   });
+  // The relay page's controls come with the account services modal's chunk. Until then a card's
+  // checklist is not drawn, but its stored selection is made fit its models all the same, as the
+  // model menu reads it.
+  let relayControls: RelayControls | null = null;
+  function renderRelayModelChecklist(providerId: string, card: HTMLElement): void {
+    if (relayControls) {
+      relayControls.renderRelayModelChecklist(providerId, card);
+      return;
+    }
+    const lists = normalizeChecklist(
+      relay.getRelayModels(providerId),
+      relay.getSelectedRelayModels(providerId),
+    );
+    if (lists.changed) relay.setSelectedRelayModels(providerId, lists.selection);
+  }
+  function bindRelayControls(): void {
+    if (relayControls) return;
+    Promise.all([import('./account-services/account-services-modal'), relay.loaderReady()])
+      .then(([module, loader]) => {
+        relayControls ??= module.createRelayControls({
+          doc: document,
+          store: relay,
+          loader,
+          makeAuthRequest: (name, body) => shell.requests.makeAuthRequest(name, body),
+          translate: shell.translate,
+          showToast: shell.showToast,
+          formatModelDisplayName,
+          modelChoice: modelSelector.modelChoice,
+          getSelectableModels: () => modelSelector.getSelectableModels(),
+          resetModelSelection: (options) => turn.resetModelSelection(options),
+          applyActiveModelForMode: () => turn.applyActiveModelForMode(),
+          updateSendButtonState: () => turn.updateSendButtonState(),
+        });
+        relayControls.bindRelayControls();
+      })
+      .catch((error: unknown) => console.warn('Failed to bind the relay controls:', error));
+  }
   const modelSelector = createModelSelector({
     state: shell.state,
     getStorage: () => globalThis.localStorage,
@@ -185,7 +224,7 @@ export function wireAccount(
     conversations,
     hideAuthOverlay: (manage, options) => overlayOps.hideAuthOverlay(manage, options),
     subPages: {
-      bindRelayControls: settingsStandIns.bindRelayControls,
+      bindRelayControls,
       bindSlashCommandEditor: () => void turn.bindSlashCommandEditor(),
       refreshSlashCommandLists: () => turn.refreshSlashCommandLists(),
       bindExportRecordsPage: settingsStandIns.bindExportRecordsPage,
@@ -288,6 +327,7 @@ export function wireAccount(
 
   return {
     ...accountStandIns,
+    renderRelayModelChecklist,
     relay,
     isRelaySwitchPending: relay.isRelaySwitchPending,
     hasRelaySnapshot: relay.hasRelaySnapshot,
@@ -373,6 +413,10 @@ export function wireAccount(
     normalizeModelIdForRender,
     internals: {
       accountStandIns,
+      relayPage: {
+        renderRelayModelChecklist,
+        isBound: () => relayControls !== null,
+      },
       modelSelector,
       session,
       loginStateView,

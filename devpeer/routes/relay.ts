@@ -2,6 +2,7 @@ import type { PeerUser } from '../data';
 import { isJsonObject } from '../json-object';
 import type { RouteContext, Router } from '../router';
 import { errorReply, jsonReply } from '../router';
+import { scriptedRefusal } from '../relay';
 
 const PROVIDERS = ['gpt', 'claude', 'gemini', 'grok', 'deepseek'];
 
@@ -61,6 +62,8 @@ export function registerRelayRoutes(router: Router): void {
     if (!body.apiKey.trim() || body.apiKey.includes('invalid')) {
       return jsonReply(200, { success: false, error: 'invalid_api_key' });
     }
+    const refusal = scriptedRefusal(body.apiKey.trim());
+    if (refusal) return jsonReply(200, { success: false, error: refusal });
     if (!/^https?:\/\//.test(body.baseUrl.trim())) {
       return jsonReply(200, { success: false, error: 'invalid_base_url' });
     }

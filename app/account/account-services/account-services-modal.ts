@@ -1,7 +1,10 @@
 // The account services modal's chunk, loaded on its first opening: the binding of its navigation
-// and its sub-pages, and the usage dashboard.
+// and its sub-pages, the usage dashboard and the relay page's controls.
 import type { UsageStats } from '../usage/usage-rules';
 import { createUsageDashboard } from './usage-dashboard';
+
+// The relay page's controls are bound with the modal, so they travel in its chunk.
+export { createRelayControls } from '../relay/relay-controls';
 
 export interface AccountServicesModalDeps {
   doc: Document;

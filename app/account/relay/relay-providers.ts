@@ -63,6 +63,8 @@ export function createRelayProviders(deps: RelayProvidersDeps) {
 
   return {
     ...store,
+    /** The loader, fetching its chunk on first use. */
+    loaderReady: getLoader,
     loadRelayConfig,
     applyRelayProviders,
     refreshRelayModelsInBackground,

@@ -2,6 +2,7 @@
 // request layer, routes and panels, the session, the model selector, the own keys and the relay
 // providers, and the sub-pages' owners.
 import '../styles/usage.css';
+import '../styles/relay.css';
 import type { Shell } from '../../shell/index';
 import { isMobileLayout } from '../../shell/routing/router';
 import { createAccountServices } from '../account-services/account-services';
