@@ -258,6 +258,16 @@ export function createControlRouter({ faults, requests, data }: ControlTargets):
     }
     return jsonReply(200, ok);
   });
+  // The image whose cid the chunk index echoes one digit short: {hash} (null for none).
+  router.add('POST', `${CONTROL_PREFIX}tool-use/shortened-index-cid`, (ctx) => {
+    const body = ctx.json();
+    const hash = isJsonObject(body) ? body.hash : undefined;
+    if (hash !== null && (typeof hash !== 'string' || !/^[0-9a-f]{40}$/i.test(hash))) {
+      throw new HttpError(400, '"hash" must be 40 hex digits or null');
+    }
+    data.toolUse.shortenedIndexCid = hash === null ? null : hash.toLowerCase();
+    return jsonReply(200, ok);
+  });
   // Replies for the next web searches, in order: one reply, or {replies: [...]}.
   router.add('POST', `${CONTROL_PREFIX}search/replies`, (ctx) => {
     const body = ctx.json();

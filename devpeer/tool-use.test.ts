@@ -8,6 +8,12 @@ import {
   buildVisualTranscriptionPrompt,
 } from '../app/documents/intent/visual-prompts';
 import { parseCidRelevanceBlocks } from '../app/documents/intent/visual-records';
+import {
+  buildChunkSummaryPrompt,
+  buildCidSelectionPrompt,
+  buildIndexPrompt,
+} from '../app/documents/analysis/analysis-prompts';
+import { readCidSelectionReply } from '../app/documents/analysis/cid-resolution';
 import { answerToolUse, toolUseKind } from './tool-use';
 import {
   buildSearchPlanPrompt,
@@ -278,6 +284,60 @@ describe('POST /api/tool-use', () => {
       expect(refused.status).toBe(400);
       expect(await refused.json()).toMatchObject({ success: false });
     }
+  });
+
+  it('answers the chunk summaries with rolling notes quoting each part', () => {
+    const first = answerToolUse(
+      buildChunkSummaryPrompt('--- File: a.txt ---\nAlpha beta gamma', 1, 2, ''),
+    );
+    expect(first.content).toBe('Part 1/2: "Alpha beta gamma"');
+    const second = answerToolUse(buildChunkSummaryPrompt('Delta epsilon', 2, 2, first.content));
+    expect(second.content).toBe('Part 1/2: "Alpha beta gamma"\nPart 2/2: "Delta epsilon"');
+    expect(toolUseKind(buildChunkSummaryPrompt('x', 2, 2, 'y'))).toBe('chunk-summary');
+  });
+
+  it('indexes a chunk echoing its cids, the scripted one a digit short', async () => {
+    const [h1, h2] = ['a', 'b'].map((c) => c.repeat(40));
+    const scripted = await fetch(new URL('/__devpeer/tool-use/shortened-index-cid', peer.url), {
+      method: 'POST',
+      body: JSON.stringify({ hash: h2!.toUpperCase() }),
+    });
+    expect(scripted.status).toBe(200);
+    const prompt = buildIndexPrompt({
+      chunk: {
+        id: 0,
+        text: `--- File: r.pdf ---\nRevenue rose ![x](cid:${h1}) ![y](cid:${h2})`,
+        sourceFile: 'r.pdf',
+      },
+      query: 'revenue',
+      plan: null,
+      targetFiles: [],
+      focusBlock: '',
+    });
+    const answer = await (await post({ 'x-visitor-id': 'v' }, { prompt })).json();
+    expect(JSON.parse(answer.content)).toMatchObject({
+      keywords: ['Revenue', 'rose'],
+      visual_refs: [
+        { cid: `cid:${h1}`, source_file: 'r.pdf' },
+        { cid: `cid:${h2!.slice(0, 39)}`, source_file: 'r.pdf' },
+      ],
+      confidence: 'text_sufficient',
+    });
+    const bad = await fetch(new URL('/__devpeer/tool-use/shortened-index-cid', peer.url), {
+      method: 'POST',
+      body: JSON.stringify({ hash: 'abc' }),
+    });
+    expect(bad.status).toBe(400);
+  });
+
+  it('picks the first sentence and every image of the content', () => {
+    const hash = 'c'.repeat(40);
+    const prompt = buildCidSelectionPrompt('q', `![p](cid:${hash}) Sales rose. Costs fell.`, 10);
+    expect(toolUseKind(prompt)).toBe('relevant-images');
+    expect(readCidSelectionReply(answerToolUse(prompt).content)).toEqual({
+      relevantText: 'Sales rose.',
+      hashes: [hash],
+    });
   });
 
   it('refuses a malformed queued reply', async () => {

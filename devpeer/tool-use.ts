@@ -26,6 +26,10 @@ export const TOOL_USE_KINDS: ReadonlyArray<readonly [kind: string, firstLine: st
   ['document-plan', 'OUTPUT:'],
   ['visual-selection', 'TASK: Select the document images'],
   ['visual-transcription', 'TASK: Transcribe document-internal images'],
+  ['chunk-summary', 'TASK: Write compact document notes for a later document response.'],
+  ['chunk-summary', 'TASK: Update compact document notes for a later document response.'],
+  ['chunk-index', 'TASK: Index one document chunk for a later document response.'],
+  ['relevant-images', 'TASK: Pick the passages and image references of the content'],
 ];
 
 /** One queued reply. Without `body`, the answer record is made of the other fields. */
@@ -67,6 +71,8 @@ export class PeerToolUse {
   readonly calls: ToolUseCall[] = [];
   /** The relevance the visual selection gives each image hash; "none" for the others. */
   readonly visualRelevance = new Map<string, string>();
+  /** A hash whose echo in chunk index replies loses its last digit, as a careless model's. */
+  shortenedIndexCid: string | null = null;
 
   queue(...replies: ToolUseScript[]): void {
     this.queued.push(...replies);
@@ -76,6 +82,7 @@ export class PeerToolUse {
     this.queued.length = 0;
     this.calls.length = 0;
     this.visualRelevance.clear();
+    this.shortenedIndexCid = null;
   }
 }
 
@@ -354,6 +361,60 @@ function transcribeVisuals(prompt: string): string {
     .join('\n\n');
 }
 
+const CID_IN_TEXT = /cid:([0-9a-f]{40})/gi;
+const cidsOf = (text: string) => [
+  ...new Set([...text.matchAll(CID_IN_TEXT)].map((m) => m[1]!.toLowerCase())),
+];
+const firstWords = (text: string, count = 6) =>
+  text
+    .replace(/^--- [^\n]* ---\n/, '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, count)
+    .join(' ');
+
+/** Rolling notes: the earlier notes, then one line quoting the new part's first words. */
+function summariseChunk(prompt: string): string {
+  const update = /\n\nPrevious summary:\n([\s\S]*?)\n\nNew part (\d+)\/(\d+):\n([\s\S]*)$/.exec(
+    prompt,
+  );
+  if (update) return `${update[1]}\nPart ${update[2]}/${update[3]}: "${firstWords(update[4]!)}"`;
+  const first = /\((\d+)\/(\d+), part[\s\S]*?\n\nText:\n([\s\S]*)$/.exec(prompt);
+  return first ? `Part ${first[1]}/${first[2]}: "${firstWords(first[3]!)}"` : 'Notes.';
+}
+
+/** An index entry echoing the chunk's cids; the scripted one comes back one digit short. */
+function indexChunk(prompt: string, peer: PeerToolUse | undefined): string {
+  const text = /\nText Block Content:\n"""([\s\S]*)"""$/.exec(prompt)?.[1] ?? '';
+  const source = /^--- [^:\n]*: ([^\n]*) ---/.exec(text)?.[1] ?? 'user_input';
+  const shortened = peer?.shortenedIndexCid ?? null;
+  const prose = text.replace(/^--- [^\n]* ---\n/, '').replace(/!\[[^\]]*\]\([^)]*\)/g, '');
+  return JSON.stringify({
+    keywords: (prose.match(/[A-Za-z][\w-]{2,}/g) ?? []).slice(0, 4),
+    summary: `A chunk that begins "${firstWords(text)}".`,
+    relevance: 'medium',
+    needs_visual: false,
+    visual_refs: cidsOf(text).map((hash) => ({
+      cid: `cid:${hash === shortened ? hash.slice(0, 39) : hash}`,
+      source_file: source,
+      priority: 'medium',
+      confidence: 'medium',
+    })),
+    confidence: 'text_sufficient',
+  });
+}
+
+/** The content's first sentence and every image it references. */
+function pickRelevantImages(prompt: string): string {
+  const content = /\nContent:\n([\s\S]*)$/.exec(prompt)?.[1] ?? '';
+  const prose = content.replace(/!\[[^\]]*\]\([^)]*\)/g, '');
+  const sentence = /[^.!?\n]+[.!?]/.exec(prose)?.[0];
+  return JSON.stringify({
+    relevant_text: sentence?.trim() ?? '',
+    cids: cidsOf(content).map((hash) => `cid:${hash}`),
+  });
+}
+
 const OWN_ANSWERS: Record<
   string,
   (prompt: string, images: unknown, peer: PeerToolUse | undefined) => string
@@ -376,6 +437,9 @@ const OWN_ANSWERS: Record<
   'visual-selection': (prompt, _images, peer) =>
     selectVisuals(prompt, peer?.visualRelevance ?? new Map()),
   'visual-transcription': transcribeVisuals,
+  'chunk-summary': summariseChunk,
+  'chunk-index': (prompt, _images, peer) => indexChunk(prompt, peer),
+  'relevant-images': pickRelevantImages,
 };
 
 /** The stand-in's own answer to a prompt; a prompt of an unknown kind is refused. */

@@ -1,9 +1,7 @@
 // Stand-ins for the documents subsystem's operations until it is built. Each does the least its
 // contract allows and notes the call; the real operation replaces it in this folder's wiring
 // module.
-import { createCallLog } from '../shell/call-log';
 import type { ComposerAttachment, ContentPart } from '../shell/types';
-import { createChunkCooldownClock } from './intent/chunk-cooldown';
 import { buildTextFromContentParts } from './planner/content-parts';
 import { collectFileRefsFromMessages } from './sync/doc-data-records';
 
@@ -12,23 +10,6 @@ export { collectFileRefsFromMessages, type FileRef } from './sync/doc-data-recor
 /** The document functions the conversation store's tests and callers share. */
 export function createDocumentStandIns() {
   return { collectFileRefsFromMessages };
-}
-
-/**
- * The large-content analyzer until it is built: the one pacing clock of document analysis, and
- * route handlers that refuse, so a chunk route's turn fails and gives its text back.
- */
-export function createDocumentTextProcessorStandIn() {
-  const unavailable = async (): Promise<never> => {
-    throw new Error('Document analysis is not available yet');
-  };
-  const clock = createChunkCooldownClock();
-  return {
-    applyChunkProcessingCooldown: (final?: boolean) => clock.applyChunkProcessingCooldown(final),
-    handleDetailAnalysis: unavailable,
-    handleDeepAnalysis: unavailable,
-    handleLargeTextAnalysis: unavailable,
-  };
 }
 
 /** A document picture is only what an attachment's own image map carries, until intake is built. */
@@ -62,16 +43,8 @@ export function createTurnDocumentStandIns() {
 /** The most inline images one internal tool call carries. */
 export const MAX_TOOL_IMAGE_FETCH = 10;
 
-/**
- * The document steps of a Search or Research turn until document planning is built: no content
- * is summarised or prepared and no cid image is chosen.
- */
+/** The document labels of a Search or Research turn's flattened text. */
 export function createRetrievalDocumentStandIns(deps: { translate: (key: string) => string }) {
-  const { calls, note } = createCallLog<
-    | 'summarizeLargeUserContent'
-    | 'resolveRelevantCidSelection'
-    | 'prepareDocumentContentForRetrieval'
-  >();
   // Model prompts take these labels: a key given back never stands in for a word.
   const label = (key: string, fallback: string) => {
     const text = deps.translate(key);
@@ -84,20 +57,5 @@ export function createRetrievalDocumentStandIns(deps: { translate: (key: string)
         fileLabel: label('ui.file', 'File'),
         fileEndLabel: label('ui.fileEnd', 'End of file'),
       }),
-    async summarizeLargeUserContent(_parts: unknown, _contentDiv: unknown): Promise<string> {
-      note('summarizeLargeUserContent', []);
-      return '';
-    },
-    async resolveRelevantCidSelection(_input: unknown): Promise<null> {
-      note('resolveRelevantCidSelection', []);
-      return null;
-    },
-    async prepareDocumentContentForRetrieval(input: {
-      userContent: unknown;
-    }): Promise<{ userContent: unknown }> {
-      note('prepareDocumentContentForRetrieval', []);
-      return { userContent: input.userContent };
-    },
-    calls,
   };
 }

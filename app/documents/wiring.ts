@@ -6,6 +6,7 @@ import {
   forwardByName,
   getFilesystemPlugin,
   isTextFileName,
+  LARGE_TEXT_THRESHOLD,
   markCreated,
   onFirstUse,
   runWhenIdle,
@@ -16,6 +17,8 @@ import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import type { DocumentServices, DocumentServicesDeps } from './intent/document-services';
 import type { DirectVisualRequest } from './intent/visual-processor';
+import type { RelevantCidRequest } from './analysis/large-content-analyzer';
+import type { RetrievalRequest } from './analysis/retrieval-preparer';
 import type { DocData } from './sync/doc-data';
 import type { DocContextMount } from './sync/doc-context-mount';
 import { createDocumentPlanner } from './planner/document-planner';
@@ -66,6 +69,9 @@ export type DocumentsTurnLayer = Pick<
 };
 
 type TextProcessorRun = (...args: unknown[]) => Promise<unknown>;
+
+const elementOrNull = (value: unknown): HTMLElement | null =>
+  value instanceof HTMLElement ? value : null;
 
 type IntakeChunk = typeof IntakeChunkModule;
 
@@ -159,6 +165,14 @@ export function wireDocuments(
             turn.renderAssistantThinkingState(element, text),
           getToastMessage: (key, values) => shell.translate(key, values),
           getDocumentContentLabels: () => shell.getDocumentContentLabels(),
+          showToast: (message, type) => shell.showToast(message, type),
+          retrieval: {
+            cacheDocAttachmentsForChat: (chatId, parts) =>
+              syncOps.cacheDocAttachmentsForChat(chatId, parts),
+            ensureDocAttachmentContextForChat,
+            getChats: () => shell.state.chatsById,
+            largeTextThreshold: LARGE_TEXT_THRESHOLD,
+          },
         }),
       (error: unknown) => {
         servicesLoading = null;
@@ -400,7 +414,20 @@ export function wireDocuments(
   });
   const turnDocuments = createTurnDocumentStandIns();
   const retrieval = createRetrievalDocumentStandIns({ translate: shell.translate });
-  const { calls: _retrievalCalls, ...retrievalOps } = retrieval;
+  // Search and Research take these three; each loads the document services first.
+  const retrievalOps = {
+    ...retrieval,
+    summarizeLargeUserContent: async (parts: unknown, contentDiv: unknown) =>
+      (await loadDocumentServices())
+        .getDocumentTextProcessor()
+        .summarizeLargeUserContent(parts, elementOrNull(contentDiv)),
+    resolveRelevantCidSelection: async (input: RelevantCidRequest) =>
+      (await loadDocumentServices()).getDocumentTextProcessor().resolveRelevantCidSelection(input),
+    prepareDocumentContentForRetrieval: async (input: RetrievalRequest) =>
+      (await loadDocumentServices())
+        .getDocumentRetrievalPreparer()
+        .prepareDocumentContentForRetrieval(input),
+  };
   const planner = createDocumentPlanner();
   return {
     ...standIns,
@@ -453,7 +480,6 @@ export function wireDocuments(
       attachmentChips: chips,
       loadFileIntake: loadIntake,
       turnDocumentStandIns: turnDocuments,
-      retrievalDocumentStandIns: retrieval,
     },
   };
 }

@@ -40,3 +40,43 @@ describe('the document pacing clock', () => {
     expect(t.starts).toEqual([1000, 1000 + 2999, 1000 + 2 * 2999]);
   });
 });
+
+describe('a timer that fires early', () => {
+  it('still starts the next call no sooner than the gap', async () => {
+    vi.useRealTimers();
+    let time = 0;
+    const slept: number[] = [];
+    const pacing = createChunkCooldownClock({
+      now: () => time,
+      random: () => 0,
+      // The first sleep wakes 3 ms short of what it was asked.
+      sleep: async (ms) => {
+        slept.push(ms);
+        time += slept.length === 1 ? ms - 3 : ms;
+      },
+    });
+    await pacing.applyChunkProcessingCooldown();
+    await pacing.applyChunkProcessingCooldown();
+    expect(time).toBeGreaterThanOrEqual(2500);
+    expect(slept).toEqual([2500, 3]);
+  });
+
+  it('measures the next gap from a late start, not from the planned one', async () => {
+    vi.useRealTimers();
+    let time = 0;
+    const starts: number[] = [];
+    const pacing = createChunkCooldownClock({
+      now: () => time,
+      random: () => 0,
+      // The first sleep wakes 7 ms late.
+      sleep: async (ms) => {
+        time += starts.length === 1 ? ms + 7 : ms;
+      },
+    });
+    for (let i = 0; i < 3; i++) {
+      await pacing.applyChunkProcessingCooldown();
+      starts.push(time);
+    }
+    expect(starts).toEqual([0, 2507, 5007]);
+  });
+});

@@ -20,12 +20,20 @@ function services(order: string[], log: string[]) {
     renderAssistantThinkingState: () => {},
     getToastMessage: (key) => key,
     getDocumentContentLabels: () => ({}),
+    showToast: () => {},
     createTextProcessor: (link) => {
       order.push('text processor');
       return {
         applyChunkProcessingCooldown: async () => {
           log.push('clock');
         },
+        summarizeLargeUserContent: async () => '',
+        resolveRelevantCidSelection: async () => ({
+          relevantText: '',
+          hashes: [],
+          selectedCidImages: [],
+          inlineImages: [],
+        }),
         summarize: (refs: unknown) => link.summarizeVisualRefs({ cidRefs: refs, chatId: null }),
       };
     },
@@ -72,7 +80,7 @@ describe('the document services', () => {
     expect(order).toEqual(['text processor']);
   });
 
-  it('the stand-in text processor paces on its own clock and refuses chunk routes', async () => {
+  it('the default text processor paces on its own clock and refuses chunk routes', async () => {
     const s = createDocumentServices({
       callAISynchronously: async () => '',
       safeJsonParse: () => null,
@@ -80,6 +88,7 @@ describe('the document services', () => {
       renderAssistantThinkingState: () => {},
       getToastMessage: (key) => key,
       getDocumentContentLabels: () => ({}),
+      showToast: () => {},
     });
     const processor = s.getDocumentTextProcessor();
     await expect(processor.applyChunkProcessingCooldown()).resolves.toBeUndefined();

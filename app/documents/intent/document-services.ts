@@ -2,8 +2,17 @@
 // processor (the large-content analyzer) and the visual processor. The two processors call each
 // other through getters resolved at call time, so either may be made first, and the visual
 // processor's calls wait on the text processor's pacing clock: one clock for the page.
+import {
+  createLargeContentAnalyzer,
+  type RelevantCidRequest,
+  type RelevantCidSelection,
+} from '../analysis/large-content-analyzer';
+import {
+  createDocumentRetrievalPreparer,
+  type DocumentRetrievalPreparer,
+  type RetrievalPreparerDeps,
+} from '../analysis/retrieval-preparer';
 import type { ContentLabels } from '../planner/content-parts';
-import { createDocumentTextProcessorStandIn } from '../standins';
 import type { DocumentImagePart } from './cid-image-parts';
 import { createDocumentIntentDecider, type DocumentIntentDeps } from './document-intent';
 import {
@@ -16,6 +25,8 @@ import {
 
 export interface DocumentTextProcessor {
   applyChunkProcessingCooldown(final?: boolean): Promise<void>;
+  summarizeLargeUserContent(content: unknown, contentDiv?: HTMLElement | null): Promise<string>;
+  resolveRelevantCidSelection(request: RelevantCidRequest): Promise<RelevantCidSelection>;
   [operation: string]: unknown;
 }
 
@@ -33,16 +44,36 @@ export interface DocumentServicesDeps {
   renderAssistantThinkingState(element: HTMLElement | null | undefined, text: string): void;
   getToastMessage(key: string, values?: Record<string, unknown>): string;
   getDocumentContentLabels(): ContentLabels;
-  /** The large-content analyzer's factory; its stand-in until that is built. */
+  showToast(message: string, type?: 'info' | 'warning'): void;
+  /** What retrieval preparation uses of the conversations and their document mount. */
+  retrieval?: Pick<
+    RetrievalPreparerDeps,
+    | 'cacheDocAttachmentsForChat'
+    | 'ensureDocAttachmentContextForChat'
+    | 'getChats'
+    | 'largeTextThreshold'
+  >;
+  /** Another text processor in place of the large-content analyzer (tests). */
   createTextProcessor?: (link: TextProcessorVisualLink) => DocumentTextProcessor;
 }
 
 export function createDocumentServices(deps: DocumentServicesDeps) {
   const makeTextProcessor =
-    deps.createTextProcessor ?? (() => createDocumentTextProcessorStandIn());
+    deps.createTextProcessor ??
+    ((link: TextProcessorVisualLink) =>
+      createLargeContentAnalyzer({
+        callAISynchronously: deps.callAISynchronously,
+        safeJsonParse: deps.safeJsonParse,
+        renderAssistantThinkingState: deps.renderAssistantThinkingState,
+        getToastMessage: deps.getToastMessage,
+        showToast: deps.showToast,
+        buildImagePartsFromCids: deps.buildImagePartsFromCids,
+        ...link,
+      }));
   let decider: ReturnType<typeof createDocumentIntentDecider> | null = null;
   let textProcessor: DocumentTextProcessor | null = null;
   let visualProcessor: DocumentVisualProcessor | null = null;
+  let retrievalPreparer: DocumentRetrievalPreparer | null = null;
 
   function getDocumentIntentDecider() {
     decider ??= createDocumentIntentDecider({
@@ -74,7 +105,25 @@ export function createDocumentServices(deps: DocumentServicesDeps) {
     return visualProcessor;
   }
 
-  return { getDocumentIntentDecider, getDocumentTextProcessor, getDocumentVisualProcessor };
+  function getDocumentRetrievalPreparer(): DocumentRetrievalPreparer {
+    const retrieval = deps.retrieval;
+    if (!retrieval) throw new Error('Retrieval preparation needs the conversations');
+    retrievalPreparer ??= createDocumentRetrievalPreparer({
+      ...retrieval,
+      getDocumentIntentDecider,
+      getDocumentTextProcessor,
+      getDocumentVisualProcessor,
+      getDocumentContentLabels: deps.getDocumentContentLabels,
+    });
+    return retrievalPreparer;
+  }
+
+  return {
+    getDocumentIntentDecider,
+    getDocumentTextProcessor,
+    getDocumentVisualProcessor,
+    getDocumentRetrievalPreparer,
+  };
 }
 
 export type DocumentServices = ReturnType<typeof createDocumentServices>;

@@ -86,7 +86,7 @@ function cutPoint(text: string, from: number, size: number): number {
 }
 
 /** A piece within the size, or its cuts. */
-function boundedPieces(text: string, size: number): string[] {
+export function boundedPieces(text: string, size: number): string[] {
   if (text.length <= size || size <= 0) return [text];
   const pieces: string[] = [];
   let from = 0;
