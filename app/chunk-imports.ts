@@ -37,3 +37,6 @@ export const importExportChunk = () => import('./export/export-chunk');
 
 /** The bridge service's chunk; the conversation store loads it on first use. */
 export const importBridgeChunk = () => import('./conversations/bridges/bridge-chunk');
+
+/** The file viewer's chunk; the documents wiring loads it with the first file card opened. */
+export const importFileViewerChunk = () => import('./documents/viewer/file-viewer-chunk');

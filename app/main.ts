@@ -18,6 +18,7 @@ import {
   importEntertainmentChunk,
   importExportChunk,
   importFileIntakeChunk,
+  importFileViewerChunk,
   turnRoadImports,
 } from './chunk-imports';
 import { wireConversations } from './conversations/wiring';
@@ -85,6 +86,7 @@ const account = wireAccount(shell, turn, conversations, view, {
 });
 const documents = wireDocuments(shell, view, conversations, turn, {
   importIntakeChunk: importFileIntakeChunk,
+  importFileViewerChunk,
 });
 const canvas = wireCanvas(shell, view, { importChunk: importCanvasChunk });
 const exporting = wireExport(shell, conversations, view, documents, {

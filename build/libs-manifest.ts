@@ -113,6 +113,11 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/vega.min.js', 'vega', 'build/vega.min.js', 'vega'),
   script('/libs/vega-lite.min.js', 'vega-lite', 'build/vega-lite.min.js', 'vegaLite'),
   script('/libs/vega-embed.min.js', 'vega-embed', 'build/vega-embed.min.js', 'vegaEmbed'),
+  // The mind-map preview's three scripts, in the order they must run: the view reads the
+  // drawing library's global, and both mind-map builds add their parts to one "markmap" global.
+  script('/libs/d3.min.js', 'd3', 'dist/d3.min.js', 'd3'),
+  script('/libs/markmap-lib.iife.js', 'markmap-lib', 'dist/browser/index.iife.js', 'markmap'),
+  script('/libs/markmap-view.js', 'markmap-view', 'dist/browser/index.js', 'markmap'),
   // The runtimes that the react, vue and p5js preview documents load inside the preview frame;
   // never on the app page. These lines still ship page-script builds.
   script('/libs/react.production.min.js', 'react', 'umd/react.production.min.js', 'React'),
@@ -128,7 +133,13 @@ export const LIBS: readonly LibEntry[] = [
   // The document readers' page-thread libraries; their workers bundle their own.
   // The Word exporter's document writer.
   script('/libs/docx.js', 'docx', 'dist/index.iife.js', 'docx'),
+  // The PDF exporter's document writer and its default virtual-font script.
+  script('/libs/pdf-writer.min.js', 'pdfmake', 'build/pdfmake.min.js', 'pdfMake'),
+  asset('/libs/pdf-writer-fonts.js', 'pdfmake', 'build/vfs_fonts.js'),
   script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
+  // The XLSX exporter's workbook writer, and the snapshot library for its diagram pictures.
+  script('/libs/exceljs.min.js', 'exceljs', 'dist/exceljs.min.js', 'ExcelJS'),
+  script('/libs/html-to-image.js', 'html-to-image', 'dist/html-to-image.js', 'htmlToImage'),
   // The WMF and EMF picture renderers, on the page only: they draw through its document.
   script('/libs/WMFJS.bundle.min.js', 'rtf.js', 'dist/WMFJS.bundle.min.js', 'WMFJS'),
   script('/libs/EMFJS.bundle.min.js', 'rtf.js', 'dist/EMFJS.bundle.min.js', 'EMFJS'),

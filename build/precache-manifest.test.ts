@@ -30,6 +30,8 @@ describe('readPrecacheManifest', () => {
       'assets/main-abc123.js.map': '{}',
       'libs/katex.min.0123456789.js': 'katex',
       'libs/katex/0123456789/fonts/a.woff2': 'font',
+      // The PDF export's fonts are shipped but fetched by the export that needs them.
+      'fonts/NotoSerifCJKsc-Regular.otf': 'cjk',
       'locales/en.json': '{}',
       _headers: '/*\n  X: y\n',
       _redirects: '/* /index.html 200\n',

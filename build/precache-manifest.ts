@@ -20,6 +20,9 @@ export const HOSTING_RULE_FILES = ['_headers', '_redirects', '_routes.json'] as 
  */
 export const HASH_NAMED = /^(?:assets|libs)\//;
 
+/** Shipped but fetched only when used: the PDF export's font files. */
+export const PRECACHE_SKIPPED = ['fonts/**'] as const;
+
 export interface ManifestOptions {
   outDir: string;
   /** Output files (relative, with "/") that are not part of the list, as the worker itself. */
@@ -32,8 +35,10 @@ export async function readPrecacheManifest(
   const { manifestEntries, warnings } = await getManifest({
     globDirectory: options.outDir,
     globPatterns: ['**/*'],
-    // One source map per chunk: only developer tools read them.
-    globIgnores: ['**/*.map', ...HOSTING_RULE_FILES, ...options.omit],
+    // One source map per chunk: only developer tools read them. The PDF export's fonts (tens of
+    // megabytes each, some 260 MB in all) would make every install fetch them all; the fonts'
+    // runtime cache keeps each one the first export reads.
+    globIgnores: ['**/*.map', ...PRECACHE_SKIPPED, ...HOSTING_RULE_FILES, ...options.omit],
     dontCacheBustURLsMatching: HASH_NAMED,
     // The diagram and document libraries are several megabytes each and must still be listed.
     maximumFileSizeToCacheInBytes: 256 * 1024 * 1024,

@@ -151,7 +151,9 @@ describe('moving between canvases', () => {
     const onCanvas = await page.evaluate(() => history.length);
     await clickDrawerAction(page, 'next');
     await page.waitForFunction(() =>
-      document.querySelector('.sideloading-title-text')?.textContent?.includes('Sun'),
+      document
+        .querySelector('.canvas-drawer .sideloading-title-text')
+        ?.textContent?.includes('Sun'),
     );
     const last = await readDrawer(page);
     expect(last).toMatchObject({
@@ -363,6 +365,11 @@ describe('editing in the code view', () => {
     await send(page, 'svgpicture');
     await settled(page);
     await drawerSettled(page, true);
+    // The svg canvas previews, so its drawer turns to the preview once the answer is complete.
+    await page.waitForFunction(() =>
+      document.querySelector('.canvas-drawer')?.classList.contains('show-preview'),
+    );
+    await clickDrawerAction(page, 'code');
     await page.locator('.canvas-drawer-code code').click();
     await page.keyboard.press('Control+End');
     await page.evaluate(() => {

@@ -135,6 +135,52 @@ export function clickDrawerAction(page: Page, action: string): Promise<void> {
   return page.locator(`.canvas-drawer [data-drawer-action="${action}"]`).click();
 }
 
+const content = (text: string) => eventLine({ choices: [{ delta: { content: text } }] });
+
+/** An answer whose text arrives in these pieces, `pauseMs` apart. */
+export function answerOf(pieces: string[], pauseMs = 30) {
+  return [
+    ...pieces.map((text) => ({ text: content(text), pauseMs })),
+    { text: eventLine(FINISH_EVENT) },
+    { text: eventLine('[DONE]') },
+  ];
+}
+
+export const canvasText = (source: string, type = 'html') =>
+  `A page:\n\n<canvasmode type="${type}" title="Page">\n${source}\n</canvasmode>\n\nDone.`;
+
+/** Opens the newest card, unless its answer opened it as it streamed. */
+export async function openLastCard(page: Page): Promise<void> {
+  const toggles = page.locator('.canvas-card .canvas-close-pill');
+  const last = toggles.nth((await toggles.count()) - 1);
+  if (!(await readDrawer(page)).open) await last.click();
+  await drawerSettled(page, true);
+}
+
+/** Sends a turn answered by this canvas, opens its card and shows its preview. */
+export async function showPreview(s: AppSession, source: string, type = 'html'): Promise<void> {
+  const { page } = s;
+  scriptAnswer(s, answerOf([canvasText(source, type)]));
+  await send(page, 'a page');
+  await settled(page);
+  await openLastCard(page);
+  await clickDrawerAction(page, 'preview');
+  await page.waitForFunction(() =>
+    document.querySelector('.canvas-drawer')?.classList.contains('show-preview'),
+  );
+}
+
+export function previewLoaded(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () =>
+      !document.querySelector('.canvas-preview-loader')?.classList.contains('loading') &&
+      (document.querySelector<HTMLElement>('.canvas-drawer-preview')?.style.visibility ?? '') ===
+        'visible',
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
 /** The preview frame of the open drawer. */
 export async function previewFrame(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector('.canvas-drawer-preview');

@@ -2,16 +2,20 @@
 // loader, what a hostile page can and cannot do to the app, edits, links, theme and resume.
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { eventLine, FINISH_EVENT } from '../devpeer/model';
 import {
+  answerOf,
+  canvasText,
   clickDrawerAction,
   drawerSettled,
   openConversation,
+  openLastCard,
   previewFrame,
+  previewLoaded,
   readDrawer,
   scriptAnswer,
   send,
   settled,
+  showPreview,
 } from './canvas-fixture';
 import { withBrowser, type AppSession } from './harness';
 import { phoneShellCalls, phoneShellScript } from './phone-shell';
@@ -19,52 +23,6 @@ import { phoneShellCalls, phoneShellScript } from './phone-shell';
 const app = withBrowser();
 
 type Loose = any; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-const content = (text: string) => eventLine({ choices: [{ delta: { content: text } }] });
-
-/** An answer whose text arrives in these pieces, `pauseMs` apart. */
-function answerOf(pieces: string[], pauseMs = 30) {
-  return [
-    ...pieces.map((text) => ({ text: content(text), pauseMs })),
-    { text: eventLine(FINISH_EVENT) },
-    { text: eventLine('[DONE]') },
-  ];
-}
-
-const canvasText = (html: string, type = 'html') =>
-  `A page:\n\n<canvasmode type="${type}" title="Page">\n${html}\n</canvasmode>\n\nDone.`;
-
-/** Opens the newest card, unless its answer opened it as it streamed. */
-async function openLastCard(page: Page): Promise<void> {
-  const toggles = page.locator('.canvas-card .canvas-close-pill');
-  const last = toggles.nth((await toggles.count()) - 1);
-  if (!(await readDrawer(page)).open) await last.click();
-  await drawerSettled(page, true);
-}
-
-/** Sends a turn answered by this canvas, opens its card and shows its preview. */
-async function showPreview(s: AppSession, html: string): Promise<void> {
-  const { page } = s;
-  scriptAnswer(s, answerOf([canvasText(html)]));
-  await send(page, 'a page');
-  await settled(page);
-  await openLastCard(page);
-  await clickDrawerAction(page, 'preview');
-  await page.waitForFunction(() =>
-    document.querySelector('.canvas-drawer')?.classList.contains('show-preview'),
-  );
-}
-
-function previewLoaded(page: Page): Promise<unknown> {
-  return page.waitForFunction(
-    () =>
-      !document.querySelector('.canvas-preview-loader')?.classList.contains('loading') &&
-      (document.querySelector<HTMLElement>('.canvas-drawer-preview')?.style.visibility ?? '') ===
-        'visible',
-    undefined,
-    { timeout: 15_000 },
-  );
-}
 
 /** The text the preview page wrote into its element of id "out". */
 async function pageOutput(page: Page): Promise<string> {

@@ -9,6 +9,7 @@ import { RICH_EXPORT_ANSWER } from '../devpeer/model';
 import { openSignedInPage, withBrowser } from './harness';
 import type { AppSession } from './harness';
 import { readInPage } from './document-reading';
+import { expectInOrder } from './export-fixture';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
@@ -92,15 +93,6 @@ function exportHostsIn(html: string): number {
 
 function mathZones(xml: string, textOf: (part: string) => string): string[] {
   return [...xml.matchAll(/<m:oMath>[\s\S]*?<\/m:oMath>/g)].map((match) => textOf(match[0]));
-}
-
-function expectInOrder(text: string, words: string[]): void {
-  let at = 0;
-  for (const word of words) {
-    const found = text.indexOf(word, at);
-    expect(found, `"${word}" after position ${at}`).toBeGreaterThanOrEqual(0);
-    at = found + word.length;
-  }
 }
 
 describe('an answer exported to Word', () => {

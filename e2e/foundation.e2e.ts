@@ -5,13 +5,7 @@ const app = withBrowser();
 
 // Registry keys whose markup the page does not have yet. A view that adds its markup removes its
 // keys here, so this list always says which markup is still owed.
-const KEYS_WITHOUT_MARKUP = [
-  'accountInfo',
-  'apiKeyInput',
-  'fileViewerCode',
-  'fileViewerFilename',
-  'fileViewerOverlay',
-];
+const KEYS_WITHOUT_MARKUP = ['accountInfo', 'apiKeyInput'];
 
 // Every pool field with its value when the main module has loaded (in JSON form; maps and sets
 // as lists, functions as "fn").
@@ -82,6 +76,7 @@ const INITIAL_POOL: Record<string, unknown> = {
   exportSelectionActive: false,
   exportSelectedChatIds: [],
   exportSelectionMode: 'none',
+  exportFormatModalHandlers: { onSelect: null, onCancel: null },
   uiStateStack: [],
   overlayPointerGuardBound: false,
   touchActiveMessage: null,

@@ -222,9 +222,15 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
     ] as const) {
       await page.setViewportSize({ width, height: 900 });
       await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-      // The layout settles (the sidebar slides away on a narrow screen) before the picture.
-      await page.waitForFunction(
-        () => !document.getAnimations().some((a) => a instanceof CSSTransition),
+      // The layout settles (the sidebar slides away on a narrow screen) before the picture: the
+      // transitions running now, each to its end, not a page that never starts another one.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a instanceof CSSTransition)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
       );
       await content(page).screenshot({ path: `${SHOTS}/answer-${theme}-${width}.png` });
     }

@@ -309,11 +309,12 @@ describe('an expired session', () => {
     const seen = await observe(s.page);
     expect(seen.toasts).toEqual([await translated(s.page, 'toast.sessionExpired')]);
     expect(seen.sessionId).toBeNull();
-    // The per-user records of the list load stay until a real sign-out.
+    // The per-user records of the list load, and the relay lists the sign-in's relay load
+    // wrote, stay until a real sign-out.
     const userId = s.peer.data.sessions.get(SID)!;
     expect(
       Object.keys(seen.storage)
-        .filter((key) => !key.endsWith(`_${userId}`))
+        .filter((key) => !key.endsWith(`_${userId}`) && !key.startsWith('relay_'))
         .sort(),
     ).toEqual(['qvt_internals', 'selectedLanguage']);
     // The sign-in overlay opens at the login form, and the address names it.

@@ -448,7 +448,8 @@ describe('chunks', () => {
       expect(outcome.same, name).toBe(true);
       if (name.startsWith('run')) {
         // Called without its dependencies: a built exporter refuses for want of its loader.
-        const refusal = name === 'runDocxExport' ? /No script loader/ : /not available yet/;
+        const built = name !== 'runPptExport';
+        const refusal = built ? /No script loader/ : /not available yet/;
         expect(outcome.states[0], name).toMatch(refusal);
       } else {
         expect(outcome.states, name).toEqual(['ok', 'ok', 'ok']);

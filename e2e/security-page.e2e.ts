@@ -430,7 +430,20 @@ describe('backup codes', () => {
       await other.page.click('#auth-main-submit');
       await other.page.locator('#mfa-verification-form.active').waitFor();
       await other.page.click('[data-mfa-method="backup_code"]');
-      await fillBoxes(other.page, 'mfa-verification-code', code);
+      await other.page.locator('[data-mfa-method="backup_code"].active').waitFor();
+      // Every box holds its character before the press: a busy page may still be settling the
+      // form it just showed.
+      await expect
+        .poll(async () => {
+          await fillBoxes(other.page, 'mfa-verification-code', code);
+          return other.page.evaluate(() =>
+            Array.from(
+              document.querySelectorAll<HTMLInputElement>('[id^="mfa-verification-code-box-"]'),
+              (box) => box.value,
+            ).join(''),
+          );
+        })
+        .toBe(code.slice(0, 6));
       await other.page.click('#mfa-verify-submit');
       return other;
     };

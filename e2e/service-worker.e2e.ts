@@ -71,7 +71,7 @@ function precachedPaths(page: Page): Promise<string[]> {
   });
 }
 
-/** What a build's precache must hold: every shipped file but maps, rule files and icons. */
+/** What a build's precache must hold: every shipped file but maps, rule files, icons and the PDF fonts. */
 function builtList(root: string): string[] {
   return readdirSync(root, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
@@ -81,6 +81,7 @@ function builtList(root: string): string[] {
     .filter(
       (file) =>
         !file.endsWith('.map') &&
+        !file.startsWith('fonts/') &&
         !['_headers', '_redirects', '_routes.json', 'sw-custom'].includes(file) &&
         !/favicon\.ico$/i.test(file) &&
         !/apple-touch-icon.*\.png$/i.test(file),

@@ -306,11 +306,9 @@ describe('start-up of a guest', () => {
   it('Backspace and ArrowLeft in the composer edit the text while the file viewer is open', async () => {
     const s = await app.open({ initScript: INIT });
     await startedUp(s.page);
+    // The page's own layer, shown as an open viewer shows it.
     await w(s.page)(() => {
-      const layer = document.createElement('div');
-      layer.id = 'file-viewer-overlay';
-      layer.className = 'sideloading-layer visible';
-      document.body.append(layer);
+      document.getElementById('file-viewer-overlay')!.classList.add('visible');
     });
     await s.page.fill('#message-input', 'abc');
     await s.page.focus('#message-input');

@@ -21,11 +21,6 @@ export interface TurnResult {
   outcome: 'saved' | 'pending' | 'local_only' | 'failed';
 }
 
-interface Call {
-  name: string;
-  args: unknown[];
-}
-
 export interface TurnInternals {
   state: {
     currentUser: Record<string, unknown> | null;
@@ -50,12 +45,7 @@ export interface TurnInternals {
   };
   conversationList: { loadChatHistory(force?: boolean): Promise<void> };
   routeManager: { setChatsLoadPromise(promise: Promise<unknown>): void };
-  exportStandIns: { calls: Call[] };
 }
-
-const STAND_INS = {
-  export: 'exportStandIns',
-} as const;
 
 /** The page's window as these tests read it. */
 export interface TurnWindow {
@@ -228,17 +218,6 @@ export function pendingChatRecords(page: Page) {
     }
     return out;
   });
-}
-
-/** What a subsystem's stand-ins were asked to do, in order. */
-export function standInCalls(page: Page, area: keyof typeof STAND_INS) {
-  return page.evaluate(
-    (name) =>
-      JSON.parse(
-        JSON.stringify((window as unknown as TurnWindow).__qvtInternals[name].calls),
-      ) as Call[],
-    STAND_INS[area],
-  );
 }
 
 /** The stored map of one user key, read with a connection of the test's own. */

@@ -56,7 +56,8 @@ describe('a user message', () => {
     expect(result).toEqual({
       first: 'sent-attachments-preview',
       cards: ['sent-file-card', 'sent-img-preview'],
-      fileName: 'report.pdf',
+      // The card names the file without its extension; its type label shows that.
+      fileName: 'report',
       quote: `${'q'.repeat(150)}...`,
       bubble: 'Please *read* this file.',
       grouped: true,

@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
 import { repoRoot, run } from './run.mjs';
 
+// The PDF export's fonts, which the build serves.
+const fonts = await run(process.execPath, ['scripts/install-pdf-fonts.mjs']);
+if (fonts !== 0) process.exit(fonts);
 const built = await run('npx', ['vite', 'build']);
 if (built !== 0) process.exit(built);
 

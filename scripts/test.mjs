@@ -1,6 +1,8 @@
 import { run } from './run.mjs';
 
 const steps = [
+  // The PDF export's fonts, which the build serves and the browser tests read.
+  ['fonts', [[process.execPath, ['scripts/install-pdf-fonts.mjs']]]],
   [
     'typecheck',
     [

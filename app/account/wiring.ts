@@ -18,11 +18,7 @@ import { createRelayProviders } from './relay/relay-providers';
 import { normalizeChecklist } from './relay/relay-checklist-rules';
 import type { RelayControls } from './relay/relay-controls';
 import type { PickedNativeFile } from './settings/profile-page';
-import {
-  createAccountStandIns,
-  createFileViewerStandIn,
-  createSettingsNeighbourStandIns,
-} from './standins';
+import { createAccountStandIns } from './standins';
 
 export type Account = ReturnType<typeof wireAccount>;
 
@@ -65,15 +61,13 @@ export function wireAccount(
     documents(): {
       nativeFileToBlob(file: PickedNativeFile): Promise<Blob | null>;
       resetDocumentSyncState(): void;
+      isFileViewerVisible(): boolean;
+      requestCloseFileViewer(): void;
     };
-    exporting(): { renderExportChatList(): void };
+    exporting(): { renderExportChatList(): void; bindExportRecordsPage(): void };
   },
 ) {
   const accountStandIns = createAccountStandIns();
-  const fileViewer = createFileViewerStandIn({
-    doc: document,
-    leaveRouteByHistory: (name) => shell.leaveRouteByHistory(name),
-  });
   // The right-hand parameters sidebar and its values: a chunk of its own, loaded by its first use.
   const aiParametersPart = onFirstUse<AiParametersOps>(() =>
     import('./ai-parameters/ai-parameters').then((m) =>
@@ -97,8 +91,8 @@ export function wireAccount(
           pinChatScrollForSidebar: () => void conversations.pinChatScrollForSidebar(),
           closeRightSidebar: () => conversations.closeRightSidebar(),
           exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
-          isFileViewerOpen: fileViewer.isFileViewerOpen,
-          closeFileViewer: fileViewer.closeFileViewer,
+          isFileViewerOpen: () => later.documents().isFileViewerVisible(),
+          closeFileViewer: () => later.documents().requestCloseFileViewer(),
           closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
           blurActiveElement: () => shell.focusTools.blurActiveElement(),
           requestFrame,
@@ -198,7 +192,6 @@ export function wireAccount(
     resetGuestState: () => ownKeys.resetGuestState(),
     resetDocumentSyncState: () => later.documents().resetDocumentSyncState(),
   });
-  const settingsStandIns = createSettingsNeighbourStandIns();
   const { ownKeys, keyInputs } = wireOwnKeys({
     shell,
     session: {
@@ -227,7 +220,7 @@ export function wireAccount(
       bindRelayControls,
       bindSlashCommandEditor: () => void turn.bindSlashCommandEditor(),
       refreshSlashCommandLists: () => turn.refreshSlashCommandLists(),
-      bindExportRecordsPage: settingsStandIns.bindExportRecordsPage,
+      bindExportRecordsPage: () => later.exporting().bindExportRecordsPage(),
       renderExportChatList: () => later.exporting().renderExportChatList(),
     },
   });
@@ -427,7 +420,6 @@ export function wireAccount(
       }),
       aiParameters,
       settings,
-      settingsStandInCalls: settingsStandIns.calls,
       usage,
       accountServices,
       ownKeys,

@@ -22,6 +22,14 @@ describe('buildMermaidConfig', () => {
   });
 });
 
+it('holds only the three line colours in the Mermaid theme variables without a font', () => {
+  expect(buildMermaidConfig({ isDarkTheme: true }).themeVariables).toEqual({
+    lineColor: '#7a8798',
+    defaultLinkColor: '#7a8798',
+    arrowheadColor: '#7a8798',
+  });
+});
+
 describe('buildVegaThemeConfig', () => {
   it('colours the chart for the preset and puts the font in every text role', () => {
     const light = buildVegaThemeConfig({ fontFamily: 'Georgia' });

@@ -9,10 +9,16 @@ import {
   LARGE_TEXT_THRESHOLD,
   markCreated,
   onFirstUse,
+  openInAppBrowser,
   runWhenIdle,
   type FirstUse,
   type Shell,
 } from '../shell/index';
+import {
+  normalizeDelimited,
+  prepareMarkdownForRender,
+  protectMarkdownMathPlaceholders,
+} from '../view/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import type { DocumentServices, DocumentServicesDeps } from './intent/document-services';
@@ -22,7 +28,15 @@ import type { RetrievalRequest } from './analysis/retrieval-preparer';
 import type { DocData } from './sync/doc-data';
 import type { DocContextMount } from './sync/doc-context-mount';
 import { createDocumentPlanner } from './planner/document-planner';
-import { createSentAttachmentPreviews } from './sent-attachment-preview';
+import {
+  createSentAttachmentPreviews,
+  findSentFileCard,
+  getSentFileParts,
+} from './sent-attachment-preview';
+import { createFileViewerLoader, type FileViewerChunk } from './viewer/file-viewer-loader';
+import type { FileViewerPart } from './viewer/file-viewer-rules';
+import { getFileViewerKey } from './viewer/file-viewer-rules';
+import type { FileViewerDeps } from './viewer/file-viewer';
 import { isFileDragEvent } from './file-drag';
 import type { LocalImageStore } from './images/local-image-store';
 import type { PlanSteps } from './planner/plan-steps';
@@ -30,7 +44,7 @@ import { createAttachmentChips } from './intake/attachment-chips';
 import type { FileIntake } from './intake/file-intake';
 import type { NativePickers } from './intake/native-pickers';
 import type * as IntakeChunkModule from './intake/intake-chunk';
-import { describeFileLabel, createFileTypeIcon } from './intake/file-labels';
+import { createFileLabelLines, createFileTypeIcon, describeFileLabel } from './intake/file-labels';
 import { base64ToBlob, createNativeBlobReader } from './intake/native-blob';
 import { createPasteImages } from './intake/paste-images';
 import { createUploadPickers } from './intake/upload-pickers';
@@ -45,6 +59,17 @@ export type Documents = ReturnType<typeof wireDocuments>;
 /** What the documents subsystem uses of the message view. */
 export interface DocumentsViewLayer {
   openSentImageViewer: (url: string, alt?: string) => void;
+  openSideloadingPanel: (options: Parameters<FileViewerDeps['openSideloadingPanel']>[0]) => unknown;
+  closeSideloadingPanel: (
+    options: Parameters<FileViewerDeps['closeSideloadingPanel']>[0],
+  ) => unknown;
+  pinOrPreserveChatScroll: (target?: Element | null, preferred?: Element | null) => unknown;
+  cidImages: { hydrateCidImages: (element: HTMLElement) => unknown };
+  mathRenderer: { renderElement: (element: HTMLElement, isFinalRender?: boolean) => void };
+  codeHighlighter: {
+    ensurePlaintextHighlightLanguage: () => void;
+    highlightElement: (element: HTMLElement) => void;
+  };
 }
 
 /** What the documents subsystem uses of the conversation store. */
@@ -78,6 +103,15 @@ type IntakeChunk = typeof IntakeChunkModule;
 /** How the documents subsystem loads its own chunks. */
 export interface DocumentsPlatform {
   importIntakeChunk: () => Promise<IntakeChunk>;
+  importFileViewerChunk: () => Promise<FileViewerChunk>;
+}
+
+interface PageLibraries {
+  markdownit?: (options: Record<string, unknown>) => { render(source: string): string };
+  DOMPurify?: (root: Window) => {
+    sanitize(dirty: string, config: Record<string, unknown>): unknown;
+    addHook(name: string, hook: (node: Element, event?: never) => void): void;
+  };
 }
 
 export function wireDocuments(
@@ -311,9 +345,70 @@ export function wireDocuments(
         nonDocumentProfile: nonDocument,
       }),
   };
+  const fileViewer = createFileViewerLoader({
+    importChunk: platform.importFileViewerChunk,
+    window,
+    html: () => {
+      const page = window as unknown as PageLibraries;
+      if (typeof page.markdownit !== 'function' || typeof page.DOMPurify !== 'function')
+        return null;
+      return {
+        markdown: page.markdownit,
+        sanitizer: page.DOMPurify as never,
+        prepareMarkdownForRender,
+        protectMath: (text: string) =>
+          protectMarkdownMathPlaceholders(text, { normalizeMath: normalizeDelimited }),
+      };
+    },
+    onLoadFailed: (error) => {
+      console.error('Failed to open the file viewer:', error);
+      shell.showToast(labelOr('toast.unknownError', 'Unknown error'), 'error');
+    },
+    viewer: {
+      doc: document,
+      state: shell.state,
+      translate: shell.translate,
+      isTextFileName,
+      getSentFileParts: () => getSentFileParts(document),
+      findSentFileCard: (part) => findSentFileCard(part, document),
+      getChatDocuments: (chatId) => shell.state.chatsById[chatId]?.docAttachments ?? [],
+      ensureChatDocuments: async (chatId) => {
+        const chat = shell.state.chatsById[chatId];
+        if (chat) await ensureDocAttachmentContextForChat(chatId, chat, false);
+      },
+      openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
+      openSideloadingPanel: (options) => view.openSideloadingPanel(options),
+      closeSideloadingPanel: (options) => view.closeSideloadingPanel(options),
+      pinOrPreserveChatScroll: (target, preferred) =>
+        view.pinOrPreserveChatScroll(target, preferred),
+      hydrateCidImages: (element) => view.cidImages.hydrateCidImages(element),
+      renderMath: (element) => view.mathRenderer.renderElement(element, true),
+      ensurePlaintextHighlightLanguage: () =>
+        view.codeHighlighter.ensurePlaintextHighlightLanguage(),
+      highlightElement: (element) => view.codeHighlighter.highlightElement(element),
+      syncFileRoute: (options) => shell.routeManager.syncFileRoute(options),
+      clearTextSelection,
+      openOutsideLink: shell.native.isNativeApp
+        ? (url) => {
+            void openInAppBrowser(shell.native, url).catch(() => window.open(url, '_blank'));
+            return true;
+          }
+        : null,
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+      logger: console,
+    },
+  });
+  /** Closes by the history when the viewer owns the address, else at once. */
+  function requestCloseFileViewer(): void {
+    if (shell.routeManager.leaveRouteByHistory('file')) return;
+    fileViewer.closeFileViewer();
+  }
   const previews = createSentAttachmentPreviews({
     translate: shell.translate,
     openSentImageViewer: (url, alt) => view.openSentImageViewer(url, alt),
+    describeFileLabel,
+    createFileLabelLines,
+    openFileViewer: (part, card) => fileViewer.openFileViewer(part as FileViewerPart, card),
   });
   const chips = createAttachmentChips({
     state: shell.state,
@@ -459,6 +554,19 @@ export function wireDocuments(
     ...forwardPlanSteps(planStepsPart.loaded),
     loadPlanSteps: planStepsPart.load,
     ...previews,
+    openFileViewer: fileViewer.openFileViewer,
+    closeFileViewer: fileViewer.closeFileViewer,
+    navigateFileViewer: fileViewer.navigateFileViewer,
+    requestCloseFileViewer,
+    isFileViewerVisible: fileViewer.isFileViewerVisible,
+    keepFileViewerAnchorInView: fileViewer.keepFileViewerAnchorInView,
+    getShownFileKey: fileViewer.getShownFileKey,
+    get activeFileViewerPart() {
+      return fileViewer.activeFileViewerPart;
+    },
+    getFileViewerKey,
+    getSentFileParts: () => getSentFileParts(document),
+    findSentFileCard: (part: FileViewerPart) => findSentFileCard(part, document),
     isFileDragEvent,
     addFilesToComposer,
     addNativePickedFiles,
@@ -479,6 +587,7 @@ export function wireDocuments(
       localImageStore,
       attachmentChips: chips,
       loadFileIntake: loadIntake,
+      fileViewer,
       turnDocumentStandIns: turnDocuments,
     },
   };

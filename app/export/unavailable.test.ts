@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { exportTextAsPdf } from './pdf-exporter';
+import { exportTextAsPpt } from './ppt-exporter';
 import { exportUnavailableError } from './unavailable';
 
 describe('exportUnavailableError', () => {
@@ -12,7 +12,7 @@ describe('exportUnavailableError', () => {
       key: string,
       values: Record<string, string>,
     ) => `${key}:${values.format}`;
-    await expect(exportTextAsPdf({})).rejects.toThrow('errors.exportUnavailable:PDF');
+    await expect(exportTextAsPpt({})).rejects.toThrow('errors.exportUnavailable:PPTX');
   });
 
   it('gives the key before the translator exists', () => {

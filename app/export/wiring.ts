@@ -1,18 +1,20 @@
 // The export subsystem's singletons, made once when the main module loads. The export runs and
 // the export document are a chunk loaded by the first export, and each exporter is a chunk of its
 // own; only the text functions other subsystems call live in the main module.
-import { loadChunkOnce, type Shell } from '../shell/index';
+import './styles/export-records.css';
+import { bindBackdropClose, clearTextSelection, loadChunkOnce, type Shell } from '../shell/index';
 import type * as ExportChunk from './export-chunk';
 import { closeMessageExportMenus } from './export-menus';
 import type { ExportRuns, MessageExportTarget } from './export-runs';
+import type { ExportRecordsPage } from './records/export-records-page';
 import { createExportTexts } from './export-text';
 import { elementToPlainText } from './plain-text';
-import { createExportStandIns } from './standins';
 
 export type Exporting = ReturnType<typeof wireExport>;
 
 export interface ExportConversationsLayer {
   ensureChatMessagesLoaded(chatId: string, options: { forceRefresh: boolean }): Promise<boolean>;
+  sortChatIdsForSidebar(ids: string[]): string[];
 }
 
 export interface ExportViewLayer {
@@ -45,7 +47,6 @@ export function wireExport(
   platform: ExportPlatform,
 ) {
   const { chunks } = shell;
-  const standIns = createExportStandIns();
   const texts = createExportTexts({
     buildTextFromContentParts: (parts, labels) =>
       documents.buildTextFromContentParts(parts, labels),
@@ -113,8 +114,39 @@ export function wireExport(
     exportChatAsPptx: async (chatId: string) => (await loadRuns()).exportChatAsPptx(chatId),
   };
 
+  // The records page comes with the runs' chunk, bound when the account-services modal first
+  // opens; until then a list render has nothing to rebuild.
+  let recordsPage: ExportRecordsPage | null = null;
+  let recordsPageBinding: Promise<void> | null = null;
+  function bindExportRecordsPage(): Promise<void> {
+    recordsPageBinding ??= (async () => {
+      const chunk = await platform.importChunk();
+      recordsPage = chunk.createExportRecordsPage({
+        doc: document,
+        state: shell.state,
+        translate: shell.translate,
+        showToast: shell.showToast,
+        getChatHistoryList: () => shell.elements.chatHistoryList ?? null,
+        sortChatIdsForSidebar: (ids) => conversations.sortChatIdsForSidebar(ids),
+        exportChatsInFormat: (format, chatIds) =>
+          messageExport.exportChatsInFormat(format, chatIds),
+        bindBackdropClose: (overlay, handler) => bindBackdropClose(overlay, handler),
+        clearTextSelection: () => clearTextSelection(document),
+        requestAnimationFrame: (callback) => requestAnimationFrame(callback),
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+      });
+      recordsPage.bindExportRecordsPage();
+      recordsPage.renderExportChatList();
+    })().catch((error: unknown) => {
+      recordsPageBinding = null;
+      console.error('Export records page failed to load:', error);
+    });
+    return recordsPageBinding;
+  }
+
   return {
-    ...standIns,
+    bindExportRecordsPage: () => void bindExportRecordsPage(),
+    renderExportChatList: () => recordsPage?.renderExportChatList(),
     elementToPlainText,
     normalizeMessageContentForExport: texts.normalizeMessageContentForExport,
     groupExportTurns: texts.groupExportTurns,
@@ -129,7 +161,8 @@ export function wireExport(
     exportChatAsXlsx: (chatId: string) => messageExport.exportChatAsXlsx(chatId),
     exportChatAsPptx: (chatId: string) => messageExport.exportChatAsPptx(chatId),
     internals: {
-      exportStandIns: standIns,
+      /** The records page once bound; resolves when its chunk is in. */
+      exportRecords: { bind: bindExportRecordsPage, page: () => recordsPage },
       messageExport,
       /** The runs themselves, loading their chunk. */
       loadExportRuns: loadRuns,

@@ -41,5 +41,5 @@ export {
 export { openInAppBrowser } from './native/browser';
 export { getFilesystemPlugin } from './native/files';
 export { isTextFileName } from './text-files';
-export { clearTextSelection } from './ui/overlays';
+export { bindBackdropClose, clearTextSelection } from './ui/overlays';
 export type { SlashCommandRecord, SlashLibrary, TimelineFloatApi } from './loading/chunk-contracts';

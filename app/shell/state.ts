@@ -106,6 +106,11 @@ export interface AppState {
   exportSelectionActive: boolean;
   exportSelectedChatIds: Set<string>;
   exportSelectionMode: 'none' | 'batch' | 'all';
+  /** The callbacks of the open export format dialog. */
+  exportFormatModalHandlers: {
+    onSelect: ((format: string) => Promise<unknown>) | null;
+    onCancel: (() => void) | null;
+  };
 
   // Overlays, touch highlight, toasts and splash
   uiStateStack: UiStateEntry[];
@@ -230,6 +235,7 @@ export function createAppState(options: AppStateOptions = {}): AppState {
     exportSelectionActive: false,
     exportSelectedChatIds: new Set(),
     exportSelectionMode: 'none',
+    exportFormatModalHandlers: { onSelect: null, onCancel: null },
 
     uiStateStack: [],
     overlayPointerGuardBound: false,

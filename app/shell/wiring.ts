@@ -55,14 +55,12 @@ import { createRequestLayer } from './net/request';
 import { createResourceWaiter } from './loading/resource-waiter';
 import { createRouteManager, type RouteManagerDeps } from './routing/route-manager';
 import { createRouteToast } from './routing/route-toast';
-import { createRouteViewStandIns } from './routing/route-view-standins';
 import { createRouter, isMobileLayout } from './routing/router';
 import { createSafeStorage, safeLocalStorage } from './safe-storage';
 import { requestFrame } from './scheduling';
 import { createScriptLoader } from './loading/script-loader';
 import { createSettingsBackup, type SettingsDatabase } from './startup/settings-backup';
 import { wireMainView, type MainViewUpperLayers } from './main-view/main-view-wiring';
-import { createBackNavigationViewStandIns } from './standins';
 import { sleep } from './sleep';
 import { readLaunchAddress } from './startup/startup-decisions';
 import { wireStartup, type StartupUpperLayers } from './startup/startup-wiring';
@@ -162,7 +160,9 @@ export interface ShellUpperLayers {
     Pick<BackNavigationViews, 'saveComposerDraft'> &
     Pick<ChunkHost, 'localImageStore'> &
     ReturnType<LifecycleUpperLayers['documents']> &
-    ReturnType<MainViewUpperLayers['documents']>;
+    ReturnType<MainViewUpperLayers['documents']> &
+    ReturnType<StartupUpperLayers['documents']> &
+    RouteManagerDeps['files'];
   canvas(): Pick<ChunkHost, 'buildMermaidConfig' | 'buildVegaThemeConfig'> &
     ReturnType<LifecycleUpperLayers['canvas']> &
     ReturnType<StartupUpperLayers['canvas']> &
@@ -309,6 +309,8 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     },
     buildMermaidConfig: (options) => upper.canvas().buildMermaidConfig(options),
     buildVegaThemeConfig: (options) => upper.canvas().buildVegaThemeConfig(options),
+    loadMermaidModule: () => chunks.loadMermaidModule(),
+    loadVegaModule: () => chunks.loadVegaModule(),
     isNativeApp: native.isNativeApp,
     getAppFontFamily,
     isDarkThemeActive,
@@ -363,8 +365,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     navigateToHome: (options) => routeManager.navigateToHome(options),
     closeSidebarForLayout: (options) => upper.conversations().closeSidebarForLayout(options),
   });
-  const backNavigationViewStandIns = createBackNavigationViewStandIns();
-  // Late-bound: the layers above are wired after the shell, and stand-ins are looked up per call.
+  // Late-bound: the layers above are wired after the shell.
   const backNavigationViews: BackNavigationViews = {
     openSidebar: () => upper.conversations().openSidebar(),
     closeSidebar: (options) => upper.conversations().closeSidebar(options),
@@ -378,7 +379,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     saveComposerDraft: (chatId) => upper.documents().saveComposerDraft(chatId),
     navigateToHome: (options) => routeManager.navigateToHome(options),
     leaveRouteByHistory: (routeName) => routeManager.leaveRouteByHistory(routeName),
-    closeFileViewer: () => backNavigationViewStandIns.closeFileViewer(),
+    closeFileViewer: () => upper.documents().closeFileViewer(),
     isCanvasDrawerOpen: () => upper.canvas().isCanvasDrawerOpen(),
     closeCanvasDrawer: (animated) =>
       upper.canvas().closeCanvasDrawer(animated, { routeHandled: false }),
@@ -393,7 +394,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     topEntertainmentLayer: () => upper.entertainment().topEntertainmentLayer(),
     closeEntertainmentLayer: (layer) => upper.entertainment().closeEntertainmentLayer(layer),
   };
-  const routeViewStandIns = createRouteViewStandIns({ doc: document });
   // The modals' markup may come after the registry was filled; their ids still find them.
   const modalElements = withLateLookup(elements, [
     'settingsModal',
@@ -536,7 +536,13 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       isCanvasDrawerOpen: () => upper.canvas().isCanvasDrawerOpen(),
       closeCanvasDrawer: (animated, options) => upper.canvas().closeCanvasDrawer(animated, options),
     },
-    files: routeViewStandIns.files,
+    files: {
+      getShownFileKey: () => upper.documents().getShownFileKey(),
+      getSentFileParts: () => upper.documents().getSentFileParts(),
+      getFileViewerKey: (part) => upper.documents().getFileViewerKey(part),
+      findSentFileCard: (part) => upper.documents().findSentFileCard(part),
+      openFileViewer: (part, card) => upper.documents().openFileViewer(part, card),
+    },
     entertainment: {
       checkAccess: () => upper.entertainment().checkAccess(),
       requestAccess: (options) => upper.entertainment().requestAccess(options),
@@ -789,7 +795,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       registry,
       leaveGuards,
       backNavigationManager,
-      backNavigationViewStandIns,
       ...panelNavigators,
       focusTools,
       chatLayoutHooks,
@@ -812,7 +817,6 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
       routeManager,
       modalClosePaths,
       modalMemory,
-      routeViewStandIns,
       openExternalUrl,
       persistAuthRoute,
       isMobileLayout,

@@ -13,6 +13,7 @@ import {
   renderReactPayload,
   renderVuePayload,
 } from './framework-runners';
+import { embedJson } from './embed-json';
 import type { PreviewBuildContext, PreviewType } from './preview-registry';
 
 export const P5_CHECK_DELAY_MS = 160;
@@ -30,9 +31,7 @@ const LIB = {
 } as const;
 
 /** A value as it may stand inside an inline script: no "<" can end or alter the element. */
-export function scriptValue(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c');
-}
+const scriptValue = embedJson;
 
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 

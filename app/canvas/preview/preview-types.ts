@@ -1,20 +1,16 @@
-// The preview registry in its fixed order. An entry not built yet counts as no preview, so its
-// canvases show code only.
+// The preview registry in its fixed order.
 import { htmlPreviewType } from './html-document';
 import { p5jsPreviewType, reactPreviewType, vuePreviewType } from './framework-documents';
+import { markdownPreviewType } from './markdown-document';
+import { markmapPreviewType } from './markmap-document';
 import type { PreviewType } from './preview-registry';
-
-const notYetBuilt = (type: string): PreviewType => ({
-  types: [type],
-  previewEnabled: false,
-  buildPreviewDocument: () => '',
-});
+import { svgPreviewType } from './svg-document';
 
 export const PREVIEW_TYPES: readonly PreviewType[] = Object.freeze([
   htmlPreviewType,
-  notYetBuilt('svg'),
-  notYetBuilt('markdown'),
-  notYetBuilt('markmap'),
+  svgPreviewType,
+  markdownPreviewType,
+  markmapPreviewType,
   reactPreviewType,
   vuePreviewType,
   p5jsPreviewType,

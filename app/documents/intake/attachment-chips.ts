@@ -6,7 +6,7 @@ import type { Elements } from '../../shell/elements';
 import type { Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
 import type { ComposerAttachment } from '../../shell/types';
-import { createFileTypeIcon, describeFileLabel } from './file-labels';
+import { createFileLabelLines, describeFileLabel } from './file-labels';
 import {
   nextSimulatedProgress,
   progressDashOffset,
@@ -211,16 +211,7 @@ export function createAttachmentChips(deps: AttachmentChipDeps) {
       chip.replaceChildren(img, removeButton(id, name));
       return;
     }
-    const described = describeFileLabel({ name, type: file?.type });
-    const title = document.createElement('span');
-    title.className = 'file-name';
-    title.textContent = described.title;
-    const meta = document.createElement('span');
-    meta.className = 'file-meta';
-    const typeLabel = document.createElement('span');
-    typeLabel.className = 'file-type-label';
-    typeLabel.textContent = described.typeLabel;
-    meta.append(createFileTypeIcon(described.extension), typeLabel);
+    const [title, meta] = createFileLabelLines(describeFileLabel({ name, type: file?.type }));
     chip.replaceChildren(title, meta, removeButton(id, name));
   }
 

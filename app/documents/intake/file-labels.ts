@@ -61,3 +61,20 @@ export function createFileTypeIcon(extension: string, doc: Document = document):
   icon.append(svg);
   return icon;
 }
+
+/** The name line and the meta line (icon and type label) of a chip or a sent card. */
+export function createFileLabelLines(
+  label: FileLabel,
+  doc: Document = document,
+): [HTMLElement, HTMLElement] {
+  const title = doc.createElement('span');
+  title.className = 'file-name';
+  title.textContent = label.title;
+  const meta = doc.createElement('span');
+  meta.className = 'file-meta';
+  const typeLabel = doc.createElement('span');
+  typeLabel.className = 'file-type-label';
+  typeLabel.textContent = label.typeLabel;
+  meta.append(createFileTypeIcon(label.extension, doc), typeLabel);
+  return [title, meta];
+}

@@ -12,7 +12,7 @@ export interface PictureData {
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const INLINED_STYLES = [
+export const INLINED_STYLES = [
   'font-family',
   'font-size',
   'font-weight',
@@ -125,7 +125,11 @@ export function measureSvg(svg: SVGSVGElement): PixelSize {
   return { width: 800, height: 600 };
 }
 
-function inlineComputedStyles(source: SVGSVGElement, copy: SVGSVGElement): void {
+function inlineComputedStyles(
+  source: SVGSVGElement,
+  copy: SVGSVGElement,
+  styles: readonly string[],
+): void {
   const view = source.ownerDocument.defaultView;
   if (!view) return;
   const outside = (element: Element) => !element.closest('defs');
@@ -133,8 +137,14 @@ function inlineComputedStyles(source: SVGSVGElement, copy: SVGSVGElement): void 
   const copies = [copy, ...copy.querySelectorAll('*')].filter(outside);
   const pairs = Math.min(sources.length, copies.length);
   for (let i = 0; i < pairs; i += 1) {
-    const computed = view.getComputedStyle(sources[i]!);
-    const declarations = INLINED_STYLES.map((name) => [name, computed.getPropertyValue(name)])
+    let computed: CSSStyleDeclaration;
+    try {
+      computed = view.getComputedStyle(sources[i]!);
+    } catch {
+      continue;
+    }
+    const declarations = styles
+      .map((name) => [name, computed.getPropertyValue(name)])
       .filter(([, value]) => !SKIPPED_STYLE_VALUES.has(value!.trim()))
       .map(([name, value]) => `${name}:${value};`)
       .join('');
@@ -150,8 +160,12 @@ export interface DiagramPicture {
   height: number;
 }
 
-/** A diagram painted as a PNG at three times its size; null when any step fails. */
-export async function rasteriseDocxDiagram(svg: SVGSVGElement): Promise<DiagramPicture | null> {
+/** The drawing painted on a canvas of the size `sizeFor` gives; null when any step fails. */
+export async function paintSvgCanvas(
+  svg: SVGSVGElement,
+  sizeFor: (measured: PixelSize) => PixelSize,
+  styles: readonly string[] = INLINED_STYLES,
+): Promise<{ canvas: HTMLCanvasElement; measured: PixelSize } | null> {
   try {
     const doc = svg.ownerDocument;
     const copy = svg.cloneNode(true) as SVGSVGElement;
@@ -164,23 +178,34 @@ export async function rasteriseDocxDiagram(svg: SVGSVGElement): Promise<DiagramP
       }
     }
     copy.setAttribute('xmlns', SVG_NS);
-    inlineComputedStyles(svg, copy);
+    inlineComputedStyles(svg, copy, styles);
     const markup = new XMLSerializer().serializeToString(copy);
     const image = await loadImage(
       doc,
       `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`,
     );
     const measured = measureSvg(svg);
-    const size = diagramCanvasSize(measured);
+    const size = sizeFor(measured);
     const canvas = doc.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) return null;
     context.drawImage(image, 0, 0, size.width, size.height);
-    const data = await canvasPng(canvas);
+    return { canvas, measured };
+  } catch {
+    return null;
+  }
+}
+
+/** A diagram painted as a PNG at three times its size; null when any step fails. */
+export async function rasteriseDocxDiagram(svg: SVGSVGElement): Promise<DiagramPicture | null> {
+  try {
+    const painted = await paintSvgCanvas(svg, (measured) => diagramCanvasSize(measured));
+    if (!painted) return null;
+    const data = await canvasPng(painted.canvas);
     if (!data) return null;
-    return { data, ...diagramPlacedSize(measured) };
+    return { data, ...diagramPlacedSize(painted.measured) };
   } catch {
     return null;
   }

@@ -3,6 +3,7 @@
 // singletons reach a chunk here. The main module provides the host while it loads, before any
 // chunk can be imported.
 import type { NativeBridge } from '../native/bridge';
+import type { MermaidChunk, VegaChunk } from './chunk-contracts';
 import type { ShowToast, Translate } from '../services';
 
 export interface DiagramThemeOptions {
@@ -37,6 +38,9 @@ export interface ChunkHost {
   buildMermaidConfig(options?: DiagramThemeOptions): Record<string, unknown>;
   /** The chart configuration passed on unchanged as the embedding layer's "config". */
   buildVegaThemeConfig(options?: DiagramThemeOptions): Record<string, unknown>;
+  /** The renderer modules for the canvas preview; a failed import is tried again next time. */
+  loadMermaidModule(): Promise<MermaidChunk>;
+  loadVegaModule(): Promise<VegaChunk>;
   isNativeApp: boolean;
   getAppFontFamily(): string;
   isDarkThemeActive(element?: Element | null): boolean;

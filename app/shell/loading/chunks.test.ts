@@ -150,6 +150,48 @@ describe('chunk loaders', () => {
   });
 });
 
+// The canvas preview's loaders: one import for concurrent and later calls while it holds, and a
+// new one after a failure, so a preview after a failed one reaches the network again.
+const previewLoaders: [keyof ChunkImports, (l: ChunkLoaders) => Promise<unknown>][] = [
+  ['mermaid', (l) => l.loadMermaidModule()],
+  ['vega', (l) => l.loadVegaModule()],
+];
+
+describe('renderer modules of the canvas preview', () => {
+  it.each(previewLoaders)('%s: imports once while the import holds', async (chunk, call) => {
+    const { imports, modules, loaders } = setup();
+    const [first, second] = await Promise.all([call(loaders), call(loaders)]);
+    expect(first).toBe(modules[chunk]);
+    expect(second).toBe(first);
+    await call(loaders);
+    expect(imports[chunk]).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(previewLoaders)(
+    '%s: a failed import is tried again by the next call',
+    async (chunk, call) => {
+      const { imports, modules, loaders } = setup();
+      const failure = new TypeError('Failed to fetch dynamically imported module');
+      imports[chunk].mockImplementationOnce(() => Promise.reject(failure));
+      const [a, b] = [call(loaders), call(loaders)];
+      await expect(a).rejects.toBe(failure);
+      await expect(b).rejects.toBe(failure);
+      expect(imports[chunk]).toHaveBeenCalledTimes(1);
+      expect(await call(loaders)).toBe(modules[chunk]);
+      expect(await call(loaders)).toBe(modules[chunk]);
+      expect(imports[chunk]).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('keeps the page renderers failed import failed', async () => {
+    const { imports, loaders } = setup();
+    imports.mermaid.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    await expect(loaders.loadMermaidChunk()).rejects.toThrow('offline');
+    await expect(loaders.loadMermaidChunk()).rejects.toThrow('offline');
+    expect(await loaders.loadMermaidModule()).toBeTruthy();
+  });
+});
+
 describe('renderMathIn', () => {
   it.each([
     ['no element', false, true, true, false, false],

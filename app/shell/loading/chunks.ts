@@ -1,7 +1,9 @@
 // The chunk loaders: each chunk is imported on first use, once, and its operations forwarded.
 // A chunk whose import failed keeps its rejected promise for the page's life: the browser keeps a
 // failed module fetch as failed as well, so importing the same address again would not reach the
-// network. The way back is the page's module-load recovery, which reloads the page.
+// network. The way back is the page's module-load recovery, which reloads the page. The canvas
+// preview's renderer modules are the exception: a preview that failed is built again by the next
+// one, so their loader forgets a failure and lets the next call import again.
 import type {
   ChunkImports,
   DiagramRenderOptions,
@@ -32,6 +34,9 @@ export interface ChunkLoaderDeps {
 export interface ChunkLoaders {
   loadMermaidChunk(): Promise<MermaidChunk>;
   loadVegaChunk(): Promise<VegaChunk>;
+  /** The same modules for the canvas preview: a failed import is tried again by the next call. */
+  loadMermaidModule(): Promise<MermaidChunk>;
+  loadVegaModule(): Promise<VegaChunk>;
   renderMermaidLazy(element: Element, options: DiagramRenderOptions): Promise<unknown>;
   renderVegaLiteLazy(element: Element, options: DiagramRenderOptions): Promise<unknown>;
   waitForMermaidRenders(): Promise<void>;
@@ -53,6 +58,20 @@ export function once<T>(start: () => Promise<T>): () => Promise<T> {
   return () => (promise ??= new Promise<T>((resolve) => resolve(start())));
 }
 
+/** Like `once`, but a rejection is forgotten: the call after a failure starts again. */
+export function onceUnlessRejected<T>(start: () => Promise<T>): () => Promise<T> {
+  let promise: Promise<T> | undefined;
+  return () => {
+    if (promise) return promise;
+    const started = new Promise<T>((resolve) => resolve(start()));
+    promise = started;
+    started.catch(() => {
+      if (promise === started) promise = undefined;
+    });
+    return started;
+  };
+}
+
 function defaultHasMathAutoRender(): boolean {
   return (
     typeof (window as unknown as { renderMathInElement?: unknown }).renderMathInElement ===
@@ -67,6 +86,8 @@ export function createChunkLoaders(deps: ChunkLoaderDeps): ChunkLoaders {
 
   const loadMermaidChunk = once(imports.mermaid);
   const loadVegaChunk = once(imports.vega);
+  const loadMermaidModule = onceUnlessRejected(imports.mermaid);
+  const loadVegaModule = onceUnlessRejected(imports.vega);
   const loadWordChunk = once(imports.word);
   const loadPdfChunk = once(imports.pdf);
   const loadPptChunk = once(imports.ppt);
@@ -117,6 +138,8 @@ export function createChunkLoaders(deps: ChunkLoaderDeps): ChunkLoaders {
   return {
     loadMermaidChunk,
     loadVegaChunk,
+    loadMermaidModule,
+    loadVegaModule,
     renderMermaidLazy,
     renderVegaLiteLazy,
     waitForMermaidRenders,

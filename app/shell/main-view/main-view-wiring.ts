@@ -117,6 +117,7 @@ export interface MainViewUpperLayers {
     | 'handlePasteImages'
     | 'handleUploadImageClick'
     | 'handleUploadCodeClick'
+    | 'navigateFileViewer'
   >;
   exporting(): {
     closeMessageExportMenus(keepOpen?: unknown): void;
@@ -216,6 +217,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
   const { updates } = deps;
   const owners: MainViewOwners = {
     ...standIns.owners,
+    navigateFileViewer: (step) => upper.documents().navigateFileViewer(step),
     setupResumeHooks: deps.setupResumeHooks,
     handleLocalNotificationAction: (action) =>
       void updates.withApkUpdateManager((manager) => manager.handleLocalNotificationAction(action)),

@@ -14,7 +14,6 @@ import {
   type StartupRouteOps,
 } from './startup';
 import { waitForStartupPaint } from './startup-mode';
-import { createStartupStandIns } from './startup-standins';
 import type { AppState } from '../state';
 import type { VersionUpdateManager } from './update-manager';
 import { browserLanguageTag, mapBrowserLanguage } from '../i18n/translation-lookup';
@@ -30,6 +29,7 @@ export interface StartupUpperLayers {
   };
   view(): { closeImageViewerModal(): boolean };
   canvas(): Pick<StartupDeps, 'createSideloadingHeader'>;
+  documents(): Pick<StartupDeps, 'isFileViewerVisible' | 'closeFileViewer'>;
 }
 
 /** The route the page starts on, as far as start-up's stand-in of the route manager reads it. */
@@ -112,7 +112,6 @@ async function loadFirstOf(loadScript: LoadScript, lists: readonly (readonly str
 
 export function wireStartup(deps: StartupWiringDeps) {
   const { upper } = deps;
-  const standIns = createStartupStandIns();
   const a = () => upper.account();
   // Resolved on call: the accounts layer is wired after the shell.
   const account: StartupAccountOps = {
@@ -163,8 +162,8 @@ export function wireStartup(deps: StartupWiringDeps) {
     browserLanguage: () => mapBrowserLanguage(browserLanguageTag(globalThis.navigator)),
     createSideloadingHeader: (options) => upper.canvas().createSideloadingHeader(options),
     closeImageViewerModal: () => upper.view().closeImageViewerModal(),
-    isFileViewerVisible: standIns.fileViewer.isFileViewerVisible,
-    closeFileViewer: standIns.fileViewer.closeFileViewer,
+    isFileViewerVisible: () => upper.documents().isFileViewerVisible(),
+    closeFileViewer: () => upper.documents().closeFileViewer(),
     preloadDiagrams,
     updateSelectedModelLabel: () => upper.turn().updateSelectedModelLabel(),
     resetModelSelection: () => upper.turn().resetModelSelection(),
@@ -202,5 +201,5 @@ export function wireStartup(deps: StartupWiringDeps) {
         : null,
   });
 
-  return { ...startup, standInCalls: standIns.calls };
+  return startup;
 }

@@ -13,6 +13,14 @@ describe('isDarkThemeActive', () => {
     ['data-theme in another letter case', (el) => el.setAttribute('data-theme', 'DaRk'), true],
     ['the class "dark"', (el) => el.classList.add('dark'), true],
     ['data-theme "light"', (el) => el.setAttribute('data-theme', 'light'), false],
+    [
+      'data-theme "light" with the class "dark"',
+      (el) => {
+        el.setAttribute('data-theme', 'light');
+        el.classList.add('dark');
+      },
+      true,
+    ],
     ['no mark at all', () => {}, false],
   ])('%s', (_name, mark, expected) => {
     const element = document.createElement('div');

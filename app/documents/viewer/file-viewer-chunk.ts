@@ -1,0 +1,4 @@
+// The file viewer's chunk, loaded by the first file card opened.
+import '../styles/file-viewer.css';
+export { createFileViewer } from './file-viewer';
+export { createFileViewerHtml } from './file-viewer-html';
