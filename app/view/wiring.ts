@@ -3,7 +3,7 @@ import './styles/layout.css';
 import './styles/keyboard.css';
 import { getMessageContentParts, getMessageTimestamp } from '../conversations/index';
 import type { MessageExportTarget } from '../export/index';
-import { markCreated, onFirstUse, type Shell } from '../shell/index';
+import { markCreated, onFirstUse, runWhenIdle, type Shell } from '../shell/index';
 import { createChatLayout } from './scroll/chat-layout';
 import { createChatScroll, publishScrollMirrors } from './scroll/chat-scroll';
 import { createCidImageHydrator, type CidImageSource } from './images/cid-images';
@@ -14,7 +14,7 @@ import {
   syncCodeLanguageDataset,
 } from './code/code-blocks';
 import { createCodeHighlighter, type Highlighter } from './code/code-highlighter';
-import { createContentRenderer } from './message/content-renderer';
+import type * as ContentRendererModule from './message/content-renderer';
 import type {
   ContentRendererDeps,
   MountCanvasCardsOptions,
@@ -38,6 +38,9 @@ import type { SentPart } from './message/sent-parts';
 import { autoResizeTextarea } from './textarea-resize';
 import { isTouchPrimaryDevice } from './keyboard/touch-device';
 import { createTimelineStart } from './timeline/timeline-start';
+
+/** How long after the page's load the answer renderer waits for an idle moment to be fetched. */
+const RENDERER_WARM_TIMEOUT_MS = 3000;
 
 /** What the view calls of the layers above it, resolved on call by the main module. */
 export interface ViewUpperLayers {
@@ -205,7 +208,40 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     mountCanvasCards: (element, options) => upper.canvas().mountCanvasCards(element, options),
     streamingStrategy,
   });
-  const contentRenderer = createContentRenderer(rendererDeps('incremental'));
+  // The answer renderer and its text, math and link steps are a chunk of their own: an empty new
+  // chat draws no answer. Opening a conversation or sending loads it (see `prepareRenderer`); the
+  // page also fetches it once idle after start-up, so a later click does not wait for it.
+  const rendererPart = onFirstUse(() =>
+    import('./message/content-renderer').then((m) => ({
+      module: m,
+      renderer: m.createContentRenderer(rendererDeps('incremental')),
+    })),
+  );
+  type ContentRenderer = ReturnType<typeof ContentRendererModule.createContentRenderer>;
+  const rendererCall =
+    <K extends 'renderMessageContent' | 'finalRenderAssistantContent'>(name: K) =>
+    (...args: Parameters<ContentRenderer[K]>): Promise<unknown> | null => {
+      const made = rendererPart.loaded();
+      const call = (renderer: ContentRenderer) =>
+        (renderer[name] as (...a: Parameters<ContentRenderer[K]>) => Promise<unknown> | null)(
+          ...args,
+        );
+      if (made) return call(made.renderer);
+      return rendererPart.load().then((loaded) => call(loaded.renderer));
+    };
+  const renderMessageContent = rendererCall('renderMessageContent');
+  const finalRenderAssistantContent = rendererCall('finalRenderAssistantContent');
+  /** Null when the renderer is in place, else the promise of its load. */
+  const prepareRenderer = (): Promise<void> | null =>
+    rendererPart.loaded() ? null : rendererPart.load().then(() => undefined);
+  const warmRenderer = () => runWhenIdle(() => void rendererPart.load(), RENDERER_WARM_TIMEOUT_MS);
+  if (document.readyState === 'complete') warmRenderer();
+  else window.addEventListener('load', warmRenderer, { once: true });
+  const loadedRenderer = (): ContentRenderer => {
+    const made = rendererPart.loaded();
+    if (!made) throw new Error('The answer renderer has not loaded yet (await prepareRenderer())');
+    return made.renderer;
+  };
 
   // The page's keyboard surfaces; the main view and the role-play page register theirs, and the
   // main-view wiring makes the one controller that serves them.
@@ -256,7 +292,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     elements: shell.elements,
     translate,
     showToast,
-    renderMessageContent: (...args) => contentRenderer.renderMessageContent(...args),
+    renderMessageContent: (...args) => renderMessageContent(...args),
     renderReplyQuotePreview: () => shell.replyQuotePreview.renderReplyQuotePreview(),
     writeClipboardText: (text) => shell.clipboard.writeText(text),
     autoResizeTextarea: (textarea) => autoResizeTextarea(textarea),
@@ -327,14 +363,21 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     cidImages,
     ...imageViewing,
     ...chatScroll,
-    renderMessageContent: contentRenderer.renderMessageContent,
-    finalRenderAssistantContent: contentRenderer.finalRenderAssistantContent,
+    renderMessageContent,
+    finalRenderAssistantContent,
+    prepareRenderer,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
-      contentRenderer,
+      get contentRenderer() {
+        return loadedRenderer();
+      },
+      prepareRenderer,
       // The same renderer rendering every streaming frame from the whole text: the reference the
       // incremental renders are held equal to, and the cost they are measured against.
-      createWholeTextContentRenderer: () => createContentRenderer(rendererDeps('whole-text')),
+      createWholeTextContentRenderer: () => {
+        loadedRenderer();
+        return rendererPart.loaded()!.module.createContentRenderer(rendererDeps('whole-text'));
+      },
       chatLayout: layout,
       keyboard: { ...keyboard, autoResizeTextarea },
       chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
@@ -351,7 +394,10 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
         cidImages,
         imageViewing,
         messageElements,
-        contentRenderer,
+        get contentRenderer() {
+          return loadedRenderer();
+        },
+        prepareRenderer,
         isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
         loadMathScripts: () => loadMathScripts(loadScript),
       },
