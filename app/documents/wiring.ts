@@ -14,11 +14,6 @@ import {
   type FirstUse,
   type Shell,
 } from '../shell/index';
-import {
-  normalizeDelimited,
-  prepareMarkdownForRender,
-  protectMarkdownMathPlaceholders,
-} from '../view/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import type { DocumentServices, DocumentServicesDeps } from './intent/document-services';
@@ -355,9 +350,6 @@ export function wireDocuments(
       return {
         markdown: page.markdownit,
         sanitizer: page.DOMPurify as never,
-        prepareMarkdownForRender,
-        protectMath: (text: string) =>
-          protectMarkdownMathPlaceholders(text, { normalizeMath: normalizeDelimited }),
       };
     },
     onLoadFailed: (error) => {

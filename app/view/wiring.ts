@@ -15,6 +15,7 @@ import {
 } from './code/code-blocks';
 import { createCodeHighlighter, type Highlighter } from './code/code-highlighter';
 import type * as ContentRendererModule from './message/content-renderer';
+import type * as AnswerRendererChunk from './answer-renderer-chunk';
 import type {
   ContentRendererDeps,
   MountCanvasCardsOptions,
@@ -22,7 +23,9 @@ import type {
 } from './message/content-renderer';
 import type { ImageUrlRules } from './images/image-proxy';
 import { createImageViewing } from './images/image-viewing';
-import * as messageView from './index';
+import type { MathRenderer } from './math/math-renderer';
+import { ScrollReason } from './scroll/scroll-coordinator';
+import { ScrollManager } from './scroll/scroll-manager';
 import type * as KeyboardControllerModule from './keyboard/keyboard-controller';
 import type { KeyboardControllerOps } from './keyboard/native-keyboard';
 import { KEYBOARD_PIN_MS } from './keyboard/keyboard-pin';
@@ -72,10 +75,22 @@ export interface ViewUpperLayers {
   };
 }
 
+/** The math renderer as the other layers hold it; the renderer itself loads with the answers'. */
+export interface MathRendererFace {
+  renderElement(element: HTMLElement | null | undefined, isFinalRender?: boolean): unknown;
+  renderMath(
+    element: HTMLElement | null | undefined,
+    options?: { isFinalRender?: boolean },
+  ): unknown;
+  /** The text as it is until the renderer has loaded (no answer has been drawn yet). */
+  wrapBareInlineLatexCommands(text: string): string;
+  normalizeDelimited(span: string): string;
+}
+
 interface ViewPageGlobals {
   TimelineFloat: ReturnType<typeof createTimelineStart>['TimelineFloat'];
   addCopyButtonToCodeBlock: (pre: HTMLElement, code?: Element | null) => void;
-  mathRenderer: messageView.MathRenderer;
+  mathRenderer: MathRendererFace;
   viewImage: (displayUrl: string, altText?: string, directUrl?: string) => void;
 }
 
@@ -109,8 +124,19 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   });
 
   // Diagram labels reach the renderer through the page global; the document readers through
-  // their dependencies.
-  const mathRenderer = new messageView.MathRenderer(messageView.KATEX_RENDER_OPTIONS);
+  // their dependencies. The renderer is made with the answer renderer's chunk (below).
+  const onMath = (use: (math: MathRenderer) => unknown): unknown => {
+    const made = rendererPart.loaded();
+    return made ? use(made.math) : rendererPart.load().then((loaded) => use(loaded.math));
+  };
+  const mathRenderer: MathRendererFace = {
+    renderElement: (element, isFinalRender) =>
+      onMath((math) => math.renderElement(element, isFinalRender)),
+    renderMath: (element, options) => onMath((math) => math.renderMath(element, options)),
+    wrapBareInlineLatexCommands: (text) =>
+      rendererPart.loaded()?.math.wrapBareInlineLatexCommands(text) ?? text,
+    normalizeDelimited: (span) => rendererPart.loaded()?.math.normalizeDelimited(span) ?? span,
+  };
   try {
     page.mathRenderer = mathRenderer;
   } catch {
@@ -162,6 +188,8 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const { scrollManager, scrollCoordinator } = chatScroll;
   const rendererDeps = (
     streamingStrategy: ContentRendererDeps['streamingStrategy'],
+    math: MathRenderer,
+    MathRendererClass: typeof MathRenderer,
   ): ContentRendererDeps => ({
     window,
     translate,
@@ -170,8 +198,8 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     loadMathScripts: () => loadMathScripts(loadScript),
     renderMermaidLazy: (element, options) => shell.chunks.renderMermaidLazy(element, options),
     renderVegaLiteLazy: (element, options) => shell.chunks.renderVegaLiteLazy(element, options),
-    mathRenderer,
-    containsMath: (text) => messageView.MathRenderer.containsMath(text),
+    mathRenderer: math,
+    containsMath: (text) => MathRendererClass.containsMath(text),
     scrollManager: {
       get bottomStrictThreshold() {
         return scrollManager.bottomStrictThreshold;
@@ -212,10 +240,12 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   // chat draws no answer. Opening a conversation or sending loads it (see `prepareRenderer`); the
   // page also fetches it once idle after start-up, so a later click does not wait for it.
   const rendererPart = onFirstUse(() =>
-    import('./message/content-renderer').then((m) => ({
-      module: m,
-      renderer: m.createContentRenderer(rendererDeps('incremental')),
-    })),
+    import('./answer-renderer-chunk').then((view: typeof AnswerRendererChunk) => {
+      const math = new view.MathRenderer(view.KATEX_RENDER_OPTIONS);
+      const deps = (strategy: ContentRendererDeps['streamingStrategy']) =>
+        rendererDeps(strategy, math, view.MathRenderer);
+      return { view, math, deps, renderer: view.createContentRenderer(deps('incremental')) };
+    }),
   );
   type ContentRenderer = ReturnType<typeof ContentRendererModule.createContentRenderer>;
   const rendererCall =
@@ -237,6 +267,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const warmRenderer = () => runWhenIdle(() => void rendererPart.load(), RENDERER_WARM_TIMEOUT_MS);
   if (document.readyState === 'complete') warmRenderer();
   else window.addEventListener('load', warmRenderer, { once: true });
+  let messageViewInternals: Record<string, unknown> | undefined;
   const loadedRenderer = (): ContentRenderer => {
     const made = rendererPart.loaded();
     if (!made) throw new Error('The answer renderer has not loaded yet (await prepareRenderer())');
@@ -319,7 +350,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     ensureMessageActionsVisible: (element) => chatScroll.ensureMessageActionsVisible(element),
     requestFinalRenderFollow: (element) =>
       chatScroll.scrollCoordinator.requestFollow({
-        reason: messageView.ScrollReason.FINAL_RENDER,
+        reason: ScrollReason.FINAL_RENDER,
         element,
       }),
   });
@@ -376,11 +407,12 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
       // incremental renders are held equal to, and the cost they are measured against.
       createWholeTextContentRenderer: () => {
         loadedRenderer();
-        return rendererPart.loaded()!.module.createContentRenderer(rendererDeps('whole-text'));
+        const made = rendererPart.loaded()!;
+        return made.view.createContentRenderer(made.deps('whole-text'));
       },
       chatLayout: layout,
       keyboard: { ...keyboard, autoResizeTextarea },
-      chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
+      chatScroll: { ...chatScroll, ScrollManager },
       codeHighlighter,
       codeBlocks: {
         ...codeBlockChrome,
@@ -388,18 +420,20 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
         syncCodeLanguageDataset,
         fixMisdetectedCssBlock,
       },
-      messageView: {
-        ...messageView,
-        mathRenderer,
-        cidImages,
-        imageViewing,
-        messageElements,
-        get contentRenderer() {
-          return loadedRenderer();
-        },
-        prepareRenderer,
-        isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
-        loadMathScripts: () => loadMathScripts(loadScript),
+      // The text steps come with the answer renderer's chunk.
+      get messageView() {
+        loadedRenderer();
+        return (messageViewInternals ??= {
+          ...rendererPart.loaded()!.view,
+          mathRenderer,
+          cidImages,
+          imageViewing,
+          messageElements,
+          contentRenderer: loadedRenderer(),
+          prepareRenderer,
+          isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
+          loadMathScripts: () => loadMathScripts(loadScript),
+        });
       },
     },
   };
