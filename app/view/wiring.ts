@@ -7,12 +7,7 @@ import { markCreated, onFirstUse, runWhenIdle, type Shell } from '../shell/index
 import { createChatLayout } from './scroll/chat-layout';
 import { createChatScroll, publishScrollMirrors } from './scroll/chat-scroll';
 import { createCidImageHydrator, type CidImageSource } from './images/cid-images';
-import {
-  createCodeBlockChrome,
-  fixMisdetectedCssBlock,
-  getCodeLanguageFromClass,
-  syncCodeLanguageDataset,
-} from './code/code-blocks';
+import type { CodeBlockChrome } from './code/code-blocks';
 import { createCodeHighlighter, type Highlighter } from './code/code-highlighter';
 import type * as ContentRendererModule from './message/content-renderer';
 import type * as AnswerRendererChunk from './answer-renderer-chunk';
@@ -35,7 +30,7 @@ import {
   KEYBOARD_DISMISS_EXEMPT_SELECTOR,
 } from './keyboard/keyboard-surfaces';
 import { loadMathScripts } from './math/math-scripts';
-import { createMessageElements } from './message/message-element';
+import type { MessageElementDeps, MessageElements } from './message/message-element';
 import type { RenderContentHelpers } from './message/message-render-content';
 import type { SentPart } from './message/sent-parts';
 import { autoResizeTextarea } from './textarea-resize';
@@ -106,8 +101,12 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     libUrl: shell.libUrl,
   });
   const writeClipboardText = shell.clipboard.writeWebText;
-  const codeBlockChrome = createCodeBlockChrome({ translate, showToast, writeClipboardText });
-  // Renderer chunks frame their source views through the page global.
+  // The code blocks' copy buttons come with the answer renderer, which draws the blocks; renderer
+  // chunks frame their source views through the page global, once an answer has been drawn.
+  const codeBlockChrome: CodeBlockChrome = {
+    addCopyButtonToCodeBlock: (pre, code) =>
+      rendererPart.run((made) => made.chrome.addCopyButtonToCodeBlock(pre, code)),
+  };
   page.addCopyButtonToCodeBlock = codeBlockChrome.addCopyButtonToCodeBlock;
   // Registered before start-up's listener, so highlighting is in place when start-up runs.
   document.addEventListener('DOMContentLoaded', () => codeHighlighter.install(), { once: true });
@@ -189,7 +188,8 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const rendererDeps = (
     streamingStrategy: ContentRendererDeps['streamingStrategy'],
     math: MathRenderer,
-    MathRendererClass: typeof MathRenderer,
+    chunk: typeof AnswerRendererChunk,
+    chrome: CodeBlockChrome,
   ): ContentRendererDeps => ({
     window,
     translate,
@@ -199,7 +199,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     renderMermaidLazy: (element, options) => shell.chunks.renderMermaidLazy(element, options),
     renderVegaLiteLazy: (element, options) => shell.chunks.renderVegaLiteLazy(element, options),
     mathRenderer: math,
-    containsMath: (text) => MathRendererClass.containsMath(text),
+    containsMath: (text) => chunk.MathRenderer.containsMath(text),
     scrollManager: {
       get bottomStrictThreshold() {
         return scrollManager.bottomStrictThreshold;
@@ -218,9 +218,9 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     ScrollReason: chatScroll.ScrollReason,
     codeBlocks: {
       ensurePlaintextHighlightLanguage: codeHighlighter.ensurePlaintextHighlightLanguage,
-      syncCodeLanguageDataset,
-      fixMisdetectedCssBlock,
-      addCopyButtonToCodeBlock: codeBlockChrome.addCopyButtonToCodeBlock,
+      syncCodeLanguageDataset: chunk.syncCodeLanguageDataset,
+      fixMisdetectedCssBlock: chunk.fixMisdetectedCssBlock,
+      addCopyButtonToCodeBlock: chrome.addCopyButtonToCodeBlock,
     },
     images: {
       toPublicImageProxyUrl: imageViewing.toPublicImageProxyUrl,
@@ -242,9 +242,12 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const rendererPart = onFirstUse(() =>
     import('./answer-renderer-chunk').then((view: typeof AnswerRendererChunk) => {
       const math = new view.MathRenderer(view.KATEX_RENDER_OPTIONS);
+      const chrome = view.createCodeBlockChrome({ translate, showToast, writeClipboardText });
       const deps = (strategy: ContentRendererDeps['streamingStrategy']) =>
-        rendererDeps(strategy, math, view.MathRenderer);
-      return { view, math, deps, renderer: view.createContentRenderer(deps('incremental')) };
+        rendererDeps(strategy, math, view, chrome);
+      const renderer = view.createContentRenderer(deps('incremental'));
+      const elements = view.createMessageElements(elementDeps);
+      return { view, math, chrome, deps, renderer, elements };
     }),
   );
   type ContentRenderer = ReturnType<typeof ContentRendererModule.createContentRenderer>;
@@ -318,7 +321,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   };
 
   const turn = () => upper.turn();
-  const messageElements = createMessageElements({
+  const elementDeps: MessageElementDeps = {
     state,
     elements: shell.elements,
     translate,
@@ -353,7 +356,26 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
         reason: ScrollReason.FINAL_RENDER,
         element,
       }),
-  });
+  };
+  // The message elements come with the renderer: before it has loaded no message is on the page,
+  // so the operations over the drawn messages have nothing to do, and the two that change the
+  // page's state run once it is there. Drawing a message needs it loaded (`prepareRenderer`).
+  const loadedElements = (): MessageElements => {
+    const made = rendererPart.loaded();
+    if (!made) throw new Error('The message view has not loaded yet (await prepareRenderer())');
+    return made.elements;
+  };
+  const messageElements: MessageElements = {
+    createMessageElement: (...args) => loadedElements().createMessageElement(...args),
+    appendMessage: (...args) => loadedElements().appendMessage(...args),
+    updateModifyButtonVisibility: () =>
+      rendererPart.loaded()?.elements.updateModifyButtonVisibility(),
+    removeEmptyMessageShells: () => rendererPart.loaded()?.elements.removeEmptyMessageShells(),
+    relabelMessageActions: () => rendererPart.loaded()?.elements.relabelMessageActions(),
+    setMessageTouchMode: (on) => rendererPart.run((made) => made.elements.setMessageTouchMode(on)),
+    clearReplyQuote: () => rendererPart.run((made) => made.elements.clearReplyQuote()),
+    openInlineEditor: () => rendererPart.loaded()?.elements.openInlineEditor(),
+  };
 
   // The message timeline: a page global that switches the floating button, whose code is a chunk.
   const timeline = createTimelineStart({
@@ -414,11 +436,15 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
       keyboard: { ...keyboard, autoResizeTextarea },
       chatScroll: { ...chatScroll, ScrollManager },
       codeHighlighter,
-      codeBlocks: {
-        ...codeBlockChrome,
-        getCodeLanguageFromClass,
-        syncCodeLanguageDataset,
-        fixMisdetectedCssBlock,
+      get codeBlocks() {
+        loadedRenderer();
+        const { view, chrome } = rendererPart.loaded()!;
+        return {
+          ...chrome,
+          getCodeLanguageFromClass: view.getCodeLanguageFromClass,
+          syncCodeLanguageDataset: view.syncCodeLanguageDataset,
+          fixMisdetectedCssBlock: view.fixMisdetectedCssBlock,
+        };
       },
       // The text steps come with the answer renderer's chunk.
       get messageView() {
@@ -428,7 +454,7 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
           mathRenderer,
           cidImages,
           imageViewing,
-          messageElements,
+          messageElements: loadedElements(),
           contentRenderer: loadedRenderer(),
           prepareRenderer,
           isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
