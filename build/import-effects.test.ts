@@ -8,7 +8,7 @@ import { importTimeStatements } from './import-effects';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 // Entry modules run by themselves: the page's main module, the workers and the boot scripts.
-const ENTRIES = [/^app\/main\.ts$/, /\/workers\//, /^app\/shell\/boot\//];
+const ENTRIES = [/^app\/main\.ts$/, /\/workers\//, /-worker\.ts$/, /^app\/shell\/boot\//];
 
 function modules(dir: string): string[] {
   return readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((entry) => {
