@@ -7,8 +7,12 @@ import { markCreated, onFirstUse, runWhenIdle, type Shell } from '../shell/index
 import { createChatLayout } from './scroll/chat-layout';
 import { createChatScroll, publishScrollMirrors } from './scroll/chat-scroll';
 import { createCidImageHydrator, type CidImageSource } from './images/cid-images';
+// The answers' styles stay in the page's style sheet, in the cascade order they had, though their
+// code is a chunk of its own.
+import './styles/code-blocks.css';
 import type { CodeBlockChrome } from './code/code-blocks';
 import { createCodeHighlighter, type Highlighter } from './code/code-highlighter';
+import './styles/rendered-content.css';
 import type * as ContentRendererModule from './message/content-renderer';
 import type * as AnswerRendererChunk from './answer-renderer-chunk';
 import type {
@@ -30,6 +34,7 @@ import {
   KEYBOARD_DISMISS_EXEMPT_SELECTOR,
 } from './keyboard/keyboard-surfaces';
 import { loadMathScripts } from './math/math-scripts';
+import './styles/messages.css';
 import type { MessageElementDeps, MessageElements } from './message/message-element';
 import type { RenderContentHelpers } from './message/message-render-content';
 import type { SentPart } from './message/sent-parts';
