@@ -1,6 +1,11 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import './styles/attachments.css';
-import { isTempChatId, type ChatRecord, type ContentPart } from '../conversations/index';
+import {
+  createChatMessage,
+  isTempChatId,
+  type ChatRecord,
+  type ContentPart,
+} from '../conversations/index';
 import {
   clearTextSelection,
   forwardByName,
@@ -17,6 +22,7 @@ import {
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import type { DocumentServices, DocumentServicesDeps } from './intent/document-services';
+import type { ChunkCooldownDeps } from './intent/chunk-cooldown';
 import type { DirectVisualRequest } from './intent/visual-processor';
 import type { RelevantCidRequest } from './analysis/large-content-analyzer';
 import type { RetrievalRequest } from './analysis/retrieval-preparer';
@@ -59,6 +65,13 @@ export interface DocumentsViewLayer {
     options: Parameters<FileViewerDeps['closeSideloadingPanel']>[0],
   ) => unknown;
   pinOrPreserveChatScroll: (target?: Element | null, preferred?: Element | null) => unknown;
+  appendMessage: (role: 'assistant', content: unknown) => HTMLElement;
+  renderMessageContent: (
+    element: HTMLElement | null,
+    content: unknown,
+    citations?: unknown,
+    isFinalRender?: boolean,
+  ) => unknown;
   cidImages: { hydrateCidImages: (element: HTMLElement) => unknown };
   mathRenderer: { renderElement: (element: HTMLElement, isFinalRender?: boolean) => void };
   codeHighlighter: {
@@ -77,11 +90,21 @@ export interface DocumentsConversationLayer {
 /** The idle-time mount's wait: a 1200 ms limit on the idle callback. */
 const DEFERRED_MOUNT_IDLE_MS = 1200;
 
-/** What the documents subsystem uses of the chat turn: its internal model calls, status line and composer. */
+/**
+ * What the documents subsystem uses of the chat turn: its internal model calls, status line,
+ * composer, and the answering request of a chunked analysis.
+ */
 export type DocumentsTurnLayer = Pick<
   DocumentServicesDeps,
   'callAISynchronously' | 'safeJsonParse' | 'renderAssistantThinkingState'
 > & {
+  runInternalAnalysisStage(request: {
+    existingAssistantElement?: HTMLElement | null;
+  }): Promise<{ chatIdForRequest: string } | null>;
+  // The options are the chat request's own; the chunk routes pass only ones it knows.
+  handleChatMessage(content: ContentPart[], options: never): Promise<unknown>;
+  setAiOptimizedContentForLastUserMessage(chatId: string, parts: unknown): void;
+  isToolUseUnavailableError(error: unknown): boolean;
   updateSendButtonState(): void;
   updateCharCounter(): { isOverLimit: boolean };
   flashCharCounter(): void;
@@ -180,6 +203,12 @@ export function wireDocuments(
       imagePartsPart.load().then((builder) => builder.buildImagePartsFromCids(hashes, chatId)),
   };
 
+  // Browser tests may step the pacing clock's time instead of waiting it out.
+  let pacingClock: ChunkCooldownDeps = {};
+  const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const userKey = () =>
+    shell.state.currentUser?.id ? String(shell.state.currentUser.id) : 'guest';
+
   // The decider and the two processors are their own chunk, loaded by the first document turn.
   let servicesLoading: Promise<DocumentServices> | null = null;
   function loadDocumentServices(): Promise<DocumentServices> {
@@ -201,6 +230,24 @@ export function wireDocuments(
             ensureDocAttachmentContextForChat,
             getChats: () => shell.state.chatsById,
             largeTextThreshold: LARGE_TEXT_THRESHOLD,
+          },
+          turn: {
+            runInternalAnalysisStage: (request) => turn.runInternalAnalysisStage(request),
+            handleChatMessage: (content, options) =>
+              turn.handleChatMessage(content, options as never),
+            setAiOptimizedContentForLastUserMessage: (chatId, parts) =>
+              turn.setAiOptimizedContentForLastUserMessage(chatId, parts),
+            isToolUseUnavailableError: (error) => turn.isToolUseUnavailableError(error),
+            appendMessage: (role, content) => view.appendMessage(role, content),
+            renderMessageContent: (element, content, citations, isFinalRender) =>
+              view.renderMessageContent(element, content, citations, isFinalRender),
+            createChatMessage,
+            getChats: () => shell.state.chatsById,
+            saveChats: () => conversations.saveChatsToDB(userKey(), shell.state.chatsById),
+          },
+          clock: {
+            now: () => (pacingClock.now ?? Date.now)(),
+            sleep: (ms) => (pacingClock.sleep ?? realSleep)(ms),
           },
         }),
       (error: unknown) => {
@@ -573,6 +620,9 @@ export function wireDocuments(
       docCleanup: loadedPart(() => docData()?.cleanup),
       loadDocumentDataSync: docDataPart.load,
       loadDocumentServices,
+      setDocumentPacingClock: (clock: ChunkCooldownDeps) => {
+        pacingClock = clock;
+      },
       cidImageParts,
       documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,

@@ -2,9 +2,9 @@
 // writer's content model, the fonts it needs loaded once per page, the file laid out in the
 // export worker when it is long, else (or when the worker fails) on the page thread, and saved.
 import type { ExportOptions, ExportResult } from '../shell/loading/chunk-contracts';
-import { getChunkHost } from '../shell/loading/chunk-host';
 import { pdfWriterScriptPaths } from '../shell/loading/lib-paths';
 import { exportFileName, saveExportedFile, type SaveTarget } from './export-save';
+import { currentFontsBase } from './fonts-base';
 import { bytesToBase64 } from './pdf/pdf-base64';
 import {
   buildPdfDefinition,
@@ -18,7 +18,6 @@ import {
   pdfFamiliesNamed,
   pdfFontFilesFor,
   pdfFontFamilies,
-  pdfFontsBase,
   pdfFontSet,
   resolvePdfCjkVariant,
   PDF_EMOJI_FILE,
@@ -87,16 +86,6 @@ export function loadPdfFontBase64(url: string): Promise<string> {
     if (pdfFontLoadCache.get(url) === load) pdfFontLoadCache.delete(url);
   });
   return load;
-}
-
-/** Read at each export: an origin failover changes the backend's base. */
-function currentFontsBase(): string {
-  try {
-    const host = getChunkHost();
-    return pdfFontsBase(host.isNativeApp, host.getApiBaseUrl());
-  } catch {
-    return pdfFontsBase(false, '');
-  }
 }
 
 export async function ensurePdfFonts(writer: PdfWriter, locale: unknown): Promise<void> {
