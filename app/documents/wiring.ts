@@ -41,7 +41,8 @@ import type { FileViewerDeps } from './viewer/file-viewer';
 import { isFileDragEvent } from './file-drag';
 import type { LocalImageStore } from './images/local-image-store';
 import type { PlanSteps } from './planner/plan-steps';
-import { createAttachmentChips } from './intake/attachment-chips';
+import type { AttachmentChips } from './intake/attachment-chips';
+import { createComposerDrafts } from './intake/composer-drafts';
 import type { FileIntake } from './intake/file-intake';
 import type { NativePickers } from './intake/native-pickers';
 import type * as IntakeChunkModule from './intake/intake-chunk';
@@ -449,12 +450,25 @@ export function wireDocuments(
     createFileLabelLines,
     openFileViewer: (part, card) => fileViewer.openFileViewer(part as FileViewerPart, card),
   });
-  const chips = createAttachmentChips({
-    state: shell.state,
-    elements: shell.elements,
-    translate: shell.translate,
-    composer: () => turn,
-  });
+  // The composer's attachment chips come with the first file: the intake loads them beside its own
+  // chunk. Before that no attachment exists, so the operations on one have nothing to do; a draft
+  // (text and attachments) is kept without them.
+  const chipsPart = onFirstUse<AttachmentChips>(() =>
+    import('./intake/attachment-chips').then((m) =>
+      m.createAttachmentChips({
+        state: shell.state,
+        elements: shell.elements,
+        translate: shell.translate,
+        composer: () => turn,
+      }),
+    ),
+  );
+  const loadedChips = (): AttachmentChips => {
+    const made = chipsPart.loaded();
+    if (!made) throw new Error('No attachment exists before the attachment chips have loaded');
+    return made;
+  };
+  const drafts = createComposerDrafts({ state: shell.state, elements: shell.elements });
   const nativeBlobs = createNativeBlobReader({
     readFile: (options) => {
       const files = getFilesystemPlugin(shell.native);
@@ -466,8 +480,8 @@ export function wireDocuments(
   // The intake itself is its own chunk: the first file picked, pasted or dropped loads it.
   let intakeLoading: Promise<FileIntake> | null = null;
   function loadIntake(): Promise<FileIntake> {
-    intakeLoading ??= platform.importIntakeChunk().then(
-      (chunk) =>
+    intakeLoading ??= Promise.all([platform.importIntakeChunk(), chipsPart.load()]).then(
+      ([chunk, chips]) =>
         chunk.createFileIntake({
           state: shell.state,
           translate: shell.translate,
@@ -566,13 +580,17 @@ export function wireDocuments(
   return {
     ...standIns,
     localImageStore,
-    createComposerAttachment: chips.createComposerAttachment,
-    completeComposerAttachment: chips.completeComposerAttachment,
-    removeAttachment: chips.removeAttachment,
-    setAttachmentProgress: chips.setAttachmentProgress,
-    stopAttachmentProgress: chips.stopAttachmentProgress,
-    saveComposerDraft: chips.saveComposerDraft,
-    composerDraftKey: chips.composerDraftKey,
+    createComposerAttachment: (...args: Parameters<AttachmentChips['createComposerAttachment']>) =>
+      loadedChips().createComposerAttachment(...args),
+    completeComposerAttachment: (
+      ...args: Parameters<AttachmentChips['completeComposerAttachment']>
+    ) => loadedChips().completeComposerAttachment(...args),
+    removeAttachment: (id: number) => chipsPart.loaded()?.removeAttachment(id),
+    setAttachmentProgress: (id: number, fraction: number) =>
+      chipsPart.loaded()?.setAttachmentProgress(id, fraction),
+    stopAttachmentProgress: (id: number) => chipsPart.loaded()?.stopAttachmentProgress(id),
+    saveComposerDraft: drafts.saveComposerDraft,
+    composerDraftKey: drafts.composerDraftKey,
     describeFileLabel,
     createFileTypeIcon,
     base64ToBlob,
@@ -627,7 +645,10 @@ export function wireDocuments(
       documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,
       localImageStore,
-      attachmentChips: chips,
+      /** The chips once the first file loaded them. */
+      get attachmentChips() {
+        return loadedChips();
+      },
       loadFileIntake: loadIntake,
       fileViewer,
       turnDocumentStandIns: turnDocuments,
