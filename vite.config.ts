@@ -1,10 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { bootScripts } from './build/boot-scripts';
+import { mainModuleBudget } from './build/bundle-budget';
 import { libsPipeline } from './build/libs';
 import { pdfExportWorkerScript } from './build/pdf-export-worker';
 import { publishedFilesCheck } from './build/published-files';
 import { serviceWorkerScript } from './build/service-worker';
+import { keepSourceMapsBeside } from './build/source-maps';
 import { SIDE_PAGE_FILES, sidePages } from './build/side-pages';
 import { LIBS } from './build/libs-manifest';
 import { staticDirs } from './build/static-dirs';
@@ -19,7 +21,8 @@ export default defineConfig({
   build: {
     outDir: process.env.QVT_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // Written without a reference in the scripts and moved beside the build: never served.
+    sourcemap: 'hidden',
     target: 'es2022',
     rollupOptions: {
       input: {
@@ -45,6 +48,8 @@ export default defineConfig({
     bootScripts(fileURLToPath(new URL('./app/shell/boot', import.meta.url)), libs.api),
     libs,
     webManifestFiles(root),
+    keepSourceMapsBeside(),
+    mainModuleBudget(),
     sidePages(root, SIDE_PAGE_FILES, libs.api),
     pdfExportWorkerScript({
       root,

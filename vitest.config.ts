@@ -14,6 +14,7 @@ export default defineConfig({
       'devpeer/**/*.test.ts',
       'build/**/*.test.ts',
       'locales/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'happy-dom',
     setupFiles: ['fake-indexeddb/auto'],

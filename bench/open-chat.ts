@@ -4,10 +4,13 @@
 // meanwhile, from the browser's own trace. The reference is what the same work costs without the
 // batching: building the 1000 message elements into one fragment (the same element factory),
 // plus the fixed wait and one frame per batch of 20. Median of 5 warm runs; the first, cold run
-// is not counted. Build first, then: QVT_DIST=dist-<name> npx tsx bench/open-chat.ts
+// is not counted. The page is a returning guest's, so the chat is on the page (a first visit's
+// sign-in overlay hides it); a run whose trace shows no layout stops the bench.
+// Build first, then: QVT_DIST=dist-<name> npx tsx bench/open-chat.ts
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { startPeer } from '../devpeer/server';
+import { waitForStartup } from '../e2e/harness';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 const MESSAGES = 1000;
@@ -57,11 +60,14 @@ const builds: number[] = [];
 const frames: number[] = [];
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(() => localStorage.setItem('qvt_internals', '1'));
+  await context.addInitScript(() => {
+    localStorage.setItem('qvt_internals', '1');
+    // A returning guest: the welcome view, not the first visit's sign-in overlay.
+    sessionStorage.setItem('hasVisited', 'true');
+  });
   const page = await context.newPage();
   await page.goto(peer.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => '__qvtInternals' in window);
-  await page.locator('#loading-screen').waitFor({ state: 'hidden' });
+  await waitForStartup(page);
   await page.evaluate((count) => {
     const q = (window as unknown as { __qvtInternals: Internals }).__qvtInternals;
     const messages = Array.from({ length: count }, (_, i) => ({
@@ -103,7 +109,11 @@ try {
       });
       await q.conversationActions.loadChat('long');
       const at = await shownAt;
-      return { shownMs: at - started, count: container.querySelectorAll('.message').length };
+      return {
+        shownMs: at - started,
+        count: container.querySelectorAll('.message').length,
+        height: container.scrollHeight,
+      };
     });
     if (figures.count !== MESSAGES) throw new Error(`Rendered ${figures.count} messages`);
     if (!warm) continue;
@@ -118,10 +128,19 @@ try {
     const start = events.find((e) => e.name === 'open-start')?.ts ?? 0;
     const end = events.find((e) => e.name === 'open-shown')?.ts ?? Infinity;
     let worst = 0;
+    let layoutMs = 0;
     for (const e of events) {
-      if (e.tid !== mainThread || !TASK_EVENTS.has(e.name) || e.ph !== 'X' || !e.dur) continue;
+      if (e.tid !== mainThread || e.ph !== 'X' || !e.dur) continue;
       if (e.ts + e.dur < start || e.ts > end) continue;
-      worst = Math.max(worst, e.dur / 1000);
+      if (e.name === 'Layout') layoutMs += e.dur / 1000;
+      if (TASK_EVENTS.has(e.name)) worst = Math.max(worst, e.dur / 1000);
+    }
+    // A hidden chat is never laid out: such a run measured nothing a reader would wait for.
+    if (layoutMs <= 0 || figures.height <= 0) {
+      throw new Error(
+        `Opening measured no layout (layout ${layoutMs} ms, chat height ${figures.height} px): ` +
+          'the chat is not on the page',
+      );
     }
     longest.push(worst);
   }

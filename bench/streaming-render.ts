@@ -1,8 +1,12 @@
 // Cost of streaming an answer through the message view's real renderer in Chromium: a 60 KB mixed
 // answer (headings, inline code, links, citation markers, lists, tables, fences, inline and display
 // math) in 2000 chunks, one chunk per animation frame, every chunk rendered, laid out and painted.
-// Main-thread task time (Chromium's own TaskDuration metric) is compared with two floors:
-// - the same 2000 chunks appended as plain text to the same kind of element, one per frame;
+// The page is a returning guest's, so the chat is on the page and laid out (a first visit's sign-in
+// overlay would hide it); a run whose trace shows no layout, or whose answer has no height, stops
+// the bench. Main-thread task time (Chromium's own TaskDuration metric) is compared with two floors:
+// - the same 2000 chunks shown as plain text in the same kind of element, one per frame, each
+//   paragraph a block of its own (a blank line starts the next), as the browser shows text at the
+//   least cost: it lays out only the paragraph that grows;
 // - one warm full render of the final text (median of 5 after 10 warm-ups).
 // It also streams a 120 KB answer the same way, streams the 60 KB answer once through the
 // whole-text renderer for comparison, and reports the longest single render.
@@ -13,6 +17,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startPeer } from '../devpeer/server';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { evenChunks, MIXED_CITATIONS, mixedAnswer } from '../e2e/answer-fixture';
+import { waitForStartup } from '../e2e/harness';
 import { waitForRenderReady } from '../e2e/render-page';
 
 const CHUNKS = 2000;
@@ -63,6 +68,7 @@ function streamInPage(args: { chunks: string[]; citations: unknown[]; mode: Mode
       : (q.contentRenderer as Renderer);
   const chat = document.getElementById('chat-container')!;
   chat.replaceChildren();
+  delete chat.dataset.view;
   const message = document.createElement('div');
   message.className = 'message assistant';
   const content = document.createElement('div');
@@ -73,17 +79,34 @@ function streamInPage(args: { chunks: string[]; citations: unknown[]; mode: Mode
   return (async () => {
     const times: number[] = [];
     let text = '';
+    // The plain floor's paragraph that grows, and whether the text so far ends with a newline.
+    let paragraph: HTMLElement | null = null;
+    let pendingNewline = false;
     for (const chunk of chunks) {
       await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       text += chunk;
       const started = performance.now();
-      if (mode === 'plain') content.append(chunk);
-      else renderer.renderMessageContent(content, text, citations, false, {});
+      if (mode === 'plain') {
+        let rest: string = (pendingNewline ? '\n' : '') + chunk;
+        pendingNewline = rest.endsWith('\n') && !rest.endsWith('\n\n');
+        if (pendingNewline) rest = rest.slice(0, -1);
+        const pieces = rest.split('\n\n');
+        pieces.forEach((piece: string, i: number) => {
+          if (i > 0 || !paragraph) {
+            paragraph = document.createElement('p');
+            paragraph.style.whiteSpace = 'pre-wrap';
+            content.append(paragraph);
+          }
+          if (piece) paragraph.append(piece);
+        });
+      } else {
+        renderer.renderMessageContent(content, text, citations, false, {});
+      }
       times.push(performance.now() - started);
     }
     await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    return times;
+    return { times, height: content.getBoundingClientRect().height };
   })();
 }
 
@@ -96,7 +119,7 @@ async function stream(
   const chunks = evenChunks(text, CHUNKS);
   const before = await taskSeconds(cdp);
   const splitBefore = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
-  const renderMs = await page.evaluate(streamInPage, {
+  const { times: renderMs, height } = await page.evaluate(streamInPage, {
     chunks,
     citations: MIXED_CITATIONS,
     mode,
@@ -106,6 +129,13 @@ async function stream(
   const split = Object.fromEntries(
     SPLIT.map((name, i) => [name, splitAfter[i]! - splitBefore[i]!]),
   ) as StreamFigures['split'];
+  // A hidden chat costs no layout: such a run measured nothing the reader would wait for.
+  if (split.LayoutDuration <= 0 || height <= 0) {
+    throw new Error(
+      `The ${mode} stream measured no layout (layout ${split.LayoutDuration} s, answer height ` +
+        `${height} px): the chat is not on the page`,
+    );
+  }
   return { taskSeconds: taskTotal, split, renderMs };
 }
 
@@ -145,10 +175,15 @@ async function main(): Promise<void> {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await context.addInitScript(() => localStorage.setItem('qvt_internals', '1'));
+    await context.addInitScript(() => {
+      localStorage.setItem('qvt_internals', '1');
+      // A returning guest: the welcome view, not the first visit's sign-in overlay.
+      sessionStorage.setItem('hasVisited', 'true');
+    });
     const page = await context.newPage();
     await page.goto(peer.url, { waitUntil: 'load' });
     await waitForRenderReady(page);
+    await waitForStartup(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
@@ -184,7 +219,9 @@ async function main(): Promise<void> {
       `Streaming a ${text60.length}-character mixed answer in ${CHUNKS} chunks, one per frame,` +
         ` Chromium; main-thread task time, medians of ${RUNS} runs`,
     );
-    console.log(`  plain-text floor (same chunks appended as text): ${ms(plainFloor)}`);
+    console.log(
+      `  plain-text floor (same chunks as text, a block per paragraph): ${ms(plainFloor)}`,
+    );
     console.log(`  one warm full render of the final text (median of 5): ${ms(fullFloor)}`);
     console.log(`  incremental stream, 60 KB: ${ms(stream60)}`);
     console.log(

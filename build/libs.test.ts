@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resolveLibPath } from '../app/shell/loading/lib-resolve';
+import { availableLanguageModules } from '../app/view/code/code-languages';
 import {
   buildLibs,
   classicScriptFromModule,
@@ -14,7 +15,6 @@ import {
   versionedFilePath,
 } from './libs';
 import type { LibEntry } from './libs-manifest';
-import { availableLanguageModules } from '../app/view/code/code-languages';
 import { LIBS, asset, folder, fontFaces, languageFiles, script } from './libs-manifest';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

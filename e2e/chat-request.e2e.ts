@@ -378,21 +378,23 @@ describe('refusals', () => {
       expect(outcome.bubbles).toEqual([]);
       expect(outcome.messages).toEqual([]);
       expect(await toastLog(s.page)).toEqual(toast ? [`error: ${toast()}`] : []);
-      const shown = await s.page.evaluate(() => {
-        const overlay = document.getElementById('limit-modal-overlay')!;
-        const button = document.getElementById('limit-login-btn')!;
-        return {
-          visible: overlay.classList.contains('visible'),
-          title: document.getElementById('limit-modal-title')!.textContent,
-          text: document.getElementById('limit-modal-text')!.textContent,
-          action: button.hidden ? null : button.textContent,
-        };
-      });
+      const readDialog = () =>
+        s.page.evaluate(() => {
+          const overlay = document.getElementById('limit-modal-overlay')!;
+          const button = document.getElementById('limit-login-btn')!;
+          return {
+            visible: overlay.classList.contains('visible'),
+            title: document.getElementById('limit-modal-title')!.textContent,
+            text: document.getElementById('limit-modal-text')!.textContent,
+            action: button.hidden ? null : button.textContent,
+          };
+        });
       if (dialog) {
-        expect(shown).toMatchObject({ visible: true, ...dialog });
-        expect(shown.text).not.toMatch(/\{limit\}/);
+        // The dialog is a chunk of its own: the first one shows once it has loaded.
+        await expect.poll(readDialog).toMatchObject({ visible: true, ...dialog });
+        expect((await readDialog()).text).not.toMatch(/\{limit\}/);
       } else {
-        expect(shown.visible).toBe(false);
+        expect((await readDialog()).visible).toBe(false);
       }
       // A failure before any text gives the text back; a quota reply leaves that to the send.
       expect(outcome.input).toBe(dialog || quota ? '' : 'Plan a weekend');

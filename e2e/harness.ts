@@ -102,7 +102,9 @@ function exposeInternals({ origin, visited }: { origin: string; visited: boolean
 
 /**
  * Once the page has loaded, start-up's own steps (first view, list load, initial route) come
- * before the test's. A page that is not the app, or whose start-up stopped on purpose, is left.
+ * before the test's. A page that is not the app, or whose start-up stopped on purpose (it ended
+ * without "done", or never began because the page reloads), is left to the test. There is no
+ * clock of its own here: under load start-up takes longer, and only the test's time limit holds.
  */
 async function startupRan(page: Page): Promise<void> {
   try {
@@ -111,14 +113,17 @@ async function startupRan(page: Page): Promise<void> {
       () => {
         const internals = (window as unknown as Record<string, unknown>).__qvtInternals as {
           startup?: { trace: Array<{ step: string }> };
+          state?: { isStartupRunning?: boolean };
         };
-        return internals.startup?.trace.some((entry) => entry.step === 'done') !== false;
+        const steps = internals.startup?.trace.map((entry) => entry.step);
+        if (!steps || steps.length === 0) return true;
+        return steps.includes('done') || internals.state?.isStartupRunning === false;
       },
       undefined,
-      { timeout: 15_000 },
+      { timeout: 0 },
     );
   } catch {
-    // A page that navigated away or never finishes start-up: the test decides.
+    // A page that navigated away: the test decides.
   }
 }
 
@@ -215,7 +220,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
 
 /** Waits until the page has published its internals (the main module has run). */
 export async function waitForInternals(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => '__qvtInternals' in window, undefined, { timeout: 0 });
 }
 
 /**
@@ -234,7 +239,7 @@ export async function waitForStartup(page: Page): Promise<void> {
       return steps.includes('done') && steps.includes('deferredTail');
     },
     undefined,
-    { timeout: 20_000 },
+    { timeout: 0 },
   );
   await page.evaluate(() =>
     (
@@ -249,7 +254,16 @@ export async function waitForStartup(page: Page): Promise<void> {
       document.querySelector('.app-container.loaded') &&
       document.getElementById('loading-screen')?.classList.contains('hidden') !== false,
     undefined,
-    { timeout: 20_000 },
+    { timeout: 0 },
+  );
+  // The answer renderer is a chunk the page fetches once idle; tests draw answers of their own.
+  await page.evaluate(
+    () =>
+      (
+        (window as unknown as Record<string, unknown>).__qvtInternals as {
+          prepareRenderer(): Promise<void> | null;
+        }
+      ).prepareRenderer() ?? undefined,
   );
 }
 

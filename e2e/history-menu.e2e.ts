@@ -63,7 +63,8 @@ async function openMenu(page: Page, chatId: string) {
 
 /**
  * The same under a frozen clock, where nothing waits for animation frames: the pointer goes
- * straight to the button, and the clock runs the frame that places the menu.
+ * straight to the button, the menu opens once its chunk has loaded (the first click loads it),
+ * and the clock runs the frame that places the menu.
  */
 async function openMenuFrozen(page: Page, chatId: string) {
   const box = await row(page, chatId)
@@ -73,6 +74,11 @@ async function openMenuFrozen(page: Page, chatId: string) {
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     });
   await page.mouse.click(box.x, box.y);
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.querySelector('body > .context-menu.visible') !== null),
+    )
+    .toBe(true);
   await page.clock.runFor(20);
   expect(await isMenuOpen(page)).toBe(true);
 }

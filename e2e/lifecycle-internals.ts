@@ -45,9 +45,13 @@ declare global {
     };
     cloudSync: { scheduleCloudSyncFlush(chatId: string, start: number | null): void };
     docSync: { flushPendingDocSync(): Promise<void> };
+    /** The document-data sync loads as the page starts; a test that reads it waits for it. */
+    loadDocumentDataSync(): Promise<unknown>;
     canvas: { refreshes: { name: string; args: unknown[] }[] };
     outgoingTurn: {
       processingStatus: {
+        /** The status lines come with the first turn; a test that makes one loads them first. */
+        load(): Promise<unknown>;
         createProcessingStatusController(options: {
           contentDiv: HTMLElement;
           translate: (key: string) => string;

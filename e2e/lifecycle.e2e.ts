@@ -108,9 +108,10 @@ describe('final renders while nobody can see the chat', () => {
   it('in the phone shell wait for the app, not the page, to come back', async () => {
     const s = await open({ initScript: phoneShellScript() });
     // A live status line of an answer bubble, to see what the app's state tells it.
-    await s.page.evaluate(() => {
+    await s.page.evaluate(async () => {
       const content = document.createElement('div');
       document.body.append(content);
+      await window.__qvtInternals.outgoingTurn.processingStatus.load();
       const controller =
         window.__qvtInternals.outgoingTurn.processingStatus.createProcessingStatusController({
           contentDiv: content,
@@ -123,6 +124,7 @@ describe('final renders while nobody can see the chat', () => {
         handle(visible);
       };
       (window as unknown as { __broadcasts: boolean[] }).__broadcasts = seen;
+      await window.__qvtInternals.loadDocumentDataSync();
       (() => {
         const noted: string[] = [];
         window.__docFlushes = noted;
@@ -253,10 +255,19 @@ describe('leaving', () => {
     const seen = await s.page.evaluate(async (userId) => {
       const w = window.open('/', 'under-test') as unknown as Window;
       await new Promise<void>((resolve) => {
-        const poll = () => ('__qvtInternals' in w ? resolve() : setTimeout(poll, 20));
+        // Started, as its "pagehide" handlers are bound by start-up before this test's own.
+        const started = () => {
+          const handle = (w as unknown as { __qvtInternals?: { startup?: unknown } })
+            .__qvtInternals;
+          const trace = (handle?.startup as { trace?: Array<{ step: string }> } | undefined)?.trace;
+          const steps = trace?.map((entry) => entry.step) ?? [];
+          return steps.includes('done') && steps.includes('deferredTail');
+        };
+        const poll = () => (started() ? resolve() : setTimeout(poll, 20));
         poll();
       });
       const internals = w.__qvtInternals;
+      await internals.loadDocumentDataSync();
       // A conversation the cloud-sync allowance held back a moment ago, noted long ago.
       internals.state.currentUser = { id: userId };
       internals.state.chatsById.chat_held = {

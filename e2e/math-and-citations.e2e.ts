@@ -11,7 +11,8 @@ import { leaveWelcomeView, waitForStartup, withBrowser } from './harness';
 type Loose = any;
 
 const app = withBrowser();
-const SHOTS = '/tmp/issue-8';
+// Screenshots only when asked for, into the folder named (the test output, say).
+const SHOTS = process.env.QVT_SCREENSHOTS;
 const HASH = 'a94a8fe5ccb19ba61c4c0873d391e987982fbbd3';
 
 const ANSWER = [
@@ -207,6 +208,7 @@ describe('a stored answer with math, chemistry, citations and addresses', () => 
     expect(await content(page).evaluate((el) => el.innerHTML)).toBe(before);
     expect(session.consoleErrors).toEqual([]);
 
+    if (!SHOTS) return;
     mkdirSync(SHOTS, { recursive: true });
     await page.waitForFunction(() => {
       const screen = document.getElementById('loading-screen');

@@ -143,7 +143,7 @@ export async function viewShown(page: Page): Promise<void> {
       return container.style.opacity === '1' && !bar.classList.contains('loading');
     },
     undefined,
-    { timeout: 10_000 },
+    { timeout: 0 },
   );
 }
 

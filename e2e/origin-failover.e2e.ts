@@ -1,11 +1,11 @@
 // The origin failover between two stand-in backends. This file builds the app once more with
-// both origins as its API origins (on two free loopback ports chosen here), so the default build
-// keeps pointing at the origin that serves it.
+// both origins as its API origins (two stand-ins started first, on ports of their own), so the
+// default build keeps pointing at the origin that serves it.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer } from '../devpeer/server';
 import type { Peer } from '../devpeer/server';
-import { buildApp, freePort } from './app-build';
+import { appBuildDir } from './app-build';
 import type { AppBuild } from './app-build';
 import { waitForInternals, withBrowser } from './harness';
 import { call } from './request-helpers';
@@ -19,15 +19,15 @@ let stranger: Peer;
 const origin = (peer: Peer) => new URL(peer.url).origin;
 
 beforeAll(async () => {
-  const [portA, portB] = [await freePort(), await freePort()];
-  build = await buildApp('failover', {
-    VITE_API_ORIGINS: `http://127.0.0.1:${portA},http://127.0.0.1:${portB}`,
+  build = appBuildDir('failover');
+  first = await startPeer({ port: 0, root: build.dir, testControls: true });
+  second = await startPeer({ port: 0, root: build.dir, testControls: true });
+  stranger = await startPeer({ port: 0, root: build.dir, testControls: true });
+  await build.build({
+    VITE_API_ORIGINS: `${origin(first)},${origin(second)}`,
     VITE_DEFAULT_SERVICE_ORIGIN: '',
     VITE_IMAGE_MIRROR_ORIGINS: '',
   });
-  first = await startPeer({ port: portA, root: build.dir, testControls: true });
-  second = await startPeer({ port: portB, root: build.dir, testControls: true });
-  stranger = await startPeer({ port: 0, root: build.dir, testControls: true });
 });
 
 afterEach(() => {

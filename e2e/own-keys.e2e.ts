@@ -106,9 +106,14 @@ function watchButton(page: Page) {
   });
 }
 
-async function sendTurn(page: Page, message: string): Promise<void> {
+/** Sends a message and waits for its chat request and the turn's end. */
+async function sendTurn(s: AppSession, message: string): Promise<void> {
+  const { page } = s;
+  const before = posts(s, '/').length;
   await page.fill('#message-input', message);
   await page.press('#message-input', 'Enter');
+  // The send road may still be loading: the turn has begun once its request arrives.
+  await expect.poll(() => posts(s, '/').length, { timeout: 20_000 }).toBeGreaterThan(before);
   await page.waitForFunction(
     () => {
       const { state } = (
@@ -157,7 +162,7 @@ describe('a guest’s keys', () => {
 
     await s.page.evaluate(() => document.getElementById('settings-close-btn')!.click());
     s.peer.clearRequests();
-    for (const message of ['one', 'two', 'three']) await sendTurn(s.page, message);
+    for (const message of ['one', 'two', 'three']) await sendTurn(s, message);
     const chats = posts(s, '/').map((r) => bodyOf(r).apiKey);
     expect(chats).toEqual(['free-key-two', 'paid-key-one', 'free-key-two']);
     await expect.poll(() => posts(s, '/api/chats/batch-save').length).toBe(3);
@@ -174,7 +179,7 @@ describe('a guest’s keys', () => {
     await s.page.evaluate(() => document.getElementById('settings-close-btn')!.click());
     const invalidated = { path: '/', method: 'POST', headers: { 'X-Guest-Invalidated': 'true' } };
     s.peer.faults.add(invalidated);
-    await sendTurn(s.page, 'hello');
+    await sendTurn(s, 'hello');
     const notice = text('toast.guestKeyDisabled', { limit: 5 });
     await expect.poll(() => toasts(s.page)).toContain(notice);
     await openApiPage(s.page);
@@ -185,7 +190,7 @@ describe('a guest’s keys', () => {
     });
     s.peer.faults.add(invalidated);
     await s.page.evaluate(() => document.getElementById('settings-close-btn')!.click());
-    await sendTurn(s.page, 'again');
+    await sendTurn(s, 'again');
     expect((await toasts(s.page)).filter((t) => t === notice)).toHaveLength(1);
   });
 
@@ -407,10 +412,10 @@ describe('the keys’ secrecy', () => {
     await save(s.page);
     await expect.poll(() => toasts(s.page)).toContain(text('toast.apiKeyUpdateSuccess'));
     await s.page.evaluate(() => document.getElementById('settings-close-btn')!.click());
-    await sendTurn(s.page, 'hello');
+    await sendTurn(s, 'hello');
     await s.reload();
     await waitForStartup(s.page);
-    await sendTurn(s.page, 'after the reload');
+    await sendTurn(s, 'after the reload');
     expect(
       posts(s, '/')
         .map((r) => bodyOf(r).apiKey)
@@ -433,7 +438,7 @@ describe('the keys’ secrecy', () => {
 
   it('takes a key stored in plain text, and seals it once read', async () => {
     const s = await guest({ storage: { guest_api_key_one: 'free-plain-legacy-z1' } });
-    await sendTurn(s.page, 'hello');
+    await sendTurn(s, 'hello');
     expect(bodyOf(posts(s, '/').at(-1)!).apiKey).toBe('free-plain-legacy-z1');
     expect(await s.page.evaluate(() => localStorage.getItem('guest_api_key_one'))).toMatch(
       /^sealed:v1:/,

@@ -41,6 +41,10 @@ interface SendWindow {
   __sends: Array<Promise<void>>;
 }
 
+type LeaveWindow = {
+  __qvtInternals: { conversationActions: { loadChat(id: string): Promise<void> } };
+};
+
 async function open(options: { initScript?: string } = {}) {
   const scripts = [`(${recordToasts.toString()})();`, options.initScript ?? ''].join('\n');
   const s = await app.open({ initScript: scripts });
@@ -193,6 +197,34 @@ describe('a failed first turn of a new conversation', () => {
     expect(Object.values(await storedChats(s.page, 'guest'))).toEqual([]);
     expect(batchSaves(s)).toHaveLength(0);
     expect(await toastLog(s.page)).toEqual([toast]);
+  });
+});
+
+describe('a turn left on purpose', () => {
+  it.each([
+    [
+      'opening another conversation',
+      (page: Page) =>
+        page.evaluate(() =>
+          (window as unknown as LeaveWindow).__qvtInternals.conversationActions.loadChat('chat_b'),
+        ),
+    ],
+    ['the stop button', (page: Page) => page.click('#send-button')],
+  ])('by %s before any text logs no error', async (_name, leave) => {
+    const s = await open();
+    await s.page.evaluate(() => {
+      const { state } = (window as unknown as SendWindow).__qvtInternals;
+      state.chatsById.chat_a = { id: 'chat_a', messages: [] };
+      state.chatsById.chat_b = { id: 'chat_b', messages: [] };
+      state.currentChatId = 'chat_a';
+    });
+    reply(s, { hang: true });
+    await send(s.page, 'A question left behind');
+    await expect.poll(() => modelRequests(s).length).toBe(1);
+    await leave(s.page);
+    await settled(s.page);
+    expect((await snapshot(s.page)).isGenerating).toBe(false);
+    expect(s.consoleErrors).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer, type Peer } from '../devpeer/server';
 import { FIXTURE_PACKAGE_PATH } from '../devpeer/updates';
-import { buildApp, freePort, type AppBuild } from './app-build';
+import { buildApp, type AppBuild } from './app-build';
 import { DIST, waitForStartup, withBrowser, type AppSession } from './harness';
 
 const app = withBrowser();
@@ -16,8 +16,9 @@ let peer: Peer;
 let servedRoot = DIST;
 
 beforeAll(async () => {
-  port = await freePort();
-  peer = await startPeer({ port, root: DIST, testControls: true });
+  // The stand-in takes a free port itself; stopped and started again, it comes back on that one.
+  peer = await startPeer({ port: 0, root: DIST, testControls: true });
+  port = peer.port;
 });
 
 afterAll(async () => {

@@ -37,15 +37,18 @@ function inPage<T, A>(page: Page, run: (q: Internals, arg: A) => T | Promise<T>,
 }
 
 /** A page holding a stored session of a fresh stand-in user. */
-async function withStoredSession(fields: Record<string, unknown> = {}) {
-  const s = await app.open({ initScript: recordToasts });
+async function withStoredSession(
+  fields: Record<string, unknown> = {},
+  options: { clock?: boolean } = {},
+) {
+  const s = await app.open({ initScript: recordToasts, ...options });
   const user = s.peer.data.createUser({ username: 'ana', email: 'ana@example.test', ...fields });
   const sessionId = s.peer.data.createSession(user.id);
   await s.page.evaluate((id) => localStorage.setItem('sessionId', id), sessionId);
   await s.reload();
   await waitForInternals(s.page);
-  // The page's own start-up may have checked already; each test counts from here.
-  await s.page.waitForTimeout(50);
+  // Start-up has checked the stored session; each test counts from here.
+  await expect.poll(() => meRequests(s).length).toBeGreaterThan(0);
   s.peer.clearRequests();
   return { s, user, sessionId };
 }
@@ -204,7 +207,7 @@ describe('signing in from a session reply', () => {
 
 describe('the user refresh', () => {
   it('sends one request for twenty focus and visibility events within a minute', async () => {
-    const { s } = await withStoredSession();
+    const { s } = await withStoredSession({}, { clock: true });
     await checkSession(s.page);
     s.peer.clearRequests();
     await s.page.evaluate(async () => {
@@ -214,15 +217,25 @@ describe('the user refresh', () => {
         await new Promise((resolve) => setTimeout(resolve, 80));
       }
     });
-    await s.page.waitForTimeout(200);
-    expect(meRequests(s).length).toBeLessThanOrEqual(1);
+    await expect.poll(() => meRequests(s).length).toBe(1);
+    // A call while a refresh runs joins it; once it has ended, a refresh within the minute is
+    // refused without a request.
+    const refresh = () => inPage(s.page, (q) => q.session.refreshModelSelectorDependencies(), null);
+    await refresh();
+    expect(await refresh()).toBe(false);
+    expect(meRequests(s)).toHaveLength(1);
+    // A minute after the first, focus refreshes again.
+    await s.page.clock.fastForward(60_000);
+    await s.page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => meRequests(s).length).toBe(2);
+    await refresh();
     const forced = await inPage(
       s.page,
       (q) => q.session.refreshModelSelectorDependencies({ force: true }),
       null,
     );
     expect(forced).toBe(true);
-    expect(meRequests(s).length).toBeLessThanOrEqual(2);
+    expect(meRequests(s)).toHaveLength(3);
   });
 });
 

@@ -276,17 +276,19 @@ describe('the highlight', () => {
     const field = s.page.locator('#message-input');
     await field.click();
     await field.fill('/summary <b>x</b>');
-    const layer = await s.page.evaluate(() => {
-      const element = document.getElementById('message-input-highlight')!;
-      return {
-        spans: [...element.children].map((c) => `${c.tagName}.${c.className}`),
-        text: element.textContent,
-        bold: element.querySelector('b') !== null,
-        active: element.classList.contains('active'),
-        input: document.getElementById('message-input')!.className,
-      };
-    });
-    expect(layer).toEqual({
+    const layer = () =>
+      s.page.evaluate(() => {
+        const element = document.getElementById('message-input-highlight')!;
+        return {
+          spans: [...element.children].map((c) => `${c.tagName}.${c.className}`),
+          text: element.textContent,
+          bold: element.querySelector('b') !== null,
+          active: element.classList.contains('active'),
+          input: document.getElementById('message-input')!.className,
+        };
+      });
+    // The suggestions' part loads on the input's first focus.
+    await expect.poll(layer).toEqual({
       spans: ['SPAN.slash-command-highlight', 'SPAN.slash-command-rest'],
       text: '/summary <b>x</b>',
       bold: false,

@@ -49,6 +49,11 @@ function noteMoments(): void {
 
 const INIT = `(${noteMoments.toString()})();(${recordToasts.toString()})();`;
 
+// Counts the page's script elements that failed to load.
+const NOTE_SCRIPT_ERRORS = `window.__scriptErrors = 0; window.addEventListener('error', (e) => {
+  if (e.target && e.target.tagName === 'SCRIPT') window.__scriptErrors += 1;
+}, true);`;
+
 const w = (page: Page) => page.evaluate.bind(page);
 const moments = (page: Page) => w(page)(() => (window as unknown as StartupWindow).__moments);
 const trace = (page: Page) =>
@@ -384,7 +389,7 @@ describe('start-up with a stored session', () => {
           (e) => e.step === 'lateSessionCheckSettled',
         ),
       undefined,
-      { timeout: 20_000 },
+      { timeout: 0 },
     );
   });
 
@@ -456,21 +461,23 @@ describe('start-up with a stored session', () => {
       pending_chat_temp_old: turn('temp_old', 30 * 3600_000, 'Old question'),
     }));
     await startedUp(s.page);
+    const saves = () =>
+      s.peer.requests.filter(
+        (r) =>
+          r.method === 'POST' && r.path.startsWith('/api/chats') && r.bodyText.includes('question'),
+      );
+    // The recent turn's save, then both records gone: each is done with, saved or dropped.
+    await expect.poll(() => saves().length).toBeGreaterThan(0);
     await s.page.waitForFunction(
       () =>
         !Object.keys(localStorage).some((key) => key.startsWith('pending_chat_')) &&
         localStorage.getItem('pending_background_tasks') === null,
       undefined,
-      { timeout: 15_000 },
+      { timeout: 0 },
     );
-    await s.page.waitForTimeout(500);
-    const saves = s.peer.requests.filter(
-      (r) =>
-        r.method === 'POST' && r.path.startsWith('/api/chats') && r.bodyText.includes('question'),
-    );
-    expect(saves).toHaveLength(1);
-    expect(saves[0]!.bodyText).toContain('Recent question');
-    expect(saves[0]!.bodyText).not.toContain('Old question');
+    expect(saves()).toHaveLength(1);
+    expect(saves()[0]!.bodyText).toContain('Recent question');
+    expect(saves()[0]!.bodyText).not.toContain('Old question');
   });
 });
 
@@ -522,10 +529,19 @@ describe('module-load recovery', () => {
   it('a main-module chunk answering 404 reloads once with "__recover", not twice in a tab', async () => {
     const probe = await app.open({ waitUntil: 'commit', path: '/__none__' });
     probe.peer.faults.add({ path: '/assets/main-*', status: 404, count: Infinity });
-    const s = await app.open({ peer: probe.peer, waitUntil: 'commit' });
-    await s.page.waitForURL((url) => url.searchParams.has('__recover'), { timeout: 15_000 });
+    const s = await app.open({
+      peer: probe.peer,
+      waitUntil: 'commit',
+      initScript: NOTE_SCRIPT_ERRORS,
+    });
+    await s.page.waitForURL((url) => url.searchParams.has('__recover'), { timeout: 0 });
     await s.page.waitForLoadState('load');
-    await s.page.waitForTimeout(1500);
+    // The recovered page's own module failure has been seen, and the work a second recovery
+    // would do before its reload (the caches' list) has had its turn.
+    await s.page.waitForFunction(
+      () => (window as unknown as { __scriptErrors: number }).__scriptErrors > 0,
+    );
+    await s.page.evaluate(() => caches.keys().then(() => new Promise((r) => setTimeout(r, 0))));
     const pages = s.peer.requests.filter((r) => r.method === 'GET' && r.path === '/');
     expect(pages).toHaveLength(2);
     expect(await w(s.page)(() => sessionStorage.getItem('__module_load_recovery_done__'))).toBe(

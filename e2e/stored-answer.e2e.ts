@@ -115,3 +115,64 @@ describe('a stored answer', () => {
     await shootThemes(page, `${selector} .sources-list-container`, 'stored-answer-sources');
   });
 });
+
+describe('the settled blocks’ paint containment', () => {
+  const CONSTRUCTS = [
+    'A paragraph with $x^2$ inline.',
+    '',
+    '$$\\sum_{k=1}^{n} k = \\frac{n(n+1)}{2}$$',
+    '',
+    'Text and $$y$$ in one line.',
+    '',
+    '- tight one with $a$',
+    '- tight two',
+    '',
+    '1. a',
+    '   - nested',
+    '',
+    '- loose one',
+    '',
+    '- loose two',
+    '',
+    '  second paragraph',
+    '',
+    '> quoted',
+    '>',
+    '> twice',
+    '',
+    '<details><summary>More</summary>',
+    '',
+    'Inside.',
+    '',
+    '</details>',
+    '',
+    table(3),
+    '',
+    '```js',
+    'x();',
+    '```',
+    '',
+    '---',
+    '',
+    '### The end',
+  ].join('\n');
+
+  it('leaves every block where it would stand without it', async () => {
+    const { page } = await openRenderPage(app);
+    const selector = await addMessage(page, 'contained');
+    await render(page, selector, CONSTRUCTS, { citations: CITATIONS, final: true });
+    const blocks = await page.locator(selector).evaluate((element) => {
+      const kids = [...element.querySelectorAll<HTMLElement>('.locked-response-content > *')];
+      const place = () => kids.map((kid) => [kid.offsetTop, kid.offsetHeight]);
+      const contained = place();
+      const style = document.createElement('style');
+      style.textContent = '.locked-response-content * { contain: none !important; }';
+      document.head.append(style);
+      const free = place();
+      style.remove();
+      return { count: kids.length, contained, free };
+    });
+    expect(blocks.count).toBeGreaterThan(8);
+    expect(blocks.contained).toEqual(blocks.free);
+  });
+});

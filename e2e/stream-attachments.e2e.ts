@@ -104,9 +104,17 @@ async function settled(page: Page, selector: string): Promise<void> {
 const imageRequests = (s: AppSession, path = '/api/image-get') =>
   s.peer.requests.filter((r) => r.method === 'GET' && r.path === path).map((r) => r.query);
 
+/** The image boxes are a part loaded on first use; these tests draw them from the first render. */
+async function loadBoxes(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as Loose).__qvtInternals.lifecycle.getStreamRenderer().loadAttachments(),
+  );
+}
+
 async function open() {
   const s = await openRenderPage(app);
   await waitForLoadingScreenGone(s.page);
+  await loadBoxes(s.page);
   s.peer.clearRequests();
   return s;
 }
@@ -509,6 +517,7 @@ describe('images of a proxied host', () => {
   async function openProxied() {
     const peer: Peer = await startPeer({ port: 0, root: build!.dir, testControls: true });
     const s = await openRenderPage(app, { peer });
+    await loadBoxes(s.page);
     const close = s.close.bind(s);
     s.close = async () => {
       await close();

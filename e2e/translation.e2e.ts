@@ -204,8 +204,21 @@ describe('translation in the browser', () => {
     expect(await s.page.textContent(NEW_CHAT)).toBe('New Chat');
   });
 
-  it('inserts marked markup from a stored copy only through the allow-list', async () => {
-    const s = await app.open();
+  it.each([
+    [
+      'only through the allow-list',
+      false,
+      '<b>bold</b><br><code>x</code><a>bad</a><a href="https://example.com/a">web</a>' +
+        '<a href="/policies/policy#terms">terms</a><a href="mailto:help@example.com">mail</a>' +
+        '<span>s</span>',
+    ],
+    ['as its words when the sanitiser did not load', true, 'boldxbadwebtermsmails'],
+  ])('inserts marked markup from a stored copy %s', async (_name, blockSanitiser, expected) => {
+    const probe = await app.open({ waitUntil: 'commit', path: '/__none__' });
+    if (blockSanitiser) {
+      probe.peer.faults.add({ path: '/libs/purify.min*', status: 404, count: Infinity });
+    }
+    const s = await app.open({ peer: probe.peer });
     await waitForInternals(s.page);
     // Start-up's own language steps must not run in between.
     await s.page.waitForFunction(() =>
@@ -240,10 +253,6 @@ describe('translation in the browser', () => {
       };
     });
     expect(html.pwned).toBeNull();
-    expect(html.markup).toBe(
-      '<b>bold</b><br><code>x</code><a>bad</a><a href="https://example.com/a">web</a>' +
-        '<a href="/policies/policy#terms">terms</a><a href="mailto:help@example.com">mail</a>' +
-        '<span>s</span>',
-    );
+    expect(html.markup).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startPeer } from '../devpeer/server';
 import type { Peer } from '../devpeer/server';
-import { buildApp, freePort } from './app-build';
+import { appBuildDir } from './app-build';
 import type { AppBuild } from './app-build';
 import { waitForInternals, withBrowser } from './harness';
 import { phoneShellScript } from './phone-shell';
@@ -16,14 +16,14 @@ let service: Peer;
 let page: Peer;
 
 beforeAll(async () => {
-  const servicePort = await freePort();
-  build = await buildApp('update-listing', {
-    VITE_API_ORIGINS: `http://127.0.0.1:${servicePort}`,
+  build = appBuildDir('update-listing');
+  service = await startPeer({ port: 0, root: build.dir, testControls: true });
+  page = await startPeer({ port: 0, root: build.dir, testControls: true });
+  await build.build({
+    VITE_API_ORIGINS: new URL(service.url).origin,
     VITE_DEFAULT_SERVICE_ORIGIN: '',
     VITE_IMAGE_MIRROR_ORIGINS: '',
   });
-  service = await startPeer({ port: servicePort, root: build.dir, testControls: true });
-  page = await startPeer({ port: 0, root: build.dir, testControls: true });
 });
 
 afterEach(() => {

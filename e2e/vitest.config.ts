@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
@@ -9,8 +10,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    // Each worker runs its own Chromium.
-    maxWorkers: 4,
+    // Each worker runs its own Chromium: half the machine's cores, and at least 4.
+    maxWorkers: Math.max(4, Math.floor(availableParallelism() / 2)),
     retry: 0,
   },
 });

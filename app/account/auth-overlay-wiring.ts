@@ -1,40 +1,26 @@
-// Binds the sign-in overlay to the session, the shell's routes and dialogs.
+// Binds the sign-in overlay's behaviour to the session, the shell's routes and dialogs. Loaded on
+// first use, as a chunk of its own: the accounts wiring imports this module only dynamically.
 import type { Shell } from '../shell/index';
 import { clearTextSelection } from '../shell/ui/overlays';
 import { requestFrame } from '../shell/scheduling';
 import { getCurrentLanguage, translatePage } from '../shell/i18n/translation';
 import { createAuthOverlay, type AuthRouteOps } from './auth-overlay';
 import type { Session } from './session';
-import './styles/auth-overlay.css';
 
 export interface AuthOverlayWiringDeps {
   shell: Shell;
   session: Session;
+  routes: AuthRouteOps;
   updateLoginButtonVisibility(): void;
   renderWelcomeScreen(): void;
   exitHistoryMultiSelect(): void;
 }
 
 export function wireAuthOverlay(deps: AuthOverlayWiringDeps) {
-  const { shell, session } = deps;
+  const { shell, session, routes } = deps;
   const { state } = shell;
   const isTouchScreen = () =>
     shell.native.isNativeApp || globalThis.matchMedia?.('(pointer: coarse)').matches === true;
-  const routes: AuthRouteOps = {
-    syncAuthRoute: (next, options) => shell.routeManager.syncAuthRoute(next, options),
-    setAuthMode: (mode, token) => shell.routeManager.setAuthMode(mode, token ?? ''),
-    resetAuthMode: () => shell.routeManager.resetAuthMode(),
-    getAuthState: () => shell.routeManager.getAuthState(),
-    persistAuthRoute: (next) => shell.persistAuthRoute(next),
-    clearPersistedAuthRoute: () => shell.clearPersistedAuthRoute(),
-    navigateToHome: (options) => shell.navigateToHome(options),
-    getCurrentRouteName: () => shell.router.getCurrentRoute()?.name ?? null,
-    replaceRoute: (name, params) =>
-      shell.router.navigate(name as never, params, { replace: true, silent: true }),
-    requestProgrammaticBack: (options) =>
-      shell.backNavigationManager.requestProgrammaticBack(options),
-  };
-
   const authOverlay = createAuthOverlay({
     doc: document,
     state,
@@ -64,6 +50,5 @@ export function wireAuthOverlay(deps: AuthOverlayWiringDeps) {
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (timer) => clearTimeout(timer),
   });
-  shell.language.onAfterLanguageApplied(() => authOverlay.labelCodeBoxes());
-  return { authOverlay, authRoutes: routes };
+  return authOverlay;
 }

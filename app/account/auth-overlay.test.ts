@@ -2,6 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../shell/state';
 import { createAuthOverlay, type AuthOverlayDeps } from './auth-overlay';
+import { insertAuthOverlayMarkup } from './auth-overlay-insert';
+import { AUTH_OVERLAY_HTML } from './auth-overlay-markup';
 
 type Answer = unknown | Error;
 
@@ -54,10 +56,17 @@ function setup(options: { keepGuestData?: boolean } = {}) {
     nextFrame: (callback) => callback(),
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (timer) => clearTimeout(timer),
-    logger: { warn: () => {} },
   };
+  insertAuthOverlayMarkup(
+    {
+      doc: document,
+      translate: deps.translate,
+      translatePage: () => {},
+      logger: { warn: () => {} },
+    },
+    AUTH_OVERLAY_HTML,
+  );
   const overlay = createAuthOverlay(deps);
-  overlay.insertAuthOverlay();
   overlay.openAuthOverlay('user', 'login');
   const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   const fill = (id: string, value: string) => ($<HTMLInputElement>(id).value = value);

@@ -9,7 +9,7 @@ import {
 import type { ShowToast, Translate } from '../shell/services';
 import { keepTabWithin } from '../shell/ui/focus-trap';
 import type { AppState } from '../shell/state';
-import { AUTH_OVERLAY_HTML, PASSWORD_HINT_ID } from './auth-overlay-markup';
+import { PASSWORD_HINT_ID } from './auth-overlay-markup';
 import {
   AUTH_FORM_RESET_EXTRA_MS,
   AUTH_FORM_RESET_MIN_MS,
@@ -93,7 +93,6 @@ export interface AuthOverlayDeps {
   nextFrame(callback: () => void): void;
   setTimer(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
   clearTimer(timer: ReturnType<typeof setTimeout>): void;
-  logger?: Pick<Console, 'warn'>;
 }
 
 /** The shortest password a registration takes. */
@@ -110,7 +109,6 @@ interface CodeGroup {
 
 export function createAuthOverlay(deps: AuthOverlayDeps) {
   const { doc, state, translate, showToast, routes } = deps;
-  const logger = deps.logger ?? console;
   const codeInputRegistry = new Map<string, CodeGroup>();
   let pendingMfaChallenge: MfaChallenge | null = null;
   let mfaMethod: MfaMethod = 'totp';
@@ -130,35 +128,6 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
 
   const errorText = (error: unknown) =>
     error instanceof Error && error.message ? error.message : translate('errors.serverError');
-
-  // Markup ---------------------------------------------------------------------------------------
-
-  /** Puts the overlay first in the body, once, translated into the current language. */
-  function insertAuthOverlay(): void {
-    if (byId('auth-overlay')) {
-      logger.warn('Auth UI already exists, skipping injection');
-      return;
-    }
-    const template = doc.createElement('template');
-    template.innerHTML = AUTH_OVERLAY_HTML.trim();
-    doc.body.prepend(template.content);
-    try {
-      deps.translatePage();
-    } catch (error) {
-      logger.warn('Failed to translate auth UI immediately:', error);
-    }
-    labelCodeBoxes();
-    // The page has other code boxes (the security page's); these are the second step's.
-    const group = overlay()?.querySelector<HTMLElement>('.security-code-inputs');
-    if (group) setupCodeInputGroup(group);
-  }
-
-  /** The boxes' accessible names follow the language. */
-  function labelCodeBoxes(): void {
-    for (const box of Array.from(doc.querySelectorAll<HTMLElement>('[data-code-digit]'))) {
-      box.setAttribute('aria-label', translate('ui.codeDigit', { n: box.dataset.codeDigit ?? '' }));
-    }
-  }
 
   // Form state -----------------------------------------------------------------------------------
 
@@ -956,8 +925,6 @@ export function createAuthOverlay(deps: AuthOverlayDeps) {
   }
 
   return {
-    insertAuthOverlay,
-    labelCodeBoxes,
     openAuthOverlay,
     hideAuthOverlay,
     isAuthOverlayVisible,

@@ -5,6 +5,9 @@ import { isPlainObject } from '../shell/plain-object';
 import { publicUserCopy } from '../shell/state';
 import type { UserRecord } from '../shell/types';
 
+/** The conversation store's key of a guest's conversations. */
+export const GUEST_USER_KEY = 'guest';
+
 export interface AuthenticatedSession {
   success?: boolean;
   sessionId: string;

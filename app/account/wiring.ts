@@ -1,11 +1,15 @@
 // The accounts subsystem's singletons, made once when the main module loads.
 import './styles/ai-parameters.css';
-import { createSafeStorage, requestFrame, type Shell } from '../shell/index';
-import { createAiParameters, isAiParametersPanelDisabled } from './ai-parameters/ai-parameters';
+import { createSafeStorage, onFirstUse, requestFrame, type Shell } from '../shell/index';
+import type { AiParametersOps } from './ai-parameters/ai-parameters';
+import { forwardAiParameters } from './ai-parameters/ai-parameters-ops';
 import { formatModelDisplayName, normalizeModelIdForRender } from './model-names';
-import { createOAuth } from './oauth/oauth';
+import { OAUTH_PROVIDERS } from './oauth/oauth-rules';
 import { createModelSelector, type ModelMenuOps } from './model-selector';
-import { wireAuthOverlay } from './auth-overlay-wiring';
+import { createAuthRoutes } from './auth-routes';
+import type { AuthOverlayOps } from './auth-overlay-ops';
+import { forwardAuthOverlay } from './auth-overlay-ops';
+import { labelCodeBoxes } from './auth-overlay-insert';
 import { wireSession, type SessionConversationOps } from './session-wiring';
 import { wireOwnKeys } from './keys/keys-wiring';
 import { wireSettings } from './settings/settings-wiring';
@@ -64,43 +68,49 @@ export function wireAccount(
   },
 ) {
   const accountStandIns = createAccountStandIns();
-  const aiParameters = createAiParameters({
-    state: shell.state,
-    doc: document,
-    isPanelDisabled: () => isAiParametersPanelDisabled(window),
-    ttlCache: shell.ttlCache,
-    makeApiRequest: shell.requests.makeApiRequest,
-    notifyCacheInvalidation: shell.notifyCacheInvalidation,
-    translate: shell.translate,
-    textIn: (language, key) => shell.language.t(language, key),
-    getCurrentLanguage: () => shell.language.getCurrentLanguage(),
-    showToast: shell.showToast,
-    view: {
-      wakeLayoutPanel: (element) => view.wakeLayoutPanel(element),
-      beginMainLayoutShift: (ms) => view.beginMainLayoutShift(ms),
-      startRightSidebarAnimation: () => conversations.startRightSidebarAnimation(),
-      waitForTransitionEnd: (element, property, onDone, ms) =>
-        conversations.waitForTransitionEnd(element, property, onDone, ms),
-      pinChatScrollForSidebar: () => void conversations.pinChatScrollForSidebar(),
-      closeRightSidebar: () => conversations.closeRightSidebar(),
-      exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
-      isFileViewerOpen: () => later.documents().isFileViewerVisible(),
-      closeFileViewer: () => later.documents().requestCloseFileViewer(),
-      closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
-      blurActiveElement: () => shell.focusTools.blurActiveElement(),
-      requestFrame,
-    },
-    // The sidebar's view is its own chunk: the first view does not need it.
-    importPanel: () => import('./ai-parameters/ai-parameters-panel'),
-    registerCleanup: shell.registerCleanup,
-    now: () => Date.now(),
-    setTimeout: (callback, ms) => {
-      const timer = setTimeout(callback, ms);
-      return () => clearTimeout(timer);
-    },
-    setInterval: (callback, ms) => setInterval(callback, ms),
-    clearInterval: (handle) => clearInterval(handle),
-  });
+  // The right-hand parameters sidebar and its values: a chunk of its own, loaded by its first use.
+  const aiParametersPart = onFirstUse<AiParametersOps>(() =>
+    import('./ai-parameters/ai-parameters').then((m) =>
+      m.createAiParameters({
+        state: shell.state,
+        doc: document,
+        isPanelDisabled: () => m.isAiParametersPanelDisabled(window),
+        ttlCache: shell.ttlCache,
+        makeApiRequest: shell.requests.makeApiRequest,
+        notifyCacheInvalidation: shell.notifyCacheInvalidation,
+        translate: shell.translate,
+        textIn: (language, key) => shell.language.t(language, key),
+        getCurrentLanguage: () => shell.language.getCurrentLanguage(),
+        showToast: shell.showToast,
+        view: {
+          wakeLayoutPanel: (element) => view.wakeLayoutPanel(element),
+          beginMainLayoutShift: (ms) => view.beginMainLayoutShift(ms),
+          startRightSidebarAnimation: () => conversations.startRightSidebarAnimation(),
+          waitForTransitionEnd: (element, property, onDone, ms) =>
+            conversations.waitForTransitionEnd(element, property, onDone, ms),
+          pinChatScrollForSidebar: () => void conversations.pinChatScrollForSidebar(),
+          closeRightSidebar: () => conversations.closeRightSidebar(),
+          exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
+          isFileViewerOpen: () => later.documents().isFileViewerVisible(),
+          closeFileViewer: () => later.documents().requestCloseFileViewer(),
+          closeDropdownMenu: (menu) => turn.closeDropdownMenu(menu),
+          blurActiveElement: () => shell.focusTools.blurActiveElement(),
+          requestFrame,
+        },
+        // The sidebar's view is its own chunk: the first view does not need it.
+        importPanel: () => import('./ai-parameters/ai-parameters-panel'),
+        registerCleanup: shell.registerCleanup,
+        now: () => Date.now(),
+        setTimeout: (callback, ms) => {
+          const timer = setTimeout(callback, ms);
+          return () => clearTimeout(timer);
+        },
+        setInterval: (callback, ms) => setInterval(callback, ms),
+        clearInterval: (handle) => clearInterval(handle),
+      }),
+    ),
+  );
+  const aiParameters = forwardAiParameters(aiParametersPart);
   const relay = createRelayProviders({
     state: shell.state,
     getStorage: () => globalThis.localStorage,
@@ -172,12 +182,12 @@ export function wireAccount(
       refreshAccountServicesPages: () => accountServices.refreshAccountServicesPages(),
     }),
     aiParameters,
-    clearPendingOAuthState: () => oauth.clearPendingOAuthState(),
+    clearPendingOAuthState: () => oauth.run((part) => part.clearPendingOAuthState()),
     abortCurrentResponse: () => turn.abortCurrentResponse(),
     resetSlashCommands: (options) => turn.resetSlashCommands(options),
     clearKeywordCache: () => turn.intentAnalyzer.clearKeywordCache(),
-    openAuthOverlay: (origin, mode, options) => authOverlay.openAuthOverlay(origin, mode, options),
-    auth: () => ({ ...authOverlay, ...authRoutes }),
+    openAuthOverlay: (origin, mode, options) => overlayOps.openAuthOverlay(origin, mode, options),
+    auth: () => ({ ...overlayOps, ...authRoutes }),
     settings: () => settings,
     resetGuestState: () => ownKeys.resetGuestState(),
     resetDocumentSyncState: () => later.documents().resetDocumentSyncState(),
@@ -205,7 +215,7 @@ export function wireAccount(
     models: modelSelector,
     relay,
     conversations,
-    hideAuthOverlay: (manage, options) => authOverlay.hideAuthOverlay(manage, options),
+    hideAuthOverlay: (manage, options) => overlayOps.hideAuthOverlay(manage, options),
     subPages: {
       bindRelayControls,
       bindSlashCommandEditor: () => void turn.bindSlashCommandEditor(),
@@ -237,8 +247,8 @@ export function wireAccount(
         modelSelector.modelChoice.currentModelId = first.id;
       },
       codeInputs: {
-        setupCodeInputGroup: (group) => authOverlay.setupCodeInputGroup(group),
-        resetCodeInputs: (targetId) => authOverlay.resetCodeInputs(targetId),
+        setupCodeInputGroup: (group) => overlayOps.setupCodeInputGroup(group),
+        resetCodeInputs: (targetId) => overlayOps.resetCodeInputs(targetId),
       },
       slashCommands: {
         resetSlashCommands: () => turn.resetSlashCommands({ hidePanel: false }),
@@ -256,56 +266,55 @@ export function wireAccount(
     },
     nativeFileToBlob: (file) => later.documents().nativeFileToBlob(file),
   });
-  const { authOverlay, authRoutes } = wireAuthOverlay({
-    shell,
-    session,
-    updateLoginButtonVisibility: () => loginStateView.updateLoginButtonVisibility(),
-    renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
-    exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
-  });
-  const oauth = createOAuth({
-    doc: document,
-    win: window,
-    tabStorage: createSafeStorage(() => globalThis.sessionStorage),
-    storage: shell.storage,
-    fetch: (input, init) => window.fetch(input, init),
-    translate: shell.translate,
-    getAuthLanguage: () => authOverlay.getAuthLanguage(),
-    confirmSignInOverGuestData: () => session.confirmSignInOverGuestData(),
-    native: shell.native,
-    assignLocation: (url) => location.assign(url),
-    pageHostname: () => location.hostname,
-    getCurrentRouteName: () => shell.router.getCurrentRoute()?.name ?? null,
-    now: () => Date.now(),
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  });
+  const authRoutes = createAuthRoutes(shell);
+  const markup = { doc: document, translate: shell.translate };
+  shell.language.onAfterLanguageApplied(() => labelCodeBoxes(document, shell.translate));
+  // The sign-in overlay's behaviour is a chunk of its own, loaded by start-up's insertion.
+  const authOverlay = onFirstUse<AuthOverlayOps>(() =>
+    import('./auth-overlay-wiring').then((overlay) =>
+      overlay.wireAuthOverlay({
+        shell,
+        session,
+        routes: authRoutes,
+        updateLoginButtonVisibility: () => loginStateView.updateLoginButtonVisibility(),
+        renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
+        exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
+      }),
+    ),
+  );
+  // Signing in through a provider is a chunk of its own, loaded when start-up binds its buttons
+  // or an address brings a provider's answer.
+  const oauth = onFirstUse(() =>
+    import('./oauth/oauth').then((m) =>
+      m.createOAuth({
+        doc: document,
+        win: window,
+        tabStorage: createSafeStorage(() => globalThis.sessionStorage),
+        storage: shell.storage,
+        fetch: (input, init) => window.fetch(input, init),
+        translate: shell.translate,
+        getAuthLanguage: () => overlayOps.getAuthLanguage(),
+        confirmSignInOverGuestData: () => session.confirmSignInOverGuestData(),
+        native: shell.native,
+        assignLocation: (url) => location.assign(url),
+        pageHostname: () => location.hostname,
+        getCurrentRouteName: () => shell.router.getCurrentRoute()?.name ?? null,
+        now: () => Date.now(),
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      }),
+    ),
+  );
   const overlayOps = {
-    insertAuthOverlay: authOverlay.insertAuthOverlay,
-    openAuthOverlay: authOverlay.openAuthOverlay,
-    hideAuthOverlay: authOverlay.hideAuthOverlay,
-    getAuthFormMode: authOverlay.getAuthFormMode,
-    setAuthFormMode: authOverlay.setAuthFormMode,
-    switchToLoginForm: authOverlay.switchToLoginForm,
-    switchAuthTab: authOverlay.switchAuthTab,
-    bindAuthFormValidation: authOverlay.bindAuthFormValidation,
-    handleLoginOrRegisterSubmit: authOverlay.handleLoginOrRegisterSubmit,
-    handleVerifyEmailSubmit: authOverlay.handleVerifyEmailSubmit,
-    handleForgotPasswordSubmit: authOverlay.handleForgotPasswordSubmit,
-    handleResetPasswordSubmit: authOverlay.handleResetPasswordSubmit,
-    resendVerificationCode: authOverlay.resendVerificationCode,
-    submitMfaVerification: authOverlay.submitMfaVerification,
-    leaveMfaToLogin: authOverlay.leaveMfaToLogin,
-    selectMfaMethod: authOverlay.selectMfaMethod,
-    isMfaChallengePending: authOverlay.isMfaChallengePending,
-    resetMfaState: authOverlay.resetMfaState,
-    resetCodeInputs: authOverlay.resetCodeInputs,
-    setupCodeInputGroup: authOverlay.setupCodeInputGroup,
-    getAuthLanguage: authOverlay.getAuthLanguage,
-    normalizeAuthLanguage: authOverlay.normalizeAuthLanguage,
-    continueAsGuest: authOverlay.continueAsGuest,
-    handleAuthTabClick: authOverlay.handleAuthTabClick,
-    syncAuthTabRoute: authOverlay.syncAuthTabRoute,
+    ...forwardAuthOverlay(
+      authOverlay,
+      shell.state,
+      {
+        browser: () => globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language,
+        stored: () => shell.storage.getItem('selectedLanguage'),
+      },
+      markup,
+    ),
     resetAuthMode: authRoutes.resetAuthMode,
   };
 
@@ -353,10 +362,12 @@ export function wireAccount(
     activateAccountServicesPage: accountServices.activateAccountServicesPage,
     ensureAccountServicesPageActive: accountServices.ensureAccountServicesPageActive,
     refreshAccountServicesPages: accountServices.refreshAccountServicesPages,
-    oauthProviders: oauth.oauthProviders,
-    setupOAuthButtons: oauth.setupOAuthButtons,
-    handleOAuthCallback: oauth.handleOAuthCallback,
-    clearPendingOAuthState: oauth.clearPendingOAuthState,
+    oauthProviders: OAUTH_PROVIDERS,
+    setupOAuthButtons: (options: Record<string, unknown>) =>
+      oauth.run((part) => part.setupOAuthButtons(options)),
+    handleOAuthCallback: (provider: string, search?: string, options?: Record<string, unknown>) =>
+      oauth.load().then((part) => part.handleOAuthCallback(provider, search, options)),
+    clearPendingOAuthState: () => oauth.run((part) => part.clearPendingOAuthState()),
     // The sign-in steps were handed their dependencies when they were wired.
     setupAuthFlowDeps: () => {},
     getAiParameters: aiParameters.getAiParameters,
@@ -403,9 +414,11 @@ export function wireAccount(
       session,
       loginStateView,
       relay,
+      // Tests read the overlay's own operations once start-up has loaded it.
+      authOverlay: new Proxy({} as AuthOverlayOps, {
+        get: (_target, name) => authOverlay.loaded()?.[name as keyof AuthOverlayOps],
+      }),
       aiParameters,
-      oauth,
-      authOverlay,
       settings,
       usage,
       accountServices,

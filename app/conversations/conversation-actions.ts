@@ -14,9 +14,10 @@ import {
 } from './opening/composer-draft-restore';
 import type { PendingEntryLike } from './list/deletion-records';
 import { createHistoryClick } from './list/history-click';
-import { createHistoryDeletion, type DeletionBridge } from './list/history-deletion';
+import { onFirstUse } from '../shell/loading/first-use';
+import { createDeletionHelpers, type DeletionBridge } from './list/deletion-helpers';
+import type { HistoryDeletion, HistoryDeletionDeps } from './list/history-deletion';
 import { createHistoryMultiSelect } from './list/history-multi-select';
-import { createHistoryShare } from './list/history-share';
 import { createHistoryTitleTooltip } from './list/history-title-tooltip';
 import type { CreateMessageElement } from './persistence/message-batches';
 import {
@@ -42,6 +43,8 @@ export interface ConversationListOps {
 /** What they need of the message view (wired after the store, so resolved on call). */
 export interface ConversationViewOps {
   createMessageElement: CreateMessageElement;
+  /** Null when the answer renderer is in place, else the promise of its load. */
+  prepareRenderer(): Promise<void> | null;
   updateModifyButtonVisibility(): void;
   holdLayoutAnchorSuppression(): () => void;
   beginMainLayoutShift(durationMs?: number): () => void;
@@ -251,6 +254,7 @@ export function createConversationActions(deps: ConversationActionsDeps) {
     clearPendingPlaceholdersInChatContainer: () => turn().clearPendingPlaceholdersInChatContainer(),
     createMessageElement: (role, message, options) =>
       view().createMessageElement(role, message, options),
+    prepareRenderer: () => view().prepareRenderer(),
     renderWelcomeScreen: () => welcome.renderWelcomeScreen(),
     updateModifyButtonVisibility: () => view().updateModifyButtonVisibility(),
     scheduleRenderSidebar: () => list.scheduleRenderSidebar(),
@@ -269,7 +273,7 @@ export function createConversationActions(deps: ConversationActionsDeps) {
     translate,
     doc,
   });
-  const deletion = createHistoryDeletion({
+  const deletionDeps: HistoryDeletionDeps = {
     state,
     translate,
     showToast: deps.showToast,
@@ -293,8 +297,13 @@ export function createConversationActions(deps: ConversationActionsDeps) {
       documents().cleanupDocumentImagesForDeletedChats(records),
     refreshUsageStats: deps.refreshUsageStats,
     doc,
-  });
-  const share = createHistoryShare({
+  };
+  const deletionHelpers = createDeletionHelpers(deletionDeps);
+  // Deleting and sharing load on first use, each as a chunk of its own.
+  const deletion = onFirstUse(() =>
+    import('./list/history-deletion').then((m) => m.createHistoryDeletion(deletionDeps)),
+  );
+  const shareDeps = {
     state,
     translate,
     showToast: deps.showToast,
@@ -302,7 +311,10 @@ export function createConversationActions(deps: ConversationActionsDeps) {
     getCurrentLanguage: () => deps.language.getCurrentLanguage(),
     writeClipboardText: deps.writeClipboardText,
     showTextPrompt: deps.showTextPrompt,
-  });
+  };
+  const share = onFirstUse(() =>
+    import('./list/history-share').then((m) => m.createHistoryShare(shareDeps)),
+  );
   /** The chat view shows the conversation's messages (not the welcome or an error view). */
   function isChatShown(chatId: string): boolean {
     const container = elements.chatContainer;
@@ -343,13 +355,15 @@ export function createConversationActions(deps: ConversationActionsDeps) {
     openChatView: tempChats.openChatView,
     ensureCurrentChat: tempChats.ensureCurrentChat,
     handleLeaveTemporaryChat: tempChats.handleLeaveTemporaryChat,
-    shareConversation: share.shareConversation,
-    deleteConversation: deletion.deleteConversation,
-    deleteChatsFromHistory: deletion.deleteChatsFromHistory,
-    expandChatIdsWithBridgeChildren: deletion.expandChatIdsWithBridgeChildren,
-    backupPendingChatRecords: deletion.backupPendingChatRecords,
-    restorePendingChatRecords: deletion.restorePendingChatRecords,
-    clearDeletedChatState: deletion.clearDeletedChatState,
+    shareConversation: (chatId: string) =>
+      share.load().then((part) => part.shareConversation(chatId)),
+    deleteConversation: (...args: Parameters<HistoryDeletion['deleteConversation']>) =>
+      deletion.load().then((part) => part.deleteConversation(...args)),
+    deleteChatsFromHistory: () => deletion.load().then((part) => part.deleteChatsFromHistory()),
+    expandChatIdsWithBridgeChildren: deletionHelpers.expandChatIdsWithBridgeChildren,
+    backupPendingChatRecords: deletionHelpers.backupPendingChatRecords,
+    restorePendingChatRecords: deletionHelpers.restorePendingChatRecords,
+    clearDeletedChatState: deletionHelpers.clearDeletedChatState,
     enterHistoryMultiSelect: multiSelect.enterHistoryMultiSelect,
     exitHistoryMultiSelect: multiSelect.exitHistoryMultiSelect,
     handleChatHistoryClick: click.handleChatHistoryClick,

@@ -1,31 +1,32 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import './styles/attachments.css';
-import { createChatMessage, type ChatRecord, type ContentPart } from '../conversations/index';
+import {
+  createChatMessage,
+  isTempChatId,
+  type ChatRecord,
+  type ContentPart,
+} from '../conversations/index';
 import {
   clearTextSelection,
+  forwardByName,
   getFilesystemPlugin,
   isTextFileName,
   LARGE_TEXT_THRESHOLD,
   markCreated,
+  onFirstUse,
   openInAppBrowser,
   runWhenIdle,
+  type FirstUse,
   type Shell,
 } from '../shell/index';
-import {
-  normalizeDelimited,
-  prepareMarkdownForRender,
-  protectMarkdownMathPlaceholders,
-} from '../view/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
-import { createCidImagePartBuilder } from './intent/cid-image-parts';
 import type { DocumentServices, DocumentServicesDeps } from './intent/document-services';
 import type { ChunkCooldownDeps } from './intent/chunk-cooldown';
 import type { DirectVisualRequest } from './intent/visual-processor';
 import type { RelevantCidRequest } from './analysis/large-content-analyzer';
 import type { RetrievalRequest } from './analysis/retrieval-preparer';
-import { createDocDataCleanup } from './sync/doc-data-cleanup';
-import { createDocDataSync } from './sync/doc-data-sync';
+import type { DocData } from './sync/doc-data';
 import type { DocContextMount } from './sync/doc-context-mount';
 import { createDocumentPlanner } from './planner/document-planner';
 import {
@@ -38,8 +39,10 @@ import type { FileViewerPart } from './viewer/file-viewer-rules';
 import { getFileViewerKey } from './viewer/file-viewer-rules';
 import type { FileViewerDeps } from './viewer/file-viewer';
 import { isFileDragEvent } from './file-drag';
-import { createLocalImageStore } from './images/local-image-store';
-import { createAttachmentChips } from './intake/attachment-chips';
+import type { LocalImageStore } from './images/local-image-store';
+import type { PlanSteps } from './planner/plan-steps';
+import type { AttachmentChips } from './intake/attachment-chips';
+import { createComposerDrafts } from './intake/composer-drafts';
 import type { FileIntake } from './intake/file-intake';
 import type { NativePickers } from './intake/native-pickers';
 import type * as IntakeChunkModule from './intake/intake-chunk';
@@ -138,41 +141,68 @@ export function wireDocuments(
   platform: DocumentsPlatform,
 ) {
   const standIns = createDocumentStandIns();
-  const localImageStore = createLocalImageStore({
-    native: shell.native,
-    // Looked up per call, so the origin failover in front of the page's fetch routes the paths.
-    fetch: (input, init) => window.fetch(input, init),
-    readSessionId: () => shell.storage.getItem('sessionId') || null,
-  });
+  // The planning steps are a chunk of their own: the send road loads them with itself.
+  const planStepsPart = onFirstUse(() =>
+    import('./planner/plan-steps').then((m) => m.createPlanSteps()),
+  );
+  // The image store loads on first use, as a chunk of its own: every operation waits anyway.
+  const imageStore = onFirstUse(() =>
+    import('./images/local-image-store').then((m) =>
+      m.createLocalImageStore({
+        native: shell.native,
+        // Looked up per call, so the origin failover in front of the page's fetch routes the paths.
+        fetch: (input, init) => window.fetch(input, init),
+        readSessionId: () => shell.storage.getItem('sessionId') || null,
+      }),
+    ),
+  );
+  const localImageStore = forwardImageStore(imageStore);
   markCreated('localImageStore');
   const labelOr = (key: string, english: string) => {
     const text = shell.translate(key);
     return text && text !== key ? text : english;
   };
-  const docSync = createDocDataSync({
-    state: shell.state,
-    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
-    fetch: (input, init) => window.fetch(input, init),
-    imageStore: localImageStore,
-    showSyncRetryToast: (result) => conversations.showSyncRetryToast(result),
-    contextLabels: () => ({
-      file: labelOr('ui.file', 'File'),
-      fileEnd: labelOr('ui.fileEnd', 'End of file'),
-    }),
-  });
+  // The document-data sync is a chunk of its own, loaded as the page starts: every call before it
+  // arrives has nothing of this page to act on yet, or waits for it.
+  const docDataPart = onFirstUse<DocData>(() =>
+    import('./sync/doc-data').then((m) =>
+      m.createDocData(
+        {
+          state: shell.state,
+          makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+          fetch: (input, init) => window.fetch(input, init),
+          imageStore: localImageStore,
+          showSyncRetryToast: (result) => conversations.showSyncRetryToast(result),
+          contextLabels: () => ({
+            file: labelOr('ui.file', 'File'),
+            fileEnd: labelOr('ui.fileEnd', 'End of file'),
+          }),
+        },
+        {
+          state: shell.state,
+          makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
+          deleteImages: (hashes) => localImageStore.deleteImages(hashes),
+          readAllStoredChats: () => conversations.chatDatabase.readAllStoredChats(),
+        },
+      ),
+    ),
+  );
+  void docDataPart.load();
+  const docData = () => docDataPart.loaded();
 
-  const cleanup = createDocDataCleanup({
-    state: shell.state,
-    sync: docSync,
-    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
-    deleteImages: (hashes) => localImageStore.deleteImages(hashes),
-    readAllStoredChats: () => conversations.chatDatabase.readAllStoredChats(),
-  });
-
-  const cidImageParts = createCidImagePartBuilder({
-    getImage: (hash, chatId) => localImageStore.getImage(hash, chatId),
-    blobToBase64: (blob) => localImageStore.blobToBase64(blob),
-  });
+  // A turn's pictures from stored cids load with their first use.
+  const imagePartsPart = onFirstUse(() =>
+    import('./intent/cid-image-parts').then((parts) =>
+      parts.createCidImagePartBuilder({
+        getImage: (hash, chatId) => localImageStore.getImage(hash, chatId),
+        blobToBase64: (blob) => localImageStore.blobToBase64(blob),
+      }),
+    ),
+  );
+  const cidImageParts = {
+    buildImagePartsFromCids: (hashes: string[], chatId: string | null) =>
+      imagePartsPart.load().then((builder) => builder.buildImagePartsFromCids(hashes, chatId)),
+  };
 
   // Browser tests may step the pacing clock's time instead of waiting it out.
   let pacingClock: ChunkCooldownDeps = {};
@@ -197,7 +227,7 @@ export function wireDocuments(
           showToast: (message, type) => shell.showToast(message, type),
           retrieval: {
             cacheDocAttachmentsForChat: (chatId, parts) =>
-              docSync.cacheDocAttachmentsForChat(chatId, parts),
+              syncOps.cacheDocAttachmentsForChat(chatId, parts),
             ensureDocAttachmentContextForChat,
             getChats: () => shell.state.chatsById,
             largeTextThreshold: LARGE_TEXT_THRESHOLD,
@@ -244,11 +274,11 @@ export function wireDocuments(
   // The mount is its own chunk: only a conversation with documents, or an open, needs it.
   let mountLoading: Promise<DocContextMount> | null = null;
   function loadMount(): Promise<DocContextMount> {
-    mountLoading ??= import('./sync/doc-context-mount').then(
-      ({ createDocContextMount }) =>
+    mountLoading ??= Promise.all([import('./sync/doc-context-mount'), docDataPart.load()]).then(
+      ([{ createDocContextMount }, { sync }]) =>
         createDocContextMount({
           state: shell.state,
-          sync: docSync,
+          sync,
           makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
           saveChatsToDB: (userKey, chats) => conversations.saveChatsToDB(userKey, chats),
         }),
@@ -277,7 +307,7 @@ export function wireDocuments(
         try {
           await ensureDocAttachmentContextForChat(chatId, chat, clearIfMissing);
           if (shell.state.currentUser && chatHasCidReferences(chat)) {
-            docSync.scheduleDocImageUpload(chatId);
+            syncOps.scheduleDocImageUpload(chatId);
           }
         } catch (error) {
           console.warn('Deferred doc attachment mount failed:', error);
@@ -286,32 +316,51 @@ export function wireDocuments(
     }, DEFERRED_MOUNT_IDLE_MS);
   }
   // Forwarded at call time, so a test that wraps an operation of the published sync sees calls.
+  // Before the chunk has arrived: a question is answered for a page with nothing synced yet, and
+  // an operation runs once it is there, in the order it was asked.
+  const later = (use: (part: DocData) => unknown) => docDataPart.run(use);
   const syncOps = {
-    docContextTextCache: docSync.docContextTextCache,
-    docAttachmentMountPromises: docSync.docAttachmentMountPromises,
-    uploadedDocImageHashes: docSync.uploadedDocImageHashes,
-    scheduleDocDataSave: (chatId: string) => docSync.scheduleDocDataSave(chatId),
+    scheduleDocDataSave: (chatId: string) => later(({ sync }) => sync.scheduleDocDataSave(chatId)),
     scheduleDocImageUpload: (chatId: string, hashes?: string[]) =>
-      docSync.scheduleDocImageUpload(chatId, hashes),
-    flushPendingDocSync: () => docSync.flushPendingDocSync(),
+      later(({ sync }) => sync.scheduleDocImageUpload(chatId, hashes)),
+    flushPendingDocSync: (): Promise<void> => {
+      const made = docData();
+      if (made) return made.sync.flushPendingDocSync();
+      return docDataPart.load().then(({ sync }) => sync.flushPendingDocSync());
+    },
     resumePendingDocDataSaves: (options?: { force?: boolean }) =>
-      docSync.resumePendingDocDataSaves(options),
-    resumePendingDocImageUploads: () => docSync.resumePendingDocImageUploads(),
-    resetDocumentSyncState: () => docSync.resetDocumentSyncState(),
-    getDocContextText: (chatId: string) => docSync.getDocContextText(chatId),
-    loadDocData: (chatId: string) => docSync.loadDocData(chatId),
+      docDataPart.load().then(({ sync }) => sync.resumePendingDocDataSaves(options)),
+    resumePendingDocImageUploads: () =>
+      docDataPart.load().then(({ sync }) => sync.resumePendingDocImageUploads()),
+    resetDocumentSyncState: () => later(({ sync }) => sync.resetDocumentSyncState()),
+    getDocContextText: (chatId: string) => docData()?.sync.getDocContextText(chatId) ?? '',
+    loadDocData: (chatId: string) =>
+      docDataPart.load().then(({ sync }) => sync.loadDocData(chatId)),
     cacheDocAttachmentsForChat: (chatId: string, parts: ContentPart[]) =>
-      docSync.cacheDocAttachmentsForChat(chatId, parts),
+      later(({ sync }) => sync.cacheDocAttachmentsForChat(chatId, parts)),
     chatHasUnloadedFileRefs,
     ensureDocAttachmentContextForChat,
     deferDocAttachmentMount,
-    discardTempChat: (chatId: string) => cleanup.discardTempChat(chatId),
-    moveDocSyncState: (fromId: string, toId: string) => cleanup.moveDocSyncState(fromId, toId),
+    /** The conversation leaves the page at once; its documents' clean-up follows with the chunk. */
+    discardTempChat: (chatId: string): boolean => {
+      const made = docData();
+      if (made) return made.cleanup.discardTempChat(chatId);
+      if (typeof chatId !== 'string' || !isTempChatId(chatId)) return false;
+      const existed = chatId in shell.state.chatsById;
+      delete shell.state.chatsById[chatId];
+      later(({ cleanup }) => cleanup.discardTempChat(chatId));
+      return existed;
+    },
+    moveDocSyncState: (fromId: string, toId: string) =>
+      later(({ cleanup }) => cleanup.moveDocSyncState(fromId, toId)),
     moveDocDataOnServer: (fromId: string, toId: string) =>
-      cleanup.moveDocDataOnServer(fromId, toId),
-    onTempChatPromoted: (fromId: string, toId: string) => cleanup.onTempChatPromoted(fromId, toId),
+      docDataPart.load().then(({ cleanup }) => cleanup.moveDocDataOnServer(fromId, toId)),
+    onTempChatPromoted: (fromId: string, toId: string) =>
+      later(({ cleanup }) => cleanup.onTempChatPromoted(fromId, toId)),
     cleanupDocumentImagesForDeletedChats: (records: ChatRecord[]) =>
-      cleanup.cleanupDocumentImagesForDeletedChats(records),
+      docDataPart
+        .load()
+        .then(({ cleanup }) => cleanup.cleanupDocumentImagesForDeletedChats(records)),
     buildImagePartsFromCids: (hashes: string[], chatId?: string | null) =>
       cidImageParts.buildImagePartsFromCids(hashes, chatId ?? null) as Promise<ContentPart[]>,
     attachDirectDocumentCidImages: async (options: {
@@ -349,9 +398,6 @@ export function wireDocuments(
       return {
         markdown: page.markdownit,
         sanitizer: page.DOMPurify as never,
-        prepareMarkdownForRender,
-        protectMath: (text: string) =>
-          protectMarkdownMathPlaceholders(text, { normalizeMath: normalizeDelimited }),
       };
     },
     onLoadFailed: (error) => {
@@ -404,12 +450,25 @@ export function wireDocuments(
     createFileLabelLines,
     openFileViewer: (part, card) => fileViewer.openFileViewer(part as FileViewerPart, card),
   });
-  const chips = createAttachmentChips({
-    state: shell.state,
-    elements: shell.elements,
-    translate: shell.translate,
-    composer: () => turn,
-  });
+  // The composer's attachment chips come with the first file: the intake loads them beside its own
+  // chunk. Before that no attachment exists, so the operations on one have nothing to do; a draft
+  // (text and attachments) is kept without them.
+  const chipsPart = onFirstUse<AttachmentChips>(() =>
+    import('./intake/attachment-chips').then((m) =>
+      m.createAttachmentChips({
+        state: shell.state,
+        elements: shell.elements,
+        translate: shell.translate,
+        composer: () => turn,
+      }),
+    ),
+  );
+  const loadedChips = (): AttachmentChips => {
+    const made = chipsPart.loaded();
+    if (!made) throw new Error('No attachment exists before the attachment chips have loaded');
+    return made;
+  };
+  const drafts = createComposerDrafts({ state: shell.state, elements: shell.elements });
   const nativeBlobs = createNativeBlobReader({
     readFile: (options) => {
       const files = getFilesystemPlugin(shell.native);
@@ -421,8 +480,8 @@ export function wireDocuments(
   // The intake itself is its own chunk: the first file picked, pasted or dropped loads it.
   let intakeLoading: Promise<FileIntake> | null = null;
   function loadIntake(): Promise<FileIntake> {
-    intakeLoading ??= platform.importIntakeChunk().then(
-      (chunk) =>
+    intakeLoading ??= Promise.all([platform.importIntakeChunk(), chipsPart.load()]).then(
+      ([chunk, chips]) =>
         chunk.createFileIntake({
           state: shell.state,
           translate: shell.translate,
@@ -521,20 +580,36 @@ export function wireDocuments(
   return {
     ...standIns,
     localImageStore,
-    createComposerAttachment: chips.createComposerAttachment,
-    completeComposerAttachment: chips.completeComposerAttachment,
-    removeAttachment: chips.removeAttachment,
-    setAttachmentProgress: chips.setAttachmentProgress,
-    stopAttachmentProgress: chips.stopAttachmentProgress,
-    saveComposerDraft: chips.saveComposerDraft,
-    composerDraftKey: chips.composerDraftKey,
+    createComposerAttachment: (...args: Parameters<AttachmentChips['createComposerAttachment']>) =>
+      loadedChips().createComposerAttachment(...args),
+    completeComposerAttachment: (
+      ...args: Parameters<AttachmentChips['completeComposerAttachment']>
+    ) => loadedChips().completeComposerAttachment(...args),
+    removeAttachment: (id: number) => chipsPart.loaded()?.removeAttachment(id),
+    setAttachmentProgress: (id: number, fraction: number) =>
+      chipsPart.loaded()?.setAttachmentProgress(id, fraction),
+    stopAttachmentProgress: (id: number) => chipsPart.loaded()?.stopAttachmentProgress(id),
+    saveComposerDraft: drafts.saveComposerDraft,
+    composerDraftKey: drafts.composerDraftKey,
     describeFileLabel,
     createFileTypeIcon,
     base64ToBlob,
     ...turnDocuments,
     ...retrievalOps,
     ...syncOps,
+    // The sync's own maps; before it has arrived nothing is cached, and nothing kept is lost.
+    get docContextTextCache(): Map<string, unknown> {
+      return docData()?.sync.docContextTextCache ?? new Map();
+    },
+    get docAttachmentMountPromises(): Map<string, unknown> {
+      return docData()?.sync.docAttachmentMountPromises ?? new Map();
+    },
+    get uploadedDocImageHashes(): Map<string, Set<string>> {
+      return docData()?.sync.uploadedDocImageHashes ?? new Map();
+    },
     ...planner,
+    ...forwardPlanSteps(planStepsPart.loaded),
+    loadPlanSteps: planStepsPart.load,
     ...previews,
     openFileViewer: fileViewer.openFileViewer,
     closeFileViewer: fileViewer.closeFileViewer,
@@ -559,8 +634,9 @@ export function wireDocuments(
     /** The loaded intake, for tests and benches that hand it files directly. */
     loadFileIntake: loadIntake,
     internals: {
-      docSync,
-      docCleanup: cleanup,
+      docSync: loadedPart(() => docData()?.sync),
+      docCleanup: loadedPart(() => docData()?.cleanup),
+      loadDocumentDataSync: docDataPart.load,
       loadDocumentServices,
       setDocumentPacingClock: (clock: ChunkCooldownDeps) => {
         pacingClock = clock;
@@ -569,10 +645,77 @@ export function wireDocuments(
       documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,
       localImageStore,
-      attachmentChips: chips,
+      /** The chips once the first file loaded them. */
+      get attachmentChips() {
+        return loadedChips();
+      },
       loadFileIntake: loadIntake,
       fileViewer,
       turnDocumentStandIns: turnDocuments,
     },
   };
+}
+
+/** The store's operations, each loading the store first. */
+function forwardImageStore(store: FirstUse<LocalImageStore>): LocalImageStore {
+  const names: Array<keyof LocalImageStore> = [
+    'saveImage',
+    'getMeta',
+    'isUploadedForChat',
+    'markUploadedForChat',
+    'getImage',
+    'hasImage',
+    'blobToBase64',
+    'deleteImage',
+    'deleteImages',
+    'storeDocumentImage',
+  ];
+  return forwardByName(store, [], names) as unknown as LocalImageStore;
+}
+
+/**
+ * The planning steps as the send road calls them, at once: it loads them before its first step,
+ * so a call before that is a fault of the caller, and says so.
+ */
+function forwardPlanSteps(loaded: () => PlanSteps | null): Omit<PlanSteps, 'CHUNK_SIZES'> {
+  const steps = (): PlanSteps => {
+    const made = loaded();
+    if (!made) throw new Error('The document planning steps were used before they loaded');
+    return made;
+  };
+  const names = [
+    'cachedDocAttachmentsToFileParts',
+    'mergeTurnAndCachedDocuments',
+    'normalizeDocumentPlan',
+    'filterDocumentsByTargetFiles',
+    'decideDocumentRoute',
+    'docAttachmentsFromMessages',
+    'legacyDocAttachmentHash',
+    'splitIntoParagraphChunks',
+    'splitIntoSentenceChunks',
+    'mergeChunksSplitInsideImageRefs',
+    'endsInsideImageRef',
+    'buildDocumentTextRecord',
+    'formatDocumentTextForPrompt',
+  ] as const satisfies ReadonlyArray<Exclude<keyof PlanSteps, 'CHUNK_SIZES'>>;
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      (...args: unknown[]) => (steps()[name] as (...a: unknown[]) => unknown)(...args),
+    ]),
+  ) as unknown as Omit<PlanSteps, 'CHUNK_SIZES'>;
+}
+
+/** A part that browser tests read and wrap, as the one that has loaded. */
+function loadedPart<T extends object>(loaded: () => T | undefined): T {
+  const made = (): T => {
+    const part = loaded();
+    if (!part) throw new Error('The document-data sync was read before it loaded');
+    return part;
+  };
+  return new Proxy({} as T, {
+    get: (_target, name) => Reflect.get(made(), name) as unknown,
+    set: (_target, name, value) => Reflect.set(made(), name, value),
+    has: (_target, name) => Reflect.has(made(), name),
+  });
 }

@@ -2,7 +2,6 @@
 // gate and the role-play page live in their own chunk, loaded the first time one is needed; until
 // then the view is closed and closing it does nothing.
 import { loadChunkOnce, type Shell } from '../shell/index';
-import { ScrollManager } from '../view/index';
 import type * as EntertainmentChunk from './entertainment-chunk';
 
 export type Entertainment = ReturnType<typeof wireEntertainment>;
@@ -23,9 +22,6 @@ export interface EntertainmentConversationsLayer {
   closeSidebarForLayout(options: { closeDesktop: boolean }): unknown;
 }
 
-const CROSS_CHAT_CONFIRM_ICON =
-  '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M3 6h18"/><path d="M8 6V4h8v2"/><path d="M19 6l-1 14H6L5 6"/></svg>';
-
 export function wireEntertainment(
   shell: Shell,
   view: EntertainmentViewLayer,
@@ -33,38 +29,6 @@ export function wireEntertainment(
   platform: EntertainmentPlatform,
 ) {
   const { state, elements, language } = shell;
-  const services: EntertainmentChunk.CrossChatViewServices = {
-    createScrollManager: (getContainer) => new ScrollManager(getContainer),
-    isChatAtBottom: view.isChatAtBottom,
-    pinChatToBottom: view.pinChatToBottom,
-    pinToBottomIfAtBottom: view.pinToBottomIfAtBottom,
-    preserveReadingAnchor: view.preserveReadingAnchor,
-    syncBottomPinAcrossGeometryChange: view.syncBottomPinAcrossGeometryChange,
-    suppressChatLayoutAnchor: view.suppressChatLayoutAnchor,
-    holdLayoutAnchorSuppression: view.holdLayoutAnchorSuppression,
-    slideOpenSideloadingPanel: view.slideOpenSideloadingPanel,
-    closeSideloadingPanel: view.closeSideloadingPanel,
-    wakeLayoutPanel: view.wakeLayoutPanel,
-    beginMainLayoutShift: view.beginMainLayoutShift,
-    registerKeyboardInputSurface: view.registerKeyboardInputSurface,
-    dispatchSyntheticScroll: view.dispatchSyntheticScroll,
-    autoResizeTextarea: view.autoResizeTextarea,
-    keyboardPinMs: view.keyboardPinMs,
-    writeClipboardText: (text) => shell.clipboard.writeText(text),
-    askToConfirm: (title, text) =>
-      shell.dialogs
-        .createDialog<boolean>(
-          title,
-          { text },
-          CROSS_CHAT_CONFIRM_ICON,
-          (settle) => settle(true),
-          (settle) => settle(false),
-          { role: 'alertdialog', confirmKey: 'dialog.confirm' },
-        )
-        // Another dialog already open: nothing is deleted.
-        .promise.catch(() => false),
-  };
-
   // Name and avatar only: the view and the page never see the rest of the user record.
   const getUser = () => {
     const user = state.currentUser;
@@ -81,32 +45,17 @@ export function wireEntertainment(
   const getEntryButton = () =>
     elements.entertainmentCenterBtn ?? document.getElementById('entertainment-center-btn');
 
+  // The records the chunk is made with come with it: the first view needs neither.
+  const loadDeps = loadChunkOnce(() =>
+    import('./entertainment-deps').then((m) => m.entertainmentDeps(shell, view, conversations)),
+  );
+
   let runtime: Runtime | null = null;
   const loadRuntime = loadChunkOnce(async () => {
     const chunk = await platform.importChunk();
-    runtime = chunk.createEntertainmentCenter({
-      createDialog: (title, content, icon, onConfirm, onCancel) =>
-        shell.dialogs.createDialog<boolean>(title, content, icon, onConfirm, onCancel),
-      makeRequest: (base, endpoint, options) =>
-        shell.requests.makeRequest(base as '/api/', endpoint, options),
-      showToast: (text, type) => shell.showToast(text, type),
-      translate: shell.translate,
-      getSessionId: () => state.sessionId,
-      getEntryButton,
-      translateWithFallback,
-      getUser,
-      router: {
-        getCurrentRoute: () => shell.router.getCurrentRoute(),
-        navigate: (name, params) => shell.router.navigate(name, params),
-        back: (options) => shell.router.back(options),
-      },
-      closeSidebarForLayout: (options) => conversations.closeSidebarForLayout(options),
-      closeActiveSidePanel: (options) => shell.closeActiveSidePanel(options),
-      registerHost: (host) => {
-        elements.entertainmentCenterHost = host;
-      },
-      crossChatServices: services,
-    });
+    runtime = chunk.createEntertainmentCenter(
+      (await loadDeps()).centerDeps({ getEntryButton, translateWithFallback, getUser }),
+    );
     return runtime;
   });
 
@@ -164,8 +113,8 @@ export function wireEntertainment(
       crossChat: {
         /** Opens the role-play page as the Entertainment Center's card does. */
         open: async () => {
-          const chunk = await platform.importChunk();
-          chunk.openCrossChatPage({ getUser, services });
+          const [chunk, deps] = await Promise.all([platform.importChunk(), loadDeps()]);
+          chunk.openCrossChatPage({ getUser, services: deps.services });
         },
         /** The open page's store and operations, once its chunk has loaded. */
         context: async () => {

@@ -9,6 +9,7 @@ export { once as loadChunkOnce } from './loading/chunks';
 export { isComposingKey } from './ui/composition';
 export { sleep } from './sleep';
 export { LARGE_TEXT_THRESHOLD } from './constants';
+export { forwardByName, onFirstUse, type FirstUse } from './loading/first-use';
 export {
   ACCOUNT_SERVICES_PAGES,
   buildRoutePath,

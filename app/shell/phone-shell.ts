@@ -12,7 +12,6 @@ import { registerAppPlugins } from './native/generation-service';
 import { createNotificationChannels } from './native/notification-channels';
 import { createSafeAreaInsets } from './native/safe-area';
 import { createStorageAccess } from './native/storage-access';
-import { migrateNativeWebCache } from './startup/native-cache-migration';
 import { registerServiceWorkerOnLoad } from './startup/service-worker-registration';
 import type { ShowToast, Translate } from './services';
 import {
@@ -34,19 +33,26 @@ export interface PhoneShellDeps {
 export function createPhoneShell(deps: PhoneShellDeps) {
   const { native, translate, showToast, loadingScreen } = deps;
 
-  const nativeCacheMigration = migrateNativeWebCache({
-    isNativeApp: native.isNativeApp,
-    getAppInfo: getAppInfoReader(native),
-    async onMigrationStart() {
-      markNativeStartupDone();
-      loadingScreen.showLoadingScreen(null, { minDurationMs: 0 });
-      await waitForStartupPaint(STARTUP_MODE_WEB_LOADING);
-      await loadingScreen.hideNativeSplash();
-    },
-  }).catch((error: unknown) => {
-    console.error('Native web cache migration failed:', error);
-    return false;
-  });
+  // Only the phone shell migrates, so only it loads the migration.
+  const nativeCacheMigration = native.isNativeApp
+    ? import('./startup/native-cache-migration')
+        .then((m) =>
+          m.migrateNativeWebCache({
+            isNativeApp: native.isNativeApp,
+            getAppInfo: getAppInfoReader(native),
+            async onMigrationStart() {
+              markNativeStartupDone();
+              loadingScreen.showLoadingScreen(null, { minDurationMs: 0 });
+              await waitForStartupPaint(STARTUP_MODE_WEB_LOADING);
+              await loadingScreen.hideNativeSplash();
+            },
+          }),
+        )
+        .catch((error: unknown) => {
+          console.error('Native web cache migration failed:', error);
+          return false;
+        })
+    : Promise.resolve(false);
   markCreated('nativeCacheMigration');
   creationMarkIf(
     registerServiceWorkerOnLoad({ isNativeApp: native.isNativeApp }),

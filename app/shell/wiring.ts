@@ -675,7 +675,7 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
     bindMainViewEvents: mainView.bindMainViewEvents,
     setupTouchMessageHighlight: mainView.setupTouchMessageHighlight,
     setupFloatingHelpTooltips: mainView.setupFloatingHelpTooltips,
-    getApkUpdateManager: updates.getApkUpdateManager,
+    withApkUpdateManager: updates.withApkUpdateManager,
     refreshAboutPageVersion: updates.refreshAboutPageVersion,
     applyProvisionalLanguage: () =>
       applyProvisionalLanguage({ getCurrentLanguage, applyLanguage, preloadAllTranslations }),

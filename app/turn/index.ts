@@ -29,7 +29,7 @@ export {
   STREAM_MARKUP_TOKENS,
   streamSlotFallbackParagraph,
 } from './stream/stream-markup';
-export { getPartialStreamResult, STREAM_IDLE_TIMEOUT_ERROR } from './stream/stream-reader';
+export { getPartialStreamResult, STREAM_IDLE_TIMEOUT_ERROR } from './stream/stream-failure';
 export type { StreamDisplayState, StreamRenderContent } from './stream/stream-reader';
 export type { StreamImageSlot, StreamResult } from './stream/stream-reply';
 export type { StreamRendererDeps, StreamRenderRuntime } from './stream/stream-renderer';

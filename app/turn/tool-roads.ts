@@ -7,6 +7,7 @@ import type { ImagePromptSpec } from './images/image-prompt';
 import type { GenerateImageOptions } from './images/image-turn';
 import type * as ResearchChunk from './research/research-chunk';
 import type * as SearchChunk from './search/search-chunk';
+import type { ToolRoadRecords } from './tool-road-deps';
 
 export interface ToolRoadImports {
   search(): Promise<typeof SearchChunk>;
@@ -16,28 +17,26 @@ export interface ToolRoadImports {
 
 export interface ToolRoadDeps {
   imports: ToolRoadImports;
-  /** Each road's dependencies, asked for when its chunk has loaded. */
-  searchDeps: () => SearchChunk.SearchModeDeps;
-  researchDeps: () => ResearchChunk.ResearchModeDeps;
-  imageDeps: () => ImageChunk.ImageTurnDeps;
+  /** The roads' dependency records, loaded beside the first road's chunk. */
+  records: () => Promise<ToolRoadRecords>;
   /** Tells the user the road could not start and gives the typed text back. */
   onRoadUnavailable: (typedText: string, error: unknown) => void;
 }
 
 export function createToolRoads(deps: ToolRoadDeps) {
   const loadSearch = loadChunkOnce(async () => {
-    const chunk = await deps.imports.search();
-    return chunk.createSearchModeHandler(deps.searchDeps());
+    const [chunk, records] = await Promise.all([deps.imports.search(), deps.records()]);
+    return chunk.createSearchModeHandler(records.search());
   });
 
   const loadResearch = loadChunkOnce(async () => {
-    const chunk = await deps.imports.research();
-    return chunk.createResearchModeHandler(deps.researchDeps());
+    const [chunk, records] = await Promise.all([deps.imports.research(), deps.records()]);
+    return chunk.createResearchModeHandler(records.research());
   });
 
   const loadImages = loadChunkOnce(async () => {
-    const chunk = await deps.imports.images();
-    return chunk.createImageGeneration(deps.imageDeps());
+    const [chunk, records] = await Promise.all([deps.imports.images(), deps.records()]);
+    return chunk.createImageGeneration(records.images());
   });
 
   /** The road's handler, or null when its chunk could not be loaded (the user is told). */

@@ -6,31 +6,19 @@ import './styles/stream-attachments.css';
 import './styles/usage-limit.css';
 import './styles/drop-overlay.css';
 import './styles/slash-commands.css';
-import {
-  appendBridgeReferenceImagesToMessages,
-  createChatMessage,
-  type ChatRecord,
-  type TurnPersistence,
-} from '../conversations/index';
-import { LARGE_TEXT_THRESHOLD, sleep } from '../shell/index';
-import {
-  findCatalogModel,
-  formatModelDisplayName,
-  getModelContextWindow,
-  type ModelChoice,
-  type SelectableModel,
-} from '../account/index';
+import { type ChatRecord, type TurnPersistence } from '../conversations/index';
+import { LARGE_TEXT_THRESHOLD, onFirstUse } from '../shell/index';
+import { formatModelDisplayName, type ModelChoice, type SelectableModel } from '../account/index';
 import type { Shell } from '../shell/index';
 import { ScrollReason } from '../view/index';
 import { createAiOptimizedContent } from './request/ai-optimized-content';
 import { createComposerGestures } from './composer/composer-gestures';
 import { createPendingPlaceholderCleanup } from './stream/pending-placeholders';
-import {
-  createChatRequest,
-  type ChatRequestDeps,
-  type ChatStreamRenderer,
+import type {
+  ChatRequestDeps,
+  ChatStreamRenderer,
+  HandleChatMessageOptions,
 } from './request/chat-request';
-import { buildChatRequestBody, buildChatRequestHeaders } from './request/chat-request-body';
 import { createFinalRender, type FinalRenderScrollCoordinator } from './stream/final-render';
 import {
   buildQuotedRequestText,
@@ -43,22 +31,18 @@ import {
   requestLabels,
   shouldSendMaxOutputTokens,
 } from './request/request-parts';
-import { prepareContentForRetrieval } from './request/retrieval-content';
-import { createUsageLimitDialog } from './composer/usage-limit-dialog';
+import type { UsageLimitDialogDeps, UsageLimitModalOptions } from './composer/usage-limit-dialog';
 import {
   isProxiedImageHost,
   PUBLIC_IMAGE_PROXY_PATH,
   readImageUrlSettings,
   unwrapPublicImageProxyUrl,
 } from './stream/image-url-rules';
-import { readOutsideImageService } from './images/image-usage';
-import { readAcademicIndexOrigin } from './research/academic-index';
 import type { GroundedTurnDeps } from './search/grounded-turn';
 import type { RetrievalDeps } from './request/retrieval-content';
 import { createToolRoads, type ToolRoadImports } from './tool-roads';
-import { createSlashCommandStore } from './slash/slash-command-store';
-import { createSlashCommandPanel } from './slash/slash-command-panel';
-import { normalizeSlashCommandName } from './slash/slash-command-rules';
+import type { SlashCommandStore } from './slash/slash-command-store';
+import type { SlashCommandPanel } from './slash/slash-command-panel';
 import type { SlashLibrary } from '../shell/index';
 import { createInlineEdit } from './send/inline-edit';
 import { createComposerControls } from './composer/composer-controls';
@@ -67,28 +51,26 @@ import { createInputAreaSpacing, type InputAreaScrollManager } from './composer/
 import { createModelMenu, type ModelMenuRelay } from './composer/model-menu';
 import { bindMenuEscape } from './composer/menu-escape';
 import { bindStopControl } from './send/stop-control';
-import { createSendPipeline, type SendPipelineDeps } from './send/send-pipeline';
+import type { SendPipelineDeps } from './send/send-pipeline';
+import type { SendRoad } from './send/send-road';
 import {
   PROCESSING_MODES,
   PROCESSING_PHASES,
   WAITING_PHASE_CONFIG,
 } from './send/processing-phases';
-import { createProcessingStatus } from './send/processing-status';
+import type { ProcessingStatus, ProcessingStatusController } from './send/processing-status';
 import { renderProcessingStatusLabel } from './send/processing-status-label';
 import { createStreamImageRules, isDisplayableImageSource } from './stream/stream-image-urls';
 import { STREAM_IMAGE_MARKUP_PATTERN } from './stream/stream-markup';
-import { getPartialStreamResult } from './stream/stream-reader';
+import { getPartialStreamResult } from './stream/stream-failure';
 import { createStreamRenderer } from './stream/stream-renderer';
 import type { StreamRendererDeps } from './stream/stream-renderer';
 import { createTurnSaving } from './send/turn-saving';
 import { createTurnShell, type TurnShellDeps } from './send/turn-shell';
-import { IntentAnalyzer } from './intent/intent-analyzer';
+import type { IntentAnalyzerDeps } from './intent/intent-analyzer';
 import { createMessageImageParts } from './send/message-image-parts';
-import { createToolUse, isToolUseUnavailableError, type ToolUseImage } from './intent/tool-use';
-import { createUserLanguageTranslation } from './intent/user-language-translation';
-
-/** The layout where the on-screen keyboard moves the chat when the composer empties. */
-const COMPACT_LAYOUT_QUERY = '(max-width: 640px), (pointer: coarse)';
+import type { CallAISynchronously, ToolUseDeps, ToolUseImage } from './intent/tool-use';
+import type { UserLanguageTranslationDeps } from './intent/user-language-translation';
 
 /** What the turn pipeline calls of the message view, which is wired before it. */
 export interface TurnViewDeps {
@@ -100,6 +82,8 @@ export interface TurnViewDeps {
   ensureMessageActionsVisible(messageElement: Element | null | undefined): void;
   clearReplyQuote(): void;
   suppressChatLayoutAnchor(ms?: number): void;
+  /** Null when the answer renderer is in place, else the promise of its load. */
+  prepareRenderer(): Promise<void> | null;
   renderMessageContent(
     element: HTMLElement,
     content: unknown,
@@ -150,6 +134,8 @@ export interface TurnUpperLayers {
       extractInlineImagesFromContent(parts: unknown[]): ToolUseImage[];
       isFileDragEvent(event: DragEvent): boolean;
       addFilesToComposer(files: File[]): unknown;
+      /** The planning steps the send road calls at once; it loads them with itself. */
+      loadPlanSteps(): Promise<unknown>;
     };
 }
 
@@ -201,14 +187,37 @@ export function wireTurn(
       ...deps,
     });
 
-  const processingStatus = createProcessingStatus();
+  // The live status lines of answers come with the first turn, which waits for them.
+  const processingStatusPart = onFirstUse<ProcessingStatus>(() =>
+    import('./send/processing-status').then((m) => m.createProcessingStatus()),
+  );
+  const noControllers = new WeakMap<Element, ProcessingStatusController>();
+  const processingStatus = {
+    load: processingStatusPart.load,
+    createProcessingStatusController(
+      ...args: Parameters<ProcessingStatus['createProcessingStatusController']>
+    ): ProcessingStatusController {
+      const made = processingStatusPart.loaded();
+      if (!made) throw new Error('A status line was asked for before its part loaded');
+      return made.createProcessingStatusController(...args);
+    },
+    // Before the part loads there is no live status line to tell.
+    broadcastRenderSurfaceVisibility: (visible: unknown) =>
+      processingStatusPart.loaded()?.broadcastRenderSurfaceVisibility(visible),
+    get processingStatusControllers() {
+      return processingStatusPart.loaded()?.processingStatusControllers ?? noControllers;
+    },
+    get liveProcessingStatusControllers(): ReadonlySet<ProcessingStatusController> {
+      return processingStatusPart.loaded()?.liveProcessingStatusControllers ?? new Set();
+    },
+  };
   // Asked at each call, so that a browser test can watch the shell's appends.
   const shellView: TurnShellDeps['view'] = {
     appendMessage: (role, content) => view.appendMessage(role, content),
     scrollCoordinator: view.scrollCoordinator,
   };
   const getIsRenderSurfaceVisible = () => shell.getIsRenderSurfaceVisible();
-  const turnShell = createTurnShell({
+  const outgoingTurns = createTurnShell({
     state: shell.state,
     translate: shell.translate,
     view: shellView,
@@ -216,6 +225,13 @@ export function wireTurn(
     getIsRenderSurfaceVisible,
     processingStatus,
   });
+  const turnShell: typeof outgoingTurns = {
+    ...outgoingTurns,
+    async runOutgoingTurn(request) {
+      await processingStatusPart.load();
+      return outgoingTurns.runOutgoingTurn(request);
+    },
+  };
   const turnSaving = createTurnSaving({
     state: shell.state,
     translate: shell.translate,
@@ -232,27 +248,41 @@ export function wireTurn(
     scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
   });
 
-  const toolUse = createToolUse({
+  // The internal model calls come with the send road: the first call loads it.
+  const toolUseDeps: ToolUseDeps = {
     state: shell.state,
     fetchWithRetry: shell.fetchWithRetry,
     getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
     translate: shell.translate,
     handleGuestKeyInvalidation: (options) => upper.account().handleGuestKeyInvalidation(options),
-  });
-  const { callAISynchronously, safeJsonParse } = toolUse;
-  const { translateToUserLanguage } = createUserLanguageTranslation({
-    callAISynchronously,
+  };
+  const translationDeps: Omit<UserLanguageTranslationDeps, 'callAISynchronously'> = {
     getInterfaceLanguage: () => shell.language.getCurrentLanguage(),
     getUserLanguage: () => shell.state.currentUser?.language,
     readStoredLanguage: () => shell.storage.getItem('selectedLanguage'),
-  });
-  const intentAnalyzer = new IntentAnalyzer({
+  };
+  const callAISynchronously: CallAISynchronously = (...args) =>
+    sendRoad.load().then((road) => road.toolUse.callAISynchronously(...args));
+  const safeJsonParse = async (text: unknown, fallback: unknown = null) =>
+    (await sendRoad.load()).toolUse.safeJsonParse(text, fallback);
+  const translateToUserLanguage = (
+    ...args: Parameters<SendRoad['translateToUserLanguage']>
+  ): ReturnType<SendRoad['translateToUserLanguage']> =>
+    sendRoad.load().then((road) => road.translateToUserLanguage(...args));
+  // The tool roads run inside a send, so the road is loaded when they read a model's JSON.
+  const safeJsonParseInRoad = (text: unknown, fallback: unknown = null) => {
+    const road = sendRoad.loaded();
+    if (!road) throw new Error('A model answer was read before the send road loaded');
+    return road.toolUse.safeJsonParse(text, fallback);
+  };
+  // No internal call has failed before the road has loaded.
+  const isToolUseUnavailableError = (error: unknown) =>
+    sendRoad.loaded()?.isToolUseUnavailableError(error) ?? false;
+  const intentDeps: Omit<IntentAnalyzerDeps, 'callAISynchronously' | 'safeJsonParse'> = {
     getToastMessage: shell.translate,
-    callAISynchronously,
-    safeJsonParse,
     extractInlineImagesFromContent: (parts) =>
       upper.documents().extractInlineImagesFromContent(parts),
-  });
+  };
   const modelMenu = createModelMenu({
     state: shell.state,
     elements: shell.elements,
@@ -313,14 +343,23 @@ export function wireTurn(
   const aiOptimizedContent = createAiOptimizedContent({ state: shell.state });
   const flattenUserParts = (parts: readonly unknown[], isCurrentTurn: boolean) =>
     flattenUserPartsForRequest(parts, isCurrentTurn, requestLabels(shell.translate));
-  const usageLimitDialog = createUsageLimitDialog({
+  const usageLimitDeps: UsageLimitDialogDeps = {
     state: shell.state,
     elements: shell.elements,
     translate: shell.translate,
     getUsageLimit: () => upper.account().usageStats.limit,
     openLogin: () => upper.account().openAuthOverlay('user', 'login', { syncRoute: true }),
     openApiKeySettings: () => upper.account().openApiKeySettings(),
-  });
+  };
+  // The usage-limit dialog loads the first time a limit is met.
+  const usageLimitPart = onFirstUse(() =>
+    import('./composer/usage-limit-dialog').then((m) => m.createUsageLimitDialog(usageLimitDeps)),
+  );
+  const usageLimitDialog = {
+    showUsageLimitModal: (options?: UsageLimitModalOptions) =>
+      usageLimitPart.run((dialog) => dialog.showUsageLimitModal(options)),
+    closeUsageLimitModal: () => usageLimitPart.loaded()?.closeUsageLimitModal(),
+  };
   const finalRender = createFinalRender({
     isNativeApp: shell.native.isNativeApp,
     getIsRenderSurfaceVisible,
@@ -346,67 +385,6 @@ export function wireTurn(
   };
   // The page's one streamed-reply runtime, which the shell makes on first use.
   const getStreamRenderer = () => shell.getStreamRenderer() as ChatStreamRenderer;
-  const chatRequest = createChatRequest({
-    state: shell.state,
-    elements: shell.elements,
-    translate: shell.translate,
-    getModelErrorMessage: (status) => shell.getModelErrorMessage(status),
-    showToast: shell.showToast,
-    fetchWithRetry: shell.fetchWithRetry,
-    getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
-    estimateTokens: shell.estimateTokens,
-    flattenUserParts,
-    getAiOptimizedContent: aiOptimizedContent.getAiOptimizedContent,
-    getStreamRenderer,
-    finishAssistantRender: finalRender.finishAssistantRender,
-    showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
-    turnShell,
-    view: {
-      appendMessage: (role, content) => shellView.appendMessage(role, content),
-      removeEmptyMessageShells: () => view.removeEmptyMessageShells(),
-    },
-    conversations: {
-      createChatMessage,
-      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
-      scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
-      renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
-      dispatchBridge: (action, payload) => conversations.dispatchBridge(action, payload),
-      appendBridgeReferenceImagesToMessages,
-    },
-    inFlight: {
-      keepPendingTurnAnswer: (chatId, userMessageId, answer) =>
-        conversations.keepPendingTurnAnswer(chatId, userMessageId, answer),
-      pageIsEnding: () => shell.lifecycle.pageIsEnding(),
-    },
-    models: {
-      getCurrentModelId: () => upper.account().getCurrentModelId(),
-      getModelContextWindow,
-      modelHasThinkingLevel: (id) => findCatalogModel(id)?.hasThinkingLevel === true,
-    },
-    intent: intentAnalyzer,
-    // Each asked at its call: the documents and accounts are wired after the turn.
-    documents: {
-      getDocContextText: (chatId) => upper.documents().getDocContextText(chatId),
-      collectFileRefsFromMessages: (messages) =>
-        upper.documents().collectFileRefsFromMessages(messages),
-      deferDocAttachmentMount: (chatId, chat, clear) =>
-        upper.documents().deferDocAttachmentMount(chatId, chat, clear),
-      discardTempChat: (chatId) => upper.documents().discardTempChat(chatId),
-    },
-    account: {
-      ...requestAccount,
-      get usageStats() {
-        return upper.account().usageStats;
-      },
-      renderUsageDisplay: () => upper.account().renderUsageDisplay(),
-      refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
-      checkKeyValidationStatus: () => upper.account().checkKeyValidationStatus(),
-    },
-    composer: {
-      resetSendButtonState: (notify) => composer.resetSendButtonState(notify),
-      updateSendButtonState: () => composer.updateSendButtonState(),
-    },
-  });
 
   // The send keys, the focus guard and the drop overlay; the main view's wiring binds them.
   const composerGestures = createComposerGestures({
@@ -419,20 +397,62 @@ export function wireTurn(
     translate: shell.translate,
   });
 
-  const slashStore = createSlashCommandStore({
-    state: shell.state,
-    storage: shell.storage,
-    makeApiRequest: shell.requests.makeApiRequest,
-  });
-  const slashPanel = createSlashCommandPanel({
-    elements: shell.elements,
-    translate: shell.translate,
-    getSlashCommands: () => slashStore.getSlashCommands(),
-  });
+  // The command store is a chunk of its own, loaded by the first suggestion, send or library.
+  const slashStorePart = onFirstUse<SlashCommandStore>(() =>
+    import('./slash/slash-command-store').then((m) =>
+      m.createSlashCommandStore({
+        state: shell.state,
+        storage: shell.storage,
+        makeApiRequest: shell.requests.makeApiRequest,
+      }),
+    ),
+  );
+  const slashStore = {
+    getSlashCommands: () => slashStorePart.load().then((store) => store.getSlashCommands()),
+    resolveSlashCommandText: (text: string) =>
+      slashStorePart.load().then((store) => store.resolveSlashCommandText(text)),
+  };
+  // The "/" suggestions load with the first input. Their key handler is bound at start-up, ahead of
+  // the composer's, and keeps keys only while the panel shows, which needs the part loaded.
+  const slashPanelPart = onFirstUse<SlashCommandPanel>(() =>
+    import('./slash/slash-command-panel').then((m) => {
+      const panel = m.createSlashCommandPanel({
+        elements: shell.elements,
+        translate: shell.translate,
+        getSlashCommands: () => slashStore.getSlashCommands(),
+      });
+      panel.bindSlashCommandPanel({ keys: false });
+      return panel;
+    }),
+  );
+  let slashPanelBound = false;
+  const slashPanel = {
+    bindSlashCommandPanel(): void {
+      const input = shell.elements.messageInput;
+      if (slashPanelBound || !input) return;
+      slashPanelBound = true;
+      input.addEventListener('keydown', (event) =>
+        slashPanelPart.loaded()?.handleSlashKeydown(event),
+      );
+      // The part's own listener takes every input after the one that loaded it. It is fetched
+      // when the input is first focused, so it is there by the first key.
+      const first = () => {
+        input.removeEventListener('input', first);
+        slashPanelPart.run((panel) => panel.handleSlashInput());
+      };
+      input.addEventListener('input', first);
+      input.addEventListener('focus', () => void slashPanelPart.load(), { once: true });
+    },
+    hideSlashCommandPanel: () => slashPanelPart.loaded()?.hideSlashCommandPanel(),
+  };
   // The library page is its own chunk, fetched when the account services first show it.
   let slashLibrary: Promise<SlashLibrary> | null = null;
   const loadSlashLibrary = () =>
-    (slashLibrary ??= shell.chunks.loadSlashLibraryChunk().then((chunk) =>
+    (slashLibrary ??= Promise.all([
+      shell.chunks.loadSlashLibraryChunk(),
+      slashStorePart.load(),
+      import('./slash/slash-command-rules'),
+    ]).then(([chunk, slashStore, { normalizeSlashCommandName }]) =>
       chunk.createSlashLibrary({
         doc: document,
         translate: shell.translate,
@@ -458,146 +478,42 @@ export function wireTurn(
     },
     /** At sign-in, sign-out and a language switch; sign-out also hides the suggestions. */
     resetSlashCommands(options: { hidePanel?: boolean } = {}): void {
-      slashStore.resetSlashCommandCache();
+      // A store never loaded holds no cache.
+      slashStorePart.loaded()?.resetSlashCommandCache();
       if (options.hidePanel) slashPanel.hideSlashCommandPanel();
     },
   };
-  const documents = () => upper.documents();
-  // Each asked at its call: the documents and accounts are wired after the turn.
-  const retrievalDeps: RetrievalDeps = {
-    prepareDocumentContentForRetrieval: (input) =>
-      documents().prepareDocumentContentForRetrieval(input),
-    buildResearchTextFromUserContent: (parts) =>
-      documents().buildResearchTextFromUserContent(parts),
-    LARGE_TEXT_THRESHOLD,
-    showToast: shell.showToast,
-    getToastMessage: shell.translate,
-    summarizeLargeUserContent: (parts, contentDiv) =>
-      documents().summarizeLargeUserContent(parts, contentDiv),
-    extractInlineImagesFromContent: (parts) =>
-      documents().extractInlineImagesFromContent(parts) as ReturnType<
-        NonNullable<RetrievalDeps['extractInlineImagesFromContent']>
-      >,
-    hasCidInContent: (text) => documents().hasCidInContent(text),
-    resolveRelevantCidSelection: (input) => documents().resolveRelevantCidSelection(input),
-  };
-  const groundedTurnDeps: GroundedTurnDeps = {
-    state: shell.state,
-    elements: shell.elements,
-    translate: shell.translate,
-    showToast: shell.showToast,
-    makeApiRequest: (path, options) => shell.requests.makeApiRequest(path, options),
-    fetchWithRetry: shell.fetchWithRetry,
-    getModelErrorMessage: (status) => shell.getModelErrorMessage(status),
-    getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
-    runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
-    saveCompletedTurn: (chatId, user, answer) => turnSaving.saveCompletedTurn(chatId, user, answer),
-    queueSuccessfulTurnSave: (chatId, user, answer) =>
-      turnSaving.queueSuccessfulTurnSave(chatId, user, answer),
-    resetSendButtonState: (succeeded) => sendPipeline.resetSendButtonStateForRoad(succeeded),
-    captureSendOwnership: () => sendPipeline.captureSendOwnership(),
-    updateSendButtonState: () => composer.updateSendButtonState(),
+  // The turn's parts that the send and tool roads' records reach, handed over when they load.
+  const roadParts = () => ({
+    shell,
+    view,
+    conversations,
+    upper,
+    turnShell,
+    turnSaving,
+    sendPipeline,
+    composer,
+    finalRender,
+    usageLimitDialog,
+    requestAccount,
     getStreamRenderer,
-    finishAssistantRender: finalRender.finishAssistantRender,
-    showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
-    requestFollow: (element) =>
-      view.scrollCoordinator.requestFollow({ reason: ScrollReason.MATERIALIZED_LINKS, element }),
-    conversations: {
-      createChatMessage,
-      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
-      dispatchBridge: (action, payload) => conversations.dispatchBridge(action, payload),
-      appendBridgeReferenceImagesToMessages,
-      persistPendingTurnState: (chatId, userMessageId, isNewChat, turn) =>
-        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat, turn),
-      clearPendingTurnState: (chatId) => conversations.clearPendingTurnState(chatId),
-      discardTempChat: (chatId) => documents().discardTempChat(chatId),
-      renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
-      navigateToHome: (options) => shell.navigateToHome(options),
-      scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
-    },
-    account: {
-      ...requestAccount,
-      recordUsageAfterSuccessfulChat: (user, answer, content, rich, count) =>
-        upper.account().recordUsageAfterSuccessfulChat(user, answer, content, rich, count),
-      refreshUsageStats: (force) => upper.account().refreshUsageStats(force ?? false),
-    },
-    models: {
-      getCurrentModelId: () => upper.account().getCurrentModelId(),
-      modelHasThinkingLevel: (id) => findCatalogModel(id)?.hasThinkingLevel === true,
-    },
-    documents: {
-      hasImageCidInMessages: (messages) => documents().hasImageCidInMessages(messages),
-      composeSystemPromptWithImageHint: (prompt, hasCid) =>
-        documents().composeSystemPromptWithImageHint(prompt, hasCid),
-    },
-  };
-  const outsideImageService = readOutsideImageService(import.meta.env);
-  const academicIndexOrigin =
-    readAcademicIndexOrigin(import.meta.env) ||
-    (/^https?:/i.test(location.origin) ? location.origin : shell.apiOrigins.DEFAULT_SERVICE_ORIGIN);
-  const planningLanguage = () =>
-    shell.language.getCurrentLanguage() ||
-    shell.state.currentUser?.language ||
-    shell.storage.getItem('selectedLanguage') ||
-    'unknown';
+    callAISynchronously,
+    translateToUserLanguage,
+    safeJsonParse: safeJsonParseInRoad,
+    flattenUserParts,
+    aiOptimizedContent,
+    shellView,
+    inlineEdit,
+    slashCommands,
+    toolRoads,
+  });
+  const roadRecords = onFirstUse(() =>
+    import('./tool-road-deps').then((m) => m.buildToolRoadDeps(roadParts())),
+  );
   // Asked at each call: the pipeline and the tool roads call each other.
   const toolRoads = createToolRoads({
     imports: roadImports,
-    searchDeps: () => ({
-      ...groundedTurnDeps,
-      callAISynchronously,
-      safeJsonParse,
-      retrieval: retrievalDeps,
-      maxToolImages: documents().MAX_TOOL_IMAGE_FETCH,
-      getPlanningLanguage: planningLanguage,
-    }),
-    researchDeps: () => ({
-      ...groundedTurnDeps,
-      callAISynchronously,
-      safeJsonParse,
-      retrieval: retrievalDeps,
-      extractTextFromUserContent: (content) => documents().extractTextFromUserContent(content),
-      getAcademicIndexOrigin: () => academicIndexOrigin,
-    }),
-    imageDeps: () => ({
-      state: shell.state,
-      translate: shell.translate,
-      showToast: shell.showToast,
-      callAISynchronously,
-      translateToUserLanguage,
-      getDescriptionLanguage: () =>
-        shell.state.currentUser?.language ||
-        shell.storage.getItem('selectedLanguage') ||
-        shell.language.getCurrentLanguage() ||
-        'en',
-      fetch: (input, init) => window.fetch(input, init),
-      getGuestVisitorId: () => shell.deviceIdentity.getGuestVisitorId(),
-      getModelErrorMessage: (status) => shell.getModelErrorMessage(status),
-      showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
-      toAbsoluteImageUrl: (url) => toAbsoluteImageUrl(url),
-      isNativeApp: shell.native.isNativeApp,
-      fetchImageWithMirrors: (url, init) => shell.imageAddresses.fetchImageWithMirrors(url, init),
-      getTrustedImageOrigins: () =>
-        [
-          shell.apiOrigins.DEFAULT_SERVICE_ORIGIN,
-          ...shell.apiOrigins.API_ORIGINS,
-          ...shell.apiOrigins.IMAGE_MIRROR_ORIGINS,
-        ].filter(Boolean),
-      getStreamRenderer,
-      finishAssistantRender: finalRender.finishAssistantRender,
-      runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
-      createChatMessage,
-      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
-      usage: {
-        getImagesCount: () => {
-          const stats = upper.account().usageStats as { imagesCount?: unknown } | null;
-          if (!stats) return null;
-          return typeof stats.imagesCount === 'number' ? stats.imagesCount : 0;
-        },
-        recordGeneratedImageUsage: () => upper.account().recordGeneratedImageUsage(),
-      },
-      outsideImageService,
-    }),
+    records: () => roadRecords.load(),
     onRoadUnavailable: (typedText, error) => {
       console.error('The road of this turn could not be loaded:', error);
       shell.showToast(shell.translate('errors.networkConnectionFailed'), 'error');
@@ -609,98 +525,61 @@ export function wireTurn(
       void sendPipeline.resetSendButtonStateForRoad(false);
     },
   });
-  const sendPipeline = createSendPipeline({
-    state: shell.state,
-    elements: shell.elements,
-    translate: shell.translate,
-    showToast: shell.showToast,
-    isNativeApp: shell.native.isNativeApp,
-    setGenerationForegroundService: shell.setGenerationForegroundService,
-    dismissKeyboard: () => shell.focusTools.dismissShownKeyboard(),
-    isKeyboardOpenOrInputFocused: () => shell.focusTools.isKeyboardOpenOrInputFocused(),
-    isCompactLayout: () => window.matchMedia(COMPACT_LAYOUT_QUERY).matches,
-    suppressChatLayoutAnchor: (ms) => view.suppressChatLayoutAnchor(ms),
-    clearReplyQuote: () => view.clearReplyQuote(),
-    removeEmptyMessageShells: () => view.removeEmptyMessageShells(),
-    composer: {
-      clearComposerInput: (withAttachments) => composer.clearComposerInput(withAttachments),
-      setSendButtonBusy: () => composer.setSendButtonBusy(),
-      resetSendButtonState: (finished) => composer.resetSendButtonState(finished),
-      updateSendButtonState: () => composer.updateSendButtonState(),
+  // The send pipeline and the chat request load with the first send, as a chunk of their own.
+  const sendRoad = onFirstUse<SendRoad>(() =>
+    Promise.all([
+      import('./send/send-road'),
+      import('./send-road-deps'),
+      upper.documents().loadPlanSteps(),
+      processingStatusPart.load(),
+      // The reply is drawn by the answer renderer, a chunk of its own too.
+      view.prepareRenderer(),
+    ]).then(([road, records]) => {
+      const { chatRequestDeps, sendPipelineDeps } = records.buildSendRoadDeps(roadParts());
+      return road.createSendRoad(
+        chatRequestDeps,
+        sendPipelineDeps,
+        intentDeps,
+        toolUseDeps,
+        translationDeps,
+      );
+    }),
+  );
+  const handleChatMessage = (content: unknown, options?: HandleChatMessageOptions) =>
+    sendRoad.load().then((road) => road.chatRequest.handleChatMessage(content, options));
+  // The keyword lists follow the interface language; before the first send there are none.
+  const intentAnalyzer = {
+    clearKeywordCache: () => sendRoad.loaded()?.intentAnalyzer.clearKeywordCache(),
+  };
+  // The road's builders, offered on the turn's record: each loads the road first.
+  type Builders = SendRoad['builders'];
+  const builder =
+    <K extends keyof Builders>(name: K) =>
+    (...args: Parameters<Builders[K]>): Promise<Awaited<ReturnType<Builders[K]>>> =>
+      sendRoad
+        .load()
+        .then((road) => (road.builders[name] as (...a: unknown[]) => unknown)(...args)) as Promise<
+        Awaited<ReturnType<Builders[K]>>
+      >;
+  const dedupeContentParts = builder('dedupeContentParts');
+  const sendPipeline = {
+    handleSendMessage: () => sendRoad.load().then((road) => road.sendPipeline.handleSendMessage()),
+    sendChatMessage: (...args: Parameters<SendRoad['sendPipeline']['sendChatMessage']>) =>
+      sendRoad.load().then((road) => road.sendPipeline.sendChatMessage(...args)),
+    sendWithStoryContext: (...args: Parameters<SendRoad['sendPipeline']['sendWithStoryContext']>) =>
+      sendRoad.load().then((road) => road.sendPipeline.sendWithStoryContext(...args)),
+    dedupeContentParts,
+    // A search or research turn asks it during a send, with the pipeline loaded.
+    captureSendOwnership: (): (() => boolean) => {
+      const road = sendRoad.loaded();
+      if (!road) throw new Error('A send was claimed before the send road loaded');
+      return road.sendPipeline.captureSendOwnership();
     },
-    submitInlineEdit: () => inlineEdit.submitInlineEdit(),
-    exitHistoryMultiSelect: () => conversations.exitHistoryMultiSelect(),
-    resolveSlashCommandText: (text) => slashCommands.resolveSlashCommandText(text),
-    handleSearchAndChat: (parts, text) => toolRoads.handleSearchAndChat(parts, text),
-    handleResearchAndChat: (parts, text) => toolRoads.handleResearchAndChat(parts, text),
-    intent: intentAnalyzer,
-    imageGeneration: toolRoads.imageGeneration,
-    handleChatMessage: chatRequest.handleChatMessage,
-    runOutgoingTurn: (request) => turnShell.runOutgoingTurn(request),
-    saveCompletedTurn: (chatId, user, answer, options) =>
-      turnSaving.saveCompletedTurn(chatId, user, answer, options),
-    queueSuccessfulTurnSave: (chatId, user, answer, options) =>
-      turnSaving.queueSuccessfulTurnSave(chatId, user, answer, options),
-    setAiOptimizedContentForLastUserMessage:
-      aiOptimizedContent.setAiOptimizedContentForLastUserMessage,
-    conversations: {
-      createChatMessage,
-      persistPendingTurnState: (chatId, userMessageId, isNewChat, turn) =>
-        conversations.persistPendingTurnState(chatId, userMessageId, isNewChat, turn),
-      clearPendingTurnState: (chatId) => conversations.clearPendingTurnState(chatId),
-      saveChatsToDB: (userKey, chats) => conversations.chatDatabase.saveChatsToDB(userKey, chats),
-      scheduleRenderSidebar: () => conversations.scheduleRenderSidebar(),
-      renderWelcomeScreen: () => conversations.renderWelcomeScreen(),
-      navigateToHome: (options) => shell.navigateToHome(options),
-    },
-    // The documents subsystem is wired after the turn: each operation is looked up at its call.
-    documents: {
-      cacheDocAttachmentsForChat: (chatId, parts) =>
-        documents().cacheDocAttachmentsForChat(chatId, parts),
-      collectFileRefsFromMessages: (messages) => documents().collectFileRefsFromMessages(messages),
-      chatHasCidReferences: (chat) => documents().chatHasCidReferences(chat),
-      getDocContextText: (chatId) => documents().getDocContextText(chatId),
-      chatHasUnloadedFileRefs: (chat) => documents().chatHasUnloadedFileRefs(chat),
-      ensureDocAttachmentContextForChat: (chatId, chat, clear) =>
-        documents().ensureDocAttachmentContextForChat(chatId, chat, clear),
-      cachedDocAttachmentsToFileParts: (attachments) =>
-        documents().cachedDocAttachmentsToFileParts(attachments),
-      mergeTurnAndCachedDocuments: (turnParts, cached, options) =>
-        documents().mergeTurnAndCachedDocuments(turnParts, cached, options),
-      buildDocumentProfile: (parts, options) => documents().buildDocumentProfile(parts, options),
-      buildNonDocumentProfile: (parts, options) =>
-        documents().buildNonDocumentProfile(parts, options),
-      decideDocumentIntent: (text, profile, nonDocument) =>
-        documents().decideDocumentIntent(text, profile, nonDocument),
-      filterDocumentsByTargetFiles: (parts, options) =>
-        documents().filterDocumentsByTargetFiles(parts, options),
-      decideDocumentRoute: (plan, profile) => documents().decideDocumentRoute(plan, profile),
-      attachDirectDocumentCidImages: (options) =>
-        documents().attachDirectDocumentCidImages(options),
-      buildContentWithoutDocumentAttachments: (parts) =>
-        documents().buildContentWithoutDocumentAttachments(parts),
-      buildDirectVisualDocumentContent: (options) =>
-        documents().buildDirectVisualDocumentContent(options),
-      isAttachmentFileName: (filename) => documents().isAttachmentFileName(filename),
-      buildDocumentImageParts: (attachment) => documents().buildDocumentImageParts(attachment),
-      shouldAttachAllImagesForContent: (text) => documents().shouldAttachAllImagesForContent(text),
-      collectAllCidHashesFromText: (text) => documents().collectAllCidHashesFromText(text),
-      buildImagePartsFromCids: (hashes, chatId) =>
-        documents().buildImagePartsFromCids(hashes, chatId),
-      discardTempChat: (chatId) => documents().discardTempChat(chatId),
-      removeAttachment: (id) => documents().removeAttachment(id),
-      getDocumentTextProcessor: () => documents().getDocumentTextProcessor(),
-    },
-    account: {
-      isRelaySwitchPending: () => upper.account().isRelaySwitchPending(),
-      recordUsageAfterSuccessfulChat: (user, answer, content, rich, count) =>
-        upper.account().recordUsageAfterSuccessfulChat(user, answer, content, rich, count),
-      refreshUsageStats: (force) => upper.account().refreshUsageStats(force),
-    },
-    largeTextThreshold: LARGE_TEXT_THRESHOLD,
-    pageIsEnding: () => shell.lifecycle.pageIsEnding(),
-    sleep,
-  });
+    // No send has queued a turn before the pipeline has loaded.
+    resetSendButtonStateForRoad: (finished = false) =>
+      sendRoad.loaded()?.sendPipeline.resetSendButtonStateForRoad(finished) ??
+      composer.resetSendButtonState(finished),
+  };
 
   const inlineEdit = createInlineEdit({
     state: shell.state,
@@ -755,17 +634,18 @@ export function wireTurn(
     clampMaxOutputTokens,
     shouldSendMaxOutputTokens,
     MAX_OUTPUT_TOKENS_FLOOR,
-    prepareContentForRetrieval,
-    buildChatRequestBody,
-    buildChatRequestHeaders,
+    prepareContentForRetrieval: builder('prepareContentForRetrieval'),
+    buildChatRequestBody: builder('buildChatRequestBody'),
+    buildChatRequestHeaders: builder('buildChatRequestHeaders'),
     ...aiOptimizedContent,
-    handleChatMessage: chatRequest.handleChatMessage,
+    handleChatMessage,
     finishAssistantRender: finalRender.finishAssistantRender,
     showUsageLimitModal: usageLimitDialog.showUsageLimitModal,
     intentAnalyzer,
     composerGestures,
     callAISynchronously,
-    safeJsonParse,
+    // For a model answer just received: its call loaded the send road, so the parse is at hand.
+    safeJsonParse: safeJsonParseInRoad,
     isToolUseUnavailableError,
     translateToUserLanguage,
     updateInputAreaSpacing,
@@ -783,7 +663,7 @@ export function wireTurn(
     internals: {
       inlineEdit,
       chatRequest: {
-        handleChatMessage: chatRequest.handleChatMessage,
+        handleChatMessage,
         abortCurrentResponse: composer.abortCurrentResponse,
         usageLimitDialog,
         intentAnalyzer,

@@ -1,6 +1,9 @@
 // The AI parameters' values and the activation window's states, as plain data: the defaults, the
 // form's bounds, the server's record, the countdown and the activation reply. No DOM, no network.
 import { SYSTEM_PROMPT_LIMIT } from '../../shell/task-presets';
+import { DEFAULT_AI_PARAMETERS } from './ai-parameter-defaults';
+
+export { DEFAULT_AI_PARAMETERS };
 
 export type AiParameters = {
   systemPrompt: string;
@@ -10,15 +13,6 @@ export type AiParameters = {
   /** A key of the task presets, or "". */
   taskPreset: string;
 };
-
-/** What applies while the user has set nothing, and wherever the panel is not offered. */
-export const DEFAULT_AI_PARAMETERS: Readonly<AiParameters> = Object.freeze({
-  systemPrompt: '',
-  temperature: 1,
-  topK: 40,
-  topP: 0.95,
-  taskPreset: '',
-});
 
 export const AI_PARAMETERS_CACHE_PREFIX = 'ai_params_';
 export const AI_PARAMETERS_CACHE_MS = 300000;

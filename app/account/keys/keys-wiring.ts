@@ -2,8 +2,8 @@
 // session's key hint and user cache, the model selector and the composer's model menu, and the
 // usage counters.
 import '../styles/own-keys.css';
-import type { Shell } from '../../shell/index';
-import { createGuestKeyVault, indexedDbKeySource } from './guest-key-vault';
+import { onFirstUse, type Shell } from '../../shell/index';
+import type { GuestKeyVault } from './guest-key-vault';
 import { createKeyInputs } from './key-inputs';
 import type { KeySlot } from './key-rules';
 import { createOwnKeys } from './own-keys';
@@ -35,7 +35,18 @@ export interface OwnKeysWiringDeps {
 export function wireOwnKeys(deps: OwnKeysWiringDeps) {
   const { shell, session } = deps;
   const doc = document;
-  const vault = createGuestKeyVault({ storage: shell.storage, keys: indexedDbKeySource() });
+  // The vault's sealing is a chunk of its own; its first read starts with the page all the same.
+  const vaultPart = onFirstUse(() =>
+    import('./guest-key-vault').then((m) =>
+      m.createGuestKeyVault({ storage: shell.storage, keys: m.indexedDbKeySource() }),
+    ),
+  );
+  // Each call is chained on the one load, so the calls keep the order they were made in.
+  const vault: GuestKeyVault = {
+    load: () => vaultPart.load().then((made) => made.load()),
+    save: (keys) => vaultPart.load().then((made) => made.save(keys)),
+    remove: () => vaultPart.run((made) => made.remove()),
+  };
   const ownKeys = createOwnKeys({
     state: shell.state,
     doc,

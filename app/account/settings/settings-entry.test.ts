@@ -13,7 +13,6 @@ function setup() {
   }));
   const entry = createSettingsEntry({
     importPanel,
-    panelDeps: () => ({}) as never,
     translate: (key: string) => key,
     showToast: vi.fn() as never,
   });

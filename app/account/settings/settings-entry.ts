@@ -2,16 +2,15 @@
 // the first opening (or the first click that needs it); each handler bound at start-up looks
 // whether its click is one for the panel before it asks for the chunk.
 import type { ShowToast, Translate } from '../../shell/services';
-import type { SettingsPanel, SettingsPanelDeps } from './settings-panel';
+import type { SettingsPanel } from './settings-panel';
 
+/** The loaded chunk: it makes the panel with the panel's own dependencies. */
 export interface SettingsPanelModule {
-  createSettingsPanel(deps: SettingsPanelDeps): SettingsPanel;
+  createSettingsPanel(): SettingsPanel;
 }
 
 export interface SettingsEntryDeps {
   importPanel(): Promise<SettingsPanelModule>;
-  /** The panel's dependencies, asked for once, when the chunk has arrived. */
-  panelDeps(): SettingsPanelDeps;
   translate: Translate;
   showToast: ShowToast;
   logger?: Pick<Console, 'error'>;
@@ -28,7 +27,7 @@ export function createSettingsEntry(deps: SettingsEntryDeps) {
 
   function loadPanel(): Promise<SettingsPanel> {
     panelPromise ??= deps.importPanel().then(
-      (module) => module.createSettingsPanel(deps.panelDeps()),
+      (module) => module.createSettingsPanel(),
       (error: unknown) => {
         // The next opening tries again; a deployment that removed the chunk is the module-load
         // recovery's to mend.

@@ -6,12 +6,12 @@ import type { RequestLayer } from '../../shell/net/request';
 import type { StorageLike } from '../../shell/safe-storage';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
+import { onFirstUse } from '../../shell/loading/first-use';
 import type { ChatRecord } from '../../shell/types';
 import { createChatHistoryLoader } from './chat-history-loader';
 import { isChatPromoted, isTempChat, type ChatMap } from './chat-list-records';
 import { createChatListSync, type ChatListSyncDeps } from './chat-list-sync';
-import { createConversationTitleActions } from './conversation-title-actions';
-import { createHistoryContextMenu } from './history-context-menu';
+import type { ConversationTitleActions } from './conversation-title-actions';
 import { createHistoryMenu, type HistoryMenuDeps } from './history-menu';
 import { createPeriodicChatSync, type PeriodicChatSyncDeps } from './periodic-chat-sync';
 import { createSidebarList, type SidebarBridge } from './sidebar-list';
@@ -63,11 +63,25 @@ export function createConversationList(deps: ConversationListDeps) {
   // The menu's actions reach the title actions, which reach the list: bound once all exist.
   let runAction: (action: string, chatId: string) => unknown = () => {};
   let fillMenu: (menu: HTMLElement, row: HTMLElement | null) => void = () => {};
-  const contextMenu = createHistoryContextMenu({
-    isNarrowLayout: deps.isNarrowLayout,
-    fillMenu: (menu, row) => fillMenu(menu, row),
-    onAction: (action, chatId) => runAction(action, chatId),
-  });
+  // The rows' context menu is a chunk of its own, loaded by the first menu opened; until then no
+  // menu is open, so there is nothing to close or act on.
+  const contextMenuPart = onFirstUse(() =>
+    import('./history-context-menu').then((m) =>
+      m.createHistoryContextMenu({
+        isNarrowLayout: deps.isNarrowLayout,
+        fillMenu: (menu, row) => fillMenu(menu, row),
+        onAction: (action, chatId) => runAction(action, chatId),
+      }),
+    ),
+  );
+  const contextMenu = {
+    openHistoryContextMenu: (menu: HTMLElement | null, anchor: HTMLElement | null) =>
+      contextMenuPart.run((part) => part.openHistoryContextMenu(menu, anchor)),
+    closeHistoryContextMenu: () => contextMenuPart.loaded()?.closeHistoryContextMenu(),
+    handleHistoryContextMenuAction: (event: MouseEvent) =>
+      contextMenuPart.loaded()?.handleHistoryContextMenuAction(event),
+    getOpenHistoryContextMenu: () => contextMenuPart.loaded()?.getOpenHistoryContextMenu() ?? null,
+  };
 
   const list = createSidebarList({
     state,
@@ -85,18 +99,29 @@ export function createConversationList(deps: ConversationListDeps) {
     removeHistoryGroups: list.removeHistoryGroups,
   });
 
-  const titleActions = createConversationTitleActions({
-    state,
-    translate,
-    showToast,
-    showTextPrompt: deps.showTextPrompt,
-    fetch: deps.fetch,
-    saveChatsToDB: deps.saveChatsToDB,
-    scheduleRenderSidebar: list.scheduleRenderSidebar,
-    notifyCacheInvalidation: deps.notifyCacheInvalidation,
-    writeClipboardText: deps.writeClipboardText,
-    logger: deps.logger,
-  });
+  // Renaming and copying a title load with the first one asked, as a chunk of their own.
+  const titlePart = onFirstUse(() =>
+    import('./conversation-title-actions').then((m) =>
+      m.createConversationTitleActions({
+        state,
+        translate,
+        showToast,
+        showTextPrompt: deps.showTextPrompt,
+        fetch: deps.fetch,
+        saveChatsToDB: deps.saveChatsToDB,
+        scheduleRenderSidebar: list.scheduleRenderSidebar,
+        notifyCacheInvalidation: deps.notifyCacheInvalidation,
+        writeClipboardText: deps.writeClipboardText,
+        logger: deps.logger,
+      }),
+    ),
+  );
+  const titleActions: ConversationTitleActions = {
+    renameConversation: (chatId) =>
+      titlePart.load().then((part) => part.renameConversation(chatId)),
+    copyConversationTitle: (chatId, row) =>
+      titlePart.load().then((part) => part.copyConversationTitle(chatId, row)),
+  };
   const historyMenu = createHistoryMenu({
     state,
     translate,

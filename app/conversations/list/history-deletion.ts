@@ -2,7 +2,8 @@
 // all of them. Every deletion is optimistic: the records, their pending turn records and the open
 // view change at once, before the first wait; the server (or, for a guest, the local database) is
 // asked afterwards. What did not go through comes back; work after every deletion went through
-// (the image clean-up, the usage figures, the notices) can only be logged.
+// (the image clean-up, the usage figures, the notices) can only be logged. A chunk of its own,
+// loaded by the first deletion; the helpers other flows share stay in ./deletion-helpers.ts.
 import type { CacheInvalidationOperation } from '../../shell/net/cache-invalidation';
 import { ICONS } from '../../shell/ui/icons';
 import type { RequestLayer } from '../../shell/net/request';
@@ -12,23 +13,17 @@ import type { ChatRecord } from '../../shell/types';
 import { chatDeletePath } from '../chat-action-paths';
 import { GUEST_USER_KEY } from '../persistence/chat-records';
 import {
-  expandChatIdsWithBridgeChildren as expandIds,
   pendingEntriesOf,
   pendingToRestore,
   restoreRecords,
   type DeletionSnapshot,
   type PendingEntryLike,
 } from './deletion-records';
+import { createDeletionHelpers, type DeletionBridge } from './deletion-helpers';
 import type { HistoryMultiSelect } from './history-multi-select';
 import { isTempChatId } from '../persistence/turn-records';
 
-/** What a deletion needs of the bridge feature. */
-export interface DeletionBridge {
-  getBridgeChildIds(parentId: string): readonly string[];
-  getBridgeState(chatId: string): Record<string, unknown>;
-  setBridgeState(chatId: string, patch: Record<string, unknown>): void;
-  clearBridgeState(chatId: string): void;
-}
+export type { DeletionBridge } from './deletion-helpers';
 
 export interface HistoryDeletionDeps {
   state: Pick<
@@ -89,36 +84,8 @@ export function createHistoryDeletion(deps: HistoryDeletionDeps) {
 
   const userKeyNow = () => state.currentUser?.id ?? GUEST_USER_KEY;
 
-  function expandChatIdsWithBridgeChildren(idOrIds: string | readonly string[]): string[] {
-    return expandIds(idOrIds, (id) => deps.bridge.getBridgeChildIds(id), state.chatsById);
-  }
-
-  /** Stored key to raw text of the pending turn records of the ids. */
-  function backupPendingChatRecords(ids: Iterable<string>): Map<string, string> {
-    return pendingEntriesOf(deps.pending.listPendingChats(), ids);
-  }
-
-  function restorePendingChatRecords(records: ReadonlyMap<string, string>): void {
-    for (const [key, text] of records) {
-      try {
-        deps.writePendingRecord(key, text);
-      } catch (error) {
-        logger.warn(`Failed to restore the pending chat record "${key}":`, error);
-      }
-    }
-  }
-
-  function clearDeletedChatState(ids: Iterable<string>): void {
-    for (const id of ids) {
-      deps.bridge.clearBridgeState(id);
-      deps.pending.removePendingChatsForConversation(id);
-      const generation = state.activeGenerations.get(id);
-      if (generation) {
-        generation.controller.abort();
-        state.activeGenerations.delete(id);
-      }
-    }
-  }
+  const { expandChatIdsWithBridgeChildren, restorePendingChatRecords, clearDeletedChatState } =
+    createDeletionHelpers(deps);
 
   // ------------------------------------------------------------------------------------------
   // Local removal and rollback
@@ -472,10 +439,6 @@ export function createHistoryDeletion(deps: HistoryDeletionDeps) {
     deleteSelectedConversations,
     deleteAllConversations,
     deleteChatsFromHistory,
-    expandChatIdsWithBridgeChildren,
-    backupPendingChatRecords,
-    restorePendingChatRecords,
-    clearDeletedChatState,
   };
 }
 

@@ -2,6 +2,7 @@
 // temporary conversations, the turn save, the start-up restore and the interrupted-turn clean-up.
 import type { NotifyCacheInvalidation } from '../../shell/net/cache-invalidation';
 import { generateId } from '../../shell/ids';
+import { onFirstUse } from '../../shell/loading/first-use';
 import type { RequestLayer } from '../../shell/net/request';
 import type { StorageLike } from '../../shell/safe-storage';
 import type { ShowToast, Translate } from '../../shell/services';
@@ -15,7 +16,7 @@ import {
   type PromotionDocuments,
   type TempChatPromotion,
 } from './temp-chat-promotion';
-import { createTurnSave } from './turn-save';
+import type { TurnSave } from './turn-save';
 
 export interface TurnPersistenceDeps {
   state: AppState;
@@ -73,13 +74,20 @@ export function createTurnPersistence(deps: TurnPersistenceDeps) {
   const promotion =
     deps.promotion ??
     createTempChatPromotion({ ...deps, generateId: deps.generateId ?? generateId });
-  const { saveChatTurnToServer } = createTurnSave({
-    ...deps,
-    pending,
-    promotion,
-    scheduleDocDataSave: (chatId) => deps.getDocuments().scheduleDocDataSave(chatId),
-    scheduleDocImageUpload: (chatId) => deps.getDocuments().scheduleDocImageUpload(chatId),
-  });
+  // The turn save loads with the first turn saved, as a chunk of its own.
+  const turnSave = onFirstUse(() =>
+    import('./turn-save').then((m) =>
+      m.createTurnSave({
+        ...deps,
+        pending,
+        promotion,
+        scheduleDocDataSave: (chatId) => deps.getDocuments().scheduleDocDataSave(chatId),
+        scheduleDocImageUpload: (chatId) => deps.getDocuments().scheduleDocImageUpload(chatId),
+      }),
+    ),
+  );
+  const saveChatTurnToServer: TurnSave['saveChatTurnToServer'] = (...args) =>
+    turnSave.load().then((made) => made.saveChatTurnToServer(...args));
   const { restorePendingChats } = createPendingRestore({
     state,
     pending,

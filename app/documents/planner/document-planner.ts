@@ -1,12 +1,6 @@
-// The planner's operations as the other subsystems call them: the planning steps, the content
-// and cid functions, the chunkers and the document text. Every one is a pure function.
-import {
-  CHUNK_SIZES,
-  endsInsideImageRef,
-  mergeChunksSplitInsideImageRefs,
-  splitIntoParagraphChunks,
-  splitIntoSentenceChunks,
-} from './chunkers';
+// The planner's operations the page needs before any send, as the other subsystems call them:
+// the content and cid functions, the document kinds and the profile the composer's counter weighs.
+// Every one is a pure function. The planning steps load with the first send (./plan-steps.ts).
 import {
   chatHasCidReferences,
   cidOfRef,
@@ -37,30 +31,12 @@ import {
   isChunkRoute,
   isDocumentExtension,
 } from './document-kinds';
-import {
-  cachedDocAttachmentsToFileParts,
-  decideDocumentRoute,
-  filterDocumentsByTargetFiles,
-  mergeTurnAndCachedDocuments,
-  normalizeDocumentPlan,
-} from './document-plan';
 import { buildDocumentProfile, buildNonDocumentProfile } from './document-profile';
-import {
-  buildDocumentTextRecord,
-  docAttachmentsFromMessages,
-  formatDocumentTextForPrompt,
-  legacyDocAttachmentHash,
-} from './document-text';
 
 export function createDocumentPlanner() {
   return {
-    cachedDocAttachmentsToFileParts,
-    mergeTurnAndCachedDocuments,
     buildDocumentProfile,
     buildNonDocumentProfile,
-    normalizeDocumentPlan,
-    filterDocumentsByTargetFiles,
-    decideDocumentRoute,
     chunkRouteForTaskType,
     isChunkRoute,
     attachmentKindForExtension,
@@ -85,14 +61,5 @@ export function createDocumentPlanner() {
     normalizeCidHash,
     cidOfRef,
     normalizeVisualRefs,
-    docAttachmentsFromMessages,
-    legacyDocAttachmentHash,
-    splitIntoParagraphChunks,
-    splitIntoSentenceChunks,
-    mergeChunksSplitInsideImageRefs,
-    endsInsideImageRef,
-    buildDocumentTextRecord,
-    formatDocumentTextForPrompt,
-    CHUNK_SIZES,
   };
 }

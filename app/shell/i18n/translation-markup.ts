@@ -1,8 +1,8 @@
-import DOMPurify from 'dompurify';
-
 // Translation texts marked as markup come from a copy in local storage that outlives the page, so
 // one injected script there would run on every later load. Only inline formatting, line breaks,
-// code and plain links survive.
+// code and plain links survive. The sanitiser is the page's one copy, the "/libs/" script that
+// runs before the main module; without it the text goes in as text.
+
 const ALLOWED_TAGS = [
   'a',
   'b',
@@ -32,12 +32,44 @@ const CONFIG = {
   ALLOW_ARIA_ATTR: false,
 };
 
+// Elements whose text is code or another document, not words to read.
+const NOT_WORDS = 'script, style, template, noscript, iframe, object, textarea';
+
+interface MarkupSanitizer {
+  isSupported: boolean;
+  setConfig(config: Record<string, unknown>): void;
+  sanitize(dirty: string): string;
+}
+
+type SanitizerFactory = (root: Window) => MarkupSanitizer;
+
+// One instance of its own per page global, configured once: the answer renderer's instance
+// keeps its own rules and hooks.
+const instances = new WeakMap<object, MarkupSanitizer>();
+
+function sanitizerOf(win: Window): MarkupSanitizer | null {
+  const factory = (win as unknown as { DOMPurify?: unknown }).DOMPurify;
+  if (typeof factory !== 'function') return null;
+  let instance = instances.get(factory);
+  if (!instance) {
+    instance = (factory as SanitizerFactory)(win);
+    instance.setConfig(CONFIG);
+    instances.set(factory, instance);
+  }
+  // Without a working DOM the sanitiser hands its input back unchanged.
+  return instance.isSupported ? instance : null;
+}
+
 /** Writes a translation text as markup, keeping only the allowed inline elements. */
 export function setTranslationMarkup(element: Element, markup: string): void {
-  // Without a working DOM the sanitiser hands its input back unchanged: show text instead.
-  if (!DOMPurify.isSupported) {
-    element.textContent = markup;
+  const win = element.ownerDocument.defaultView;
+  const sanitizer = win ? sanitizerOf(win) : null;
+  if (!sanitizer) {
+    // Read in an inert document, where nothing runs or loads: the user sees the words, no tags.
+    const inert = new DOMParser().parseFromString(markup, 'text/html');
+    for (const code of inert.body.querySelectorAll(NOT_WORDS)) code.remove();
+    element.textContent = inert.body.textContent ?? '';
     return;
   }
-  element.innerHTML = DOMPurify.sanitize(markup, CONFIG);
+  element.innerHTML = sanitizer.sanitize(markup);
 }

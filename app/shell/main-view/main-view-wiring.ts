@@ -198,7 +198,9 @@ export interface MainViewWiringDeps {
   closeActiveSidePanel: (options?: { animated?: boolean }) => Promise<void> | void;
   /** The update manager's operations: the About page's buttons and the update notification. */
   updates: {
-    getApkUpdateManager(): { handleLocalNotificationAction(action: unknown): void };
+    withApkUpdateManager<T>(
+      use: (manager: { handleLocalNotificationAction(action: unknown): void }) => T,
+    ): Promise<Awaited<T>>;
     refreshAboutPageVersion(): Promise<void>;
     markVersionUpdateAsSeen(): void;
     checkForUpdatesNow(): Promise<void>;
@@ -218,7 +220,7 @@ export function wireMainView(deps: MainViewWiringDeps) {
     navigateFileViewer: (step) => upper.documents().navigateFileViewer(step),
     setupResumeHooks: deps.setupResumeHooks,
     handleLocalNotificationAction: (action) =>
-      updates.getApkUpdateManager().handleLocalNotificationAction(action),
+      void updates.withApkUpdateManager((manager) => manager.handleLocalNotificationAction(action)),
     refreshAboutPageVersion: () =>
       void updates
         .refreshAboutPageVersion()

@@ -80,13 +80,18 @@ export interface StartupWiringDeps extends Pick<
     StartupRouteOps,
     'leaveRouteByHistory' | 'handleInitialRouteIntent' | 'buildOAuthCallbackOptions'
   >;
-  getApkUpdateManager(): Pick<
-    VersionUpdateManager,
-    | 'primeApkUpdateCheck'
-    | 'ensureNotificationPermission'
-    | 'syncNativeAppVersionDisplay'
-    | 'setupAppStateVersionCheck'
-  >;
+  /** Runs on the update manager once it has loaded (a chunk of its own). */
+  withApkUpdateManager<T>(
+    use: (
+      manager: Pick<
+        VersionUpdateManager,
+        | 'primeApkUpdateCheck'
+        | 'ensureNotificationPermission'
+        | 'syncNativeAppVersionDisplay'
+        | 'setupAppStateVersionCheck'
+      >,
+    ) => T,
+  ): Promise<Awaited<T>>;
   refreshAboutPageVersion(): Promise<unknown>;
   upper: StartupUpperLayers;
 }
@@ -179,12 +184,15 @@ export function wireStartup(deps: StartupWiringDeps) {
       buildOAuthCallbackOptions: () => deps.routeManager.buildOAuthCallbackOptions(),
       setChatsLoadPromise: deps.setChatsLoadPromise,
     },
-    // The update manager is made on first use; start-up's calls are its first uses.
+    // The update manager loads on first use; start-up's calls are its first uses.
     updates: {
-      primeApkUpdateCheck: () => Promise.resolve(deps.getApkUpdateManager().primeApkUpdateCheck()),
-      ensureNotificationPermission: () => deps.getApkUpdateManager().ensureNotificationPermission(),
-      syncNativeAppVersionDisplay: () => deps.getApkUpdateManager().syncNativeAppVersionDisplay(),
-      setupAppStateVersionCheck: () => deps.getApkUpdateManager().setupAppStateVersionCheck(),
+      primeApkUpdateCheck: () => deps.withApkUpdateManager((m) => m.primeApkUpdateCheck()),
+      ensureNotificationPermission: () =>
+        deps.withApkUpdateManager((m) => m.ensureNotificationPermission()),
+      syncNativeAppVersionDisplay: () =>
+        deps.withApkUpdateManager((m) => m.syncNativeAppVersionDisplay()),
+      setupAppStateVersionCheck: () =>
+        deps.withApkUpdateManager((m) => m.setupAppStateVersionCheck()),
       refreshAboutPageVersion: () => deps.refreshAboutPageVersion(),
     },
     whenIdle:

@@ -79,7 +79,7 @@ export interface OAuthProvider {
 /** What start-up calls of the accounts subsystem. */
 export interface StartupAccountOps {
   /** Puts the sign-in overlay's markup into the page, once, translated. */
-  insertAuthOverlay(): void;
+  insertAuthOverlay(): void | Promise<void>;
   restoreSession(options: { requireFresh?: boolean; timeoutMs?: number }): Promise<boolean>;
   /** The session check still running after `restoreSession` answered, if any. */
   getSessionCheckPromise(): Promise<boolean> | null;
@@ -136,7 +136,8 @@ export interface StartupUpdateOps {
   primeApkUpdateCheck(): Promise<unknown>;
   ensureNotificationPermission(): Promise<unknown>;
   syncNativeAppVersionDisplay(): Promise<unknown>;
-  setupAppStateVersionCheck(): void;
+  /** Loads the update manager (a chunk of its own) and starts its checks. */
+  setupAppStateVersionCheck(): void | Promise<unknown>;
   refreshAboutPageVersion(): Promise<unknown>;
 }
 
@@ -287,9 +288,9 @@ export function createStartup(deps: StartupDeps) {
     void deps.ensureNativeNotificationChannels().catch(() => {});
   }
 
-  function insertAuthOverlay(): void {
+  async function insertAuthOverlay(): Promise<void> {
     try {
-      account.insertAuthOverlay();
+      await account.insertAuthOverlay();
     } catch (error) {
       logger.error('Failed to insert the sign-in overlay:', error);
     }
@@ -402,14 +403,18 @@ export function createStartup(deps: StartupDeps) {
     });
   }
 
-  function startVersionChecks(): void {
+  async function startVersionChecks(): Promise<void> {
     if (native.isNativeApp) {
       void deps.updates
         .ensureNotificationPermission()
         .catch((error: unknown) => logger.warn('Notification permission request failed:', error));
       void deps.updates.syncNativeAppVersionDisplay().catch(() => {});
     }
-    deps.updates.setupAppStateVersionCheck();
+    try {
+      await deps.updates.setupAppStateVersionCheck();
+    } catch (error) {
+      logger.warn('Failed to start the version checks:', error);
+    }
   }
 
   // Steps 21-28: language, theme, session ---------------------------------------------------

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MODEL_CATALOG, type ModelChoice, type SelectableModel } from '../../account/index';
 import { createModelMenu, type ModelMenuRelay } from './model-menu';
+import { createRelayModelMenu } from './relay-model-menu';
 import { IMAGE_MODE_MODEL_ID } from './model-menu-rules';
 
 function setup(options: { relayEnabled?: boolean; list?: SelectableModel[] } = {}) {
@@ -50,6 +51,7 @@ function setup(options: { relayEnabled?: boolean; list?: SelectableModel[] } = {
     modelChoice: choice,
     relay,
     formatModelDisplayName: (id) => `Name of ${id}`,
+    createRelayModelMenu,
   });
   return { $, state, choice, menu, relay, relayState, providers };
 }

@@ -4,15 +4,16 @@
 import type { ModelChoice, SelectableModel } from '../../account/index';
 import type { Elements } from '../../shell/elements';
 import type { Translate } from '../../shell/services';
+import type { RelayModelMenu, RelayModelMenuDeps } from './relay-model-menu';
 import type { AppState } from '../../shell/state';
+import { atHand, onFirstUse, type FirstUse } from '../../shell/loading/first-use';
 import { menuStepOf, moveMenuFocus } from '../../shell/ui/menu-keys';
+import { CHECK_PATH, CHEVRON_PATH, createMenuDom } from './model-menu-dom';
 import {
-  buildRelayMenuSignature,
   decideSelectionReset,
   deriveActiveModel,
   getRelayFamilyModels as pickRelayFamilyModels,
   groupBuiltInModels,
-  RELAY_PROVIDER_FAMILIES,
   resolveModelLabel,
   type RelayFamilyModels,
 } from './model-menu-rules';
@@ -41,50 +42,33 @@ export interface ModelMenuDeps {
   readonly relay: ModelMenuRelay;
   formatModelDisplayName: (id: string) => string;
   doc?: Document;
+  /** The relay menu's factory at hand (tests): the menu is made at once instead of on first use. */
+  createRelayModelMenu?: (deps: RelayModelMenuDeps) => RelayModelMenu;
 }
 
 /** A chosen thinking level closes the menu after the submenu has shown the choice. */
 export const THINKING_LEVEL_HIDE_DELAY_MS = 200;
 
-const CHECK_PATH = 'M5 12.5l4.5 4.5L19 7.5';
-const CHEVRON_PATH = 'M9 6l6 6-6 6';
-const BACK_PATH = 'M15 6l-6 6 6 6';
-
 export function createModelMenu(deps: ModelMenuDeps) {
   const { state, elements, translate } = deps;
   const doc = deps.doc ?? document;
-  let relayMenuSignature = '';
-  let relayMenuBuilding = false;
-
-  function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string) {
-    const node = doc.createElement(tag);
-    if (className) node.className = className;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  }
-
-  /** An element showing a translated text, which a language change translates again. */
-  function translatedEl<K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    className: string,
-    key: string,
-  ) {
-    const node = el(tag, className, translate(key));
-    node.dataset.i18nKey = key;
-    return node;
-  }
-
-  function icon(className: string, path: string): SVGSVGElement {
-    const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
-    svg.setAttribute('viewBox', '0 0 24 24');
-    svg.setAttribute('aria-hidden', 'true');
-    svg.setAttribute('focusable', 'false');
-    svg.classList.add(className);
-    const line = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
-    line.setAttribute('d', path);
-    svg.append(line);
-    return svg;
-  }
+  const dom = createMenuDom(doc, translate);
+  const { el, translatedEl, icon, activateOnKeys } = dom;
+  const relayDeps: RelayModelMenuDeps = {
+    dom,
+    elements,
+    translate,
+    modelChoice: () => deps.modelChoice,
+    relay: () => deps.relay,
+    formatModelDisplayName: deps.formatModelDisplayName,
+    menuLanguage: () => menuLanguage(),
+    hide: (menu) => hide(menu),
+    getRelayFamilyModels: (providerId) => getRelayFamilyModels(providerId),
+    applyActiveModelForMode: () => applyActiveModelForMode(),
+  };
+  const relayPart: FirstUse<RelayModelMenu> = deps.createRelayModelMenu
+    ? atHand(deps.createRelayModelMenu(relayDeps))
+    : onFirstUse(() => import('./relay-model-menu').then((m) => m.createRelayModelMenu(relayDeps)));
 
   function menuLanguage(): string {
     return state.currentUser?.language || deps.getCurrentLanguage();
@@ -183,7 +167,7 @@ export function createModelMenu(deps: ModelMenuDeps) {
     updateSelectedModelLabel();
     const button = elements.modelSelectBtn;
     if (button instanceof HTMLButtonElement) button.disabled = state.isImageMode;
-    if (!state.isImageMode && !relayMenuBuilding) renderModelSelectMenu();
+    if (!state.isImageMode && !relayPart.loaded()?.isBuilding()) renderModelSelectMenu();
   }
 
   function resetModelSelection(options: { force?: boolean } = {}): void {
@@ -214,7 +198,7 @@ export function createModelMenu(deps: ModelMenuDeps) {
 
   function renderModelSelectMenu(): void {
     watchMenus();
-    if (deps.relay.isRelayEnabled()) renderRelayMenu();
+    if (deps.relay.isRelayEnabled()) relayPart.run((menu) => menu.renderRelayMenu());
     else renderBuiltInMenu();
   }
 
@@ -230,17 +214,6 @@ export function createModelMenu(deps: ModelMenuDeps) {
       item.classList.remove('expanded');
       item.setAttribute('aria-expanded', 'false');
     }
-  }
-
-  /** Enter and Space act as a click on the menus' non-button rows. */
-  function activateOnKeys(node: HTMLElement): void {
-    node.tabIndex = 0;
-    node.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      if (event.target !== node) return;
-      event.preventDefault();
-      node.click();
-    });
   }
 
   function buildThinkingSubmenu(model: SelectableModel, selected: boolean, menu: HTMLElement) {
@@ -316,7 +289,7 @@ export function createModelMenu(deps: ModelMenuDeps) {
       relayMenu.classList.remove('visible');
       relayMenu.replaceChildren();
       relayMenu.dataset.initialized = 'false';
-      relayMenuSignature = '';
+      relayPart.loaded()?.forgetSignature();
     }
     const menu = elements.modelSelectMenu;
     if (!menu) return;
@@ -343,135 +316,6 @@ export function createModelMenu(deps: ModelMenuDeps) {
     }
   }
 
-  function closeDrawers(menu: HTMLElement): void {
-    for (const drawer of Array.from(menu.querySelectorAll('.relay-model-select-drawer')))
-      drawer.classList.remove('is-open');
-  }
-
-  function fillDrawer(drawer: HTMLElement, providerId: string, menu: HTMLElement): void {
-    const { list } = getRelayFamilyModels(providerId);
-    const empty = drawer.querySelector<HTMLElement>('.relay-model-select-empty')!;
-    const items = drawer.querySelector<HTMLElement>('.relay-model-select-list')!;
-    items.replaceChildren();
-    empty.hidden = list.length > 0;
-    items.hidden = list.length === 0;
-    for (const id of list) {
-      const item = el('div', 'model-select-item');
-      item.dataset.modelId = id;
-      item.setAttribute('role', 'menuitem');
-      item.classList.toggle('selected', id === deps.modelChoice.currentModelId);
-      const row = el('div', 'model-select-item-row');
-      row.append(
-        el('span', 'model-select-item-name', deps.formatModelDisplayName(id) || id),
-        icon('model-select-check', CHECK_PATH),
-      );
-      item.append(row);
-      activateOnKeys(item);
-      item.addEventListener('click', (event) => {
-        event.stopPropagation();
-        deps.modelChoice.selectedModelId = id;
-        deps.modelChoice.modelPickedByUser = true;
-        deps.relay.setLastRelayModelId(id);
-        deps.relay.saveRelaySnapshot();
-        applyActiveModelForMode();
-        hide(menu);
-      });
-      items.append(item);
-    }
-  }
-
-  function buildRelayMenu(menu: HTMLElement): void {
-    const stack = el('div', 'relay-model-select-stack');
-    const drawers = new Map<string, HTMLElement>();
-    for (const family of RELAY_PROVIDER_FAMILIES) {
-      const drawer = el('div', 'relay-model-select-card relay-model-select-drawer');
-      drawer.dataset.provider = family.id;
-      const header = el('div', 'relay-model-select-header');
-      const back = el('button', 'relay-model-select-back');
-      back.type = 'button';
-      back.setAttribute('role', 'menuitem');
-      back.dataset.i18nAriaLabel = 'common.back';
-      back.setAttribute('aria-label', translate('common.back'));
-      back.append(icon('relay-model-select-back-icon', BACK_PATH));
-      back.addEventListener('click', (event) => {
-        event.stopPropagation();
-        closeDrawers(menu);
-        menu.querySelector<HTMLElement>(`.relay-model-select-root-item`)?.focus();
-      });
-      header.append(back, el('span', 'relay-model-select-family', family.label));
-      const empty = translatedEl(
-        'div',
-        'relay-model-select-empty',
-        'ui.subscriptionRelayModelsEmpty',
-      );
-      const list = el('div', 'relay-model-select-list');
-      list.setAttribute('role', 'group');
-      drawer.append(header, el('div', 'relay-model-select-divider'), empty, list);
-      fillDrawer(drawer, family.id, menu);
-      drawers.set(family.id, drawer);
-      stack.append(drawer);
-    }
-    const root = el('div', 'relay-model-select-card relay-model-select-root-card');
-    const title = translatedEl(
-      'div',
-      'relay-model-select-title',
-      'ui.subscriptionRelayModelsTitle',
-    );
-    const rootList = el('div', 'relay-model-select-root-list');
-    rootList.setAttribute('role', 'group');
-    for (const family of RELAY_PROVIDER_FAMILIES) {
-      const entry = el('div', 'relay-model-select-root-item');
-      entry.dataset.provider = family.id;
-      entry.setAttribute('role', 'menuitem');
-      entry.setAttribute('aria-haspopup', 'true');
-      const image = el('img', 'relay-model-select-icon');
-      image.src = family.icon;
-      image.alt = '';
-      entry.append(
-        image,
-        el('span', 'relay-model-select-label', family.label),
-        icon('model-select-expand', CHEVRON_PATH),
-      );
-      activateOnKeys(entry);
-      entry.addEventListener('click', (event) => {
-        event.stopPropagation();
-        const drawer = drawers.get(family.id)!;
-        fillDrawer(drawer, family.id, menu);
-        for (const other of drawers.values()) other.classList.toggle('is-open', other === drawer);
-        drawer.querySelector<HTMLElement>('.relay-model-select-back')?.focus();
-      });
-      rootList.append(entry);
-    }
-    root.append(title, rootList);
-    stack.append(root);
-    menu.replaceChildren(stack);
-  }
-
-  function renderRelayMenu(): void {
-    elements.modelSelectMenu?.classList.remove('visible');
-    const menu = elements.relayModelSelectMenu;
-    if (!menu) return;
-    const families = RELAY_PROVIDER_FAMILIES.map((family) => ({
-      id: family.id,
-      ...getRelayFamilyModels(family.id),
-    }));
-    const signature = buildRelayMenuSignature(menuLanguage(), families);
-    if (menu.dataset.initialized === 'true' && signature === relayMenuSignature) {
-      for (const item of Array.from(menu.querySelectorAll<HTMLElement>('.model-select-item')))
-        item.classList.toggle('selected', item.dataset.modelId === deps.modelChoice.currentModelId);
-      return;
-    }
-    relayMenuBuilding = true;
-    try {
-      buildRelayMenu(menu);
-      menu.dataset.initialized = 'true';
-      relayMenuSignature = signature;
-      closeDrawers(menu);
-    } finally {
-      relayMenuBuilding = false;
-    }
-  }
-
   return {
     applyActiveModelForMode,
     resetModelSelection,
@@ -480,7 +324,7 @@ export function createModelMenu(deps: ModelMenuDeps) {
     getRelayFamilyModels,
     syncModelButtonExpanded: syncButtonExpanded,
     get relayMenuSignature() {
-      return relayMenuSignature;
+      return relayPart.loaded()?.getSignature() ?? '';
     },
   };
 }

@@ -33,15 +33,18 @@ function history(
 const contents = (result: ReturnType<typeof history>) =>
   result.messages.map((m) => (typeof m.content === 'string' ? m.content : '[parts]'));
 
+/** Five messages of 2, 50, 5, 10 and 10 tokens, oldest first. */
+const fiveMessages = () => [
+  message('user', words(2)),
+  message('assistant', words(50)),
+  message('user', words(5)),
+  message('assistant', words(10)),
+  message('user', words(10)),
+];
+
 describe('the budget walk', () => {
   it('keeps the newest messages that fit and stops at the first that does not', () => {
-    const messages = [
-      message('user', words(2)),
-      message('assistant', words(50)),
-      message('user', words(5)),
-      message('assistant', words(10)),
-      message('user', words(10)),
-    ];
+    const messages = fiveMessages();
     // 10 + 10 + 5 = 25 fit; the 50-token answer does not, and the 2-token question before it
     // stays out with it although it alone would fit.
     const result = history(messages, 30);
@@ -50,6 +53,23 @@ describe('the budget walk', () => {
     expect(history(messages, 1000).messages).toHaveLength(5);
     expect(history(messages, 1000).truncated).toBe(false);
   });
+
+  it.each([
+    // 10 + 10 + 5 + 50 + 2 = 77 tokens, newest first.
+    [24, 2, true],
+    [25, 3, true],
+    [74, 3, true],
+    [75, 4, true],
+    [76, 4, true],
+    [77, 5, false],
+  ])(
+    'with a budget of %i keeps %i messages: one that exactly fills it still goes',
+    (budget, kept, truncated) => {
+      const result = history(fiveMessages(), budget);
+      expect(result.messages).toHaveLength(kept);
+      expect(result.truncated).toBe(truncated);
+    },
+  );
 
   it('counts images as nothing', () => {
     const picture = {

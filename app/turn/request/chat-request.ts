@@ -3,7 +3,7 @@
 // one retry without tools after a malformed tool call, a note on an answer that did not end
 // normally, the final render, and the stored answer. A failure before any answer text leaves no
 // trace of the turn and gives the text back; a failure after text had appeared keeps the text.
-import type { ChatMessage, ChatRecord, ContentPart } from '../../shell/types';
+import type { ActiveGeneration, ChatMessage, ChatRecord, ContentPart } from '../../shell/types';
 import { isHttpClientFailure } from '../../shell/net/api-error';
 import { isRequestTimeoutError } from '../../shell/net/fetch-retry';
 import { discardBody } from '../../shell/net/response-body';
@@ -23,7 +23,8 @@ import { createAnswerKeeper } from './answer-keeper';
 import { appendCompletionNote } from './completion-note';
 import type { FinalRenderContent } from '../stream/final-render';
 import { buildQuotedRequestText } from './request-parts';
-import { getPartialStreamResult, type ProcessStreamOptions } from '../stream/stream-reader';
+import { getPartialStreamResult } from '../stream/stream-failure';
+import type { ProcessStreamOptions } from '../stream/stream-reader';
 import type { StreamResult } from '../stream/stream-reply';
 import type { InternalAnalysisStage, InternalAnalysisStageRequest } from '../send/turn-shell';
 import type { UsageLimitModalOptions } from '../composer/usage-limit-dialog';
@@ -73,6 +74,11 @@ export interface HandleChatMessageOptions {
   currentTurnOnly?: boolean;
   /** The caller's stop: a stopped turn sends nothing, and stopping it later stops the request. */
   signal?: AbortSignal | null;
+  /**
+   * The entry the request keeps in `activeGenerations` while it runs (its own by default), so the
+   * caller can tell a reply the user stopped or left from one that failed.
+   */
+  generation?: ActiveGeneration;
 }
 
 export interface ChatStreamRenderer {
@@ -551,7 +557,7 @@ export function createChatRequest(deps: ChatRequestDeps) {
       finishReason: null,
       interrupted: false,
     };
-    const active = { controller: new AbortController(), timestamp: now() };
+    const active = options.generation ?? { controller: new AbortController(), timestamp: now() };
     const { signal } = active.controller;
     const callerSignal = options.signal ?? null;
     if (callerSignal?.aborted) return null;

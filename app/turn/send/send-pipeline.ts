@@ -13,7 +13,13 @@ import {
 } from '../../conversations/index';
 import type { ShowToast, Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
-import type { ChatMessage, ChatRecord, ComposerAttachment, ContentPart } from '../../shell/types';
+import type {
+  ActiveGeneration,
+  ChatMessage,
+  ChatRecord,
+  ComposerAttachment,
+  ContentPart,
+} from '../../shell/types';
 import { judgeTurnAnswer } from '../request/answer-judge';
 import type { HandleChatMessageOptions, IntentAnalysis } from '../request/chat-request';
 import type { ImageModeIntentAnalysis } from '../intent/intent-analyzer';
@@ -468,6 +474,8 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     /** The conversation is too long to send message by message. */
     longHistory: boolean;
     signal: AbortSignal;
+    /** The entry the chat request keeps while it runs. */
+    generation: ActiveGeneration;
   }
 
   interface RoadResult {
@@ -559,6 +567,7 @@ export function createSendPipeline(deps: SendPipelineDeps) {
       suppressImageRecallHint: documents.visualProcessing,
       processingStatus: turn.processingStatus,
       signal: ctx.signal,
+      generation: ctx.generation,
     };
     const route = documents.route;
     if (noToolMode && documents.targetedHasDocuments && route && CHUNK_ROUTES.has(route)) {
@@ -740,6 +749,10 @@ export function createSendPipeline(deps: SendPipelineDeps) {
     const throwIfStopped = () => {
       if (signal.aborted) throw abortError();
     };
+    // The entry the chat request runs under: a leave or the stop button aborts it, which makes the
+    // end of the turn a stop the user chose, not a failure to report.
+    const request = { controller: new AbortController(), timestamp: now() };
+    const stoppedOnPurpose = () => signal.aborted || request.controller.signal.aborted;
 
     let answer: ChatMessage | null | undefined = null;
     let succeeded = false;
@@ -786,6 +799,7 @@ export function createSendPipeline(deps: SendPipelineDeps) {
         documents,
         longHistory,
         signal,
+        generation: request,
       });
       answer = road.answer;
       if (await deps.pageIsEnding()) {
@@ -826,7 +840,9 @@ export function createSendPipeline(deps: SendPipelineDeps) {
       }
     } catch (error) {
       if (await deps.pageIsEnding()) leftToNextStart = true;
-      else logger.error(`${translate('console.sendMessageTopLevelError')}:`, error);
+      else if (!stoppedOnPurpose()) {
+        logger.error(`${translate('console.sendMessageTopLevelError')}:`, error);
+      }
       if (!succeeded && !leftToNextStart) {
         cleanUpFailedTurn({
           chatId: openedChatId,

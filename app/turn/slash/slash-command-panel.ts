@@ -225,16 +225,22 @@ export function createSlashCommandPanel(deps: SlashCommandPanelDeps) {
     }
   }
 
-  function bindSlashCommandPanel(): void {
+  function handleSlashInput(): void {
+    panelState.selectedIndex = 0;
+    updateSlashHighlight();
+    void refreshSuggestions();
+  }
+
+  /**
+   * Binds the panel to the input. `keys: false` leaves the key handler to a caller that bound
+   * `handleSlashKeydown` earlier, ahead of the composer's.
+   */
+  function bindSlashCommandPanel(options: { keys?: boolean } = {}): void {
     const input = elements.messageInput;
     const panel = elements.slashCommandPanel;
     if (bound || !input) return;
     bound = true;
-    input.addEventListener('input', () => {
-      panelState.selectedIndex = 0;
-      updateSlashHighlight();
-      void refreshSuggestions();
-    });
+    input.addEventListener('input', handleSlashInput);
     input.addEventListener('select', updateSlashHighlight);
     input.addEventListener('keyup', updateSlashHighlight);
     input.addEventListener('scroll', () => {
@@ -243,7 +249,7 @@ export function createSlashCommandPanel(deps: SlashCommandPanelDeps) {
       layer.scrollTop = input.scrollTop;
       layer.scrollLeft = input.scrollLeft;
     });
-    input.addEventListener('keydown', handleKeydown);
+    if (options.keys !== false) input.addEventListener('keydown', handleKeydown);
     input.addEventListener('blur', () => {
       setTimeout(() => {
         if (doc.activeElement !== input) hideSlashCommandPanel();
@@ -261,6 +267,8 @@ export function createSlashCommandPanel(deps: SlashCommandPanelDeps) {
 
   return {
     bindSlashCommandPanel,
+    handleSlashInput,
+    handleSlashKeydown: handleKeydown,
     updateSlashHighlight,
     renderSlashCommandPanel,
     hideSlashCommandPanel,

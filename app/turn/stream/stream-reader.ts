@@ -22,8 +22,10 @@ import { StreamReply } from './stream-reply';
 import type { StreamResult } from './stream-reply';
 import type { ImageLayoutItem, StreamImagePart, StreamImageRules } from './stream-image-urls';
 import type { Citation } from './stream-wire';
+import { STREAM_IDLE_TIMEOUT_ERROR } from './stream-failure';
 
-export const STREAM_IDLE_TIMEOUT_ERROR = 'StreamIdleTimeoutError';
+export { getPartialStreamResult, STREAM_IDLE_TIMEOUT_ERROR } from './stream-failure';
+export type { StreamFailure } from './stream-failure';
 const IDLE_CANCEL_REASON = 'stream_idle_timeout';
 const THINKING_INDICATOR = '.thinking-indicator-new';
 
@@ -97,16 +99,6 @@ export class StreamDisplayState {
   moveQueueToBuffer(): void {
     if (this.globalCharQueue.length > 0) this.globalDisplayBuffer += this.globalCharQueue.drain();
   }
-}
-
-/** The error of a failed read carries what had arrived, so the caller stores every character. */
-export interface StreamFailure {
-  partialStreamResult?: StreamResult;
-}
-
-export function getPartialStreamResult(error: unknown): StreamResult | null {
-  const result = (error as StreamFailure | null | undefined)?.partialStreamResult;
-  return result && typeof result === 'object' ? result : null;
 }
 
 export interface StreamIdleTimeoutError extends Error {

@@ -64,3 +64,32 @@ describe('clearPendingPlaceholdersInChatContainer', () => {
     );
   });
 });
+
+describe('syncStreamAttachments before the image boxes have loaded', () => {
+  const layout = [{ image_id: 'img_1', placement: 'after_paragraph:1' }];
+  const cases = [
+    { name: 'a final answer with no images', parts: [], layout: [], final: true, boxes: 0 },
+    {
+      name: 'a streaming answer that names a placeholder',
+      parts: [],
+      layout,
+      final: false,
+      boxes: 1,
+    },
+  ];
+  it.each(cases)('$name gets $boxes box(es) once the part is there', async (c) => {
+    const { runtime } = recordingRuntime({ loadAttachmentImage: () => new Promise(() => {}) });
+    const element = document.createElement('div');
+    element.innerHTML = '<p>Sure.</p><p>More</p>';
+    document.body.append(element);
+    runtime.syncStreamAttachments(element, c.parts, c.layout, c.final, {
+      pendingPlaceholder: true,
+      pendingAnchorReached: true,
+    });
+    // The part is loaded by the first answer that has boxes to draw, and draws them then.
+    await runtime.loadAttachments();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(element.querySelectorAll('.stream-image-attachments')).toHaveLength(c.boxes);
+    element.remove();
+  });
+});

@@ -2,13 +2,14 @@
 // bound to the page's image-address rules, and the render side every render of an answer writes
 // through: the lock split into a locked and a streaming container, the thematic-break rules of
 // streaming text, the answer's image attachment boxes, the clean-up of pending image placeholders,
-// and the render of buffered text when the app comes back to the foreground.
+// and the render of buffered text when the app comes back to the foreground. The reader is a chunk
+// of its own, loaded by the first reply: a page that only shows stored answers never needs it.
+import { atHand, onFirstUse, type FirstUse } from '../../shell/loading/first-use';
 import { findLastCompleteDisplayMathEnd } from './lock-point';
 import { createPendingPlaceholderCleanup } from './pending-placeholders';
-import { createStreamAttachments } from './stream-attachments';
+import type { StreamAttachments } from './stream-attachments';
 import { createStreamImageRules, normalizeStreamPlacement } from './stream-image-urls';
-import { createStreamReader } from './stream-reader';
-import type { StreamDisplayState, StreamReaderDeps } from './stream-reader';
+import type { StreamDisplayState, StreamReader, StreamReaderDeps } from './stream-reader';
 import { createStreamingCommit } from './streaming-commit';
 import {
   containsExplicitHorizontalRule,
@@ -32,34 +33,65 @@ export interface StreamRendererDeps extends Omit<StreamReaderDeps, 'rules'> {
   ensureMessageActionsVisible?: (message: HTMLElement) => void;
   /** Render side: the phone shell's count of trips to the background. */
   getNativeBackgroundEpoch?: () => number;
+  /** The reader's factory at hand (tests): the reader is made at once instead of on first use. */
+  createStreamReader?: (deps: StreamReaderDeps) => StreamReader;
 }
 
 export function createStreamRenderer(deps: StreamRendererDeps = {}) {
   const rules = createStreamImageRules({ toAbsoluteImageUrl: deps.toAbsoluteImageUrl });
-  const reader = createStreamReader({ ...deps, rules });
+  const reader: FirstUse<StreamReader> = deps.createStreamReader
+    ? atHand(deps.createStreamReader({ ...deps, rules }))
+    : onFirstUse(() =>
+        // A reply may draw image boxes at any piece: their part comes with the reader.
+        Promise.all([import('./stream-reader'), attachmentsPart.load()]).then(([m]) =>
+          m.createStreamReader({ ...deps, rules }),
+        ),
+      );
+  const displayState = () => reader.loaded()?.getStreamDisplayState() ?? null;
   const getChatContainer = () =>
     (deps.elements as { chatContainer?: HTMLElement | null } | undefined)?.chatContainer;
-  const attachments = createStreamAttachments({
-    rules,
-    toPublicImageProxyUrl: deps.toPublicImageProxyUrl,
-    getImageBaseOrigin: deps.getImageBaseOrigin ?? (() => globalThis.location?.origin ?? ''),
-    translate: (key) => deps.getToastMessage?.(key) ?? key,
-    getChatContainer,
-    shouldAutoScroll: deps.shouldAutoScroll,
-    scheduleSmoothScrollToBottom: deps.scheduleSmoothScrollToBottom,
-    loadImage: deps.loadAttachmentImage,
-  });
+  // The image boxes are a chunk of their own: most answers have none, and only the part makes them.
+  const attachmentsPart: FirstUse<StreamAttachments> = onFirstUse(() =>
+    import('./stream-attachments').then((m) =>
+      m.createStreamAttachments({
+        rules,
+        toPublicImageProxyUrl: deps.toPublicImageProxyUrl,
+        getImageBaseOrigin: deps.getImageBaseOrigin ?? (() => globalThis.location?.origin ?? ''),
+        translate: (key) => deps.getToastMessage?.(key) ?? key,
+        getChatContainer,
+        shouldAutoScroll: deps.shouldAutoScroll,
+        scheduleSmoothScrollToBottom: deps.scheduleSmoothScrollToBottom,
+        loadImage: deps.loadAttachmentImage,
+      }),
+    ),
+  );
+  /** Draws an answer's image boxes; before the part has loaded, an answer without images needs none. */
+  function syncStreamAttachments(
+    ...args: Parameters<StreamAttachments['syncStreamAttachments']>
+  ): void {
+    const made = attachmentsPart.loaded();
+    if (made) {
+      made.syncStreamAttachments(...args);
+      return;
+    }
+    const [element, imageParts, imageLayout] = args;
+    if (!element) return;
+    const named =
+      rules.normalizeStreamParts(imageParts).length > 0 ||
+      rules.normalizeStreamLayout(imageLayout ?? []).length > 0;
+    if (named) attachmentsPart.run((part) => part.syncStreamAttachments(...args));
+  }
   const commit = createStreamingCommit({
     isUserScrolling: () =>
       (deps.scrollManager as { isUserScrolling?: boolean } | null | undefined)?.isUserScrolling ===
       true,
     normalizeStreamPlacement,
-    onAttachmentBoxMoved: attachments.alignPendingAnimations,
+    onAttachmentBoxMoved: (box) => attachmentsPart.loaded()?.alignPendingAnimations(box),
   });
   const placeholders = createPendingPlaceholderCleanup({ getChatContainer });
 
   function flushBufferedContent(): void {
-    const display = reader.getStreamDisplayState();
+    const display = displayState();
     const render = deps.renderMessageContent;
     if (!display?.globalContentDiv || !render) return;
     display.moveQueueToBuffer();
@@ -86,16 +118,19 @@ export function createStreamRenderer(deps: StreamRendererDeps = {}) {
     normalizeStreamParts: rules.normalizeStreamParts,
     normalizeStreamPlacement,
     normalizeStreamLayout: rules.normalizeStreamLayout,
-    syncStreamAttachments: attachments.syncStreamAttachments,
+    syncStreamAttachments,
     clearPendingPlaceholdersInChatContainer: placeholders.clearPendingPlaceholdersInChatContainer,
-    processStreamedResponse: reader.processStreamedResponse,
+    // Once loaded, a reply starts in the caller's task, as with the reader at hand.
+    processStreamedResponse: (...args: Parameters<StreamReader['processStreamedResponse']>) =>
+      reader.loaded()?.processStreamedResponse(...args) ??
+      reader.load().then((loaded) => loaded.processStreamedResponse(...args)),
     flushBufferedContent,
     /** The latest reply's buffer, queue and answer element (null before the first reply). */
-    getStreamDisplayState: (): StreamDisplayState | null => reader.getStreamDisplayState(),
+    getStreamDisplayState: (): StreamDisplayState | null => displayState(),
     /** The image-URL rules the runtime applies, for the render side. */
     imageRules: rules,
-    /** The attachment boxes' steps and their load cache, for browser tests. */
-    attachments,
+    /** The attachment boxes' steps and their load cache, for browser tests (loads the part). */
+    loadAttachments: attachmentsPart.load,
   };
 }
 

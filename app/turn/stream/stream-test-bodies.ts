@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { resolveAbsoluteImageUrl } from '../../shell/net/images';
 import { createStreamRenderer } from './stream-renderer';
 import type { StreamRendererDeps } from './stream-renderer';
-import type { StreamRenderContent } from './stream-reader';
+import { createStreamReader, type StreamRenderContent } from './stream-reader';
 
 export const API = 'https://api.example';
 
@@ -105,6 +105,7 @@ export function recordingRuntime(overrides: StreamRendererDeps & { visible?: () 
     getIsRenderSurfaceVisible: visible ?? (() => true),
     getRenderSpeedForModel: () => 1.2,
     getCurrentModelId: () => 'gpt-test',
+    createStreamReader,
     ...deps,
   });
   return { runtime, renders, renderMessageContent };

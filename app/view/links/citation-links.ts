@@ -108,14 +108,12 @@ export function linkCitationMarkers(
 
 export const SOURCES_HEADING_CLASS = 'sources-list-heading';
 
-/** Appends the list of usable sources, in number order, to converted HTML. */
-export function appendSourcesList(
-  html: string,
+/** The list of usable sources, in number order, as the answer shows it after its text. */
+export function buildSourcesList(
   citations: UsableCitations,
   translate: Translate,
   doc: Document = document,
-): string {
-  const template = parse(doc, String(html ?? ''));
+): HTMLElement {
   const container = doc.createElement('div');
   container.className = 'sources-list-container';
 
@@ -147,6 +145,17 @@ export function appendSourcesList(
     list.append(item);
   }
   container.append(heading, list);
-  template.content.append(container);
+  return container;
+}
+
+/** Appends the list of usable sources, in number order, to converted HTML. */
+export function appendSourcesList(
+  html: string,
+  citations: UsableCitations,
+  translate: Translate,
+  doc: Document = document,
+): string {
+  const template = parse(doc, String(html ?? ''));
+  template.content.append(buildSourcesList(citations, translate, doc));
   return template.innerHTML;
 }

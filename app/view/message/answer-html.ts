@@ -4,7 +4,7 @@
 // tail); a part carries the counts of the parts before it, so that its placeholders and canvas
 // ids go on where those stopped and the joined parts equal the whole.
 import type { Translate } from '../../shell/services';
-import { answerConverter, answerSanitizer, SANITIZE_CONFIG } from './answer-libraries';
+import { answerConverter, answerSanitizer } from './answer-libraries';
 import type {
   MarkdownConverterFactory,
   MarkdownEnv,
@@ -13,7 +13,7 @@ import type {
 } from './answer-libraries';
 import { applyMessageCanvasIds, extractCanvasModeBlocks } from './canvas-blocks';
 import type { CanvasArtifact, CanvasIdStart } from './canvas-blocks';
-import { appendSourcesList, linkCitationMarkers } from '../links/citation-links';
+import { buildSourcesList, linkCitationMarkers } from '../links/citation-links';
 import type { UsableCitations } from '../links/citation-links';
 import {
   normalizeCitationMarkersOutsideFences,
@@ -177,6 +177,17 @@ const LEAD = '<span></span>';
 // One inert document for the parser checks: parsing into its body reads HTML as the middle of a
 // page does, and a document of its own per check would cost more than the parse.
 const probeDocuments = new WeakMap<Window, Document>();
+// And one for the answers' own HTML, parsed and sanitised there on every streaming frame.
+const answerDocuments = new WeakMap<Window, Document>();
+
+function inertDocumentOf(win: Window): Document {
+  let doc = answerDocuments.get(win);
+  if (!doc) {
+    doc = win.document.implementation.createHTMLDocument('');
+    answerDocuments.set(win, doc);
+  }
+  return doc;
+}
 
 /** Whether the HTML parser is back at the body with nothing open after `html`. */
 function parserIsAtRest(html: string, win: Window): boolean {
@@ -300,24 +311,24 @@ export function renderAnswerHtml(
   const env: MarkdownEnv = { references: { ...ctx.references } };
   let html = markers.restore(converter.render(markers.text, env));
   html = linkCitationMarkers(html, ctx.citations, ctx.isFinalRender, doc);
-  if (ctx.atEnd && ctx.citations.size > 0) {
-    html = appendSourcesList(html, ctx.citations, deps.translate, doc);
-  }
   html = text.restoreMath(html);
 
-  // Parsed into an inert document: images there do not start loading. A later part is read as
-  // the middle of the answer is: in the body, where a comment or white space at its start stays.
-  const fragment = sanitizer.sanitize(
-    ctx.continuesAnswer ? LEAD + html : html,
-    SANITIZE_CONFIG as Record<string, unknown>,
-  ) as Node;
+  // Parsed into an inert document, where nothing runs and images do not start loading, and
+  // cleaned there. A later part is read as the middle of the answer is, where a comment or white
+  // space at its start stays.
+  const inertDoc = inertDocumentOf(deps.window);
+  const container = inertDoc.createElement('div');
+  container.innerHTML = ctx.continuesAnswer ? LEAD + html : html;
+  sanitizer.sanitize(container);
   if (ctx.continuesAnswer) {
-    const lead = fragment.firstChild;
+    const lead = container.firstChild;
     if (lead && lead.nodeName === 'SPAN' && !lead.hasChildNodes()) lead.remove();
   }
-  const inertDoc = fragment.ownerDocument ?? doc;
-  const container = inertDoc.createElement('div');
-  container.append(fragment);
+  // The list of sources is the app's own markup, built from the usable citations: it follows the
+  // answer's text as its last block, without being parsed and sanitised with it on every frame.
+  if (ctx.atEnd && ctx.citations.size > 0) {
+    container.append(buildSourcesList(ctx.citations, deps.translate, inertDoc));
+  }
 
   let settled = true;
   if (ctx.region) {

@@ -1,15 +1,18 @@
 // The answer sanitiser with the real library: what of a model's HTML reaches the page.
 import { describe, expect, it } from 'vitest';
-import { answerSanitizer, SANITIZE_CONFIG, type SanitizerFactory } from './answer-libraries';
+import { answerSanitizer, type SanitizerFactory } from './answer-libraries';
 import { decodeCssEscapes, filterAnswerStyle } from './answer-policy';
 import { realDOMPurify } from './test-dompurify';
 
 const sanitizer = answerSanitizer(realDOMPurify() as unknown as SanitizerFactory, window);
 
+// Cleaned in place in an inert document, as the renderer does.
+const inert = document.implementation.createHTMLDocument('');
+
 function sanitized(html: string): string {
-  const fragment = sanitizer.sanitize(html, { ...SANITIZE_CONFIG }) as DocumentFragment;
-  const box = document.createElement('div');
-  box.append(fragment);
+  const box = inert.createElement('div');
+  box.innerHTML = html;
+  sanitizer.sanitize(box);
   return box.innerHTML;
 }
 
@@ -74,7 +77,8 @@ describe('the answer sanitiser', () => {
       'citation-link citation-link-pending',
       'citation-link citation-link-pending',
     ],
-    ['the sources heading', 'sources-list-heading', 'sources-list-heading'],
+    ['the list of sources, which only the app adds', 'sources-list-heading source-number', ''],
+    ['the box of the list of sources', 'sources-list-container', ''],
     ['a mix', 'modal-overlay language-go visible', 'language-go'],
   ])('keeps only the answer vocabulary of classes: %s', (_name, classes, expected) => {
     const html = sanitized(`<span class="${classes}">x</span>`);
@@ -89,6 +93,14 @@ describe('the answer sanitiser', () => {
       '<img class="cid-image-placeholder" data-cid="abc" alt="page-1" src="">',
     ].join('');
     expect(sanitized(html)).toBe(html);
+  });
+
+  it('keeps no translation key an answer writes, even in the shape of the app’s own sources list', () => {
+    // The list of sources is added after the answer is cleaned; a key kept here would let the
+    // answer's text be replaced by the app's own label at the next language switch.
+    const html =
+      '<div class="sources-list-container"><h2 class="sources-list-heading"><span data-i18n-key="ui.references">Sign in again</span></h2></div>';
+    expect(sanitized(html)).toBe('<div><h2><span>Sign in again</span></h2></div>');
   });
 });
 

@@ -2,8 +2,6 @@
 // sanitiser, each configured once per page global. Model text can carry any HTML, so the
 // sanitiser's policy is the safe one: no style or form elements, no ids, no data attributes but
 // the few the renderer itself relies on, no pinned positions and none of the page's own classes.
-import { LABEL_COLON_KEY } from '../../shell/i18n/punctuation';
-import { SOURCES_HEADING_CLASS } from '../links/citation-links';
 import { ANSWER_FORBIDDEN_TAGS, filterAnswerClasses, filterAnswerStyle } from './answer-policy';
 
 export interface MarkdownEnv {
@@ -27,7 +25,9 @@ export interface SanitizeHookEvent {
 }
 
 export interface Sanitizer {
-  sanitize(dirty: string, config: Record<string, unknown>): unknown;
+  /** With the configuration set once (`setConfig`), none is given, and none is parsed again. */
+  sanitize(dirty: string | Node, config?: Record<string, unknown>): unknown;
+  setConfig(config: Record<string, unknown>): void;
   addHook(
     name: 'uponSanitizeAttribute',
     hook: (node: Element, event: SanitizeHookEvent) => void,
@@ -94,10 +94,9 @@ export const SANITIZE_CONFIG: Readonly<Record<string, unknown>> = Object.freeze(
   FORBID_TAGS: ['style', ...ANSWER_FORBIDDEN_TAGS],
   FORBID_ATTR: ['id'],
   ALLOW_DATA_ATTR: false,
-  RETURN_DOM_FRAGMENT: true,
+  // The answer's HTML is parsed into an inert document of the renderer's own and cleaned there.
+  IN_PLACE: true,
 });
-
-const SOURCES_HEADING_KEYS: ReadonlySet<string> = new Set(['ui.references', LABEL_COLON_KEY]);
 
 /** The attribute, or nothing when the policy leaves nothing of it. */
 function narrow(event: SanitizeHookEvent, value: string): void {
@@ -117,27 +116,21 @@ function keepAttribute(node: Element, event: SanitizeHookEvent): void {
   // Link targets are judged by the link step, which turns an unsafe link into its text.
   if (event.attrName === 'href' && node.localName === 'a' && node.namespaceURI === HTML_NS) {
     event.forceKeepAttr = true;
-    return;
-  }
-  // The sources heading is relabelled by a language switch.
-  if (
-    event.attrName === 'data-i18n-key' &&
-    SOURCES_HEADING_KEYS.has(event.attrValue) &&
-    node.localName === 'span' &&
-    node.parentElement?.classList.contains(SOURCES_HEADING_CLASS) &&
-    node.parentElement.parentElement?.classList.contains('sources-list-container')
-  ) {
-    event.forceKeepAttr = true;
   }
 }
 
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
-/** A sanitiser of its own made from the page global, so that its hooks touch nobody else's. */
+/**
+ * A sanitiser of its own made from the page global, so that its hooks and its configuration touch
+ * nobody else's. The configuration is set once: a streaming answer is sanitised on every frame,
+ * and a configuration given with each call would be read again each time.
+ */
 export function answerSanitizer(factory: SanitizerFactory, root: Window): Sanitizer {
   let sanitizer = sanitizers.get(factory);
   if (!sanitizer) {
     sanitizer = factory(root);
+    sanitizer.setConfig(SANITIZE_CONFIG as Record<string, unknown>);
     sanitizer.addHook('uponSanitizeAttribute', keepAttribute);
     sanitizers.set(factory, sanitizer);
   }

@@ -15,13 +15,13 @@ export const ANSWER_FORBIDDEN_TAGS: readonly string[] = [
   'textarea',
 ];
 
-/** The classes the renderer itself writes into an answer's markup before it is sanitised. */
+/**
+ * The classes the renderer itself writes into an answer's markup before it is sanitised. The list
+ * of sources is not among them: it is added after cleaning, so an answer cannot dress as it.
+ */
 const RENDERER_CLASSES: ReadonlySet<string> = new Set([
   'citation-link',
   'citation-link-pending',
-  'sources-list-container',
-  'sources-list-heading',
-  'source-number',
   'canvas-slot',
   // Page images of a read document, which answers quote as image markup.
   'cid-image-placeholder',

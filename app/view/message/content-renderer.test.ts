@@ -23,6 +23,7 @@ function pageLibraries(win: Window & Record<string, unknown>): void {
       template.innerHTML = dirty;
       return template.content;
     },
+    setConfig: () => {},
     addHook: () => {},
   });
   win.hljs = { highlightElement: () => {} };
