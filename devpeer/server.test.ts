@@ -232,6 +232,22 @@ describe('the hosting rule files', () => {
     expect(await answers()).toEqual({ lib: 'public, max-age=60', page: 404 });
   });
 
+  it('are read once a site is built into a root that was empty at start', async () => {
+    const later = mkdtempSync(path.join(tmpdir(), 'devpeer-later-'));
+    const peer = await startPeer({ port: 0, root: later });
+    try {
+      expect((await send(peer, '/')).status).toBe(404);
+      writeFileSync(path.join(later, 'index.html'), INDEX);
+      copyRules(later);
+      const page = await send(peer, '/chat/x');
+      expect(page.status).toBe(200);
+      expect(page.text).toBe(INDEX);
+    } finally {
+      await peer.close();
+      rmSync(later, { recursive: true, force: true });
+    }
+  });
+
   it('must be there in a built site', async () => {
     rmSync(path.join(site, '_routes.json'));
     await expect(startPeer({ port: 0, root: site })).rejects.toThrow(/has no _routes.json/);

@@ -103,9 +103,13 @@ export interface StaticSite {
 /** Serves a built site the way the static host does, by its three rule files. */
 export function createStaticSite(root: string, virtual: VirtualFile): StaticSite {
   const base = path.resolve(root);
-  const rules = readSiteRules(base);
+  // A root still empty at start may be built into afterwards (a test starts the stand-ins a build
+  // must name first): its rules are read once a site is there.
+  let known = readSiteRules(base);
+  const siteRules = () => known ?? (known = readSiteRules(base));
 
   function headersFor(urlPath: string) {
+    const rules = siteRules();
     if (!rules) return { headers: {} };
     return headersForPath(rules.headers, decodePath(urlPath) ?? urlPath);
   }
@@ -162,6 +166,7 @@ export function createStaticSite(root: string, virtual: VirtualFile): StaticSite
   }
 
   async function serve(res: ServerResponse, method: string, urlPath: string): Promise<void> {
+    const rules = siteRules();
     if (!rules) return plain(res, method, 404, 'Not found', urlPath);
     const decoded = decodePath(urlPath);
     const ruled = headersFor(urlPath);
@@ -191,14 +196,17 @@ export function createStaticSite(root: string, virtual: VirtualFile): StaticSite
   }
 
   async function serveIndex(res: ServerResponse, method: string, urlPath: string) {
-    const index = rules ? await find('/index.html') : null;
+    const index = siteRules() ? await find('/index.html') : null;
     if (index && index !== 'outside') return send(res, method, index, urlPath);
     return plain(res, method, 404, 'Not found', urlPath);
   }
 
   return {
     headersFor,
-    functionsSee: (urlPath) => !rules || functionsSee(rules.routes, urlPath),
+    functionsSee: (urlPath) => {
+      const rules = siteRules();
+      return !rules || functionsSee(rules.routes, urlPath);
+    },
     serve,
     serveIndex,
   };
