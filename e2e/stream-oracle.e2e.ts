@@ -130,4 +130,19 @@ describe('the incremental streaming renderer', () => {
       }
     }
   }, 300_000);
+
+  it('renders hard texts with a list of sources like the whole-text renderer', async () => {
+    // The list follows the text on every frame, so the blocks before it change under it.
+    const { page } = await openRenderPage(app);
+    for (const [name, text] of Object.entries(HARD_TEXTS)) {
+      for (const seed of [4, 5]) {
+        const result = await runOracle(page, chunkText(text, seed), MIXED_CITATIONS);
+        try {
+          expectEqual(result);
+        } catch (error) {
+          throw new Error(`${name} (seed ${seed}): ${(error as Error).message}`, { cause: error });
+        }
+      }
+    }
+  }, 300_000);
 });
