@@ -14,6 +14,7 @@ import type { CanvasArtifact } from './canvas-blocks';
 import { collectUsableCitations } from '../links/citation-markers';
 import type { CitationSource } from '../links/citation-markers';
 import {
+  createTypesetMemo,
   featuresWithin,
   frameCodeBlocks,
   highlightCode,
@@ -267,6 +268,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
   const rawTextWritten = new WeakMap<HTMLElement, readonly [string, string]>();
   // Answers whose text has held a canvas block.
   const canvasAnswers = new WeakSet<HTMLElement>();
+  const typesetMemo = createTypesetMemo();
 
   function usableCitations(list: unknown): ReturnType<typeof collectUsableCitations> {
     if (!Array.isArray(list)) return collectUsableCitations(null);
@@ -735,7 +737,14 @@ export function createContentRenderer(deps: ContentRendererDeps) {
           deps.mathRenderer.renderMath(element, { isFinalRender });
         }
       } else {
-        typesetAddedMath(element, roots, holdsTypesetMath, deps.mathRenderer, deps.containsMath);
+        typesetAddedMath(
+          element,
+          roots,
+          holdsTypesetMath,
+          deps.mathRenderer,
+          deps.containsMath,
+          typesetMemo,
+        );
       }
       restoreCurrencyDollars(passOverWhole ? [element] : roots, prepared.currencyCount);
 
