@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { bootScripts } from './build/boot-scripts';
 import { mainModuleBudget } from './build/bundle-budget';
 import { libsPipeline } from './build/libs';
+import { pdfExportWorkerScript } from './build/pdf-export-worker';
 import { publishedFilesCheck } from './build/published-files';
 import { serviceWorkerScript } from './build/service-worker';
 import { keepSourceMapsBeside } from './build/source-maps';
@@ -50,6 +51,12 @@ export default defineConfig({
     keepSourceMapsBeside(),
     mainModuleBudget(),
     sidePages(root, SIDE_PAGE_FILES, libs.api),
+    pdfExportWorkerScript({
+      root,
+      entry: fileURLToPath(new URL('./app/export/pdf/pdf-export-worker.ts', import.meta.url)),
+      urlPath: '/workers/pdf-export-worker',
+      libs: libs.api,
+    }),
     publishedFilesCheck(),
     // Last: its list is read from the finished output.
     serviceWorkerScript({

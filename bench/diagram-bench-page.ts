@@ -12,14 +12,15 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-export async function openBenchPage(): Promise<BenchPage> {
+/** `chromiumArgs` adds switches, as "--enable-precise-memory-info" for heap figures. */
+export async function openBenchPage(chromiumArgs: string[] = []): Promise<BenchPage> {
   const dist = path.resolve(process.env.QVT_DIST ?? 'dist');
   const peer = await startPeer({ port: 0, root: dist, testControls: true });
   const browser = await chromium.launch({
     executablePath: await findChromium(),
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...chromiumArgs],
   });
   const close = async () => {
     await browser.close();

@@ -3,7 +3,9 @@
 // counted from the navigation's start (the overshoot), when "DOMContentLoaded" fires, and the
 // main-thread time of each page script (compile and run, from the browser's own trace, in
 // separate loads so that tracing does not slow the first figures), and the main module's size
-// gzipped, as the build's budget counts it. Median of 7 loads each.
+// gzipped, as the build's budget counts it. Median of 7 loads each, for a first visit (the sign-in
+// overlay), a returning guest and a signed-in user (both on a new chat); the script times are
+// read from first visits.
 // Build first, then: QVT_DIST=dist-<name> npx tsx bench/first-view.ts
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -64,14 +66,35 @@ function mainModule(): { name: string; bytes: number; gzipped: number } {
 const mainScript = mainModule();
 const peer = await startPeer({ port: 0, root: dist, testControls: true });
 const browser = await launchBenchBrowser();
-const overshoots: number[] = [];
-const contentLoaded: number[] = [];
+const user = peer.data.createUser({ username: 'ana', email: 'ana@example.test' });
+const sessionId = peer.data.createSession(user.id);
+// What the page's storage holds before its scripts run, for each kind of visit.
+const VISITS = [
+  { name: 'first visit', storage: '' },
+  { name: 'returning guest', storage: `sessionStorage.setItem('hasVisited', 'true');` },
+  {
+    name: 'signed-in user',
+    storage:
+      `sessionStorage.setItem('hasVisited', 'true');` +
+      `localStorage.setItem('sessionId', ${JSON.stringify(sessionId)});`,
+  },
+] as const;
+const overshoots = new Map<string, number[]>();
+const contentLoaded = new Map<string, number[]>();
 const perScript = new Map<string, number[]>();
+const loads = [
+  ...VISITS.flatMap((visit) => Array.from({ length: LOADS }, () => ({ visit, traced: false }))),
+  ...Array.from({ length: LOADS }, () => ({ visit: VISITS[0], traced: true })),
+];
 try {
-  for (let load = 0; load < 2 * LOADS; load += 1) {
-    const traced = load >= LOADS;
+  for (const { visit, traced } of loads) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     await context.addInitScript({ content: WATCH_LOADING_SCREEN });
+    if (visit.storage) {
+      await context.addInitScript({
+        content: `if (window === window.top) { ${visit.storage} }`,
+      });
+    }
     const page = await context.newPage();
     if (traced) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8'] });
     await page.goto(peer.url, { waitUntil: 'load' });
@@ -89,8 +112,14 @@ try {
         }
       }
     } else {
-      overshoots.push(timings.hiddenAt - MIN_LOADING_SCREEN_MS);
-      contentLoaded.push(timings.contentLoaded);
+      overshoots.set(visit.name, [
+        ...(overshoots.get(visit.name) ?? []),
+        timings.hiddenAt - MIN_LOADING_SCREEN_MS,
+      ]);
+      contentLoaded.set(visit.name, [
+        ...(contentLoaded.get(visit.name) ?? []),
+        timings.contentLoaded,
+      ]);
     }
     await context.close();
   }
@@ -106,11 +135,15 @@ console.log(
     ` ${kb(mainScript.bytes)} raw`,
 );
 console.log(
-  `  loading screen past its minimum, counted from the navigation's start:` +
-    ` ${median(overshoots).toFixed(0)} ms (goal 100 ms or less)`,
+  `  loading screen past its minimum, counted from the navigation's start (goal 100 ms or less):`,
 );
-console.log(`    (each load: ${overshoots.map((v) => v.toFixed(0)).join(', ')})`);
-console.log(`  "DOMContentLoaded" at ${median(contentLoaded).toFixed(0)} ms`);
+for (const { name } of VISITS) {
+  const list = overshoots.get(name) ?? [];
+  console.log(
+    `    ${name}: ${median(list).toFixed(0)} ms (each load: ${list.map((v) => v.toFixed(0)).join(', ')});` +
+      ` "DOMContentLoaded" at ${median(contentLoaded.get(name) ?? []).toFixed(0)} ms`,
+  );
+}
 console.log('  main-thread time of each script (compile and run):');
 const rows = [...perScript].map(([url, list]) => [url, median(list)] as const);
 rows.sort((a, b) => b[1] - a[1]);

@@ -7,6 +7,7 @@
 // Target: run ≤ 2 × floor.
 // Build first, then: QVT_DIST=dist npx tsx bench/xlsx-export.ts
 import type { Page } from 'playwright-core';
+import { longConversationMessages } from '../e2e/long-conversation';
 import { waitForRenderReady } from '../e2e/render-page';
 import { openBenchPage } from './diagram-bench-page';
 import { median } from './first-view-page';
@@ -20,27 +21,13 @@ const PNG =
 type Loose = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 function conversation() {
-  const messages: Record<string, unknown>[] = [];
-  for (let i = 0; i < TURNS; i += 1) {
-    const at = new Date(Date.UTC(2030, 0, 1, 0, 0, i * 2)).toISOString();
-    messages.push({
-      role: 'user',
-      content: `Question ${i}: how does part ${i} work?\nPlease keep it short.`,
-      client_message_id: `u${i}`,
-      created_at: at,
-    });
-    messages.push({
-      role: 'assistant',
-      content:
-        `## Part ${i}\n\nPart ${i} works in **three** steps, each *short*:\n\n` +
-        `1. Read the input of step ${i}.\n2. Check it against the rules.\n3. Write the result.\n\n` +
-        (i % 10 === 0 ? `![step ${i}](${PNG})\n\n` : '') +
-        `A closing sentence about part ${i} and what follows it in the next part of the plan.`,
-      client_message_id: `a${i}`,
-      created_at: at,
-    });
-  }
-  return { id: 'bench', title: 'Bench conversation', messages };
+  return {
+    id: 'bench',
+    title: 'Bench conversation',
+    messages: longConversationMessages(TURNS, (i) =>
+      i % 10 === 0 ? `![step ${i}](${PNG})\n\n` : '',
+    ),
+  };
 }
 
 interface Figures {

@@ -137,6 +137,8 @@ export const LIBS: readonly LibEntry[] = [
   script('/libs/pdf-writer.min.js', 'pdfmake', 'build/pdfmake.min.js', 'pdfMake'),
   asset('/libs/pdf-writer-fonts.js', 'pdfmake', 'build/vfs_fonts.js'),
   script('/libs/jszip.min.js', 'jszip', 'dist/jszip.min.js', 'JSZip'),
+  // The PowerPoint exporter's presentation writer: the build that reads the zip library above.
+  script('/libs/pptxgen.min.js', 'pptxgenjs', 'dist/pptxgen.min.js', 'PptxGenJS'),
   // The XLSX exporter's workbook writer, and the snapshot library for its diagram pictures.
   script('/libs/exceljs.min.js', 'exceljs', 'dist/exceljs.min.js', 'ExcelJS'),
   script('/libs/html-to-image.js', 'html-to-image', 'dist/html-to-image.js', 'htmlToImage'),

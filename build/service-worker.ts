@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build, type Plugin } from 'vite';
-import { LIBS_VIRTUAL_ID, type LibsPipelineApi } from './libs';
+import type { Plugin } from 'vite';
+import { bundleClassicScript } from './classic-script';
+import type { LibsPipelineApi } from './libs';
 import { readHeadersFile, readPrecacheManifest, unservedPrecachePaths } from './precache-manifest';
 
 export interface ServiceWorkerOptions {
@@ -22,47 +22,17 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 `;
 
 /** The bundled worker, a classic script with the precache list written in. */
-async function bundleWorker(
+function bundleWorker(
   options: ServiceWorkerOptions,
   manifest: readonly unknown[],
 ): Promise<string> {
-  const resolvedLibs = '\0' + LIBS_VIRTUAL_ID;
-  const outDir = await fs.mkdtemp(path.join(tmpdir(), 'qvt-sw-'));
-  try {
-    await build({
-      configFile: false,
-      root: options.root,
-      logLevel: 'warn',
-      publicDir: false,
-      define: {
-        'process.env.NODE_ENV': JSON.stringify('production'),
-        __PRECACHE_MANIFEST__: JSON.stringify(manifest),
-      },
-      plugins: [
-        {
-          name: 'quorvantine-worker-libs',
-          resolveId: (id) => (id === LIBS_VIRTUAL_ID ? resolvedLibs : undefined),
-          load: (id) => (id === resolvedLibs ? options.libs.moduleSource() : undefined),
-        },
-      ],
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: 'es2022',
-        sourcemap: false,
-        copyPublicDir: false,
-        lib: {
-          entry: options.entry,
-          formats: ['iife'],
-          name: 'quorvantineServiceWorker',
-          fileName: () => 'sw.js',
-        },
-      },
-    });
-    return await fs.readFile(path.join(outDir, 'sw.js'), 'utf8');
-  } finally {
-    await fs.rm(outDir, { recursive: true, force: true });
-  }
+  return bundleClassicScript({
+    root: options.root,
+    entry: options.entry,
+    globalName: 'quorvantineServiceWorker',
+    libs: options.libs,
+    define: { __PRECACHE_MANIFEST__: JSON.stringify(manifest) },
+  });
 }
 
 /**

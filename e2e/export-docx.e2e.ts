@@ -9,7 +9,7 @@ import { RICH_EXPORT_ANSWER } from '../devpeer/model';
 import { openSignedInPage, withBrowser } from './harness';
 import type { AppSession } from './harness';
 import { readInPage } from './document-reading';
-import { expectInOrder } from './export-fixture';
+import { exportMessage, expectInOrder, openLocalConversation } from './export-fixture';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
@@ -17,50 +17,31 @@ const SHOTS = process.env.QVT_SCREENSHOTS;
 
 type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-const message = (id: string, role: 'user' | 'assistant', content: unknown) => ({
-  role,
-  content,
-  client_message_id: id,
-  created_at: new Date(Date.UTC(2030, 0, 1, 10, 0, Number(id.replace(/\D/g, '')))).toISOString(),
-});
-
 const PLAN_MESSAGES = [
-  message('u1', 'user', 'First question'),
-  message('a1', 'assistant', 'First answer.'),
-  message('u2', 'user', 'Second question'),
-  message('a2', 'assistant', 'Second answer.'),
-  message('u3', 'user', 'richexport'),
-  { ...message('a3', 'assistant', RICH_EXPORT_ANSWER), reasoning: 'Weighing the layout first.' },
+  exportMessage('u1', 'user', 'First question'),
+  exportMessage('a1', 'assistant', 'First answer.'),
+  exportMessage('u2', 'user', 'Second question'),
+  exportMessage('a2', 'assistant', 'Second answer.'),
+  exportMessage('u3', 'user', 'richexport'),
+  {
+    ...exportMessage('a3', 'assistant', RICH_EXPORT_ANSWER),
+    reasoning: 'Weighing the layout first.',
+  },
 ];
 
 /** Opens a conversation kept on the device, as the sidebar would, and waits for its drawings. */
 async function openPlan(page: Page): Promise<void> {
-  await page.evaluate(async (messages) => {
-    const q = (window as unknown as { __qvtInternals: Loose }).__qvtInternals;
-    q.state.chatsById.plan = {
-      id: 'plan',
-      title: 'Plan: A/B',
-      messages,
-      created_at: '2030-01-01T10:00:00.000Z',
-      updated_at: '2030-01-01T10:00:00.000Z',
-    };
-    await q.conversationActions.loadChat('plan', { skipRouteSync: true });
-  }, PLAN_MESSAGES);
-  await page.waitForFunction(
-    () => {
-      const answers = document.querySelectorAll('#chat-container .message.assistant');
-      const third = answers[2];
-      return (
-        answers.length === 3 &&
-        !!third?.querySelector('.mermaid-render-container svg') &&
-        !!third.querySelector('.vega-lite-render-container svg') &&
-        !!third.querySelector('.katex') &&
-        !!third.querySelector('.reasoning-toggle')
-      );
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
+  await openLocalConversation(page, PLAN_MESSAGES, () => {
+    const answers = document.querySelectorAll('#chat-container .message.assistant');
+    const third = answers[2];
+    return (
+      answers.length === 3 &&
+      !!third?.querySelector('.mermaid-render-container svg') &&
+      !!third.querySelector('.vega-lite-render-container svg') &&
+      !!third.querySelector('.katex') &&
+      !!third.querySelector('.reasoning-toggle')
+    );
+  });
 }
 
 async function pressExportWord(page: Page, answer: number): Promise<void> {
@@ -215,7 +196,7 @@ async function signedInWithConversations(
 describe('a conversation exported to Word', () => {
   it('asks the server for the messages first and writes speakers, every line and both documents', async () => {
     const question = {
-      ...message('u1', 'user', [
+      ...exportMessage('u1', 'user', [
         { type: 'text', text: 'Hello\nworld' },
         { type: 'file', filename: 'notes.txt', content: 'First document' },
         { type: 'file', filename: 'more.txt', content: 'Second document' },
@@ -226,8 +207,8 @@ describe('a conversation exported to Word', () => {
         title: 'Trip',
         messages: [
           question,
-          message('a1', 'assistant', 'A fine answer.'),
-          message('u2', 'user', 'Price $5 and $6, $HOME $PATH, and $x^2$'),
+          exportMessage('a1', 'assistant', 'A fine answer.'),
+          exportMessage('u2', 'user', 'Price $5 and $6, $HOME $PATH, and $x^2$'),
         ],
       },
     ]);
@@ -289,7 +270,7 @@ describe('a conversation exported to Word', () => {
 
   it('fails, saving nothing, when the messages cannot be fetched and none are on the device', async () => {
     const { s, ids } = await signedInWithConversations([
-      { title: 'Lost', messages: [message('u1', 'user', 'Only on the server')] },
+      { title: 'Lost', messages: [exportMessage('u1', 'user', 'Only on the server')] },
     ]);
     s.peer.faults.add({ path: '/api/chats/messages*', status: 500, count: Infinity });
     let downloads = 0;

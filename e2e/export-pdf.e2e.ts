@@ -8,7 +8,7 @@ import { RICH_EXPORT_ANSWER } from '../devpeer/model';
 import { openSignedInPage, withBrowser } from './harness';
 import type { AppSession } from './harness';
 import { readInPage } from './document-reading';
-import { expectInOrder } from './export-fixture';
+import { expectInOrder, openSavedPdf } from './export-fixture';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
@@ -84,13 +84,7 @@ interface ReadPdf {
 
 /** Pages, text items with the names of their embedded fonts, and pictures drawn, by pdf.js. */
 async function readPdf(bytes: Buffer): Promise<ReadPdf> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({
-    data: new Uint8Array(bytes),
-    disableFontFace: true,
-    isEvalSupported: false,
-    useSystemFonts: false,
-  }).promise;
+  const { pdfjs, doc } = await openSavedPdf(bytes);
   const pages: ReadPdf['pages'] = [];
   for (let n = 1; n <= doc.numPages; n += 1) {
     const page = await doc.getPage(n);

@@ -9,43 +9,13 @@ import { describe, expect, it } from 'vitest';
 import { RICH_EXPORT_ANSWER } from '../devpeer/model';
 import { openSignedInPage, withBrowser } from './harness';
 import { readInPage } from './document-reading';
+import { exportMessage, expectInOrder, openLocalConversation } from './export-fixture';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
 const SHOTS = process.env.QVT_SCREENSHOTS;
 
 type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-const message = (id: string, role: 'user' | 'assistant', content: unknown) => ({
-  role,
-  content,
-  client_message_id: id,
-  created_at: new Date(Date.UTC(2030, 0, 1, 10, 0, Number(id.replace(/\D/g, '')))).toISOString(),
-});
-
-/** Keeps a conversation on the device and opens it, waiting until `done` holds in the page. */
-async function openLocal(
-  page: Page,
-  messages: unknown[],
-  done: string,
-  title = 'Plan: A/B',
-): Promise<void> {
-  await page.evaluate(
-    async ({ messages, title }) => {
-      const q = (window as unknown as { __qvtInternals: Loose }).__qvtInternals;
-      q.state.chatsById.plan = {
-        id: 'plan',
-        title,
-        messages,
-        created_at: '2030-01-01T10:00:00.000Z',
-        updated_at: '2030-01-01T10:00:00.000Z',
-      };
-      await q.conversationActions.loadChat('plan', { skipRouteSync: true });
-    },
-    { messages, title },
-  );
-  await page.waitForFunction(done, undefined, { timeout: 30_000 });
-}
 
 async function pressExportExcel(page: Page, answer: number): Promise<void> {
   const block = page.locator('.message.assistant .message-export').nth(answer);
@@ -75,15 +45,6 @@ function rowsOf(book: ExcelJS.Workbook, name: string): Array<Record<string, stri
   return rows;
 }
 
-function expectInOrder(text: string, words: string[]): void {
-  let at = 0;
-  for (const word of words) {
-    const found = text.indexOf(word, at);
-    expect(found, `"${word}" after position ${at}`).toBeGreaterThanOrEqual(0);
-    at = found + word.length;
-  }
-}
-
 const RICH_DONE = `(() => {
   const third = document.querySelectorAll('#chat-container .message.assistant')[0];
   return !!third?.querySelector('.mermaid-render-container svg') &&
@@ -94,9 +55,12 @@ describe('an answer exported to Excel', () => {
   it('writes the rich answer as Meta, Notes, Outline, Formulas, Figures, Messages and Turns', async () => {
     const s = await app.open();
     const page = await ready(s);
-    await openLocal(
+    await openLocalConversation(
       page,
-      [message('u1', 'user', 'richexport'), message('a1', 'assistant', RICH_EXPORT_ANSWER)],
+      [
+        exportMessage('u1', 'user', 'richexport'),
+        exportMessage('a1', 'assistant', RICH_EXPORT_ANSWER),
+      ],
       RICH_DONE,
     );
     const downloaded = page.waitForEvent('download', { timeout: 60_000 });
@@ -207,11 +171,11 @@ describe('an answer exported to Excel', () => {
     const s = await app.open();
     const page = await ready(s);
     s.peer.faults.add({ path: '/fixtures/images/chart.png', status: 500, count: Infinity });
-    await openLocal(
+    await openLocalConversation(
       page,
       [
-        message('u1', 'user', 'mermaid'),
-        message(
+        exportMessage('u1', 'user', 'mermaid'),
+        exportMessage(
           'a1',
           'assistant',
           'The flow:\n\n```mermaid\ngraph TD\n  A[Question] --> B[Answer]\n```\n\n![chart](/fixtures/images/chart.png)\n',
@@ -260,11 +224,11 @@ describe('an answer exported to Excel', () => {
 describe('a conversation exported to Excel', () => {
   it('writes its messages, turns and attachments, the file name row guarded', async () => {
     const messages = [
-      message('u1', 'user', [
+      exportMessage('u1', 'user', [
         { type: 'text', text: 'Read this' },
         { type: 'file', filename: 'notes.txt', content: 'n'.repeat(15000) },
       ]),
-      message('a1', 'assistant', 'All done.'),
+      exportMessage('a1', 'assistant', 'All done.'),
     ];
     const { s } = await openSignedInPage(app, {
       seed: (data, userId) => {

@@ -256,6 +256,15 @@ export async function waitForStartup(page: Page): Promise<void> {
     undefined,
     { timeout: 0 },
   );
+  // The answer renderer is a chunk the page fetches once idle; tests draw answers of their own.
+  await page.evaluate(
+    () =>
+      (
+        (window as unknown as Record<string, unknown>).__qvtInternals as {
+          prepareRenderer(): Promise<void> | null;
+        }
+      ).prepareRenderer() ?? undefined,
+  );
 }
 
 /**

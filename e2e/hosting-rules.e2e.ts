@@ -179,6 +179,14 @@ function cases(): Case[] {
       body: 'sw-custom',
     },
     { path: '/registerSW', status: 404, cache: 'no-cache' },
+    {
+      path: '/workers/pdf-export-worker',
+      status: 200,
+      type: /^text\/javascript; charset=utf-8$/,
+      cache: 'no-cache',
+      body: 'workers/pdf-export-worker',
+    },
+    missing('/workers/none'),
     { path: apk, status: 200, type: apkType, cache: `${DAY}, immutable`, headers: CROSS_ORIGIN },
     {
       path: apk,

@@ -325,6 +325,8 @@ describe('sends while an edit is open or submitted', () => {
     await edit(s.page, 'Edited from the composer');
     await composer.fill('Words for later');
     await s.page.locator('#send-button').click();
+    // The first send loads the send road, so the page is still idle right after the click.
+    await expect.poll(() => modelRequests(s).length, { timeout: 10_000 }).toBe(1);
     await idle(s.page, 2);
     expect(modelRequests(s).map((r) => askedText(r.bodyText))).toEqual([
       'Edited from the composer',

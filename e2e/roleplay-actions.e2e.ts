@@ -41,20 +41,27 @@ describe('selecting', () => {
     const timing = await page.evaluate(async () => {
       const loader = document.querySelector<HTMLElement>('.cross-chat-loader')!;
       const main = document.querySelector<HTMLElement>('.cross-chat-main')!;
+      // The moment the fade class goes on, read inside the call: the page's own work in the same
+      // task (the switch renders the chat) would make a sample taken after it late.
       const start = performance.now();
+      let fading = 0;
+      const classes = loader.classList;
+      const add = classes.add.bind(classes);
+      classes.add = (...tokens: string[]) => {
+        if (!fading && tokens.includes('is-fading')) fading = performance.now() - start;
+        add(...tokens);
+      };
       document
         .querySelector<HTMLElement>('.cross-chat-contact[data-character-id="linxia"]')!
         .click();
       const text = loader.textContent;
       const shown = !loader.hidden;
       let switched = 0;
-      let fading = 0;
       let hidden = 0;
       while (!hidden && performance.now() - start < 3000) {
         await new Promise((r) => requestAnimationFrame(r));
         const now = performance.now() - start;
         if (!switched && main.dataset.view === 'chat') switched = now;
-        if (!fading && loader.classList.contains('is-fading')) fading = now;
         if (!hidden && loader.hidden) hidden = now;
       }
       return { text, shown, switched, fading, hidden };
@@ -63,7 +70,8 @@ describe('selecting', () => {
     expect(timing.text).toContain('正在走进 林夏 的故事…');
     expect(timing.switched).toBeGreaterThanOrEqual(600);
     expect(timing.switched).toBeLessThan(2000);
-    expect(timing.hidden - timing.fading).toBeGreaterThanOrEqual(260);
+    expect(timing.fading).toBeGreaterThan(0);
+    expect(timing.hidden - timing.fading).toBeGreaterThanOrEqual(270);
     expect(timing.hidden - timing.fading).toBeLessThan(1500);
   });
 

@@ -108,9 +108,12 @@ describe('addresses at start', () => {
   });
 
   it('/subscription/usage as a guest loads the sign-in page', async () => {
-    const s = await guestAt('/subscription/usage');
+    // Start-up takes the address itself and may leave for the sign-in page before any check of
+    // ours runs on the page, so wait only for where it lands.
+    const s = await app.open();
+    await ready(s.page);
     const navigation = s.page.waitForURL((url) => url.pathname === '/auth/login');
-    await startIntent(s.page).catch(() => {});
+    await s.page.goto(s.url('/subscription/usage'), { waitUntil: 'commit' });
     await navigation;
     expect(new URL(s.page.url()).pathname).toBe('/auth/login');
   });

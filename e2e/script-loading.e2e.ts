@@ -447,10 +447,8 @@ describe('chunks', () => {
         .filter((p) => p.startsWith('/assets/') && p.endsWith('.js'));
       expect(outcome.same, name).toBe(true);
       if (name.startsWith('run')) {
-        // Called without its dependencies: a built exporter refuses for want of its loader.
-        const built = name !== 'runPptExport';
-        const refusal = built ? /No script loader/ : /not available yet/;
-        expect(outcome.states[0], name).toMatch(refusal);
+        // Called without its dependencies: an exporter refuses for want of its loader.
+        expect(outcome.states[0], name).toMatch(/No script loader/);
       } else {
         expect(outcome.states, name).toEqual(['ok', 'ok', 'ok']);
       }

@@ -67,10 +67,21 @@ async function waitForToast(page: Page, text: string): Promise<void> {
   }
 }
 
+/** Fills until every box holds its digit: a busy page may still settle the method it showed. */
 async function fillCodeBoxes(page: Page, code: string): Promise<void> {
-  for (const [i, digit] of [...code].entries()) {
-    await page.fill(`#mfa-verification-code-box-${i + 1}`, digit);
-  }
+  await expect
+    .poll(async () => {
+      for (const [i, digit] of [...code].entries()) {
+        await page.fill(`#mfa-verification-code-box-${i + 1}`, digit);
+      }
+      return page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll<HTMLInputElement>('#mfa-verification-form [data-code-box]'),
+          (box) => box.value,
+        ).join(''),
+      );
+    })
+    .toBe(code);
 }
 
 async function headerName(page: Page): Promise<string> {
@@ -318,6 +329,7 @@ describe('the second step', () => {
     const useBackupCode = async () => {
       await logIn(s.page);
       await s.page.click('[data-mfa-method="backup_code"]');
+      await s.page.locator('[data-mfa-method="backup_code"].active').waitFor();
       expect(await s.page.locator('#mfa-code-label').textContent()).toBe(
         'Enter 6-digit backup code',
       );
@@ -332,6 +344,7 @@ describe('the second step', () => {
     const again = await openOverlay({ peer: s.peer });
     await logIn(again.page);
     await again.page.click('[data-mfa-method="backup_code"]');
+    await again.page.locator('[data-mfa-method="backup_code"].active').waitFor();
     await fillCodeBoxes(again.page, backupCodes[0]!);
     await again.page.click('#mfa-verify-submit');
     await waitForToast(again.page, 'The verification code is incorrect');

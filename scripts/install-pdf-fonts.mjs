@@ -1,8 +1,10 @@
-// Places the PDF export's font files where the build serves them: "/fonts/" and the emoji face
-// at "/libs/fonts/". None is kept in the repository: the Latin serif, the monospace and the emoji
-// face come from npm font packages, the CJK faces and the math face from Debian's font packages
-// (installed here when missing and allowed). The CJK collections hold every variant in one file;
-// each variant is written out as a font file of its own.
+// Places the export font files where the build serves them: "/fonts/" and the emoji face at
+// "/libs/fonts/". None is kept in the repository: the PDF's Latin serif, monospace and emoji face
+// come from npm font packages, its CJK faces and math face from Debian's font packages (installed
+// here when missing and allowed). The CJK collections hold every variant in one file; each
+// variant is written out as a font file of its own. The presentation export measures its text
+// with the Liberation faces, whose widths match the faces a slide names (Times New Roman, Courier
+// New), also from Debian.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,6 +17,12 @@ const npmFonts = (pkg, face, file) =>
   path.join(root, 'node_modules', '@expo-google-fonts', pkg, face, file);
 const DEBIAN_NOTO_CJK = '/usr/share/fonts/opentype/noto';
 const DEBIAN_STIX_MATH = '/usr/share/fonts/opentype/stix-word/STIXMath-Regular.otf';
+const DEBIAN_LIBERATION = '/usr/share/fonts/truetype/liberation';
+const LIBERATION_FACES = [
+  'LiberationSerif-Regular',
+  'LiberationSerif-Bold',
+  'LiberationMono-Regular',
+];
 const VARIANTS = ['sc', 'tc', 'jp', 'kr'];
 
 const copies = [
@@ -38,6 +46,10 @@ const copies = [
     npmFonts('noto-emoji', '400Regular', 'NotoEmoji_400Regular.ttf'),
   ],
   [path.join(fontsDir, 'STIXTwoMath-Regular.otf'), DEBIAN_STIX_MATH],
+  ...LIBERATION_FACES.map((face) => [
+    path.join(fontsDir, `${face}.ttf`),
+    path.join(DEBIAN_LIBERATION, `${face}.ttf`),
+  ]),
 ];
 // [collection, face name inside it (variant filled in), target name]
 const splits = [
@@ -49,6 +61,7 @@ const splits = [
 function debianFontsMissing() {
   return (
     !existsSync(DEBIAN_STIX_MATH) ||
+    LIBERATION_FACES.some((face) => !existsSync(path.join(DEBIAN_LIBERATION, `${face}.ttf`))) ||
     splits.some(([collection]) => !existsSync(path.join(DEBIAN_NOTO_CJK, collection)))
   );
 }
@@ -63,6 +76,7 @@ function installDebianFonts() {
     '--no-install-recommends',
     'fonts-noto-cjk',
     'fonts-stix',
+    'fonts-liberation',
   ];
   return apt(packages) || (apt(['update', '-q']) && apt(packages));
 }
@@ -155,16 +169,16 @@ mkdirSync(fontsDir, { recursive: true });
 mkdirSync(emojiDir, { recursive: true });
 if (debianFontsMissing() && !installDebianFonts()) {
   console.error(
-    'PDF fonts: the Debian packages fonts-noto-cjk and fonts-stix are missing; install them (apt-get install fonts-noto-cjk fonts-stix).',
+    'Export fonts: the Debian packages fonts-noto-cjk, fonts-stix and fonts-liberation are missing; install them (apt-get install fonts-noto-cjk fonts-stix fonts-liberation).',
   );
   process.exit(1);
 }
 for (const [target, source] of copies) {
   if (!existsSync(source)) {
-    console.error(`PDF fonts: ${source} is missing (run npm ci)`);
+    console.error(`Export fonts: ${source} is missing (run npm ci)`);
     process.exit(1);
   }
   if (!upToDate(target, source)) writeFileSync(target, readFileSync(source));
 }
 for (const [collection, pattern] of splits) splitCollection(collection, pattern);
-console.log('PDF fonts in place under public/fonts/ and public/libs/fonts/');
+console.log('Export fonts in place under public/fonts/ and public/libs/fonts/');

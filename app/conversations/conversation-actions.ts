@@ -43,6 +43,8 @@ export interface ConversationListOps {
 /** What they need of the message view (wired after the store, so resolved on call). */
 export interface ConversationViewOps {
   createMessageElement: CreateMessageElement;
+  /** Null when the answer renderer is in place, else the promise of its load. */
+  prepareRenderer(): Promise<void> | null;
   updateModifyButtonVisibility(): void;
   holdLayoutAnchorSuppression(): () => void;
   beginMainLayoutShift(durationMs?: number): () => void;
@@ -252,6 +254,7 @@ export function createConversationActions(deps: ConversationActionsDeps) {
     clearPendingPlaceholdersInChatContainer: () => turn().clearPendingPlaceholdersInChatContainer(),
     createMessageElement: (role, message, options) =>
       view().createMessageElement(role, message, options),
+    prepareRenderer: () => view().prepareRenderer(),
     renderWelcomeScreen: () => welcome.renderWelcomeScreen(),
     updateModifyButtonVisibility: () => view().updateModifyButtonVisibility(),
     scheduleRenderSidebar: () => list.scheduleRenderSidebar(),

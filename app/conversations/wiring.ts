@@ -346,6 +346,7 @@ export function wireConversations(
     view: () => ({
       createMessageElement: (role, message, options) =>
         view().createMessageElement(role, message, options),
+      prepareRenderer: () => view().prepareRenderer(),
       updateModifyButtonVisibility: () => view().updateModifyButtonVisibility(),
       holdLayoutAnchorSuppression: () => view().holdLayoutAnchorSuppression(),
       beginMainLayoutShift: (ms) => view().beginMainLayoutShift(ms),

@@ -1,6 +1,11 @@
 // The documents subsystem's singletons, made once when the main module loads.
 import './styles/attachments.css';
-import { isTempChatId, type ChatRecord, type ContentPart } from '../conversations/index';
+import {
+  createChatMessage,
+  isTempChatId,
+  type ChatRecord,
+  type ContentPart,
+} from '../conversations/index';
 import {
   clearTextSelection,
   forwardByName,
@@ -14,14 +19,10 @@ import {
   type FirstUse,
   type Shell,
 } from '../shell/index';
-import {
-  normalizeDelimited,
-  prepareMarkdownForRender,
-  protectMarkdownMathPlaceholders,
-} from '../view/index';
 import { chatHasCidReferences } from './planner/cid-refs';
 import { chatHasUnloadedFileRefs } from './sync/doc-data-records';
 import type { DocumentServices, DocumentServicesDeps } from './intent/document-services';
+import type { ChunkCooldownDeps } from './intent/chunk-cooldown';
 import type { DirectVisualRequest } from './intent/visual-processor';
 import type { RelevantCidRequest } from './analysis/large-content-analyzer';
 import type { RetrievalRequest } from './analysis/retrieval-preparer';
@@ -40,7 +41,8 @@ import type { FileViewerDeps } from './viewer/file-viewer';
 import { isFileDragEvent } from './file-drag';
 import type { LocalImageStore } from './images/local-image-store';
 import type { PlanSteps } from './planner/plan-steps';
-import { createAttachmentChips } from './intake/attachment-chips';
+import type { AttachmentChips } from './intake/attachment-chips';
+import { createComposerDrafts } from './intake/composer-drafts';
 import type { FileIntake } from './intake/file-intake';
 import type { NativePickers } from './intake/native-pickers';
 import type * as IntakeChunkModule from './intake/intake-chunk';
@@ -64,6 +66,13 @@ export interface DocumentsViewLayer {
     options: Parameters<FileViewerDeps['closeSideloadingPanel']>[0],
   ) => unknown;
   pinOrPreserveChatScroll: (target?: Element | null, preferred?: Element | null) => unknown;
+  appendMessage: (role: 'assistant', content: unknown) => HTMLElement;
+  renderMessageContent: (
+    element: HTMLElement | null,
+    content: unknown,
+    citations?: unknown,
+    isFinalRender?: boolean,
+  ) => unknown;
   cidImages: { hydrateCidImages: (element: HTMLElement) => unknown };
   mathRenderer: { renderElement: (element: HTMLElement, isFinalRender?: boolean) => void };
   codeHighlighter: {
@@ -82,11 +91,21 @@ export interface DocumentsConversationLayer {
 /** The idle-time mount's wait: a 1200 ms limit on the idle callback. */
 const DEFERRED_MOUNT_IDLE_MS = 1200;
 
-/** What the documents subsystem uses of the chat turn: its internal model calls, status line and composer. */
+/**
+ * What the documents subsystem uses of the chat turn: its internal model calls, status line,
+ * composer, and the answering request of a chunked analysis.
+ */
 export type DocumentsTurnLayer = Pick<
   DocumentServicesDeps,
   'callAISynchronously' | 'safeJsonParse' | 'renderAssistantThinkingState'
 > & {
+  runInternalAnalysisStage(request: {
+    existingAssistantElement?: HTMLElement | null;
+  }): Promise<{ chatIdForRequest: string } | null>;
+  // The options are the chat request's own; the chunk routes pass only ones it knows.
+  handleChatMessage(content: ContentPart[], options: never): Promise<unknown>;
+  setAiOptimizedContentForLastUserMessage(chatId: string, parts: unknown): void;
+  isToolUseUnavailableError(error: unknown): boolean;
   updateSendButtonState(): void;
   updateCharCounter(): { isOverLimit: boolean };
   flashCharCounter(): void;
@@ -185,6 +204,12 @@ export function wireDocuments(
       imagePartsPart.load().then((builder) => builder.buildImagePartsFromCids(hashes, chatId)),
   };
 
+  // Browser tests may step the pacing clock's time instead of waiting it out.
+  let pacingClock: ChunkCooldownDeps = {};
+  const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const userKey = () =>
+    shell.state.currentUser?.id ? String(shell.state.currentUser.id) : 'guest';
+
   // The decider and the two processors are their own chunk, loaded by the first document turn.
   let servicesLoading: Promise<DocumentServices> | null = null;
   function loadDocumentServices(): Promise<DocumentServices> {
@@ -206,6 +231,24 @@ export function wireDocuments(
             ensureDocAttachmentContextForChat,
             getChats: () => shell.state.chatsById,
             largeTextThreshold: LARGE_TEXT_THRESHOLD,
+          },
+          turn: {
+            runInternalAnalysisStage: (request) => turn.runInternalAnalysisStage(request),
+            handleChatMessage: (content, options) =>
+              turn.handleChatMessage(content, options as never),
+            setAiOptimizedContentForLastUserMessage: (chatId, parts) =>
+              turn.setAiOptimizedContentForLastUserMessage(chatId, parts),
+            isToolUseUnavailableError: (error) => turn.isToolUseUnavailableError(error),
+            appendMessage: (role, content) => view.appendMessage(role, content),
+            renderMessageContent: (element, content, citations, isFinalRender) =>
+              view.renderMessageContent(element, content, citations, isFinalRender),
+            createChatMessage,
+            getChats: () => shell.state.chatsById,
+            saveChats: () => conversations.saveChatsToDB(userKey(), shell.state.chatsById),
+          },
+          clock: {
+            now: () => (pacingClock.now ?? Date.now)(),
+            sleep: (ms) => (pacingClock.sleep ?? realSleep)(ms),
           },
         }),
       (error: unknown) => {
@@ -355,9 +398,6 @@ export function wireDocuments(
       return {
         markdown: page.markdownit,
         sanitizer: page.DOMPurify as never,
-        prepareMarkdownForRender,
-        protectMath: (text: string) =>
-          protectMarkdownMathPlaceholders(text, { normalizeMath: normalizeDelimited }),
       };
     },
     onLoadFailed: (error) => {
@@ -410,12 +450,25 @@ export function wireDocuments(
     createFileLabelLines,
     openFileViewer: (part, card) => fileViewer.openFileViewer(part as FileViewerPart, card),
   });
-  const chips = createAttachmentChips({
-    state: shell.state,
-    elements: shell.elements,
-    translate: shell.translate,
-    composer: () => turn,
-  });
+  // The composer's attachment chips come with the first file: the intake loads them beside its own
+  // chunk. Before that no attachment exists, so the operations on one have nothing to do; a draft
+  // (text and attachments) is kept without them.
+  const chipsPart = onFirstUse<AttachmentChips>(() =>
+    import('./intake/attachment-chips').then((m) =>
+      m.createAttachmentChips({
+        state: shell.state,
+        elements: shell.elements,
+        translate: shell.translate,
+        composer: () => turn,
+      }),
+    ),
+  );
+  const loadedChips = (): AttachmentChips => {
+    const made = chipsPart.loaded();
+    if (!made) throw new Error('No attachment exists before the attachment chips have loaded');
+    return made;
+  };
+  const drafts = createComposerDrafts({ state: shell.state, elements: shell.elements });
   const nativeBlobs = createNativeBlobReader({
     readFile: (options) => {
       const files = getFilesystemPlugin(shell.native);
@@ -427,8 +480,8 @@ export function wireDocuments(
   // The intake itself is its own chunk: the first file picked, pasted or dropped loads it.
   let intakeLoading: Promise<FileIntake> | null = null;
   function loadIntake(): Promise<FileIntake> {
-    intakeLoading ??= platform.importIntakeChunk().then(
-      (chunk) =>
+    intakeLoading ??= Promise.all([platform.importIntakeChunk(), chipsPart.load()]).then(
+      ([chunk, chips]) =>
         chunk.createFileIntake({
           state: shell.state,
           translate: shell.translate,
@@ -527,13 +580,17 @@ export function wireDocuments(
   return {
     ...standIns,
     localImageStore,
-    createComposerAttachment: chips.createComposerAttachment,
-    completeComposerAttachment: chips.completeComposerAttachment,
-    removeAttachment: chips.removeAttachment,
-    setAttachmentProgress: chips.setAttachmentProgress,
-    stopAttachmentProgress: chips.stopAttachmentProgress,
-    saveComposerDraft: chips.saveComposerDraft,
-    composerDraftKey: chips.composerDraftKey,
+    createComposerAttachment: (...args: Parameters<AttachmentChips['createComposerAttachment']>) =>
+      loadedChips().createComposerAttachment(...args),
+    completeComposerAttachment: (
+      ...args: Parameters<AttachmentChips['completeComposerAttachment']>
+    ) => loadedChips().completeComposerAttachment(...args),
+    removeAttachment: (id: number) => chipsPart.loaded()?.removeAttachment(id),
+    setAttachmentProgress: (id: number, fraction: number) =>
+      chipsPart.loaded()?.setAttachmentProgress(id, fraction),
+    stopAttachmentProgress: (id: number) => chipsPart.loaded()?.stopAttachmentProgress(id),
+    saveComposerDraft: drafts.saveComposerDraft,
+    composerDraftKey: drafts.composerDraftKey,
     describeFileLabel,
     createFileTypeIcon,
     base64ToBlob,
@@ -581,11 +638,17 @@ export function wireDocuments(
       docCleanup: loadedPart(() => docData()?.cleanup),
       loadDocumentDataSync: docDataPart.load,
       loadDocumentServices,
+      setDocumentPacingClock: (clock: ChunkCooldownDeps) => {
+        pacingClock = clock;
+      },
       cidImageParts,
       documentMount: { ensureDocAttachmentContextForChat, deferDocAttachmentMount },
       documentStandIns: standIns,
       localImageStore,
-      attachmentChips: chips,
+      /** The chips once the first file loaded them. */
+      get attachmentChips() {
+        return loadedChips();
+      },
       loadFileIntake: loadIntake,
       fileViewer,
       turnDocumentStandIns: turnDocuments,

@@ -6,12 +6,11 @@ import type { ChatMessage } from '../shell/types';
 import type { ExportOptions, ExportResult } from '../shell/loading/chunk-contracts';
 import { libUrl } from '../shell/loading/lib-paths';
 import { exportFileName, saveExportedFile } from './export-save';
+import { loadPictureLibs, pageGlobal } from './picture-libs';
 import {
   createDiagramPictures,
   embeddablePicture,
   loadImagePicture,
-  type CanvgLike,
-  type HtmlToImageLike,
   type PictureLibs,
 } from './xlsx/xlsx-pictures';
 import {
@@ -32,16 +31,11 @@ import {
 import { createXlsxWalker, DIAGRAM_SELECTOR, type WalkResult } from './xlsx/xlsx-walk';
 
 export const XLSX_WRITER_PATH = '/libs/exceljs.min.js';
-export const SNAPSHOT_LIB_PATH = '/libs/html-to-image.js';
 const WRITER_GLOBAL = 'ExcelJS';
-const SNAPSHOT_GLOBAL = 'htmlToImage';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 type ExcelJS = typeof ExcelJSModule;
 type Workbook = ExcelJSModule.Workbook;
-type LoadScript = NonNullable<ExportOptions['loadScript']>;
-
-const pageGlobal = (name: string) => (globalThis as unknown as Record<string, unknown>)[name];
 
 async function loadWriter(loadScript: ExportOptions['loadScript']): Promise<ExcelJS> {
   if (!loadScript) throw new Error('No script loader for the spreadsheet writer');
@@ -51,20 +45,6 @@ async function loadWriter(loadScript: ExportOptions['loadScript']): Promise<Exce
     throw new Error('The spreadsheet writer is not available');
   }
   return lib;
-}
-
-/** The two diagram picture libraries; either failing to load rejects the export. */
-async function loadPictureLibs(loadScript: LoadScript | undefined): Promise<PictureLibs> {
-  if (!loadScript) throw new Error('No script loader for the diagram picture libraries');
-  const [, canvgModule] = await Promise.all([
-    loadScript(libUrl(SNAPSHOT_LIB_PATH), SNAPSHOT_GLOBAL),
-    import('canvg'),
-  ]);
-  const htmlToImage = pageGlobal(SNAPSHOT_GLOBAL) as HtmlToImageLike | undefined;
-  if (!htmlToImage || typeof htmlToImage.toPng !== 'function') {
-    throw new Error('The snapshot library is not available');
-  }
-  return { htmlToImage, canvg: canvgModule.Canvg as unknown as CanvgLike };
 }
 
 function addSheet(workbook: Workbook, name: SheetName, rows: Array<Record<string, unknown>>) {

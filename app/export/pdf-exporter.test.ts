@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { exportTextAsPdf } from './pdf-exporter';
 import type { PdfDefinition } from './pdf/pdf-document';
+import type { PdfRenderRequest } from './pdf/pdf-worker-protocol';
 
 type Saved = { name: string; size: number };
 
@@ -151,5 +152,119 @@ describe('exportTextAsPdf', () => {
     await exportTextAsPdf({ contentElement: element, text: 'Hello there', loadScript });
     expect(element.innerHTML).toBe(before);
     expect(JSON.stringify(definitions[0]!.content)).not.toContain('Copy');
+  });
+});
+
+/** The export worker: replies by `mode` once it has been sent its request. */
+class FakeWorker {
+  static started: FakeWorker[] = [];
+  static mode: 'result' | 'error' = 'result';
+  readonly requests: PdfRenderRequest[] = [];
+  private readonly listeners: Array<(event: { data: unknown }) => void> = [];
+  constructor(readonly url: string) {
+    FakeWorker.started.push(this);
+  }
+  addEventListener(type: string, listener: (event: { data: unknown }) => void) {
+    if (type === 'message') this.listeners.push(listener);
+  }
+  postMessage(message: PdfRenderRequest) {
+    const request = structuredClone(message);
+    this.requests.push(request);
+    const reply =
+      FakeWorker.mode === 'result'
+        ? { type: 'result', buffer: new TextEncoder().encode('%PDF-from-worker').buffer }
+        : { type: 'error', message: 'bad font' };
+    queueMicrotask(() => {
+      for (const listener of this.listeners)
+        listener({ data: { ...reply, requestId: request.requestId } });
+    });
+  }
+  terminate() {}
+}
+
+describe('a long export', () => {
+  const WORKER_BYTES = '%PDF-from-worker'.length;
+  const long = (length: number) => `  ${'a'.repeat(length)}\n`;
+
+  beforeEach(() => {
+    FakeWorker.started = [];
+    FakeWorker.mode = 'result';
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+
+  it.each([
+    [46_800, 0],
+    [46_801, 1],
+  ])('of %i characters starts %i workers', async (length, workers) => {
+    await exportTextAsPdf({ text: long(length), loadScript, filename: 'long' });
+    expect(FakeWorker.started).toHaveLength(workers);
+    expect(definitions).toHaveLength(1 - workers);
+    expect(saved).toEqual([{ name: 'long.pdf', size: workers ? WORKER_BYTES : 8 }]);
+  });
+
+  it('sends plain data: the definition without its footer, the footer settings and only the fonts it names', async () => {
+    const element = document.createElement('div');
+    element.innerHTML = `<table><tr><th>k</th></tr><tr><td>v</td></tr></table><p>${'a'.repeat(46_801)}</p>`;
+    await exportTextAsPdf({ contentElement: element, text: '', loadScript });
+    const [request] = FakeWorker.started[0]!.requests;
+    expect(request!.docDefinition).not.toHaveProperty('footer');
+    expect(JSON.stringify(request!.docDefinition)).toContain('"layout":"qvtRules"');
+    expect(request!.footerConfig).toEqual({
+      margin: [0, 0, 0, 48],
+      alignment: 'center',
+      fontSize: 10.5,
+    });
+    // Latin text: neither the CJK faces nor the emoji font loaded for earlier exports.
+    expect(Object.keys(request!.vfs!).sort()).toEqual([
+      'JetBrainsMono-Bold.ttf',
+      'JetBrainsMono-BoldItalic.ttf',
+      'JetBrainsMono-Italic.ttf',
+      'JetBrainsMono-Regular.ttf',
+      'NotoSerif-Bold.ttf',
+      'NotoSerif-BoldItalic.ttf',
+      'NotoSerif-Italic.ttf',
+      'NotoSerif-Regular.ttf',
+    ]);
+    expect(request!.fonts).toHaveProperty('NotoSerifCJKkr');
+  });
+
+  it.each([
+    ['the worker answers with an error', () => (FakeWorker.mode = 'error'), 'bad font'],
+    [
+      'the worker’s file can’t be saved',
+      () => {
+        const win = window as unknown as { __saveFileFromBlob: unknown };
+        const save = win.__saveFileFromBlob as (blob: Blob, name: string) => Promise<unknown>;
+        let calls = 0;
+        win.__saveFileFromBlob = async (blob: Blob, name: string) => {
+          calls += 1;
+          if (calls === 1) throw new Error('disk full');
+          return save(blob, name);
+        };
+      },
+      'disk full',
+    ],
+  ])('when %s warns and renders on the page thread', async (_name, arrange, message) => {
+    arrange();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(exportTextAsPdf({ text: long(46_801), loadScript })).resolves.toEqual({
+      success: true,
+    });
+    expect(warn).toHaveBeenCalledWith(
+      'PDF worker failed, falling back to main thread:',
+      expect.objectContaining({ message }),
+    );
+    expect(definitions).toHaveLength(1);
+    expect(saved).toEqual([{ name: 'export.pdf', size: 8 }]);
+    warn.mockRestore();
+  });
+
+  it('renders on the page thread without a warning where the page has no workers', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const warn = vi.spyOn(console, 'warn');
+    await exportTextAsPdf({ text: long(46_801), loadScript });
+    expect(warn).not.toHaveBeenCalled();
+    expect(definitions).toHaveLength(1);
+    warn.mockRestore();
   });
 });

@@ -1,31 +1,35 @@
 // The PDF exporter's chunk, loaded on first export: the export document walked into the
-// writer's content model, the fonts it needs loaded once per page, the file laid out on the
-// page thread and saved.
+// writer's content model, the fonts it needs loaded once per page, the file laid out in the
+// export worker when it is long, else (or when the worker fails) on the page thread, and saved.
 import type { ExportOptions, ExportResult } from '../shell/loading/chunk-contracts';
-import { getChunkHost } from '../shell/loading/chunk-host';
 import { pdfWriterScriptPaths } from '../shell/loading/lib-paths';
-import { exportFileName, saveExportedFile } from './export-save';
+import { exportFileName, saveExportedFile, type SaveTarget } from './export-save';
+import { currentFontsBase } from './fonts-base';
 import { bytesToBase64 } from './pdf/pdf-base64';
 import {
   buildPdfDefinition,
+  pdfPageEstimate,
   pdfPageHeader,
-  PDF_TABLE_LAYOUTS,
+  PDF_WORKER_MIN_PAGES,
   type PdfDefinition,
 } from './pdf/pdf-document';
 import {
   pdfBaseFontFiles,
+  pdfFamiliesNamed,
+  pdfFontFilesFor,
   pdfFontFamilies,
-  pdfFontsBase,
   pdfFontSet,
   resolvePdfCjkVariant,
   PDF_EMOJI_FILE,
   PDF_EMOJI_URL,
   type PdfFontFaces,
 } from './pdf/pdf-fonts';
+import { PDF_FOOTER_CONFIG, PDF_TABLE_LAYOUTS } from './pdf/pdf-layouts';
 import { loadPdfImage, rasterizePdfSvg } from './pdf/pdf-pictures';
 import { preparePdfCopy } from './pdf/pdf-prepare';
 import { buildPdfTextRuns } from './pdf/pdf-text';
 import { assignPdfCjkFonts, createPdfWalker, type PdfBlock } from './pdf/pdf-walk';
+import { renderPdfInWorker } from './pdf/pdf-worker-client';
 
 const PDF_WRITER_GLOBAL = 'pdfMake';
 
@@ -84,16 +88,6 @@ export function loadPdfFontBase64(url: string): Promise<string> {
   return load;
 }
 
-/** Read at each export: an origin failover changes the backend's base. */
-function currentFontsBase(): string {
-  try {
-    const host = getChunkHost();
-    return pdfFontsBase(host.isNativeApp, host.getApiBaseUrl());
-  } catch {
-    return pdfFontsBase(false, '');
-  }
-}
-
 export async function ensurePdfFonts(writer: PdfWriter, locale: unknown): Promise<void> {
   const variant = resolvePdfCjkVariant(locale);
   const base = currentFontsBase();
@@ -123,6 +117,30 @@ function writerBlob(writer: PdfWriter, definition: PdfDefinition): Promise<Blob>
   });
 }
 
+/** Whether the worker's file was saved; false sends the export to the page thread. */
+async function savedFromWorker(
+  writer: PdfWriter,
+  definition: PdfDefinition,
+  filename: string,
+  target: SaveTarget,
+): Promise<boolean> {
+  try {
+    const { footer: _footer, ...docDefinition } = definition;
+    const registry = writer.fonts ?? {};
+    const buffer = await renderPdfInWorker({
+      docDefinition,
+      fonts: registry,
+      vfs: pdfFontFilesFor(pdfFamiliesNamed(docDefinition), registry, writer.vfs ?? {}),
+      footerConfig: PDF_FOOTER_CONFIG,
+    });
+    await saveExportedFile(new Blob([buffer], { type: 'application/pdf' }), filename, target);
+    return true;
+  } catch (error) {
+    console.warn('PDF worker failed, falling back to main thread:', error);
+    return false;
+  }
+}
+
 export async function exportTextAsPdf(options: ExportOptions): Promise<ExportResult> {
   if (typeof document === 'undefined')
     throw new Error('The PDF writer is unavailable without a page');
@@ -150,7 +168,16 @@ export async function exportTextAsPdf(options: ExportOptions): Promise<ExportRes
   const header = title ? pdfPageHeader(buildPdfTextRuns(title, { heading: true }, fonts)) : null;
   assignPdfCjkFonts(content, fonts.bodyCjk);
   const definition = buildPdfDefinition(content, header, title);
+  const target = { doc, win: doc.defaultView ?? window };
+  const measured = options.contentElement?.textContent?.trim() || options.text || '';
+  if (
+    typeof Worker === 'function' &&
+    pdfPageEstimate(measured) >= PDF_WORKER_MIN_PAGES &&
+    (await savedFromWorker(writer, definition, filename, target))
+  ) {
+    return { success: true };
+  }
   const blob = await writerBlob(writer, definition);
-  await saveExportedFile(blob, filename, { doc, win: doc.defaultView ?? window });
+  await saveExportedFile(blob, filename, target);
   return { success: true };
 }

@@ -7,13 +7,16 @@ export interface PublishesInternals {
   internals: Record<string, unknown>;
 }
 
-/** One handle from every subsystem's part; two subsystems offering one name is a wiring fault. */
+/**
+ * One handle from every subsystem's part; two subsystems offering one name is a wiring fault.
+ * Getters are kept as getters: a part loaded on first use is read when a test asks for it.
+ */
 export function assembleInternals(records: readonly PublishesInternals[]): Record<string, unknown> {
   const handle: Record<string, unknown> = {};
   for (const { internals } of records) {
-    for (const [name, value] of Object.entries(internals)) {
+    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(internals))) {
       if (name in handle) throw new Error(`Two subsystems publish the internal "${name}"`);
-      handle[name] = value;
+      Object.defineProperty(handle, name, { ...descriptor, enumerable: true });
     }
   }
   return handle;

@@ -105,6 +105,11 @@ export interface ChatMessage {
   };
   image_description?: string;
   generated_image_prompt?: string;
+  /**
+   * An answer that only reports a failure (an analysis that broke off): shown, stored and synced
+   * like any answer, but never sent back to the model as one.
+   */
+  is_error?: boolean;
   /** Integer ids the server gives the stored message; kept for edit-replace saves. */
   db_message_id?: number;
   message_id?: number;

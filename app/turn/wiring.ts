@@ -82,6 +82,8 @@ export interface TurnViewDeps {
   ensureMessageActionsVisible(messageElement: Element | null | undefined): void;
   clearReplyQuote(): void;
   suppressChatLayoutAnchor(ms?: number): void;
+  /** Null when the answer renderer is in place, else the promise of its load. */
+  prepareRenderer(): Promise<void> | null;
   renderMessageContent(
     element: HTMLElement,
     content: unknown,
@@ -530,6 +532,8 @@ export function wireTurn(
       import('./send-road-deps'),
       upper.documents().loadPlanSteps(),
       processingStatusPart.load(),
+      // The reply is drawn by the answer renderer, a chunk of its own too.
+      view.prepareRenderer(),
     ]).then(([road, records]) => {
       const { chatRequestDeps, sendPipelineDeps } = records.buildSendRoadDeps(roadParts());
       return road.createSendRoad(

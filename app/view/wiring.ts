@@ -3,18 +3,18 @@ import './styles/layout.css';
 import './styles/keyboard.css';
 import { getMessageContentParts, getMessageTimestamp } from '../conversations/index';
 import type { MessageExportTarget } from '../export/index';
-import { markCreated, onFirstUse, type Shell } from '../shell/index';
+import { markCreated, onFirstUse, runWhenIdle, type Shell } from '../shell/index';
 import { createChatLayout } from './scroll/chat-layout';
 import { createChatScroll, publishScrollMirrors } from './scroll/chat-scroll';
 import { createCidImageHydrator, type CidImageSource } from './images/cid-images';
-import {
-  createCodeBlockChrome,
-  fixMisdetectedCssBlock,
-  getCodeLanguageFromClass,
-  syncCodeLanguageDataset,
-} from './code/code-blocks';
+// The answers' styles stay in the page's style sheet, in the cascade order they had, though their
+// code is a chunk of its own.
+import './styles/code-blocks.css';
+import type { CodeBlockChrome } from './code/code-blocks';
 import { createCodeHighlighter, type Highlighter } from './code/code-highlighter';
-import { createContentRenderer } from './message/content-renderer';
+import './styles/rendered-content.css';
+import type * as ContentRendererModule from './message/content-renderer';
+import type * as AnswerRendererChunk from './answer-renderer-chunk';
 import type {
   ContentRendererDeps,
   MountCanvasCardsOptions,
@@ -22,7 +22,9 @@ import type {
 } from './message/content-renderer';
 import type { ImageUrlRules } from './images/image-proxy';
 import { createImageViewing } from './images/image-viewing';
-import * as messageView from './index';
+import type { MathRenderer } from './math/math-renderer';
+import { ScrollReason } from './scroll/scroll-coordinator';
+import { ScrollManager } from './scroll/scroll-manager';
 import type * as KeyboardControllerModule from './keyboard/keyboard-controller';
 import type { KeyboardControllerOps } from './keyboard/native-keyboard';
 import { KEYBOARD_PIN_MS } from './keyboard/keyboard-pin';
@@ -32,12 +34,16 @@ import {
   KEYBOARD_DISMISS_EXEMPT_SELECTOR,
 } from './keyboard/keyboard-surfaces';
 import { loadMathScripts } from './math/math-scripts';
-import { createMessageElements } from './message/message-element';
+import './styles/messages.css';
+import type { MessageElementDeps, MessageElements } from './message/message-element';
 import type { RenderContentHelpers } from './message/message-render-content';
 import type { SentPart } from './message/sent-parts';
 import { autoResizeTextarea } from './textarea-resize';
 import { isTouchPrimaryDevice } from './keyboard/touch-device';
 import { createTimelineStart } from './timeline/timeline-start';
+
+/** How long after the page's load the answer renderer waits for an idle moment to be fetched. */
+const RENDERER_WARM_TIMEOUT_MS = 3000;
 
 /** What the view calls of the layers above it, resolved on call by the main module. */
 export interface ViewUpperLayers {
@@ -69,10 +75,22 @@ export interface ViewUpperLayers {
   };
 }
 
+/** The math renderer as the other layers hold it; the renderer itself loads with the answers'. */
+export interface MathRendererFace {
+  renderElement(element: HTMLElement | null | undefined, isFinalRender?: boolean): unknown;
+  renderMath(
+    element: HTMLElement | null | undefined,
+    options?: { isFinalRender?: boolean },
+  ): unknown;
+  /** The text as it is until the renderer has loaded (no answer has been drawn yet). */
+  wrapBareInlineLatexCommands(text: string): string;
+  normalizeDelimited(span: string): string;
+}
+
 interface ViewPageGlobals {
   TimelineFloat: ReturnType<typeof createTimelineStart>['TimelineFloat'];
   addCopyButtonToCodeBlock: (pre: HTMLElement, code?: Element | null) => void;
-  mathRenderer: messageView.MathRenderer;
+  mathRenderer: MathRendererFace;
   viewImage: (displayUrl: string, altText?: string, directUrl?: string) => void;
 }
 
@@ -88,8 +106,12 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     libUrl: shell.libUrl,
   });
   const writeClipboardText = shell.clipboard.writeWebText;
-  const codeBlockChrome = createCodeBlockChrome({ translate, showToast, writeClipboardText });
-  // Renderer chunks frame their source views through the page global.
+  // The code blocks' copy buttons come with the answer renderer, which draws the blocks; renderer
+  // chunks frame their source views through the page global, once an answer has been drawn.
+  const codeBlockChrome: CodeBlockChrome = {
+    addCopyButtonToCodeBlock: (pre, code) =>
+      rendererPart.run((made) => made.chrome.addCopyButtonToCodeBlock(pre, code)),
+  };
   page.addCopyButtonToCodeBlock = codeBlockChrome.addCopyButtonToCodeBlock;
   // Registered before start-up's listener, so highlighting is in place when start-up runs.
   document.addEventListener('DOMContentLoaded', () => codeHighlighter.install(), { once: true });
@@ -106,8 +128,19 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   });
 
   // Diagram labels reach the renderer through the page global; the document readers through
-  // their dependencies.
-  const mathRenderer = new messageView.MathRenderer(messageView.KATEX_RENDER_OPTIONS);
+  // their dependencies. The renderer is made with the answer renderer's chunk (below).
+  const onMath = (use: (math: MathRenderer) => unknown): unknown => {
+    const made = rendererPart.loaded();
+    return made ? use(made.math) : rendererPart.load().then((loaded) => use(loaded.math));
+  };
+  const mathRenderer: MathRendererFace = {
+    renderElement: (element, isFinalRender) =>
+      onMath((math) => math.renderElement(element, isFinalRender)),
+    renderMath: (element, options) => onMath((math) => math.renderMath(element, options)),
+    wrapBareInlineLatexCommands: (text) =>
+      rendererPart.loaded()?.math.wrapBareInlineLatexCommands(text) ?? text,
+    normalizeDelimited: (span) => rendererPart.loaded()?.math.normalizeDelimited(span) ?? span,
+  };
   try {
     page.mathRenderer = mathRenderer;
   } catch {
@@ -159,6 +192,9 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   const { scrollManager, scrollCoordinator } = chatScroll;
   const rendererDeps = (
     streamingStrategy: ContentRendererDeps['streamingStrategy'],
+    math: MathRenderer,
+    chunk: typeof AnswerRendererChunk,
+    chrome: CodeBlockChrome,
   ): ContentRendererDeps => ({
     window,
     translate,
@@ -167,8 +203,8 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     loadMathScripts: () => loadMathScripts(loadScript),
     renderMermaidLazy: (element, options) => shell.chunks.renderMermaidLazy(element, options),
     renderVegaLiteLazy: (element, options) => shell.chunks.renderVegaLiteLazy(element, options),
-    mathRenderer,
-    containsMath: (text) => messageView.MathRenderer.containsMath(text),
+    mathRenderer: math,
+    containsMath: (text) => chunk.MathRenderer.containsMath(text),
     scrollManager: {
       get bottomStrictThreshold() {
         return scrollManager.bottomStrictThreshold;
@@ -187,9 +223,9 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     ScrollReason: chatScroll.ScrollReason,
     codeBlocks: {
       ensurePlaintextHighlightLanguage: codeHighlighter.ensurePlaintextHighlightLanguage,
-      syncCodeLanguageDataset,
-      fixMisdetectedCssBlock,
-      addCopyButtonToCodeBlock: codeBlockChrome.addCopyButtonToCodeBlock,
+      syncCodeLanguageDataset: chunk.syncCodeLanguageDataset,
+      fixMisdetectedCssBlock: chunk.fixMisdetectedCssBlock,
+      addCopyButtonToCodeBlock: chrome.addCopyButtonToCodeBlock,
     },
     images: {
       toPublicImageProxyUrl: imageViewing.toPublicImageProxyUrl,
@@ -205,7 +241,46 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     mountCanvasCards: (element, options) => upper.canvas().mountCanvasCards(element, options),
     streamingStrategy,
   });
-  const contentRenderer = createContentRenderer(rendererDeps('incremental'));
+  // The answer renderer and its text, math and link steps are a chunk of their own: an empty new
+  // chat draws no answer. Opening a conversation or sending loads it (see `prepareRenderer`); the
+  // page also fetches it once idle after start-up, so a later click does not wait for it.
+  const rendererPart = onFirstUse(() =>
+    import('./answer-renderer-chunk').then((view: typeof AnswerRendererChunk) => {
+      const math = new view.MathRenderer(view.KATEX_RENDER_OPTIONS);
+      const chrome = view.createCodeBlockChrome({ translate, showToast, writeClipboardText });
+      const deps = (strategy: ContentRendererDeps['streamingStrategy']) =>
+        rendererDeps(strategy, math, view, chrome);
+      const renderer = view.createContentRenderer(deps('incremental'));
+      const elements = view.createMessageElements(elementDeps);
+      return { view, math, chrome, deps, renderer, elements };
+    }),
+  );
+  type ContentRenderer = ReturnType<typeof ContentRendererModule.createContentRenderer>;
+  const rendererCall =
+    <K extends 'renderMessageContent' | 'finalRenderAssistantContent'>(name: K) =>
+    (...args: Parameters<ContentRenderer[K]>): Promise<unknown> | null => {
+      const made = rendererPart.loaded();
+      const call = (renderer: ContentRenderer) =>
+        (renderer[name] as (...a: Parameters<ContentRenderer[K]>) => Promise<unknown> | null)(
+          ...args,
+        );
+      if (made) return call(made.renderer);
+      return rendererPart.load().then((loaded) => call(loaded.renderer));
+    };
+  const renderMessageContent = rendererCall('renderMessageContent');
+  const finalRenderAssistantContent = rendererCall('finalRenderAssistantContent');
+  /** Null when the renderer is in place, else the promise of its load. */
+  const prepareRenderer = (): Promise<void> | null =>
+    rendererPart.loaded() ? null : rendererPart.load().then(() => undefined);
+  const warmRenderer = () => runWhenIdle(() => void rendererPart.load(), RENDERER_WARM_TIMEOUT_MS);
+  if (document.readyState === 'complete') warmRenderer();
+  else window.addEventListener('load', warmRenderer, { once: true });
+  let messageViewInternals: Record<string, unknown> | undefined;
+  const loadedRenderer = (): ContentRenderer => {
+    const made = rendererPart.loaded();
+    if (!made) throw new Error('The answer renderer has not loaded yet (await prepareRenderer())');
+    return made.renderer;
+  };
 
   // The page's keyboard surfaces; the main view and the role-play page register theirs, and the
   // main-view wiring makes the one controller that serves them.
@@ -251,12 +326,12 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
   };
 
   const turn = () => upper.turn();
-  const messageElements = createMessageElements({
+  const elementDeps: MessageElementDeps = {
     state,
     elements: shell.elements,
     translate,
     showToast,
-    renderMessageContent: (...args) => contentRenderer.renderMessageContent(...args),
+    renderMessageContent: (...args) => renderMessageContent(...args),
     renderReplyQuotePreview: () => shell.replyQuotePreview.renderReplyQuotePreview(),
     writeClipboardText: (text) => shell.clipboard.writeText(text),
     autoResizeTextarea: (textarea) => autoResizeTextarea(textarea),
@@ -283,10 +358,29 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     ensureMessageActionsVisible: (element) => chatScroll.ensureMessageActionsVisible(element),
     requestFinalRenderFollow: (element) =>
       chatScroll.scrollCoordinator.requestFollow({
-        reason: messageView.ScrollReason.FINAL_RENDER,
+        reason: ScrollReason.FINAL_RENDER,
         element,
       }),
-  });
+  };
+  // The message elements come with the renderer: before it has loaded no message is on the page,
+  // so the operations over the drawn messages have nothing to do, and the two that change the
+  // page's state run once it is there. Drawing a message needs it loaded (`prepareRenderer`).
+  const loadedElements = (): MessageElements => {
+    const made = rendererPart.loaded();
+    if (!made) throw new Error('The message view has not loaded yet (await prepareRenderer())');
+    return made.elements;
+  };
+  const messageElements: MessageElements = {
+    createMessageElement: (...args) => loadedElements().createMessageElement(...args),
+    appendMessage: (...args) => loadedElements().appendMessage(...args),
+    updateModifyButtonVisibility: () =>
+      rendererPart.loaded()?.elements.updateModifyButtonVisibility(),
+    removeEmptyMessageShells: () => rendererPart.loaded()?.elements.removeEmptyMessageShells(),
+    relabelMessageActions: () => rendererPart.loaded()?.elements.relabelMessageActions(),
+    setMessageTouchMode: (on) => rendererPart.run((made) => made.elements.setMessageTouchMode(on)),
+    clearReplyQuote: () => rendererPart.run((made) => made.elements.clearReplyQuote()),
+    openInlineEditor: () => rendererPart.loaded()?.elements.openInlineEditor(),
+  };
 
   // The message timeline: a page global that switches the floating button, whose code is a chunk.
   const timeline = createTimelineStart({
@@ -327,33 +421,50 @@ export function wireView(shell: Shell, upper: ViewUpperLayers) {
     cidImages,
     ...imageViewing,
     ...chatScroll,
-    renderMessageContent: contentRenderer.renderMessageContent,
-    finalRenderAssistantContent: contentRenderer.finalRenderAssistantContent,
+    renderMessageContent,
+    finalRenderAssistantContent,
+    prepareRenderer,
     /** What browser tests read of the view, when the page is asked to publish it. */
     internals: {
-      contentRenderer,
+      get contentRenderer() {
+        return loadedRenderer();
+      },
+      prepareRenderer,
       // The same renderer rendering every streaming frame from the whole text: the reference the
       // incremental renders are held equal to, and the cost they are measured against.
-      createWholeTextContentRenderer: () => createContentRenderer(rendererDeps('whole-text')),
+      createWholeTextContentRenderer: () => {
+        loadedRenderer();
+        const made = rendererPart.loaded()!;
+        return made.view.createContentRenderer(made.deps('whole-text'));
+      },
       chatLayout: layout,
       keyboard: { ...keyboard, autoResizeTextarea },
-      chatScroll: { ...chatScroll, ScrollManager: messageView.ScrollManager },
+      chatScroll: { ...chatScroll, ScrollManager },
       codeHighlighter,
-      codeBlocks: {
-        ...codeBlockChrome,
-        getCodeLanguageFromClass,
-        syncCodeLanguageDataset,
-        fixMisdetectedCssBlock,
+      get codeBlocks() {
+        loadedRenderer();
+        const { view, chrome } = rendererPart.loaded()!;
+        return {
+          ...chrome,
+          getCodeLanguageFromClass: view.getCodeLanguageFromClass,
+          syncCodeLanguageDataset: view.syncCodeLanguageDataset,
+          fixMisdetectedCssBlock: view.fixMisdetectedCssBlock,
+        };
       },
-      messageView: {
-        ...messageView,
-        mathRenderer,
-        cidImages,
-        imageViewing,
-        messageElements,
-        contentRenderer,
-        isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
-        loadMathScripts: () => loadMathScripts(loadScript),
+      // The text steps come with the answer renderer's chunk.
+      get messageView() {
+        loadedRenderer();
+        return (messageViewInternals ??= {
+          ...rendererPart.loaded()!.view,
+          mathRenderer,
+          cidImages,
+          imageViewing,
+          messageElements: loadedElements(),
+          contentRenderer: loadedRenderer(),
+          prepareRenderer,
+          isTouchPrimaryDevice: () => isTouchPrimaryDevice(),
+          loadMathScripts: () => loadMathScripts(loadScript),
+        });
       },
     },
   };

@@ -20,7 +20,14 @@ const chat = (id: string, extra: Partial<ChatRecord> = {}): ChatRecord => ({
 
 type Answer = unknown | ((path: string) => unknown);
 
-function setup(options: { user?: boolean; chats?: ChatRecord[]; open?: string | null } = {}) {
+function setup(
+  options: {
+    user?: boolean;
+    chats?: ChatRecord[];
+    open?: string | null;
+    renderer?: Promise<void>;
+  } = {},
+) {
   const state = createAppState({ readSessionId: () => null });
   if (options.user !== false) state.currentUser = { id: 'u1' };
   for (const record of options.chats ?? []) state.chatsById[record.id] = record;
@@ -99,6 +106,10 @@ function setup(options: { user?: boolean; chats?: ChatRecord[]; open?: string | 
       element.className = `message ${role}`;
       element.textContent = String(record.client_message_id);
       return { element, promise: null };
+    },
+    prepareRenderer: () => {
+      calls.push('prepareRenderer');
+      return options.renderer ?? null;
     },
     renderWelcomeScreen: () => void calls.push('welcome'),
     updateModifyButtonVisibility: () => {},
@@ -187,6 +198,30 @@ describe('loadChat', () => {
     expect(t.paths).toEqual(['chats/messages?conversationId=a']);
     expect(t.shown()).toEqual(['a-1', 'a-2', 'a-3', 'a-unsent']);
     expect(t.state.chatsById.a!.cached_messages_hash).toBe('new');
+  });
+
+  it('fetches the messages while the answer renderer loads, and draws them once it has', async () => {
+    let rendererLoaded!: () => void;
+    const renderer = new Promise<void>((resolve) => (rendererLoaded = resolve));
+    const t = setup({
+      chats: [chat('a', { cached_messages_hash: 'old', remote_messages_hash: 'new' })],
+      renderer,
+    });
+    t.script('chats/messages', {
+      success: true,
+      messages: [message('a-1'), message('a-2', 'assistant')],
+      messages_hash: 'new',
+    });
+    const loading = t.loader.loadChat('a');
+    await vi.waitFor(() => expect(t.paths).toContain('chats/messages?conversationId=a'));
+    expect(t.calls).toContain('prepareRenderer');
+    // Give the load every chance to draw before the renderer is there.
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect(t.shown()).toEqual([]);
+    rendererLoaded();
+    await loading;
+    await t.settled();
+    expect(t.shown()).toEqual(['a-1', 'a-2']);
   });
 
   it('B then C quickly: only C renders, and C takes the loading class off', async () => {

@@ -93,6 +93,8 @@ export interface ChatLoaderDeps {
   /** The unfinished answer's image boxes leave with the conversation they belonged to. */
   clearPendingPlaceholdersInChatContainer: () => void;
   createMessageElement: CreateMessageElement;
+  /** Null when the answer renderer is in place, else the promise of its load. */
+  prepareRenderer: () => Promise<void> | null;
   renderWelcomeScreen: () => void;
   updateModifyButtonVisibility: () => void;
   scheduleRenderSidebar: () => void;
@@ -380,6 +382,8 @@ export function createChatLoader(deps: ChatLoaderDeps) {
     async function renderRun(): Promise<void> {
       try {
         setLoading(sequence);
+        // Loaded beside the messages' fetch: the view draws them with it.
+        const rendererReady = deps.prepareRenderer();
         const container = deps.getChatContainer();
         deps.clearPendingPlaceholdersInChatContainer();
         container?.replaceChildren();
@@ -418,6 +422,10 @@ export function createChatLoader(deps: ChatLoaderDeps) {
 
         let promises: Promise<unknown>[] = [];
         if (hasMessages(record) && container) {
+          if (rendererReady) {
+            await rendererReady;
+            if (!isCurrent()) return stop();
+          }
           const rendered = await renderMessagesInBatches({
             container,
             messages: record.messages,

@@ -83,6 +83,15 @@ describe('mergeLocalMessageDetails', () => {
     expect(merged.map((m) => m.citations?.[0]?.uri)).toEqual(['first', 'second', undefined]);
   });
 
+  it('keeps the device’s error mark on an answer the server stored as a plain one', () => {
+    const apology = 'Sorry, an error occurred during the analysis process: boom';
+    const server = [{ role: 'assistant', content: apology, client_message_id: 'a9' }];
+    const local = [{ ...server[0], is_error: true }];
+    expect(mergeLocalMessageDetails(server, local)).toEqual([{ ...server[0], is_error: true }]);
+    expect(mergeRefetchedMessages(server, local)[0]).toMatchObject({ is_error: true });
+    expect(mergeLocalMessageDetails(server, [server[0]])[0]).not.toHaveProperty('is_error');
+  });
+
   it('handles missing lists', () => {
     expect(mergeLocalMessageDetails(null, [])).toEqual([]);
     const server = [{ role: 'user', content: 'a' }];

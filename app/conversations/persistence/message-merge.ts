@@ -121,10 +121,12 @@ function withLocalDetails(server: unknown, twin: unknown): unknown {
   if (!getMessageCitations(server) && twinCitations) merged.citations = twinCitations;
   const twinReasoning = getMessageReasoning(twin);
   if (!getMessageReasoning(server) && twinReasoning) merged.reasoning = twinReasoning;
+  // The server keeps no mark of an answer that only reported a failure; the device's copy does.
+  if (isPlainObject(twin) && twin.is_error === true) merged.is_error = true;
   return merged;
 }
 
-/** The server's messages with the citations and reasoning that only the device's copies have. */
+/** The server's messages with the citations, reasoning and error marks only the device's copies have. */
 export function mergeLocalMessageDetails(
   serverMessages: unknown,
   localMessages: unknown,

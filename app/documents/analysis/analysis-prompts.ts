@@ -19,32 +19,51 @@ const ROLE_LIMITS =
   'You are not the final answering model: do not answer, solve, prove, explain or conclude ' +
   'anything beyond what the text itself states.';
 
+/** What a topic-filtered summary adds to each prompt: the user's request and the plan's focus. */
+export interface SummaryFocus {
+  /** The user's request, a filter for what the notes keep. */
+  topic: string;
+  /** The plan's focus block; "" for none. */
+  focusBlock: string;
+}
+
+const topicFilter = (focus: SummaryFocus | undefined) =>
+  focus
+    ? ` The user's core topic serves only as a note-taking filter: ${JSON.stringify(focus.topic)}.`
+    : '';
+
 /** The prompt for chunk i of n (i from 1); later chunks update the running summary. */
 export function buildChunkSummaryPrompt(
   chunk: string,
   index: number,
   total: number,
   previousSummary: string,
+  focus?: SummaryFocus,
 ): string {
+  const focusParagraph = focus?.focusBlock ? [focus.focusBlock] : [];
   if (index <= 1) {
     return [
       SUMMARY_FIRST_LINE,
-      `You write compact document notes that a later document response will use. ${ROLE_LIMITS}`,
+      `You write compact document notes that a later document response will use. ${ROLE_LIMITS}` +
+        topicFilter(focus),
       `Summarize this text part (${index}/${total}, part ${index} of ${total} chunks) from the ` +
         'provided content only. Preserve key facts, definitions, claims, citations, page ' +
         'markers, chunk markers, cid references and file-name boundaries. Keep the running ' +
         'summary compact. When the content holds several files, keep separate notes per file ' +
         'name and never merge facts across files.',
+      ...focusParagraph,
       `Text:\n${chunk}`,
     ].join('\n\n');
   }
   return [
     SUMMARY_UPDATE_LINE,
-    `You update compact document notes that a later document response will use. ${ROLE_LIMITS}`,
+    `You update compact document notes that a later document response will use. ${ROLE_LIMITS}` +
+      topicFilter(focus),
     'Add only NEW information from the next part. Keep prior facts unless the new part ' +
       'contradicts them. Keep the summary compact. Preserve key facts, definitions, claims, ' +
       'citations, page markers, chunk markers, cid references and file-name boundaries. Keep ' +
       'separate notes per file name so that later files do not overwrite earlier ones.',
+    ...focusParagraph,
     `Previous summary:\n${previousSummary}`,
     `New part ${index}/${total}:\n${chunk}`,
   ].join('\n\n');

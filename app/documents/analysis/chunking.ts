@@ -28,6 +28,8 @@ export interface ChunkLabels {
 }
 
 export const USER_INPUT_SOURCE = 'user_input';
+/** Above this many chunks a summary warns that it may take longer. */
+export const RECOMMENDED_CHUNK_COUNT = 10;
 /** Tables are always cut at the analysis size, whatever the profile. */
 export const TABLE_CHUNK_SIZE = CHUNK_SIZES.analyze.size;
 

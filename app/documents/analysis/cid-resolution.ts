@@ -150,6 +150,18 @@ function hasOddQuotes(text: string): boolean {
   return quotes % 2 === 1;
 }
 
+/**
+ * The hash a selected reference names, lower-cased: the hex digits after "cid:" when there are
+ * 10 or more, else the whole entry when it is exactly 40 hex digits; "" otherwise.
+ */
+export function selectionHashOf(entry: unknown): string {
+  if (typeof entry !== 'string') return '';
+  const digits = SELECTION_CID.exec(entry)?.[1] ?? '';
+  const trimmed = entry.trim();
+  const hash = digits.length >= 10 ? digits : FULL_HASH.test(trimmed) ? trimmed : '';
+  return hash.toLowerCase();
+}
+
 /** The image selection reply read strictly; null when it is not the JSON asked for. */
 export function readCidSelectionReply(reply: unknown): CidSelectionReply | null {
   if (typeof reply !== 'string') return null;
@@ -169,12 +181,8 @@ export function readCidSelectionReply(reply: unknown): CidSelectionReply | null 
   if (!isRecord(parsed)) return null;
   const hashes: string[] = [];
   for (const entry of Array.isArray(parsed.cids) ? parsed.cids : []) {
-    if (typeof entry !== 'string') continue;
-    const digits = SELECTION_CID.exec(entry)?.[1] ?? '';
-    const trimmed = entry.trim();
-    const hash = digits.length >= 10 ? digits : FULL_HASH.test(trimmed) ? trimmed : '';
-    const lower = hash.toLowerCase();
-    if (lower && !hashes.includes(lower)) hashes.push(lower);
+    const hash = selectionHashOf(entry);
+    if (hash && !hashes.includes(hash)) hashes.push(hash);
   }
   const relevant = parsed.relevant_text;
   return { relevantText: typeof relevant === 'string' ? relevant.trim() : '', hashes };

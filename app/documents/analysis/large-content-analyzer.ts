@@ -21,12 +21,21 @@ import {
   normalizeTargetFiles,
   type ChunkIndexEntry,
 } from './analysis-prompts';
-import { chunkContentParts, type AnalysisChunk, type ChunkLabels } from './chunking';
+import {
+  chunkContentParts,
+  RECOMMENDED_CHUNK_COUNT,
+  type AnalysisChunk,
+  type ChunkLabels,
+} from './chunking';
+import {
+  createChunkedAnalysisRoutes,
+  type ChunkRouteDeps,
+  type ChunkRouteTurn,
+} from './chunked-analysis-routes';
 import { readCidSelectionReply } from './cid-resolution';
 import { repairTruncatedSummary } from './summary-repair';
 
-/** Above this many chunks a summary warns that it may take longer. */
-export const RECOMMENDED_CHUNK_COUNT = 10;
+export { RECOMMENDED_CHUNK_COUNT } from './chunking';
 
 export interface LargeContentAnalyzerDeps {
   callAISynchronously: VisualProcessorDeps['callAISynchronously'];
@@ -38,7 +47,12 @@ export interface LargeContentAnalyzerDeps {
   sleep?: (ms: number) => Promise<void>;
   /** The pacing clock's time, sleep and jitter; the real ones by default. */
   clock?: ChunkCooldownDeps;
-  logger?: Pick<Console, 'warn'>;
+  logger?: Pick<Console, 'warn'> & Partial<Pick<Console, 'error'>>;
+  /** The visual processor's two operations the chunk routes use. */
+  summarizeVisualRefs?: ChunkRouteDeps['summarizeVisualRefs'];
+  formatVisualResultForPrompt?: ChunkRouteDeps['formatVisualResultForPrompt'];
+  /** What the chunk routes use of the chat turn; without it they refuse. */
+  turn?: ChunkRouteTurn;
 }
 
 export interface RelevantCidSelection {
@@ -70,6 +84,15 @@ const ENGLISH: Record<string, string> = {
   'processingStatus.document.analyzingPart': 'Analyzing text {current}/{total}...',
   'processingStatus.document.preparingAnswer': 'Compiling document evidence...',
   'processingStatus.document.indexingContent': 'Building index ({count} chunks)...',
+  'processingStatus.document.chunking': 'Segmenting document...',
+  'processingStatus.document.analyzing': 'Interpreting document request...',
+  'processingStatus.document.retrieving': 'Finding relevant content...',
+  'toast.toolUseFallback':
+    'Tool-use service is unavailable, using the currently selected model instead',
+  'ui.sorryErrorInDeepAnalysis': 'Sorry, an error occurred during the deep analysis process',
+  'ui.analysisError': 'Sorry, an error occurred during the analysis process',
+  'console.deepAnalysisFailed': 'Deep analysis failed',
+  'console.longTextAnalysisFailed': 'Long text analysis failed',
   'toast.manyChunksWarning':
     'Processing {count} chunks (recommended: {threshold}). This may take longer',
   'toast.partialIndexFailed':
@@ -126,6 +149,10 @@ export function createLargeContentAnalyzer(deps: LargeContentAnalyzerDeps) {
 
   const applyChunkProcessingCooldown = (final = false) => clock.applyChunkProcessingCooldown(final);
 
+  function warnManyChunks(count: number, threshold: number): void {
+    deps.showToast(text('toast.manyChunksWarning', { count, threshold }), 'info');
+  }
+
   async function summarizeChunkWithRepair(prompt: string): Promise<string> {
     try {
       const reply = await deps.callAISynchronously(prompt, undefined, false, null, {
@@ -156,13 +183,7 @@ export function createLargeContentAnalyzer(deps: LargeContentAnalyzerDeps) {
     const chunks = chunkContentParts(content, 'summarize', labels());
     if (chunks.length === 0) return '';
     if (chunks.length > RECOMMENDED_CHUNK_COUNT) {
-      deps.showToast(
-        text('toast.manyChunksWarning', {
-          count: chunks.length,
-          threshold: RECOMMENDED_CHUNK_COUNT,
-        }),
-        'info',
-      );
+      warnManyChunks(chunks.length, RECOMMENDED_CHUNK_COUNT);
     }
     let summary = '';
     for (let i = 0; i < chunks.length; i++) {
@@ -260,10 +281,30 @@ export function createLargeContentAnalyzer(deps: LargeContentAnalyzerDeps) {
     return entries;
   }
 
-  // The chunked analysis routes stay refused until they are built: a chunk route's turn fails
-  // and gives its text back.
-  const unavailable = async (): Promise<never> => {
-    throw new Error('Document analysis is not available yet');
+  const { summarizeVisualRefs, formatVisualResultForPrompt, turn } = deps;
+  const routes =
+    turn && summarizeVisualRefs && formatVisualResultForPrompt
+      ? createChunkedAnalysisRoutes({
+          chunkForAnalysis: (parts) => chunkContentParts(parts, 'analyze', labels()),
+          chunkForSummary: (parts) => chunkContentParts(parts, 'summarize', labels()),
+          indexChunks,
+          summarizeChunkWithRepair,
+          applyChunkProcessingCooldown,
+          warnManyChunks,
+          text,
+          status,
+          showToast: (message, type) => deps.showToast(message, type),
+          buildImagePartsFromCids: (hashes, chatId) => deps.buildImagePartsFromCids(hashes, chatId),
+          summarizeVisualRefs,
+          formatVisualResultForPrompt,
+          turn,
+          logger: { error: (...args) => (logger.error ?? console.error)(...args) },
+        })
+      : null;
+  // Without the chat turn there is no answering request to make: a chunk route's turn fails and
+  // gives its text back.
+  const refuse = async (): Promise<never> => {
+    throw new Error('Chunked document analysis needs the chat turn');
   };
 
   return {
@@ -271,9 +312,9 @@ export function createLargeContentAnalyzer(deps: LargeContentAnalyzerDeps) {
     applyChunkProcessingCooldown,
     resolveRelevantCidSelection,
     summarizeLargeUserContent,
-    handleDetailAnalysis: unavailable,
-    handleLargeTextAnalysis: unavailable,
-    handleDeepAnalysis: unavailable,
+    handleDetailAnalysis: routes?.handleDetailAnalysis ?? refuse,
+    handleLargeTextAnalysis: routes?.handleLargeTextAnalysis ?? refuse,
+    handleDeepAnalysis: routes?.handleDeepAnalysis ?? refuse,
     internals: {
       chunkContentParts: (parts: unknown, profile: 'summarize' | 'analyze') =>
         profile === 'analyze'
@@ -281,6 +322,7 @@ export function createLargeContentAnalyzer(deps: LargeContentAnalyzerDeps) {
           : chunkContentParts(parts, 'summarize', labels()),
       summarizeChunkWithRepair,
       indexChunks,
+      appendVisualEvidence: routes?.appendVisualEvidence ?? refuse,
     },
   };
 }

@@ -1,11 +1,11 @@
 // The composer's attachments: each record's chip above the message input (a progress ring while
-// its file is read, then a thumbnail or a file card) and the per-conversation drafts that keep
-// the unsent text and attachments while another conversation is open.
-import { COMPOSER_DRAFT_DEFAULT_KEY } from '../../shell/constants';
+// its file is read, then a thumbnail or a file card), with the per-conversation drafts
+// (./composer-drafts) that keep the unsent text and attachments while another conversation is open.
 import type { Elements } from '../../shell/elements';
 import type { Translate } from '../../shell/services';
 import type { AppState } from '../../shell/state';
 import type { ComposerAttachment } from '../../shell/types';
+import { composerDraftKey, createComposerDrafts } from './composer-drafts';
 import { createFileLabelLines, describeFileLabel } from './file-labels';
 import {
   nextSimulatedProgress,
@@ -13,11 +13,6 @@ import {
   PROGRESS_DASH,
   PROGRESS_STEP_MS,
 } from './intake-rules';
-
-export { COMPOSER_DRAFT_DEFAULT_KEY };
-
-export const composerDraftKey = (chatId: string | null | undefined): string =>
-  chatId || COMPOSER_DRAFT_DEFAULT_KEY;
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -254,22 +249,7 @@ export function createAttachmentChips(deps: AttachmentChipDeps) {
     composer.flashCharCounter();
   }
 
-  function saveComposerDraft(chatId: string | null = state.currentChatId): void {
-    const key = composerDraftKey(chatId);
-    const text = elements.messageInput?.value ?? '';
-    // The hash travels with the file: a restored file stays a duplicate of itself.
-    const attachments = state.composerAttachments.map((attachment) => ({
-      file: attachment.file ?? null,
-      type: attachment.type ?? null,
-      content: attachment.content ?? null,
-      contentHash: attachment.contentHash ?? null,
-      displayContent: attachment.displayContent ?? null,
-      parseMeta: attachment.parseMeta ?? null,
-      images: attachment.images ?? null,
-    }));
-    if (!text && attachments.length === 0) state.composerDrafts.delete(key);
-    else state.composerDrafts.set(key, { text, attachments });
-  }
+  const { saveComposerDraft } = createComposerDrafts({ state, elements });
 
   return {
     createComposerAttachment,

@@ -80,7 +80,7 @@ describe('the document services', () => {
     expect(order).toEqual(['text processor']);
   });
 
-  it('the default text processor paces on its own clock and refuses chunk routes', async () => {
+  it('the default text processor paces on its own clock and, without the chat turn, refuses chunk routes', async () => {
     const s = createDocumentServices({
       callAISynchronously: async () => '',
       safeJsonParse: () => null,
@@ -93,7 +93,7 @@ describe('the document services', () => {
     const processor = s.getDocumentTextProcessor();
     await expect(processor.applyChunkProcessingCooldown()).resolves.toBeUndefined();
     await expect((processor.handleLargeTextAnalysis as () => Promise<unknown>)()).rejects.toThrow(
-      'not available',
+      'needs the chat turn',
     );
   });
 });

@@ -12,7 +12,9 @@ import {
   type DocumentRetrievalPreparer,
   type RetrievalPreparerDeps,
 } from '../analysis/retrieval-preparer';
+import type { ChunkRouteTurn } from '../analysis/chunked-analysis-routes';
 import type { ContentLabels } from '../planner/content-parts';
+import type { ChunkCooldownDeps } from './chunk-cooldown';
 import type { DocumentImagePart } from './cid-image-parts';
 import { createDocumentIntentDecider, type DocumentIntentDeps } from './document-intent';
 import {
@@ -53,6 +55,10 @@ export interface DocumentServicesDeps {
     | 'getChats'
     | 'largeTextThreshold'
   >;
+  /** What the chunk routes use of the chat turn, the message view and the conversations. */
+  turn?: ChunkRouteTurn;
+  /** The pacing clock's time and sleep; the real ones by default. */
+  clock?: ChunkCooldownDeps;
   /** Another text processor in place of the large-content analyzer (tests). */
   createTextProcessor?: (link: TextProcessorVisualLink) => DocumentTextProcessor;
 }
@@ -68,6 +74,8 @@ export function createDocumentServices(deps: DocumentServicesDeps) {
         getToastMessage: deps.getToastMessage,
         showToast: deps.showToast,
         buildImagePartsFromCids: deps.buildImagePartsFromCids,
+        turn: deps.turn,
+        clock: deps.clock,
         ...link,
       }));
   let decider: ReturnType<typeof createDocumentIntentDecider> | null = null;

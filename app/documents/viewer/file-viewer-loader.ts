@@ -11,7 +11,7 @@ export type FileViewerChunk = typeof FileViewerChunkModule;
 export interface FileViewerLoaderDeps {
   importChunk: () => Promise<FileViewerChunk>;
   viewer: Omit<FileViewerDeps, 'html'>;
-  html: () => Omit<FileViewerHtmlDeps, 'window'> | null;
+  html: () => Pick<FileViewerHtmlDeps, 'markdown' | 'sanitizer'> | null;
   window: Window;
   onLoadFailed: (error: unknown) => void;
 }
@@ -28,8 +28,11 @@ export function createFileViewerLoader(deps: FileViewerLoaderDeps) {
           // The page's libraries are read when a text is rendered, so a late script still counts.
           markdown: (options) => required(deps.html()?.markdown)(options),
           sanitizer: (root) => required(deps.html()?.sanitizer)(root),
-          prepareMarkdownForRender: (text) => required(deps.html()).prepareMarkdownForRender(text),
-          protectMath: (text) => required(deps.html()).protectMath(text),
+          prepareMarkdownForRender: (text) => chunk.prepareMarkdownForRender(text),
+          protectMath: (text) =>
+            chunk.protectMarkdownMathPlaceholders(text, {
+              normalizeMath: chunk.normalizeDelimited,
+            }),
         });
         viewer = chunk.createFileViewer({ ...deps.viewer, html });
         return viewer;

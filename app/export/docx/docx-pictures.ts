@@ -45,7 +45,8 @@ function decodeDataUrl(src: string): Uint8Array | null {
   return new TextEncoder().encode(decodeURIComponent(body));
 }
 
-function loadImage(doc: Document, src: string): Promise<HTMLImageElement> {
+/** A picture decoded for drawing, fetched anonymously so that it never taints a canvas. */
+export function loadImage(doc: Document, src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new (doc.defaultView ?? window).Image();
     image.crossOrigin = 'anonymous';
@@ -160,6 +161,28 @@ export interface DiagramPicture {
   height: number;
 }
 
+/**
+ * A copy of the drawing as markup that stands alone: its laid-out size, a view box and the
+ * namespace set, and the computed look of each element written into its style.
+ */
+export function serializeSvgWithStyles(
+  svg: SVGSVGElement,
+  styles: readonly string[] = INLINED_STYLES,
+): string {
+  const copy = svg.cloneNode(true) as SVGSVGElement;
+  const rect = svg.getBoundingClientRect();
+  if (rect.width > 0 && rect.height > 0) {
+    copy.setAttribute('width', String(rect.width));
+    copy.setAttribute('height', String(rect.height));
+    if (!copy.getAttribute('viewBox')) {
+      copy.setAttribute('viewBox', `0 0 ${rect.width} ${rect.height}`);
+    }
+  }
+  copy.setAttribute('xmlns', SVG_NS);
+  inlineComputedStyles(svg, copy, styles);
+  return new XMLSerializer().serializeToString(copy);
+}
+
 /** The drawing painted on a canvas of the size `sizeFor` gives; null when any step fails. */
 export async function paintSvgCanvas(
   svg: SVGSVGElement,
@@ -168,18 +191,7 @@ export async function paintSvgCanvas(
 ): Promise<{ canvas: HTMLCanvasElement; measured: PixelSize } | null> {
   try {
     const doc = svg.ownerDocument;
-    const copy = svg.cloneNode(true) as SVGSVGElement;
-    const rect = svg.getBoundingClientRect();
-    if (rect.width > 0 && rect.height > 0) {
-      copy.setAttribute('width', String(rect.width));
-      copy.setAttribute('height', String(rect.height));
-      if (!copy.getAttribute('viewBox')) {
-        copy.setAttribute('viewBox', `0 0 ${rect.width} ${rect.height}`);
-      }
-    }
-    copy.setAttribute('xmlns', SVG_NS);
-    inlineComputedStyles(svg, copy, styles);
-    const markup = new XMLSerializer().serializeToString(copy);
+    const markup = serializeSvgWithStyles(svg, styles);
     const image = await loadImage(
       doc,
       `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`,

@@ -1,12 +1,11 @@
 // The document definition handed to the writer: A4 with its margins, the running header, the
-// page-number footer, the named styles and the table rules.
+// page-number footer and the named styles.
 import type { PdfBlock, PdfStack } from './pdf-walk';
-import { PDF_CODE_LAYOUT, PDF_TABLE_LAYOUT } from './pdf-walk';
+import { pdfFooterFrom, PDF_FOOTER_CONFIG } from './pdf-layouts';
 import { PDF_CONTENT_WIDTH } from './pdf-sizes';
 import type { PdfRun } from './pdf-text';
 
 export const PDF_PAGE_MARGINS = [90, 72, 90, 72];
-export const PDF_FOOTER_CONFIG = { margin: [0, 0, 0, 48], alignment: 'center', fontSize: 10.5 };
 
 export const PDF_STYLES: Record<string, Record<string, unknown>> = {
   body: { fontSize: 12, lineHeight: 1.5, alignment: 'justify', leadingIndent: 24 },
@@ -38,41 +37,6 @@ export const PDF_STYLES: Record<string, Record<string, unknown>> = {
   blockquote: { italics: true, margin: [0, 0, 0, 0] },
 };
 
-interface TableNode {
-  table: { headerRows?: number; body: unknown[] };
-}
-
-/** Rule widths by position: 1.5 above the first row and below the last, 0.75 under the head. */
-export function pdfTableRuleWidth(line: number, rows: number, headerRows: number): number {
-  if (line === 0 || line === rows) return 1.5;
-  if (headerRows > 0 && line === 1) return 0.75;
-  return 0.5;
-}
-
-export const PDF_TABLE_LAYOUTS = {
-  [PDF_TABLE_LAYOUT]: {
-    hLineWidth: (line: number, node: TableNode) =>
-      pdfTableRuleWidth(line, node.table.body.length, node.table.headerRows ?? 0),
-    vLineWidth: () => 0,
-    hLineColor: () => '#000000',
-    paddingLeft: () => 6,
-    paddingRight: () => 6,
-    paddingTop: () => 4,
-    paddingBottom: () => 4,
-  },
-  [PDF_CODE_LAYOUT]: {
-    hLineWidth: () => 0.75,
-    vLineWidth: () => 0.75,
-    hLineColor: () => '#DDDDDD',
-    vLineColor: () => '#DDDDDD',
-    fillColor: () => '#F5F5F5',
-    paddingLeft: () => 6,
-    paddingRight: () => 6,
-    paddingTop: () => 4,
-    paddingBottom: () => 4,
-  },
-};
-
 export function pdfPageHeader(titleRuns: PdfRun[]): PdfStack {
   return {
     stack: [
@@ -85,9 +49,7 @@ export function pdfPageHeader(titleRuns: PdfRun[]): PdfStack {
   };
 }
 
-export function pdfFooter(page: number) {
-  return { text: `- ${page} -`, ...PDF_FOOTER_CONFIG };
-}
+export const pdfFooter = pdfFooterFrom(PDF_FOOTER_CONFIG);
 
 export interface PdfDefinition {
   pageSize: 'A4';
@@ -124,4 +86,13 @@ export function buildPdfDefinition(
     content: stripWalkFlags(content),
     ...(title ? { info: { title } } : {}),
   };
+}
+
+export const PDF_CHARS_PER_PAGE = 1200;
+/** From this estimate on, the writer runs in the export worker. */
+export const PDF_WORKER_MIN_PAGES = 40;
+
+/** Pages the trimmed text would fill, 1200 characters to a page. */
+export function pdfPageEstimate(text: string): number {
+  return Math.ceil(text.trim().length / PDF_CHARS_PER_PAGE);
 }

@@ -91,3 +91,42 @@ export function pdfBaseFontFiles(variant: PdfCjkVariant): string[] {
 export function pdfFontsBase(isNativeApp: boolean, apiBaseUrl: string): string {
   return isNativeApp && apiBaseUrl ? `${apiBaseUrl.replace(/\/+$/, '')}/fonts/` : '/fonts/';
 }
+
+/** Every family a definition names, in runs, styles and its default style. */
+export function pdfFamiliesNamed(definition: unknown): Set<string> {
+  const families = new Set<string>();
+  const pending: unknown[] = [definition];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    if (Array.isArray(node)) {
+      for (const item of node) if (item !== null && typeof item === 'object') pending.push(item);
+      continue;
+    }
+    if (node === null || typeof node !== 'object') continue;
+    for (const [key, value] of Object.entries(node)) {
+      if (key === 'font' && typeof value === 'string') families.add(value);
+      else if (value !== null && typeof value === 'object') pending.push(value);
+    }
+  }
+  return families;
+}
+
+/**
+ * The files of the virtual table that the named families use: the table holds every variant's
+ * CJK faces loaded so far, tens of megabytes that a worker would otherwise be sent for nothing.
+ */
+export function pdfFontFilesFor(
+  families: Iterable<string>,
+  registry: Record<string, PdfFontFaces>,
+  table: Record<string, string>,
+): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const family of families) {
+    const faces = registry[family];
+    if (!faces) continue;
+    for (const file of Object.values(faces)) {
+      if (Object.hasOwn(table, file)) files[file] = table[file]!;
+    }
+  }
+  return files;
+}

@@ -61,6 +61,8 @@ function splitGraphemes(line: string): string[] {
 
 /** Each emoji cluster on its own; the clusters between them as one text segment. */
 export function splitEmojiSegments(line: string): TextSegment[] {
+  // No emoji character, no emoji cluster: and segmenting a long line costs far more than linear.
+  if (!EMOJI.test(line)) return line ? [{ emoji: false, text: line }] : [];
   const segments: TextSegment[] = [];
   for (const cluster of splitGraphemes(line)) {
     if (EMOJI.test(cluster)) {

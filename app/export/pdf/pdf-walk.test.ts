@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfTableRuleWidth } from './pdf-document';
+import { pdfTableRuleWidth } from './pdf-layouts';
 import { pdfFontSet } from './pdf-fonts';
 import { isReferenceQuote, preparePdfCopy } from './pdf-prepare';
 import type { PdfRun } from './pdf-text';

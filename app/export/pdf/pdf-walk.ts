@@ -3,6 +3,7 @@
 // painted as the walk meets them.
 import { USER_TEXT_ATTRIBUTE } from '../export-vocabulary';
 import type { PdfFontSet } from './pdf-fonts';
+import { PDF_CODE_LAYOUT, PDF_TABLE_LAYOUT } from './pdf-layouts';
 import { pdfImageSize, type PdfPictureSize } from './pdf-sizes';
 import {
   buildPdfTextRuns,
@@ -75,11 +76,6 @@ export interface PdfWalkDeps {
   rasterise(svg: SVGSVGElement): Promise<PdfDrawing | null>;
   imageUnavailable?: string;
 }
-
-/** The rules of every table: heavy rules above and below, a lighter one under the head. */
-export const PDF_TABLE_LAYOUT = 'qvtRules';
-/** The code block's box: a light background and a thin grey border. */
-export const PDF_CODE_LAYOUT = 'qvtCode';
 
 const SKIPPED = ['copy-btn-wrapper', 'copy-btn', 'mermaid-error-banner', 'vega-lite-error-banner'];
 const TOOLBARS = [

@@ -92,7 +92,8 @@ function plainLength(value: string | null): number {
   return value && /^\s*\d*\.?\d+(px)?\s*$/.test(value) ? Number.parseFloat(value) : Number.NaN;
 }
 
-function svgSize(svg: SVGSVGElement) {
+/** A drawing's own size: its view box, else plain width and height, else its layout, else 800 x 600. */
+export function svgSize(svg: SVGSVGElement) {
   const box = svg.viewBox?.baseVal;
   if (box && positive(box.width) && positive(box.height)) {
     return { width: box.width, height: box.height };

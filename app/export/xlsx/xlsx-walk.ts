@@ -1,5 +1,6 @@
 // The export document broken into the workbook's note rows, outline, formulas and figures.
 // Pictures are made by the functions handed in, so the walk itself only reads the tree.
+import { EXPORT_CHROME_CLASSES } from '../export-vocabulary';
 
 export type BlockType =
   | 'title'
@@ -72,16 +73,7 @@ export interface XlsxWalkDeps {
   drawDiagram(container: HTMLElement): Promise<DiagramPicture>;
 }
 
-const SKIPPED = [
-  'copy-btn-wrapper',
-  'copy-btn',
-  'mermaid-error-banner',
-  'vega-lite-error-banner',
-  'mermaid-render-toolbar',
-  'vega-lite-toolbar',
-  'mermaid-source-toggle',
-  'vega-lite-source-toggle',
-];
+const SKIPPED = EXPORT_CHROME_CLASSES;
 const SKIPPED_SELECTOR = SKIPPED.map((name) => `.${name}`).join(',');
 const DISPLAY_MATH = '.katex-display';
 const INLINE_MATH = '.katex';

@@ -85,6 +85,21 @@ describe('the budget walk', () => {
     expect(history(messages, 20).messages).toHaveLength(2);
   });
 
+  it('leaves out an answer marked as an error, neither sending nor counting it', () => {
+    const apology = { ...message('assistant', words(40)), is_error: true };
+    const messages = [
+      message('user', words(2)),
+      message('assistant', words(3)),
+      message('user', words(4)),
+      apology,
+      message('user', words(5)),
+    ];
+    // Without the apology the whole conversation fits in 14 tokens.
+    const result = history(messages, 14);
+    expect(result.truncated).toBe(false);
+    expect(contents(result)).toEqual([words(2), words(3), words(4), words(5)]);
+  });
+
   it('always sends the current question, alone over the budget if need be', () => {
     const older = message('assistant', words(5));
     const current = message('user', words(500));

@@ -1,6 +1,7 @@
 // The conversation as the chat request sends it: the newest messages that fit the model's
 // context window, each in its request form. One pass from the newest message back; the first
-// message that does not fit ends the walk, and everything older stays out with it. Pure.
+// message that does not fit ends the walk, and everything older stays out with it. Answers marked
+// as errors never go. Pure.
 import { isSameClientMessage } from '../../conversations/index';
 import { isPlainObject } from '../../shell/plain-object';
 import type { ChatMessage, ContentPart } from '../../shell/types';
@@ -51,7 +52,9 @@ function measuredContent(content: unknown): string | readonly ContentPart[] {
 }
 
 export function buildRequestHistory(input: RequestHistoryInput): RequestHistory {
-  const { messages, budget } = input;
+  const { budget } = input;
+  // An answer that only reported a failure is no answer the model gave: it stays out.
+  const messages = input.messages.filter((message) => message.is_error !== true);
   const current = findCurrentUserMessage(messages);
   const currentId = current?.client_message_id ?? current?.clientMessageId;
   const isCurrentTurn = (message: ChatMessage) =>
