@@ -93,6 +93,10 @@ export const HARD_TEXTS: Record<string, string> = {
     'Intro \\[ a \\\\\n\nb \\] after.\n\n\\begin{aligned}\nx &= 1 \\\\\n\ny &= 2\n\\end{aligned}\n\nDone.\n',
   'an image tag over lines':
     'Look <img src="https://example.com/a.png"\n\nalt="x"> here.\n\nNext.\n',
+  'a table that grows row by row, citing sources':
+    'Intro [*1].\n\n| a | b |\n|---|---|\n| 1 [*2] | x |\n| 2 | $y$ |\n| 3 | z |\n\nAfter [*3].\n\nEnd.\n',
+  'a formula, a fence and a citation across blank lines':
+    'See $$a\n\nb$$ and [*1] on.\n\n```\ncode\n\nmore\n```\n\n[*2] starts a paragraph.\n\nEnd [*1].\n',
 };
 
 /** Cuts a text into chunks of 1 to `max` characters, the same ones for the same seed. */

@@ -106,6 +106,20 @@ function expectEqual(result: OracleResult): void {
   expect(result.finalEqual).toBe(true);
 }
 
+/** Each hard text, cut by each seed, renders alike in both renderers. */
+async function expectHardTexts(page: Page, seeds: number[], citations: unknown[] = []) {
+  for (const [name, text] of Object.entries(HARD_TEXTS)) {
+    for (const seed of seeds) {
+      const result = await runOracle(page, chunkText(text, seed), citations);
+      try {
+        expectEqual(result);
+      } catch (error) {
+        throw new Error(`${name} (seed ${seed}): ${(error as Error).message}`, { cause: error });
+      }
+    }
+  }
+}
+
 describe('the incremental streaming renderer', () => {
   it('renders a long mixed answer like the whole-text renderer after every chunk', async () => {
     const { page } = await openRenderPage(app);
@@ -119,15 +133,12 @@ describe('the incremental streaming renderer', () => {
 
   it('renders hard texts like the whole-text renderer after every chunk', async () => {
     const { page } = await openRenderPage(app);
-    for (const [name, text] of Object.entries(HARD_TEXTS)) {
-      for (const seed of [1, 2, 3]) {
-        const result = await runOracle(page, chunkText(text, seed));
-        try {
-          expectEqual(result);
-        } catch (error) {
-          throw new Error(`${name} (seed ${seed}): ${(error as Error).message}`, { cause: error });
-        }
-      }
-    }
+    await expectHardTexts(page, [1, 2, 3]);
+  }, 300_000);
+
+  it('renders hard texts with a list of sources like the whole-text renderer', async () => {
+    // The list follows the text on every frame, so the blocks before it change under it.
+    const { page } = await openRenderPage(app);
+    await expectHardTexts(page, [4, 5], MIXED_CITATIONS);
   }, 300_000);
 });

@@ -117,6 +117,8 @@ describe('image attachment boxes', () => {
   it('keeps pending boxes where they are while the user drags, rescued ones not', () => {
     render(element, '<p>one</p><p>two</p>');
     const pending = box('stream:img_2:head');
+    // Made for this element, as the attachment boxes are.
+    getStreamAttachmentRegistry(element);
     element.append(pending);
     scrolling = true;
     render(element, '<p>one</p><p>two</p><p>three</p>');
@@ -141,6 +143,42 @@ describe('keeping blocks', () => {
     const now = state.streamingContainer!.querySelectorAll('p');
     expect([now[0], now[1]]).toEqual([one, two]);
     expect(state.streamingContainer!.innerHTML).toBe('<p>one</p>\n<p>two</p>\n<p>three</p>');
+  });
+
+  const SOURCES = '<div class="sources-list-container"><h4>Sources</h4><ol><li>a</li></ol></div>';
+
+  it.each([
+    [
+      'the last paragraph grows before the list of sources',
+      ['<p>one</p>\n<p>tw</p>', '<p>one</p>\n<p>two</p>', '<p>one</p>\n<p>two</p>\n<p>3</p>'],
+    ],
+    ['the first block changes', ['<p>a</p><p>b</p>', '<h2>a</h2><p>b</p>', '<h2>a!</h2><p>b</p>']],
+    ['a block is taken away', ['<p>a</p><p>b</p>', '<p>a</p>', '<p>a</p><p>c</p>']],
+    ['text at the top level', ['x <em>y</em>', 'x <em>y</em> z', 'x <em>y</em> zz']],
+  ])('keeps the unchanged last blocks when %s', (_name, texts) => {
+    let state = render(element, texts[0]! + SOURCES);
+    const sources = element.querySelector('.sources-list-container');
+    for (const text of texts.slice(1)) {
+      state = render(element, text + SOURCES);
+      expect(state.streamingContainer!.innerHTML).toBe(text + SOURCES);
+      expect(element.querySelector('.sources-list-container')).toBe(sources);
+    }
+    // The blocks noted on the way still match the nodes: the next write keeps the right ones.
+    const kept = state.streamingContainer!.firstChild;
+    state = render(element, `${texts[texts.length - 1]!}<p>more</p>${SOURCES}`);
+    expect(state.streamingContainer!.innerHTML).toBe(
+      `${texts[texts.length - 1]!}<p>more</p>${SOURCES}`,
+    );
+    expect(state.streamingContainer!.firstChild).toBe(kept);
+  });
+
+  it('writes the last blocks again when they changed', () => {
+    render(element, `<p>a</p>${SOURCES}`);
+    const sources = element.querySelector('.sources-list-container');
+    const other = SOURCES.replace('<li>a</li>', '<li>a</li><li>b</li>');
+    const state = render(element, `<p>ab</p>${other}`);
+    expect(state.streamingContainer!.innerHTML).toBe(`<p>ab</p>${other}`);
+    expect(element.querySelector('.sources-list-container')).not.toBe(sources);
   });
 
   it('moves the shown blocks into the lock when the lock grows over them', () => {

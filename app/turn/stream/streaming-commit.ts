@@ -75,10 +75,18 @@ export function createStreamingRenderState(): StreamingRenderState {
   };
 }
 
-/** The element's attachment boxes by pending key, also while a box is out of the page. */
+/**
+ * The element's attachment boxes by pending key, also while a box is out of the page. Every box is
+ * made through it, so an element without one holds no box.
+ */
 export function getStreamAttachmentRegistry(element: AnswerElement): Map<string, HTMLElement> {
   element.__streamImageAttachmentRegistry ??= new Map();
   return element.__streamImageAttachmentRegistry;
+}
+
+/** The registry's keyed boxes, without making a registry for an element that has none. */
+function registeredBoxes(element: AnswerElement): Iterable<HTMLElement> {
+  return element.__streamImageAttachmentRegistry?.values() ?? [];
 }
 
 /**
@@ -200,7 +208,7 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     const boxes = new Set<HTMLElement>(
       element.querySelectorAll<HTMLElement>(`.${ATTACHMENT_BOX_CLASS}`),
     );
-    for (const box of getStreamAttachmentRegistry(element).values()) boxes.add(box);
+    for (const box of registeredBoxes(element)) boxes.add(box);
     return [...boxes];
   }
 
@@ -320,6 +328,45 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     return true;
   }
 
+  /**
+   * The blocks of the old HTML that the new HTML ends with, all after `from` in both, each still
+   * its own top-level node of the container and the last ones of it. Ends are the old ones.
+   */
+  function keptLastBlocks(
+    container: HTMLElement,
+    previous: string,
+    next: string,
+    from: number,
+  ): WrittenBlock[] {
+    const blocks = writtenBlocks.get(container);
+    if (!blocks || blocks.length === 0 || blocks[blocks.length - 1]!.end !== previous.length) {
+      return [];
+    }
+    const limit = Math.min(previous.length, next.length) - from;
+    let common = 0;
+    while (
+      common < limit &&
+      previous.charCodeAt(previous.length - 1 - common) ===
+        next.charCodeAt(next.length - 1 - common)
+    ) {
+      common++;
+    }
+    const kept: WrittenBlock[] = [];
+    let expected: Node | null = container.lastChild;
+    for (let i = blocks.length - 1; i >= 0 && expected; i--) {
+      const start = i > 0 ? blocks[i - 1]!.end : 0;
+      if (start < from || start < previous.length - common) break;
+      let top: Node | null = blocks[i]!.node;
+      while (top && top.parentNode !== container) top = top.parentNode;
+      if (top !== expected) break;
+      kept.unshift({ node: top, end: blocks[i]!.end });
+      expected = top.previousSibling;
+    }
+    // The new blocks are parsed in front of the first kept one, which must be an element.
+    while (kept.length > 0 && kept[0]!.node.nodeType !== Node.ELEMENT_NODE) kept.shift();
+    return kept;
+  }
+
   function writeContainer(container: HTMLElement, previous: string, next: string): void {
     if (previous !== '' && next.startsWith(previous)) {
       appendFrom(container, next, previous.length, writtenBlocks.get(container) ?? null);
@@ -329,6 +376,13 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     // are (the container's content is the same as after a full rewrite).
     const kept = previous === '' ? [] : keptBlocks(container, previous, next);
     const lastKept = kept[kept.length - 1];
+    const from = lastKept?.end ?? 0;
+    // So do the last blocks when they have not changed (the list of sources after the text).
+    const last = previous === '' ? [] : keptLastBlocks(container, previous, next, from);
+    if (last.length > 0) {
+      rewriteBetween(container, previous, next, kept, last);
+      return;
+    }
     if (!lastKept) {
       container.replaceChildren();
       appendFrom(container, next, 0, []);
@@ -336,6 +390,51 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     }
     while (lastKept.node.nextSibling) lastKept.node.nextSibling.remove();
     appendFrom(container, next, lastKept.end, kept);
+  }
+
+  /** Replaces the nodes between the kept first and last blocks with the new HTML between them. */
+  function rewriteBetween(
+    container: HTMLElement,
+    previous: string,
+    next: string,
+    first: WrittenBlock[],
+    last: WrittenBlock[],
+  ): void {
+    const lastKept = first[first.length - 1];
+    const before = lastKept?.node ?? null;
+    const after = last[0]!.node as Element;
+    for (
+      let node = before ? before.nextSibling : container.firstChild;
+      node && node !== after;
+      node = before ? before.nextSibling : container.firstChild
+    ) {
+      node.remove();
+    }
+    const shift = next.length - previous.length;
+    const from = lastKept?.end ?? 0;
+    const blocks = writtenBlocks.get(container)!;
+    // Where the first of the last blocks started in the old HTML.
+    const oldStart = blocks[blocks.length - last.length - 1]?.end ?? 0;
+    const to = oldStart + shift;
+    after.insertAdjacentHTML('beforebegin', next.slice(from, to));
+    const ends = topLevelNodeEnds(next.slice(0, to), from);
+    const added: Node[] = [];
+    for (
+      let n = before ? before.nextSibling : container.firstChild;
+      n && n !== after;
+      n = n.nextSibling
+    ) {
+      added.push(n);
+    }
+    if (!ends || ends.length !== added.length) {
+      writtenBlocks.delete(container);
+      return;
+    }
+    writtenBlocks.set(container, [
+      ...first,
+      ...added.map((node, i) => ({ node, end: ends[i]! })),
+      ...last.map((block) => ({ node: block.node, end: block.end + shift })),
+    ]);
   }
 
   function applyStreamingLockedContent(args: ApplyArgs): void {
@@ -378,7 +477,7 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
       streamingHtml !== state.streamingHtml && !streamingHtml.startsWith(state.streamingHtml);
     const rescued: HTMLElement[] = [];
     if (rewriteLocked || rewriteStreaming) {
-      for (const box of getStreamAttachmentRegistry(element).values()) {
+      for (const box of registeredBoxes(element)) {
         const inRewritten =
           (rewriteLocked && locked.contains(box)) || (rewriteStreaming && streaming.contains(box));
         if (!inRewritten) continue;
@@ -402,9 +501,12 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     }
 
     for (const box of rescued) placeBox(element, box, true, isFinalRender);
-    for (const box of element.querySelectorAll<HTMLElement>(
-      `.${ATTACHMENT_BOX_CLASS}[data-pending="1"]`,
-    )) {
+    // Only an element the attachment boxes were made for can hold one: the others' answers are
+    // not searched on every frame.
+    const pendingBoxes = element.__streamImageAttachmentRegistry
+      ? element.querySelectorAll<HTMLElement>(`.${ATTACHMENT_BOX_CLASS}[data-pending="1"]`)
+      : [];
+    for (const box of pendingBoxes) {
       if (placeBox(element, box, false, isFinalRender)) moved.add(box);
     }
     if (deps.onAttachmentBoxMoved) {

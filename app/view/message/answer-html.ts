@@ -313,13 +313,12 @@ export function renderAnswerHtml(
   html = linkCitationMarkers(html, ctx.citations, ctx.isFinalRender, doc);
   html = text.restoreMath(html);
 
-  // Parsed into an inert document, where nothing runs and images do not start loading, and
-  // cleaned there. A later part is read as the middle of the answer is, where a comment or white
-  // space at its start stays.
+  // Cleaned in an inert document, where nothing runs and images do not start loading, and kept in
+  // one. A later part is read as the middle of the answer is, where a comment or white space at
+  // its start stays.
   const inertDoc = inertDocumentOf(deps.window);
   const container = inertDoc.createElement('div');
-  container.innerHTML = ctx.continuesAnswer ? LEAD + html : html;
-  sanitizer.sanitize(container);
+  container.append(sanitizer.sanitize(ctx.continuesAnswer ? LEAD + html : html) as Node);
   if (ctx.continuesAnswer) {
     const lead = container.firstChild;
     if (lead && lead.nodeName === 'SPAN' && !lead.hasChildNodes()) lead.remove();

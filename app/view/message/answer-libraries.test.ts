@@ -6,13 +6,12 @@ import { realDOMPurify } from './test-dompurify';
 
 const sanitizer = answerSanitizer(realDOMPurify() as unknown as SanitizerFactory, window);
 
-// Cleaned in place in an inert document, as the renderer does.
+// Cleaned into nodes that are put into an inert document, as the renderer does.
 const inert = document.implementation.createHTMLDocument('');
 
 function sanitized(html: string): string {
   const box = inert.createElement('div');
-  box.innerHTML = html;
-  sanitizer.sanitize(box);
+  box.append(sanitizer.sanitize(html) as Node);
   return box.innerHTML;
 }
 

@@ -94,8 +94,10 @@ export const SANITIZE_CONFIG: Readonly<Record<string, unknown>> = Object.freeze(
   FORBID_TAGS: ['style', ...ANSWER_FORBIDDEN_TAGS],
   FORBID_ATTR: ['id'],
   ALLOW_DATA_ATTR: false,
-  // The answer's HTML is parsed into an inert document of the renderer's own and cleaned there.
-  IN_PLACE: true,
+  // Parsed and cleaned in the sanitiser's own inert document and handed back as nodes: cleaning
+  // nodes in place costs about twice as much per node, and a streaming answer is cleaned on
+  // every frame.
+  RETURN_DOM_FRAGMENT: true,
 });
 
 /** The attribute, or nothing when the policy leaves nothing of it. */

@@ -20,6 +20,8 @@ import { collectBracketLabels, findBoundaryCandidates, regionTextIsSettled } fro
 export interface PreparedAnswer {
   /** The text after the stock-photo credit and canvas steps ("data-raw-text"). */
   rawText: string;
+  /** The same text as its settled part and the rest. */
+  rawTextParts: readonly [string, string];
   /** Whether that text holds a phrase; a settled part is searched once, not on every render. */
   rawTextIncludes: (phrase: string) => boolean;
   /** The text the Markdown converter reads (the parse-skip comparison). */
@@ -97,8 +99,15 @@ export function artifactSignature(artifacts: readonly CanvasArtifact[]): string 
   return artifacts.map((a) => [a.id, a.type, a.title, a.source.length].join(':')).join('|');
 }
 
+const citationKeys = new WeakMap<UsableCitations, string>();
+
 function citationsKey(citations: UsableCitations): string {
-  return JSON.stringify([...citations].sort((a, b) => a[0] - b[0]));
+  let key = citationKeys.get(citations);
+  if (key === undefined) {
+    key = JSON.stringify([...citations].sort((a, b) => a[0] - b[0]));
+    citationKeys.set(citations, key);
+  }
+  return key;
 }
 
 function emptySettled(key: string): SettledAnswer {
@@ -152,6 +161,7 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
     const text = prepareAnswerText(request.raw, textContext(null, request, true), deps);
     return {
       rawText: text.rawText,
+      rawTextParts: ['', text.rawText],
       rawTextIncludes: (phrase) => text.rawText.includes(phrase),
       parseText: text.parseText,
       parseTextParts: ['', text.parseText],
@@ -290,6 +300,7 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
     return {
       settled: current,
       rawText: current.rawText + tail.rawText,
+      rawTextParts: [current.rawText, tail.rawText],
       // The settled text ends with a blank line, so no one-line phrase runs across its end.
       rawTextIncludes: (phrase) => {
         let found = current.phrases.get(phrase);

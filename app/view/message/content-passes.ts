@@ -85,10 +85,39 @@ function textNodesWithin(roots: readonly Node[]): Text[] {
   return nodes;
 }
 
+/** What text nodes were typeset into (null: into no formula), by their text. */
+export interface TypesetMemo {
+  get(text: string): Element | null | undefined;
+  set(text: string, typeset: Element | null): void;
+}
+
+/**
+ * A memo of the last `limit` texts typeset. A streaming frame rebuilds the block that grows, and
+ * its formulas' text nodes are mostly those of the frame before.
+ */
+export function createTypesetMemo(limit = 256): TypesetMemo {
+  const done = new Map<string, Element | null>();
+  return {
+    get(text) {
+      const found = done.get(text);
+      if (found !== undefined) {
+        done.delete(text);
+        done.set(text, found);
+      }
+      return found;
+    },
+    set(text, typeset) {
+      done.set(text, typeset);
+      if (done.size > limit) done.delete(done.keys().next().value!);
+    },
+  };
+}
+
 /**
  * Typesets the math of the added roots as the typesetter would over the whole element: while
  * the element holds no typeset formula yet, each root at once (the whole-element mode); after
- * that, text node by text node, each typeset node keeping its wrapper (the later-render mode).
+ * that, text node by text node, each typeset node keeping its wrapper (the later-render mode),
+ * where a text typeset before is copied from the memo.
  */
 export function typesetAddedMath(
   element: HTMLElement,
@@ -96,10 +125,12 @@ export function typesetAddedMath(
   elementHoldsTypesetMath: boolean,
   math: MathTypesetter,
   containsMath: (text: string) => boolean,
+  memo?: TypesetMemo,
 ): void {
   if (element.getAttribute('data-plain-text') === 'true') return;
   const doc = element.ownerDocument;
-  const wrapAndTypeset = (nodes: Node[], keepWrapper: boolean) => {
+  /** The wrapper kept, or null when it was taken away again. */
+  const wrapAndTypeset = (nodes: Node[], keepWrapper: boolean): HTMLElement | null => {
     const first = nodes[0]!;
     const span = doc.createElement('span');
     first.parentNode?.insertBefore(span, first);
@@ -109,7 +140,9 @@ export function typesetAddedMath(
     } catch {
       // One bad formula leaves the others.
     }
-    if (!keepWrapper || !span.querySelector(`.${TYPESET}`)) span.replaceWith(...span.childNodes);
+    if (keepWrapper && span.querySelector(`.${TYPESET}`)) return span;
+    span.replaceWith(...span.childNodes);
+    return null;
   };
 
   if (elementHoldsTypesetMath) {
@@ -118,7 +151,14 @@ export function typesetAddedMath(
     for (const node of textNodesWithin(roots)) {
       if (!node.parentNode || !containsMath(node.data)) continue;
       if (isIgnored(node, element, tags, classes)) continue;
-      wrapAndTypeset([node], true);
+      const text = node.data;
+      const known = memo?.get(text);
+      if (known !== undefined) {
+        if (known) node.replaceWith(known.cloneNode(true));
+        continue;
+      }
+      const wrapper = wrapAndTypeset([node], true);
+      memo?.set(text, wrapper ? (wrapper.cloneNode(true) as Element) : null);
     }
     return;
   }

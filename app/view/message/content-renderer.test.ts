@@ -169,6 +169,83 @@ describe('streaming renders', () => {
   });
 });
 
+describe('what a streaming render takes from the last one', () => {
+  function stream(
+    renderer: ReturnType<typeof setup>,
+    el: HTMLElement,
+    content: unknown,
+    citations: unknown = null,
+    options = {},
+  ) {
+    renderer.renderMessageContent(el, content, citations, false, options);
+    runFrames();
+  }
+  const sources = (el: HTMLElement) =>
+    [...el.querySelectorAll('.sources-list-container a')].map((a) => a.getAttribute('href'));
+
+  it.each([
+    [
+      'an entry changed in place',
+      (list: Array<{ uri: string; title: string }>) => {
+        list[0]!.uri = 'https://b.example/2';
+      },
+      ['https://b.example/2'],
+    ],
+    [
+      'an entry replaced',
+      (list: Array<{ uri: string; title: string }>) => {
+        list[0] = { uri: 'https://c.example/3', title: 'C' };
+      },
+      ['https://c.example/3'],
+    ],
+    [
+      'an entry added',
+      (list: Array<{ uri: string; title: string }>) => {
+        list.push({ uri: 'https://d.example/4', title: 'D' });
+      },
+      ['https://a.example/1', 'https://d.example/4'],
+    ],
+  ])('reads the same citation list again after %s', (_name, change, expected) => {
+    const renderer = setup();
+    const el = answer();
+    const list = [{ uri: 'https://a.example/1', title: 'A' }];
+    stream(renderer, el, 'One [*1]', list);
+    expect(sources(el)).toEqual(['https://a.example/1']);
+    change(list);
+    stream(renderer, el, 'One [*1] and two', list);
+    expect(sources(el)).toEqual(expected);
+  });
+
+  it('writes the raw text again after another kind of render wrote its own', () => {
+    const renderer = setup();
+    const el = answer();
+    stream(renderer, el, 'First.\n\nSecond');
+    stream(renderer, el, 'First.\n\nSecond more');
+    expect(el.getAttribute('data-raw-text')).toBe('First.\n\nSecond more');
+    stream(renderer, el, 'typed by the user', null, { forcePlainText: true });
+    stream(renderer, el, 'First.\n\nSecond more');
+    expect(el.getAttribute('data-raw-text')).toBe('First.\n\nSecond more');
+  });
+
+  it('asks for canvas cards while streaming only once the answer has held a canvas block', () => {
+    const mountCanvasCards = vi.fn();
+    const renderer = setup({ mountCanvasCards });
+    const el = answer();
+    stream(renderer, el, 'Intro.');
+    stream(renderer, el, 'Intro. More.');
+    expect(mountCanvasCards).not.toHaveBeenCalled();
+    const canvas = 'Intro. More.\n\n<canvasmode type="html" title="Demo">\n<p>hi</p>\n';
+    stream(renderer, el, canvas);
+    stream(renderer, el, `${canvas}</canvasmode>\n\nAfter.`);
+    expect(mountCanvasCards).toHaveBeenCalledTimes(2);
+    expect(mountCanvasCards.mock.calls[0]![1].canvasArtifacts).toHaveLength(1);
+
+    const plain = answer();
+    renderer.renderMessageContent(plain, 'No canvas at all.', null, true);
+    expect(mountCanvasCards).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('finalRenderAssistantContent', () => {
   it('waits while the render surface is hidden and runs on return', () => {
     const renderer = setup();

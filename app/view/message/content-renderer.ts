@@ -14,6 +14,7 @@ import type { CanvasArtifact } from './canvas-blocks';
 import { collectUsableCitations } from '../links/citation-markers';
 import type { CitationSource } from '../links/citation-markers';
 import {
+  createTypesetMemo,
   featuresWithin,
   frameCodeBlocks,
   highlightCode,
@@ -237,6 +238,19 @@ function setAttributeIfChanged(element: Element, name: string, value: string): v
   if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
+/** What a citation list held when its usable citations were taken. */
+interface CitationsMemo {
+  entries: ReadonlyArray<readonly [unknown, unknown, unknown, unknown]>;
+  usable: ReturnType<typeof collectUsableCitations>;
+}
+
+function citationEntries(list: ReadonlyArray<unknown>) {
+  return list.map((c) => {
+    const r = isRecord(c) ? c : null;
+    return [c, r?.uri, r?.url, r?.title] as const;
+  });
+}
+
 export function createContentRenderer(deps: ContentRendererDeps) {
   const win = deps.window;
   const page = win as unknown as PageLibraries;
@@ -247,6 +261,50 @@ export function createContentRenderer(deps: ContentRendererDeps) {
   const now = deps.now ?? (() => Date.now());
   const incremental = (deps.streamingStrategy ?? 'incremental') === 'incremental';
   const memories = new WeakMap<HTMLElement, ElementMemory>();
+  // A streaming answer's citation list comes again with every render: its addresses are read
+  // again only when an entry changed.
+  const citationMemos = new WeakMap<object, CitationsMemo>();
+  // The "data-raw-text" each element was given, as its settled and unsettled parts.
+  const rawTextWritten = new WeakMap<HTMLElement, readonly [string, string]>();
+  // Answers whose text has held a canvas block.
+  const canvasAnswers = new WeakSet<HTMLElement>();
+  const typesetMemo = createTypesetMemo();
+
+  function usableCitations(list: unknown): ReturnType<typeof collectUsableCitations> {
+    if (!Array.isArray(list)) return collectUsableCitations(null);
+    const memo = citationMemos.get(list);
+    if (
+      memo &&
+      memo.entries.length === list.length &&
+      memo.entries.every((entry, i) => {
+        const r: unknown = list[i];
+        const rec = isRecord(r) ? r : null;
+        return (
+          entry[0] === r &&
+          entry[1] === rec?.uri &&
+          entry[2] === rec?.url &&
+          entry[3] === rec?.title
+        );
+      })
+    ) {
+      return memo.usable;
+    }
+    const usable = collectUsableCitations(list as CitationSource[]);
+    citationMemos.set(list, { entries: citationEntries(list), usable });
+    return usable;
+  }
+
+  /** Writes "data-raw-text", read back and compared only when its settled part changed. */
+  function writeRawText(element: HTMLElement, prepared: PreparedAnswer): void {
+    const [settled, rest] = prepared.rawTextParts;
+    const last = rawTextWritten.get(element);
+    const sameStart = last !== undefined && last[0] === settled;
+    if (sameStart && last[1] === rest && element.hasAttribute('data-raw-text')) return;
+    // After the same settled part, another rest is another text: nothing to compare.
+    if (sameStart) element.setAttribute('data-raw-text', prepared.rawText);
+    else setAttributeIfChanged(element, 'data-raw-text', prepared.rawText);
+    rawTextWritten.set(element, prepared.rawTextParts);
+  }
   // The newest render asked of each element, for the render that follows a math script load.
   const latestRequests = new WeakMap<
     HTMLElement,
@@ -282,6 +340,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
     delete element.__renderState;
     delete element.__parseState;
     memories.delete(element);
+    rawTextWritten.delete(element);
   }
 
   function showPlainText(element: ContentElement, text: string): void {
@@ -528,7 +587,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
     }
 
     function renderRich(): Promise<unknown> | null {
-      const citations = collectUsableCitations(citationList);
+      const citations = usableCitations(citationList);
       const request = { raw: text, isFinalRender, messageId, citations };
       const parseState = element.__parseState;
       const labelsKey = [
@@ -540,7 +599,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
           ? pipeline.prepareStreaming(parseState, request, labelsKey)
           : pipeline.prepareWhole(request);
 
-      setAttributeIfChanged(element, 'data-raw-text', prepared.rawText);
+      writeRawText(element, prepared);
       const offsets: ScrollOffsets | null = isFinalRender ? recordOffsetsSafely(element) : null;
 
       if (
@@ -678,23 +737,35 @@ export function createContentRenderer(deps: ContentRendererDeps) {
           deps.mathRenderer.renderMath(element, { isFinalRender });
         }
       } else {
-        typesetAddedMath(element, roots, holdsTypesetMath, deps.mathRenderer, deps.containsMath);
+        typesetAddedMath(
+          element,
+          roots,
+          holdsTypesetMath,
+          deps.mathRenderer,
+          deps.containsMath,
+          typesetMemo,
+        );
       }
       restoreCurrencyDollars(passOverWhole ? [element] : roots, prepared.currencyCount);
 
       highlightCode(roots, deps.codeBlocks, page.hljs);
 
+      // The cards look for their slots over the whole answer: a streaming answer that has had no
+      // canvas block has none, and is not searched on every frame.
+      if (prepared.artifacts.length > 0) canvasAnswers.add(element);
       try {
-        deps.mountCanvasCards(element, {
-          isFinalRender,
-          syntheticFenceAdded: prepared.syntheticFenceAdded,
-          allowStandaloneHtmlFallback: element.getAttribute('data-canvas-mode') === 'true',
-          autoOpenStreaming: !isFinalRender && prepared.hasActiveCanvasStream,
-          canvasArtifacts: prepared.artifacts,
-          messageTimestamp: time,
-          messageId,
-          getMessage: deps.translate,
-        });
+        if (isFinalRender || canvasAnswers.has(element)) {
+          deps.mountCanvasCards(element, {
+            isFinalRender,
+            syntheticFenceAdded: prepared.syntheticFenceAdded,
+            allowStandaloneHtmlFallback: element.getAttribute('data-canvas-mode') === 'true',
+            autoOpenStreaming: !isFinalRender && prepared.hasActiveCanvasStream,
+            canvasArtifacts: prepared.artifacts,
+            messageTimestamp: time,
+            messageId,
+            getMessage: deps.translate,
+          });
+        }
       } catch {
         // A card that cannot be built leaves its slot empty.
       }
