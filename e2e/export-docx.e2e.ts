@@ -9,7 +9,13 @@ import { RICH_EXPORT_ANSWER } from '../devpeer/model';
 import { openSignedInPage, withBrowser } from './harness';
 import type { AppSession } from './harness';
 import { readInPage } from './document-reading';
-import { exportMessage, expectInOrder, openLocalConversation } from './export-fixture';
+import {
+  downloadChatsExport,
+  exportChats,
+  exportMessage,
+  expectInOrder,
+  openLocalConversation,
+} from './export-fixture';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
@@ -213,15 +219,7 @@ describe('a conversation exported to Word', () => {
       },
     ]);
     s.peer.clearRequests();
-    const downloaded = s.page.waitForEvent('download', { timeout: 60_000 });
-    await s.page.evaluate(
-      (id) =>
-        (
-          window as unknown as { __qvtInternals: Loose }
-        ).__qvtInternals.messageExport.exportChatsInFormat('word', [id]),
-      ids[0]!,
-    );
-    const file = await downloaded;
+    const file = await downloadChatsExport(s.page, 'word', [ids[0]!]);
     const savedAt = Date.now();
     expect(file.suggestedFilename()).toBe('Trip-chat.docx');
     const fetched = s.peer.requests.filter((request) => request.path === '/api/chats/messages');
@@ -253,13 +251,7 @@ describe('a conversation exported to Word', () => {
     const s = await app.open();
     const page = await ready(s);
     await openPlan(page);
-    const downloaded = page.waitForEvent('download', { timeout: 60_000 });
-    await page.evaluate(() =>
-      (
-        window as unknown as { __qvtInternals: Loose }
-      ).__qvtInternals.messageExport.exportChatsInFormat('word', ['plan']),
-    );
-    const file = await downloaded;
+    const file = await downloadChatsExport(page, 'word', ['plan']);
     expect(file.suggestedFilename()).toBe('Plan_ A_B-chat.docx');
     const docx = await readPackage(readFileSync(await file.path()));
     expect(docx.media).toHaveLength(3);
@@ -275,13 +267,7 @@ describe('a conversation exported to Word', () => {
     s.peer.faults.add({ path: '/api/chats/messages*', status: 500, count: Infinity });
     let downloads = 0;
     s.page.on('download', () => (downloads += 1));
-    await s.page.evaluate(
-      (id) =>
-        (
-          window as unknown as { __qvtInternals: Loose }
-        ).__qvtInternals.messageExport.exportChatsInFormat('word', [id]),
-      ids[0]!,
-    );
+    await exportChats(s.page, 'word', [ids[0]!]);
     await s.page
       .locator('.message-toast.error', { hasText: 'Export failed, please try again' })
       .waitFor();

@@ -1,7 +1,7 @@
 // What the export tests share: messages kept on the device, a conversation of them opened as
 // the sidebar would, reading the words of a saved file in order, and opening a saved PDF with
 // pdf.js in the test process.
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -36,6 +36,28 @@ export async function openLocalConversation(
     { messages, title },
   );
   await page.waitForFunction(done, undefined, { timeout: 30_000 });
+}
+
+/** Exports conversations in a format as the export records page does. */
+export async function exportChats(page: Page, format: string, ids: string[]): Promise<void> {
+  await page.evaluate(
+    ({ format, ids }) =>
+      (
+        window as unknown as { __qvtInternals: Loose }
+      ).__qvtInternals.messageExport.exportChatsInFormat(format, ids),
+    { format, ids },
+  );
+}
+
+/** Exports conversations in a format and waits for the file the browser saves. */
+export async function downloadChatsExport(
+  page: Page,
+  format: string,
+  ids: string[],
+): Promise<Download> {
+  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+  await exportChats(page, format, ids);
+  return downloaded;
 }
 
 /** Each word appears after the one before it. */

@@ -9,7 +9,12 @@ import { describe, expect, it } from 'vitest';
 import { RICH_EXPORT_ANSWER } from '../devpeer/model';
 import { withBrowser } from './harness';
 import { readInPage } from './document-reading';
-import { exportMessage, expectInOrder, openLocalConversation } from './export-fixture';
+import {
+  downloadChatsExport,
+  exportMessage,
+  expectInOrder,
+  openLocalConversation,
+} from './export-fixture';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
@@ -241,13 +246,7 @@ describe('a conversation exported to PowerPoint', () => {
     const s = await app.open();
     const page = await ready(s);
     await openPlan(page);
-    const downloaded = page.waitForEvent('download', { timeout: 60_000 });
-    await page.evaluate(() =>
-      (
-        window as unknown as { __qvtInternals: Loose }
-      ).__qvtInternals.messageExport.exportChatsInFormat('ppt', ['plan']),
-    );
-    const file = await downloaded;
+    const file = await downloadChatsExport(page, 'ppt', ['plan']);
     expect(file.suggestedFilename()).toBe('Plan_ A_B-chat.pptx');
     const deck = await readDeck(readFileSync(await file.path()));
     expect(deck.slides[1]!.map((shape) => shape.paragraphs)).toEqual([['Plan_ A_B']]);

@@ -9,13 +9,16 @@ import { describe, expect, it } from 'vitest';
 import { RICH_EXPORT_ANSWER } from '../devpeer/model';
 import { openSignedInPage, withBrowser } from './harness';
 import { readInPage } from './document-reading';
-import { exportMessage, expectInOrder, openLocalConversation } from './export-fixture';
+import {
+  downloadChatsExport,
+  exportMessage,
+  expectInOrder,
+  openLocalConversation,
+} from './export-fixture';
 import { ready } from './message-fixture';
 
 const app = withBrowser();
 const SHOTS = process.env.QVT_SCREENSHOTS;
-
-type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 async function pressExportExcel(page: Page, answer: number): Promise<void> {
   const block = page.locator('.message.assistant .message-export').nth(answer);
@@ -239,15 +242,7 @@ describe('a conversation exported to Excel', () => {
     await ready(s);
     await s.page.waitForSelector('.history-item', { timeout: 15_000 });
     const id = await s.page.$eval('.history-item', (el) => el.getAttribute('data-chat-id'));
-    const downloaded = s.page.waitForEvent('download', { timeout: 60_000 });
-    await s.page.evaluate(
-      (chatId) =>
-        (
-          window as unknown as { __qvtInternals: Loose }
-        ).__qvtInternals.messageExport.exportChatsInFormat('excel', [chatId]),
-      id,
-    );
-    const file = await downloaded;
+    const file = await downloadChatsExport(s.page, 'excel', [id!]);
     expect(file.suggestedFilename()).toBe('Trip-chat.xlsx');
     const bytes = readFileSync(await file.path());
     const book = await loadBook(bytes);
