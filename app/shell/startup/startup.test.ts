@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElementRegistry } from '../elements';
-import { createStartup, type StartupDeps } from './startup';
+import { APP_STARTED_ATTRIBUTE, createStartup, type StartupDeps } from './startup';
 import { createAppState } from '../state';
 
 interface Gate<T> {
@@ -164,6 +164,7 @@ function fixture(options: { sessionId?: string | null; cachedUser?: boolean } = 
 }
 
 beforeEach(() => {
+  document.documentElement.removeAttribute(APP_STARTED_ATTRIBUTE);
   document.body.innerHTML = '<div class="app-container"></div><div id="chat-container"></div>';
 });
 
@@ -252,6 +253,15 @@ describe('start-up', () => {
     expect(handOvers()).toBe(2);
     expect(f.log.at(-1)).toBe('restorePendingChats');
     expect(f.log).toContain('loadChatHistory user');
+  });
+
+  it('marks the root as it begins, before the cache migration answers', () => {
+    // The page under the loading screen is laid out only once this mark is on.
+    const f = fixture();
+    f.deps.nativeCacheMigration = new Promise<boolean>(() => {});
+    expect(document.documentElement.hasAttribute(APP_STARTED_ATTRIBUTE)).toBe(false);
+    void createStartup(f.deps).handleAppStartup();
+    expect(document.documentElement.hasAttribute(APP_STARTED_ATTRIBUTE)).toBe(true);
   });
 
   it('an unexpected error hides the loading screen and ends the run', async () => {

@@ -42,6 +42,9 @@ export const RESET_ERROR_TOAST_DELAY_MS = 100;
 export const OPEN_SETTINGS_DELAY_MS = 100;
 export const AI_PARAMETERS_DISABLED_MEDIA = '(max-width: 640px), (pointer: coarse)';
 export const SHARED_TEXT_CLASS = 'received-share-content';
+/** Set on the root as start-up begins; the first-paint styles lay out only the loading screen
+ *  before it. */
+export const APP_STARTED_ATTRIBUTE = 'data-app-started';
 const HAS_VISITED_KEY = 'hasVisited';
 const KEY_VALIDATION_CHECK_KEY = 'key_validation_last_check_ts';
 const PENDING_BACKGROUND_TASKS_KEY = 'pending_background_tasks';
@@ -876,6 +879,7 @@ export function createStartup(deps: StartupDeps) {
   ];
 
   async function handleAppStartup(): Promise<void> {
+    doc.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, '');
     // A changed app version wipes the caches and reloads: nothing else may start meanwhile.
     let reloading = false;
     try {
