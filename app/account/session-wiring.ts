@@ -2,6 +2,7 @@
 // conversation store, the model selector and the relay providers.
 import { createSafeStorage, listStorageKeys } from '../shell/safe-storage';
 import { requestFrame } from '../shell/scheduling';
+import { waitForHistoryPop } from '../shell/routing/router';
 import { ICONS } from '../shell/ui/icons';
 import { isReplyInFlight } from '../shell/state';
 import {
@@ -173,16 +174,7 @@ export function wireSession(deps: SessionWiringDeps) {
       clearPendingOAuthState: deps.clearPendingOAuthState,
       isAuthOverlayVisible: authOps.isAuthOverlayVisible,
       hideAuthOverlay: authOps.hideAuthOverlay,
-      waitForHistoryMove: () =>
-        new Promise<void>((resolve) => {
-          const done = () => {
-            stop();
-            clearTimeout(timer);
-            resolve();
-          };
-          const stop = shell.router.onChange(done);
-          const timer = setTimeout(done, HISTORY_MOVE_WAIT_MS);
-        }),
+      waitForHistoryMove: () => waitForHistoryPop(shell.router, HISTORY_MOVE_WAIT_MS),
       resetMfaState: authOps.resetMfaState,
       getCurrentRouteName: routeName,
       navigateToHome: (options) => shell.navigateToHome(options),

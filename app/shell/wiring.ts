@@ -195,8 +195,12 @@ export function wireShell(platform: ShellPlatform, upper: ShellUpperLayers) {
 
   const registry = createElementRegistry();
   const { elements } = registry;
-  // Reads the address once, now; it writes nothing until back navigation starts it.
-  const router = createRouter();
+  // Reads the address once, now; it writes nothing until back navigation starts it, and its
+  // first entries once the document has loaded (this module runs before "DOMContentLoaded").
+  const router = createRouter({
+    whenDocumentLoaded: (write) =>
+      document.addEventListener('DOMContentLoaded', write, { once: true }),
+  });
   const panelNavigators = createPanelNavigators();
   const modalMemory = createModalRouteMemory();
   const authRouteStore = createAuthRouteStore(() => window.sessionStorage);

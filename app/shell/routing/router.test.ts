@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeWindow } from './fake-history';
-import { createRouter, type RouteChangeEvent, type RouterInitOptions } from './router';
+import {
+  createRouter,
+  waitForHistoryPop,
+  type RouteChangeEvent,
+  type RouterInitOptions,
+} from './router';
 
 function setup(startUrl: string, options: RouterInitOptions = {}, existingState?: unknown) {
   const fake = createFakeWindow(startUrl);
@@ -39,6 +44,40 @@ describe('starting the router', () => {
       __qvtHistoryVersion: 3,
       __qvtManagedDepth: 1,
     });
+  });
+
+  it('a held start writes its entries when let go, or before any earlier history step', () => {
+    const start = (step?: (router: ReturnType<typeof createRouter>) => void) => {
+      const fake = createFakeWindow('/settings/theme');
+      let write: (() => void) | null = null;
+      const router = createRouter({
+        win: fake.win,
+        now: () => 1000,
+        whenDocumentLoaded: (w) => (write = w),
+      });
+      router.init({});
+      const before = fake.entries.length;
+      step?.(router);
+      write!();
+      return { before, urls: fake.entries.map((entry) => entry.url), depth: router.managedDepth };
+    };
+    expect(start()).toEqual({
+      before: 1,
+      urls: ['/', '/', '/settings/theme'],
+      depth: 1,
+    });
+    // A step taken before the page let go still lands above the start's entries, once each.
+    expect(start((router) => router.navigate('chat', { chatId: 'c1' }))).toEqual({
+      before: 1,
+      urls: ['/', '/', '/settings/theme', '/chat/c1'],
+      depth: 2,
+    });
+    expect(start((router) => router.pushPlaceholder()).urls).toEqual([
+      '/',
+      '/',
+      '/settings/theme',
+      '/settings/theme',
+    ]);
   });
 
   it('a fresh load of "/" leaves only root and keep, at depth 0', () => {
@@ -353,5 +392,34 @@ describe('entries the app adds without moving', () => {
     const { router } = setup('/chat/c1');
     router.resetManagedHistory();
     expect(router.managedDepth).toBe(0);
+  });
+});
+
+describe('waiting for a step back to land', () => {
+  it("goes on at the pop, not at the app's own writes before it, and at the limit without one", async () => {
+    vi.useFakeTimers();
+    try {
+      const { router, fake } = setup('/chat/c1');
+      let landed = false;
+      void waitForHistoryPop(router, 1000).then(() => (landed = true));
+      router.back();
+      // A replace of the entry being left, as the overlay's close does a frame later.
+      router.navigate('home', {}, { replace: true });
+      await Promise.resolve();
+      expect(landed).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.index).toBe(1);
+      expect(landed).toBe(true);
+
+      let timedOut = false;
+      void waitForHistoryPop(router, 1000).then(() => (timedOut = true));
+      router.navigate('chat', { chatId: 'c2' });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(timedOut).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(timedOut).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -66,6 +66,12 @@ export interface RouterDeps {
   win?: Window;
   console?: Pick<Console, 'error'>;
   now?: () => number;
+  /**
+   * Runs the start's own history entries: at once by default. The page holds them until its
+   * document has loaded, as a history write while the page scripts still run can stall them
+   * for tens of milliseconds. Any earlier history step of the router writes them first.
+   */
+  whenDocumentLoaded?: (write: () => void) => void;
 }
 
 export type Router = ReturnType<typeof createRouter>;
@@ -98,6 +104,7 @@ export function createRouter(deps: RouterDeps = {}) {
   const listeners = new Set<RouteChangeListener>();
   let initialized = false;
   let managedDepth = 0;
+  let rootStatePending = false;
   let currentRoute: Route = parseRoute(win.location);
   let options: RouterInitOptions = {};
   let pendingUnderlyingReplacement: PendingUnderlyingReplacement | null = null;
@@ -194,8 +201,16 @@ export function createRouter(deps: RouterDeps = {}) {
     options = { ...initOptions };
     // The address may have changed since the router was made (a restored sign-in step).
     currentRoute = parseRoute(win.location);
-    if (!options.isNativeApp) ensureRootState();
     win.addEventListener('popstate', onPopState);
+    if (options.isNativeApp) return;
+    rootStatePending = true;
+    (deps.whenDocumentLoaded ?? ((write: () => void) => write()))(writePendingRootState);
+  }
+
+  function writePendingRootState(): void {
+    if (!rootStatePending) return;
+    rootStatePending = false;
+    ensureRootState();
   }
 
   function navigate(
@@ -206,6 +221,7 @@ export function createRouter(deps: RouterDeps = {}) {
     if (!canUseHistory()) return;
     const { replace = false, silent = false } = navigateOptions;
     const write = () => {
+      writePendingRootState();
       let route: Route;
       try {
         const depth = replace ? managedDepth : managedDepth + 1;
@@ -246,6 +262,7 @@ export function createRouter(deps: RouterDeps = {}) {
     replaceOptions: ReplaceUnderlyingRouteOptions = {},
   ): boolean {
     const silent = replaceOptions.silent ?? false;
+    writePendingRootState();
     if (!canUseHistory() || managedDepth === 0) {
       navigate(name, params, { replace: true, silent });
       return false;
@@ -280,6 +297,7 @@ export function createRouter(deps: RouterDeps = {}) {
   /** Adds the current route's entry again after a blocked Back, so the address names the view. */
   function restoreCurrentRouteAfterBlockedPop(): boolean {
     if (!canUseHistory()) return false;
+    writePendingRootState();
     try {
       win.history.pushState(
         routeEntry(currentRoute.name, currentRoute.params, managedDepth),
@@ -296,6 +314,7 @@ export function createRouter(deps: RouterDeps = {}) {
   /** Adds a keep entry at the unchanged address (an open sidebar that Back should close). */
   function pushPlaceholder(): boolean {
     if (!canUseHistory()) return false;
+    writePendingRootState();
     try {
       win.history.pushState(keepEntry(managedDepth + 1), '', win.location.href);
       managedDepth += 1;
@@ -312,6 +331,7 @@ export function createRouter(deps: RouterDeps = {}) {
       backOptions.onFallback?.();
       return false;
     }
+    writePendingRootState();
     if (managedDepth > 0) {
       try {
         win.history.back();
@@ -368,6 +388,7 @@ export function createRouter(deps: RouterDeps = {}) {
     notifyListeners,
     resetManagedHistory,
     get managedDepth(): number {
+      writePendingRootState();
       return managedDepth;
     },
     get initialized(): boolean {
@@ -377,6 +398,29 @@ export function createRouter(deps: RouterDeps = {}) {
       return pendingUnderlyingReplacement;
     },
   };
+}
+
+/**
+ * Resolves when the next step through history has landed, or after `limitMs`. The app's own
+ * pushes and replaces meanwhile do not count: going on after one of them would act before the
+ * step lands, and the step would then undo it.
+ */
+export function waitForHistoryPop(
+  router: Pick<Router, 'onChange'>,
+  limitMs: number,
+  timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      stop();
+      timers.clearTimeout(timer);
+      resolve();
+    };
+    const stop = router.onChange((event) => {
+      if (event.type === 'pop') done();
+    });
+    const timer = timers.setTimeout(done, limitMs);
+  });
 }
 
 /** The narrow or touch layout, in which modals switch between a root list and a detail page. */
