@@ -194,7 +194,9 @@ describe('retries', () => {
       value: { success: true, probe: 'ok' },
     });
     const [first, second] = await fetchLog(s.page);
-    expect(second!.at - first!.at).toBe(600);
+    // Whole milliseconds of the page clock: the wait's own start may fall within the first one.
+    expect(second!.at - first!.at).toBeGreaterThanOrEqual(599);
+    expect(second!.at - first!.at).toBeLessThanOrEqual(600);
   });
 
   it.each([
