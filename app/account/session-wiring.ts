@@ -176,7 +176,6 @@ export function wireSession(deps: SessionWiringDeps) {
       hideAuthOverlay: authOps.hideAuthOverlay,
       waitForHistoryMove: () => waitForHistoryPop(shell.router, HISTORY_MOVE_WAIT_MS),
       resetMfaState: authOps.resetMfaState,
-      getCurrentRouteName: routeName,
       navigateToHome: (options) => shell.navigateToHome(options),
       replaceHistoryWithRoot: () => {
         try {

@@ -71,8 +71,6 @@ function setup(
           return () => false;
         case 'isReplyRunning':
           return () => replyRunning;
-        case 'getCurrentRouteName':
-          return () => (options.overlayOpenedByUser ? 'auth' : 'home');
         case 'getCurrentLanguage':
           return () => 'en';
         case 'deleteChatsFromDB':

@@ -77,7 +77,6 @@ export interface SessionPageOps {
   /** Resolves once the history has moved, or after a short wait. */
   waitForHistoryMove(): Promise<void>;
   resetMfaState(): void;
-  getCurrentRouteName(): string | null;
   navigateToHome(options: { replace?: boolean; force?: boolean; silent?: boolean }): void;
   replaceHistoryWithRoot(): void;
   applyThemeSettings(settings: unknown): Promise<void>;
@@ -439,10 +438,10 @@ export function createSession(deps: SessionDeps) {
       }
     });
     // Going home before the overlay's step back has landed would leave the address it lands on.
+    // That step is the overlay's own and the router keeps its route for it (the overlay may have
+    // set "home" a frame earlier): going home checks the address itself, so always ask.
     if (steppedBack) await page.waitForHistoryMove();
-    step('Failed to go home', () => {
-      if (page.getCurrentRouteName() !== 'home') page.navigateToHome({ replace: true });
-    });
+    step('Failed to go home', () => page.navigateToHome({ replace: true }));
     try {
       if (typeof user.language === 'string' && user.language) {
         await page.applyLanguage(user.language);

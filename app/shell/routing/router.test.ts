@@ -396,7 +396,7 @@ describe('entries the app adds without moving', () => {
 });
 
 describe('waiting for a step back to land', () => {
-  it("goes on at the pop, not at the app's own writes before it, and at the limit without one", async () => {
+  it("goes on at the pop, handled or ignored, not at the app's own writes before it, and at the limit without one", async () => {
     vi.useFakeTimers();
     try {
       const { router, fake } = setup('/chat/c1');
@@ -410,6 +410,14 @@ describe('waiting for a step back to land', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.index).toBe(1);
       expect(landed).toBe(true);
+
+      // A step the app ignores (the sign-in overlay's own) lands all the same.
+      const ignoring = setup('/chat/c1', { shouldIgnorePop: () => true });
+      let ignoredLanded = false;
+      void waitForHistoryPop(ignoring.router, 1000).then(() => (ignoredLanded = true));
+      ignoring.router.back();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ignoredLanded).toBe(true);
 
       let timedOut = false;
       void waitForHistoryPop(router, 1000).then(() => (timedOut = true));

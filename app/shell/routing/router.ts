@@ -105,6 +105,7 @@ export function createRouter(deps: RouterDeps = {}) {
   let initialized = false;
   let managedDepth = 0;
   let rootStatePending = false;
+  const moveListeners = new Set<() => void>();
   let currentRoute: Route = parseRoute(win.location);
   let options: RouterInitOptions = {};
   let pendingUnderlyingReplacement: PendingUnderlyingReplacement | null = null;
@@ -175,6 +176,20 @@ export function createRouter(deps: RouterDeps = {}) {
   }
 
   function onPopState(event: PopStateEvent): void {
+    try {
+      handlePopState(event);
+    } finally {
+      for (const listener of [...moveListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          log.error('Router listener error:', error);
+        }
+      }
+    }
+  }
+
+  function handlePopState(event: PopStateEvent): void {
     const state: unknown = event.state;
     const pending = pendingUnderlyingReplacement;
     if (pending) {
@@ -359,6 +374,14 @@ export function createRouter(deps: RouterDeps = {}) {
     };
   }
 
+  /** Every step through history that lands, including those the app handles or ignores itself. */
+  function onHistoryMove(listener: () => void): () => void {
+    moveListeners.add(listener);
+    return () => {
+      moveListeners.delete(listener);
+    };
+  }
+
   function notifyListeners(event: RouteChangeEvent): void {
     for (const listener of [...listeners]) {
       try {
@@ -385,6 +408,7 @@ export function createRouter(deps: RouterDeps = {}) {
     back,
     getCurrentRoute,
     onChange,
+    onHistoryMove,
     notifyListeners,
     resetManagedHistory,
     get managedDepth(): number {
@@ -401,12 +425,12 @@ export function createRouter(deps: RouterDeps = {}) {
 }
 
 /**
- * Resolves when the next step through history has landed, or after `limitMs`. The app's own
- * pushes and replaces meanwhile do not count: going on after one of them would act before the
- * step lands, and the step would then undo it.
+ * Resolves when the next step through history has landed, handled or ignored, or after
+ * `limitMs`. The app's own pushes and replaces meanwhile do not count: going on after one of
+ * them would act before the step lands, and the step would then undo it.
  */
 export function waitForHistoryPop(
-  router: Pick<Router, 'onChange'>,
+  router: Pick<Router, 'onHistoryMove'>,
   limitMs: number,
   timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
 ): Promise<void> {
@@ -416,9 +440,7 @@ export function waitForHistoryPop(
       timers.clearTimeout(timer);
       resolve();
     };
-    const stop = router.onChange((event) => {
-      if (event.type === 'pop') done();
-    });
+    const stop = router.onHistoryMove(done);
     const timer = timers.setTimeout(done, limitMs);
   });
 }
