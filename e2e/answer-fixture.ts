@@ -97,6 +97,11 @@ export const HARD_TEXTS: Record<string, string> = {
     'Intro [*1].\n\n| a | b |\n|---|---|\n| 1 [*2] | x |\n| 2 | $y$ |\n| 3 | z |\n\nAfter [*3].\n\nEnd.\n',
   'a formula, a fence and a citation across blank lines':
     'See $$a\n\nb$$ and [*1] on.\n\n```\ncode\n\nmore\n```\n\n[*2] starts a paragraph.\n\nEnd [*1].\n',
+  'words that turn into markup as more text comes':
+    'Grow *emph* and **bold** then https://example.com/x?a=1&b=2 tail & < > &amp; text.\n\n' +
+    '- item with _it_ and $a+b$ and [*1] and `co` de\n- two ~~del~~ **st\n  rong** end\n\n' +
+    'A line\n===\n\nHead | col\n---|---\n1 | 2\n\n> quote *grows*\n> more $x$\n\n' +
+    'Para then\n```js\nlet a = 1 < 2;\n```\n\n1. one\n2) two\n\nEnd [*2].\n',
 };
 
 /** Cuts a text into chunks of 1 to `max` characters, the same ones for the same seed. */
