@@ -2,7 +2,7 @@
 // conversation store, the model selector and the relay providers.
 import { createSafeStorage, listStorageKeys } from '../shell/safe-storage';
 import { requestFrame } from '../shell/scheduling';
-import { waitForHistoryPop } from '../shell/routing/router';
+import { waitForHistoryMove } from '../shell/routing/router';
 import { ICONS } from '../shell/ui/icons';
 import { isReplyInFlight } from '../shell/state';
 import {
@@ -174,7 +174,7 @@ export function wireSession(deps: SessionWiringDeps) {
       clearPendingOAuthState: deps.clearPendingOAuthState,
       isAuthOverlayVisible: authOps.isAuthOverlayVisible,
       hideAuthOverlay: authOps.hideAuthOverlay,
-      waitForHistoryMove: () => waitForHistoryPop(shell.router, HISTORY_MOVE_WAIT_MS),
+      waitForHistoryMove: () => waitForHistoryMove(shell.router, HISTORY_MOVE_WAIT_MS),
       resetMfaState: authOps.resetMfaState,
       navigateToHome: (options) => shell.navigateToHome(options),
       replaceHistoryWithRoot: () => {

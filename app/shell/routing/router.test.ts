@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeWindow } from './fake-history';
 import {
   createRouter,
-  waitForHistoryPop,
+  waitForHistoryMove,
   type RouteChangeEvent,
   type RouterInitOptions,
 } from './router';
@@ -401,7 +401,7 @@ describe('waiting for a step back to land', () => {
     try {
       const { router, fake } = setup('/chat/c1');
       let landed = false;
-      void waitForHistoryPop(router, 1000).then(() => (landed = true));
+      void waitForHistoryMove(router, 1000).then(() => (landed = true));
       router.back();
       // A replace of the entry being left, as the overlay's close does a frame later.
       router.navigate('home', {}, { replace: true });
@@ -414,13 +414,13 @@ describe('waiting for a step back to land', () => {
       // A step the app ignores (the sign-in overlay's own) lands all the same.
       const ignoring = setup('/chat/c1', { shouldIgnorePop: () => true });
       let ignoredLanded = false;
-      void waitForHistoryPop(ignoring.router, 1000).then(() => (ignoredLanded = true));
+      void waitForHistoryMove(ignoring.router, 1000).then(() => (ignoredLanded = true));
       ignoring.router.back();
       await vi.advanceTimersByTimeAsync(0);
       expect(ignoredLanded).toBe(true);
 
       let timedOut = false;
-      void waitForHistoryPop(router, 1000).then(() => (timedOut = true));
+      void waitForHistoryMove(router, 1000).then(() => (timedOut = true));
       router.navigate('chat', { chatId: 'c2' });
       await vi.advanceTimersByTimeAsync(999);
       expect(timedOut).toBe(false);

@@ -179,13 +179,7 @@ export function createRouter(deps: RouterDeps = {}) {
     try {
       handlePopState(event);
     } finally {
-      for (const listener of [...moveListeners]) {
-        try {
-          listener();
-        } catch (error) {
-          log.error('Router listener error:', error);
-        }
-      }
+      callEach(moveListeners, (listener) => listener());
     }
   }
 
@@ -383,9 +377,14 @@ export function createRouter(deps: RouterDeps = {}) {
   }
 
   function notifyListeners(event: RouteChangeEvent): void {
-    for (const listener of [...listeners]) {
+    callEach(listeners, (listener) => listener(event));
+  }
+
+  // A listener that throws is logged and never keeps the others from hearing.
+  function callEach<T>(set: Set<T>, call: (listener: T) => void): void {
+    for (const listener of [...set]) {
       try {
-        listener(event);
+        call(listener);
       } catch (error) {
         log.error('Router listener error:', error);
       }
@@ -429,19 +428,18 @@ export function createRouter(deps: RouterDeps = {}) {
  * `limitMs`. The app's own pushes and replaces meanwhile do not count: going on after one of
  * them would act before the step lands, and the step would then undo it.
  */
-export function waitForHistoryPop(
+export function waitForHistoryMove(
   router: Pick<Router, 'onHistoryMove'>,
   limitMs: number,
-  timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
 ): Promise<void> {
   return new Promise<void>((resolve) => {
     const done = () => {
       stop();
-      timers.clearTimeout(timer);
+      clearTimeout(timer);
       resolve();
     };
     const stop = router.onHistoryMove(done);
-    const timer = timers.setTimeout(done, limitMs);
+    const timer = setTimeout(done, limitMs);
   });
 }
 
