@@ -5,7 +5,7 @@
 // run waits the real pacing; the others step the pacing clock's time forward instead.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { withBrowser, type AppSession } from './harness';
+import { ARRIVAL_SLACK_MS, withBrowser, type AppSession } from './harness';
 import { storeWebpImages } from './document-images-fixture';
 import { ready } from './message-fixture';
 
@@ -181,10 +181,12 @@ describe('a summary over a large document', () => {
     expect(summaries).toHaveLength(n);
     expect(n).toBeGreaterThanOrEqual(7);
     for (let i = 1; i < summaries.length; i++) {
-      expect(summaries[i]!.time - summaries[i - 1]!.time).toBeGreaterThanOrEqual(2500);
+      expect(summaries[i]!.time - summaries[i - 1]!.time).toBeGreaterThanOrEqual(
+        2500 - ARRIVAL_SLACK_MS,
+      );
     }
     const final = lastChatRequest(s);
-    expect(final.time - summaries.at(-1)!.time).toBeGreaterThanOrEqual(3000);
+    expect(final.time - summaries.at(-1)!.time).toBeGreaterThanOrEqual(3000 - ARRIVAL_SLACK_MS);
     expect(toolCalls(s, VISUAL)).toEqual([]);
 
     const text = onlyText(lastUserContent(s));

@@ -3,7 +3,7 @@
 // request is the chosen images and the document_visual evidence, never shown in the bubble.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openSignedInPage, withBrowser, type AppSession } from './harness';
+import { ARRIVAL_SLACK_MS, openSignedInPage, withBrowser, type AppSession } from './harness';
 import { storeWebpImages } from './document-images-fixture';
 import { ready } from './message-fixture';
 
@@ -137,7 +137,7 @@ describe('document images in a turn', () => {
     for (const call of calls) {
       for (const url of call.images) expect(url).toMatch(/^data:image\/webp;base64,/);
     }
-    for (const gap of gaps(calls)) expect(gap).toBeGreaterThanOrEqual(2500);
+    for (const gap of gaps(calls)) expect(gap).toBeGreaterThanOrEqual(2500 - ARRIVAL_SLACK_MS);
 
     const parts = lastRequestParts(s);
     const images = imagesOf(parts);
@@ -185,7 +185,7 @@ describe('document images in a turn', () => {
     });
     const calls = toolCalls(s, 'visual-transcription');
     expect(calls.map(cidOrder)).toEqual([refs.slice(0, 4), refs.slice(4)]);
-    for (const gap of gaps(calls)) expect(gap).toBeGreaterThanOrEqual(2500);
+    for (const gap of gaps(calls)) expect(gap).toBeGreaterThanOrEqual(2500 - ARRIVAL_SLACK_MS);
     expect(toolCalls(s, 'visual-selection')).toEqual([]);
     const parts = lastRequestParts(s);
     expect(imagesOf(parts).map((part) => part.cid)).toEqual(refs);

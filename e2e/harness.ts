@@ -71,6 +71,13 @@ export const DIST = process.env.QVT_DIST
   ? path.resolve(process.env.QVT_DIST)
   : fileURLToPath(new URL('../dist', import.meta.url));
 
+/**
+ * How much sooner than the page sent it a paced request may reach the stand-in: the times are
+ * taken on arrival, after the page's own work and the trip, which vary under load. The exact
+ * floors are held by the unit tables of the pacing clocks.
+ */
+export const ARRIVAL_SLACK_MS = 50;
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: await findChromium(),

@@ -4,7 +4,7 @@
 // of relevant images, and the documents of a Search or Research turn prepared for retrieval.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { withBrowser, type AppSession } from './harness';
+import { ARRIVAL_SLACK_MS, withBrowser, type AppSession } from './harness';
 import { storeWebpImages } from './document-images-fixture';
 import { ready } from './message-fixture';
 import { buildPdf, scannedPage } from './pdf-fixtures';
@@ -103,7 +103,7 @@ describe('the rolling summary of long content', () => {
     expect(n).toBeGreaterThanOrEqual(6);
     // The first call of a fresh page waits for nothing.
     expect(calls[0]!.time - started).toBeLessThan(2500);
-    for (const gap of gaps(calls)) expect(gap).toBeGreaterThanOrEqual(2500);
+    for (const gap of gaps(calls)) expect(gap).toBeGreaterThanOrEqual(2500 - ARRIVAL_SLACK_MS);
     expect(calls[0]!.prompt).toContain('\n\nText:\n--- File: ledger.txt ---\nParagraph 0 ');
     expect(calls[1]!.prompt).toContain(
       '\n\nPrevious summary:\nLedger notes begin. The committee met twice.\n\nNew part 2/',
