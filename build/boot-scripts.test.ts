@@ -84,7 +84,7 @@ describe('inlineBootScripts', () => {
 });
 
 describe('deferEntryStylesheets', () => {
-  it("moves the build's stylesheets to the end of the body and leaves the others", () => {
+  it("moves the build's stylesheets to the end of the body, held, and leaves the others", () => {
     const html = [
       '<head>',
       '<link rel="stylesheet" href="/libs/katex/1/katex.min.css" />',
@@ -101,7 +101,7 @@ describe('deferEntryStylesheets', () => {
         '<script type="module" crossorigin src="/assets/main-1.js"></script>',
         '</head>',
         '<body><p>x</p>',
-        '<link rel="stylesheet" crossorigin href="/assets/main-1.css">',
+        '<link media="print" data-held-until-start rel="stylesheet" crossorigin href="/assets/main-1.css">',
         '</body>',
       ].join('\n'),
     );

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { HELD_STYLESHEET_ATTRIBUTE } from '../app/shell/boot/held-stylesheets';
 
 // <script data-boot-script="name"></script> in the page marks where app/shell/boot/name.js goes,
 // <style data-boot-style="name"></style> where app/shell/boot/name.css goes.
@@ -68,10 +69,11 @@ const ENTRY_STYLESHEET =
   /[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*\bhref="\/assets\/[^"]+\.css"[^>]*>\n?/g;
 
 /**
- * Moves the build's own stylesheets from the head to the end of the body. In the head they would
- * hold back the first paint until they arrive; the first-paint styles inlined in the head give the
- * loading screen and the theme's background meanwhile, and the loading screen covers the page
- * until start-up has run, which is after these have been applied.
+ * Moves the build's own stylesheets from the head to the end of the body, held off the screen's
+ * media. A stylesheet that matches holds back every script after it, the deferred ones included,
+ * until it has arrived, and each paint before start-up would build its rules; the first-paint
+ * styles inlined in the head give the loading screen and the theme's background meanwhile.
+ * Start-up switches them on as it begins, under the loading screen, before it lays out anything.
  */
 export function deferEntryStylesheets(html: string): string {
   const headEnd = html.indexOf('</head>');
@@ -80,7 +82,12 @@ export function deferEntryStylesheets(html: string): string {
   const head = html.slice(0, headEnd);
   const links = head.match(ENTRY_STYLESHEET);
   if (!links) return html;
-  const moved = links.map((link) => `${link.trim()}\n`).join('');
+  const moved = links
+    .map(
+      (link) =>
+        `${link.trim().replace(/^<link\b/, `<link media="print" ${HELD_STYLESHEET_ATTRIBUTE}`)}\n`,
+    )
+    .join('');
   return (
     head.replace(ENTRY_STYLESHEET, '') + html.slice(headEnd, bodyEnd) + moved + html.slice(bodyEnd)
   );

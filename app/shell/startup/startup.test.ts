@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElementRegistry } from '../elements';
+import { HELD_STYLESHEET_ATTRIBUTE } from '../boot/held-stylesheets';
 import { APP_STARTED_ATTRIBUTE, createStartup, type StartupDeps } from './startup';
 import { createAppState } from '../state';
 
@@ -255,13 +256,26 @@ describe('start-up', () => {
     expect(f.log).toContain('loadChatHistory user');
   });
 
-  it('marks the root as it begins, before the cache migration answers', () => {
+  it('marks the root and applies the held stylesheets as it begins, before the cache migration answers', () => {
     // The page under the loading screen is laid out only once this mark is on.
     const f = fixture();
     f.deps.nativeCacheMigration = new Promise<boolean>(() => {});
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<link media="print" ${HELD_STYLESHEET_ATTRIBUTE} rel="stylesheet" href="/assets/main-1.css">` +
+        '<link media="print" rel="stylesheet" href="/print.css">',
+    );
     expect(document.documentElement.hasAttribute(APP_STARTED_ATTRIBUTE)).toBe(false);
     void createStartup(f.deps).handleAppStartup();
     expect(document.documentElement.hasAttribute(APP_STARTED_ATTRIBUTE)).toBe(true);
+    const media = [...document.querySelectorAll('link')].map((link) => [
+      link.getAttribute('href'),
+      link.media,
+    ]);
+    expect(media).toEqual([
+      ['/assets/main-1.css', 'all'],
+      ['/print.css', 'print'],
+    ]);
   });
 
   it('an unexpected error hides the loading screen and ends the run', async () => {

@@ -26,6 +26,7 @@ import {
   STARTUP_MODE_NATIVE_ONLY,
   type StartupMode,
 } from './startup-mode';
+import { releaseHeldStylesheets } from '../boot/held-stylesheets';
 import { resetStartupFlags, type AppState } from '../state';
 import { USER_THEME_PRESET_KEY, USER_THEME_SETTINGS_KEY } from '../theme/theme-settings';
 import { USER_THEME_UPDATED_AT_KEY } from '../theme/theme-settings';
@@ -880,6 +881,7 @@ export function createStartup(deps: StartupDeps) {
 
   async function handleAppStartup(): Promise<void> {
     doc.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, '');
+    releaseHeldStylesheets(doc);
     // A changed app version wipes the caches and reloads: nothing else may start meanwhile.
     let reloading = false;
     try {
