@@ -1,5 +1,6 @@
-// The build moves the app's own stylesheets to the end of the page off the screen's media, so the
-// first paint builds only the loading screen's rules; start-up switches them on as it begins.
+// The page's stylesheets wait at its end off the screen's media (the build moves the app's own
+// there), so the first paint builds only the loading screen's rules and no script waits for them;
+// start-up switches them on as it begins.
 export const HELD_STYLESHEET_ATTRIBUTE = 'data-held-until-start';
 
 /** Applies every held stylesheet from now on; each is already loaded and parsed. */
