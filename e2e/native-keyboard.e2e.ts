@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppSession, OpenAppOptions } from './harness';
-import { waitForInternals, withBrowser } from './harness';
+import { waitForInternals, waitForStartup, withBrowser } from './harness';
 import {
   pageKeyboardState,
   registerSurface,
@@ -30,7 +30,8 @@ async function openNative(
     ...options,
     initScript: `${phoneShellScript(script)}${options.initScript ?? ''}`,
   });
-  await waitForInternals(s.page);
+  // Start-up draws the welcome view into the chat: the test's own elements come after it.
+  await waitForStartup(s.page);
   await s.page.evaluate(() => {
     const taps = document.createElement('div');
     taps.id = 'taps';
