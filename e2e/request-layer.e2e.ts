@@ -139,7 +139,9 @@ const FETCH_LOG = `
   window.__fetchLog = [];
   const plainFetch = window.fetch;
   window.fetch = function (...args) {
-    const entry = { at: Date.now(), answered: false };
+    const target = args[0];
+    const url = typeof target === 'string' ? target : target instanceof Request ? target.url : String(target);
+    const entry = { url, at: Date.now(), answered: false };
     window.__fetchLog.push(entry);
     const answer = plainFetch.apply(this, args);
     answer.then(() => { entry.answered = true; }, () => { entry.answered = true; });
@@ -147,9 +149,12 @@ const FETCH_LOG = `
   };
 `;
 
-type FetchLog = Array<{ at: number; answered: boolean }>;
-const fetchLog = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __fetchLog: FetchLog }).__fetchLog);
+type FetchLog = Array<{ url: string; at: number; answered: boolean }>;
+/** The page's fetches of one path; the app's own timers may fetch other things meanwhile. */
+const fetchLog = async (page: Page, path: string) =>
+  (await page.evaluate(() => (window as unknown as { __fetchLog: FetchLog }).__fetchLog)).filter(
+    (entry) => new URL(entry.url, 'http://page.invalid').pathname === path,
+  );
 
 /**
  * Opens the app with the page's clock paused. One call first lets the request layer find its
@@ -183,7 +188,7 @@ describe('retries', () => {
     await s.page.evaluate(() => ((window as unknown as { __fetchLog: FetchLog }).__fetchLog = []));
     const pending = await startCall(s.page, { kind: 'api', name: 'probe' });
     // The paused clock stands still while the first answer travels, so the wait starts from it.
-    await expect.poll(async () => (await fetchLog(s.page))[0]?.answered).toBe(true);
+    await expect.poll(async () => (await fetchLog(s.page, '/api/probe'))[0]?.answered).toBe(true);
     await s.page.clock.runFor(599);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(logged(s, '/api/probe')).toHaveLength(1);
@@ -193,7 +198,7 @@ describe('retries', () => {
       ok: true,
       value: { success: true, probe: 'ok' },
     });
-    const [first, second] = await fetchLog(s.page);
+    const [first, second] = await fetchLog(s.page, '/api/probe');
     // Whole milliseconds of the page clock: the wait's own start may fall within the first one.
     expect(second!.at - first!.at).toBeGreaterThanOrEqual(599);
     expect(second!.at - first!.at).toBeLessThanOrEqual(600);
