@@ -129,12 +129,17 @@ describe('role-play page rendering', () => {
       return el.scrollHeight - el.clientHeight - el.scrollTop < 2;
     });
 
-    await page.mouse.move(700, 300);
-    await page.mouse.wheel(0, -400);
-    await page.waitForFunction(() => {
-      const el = document.querySelector('.cross-chat-scroll')!;
-      return el.scrollHeight - el.clientHeight - el.scrollTop > 300;
+    // The wheel turn and the scroll it makes land in one task. The browser's own wheel glide can
+    // start after the scroll manager's next-frame look at the bottom on a loaded machine, and a
+    // glide whose events come after the intent window no longer counts as the user's.
+    await page.$eval('.cross-chat-scroll', (el) => {
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: -400, bubbles: true }));
+      el.scrollTop -= 400;
     });
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    expect(await onPage(page, (cc) => cc.scroll.shouldAutoScroll())).toBe(false);
     const before = await scrollState(page);
     await onPage(page, (cc) =>
       cc.store.appendMessage({ sender: 'ai', text: '又一行', time: '10:02' }),
