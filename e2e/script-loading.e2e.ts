@@ -144,13 +144,19 @@ describe('loadScript', () => {
     );
     expect(stored?.status).toBe(200);
     expect(stored?.text).toBeGreaterThan(0);
-    // The object URL is given back once the script has run.
+    // The object URL is given back once the script has run. The browser learns of the release
+    // over a channel of its own, so a fetch just after it may still reach the script: ask again
+    // for a while.
     const objectUrlAlive = await page.evaluate(async (src) => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      return fetch(src).then(
-        () => true,
-        () => false,
-      );
+      const until = performance.now() + 5000;
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const alive = await fetch(src).then(
+          () => true,
+          () => false,
+        );
+        if (!alive || performance.now() > until) return alive;
+      }
     }, first.added[0] as string);
     expect(objectUrlAlive).toBe(false);
 
