@@ -147,18 +147,21 @@ describe('loadScript', () => {
     // The object URL is given back once the script has run. The browser learns of the release
     // over a channel of its own, so a fetch just after it may still reach the script: ask again
     // for a while.
-    const objectUrlAlive = await page.evaluate(async (src) => {
-      const until = performance.now() + 5000;
-      for (;;) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        const alive = await fetch(src).then(
-          () => true,
-          () => false,
-        );
-        if (!alive || performance.now() > until) return alive;
-      }
-    }, first.added[0] as string);
-    expect(objectUrlAlive).toBe(false);
+    const objectUrl = first.added[0] as string;
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (src) =>
+              fetch(src).then(
+                () => true,
+                () => false,
+              ),
+            objectUrl,
+          ),
+        { timeout: 5000, interval: 50 },
+      )
+      .toBe(false);
 
     const second = await session.context.newPage();
     await second.goto(session.url('/'), { waitUntil: 'load' });
