@@ -435,7 +435,9 @@ describe('a new release', () => {
     await expect
       .poll(settled, { timeout: 60_000, interval: 250 })
       .toEqual(['activated', false, true]);
-    await expect.poll(() => precachedPaths(first.page), { timeout: 60_000 }).toEqual(listB);
+    // The first look can come before the browser has begun to install B, and a loaded machine
+    // can take a minute to precache a whole build: this wait has most of the test's own limit.
+    await expect.poll(() => precachedPaths(first.page), { timeout: 150_000 }).toEqual(listB);
 
     // The page the next navigation loads is B's, with nothing of A's.
     await first.page.goto(first.url('/'), { waitUntil: 'load' });
