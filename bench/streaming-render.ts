@@ -28,12 +28,14 @@ type Mode = 'plain' | 'incremental' | 'whole-text';
 
 interface StreamFigures {
   taskSeconds: number;
-  /** Chromium's split of the task time: script, layout, style. */
-  split: Record<'ScriptDuration' | 'LayoutDuration' | 'RecalcStyleDuration', number>;
+  /** Chromium's split of the task time: layout, style. */
+  split: Record<'LayoutDuration' | 'RecalcStyleDuration', number>;
   renderMs: number[];
 }
 
-const SPLIT = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+// Chromium's own script figure is left out: for this page it gives some 40 ms for renders that
+// take seconds by the page's own clock, so the renders' own times stand for script instead.
+const SPLIT = ['LayoutDuration', 'RecalcStyleDuration'] as const;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -254,9 +256,12 @@ async function main(): Promise<void> {
       .map(({ ms, run, chunk }) => `${ms.toFixed(1)} ms (run ${run + 1}, chunk ${chunk})`);
     console.log(`  slowest 60 KB renders: ${slowest.join(', ')}`);
     const splitOf = (list: StreamFigures[]) =>
-      SPLIT.map(
-        (name) => `${name.replace('Duration', '')} ${ms(median(list.map((f) => f.split[name])))}`,
-      ).join(', ');
+      [
+        `renders ${ms(median(list.map((f) => f.renderMs.reduce((sum, t) => sum + t, 0) / 1000)))}`,
+        ...SPLIT.map(
+          (name) => `${name.replace('Duration', '')} ${ms(median(list.map((f) => f.split[name])))}`,
+        ),
+      ].join(', ');
     console.log(`  where the time goes (medians): plain-text floor: ${splitOf(plain)}`);
     console.log(`    incremental 60 KB: ${splitOf(incremental60)}`);
     console.log(`    incremental 120 KB: ${splitOf(incremental120)}`);
