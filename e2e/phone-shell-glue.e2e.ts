@@ -156,6 +156,8 @@ describe('foreground service', () => {
 
   it('reads "Task paused" in the background before any output, then "AI is generating a reply"', async () => {
     const s = await openShell();
+    // The notice's texts come from the dictionary, which a loaded machine may not have yet.
+    await s.page.evaluate(() => window.__qvtInternals.translation.whenTranslationsReady());
     await s.page.evaluate(() =>
       window.__qvtInternals.phoneShell.foregroundService.setGenerationForegroundService(true),
     );
