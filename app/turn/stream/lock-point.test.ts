@@ -5,6 +5,7 @@ import {
   findLastCompleteDisplayMathEnd,
   findLockPoint,
   findLockPointAfter,
+  quietStretchEnd,
   isBalancedHtml,
 } from './lock-point';
 
@@ -129,11 +130,19 @@ describe('findLockPointAfter', () => {
       let html = '';
       let locked = 0;
       let memo = EMPTY_LOCKED_PREFIX;
+      let quiet = { locked: 0, end: 0 };
       for (let step = 0; step < 30; step++) {
+        const before = html.length;
         html += PIECES[Math.floor(next() * PIECES.length)];
         const whole = findLockPoint(html);
         const after = findLockPointAfter(html, locked, memo);
         expect(after, `seed ${seed} step ${step}: ${html}`).toBe(Math.max(locked, whole));
+        // Skipping a quiet stretch of what the HTML held before this piece changes nothing.
+        if (quiet.locked !== locked) quiet = { locked, end: locked };
+        quiet.end = quietStretchEnd(html, quiet.end, Math.max(quiet.end, before));
+        expect(quiet.end).toBeGreaterThanOrEqual(locked);
+        const skipping = findLockPointAfter(html, locked, memo, {}, quiet.end);
+        expect(skipping, `seed ${seed} step ${step}, skip to ${quiet.end}: ${html}`).toBe(after);
         if (after > locked) {
           memo = extendLockedPrefixMemo(html, locked, after, memo);
           locked = after;

@@ -81,10 +81,11 @@ function codeRanges(html: string, from: number): Array<[number, number]> {
 
 /** Positions of the display-math delimiters from html[from] on. */
 function displayMathDelimiters(html: string, from: number): number[] {
+  let at = html.indexOf('$$', from);
+  if (at === -1) return [];
   const ranges = codeRanges(html, from);
   const found: number[] = [];
   let r = 0;
-  let at = html.indexOf('$$', from);
   while (at !== -1) {
     while (r < ranges.length && ranges[r]![1] <= at) r++;
     const inside = ranges.some(([s, e], k) => k >= r && s <= at && at < e);
@@ -247,22 +248,62 @@ export function extendLockedPrefixMemo(
   return { mathDelimiters, openImageWalk };
 }
 
+const QUIET_NEEDLES = ['</table>', '</pre>', '$$'];
+
+/**
+ * The end of the longest stretch html[from, end) with end <= to that a search after the lock may
+ * skip: it holds no lock marker (a table or code block end, "$$", an image or slot marker) and
+ * ends at a tag where a tag scan from `from` has every tag closed; `from` when there is none.
+ * `from` must be such a point itself (the lock, or the end of an earlier stretch).
+ */
+export function quietStretchEnd(html: string, from: number, to: number): number {
+  const lower = html.slice(from, to).toLowerCase();
+  let stop = to;
+  for (const needle of QUIET_NEEDLES) {
+    const at = lower.indexOf(needle);
+    if (at !== -1) stop = Math.min(stop, from + at);
+  }
+  IMAGE_MARK.lastIndex = from;
+  const image = IMAGE_MARK.exec(html);
+  if (image && image.index < stop) stop = image.index;
+  let depth = 0;
+  let end = from;
+  TAG.lastIndex = from;
+  for (let m = TAG.exec(html); m; m = TAG.exec(html)) {
+    const tagEnd = m.index + m[0].length;
+    if (tagEnd > stop) break;
+    if (m[1] === '/') {
+      if (depth === 0) break;
+      depth--;
+    } else if (!m[0].endsWith('/>') && !VOID_HTML_ELEMENTS.has(m[2]!.toLowerCase())) {
+      depth++;
+    }
+    if (depth === 0) end = tagEnd;
+  }
+  return end;
+}
+
 /**
  * The lock point of html when html[0, locked) is the current locked prefix: the largest
- * candidate beyond it with a balanced prefix, else `locked` itself. Reads only html[locked...].
+ * candidate beyond it with a balanced prefix, else `locked` itself. Reads only html[locked...],
+ * and only html[skipTo...] when html[locked, skipTo) is a quiet stretch (`quietStretchEnd`) and
+ * no image walk is open.
  */
 export function findLockPointAfter(
   html: string,
   locked: number,
   memo: LockedPrefixMemo,
   options: LockOptions = {},
+  skipTo = locked,
 ): number {
-  const tailLower = html.slice(locked).toLowerCase();
-  const shifted = (end: number) => (end === -1 ? -1 : locked + end);
+  // A stretch holds no marker, so every candidate lies after it, and tags balance across it.
+  const from = memo.openImageWalk ? locked : Math.max(locked, skipTo);
+  const tailLower = html.slice(from).toLowerCase();
+  const shifted = (end: number) => (end === -1 ? -1 : from + end);
   const candidates = [followed(html, shifted(lastEnd(tailLower, '</table>', 0)))];
   if (!options.syntheticFenceAdded) candidates.push(shifted(lastEnd(tailLower, '</pre>', 0)));
 
-  const delimiters = displayMathDelimiters(html, locked);
+  const delimiters = displayMathDelimiters(html, from);
   const total = memo.mathDelimiters + delimiters.length;
   const paired = total - (total % 2);
   const closerIndex = paired - 1 - memo.mathDelimiters;
@@ -270,15 +311,15 @@ export function findLockPointAfter(
     candidates.push(followed(html, endOfClosingTagsAfter(html, delimiters[closerIndex]!)));
   }
 
-  const image = lastImageMarkEnd(html, locked, html.length);
+  const image = lastImageMarkEnd(html, from, html.length);
   const walk =
     image !== -1
-      ? walkImageBlockCloses(html, image, html.length, locked, 0)
+      ? walkImageBlockCloses(html, image, html.length, from, 0)
       : memo.openImageWalk
         ? walkImageBlockCloses(html, locked, html.length, locked, memo.openImageWalk.used)
         : null;
   if (walk?.candidate != null) candidates.push(walk.candidate);
 
-  const found = largestBalanced(html, candidates, locked, locked);
+  const found = largestBalanced(html, candidates, from, locked);
   return found === -1 ? locked : found;
 }

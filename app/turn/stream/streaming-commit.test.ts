@@ -191,3 +191,151 @@ describe('keeping blocks', () => {
     expect(state.streamingContainer!.innerHTML).toBe('<p>after</p>');
   });
 });
+
+describe('with the settled part the HTML begins with', () => {
+  const plain = createStreamingCommit({
+    isUserScrolling: () => false,
+    normalizeStreamPlacement: (p) => p.toLowerCase(),
+  });
+
+  function renderWith(
+    target: AnswerElement,
+    using: ReturnType<typeof createStreamingCommit>,
+    html: string,
+    settledHtml?: string,
+  ) {
+    const renderState = using.ensureStreamingRenderState({
+      element: target,
+      finalSanitizedHtml: html,
+      settledHtml,
+    });
+    using.applyStreamingLockedContent({
+      element: target,
+      renderState,
+      finalSanitizedHtml: html,
+      settledHtml,
+      isFinalRender: false,
+    });
+    return renderState;
+  }
+
+  const P = (n: number) => `<p>paragraph ${n}</p>\n`;
+  const prose = (n: number) => Array.from({ length: n }, (_, i) => P(i + 1)).join('');
+  const MATH = '<p>$$x^2$$</p>\n';
+  const IMAGE = '<p><img src="https://e.example/a.png"></p>\n';
+  const QUOTE = '<p>&gt; half a quote</p>\n';
+
+  // Each frame: the HTML and how much of it is settled.
+  const CASES: Array<[string, Array<[string, number]>]> = [
+    [
+      'prose that settles a paragraph at a time',
+      [
+        [prose(1), 0],
+        [prose(2), P(1).length],
+        [`${prose(2)}<p>grow</p>\n`, prose(2).length],
+        [`${prose(2)}<p>growing</p>\n`, prose(2).length],
+        [`${prose(3)}<p>next</p>\n`, prose(3).length],
+      ],
+    ],
+    [
+      'a table settles after prose, then more prose',
+      [
+        [prose(3), prose(2).length],
+        [`${prose(3)}${TABLE}\n<p>a</p>\n`, prose(3).length],
+        [`${prose(3)}${TABLE}\n<p>ab</p>\n`, `${prose(3)}${TABLE}\n`.length],
+        [`${prose(3)}${TABLE}\n${prose(2)}<p>c</p>\n`, `${prose(3)}${TABLE}\n${prose(2)}`.length],
+      ],
+    ],
+    [
+      'display math and an image in the settled part',
+      [
+        [`${prose(2)}${MATH}<p>a</p>\n`, prose(2).length],
+        [`${prose(2)}${MATH}<p>ab</p>\n`, `${prose(2)}${MATH}`.length],
+        [`${prose(2)}${MATH}${IMAGE}<p>b</p>\n`, `${prose(2)}${MATH}`.length],
+        [`${prose(2)}${MATH}${IMAGE}<p>bc</p>\n`, `${prose(2)}${MATH}${IMAGE}`.length],
+      ],
+    ],
+    [
+      'the settled part starts over with other HTML',
+      [
+        [`${prose(3)}<p>a</p>\n`, prose(3).length],
+        [`${TABLE}\n${prose(3)}<p>ab</p>\n`, 0],
+        [`${TABLE}\n${prose(3)}<p>abc</p>\n`, `${TABLE}\n${prose(3)}`.length],
+      ],
+    ],
+    [
+      'the settled part starts over while nothing is locked',
+      [
+        [`${prose(3)}<p>a</p>\n`, prose(3).length],
+        [`<p>changed</p>\n${prose(3)}<p>ab</p>\n`, 0],
+        [`<p>changed</p>\n${prose(3)}<p>abc</p>\n`, `<p>changed</p>\n${prose(3)}`.length],
+      ],
+    ],
+    [
+      'the block after the settled part is replaced',
+      [
+        [`${prose(2)}<p>a</p>\n`, prose(2).length],
+        [`${prose(2)}<h2>a</h2>\n`, prose(2).length],
+        [`${prose(2)}<h2>b</h2>\n`, prose(2).length],
+      ],
+    ],
+    [
+      'the streaming part starts with a half-written quote marker',
+      [
+        [`${TABLE}\n${QUOTE}`, 0],
+        [`${TABLE}\n${QUOTE}<p>a</p>\n`, `${TABLE}\n${QUOTE}`.length],
+        [`${TABLE}\n${QUOTE}<p>ab</p>\n`, `${TABLE}\n${QUOTE}`.length],
+        [`${TABLE}\n${QUOTE}${prose(1)}<p>c</p>\n`, `${TABLE}\n${QUOTE}${prose(1)}`.length],
+      ],
+    ],
+  ];
+
+  it.each(CASES)('commits %s as a commit told nothing does', (_name, frames) => {
+    const reference: AnswerElement = document.createElement('div');
+    document.body.append(reference);
+    for (const [html, settled] of frames) {
+      const state = renderWith(element, commit, html, html.slice(0, settled));
+      const expected = renderWith(reference, plain, html);
+      expect([state.lockedLength, element.innerHTML], html).toEqual([
+        expected.lockedLength,
+        reference.innerHTML,
+      ]);
+    }
+  });
+
+  it('tells the last of the first streaming nodes it kept, and when it cannot tell', () => {
+    const lead = () => element.__renderState!.streamingKeptLead;
+    renderWith(element, commit, `${prose(2)}<p>a</p>\n`, prose(2));
+    expect(lead()).toBeNull();
+    renderWith(element, commit, `${prose(2)}<p>ab</p>\n`, prose(2));
+    // The second paragraph's line break, after which the rewrite began.
+    expect(lead()).toBe(element.querySelectorAll('p')[1]!.nextSibling);
+    renderWith(element, commit, `${prose(2)}<p>ab</p>\n`, prose(2));
+    expect(lead()).toBe(element.querySelector('.streaming-response-content')!.lastChild);
+    renderWith(element, commit, `<h2>x</h2>\n${prose(2)}<p>ab</p>\n`, '');
+    expect(lead()).toBeNull();
+    // Blocks moved into the lock.
+    renderWith(element, commit, `${TABLE}\n`, '');
+    renderWith(element, commit, `${TABLE}\n<p>after</p>\n`, `${TABLE}\n`);
+    expect(element.__renderState!.lockedLength).toBe(TABLE.length);
+    expect(lead()).toBeUndefined();
+    // A box placed among the streaming nodes.
+    const box = document.createElement('div');
+    box.className = 'stream-image-attachments';
+    box.setAttribute('data-pending', '1');
+    box.setAttribute('data-pending-key', 'k:0:after_paragraph:2');
+    getStreamAttachmentRegistry(element).set('k:0:after_paragraph:2', box);
+    element.append(box);
+    renderWith(element, commit, `${TABLE}\n<p>after more</p>\n`, `${TABLE}\n`);
+    expect(box.parentElement?.className).toBe('streaming-response-content');
+    expect(lead()).toBeUndefined();
+  });
+
+  it('keeps the settled paragraphs while the last one grows', () => {
+    renderWith(element, commit, `${prose(3)}<p>a</p>\n`, prose(3));
+    const kept = [...element.querySelectorAll('p')].slice(0, 3);
+    renderWith(element, commit, `${prose(3)}<p>ab</p>\n`, prose(3));
+    renderWith(element, commit, `${prose(4)}<p>c</p>\n`, prose(4));
+    expect([...element.querySelectorAll('p')].slice(0, 3)).toEqual(kept);
+  });
+});

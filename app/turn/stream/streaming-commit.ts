@@ -8,9 +8,11 @@ import {
   extendLockedPrefixMemo,
   findLockPoint,
   findLockPointAfter,
+  quietStretchEnd,
   VOID_HTML_ELEMENTS,
 } from './lock-point';
 import type { LockedPrefixMemo } from './lock-point';
+import { beginsWith } from '../../shell/begins-with';
 import { topLevelNodeEnds } from './html-blocks';
 
 interface WrittenBlock {
@@ -26,6 +28,11 @@ export interface StreamingRenderState {
   streamingHtml: string;
   lockedContainer: HTMLElement | null;
   streamingContainer: HTMLElement | null;
+  /**
+   * The last of the streaming part's first nodes that the last commit left as they were: null
+   * when it wrote the part from its start, undefined when it cannot tell.
+   */
+  streamingKeptLead?: Node | null;
 }
 
 export interface AnswerElement extends HTMLElement {
@@ -49,6 +56,11 @@ export interface StreamingCommitDeps {
 export interface EnsureStateArgs {
   element: AnswerElement;
   finalSanitizedHtml: string;
+  /**
+   * The settled part the HTML begins with: complete blocks that later renders extend (or start
+   * over). The lock search and the streaming part's write skip what they have read of it.
+   */
+  settledHtml?: string;
   syntheticFenceAdded?: boolean;
   hasCanvasArtifacts?: boolean;
 }
@@ -57,7 +69,25 @@ export interface ApplyArgs {
   element: AnswerElement | null | undefined;
   renderState: StreamingRenderState | null | undefined;
   finalSanitizedHtml: unknown;
+  /** As for `EnsureStateArgs`. */
+  settledHtml?: string;
   isFinalRender: boolean;
+}
+
+/** A stretch after the lock that the lock search has read and found without a lock marker. */
+interface QuietStretch {
+  locked: number;
+  end: number;
+  /** The settled part it was read in: the stretch holds while later ones extend it. */
+  settled: string;
+}
+
+/** What the last commit wrote into the streaming part, for the next one to compare with. */
+interface LastCommit {
+  lockedLength: number;
+  settled: string;
+  /** Whether cleaning the streaming part's start changed it. */
+  cleaned: boolean;
 }
 
 /** The blocks a box may follow: what "after_paragraph:<n>" counts and a slot marker's block. */
@@ -170,6 +200,28 @@ export function moveBoxToAnchor(
 export function createStreamingCommit(deps: StreamingCommitDeps) {
   // What each state's locked prefix holds, so the lock search reads only what follows it.
   const memos = new WeakMap<StreamingRenderState, LockedPrefixMemo>();
+  const quietStretches = new WeakMap<StreamingRenderState, QuietStretch>();
+  const lastCommits = new WeakMap<StreamingRenderState, LastCommit>();
+
+  /** Whether `settled` is `earlier` or goes on from it: what the earlier one held still holds. */
+  function extendsSettled(settled: string, earlier: string): boolean {
+    return settled === earlier || beginsWith(settled, earlier);
+  }
+
+  /** Where the lock search may start reading: past the quiet stretch of the settled part. */
+  function quietEnd(state: StreamingRenderState, html: string, settled: string): number {
+    const locked = state.lockedLength;
+    let stretch = quietStretches.get(state);
+    if (!stretch || stretch.locked !== locked || !extendsSettled(settled, stretch.settled)) {
+      stretch = { locked, end: locked, settled: '' };
+    }
+    if (settled !== stretch.settled && settled.length > stretch.end) {
+      stretch.end = quietStretchEnd(html, stretch.end, settled.length);
+    }
+    stretch.settled = settled;
+    quietStretches.set(state, stretch);
+    return stretch.end;
+  }
 
   function lockAt(state: StreamingRenderState, html: string, point: number, fresh: boolean): void {
     const memo = fresh ? EMPTY_LOCKED_PREFIX : (memos.get(state) ?? EMPTY_LOCKED_PREFIX);
@@ -182,13 +234,14 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
   function ensureStreamingRenderState(args: EnsureStateArgs): StreamingRenderState {
     const { element, syntheticFenceAdded = false, hasCanvasArtifacts = false } = args;
     const html = String(args.finalSanitizedHtml ?? '');
+    const settled = args.settledHtml ?? '';
     element.__renderState ??= createStreamingRenderState();
     const state = element.__renderState;
     const options = { syntheticFenceAdded, hasCanvasArtifacts };
 
     // The HTML before the lock changed (a reference defined later, new citations): a lock kept at
     // the old length would cut tags apart, so the lock is taken again from the new HTML.
-    if (!html.startsWith(state.lockedHtml)) {
+    if (!beginsWith(html, state.lockedHtml)) {
       lockAt(state, html, findLockPoint(html, options), true);
       return state;
     }
@@ -199,7 +252,8 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
       return state;
     }
     const memo = memos.get(state) ?? EMPTY_LOCKED_PREFIX;
-    const point = findLockPointAfter(html, state.lockedLength, memo, options);
+    const skipTo = quietEnd(state, html, settled);
+    const point = findLockPointAfter(html, state.lockedLength, memo, options, skipTo);
     if (point > state.lockedLength) lockAt(state, html, point, false);
     return state;
   }
@@ -263,10 +317,15 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
    * The blocks of the old HTML that the new HTML begins with, each still standing (perhaps framed
    * or wrapped by a later pass) as its own top-level node of the container.
    */
-  function keptBlocks(container: HTMLElement, previous: string, next: string): WrittenBlock[] {
+  function keptBlocks(
+    container: HTMLElement,
+    previous: string,
+    next: string,
+    knownSame: number,
+  ): WrittenBlock[] {
     const blocks = writtenBlocks.get(container) ?? [];
-    let common = 0;
     const limit = Math.min(previous.length, next.length);
+    let common = Math.min(knownSame, limit);
     while (common < limit && previous.charCodeAt(common) === next.charCodeAt(common)) common++;
     const kept: WrittenBlock[] = [];
     let lastTop: Node | null = null;
@@ -291,10 +350,10 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     locked: HTMLElement,
     streaming: HTMLElement,
   ): boolean {
-    if (!state.lockedHtml.startsWith(state.lastLockedHtml)) return false;
+    if (!beginsWith(state.lockedHtml, state.lastLockedHtml)) return false;
     const segment = state.lockedHtml.slice(state.lastLockedHtml.length);
     const blocks = writtenBlocks.get(streaming);
-    if (!blocks || !state.streamingHtml.startsWith(segment)) return false;
+    if (!blocks || !beginsWith(state.streamingHtml, segment)) return false;
     const count = blocks.findIndex((block) => block.end === segment.length) + 1;
     if (count === 0) return false;
     const tops: Node[] = [];
@@ -367,29 +426,40 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     return kept;
   }
 
-  function writeContainer(container: HTMLElement, previous: string, next: string): void {
-    if (previous !== '' && next.startsWith(previous)) {
+  /**
+   * Writes the container's new HTML; the last of its first nodes left as they were, or null.
+   * `knownSame`: how long a start of both HTMLs the caller knows to be the same.
+   */
+  function writeContainer(
+    container: HTMLElement,
+    previous: string,
+    next: string,
+    knownSame = 0,
+  ): Node | null {
+    if (previous !== '' && beginsWith(next, previous)) {
+      const lead = container.lastChild;
       appendFrom(container, next, previous.length, writtenBlocks.get(container) ?? null);
-      return;
+      return lead;
     }
     // Rewritten from the first top-level block that changed: the blocks before it stay as they
     // are (the container's content is the same as after a full rewrite).
-    const kept = previous === '' ? [] : keptBlocks(container, previous, next);
+    const kept = previous === '' ? [] : keptBlocks(container, previous, next, knownSame);
     const lastKept = kept[kept.length - 1];
     const from = lastKept?.end ?? 0;
     // So do the last blocks when they have not changed (the list of sources after the text).
     const last = previous === '' ? [] : keptLastBlocks(container, previous, next, from);
     if (last.length > 0) {
       rewriteBetween(container, previous, next, kept, last);
-      return;
+      return lastKept?.node ?? null;
     }
     if (!lastKept) {
       container.replaceChildren();
       appendFrom(container, next, 0, []);
-      return;
+      return null;
     }
     while (lastKept.node.nextSibling) lastKept.node.nextSibling.remove();
     appendFrom(container, next, lastKept.end, kept);
+    return lastKept.node;
   }
 
   /** Replaces the nodes between the kept first and last blocks with the new HTML between them. */
@@ -441,12 +511,27 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     const { element, renderState: state, isFinalRender } = args;
     if (!element || !state || typeof args.finalSanitizedHtml !== 'string') return;
     const html = args.finalSanitizedHtml;
-    let streamingHtml = html.slice(state.lockedLength);
+    const settled = isFinalRender ? '' : (args.settledHtml ?? '');
+    const rawStreamingHtml = html.slice(state.lockedLength);
+    let streamingHtml = rawStreamingHtml;
     // Boxes this commit takes out of the page and puts back.
     const moved = new Set<HTMLElement>();
     if (!isFinalRender && streamingHtml !== '') {
       streamingHtml = cleanStreamingTail(streamingHtml, element.ownerDocument);
     }
+    const cleaned = streamingHtml !== rawStreamingHtml;
+    // The streaming part begins as last time with the part of the last settled HTML after the
+    // lock, when the lock stayed where it was and neither start was cleaned.
+    const last = lastCommits.get(state);
+    const knownSame =
+      last &&
+      last.lockedLength === state.lockedLength &&
+      !last.cleaned &&
+      !cleaned &&
+      extendsSettled(settled, last.settled)
+        ? Math.max(0, last.settled.length - state.lockedLength)
+        : 0;
+    lastCommits.set(state, { lockedLength: state.lockedLength, settled, cleaned });
 
     if (
       !state.lockedContainer ||
@@ -472,9 +557,9 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
 
     const rewriteLocked =
       state.lockedHtml !== state.lastLockedHtml &&
-      !state.lockedHtml.startsWith(state.lastLockedHtml);
+      !beginsWith(state.lockedHtml, state.lastLockedHtml);
     const rewriteStreaming =
-      streamingHtml !== state.streamingHtml && !streamingHtml.startsWith(state.streamingHtml);
+      streamingHtml !== state.streamingHtml && !beginsWith(streamingHtml, state.streamingHtml);
     const rescued: HTMLElement[] = [];
     if (rewriteLocked || rewriteStreaming) {
       for (const box of registeredBoxes(element)) {
@@ -487,18 +572,23 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
       }
     }
 
+    // Blocks moved into the lock leave the streaming part: what it keeps is then not told.
+    let streamingLead: Node | null | undefined = streaming.lastChild;
     if (state.lockedHtml !== state.lastLockedHtml) {
       const moved =
         state.lastLockedHtml !== '' || locked.firstChild === null
           ? moveIntoLock(state, locked, streaming)
           : false;
       if (!moved) writeContainer(locked, state.lastLockedHtml, state.lockedHtml);
+      else streamingLead = undefined;
       state.lastLockedHtml = state.lockedHtml;
     }
     if (streamingHtml !== state.streamingHtml) {
-      writeContainer(streaming, state.streamingHtml, streamingHtml);
+      const lead = writeContainer(streaming, state.streamingHtml, streamingHtml, knownSame);
+      if (streamingLead !== undefined) streamingLead = lead;
       state.streamingHtml = streamingHtml;
     }
+    state.streamingKeptLead = streamingLead;
 
     for (const box of rescued) placeBox(element, box, true, isFinalRender);
     // Only an element the attachment boxes were made for can hold one: the others' answers are
@@ -509,6 +599,8 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     for (const box of pendingBoxes) {
       if (placeBox(element, box, false, isFinalRender)) moved.add(box);
     }
+    // A box put among the kept nodes is new there.
+    if (moved.size > 0) state.streamingKeptLead = undefined;
     if (deps.onAttachmentBoxMoved) {
       for (const box of moved) {
         if (box.isConnected && box.getAttribute('data-pending') === '1') {

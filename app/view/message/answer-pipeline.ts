@@ -6,6 +6,7 @@
 // after every chunk.
 import type { CanvasArtifact } from './canvas-blocks';
 import type { UsableCitations } from '../links/citation-links';
+import { beginsWith } from '../../shell/begins-with';
 import { prepareAnswerText, renderAnswerHtml } from './answer-html';
 import { answerConverter } from './answer-libraries';
 import type {
@@ -37,6 +38,8 @@ export interface PreparedAnswer {
   currencyCount: number;
   /** The sanitised HTML after the passes on it. */
   renderHtml: () => string;
+  /** The start of that HTML that is settled: the next streaming renders extend it or start over. */
+  settledHtml: string;
   /** What a streaming render settled, kept for the next one. */
   settled?: SettledAnswer;
 }
@@ -171,6 +174,7 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
       syntheticFenceAdded: text.syntheticFenceAdded,
       knownMath: text.knownMath,
       currencyCount: text.currencyCount,
+      settledHtml: '',
       renderHtml: () =>
         renderAnswerHtml(
           text,
@@ -278,7 +282,7 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
     const normalize: Normalize = (label) => converter.utils.normalizeReference(label);
     const key = [request.messageId, citationsKey(request.citations), labelsKey].join('\u0000');
     let settled = parseState?.settled;
-    if (!settled || settled.key !== key || !request.raw.startsWith(settled.raw)) {
+    if (!settled || settled.key !== key || !beginsWith(request.raw, settled.raw)) {
       settled = emptySettled(key);
     }
     // A definition after the settled part changes links inside it: start over.
@@ -297,6 +301,7 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
     const artifacts =
       current.artifacts.length === 0 ? tail.artifacts : [...current.artifacts, ...tail.artifacts];
     const explicitRule = current.explicitRule || tail.explicitRule;
+    const settledHtml = explicitRule ? current.htmlWithRules : current.htmlWithoutRules;
     return {
       settled: current,
       rawText: current.rawText + tail.rawText,
@@ -318,6 +323,7 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
       syntheticFenceAdded: tail.syntheticFenceAdded,
       knownMath: current.knownMath || tail.knownMath,
       currencyCount: current.currencyCount + tail.currencyCount,
+      settledHtml,
       renderHtml: () => {
         const html = renderAnswerHtml(
           tail,
@@ -333,7 +339,7 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
           libraries(),
           deps,
         ).html;
-        return (explicitRule ? current.htmlWithRules : current.htmlWithoutRules) + html;
+        return settledHtml + html;
       },
     };
   }

@@ -6,6 +6,7 @@ import { createContentRenderer } from './content-renderer';
 import type { ContentRendererDeps } from './content-renderer';
 import { MathRenderer } from '../math/math-renderer';
 import { realDOMPurify } from './test-dompurify';
+import { createStreamingCommit } from '../../turn/stream/streaming-commit';
 
 // A converter and a sanitiser that only wrap the text: these tests are about the renderer's own
 // rules (frames, postponement, plain text, failures), which the page libraries do not change.
@@ -388,5 +389,43 @@ describe('with the page’s own libraries', () => {
     expect(dressed?.className).toBe('');
     expect(dressed?.getAttribute('style')).toBe('inset: 0');
     expect(dressed?.textContent).toContain('Sign in');
+  });
+
+  it('typesets new math beside typeset math when the streaming part keeps its first nodes', async () => {
+    await realLibraries();
+    const commit = createStreamingCommit({
+      isUserScrolling: () => false,
+      normalizeStreamPlacement: (placement) => placement,
+    });
+    const mathRenderer = new MathRenderer();
+    const renderer = setup({
+      mathRenderer,
+      streamRenderer: {
+        normalizeStreamParts: () => [],
+        normalizeStreamLayout: () => [],
+        stripStreamingHorizontalRuleTail: (text) => text,
+        containsExplicitHorizontalRule: () => false,
+        ensureStreamingRenderState: (args) => commit.ensureStreamingRenderState(args as never),
+        applyStreamingLockedContent: (args) => commit.applyStreamingLockedContent(args as never),
+        syncStreamAttachments: () => {},
+      },
+    });
+    const el = answer();
+    const stream = (text: string) => {
+      renderer.renderMessageContent(el, text, null, false, {});
+      runFrames();
+    };
+    stream('The area is $\\pi r^2$.\n\nSecond');
+    expect(el.querySelector('.katex')).not.toBeNull();
+    const typeset = vi.spyOn(mathRenderer, 'renderMath');
+    stream('The area is $\\pi r^2$.\n\nSecond, and $x^2$ too');
+    const state = (el as HTMLElement & { __renderState?: { streamingKeptLead?: Node | null } })
+      .__renderState;
+    expect(state?.streamingKeptLead?.parentNode).toBe(
+      el.querySelector('.streaming-response-content'),
+    );
+    // Beside typeset math each new text is typeset on its own, in a span of its own.
+    expect(typeset.mock.calls.map(([root]) => (root as Element).tagName)).toEqual(['SPAN']);
+    expect(el.querySelectorAll('.katex')).toHaveLength(2);
   });
 });

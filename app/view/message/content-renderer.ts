@@ -68,6 +68,8 @@ export interface StreamingRenderStateLike {
   streamingHtml: string;
   lockedContainer: HTMLElement | null;
   streamingContainer: HTMLElement | null;
+  /** The last of the streaming part's first nodes that the commit left as they were. */
+  streamingKeptLead?: Node | null;
 }
 
 interface RenderThrottle {
@@ -120,6 +122,7 @@ export interface StreamRendererOperations {
   ensureStreamingRenderState: (args: {
     element: HTMLElement;
     finalSanitizedHtml: string;
+    settledHtml?: string;
     syntheticFenceAdded: boolean;
     hasCanvasArtifacts: boolean;
   }) => StreamingRenderStateLike;
@@ -127,6 +130,7 @@ export interface StreamRendererOperations {
     element: HTMLElement;
     renderState: StreamingRenderStateLike;
     finalSanitizedHtml: string;
+    settledHtml?: string;
     isFinalRender: boolean;
   }) => void;
   syncStreamAttachments: (
@@ -382,6 +386,9 @@ export function createContentRenderer(deps: ContentRendererDeps) {
 
   // Per top-level node of an answer's containers, what it holds once its passes have run.
   const nodeFeatures = new WeakMap<Node, Set<ContentFeature>>();
+  // Per top-level node of a streaming part, what it and the nodes before it hold: a write that
+  // keeps the part's first nodes leaves them unread.
+  const leadFeatures = new WeakMap<Node, Set<ContentFeature>>();
 
   interface WriteSplit {
     /** Nodes the write made: the passes have still to run on them. */
@@ -395,8 +402,9 @@ export function createContentRenderer(deps: ContentRendererDeps) {
   /**
    * The nodes of a container that this render's write added. Every node a render leaves behind is
    * noted with what it holds, so a node not noted yet is new; blocks moved into the locked part
-   * from the streaming part are not. Only what follows the container's old last node is looked at
-   * when that node is still there.
+   * from the streaming part are not. Only what follows `wasLast` is looked at when that node is
+   * still there (the container's old last node, or the last of the first nodes a write kept), and
+   * `wasFeatures` is then what the nodes up to it hold.
    */
   function splitByWrite(
     container: HTMLElement | null,
@@ -419,10 +427,18 @@ export function createContentRenderer(deps: ContentRendererDeps) {
     return { added, keptFeatures, from: appended ? wasLast : null };
   }
 
-  /** Notes the container's new nodes once the passes are done; what the container holds. */
-  function noteNewNodes(container: HTMLElement | null, split: WriteSplit): Set<ContentFeature> {
+  /**
+   * Notes the container's new nodes once the passes are done; what the container holds. With
+   * `leads` (the streaming part) it notes too what each node and the nodes before it hold.
+   */
+  function noteNewNodes(
+    container: HTMLElement | null,
+    split: WriteSplit,
+    leads = false,
+  ): Set<ContentFeature> {
     const features = new Set(split.keptFeatures);
     if (!container) return features;
+    let held = (leads && split.from && leadFeatures.get(split.from)) || new Set<ContentFeature>();
     for (
       let node = split.from ? split.from.nextSibling : container.firstChild;
       node;
@@ -431,6 +447,9 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       const noted = nodeFeatures.get(node) ?? featuresWithin([node]);
       nodeFeatures.set(node, noted);
       for (const f of noted) features.add(f);
+      if (!leads) continue;
+      if ([...noted].some((f) => !held.has(f))) held = new Set([...held, ...noted]);
+      leadFeatures.set(node, held);
     }
     return features;
   }
@@ -634,6 +653,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
       const renderState = deps.streamRenderer.ensureStreamingRenderState({
         element,
         finalSanitizedHtml: html,
+        settledHtml: prepared.settledHtml,
         syntheticFenceAdded: prepared.syntheticFenceAdded,
         hasCanvasArtifacts: prepared.artifacts.length > 0,
       });
@@ -641,6 +661,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
         element,
         renderState,
         finalSanitizedHtml: html,
+        settledHtml: prepared.settledHtml,
         isFinalRender,
       });
 
@@ -656,11 +677,13 @@ export function createContentRenderer(deps: ContentRendererDeps) {
           wasLockedLast,
           known ? memory?.lockedFeatures : undefined,
         );
+        const lead = known ? renderState.streamingKeptLead : undefined;
+        const leadHeld = lead ? leadFeatures.get(lead) : undefined;
         streamingSplit = splitByWrite(
           renderState.streamingContainer,
           wasStreaming,
-          null,
-          undefined,
+          leadHeld ? lead! : null,
+          leadHeld,
         );
         roots = [...lockedSplit.added, ...streamingSplit.added];
         for (const f of [...lockedSplit.keptFeatures, ...streamingSplit.keptFeatures]) {
@@ -776,7 +799,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
 
       if (write) {
         const lockedFeatures = noteNewNodes(renderState.lockedContainer, lockedSplit!);
-        noteNewNodes(renderState.streamingContainer, streamingSplit!);
+        noteNewNodes(renderState.streamingContainer, streamingSplit!, true);
         memories.set(element, {
           locked: renderState.lockedContainer,
           streaming: renderState.streamingContainer,
