@@ -100,7 +100,7 @@ describe('the sample document', () => {
       tables: 2,
       math: 5,
     });
-    await shootThemes(s.page, selector, 'docx-answer', '/tmp/issue-66');
+    await shootThemes(s.page, selector, 'docx-answer');
   });
 });
 

@@ -839,7 +839,7 @@ describe('the composer', () => {
       await s.page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
       expect(await seriousAxeViolations(s.page, '#attachments-preview')).toEqual([]);
     }
-    await shootThemes(s.page, '.input-wrapper', 'composer-chips', '/tmp/file-intake-shots');
+    await shootThemes(s.page, '.input-wrapper', 'composer-chips');
     // And one while the files are read.
     s.peer.faults.add({ path: '/libs/*', delayMs: 3000, count: Infinity });
     while (await s.page.$('#attachments-preview .remove-btn')) {

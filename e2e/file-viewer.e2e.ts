@@ -354,6 +354,6 @@ describe('the file viewer', () => {
     const { page } = await openChat();
     await openCard(page, 'notes.docx');
     expect(await seriousAxeViolations(page, '#file-viewer')).toEqual([]);
-    await shootThemes(page, 'body', 'file-viewer', '/tmp/issue-81');
+    await shootThemes(page, 'body', 'file-viewer');
   });
 });

@@ -111,7 +111,7 @@ describe('the sample presentation', () => {
     }));
     expect(shown).toMatchObject({ headings: 3, tables: 1, quotes: 2, math: 1, sup: '[1, 2]' });
     expect(shown.lists).toBeGreaterThanOrEqual(2);
-    await shootThemes(s.page, selector, 'pptx-answer', '/tmp/issue-68');
+    await shootThemes(s.page, selector, 'pptx-answer');
   });
 });
 

@@ -105,13 +105,13 @@ export async function waitForLoadingScreenGone(page: Page): Promise<void> {
   });
 }
 
-/** Screenshots of an element in light and dark, at phone and desktop widths. */
-export async function shootThemes(
-  page: Page,
-  selector: string,
-  file: string,
-  dir = '/tmp/issue-16',
-): Promise<void> {
+/**
+ * Screenshots of an element in light and dark, at phone and desktop widths, written only when a
+ * folder is given (QVT_SCREENSHOTS).
+ */
+export async function shootThemes(page: Page, selector: string, file: string): Promise<void> {
+  const dir = process.env.QVT_SCREENSHOTS;
+  if (!dir) return;
   const { mkdirSync } = await import('node:fs');
   mkdirSync(dir, { recursive: true });
   await waitForLoadingScreenGone(page);
@@ -147,4 +147,31 @@ export async function shootThemes(
       clip: { x: box.x, y: box.y, width: box.width, height: Math.min(box.height, 900) },
     });
   }
+}
+
+/**
+ * The largest difference of one colour channel between two screenshots of the same size: text
+ * drawn on its own layer differs by a few steps, a mark that is missing by most of the range.
+ */
+export async function largestPixelDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels: Uint8ClampedArray[] = [];
+      for (const base64 of [first!, second!]) {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        pixels.push(context.getImageData(0, 0, bitmap.width, bitmap.height).data);
+      }
+      if (pixels[0]!.length !== pixels[1]!.length) return 255;
+      let largest = 0;
+      for (let i = 0; i < pixels[0]!.length; i++) {
+        largest = Math.max(largest, Math.abs(pixels[0]![i]! - pixels[1]![i]!));
+      }
+      return largest;
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
 }

@@ -1,7 +1,13 @@
 // A stored answer shown again: one final render of its text, reasoning and sources.
 import { describe, expect, it } from 'vitest';
 import { withBrowser } from './harness';
-import { addMessage, openRenderPage, render, shootThemes } from './render-page';
+import {
+  addMessage,
+  largestPixelDifference,
+  openRenderPage,
+  render,
+  shootThemes,
+} from './render-page';
 
 const app = withBrowser();
 
@@ -174,5 +180,37 @@ describe('the settled blocks’ paint containment', () => {
     });
     expect(blocks.count).toBeGreaterThan(8);
     expect(blocks.contained).toEqual(blocks.free);
+  });
+
+  it('paints the markers of tight lists, which stand outside their items', async () => {
+    // Tall enough that the whole answer shows without scrolling.
+    const { page } = await openRenderPage(app, { viewport: { width: 1280, height: 4000 } });
+    const selector = await addMessage(page, 'painted');
+    await render(page, selector, CONSTRUCTS, { citations: CITATIONS, final: true });
+    const regions = await page.locator(selector).evaluate((element) =>
+      ['ul', 'ol'].map((name) => {
+        const r = element
+          .querySelector(`.locked-response-content > ${name}`)!
+          .getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+    );
+    const shoot = async () => {
+      const shots: Buffer[] = [];
+      for (const clip of regions) shots.push(await page.screenshot({ clip }));
+      return shots;
+    };
+    const contained = await shoot();
+    await page.addStyleTag({ content: '.locked-response-content * { contain: none !important; }' });
+    const free = await shoot();
+    const differences: number[] = [];
+    for (const [i, shot] of contained.entries()) {
+      differences.push(await largestPixelDifference(page, shot, free[i]!));
+    }
+    // Text drawn in a contained block may be smoothed a few steps apart; a missing marker is not.
+    expect(
+      differences.every((d) => d < 48),
+      `channel differences ${differences}`,
+    ).toBe(true);
   });
 });
