@@ -9,14 +9,16 @@
 //   least cost: it lays out only the paragraph that grows;
 // - one warm full render of the final text (median of 5 after 10 warm-ups).
 // It also streams a 120 KB answer the same way, streams the 60 KB answer once through the
-// whole-text renderer for comparison, and reports the longest single render.
+// whole-text renderer for comparison, and reports the longest single render. A prose answer
+// (nothing in it the renderer locks behind) is streamed at 60 and 120 KB as well: its renders
+// must not grow with what came before either.
 // Build first, then: npx tsx bench/streaming-render.ts (QVT_DIST picks another build).
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { CDPSession, Page } from 'playwright-core';
 import { startPeer } from '../devpeer/server';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { evenChunks, MIXED_CITATIONS, mixedAnswer } from '../e2e/answer-fixture';
+import { evenChunks, MIXED_CITATIONS, mixedAnswer, proseAnswer } from '../e2e/answer-fixture';
 import { waitForStartup } from '../e2e/harness';
 import { waitForRenderReady } from '../e2e/render-page';
 
@@ -191,6 +193,8 @@ async function main(): Promise<void> {
 
     const text60 = mixedAnswer(60_000);
     const text120 = mixedAnswer(120_000);
+    const prose60 = proseAnswer(60_000);
+    const prose120 = proseAnswer(120_000);
 
     // Warm-ups: the first, cold runs of each path are not counted.
     await stream(page, cdp, text60, 'plain');
@@ -202,10 +206,14 @@ async function main(): Promise<void> {
     const plain: StreamFigures[] = [];
     const incremental60: StreamFigures[] = [];
     const incremental120: StreamFigures[] = [];
+    const proseStreams60: StreamFigures[] = [];
+    const proseStreams120: StreamFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
       plain.push(await stream(page, cdp, text60, 'plain'));
       incremental60.push(await stream(page, cdp, text60, 'incremental'));
       incremental120.push(await stream(page, cdp, text120, 'incremental'));
+      proseStreams60.push(await stream(page, cdp, prose60, 'incremental'));
+      proseStreams120.push(await stream(page, cdp, prose120, 'incremental'));
     }
     const whole = await stream(page, cdp, text60, 'whole-text');
 
@@ -249,6 +257,27 @@ async function main(): Promise<void> {
     console.log(
       `  longest whole-text streaming render: ${Math.max(...whole.renderMs).toFixed(1)} ms`,
     );
+    const proseTask60 = median(proseStreams60.map((f) => f.taskSeconds));
+    const proseTask120 = median(proseStreams120.map((f) => f.taskSeconds));
+    console.log(
+      `  prose answer, incremental stream: 60 KB ${ms(proseTask60)}, 120 KB ${ms(proseTask120)};` +
+        ` 120 KB over 60 KB: ${(proseTask120 / proseTask60).toFixed(2)}x`,
+    );
+    for (const [name, list] of [
+      ['60 KB', proseStreams60],
+      ['120 KB', proseStreams120],
+    ] as const) {
+      const renders = list.flatMap((f) => f.renderMs);
+      // The last quarter's renders against the first's: what a longer answer costs each frame.
+      const quarter = (f: StreamFigures, q: number) =>
+        f.renderMs.slice((q * f.renderMs.length) / 4, ((q + 1) * f.renderMs.length) / 4);
+      console.log(
+        `    single render, ${name}: median ${median(renders).toFixed(2)} ms,` +
+          ` longest ${Math.max(...renders).toFixed(1)} ms; median in the first quarter` +
+          ` ${median(list.flatMap((f) => quarter(f, 0))).toFixed(2)} ms, in the last` +
+          ` ${median(list.flatMap((f) => quarter(f, 3))).toFixed(2)} ms`,
+      );
+    }
     const slowest = incremental60
       .flatMap((f, run) => f.renderMs.map((ms, chunk) => ({ ms, run, chunk })))
       .sort((a, b) => b.ms - a.ms)

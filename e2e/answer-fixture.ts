@@ -1,5 +1,5 @@
-// Answers for the streaming renderer's browser tests and its benchmark: a long mixed answer built
-// from a fixed set of sections, texts whose later chunks change how earlier ones read, and a
+// Answers for the streaming renderer's browser tests and its benchmark: a long mixed answer and a
+// long prose answer built from fixed sets of sections, texts whose later chunks change how earlier ones read, and a
 // deterministic chunking of any text.
 
 const SECTIONS: Array<(n: number) => string> = [
@@ -45,12 +45,28 @@ const SECTIONS: Array<(n: number) => string> = [
     `list below gives sources [*3]. A final sentence closes part ${n}.`,
 ];
 
-/** A mixed answer of about `bytes` characters, always cut at the end of a section. */
-export function mixedAnswer(bytes: number): string {
+// Prose only: headings, paragraphs and lists, with nothing (no table, code block, display
+// formula or image) that the streaming renderer may lock behind.
+const PROSE_SECTIONS: Array<(n: number) => string> = [
+  (n) => `## Part ${n}: what the reader sees`,
+  (n) =>
+    `Part ${n} explains one idea in plain words [*1], with **bold claims**, _emphasis_, ` +
+    `\`inline_code_${n}()\` and [a link](https://example.com/guide/${n}), and it goes on long ` +
+    'enough to wrap over more than one line of the chat view.',
+  (n) =>
+    [
+      `- A first point about part ${n}`,
+      '- A second point that is a little longer, so that it wraps in a narrow view',
+      `- A third point [*2] to close the list`,
+    ].join('\n'),
+  (n) => `A closing paragraph for part ${n} sums it up in a sentence or two before the next part.`,
+];
+
+function joinSections(sections: Array<(n: number) => string>, bytes: number): string {
   const out: string[] = [];
   let length = 0;
   for (let n = 1; length < bytes; n++) {
-    for (const section of SECTIONS) {
+    for (const section of sections) {
       const text = section(n);
       out.push(text);
       length += text.length + 2;
@@ -58,6 +74,16 @@ export function mixedAnswer(bytes: number): string {
     }
   }
   return `${out.join('\n\n')}\n`;
+}
+
+/** A prose answer of about `bytes` characters, always cut at the end of a section. */
+export function proseAnswer(bytes: number): string {
+  return joinSections(PROSE_SECTIONS, bytes);
+}
+
+/** A mixed answer of about `bytes` characters, always cut at the end of a section. */
+export function mixedAnswer(bytes: number): string {
+  return joinSections(SECTIONS, bytes);
 }
 
 export const MIXED_CITATIONS = [
