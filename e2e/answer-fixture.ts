@@ -1,6 +1,6 @@
 // Answers for the streaming renderer's browser tests and its benchmark: a long mixed answer and a
-// long prose answer built from fixed sets of sections, texts whose later chunks change how earlier ones read, and a
-// deterministic chunking of any text.
+// long prose answer built from fixed sets of sections, texts whose later chunks change how earlier
+// ones read, and a deterministic chunking of any text.
 
 const SECTIONS: Array<(n: number) => string> = [
   (n) => `## Part ${n}: measuring \`render()\` cost`,

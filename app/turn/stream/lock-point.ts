@@ -45,11 +45,16 @@ function balancedBetween(html: string, from: number, to: number): boolean {
     if (m[1] === '/') {
       if (depth === 0) return false;
       depth--;
-    } else if (!m[0].endsWith('/>') && !VOID_HTML_ELEMENTS.has(m[2]!.toLowerCase())) {
+    } else if (opensElement(m)) {
       depth++;
     }
   }
   return depth === 0;
+}
+
+/** Whether a start tag matched by TAG opens an element that a closing tag must end. */
+function opensElement(m: RegExpExecArray): boolean {
+  return !m[0].endsWith('/>') && !VOID_HTML_ELEMENTS.has(m[2]!.toLowerCase());
 }
 
 export function isBalancedHtml(html: string): boolean {
@@ -275,7 +280,7 @@ export function quietStretchEnd(html: string, from: number, to: number): number 
     if (m[1] === '/') {
       if (depth === 0) break;
       depth--;
-    } else if (!m[0].endsWith('/>') && !VOID_HTML_ELEMENTS.has(m[2]!.toLowerCase())) {
+    } else if (opensElement(m)) {
       depth++;
     }
     if (depth === 0) end = tagEnd;
