@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -140,6 +141,20 @@ describe('buildLibs', () => {
       `${servedFolder}deep/b.js`,
     ]);
     expect(resolveLibPath(built.map, '/libs/lib/deep/b.js')).toBe(`${servedFolder}deep/b.js`);
+  });
+
+  it('serves a page script with its load-time factory in parentheses, named after that text', () => {
+    const umd = '!function(e,t){e.Lib=t()}(this,function(){return {}});';
+    const built = buildLibs(fixture({ ...files, 'lib/dist/lib.min.js': umd }), entries);
+    const url = built.map.files['/libs/lib.min.js']?.url ?? '';
+    const served = built.files.get(url)?.toString() ?? '';
+    expect(served).toBe('!(function(e,t){e.Lib=t()})(this,(function(){return {}}));');
+    expect(url).toBe(
+      versionedFilePath(
+        '/libs/lib.min.js',
+        createHash('sha256').update(served).digest('hex').slice(0, 10),
+      ),
+    );
   });
 
   it('gives a changed library new addresses and an unchanged one the same', () => {

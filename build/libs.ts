@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import type { LibFileInfo, LibMap } from '../app/shell/loading/lib-resolve';
 import { resolveLibPath } from '../app/shell/loading/lib-resolve';
 import { contentTypeOf } from './content-types';
+import { parenthesizeLoadTimeFactories } from './eager-factories';
 import type { LibEntry, LibFontFacesEntry } from './libs-manifest';
 
 /** Module through which the page reads the served addresses. */
@@ -147,6 +148,12 @@ export function buildLibs(root: string, entries: readonly LibEntry[]): BuiltLibs
       content = stripSourceMapReference(entry.file, content);
       if (entry.fromModule) {
         content = classicScriptFromModule(entry.path, content, entry.global ?? '');
+      }
+      if (path.extname(entry.file) === '.js') {
+        content = Buffer.from(
+          parenthesizeLoadTimeFactories(entry.path, content.toString('utf8')),
+          'utf8',
+        );
       }
       const url = versionedFilePath(entry.path, digest(content).slice(0, HASH_LENGTH));
       files.set(url, content);
