@@ -11,11 +11,12 @@
 // It also streams a 120 KB answer the same way, streams the 60 KB answer once through the
 // whole-text renderer for comparison, and reports the longest single render. A prose answer
 // (nothing in it the renderer locks behind) is streamed at 60 and 120 KB as well: its renders
-// must not grow with what came before either.
+// must not grow with what came before either. A last, traced 120 KB stream tells how much of the
+// longest renders the engine spent collecting garbage, which falls into whichever render runs then.
 // Build first, then: npx tsx bench/streaming-render.ts (QVT_DIST picks another build).
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startPeer } from '../devpeer/server';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { evenChunks, MIXED_CITATIONS, mixedAnswer, proseAnswer } from '../e2e/answer-fixture';
@@ -60,8 +61,13 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 /** Streams the chunks into a fresh answer element, one per frame; per-render times in ms. */
-function streamInPage(args: { chunks: string[]; citations: unknown[]; mode: Mode }) {
-  const { chunks, citations, mode } = args;
+function streamInPage(args: {
+  chunks: string[];
+  citations: unknown[];
+  mode: Mode;
+  marked?: boolean;
+}) {
+  const { chunks, citations, mode, marked } = args;
   type Renderer = {
     renderMessageContent(el: Element, c: unknown, cit: unknown, f: boolean, o: object): unknown;
   };
@@ -104,7 +110,9 @@ function streamInPage(args: { chunks: string[]; citations: unknown[]; mode: Mode
           if (piece) paragraph.append(piece);
         });
       } else {
+        if (marked) performance.mark('qvt-render');
         renderer.renderMessageContent(content, text, citations, false, {});
+        if (marked) performance.mark('qvt-render-end');
       }
       times.push(performance.now() - started);
     }
@@ -141,6 +149,77 @@ async function stream(
     );
   }
   return { taskSeconds: taskTotal, split, renderMs };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+// The engine's collector events; they nest, so their time is counted as a union.
+const COLLECTOR_EVENTS = new Set([
+  'MajorGC',
+  'MinorGC',
+  'V8.GCIncrementalMarking',
+  'V8.GCFinalizeMC',
+  'V8.GCScavenger',
+  'V8.GCHandleGCRequest',
+]);
+
+/**
+ * One traced incremental stream: each render's time by the trace and the part of it the engine
+ * spent collecting garbage, which lands in whichever render is running when it is due.
+ */
+async function collectorShares(
+  browser: Browser,
+  page: Page,
+  text: string,
+): Promise<Array<{ renderMs: number; collectorMs: number }>> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'blink.user_timing'],
+  });
+  await page.evaluate(streamInPage, {
+    chunks: evenChunks(text, CHUNKS),
+    citations: MIXED_CITATIONS,
+    mode: 'incremental' as Mode,
+    marked: true,
+  });
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
+  };
+  const starts = traceEvents.filter((e) => e.name === 'qvt-render');
+  const ends = traceEvents.filter((e) => e.name === 'qvt-render-end');
+  const thread = starts[0];
+  if (!thread || starts.length !== ends.length) {
+    throw new Error('The traced stream left no render marks: it measured nothing');
+  }
+  const collector = traceEvents
+    .filter(
+      (e) =>
+        e.pid === thread.pid &&
+        e.tid === thread.tid &&
+        e.ph === 'X' &&
+        e.dur &&
+        COLLECTOR_EVENTS.has(e.name),
+    )
+    .map((e) => [e.ts, e.ts + e.dur!] as const)
+    .sort((a, b) => a[0] - b[0]);
+  return starts.map((start, i) => {
+    const from = start.ts;
+    const to = ends[i]!.ts;
+    let covered = 0;
+    let reached = from;
+    for (const [s, e] of collector) {
+      if (e <= reached || s >= to) continue;
+      covered += Math.min(e, to) - Math.max(s, reached);
+      reached = Math.min(e, to);
+    }
+    return { renderMs: (to - from) / 1000, collectorMs: covered / 1000 };
+  });
 }
 
 /** One final render of the whole text into a fresh element, laid out and painted. */
@@ -216,6 +295,7 @@ async function main(): Promise<void> {
       proseStreams120.push(await stream(page, cdp, prose120, 'incremental'));
     }
     const whole = await stream(page, cdp, text60, 'whole-text');
+    const traced120 = await collectorShares(browser, page, text120);
 
     const ms = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
     const stream60 = median(incremental60.map((f) => f.taskSeconds));
@@ -284,6 +364,19 @@ async function main(): Promise<void> {
       .slice(0, 8)
       .map(({ ms, run, chunk }) => `${ms.toFixed(1)} ms (run ${run + 1}, chunk ${chunk})`);
     console.log(`  slowest 60 KB renders: ${slowest.join(', ')}`);
+    const byLength = [...traced120].sort((a, b) => b.renderMs - a.renderMs);
+    const withoutCollector = Math.max(...traced120.map((r) => r.renderMs - r.collectorMs));
+    console.log(
+      `  120 KB, one traced run: longest renders ` +
+        byLength
+          .slice(0, 3)
+          .map(
+            (r) =>
+              `${r.renderMs.toFixed(1)} ms (${r.collectorMs.toFixed(1)} ms of it collecting garbage)`,
+          )
+          .join(', ') +
+        `; longest render less its garbage collection ${withoutCollector.toFixed(1)} ms`,
+    );
     const splitOf = (list: StreamFigures[]) =>
       [
         `renders ${ms(median(list.map((f) => f.renderMs.reduce((sum, t) => sum + t, 0) / 1000)))}`,
