@@ -203,16 +203,11 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
   const quietStretches = new WeakMap<StreamingRenderState, QuietStretch>();
   const lastCommits = new WeakMap<StreamingRenderState, LastCommit>();
 
-  /** Whether `settled` is `earlier` or goes on from it: what the earlier one held still holds. */
-  function extendsSettled(settled: string, earlier: string): boolean {
-    return settled === earlier || beginsWith(settled, earlier);
-  }
-
   /** Where the lock search may start reading: past the quiet stretch of the settled part. */
   function quietEnd(state: StreamingRenderState, html: string, settled: string): number {
     const locked = state.lockedLength;
     let stretch = quietStretches.get(state);
-    if (!stretch || stretch.locked !== locked || !extendsSettled(settled, stretch.settled)) {
+    if (!stretch || stretch.locked !== locked || !beginsWith(settled, stretch.settled)) {
       stretch = { locked, end: locked, settled: '' };
     }
     if (settled !== stretch.settled && settled.length > stretch.end) {
@@ -528,7 +523,7 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
       last.lockedLength === state.lockedLength &&
       !last.cleaned &&
       !cleaned &&
-      extendsSettled(settled, last.settled)
+      beginsWith(settled, last.settled)
         ? Math.max(0, last.settled.length - state.lockedLength)
         : 0;
     lastCommits.set(state, { lockedLength: state.lockedLength, settled, cleaned });
