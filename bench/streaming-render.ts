@@ -8,6 +8,10 @@
 //   paragraph a block of its own (a blank line starts the next), as the browser shows text at the
 //   least cost: it lays out only the paragraph that grows;
 // - one warm full render of the final text (median of 5 after 10 warm-ups).
+// A third figure, the same-DOM floor, tells the renderer's part from the browser's: the 60 KB
+// stream's changes to the answer element are recorded once and made again, one frame each, with
+// every node built before the timed run. That is the browser's own work for the DOM this renderer
+// produces, with no Markdown, cleaning or comparing; the replay must end in the same DOM.
 // It also streams a 120 KB answer the same way, streams the 60 KB answer once through the
 // whole-text renderer for comparison, and reports the longest single render. A prose answer
 // (nothing in it the renderer locks behind) is streamed at 60 and 120 KB as well: its renders
@@ -22,6 +26,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { evenChunks, MIXED_CITATIONS, mixedAnswer, proseAnswer } from '../e2e/answer-fixture';
 import { waitForStartup } from '../e2e/harness';
 import { waitForRenderReady } from '../e2e/render-page';
+import { prebuildReplayInPage, recordStreamInPage, replayInPage } from './dom-replay';
 
 const CHUNKS = 2000;
 const RUNS = 3;
@@ -151,6 +156,29 @@ async function stream(
   return { taskSeconds: taskTotal, split, renderMs };
 }
 
+/**
+ * The same-DOM floor: the renderer's recorded changes to the answer element made again, one frame
+ * each, with the nodes built before the timed run.
+ */
+async function replay(page: Page, cdp: CDPSession): Promise<StreamFigures> {
+  await page.evaluate(prebuildReplayInPage);
+  const before = await taskSeconds(cdp);
+  const splitBefore = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
+  const { times, same, height } = await page.evaluate(replayInPage);
+  const taskTotal = (await taskSeconds(cdp)) - before;
+  const splitAfter = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
+  const split = Object.fromEntries(
+    SPLIT.map((name, i) => [name, splitAfter[i]! - splitBefore[i]!]),
+  ) as StreamFigures['split'];
+  if (!same) {
+    throw new Error('The replayed answer differs from the rendered one: it measured other work');
+  }
+  if (split.LayoutDuration <= 0 || height <= 0) {
+    throw new Error(`The replay measured no layout (answer height ${height} px)`);
+  }
+  return { taskSeconds: taskTotal, split, renderMs: times };
+}
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -258,6 +286,9 @@ async function main(): Promise<void> {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    // The bench's runner names the functions it compiles with a helper the page lacks; functions
+    // sent to the page keep their names without it.
+    await context.addInitScript('globalThis.__name ??= (fn) => fn;');
     await context.addInitScript(() => {
       localStorage.setItem('qvt_internals', '1');
       // A returning guest: the welcome view, not the first visit's sign-in overlay.
@@ -282,13 +313,20 @@ async function main(): Promise<void> {
 
     const full: number[] = [];
     for (let i = 0; i < 5; i++) full.push(await fullRender(page, cdp, text60));
+    const recorded = await page.evaluate(recordStreamInPage, {
+      chunks: evenChunks(text60, CHUNKS),
+      citations: MIXED_CITATIONS,
+    });
+    await replay(page, cdp);
     const plain: StreamFigures[] = [];
+    const sameDom: StreamFigures[] = [];
     const incremental60: StreamFigures[] = [];
     const incremental120: StreamFigures[] = [];
     const proseStreams60: StreamFigures[] = [];
     const proseStreams120: StreamFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
       plain.push(await stream(page, cdp, text60, 'plain'));
+      sameDom.push(await replay(page, cdp));
       incremental60.push(await stream(page, cdp, text60, 'incremental'));
       incremental120.push(await stream(page, cdp, text120, 'incremental'));
       proseStreams60.push(await stream(page, cdp, prose60, 'incremental'));
@@ -312,11 +350,18 @@ async function main(): Promise<void> {
     console.log(
       `  plain-text floor (same chunks as text, a block per paragraph): ${ms(plainFloor)}`,
     );
+    const sameDomFloor = median(sameDom.map((f) => f.taskSeconds));
+    console.log(
+      `  same-DOM floor (the 60 KB stream's DOM changes made again with nodes built before;` +
+        ` ${recorded.changedInPlace} kept nodes changed in place): ${ms(sameDomFloor)},` +
+        ` ${(sameDomFloor / plainFloor).toFixed(2)}x the plain-text floor`,
+    );
     console.log(`  one warm full render of the final text (median of 5): ${ms(fullFloor)}`);
     console.log(`  incremental stream, 60 KB: ${ms(stream60)}`);
     console.log(
       `    over the plain-text floor: ${(stream60 / plainFloor).toFixed(2)}x (goal 2 or less)`,
     );
+    console.log(`    over the same-DOM floor: ${(stream60 / sameDomFloor).toFixed(2)}x`);
     console.log(`    over one full render: ${(stream60 / fullFloor).toFixed(1)}x`);
     console.log(`  incremental stream, ${text120.length} characters: ${ms(stream120)}`);
     console.log(`    120 KB over 60 KB: ${(stream120 / stream60).toFixed(2)}x (goal 1.5 or less)`);
@@ -385,6 +430,7 @@ async function main(): Promise<void> {
         ),
       ].join(', ');
     console.log(`  where the time goes (medians): plain-text floor: ${splitOf(plain)}`);
+    console.log(`    same-DOM floor: ${splitOf(sameDom)}`);
     console.log(`    incremental 60 KB: ${splitOf(incremental60)}`);
     console.log(`    incremental 120 KB: ${splitOf(incremental120)}`);
   } finally {
