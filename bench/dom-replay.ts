@@ -162,11 +162,10 @@ export function prebuildReplayInPage() {
   const template = document.createElement('template');
   const build = (html: string): Node => {
     template.innerHTML = html;
-    const nodes = [...template.content.childNodes];
-    if (nodes.length === 1) return document.importNode(nodes[0]!, true);
-    const fragment = document.createDocumentFragment();
-    for (const node of nodes) fragment.append(document.importNode(node, true));
-    return fragment;
+    const nodes = template.content.childNodes;
+    // A node that parses back as more or fewer would put the replay's lists out of step.
+    if (nodes.length !== 1) throw new Error(`A recorded node parses back as ${nodes.length}`);
+    return document.importNode(nodes[0]!, true);
   };
   // A moved node is the one built for its first writing, found by id during the replay.
   w.__qvtReplayNodes = w.__qvtReplay.frames.map((frame) =>
