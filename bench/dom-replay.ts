@@ -5,8 +5,8 @@
 // same changes, one frame each, with every node built before the timed run: the browser's own
 // work for the DOM the renderer produces (style, layout, paint), with no Markdown, cleaning or
 // comparing. Nodes the renderer moves (the blocks it settles) are moved, not built again.
-// Each function runs in the page from its source, so each is whole in itself (the bench gives the
-// page the runner's naming helper).
+// Each function runs in the page from its source, so each is whole in itself; the bench gives the
+// page the runner's naming helper and `__qvtFreshAnswer`, which makes the answer element.
 
 /** What one frame changed: attributes, then, per list, the nodes kept and the nodes added. */
 export interface RecordedFrame {
@@ -44,19 +44,6 @@ export function recordStreamInPage(args: { chunks: string[]; citations: unknown[
     __qvtFreshAnswer: () => HTMLElement;
   };
   const renderer = w.__qvtInternals.contentRenderer as Renderer;
-  // The replay writes into an answer element made the same way.
-  w.__qvtFreshAnswer = () => {
-    const chat = document.getElementById('chat-container')!;
-    chat.replaceChildren();
-    delete chat.dataset.view;
-    const message = document.createElement('div');
-    message.className = 'message assistant';
-    const answer = document.createElement('div');
-    answer.className = 'content';
-    message.append(answer);
-    chat.append(message);
-    return answer;
-  };
   const content = w.__qvtFreshAnswer();
 
   const CONTAINERS = ['locked-response-content', 'streaming-response-content'];
@@ -70,13 +57,13 @@ export function recordStreamInPage(args: { chunks: string[]; citations: unknown[
     node.nodeType === Node.ELEMENT_NODE ? (node as Element).outerHTML : (node.textContent ?? '');
   // Every node recorded, with the markup it had then, so a node moved unchanged is a move.
   const nodeIds = new Map<Node, { id: number; html: string }>();
-  const describe = (node: Node): RecordedNode => {
+  const describe = (node: Node, html: string): RecordedNode => {
     const known = nodeIds.get(node);
-    if (known && (listIds.has(node) || known.html === markup(node))) {
+    if (known && (listIds.has(node) || known.html === html)) {
       return { kind: 'move', id: known.id };
     }
     const id = nodeIds.size;
-    nodeIds.set(node, { id, html: markup(node) });
+    nodeIds.set(node, { id, html });
     if (
       node.nodeType === Node.ELEMENT_NODE &&
       CONTAINERS.some((name) => (node as Element).classList.contains(name))
@@ -87,7 +74,7 @@ export function recordStreamInPage(args: { chunks: string[]; citations: unknown[
       const shell = (node.cloneNode(false) as Element).outerHTML;
       return { kind: 'container', list, shell, id };
     }
-    if (node.nodeType === Node.ELEMENT_NODE) return { kind: 'leaf', html: markup(node), id };
+    if (node.nodeType === Node.ELEMENT_NODE) return { kind: 'leaf', html, id };
     return { kind: 'text', data: node.textContent ?? '', id };
   };
   const recordFrame = () => {
@@ -121,13 +108,14 @@ export function recordStreamInPage(args: { chunks: string[]; citations: unknown[
         keepEnd++;
       }
       const added = nodes.slice(keep, nodes.length - keepEnd);
-      const add = added.map(describe);
+      const addedHtml = added.map(markup);
+      const add = added.map((node, i) => describe(node, addedHtml[i]!));
       if (keep + keepEnd !== before.length || add.length > 0) {
         lists.push({ list, keep, keepEnd, add });
       }
       held.set(list, [
         ...before.slice(0, keep),
-        ...added.map((node) => ({ node, html: markup(node) })),
+        ...added.map((node, i) => ({ node, html: addedHtml[i]! })),
         ...before.slice(before.length - keepEnd),
       ]);
       for (const node of nodes) {

@@ -81,15 +81,7 @@ function streamInPage(args: {
     mode === 'whole-text'
       ? (q.createWholeTextContentRenderer as () => Renderer)()
       : (q.contentRenderer as Renderer);
-  const chat = document.getElementById('chat-container')!;
-  chat.replaceChildren();
-  delete chat.dataset.view;
-  const message = document.createElement('div');
-  message.className = 'message assistant';
-  const content = document.createElement('div');
-  content.className = 'content';
-  message.append(content);
-  chat.append(message);
+  const content = (window as unknown as { __qvtFreshAnswer: () => HTMLElement }).__qvtFreshAnswer();
   // No named helpers here: the page runs this function's source as it is.
   return (async () => {
     const times: number[] = [];
@@ -127,6 +119,33 @@ function streamInPage(args: {
   })();
 }
 
+/**
+ * Main-thread task time and Chromium's split of it over one run in the page. A hidden chat costs
+ * no layout, so a run that laid nothing out measured nothing the reader would wait for: it stops
+ * the bench.
+ */
+async function measured<T extends { height: number }>(
+  cdp: CDPSession,
+  what: string,
+  run: () => Promise<T>,
+): Promise<{ taskSeconds: number; split: StreamFigures['split']; result: T }> {
+  const before = await taskSeconds(cdp);
+  const splitBefore = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
+  const result = await run();
+  const taskTotal = (await taskSeconds(cdp)) - before;
+  const splitAfter = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
+  const split = Object.fromEntries(
+    SPLIT.map((name, i) => [name, splitAfter[i]! - splitBefore[i]!]),
+  ) as StreamFigures['split'];
+  if (split.LayoutDuration <= 0 || result.height <= 0) {
+    throw new Error(
+      `The ${what} measured no layout (layout ${split.LayoutDuration} s, answer height ` +
+        `${result.height} px): the chat is not on the page`,
+    );
+  }
+  return { taskSeconds: taskTotal, split, result };
+}
+
 async function stream(
   page: Page,
   cdp: CDPSession,
@@ -134,26 +153,10 @@ async function stream(
   mode: Mode,
 ): Promise<StreamFigures> {
   const chunks = evenChunks(text, CHUNKS);
-  const before = await taskSeconds(cdp);
-  const splitBefore = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
-  const { times: renderMs, height } = await page.evaluate(streamInPage, {
-    chunks,
-    citations: MIXED_CITATIONS,
-    mode,
-  });
-  const taskTotal = (await taskSeconds(cdp)) - before;
-  const splitAfter = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
-  const split = Object.fromEntries(
-    SPLIT.map((name, i) => [name, splitAfter[i]! - splitBefore[i]!]),
-  ) as StreamFigures['split'];
-  // A hidden chat costs no layout: such a run measured nothing the reader would wait for.
-  if (split.LayoutDuration <= 0 || height <= 0) {
-    throw new Error(
-      `The ${mode} stream measured no layout (layout ${split.LayoutDuration} s, answer height ` +
-        `${height} px): the chat is not on the page`,
-    );
-  }
-  return { taskSeconds: taskTotal, split, renderMs };
+  const { taskSeconds, split, result } = await measured(cdp, `${mode} stream`, () =>
+    page.evaluate(streamInPage, { chunks, citations: MIXED_CITATIONS, mode }),
+  );
+  return { taskSeconds, split, renderMs: result.times };
 }
 
 /**
@@ -162,21 +165,13 @@ async function stream(
  */
 async function replay(page: Page, cdp: CDPSession): Promise<StreamFigures> {
   await page.evaluate(prebuildReplayInPage);
-  const before = await taskSeconds(cdp);
-  const splitBefore = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
-  const { times, same, height } = await page.evaluate(replayInPage);
-  const taskTotal = (await taskSeconds(cdp)) - before;
-  const splitAfter = await Promise.all(SPLIT.map((name) => metric(cdp, name)));
-  const split = Object.fromEntries(
-    SPLIT.map((name, i) => [name, splitAfter[i]! - splitBefore[i]!]),
-  ) as StreamFigures['split'];
-  if (!same) {
+  const { taskSeconds, split, result } = await measured(cdp, 'replay', () =>
+    page.evaluate(replayInPage),
+  );
+  if (!result.same) {
     throw new Error('The replayed answer differs from the rendered one: it measured other work');
   }
-  if (split.LayoutDuration <= 0 || height <= 0) {
-    throw new Error(`The replay measured no layout (answer height ${height} px)`);
-  }
-  return { taskSeconds: taskTotal, split, renderMs: times };
+  return { taskSeconds, split, renderMs: result.times };
 }
 
 interface TraceEvent {
@@ -259,15 +254,8 @@ async function fullRender(page: Page, cdp: CDPSession, text: string): Promise<nu
       const renderer = q.contentRenderer as {
         renderMessageContent(el: Element, c: unknown, cit: unknown, f: boolean): unknown;
       };
-      const chat = document.getElementById('chat-container')!;
-      chat.replaceChildren();
-      const message = document.createElement('div');
-      message.className = 'message assistant';
-      const content = document.createElement('div');
-      content.className = 'content';
-      message.append(content);
-      chat.append(message);
-      renderer.renderMessageContent(content, text, citations, true);
+      const w = window as unknown as { __qvtFreshAnswer: () => HTMLElement };
+      renderer.renderMessageContent(w.__qvtFreshAnswer(), text, citations, true);
       await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     },
@@ -293,6 +281,19 @@ async function main(): Promise<void> {
       localStorage.setItem('qvt_internals', '1');
       // A returning guest: the welcome view, not the first visit's sign-in overlay.
       sessionStorage.setItem('hasVisited', 'true');
+      // Every run writes into a fresh answer element in the emptied chat, made the same way.
+      (window as unknown as { __qvtFreshAnswer: () => HTMLElement }).__qvtFreshAnswer = () => {
+        const chat = document.getElementById('chat-container')!;
+        chat.replaceChildren();
+        delete chat.dataset.view;
+        const message = document.createElement('div');
+        message.className = 'message assistant';
+        const answer = document.createElement('div');
+        answer.className = 'content';
+        message.append(answer);
+        chat.append(message);
+        return answer;
+      };
     });
     const page = await context.newPage();
     await page.goto(peer.url, { waitUntil: 'load' });
