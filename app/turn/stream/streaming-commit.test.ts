@@ -203,17 +203,20 @@ describe('with the settled part the HTML begins with', () => {
     using: ReturnType<typeof createStreamingCommit>,
     html: string,
     settledHtml?: string,
+    tailHtml?: string,
   ) {
     const renderState = using.ensureStreamingRenderState({
       element: target,
       finalSanitizedHtml: html,
       settledHtml,
+      tailHtml,
     });
     using.applyStreamingLockedContent({
       element: target,
       renderState,
       finalSanitizedHtml: html,
       settledHtml,
+      tailHtml,
       isFinalRender: false,
     });
     return renderState;
@@ -280,6 +283,15 @@ describe('with the settled part the HTML begins with', () => {
       ],
     ],
     [
+      'the locked table after the settled part changes',
+      [
+        [`${prose(2)}${TABLE}\n<p>a</p>\n`, prose(2).length],
+        [`${prose(2)}${TABLE}\n<p>ab</p>\n`, prose(2).length],
+        [`${prose(2)}${TABLE.replace('1', '2')}\n<p>ab</p>\n`, prose(2).length],
+        [`${prose(2)}${TABLE.replace('1', '2')}\n<p>abc</p>\n`, prose(2).length],
+      ],
+    ],
+    [
       'the streaming part starts with a half-written quote marker',
       [
         [`${TABLE}\n${QUOTE}`, 0],
@@ -290,18 +302,38 @@ describe('with the settled part the HTML begins with', () => {
     ],
   ];
 
-  it.each(CASES)('commits %s as a commit told nothing does', (_name, frames) => {
-    const reference: AnswerElement = document.createElement('div');
-    document.body.append(reference);
-    for (const [html, settled] of frames) {
-      const state = renderWith(element, commit, html, html.slice(0, settled));
-      const expected = renderWith(reference, plain, html);
-      expect([state.lockedLength, element.innerHTML], html).toEqual([
-        expected.lockedLength,
-        reference.innerHTML,
-      ]);
-    }
-  });
+  // Told the settled part alone, or with the rest of the HTML, which is then read from the parts.
+  const TOLD = CASES.flatMap(([name, frames]) => [
+    [name, 'the settled part', frames, false] as const,
+    [name, 'both parts', frames, true] as const,
+  ]);
+
+  it.each(TOLD)(
+    'commits %s, told %s, as a commit told nothing does and a first render shows',
+    (_n, _t, frames, tail) => {
+      const reference: AnswerElement = document.createElement('div');
+      document.body.append(reference);
+      for (const [html, settled] of frames) {
+        const state = renderWith(
+          element,
+          commit,
+          html,
+          html.slice(0, settled),
+          tail ? html.slice(settled) : undefined,
+        );
+        const expected = renderWith(reference, plain, html);
+        expect([state.lockedLength, element.innerHTML], html).toEqual([
+          expected.lockedLength,
+          reference.innerHTML,
+        ]);
+        // And shows what a first render of the HTML shows.
+        const fresh = renderWith(document.createElement('div'), plain, html);
+        const shown = (s: typeof state) =>
+          s.lockedContainer!.innerHTML + s.streamingContainer!.innerHTML;
+        expect(shown(state), html).toBe(shown(fresh));
+      }
+    },
+  );
 
   it('tells the last of the first streaming nodes it kept, and when it cannot tell', () => {
     const lead = () => element.__renderState!.streamingKeptLead;

@@ -61,6 +61,8 @@ export interface EnsureStateArgs {
    * over). The lock search and the streaming part's write skip what they have read of it.
    */
   settledHtml?: string;
+  /** The HTML after `settledHtml`: with it, the HTML after the lock is read from the two parts. */
+  tailHtml?: string;
   syntheticFenceAdded?: boolean;
   hasCanvasArtifacts?: boolean;
 }
@@ -71,6 +73,7 @@ export interface ApplyArgs {
   finalSanitizedHtml: unknown;
   /** As for `EnsureStateArgs`. */
   settledHtml?: string;
+  tailHtml?: string;
   isFinalRender: boolean;
 }
 
@@ -88,6 +91,34 @@ interface LastCommit {
   settled: string;
   /** Whether cleaning the streaming part's start changed it. */
   cleaned: boolean;
+}
+
+/**
+ * A render's HTML as its settled part and the rest. A streaming answer's HTML is its long settled
+ * part joined with a short tail, and reading the joined string makes the engine copy it whole, on
+ * every render; what the commit reads past the lock is read from the parts instead.
+ */
+interface HtmlParts {
+  settled: string;
+  tail: string;
+}
+
+function htmlParts(html: string, settled: string | undefined, tail: string | undefined): HtmlParts {
+  return settled !== undefined && tail !== undefined && settled.length + tail.length === html.length
+    ? { settled, tail }
+    : { settled: '', tail: html };
+}
+
+/** The HTML from `from` on. */
+function htmlFrom(parts: HtmlParts, from: number): string {
+  const { settled, tail } = parts;
+  return from >= settled.length ? tail.slice(from - settled.length) : settled.slice(from) + tail;
+}
+
+/** The HTML up to `to`. */
+function htmlTo(parts: HtmlParts, to: number): string {
+  const { settled, tail } = parts;
+  return to <= settled.length ? settled.slice(0, to) : settled + tail.slice(0, to - settled.length);
 }
 
 /** The blocks a box may follow: what "after_paragraph:<n>" counts and a slot marker's block. */
@@ -202,16 +233,36 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
   const memos = new WeakMap<StreamingRenderState, LockedPrefixMemo>();
   const quietStretches = new WeakMap<StreamingRenderState, QuietStretch>();
   const lastCommits = new WeakMap<StreamingRenderState, LastCommit>();
+  // A settled part and a locked HTML found to agree: while a render's settled part is the last
+  // one's, only the locked HTML past it is compared.
+  const agreeing = new WeakMap<StreamingRenderState, { settled: string; locked: string }>();
 
-  /** Where the lock search may start reading: past the quiet stretch of the settled part. */
-  function quietEnd(state: StreamingRenderState, html: string, settled: string): number {
+  /** Whether the HTML begins with the state's locked HTML. */
+  function beginsWithLocked(state: StreamingRenderState, parts: HtmlParts): boolean {
+    const locked = state.lockedHtml;
+    const { settled, tail } = parts;
+    const known = agreeing.get(state);
+    if (!known || known.settled !== settled || known.locked !== locked) {
+      const agree =
+        locked.length <= settled.length ? beginsWith(settled, locked) : beginsWith(locked, settled);
+      if (!agree) return false;
+      agreeing.set(state, { settled, locked });
+    }
+    return locked.length <= settled.length || beginsWith(tail, locked.slice(settled.length));
+  }
+
+  /**
+   * Where the lock search may start reading: past the quiet stretch of the settled part. `after`
+   * is the HTML from the lock on.
+   */
+  function quietEnd(state: StreamingRenderState, after: string, settled: string): number {
     const locked = state.lockedLength;
     let stretch = quietStretches.get(state);
     if (!stretch || stretch.locked !== locked || !beginsWith(settled, stretch.settled)) {
       stretch = { locked, end: locked, settled: '' };
     }
     if (settled !== stretch.settled && settled.length > stretch.end) {
-      stretch.end = quietStretchEnd(html, stretch.end, settled.length);
+      stretch.end = locked + quietStretchEnd(after, stretch.end - locked, settled.length - locked);
     }
     stretch.settled = settled;
     quietStretches.set(state, stretch);
@@ -226,6 +277,20 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     state.lockedHtml = html.slice(0, point);
   }
 
+  /** Moves the lock on to `point`; `after` is the HTML from the lock on. */
+  function extendLock(
+    state: StreamingRenderState,
+    parts: HtmlParts,
+    after: string,
+    point: number,
+  ): void {
+    const memo = memos.get(state) ?? EMPTY_LOCKED_PREFIX;
+    const locked = state.lockedLength;
+    memos.set(state, extendLockedPrefixMemo(after, 0, point - locked, memo));
+    state.lockedLength = point;
+    state.lockedHtml = htmlTo(parts, point);
+  }
+
   function ensureStreamingRenderState(args: EnsureStateArgs): StreamingRenderState {
     const { element, syntheticFenceAdded = false, hasCanvasArtifacts = false } = args;
     const html = String(args.finalSanitizedHtml ?? '');
@@ -233,10 +298,11 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     element.__renderState ??= createStreamingRenderState();
     const state = element.__renderState;
     const options = { syntheticFenceAdded, hasCanvasArtifacts };
+    const parts = htmlParts(html, args.settledHtml, args.tailHtml);
 
     // The HTML before the lock changed (a reference defined later, new citations): a lock kept at
     // the old length would cut tags apart, so the lock is taken again from the new HTML.
-    if (!beginsWith(html, state.lockedHtml)) {
+    if (!beginsWithLocked(state, parts)) {
       lockAt(state, html, findLockPoint(html, options), true);
       return state;
     }
@@ -246,10 +312,14 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
       if (point !== state.lockedLength) lockAt(state, html, point, point < state.lockedLength);
       return state;
     }
+    // The search reads only the HTML from the lock on, so it is given only that. (The character
+    // it reads before a "$$" right at the lock is the ">" a lock point follows either way.)
     const memo = memos.get(state) ?? EMPTY_LOCKED_PREFIX;
-    const skipTo = quietEnd(state, html, settled);
-    const point = findLockPointAfter(html, state.lockedLength, memo, options, skipTo);
-    if (point > state.lockedLength) lockAt(state, html, point, false);
+    const locked = state.lockedLength;
+    const after = htmlFrom(parts, locked);
+    const skipTo = quietEnd(state, after, settled);
+    const point = locked + findLockPointAfter(after, 0, memo, options, skipTo - locked);
+    if (point > locked) extendLock(state, parts, after, point);
     return state;
   }
 
@@ -507,7 +577,8 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     if (!element || !state || typeof args.finalSanitizedHtml !== 'string') return;
     const html = args.finalSanitizedHtml;
     const settled = isFinalRender ? '' : (args.settledHtml ?? '');
-    const rawStreamingHtml = html.slice(state.lockedLength);
+    const parts = htmlParts(html, args.settledHtml, args.tailHtml);
+    const rawStreamingHtml = htmlFrom(parts, state.lockedLength);
     let streamingHtml = rawStreamingHtml;
     // Boxes this commit takes out of the page and puts back.
     const moved = new Set<HTMLElement>();

@@ -36,9 +36,12 @@ export interface PreparedAnswer {
   knownMath: boolean;
   /** Currency placeholders in the whole text. */
   currencyCount: number;
-  /** The sanitised HTML after the passes on it. */
-  renderHtml: () => string;
-  /** The start of that HTML that is settled: the next streaming renders extend it or start over. */
+  /**
+   * The sanitised HTML after the passes on it, without its settled start (`settledHtml`): the
+   * answer's HTML is the two joined.
+   */
+  renderTailHtml: () => string;
+  /** The start of the HTML that is settled: the next streaming renders extend it or start over. */
   settledHtml: string;
   /** What a streaming render settled, kept for the next one. */
   settled?: SettledAnswer;
@@ -175,7 +178,7 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
       knownMath: text.knownMath,
       currencyCount: text.currencyCount,
       settledHtml: '',
-      renderHtml: () =>
+      renderTailHtml: () =>
         renderAnswerHtml(
           text,
           {
@@ -241,8 +244,13 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
     settled.raw = raw;
     settled.rawText = flat(settled.rawText + text.rawText);
     settled.parseText = flat(settled.parseText + text.parseText);
-    settled.htmlWithRules = flat(settled.htmlWithRules + (html.htmlWithRules ?? html.html));
-    settled.htmlWithoutRules = flat(settled.htmlWithoutRules + html.html);
+    const withoutRules = flat(settled.htmlWithoutRules + html.html);
+    // Until a region holds a rule the two are one text, made whole once.
+    settled.htmlWithRules =
+      html.htmlWithRules === null && settled.htmlWithRules === settled.htmlWithoutRules
+        ? withoutRules
+        : flat(settled.htmlWithRules + (html.htmlWithRules ?? html.html));
+    settled.htmlWithoutRules = withoutRules;
     settled.explicitRule ||= text.explicitRule;
     settled.knownMath ||= text.knownMath;
     settled.artifacts = [...settled.artifacts, ...text.artifacts];
@@ -324,8 +332,8 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
       knownMath: current.knownMath || tail.knownMath,
       currencyCount: current.currencyCount + tail.currencyCount,
       settledHtml,
-      renderHtml: () => {
-        const html = renderAnswerHtml(
+      renderTailHtml: () =>
+        renderAnswerHtml(
           tail,
           {
             isFinalRender: false,
@@ -338,9 +346,7 @@ export function createAnswerPipeline(deps: AnswerPipelineDeps) {
           },
           libraries(),
           deps,
-        ).html;
-        return settledHtml + html;
-      },
+        ).html,
     };
   }
 

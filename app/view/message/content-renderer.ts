@@ -123,6 +123,7 @@ export interface StreamRendererOperations {
     element: HTMLElement;
     finalSanitizedHtml: string;
     settledHtml?: string;
+    tailHtml?: string;
     syntheticFenceAdded: boolean;
     hasCanvasArtifacts: boolean;
   }) => StreamingRenderStateLike;
@@ -131,6 +132,7 @@ export interface StreamRendererOperations {
     renderState: StreamingRenderStateLike;
     finalSanitizedHtml: string;
     settledHtml?: string;
+    tailHtml?: string;
     isFinalRender: boolean;
   }) => void;
   syncStreamAttachments: (
@@ -640,7 +642,8 @@ export function createContentRenderer(deps: ContentRendererDeps) {
         };
       }
 
-      const html = prepared.renderHtml();
+      const tailHtml = prepared.renderTailHtml();
+      const html = prepared.settledHtml + tailHtml;
       element.classList.remove(PLAIN_FALLBACK_CLASS);
       if (element.hasAttribute('data-plain-text')) element.removeAttribute('data-plain-text');
 
@@ -654,6 +657,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
         element,
         finalSanitizedHtml: html,
         settledHtml: prepared.settledHtml,
+        tailHtml,
         syntheticFenceAdded: prepared.syntheticFenceAdded,
         hasCanvasArtifacts: prepared.artifacts.length > 0,
       });
@@ -662,6 +666,7 @@ export function createContentRenderer(deps: ContentRendererDeps) {
         renderState,
         finalSanitizedHtml: html,
         settledHtml: prepared.settledHtml,
+        tailHtml,
         isFinalRender,
       });
 
