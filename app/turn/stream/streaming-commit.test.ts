@@ -5,7 +5,7 @@ import {
   getStreamAnchorBlocks,
   getStreamAttachmentRegistry,
 } from './streaming-commit';
-import type { AnswerElement } from './streaming-commit';
+import type { AnswerElement, StreamingRenderState } from './streaming-commit';
 
 let scrolling = false;
 const commit = createStreamingCommit({
@@ -308,6 +308,9 @@ describe('with the settled part the HTML begins with', () => {
     [name, 'both parts', frames, true] as const,
   ]);
 
+  const shown = (state: StreamingRenderState) =>
+    state.lockedContainer!.innerHTML + state.streamingContainer!.innerHTML;
+
   it.each(TOLD)(
     'commits %s, told %s, as a commit told nothing does and a first render shows',
     (_n, _t, frames, tail) => {
@@ -328,8 +331,6 @@ describe('with the settled part the HTML begins with', () => {
         ]);
         // And shows what a first render of the HTML shows.
         const fresh = renderWith(document.createElement('div'), plain, html);
-        const shown = (s: typeof state) =>
-          s.lockedContainer!.innerHTML + s.streamingContainer!.innerHTML;
         expect(shown(state), html).toBe(shown(fresh));
       }
     },

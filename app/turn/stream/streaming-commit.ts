@@ -269,24 +269,21 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     return stretch.end;
   }
 
-  function lockAt(state: StreamingRenderState, html: string, point: number, fresh: boolean): void {
-    const memo = fresh ? EMPTY_LOCKED_PREFIX : (memos.get(state) ?? EMPTY_LOCKED_PREFIX);
-    const from = fresh ? 0 : state.lockedLength;
-    memos.set(state, extendLockedPrefixMemo(html, from, point, memo));
-    state.lockedLength = point;
-    state.lockedHtml = html.slice(0, point);
-  }
-
-  /** Moves the lock on to `point`; `after` is the HTML from the lock on. */
-  function extendLock(
+  /**
+   * Locks at `point`, the memo extended from the lock on, or taken from the start when `fresh`.
+   * `after` is the HTML from where the memo is taken, when the caller has read it already.
+   */
+  function lockAt(
     state: StreamingRenderState,
     parts: HtmlParts,
-    after: string,
     point: number,
+    fresh: boolean,
+    after?: string,
   ): void {
-    const memo = memos.get(state) ?? EMPTY_LOCKED_PREFIX;
-    const locked = state.lockedLength;
-    memos.set(state, extendLockedPrefixMemo(after, 0, point - locked, memo));
+    const memo = fresh ? EMPTY_LOCKED_PREFIX : (memos.get(state) ?? EMPTY_LOCKED_PREFIX);
+    const from = fresh ? 0 : state.lockedLength;
+    const read = after ?? htmlFrom(parts, from);
+    memos.set(state, extendLockedPrefixMemo(read, 0, point - from, memo));
     state.lockedLength = point;
     state.lockedHtml = htmlTo(parts, point);
   }
@@ -303,13 +300,13 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     // The HTML before the lock changed (a reference defined later, new citations): a lock kept at
     // the old length would cut tags apart, so the lock is taken again from the new HTML.
     if (!beginsWithLocked(state, parts)) {
-      lockAt(state, html, findLockPoint(html, options), true);
+      lockAt(state, parts, findLockPoint(html, options), true);
       return state;
     }
     if (hasCanvasArtifacts) {
       // Canvas slots turn into cards, so their answers may lock earlier than before.
       const point = findLockPoint(html, options);
-      if (point !== state.lockedLength) lockAt(state, html, point, point < state.lockedLength);
+      if (point !== state.lockedLength) lockAt(state, parts, point, point < state.lockedLength);
       return state;
     }
     // The search reads only the HTML from the lock on, so it is given only that. (The character
@@ -319,7 +316,7 @@ export function createStreamingCommit(deps: StreamingCommitDeps) {
     const after = htmlFrom(parts, locked);
     const skipTo = quietEnd(state, after, settled);
     const point = locked + findLockPointAfter(after, 0, memo, options, skipTo - locked);
-    if (point > locked) extendLock(state, parts, after, point);
+    if (point > locked) lockAt(state, parts, point, false, after);
     return state;
   }
 
