@@ -82,12 +82,17 @@ const VISITS = [
 const overshoots = new Map<string, number[]>();
 const contentLoaded = new Map<string, number[]>();
 const perScript = new Map<string, number[]>();
+// The kinds of visit take turns, after a load that is not counted: the first loads of a fresh
+// browser and stand-in are slower, and would all fall on the first kind.
 const loads = [
-  ...VISITS.flatMap((visit) => Array.from({ length: LOADS }, () => ({ visit, traced: false }))),
-  ...Array.from({ length: LOADS }, () => ({ visit: VISITS[0], traced: true })),
+  { visit: VISITS[0], traced: false, counted: false },
+  ...Array.from({ length: LOADS }, () =>
+    VISITS.map((visit) => ({ visit, traced: false, counted: true })),
+  ).flat(),
+  ...Array.from({ length: LOADS }, () => ({ visit: VISITS[0], traced: true, counted: true })),
 ];
 try {
-  for (const { visit, traced } of loads) {
+  for (const { visit, traced, counted } of loads) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     await context.addInitScript({ content: WATCH_LOADING_SCREEN });
     if (visit.storage) {
@@ -111,7 +116,7 @@ try {
           perScript.set(url, [...(perScript.get(url) ?? []), ms]);
         }
       }
-    } else {
+    } else if (counted) {
       overshoots.set(visit.name, [
         ...(overshoots.get(visit.name) ?? []),
         timings.hiddenAt - MIN_LOADING_SCREEN_MS,
