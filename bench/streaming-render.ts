@@ -6,7 +6,9 @@
 // the bench. Main-thread task time (Chromium's own TaskDuration metric) is compared with two floors:
 // - the same 2000 chunks shown as plain text in the same kind of element, one per frame, each
 //   paragraph a block of its own (a blank line starts the next), as the browser shows text at the
-//   least cost: it lays out only the paragraph that grows;
+//   least cost: it lays out only the paragraph that grows. The goal's ratio is taken over it; the
+//   chunks merely appended as text to the same element, one run of text the browser lays out
+//   whole on every frame, are reported beside it as the slacker floor they are;
 // - one warm full render of the final text (median of 5 after 10 warm-ups).
 // A third figure, the same-DOM floor, tells the renderer's part from the browser's: the 60 KB
 // stream's changes to the answer element are recorded once and made again, one frame each, with
@@ -32,7 +34,7 @@ const CHUNKS = 2000;
 const RUNS = 3;
 const dist = path.resolve(process.env.QVT_DIST ?? 'dist');
 
-type Mode = 'plain' | 'incremental' | 'whole-text';
+type Mode = 'plain' | 'appended' | 'incremental' | 'whole-text';
 
 interface StreamFigures {
   taskSeconds: number;
@@ -93,7 +95,9 @@ function streamInPage(args: {
       await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       text += chunk;
       const started = performance.now();
-      if (mode === 'plain') {
+      if (mode === 'appended') {
+        content.append(chunk);
+      } else if (mode === 'plain') {
         let rest: string = (pendingNewline ? '\n' : '') + chunk;
         pendingNewline = rest.endsWith('\n') && !rest.endsWith('\n\n');
         if (pendingNewline) rest = rest.slice(0, -1);
@@ -309,6 +313,7 @@ async function main(): Promise<void> {
 
     // Warm-ups: the first, cold runs of each path are not counted.
     await stream(page, cdp, text60, 'plain');
+    await stream(page, cdp, text60, 'appended');
     await stream(page, cdp, text60, 'incremental');
     for (let i = 0; i < 10; i++) await fullRender(page, cdp, text60);
 
@@ -320,6 +325,7 @@ async function main(): Promise<void> {
     });
     await replay(page, cdp);
     const plain: StreamFigures[] = [];
+    const appended: StreamFigures[] = [];
     const sameDom: StreamFigures[] = [];
     const incremental60: StreamFigures[] = [];
     const incremental120: StreamFigures[] = [];
@@ -327,6 +333,7 @@ async function main(): Promise<void> {
     const proseStreams120: StreamFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
       plain.push(await stream(page, cdp, text60, 'plain'));
+      appended.push(await stream(page, cdp, text60, 'appended'));
       sameDom.push(await replay(page, cdp));
       incremental60.push(await stream(page, cdp, text60, 'incremental'));
       incremental120.push(await stream(page, cdp, text120, 'incremental'));
@@ -340,6 +347,7 @@ async function main(): Promise<void> {
     const stream60 = median(incremental60.map((f) => f.taskSeconds));
     const stream120 = median(incremental120.map((f) => f.taskSeconds));
     const plainFloor = median(plain.map((f) => f.taskSeconds));
+    const appendedFloor = median(appended.map((f) => f.taskSeconds));
     const fullFloor = median(full);
     const renders60 = incremental60.flatMap((f) => f.renderMs);
     const renders120 = incremental120.flatMap((f) => f.renderMs);
@@ -363,6 +371,10 @@ async function main(): Promise<void> {
       `    over the plain-text floor: ${(stream60 / plainFloor).toFixed(2)}x (goal 2 or less)`,
     );
     console.log(`    over the same-DOM floor: ${(stream60 / sameDomFloor).toFixed(2)}x`);
+    console.log(
+      `    over the chunks appended as text to the same element (${ms(appendedFloor)}):` +
+        ` ${(stream60 / appendedFloor).toFixed(2)}x`,
+    );
     console.log(`    over one full render: ${(stream60 / fullFloor).toFixed(1)}x`);
     console.log(`  incremental stream, ${text120.length} characters: ${ms(stream120)}`);
     console.log(`    120 KB over 60 KB: ${(stream120 / stream60).toFixed(2)}x (goal 1.5 or less)`);
@@ -431,6 +443,7 @@ async function main(): Promise<void> {
         ),
       ].join(', ');
     console.log(`  where the time goes (medians): plain-text floor: ${splitOf(plain)}`);
+    console.log(`    text appended to the same element: ${splitOf(appended)}`);
     console.log(`    same-DOM floor: ${splitOf(sameDom)}`);
     console.log(`    incremental 60 KB: ${splitOf(incremental60)}`);
     console.log(`    incremental 120 KB: ${splitOf(incremental120)}`);
